@@ -160,3 +160,26 @@ export function runsLocally(row: Pick<ProviderRow, 'kind'>): boolean {
 export const PROVIDER_LABELS: Readonly<Record<ProviderId, string>> = Object.freeze(
   Object.fromEntries(ROWS.map((row) => [row.id, row.label])) as Record<ProviderId, string>,
 );
+
+/**
+ * A model named together with the back end that runs it, "<provider id>:<model id>", as the
+ * pickers send it: the text before the first ":" is a provider id or alias (no model id in use
+ * starts that way), the rest the model id as that back end knows it.
+ */
+export const MODEL_ROUTE_SEPARATOR = ':';
+
+export function modelRoute(providerId: ProviderId, model: string): string {
+  return `${providerId}${MODEL_ROUTE_SEPARATOR}${model}`;
+}
+
+/** The provider and model of a routed model id, or null for a bare model id. */
+export function readModelRoute(text: unknown): { providerId: ProviderId; model: string } | null {
+  if (typeof text !== 'string') return null;
+  const at = text.indexOf(MODEL_ROUTE_SEPARATOR);
+  if (at <= 0) return null;
+  const head = text.slice(0, at).trim().toLowerCase();
+  const model = text.slice(at + 1).trim();
+  if (model === '') return null;
+  const row = ROWS.find((r) => r.id === head || (r.aliases ?? []).includes(head));
+  return row ? { providerId: row.id, model } : null;
+}

@@ -102,3 +102,24 @@ export function statusSnapshot(sessionId: string, brain: StatusSource, eventCoun
     eventCount,
   };
 }
+
+const TIER_KEYS = ['high', 'low', 'second'] as const;
+
+/** The model ids a recommend-models answer offers: every tier's and each task's default. */
+export function recommendedIds(recommendations: unknown): string[] {
+  if (!Array.isArray(recommendations)) return [];
+  const ids: string[] = [];
+  for (const row of recommendations as unknown[]) {
+    const recs = (row as { recommendations?: Record<string, unknown> } | null)?.recommendations;
+    if (!recs || typeof recs !== 'object') continue;
+    for (const tier of TIER_KEYS) {
+      const model = (recs[tier] as { model?: unknown } | null | undefined)?.model;
+      if (typeof model === 'string') ids.push(model);
+    }
+    if (typeof recs.default === 'string') ids.push(recs.default);
+  }
+  return ids;
+}
+
+/** The ids of the catalog the dialog lists (a record by model id). */
+export const catalogIds = (catalog: unknown): string[] => (catalog && typeof catalog === 'object' && !Array.isArray(catalog) ? Object.keys(catalog) : []);

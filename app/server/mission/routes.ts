@@ -6,7 +6,7 @@ import type { ApiRouter, Handler, Request, Response } from '../http/api-router.j
 import type { MissionRuntime } from './missions-subsystem.js';
 import type { MissionSession } from './mission-sessions.js';
 import type { VuredevIzuro } from './brain/mission-brain/vuredev-izuro.js';
-import { buildAvailableModels } from './model-calls/available-models.js';
+import { buildAvailableModels, modelProvidersOf } from './model-calls/available-models.js';
 import { discardInterrupted } from './interrupted-missions.js';
 import { interruptedSummary } from './interrupted-rules.js';
 import {
@@ -15,8 +15,10 @@ import {
   canCancel,
   canResume,
   canClarify,
+  catalogIds,
   MISSION_RATE,
   MISSION_ROUTE_TEXTS,
+  recommendedIds,
   startRequestError,
   textEntries,
 } from './mission-route-rules.js';
@@ -133,7 +135,14 @@ export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps)
     try {
       const pool = buildAvailableModels({ availableModels: body.availableModels, providers: runtime.providers });
       const recommendations = deps.recommendMissionModels(body.plan, pool);
-      res.json({ recommendations, catalog: deps.MODEL_CATALOG, tierExplanations: deps.TIER_EXPLANATIONS, availableModels: pool });
+      const offered = [...pool, ...recommendedIds(recommendations), ...catalogIds(deps.MODEL_CATALOG)];
+      res.json({
+        recommendations,
+        catalog: deps.MODEL_CATALOG,
+        tierExplanations: deps.TIER_EXPLANATIONS,
+        availableModels: pool,
+        modelProviders: modelProvidersOf(offered, runtime.providers),
+      });
     } catch (err) {
       res.status(400).json({ error: safeError(err) });
     }

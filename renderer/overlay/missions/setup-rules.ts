@@ -1,6 +1,7 @@
 // The mission setup dialog's model: one card per agent with the tasks it will (or might) run,
 // the three recommended tiers, each card's default model, and the choices the dialog resolves with.
 import { isRecord } from '../../../app/common/is-record';
+import { modelRoute, PROVIDER_IDS, type ProviderId, readModelRoute } from '../../../app/common/provider-ids';
 import { CLAIM, type MissionPlan, NON_CLAIMING, type PlanTask, type RosterEntry, tasksOf } from './plan-rules';
 
 export type TierName = 'high' | 'low' | 'second';
@@ -22,6 +23,8 @@ export interface RecommendAnswer {
   catalog: string[];
   tierExplanations: Partial<Record<TierName, string>> | null;
   availableModels: string[] | null;
+  /** The provider each offered model runs on now, by model id. */
+  modelProviders: Record<string, ProviderId>;
 }
 
 export interface SetupEntry {
@@ -46,6 +49,8 @@ export interface SetupModel {
   connected: Set<string>;
   tierExplanations: Partial<Record<TierName, string>> | null;
   recommendationsError: string | null;
+  /** The provider a bare model id of the dialog runs on: the server's answer, then the catalog's section. */
+  providerOf: (modelId: string) => ProviderId | null;
 }
 
 export const SETUP_TEXTS = {
@@ -84,7 +89,19 @@ export function readRecommendAnswer(body: unknown): RecommendAnswer | null {
     catalog: isRecord(body.catalog) ? Object.keys(body.catalog) : [],
     tierExplanations: explanations,
     availableModels: Array.isArray(body.availableModels) ? body.availableModels.filter((m): m is string => typeof m === 'string') : null,
+    modelProviders: isRecord(body.modelProviders)
+      ? (Object.fromEntries(Object.entries(body.modelProviders).filter(([, p]) => isProviderId(p))) as Record<string, ProviderId>)
+      : {},
   };
+}
+
+const isProviderId = (value: unknown): value is ProviderId => typeof value === 'string' && (PROVIDER_IDS as readonly string[]).includes(value);
+
+/** A choice as the dialog sends it: with the provider it runs on, when that is known; a routed or unknown id as given. */
+export function routedChoice(choice: string, providerOf: (modelId: string) => ProviderId | null): string {
+  if (readModelRoute(choice) !== null) return choice;
+  const provider = providerOf(choice);
+  return provider === null ? choice : modelRoute(provider, choice);
 }
 
 export const isClaimTask = (t: PlanTask): boolean => t.agentId === CLAIM || t.claimable === true;
@@ -118,7 +135,14 @@ export function aggregateTierRecommendations(entries: readonly SetupEntry[]): Pa
   return out;
 }
 
-export function buildMissionSetupModel(plan: MissionPlan, answer: RecommendAnswer | null, agents: readonly RosterEntry[], catalog: readonly string[], comparePool: readonly string[]): SetupModel {
+export function buildMissionSetupModel(
+  plan: MissionPlan,
+  answer: RecommendAnswer | null,
+  agents: readonly RosterEntry[],
+  catalog: readonly string[],
+  comparePool: readonly string[],
+  catalogProviders: Readonly<Record<string, string>> = {},
+): SetupModel {
   const tasks = tasksOf(plan);
   const ordered = [...tasks.filter((t) => t.isDelivery !== true), ...tasks.filter((t) => t.isDelivery === true)];
   const pool = answer?.availableModels ?? [...comparePool];
@@ -159,7 +183,16 @@ export function buildMissionSetupModel(plan: MissionPlan, answer: RecommendAnswe
     const agg = g.aggregate.recommendations;
     selectedByAgent[g.agentId] = (models.length === 1 ? models[0] : undefined) ?? g.entries[0]?.rec?.recommendations.default ?? agg.high?.model ?? agg.second?.model ?? agg.low?.model ?? pool[0] ?? '';
   }
-  return { groups, selectedByAgent, modelCatalog, connected: new Set(pool), tierExplanations: answer?.tierExplanations ?? null, recommendationsError: answer ? null : SETUP_TEXTS.unavailableError };
+  const providerOf = (modelId: string): ProviderId | null => {
+    const served = answer?.modelProviders[modelId];
+    if (served !== undefined) return served;
+    const listed = Object.hasOwn(catalogProviders, modelId) ? catalogProviders[modelId] : undefined;
+    return isProviderId(listed) ? listed : null;
+  };
+  return {
+    groups, selectedByAgent, modelCatalog, connected: new Set(pool), tierExplanations: answer?.tierExplanations ?? null,
+    recommendationsError: answer ? null : SETUP_TEXTS.unavailableError, providerOf,
+  };
 }
 
 export const effectiveChoice = (model: SetupModel, picks: Record<string, string>, agentId: string): string => (Object.hasOwn(picks, agentId) ? picks[agentId]! : model.selectedByAgent[agentId] ?? '');
@@ -173,8 +206,9 @@ export function collectModelChoices(model: SetupModel, picks: Record<string, str
   const modelOverrides: Record<string, string> = {};
   const modelByAgent: Record<string, string> = {};
   for (const g of model.groups) {
-    const choice = effectiveChoice(model, picks, g.agentId);
-    if (!choice) continue;
+    const picked = effectiveChoice(model, picks, g.agentId);
+    if (!picked) continue;
+    const choice = routedChoice(picked, model.providerOf);
     modelByAgent[g.agentId] = choice;
     for (const e of g.entries) if (e.kind === 'fixed' && typeof e.task.id === 'string' && e.task.id) modelOverrides[e.task.id] = choice;
   }

@@ -1,5 +1,6 @@
 // Pure parts of the mission start: the texts it shows, the simplified error, the model overrides
 // of an automatic approval, and the per-agent model badges of a plan.
+import { readModelRoute } from '../../../app/common/provider-ids';
 import { CLAIM, type MissionPlan, tasksOf } from './plan-rules';
 import { providerForModel, type ModelBadge } from './run-rules';
 
@@ -55,7 +56,10 @@ export function planModelBadges(plan: MissionPlan, displayName: (id: string) => 
   const out: Record<string, ModelBadge> = {};
   for (const t of tasksOf(plan)) {
     if (typeof t.agentId !== 'string' || !t.agentId || t.agentId === CLAIM || typeof t.model !== 'string' || !t.model || out[t.agentId]) continue;
-    out[t.agentId] = { modelId: t.model, modelName: displayName(t.model), provider: catalogProvider(t.model) ?? providerForModel(t.model) };
+    // A routed id names its provider; the badge shows its model.
+    const routed = readModelRoute(t.model);
+    const bare = routed?.model ?? t.model;
+    out[t.agentId] = { modelId: t.model, modelName: displayName(bare), provider: routed?.providerId ?? catalogProvider(bare) ?? providerForModel(bare) };
   }
   return out;
 }

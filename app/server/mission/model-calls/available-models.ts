@@ -1,6 +1,7 @@
 // The model pool a mission's planner and advisor may assign: the client's picks, trimmed and
 // without duplicates in any letter case, then each configured provider's default model. Under an
-// OpenAI account sign-in, an OpenAI id the account path cannot run is left out and reported.
+// OpenAI account sign-in, an OpenAI id the account path cannot run is left out and reported. And
+// the provider each offered model runs on now, which the setup dialog shows and sends back.
 import { CODEX_MODEL_IDS } from '../../providers/openai/constants.js';
 import type { MissionProviders } from './mission-llm.js';
 import { missionAvailOf } from './mission-llm.js';
@@ -47,4 +48,17 @@ export function buildAvailableModels(input: AvailableModelsInput): string[] {
   } catch {
     return pool;
   }
+}
+
+/** For each id (bare, as the advisor offers them) the provider it runs on now; ids no set-up provider runs are left out. */
+export function modelProvidersOf(ids: readonly unknown[], providers: MissionProviders): Record<string, MissionProviderId> {
+  const avail = missionAvailOf(providers);
+  const out: Record<string, MissionProviderId> = {};
+  for (const raw of ids) {
+    if (typeof raw !== 'string' || raw.trim() === '' || Object.hasOwn(out, raw)) continue;
+    const pick = pickMissionProviderId(raw, avail);
+    // An account's Codex default (no model) is not the model the dialog shows.
+    if (pick.providerId !== null && pick.useModel !== null) out[raw] = pick.providerId;
+  }
+  return out;
 }

@@ -62,6 +62,25 @@ describe('picking the provider of a mission model', () => {
     expect(pickMissionProviderId(model, snapshot)).toEqual({ providerId, useModel });
   });
 
+  // As the setup dialog sends a pick: the provider it showed, then the model id as that provider knows it.
+  const routed: MissionAvail = { ...bothLocal, configured: { ...bothLocal.configured, deepseek: true, ollama: true, openai: true }, openaiAuthType: 'apikey' };
+  it.each([
+    ['an LM Studio pick', 'lmstudio:qwen2.5-7b-instruct', routed, 'lmstudio', 'qwen2.5-7b-instruct'],
+    ['an LM Studio model that is not loaded there now', 'lmstudio:llama-3.1-8b', routed, 'lmstudio', 'llama-3.1-8b'],
+    ['an LM Studio model whose id looks like a cloud one', 'lmstudio:deepseek-chat', routed, 'lmstudio', 'deepseek-chat'],
+    ['an LM Studio id with its publisher', 'LMStudio:openai/gpt-oss-20b', routed, 'lmstudio', 'openai/gpt-oss-20b'],
+    ['the Local AI model by its display name', 'localllm:tarno echo 4B', routed, 'localllm', 'tarno echo 4B'],
+    ['Local AI by another of its names', 'local:tarno echo 4B', routed, 'localllm', 'tarno echo 4B'],
+    ['an Ollama id with its tag', 'ollama:llama3:8b', routed, 'ollama', 'llama3:8b'],
+    ['a DeepSeek pick', 'deepseek:deepseek-chat', routed, 'deepseek', 'deepseek-chat'],
+    ['an OpenAI id no prefix rule knows', 'openai:o4-mini', routed, 'openai', 'o4-mini'],
+    ['an OpenAI pick under an account sign-in, as its bare id', 'openai:gpt-4o', avail(['openai', 'openai-codex'], 'oauth'), 'openai-codex', null],
+    ['a pick of a provider that is not set up', 'anthropic:claude-sonnet-4', routed, null, null],
+    ['a bare id with a tag, not a provider', 'llama3:8b', routed, 'localllm', 'llama3:8b'],
+  ])('runs %s on exactly that provider', (_name, model, snapshot, providerId, useModel) => {
+    expect(pickMissionProviderId(model, snapshot)).toEqual({ providerId, useModel });
+  });
+
   it('never routes to OpenAI or lists it for failover under an account sign-in', () => {
     const account = avail(['openai', 'openai-codex', 'gemini', 'localllm', 'lmstudio', 'ollama'], 'oauth');
     for (const model of ['gpt-4o', 'gpt-5.5', 'o1-mini', 'chatgpt-4o-latest', 'gpt-5-codex']) {

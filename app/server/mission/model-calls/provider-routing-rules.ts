@@ -5,7 +5,7 @@
 import { CODEX_MODELS } from '../../../common/codex-models.js';
 import type { CodexModel } from '../../../common/codex-models.js';
 import { _isLocalModel } from '../orchestrator/tasks/model-class-rules.js';
-import { providerRowsIn, providersIn, runsLocally } from '../../../common/provider-ids.js';
+import { providerRowsIn, providersIn, readModelRoute, runsLocally } from '../../../common/provider-ids.js';
 import type { ProviderEntry, ProviderId } from '../../../common/provider-ids.js';
 
 export type MissionProviderId = ProviderId;
@@ -104,9 +104,20 @@ function namedLocal(id: string, avail: MissionAvail): ProviderPick | null {
   return on(avail, row.id) ? { providerId: row.id, useModel: rest === '' ? null : rest } : NONE;
 }
 
+/**
+ * A routed id ("lmstudio:qwen3-8b", as the pickers send it) runs on that provider with that model,
+ * or, when the provider is not set up, on the active provider's default; an OpenAI account runs
+ * the model as its bare id would. A bare id is placed by the rules below.
+ */
 export function pickMissionProviderId(model: unknown, avail: MissionAvail): ProviderPick {
   if (typeof model !== 'string' || model.trim() === '' || model.trim().toLowerCase() === 'auto') return NONE;
   const id = model.trim();
+  const routed = readModelRoute(id);
+  if (routed !== null) {
+    if (!on(avail, routed.providerId)) return NONE;
+    if (routed.providerId === 'openai' && avail.openaiAuthType === 'oauth') return pickMissionProviderId(routed.model, avail);
+    return { providerId: routed.providerId, useModel: routed.model };
+  }
   const codexOn = on(avail, 'openai-codex');
   if (isCodexDisplayModel(id)) return codexOn ? { providerId: 'openai-codex', useModel: id } : NONE;
   if (codexOn && isPlainCodexAccountModel(id)) return { providerId: 'openai-codex', useModel: id };

@@ -85,6 +85,19 @@ describe('the mission setup model', () => {
   });
 });
 
+describe('the provider of each choice', () => {
+  it('sends each choice with the provider the server or the catalog names, a routed or unknown id as given', () => {
+    const answer = readRecommendAnswer({ ...ANSWER, modelProviders: { 'gpt-5.4': 'openai', 'm-loose': 'lmstudio', 'o4-mini': 'no-such-provider' } });
+    const model = buildMissionSetupModel(PLAN, answer, AGENTS, [], [], { 'claude-opus-4-6': 'anthropic', 'custom-x': 'sparkle' });
+    expect(collectModelChoices(model, { nova: 'ollama:llama3:8b', pulse: 'custom-x' })).toEqual({
+      approved: true,
+      modelOverrides: { t1: 'openai:gpt-5.4', t3: 'lmstudio:m-loose', t2: 'anthropic:claude-opus-4-6' },
+      modelByAgent: { alpha: 'openai:gpt-5.4', nova: 'ollama:llama3:8b', pulse: 'custom-x', unassigned: 'lmstudio:m-loose', rovevuda: 'anthropic:claude-opus-4-6' },
+    });
+    expect([model.providerOf('o4-mini'), model.providerOf('gpt-5.4')]).toEqual([null, 'openai']);
+  });
+});
+
 describe('the mission setup dialog', () => {
   it('shows the plan, the cost line and each agent\'s tasks and tiers', async () => {
     await show();

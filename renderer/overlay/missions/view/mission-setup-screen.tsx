@@ -3,6 +3,7 @@
 // click on the backdrop dismisses (the start flow then leaves a reopen card in the chat).
 import { useEffect, useMemo, useRef, useState } from 'react';
 
+import { PROVIDER_LABELS } from '../../../../app/common/provider-ids';
 import { ModelOverrideInput } from '../../model-pickers/model-override-input';
 import { readCompareModels } from '../../panels/compare-models';
 import { useModelCatalog } from '../../settings/model-catalog';
@@ -45,7 +46,9 @@ export const resetTierHintClock = (): void => void (lastHiddenAt = Number.NEGATI
 
 const initial = (name: string | undefined): string => (name ? name.charAt(0).toUpperCase() : '?');
 
-function TierCard({ tier, name, value, selected, color, explanation, onPick }: { tier: TierName; name: string; value: Tier | undefined; selected: boolean; color: string; explanation: string; onPick: (m: string) => void }) {
+function TierCard({ tier, name, value, selected, color, explanation, provider, onPick }: {
+  tier: TierName; name: string; value: Tier | undefined; selected: boolean; color: string; explanation: string; provider: string | null; onPick: (m: string) => void;
+}) {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shownRef = useRef(false);
@@ -84,6 +87,7 @@ function TierCard({ tier, name, value, selected, color, explanation, onPick }: {
       <button type="button" className={`ms-tier${selected ? ' is-selected' : ''}`} style={selected ? { borderColor: color } : undefined} aria-pressed={selected} data-tier={tier} aria-label={`${label} for ${name}`} onClick={() => onPick(value.model)}>
         <span className="ms-tier__label">{label}</span>
         <span className="ms-tier__model">{selected ? '✓ ' : ''}{value.model}</span>
+        {provider ? <span className="ms-tier__provider">{provider}</span> : null}
         <span className="ms-tag">{value.available === false ? `⚠ ${SETUP_VIEW_TEXTS.notConfigured}` : SETUP_VIEW_TEXTS.connected}</span>
       </button>
     </div>
@@ -116,8 +120,9 @@ function TaskRow({ entry, claimGroups, agents }: { entry: SetupEntry; claimGroup
   );
 }
 
-function AgentCard({ group, choice, custom, catalog, connected, explanations, claimGroups, agents, onPick }: {
+function AgentCard({ group, choice, custom, catalog, connected, explanations, claimGroups, agents, providerOf, onPick }: {
   group: SetupGroup; choice: string; custom: boolean; catalog: string[]; connected: Set<string>; explanations: Partial<Record<TierName, string>> | null;
+  providerOf: (modelId: string) => string | null;
   claimGroups: Map<string, string[]>; agents: readonly RosterEntry[]; onPick: (m: string) => void;
 }) {
   const name = group.agent?.name ?? group.agentId;
@@ -141,7 +146,10 @@ function AgentCard({ group, choice, custom, catalog, connected, explanations, cl
       <div className="ms-tiers">
         {TIERS.map((tier) => {
           const value = group.aggregate.recommendations[tier];
-          return <TierCard key={tier} tier={tier} name={name} value={value} selected={!!value && value.model === choice} color={color} explanation={explanations?.[tier] ?? SETUP_TEXTS.tierDefaults[tier]} onPick={onPick} />;
+          const provider = value ? providerOf(value.model) : null;
+          return (
+            <TierCard key={tier} tier={tier} name={name} value={value} selected={!!value && value.model === choice} color={color} explanation={explanations?.[tier] ?? SETUP_TEXTS.tierDefaults[tier]} provider={provider} onPick={onPick} />
+          );
         })}
       </div>
       <div className="ms-card__label">{SETUP_VIEW_TEXTS.manual}</div>
@@ -167,6 +175,7 @@ export function MissionSetupScreen({ plan, agents, onResolve, recommend = missio
   const sections = useModelCatalog();
   const pool = useMemo(() => missionAvailableModels(readCompareModels()), []);
   const catalog = useMemo(() => sections.flatMap((s) => s.models.map((m) => m.modelId)), [sections]);
+  const catalogProviders = useMemo(() => Object.fromEntries(sections.flatMap((s) => s.models.map((m) => [m.modelId, s.provider]))), [sections]);
   const resolveRef = useRef(onResolve);
   resolveRef.current = onResolve;
 
@@ -188,7 +197,7 @@ export function MissionSetupScreen({ plan, agents, onResolve, recommend = missio
     return () => document.removeEventListener('keydown', onKey);
   }, []);
 
-  const model = useMemo(() => buildMissionSetupModel(plan, answer.value, agents, catalog, pool), [plan, answer.value, agents, catalog, pool]);
+  const model = useMemo(() => buildMissionSetupModel(plan, answer.value, agents, catalog, pool, catalogProviders), [plan, answer.value, agents, catalog, pool, catalogProviders]);
   const claimGroups = useMemo(() => buildClaimGroups(plan), [plan]);
   const cost = estimateMissionCost(plan);
   const anyTier = model.groups.some((g) => TIERS.some((t) => g.aggregate.recommendations[t]));
@@ -218,6 +227,7 @@ export function MissionSetupScreen({ plan, agents, onResolve, recommend = missio
                 explanations={model.tierExplanations}
                 claimGroups={claimGroups}
                 agents={agents}
+                providerOf={(id) => { const p = model.providerOf(id); return p === null ? null : PROVIDER_LABELS[p]; }}
                 onPick={(m) => setPicks((p) => ({ ...p, [g.agentId]: m.trim() }))}
               />
             );

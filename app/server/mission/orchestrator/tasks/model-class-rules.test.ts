@@ -42,6 +42,13 @@ describe('model classes', () => {
     ['gpt-4o', false, false, 180_000],
     ['gpt-4o-mini', false, false, 180_000],
     ['qwen-codex', true, true, 600_000],
+    // A routed id is classed by its provider.
+    ['lmstudio:deepseek-chat', true, false, 600_000],
+    ['localllm:tarno echo 4B', true, false, 600_000],
+    ['deepseek:deepseek-chat', false, false, 180_000],
+    ['gemini:gemini-2.5-pro', false, false, 180_000],
+    ['gemini-cli:gemini-2.5-pro', false, true, 600_000],
+    ['openai-codex:gpt-5.5', false, true, 600_000],
   ])('%s', (model, local, cli, budget) => {
     expect(_isLocalModel(model)).toBe(local);
     expect(_isCliModel(model)).toBe(cli);

@@ -1,5 +1,6 @@
 // Sorting a model id into local, command-line-backed or cloud, and the phase budget of each.
 import { isCodexCliModel } from '../../../providers/openai-codex/codex-models.js';
+import { PROVIDER_ROWS, readModelRoute, runsLocally } from '../../../../common/provider-ids.js';
 
 export interface PhaseBudgets {
   cloudMs: number;
@@ -17,6 +18,9 @@ const BARE_GPT_VERSION = /^gpt-[0-9.]+(?:-codex)?$/;
 
 export function _isLocalModel(model: unknown): boolean {
   if (typeof model !== 'string' || model === '') return false;
+  // A routed id is local exactly when its provider runs on this machine.
+  const routed = readModelRoute(model);
+  if (routed !== null) return runsLocally(PROVIDER_ROWS[routed.providerId]);
   const lower = model.toLowerCase();
   if (lower === 'local' || lower === 'lmstudio') return true;
   const normalised = lower.replace(/\s+/g, '-');
@@ -26,6 +30,8 @@ export function _isLocalModel(model: unknown): boolean {
 
 export function _isCliModel(model: unknown): boolean {
   if (typeof model !== 'string' || model === '') return false;
+  const routed = readModelRoute(model);
+  if (routed !== null) return PROVIDER_ROWS[routed.providerId].kind === 'cli-client';
   const lower = model.toLowerCase();
   if (isCodexCliModel(lower)) return true;
   return BARE_GPT_VERSION.test(lower) || lower.startsWith('gemini');

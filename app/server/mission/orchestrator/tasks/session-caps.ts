@@ -2,6 +2,7 @@
 // message is kept and how much of earlier turns is replayed. The built-in engine's window is read
 // live from the registry the caller hands in; a cloud id is looked up in a fixed table; anything
 // else gets the floors.
+import { readModelRoute } from '../../../../common/provider-ids.js';
 
 export interface SessionCaps {
   maxCharsPerMsg: number;
@@ -68,7 +69,8 @@ function liveLocalWindow(providers: SessionCapsProviders | null | undefined): nu
 }
 
 export function resolveContextTokens(modelId: unknown, options: SessionCapsOptions = {}): number | null {
-  const id = String(modelId ?? '').trim();
+  // A routed id ("gemini:gemini-2.5-pro") is looked up by its model.
+  const id = readModelRoute(modelId)?.model ?? String(modelId ?? '').trim();
   if (id === '') return null;
   if (id === LOCAL_MODEL_ID) return positive(options.localContextTokensOverride) ?? liveLocalWindow(options.providers);
   return Object.prototype.hasOwnProperty.call(MODEL_CONTEXT_TOKENS, id) ? MODEL_CONTEXT_TOKENS[id] : null;
