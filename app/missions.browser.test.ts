@@ -3,12 +3,15 @@
 // of its system prompt: the setup dialog, the columns side by side, the end of a mission and its
 // chip, a fact-check after it, a cancel, a closed dialog's reopen card, a quick request, an unclear
 // request checked before planning, "/prd", a second mission, a fact-check and a collaboration
-// refused while one runs, a reload while one runs, and a long column settling in place.
+// refused while one runs, a reload while one runs, a long column settling in place, and (last, as it
+// sets up DeepSeek at a second fake) each agent's tasks on the provider its card was given.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
 import type { FakeHandler, RecordedRequest } from './server/testing/fake-upstream.js';
+import { startFakeUpstream } from './server/testing/fake-upstream.js';
 import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
 import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import { lastUserText, systemText } from './server/testing/scripted-provider.js';
 import { promptTag } from './server/mission/testing/scripted-agent.js';
@@ -51,21 +54,24 @@ const TASKS: Rule[] = [
 
 let rules: Rule[] = [];
 
+/** Every fake's chat completions: the first rule whose texts the request holds. */
+const answerByRules: FakeHandler = async (req: RecordedRequest, res) => {
+  const user = lastUserText(req.body);
+  const system = systemText(req.body);
+  const rule = rules.find((r) => (r.user === undefined || user.includes(r.user)) && (r.system === undefined || system.includes(r.system)));
+  const reply = rule?.reply ?? 'Noted.';
+  if (rule?.until) await rule.until();
+  const stream = (req.body as { stream?: unknown } | null)?.stream === true;
+  if (stream && rule?.stream) return rule.stream(req, res);
+  return stream ? openAiChatStream(rule?.fragments ?? [reply])(req, res) : openAiChatCompletion(reply)(req, res);
+};
+
 describeInChromium('missions in Chromium', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
 
   beforeEach(() => {
     rules = [...PLANNING, ...TASKS];
-    suite.server.lmStudio.route('POST', '/v1/chat/completions', async (req: RecordedRequest, res) => {
-      const user = lastUserText(req.body);
-      const system = systemText(req.body);
-      const rule = rules.find((r) => (r.user === undefined || user.includes(r.user)) && (r.system === undefined || system.includes(r.system)));
-      const reply = rule?.reply ?? 'Noted.';
-      if (rule?.until) await rule.until();
-      const stream = (req.body as { stream?: unknown } | null)?.stream === true;
-      if (stream && rule?.stream) return rule.stream(req, res);
-      return stream ? openAiChatStream(rule?.fragments ?? [reply])(req, res) : openAiChatCompletion(reply)(req, res);
-    });
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', answerByRules);
   });
 
   const open = async (): Promise<Page> => {
@@ -392,4 +398,45 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await frames();
     expect((await page.screenshot({ clip: box })).equals(own)).toBe(true);
   }, 90_000);
+
+  it('runs each agent\'s tasks on the provider and model its card was given: Alpha on LM Studio, Nova on DeepSeek, each at its own fake', async () => {
+    const deepSeek = await startFakeUpstream({ 'POST /v1/chat/completions': answerByRules });
+    const before = process.env[ENDPOINTS_ENV];
+    process.env[ENDPOINTS_ENV] = JSON.stringify({ ...JSON.parse(before || '{}'), deepseek: deepSeek.url });
+    try {
+      const { page, requests: seen } = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 } });
+      await page.locator('#mainInput').waitFor();
+      const saved = await page.evaluate(async (token) => {
+        const res = await fetch('/api/settings/deepseek', { method: 'POST', headers: { 'content-type': 'application/json', 'x-browser-token': token }, body: JSON.stringify({ apiKey: 'sk-test-mission' }) });
+        return res.status;
+      }, suite.server.token);
+      expect(saved).toBe(200);
+      await command(page, `/mission ${REQUEST}`);
+      await dialog(page).waitFor({ timeout: 30_000 });
+      const card = (agent: string) => dialog(page).locator(`.ms-card[data-agent="${agent}"]`);
+      await card('alpha').getByRole('combobox').fill('qwen3-8b');
+      await card('nova').getByRole('combobox').fill('deepseek-chat');
+      // The dialog names the provider of the models it recommends.
+      expect(await dialog(page).locator('.ms-tier__provider').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^(LM Studio|DeepSeek)$/)]));
+      await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
+
+      const approval = () => seen.find((r) => r.method() === 'POST' && r.url().endsWith('/api/mission/approve'))?.postData() ?? null;
+      await expect.poll(approval, { timeout: 30_000 }).not.toBeNull();
+      const body = JSON.parse(approval()!) as { modelByAgent: Record<string, string> };
+      expect(body.modelByAgent).toMatchObject({ alpha: 'lmstudio:qwen3-8b', nova: 'deepseek:deepseek-chat' });
+      await expect.poll(async () => ((await stored(page, 'pavon_missions')) as unknown[] | null)?.length ?? 0, { timeout: 60_000 }).toBe(1);
+
+      // Which fake answered each task, and with which model.
+      const asked = (fake: { requests: RecordedRequest[] }, title: string) =>
+        fake.requests.filter((r) => r.path === '/v1/chat/completions' && systemText(r.body).includes(`Title: ${title}`)).map((r) => (r.body as { model?: unknown }).model);
+      expect(asked(suite.server.lmStudio, 'Summarise Q3 sales')[0]).toBe('qwen3-8b');
+      expect(asked(deepSeek, 'Package the summary')[0]).toBe('deepseek-chat');
+      expect(asked(deepSeek, 'Summarise Q3 sales')).not.toContain('qwen3-8b');
+      expect(asked(suite.server.lmStudio, 'Package the summary')).not.toContain('deepseek-chat');
+    } finally {
+      if (before === undefined) delete process.env[ENDPOINTS_ENV];
+      else process.env[ENDPOINTS_ENV] = before;
+      await deepSeek.close();
+    }
+  }, 120_000);
 });
