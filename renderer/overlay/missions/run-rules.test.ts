@@ -28,6 +28,11 @@ describe('mission run reducers', () => {
     expect([run.taskStatus.t1, run.streaming.alpha]).toEqual(['✓', false]);
   });
 
+  it('badges a task on a routed model with its model and the provider it names', () => {
+    const run = apply(runOf(), { type: 'task.start', taskId: 't1', agentId: 'alpha', model: 'lmstudio:deepseek-r1-distill', title: 'Task 1' });
+    expect(run.models.alpha).toEqual({ modelId: 'lmstudio:deepseek-r1-distill', modelName: 'deepseek-r1-distill', provider: 'lmstudio' });
+  });
+
   it.each<[string, MissionRun | ((r: MissionRun) => MissionRun), MissionEvent]>([
     ['a token of a task without a column', runOf(), { type: 'task.token', taskId: 'nope', chunk: 'x' }],
     ['a token with an empty chunk', runOf(), { type: 'task.token', taskId: 't1', chunk: '' }],

@@ -2,6 +2,7 @@
 // into it. The record is a value: a step that changes something answers a new record (copying only
 // what changed), a step that changes nothing answers the very same record.
 import { isRecord } from '../../../app/common/is-record';
+import { readModelRoute } from '../../../app/common/provider-ids';
 import type { MissionEventType, ReceivedDeliverable as DeliveryArtifact } from '../../../app/common/wire/mission';
 import type { ThreadMessage } from '../kit/threads';
 import { type CollabFeed, emptyFeed, feedLookup, type MissionEvent, reduceCollabFeed } from './collab-feed-rules';
@@ -157,7 +158,10 @@ export function providerForModel(model: string): string | null {
 function withModel(run: MissionRun, agentId: string, model: string): Record<string, ModelBadge> {
   const old = run.models[agentId];
   if (old?.modelId === model) return run.models;
-  return { ...run.models, [agentId]: { modelId: model, modelName: model, provider: providerForModel(model) ?? old?.provider ?? null } };
+  // A routed id ("lmstudio:qwen3-8b") names its provider; the badge shows its model.
+  const routed = readModelRoute(model);
+  const bare = routed?.model ?? model;
+  return { ...run.models, [agentId]: { modelId: model, modelName: bare, provider: routed?.providerId ?? providerForModel(bare) ?? old?.provider ?? null } };
 }
 
 // ---- plan artifact ----

@@ -4,7 +4,7 @@ import { ACTIVE_MISSION_KEY } from './mission-history';
 import { scriptedClient, testContext } from './mission.fixture';
 import type { PhaseReply } from './mission-api';
 import { startMissionFlow, type StartDeps } from './start-flow';
-import { simplifyMissionError, START_TEXTS } from './start-rules';
+import { planModelBadges, simplifyMissionError, START_TEXTS } from './start-rules';
 
 const ROSTER = [{ id: 'alpha', name: 'Alpha' }, { id: 'nova', name: 'Nova' }, { id: 'pulse', name: 'Pulse' }];
 const PLAN = { missionTitle: '## Launch', roles: [{ agentId: 'nova', label: 'Writer' }, { agentId: 'claim' }], tasks: [{ id: 't1', agentId: 'nova', title: 'Write' }, { id: 't2', agentId: 'claim', title: 'Check' }] };
@@ -178,4 +178,14 @@ describe('the mission start flow', () => {
     ['[plan] model offline; [specify] model offline', '[plan] model offline'],
     ['a;; b; a', 'a; b'],
   ])('simplifies %j', (message, simple) => expect(simplifyMissionError(message)).toBe(simple));
+});
+
+describe('the columns\' model badges', () => {
+  it('shows a routed model by its model with the provider it names, a bare one by the catalog', () => {
+    const plan = { tasks: [{ id: 't1', agentId: 'alpha', model: 'lmstudio:qwen3-8b' }, { id: 't2', agentId: 'nova', model: 'claude-opus-4-6' }, { id: 't3', agentId: 'claim', model: 'x' }] };
+    expect(planModelBadges(plan, (id) => id.toUpperCase(), (id) => (id.startsWith('claude') ? 'anthropic' : null))).toEqual({
+      alpha: { modelId: 'lmstudio:qwen3-8b', modelName: 'QWEN3-8B', provider: 'lmstudio' },
+      nova: { modelId: 'claude-opus-4-6', modelName: 'CLAUDE-OPUS-4-6', provider: 'anthropic' },
+    });
+  });
 });
