@@ -1,7 +1,7 @@
 // Missions a restart cut off mid-run, served again: at start-up every checkpoint of an approved,
 // unfinished run that a session started becomes that session once more, phase "interrupted",
 // with the outputs its finished tasks left on the mission's board. Resuming goes on from the
-// checkpoint; discarding forgets the checkpoint and the session.
+// checkpoint; discarding forgets the checkpoint, the board and the session.
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
@@ -23,7 +23,7 @@ export const INTERRUPTED_TEXTS = {
 interface Runtime {
   readonly sessions: MissionSessions<VuredevIzuro>;
   readonly checkpointer: Pick<DiskCheckpointer, 'dir' | 'list' | 'get' | 'delete'>;
-  readonly boards: Pick<MissionBoardStore, 'open'>;
+  readonly boards: Pick<MissionBoardStore, 'open' | 'remove'>;
   newBrain(request: Pick<VuredevIzuroOptions, 'agents' | 'availableModels' | 'onEvent' | 'memoryEnabled' | 'sessionId'>): VuredevIzuro;
   readonly log: { log(...parts: unknown[]): void; warn(...parts: unknown[]): void };
 }
@@ -82,9 +82,12 @@ export function restoreInterruptedMissions(runtime: Runtime): number {
   return restored;
 }
 
-/** Forgets an interrupted mission: its checkpoint, so no restart serves it again, and its session. */
-export function discardInterrupted(runtime: Pick<Runtime, 'sessions' | 'checkpointer'>, session: MissionSession<VuredevIzuro>): void {
+/** Forgets an interrupted mission: its checkpoint (so no restart serves it again), the work on its board, and its session. */
+export function discardInterrupted(runtime: Pick<Runtime, 'sessions' | 'checkpointer' | 'boards'>, session: MissionSession<VuredevIzuro>): void {
   const threadId = session.brain.threadId;
-  if (threadId) runtime.checkpointer.delete(threadId);
+  if (threadId) {
+    runtime.checkpointer.delete(threadId);
+    runtime.boards.remove(threadId);
+  }
   runtime.sessions.sessions.delete(session.id);
 }

@@ -15,6 +15,7 @@ import type { FakeUpstream } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, postWithToken } from '../testing/harness.js';
 import { startOpenAiCompatibleFake, systemText } from '../testing/scripted-provider.js';
 import type { ReplyRule } from '../testing/scripted-provider.js';
+import { BOARD_DIR } from './board/mission-board.js';
 import { CHECKPOINT_DIR } from './graph/index.js';
 import { promptTag } from './testing/scripted-agent.js';
 
@@ -196,6 +197,8 @@ describe('a mission cut off by a restart', () => {
     expect(await server.stop()).toBe(143);
     const left = fs.readdirSync(nodePath.join(dataDir, CHECKPOINT_DIR)).filter((f) => f.endsWith('.json'));
     expect(left).toHaveLength(1);
+    // The discarded mission's board goes with it; the resumed one's stays, under the same thread.
+    expect(fs.readdirSync(nodePath.join(dataDir, BOARD_DIR)).filter((f) => f.endsWith('.json'))).toEqual(left);
     const kept = JSON.parse(fs.readFileSync(nodePath.join(dataDir, CHECKPOINT_DIR, left[0]!), 'utf8')) as { ckpt: { state: { missionSession: { value: { sessionId: string } } } } };
     expect(kept.ckpt.state.missionSession.value.sessionId).toBe(resumed);
   }, 120_000);

@@ -269,6 +269,29 @@ describe('mission board', () => {
   });
 });
 
+describe('removing a board', () => {
+  it('deletes one mission\'s index and stored bodies and leaves the others', () => {
+    const gone = open('mission-gone');
+    gone.publish({ type: 'task-output', taskId: 't1', content: 'x'.repeat(40_000) });
+    gone.flushSync();
+    const kept = open('mission-kept');
+    kept.publish({ type: 'task-output', taskId: 't1', content: 'kept' });
+    kept.flushSync();
+    expect(fs.readdirSync(boardDir).sort()).toEqual(['mission-gone', 'mission-gone.json', 'mission-kept.json']);
+    store.remove('mission-gone');
+    expect(fs.readdirSync(boardDir)).toEqual(['mission-kept.json']);
+    expect(open('mission-gone').query()).toEqual([]);
+  });
+
+  it.each(['..', '.', '', '../mission-board'])('reaches nothing outside the folder for the id %j', (id) => {
+    open('mission-kept').publish({ type: 'plan', content: 'p' });
+    store.flushAll();
+    store.remove(id);
+    expect(fs.existsSync(boardDir)).toBe(true);
+    expect(fs.readdirSync(boardDir)).toEqual(['mission-kept.json']);
+  });
+});
+
 describe('boardSummary', () => {
   it.each([
     ['a leading fence', '```json\n{"x": 1}\n```', '{"x": 1} ```'],

@@ -86,6 +86,8 @@ export interface MissionBoardStore {
   open(options: OpenBoardOptions): MissionBoard;
   /** Writes every index that still has a write due; the shutdown cleanup. */
   flushAll(): void;
+  /** Deletes one mission's index and its stored bodies; nothing outside the board folder, nothing through a link. */
+  remove(missionId: string): void;
 }
 
 const DIR_MODE = 0o700;
@@ -358,6 +360,17 @@ export function createMissionBoardStore(options: { dir: string; shutdown?: Pick<
     flushAll: () => {
       prune();
       for (const board of [...pending]) board.flushNow();
+    },
+    remove: (missionId) => {
+      const safeId = sanitizeBoardId(missionId);
+      if (safeId === '' || isDotsOnly(safeId) || isLink(dir)) return;
+      try {
+        fs.rmSync(nodePath.join(dir, `${safeId}.json`), { force: true });
+        const refDir = nodePath.resolve(dir, safeId);
+        if (nodePath.dirname(refDir) === dir) fs.rmSync(refDir, { recursive: true, force: true });
+      } catch {
+        /* the age sweep takes what is left */
+      }
     },
   };
   options.shutdown?.register(CLEANUP_NAMES.missionBoardFlush, store.flushAll);
