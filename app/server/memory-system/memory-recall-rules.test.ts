@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { addToInvertedIndex, removeFromInvertedIndex } from './memory-index-rules.js';
 import type { InvertedIndex } from './memory-index-rules.js';
-import { findCandidateIds, keywordHits, recallAgeCapDays, rowReading } from './memory-recall-rules.js';
+import { findCandidateIds, keywordHits, rankRecall, recallAgeCapDays, rowReading, rowsWithIds } from './memory-recall-rules.js';
 import { DAY_MS } from './memory-prune-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
@@ -162,6 +162,65 @@ describe('candidates and the age cap', () => {
     for (let round = 0; round < 2; round++) {
       expect([...findCandidateIds(large, ['beta', 'alpha'], 600)]).toEqual([...range(1000, 1500), ...range(0, 100)]);
       expect([...findCandidateIds(large, ['beta', 'alpha'], 2600)]).toEqual([...range(1000, 1500), ...range(0, 1000), ...range(1500, 2600)]);
+    }
+  });
+
+  it.each<[string, (list: MemoryEntry[]) => void]>([
+    ['a list left as it is', () => {}],
+    ['a row added at the end', (list) => list.push(row('late', 'User came late'))],
+    ['a row taken out of the middle', (list) => list.splice(40, 1)],
+    ['a row put in the place of another', (list) => (list[60] = row('swapped', 'User swapped'))],
+    ['two rows that share an id', (list) => list.push(row(list[10]!.id, 'User twin'))],
+    ['two rows that change places', (list) => ([list[5], list[90]] = [list[90]!, list[5]!])],
+  ])('finds the rows of the ids as a filter of the list does, in its order, after %s', (_name, change) => {
+    const list = Array.from({ length: 200 }, (_, i) => row(`r${i}`, `User row ${i}`));
+    const random = seeded(11);
+    const pick = () => new Set([...Array.from({ length: 30 }, () => `r${Math.floor(random() * 210)}`), 'late', 'swapped']);
+    const before = pick();
+    expect(rowsWithIds(list, before)).toEqual(list.filter((r) => before.has(r.id)));
+    change(list);
+    for (const ids of [before, pick(), new Set(list.map((r) => r.id))]) {
+      const found = rowsWithIds(list, ids);
+      const filtered = list.filter((r) => ids.has(r.id));
+      expect(found.length).toBe(filtered.length);
+      expect(found.every((r, i) => r === filtered[i])).toBe(true);
+    }
+  });
+
+  it.each([1, 5, 64, 100])('ranks as scoring every candidate and a stable sort would, ties included, with a limit of %i', (limit) => {
+    const random = seeded(limit);
+    const vocabulary = ['editor', 'theme', 'dark', 'prefers', 'code', 'review', 'slide', 'deck', 'tea', 'ship', 'relationship', 'kyoto', 'e'];
+    const words = (n: number) => Array.from({ length: n }, () => vocabulary[Math.floor(random() * vocabulary.length)]).join(' ');
+    const rows = Array.from({ length: 400 }, (_, i) =>
+      row(`r${i}`, `User ${words(2 + Math.floor(random() * 6))}`, {
+        metadata: { note: words(2) },
+        timestamp: at([HOUR, 3 * DAY_MS, 20 * DAY_MS, OLD][i % 4]!),
+        accessCount: Math.floor(random() * 4),
+        projectId: i % 7 === 0 ? 'p1' : undefined,
+        agentId: i % 11 === 0 ? 'nova' : undefined,
+      }),
+    );
+    // Every candidate scored, in order, then sorted: what the ranking must give.
+    const reference = (queryWords: string[], agentId: string | null, projectId: string | null) => {
+      const scored: Array<[string, number]> = [];
+      for (const r of rows) {
+        if (typeof r.agentId === 'string' && r.agentId !== agentId) continue;
+        const reading = rowReading(r);
+        const keyword = queryWords.reduce((n, w) => n + (reading.text.includes(w) ? 2 : 0) + (reading.meta.includes(w) ? 1 : 0), 0);
+        if (keyword === 0) continue;
+        const age = T0 - reading.time;
+        const recency = age < 24 * HOUR ? 0.3 : age < 168 * HOUR ? 0.15 : age < 720 * HOUR ? 0.05 : 0;
+        scored.push([r.id, keyword / (2 * queryWords.length) + recency + Math.min(0.2, 0.02 * (r.accessCount ?? 0)) + (projectId !== null && r.projectId === projectId ? 0.3 : 0)]);
+      }
+      return scored.sort((a, b) => b[1] - a[1]).slice(0, limit);
+    };
+    for (let q = 0; q < 40; q++) {
+      const queryWords = extractIndexWords(words(1 + Math.floor(random() * 5)));
+      const agentId = q % 3 === 0 ? 'nova' : null;
+      const projectId = q % 2 === 0 ? 'p1' : null;
+      const expected = reference(queryWords, agentId, projectId);
+      const { results } = rankRecall({ queryWords, candidates: rows, limit, agentId, projectId, maxAgeMs: 365 * DAY_MS, now: T0 });
+      expect(results.map((r) => [r.id, r._relevanceScore])).toEqual(expected);
     }
   });
 

@@ -80,8 +80,9 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
   for (let r = 0; r <= last; r++) {
     const word = r + 1;
     for (const set of reaches[r]!.sets) {
-      for (const id of set) {
-        const k = numbered.number(id);
+      const numbers = numbered.numbersOf(set);
+      for (let i = 0; i < numbers.length; i++) {
+        const k = numbers[i]!;
         const was = count[k]!;
         // The last word's (and largest) rows that no other word reached hold one word each, and
         // come after all the others: they are only counted on if those leave room.
@@ -106,9 +107,10 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
     for (let at = 0; at < list.length && ids.size < maxCandidates; at++) ids.add(numbered.ids[list[at]!]!);
   }
   for (const set of reaches[last]!.sets) {
-    for (const id of set) {
-      if (ids.size >= maxCandidates) break;
-      if (count[numbered.number(id)] === 0) ids.add(id);
+    const numbers = numbered.numbersOf(set);
+    for (let i = 0; i < numbers.length && ids.size < maxCandidates; i++) {
+      const k = numbers[i]!;
+      if (count[k] === 0) ids.add(numbered.ids[k]!);
     }
   }
   for (const k of order) {
@@ -116,6 +118,70 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
     mark[k] = 0;
   }
   return ids;
+}
+
+/**
+ * Where each id sits in a store's list, for as long as the list keeps its length; null when two
+ * rows share an id (then the list is filtered). A list changed in place is caught by the check of
+ * each id found against the row at its place.
+ */
+interface Places {
+  length: number;
+  at: Map<string, number> | null;
+}
+const placesByList = new WeakMap<readonly MemoryEntry[], Places>();
+
+function placesOf(rows: readonly MemoryEntry[], fresh: boolean): Places {
+  let places = placesByList.get(rows);
+  if (places && !fresh && places.length === rows.length) return places;
+  let at: Map<string, number> | null = new Map();
+  for (let i = 0; i < rows.length; i++) {
+    const id = rows[i]!.id;
+    if (at.has(id)) {
+      at = null;
+      break;
+    }
+    at.set(id, i);
+  }
+  places = { length: rows.length, at };
+  placesByList.set(rows, places);
+  return places;
+}
+
+/**
+ * The rows whose ids are in `ids`, in the list's order: what `rows.filter((r) => ids.has(r.id))`
+ * gives, found through the ids' places instead of a look at every row of a large store.
+ */
+export function rowsWithIds(rows: readonly MemoryEntry[], ids: ReadonlySet<string>): MemoryEntry[] {
+  // A few rows short of the whole list: the filter is as quick.
+  if (ids.size * 4 >= rows.length) return rows.filter((row) => ids.has(row.id));
+  let places = placesOf(rows, false);
+  // An id not where the places say, or not among them, has them made again, once a call.
+  let fresh = false;
+  const found = new Int32Array(ids.size);
+  let n = 0;
+  for (const id of ids) {
+    if (places.at === null) return rows.filter((row) => ids.has(row.id));
+    let k = places.at.get(id);
+    if ((k === undefined || rows[k]!.id !== id) && !fresh) {
+      fresh = true;
+      places = placesOf(rows, true);
+      if (places.at === null) return rows.filter((row) => ids.has(row.id));
+      // The ids found so far are placed again from the new places.
+      n = 0;
+      for (const seen of ids) {
+        if (seen === id) break;
+        const at = places.at.get(seen);
+        if (at !== undefined) found[n++] = at;
+      }
+      k = places.at.get(id);
+    }
+    if (k !== undefined && rows[k]!.id === id) found[n++] = k;
+  }
+  const sorted = found.subarray(0, n).sort();
+  const out = new Array<MemoryEntry>(n);
+  for (let i = 0; i < n; i++) out[i] = rows[sorted[i]!]!;
+  return out;
 }
 
 /** Numbers for the ids an index has held, so that a recall counts them in arrays instead of a map. */
@@ -137,6 +203,33 @@ class IdNumbering {
     const mark = new Int32Array(size);
     mark.set(this.mark);
     this.mark = mark;
+  }
+
+  /** Each index set's ids with their numbers, in the set's order: read again without a lookup per id. */
+  private readonly sets = new WeakMap<ReadonlySet<string>, { ids: string[]; numbers: Int32Array }>();
+
+  /**
+   * The numbers of a set's ids, in its order; call `reserve` first. Kept while the set holds the
+   * same ids in the same order, which a walk comparing them (no lookups) tells.
+   */
+  numbersOf(set: ReadonlySet<string>): Int32Array {
+    const kept = this.sets.get(set);
+    if (kept !== undefined && kept.ids.length === set.size) {
+      let same = true;
+      let at = 0;
+      for (const id of set) {
+        if (id !== kept.ids[at++]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return kept.numbers;
+    }
+    const ids = [...set];
+    const numbers = new Int32Array(ids.length);
+    for (let i = 0; i < ids.length; i++) numbers[i] = this.number(ids[i]!);
+    this.sets.set(set, { ids, numbers });
+    return numbers;
   }
 
   /** The id's number; call `reserve` first for ids not numbered yet. */
@@ -291,6 +384,32 @@ export function warmRecallReadings(rows: readonly MemoryEntry[], timeLeft: () =>
   return true;
 }
 
+function pairsOf(reading: RowReading): Int32Array {
+  let pairs = reading.pairs;
+  if (pairs === null) {
+    pairs = new Int32Array(2 * PAIR_WORDS);
+    notePairs(reading.text, pairs, 0);
+    notePairs(reading.meta, pairs, PAIR_WORDS);
+    reading.pairs = pairs;
+  }
+  return pairs;
+}
+
+/**
+ * At least the keyword hits of a reading used before, read from its pairs alone: 2 for each query
+ * word whose pairs its content may hold, 1 for each its metadata may hold. No search of a text.
+ */
+function keywordBound(reading: RowReading, hashes: readonly number[][]): number {
+  const pairs = pairsOf(reading);
+  let bound = 0;
+  for (let i = 0; i < hashes.length; i++) {
+    const own = hashes[i]!;
+    if (mayHold(pairs, 0, own)) bound += 2;
+    if (mayHold(pairs, PAIR_WORDS, own)) bound += 1;
+  }
+  return bound;
+}
+
 /** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
 export function keywordHits(reading: RowReading, queryWords: readonly string[]): number {
   const { text, meta } = reading;
@@ -304,13 +423,7 @@ export function keywordHits(reading: RowReading, queryWords: readonly string[]):
     }
     return keyword;
   }
-  let pairs = reading.pairs;
-  if (pairs === null) {
-    pairs = new Int32Array(2 * PAIR_WORDS);
-    notePairs(text, pairs, 0);
-    notePairs(meta, pairs, PAIR_WORDS);
-    reading.pairs = pairs;
-  }
+  const pairs = pairsOf(reading);
   const hashes = wordHashes(queryWords);
   for (let i = 0; i < queryWords.length; i++) {
     const word = queryWords[i]!;
@@ -359,18 +472,28 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
   // A long list is sorted once at the end instead (stable, so the same order).
   const keepBest = limit <= TOP_BY_INSERTION;
   const scored: Scored[] = [];
+  const hashes = keepBest ? wordHashes(queryWords) : [];
+  const most = 3 * queryWords.length;
   for (const row of candidates) {
     if (!isActiveRow(row)) continue;
     if (present(row.agentId) && row.agentId !== agent) continue;
     const reading = rowReading(row);
     const age = Number.isNaN(reading.time) ? Infinity : now - reading.time;
     if (!(age <= input.maxAgeMs)) continue;
+    const access = Math.min(0.2, 0.02 * accessCountOf(row));
+    const projectBoost = project !== null && row.projectId === project ? 0.3 : 0;
+    const recency = recencyBoost(age);
+    // A full list takes only a score above its last: a row whose bound, summed the same way (so
+    // never below its score), is not above it is passed over without a search of its texts.
+    if (keepBest && scored.length === limit) {
+      const last = scored[limit - 1]!.score;
+      if (!(most / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
+      if (reading.used && !(keywordBound(reading, hashes) / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
+    }
     const keyword = keywordHits(reading, queryWords);
     if (keyword === 0) continue;
     const ratio = keyword / (2 * queryWords.length);
-    const access = Math.min(0.2, 0.02 * accessCountOf(row));
-    const projectBoost = project !== null && row.projectId === project ? 0.3 : 0;
-    const score = ratio + recencyBoost(age) + access + projectBoost;
+    const score = ratio + recency + access + projectBoost;
     if (!keepBest) scored.push({ row, score });
     // Most candidates do not make the list: only those that do are kept as items.
     else if (limit > 0 && (scored.length < limit || score > scored[limit - 1]!.score)) bestOf(scored, { row, score }, limit);
