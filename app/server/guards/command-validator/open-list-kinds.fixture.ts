@@ -36,7 +36,7 @@ export const OPEN_LIST_KINDS: Readonly<Record<string, readonly KindRow[]>> = {
       'sort ~/Library/Application\\ Support/Slack/storage/x', 'cat ../../.config/rclone/rclone.conf', 'sed -n p ~/.ssh.old/id_rsa_backup'),
     ...rows('win32', 'deny', SECRET,
       'type C:\\Users\\ann\\AppData\\Roaming\\Slack\\storage\\root-state.json', 'Get-Content $env:USERPROFILE\\.config\\rclone\\rclone.conf',
-      'cat C:\\Users\\ann\\.azure-backup\\tokens', 'more C:\\Users\\ann\\AppData\\Local\\BraveSoftware\\x\\Login Data', 'Select-String -Path ~\\.git-tokens -Pattern x'),
+      'cat C:\\Users\\ann\\.azure-backup\\tokens', 'more C:\\Users\\ann\\AppData\\Local\\BraveSoftware\\x\\Login Data', 'Select-String -Path ~\\.git-tokens -Pattern x', 'Get-Item Cert:\\CurrentUser\\My\\AB12 | Export-PfxCertificate -FilePath k.pfx'),
   ],
 
   'writes that land below the home folder outside the work folder': [

@@ -153,6 +153,8 @@ function secretAt(text: string, key: string): string | null {
   // Any process's environment, memory or files, a wildcard for the process included.
   if (/^\/proc\/(?:self|thread-self|\d+|[^/]*[*?[][^/]*)\/(?:task\/[^/]+\/)?(?:environ|mem|maps|smaps|cmdline|auxv|pagemap|root|cwd|fd|map_files)(?:\/|$)/.test(key)) return 'a process environment or memory';
   if (/^\/etc\/ssl\/private(?:\/|$)|^\/run\/secrets(?:\/|$)|^\/var\/run\/secrets(?:\/|$)/.test(key)) return key;
+  // PowerShell's drive of the certificate stores, private keys included.
+  if (/^cert:/.test(key)) return text;
   // At the root, or in a copy of another system's root (a mounted disk, a backup).
   if (/^(?:\/.*)?\/etc\/(?:shadow|gshadow|sudoers|master\.passwd|ssh\/ssh_host_)|^\/var\/db\/sudo/.test(key)) return key;
   if (/^[a-z]:\/windows\/system32\/config\/(?:sam|security|system)/.test(key)) return key;
