@@ -55,6 +55,22 @@ function dangers(html: string, scripting: boolean): string[] {
 
 describe('the export sanitiser against hostile markup', () => {
   it.each([
+    ['comments', '<!-- c -->text '],
+    ['unclosed plug-in objects', '<object>text '],
+    ['doctypes', '<!DOCTYPE html>text '],
+  ])('reads 20,000 %s in linear time', (_name, piece) => {
+    const html = piece.repeat(20_000);
+    // The best of a few runs: a busy machine can stall any single one.
+    let best = Infinity;
+    for (let i = 0; i < 3; i++) {
+      const start = performance.now();
+      sanitizeHtml(html);
+      best = Math.min(best, performance.now() - start);
+    }
+    expect(best).toBeLessThan(1000);
+  });
+
+  it.each([
     ['a handler after a slash', '<img src="x"/onerror=alert(1)>'],
     ['a handler right after the tag name', '<svg/onload=alert(1)>'],
     ['a handler after a quoted value with no space', '<img src="https://a.test/p.png"onerror="alert(1)">'],

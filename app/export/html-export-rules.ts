@@ -211,8 +211,9 @@ function safeTag(tag: Tag): string | null {
 
 /** A document type declaration with an internal subset runs to its "]>"; any other to its ">". */
 function declarationEnd(text: string, markup: { start: number; end: number }): number {
-  const open = text.indexOf('[', markup.start);
-  if (open === -1 || open >= markup.end) return markup.end;
+  const inside = text.slice(markup.start, markup.end).indexOf('[');
+  if (inside === -1) return markup.end;
+  const open = markup.start + inside;
   const close = /\]\s*>/g;
   close.lastIndex = open;
   const found = close.exec(text);
@@ -232,6 +233,14 @@ const textOut = (text: string): string => text.replace(/</g, '&lt;');
 export function sanitizeHtml(html: unknown): string {
   const text = (html === null || html === undefined ? '' : String(html)).replace(/\0/g, '');
   const lower = text.toLowerCase();
+  // Where a search for a closing tag of a name last found none: no later search can find one.
+  const unclosedFrom = new Map<string, number>();
+  const closingTag = (name: string, from: number): number => {
+    if (from >= (unclosedFrom.get(name) ?? Infinity)) return -1;
+    const at = rawTextEnd(lower, name, from);
+    if (at === -1) unclosedFrom.set(name, from);
+    return at;
+  };
   let out = '';
   let at = 0;
   for (let lt = text.indexOf('<'); lt !== -1; lt = text.indexOf('<', at)) {
@@ -251,7 +260,7 @@ export function sanitizeHtml(html: unknown): string {
     if (markup.kind !== 'start' && markup.kind !== 'end') continue;
     const removal = REMOVED_WITH_CONTENT[markup.name];
     if (removal && markup.kind === 'start') {
-      const close = rawTextEnd(lower, markup.name, markup.end);
+      const close = closingTag(markup.name, markup.end);
       if (close === -1) {
         if (removal === 'to-end') at = text.length;
         continue;
@@ -263,7 +272,7 @@ export function sanitizeHtml(html: unknown): string {
     const safe = safeTag(markup);
     if (safe !== null) out += safe;
     if (markup.kind === 'start' && RAW_TEXT.has(markup.name)) {
-      const close = rawTextEnd(lower, markup.name, markup.end);
+      const close = closingTag(markup.name, markup.end);
       out += textOut(text.slice(markup.end, close === -1 ? text.length : close));
       at = close === -1 ? text.length : close;
     }

@@ -37,23 +37,16 @@ export type Markup = Tag | Other;
 const isSpace = (c: string): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f';
 const isAlpha = (code: number): boolean => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 
-/** The first of `needles` at or after `from`, or -1. */
-function firstOf(text: string, needles: readonly string[], from: number): { at: number; length: number } | null {
-  let best: { at: number; length: number } | null = null;
-  for (const needle of needles) {
-    const at = text.indexOf(needle, from);
-    if (at !== -1 && (!best || at < best.at)) best = { at, length: needle.length };
-  }
-  return best;
-}
-
 /** A comment from "<!--": "<!-->" and "<!--->" end at once, else the first "-->" or "--!>" ends it. */
 function comment(text: string, start: number): Other {
   const body = start + 4;
   if (text.startsWith('>', body)) return { kind: 'comment', name: '', start, end: body + 1 };
   if (text.startsWith('->', body)) return { kind: 'comment', name: '', start, end: body + 2 };
-  const close = firstOf(text, ['-->', '--!>'], body);
-  return { kind: 'comment', name: '', start, end: close ? close.at + close.length : text.length };
+  // "--!>" is looked for only before the first "-->", so a document of many comments stays linear.
+  const dashes = text.indexOf('-->', body);
+  const bang = text.slice(body, dashes === -1 ? text.length : dashes).indexOf('--!>');
+  if (bang !== -1) return { kind: 'comment', name: '', start, end: body + bang + 4 };
+  return { kind: 'comment', name: '', start, end: dashes === -1 ? text.length : dashes + 3 };
 }
 
 /** Anything from `start` to the next ">" (or the end) that a browser reads as a comment. */
