@@ -63,6 +63,7 @@ import type { OpenLauncher } from './agents/open-intent/open-target.js';
 import { spawnOpenTarget } from './process/platform-opener.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
+import type { CommandSandbox } from './process/sandbox/command-sandbox.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
 import type { AccelerationOptions } from './hardware/acceleration.js';
 import type { SystemProfileOptions } from './hardware/system-profile.js';
@@ -185,6 +186,10 @@ export interface ServicesOptions {
   openLauncher?: OpenLauncher;
   /** What runs TarnoClaw's exec actions; tests pass one that records instead of running. */
   execRunner?: ShellRunner;
+  /** What confines TarnoClaw's unasked commands; the system's sandbox, probed once, when absent. */
+  commandSandbox?: CommandSandbox;
+  /** The user's home folder for TarnoClaw's commands (tests give a temporary one). */
+  userHome?: string;
   /** Settings of the one Codex CLI runtime (tests point it at a fake CLI). */
   codexCli?: Omit<CodexCliRuntimeDeps, 'selfUpdate'>;
   /**

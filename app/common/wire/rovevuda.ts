@@ -12,8 +12,17 @@ export interface ApprovalRequest {
   actionType: string;
   /** The action's parameter, at most 300 characters and "...". */
   preview: string;
+  /** A command's work folder: where it runs. */
+  workFolder?: string;
+  /** What a command does, in plain words ("writes ~/.bashrc"). */
+  effects?: string[];
+  /** Why it is asked, when the sandbox kept it from something ("needs to write outside the work folder"). */
+  note?: string;
   turnId?: string;
 }
+
+/** What an approval shows beside the action itself. */
+export type ApprovalDetails = Pick<ApprovalRequest, 'workFolder' | 'effects' | 'note'>;
 
 export interface ApprovalAnswer {
   id: string;
@@ -24,6 +33,8 @@ export interface ApprovalAnswer {
 export interface PermissionModeAnswer {
   mode: 'ask' | 'auto' | 'bypass';
   success?: true;
+  /** One line on what confines "auto" on this computer (or that nothing does). */
+  sandbox?: string;
 }
 
 export interface RovevudaModelRow {
@@ -65,6 +76,10 @@ export interface RovevudaMessageBody {
   clientTurnId?: string;
   /** false makes the turn private. */
   retainHistory?: boolean;
+  /** The folder the task works in (under the home folder); Tarno's own workspace when absent. */
+  workDir?: string;
+  /** The task's commands may reach the network, where their reading says they need it. */
+  allowNetwork?: boolean;
 }
 
 /** POST /rovevuda/message: the turn was accepted; it answers on /rovevuda/events. */

@@ -1,7 +1,9 @@
 // The one decision every path that runs a shell command takes from the command validator and the
-// permission engine: refuse it, run it, or put it to the user first. TarnoClaw's action loop asks
-// the user; the Codex path and the skill path cannot wait for an answer, so for them an ask is a
-// refusal, and they judge as the "auto" mode does (or as "bypass", when that is the mode).
+// permission engine: refuse it, run it (confined by the system's sandbox or not), or put it to the
+// user first. TarnoClaw's action loop asks the user, and in "auto" runs unasked only inside the
+// sandbox, or where there is none only what reads inside the work folder. The Codex path and the
+// skill path cannot wait for an answer, so for them an ask is a refusal, and they judge by the
+// validator's reading alone (or as "bypass", when that is the mode).
 import { SHELL_DEFAULT_ASK, SYNC_PREFIX } from './permission-engine/permission-engine.js';
 
 /** What the decision reads of the validator's answer. */
@@ -13,6 +15,8 @@ export interface GateValidation {
     staysInside?: boolean;
     readsSecret?: boolean;
     unreadable?: boolean;
+    writes?: boolean;
+    network?: boolean;
   } | null;
 }
 
@@ -25,11 +29,17 @@ export interface GatePermission {
 export type CommandGateOutcome =
   | { kind: 'deny'; by: 'validator' | 'permission'; reason: string | null }
   | { kind: 'ask'; by: 'validator' | 'permission'; reason: string }
-  | { kind: 'run' };
+  /** `confined`: the run must go inside the system's sandbox, since nobody was asked. */
+  | { kind: 'run'; confined: boolean };
+
+/** What can confine an unasked run on this computer: the system's sandbox, or nothing. */
+export type Confinement = 'sandbox' | 'none';
 
 export const GATE_RULE_TEXTS = {
   warned: (warning: string) => `The command needs your approval: ${warning}`,
   effectsOutside: 'The command needs your approval: it reaches outside the work folder, or its effect cannot be read',
+  noSandbox: 'The command needs your approval: it does more than read inside the work folder, and no sandbox is available to confine it',
+  secretInSandbox: 'The command needs your approval: it reads secret files or the environment',
   askRule: 'The command needs your approval: a permission rule asks for it',
   needsApproval: 'The command needs your approval',
   unattended: (reason: string) => `${reason}; this path cannot stop to ask you, so it was refused. Run the command yourself if you mean it`,
@@ -38,18 +48,37 @@ export const GATE_RULE_TEXTS = {
 const reasonText = (reason: unknown): string => (typeof reason === 'string' ? reason : reason === undefined || reason === null ? '' : String(reason));
 
 /**
- * The "auto" mode's rule: an allowed command runs; a warned one only when every effect stays
- * inside the work folder and it reads no secret.
+ * The rule of the paths that cannot confine what they run: an allowed command runs; a warned one
+ * only when every effect stays inside the work folder and it reads no secret.
  */
-export function runsUnattended(validation: GateValidation): boolean {
+export function judgedHarmless(validation: GateValidation): boolean {
   if (validation.verdict === 'allow') return true;
   if (validation.verdict !== 'warn') return false;
   const effects = validation.effects;
   return effects?.staysInside === true && effects.readsSecret === false && effects.unreadable !== true;
 }
 
-function askReason(validation: GateValidation, ruleAsks: boolean): string {
+/** Every effect is a read inside the work folder: nothing written, sent, hidden or unreadable. */
+export function readsOnlyInside(validation: GateValidation): boolean {
+  const e = validation.effects;
+  return e?.staysInside === true && e.readsSecret === false && e.unreadable !== true && e.writes === false && e.network !== true;
+}
+
+/**
+ * The "auto" mode's rule for the action loop. Inside the sandbox whatever the guards passed runs
+ * unasked, since the system keeps it to the work folder, unless the reading says it goes for a
+ * secret (the user should see that). Without a sandbox only reads inside the work folder do.
+ */
+export function runsUnattended(validation: GateValidation, confinement: Confinement): boolean {
+  if (validation.verdict !== 'allow' && validation.verdict !== 'warn') return false;
+  if (confinement === 'none') return readsOnlyInside(validation);
+  return validation.effects?.readsSecret !== true;
+}
+
+function askReason(validation: GateValidation, ruleAsks: boolean, confinement: Confinement | null): string {
   if (ruleAsks) return GATE_RULE_TEXTS.askRule;
+  if (confinement === 'sandbox' && validation.effects?.readsSecret === true) return GATE_RULE_TEXTS.secretInSandbox;
+  if (confinement === 'none' && validation.verdict === 'allow') return GATE_RULE_TEXTS.noSandbox;
   if (validation.verdict !== 'warn') return GATE_RULE_TEXTS.needsApproval;
   const warning = validation.warnings?.find((w) => typeof w === 'string' && w !== '');
   return warning ? GATE_RULE_TEXTS.warned(warning) : GATE_RULE_TEXTS.effectsOutside;
@@ -57,20 +86,23 @@ function askReason(validation: GateValidation, ruleAsks: boolean): string {
 
 /**
  * The decision under an approval mode: refusals of either guard stand in every mode; "bypass"
- * runs the rest; "auto" runs what `runsUnattended` passes unless a rule asks; every other mode
- * asks. An answer either guard should never give refuses.
+ * runs the rest; "auto" runs what `runsUnattended` passes (confined) unless a rule asks, or, with
+ * no confinement given (a path that cannot confine), what `judgedHarmless` passes; every other
+ * mode asks. An answer either guard should never give refuses.
  */
-export function gateOutcome(mode: string, validation: GateValidation, permission: GatePermission | null): CommandGateOutcome {
+export function gateOutcome(mode: string, validation: GateValidation, permission: GatePermission | null, confinement: Confinement | null = null): CommandGateOutcome {
   if (validation.verdict !== 'allow' && validation.verdict !== 'warn') return { kind: 'deny', by: 'validator', reason: validation.reason ?? null };
   if (permission === null) return { kind: 'deny', by: 'permission', reason: null };
   const reason = reasonText(permission.reason);
   const asked = permission.decision === 'deny' && reason.startsWith(SYNC_PREFIX);
   if (permission.decision !== 'allow' && !asked) return { kind: 'deny', by: 'permission', reason: reason || null };
-  if (mode === 'bypass') return { kind: 'run' };
+  if (mode === 'bypass') return { kind: 'run', confined: false };
   // The engine's default asks for every shell command; in "auto" that ask is the mode's to answer.
   const ruleAsks = asked && reason !== SHELL_DEFAULT_ASK;
-  if (mode === 'auto' && !ruleAsks && runsUnattended(validation)) return { kind: 'run' };
-  return { kind: 'ask', by: ruleAsks ? 'permission' : 'validator', reason: askReason(validation, ruleAsks) };
+  if (mode === 'auto' && !ruleAsks) {
+    if (confinement === null ? judgedHarmless(validation) : runsUnattended(validation, confinement)) return { kind: 'run', confined: confinement === 'sandbox' };
+  }
+  return { kind: 'ask', by: ruleAsks ? 'permission' : 'validator', reason: askReason(validation, ruleAsks, confinement) };
 }
 
 /** For a path with no approval step: judged as "auto" (or "bypass"), and an ask refuses. */

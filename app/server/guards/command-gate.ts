@@ -1,12 +1,13 @@
 // Asks the server's one command validator and one permission engine about a shell command, in
 // that order, the validator's reading of what the command may run handed on to the engine.
 // Either guard missing or raising refuses the command: the caller gets the refusal and what to log.
+// The validator is told the folder the command runs in, so relative paths are judged against it.
 import { errorMessage } from '../../common/errors.js';
 import { gateOutcome, unattendedOutcome } from './command-gate-rules.js';
-import type { CommandGateOutcome, GatePermission, GateValidation } from './command-gate-rules.js';
+import type { CommandGateOutcome, Confinement, GatePermission, GateValidation } from './command-gate-rules.js';
 
 export interface ShellGuardValidator {
-  validate(command: string, context?: { source?: string }): GateValidation & { effects?: { runs?: readonly string[]; unreadable?: boolean } | null };
+  validate(command: string, context?: { source?: string; workFolder?: string }): GateValidation & { effects?: { runs?: readonly string[]; unreadable?: boolean } | null };
 }
 
 export interface ShellGuardPermissions {
@@ -25,13 +26,13 @@ export type GuardAnswers =
   | { ok: true; validation: GateValidation; permission: GatePermission | null }
   | { ok: false; by: 'validator' | 'permission'; failure: GuardFailure };
 
-/** The validator's verdict on the command, then the engine's check of tool "bash" with it. */
-export function askShellGuards(command: string, guards: ShellGuards, source: string): GuardAnswers {
+/** The validator's verdict on the command run in `workFolder`, then the engine's check of tool "bash" with it. */
+export function askShellGuards(command: string, guards: ShellGuards, source: string, workFolder?: string): GuardAnswers {
   const validator = guards.commandValidator;
   let validation: ReturnType<ShellGuardValidator['validate']>;
   try {
     if (!validator) return { ok: false, by: 'validator', failure: { which: 'validator', missing: true, message: '' } };
-    validation = validator.validate(command, { source });
+    validation = validator.validate(command, workFolder ? { source, workFolder } : { source });
   } catch (err) {
     return { ok: false, by: 'validator', failure: { which: 'validator', missing: false, message: errorMessage(err) } };
   }
@@ -48,8 +49,11 @@ export function askShellGuards(command: string, guards: ShellGuards, source: str
   }
 }
 
-/** The outcome for a path that asks the user (`attended`) or one that cannot (the ask refuses). */
-export function shellGuardOutcome(answers: GuardAnswers, mode: string, attended: boolean): CommandGateOutcome {
+/**
+ * The outcome for a path that asks the user (`attended`, with what can confine its unasked runs)
+ * or one that cannot (the ask refuses).
+ */
+export function shellGuardOutcome(answers: GuardAnswers, mode: string, attended: boolean, confinement: Confinement | null = null): CommandGateOutcome {
   if (!answers.ok) return { kind: 'deny', by: answers.by, reason: null };
-  return attended ? gateOutcome(mode, answers.validation, answers.permission) : unattendedOutcome(mode, answers.validation, answers.permission);
+  return attended ? gateOutcome(mode, answers.validation, answers.permission, confinement) : unattendedOutcome(mode, answers.validation, answers.permission);
 }

@@ -4,6 +4,8 @@
 import { codeIntelDomain } from '../../code-intel/domain.js';
 import { defineDomain, madeBy } from '../../domains/domain-kit.js';
 import type { ShellRunner } from './actions/action-context.js';
+import { createCommandSandbox } from '../../process/sandbox/command-sandbox.js';
+import type { CommandSandbox } from '../../process/sandbox/command-sandbox.js';
 import { createCliReadGate } from './cli/cli-read-gate.js';
 import type { CliReadGate } from './cli/cli-read-gate.js';
 import { createRovevudaRuntime } from './cli/runtime.js';
@@ -36,6 +38,10 @@ export interface RovevudaMade {
   cliReads: CliReadGate;
   /** What runs an exec action's command in place of the system shell (tests only). */
   runShell?: ShellRunner;
+  /** What confines the commands that run unasked: the system's sandbox, probed at the first use. */
+  sandbox: CommandSandbox;
+  /** The home folder the commands get in place of the process's (tests only). */
+  userHome?: string;
 }
 
 export const rovevudaRuntimeDomain = defineDomain({
@@ -50,6 +56,8 @@ export const rovevudaRuntimeDomain = defineDomain({
       history: [],
       cliReads: createCliReadGate(),
       ...(options.execRunner && { runShell: options.execRunner }),
+      sandbox: options.commandSandbox ?? createCommandSandbox(),
+      ...(options.userHome !== undefined && { userHome: options.userHome }),
     };
     // A read still waiting at shutdown must not start a CLI process after the server has gone.
     shutdown.register(CLI_READS_CLEANUP, () => made.cliReads.close());
@@ -69,7 +77,7 @@ export const rovevudaDomain = defineDomain({
   needs: [codeIntelDomain, rovevudaRuntimeDomain],
   families: {
     'rovevuda-core': (router, d) => {
-      const { runtime, modeStore, fallback, history, runShell, cliReads } = madeBy(d.services, rovevudaRuntimeDomain);
+      const { runtime, modeStore, fallback, history, runShell, cliReads, sandbox, userHome } = madeBy(d.services, rovevudaRuntimeDomain);
       const message = makeRovevudaMessageHandler({
         providers: d.providers,
         getProvider: d.getProvider,
@@ -97,6 +105,9 @@ export const rovevudaDomain = defineDomain({
         open: d.services.openLauncher,
         openTargets: d.services.openTargets,
         ...(runShell && { runShell }),
+        sandbox,
+        dataDir: d.services.dataDir,
+        ...(userHome !== undefined && { home: () => userHome }),
       });
       registerRovevudaCoreRoutes(router, {
         runtime,
@@ -108,6 +119,7 @@ export const rovevudaDomain = defineDomain({
         history,
         message,
         cliReads,
+        sandbox,
       });
     },
   },

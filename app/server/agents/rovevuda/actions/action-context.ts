@@ -6,11 +6,32 @@ import type { OpenLauncher } from '../../open-intent/open-target.js';
 import type { ConnectorToolResult } from '../../../subsystems.js';
 
 import type { ShellGuardPermissions, ShellGuardValidator } from '../../../guards/command-gate.js';
+import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
+import type { HiddenPlace, SandboxPlan } from '../../../process/sandbox/sandbox-rules.js';
+import type { ApprovalDetails } from '../../../../common/wire/rovevuda.js';
+
+/** Where and how a turn's commands run. */
+export interface WorkPlace {
+  /** The folder every command runs in; the validator judges relative paths against it. */
+  folder: string;
+  /** The user's home: the commands' HOME. */
+  home: string;
+  /** What confines a command that runs unasked. */
+  sandbox: CommandSandbox;
+  /** The user let this task's commands reach the network, where their reading says they need it. */
+  allowNetwork: boolean;
+  /** Places the sandbox hides besides the home's secret ones (the app's data folder). */
+  hidden: readonly HiddenPlace[];
+}
 
 export interface ShellRun {
   timeoutMs: number;
   signal: AbortSignal;
+  /** The work folder; the command's HOME is `home`. */
   cwd?: string;
+  home?: string;
+  /** Run inside the system's sandbox by this plan. */
+  confine?: { sandbox: CommandSandbox; plan: SandboxPlan };
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   captureBytes?: number;
@@ -27,12 +48,17 @@ export interface ActionContext {
   toolsUsed: string[];
   sse: () => readonly SseResponse[];
   sendEvent?: (client: SseResponse, frame: Record<string, unknown>) => void;
-  /** With `ask`, the user is asked even in a mode that approves at once (never sent in "bypass"). */
-  requestApproval: (actionType: string, actionParam: string, options?: { ask?: boolean }) => Promise<boolean>;
+  /**
+   * With `ask`, the user is asked even in a mode that approves at once (never sent in "bypass");
+   * `details` is what the dialog shows beside the action (work folder, effects, why).
+   */
+  requestApproval: (actionType: string, actionParam: string, options?: { ask?: boolean; details?: ApprovalDetails }) => Promise<boolean>;
   /** The approval mode read once for the turn; a missing one counts as "ask". */
   approvalMode?: string;
   /** Runs an exec action's command; the system shell when absent. */
   runShell?: ShellRunner;
+  /** Where commands run and what confines them; without it, the home folder and no sandbox. */
+  workPlace?: WorkPlace;
   /** The server's one validator and one permission engine; either missing refuses every command. */
   guards: { commandValidator?: GateValidator | null; permissions?: GatePermissions | null };
   signal: AbortSignal;

@@ -1,20 +1,34 @@
 // The gate every action block passes before it runs. Shell commands meet the shell-chain policy,
-// then the command validator and the permission engine as every path meets them; gated types
-// then wait for the user's approval (the turn's `requestApproval` answers yes at once in the auto
-// and bypass modes, except for a command that in "auto" must still be put to the user). A refusal
-// appends one line and one tag and answers 'continue'; the reply's later blocks still run.
+// then the command validator (told the work folder) and the permission engine as every path meets
+// them; gated types then wait for the user's approval (the turn's `requestApproval` answers yes at
+// once in the auto and bypass modes, except for a command that in "auto" must still be put to the
+// user), the dialog naming the work folder and what the command does. A command let through
+// unasked in "auto" is cleared to run only inside the sandbox. A refusal appends one line and one
+// tag and answers 'continue'; the reply's later blocks still run.
+import type { ApprovalDetails } from '../../../../common/wire/rovevuda.js';
 import { askShellGuards, shellGuardOutcome } from '../../../guards/command-gate.js';
+import type { GuardAnswers } from '../../../guards/command-gate.js';
+import { effectWords } from '../../../guards/effect-words-rules.js';
 import { SYNC_PREFIX } from '../../../guards/permission-engine/permission-engine.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
 import type { ActionContext } from './action-context.js';
 import { GATE_TAGS, GATE_TEXTS, approvesAtOnce, autoApprovedLine, isApprovalGated } from './action-gate-policy.js';
 import { DEFAULT_APPROVAL_MODE } from '../cli/runtime-rules.js';
 import { SHELL_CHAIN_DENY_MESSAGE, rejectsShellChain } from './shell-chain-policy.js';
+import { sandboxNetwork } from '../../../process/sandbox/sandbox-rules.js';
 
 /** The validator's `source` for the action loop's commands. */
 const GUARD_SOURCE = 'tarnoclaw';
 
-export type GateOutcome = 'continue' | undefined;
+/** How a command the gate let through must run: confined, and with the network or not. */
+export interface ExecClearance {
+  confined: boolean;
+  network: boolean;
+  /** What an approval of the command shows, should the sandbox keep it from something. */
+  details?: ApprovalDetails;
+}
+
+export type GateOutcome = 'continue' | undefined | ExecClearance;
 
 export function throwIfStopped(ctx: Pick<ActionContext, 'signal'>): void {
   if (ctx.signal.aborted) throw makeAbortError();
@@ -26,14 +40,24 @@ function refuse(ctx: ActionContext, line: string, tag: string): 'continue' {
   return 'continue';
 }
 
+/** What the approval of a command shows: its work folder and its effects in plain words. */
+export function commandDetails(answers: GuardAnswers, ctx: Pick<ActionContext, 'workPlace'>): ApprovalDetails {
+  const place = ctx.workPlace;
+  const effects = answers.ok ? effectWords(answers.validation.effects, place ? { home: place.home, workFolder: place.folder } : {}) : [];
+  return { ...(place ? { workFolder: place.folder } : {}), ...(effects.length > 0 ? { effects } : {}) };
+}
+
+type ShellVerdict = { refusal: { line: string; tag: string } } | { mustAsk: boolean; clearance: ExecClearance; details: ApprovalDetails };
+
 /**
  * The three shell checks and what the approval step must do: a refusal (line and tag), or
- * whether the user must be asked even in a mode that approves at once.
+ * whether the user must be asked even in a mode that approves at once, and how it may run.
  */
-function shellVerdict(raw: string, ctx: ActionContext): { refusal: { line: string; tag: string } } | { mustAsk: boolean } {
+async function shellVerdict(raw: string, ctx: ActionContext): Promise<ShellVerdict> {
   const log = ctx.log ?? console;
   if (rejectsShellChain(raw)) return { refusal: { line: SHELL_CHAIN_DENY_MESSAGE, tag: GATE_TAGS.shellChain } };
-  const answers = askShellGuards(raw, ctx.guards, GUARD_SOURCE);
+  const place = ctx.workPlace;
+  const answers = askShellGuards(raw, ctx.guards, GUARD_SOURCE, place?.folder);
   if (!answers.ok) {
     const { which, missing, message } = answers.failure;
     log.warn(missing ? GATE_TEXTS.guardMissing(which) : GATE_TEXTS.guardFailed(which, message));
@@ -42,32 +66,41 @@ function shellVerdict(raw: string, ctx: ActionContext): { refusal: { line: strin
     log.log(GATE_TEXTS.askFallsThrough(raw));
   }
   const mode = ctx.approvalMode ?? DEFAULT_APPROVAL_MODE;
-  const outcome = shellGuardOutcome(answers, mode, true);
+  const confinement = place && (await place.sandbox.ready()) !== 'none' ? 'sandbox' : 'none';
+  const outcome = shellGuardOutcome(answers, mode, true, confinement);
   if (outcome.kind === 'deny') {
     return outcome.by === 'validator'
       ? { refusal: { line: GATE_TEXTS.validatorDenied(outcome.reason), tag: GATE_TAGS.validator } }
       : { refusal: { line: GATE_TEXTS.policyDenied(outcome.reason), tag: GATE_TAGS.permission } };
   }
   if (outcome.kind === 'ask' && approvesAtOnce(mode)) log.log(GATE_TEXTS.mustAsk(outcome.reason));
-  return { mustAsk: outcome.kind === 'ask' };
+  const confined = outcome.kind === 'run' && outcome.confined;
+  const needsNetwork = answers.ok && answers.validation.effects?.network === true;
+  const details = commandDetails(answers, ctx);
+  const clearance = { confined, network: !confined || sandboxNetwork(needsNetwork, place?.allowNetwork === true), details };
+  return { mustAsk: outcome.kind === 'ask', clearance, details };
 }
 
 export async function checkActionGate(actionType: string, actionParam: string | null | undefined, ctx: ActionContext): Promise<GateOutcome> {
   throwIfStopped(ctx);
   const param = actionParam ?? '';
   let mustAsk = false;
+  let clearance: ExecClearance | undefined;
+  let details: ApprovalDetails | undefined;
   if (actionType === 'exec') {
-    const verdict = shellVerdict(param, ctx);
+    const verdict = await shellVerdict(param, ctx);
+    throwIfStopped(ctx);
     if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
-    mustAsk = verdict.mustAsk;
+    ({ mustAsk, clearance, details } = verdict);
   }
   if (isApprovalGated(actionType)) {
     // A stop does not cut the wait short; it takes effect once the answer is in.
-    const allowed = await (mustAsk ? ctx.requestApproval(actionType, param, { ask: true }) : ctx.requestApproval(actionType, param));
+    const options = { ...(mustAsk ? { ask: true } : {}), ...(details ? { details } : {}) };
+    const allowed = await (Object.keys(options).length > 0 ? ctx.requestApproval(actionType, param, options) : ctx.requestApproval(actionType, param));
     throwIfStopped(ctx);
     if (!allowed) return refuse(ctx, GATE_TEXTS.userDenied, GATE_TAGS.user(actionType));
   }
-  return undefined;
+  return clearance;
 }
 
 /**
@@ -77,7 +110,7 @@ export async function checkActionGate(actionType: string, actionParam: string | 
  */
 export function approvalForMode(
   mode: string,
-  ask: (actionType: string, actionParam: string, turnId: string | null) => Promise<boolean>,
+  ask: (actionType: string, actionParam: string, turnId: string | null, details?: ApprovalDetails) => Promise<boolean>,
   turnId: string | null,
   log: { log(line: string): void } = console,
 ): ActionContext['requestApproval'] {
@@ -86,6 +119,6 @@ export function approvalForMode(
       log.log(autoApprovedLine(mode, actionType));
       return true;
     }
-    return ask(actionType, actionParam, turnId);
+    return options?.details ? ask(actionType, actionParam, turnId, options.details) : ask(actionType, actionParam, turnId);
   };
 }

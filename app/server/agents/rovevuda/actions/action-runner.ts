@@ -14,6 +14,7 @@ import { writeFileAtomic } from '../../../storage/atomic-write.js';
 import { validateWritePath } from '../../../storage/validate-write-path.js';
 import type { ActionContext } from './action-context.js';
 import { checkActionGate, throwIfStopped } from './action-gate.js';
+import type { ExecClearance } from './action-gate.js';
 import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds } from './action-runner-policy.js';
 import { runExecAction } from './exec-action.js';
 
@@ -210,7 +211,7 @@ async function codeIntelAction(type: string, param: string, ctx: ActionContext):
   ctx.actionResults.push(await ctx.runCodeIntel({ op, file, line, col, newName, ...(ctx.workDir ? { workDir: ctx.workDir } : {}) }));
 }
 
-async function carryOut(type: string, param: string, ctx: ActionContext): Promise<'continue' | undefined> {
+async function carryOut(type: string, param: string, ctx: ActionContext, clearance?: ExecClearance): Promise<'continue' | undefined> {
   if (type.startsWith('codeintel:')) return codeIntelAction(type, param, ctx).then(() => undefined);
   if (type.startsWith('connector:')) return connectorAction(type, param, ctx).then(() => undefined);
   switch (type) {
@@ -218,7 +219,7 @@ async function carryOut(type: string, param: string, ctx: ActionContext): Promis
       // The page shows a command as running, then as run, only from these frames on: never while
       // its approval waits.
       broadcast(ctx, { type: 'command', command: param, status: 'started' });
-      await runExecAction(param, ctx, ctx.runShell);
+      await runExecAction(param, ctx, ctx.runShell, clearance);
       broadcast(ctx, { type: 'command', command: param, status: 'completed' });
       return undefined;
     case 'writeFile':
@@ -248,7 +249,7 @@ export async function processOneAction(actionType: string, actionParam: string, 
   throwIfStopped(ctx);
   if (gate === 'continue') return 'continue';
   try {
-    const outcome = await carryOut(actionType, actionParam, ctx);
+    const outcome = await carryOut(actionType, actionParam, ctx, gate);
     throwIfStopped(ctx);
     return outcome;
   } catch (err) {

@@ -5,7 +5,7 @@
 import type { BrowserAction, BrowserActionResult } from '../../../browser/routes.js';
 import { spawnOpenTarget } from '../../../process/platform-opener.js';
 import type { OpenLauncher } from '../../open-intent/open-target.js';
-import type { ActionContext, CodeIntelQuery, ConnectorCaller, GatePermissions, GateValidator, ShellRunner } from './action-context.js';
+import type { ActionContext, CodeIntelQuery, ConnectorCaller, GatePermissions, GateValidator, ShellRunner, WorkPlace } from './action-context.js';
 import { approvalForMode } from './action-gate.js';
 import type { RovevudaRuntime } from '../cli/runtime.js';
 
@@ -23,6 +23,8 @@ export interface ActionTurnParts {
   open?: OpenLauncher;
   /** What runs an exec action's command; the system shell when absent. */
   runShell?: ShellRunner;
+  /** Where the turn's commands run and what confines them. */
+  workPlace?: WorkPlace;
   log?: { log(line: string): void; warn(line: string): void };
 }
 
@@ -33,9 +35,15 @@ export function createActionContext(parts: ActionTurnParts, turn: { signal: Abor
     actionResults: [],
     toolsUsed: [],
     sse: () => parts.runtime.getSSE(),
-    requestApproval: approvalForMode(mode, (type, param, turnId) => parts.runtime.requestApproval(type, param, turnId), turn.turnId, log),
+    requestApproval: approvalForMode(
+      mode,
+      (type, param, turnId, details) => (details ? parts.runtime.requestApproval(type, param, turnId, details) : parts.runtime.requestApproval(type, param, turnId)),
+      turn.turnId,
+      log,
+    ),
     approvalMode: mode,
     ...(parts.runShell && { runShell: parts.runShell }),
+    ...(parts.workPlace && { workPlace: parts.workPlace, workDir: parts.workPlace.folder }),
     guards: { commandValidator: parts.commandValidator, permissions: parts.permissions },
     browserAction: parts.browserAction,
     connectors: parts.connectors,

@@ -1,6 +1,7 @@
 // The exec action's pure readings: which commands are timers or launchers, how long a command may
-// run, and the result lines its outcome becomes.
+// run, the environment it runs with, and the result lines its outcome becomes.
 import { programName } from '../../../guards/command-validator/command-parts-rules.js';
+import { _filterEnv, envAllowList } from '../../../process/child-env-rules.js';
 
 export const EXEC_LIMITS = {
   launcherTimeoutMs: 8000,
@@ -82,4 +83,21 @@ export function commandLines(command: string, outcome: { stdout: string } | Exec
     return out ? [fenced(out), EXEC_TEXTS.done] : [EXEC_TEXTS.done];
   }
   return [EXEC_TEXTS.error(outcome.stderr || outcome.stdout || outcome.message)];
+}
+
+/**
+ * A command's environment: the allow-listed names of the server's, with HOME (USERPROFILE on
+ * Windows) set to the user's home and the work folder as the current one; inside the sandbox the
+ * temporary folder is the sandbox's own.
+ */
+export function commandEnv(parentEnv: NodeJS.ProcessEnv, platform: NodeJS.Platform, place: { home: string; workFolder: string; confined: boolean }): NodeJS.ProcessEnv {
+  const env = _filterEnv(parentEnv, platform, envAllowList(platform));
+  if (platform === 'win32') {
+    env.USERPROFILE = place.home;
+    return env;
+  }
+  env.HOME = place.home;
+  env.PWD = place.workFolder;
+  if (place.confined) env.TMPDIR = '/tmp';
+  return env;
 }

@@ -1,17 +1,21 @@
 // The exec action for a command the gate let through: timers become reminders and never run;
-// launchers and ordinary commands run in the system's shell from the home folder, asynchronously,
-// with a time-out and a capture cap per stream. A time-out, an over-long output or a stop ends the
-// command's whole process tree.
+// launchers and ordinary commands run in the system's shell in the turn's work folder, with the
+// user's home as HOME and a filtered environment, asynchronously, with a time-out and a capture
+// cap per stream; one cleared to run unasked runs inside the system's sandbox. A time-out, an
+// over-long output or a stop ends the command's whole process tree. A confined command that
+// failed for want of a right gets one plain line, and the user's approval may run it unconfined.
 import { homedir } from 'node:os';
 
 import { writeSseFrame } from '../../../http/sse.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
 import { ProgramError, runProgram } from '../../../process/run-program.js';
-import { BASE_ENV_ALLOW_LIST } from '../../../process/child-env-rules.js';
-import type { ActionContext, ShellRunner } from './action-context.js';
+import { sandboxPlan } from '../../../process/sandbox/command-sandbox.js';
+import { SANDBOX_TEXTS, sandboxShortfall, shortfallText } from '../../../process/sandbox/sandbox-rules.js';
+import type { ActionContext, ShellRun, ShellRunner } from './action-context.js';
 import { throwIfStopped } from './action-gate.js';
-import { childEnv } from '../cli/cli-calls.js';
-import { EXEC_LIMITS, EXEC_TEXTS, commandLines, commandTimeoutMs, isLauncher, launcherLines, timerSeconds } from './exec-action-policy.js';
+import type { ExecClearance } from './action-gate.js';
+import { GATE_TAGS, GATE_TEXTS } from './action-gate-policy.js';
+import { EXEC_LIMITS, EXEC_TEXTS, commandEnv, commandLines, commandTimeoutMs, isLauncher, launcherLines, timerSeconds } from './exec-action-policy.js';
 import type { ExecFailure } from './exec-action-policy.js';
 import { errorMessage } from '../../../../common/errors.js';
 
@@ -55,17 +59,26 @@ function execFailure(err: ProgramError, timeoutMs: number, cap: number): ExecFai
  */
 export const runShellCommand: ShellRunner = async (command, run) => {
   const platform = run.platform ?? process.platform;
-  const env = run.env ?? process.env;
+  const parentEnv = run.env ?? process.env;
   const cap = run.captureBytes ?? EXEC_LIMITS.captureBytes;
-  const { file, args } = shellFor(command, platform, env);
+  const home = run.home ?? homedir();
+  const cwd = run.cwd ?? home;
+  const env = commandEnv(parentEnv, platform, { home, workFolder: cwd, confined: run.confine !== undefined });
+  let program = shellFor(command, platform, parentEnv);
+  if (run.confine) {
+    const wrapped = run.confine.sandbox.wrap(program, run.confine.plan);
+    program = { file: wrapped.file, args: [...wrapped.args] };
+    Object.assign(env, wrapped.env);
+  }
+  const { file, args } = program;
   try {
     return await runProgram({
       file,
       args,
       timeoutMs: run.timeoutMs,
-      env: childEnv(env, platform),
-      envAllowList: BASE_ENV_ALLOW_LIST,
-      cwd: run.cwd ?? homedir(),
+      env,
+      envAllowList: Object.keys(env),
+      cwd,
       signal: run.signal,
       maxStreamBytes: cap,
       verbatimArgs: platform === 'win32',
@@ -101,7 +114,43 @@ function asFailure(err: unknown, ctx: ActionContext): ExecFailure {
   return { code: null, stdout: '', stderr: '', message: errorMessage(err) };
 }
 
-export async function runExecAction(actionParam: string, ctx: ActionContext, runShell: ShellRunner = runShellCommand): Promise<void> {
+/** Where the command runs, and the sandbox plan when it is cleared to run only confined. */
+function runPlace(ctx: ActionContext, clearance: ExecClearance | undefined): Pick<ShellRun, 'cwd' | 'home' | 'confine'> {
+  const place = ctx.workPlace;
+  if (!place) return {};
+  const where = { cwd: place.folder, home: place.home };
+  if (clearance?.confined !== true) return where;
+  const plan = sandboxPlan({ workFolder: place.folder, home: place.home, network: clearance.network, extraHidden: place.hidden });
+  return { ...where, confine: { sandbox: place.sandbox, plan } };
+}
+
+/**
+ * A confined run that failed for want of a right: one plain line, then the user's approval to run
+ * it outside the sandbox (asked in every mode). True when the failure was the sandbox's.
+ */
+async function offerUnconfined(command: string, failure: ExecFailure, run: ShellRun, ctx: ActionContext, runShell: ShellRunner, clearance: ExecClearance | undefined): Promise<boolean> {
+  if (!run.confine) return false;
+  const shortfall = sandboxShortfall(run.confine.plan, failure);
+  if (!shortfall) return false;
+  const what = shortfallText(shortfall);
+  ctx.actionResults.push(SANDBOX_TEXTS.shortfallLine(what));
+  const allowed = await ctx.requestApproval('exec', command, { ask: true, details: { ...clearance?.details, note: `The command ${what}. ${SANDBOX_TEXTS.offerApproval}` } });
+  throwIfStopped(ctx);
+  if (!allowed) {
+    ctx.actionResults.push(GATE_TEXTS.userDenied);
+    ctx.toolsUsed.push(GATE_TAGS.user('exec'));
+    return true;
+  }
+  const { confine: _confined, ...unconfined } = run;
+  try {
+    ctx.actionResults.push(...commandLines(command, await runShell(command, unconfined)));
+  } catch (err) {
+    ctx.actionResults.push(...commandLines(command, asFailure(err, ctx)));
+  }
+  return true;
+}
+
+export async function runExecAction(actionParam: string, ctx: ActionContext, runShell: ShellRunner = runShellCommand, clearance?: ExecClearance): Promise<void> {
   throwIfStopped(ctx);
   const command = actionParam;
   const seconds = timerSeconds(command);
@@ -112,20 +161,23 @@ export async function runExecAction(actionParam: string, ctx: ActionContext, run
     return;
   }
   ctx.toolsUsed.push('exec');
+  const place = runPlace(ctx, clearance);
   if (isLauncher(command)) {
     let failure: ExecFailure | null = null;
     try {
-      await runShell(command, { timeoutMs: EXEC_LIMITS.launcherTimeoutMs, signal: ctx.signal });
+      await runShell(command, { timeoutMs: EXEC_LIMITS.launcherTimeoutMs, signal: ctx.signal, ...place });
     } catch (err) {
       failure = asFailure(err, ctx);
     }
     ctx.actionResults.push(...launcherLines(failure));
   } else {
+    const run: ShellRun = { timeoutMs: commandTimeoutMs(command), signal: ctx.signal, ...place };
     try {
-      const out = await runShell(command, { timeoutMs: commandTimeoutMs(command), signal: ctx.signal });
+      const out = await runShell(command, run);
       ctx.actionResults.push(...commandLines(command, out));
     } catch (err) {
-      ctx.actionResults.push(...commandLines(command, asFailure(err, ctx)));
+      const failure = asFailure(err, ctx);
+      if (!(await offerUnconfined(command, failure, run, ctx, runShell, clearance))) ctx.actionResults.push(...commandLines(command, failure));
     }
   }
   throwIfStopped(ctx);

@@ -1,10 +1,11 @@
 // The agent runtime: the one object behind the /rovevuda routes. It owns the event stream's
 // subscribers, the numbered approvals (denied after 30 s), the owner of the running CLI turn,
 // whose id tags the relayed frames, and the relay of the agent's events to the stream.
+import type { ApprovalDetails } from '../../../../common/wire/rovevuda.js';
 import type { SseResponse } from '../../../http/sse.js';
 import { writeSseFrame } from '../../../http/sse.js';
 import type { AgentEventName } from '../agent-shape.js';
-import { APPROVAL_TIMEOUT_MS, approvalPreview } from './runtime-rules.js';
+import { APPROVAL_TIMEOUT_MS, approvalDetails, approvalPreview } from './runtime-rules.js';
 
 export interface RuntimeAgent {
   on(event: AgentEventName, callback: (data: Record<string, unknown>) => void): void;
@@ -30,7 +31,7 @@ export interface RovevudaRuntime<A extends RuntimeAgent = RuntimeAgent> {
   setSSE(list: readonly Subscriber[]): void;
   /** Joins the stream: the `connected` frame goes to the new subscriber only, once it is listed. */
   subscribe(res: Subscriber): () => void;
-  requestApproval(actionType: string, actionParam: unknown, turnId?: string | null): Promise<boolean>;
+  requestApproval(actionType: string, actionParam: unknown, turnId?: string | null, details?: ApprovalDetails): Promise<boolean>;
   resolveApproval(id: unknown, allowed: unknown): boolean;
   broadcastSSE(subscribers: readonly Subscriber[], data: Record<string, unknown>, setSubscribers: (list: Subscriber[]) => void): void;
   startAgentTurn(turnId: string | null | undefined): AgentTurnOwner;
@@ -79,13 +80,13 @@ export function createRovevudaRuntime<A extends RuntimeAgent>(options: RuntimeOp
         subscribers = subscribers.filter((s) => s !== res);
       };
     },
-    requestApproval(actionType, actionParam, turnId = null) {
+    requestApproval(actionType, actionParam, turnId = null, details = {}) {
       approvalCounter += 1;
       const id = String(approvalCounter);
       return new Promise<boolean>((resolve) => {
         pending.set(id, resolve);
         log.log(RUNTIME_TEXTS.approvalRequested(id, actionType, subscribers.length));
-        const frame: Record<string, unknown> = { type: 'approval', id, actionType, preview: approvalPreview(actionParam) };
+        const frame: Record<string, unknown> = { type: 'approval', id, actionType, preview: approvalPreview(actionParam), ...approvalDetails(details) };
         if (turnId) frame.turnId = turnId;
         // A failed write leaves the subscriber listed: only the relays prune.
         for (const res of subscribers) writeSseFrame(res, frame);

@@ -16,6 +16,8 @@ import type { PermissionModeStore } from './permission-mode-store.js';
 import type { RovevudaRuntime } from '../cli/runtime.js';
 import { isValidTurnId, VALID_APPROVAL_MODES } from '../cli/runtime-rules.js';
 import { registerScreenshotDataRoute } from './screenshot-routes.js';
+import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
+import { sandboxSettingLine } from '../../../process/sandbox/sandbox-rules.js';
 
 export const CORE_ROUTE_TEXTS = {
   approvalNotFound: 'Approval not found or expired',
@@ -57,6 +59,8 @@ export interface CoreRouteDeps {
   history?: unknown[];
   /** POST /rovevuda/message: starts a turn. */
   message?: Handler;
+  /** What confines "auto"'s unasked commands; the mode's answers say it in one line. */
+  sandbox?: CommandSandbox;
   /** The bound on the token-less reads that start the CLI; one per router when absent. */
   cliReads?: CliReadGate;
 }
@@ -104,8 +108,10 @@ export function registerRovevudaCoreRoutes(router: ApiRouter, deps: CoreRouteDep
     else res.status(404).json({ error: CORE_ROUTE_TEXTS.approvalNotFound });
   });
 
-  router.get('/rovevuda/permission-mode', (_req: Request, res: Response) => {
-    const answer: PermissionModeAnswer = { mode: modeStore.getApprovalMode() };
+  const sandboxLine = async (): Promise<{ sandbox?: string }> => (deps.sandbox ? { sandbox: sandboxSettingLine(await deps.sandbox.ready()) } : {});
+
+  router.get('/rovevuda/permission-mode', async (_req: Request, res: Response) => {
+    const answer: PermissionModeAnswer = { mode: modeStore.getApprovalMode(), ...(await sandboxLine()) };
     res.status(200).json(answer);
   });
 

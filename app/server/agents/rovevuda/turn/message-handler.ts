@@ -4,8 +4,8 @@
 // the CLI is unhealthy or a chat model was named, the fallback turn answers and every action
 // passes the gate.
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { mkdirSync, realpathSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import type { RovevudaAccepted } from '../../../../common/wire/rovevuda.js';
@@ -18,7 +18,10 @@ import { readBytesCapped } from '../../../storage/capped-read.js';
 import { tryOpenShortcut } from '../../open-intent/open-shortcut.js';
 import type { OpenLauncher, OpenTargets } from '../../open-intent/open-target.js';
 import type { RecipeMemory } from '../../recipes/recipe-store.js';
-import type { GatePermissions, GateValidator } from '../actions/action-context.js';
+import type { GatePermissions, GateValidator, WorkPlace } from '../actions/action-context.js';
+import { _isSafeWorkDir } from '../../codex/codex-invocation.js';
+import { NO_SANDBOX } from '../../../process/sandbox/command-sandbox.js';
+import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
 import { createActionContext } from '../actions/action-turn.js';
 import type { ActionTurnParts } from '../actions/action-turn.js';
 import type { BrowserAction, BrowserActionResult } from '../../../browser/routes.js';
@@ -38,6 +41,7 @@ import {
   pickTarnoClawBrain,
   privateSessionId,
   providerNameOf,
+  WORKSPACE_DIR_NAME,
 } from './message-rules.js';
 import type { MessageRequest, Refusal } from './message-rules.js';
 import { isScreenshotName, SCREENSHOT_MAX_BYTES } from '../routes/screenshot-rules.js';
@@ -52,6 +56,7 @@ export const MESSAGE_ROUTE_TEXTS = {
   noCapture: 'no capture file',
   foreignCapture: 'unexpected capture file',
   captureGone: 'capture file missing',
+  workFolderLine: (folder: string) => `Every command runs in the work folder ${folder}: relative paths are inside it. Work there unless the user names another place.`,
 } as const;
 
 /** What the route uses of the RoveVuda agent. */
@@ -94,6 +99,10 @@ export interface MessageHandlerDeps {
   openTargets: OpenTargets;
   /** What runs an exec action's command; the system shell when absent. */
   runShell?: ActionTurnParts['runShell'];
+  /** What confines the commands that run unasked; none when absent. */
+  sandbox?: CommandSandbox;
+  /** The app's data folder: hidden from confined commands; its workspace is the default work folder. */
+  dataDir?: string;
   home?: () => string;
   platform?: string;
   now?: () => number;
@@ -157,7 +166,39 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
     }
   }
 
-  function startFallback(request: MessageRequest, controller: AbortController, brain: TarnoClawBrain, mode: string, captured: boolean): void {
+  const dataDir = (): string => deps.dataDir ?? nodePath.join(tmpdir(), 'tarno-data');
+
+  /** The folder the task's commands run in: the user's choice, checked, or the app's workspace. */
+  function workFolderOf(request: MessageRequest): Refusal | string {
+    const userHome = home();
+    if (request.workDir === null) {
+      const workspace = nodePath.join(dataDir(), WORKSPACE_DIR_NAME);
+      try {
+        mkdirSync(workspace, { recursive: true });
+        return realpathSync(workspace);
+      } catch (err) {
+        return { status: 400, error: MESSAGE_TEXTS.unsafeWorkDir(errorMessage(err)) };
+      }
+    }
+    const verdict = _isSafeWorkDir(request.workDir, { env: { ...process.env, HOME: userHome, USERPROFILE: userHome } });
+    if (!verdict.ok) return { status: 400, error: MESSAGE_TEXTS.unsafeWorkDir(verdict.reason) };
+    let realHome = userHome;
+    try {
+      realHome = realpathSync(userHome);
+    } catch {
+      /* compared as given */
+    }
+    if (nodePath.resolve(verdict.resolved) === nodePath.resolve(realHome) || nodePath.resolve(verdict.resolved) === nodePath.resolve(userHome)) {
+      return { status: 400, error: MESSAGE_TEXTS.homeAsWorkDir };
+    }
+    return verdict.resolved;
+  }
+
+  function workPlaceFor(folder: string, request: MessageRequest): WorkPlace {
+    return { folder, home: home(), sandbox: deps.sandbox ?? NO_SANDBOX, allowNetwork: request.allowNetwork, hidden: [{ path: dataDir(), dir: true }] };
+  }
+
+  function startFallback(request: MessageRequest, controller: AbortController, brain: TarnoClawBrain, mode: string, captured: boolean, workPlace: WorkPlace): void {
     const providerName = providerNameOf(brain, 'AI');
     running = controller;
     // Forgotten at the stop itself, so a new turn may start while the provider still talks.
@@ -180,6 +221,7 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
         getApprovalMode: () => mode,
         open: deps.open,
         ...(deps.runShell && { runShell: deps.runShell }),
+        workPlace,
         log,
       },
       { signal: controller.signal, turnId },
@@ -202,7 +244,8 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
       recipes: deps.recipes,
       systemPrompt: () => {
         const HOME = home();
-        return buildTarnoClawSystemPrompt({ HOME, DESKTOP: nodePath.join(HOME, 'Desktop'), mcpRegistry: deps.mcpRegistry, platform: deps.platform, now: deps.now });
+        const prompt = buildTarnoClawSystemPrompt({ HOME, DESKTOP: nodePath.join(HOME, 'Desktop'), mcpRegistry: deps.mcpRegistry, platform: deps.platform, now: deps.now });
+        return `${prompt}\n\n${MESSAGE_ROUTE_TEXTS.workFolderLine(workPlace.folder)}`;
       },
       now: deps.now,
       log,
@@ -237,6 +280,8 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
     const checked = checkMessageRequest(body);
     if (isRefusal(checked)) return refuse(res, checked);
     const request = checked;
+    const folder = workFolderOf(request);
+    if (typeof folder !== 'string') return refuse(res, folder);
     if (deps.control.consumeEarlyStop(request.clientTurnId)) return refuse(res, { status: 409, error: MESSAGE_TEXTS.stopped });
 
     const shortcut = await tryOpenShortcut({
@@ -311,7 +356,7 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
     }
     if (brain) {
       accept(res, request, providerNameOf(brain, 'AI'));
-      startFallback(request, controller, brain, mode, captured);
+      startFallback(request, controller, brain, mode, captured, workPlaceFor(folder, request));
       return;
     }
     deps.control.release(controller);

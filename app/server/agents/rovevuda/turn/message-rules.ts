@@ -22,6 +22,9 @@ export const MESSAGE_TEXTS = {
   badSession: 'invalid sessionId format',
   badProvider: 'invalid cloudProvider',
   badTurnId: 'invalid clientTurnId format',
+  badWorkDir: 'workDir must be the path of a folder',
+  unsafeWorkDir: (reason: string) => `The task's work folder cannot be used: ${reason}. Choose a folder inside your home folder.`,
+  homeAsWorkDir: 'The task\'s work folder cannot be your home folder itself. Choose a folder inside it.',
   stopped: 'stopped',
   busy: 'busy',
 } as const;
@@ -51,7 +54,13 @@ export interface MessageRequest {
   reasoningEffort: CodexEffort | undefined;
   clientTurnId: string | null;
   retainHistory: boolean;
+  /** The folder the user chose for the task, as sent; Tarno's workspace when null. */
+  workDir: string | null;
+  allowNetwork: boolean;
 }
+
+/** The folder under the data directory where a task with no folder of its own works. */
+export const WORKSPACE_DIR_NAME = 'workspace';
 
 const CLOUD_PROVIDER_RE = /^[A-Za-z][A-Za-z0-9_-]{0,30}$/;
 const absent = (v: unknown): boolean => v === undefined || v === null || v === '';
@@ -70,6 +79,7 @@ export function checkMessageRequest(body: Record<string, unknown>): Refusal | Me
     return { status: 400, error: MESSAGE_TEXTS.badProvider };
   }
   if (Object.hasOwn(body, 'clientTurnId') && !isValidTurnId(body.clientTurnId)) return { status: 400, error: MESSAGE_TEXTS.badTurnId };
+  if (!absent(body.workDir) && (typeof body.workDir !== 'string' || body.workDir.includes('\0'))) return { status: 400, error: MESSAGE_TEXTS.badWorkDir };
   return {
     message,
     sessionId: absent(sessionId) ? null : (sessionId as string),
@@ -78,6 +88,8 @@ export function checkMessageRequest(body: Record<string, unknown>): Refusal | Me
     reasoningEffort: sanitizeChatEffort(body.reasoningEffort),
     clientTurnId: isValidTurnId(body.clientTurnId) ? body.clientTurnId : null,
     retainHistory: body.retainHistory !== false,
+    workDir: absent(body.workDir) ? null : (body.workDir as string),
+    allowNetwork: body.allowNetwork === true,
   };
 }
 
