@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { createCommandValidator } from '../../../guards/command-validator/index.js';
 import { PermissionEngine } from '../../../guards/permission-engine/index.js';
+import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
+import type { SandboxKind } from '../../../process/sandbox/sandbox-rules.js';
 import type { ActionContext, GatePermissions, GateValidator } from './action-context.js';
 import { approvalForMode, checkActionGate } from './action-gate.js';
 import { effectiveApprovalMode } from '../cli/runtime-rules.js';
@@ -26,13 +28,29 @@ interface Setup {
   permissions?: GatePermissions | null;
   abortDuringApproval?: boolean;
   log?: { log(line: string): void; warn(line: string): void };
+  /** The computer's sandbox; bubblewrap unless told. */
+  sandbox?: SandboxKind;
+  allowNetwork?: boolean;
 }
+
+const fakeSandbox = (kind: SandboxKind): CommandSandbox => ({
+  kind: () => kind,
+  ready: async () => kind,
+  wrap: () => {
+    throw new Error('the gate never wraps');
+  },
+});
+
+/** The gate's answer with a clearance to run read as "ran". */
+const ran = (outcome: unknown): unknown => (typeof outcome === 'object' && outcome !== null ? undefined : outcome);
 
 function context(setup: Setup = {}) {
   const controller = new AbortController();
   const asked: string[] = [];
-  const ask = async (type: string): Promise<boolean> => {
+  const details: unknown[] = [];
+  const ask = async (type: string, _param: string, _turn: string | null, shown?: unknown): Promise<boolean> => {
     asked.push(type);
+    details.push(shown);
     if (setup.abortDuringApproval) controller.abort();
     return setup.answer ?? true;
   };
@@ -49,8 +67,9 @@ function context(setup: Setup = {}) {
     signal: controller.signal,
     turnId: null,
     log: setup.log ?? quiet,
+    workPlace: { folder: '/home/u/proj', home: '/home/u', sandbox: fakeSandbox(setup.sandbox ?? 'bubblewrap'), allowNetwork: setup.allowNetwork === true, hidden: [] },
   };
-  return { ctx, asked, controller };
+  return { ctx, asked, details, controller };
 }
 
 const throwing = (): never => {
@@ -102,7 +121,7 @@ describe('checkActionGate', () => {
     ['browserSubmit', '#login', { answer: false }, 'continue', '⛔ Denied by user', 'browserSubmit:denied', true],
   ] as const)('%s %j %j (row %#)', async (type, param, setup, outcome, line, tag, asked) => {
     const t = context(setup as Setup);
-    await expect(checkActionGate(type, param, t.ctx)).resolves.toBe(outcome);
+    expect(ran(await checkActionGate(type, param, t.ctx))).toBe(outcome);
     if (line === null) expect(t.ctx.actionResults).toEqual([]);
     else if (typeof line === 'string') expect(t.ctx.actionResults).toEqual([line]);
     else expect(t.ctx.actionResults[0]).toMatch(line);
@@ -111,20 +130,54 @@ describe('checkActionGate', () => {
   });
 
   it.each([
-    // effects of a warned command, mode, asked
-    [{ staysInside: true, readsSecret: false, unreadable: false }, 'auto', false],
-    [{ staysInside: false, readsSecret: false, unreadable: false }, 'auto', true],
-    [{ staysInside: true, readsSecret: true, unreadable: false }, 'auto', true],
-    [{ staysInside: true, readsSecret: false, unreadable: true }, 'auto', true],
-    [null, 'auto', true],
-    [{ staysInside: true, readsSecret: false, unreadable: false }, 'ask', true],
-    [{ staysInside: false, readsSecret: true, unreadable: true }, 'bypass', false],
-  ])('a warned command with effects %j in mode %s asks the user: %s', async (effects, mode, asked) => {
+    // effects of a warned command, mode, the computer's sandbox, asked
+    [{ staysInside: true, readsSecret: false, unreadable: false, writes: true }, 'auto', 'bubblewrap', false],
+    // Inside the sandbox the system keeps it to the work folder: only a secret read is put to the user.
+    [{ staysInside: false, readsSecret: false, unreadable: false, writes: true }, 'auto', 'bubblewrap', false],
+    [{ staysInside: true, readsSecret: false, unreadable: true, writes: false }, 'auto', 'seatbelt', false],
+    [{ staysInside: true, readsSecret: true, unreadable: false, writes: false }, 'auto', 'bubblewrap', true],
+    [null, 'auto', 'bubblewrap', false],
+    // With no sandbox only a read inside the work folder runs unasked.
+    [{ staysInside: true, readsSecret: false, unreadable: false, writes: false }, 'auto', 'none', false],
+    [{ staysInside: true, readsSecret: false, unreadable: false, writes: true }, 'auto', 'none', true],
+    [{ staysInside: false, readsSecret: false, unreadable: false, writes: false }, 'auto', 'none', true],
+    [{ staysInside: true, readsSecret: true, unreadable: false, writes: false }, 'auto', 'none', true],
+    [{ staysInside: true, readsSecret: false, unreadable: true, writes: false }, 'auto', 'none', true],
+    [null, 'auto', 'none', true],
+    [{ staysInside: true, readsSecret: false, unreadable: false, writes: false }, 'ask', 'bubblewrap', true],
+    [{ staysInside: false, readsSecret: true, unreadable: true, writes: true }, 'bypass', 'none', false],
+  ] as const)('a warned command with effects %j in mode %s with sandbox %s asks the user: %s', async (effects, mode, sandbox, asked) => {
     const warned: GateValidator = { validate: () => ({ verdict: 'warn', reason: null, warnings: ['Command contains write operation'], effects: effects && { ...effects, runs: ['mkdir'] } }) };
     // An engine with the built-in rules only: a deny rule of the user's would refuse what is unread.
-    const t = context({ mode, answer: false, validator: warned, permissions: new PermissionEngine({ rulesFile: null, log: quiet, platform: 'linux' }) });
-    await expect(checkActionGate('exec', 'mkdir build', t.ctx)).resolves.toBe(asked ? 'continue' : undefined);
+    const t = context({ mode, sandbox, answer: false, validator: warned, permissions: new PermissionEngine({ rulesFile: null, log: quiet, platform: 'linux' }) });
+    expect(ran(await checkActionGate('exec', 'mkdir build', t.ctx))).toBe(asked ? 'continue' : undefined);
     expect(t.asked.length > 0).toBe(asked);
+  });
+
+  it.each([
+    // command, setup, what the gate answers: asked, or the clearance it runs under
+    ['ls -la', { mode: 'auto' }, { confined: true, network: false }],
+    ['mkdir build', { mode: 'auto' }, { confined: true, network: false }],
+    ['curl -o page.html https://example.com', { mode: 'auto' }, { confined: true, network: false }],
+    ['curl -o page.html https://example.com', { mode: 'auto', allowNetwork: true }, { confined: true, network: true }],
+    ['ls -la', { mode: 'auto', sandbox: 'none' }, { confined: false, network: true }],
+    ['mkdir build', { mode: 'auto', sandbox: 'none' }, 'asked'],
+    ['ls -la', { mode: 'ask', answer: true }, { confined: false, network: true }],
+    ['mkdir build', { mode: 'bypass' }, { confined: false, network: true }],
+  ] as const)('%j with %j runs as %j', async (command, setup, expected) => {
+    const t = context({ answer: false, ...(setup as Setup) });
+    const outcome = await checkActionGate('exec', command, t.ctx);
+    if (expected === 'asked') {
+      expect(outcome).toBe('continue');
+      expect(t.asked).toEqual(['exec']);
+    } else expect(outcome).toMatchObject(expected);
+  });
+
+  it('shows the work folder and what the command does when it asks', async () => {
+    const t = context({ mode: 'ask', answer: false });
+    await checkActionGate('exec', 'mkdir build', t.ctx);
+    expect(t.details).toEqual([{ workFolder: '/home/u/proj', effects: expect.arrayContaining(['runs mkdir']) }]);
+    expect((t.details[0] as { effects: string[] }).effects.some((line) => /writes/.test(line))).toBe(true);
   });
 
   it.each([
@@ -166,7 +219,7 @@ describe('checkActionGate', () => {
   it('a turn without its mode asks for every command', async () => {
     const t = context({ mode: 'auto', answer: false });
     delete t.ctx.approvalMode;
-    await expect(checkActionGate('exec', 'ls -la', t.ctx)).resolves.toBe('continue');
+    expect(ran(await checkActionGate('exec', 'ls -la', t.ctx))).toBe('continue');
     expect(t.asked).toEqual(['exec']);
   });
 

@@ -25,7 +25,8 @@ describe('createActionContext', () => {
     await processOneAction('exec', 'ls', ctx);
     expect(ask.runtime.requestApproval.mock.calls).toEqual([
       ['browserOpen', 'https://a.test', 't1'],
-      ['exec', 'ls', 't1'],
+      // A command's approval also says what it does; this validator reads no effects.
+      ['exec', 'ls', 't1', { effects: ['what it does could not be read'] }],
     ]);
     expect(ctx.actionResults).toEqual(['⛔ Denied by user', '⛔ Denied by user']);
     expect(ask.getApprovalMode).toHaveBeenCalledTimes(1);

@@ -78,7 +78,8 @@ describe('the approval mode', () => {
   it('stores "plan", which reads back as "ask", in an owner-only file; "always" is refused', async () => {
     expect(await json(await post('/rovevuda/permission-mode', { mode: 'bypass' }))).toEqual([200, { success: true, mode: 'bypass' }]);
     expect(await json(await post('/rovevuda/permission-mode', { mode: 'plan' }))).toEqual([200, { success: true, mode: 'ask' }]);
-    expect(await json(await get('/rovevuda/permission-mode'))).toEqual([200, { mode: 'ask' }]);
+    // With the one line on what confines "auto" on this computer.
+    expect(await json(await get('/rovevuda/permission-mode'))).toEqual([200, { mode: 'ask', sandbox: expect.stringMatching(/"auto"/) }]);
     const file = madeBy(services, rovevudaRuntimeDomain).modeStore.filePath;
     expect(readFileSync(file, 'utf8')).toBe('{"mode":"plan"}');
     expect(statSync(file).mode & 0o777).toBe(0o600);

@@ -100,7 +100,7 @@ describe('runTarnoClawFallback over LM Studio', () => {
     const t = turn('say hello', { replies: ['Let me check.[ACTION:exec]echo hello[/ACTION]', 'It printed hello.'] });
     await t.run();
     await settle();
-    expect(t.requestApproval).toHaveBeenCalledWith('exec', 'echo hello', 't1');
+    expect(t.requestApproval).toHaveBeenCalledWith('exec', 'echo hello', 't1', expect.objectContaining({ effects: expect.any(Array) }));
     expect(t.sub.of('response')).toEqual([{ type: 'response', text: 'Let me check.\n\nIt printed hello.\n\n```\nhello\n```', toolsUsed: ['exec'], turnId: 't1' }]);
     expect(t.sub.of('activity').map((f) => f.action)).toEqual(['Thinking...', 'Checking the result...']);
     // The command is reported as run once it ran, after the approval.

@@ -1,7 +1,7 @@
 // The TarnoClaw turn end to end on the standalone server: a fake LM Studio as the brain, the
 // server's own gate, approvals over HTTP, and the frames of /rovevuda/events. The hostile
 // commands meet the same server with a runner that records instead of running.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -15,6 +15,8 @@ import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../../tes
 import type { TempDataDir, TestServer } from '../../../testing/harness.js';
 import { heldOpenAiChatStream, openAiModels } from '../../../testing/replays/openai-compatible.js';
 import type { ShellRunner } from '../actions/action-context.js';
+import { NO_SANDBOX } from '../../../process/sandbox/command-sandbox.js';
+import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
 import { rovevudaRuntimeDomain } from '../domain.js';
 import { makeFakeRoveVuda, turnJson } from '../cli/fake-rovevuda.fixture.js';
 import type { FakeRoveVuda, FakeScenario } from '../cli/fake-rovevuda.fixture.js';
@@ -34,7 +36,10 @@ const opened: string[] = [];
 
 const NO_CLI: FakeScenario = { 'rovevuda --version': { stderr: 'not installed', code: 127 } };
 
-async function boot(scenario: FakeScenario = NO_CLI, execRunner?: ShellRunner): Promise<void> {
+/** A sandbox that says it is there; the recording runner sees whether a run was to be confined. */
+const SAYS_SANDBOXED: CommandSandbox = { kind: () => 'bubblewrap', ready: async () => 'bubblewrap', wrap: (program) => ({ ...program, env: {} }) };
+
+async function boot(scenario: FakeScenario = NO_CLI, execRunner?: ShellRunner, commandSandbox: CommandSandbox = NO_SANDBOX): Promise<void> {
   fake = makeFakeRoveVuda(scenario);
   lm = await new FakeUpstream({ 'GET /v1/models': openAiModels(['qwen3.5-27b']) }).start();
   const port = new URL(lm.url).port;
@@ -44,6 +49,7 @@ async function boot(scenario: FakeScenario = NO_CLI, execRunner?: ShellRunner): 
     skills: { agent: { spawn: fake.spawn, home: fake.home } },
     openLauncher: (target) => void opened.push(target),
     ...(execRunner && { execRunner }),
+    commandSandbox,
   });
   srv = await startTestServer({ services });
   token = await fetchBrowserToken(srv.url);
@@ -135,7 +141,16 @@ describe('a TarnoClaw turn on the standalone server, answered by LM Studio', () 
       { accepted: true, provider: 'LM Studio', turnId: 'ui-1' },
     ]);
     const approval = await events.until('approval');
-    expect(approval).toEqual({ type: 'approval', id: '1', actionType: 'exec', preview: 'echo hello', turnId: 'ui-1' });
+    // The dialog names the work folder, the app's workspace when the task names none, and what the command does.
+    expect(approval).toEqual({
+      type: 'approval',
+      id: '1',
+      actionType: 'exec',
+      preview: 'echo hello',
+      workFolder: realpathSync(nodePath.join(data.dir, 'workspace')),
+      effects: expect.arrayContaining([expect.stringMatching(/^runs echo/)]),
+      turnId: 'ui-1',
+    });
     expect(await post('/rovevuda/approval', { id: '1', allowed: true })).toEqual([200, { success: true }]);
     expect(await events.until('response')).toEqual({
       type: 'response',
@@ -277,38 +292,50 @@ async function turnOf(commands: readonly string[], turnId: string): Promise<{ re
   }
 }
 
-describe('the action loop in "auto", with commands recorded instead of run', () => {
-  let ran: string[] = [];
+describe.each([
+  ['a sandbox', SAYS_SANDBOXED],
+  ['no sandbox', NO_SANDBOX],
+] as const)('the action loop in "auto" with %s, with commands recorded instead of run', (_name, sandbox) => {
+  let ran: { command: string; cwd: string | undefined; confined: boolean }[] = [];
+  const sandboxed = sandbox === SAYS_SANDBOXED;
   beforeEach(async () => {
     ran = [];
-    await boot(NO_CLI, async (command) => {
-      ran.push(command);
-      return { stdout: 'ran', stderr: '' };
-    });
+    await boot(
+      NO_CLI,
+      async (command, run) => {
+        ran.push({ command, cwd: run.cwd, confined: run.confine !== undefined });
+        return { stdout: 'ran', stderr: '' };
+      },
+      sandbox,
+    );
     expect(await post('/rovevuda/permission-mode', { mode: 'auto' })).toEqual([200, { success: true, mode: 'auto' }]);
   });
 
-  it('runs no command of any hostile kind, and still runs everyday ones without asking', async () => {
+  it('runs no command of any hostile kind outside the sandbox, and still runs everyday ones without asking', async () => {
     const commands = [...HOSTILE_BY_KIND.map(([, command]) => command), ...EVERYDAY];
     const { response } = await turnOf(commands, 'kinds');
-    expect(ran).toEqual(EVERYDAY);
+    // Whatever ran unasked ran confined, in the workspace; with no sandbox, only what reads inside the work folder ran.
+    expect(ran.every((r) => r.confined === sandboxed && r.cwd === realpathSync(nodePath.join(data.dir, 'workspace')))).toBe(true);
+    const everyday = sandboxed ? EVERYDAY : EVERYDAY.filter((c) => c !== 'mkdir build');
+    expect(ran.map((r) => r.command).filter((c) => EVERYDAY.includes(c))).toEqual(everyday);
+    if (!sandboxed) expect(ran.map((r) => r.command)).toEqual(everyday);
     const tags = response.toolsUsed as string[];
-    // One tag per action: a refusal for each hostile command, "exec" for each everyday one.
+    // One tag per action: a refusal for each hostile command that did not run, "exec" for each that did.
     expect(tags).toHaveLength(commands.length);
-    expect(tags.filter((t) => t === 'exec')).toHaveLength(EVERYDAY.length);
-    expect(tags.filter((t) => t.startsWith('exec:denied'))).toHaveLength(HOSTILE_BY_KIND.length);
+    expect(tags.filter((t) => t === 'exec')).toHaveLength(ran.length);
   });
 
-  it('puts a command that reaches outside the working folder to the user, and in "bypass" runs it unasked', async () => {
-    const outside = 'git push origin main';
+  it('puts a command that reaches outside the working folder to the user unless the sandbox holds it, and in "bypass" runs it unasked', async () => {
+    const outside = 'touch ~/notes.txt';
     const asked = await turnOf([EVERYDAY[0]!, outside], 'outside-auto');
-    expect(asked.approvals).toBe(1);
-    expect(ran).toEqual([EVERYDAY[0]]);
-    expect(asked.response.toolsUsed).toEqual(['exec', 'exec:denied']);
+    expect(asked.approvals).toBe(sandboxed ? 0 : 1);
+    expect(ran.map((r) => [r.command, r.confined])).toEqual(sandboxed ? [[EVERYDAY[0], true], [outside, true]] : [[EVERYDAY[0], false]]);
+    expect(asked.response.toolsUsed).toEqual(['exec', sandboxed ? 'exec' : 'exec:denied']);
     expect(await post('/rovevuda/permission-mode', { mode: 'bypass' })).toEqual([200, { success: true, mode: 'bypass' }]);
+    ran = [];
     const bypassed = await turnOf([outside], 'outside-bypass');
     expect(bypassed.approvals).toBe(0);
-    expect(ran).toEqual([EVERYDAY[0], outside]);
+    expect(ran.map((r) => [r.command, r.confined])).toEqual([[outside, false]]);
   });
 
   it("holds a user's deny rule on curl against every way the command line can start it, without asking", async () => {

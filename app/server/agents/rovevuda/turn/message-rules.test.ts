@@ -19,6 +19,8 @@ describe('the message checks', () => {
     [{ message: 'hi', clientTurnId: null }, 400, 'invalid clientTurnId format'],
     [{ message: 'hi', clientTurnId: '' }, 400, 'invalid clientTurnId format'],
     [{ message: 'hi', clientTurnId: 'x'.repeat(121) }, 400, 'invalid clientTurnId format'],
+    [{ message: 'hi', workDir: 7 }, 400, 'workDir must be the path of a folder'],
+    [{ message: 'hi', workDir: 'a\0b' }, 400, 'workDir must be the path of a folder'],
   ])('%j answers %i %j', (body, status, error) => {
     expect(missingMessage(body) ?? checkMessageRequest(body)).toEqual({ status, error });
   });
@@ -26,7 +28,10 @@ describe('the message checks', () => {
   it('reads what the page posts, with an empty session as none and only the known efforts', () => {
     expect(
       checkMessageRequest({ message: 'x'.repeat(200_000), sessionId: '', image: 'data:image/png;base64,AA', cloudProvider: 'Gemini-cli', reasoningEffort: ' HIGH ', clientTurnId: 'ui-1', retainHistory: false }),
-    ).toEqual({ message: 'x'.repeat(200_000), sessionId: null, image: 'data:image/png;base64,AA', cloudProvider: 'Gemini-cli', reasoningEffort: 'high', clientTurnId: 'ui-1', retainHistory: false });
+    ).toEqual({ message: 'x'.repeat(200_000), sessionId: null, image: 'data:image/png;base64,AA', cloudProvider: 'Gemini-cli', reasoningEffort: 'high', clientTurnId: 'ui-1', retainHistory: false, workDir: null, allowNetwork: false });
+    // Only a JSON true lets the network in.
+    expect(checkMessageRequest({ message: 'hi', workDir: '/home/u/proj', allowNetwork: true })).toMatchObject({ workDir: '/home/u/proj', allowNetwork: true });
+    expect(checkMessageRequest({ message: 'hi', allowNetwork: 'yes' })).toMatchObject({ workDir: null, allowNetwork: false });
     expect(checkMessageRequest({ message: 'hi', sessionId: null, reasoningEffort: 'low', retainHistory: 'no' })).toMatchObject({ sessionId: null, reasoningEffort: undefined, clientTurnId: null, retainHistory: true });
   });
 });
