@@ -60,6 +60,39 @@ describe('the approval step of a shell command, by mode', () => {
   });
 });
 
+describe('the action loop in "auto": unasked only inside the sandbox', () => {
+  const readInside: GateValidation = { verdict: 'allow', warnings: [], effects: { ...inside, writes: false, network: false } };
+  const writeInside: GateValidation = { verdict: 'allow', warnings: [], effects: { ...inside, writes: true, network: false } };
+  const writeOutside: GateValidation = { verdict: 'allow', warnings: [], effects: { ...inside, staysInside: false, writes: true, network: false } };
+  const secretAllowed: GateValidation = { verdict: 'allow', warnings: [], effects: { ...inside, readsSecret: true, writes: false } };
+  it.each([
+    // validation, confinement, outcome
+    [readInside, 'sandbox', 'run:confined'],
+    [writeInside, 'sandbox', 'run:confined'],
+    [writeOutside, 'sandbox', 'run:confined'],
+    [warnUnread, 'sandbox', 'run:confined'],
+    [warnNoEffects, 'sandbox', 'run:confined'],
+    [secretAllowed, 'sandbox', 'ask'],
+    [warnSecret, 'sandbox', 'ask'],
+    [readInside, 'none', 'run'],
+    [writeInside, 'none', 'ask'],
+    [writeOutside, 'none', 'ask'],
+    [allow, 'none', 'ask'],
+    [warnUnread, 'none', 'ask'],
+    [denied, 'sandbox', 'deny'],
+  ] as const)('%j with %s -> %s', (validation, confinement, expected) => {
+    const outcome = gateOutcome('auto', validation, routineAsk, confinement);
+    expect(outcome.kind === 'run' ? (outcome.confined ? 'run:confined' : 'run') : outcome.kind).toBe(expected);
+  });
+
+  it('says why it asks: no sandbox to hold the command, or a secret read', () => {
+    expect(gateOutcome('auto', writeInside, routineAsk, 'none')).toMatchObject({ kind: 'ask', reason: 'The command needs your approval: it does more than read inside the work folder, and no sandbox is available to confine it' });
+    expect(gateOutcome('auto', secretAllowed, routineAsk, 'sandbox')).toMatchObject({ kind: 'ask', reason: 'The command needs your approval: it reads secret files or the environment' });
+    // "bypass" and an approved ask run unconfined, as the user chose.
+    expect(gateOutcome('bypass', writeOutside, routineAsk, 'sandbox')).toEqual({ kind: 'run', confined: false });
+  });
+});
+
 describe('a path that cannot ask', () => {
   it.each([
     ['ask', allow, routineAsk, 'run'],

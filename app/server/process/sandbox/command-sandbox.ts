@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 
-import { bwrapArgs, hiddenPlaces, SANDBOX_PATHS, seatbeltProfile } from './sandbox-rules.js';
+import { bwrapArgs, hiddenPlaces, revealedFolders, SANDBOX_PATHS, seatbeltProfile } from './sandbox-rules.js';
 import type { HiddenPlace, SandboxKind, SandboxPlan } from './sandbox-rules.js';
 
 export interface SandboxProgram {
@@ -30,6 +30,8 @@ export interface PlanRequest {
   home?: string;
   /** More places to hide (the app's data folder). */
   extraHidden?: readonly HiddenPlace[];
+  /** The commands' search path; its folders inside hidden places stay readable. */
+  searchPath?: string;
 }
 
 export interface SandboxHost {
@@ -74,7 +76,9 @@ export function sandboxPlan(request: PlanRequest, host: SandboxHost = nodeSandbo
   } catch {
     /* an unreadable home hides nothing more than the extra places */
   }
-  return { workFolder: request.workFolder, home, hidden: hiddenPlaces(home, entries, request.extraHidden), network: request.network, scratch: scratchFolders(host) };
+  const hidden = hiddenPlaces(home, entries, request.extraHidden);
+  const revealed = revealedFolders(request.searchPath ?? process.env.PATH ?? '', hidden).filter((dir) => host.exists(dir));
+  return { workFolder: request.workFolder, home, hidden, revealed, network: request.network, scratch: scratchFolders(host) };
 }
 
 /**

@@ -17,6 +17,8 @@ export interface SandboxPlan {
   /** The user's home: readable, never writable, its secret places hidden. */
   home: string;
   hidden: readonly HiddenPlace[];
+  /** Folders inside hidden places shown again read-only: the program folders on the search path (`~/.nvm/.../bin`). */
+  revealed: readonly string[];
   /** Whether the command may reach the network (its own network namespace otherwise). */
   network: boolean;
   /** Folders replaced by an empty, writable one for the run (`/tmp`, the user's runtime folder). */
@@ -82,6 +84,12 @@ export function hiddenPlaces(home: string, entries: readonly { name: string; dir
   return [...out.values()].sort((a, b) => a.path.localeCompare(b.path));
 }
 
+/** The search path's folders that a hidden place would cover: programs stay runnable, read-only. */
+export function revealedFolders(searchPath: string, hidden: readonly HiddenPlace[]): string[] {
+  const dirs = searchPath.split(':').filter((d) => d.startsWith('/'));
+  return [...new Set(dirs.filter((d) => hidden.some((p) => p.dir && within(d, p.path) && d !== p.path)))];
+}
+
 /**
  * The network only when the command's reading says it needs it and the user allowed it for the
  * task: a command that does not claim the network never gets it, whatever it turns out to do.
@@ -101,11 +109,13 @@ export function bwrapArgs(plan: SandboxPlan, program: { file: string; args: read
   for (const dir of plan.scratch) args.push('--tmpfs', dir);
   if (plan.scratch.some((dir) => within(plan.home, dir))) args.push('--ro-bind', plan.home, plan.home);
   for (const place of plan.hidden) {
-    if (within(plan.workFolder, place.path) && !place.dir) continue;
-    // A hidden folder that holds the work folder stays writable, so its mount point can be made.
-    if (place.dir) args.push('--tmpfs', place.path, ...(within(plan.workFolder, place.path) ? [] : ['--remount-ro', place.path]));
-    else args.push('--ro-bind', '/dev/null', place.path);
+    if (place.dir) args.push('--tmpfs', place.path);
+    else if (!within(plan.workFolder, place.path)) args.push('--ro-bind', '/dev/null', place.path);
   }
+  for (const dir of plan.revealed) args.push('--ro-bind', dir, dir);
+  // Made read-only once the folders shown again have their mount points; the one that holds the
+  // work folder stays writable, so the work folder's mount point can be made too.
+  for (const place of plan.hidden) if (place.dir && !within(plan.workFolder, place.path)) args.push('--remount-ro', place.path);
   args.push('--bind', plan.workFolder, plan.workFolder, '--chdir', plan.workFolder, '--', program.file, ...program.args);
   return args;
 }
@@ -123,6 +133,7 @@ export function seatbeltProfile(plan: SandboxPlan): string {
   const lines = ['(version 1)', '(allow default)', '(deny file-write*)', '(deny process-info* (target others))', '(deny mach-lookup (global-name "com.apple.SecurityServer") (global-name "com.apple.securityd"))'];
   if (!plan.network) lines.push('(deny network*)', '(allow network* (remote unix-socket (path-literal "/private/var/run/mDNSResponder")))');
   for (const place of plan.hidden) lines.push(`(deny file-read* file-write* (${place.dir ? 'subpath' : 'literal'} ${sbString(place.path)}))`);
+  if (plan.revealed.length > 0) lines.push(`(allow file-read* ${plan.revealed.map((p) => `(subpath ${sbString(p)})`).join(' ')})`);
   const writable = [plan.workFolder, ...plan.scratch];
   lines.push(`(allow file-read* file-write* ${writable.map((p) => `(subpath ${sbString(p)})`).join(' ')})`);
   lines.push('(allow file-write* (literal "/dev/null") (literal "/dev/zero") (literal "/dev/tty") (regex #"^/dev/fd/"))');
