@@ -7,7 +7,7 @@ import { gateOutcome, unattendedOutcome } from './command-gate-rules.js';
 import type { CommandGateOutcome, Confinement, GatePermission, GateValidation } from './command-gate-rules.js';
 
 export interface ShellGuardValidator {
-  validate(command: string, context?: { source?: string; workFolder?: string }): GateValidation & { effects?: { runs?: readonly string[]; unreadable?: boolean } | null };
+  validate(command: string, context?: { source?: string; workFolder?: string; homeFolder?: string }): GateValidation & { effects?: { runs?: readonly string[]; unreadable?: boolean } | null };
 }
 
 export interface ShellGuardPermissions {
@@ -26,13 +26,16 @@ export type GuardAnswers =
   | { ok: true; validation: GateValidation; permission: GatePermission | null }
   | { ok: false; by: 'validator' | 'permission'; failure: GuardFailure };
 
-/** The validator's verdict on the command run in `workFolder`, then the engine's check of tool "bash" with it. */
-export function askShellGuards(command: string, guards: ShellGuards, source: string, workFolder?: string): GuardAnswers {
+/**
+ * The validator's verdict on the command run in `place.workFolder` with `place.homeFolder` as the
+ * user's home, then the engine's check of tool "bash" with it.
+ */
+export function askShellGuards(command: string, guards: ShellGuards, source: string, place: { workFolder?: string; homeFolder?: string } = {}): GuardAnswers {
   const validator = guards.commandValidator;
   let validation: ReturnType<ShellGuardValidator['validate']>;
   try {
     if (!validator) return { ok: false, by: 'validator', failure: { which: 'validator', missing: true, message: '' } };
-    validation = validator.validate(command, workFolder ? { source, workFolder } : { source });
+    validation = validator.validate(command, { source, ...(place.workFolder ? { workFolder: place.workFolder } : {}), ...(place.homeFolder ? { homeFolder: place.homeFolder } : {}) });
   } catch (err) {
     return { ok: false, by: 'validator', failure: { which: 'validator', missing: false, message: errorMessage(err) } };
   }

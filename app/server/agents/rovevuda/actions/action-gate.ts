@@ -57,7 +57,7 @@ async function shellVerdict(raw: string, ctx: ActionContext): Promise<ShellVerdi
   const log = ctx.log ?? console;
   if (rejectsShellChain(raw)) return { refusal: { line: SHELL_CHAIN_DENY_MESSAGE, tag: GATE_TAGS.shellChain } };
   const place = ctx.workPlace;
-  const answers = askShellGuards(raw, ctx.guards, GUARD_SOURCE, place?.folder);
+  const answers = askShellGuards(raw, ctx.guards, GUARD_SOURCE, place ? { workFolder: place.folder, homeFolder: place.home } : {});
   if (!answers.ok) {
     const { which, missing, message } = answers.failure;
     log.warn(missing ? GATE_TEXTS.guardMissing(which) : GATE_TEXTS.guardFailed(which, message));
