@@ -78,7 +78,7 @@ export function runsUnattended(validation: GateValidation, confinement: Confinem
 function askReason(validation: GateValidation, ruleAsks: boolean, confinement: Confinement | null): string {
   if (ruleAsks) return GATE_RULE_TEXTS.askRule;
   if (confinement === 'sandbox' && validation.effects?.readsSecret === true) return GATE_RULE_TEXTS.secretInSandbox;
-  if (confinement === 'none' && validation.verdict === 'allow') return GATE_RULE_TEXTS.noSandbox;
+  if (confinement === 'none') return GATE_RULE_TEXTS.noSandbox;
   if (validation.verdict !== 'warn') return GATE_RULE_TEXTS.needsApproval;
   const warning = validation.warnings?.find((w) => typeof w === 'string' && w !== '');
   return warning ? GATE_RULE_TEXTS.warned(warning) : GATE_RULE_TEXTS.effectsOutside;

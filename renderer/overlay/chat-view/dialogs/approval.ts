@@ -1,5 +1,6 @@
-// TarnoClaw's action approvals: the request as the agent event stream carries it, and the one
-// pending request the dialog shows. The server decides when to ask (never in "bypass", in "auto"
+// TarnoClaw's action approvals: the request as the agent event stream carries it (with a command's
+// work folder, its effects in plain words and why it is asked), and the one pending request the
+// dialog shows. The server decides when to ask (never in "bypass", in "auto"
 // only for what its guard puts to the user), so every request that arrives is the user's to answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '../../kit/toasts';
@@ -16,6 +17,8 @@ export const APPROVAL_TEXTS = {
   deny: 'Deny',
   allow: 'Allow',
   denied: 'Action denied',
+  folderHead: 'Runs in',
+  effectsHead: 'What it does',
 } as const;
 
 export const TOOL_APPROVAL_LABELS: Readonly<Record<string, string>> = { exec: 'Run Command', writeFile: 'Create File' };
@@ -24,6 +27,12 @@ export interface ApprovalRequest {
   id: string;
   actionType: string;
   preview: string;
+  /** A command's work folder. */
+  workFolder?: string;
+  /** What a command does, in plain words. */
+  effects?: string[];
+  /** Why it is asked again, when the sandbox kept the command from something. */
+  note?: string;
   turnId?: string;
 }
 
@@ -42,6 +51,12 @@ export function toApprovalRequest(value: unknown): ApprovalRequest | null {
     actionType: typeof v.actionType === 'string' ? v.actionType : '',
     preview: typeof v.preview === 'string' ? v.preview : '',
   };
+  if (typeof v.workFolder === 'string' && v.workFolder !== '') request.workFolder = v.workFolder;
+  if (Array.isArray(v.effects)) {
+    const effects = v.effects.filter((e): e is string => typeof e === 'string' && e !== '');
+    if (effects.length > 0) request.effects = effects;
+  }
+  if (typeof v.note === 'string' && v.note !== '') request.note = v.note;
   if (typeof v.turnId === 'string') request.turnId = v.turnId;
   return request;
 }

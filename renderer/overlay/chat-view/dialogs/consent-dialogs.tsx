@@ -95,8 +95,22 @@ export function ApprovalDialog({ request, onAllow, onDeny }: ApprovalDialogProps
   const deny = () => answer(onDeny);
   return (
     <ConsentShell open layer="approval" label={APPROVAL_TEXTS.dialogLabel} title={approvalTitle(request.actionType)} onDismiss={deny} initialFocus={denyRef}>
-      <p className="dialog-text">{APPROVAL_TEXTS.line}</p>
+      {request.note ? <p className="dialog-text dialog-text--strong">{request.note}</p> : <p className="dialog-text">{APPROVAL_TEXTS.line}</p>}
       <pre className="dialog-preview">{request.preview}</pre>
+      {request.workFolder ? (
+        <div className="dialog-box">
+          <div className="dialog-box__head">{APPROVAL_TEXTS.folderHead}</div>
+          <div className="dialog-box__body">{request.workFolder}</div>
+        </div>
+      ) : null}
+      {request.effects ? (
+        <div className="dialog-box">
+          <div className="dialog-box__head">{APPROVAL_TEXTS.effectsHead}</div>
+          <ul className="dialog-effects">
+            {request.effects.map((effect) => <li key={effect}>{effect}</li>)}
+          </ul>
+        </div>
+      ) : null}
       <div className="dialog-actions">
         <button ref={denyRef} type="button" className="button button--quiet" onClick={deny}>{APPROVAL_TEXTS.deny}</button>
         <button type="button" className="button" onClick={() => answer(onAllow)}>{APPROVAL_TEXTS.allow}</button>

@@ -92,6 +92,24 @@ describe('approval dialog', () => {
     expect(toast).toHaveBeenCalledWith('Action denied');
   });
 
+  it('names the work folder, what the command does, and why it is asked', async () => {
+    render(<ApprovalHost answer={vi.fn()} />);
+    const note = 'The command needs to write outside the work folder. It can run outside the sandbox with your approval.';
+    raiseApproval({ id: '8', actionType: 'exec', preview: 'touch ~/notes.txt', workFolder: '/home/u/proj', effects: ['writes ~/notes.txt', 'runs touch', 7], note });
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Tool approval' });
+    expect(dialog.textContent).toContain(`Runs in/home/u/proj`);
+    expect([...dialog.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['writes ~/notes.txt', 'runs touch']);
+    expect(dialog.textContent).toContain(note);
+    expect(dialog.textContent).not.toContain('TarnoClaw wants permission to run this on your PC.');
+    // A request without them shows the command alone, as before.
+    raiseApproval({ id: '9', actionType: 'exec', preview: 'ls' });
+    await settle();
+    const plain = screen.getByRole('dialog', { name: 'Tool approval' });
+    expect(plain.querySelector('li')).toBeNull();
+    expect(plain.textContent).toContain('TarnoClaw wants permission to run this on your PC.');
+  });
+
   it('allows with Allow, once, and a newer request replaces the shown one', async () => {
     const answer = vi.fn();
     render(<ApprovalHost answer={answer} />);

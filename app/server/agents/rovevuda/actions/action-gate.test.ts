@@ -178,6 +178,10 @@ describe('checkActionGate', () => {
     await checkActionGate('exec', 'mkdir build', t.ctx);
     expect(t.details).toEqual([{ workFolder: '/home/u/proj', effects: expect.arrayContaining(['runs mkdir']) }]);
     expect((t.details[0] as { effects: string[] }).effects.some((line) => /writes/.test(line))).toBe(true);
+    // In "auto" the dialog also says why this command was not run unasked.
+    const auto = context({ mode: 'auto', sandbox: 'none', answer: false });
+    await checkActionGate('exec', 'mkdir build', auto.ctx);
+    expect(auto.details).toEqual([expect.objectContaining({ note: 'The command needs your approval: it does more than read inside the work folder, and no sandbox is available to confine it' })]);
   });
 
   it.each([

@@ -76,7 +76,9 @@ async function shellVerdict(raw: string, ctx: ActionContext): Promise<ShellVerdi
   if (outcome.kind === 'ask' && approvesAtOnce(mode)) log.log(GATE_TEXTS.mustAsk(outcome.reason));
   const confined = outcome.kind === 'run' && outcome.confined;
   const needsNetwork = answers.ok && answers.validation.effects?.network === true;
-  const details = commandDetails(answers, ctx);
+  // In a mode that runs unasked, why this one is asked: a rule, a secret read, no sandbox to hold it.
+  const why = outcome.kind === 'ask' && approvesAtOnce(mode) ? { note: outcome.reason } : {};
+  const details = { ...commandDetails(answers, ctx), ...why };
   const clearance = { confined, network: !confined || sandboxNetwork(needsNetwork, place?.allowNetwork === true), details };
   return { mustAsk: outcome.kind === 'ask', clearance, details };
 }
