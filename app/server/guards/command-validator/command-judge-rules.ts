@@ -90,7 +90,11 @@ function collectEffects(reading: CommandReading, facts: readonly CommandFacts[],
   let readsSecret = false;
   let writes = false;
   let network = false;
+  const named = { reads: new Set<string>(), written: new Set<string>(), hosts: new Set<string>() };
   for (const f of facts) {
+    for (const p of f.reads ?? []) named.reads.add(p);
+    for (const p of f.written ?? []) named.written.add(p);
+    for (const h of f.hosts ?? []) named.hosts.add(h);
     for (const r of f.runs) if (r !== '') runs.add(r);
     for (const [name, target] of f.links) links.set(name, target);
     unreadable ||= f.unreadable;
@@ -111,7 +115,11 @@ function collectEffects(reading: CommandReading, facts: readonly CommandFacts[],
       }
     }
   }
-  return { runs: [...runs], unreadable, staysInside: !unreadable && !outside && !readsSecret && !network, readsSecret, writes, network };
+  const effects: CommandEffects = { runs: [...runs], unreadable, staysInside: !unreadable && !outside && !readsSecret && !network, readsSecret, writes, network };
+  if (named.reads.size > 0) effects.reads = [...named.reads];
+  if (named.written.size > 0) effects.written = [...named.written];
+  if (named.hosts.size > 0) effects.hosts = [...named.hosts];
+  return effects;
 }
 
 export function judgeCommand(command: unknown, options: JudgeOptions): ValidationResult {

@@ -73,6 +73,10 @@ export interface CommandEffects {
   writes: boolean;
   /** It reaches the network. */
   network: boolean;
+  /** The paths it reads and writes and the hosts it reaches, as written, where the reading names them (for the approval's plain words). */
+  reads?: string[];
+  written?: string[];
+  hosts?: string[];
 }
 
 /** The effects of a command nothing is known of: a refusal before or during reading. */
