@@ -167,3 +167,17 @@ describe('mission run reducers', () => {
     expect(column(run, 'nova').at(-1)).toMatchObject({ collabKind: 'msg-in', text: '← from alpha: see draft' });
   });
 });
+
+describe('a mission a server restart cut off', () => {
+  it('tells an open page once where to resume it, notes a resume, and ends nothing', () => {
+    const start = apply(runOf(2), { type: 'task.start', taskId: 't1', title: 'Draft' });
+    const cut = reduceMissionEvents(start, [{ type: 'mission.interrupted' }, { type: 'mission.interrupted' }], NOW);
+    expect(cut.announce.split('resume or discard it from History').length - 1).toBe(1);
+    expect(cut.done).toBe(false);
+    const resumed = reduceMissionEvents(cut, [{ type: 'mission.resumed', keptTasks: ['t1'] }, { type: 'mission.resumed' }], NOW);
+    expect(resumed.announce.endsWith('Mission resumed.')).toBe(true);
+    expect(resumed.announce.split('Mission resumed.').length - 1).toBe(1);
+    // A resume with no cut before it in the run says nothing.
+    expect(reduceMissionEvents(start, [{ type: 'mission.resumed' }], NOW).announce).toBe(start.announce);
+  });
+});

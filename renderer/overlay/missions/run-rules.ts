@@ -58,6 +58,8 @@ export const RUN_TEXTS = {
   changes: "Want changes? Just type them below - e.g. 'make the intro shorter'.",
   statusFailed: 'Mission failed',
   statusRejected: 'Mission rejected',
+  interrupted: 'The server restarted while this mission ran. Its finished tasks are kept: resume or discard it from History.',
+  resumed: 'Mission resumed.',
 } as const;
 
 const str = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
@@ -363,6 +365,11 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
       const messages = Object.fromEntries(Object.entries(run.messages).map(([agent, list]) => [agent, list.some((m) => m.pending) ? list.map(settled) : list]));
       return apply({ outcome, announce: run.announce ? `${run.announce}\n\n${word}` : word, streaming: allStopped(run), done: true, messages });
     }
+    case 'mission.interrupted':
+      // A page left open over a restart would otherwise wait on a mission nothing runs.
+      return run.done || run.announce.includes(RUN_TEXTS.interrupted) ? run : apply({ announce: addLine(run, RUN_TEXTS.interrupted) });
+    case 'mission.resumed':
+      return run.done || !run.announce.includes(RUN_TEXTS.interrupted) || run.announce.endsWith(RUN_TEXTS.resumed) ? run : apply({ announce: addLine(run, RUN_TEXTS.resumed) });
     case 'mission.result':
       // The endpoints' word on a run the brain refused or stopped: it ends a run still going.
       if (run.done || (e.phase !== 'error' && e.phase !== 'cancelled')) return run;
