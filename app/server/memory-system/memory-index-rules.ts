@@ -75,62 +75,94 @@ export function rebuildContentHashes(rows: readonly MemoryEntry[], hashes: Set<s
   }
 }
 
-// The inverted index's words in code-unit order, so the words a query word prefixes are one
-// range of it: recall looked for them by walking the whole index for every word. Kept beside
-// the index by its upkeep below; made afresh when the index was changed some other way.
-const sortedWords = new WeakMap<InvertedIndex, string[]>();
+/**
+ * What of a row the inverted index and recall read: the opening of its content. A memory is a
+ * sentence or two; a row of thousands of words would otherwise fill the index with words no
+ * recall compares, and be read whole for every query word.
+ */
+export const ROW_OPENING_CHARS = 2_000;
 
-/** The first place in `words` (sorted) not before `word`. */
-function lowerBound(words: readonly string[], word: string): number {
-  let lo = 0;
-  let hi = words.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (words[mid]! < word) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+export const rowOpening = (text: string): string => (text.length > ROW_OPENING_CHARS ? text.slice(0, ROW_OPENING_CHARS) : text);
+
+/** The words a row puts in the inverted index. */
+export function indexWordsOf(content: unknown): string[] {
+  return extractIndexWords(typeof content === 'string' ? rowOpening(content) : content);
 }
 
-function wordsOf(index: InvertedIndex): string[] {
-  let words = sortedWords.get(index);
-  if (words === undefined || words.length !== index.size) {
-    words = [...index.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    sortedWords.set(index, words);
+// The index's words of 3 code units or more, by their first three: the words a query word
+// prefixes are among those of its bucket. Recall looked for them by walking the whole index for
+// every word; a sorted list of all the words cost a long sort at the first recall of a large
+// store. Kept beside the index by its upkeep below; made afresh when the index was changed some
+// other way.
+const PREFIX_UNITS = 3;
+interface PrefixBuckets {
+  size: number;
+  buckets: Map<string, string[]>;
+}
+const prefixBuckets = new WeakMap<InvertedIndex, PrefixBuckets>();
+
+function bucketsOf(index: InvertedIndex): Map<string, string[]> {
+  let kept = prefixBuckets.get(index);
+  if (kept === undefined || kept.size !== index.size) {
+    kept = { size: index.size, buckets: new Map() };
+    for (const word of index.keys()) addToBucket(kept.buckets, word);
+    prefixBuckets.set(index, kept);
   }
-  return words;
+  return kept.buckets;
 }
 
-/** Calls `visit` with every indexed word that starts with `prefix`, itself included, in order. */
+function addToBucket(buckets: Map<string, string[]>, word: string): void {
+  if (word.length < PREFIX_UNITS) return;
+  const key = word.slice(0, PREFIX_UNITS);
+  const bucket = buckets.get(key);
+  if (bucket) bucket.push(word);
+  else buckets.set(key, [word]);
+}
+
+/**
+ * Calls `visit` with every indexed word that starts with `prefix` (of three code units or more),
+ * itself included, in code-unit order.
+ */
 export function forEachWordWithPrefix(index: InvertedIndex, prefix: string, visit: (word: string, ids: ReadonlySet<string>) => void): void {
-  const words = wordsOf(index);
-  for (let at = lowerBound(words, prefix); at < words.length && words[at]!.startsWith(prefix); at++) {
-    const ids = index.get(words[at]!);
-    if (ids) visit(words[at]!, ids);
+  if (prefix.length < PREFIX_UNITS) throw new RangeError('a prefix of three code units or more');
+  const bucket = bucketsOf(index).get(prefix.slice(0, PREFIX_UNITS));
+  if (!bucket) return;
+  const words = bucket.filter((word) => word.startsWith(prefix)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const word of words) {
+    const ids = index.get(word);
+    if (ids) visit(word, ids);
   }
 }
 
 function noteNewWord(index: InvertedIndex, word: string): void {
-  const words = sortedWords.get(index);
-  if (words === undefined) return;
-  words.splice(lowerBound(words, word), 0, word);
+  const kept = prefixBuckets.get(index);
+  if (kept === undefined) return;
+  kept.size++;
+  addToBucket(kept.buckets, word);
 }
 
 function noteGoneWord(index: InvertedIndex, word: string): void {
-  const words = sortedWords.get(index);
-  if (words === undefined) return;
-  const at = lowerBound(words, word);
-  if (words[at] === word) words.splice(at, 1);
+  const kept = prefixBuckets.get(index);
+  if (kept === undefined) return;
+  kept.size--;
+  if (word.length < PREFIX_UNITS) return;
+  const key = word.slice(0, PREFIX_UNITS);
+  const bucket = kept.buckets.get(key);
+  const at = bucket ? bucket.indexOf(word) : -1;
+  if (at < 0) return;
+  bucket!.splice(at, 1);
+  if (bucket!.length === 0) kept.buckets.delete(key);
 }
 
 export function rebuildInvertedIndex(rows: readonly MemoryEntry[], index: InvertedIndex): void {
   index.clear();
-  sortedWords.delete(index);
+  // Kept from the start, word by word, so that no recall waits for them to be made.
+  prefixBuckets.set(index, { size: 0, buckets: new Map() });
   for (const row of rows) if (isActiveRow(row)) addToInvertedIndex(index, row.id, row.content);
 }
 
 export function addToInvertedIndex(index: InvertedIndex, id: string, content: unknown): void {
-  for (const word of extractIndexWords(content)) {
+  for (const word of indexWordsOf(content)) {
     let set = index.get(word);
     if (!set) {
       index.set(word, (set = new Set()));
@@ -141,7 +173,7 @@ export function addToInvertedIndex(index: InvertedIndex, id: string, content: un
 }
 
 export function removeFromInvertedIndex(index: InvertedIndex, id: string, content: unknown): void {
-  for (const word of extractIndexWords(content)) {
+  for (const word of indexWordsOf(content)) {
     const set = index.get(word);
     if (!set) continue;
     set.delete(id);

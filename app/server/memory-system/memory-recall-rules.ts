@@ -4,7 +4,8 @@
 import { isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { accessCountOf, DAY_MS, rowTime } from './memory-prune-rules.js';
-import { forEachWordWithPrefix } from './memory-index-rules.js';
+import { forEachWordWithPrefix, rowOpening } from './memory-index-rules.js';
+import { extractIndexWords } from './memory-text-rules.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 
 export const DEFAULT_RECALL_AGE_DAYS = 365;
@@ -31,6 +32,22 @@ export function recallAgeCapMs(env: Readonly<Record<string, string | undefined>>
  * the rarest words' rows first.
  */
 export const MAX_RECALL_CANDIDATES = 2000;
+
+/**
+ * The query words a recall compares: the first ones. A question is a few words; a pasted page of
+ * hundreds would have every candidate searched for each of them.
+ */
+export const MAX_QUERY_WORDS = 24;
+/** How much of a query its words are taken from: far more than that many words ever take. */
+const QUERY_TEXT_CHARS = 4_000;
+
+/** The words a recall looks for, in query order with repeats, at most `MAX_QUERY_WORDS`. */
+export function recallQueryWords(query: unknown): string[] {
+  if (typeof query !== 'string') return [];
+  const words = extractIndexWords(query.length > QUERY_TEXT_CHARS ? query.slice(0, QUERY_TEXT_CHARS) : query);
+  return words.length > MAX_QUERY_WORDS ? words.slice(0, MAX_QUERY_WORDS) : words;
+}
+
 
 /** The sets of the index a query word reaches, and how many ids they hold between them. */
 function reachOf(index: InvertedIndex, word: string): { sets: Array<ReadonlySet<string>>; weight: number } {
@@ -292,9 +309,9 @@ export interface RowReading {
   readonly content: unknown;
   readonly metadata: unknown;
   readonly timestamp: unknown;
-  /** The content lower-cased, "" when it is not a text. */
+  /** The content's opening (`ROW_OPENING_CHARS`) lower-cased, "" when it is not a text. */
   readonly text: string;
-  /** `metadataText` of the metadata. */
+  /** The opening of `metadataText` of the metadata. */
   readonly meta: string;
   /** `rowTime`: NaN when the time is not a date. */
   readonly time: number;
@@ -364,8 +381,8 @@ function keptReading(row: MemoryEntry): RowReading | null {
 export function rowReading(row: MemoryEntry): RowReading {
   const kept = keptReading(row);
   if (kept) return kept;
-  const text = typeof row.content === 'string' ? row.content.toLowerCase() : '';
-  const meta = metadataText(row.metadata);
+  const text = typeof row.content === 'string' ? rowOpening(row.content).toLowerCase() : '';
+  const meta = rowOpening(metadataText(row.metadata));
   const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs: null, used: false };
   readings.set(row, reading);
   return reading;

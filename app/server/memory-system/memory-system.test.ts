@@ -4,6 +4,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { importData } from '../storage/backup-data.js';
+import { longestTurnCpuMs } from '../testing/loop-hold.js';
 import type { WriterFs } from '../storage/debounced-writer/index.js';
 import { MAX_MEMORY_FILE_BYTES, STORE_FILE_TEXTS } from './memory-store-file.js';
 import { MUTATION_TEXTS, warmNearDuplicateFeatures } from './memory-mutations.js';
@@ -205,6 +206,35 @@ describe('the warm-up after a load', () => {
     const timing = `first ${first.toFixed(1)} ms, second ${second.toFixed(1)} ms, unwarmed ${unwarmed.toFixed(1)} ms`;
     expect(first < Math.max(100, 3 * second) || first < unwarmed / 2, timing).toBe(true);
     expect(lag.max / 1e6).toBeLessThan(100);
+  });
+});
+
+describe('long rows and long queries', () => {
+  it('a recall of a 2,000-character query over 490 rows of 16,000 characters answers within 100 ms', async () => {
+    const random = seeded(21);
+    const word = (): string => Array.from({ length: 3 + Math.floor(random() * 6) }, () => String.fromCharCode(97 + Math.floor(random() * 26))).join('');
+    const text = (length: number): string => Array.from({ length: Math.ceil(length / 4) }, word).join(' ').slice(0, length);
+    rig.plant(JSON.stringify(Array.from({ length: 490 }, () => memoryRow({ content: text(16_000) }))));
+    const store = rig.make();
+    await vi.waitFor(() => expect(warmNearDuplicateFeatures(store, () => false) && warmRecallReadings(store.memories, () => false)).toBe(true), { timeout: 60_000 });
+    const held = await longestTurnCpuMs(async () => {
+      for (let i = 0; i < 3; i++) {
+        expect(store.recall(text(2_000)).length).toBeGreaterThan(0);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    });
+    expect(held).toBeLessThan(100);
+  });
+
+  it('a row is found by the words of its opening, and a query by its first words', () => {
+    const store = rig.make();
+    const filler = Array.from({ length: 500 }, (_, i) => `filler${i}`).join(' ');
+    store.learn('facts', `User keeps bees on the roof. ${filler} User also collects stamps`);
+    expect(store.recall('bees roof')).toHaveLength(1);
+    expect(store.recall('stamps')).toEqual([]);
+    const longQuery = `${Array.from({ length: 30 }, (_, i) => `other${i}`).join(' ')} bees`;
+    expect(store.recall(longQuery)).toEqual([]);
+    expect(store.recall(`bees ${longQuery}`)).toHaveLength(1);
   });
 });
 

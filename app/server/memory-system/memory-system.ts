@@ -17,7 +17,7 @@ import { forget, learn, pruneStore, warmNearDuplicateFeatures } from './memory-m
 import type { LiveStore } from './memory-mutations.js';
 import { memoriesByCategory, memoryStats, recentMemories } from './memory-prune-rules.js';
 import type { MemoryStats } from './memory-prune-rules.js';
-import { findCandidateIds, MAX_RECALL_CANDIDATES, rankRecall, recallAgeCapMs, rowsWithIds, warmRecallReadings } from './memory-recall-rules.js';
+import { findCandidateIds, MAX_RECALL_CANDIDATES, rankRecall, recallAgeCapMs, recallQueryWords, rowsWithIds, warmRecallReadings } from './memory-recall-rules.js';
 import type { RecalledRow } from './memory-recall-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { loadMemoriesWithStatus, MEMORY_BACKUP_PATH, MEMORY_DIR_NAME, MEMORY_FILE_NAME, MemoryStoreWriter } from './memory-store-file.js';
@@ -165,7 +165,7 @@ export class MemorySystem implements LiveStore {
   recall(query: unknown, limit: unknown = 5, projectId: unknown = null, agentId: unknown = null): RecalledRow[] {
     try {
       if (typeof query !== 'string' || query === '') return [];
-      const queryWords = extractIndexWords(query);
+      const queryWords = recallQueryWords(query);
       if (queryWords.length === 0) return [];
       const ids = findCandidateIds(this._invertedIndex, queryWords, MAX_RECALL_CANDIDATES);
       // No index hit: every row is a candidate, so a row that matches only through its metadata is found.

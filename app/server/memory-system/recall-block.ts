@@ -7,10 +7,10 @@ import { isRecord } from '../../common/is-record.js';
 import { profileBullet, welcomeBackLine } from './dream/profile-block.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 import { accessCountOf, byTime, DAY_MS } from './memory-prune-rules.js';
-import { findCandidateIds, keywordHits, MAX_RECALL_CANDIDATES, rowReading } from './memory-recall-rules.js';
+import { findCandidateIds, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, recallQueryWords, rowReading } from './memory-recall-rules.js';
 import { importanceOf, isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
-import { extractIndexWords, readsAsProjectState, sanitizeMemoryLine, scrubMemoryText } from './memory-text-rules.js';
+import { readsAsProjectState, sanitizeMemoryLine, scrubMemoryText } from './memory-text-rules.js';
 
 export const DEFAULT_BUDGET_CHARS = 4000;
 export const MIN_BUDGET_CHARS = 400;
@@ -189,8 +189,8 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   const now = store.now();
   const stamp = new Date(now).toISOString();
   const query = typeof options.query === 'string' ? options.query : '';
-  const queryWords = extractIndexWords(query);
-  const entityWords = extractEntityWords(query);
+  const queryWords = recallQueryWords(query);
+  const entityWords = extractEntityWords(query).slice(0, MAX_QUERY_WORDS);
   const projectId = present(options.projectId) ? options.projectId : null;
   const agentId = present(options.agentId) ? options.agentId : null;
 

@@ -1,8 +1,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { longestTurnCpuMs } from '../../testing/loop-hold.js';
 import { ScriptedProvider } from '../../testing/scripted-provider.js';
 import type { ChatStep } from '../../testing/scripted-provider.js';
 import { DAY_MS } from '../memory-prune-rules.js';
@@ -16,6 +17,7 @@ import { DREAM_MAX_MS, runDream } from './dream-pass.js';
 import type { RunDreamDeps } from './dream-pass.js';
 import { createDreamScheduler } from './dream-scheduler.js';
 import { DREAM_JOURNAL_FILE } from './dream-state.js';
+import type { DreamReport } from './dream-state.js';
 
 let rig: StoreRig;
 let lines: string[];
@@ -191,13 +193,36 @@ describe('a dream pass', () => {
     const store = storeWith([memoryRow({ content: 'User is going to visit Kyoto next month', importance: 10 }), ...Array.from({ length: 9 }, (_, i) => memoryRow({ content: `User note ${'q'.repeat(i + 2)}` }))]);
     const llm = fakeLlm({ reflect: () => new Promise<never>(() => {}) });
     void runDream(store, deps({ llm }));
-    await new Promise((resolve) => setImmediate(resolve));
+    // Each step runs in a turn of its own: the pass is stuck once the reflection is asked.
+    await vi.waitFor(() => expect(llm.asked).toContain('reflect'));
     const journal = store.dreamState.loadJournal();
     expect(journal).toHaveLength(1);
     expect(journal[0]).toMatchObject({ partial: true, steps: [{ step: 'repair' }, { step: 'merge' }, { step: 'temporal' }, { step: 'supersede' }] });
     expect(store.dreamState.lastCompletedDreamAt()).toBeUndefined();
     const scheduler = createDreamScheduler({ env: {}, missions: () => null, files: store.dreamState, runDream });
     expect(scheduler.canRunDream('idle')).toEqual({ ok: true });
+  });
+
+  it('a first pass over 490 rows of 16,000 characters that share no words never holds the loop 100 ms', async () => {
+    // Every word is used once in the whole store: no two rows cluster, so every new row is
+    // compared with every other, the costliest store for the selection.
+    let next = 0;
+    const word = (): string => {
+      let k = next++;
+      let w = 'w';
+      do {
+        w += String.fromCharCode(97 + (k % 26));
+        k = Math.floor(k / 26);
+      } while (k > 0);
+      return w;
+    };
+    const text = (): string => Array.from({ length: 2400 }, word).join(' ').slice(0, 16_000);
+    const store = storeWith(Array.from({ length: 490 }, () => memoryRow({ content: text() })));
+    let report: DreamReport | null = null;
+    const held = await longestTurnCpuMs(async () => (report = await runDream(store, deps({ llm: fakeLlm() }))));
+    expect(report!.steps).toHaveLength(8);
+    expect(notes(report!).merge).toBe('no clusters');
+    expect(held).toBeLessThan(100);
   });
 
   it('a store save that raises still finishes and journals the report', async () => {

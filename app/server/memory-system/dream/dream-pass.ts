@@ -11,7 +11,7 @@ import type { MemoryEntry } from '../memory-schema-rules.js';
 import type { MemorySystem } from '../memory-system.js';
 import { makeDreamLlm } from './dream-llm.js';
 import type { DreamLlm } from './dream-llm.js';
-import { clusterByKeywords, dreamableActives, newSince, sumImportance, temporalCandidates } from './dream-selection-rules.js';
+import { clusterByKeywords, clusterKeywords, dreamableActives, newSince, sumImportance, temporalCandidates } from './dream-selection-rules.js';
 import type { DreamReport, DreamStepName } from './dream-state.js';
 import {
   reflectionRan,
@@ -58,6 +58,20 @@ interface PassStep {
   run(): StepOutcome | Promise<StepOutcome>;
 }
 
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Rows' keywords read this many at a time, each batch in a turn of its own: long rows take milliseconds each. */
+const KEYWORD_BATCH = 32;
+
+async function keywordsInTurns(rows: readonly MemoryEntry[]): Promise<Map<MemoryEntry, Set<string>>> {
+  const keywords = new Map<MemoryEntry, Set<string>>();
+  for (let at = 0; at < rows.length; at += KEYWORD_BATCH) {
+    if (at > 0) await nextTurn();
+    for (const row of rows.slice(at, at + KEYWORD_BATCH)) keywords.set(row, clusterKeywords(row.content));
+  }
+  return keywords;
+}
+
 const newReportId = (now: number): string => `dream_${now.toString(36)}${randomBytes(3).toString('hex')}`;
 
 /** Resolves with the finished report, which is also the newest journal entry; never rejects. */
@@ -85,7 +99,8 @@ export async function runDream(store: MemorySystem, deps: RunDreamDeps): Promise
 
   // Every step reasons over this one selection, taken before the first changes anything.
   const fresh = newSince(store.memories, journal.lastCompletedDreamAt());
-  const clusters = clusterByKeywords(dreamableActives(store.memories), fresh);
+  const dreamable = dreamableActives(store.memories);
+  const clusters = clusterByKeywords(dreamable, fresh, await keywordsInTurns(dreamable));
   const reflectFresh = newSince(store.memories, journal.loadReflectSince());
 
   const steps: PassStep[] = [
@@ -104,6 +119,8 @@ export async function runDream(store: MemorySystem, deps: RunDreamDeps): Promise
   ];
 
   for (const { step, counter, run } of steps) {
+    // Each step in a turn of its own: steps that ask no model would otherwise run as one.
+    await nextTurn();
     if (now() - start > maxMs) {
       report.steps.push({ step, changed: 0, note: PASS_TEXTS.skipped });
       continue;

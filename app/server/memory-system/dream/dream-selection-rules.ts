@@ -2,7 +2,7 @@
 // the keyword clusters of the merge and the supersede sweep, the rows still speaking in future
 // tense, and the decay rule. Pure: lists of rows in, lists of rows out.
 import { accessCountOf, DAY_MS, rowTime } from '../memory-prune-rules.js';
-import { scopeOf } from '../memory-index-rules.js';
+import { rowOpening, scopeOf } from '../memory-index-rules.js';
 import { importanceOf, isActiveRow } from '../memory-schema-rules.js';
 import type { MemoryEntry } from '../memory-schema-rules.js';
 import { extractIndexWords } from '../memory-text-rules.js';
@@ -75,26 +75,50 @@ export function sumImportance(rows: readonly Row[]): number {
   return sum;
 }
 
-/** Whether two keyword sets share at least `CLUSTER_MIN_SHARED` words; stops counting there. */
-function sharesEnough(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  let shared = 0;
-  for (const word of a) {
-    if (b.has(word) && ++shared >= CLUSTER_MIN_SHARED) return true;
+/**
+ * What clustering compares of a row: the distinct keywords of its opening, at most this many. A
+ * memory is a sentence or two, far below both; a row of thousands of words would otherwise make
+ * every pair of rows a long comparison.
+ */
+export const CLUSTER_TEXT_CHARS = 600;
+export const CLUSTER_WORDS_PER_ROW = 64;
+
+export function clusterKeywords(content: unknown): Set<string> {
+  const words = new Set<string>();
+  if (typeof content !== 'string') return words;
+  for (const word of extractIndexWords(content.length > CLUSTER_TEXT_CHARS ? content.slice(0, CLUSTER_TEXT_CHARS) : content)) {
+    words.add(word);
+    if (words.size >= CLUSTER_WORDS_PER_ROW) break;
   }
-  return false;
+  return words;
 }
 
 /**
- * Groups of rows of one scope that share keywords, each seeded by a new row (seed first). A row
- * lands in one cluster at most; a seed that found no partner stays taken.
+ * Groups of rows of one scope that share at least `CLUSTER_MIN_SHARED` keywords with a seed,
+ * each seeded by a new row (seed first, then the others in store order). A row lands in one
+ * cluster at most; a seed that found no partner stays taken. Each seed reaches the rows that share
+ * its words through a word-to-rows table, so a store whose rows share little costs no pairwise
+ * comparison. `known` holds rows' `clusterKeywords` worked out already.
  */
-export function clusterByKeywords(dreamable: readonly Row[], fresh: readonly Row[]): Row[][] {
-  const keywords = new Map<Row, Set<string>>();
+export function clusterByKeywords(dreamable: readonly Row[], fresh: readonly Row[], known?: ReadonlyMap<Row, Set<string>>): Row[][] {
+  const keywords = new Map<Row, Set<string>>(known);
   const wordsOf = (row: Row): Set<string> => {
     let words = keywords.get(row);
-    if (!words) keywords.set(row, (words = new Set(extractIndexWords(row.content))));
+    if (!words) keywords.set(row, (words = clusterKeywords(row.content)));
     return words;
   };
+  const rowsOf = new Map<string, number[]>();
+  const listed = new Set<Row>();
+  dreamable.forEach((row, at) => {
+    if (listed.has(row)) return;
+    listed.add(row);
+    for (const word of wordsOf(row)) {
+      const list = rowsOf.get(word);
+      if (list) list.push(at);
+      else rowsOf.set(word, [at]);
+    }
+  });
+  const shared = new Int32Array(dreamable.length);
   const taken = new Set<Row>();
   const clusters: Row[][] = [];
   for (const seed of fresh) {
@@ -105,20 +129,27 @@ export function clusterByKeywords(dreamable: readonly Row[], fresh: readonly Row
     taken.add(seed);
     const cluster = [seed];
     const scope = scopeOf(seed);
-    for (const row of dreamable) {
+    const reached: number[] = [];
+    for (const word of seedWords) {
+      for (const at of rowsOf.get(word) ?? []) if (shared[at]++ === CLUSTER_MIN_SHARED - 1) reached.push(at);
+    }
+    reached.sort((a, b) => a - b);
+    for (const at of reached) {
       if (cluster.length >= MAX_CLUSTER_SIZE) break;
+      const row = dreamable[at]!;
       if (row === seed || taken.has(row) || scopeOf(row) !== scope) continue;
-      if (!sharesEnough(wordsOf(row), seedWords)) continue;
       cluster.push(row);
       taken.add(row);
     }
+    shared.fill(0);
     if (cluster.length >= 2) clusters.push(cluster);
   }
   return clusters;
 }
 
+/** Rows whose opening (what recall reads of a row) still speaks of the future. */
 export function temporalCandidates(rows: readonly Row[]): Row[] {
-  return rows.filter((row) => typeof row.content === 'string' && TEMPORAL_RE.test(row.content));
+  return rows.filter((row) => typeof row.content === 'string' && TEMPORAL_RE.test(rowOpening(row.content)));
 }
 
 /** The later of a row's write and its last recall, in milliseconds; NaN when neither reads. */
