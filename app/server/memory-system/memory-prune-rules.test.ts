@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { DAY_MS, keepScore, memoriesByCategory, memoryStats, PRUNE_TEXTS, pruneMemories, recentMemories } from './memory-prune-rules.js';
+import { MIGRATION_ORIGIN } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { memoryRow, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
@@ -70,6 +71,15 @@ describe('pruneMemories', () => {
     const equals = list.filter((r) => r !== old1 && r !== old2);
     expect([...result.removedIds].filter((id) => id !== old1.id && id !== old2.id)).toEqual(equals.slice(0, 11).map((r) => r.id));
     expect(result.memories).toEqual(list.filter((r) => !result.removedIds.has(r.id)));
+  });
+
+  it('of equal scores removes imported rows before the user\'s own, the earlier among each', () => {
+    const own = rows(300, () => ({ timestamp: at(10) }));
+    const imported = rows(300, () => ({ timestamp: at(10), metadata: { origin: MIGRATION_ORIGIN } }));
+    const older = memoryRow({ timestamp: at(200), content: 'an old one of the user' });
+    const result = prune([older, ...own, ...imported]);
+    expect(result.removed).toBe(111);
+    expect([...result.removedIds]).toEqual([older.id, ...imported.slice(0, 110).map((r) => r.id)]);
   });
 
   it('spares the row it is told to, taking the next lowest instead', () => {

@@ -1,6 +1,6 @@
 // Pruning the active rows back under the cap, and the store's plain reads (statistics, recent
 // rows, rows of one category). Pure: the caller hands the rows and the time.
-import { isActiveRow, MAX_MEMORIES, VALID_CATEGORIES } from './memory-schema-rules.js';
+import { isActiveRow, MAX_MEMORIES, MIGRATION_ORIGIN, VALID_CATEGORIES } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 
 export const DAY_MS = 86_400_000;
@@ -40,6 +40,9 @@ export function keepScore(row: MemoryEntry, now: number): number {
   return (PRUNE.recencyWeight * recency + PRUNE.accessWeight * access) * weight;
 }
 
+/** A row brought in by an import, not written from the user's own conversations. */
+const isImported = (row: MemoryEntry): boolean => row.metadata?.origin === MIGRATION_ORIGIN;
+
 export interface PruneOptions {
   now: number;
   log?: (line: string) => void;
@@ -61,9 +64,10 @@ export function pruneMemories(rows: MemoryEntry[], options: PruneOptions): Prune
   const toRemove = active.length - MAX_MEMORIES + PRUNE.margin;
   const ranked = active
     .filter((row) => row.pinned !== true && row.id !== options.spareId)
-    .map((row) => ({ row, score: keepScore(row, options.now) }))
-    // Stable: equal scores keep store order, the earlier row first.
-    .sort((a, b) => a.score - b.score);
+    .map((row) => ({ row, score: keepScore(row, options.now), own: isImported(row) ? 1 : 0 }))
+    // Of equal scores an imported row goes before the user's own; stable beyond that: store
+    // order, the earlier row first.
+    .sort((a, b) => a.score - b.score || (a.own === b.own ? 0 : a.own === 1 ? -1 : 1));
   const removedIds = new Set(ranked.slice(0, toRemove).map((r) => r.row.id));
   const memories = removedIds.size === 0 ? rows : rows.filter((row) => !removedIds.has(row.id));
   options.log?.(PRUNE_TEXTS.pruned(removedIds.size, memories.length));

@@ -10,7 +10,8 @@ export const MAX_MIGRATE_ITEMS = 2000;
 export const MAX_SOURCES = 20;
 export const AUTOMATIC_ORIGINS = ['auto-learn', 'auto-profile'] as const;
 export const NAMED_ORIGINS = ['collaboration', 'fact-check', ...AUTOMATIC_ORIGINS] as const;
-export const MIGRATION_ORIGIN = 'pavon-migration';
+export { MIGRATION_ORIGIN } from './memory-schema-rules.js';
+import { MIGRATION_ORIGIN } from './memory-schema-rules.js';
 
 export const MEMORY_ROUTE_ERRORS = {
   unavailable: 'memory system not available',

@@ -2,6 +2,10 @@
 // loaded row passes (which also upgrades rows of the older shape). Pure.
 import { isRecord } from '../../common/is-record.js';
 
+
+/** The origin an imported fact carries in its metadata. */
+export const MIGRATION_ORIGIN = 'pavon-migration';
+
 export const VALID_KINDS = ['fact', 'preference', 'episode', 'procedure', 'insight'] as const;
 export const VALID_STATUSES = ['active', 'superseded', 'archived', 'user_deleted'] as const;
 /** Also the order of the per-category counts of the statistics. */

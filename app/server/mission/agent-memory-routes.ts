@@ -46,7 +46,9 @@ export function registerAgentMemoryRoutes(router: ApiRouter, deps: AgentMemoryRo
       const agentId = String(req.params.agentId);
       const doc = await store._read(agentId);
       const facts = await store.getFacts(agentId, { includeInvalidated: includeInvalidatedOf(req.query.includeInvalidated) });
-      res.json(memorySummary(doc, facts));
+      // An empty record over a file that could not be read says so.
+      const problem = await store.readProblem(agentId);
+      res.json(problem ? { ...memorySummary(doc, facts), damaged: problem } : memorySummary(doc, facts));
     }),
   );
 

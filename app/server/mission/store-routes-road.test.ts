@@ -52,6 +52,20 @@ describe('the agent memory routes', () => {
     });
   });
 
+  it('says so when an agent\'s file could not be read, before and after it is kept aside', async () => {
+    const store = runtime.agentMemory;
+    fs.mkdirSync(store.dir, { recursive: true });
+    fs.writeFileSync(nodePath.join(store.dir, 'torn.json'), '{"missions": [{"missionId": "m1", "mes');
+    const before = await call('GET', '/agent-memory/torn');
+    expect(before.json).toMatchObject({ agentId: 'torn', activeCount: 0, damaged: { unreadable: true, keptAside: [], notice: expect.stringContaining('could not be read') } });
+    await store.recordFact('torn', { text: 'written since' });
+    const after = await call('GET', '/agent-memory/torn');
+    const aside = fs.readdirSync(store.dir).filter((name) => name.startsWith('torn.json.bad-'));
+    expect(aside).toHaveLength(1);
+    expect(after.json).toMatchObject({ factCount: 1, damaged: { unreadable: false, keptAside: aside, notice: expect.stringContaining(aside[0]!) } });
+    expect((await call('GET', '/agent-memory/newcomer')).json).not.toHaveProperty('damaged');
+  });
+
   it('counts every valid fact but lists the latest 20, newest first', async () => {
     const store = runtime.agentMemory;
     for (let i = 0; i < 25; i++) await store.recordFact('counter', { text: `fact ${i}` });

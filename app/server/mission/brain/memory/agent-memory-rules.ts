@@ -1,6 +1,8 @@
 // The agent memory store's decisions apart from its files: the file an agent id names, the time
 // reading of validity windows, the migration of older files, the trimming of a mission's turns,
 // the archive order and the fact window checks.
+import { createHash } from 'node:crypto';
+
 import { scrubMarkers } from '../../../../common/collab-markers.js';
 import { safeStoreId } from '../../graph/store-rules.js';
 
@@ -20,6 +22,9 @@ export const TRUNCATION_MARK = '… [truncated]';
 export const AGENT_MEMORY_TEXTS = {
   readFailed: (path: string, message: string) => `[agent-memory] failed to read ${path}: ${message}`,
   writeFailed: (path: string, message: string) => `[agent-memory] failed to write ${path}: ${message}`,
+  unreadable: 'This agent\'s saved memory could not be read, so it starts afresh; the damaged file is kept aside at its next save.',
+  keptAsideNotice: (names: readonly string[]) =>
+    `This agent's saved memory could not be read once and was kept aside as ${names.join(', ')} in the agent-memory folder; what is shown was saved since.`,
   keptAside: (path: string, aside: string) => `[agent-memory] kept the unreadable ${path} as ${aside}; the next write starts afresh`,
   notKeptAside: (path: string) => `[agent-memory] could not move the unreadable ${path} aside; writes for its agent are refused`,
   linkedFolder: (dir: string) => `[agent-memory] ${dir} is a link; agent memory stays in memory`,
@@ -66,9 +71,26 @@ export interface AgentMemoryDoc {
   facts: AgentFact[];
 }
 
+/** The safe form of an id: the file name every id had before `agentFileKey`, still read for ids it now names apart. */
 export function sanitizeAgentId(agentId: unknown): string {
   const id = agentId === undefined || agentId === null ? '' : String(agentId);
   return safeStoreId(id === '' ? 'unknown' : id, AGENT_ID_MAX);
+}
+
+const SAFE_NAME = /^[A-Za-z0-9._-]+$/;
+/** How much of an unsafe id's safe form its file name keeps before the digest. */
+const NAMED_PREFIX_MAX = 80;
+
+/**
+ * The name (without ".json") of an agent's file. An id that is a safe name of at most 120
+ * characters is its own name, as it always was; any other id gets its safe form shortened, "~"
+ * and a digest of the whole id: a name no safe id has, so that two ids (such as "a/b" and
+ * "a_b") never share a file.
+ */
+export function agentFileKey(agentId: unknown): string {
+  const id = agentId === undefined || agentId === null ? '' : String(agentId);
+  if (id === '' || (id.length <= AGENT_ID_MAX && SAFE_NAME.test(id))) return sanitizeAgentId(id);
+  return `${safeStoreId(id, NAMED_PREFIX_MAX)}~${createHash('sha256').update(id).digest('hex').slice(0, 16)}`;
 }
 
 export function emptyDoc(agentId: string): AgentMemoryDoc {

@@ -186,10 +186,12 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'ten appends at once all land, and ids that name one file share its chain',
+    name: 'ten appends at once all land, and ids alike but for an unsafe character keep files of their own',
     async run(store) {
       await Promise.all(Array.from({ length: 10 }, (_, i) => store.appendMissionSession(i % 2 ? 'x/y' : 'x_y', session(`m${i}`, i + 1))));
-      expect(onDisk('x_y').missions).toHaveLength(10);
+      expect(onDisk('x_y').missions.map((m) => m.missionId)).toEqual(['m0', 'm2', 'm4', 'm6', 'm8']);
+      expect(JSON.parse(fs.readFileSync(store._pathFor('x/y'), 'utf8')).missions).toHaveLength(5);
+      expect(nodePath.basename(store._pathFor('x/y'))).toMatch(/^x_y~[0-9a-f]{16}\.json$/);
       expect(await store.appendMissionSession('', session('m', 1))).toBeUndefined();
     },
   },
@@ -215,6 +217,22 @@ describe('AgentMemoryStore', () => {
     await expect(readOnly.recordFact('a', { text: 'lost' })).rejects.toThrow('Could not save agent memory for a');
     expect((await readOnly.getFacts('a')).map((f) => f.text)).toEqual(['kept']);
     expect(lines.some((l) => l.startsWith(`[agent-memory] failed to write ${store._pathFor('a')}: EROFS`))).toBe(true);
+  });
+
+  it('still reads the file an id shared before with its safe form, only when that file names the id', async () => {
+    fs.mkdirSync(dir, { recursive: true });
+    const doc = (agentId: string, text: string) => JSON.stringify({ schemaVersion: 3, agentId, missions: [], archive: [], facts: [{ id: 'f1', text, topic: null, valid_from: 1, valid_until: null, ts: 1 }] });
+    fs.writeFileSync(nodePath.join(dir, 'team_lead.json'), doc('team/lead', 'written under the old name'));
+    fs.writeFileSync(nodePath.join(dir, 'ops_desk.json'), doc('ops_desk', 'the other id\'s own'));
+    const store = make();
+    expect((await store.getFacts('team/lead')).map((f) => f.text)).toEqual(['written under the old name']);
+    expect(await store.getFacts('ops/desk')).toEqual([]);
+    await store.recordFact('team/lead', { text: 'new' });
+    expect(JSON.parse(fs.readFileSync(store._pathFor('team/lead'), 'utf8')).facts.map((f: { text: string }) => f.text)).toEqual(['written under the old name', 'new']);
+    expect((await make().getFacts('team/lead')).map((f) => f.text)).toEqual(['written under the old name', 'new']);
+    await store.clear('team/lead');
+    expect(fs.existsSync(nodePath.join(dir, 'team_lead.json'))).toBe(false);
+    expect(await make().getFacts('team/lead')).toEqual([]);
   });
 
   it('keeps a damaged file aside before the first write, and refuses writes when it cannot', async () => {

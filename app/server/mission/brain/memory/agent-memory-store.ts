@@ -39,6 +39,7 @@ import {
   migrate,
   normTs,
   REASON_MAX,
+  agentFileKey,
   sanitizeAgentId,
   TITLE_MAX,
   TOPIC_MAX,
@@ -102,6 +103,8 @@ export class AgentMemoryStore {
   private readonly damaged = new Set<string>();
   /** Files that could not be kept aside: never overwritten. */
   private readonly refused = new Set<string>();
+  /** For ids named apart from their safe form: the safe form, whose file they may still read. */
+  private readonly legacyOf = new Map<string, string>();
   private persistent = true;
 
   constructor(options: AgentMemoryStoreOptions) {
@@ -138,16 +141,39 @@ export class AgentMemoryStore {
       this.cache.delete(key);
       this.damaged.delete(key);
       this.refused.delete(key);
+      // An id read from the file it used to share: that file restored counts as its own.
+      for (const [own, legacy] of this.legacyOf) if (legacy === key) this.cache.delete(own);
     }
   };
 
   _pathFor(agentId: unknown): string {
-    return nodePath.join(this.dir, `${sanitizeAgentId(agentId)}.json`);
+    return nodePath.join(this.dir, `${agentFileKey(agentId)}.json`);
+  }
+
+  /**
+   * What a reader should know of an agent's file beside its content: that it could not be read
+   * (and is kept aside at the next save), or the copies of it kept aside so far; null when neither.
+   */
+  async readProblem(agentId: unknown): Promise<{ unreadable: boolean; keptAside: string[]; notice: string } | null> {
+    this.readDoc(agentId);
+    const key = agentFileKey(agentId);
+    const unreadable = this.damaged.has(key) || this.refused.has(key);
+    let keptAside: string[] = [];
+    try {
+      keptAside = fs
+        .readdirSync(this.dir)
+        .filter((name) => name.startsWith(`${key}.json.bad-`))
+        .sort();
+    } catch {
+      /* no folder: nothing kept aside */
+    }
+    if (!unreadable && keptAside.length === 0) return null;
+    return { unreadable, keptAside, notice: unreadable ? AGENT_MEMORY_TEXTS.unreadable : AGENT_MEMORY_TEXTS.keptAsideNotice(keptAside) };
   }
 
   /** Runs after the agent's previous chained operation settled; one failure never blocks the next. */
   _withLock<T>(agentId: unknown, operation: () => T | Promise<T>): Promise<T> {
-    const key = sanitizeAgentId(agentId);
+    const key = agentFileKey(agentId);
     const run = (this.chains.get(key) ?? Promise.resolve()).then(operation);
     const tail = run.then(
       () => undefined,
@@ -309,18 +335,21 @@ export class AgentMemoryStore {
   /** Synchronous, from the cache only: an agent not read since the start renders "". */
   renderLongTermContext(agentId: unknown, options: RenderOptions = {}): string {
     if (!present(agentId)) return '';
-    return renderLongTermBlock(this.cache.get(sanitizeAgentId(agentId)), options, this.renderCharBudget, this.now());
+    return renderLongTermBlock(this.cache.get(agentFileKey(agentId)), options, this.renderCharBudget, this.now());
   }
 
   async clear(agentId: unknown): Promise<void> {
     if (!present(agentId)) return;
     await this._withLock(agentId, () => {
-      const key = sanitizeAgentId(agentId);
+      const key = agentFileKey(agentId);
       this.cache.delete(key);
       this.damaged.delete(key);
       if (!this.persistent || this.refused.has(key)) return;
       try {
         fs.rmSync(this._pathFor(agentId), { force: true });
+        // The file this id used to share goes too when it is this id's own.
+        const legacy = sanitizeAgentId(agentId);
+        if (legacy !== key && this.ownLegacy(legacy, String(agentId)) !== null) fs.rmSync(nodePath.join(this.dir, `${legacy}.json`), { force: true });
       } catch {
         /* the file stays; the cache starts afresh */
       }
@@ -334,7 +363,7 @@ export class AgentMemoryStore {
   }
 
   private readDoc(agentId: unknown): AgentMemoryDoc {
-    const key = sanitizeAgentId(agentId);
+    const key = agentFileKey(agentId);
     const cached = this.cache.get(key);
     if (cached) return cached;
     const id = String(agentId);
@@ -348,7 +377,7 @@ export class AgentMemoryStore {
     let raw: unknown;
     try {
       const read = readFileCapped(path, AGENT_MEMORY_MAX_BYTES);
-      if (read.state === 'missing') return emptyDoc(agentId);
+      if (read.state === 'missing') return this.legacyDoc(key, agentId) ?? emptyDoc(agentId);
       if (read.state === 'refused') throw new Error(read.reason);
       raw = JSON.parse(read.text);
     } catch (err) {
@@ -360,9 +389,32 @@ export class AgentMemoryStore {
     return migrate(raw, agentId);
   }
 
+  /**
+   * An id named apart from its safe form may have been written, before, to the file of that safe
+   * form: that file is read as its own only when the id it names is exactly this one.
+   */
+  private legacyDoc(key: string, agentId: string): AgentMemoryDoc | null {
+    const legacy = sanitizeAgentId(agentId);
+    if (legacy === key) return null;
+    this.legacyOf.set(key, legacy);
+    const raw = this.ownLegacy(legacy, agentId);
+    return raw === null ? null : migrate(raw, agentId);
+  }
+
+  private ownLegacy(legacy: string, agentId: string): Record<string, unknown> | null {
+    try {
+      const read = readFileCapped(nodePath.join(this.dir, `${legacy}.json`), AGENT_MEMORY_MAX_BYTES);
+      if (read.state !== 'text') return null;
+      const raw: unknown = JSON.parse(read.text);
+      return raw !== null && typeof raw === 'object' && !Array.isArray(raw) && (raw as { agentId?: unknown }).agentId === agentId ? (raw as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Stores the document or raises the save error; the cache changes only after the rename. */
   private writeDoc(agentId: unknown, doc: AgentMemoryDoc): void {
-    const key = sanitizeAgentId(agentId);
+    const key = agentFileKey(agentId);
     const id = String(agentId);
     if (this.refused.has(key)) throw new Error(AGENT_MEMORY_TEXTS.saveFailed(id));
     if (this.persistent && isLinkSync(this.dir)) this.goInMemory();
