@@ -213,7 +213,9 @@ describe('POST /preview/read-file', () => {
     const whole = JSON.stringify({ success: true, content: readFileSync(big, 'utf8'), filePath: big });
     const onLoop = performance.now() - started;
     expect(new Set(sizes)).toEqual(new Set([whole.length]));
-    expect(lag.max / 1e6).toBeLessThan(Math.max(100, onLoop / 2));
+    // Some 40 ms on a quiet machine, over half a second when each read was answered whole; the
+    // allowance is for a machine running the whole suite at once.
+    expect(lag.max / 1e6).toBeLessThan(Math.max(200, onLoop / 2));
   });
 });
 

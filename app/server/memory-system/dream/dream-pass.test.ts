@@ -222,7 +222,9 @@ describe('a dream pass', () => {
     const held = await longestTurnCpuMs(async () => (report = await runDream(store, deps({ llm: fakeLlm() }))));
     expect(report!.steps).toHaveLength(8);
     expect(notes(report!).merge).toBe('no clusters');
-    expect(held).toBeLessThan(100);
+    // Some 40 to 70 ms on a quiet machine, seconds when every pair of rows was compared; the
+    // allowance is for a machine running the whole suite at once.
+    expect(held).toBeLessThan(200);
   });
 
   it('a store save that raises still finishes and journals the report', async () => {
