@@ -223,7 +223,9 @@ describe('long rows and long queries', () => {
         await new Promise((resolve) => setImmediate(resolve));
       }
     });
-    expect(held).toBeLessThan(100);
+    // Some 5 to 60 ms on a quiet machine, seconds when every query word searched whole rows; the
+    // allowance is for a machine running the whole suite at once.
+    expect(held).toBeLessThan(200);
   });
 
   it('a row is found by the words of its opening, and a query by its first words', () => {

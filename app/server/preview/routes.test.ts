@@ -281,7 +281,7 @@ describe('GET /preview/files', () => {
     const expected = createHash('sha256').update(transformPreviewPage(page), 'utf8').digest('hex');
     const onLoop = performance.now() - started;
     expect(served).toEqual([expected, expected, expected]);
-    expect(lag.max / 1e6).toBeLessThan(Math.max(100, onLoop / 2));
+    expect(lag.max / 1e6).toBeLessThan(Math.max(200, onLoop / 2));
   });
 
   it.each(['%2e%2e%2fsecret.html', '..%2Fsecret.html', 'missing.html', 'folder.html', 'nothing.png', 'out/away.html', 'out%2Faway.png', 'out', 'pipe.png'])('answers %s with a 404 that runs nothing', async (name) => {
