@@ -81,7 +81,8 @@ describeInChromium('deliverables saved from the booted shell', (chromiumPath) =>
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load((await written('xlsx')) as unknown as Parameters<typeof workbook.xlsx.load>[0]);
     expect(workbook.worksheets.map((s) => s.name)).toEqual(['Table1', 'Metadata']);
-    expect(workbook.getWorksheet('Table1')!.getCell('B2').value).toBe('120');
+    // An amount is stored as a number, so a sum or a sort works on it.
+    expect(workbook.getWorksheet('Table1')!.getCell('B2').value).toBe(120);
 
     expect((await mammoth.extractRawText({ buffer: await written('docx') })).value).toContain('Costs & risks');
     const md = (await written('md')).toString('utf8');
