@@ -39,8 +39,8 @@ import { BROWSER_PANEL_ID, PREVIEW_PANEL_ID, useLaterWiring } from './later-wiri
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
-import { type LiveThread, LiveThreadContext, type PinnedJumpEntry } from '../kit/overlay-contexts';
-import { jumpToPinnedMessage, pinTargetOf } from '../chat-engine/store/pin-jump';
+import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
+import { usePinnedJump } from '../chat-engine/store/use-pinned-jump';
 import { APP_ROOT_ID } from '../kit/overlay-shared';
 import { sameRows, type ThreadMessage } from '../kit/threads';
 import { restoreAgentModel } from '../settings/agent-model';
@@ -330,25 +330,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   );
   const { handleSelectAgent, handleCreateAgent } = useAgentSelection(selectionArgs);
 
-  // A pinned entry brings its chat on screen at once: the panel then looks for the row.
-  const goToPinnedMessage = useStableCallback((entry: PinnedJumpEntry): ThreadMessage[] => {
-    const pin = pinTargetOf(entry);
-    if (!pin) return [];
-    const threadsRef = { get current() { return store.getState().threads; } };
-    return jumpToPinnedMessage(
-      {
-        activeAgent: store.getState().activeAgent,
-        threadsRef,
-        sessions: sessions.sessions,
-        setActiveAgent: store.setActiveAgent,
-        loadSession: sessions.loadSession,
-        setThreads: store.setThreads,
-        onThreadReplace: store.discardQueuedAgent,
-        collabLeaveGuard: (reason) => !collab.refusesLeave(reason),
-      },
-      pin,
-    );
-  });
+  const goToPinnedMessage = usePinnedJump(store, sessions, (reason) => collab.refusesLeave(reason));
 
   // 37.-44. the title dot, the idle mark and dreaming, the safety net, the DeepSeek key
   const deepseekHasKey = usePageIdle(Object.values(streaming).some(Boolean), env, store.forceClearStreaming);
