@@ -3,10 +3,10 @@
 // and a request that changes something (any method but GET and HEAD) is never resent to another
 // origin; a hop that leaves the origin is also pinned to a checked address by the caller.
 
-/** Headers that carry who the caller is; none of them goes to another origin. */
 /** Request headers as the outgoing client takes them. */
 export type OutgoingHttpHeaders = Record<string, number | string | string[] | undefined>;
 
+/** Headers that carry who the caller is; none of them goes to another origin. */
 export const CREDENTIAL_HEADERS: readonly string[] = ['authorization', 'proxy-authorization', 'x-api-key', 'cookie'];
 
 export const REDIRECT_TEXTS = {

@@ -4,6 +4,7 @@
 // time and heap.
 import { Worker } from 'node:worker_threads';
 
+import { createCallQueue } from '../../common/call-queue.js';
 import { transformPreviewPage } from './preview-transforms-rules.js';
 
 /** Pages up to this many bytes are transformed on the loop. */
@@ -36,17 +37,7 @@ function workerModule(): { moduleUrl: string; typescriptLoader: string | null } 
   };
 }
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function turn(): Promise<() => void> {
-  if (running >= PAGE_TRANSFORM_LIMITS.workers) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  return () => {
-    running--;
-    waiting.shift()?.();
-  };
-}
+const workers = createCallQueue(PAGE_TRANSFORM_LIMITS.workers, Infinity);
 
 function inWorker(page: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -78,7 +69,8 @@ function inWorker(page: Buffer): Promise<Buffer> {
 /** The page's bytes through the chain, as UTF-8 bytes; raises what the transform or its worker raised. */
 export async function transformPageBytes(page: Buffer): Promise<Buffer> {
   if (page.byteLength <= ON_LOOP_PAGE_BYTES) return Buffer.from(transformPreviewPage(page.toString('utf8')), 'utf8');
-  const done = await turn();
+  // The waiting room has no end, so a place always comes.
+  const done = (await workers.place())!;
   try {
     return await inWorker(page);
   } finally {

@@ -1,9 +1,12 @@
-// A small queue for background model calls (mining a finished chat turn for memories): at most
-// `limit` run at once and at most `waiting` wait. Two hundred chats finishing together would
-// otherwise start two hundred calls at once, each holding its whole reply in memory.
+// A small queue of work that may run only a few at a time: background model calls (mining a
+// finished chat turn for memories), or large preview pages prepared on worker threads. Two
+// hundred chats finishing together would otherwise start two hundred calls at once, each holding
+// its whole reply in memory.
 export interface CallQueue {
   /** Runs `call` when a place is free; resolves false, without running it, when the queue is full. */
   run(call: () => Promise<void>): Promise<boolean>;
+  /** A place once one is free, as the function that gives it back; null when the queue is full. */
+  place(): Promise<(() => void) | null>;
   /** Calls running and waiting now. */
   size(): { running: number; waiting: number };
 }
@@ -19,12 +22,26 @@ export function createCallQueue(limit = BACKGROUND_CALLS_AT_ONCE, waiting = BACK
     const start = queue.shift();
     if (start) start();
   };
+  const full = (): boolean => running >= limit && queue.length >= waiting;
+  /** Takes a place for `start` (at once when one is free, so a call begins in its caller's turn). */
+  const enqueue = (start: (release: () => void) => void): void => {
+    queue.push(() => {
+      running++;
+      let given = false;
+      start(() => {
+        if (given) return;
+        given = true;
+        running--;
+        next();
+      });
+    });
+    next();
+  };
   return {
     run(call) {
-      if (running >= limit && queue.length >= waiting) return Promise.resolve(false);
+      if (full()) return Promise.resolve(false);
       return new Promise<boolean>((resolve) => {
-        const start = () => {
-          running++;
+        enqueue((release) => {
           let settled: Promise<void>;
           try {
             settled = call();
@@ -35,14 +52,15 @@ export function createCallQueue(limit = BACKGROUND_CALLS_AT_ONCE, waiting = BACK
           void settled
             .catch(() => undefined)
             .finally(() => {
-              running--;
+              release();
               resolve(true);
-              next();
             });
-        };
-        queue.push(start);
-        next();
+        });
       });
+    },
+    place() {
+      if (full()) return Promise.resolve(null);
+      return new Promise((resolve) => enqueue(resolve));
     },
     size: () => ({ running, waiting: queue.length }),
   };
