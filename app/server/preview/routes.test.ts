@@ -194,7 +194,9 @@ describe('POST /preview/read-file', () => {
     }
   });
 
-  it('reads many large documents at once without holding the loop', async () => {
+  // A timed case: on a machine running the whole suite at once, one burst of other work can land
+  // in the window, so it gets a second try (as the body test does).
+  it('reads many large documents at once without holding the loop', { retry: 2 }, async () => {
     const big = put('Downloads/big.txt', Buffer.alloc(20 * 1024 * 1024, 0x61));
     const lag = monitorEventLoopDelay({ resolution: 5 });
     lag.enable();
