@@ -99,17 +99,18 @@ describe('a mission through the mission entry', () => {
       'agent.message',
       'task.complete research',
       'wave.complete 0',
-      // The progress ledger runs after every wave; this judge answers no verdict.
-      'progress.ledger.degraded 0',
       'wave.start 1',
+      // The progress ledger checks after every wave, beside the next one when no replan can come
+      // of it; this judge answers no verdict.
+      'progress.ledger.degraded 0',
       'task.start analysis',
       'task.guardrail.pass analysis',
       'board.artifact task-output',
       'agent.message',
       'task.complete analysis',
       'wave.complete 1',
-      'progress.ledger.degraded 1',
       'wave.start 2',
+      'progress.ledger.degraded 1',
       'task.start report',
       // The delivery task is risky: its approach is reviewed on one model family, and so is its
       // output, whose reviewer answers no verdict.

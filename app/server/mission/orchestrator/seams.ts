@@ -51,6 +51,8 @@ export interface Replan {
 
 export interface ProgressLedger {
   checkWave(args: { waveIdx: number; waveTaskIds: string[] }): Promise<{ replan: Replan | null }>;
+  /** Whether the next check could hand back a replan; without it every check is waited for. */
+  mayReplan?(): boolean;
 }
 
 export interface ReviewerPick {
@@ -137,7 +139,7 @@ export interface OutputReview {
 export const passThroughQuality: QualitySeams = {
   validateOutput: async () => ({ valid: true, feedback: '' }),
   runQualityGate: ({ llmValid, llmFeedback }) => ({ valid: llmValid, feedback: llmFeedback ?? '', refusal: false, violations: [] }),
-  makeProgressLedger: () => ({ checkWave: async () => ({ replan: null }) }),
+  makeProgressLedger: () => ({ checkWave: async () => ({ replan: null }), mayReplan: () => false }),
   isRisky: () => false,
   pickReviewer: () => null,
   reviewCompletedOutput: async ({ output }) => ({ output, status: 'approved' }),

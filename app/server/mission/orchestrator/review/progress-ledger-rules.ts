@@ -72,6 +72,11 @@ export function isStalled(v: LedgerVerdict): boolean {
   return !v.satisfied && (!v.progressing || v.looping);
 }
 
+/** Whether one more stalled verdict would hand the run its replan. */
+export function replanPossible(stallCount: number, replanUsed: boolean): boolean {
+  return !replanUsed && stallCount + 1 >= STALL_THRESHOLD;
+}
+
 export function stateWord(v: LedgerVerdict): string {
   if (v.satisfied) return 'satisfied';
   if (v.looping) return 'looping';

@@ -14,6 +14,7 @@ import {
   ledgerEnabled,
   MIN_TASKS_FOR_LEDGER,
   parseLedgerVerdict,
+  replanPossible,
   STALL_THRESHOLD,
   stateWord,
 } from './progress-ledger-rules.js';
@@ -34,6 +35,7 @@ export function makeProgressLedger(input: {
   let replanUsed = false;
 
   return {
+    mayReplan: () => replanPossible(stallCount, replanUsed),
     async checkWave({ waveIdx, waveTaskIds }) {
       const llmCall = input.llmCall;
       if (!ledgerEnabled() || !llmCall || tasks.length < MIN_TASKS_FOR_LEDGER) return { replan: null };

@@ -170,18 +170,19 @@ describe('runMission', () => {
       'task.guardrail.pass research',
       'task.complete research',
       'wave.complete 0',
-      // The progress ledger runs after every wave; this judge answers no verdict.
-      'progress.ledger.degraded 0',
       'task.partial-inputs writer',
       'task.skipped summary',
       'wave.start 1',
+      // The progress ledger checks after every wave, beside the next one when no replan can come
+      // of it; this judge answers no verdict.
+      'progress.ledger.degraded 0',
       'task.start writer',
       'task.guardrail.pass writer',
       'task.complete writer',
       'wave.complete 1',
-      'progress.ledger.degraded 1',
       'task.skipped tail',
       'wave.start 2',
+      'progress.ledger.degraded 1',
       'wave.complete 2',
       'mission.complete',
     ]);
@@ -444,5 +445,72 @@ describe('runMission with agent teams on', () => {
     expect(warn).toHaveBeenCalledWith('[mission] agent-memory warm-up failed for', 'nova', 'disk gone');
     expect(of(events, 'mission.complete')).toHaveLength(1);
     warn.mockRestore();
+  });
+});
+
+describe('runMission progress checks beside the next wave', () => {
+  const LEDGER_MS = 80;
+  const progressing = { satisfied: false, looping: false, progressing: true, nextHint: '', instruction: '' };
+  const stalled = { ...progressing, progressing: false };
+  // Three waves of one 100 ms task each; the ledger's judge answers after 80 ms with the verdicts given.
+  async function threeWaves(verdicts: object[]) {
+    const { clock, events, services } = setup([]);
+    let checks = 0;
+    const llmCall: MissionServices['llmCall'] = (args) => {
+      if (!args.system?.includes('progress ledger')) return Promise.resolve({ valid: true, feedback: '' });
+      const verdict = verdicts[checks++];
+      return new Promise((resolve) => clock.setTimeout(() => resolve(verdict), LEDGER_MS));
+    };
+    const p = plan([task('t0', 'alpha'), task('t1', 'nova', ['t0']), task('t2', 'alpha', ['t1'], { isDelivery: true })]);
+    const result = (await clock.run(runMission(p, { ...services, llmCall }, { clock }))) as MissionRunCompleted;
+    const shown = lines(events).filter((l) => /^(wave\.start|wave\.complete|progress\.ledger|mission\.replan)/.test(l));
+    return { result, shown, checks };
+  }
+
+  it.each([
+    {
+      name: 'a check that cannot replan runs while the next wave does',
+      verdicts: [progressing, progressing],
+      durationMs: 300,
+      shown: ['wave.start 0', 'wave.complete 0', 'wave.start 1', 'progress.ledger 0', 'wave.complete 1', 'wave.start 2', 'progress.ledger 1', 'wave.complete 2'],
+    },
+    {
+      name: 'a check that could replan is waited for before the next wave',
+      verdicts: [stalled, stalled],
+      durationMs: 300 + LEDGER_MS,
+      shown: [
+        'wave.start 0',
+        'wave.complete 0',
+        'wave.start 1',
+        'progress.ledger 0',
+        'wave.complete 1',
+        'progress.ledger 1',
+        'mission.replan 1',
+        'mission.replan.skipped',
+        'wave.start 2',
+        'wave.complete 2',
+      ],
+    },
+  ])('$name', async ({ verdicts, durationMs, shown }) => {
+    const run = await threeWaves(verdicts);
+    expect(run.checks).toBe(2);
+    expect(run.shown).toEqual(shown);
+    expect(run.result.durationMs).toBe(durationMs);
+  });
+
+  it('lets every check finish before the mission completes or stops', async () => {
+    const { clock, events, services } = setup([]);
+    const controller = new AbortController();
+    const llmCall: MissionServices['llmCall'] = (args) =>
+      args.system?.includes('progress ledger')
+        ? new Promise((resolve) => clock.setTimeout(() => resolve(progressing), 500))
+        : Promise.resolve({ valid: true, feedback: '' });
+    const onEvent = (e: MissionEventRecord): void => {
+      events.push(e);
+      if (e.type === 'task.complete' && e.taskId === 't1') controller.abort();
+    };
+    const p = plan([task('t0', 'alpha'), task('t1', 'nova', ['t0']), task('t2', 'alpha', ['t1'])]);
+    await clock.run(runMission(p, { ...services, llmCall, onEvent, signal: controller.signal }, { clock }));
+    expect(lines(events).slice(-4)).toEqual(['wave.complete 1', 'progress.ledger 0', 'progress.ledger 1', 'mission.aborted']);
   });
 });

@@ -27,7 +27,7 @@ import { defaultRuntime } from '../seams.js';
 import { defaultCollaboration } from '../team/collaboration.js';
 import { defaultQuality } from '../quality/default-quality.js';
 import { resolveUserMemorySystem } from '../user-memory-block.js';
-import type { CollaborationHelpers } from '../seams.js';
+import type { CollaborationHelpers, Replan } from '../seams.js';
 import { linkSignal } from '../tasks/task-signal.js';
 import { makeRunOne } from '../tasks/task-run.js';
 import type { RunOne } from '../tasks/task-run.js';
@@ -238,24 +238,44 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     return { aborted: true, completedOutputs: state.completedOutputs, bus, metrics: state.metrics };
   };
 
+  const applyReplan = (replan: Replan | null): void => {
+    if (!replan) return;
+    if (teams) {
+      collaboration.applyPlanMutations(
+        [{ attrs: { title: replan.title, deps: '' }, description: replan.description, marker: '', seq: 0 }],
+        { sourceTaskId: 'ledger', depth: 0 },
+      );
+    } else {
+      emit({ type: 'mission.replan.skipped', reason: 'plan-mutation-unavailable', summary: MISSION_TEXTS.replanSkipped, ts: clock.now() });
+    }
+  };
+  // A progress check that cannot hand back a replan changes nothing the next wave reads (its
+  // digest is taken when it starts), so it runs beside that wave instead of in front of it. One
+  // that could replan is waited for, so its task is scheduled before the next wave, and checks
+  // never overlap one another: each verdict is counted before the next check starts.
+  // Caught at once, so a check failing while nothing waits on it yet is no unhandled rejection.
+  let pendingCheck: Promise<{ failed: unknown } | null> = Promise.resolve(null);
+  const settlePendingCheck = async (): Promise<void> => {
+    const late = await pendingCheck;
+    pendingCheck = Promise.resolve(null);
+    if (late) throw late.failed;
+  };
   for (let i = 0; i < state.waves.length; i++) {
-    if (signal?.aborted) return aborted();
+    if (signal?.aborted) {
+      await settlePendingCheck();
+      return aborted();
+    }
     state.waveConflictMap = idMap();
     await runWave(state.waves[i], i, { state, emit, runOne, clock, teams, signal, collaboration, roles });
     emit({ type: 'wave.complete', waveIdx: i });
-    const { replan } = await ledger.checkWave({ waveIdx: i, waveTaskIds: state.waves[i].map((t) => t.id) });
-    if (replan) {
-      if (teams) {
-        collaboration.applyPlanMutations(
-          [{ attrs: { title: replan.title, deps: '' }, description: replan.description, marker: '', seq: 0 }],
-          { sourceTaskId: 'ledger', depth: 0 },
-        );
-      } else {
-        emit({ type: 'mission.replan.skipped', reason: 'plan-mutation-unavailable', summary: MISSION_TEXTS.replanSkipped, ts: clock.now() });
-      }
-    }
+    await settlePendingCheck();
+    const mayReplan = ledger.mayReplan?.() ?? true;
+    const check = ledger.checkWave({ waveIdx: i, waveTaskIds: state.waves[i].map((t) => t.id) }).then(({ replan }) => applyReplan(replan));
+    if (mayReplan) await check;
+    else pendingCheck = check.then(() => null, (failed: unknown) => ({ failed }));
     if (teams) rebuildSchedule(state, i, emit);
   }
+  await settlePendingCheck();
   // A cancel during the last wave is still a cancel, not a completed mission.
   if (signal?.aborted) return aborted();
 
