@@ -104,14 +104,14 @@ describeInChromium('the overlay window in Chromium', (chromiumPath) => {
   it('registers F9 for push-to-talk again after a reload, and keeps a refused key chosen with its warning', async () => {
     const { page } = await suite.open('/overlay/', { initScript: withBridge() });
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('button', { name: 'Keyboard shortcuts' }).click();
+    await page.getByRole('menuitem', { name: 'Keyboard shortcuts' }).click();
     await page.locator('#micHotkeySelect').selectOption('F9');
     await expect.poll(() => toasts(page)).toContain('Hotkey set: F9');
     expect(await calls(page, 'registerGlobalHotkey')).toEqual([['mic', 'F9']]);
     await page.reload();
     await expect.poll(() => calls(page, 'registerGlobalHotkey')).toEqual([['mic', 'F9']]);
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('button', { name: 'Keyboard shortcuts' }).click();
+    await page.getByRole('menuitem', { name: 'Keyboard shortcuts' }).click();
     await emit(page, 'onGlobalHotkeyError', { type: 'mic', accelerator: 'F9', error: 'Key in use by another app' });
     await expect.poll(() => toasts(page)).toContain('Hotkey failed: Key in use by another app');
     const select = page.locator('#micHotkeySelect');

@@ -262,6 +262,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await expect.poll(threadTexts).toEqual([expect.stringContaining("I'm Agent Alpha"), 'Where did I put the blue folder?', 'Noted: the blue folder.']);
 
     await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('menuitem', { name: 'Saved chats' }).click();
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export as Markdown' }).click()]);
     const date = await page.evaluate(() => new Date().toLocaleDateString());
     expect(download.suggestedFilename()).toBe(`Agent-Alpha_${date.replaceAll('/', '-')}.md`);

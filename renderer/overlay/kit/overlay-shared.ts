@@ -10,6 +10,8 @@ export const CHATS_SIDEBAR_KEY = 'tarno_chats_sidebar_open';
 export const DOCK_EASING = 'cubic-bezier(0.25, 1, 0.5, 1)';
 /** Fired on each change of the stored hotkeys; the titlebar shows the focus key in its tooltips. */
 export const HOTKEY_CHANGED_EVENT = 'tarno:hotkeys-changed';
+/** Fired on each opening of the main menu, so what it shows (the storage panel) reloads. */
+export const MENU_OPENED_EVENT = 'tarno:menu-opened';
 export const INITIAL_UPDATE_STATE: Readonly<{ status: 'idle'; version: null }> = { status: 'idle', version: null };
 export const MISSION_RETRY_EVENT = 'tarno:mission-retry';
 /** A mission a restart cut off was resumed from the history (detail: {sessionId}); the mission view takes it up. */

@@ -6,6 +6,8 @@ import type { SidePanelRecord } from '../kit/contributions';
 import { popups } from '../kit/popups';
 
 export const DROPDOWNS_CLOSED_EVENT = 'tarno:dropdowns-closed';
+/** The connectors side panel's popup (its opening event is `tarno:connectors-panel-opened`). */
+export const CONNECTORS_POPUP = 'connectors-panel';
 export const MODEL_CHIP_SELECTOR = '.ib-model';
 export const MODEL_CHIP_OPEN_CLASS = 'is-open';
 

@@ -65,6 +65,7 @@ export interface LayoutApi extends ChatViewProps {
   onExecutePlan: (plan?: unknown) => void;
   resetSession: () => void;
   incognito: () => void;
+  incognitoOn: boolean;
   // roster and agent dialogs
   agents: RosterAgent[];
   reorderAgents: (ids: string[]) => void;

@@ -67,7 +67,7 @@ const LAYOUT_FIELDS = [
   'activeAgent', 'messages', 'streaming', 'codexStreamLabel', 'stopTarnoClaw', 'stopAgent', 'goToPinnedMessage', 'clearLivePin', 'queue',
   'workflowPanelOpen', 'closeWorkflowPanel', 'loopRuntime', 'stopAgentLoop',
   'sessionsApi',
-  'pinMsg', 'regenMsg', 'branchMsg', 'toggleOrig', 'onExecutePlan', 'resetSession', 'incognito',
+  'pinMsg', 'regenMsg', 'branchMsg', 'toggleOrig', 'onExecutePlan', 'resetSession', 'incognito', 'incognitoOn',
   'agents', 'reorderAgents', 'handleSelectAgent', 'handleCreateAgent', 'setEditingId', 'editTarget', 'saveAgentEditWithToast', 'creating',
   'setCreating', 'confirmDeleteAgent', 'deletingAgent', 'setDeletingId', 'performDeleteAgent',
   'submit', 'onRunSkill', 'attachmentsApi', 'lastUserText', 'activeAgentColor', 'activeAgentColorForComposer', 'codexStopApi', 'modelSelectGate',
@@ -150,7 +150,7 @@ afterEach(() => {
 describe('OverlayDesktopApp', () => {
   it('hands the layout exactly the fields of its record', () => {
     mount();
-    expect(LAYOUT_FIELDS).toHaveLength(81);
+    expect(LAYOUT_FIELDS).toHaveLength(82);
     expect(Object.keys(api).sort()).toEqual([...LAYOUT_FIELDS].sort());
   });
 

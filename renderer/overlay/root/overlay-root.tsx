@@ -19,7 +19,7 @@ import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/n
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { CompareSelector } from './compare-selector-host';
-import { loadAgentLoop } from '../settings/page-settings';
+import { AGENT_LOOP_TOGGLE_EVENT, loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
 import { loadSendPath, type SendPathParts, withSendPath } from '../chat-engine/send/send-path';
 import type { DispatchEnv } from '../chat-engine/send/send-dispatcher';
@@ -46,7 +46,6 @@ import { sameRows, type ThreadMessage } from '../kit/threads';
 import { restoreAgentModel } from '../settings/agent-model';
 import { cancelCompareOrMissionAction, ROOT_TEXTS } from './root-handlers';
 
-export const AGENT_LOOP_TOGGLE_EVENT = 'tarno:agent-loop-toggle';
 const DEFAULT_ACCENT = '#0a84ff';
 
 /** What a test may replace; the page uses the defaults. */
@@ -69,8 +68,8 @@ const PAGE_ENV: RootEnv = {
  * when a row's text grows: the transcript reads the live thread itself (`LiveThreadContext`), and
  * the record's `messages` is the thread as of its last change of rows. */
 function rootSlice(state: ChatState) {
-  const { activeAgent, streaming, queue, workflowPanelOpen, loopRuntime } = state;
-  return { activeAgent, streaming, queue, workflowPanelOpen, loopRuntime, messages: state.threads[activeAgent] ?? EMPTY_THREAD };
+  const { activeAgent, streaming, queue, workflowPanelOpen, loopRuntime, incognito } = state;
+  return { activeAgent, streaming, queue, workflowPanelOpen, loopRuntime, incognito, messages: state.threads[activeAgent] ?? EMPTY_THREAD };
 }
 type RootSlice = ReturnType<typeof rootSlice>;
 
@@ -80,6 +79,7 @@ const sameRootSlice = (a: RootSlice, b: RootSlice): boolean =>
   a.queue === b.queue &&
   a.workflowPanelOpen === b.workflowPanelOpen &&
   a.loopRuntime === b.loopRuntime &&
+  a.incognito === b.incognito &&
   sameRows(a.messages, b.messages);
 
 type Features = GivenBy<typeof CONTRIBUTIONS>;
@@ -381,6 +381,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     onExecutePlan,
     resetSession,
     incognito,
+    incognitoOn: state.incognito,
     agents: roster.agents,
     reorderAgents: roster.reorderAgents,
     handleSelectAgent,

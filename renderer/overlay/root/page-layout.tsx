@@ -3,13 +3,12 @@
 // update banner, agent tabs, the loop banner, the empty chat's notice, the composer tools), plus
 // what serves the whole page (toasts, the dialogs, the agent-control glow). It takes the root's
 // record.
-import { Keyboard } from 'lucide-react';
-import { type ComponentType, type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 
 import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
 import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
-import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
+import { ComposerToolsRow, PromptTemplatesPanel, toggleTemplates } from '../chat-view/composer-tools/composer-tools-mount';
 import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
 import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
@@ -24,6 +23,12 @@ import '../chats-sidebar/view/chats-sidebar.css';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
+import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
+import { BUILTIN_IDS } from '../chat-engine/agents/roster';
+import { composerText } from '../kit/composer-text';
+import { CONNECTORS_POPUP } from '../panels/panel-toggles';
+import { SKILLS_SIDE_PANEL } from '../skills/side-panel';
+import { SCHEDULED_TASKS_SIDE_PANEL } from '../scheduler/side-panel';
 import '../scheduler/view/loop-status-banner.css';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
@@ -47,12 +52,14 @@ const LoopBanner = lazyPart(
   ({ enabled }) => (enabled ? <div className="loop-banner" aria-hidden="true" /> : null),
 );
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
+// The main menu's content loads at its first opening, or when the page is idle.
+const Menu = lazyPart(() => import('../settings/view/main-menu').then((m) => m.MainMenu));
 // The features' side panels load at their first opening; until then their shells are the
 // elements their toggles look for.
 const SIDE_PANELS = PAGE_SIDE_PANELS.map((panel) => ({ popup: panel.popup, part: lazyPart(panel.Panel, panel.Shell) }));
 // The shortcuts panel loads on first opening; the stored hotkeys are registered without it.
 const Hotkeys = lazyPart(() => import('../settings/view/hotkey-panel').then((m) => m.HotkeyPanel));
-export const MENU_TEXTS = { shortcuts: 'Keyboard shortcuts' } as const;
+export const MENU_TEXTS = { label: 'Main menu' } as const;
 // The quick action bar answers a selection; it comes in when the page is idle.
 const QuickActions = lazyPart(() => import('../window-states/view/quick-action-bar').then((m) => m.QuickActionBar));
 // The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
@@ -109,26 +116,28 @@ function useFirstUse(dialogsWanted: boolean): void {
   for (const panel of SIDE_PANELS) panel.part.useLoadWhen(usePopupOpen(panel.popup));
   History.useLoadWhen(historyOpen);
   SavedChats.useLoadWhen(menuOpen);
+  Menu.useLoadWhen(menuOpen);
   Dialogs.useLoadWhen(dialogsWanted);
 }
 
 // Until the Local AI panel exists, a local model is connected through its server's address.
 const openLocalServer = (): void => openConnectProvider({ local: true });
 
-/** The main menu under the titlebar's "…" button, drawn while its popup is open. */
-function MenuPanel({ children, onShortcuts }: { children: ReactNode; onShortcuts: () => void }) {
+/** The main menu under the titlebar's "…" button: its element stands from the first paint, so
+ * the button finds it and Escape closes it; its content is the menu's own module. */
+function MenuPanel({ children }: { children: ReactNode }) {
   const open = usePopupOpen(POPUP.menu);
   return (
-    <div id={MENU_PANEL_ID} className="dropdown-panel menu-panel" {...{ [PANEL_ATTR]: POPUP.menu }} style={{ display: open ? 'block' : 'none' }}>
+    <div id={MENU_PANEL_ID} role="menu" aria-label={MENU_TEXTS.label} className="dropdown-panel menu-panel" {...{ [PANEL_ATTR]: POPUP.menu }} style={{ display: open ? 'block' : 'none' }}>
       <PopupLayer name={POPUP.menu} />
-      <button type="button" className="menu-entry" onClick={onShortcuts}>
-        <Keyboard aria-hidden="true" />
-        {MENU_TEXTS.shortcuts}
-      </button>
       {children}
     </div>
   );
 }
+
+const MENU_SIDE_PANELS = { skills: SKILLS_SIDE_PANEL.popup, connectors: CONNECTORS_POPUP, tasks: SCHEDULED_TASKS_SIDE_PANEL.popup };
+const menuAgents = (agents: LayoutApi['agents']) => agents.map((a) => ({ id: a.id, name: a.name, color: a.color, builtIn: BUILTIN_IDS.has(a.id) }));
+const startMission = (): void => composerText.set('/mission ', { focus: true });
 
 export function DesktopAppLayout(api: LayoutApi) {
   const { status, retry } = useActiveModel();
@@ -161,6 +170,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   }, []);
   const closeShortcuts = useCallback(() => setHotkeysOpen(false), []);
   const { dock } = api.sidebar;
+  const agentsOfMenu = useMemo(() => menuAgents(api.agents), [api.agents]);
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
   const sidePanel = (
@@ -187,16 +197,33 @@ export function DesktopAppLayout(api: LayoutApi) {
       <Banner.View {...appUpdate} />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
       <History.View sessionsApi={api.sessionsApi} goToPinnedMessage={api.goToPinnedMessage} clearLivePin={api.clearLivePin} agentName={agentName} replayMission={api.replayMission} runningMission={runningMission} />
-      <MenuPanel onShortcuts={openShortcuts}>
-        <SavedChats.View
-          sessionsApi={api.sessionsApi}
-          renameSession={api.sidebar.renameSession}
-          saveCurrentSession={api.sidebar.saveCurrentSession}
-          exportChat={api.exportChat}
+      <MenuPanel>
+        <Menu.View
+          agents={agentsOfMenu}
           activeAgent={api.activeAgent}
-          agentName={agentName}
+          onSwitchAgent={api.handleSelectAgent}
+          onRenameAgent={api.setEditingId}
+          onDeleteAgent={api.confirmDeleteAgent}
+          incognitoOn={api.incognitoOn}
+          onIncognito={api.incognito}
+          closeAll={titlebarServices.closeAllDropdowns}
+          onMission={startMission}
+          onTemplates={toggleTemplates}
+          onShortcuts={openShortcuts}
+          panels={MENU_SIDE_PANELS}
+          entries={drawSlots(MENU_ENTRIES, api)}
+          exportChat={api.exportChat}
+          savedChats={
+            <SavedChats.View
+              sessionsApi={api.sessionsApi}
+              renameSession={api.sidebar.renameSession}
+              saveCurrentSession={api.sidebar.saveCurrentSession}
+              exportChat={api.exportChat}
+              activeAgent={api.activeAgent}
+              agentName={agentName}
+            />
+          }
         />
-        {drawSlots(MENU_ENTRIES, api)}
       </MenuPanel>
       {/* Inside the chat view's frame, so a chip reaches the page's skill runner. */}
       {SIDE_PANELS.map(({ popup, part }) => (

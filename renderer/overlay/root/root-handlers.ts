@@ -11,6 +11,7 @@ import { roleLabelFor } from '../chat-engine/agents/agent-roles';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
 import type { CollabApi } from '../collab/slots';
 import { readStored } from '../kit/page-storage';
+import { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, parseBackgroundDarkness } from '../settings/page-settings';
 import { CHAT_MESSAGES_ID } from '../chat-view/transcript/transcript';
 import { errorMessage } from '../../../app/common/errors';
 
@@ -29,10 +30,7 @@ export const ROOT_TEXTS = {
 } as const;
 
 export const DELETE_WORD = 'DELETE';
-export const BG_DARKEN_KEY = 'tarno_bg_darken';
-export const BG_DARKEN_VAR = '--app-bg-darken';
-export const BG_SLIDER_ID = 'bgOpacitySlider';
-export { CHAT_MESSAGES_ID };
+export { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, CHAT_MESSAGES_ID, parseBackgroundDarkness };
 export const SCROLL_BUTTON_ID = 'scrollToBottom';
 export const SCROLL_SHOW_PX = 150;
 export const IDLE_AFTER_MS = 30_000;
@@ -101,13 +99,6 @@ export function cancelCompareOrMissionAction(mission: MissionCancelApi, compareM
 }
 
 // ---- window preferences and scrolling ----
-
-/** The background slider's rule: a number from 0 to 1, anything else 0. */
-export function parseBackgroundDarkness(raw: string | null | undefined): number {
-  if (raw == null || raw.trim() === '') return 0;
-  const n = Number(raw);
-  return Number.isFinite(n) && n >= 0 && n <= 1 ? n : 0;
-}
 
 export function applyBackgroundDarkness(doc: Document = document, read: () => string | null = () => readStored(BG_DARKEN_KEY)): number {
   let value: number;

@@ -11,7 +11,7 @@ import type { DispatchEnv } from '../chat-engine/send/send-dispatcher';
 import type { SendPathParts } from '../chat-engine/send/send-path';
 import type { SubmitContext } from '../chat-engine/send/submit-router';
 import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/choice-texts';
-import { loadPlanMode, savePlanMode } from '../chat-view/composer-tools/toolbar-layout';
+import { loadPlanMode, savePlanMode } from '../settings/page-settings';
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
 import { collabRoutingFor, sendArmedFor } from '../collab/collab-routing';
 import { shownOf } from '../missions/contribution';

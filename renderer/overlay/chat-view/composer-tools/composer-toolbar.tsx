@@ -4,7 +4,7 @@ import { type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode, use
 import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, SearchCheck, SlidersHorizontal, SquarePen, Users, Wand2 } from 'lucide-react';
 import { toast } from '../../kit/toasts';
 
-import { loadAgentLoop, loadThinkLevel, type ThinkLevel } from '../../settings/page-settings';
+import { DEFAULT_THINK_LEVEL, loadAgentLoop, loadPlanMode, loadThinkLevel, saveAgentLoop, savePlanMode, saveThinkLevel, type ThinkLevel } from '../../settings/page-settings';
 import { requestCollabEnd, requestCollabSetup, useCollabSession } from '../../collab/collab-store';
 import { AttachmentsContext, ResetSessionContext } from '../../kit/overlay-contexts';
 import { updateThinkingUI } from '../../settings/model-rules';
@@ -14,8 +14,8 @@ import { clampInto } from '../../kit/popup-rules';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { factCheckRun, useRunning } from '../../chat-engine/store/run-states';
 import {
-  CHIP_DRAG_TYPE, chipIds, ICON_CLASS, labelsOverflow, DEFAULT_LAYOUT, DEFAULT_THINK_LEVEL, dropIndex, loadPlanMode, moveChip, nextThinkLevel, parseChipPayload,
-  readSkillShortcuts, readToolbarLayout, saveAgentLoop, savePlanMode, saveThinkLevel, SKILL_SHORTCUTS_EVENT, type SkillShortcut,
+  CHIP_DRAG_TYPE, chipIds, ICON_CLASS, labelsOverflow, DEFAULT_LAYOUT, dropIndex, moveChip, nextThinkLevel, parseChipPayload,
+  readSkillShortcuts, readToolbarLayout, SKILL_SHORTCUTS_EVENT, type SkillShortcut,
   THINK_LABELS, TOOLBAR_LAYOUT_EVENT, type ToolbarLayout, writeSkillShortcuts, type Zone,
 } from './toolbar-layout';
 

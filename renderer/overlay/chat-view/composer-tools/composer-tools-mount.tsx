@@ -52,4 +52,4 @@ export function ComposerSend({ submit, busy, stop, pendingCount, hasText }: Comp
   );
 }
 
-export { PromptTemplatesPanel } from './prompt-templates';
+export { PromptTemplatesPanel, toggleTemplates } from './prompt-templates';

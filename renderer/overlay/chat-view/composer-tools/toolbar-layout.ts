@@ -1,20 +1,17 @@
 // Which composer chips sit in the shortcut bar and which in the Tools menu, stored once for the
-// page, and the chat settings the switch chips change.
+// page. The chat settings the switch chips change are the page's preference store's.
 import { isRecord } from '../../../../app/common/is-record';
-import { readStoredJson, readStoredRecord, writeStored } from '../../kit/page-storage';
-import { SETTINGS_KEY, type ThinkLevel } from '../../settings/page-settings';
+import { readStoredJson, writeStored } from '../../kit/page-storage';
+import { THINK_LEVELS, type ThinkLevel } from '../../settings/page-settings';
 import type { SkillShortcut } from '../../settings/skill-shortcuts';
 
 export { readSkillShortcuts, SKILL_SHORTCUTS_EVENT, SKILL_SHORTCUTS_KEY, type SkillShortcut, writeSkillShortcuts } from '../../settings/skill-shortcuts';
 
 export const TOOLBAR_LAYOUT_KEY = 'pavon_composer_toolbar_layout';
 export const TOOLBAR_LAYOUT_EVENT = 'tarno:toolbar-layout';
-export const AGENT_LOOP_TOGGLE_EVENT = 'tarno:agent-loop-toggle';
 export const CHIP_DRAG_TYPE = 'application/x-tarno-chip';
 
 export const BASE_CHIP_IDS = ['mission', 'factcheck', 'collab', 'thinking', 'verify', 'plan'] as const;
-export const THINK_LEVELS: readonly ThinkLevel[] = ['medium', 'high', 'xhigh'];
-export const DEFAULT_THINK_LEVEL: ThinkLevel = 'medium';
 export const THINK_LABELS: Readonly<Record<ThinkLevel, string>> = { medium: 'Med', high: 'High', xhigh: 'Deep' };
 
 export type Zone = 'bar' | 'menu';
@@ -81,21 +78,6 @@ export function dropIndex(centres: readonly number[], pointerX: number): number 
 }
 
 export const nextThinkLevel = (level: ThinkLevel): ThinkLevel => THINK_LEVELS[(THINK_LEVELS.indexOf(level) + 1) % THINK_LEVELS.length]!;
-
-const readSettings = (): Record<string, unknown> => readStoredRecord(SETTINGS_KEY);
-
-function writeSetting(key: string, value: unknown): void {
-  writeStored(SETTINGS_KEY, JSON.stringify({ ...readSettings(), [key]: value }));
-}
-
-export const loadPlanMode = (): boolean => readSettings().planMode === true;
-export const savePlanMode = (on: boolean): void => writeSetting('planMode', on);
-export const saveThinkLevel = (level: ThinkLevel): void => writeSetting('thinkingLevel', level);
-
-export function saveAgentLoop(on: boolean): void {
-  writeSetting('agentLoop', on);
-  window.dispatchEvent(new CustomEvent(AGENT_LOOP_TOGGLE_EVENT, { detail: on }));
-}
 
 /** A chip's mark while it shows as an icon, its label out of sight. */
 export const ICON_CLASS = 'is-icon';

@@ -6,8 +6,7 @@ import { closeAllDropdowns } from '../../panels/panel-toggles';
 export type VisiblePanel = 'browser' | 'preview' | 'create' | null;
 export type ExpandMode = 'normal' | 'expanded' | 'fullscreen';
 
-export { HOTKEY_CHANGED_EVENT } from '../../kit/overlay-shared';
-export const MENU_OPENED_EVENT = 'tarno:menu-opened';
+export { HOTKEY_CHANGED_EVENT, MENU_OPENED_EVENT } from '../../kit/overlay-shared';
 
 let expandMode: ExpandMode = 'normal';
 
