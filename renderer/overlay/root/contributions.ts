@@ -7,7 +7,8 @@ import compare from '../compare/contribution';
 import factcheck from '../factcheck/contribution';
 import collab from '../collab/contribution';
 import skills from '../skills/contribution';
+import connectors from '../connectors/contribution';
 import scheduler from '../scheduler/contribution';
 import chatsSidebar from '../chats-sidebar/contribution';
 
-export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, scheduler, chatsSidebar] as const;
+export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar] as const;

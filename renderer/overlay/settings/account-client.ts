@@ -21,6 +21,8 @@ export const SAMPLE_ACCOUNT: Readonly<Account> = { name: 'You', email: 'you@exam
 export const SAMPLE_USAGE: Readonly<Usage> = { used: 2_400_000, cap: 10_000_000 };
 export const ACCOUNT_TEXTS = {
   desktopOnlySignIn: 'Sign-in only works in the desktop app.',
+  signInFailed: 'Sign-in failed.',
+  fallbackName: 'Tarno user',
 } as const;
 
 export type ProfileResult = { success: true; user: Record<string, unknown> } | { success: false; error?: string; status?: number; code?: string };
@@ -53,6 +55,15 @@ export function relaunchAuthGate(): void {
   } catch {
     /* the shell keeps the window as it is */
   }
+}
+
+/** The name a signed-in profile shows: its e-mail, else its name, else its id, else a fixed text. */
+export function profileName(user: Record<string, unknown>): string {
+  for (const field of ['email', 'name', 'sub']) {
+    const value = user[field];
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return ACCOUNT_TEXTS.fallbackName;
 }
 
 /** The signed-in account; the sample outside the desktop app; null without a session. */

@@ -1,0 +1,19 @@
+// The connectors as the page lists them: their title bar button and their side panel, whose state
+// and screen are the settings' (loaded at the panel's first opening).
+import { createElement } from 'react';
+
+import { contribution } from '../kit/contributions';
+import { PANEL_ATTR } from '../kit/popups';
+import { CONNECTORS_SIDE_PANEL } from '../settings/connectors-side-panel';
+import { ConnectorsButton } from './view/connectors-button';
+
+export default contribution({
+  id: 'connectors',
+  titleBarButton: ConnectorsButton,
+  sidePanel: {
+    ...CONNECTORS_SIDE_PANEL,
+    Panel: () => import('../settings/view/connectors-panel').then((m) => m.ConnectorsPanel),
+    // Until the panel is in, its toggle looks for this element.
+    Shell: () => createElement('div', { id: CONNECTORS_SIDE_PANEL.id, className: 'connectors-panel side-panel', [PANEL_ATTR]: CONNECTORS_SIDE_PANEL.popup, hidden: true }),
+  },
+});
