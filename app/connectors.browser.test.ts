@@ -1,6 +1,6 @@
 // The web search from the overlay in headless Chromium, through the server's connector registry and
 // the loopback search fake: a reply's connector tag shows what it found, and a research question
-// carries the results to the model.
+// carries the results to the model. The title bar's connectors panel stores a key on the server.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
@@ -52,5 +52,35 @@ describeInChromium('connector tags in Chromium', (chromiumPath) => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatch(/^look up the Tarno launch\n\n\[WEB RESEARCH — fetched for this request\./);
     expect(sent[0]).toContain('- Tarno launches its desktop assistant\n  https://news.example/tarno\n  The launch was on Monday.');
+  });
+
+  const listed = async () => {
+    const res = await fetch(`${suite.server.url}/api/connectors`, { headers: { 'X-Browser-Token': suite.server.token } });
+    return ((await res.json()) as { connectors: Array<{ id: string; configured: boolean }> }).connectors;
+  };
+
+  it('saves a GitHub token from the connectors panel, which the server then lists as configured; Escape closes the panel', async () => {
+    const before = await listed();
+    const count = (n: number) => `${n}/${before.length}`;
+    const configured = before.filter((c) => c.configured).length;
+    expect(before.find((c) => c.id === 'github')?.configured).toBe(false);
+    const { page } = await suite.open('/overlay/');
+    await page.locator('#mainInput').waitFor();
+    await page.locator('#connectorsBtn').click();
+    const panel = page.locator('#connectorsPanel');
+    const card = panel.locator('[data-connector="github"]');
+    await card.waitFor();
+    await expect.poll(() => panel.locator('.side-panel__badge').textContent()).toBe(count(configured));
+    await card.getByRole('button', { name: 'Set up GitHub' }).click();
+    const field = card.locator('#connectorKey_github');
+    await field.fill('ghp_page_token');
+    await card.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => card.locator('.connector-card__status').textContent()).toBe('✅ Saved & connected');
+    await expect.poll(() => panel.locator('.side-panel__badge').textContent()).toBe(count(configured + 1));
+    expect(await card.locator('#connectorKey_github').inputValue()).toBe('');
+    expect((await listed()).find((c) => c.id === 'github')?.configured).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel.isVisible()).toBe(false);
+    expect(await page.locator('#connectorsBtn').getAttribute('aria-expanded')).toBe('false');
   });
 });

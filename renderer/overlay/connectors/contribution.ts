@@ -1,15 +1,21 @@
 // The connectors as the page lists them: their title bar button and their side panel, whose state
-// and screen are the settings' (loaded at the panel's first opening).
+// and screen are the settings' (loaded at the panel's first opening). The button itself comes
+// in when the page is idle: until then a blank of its size keeps the title bar from moving.
 import { createElement } from 'react';
 
 import { contribution } from '../kit/contributions';
+import { lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR } from '../kit/popups';
 import { CONNECTORS_SIDE_PANEL } from '../settings/connectors-side-panel';
-import { ConnectorsButton } from './view/connectors-button';
+
+const Button = lazyPart(
+  () => import('./view/connectors-button').then((m) => m.ConnectorsButton),
+  () => createElement('span', { className: 'tb-btn kit-icon-btn', 'aria-hidden': true }),
+);
 
 export default contribution({
   id: 'connectors',
-  titleBarButton: ConnectorsButton,
+  titleBarButton: Button.View,
   sidePanel: {
     ...CONNECTORS_SIDE_PANEL,
     Panel: () => import('../settings/view/connectors-panel').then((m) => m.ConnectorsPanel),
