@@ -59,7 +59,7 @@ describeInChromium('connector tags in Chromium', (chromiumPath) => {
     return ((await res.json()) as { connectors: Array<{ id: string; configured: boolean }> }).connectors;
   };
 
-  it('saves a GitHub token from the connectors panel, which the server then lists as configured; Escape closes the panel', async () => {
+  it('saves a GitHub token from the connectors panel, which the server then lists as configured; Escape closes the panel, the focus back on its button', async () => {
     const before = await listed();
     const count = (n: number) => `${n}/${before.length}`;
     const configured = before.filter((c) => c.configured).length;
@@ -82,5 +82,6 @@ describeInChromium('connector tags in Chromium', (chromiumPath) => {
     await page.keyboard.press('Escape');
     await expect.poll(() => panel.isVisible()).toBe(false);
     expect(await page.locator('#connectorsBtn').getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('connectorsBtn');
   });
 });

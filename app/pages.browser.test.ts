@@ -107,6 +107,8 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     ['the page memory', 'renderer/overlay/chat-engine/memory/page-memory.ts'],
     ['the agent tabs', 'renderer/overlay/chat-view/decorations/agent-tab-strip.tsx'],
     ['the model switching', 'renderer/overlay/chat-view/composer-tools/model-choice.ts'],
+    ['the connectors state', 'renderer/overlay/settings/connectors-client.ts'],
+    ['the connectors button', 'renderer/overlay/connectors/view/connectors-button.tsx'],
   ])('leaves %s out of the scripts the overlay asks for before its first paint', (_name, module) => {
     expect(firstPaintModules).toContain('renderer/overlay/root/overlay-root.tsx');
     expect(firstPaintModules).not.toContain(module);
