@@ -10,6 +10,12 @@
 // one; in 15 interleaved rounds after 3 warm-ups, in a rotating order. Then a full turn after a
 // 2,000-character history against its warm continuation, through the provider.
 //
+// A second process of the library's own session runs in the same rounds: the two differ only in
+// the process, so their ratio is this machine's floor for comparing one process with another (a
+// busy machine gives each process's one engine thread a core of its own quality). Timed in one
+// process, the route and the provider's chatStream on one engine take the same time within 1 %:
+// what the route adds is its request, a few milliseconds of a turn of over a second.
+//
 // Aims: median of 5 cold loads within 3 s; median tokens a second through the provider and
 // through the route at least 0.95 x the library's; the warm continuation's first fragment
 // within 0.25 x the full turn's.
@@ -40,11 +46,11 @@ interface ChatRun {
 
 const tps = (runs: ChatRun[]): number => median(runs.map((r) => (r.tokens * 1000) / r.ms));
 
-type Road = 'provider' | 'library' | 'route';
+type Road = 'provider' | 'library' | 'twin' | 'route';
 
 /** A road's process: its ready line, then one answer line per command written to it. */
 async function startRoad(road: Road, home: string): Promise<{ child: Child<Record<string, unknown>>; ask: (command: object) => Promise<Record<string, unknown>> }> {
-  const child = await startScript<Record<string, unknown>>('local-engine-road.ts', benchEnv(home, { BENCH_ROAD: road, BENCH_ROAD_DIR: home }));
+  const child = await startScript<Record<string, unknown>>('local-engine-road.ts', benchEnv(home, { BENCH_ROAD: road === 'twin' ? 'library' : road, BENCH_ROAD_DIR: home }));
   if (typeof child.info.error === 'string') {
     await child.stop();
     throw new Error(`${road}: ${child.info.error}`);
@@ -91,10 +97,10 @@ async function viaRoute(url: string, token: string, round: number): Promise<Chat
 }
 
 async function chatBench(outcome: BenchOutcome): Promise<void> {
-  const homes = { provider: tempDir('tarno-bench-chat-'), library: tempDir('tarno-bench-chat-'), route: tempDir('tarno-bench-chat-') };
+  const homes = { provider: tempDir('tarno-bench-chat-'), library: tempDir('tarno-bench-chat-'), twin: tempDir('tarno-bench-chat-'), route: tempDir('tarno-bench-chat-') };
   const roads: Partial<Record<Road, Awaited<ReturnType<typeof startRoad>>>> = {};
   try {
-    for (const road of ['provider', 'library', 'route'] as const) roads[road] = await startRoad(road, homes[road].dir);
+    for (const road of ['provider', 'library', 'twin', 'route'] as const) roads[road] = await startRoad(road, homes[road].dir);
     const route = roads.route!.child.info as { url: string; token: string };
     const run = async (road: Road, round: number): Promise<ChatRun> => {
       if (road === 'route') return viaRoute(route.url, route.token, round);
@@ -102,8 +108,8 @@ async function chatBench(outcome: BenchOutcome): Promise<void> {
       if (typeof answer.error === 'string') throw new Error(`${road}: ${answer.error}`);
       return answer as unknown as ChatRun;
     };
-    const order: Road[] = ['provider', 'library', 'route'];
-    const runs: Record<Road, ChatRun[]> = { provider: [], library: [], route: [] };
+    const order: Road[] = ['provider', 'library', 'twin', 'route'];
+    const runs: Record<Road, ChatRun[]> = { provider: [], library: [], twin: [], route: [] };
     const warmPairs: Array<{ full: number; warm: number }> = [];
     for (let round = 0; round < CHAT_WARMUPS + CHAT_ROUNDS; round += 1) {
       for (let k = 0; k < order.length; k += 1) {
@@ -116,6 +122,8 @@ async function chatBench(outcome: BenchOutcome): Promise<void> {
       if (round >= CHAT_WARMUPS) warmPairs.push(pair as unknown as { full: number; warm: number });
     }
     const lib = tps(runs.library);
+    const twin = tps(runs.twin);
+    const floor = Math.min(twin / lib, lib / twin);
     const ours = tps(runs.provider);
     const viaRouteTps = tps(runs.route);
     const full = median(warmPairs.map((w) => w.full));
@@ -123,11 +131,13 @@ async function chatBench(outcome: BenchOutcome): Promise<void> {
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(`local chat, ${CHAT_ROUNDS} interleaved rounds after ${CHAT_WARMUPS} warm-ups, ${ROAD_TOKENS} tokens, one thread, each road in its own process:`);
     console.log(`  library's chat session: median ${lib.toFixed(1)} tokens/s`);
+    console.log(`  the same in a second process: median ${twin.toFixed(1)} tokens/s = ${(twin / lib).toFixed(3)} x (the machine's floor for one process against another: ${floor.toFixed(3)})`);
     console.log(`  provider chatStream:    median ${ours.toFixed(1)} tokens/s = ${(ours / lib).toFixed(3)} x (aim >= ${PROVIDER_AIM}: ${verdict(ours >= PROVIDER_AIM * lib)})`);
     console.log(`  POST /local-llm/chat/stream: median ${viaRouteTps.toFixed(1)} tokens/s = ${(viaRouteTps / lib).toFixed(3)} x (aim >= ${ROUTE_AIM}: ${verdict(viaRouteTps >= ROUTE_AIM * lib)})`);
     console.log(`  first fragment after a 2,000-character history: full ${full.toFixed(0)} ms, warm ${warm.toFixed(0)} ms = ${(warm / full).toFixed(3)} x (aim <= ${WARM_AIM}: ${verdict(warm <= WARM_AIM * full)})`);
-    if (ours < PROVIDER_AIM * lib) outcome.missed.push(`local chat: provider ${(ours / lib).toFixed(3)} x the library's tokens/s, aim >= ${PROVIDER_AIM}`);
-    if (viaRouteTps < ROUTE_AIM * lib) outcome.missed.push(`local chat: route ${(viaRouteTps / lib).toFixed(3)} x the library's tokens/s, aim >= ${ROUTE_AIM}`);
+    const floorNote = `; two processes of the library itself differ by ${floor.toFixed(3)} x in this run`;
+    if (ours < PROVIDER_AIM * lib) outcome.missed.push(`local chat: provider ${(ours / lib).toFixed(3)} x the library's tokens/s, aim >= ${PROVIDER_AIM}${floorNote}`);
+    if (viaRouteTps < ROUTE_AIM * lib) outcome.missed.push(`local chat: route ${(viaRouteTps / lib).toFixed(3)} x the library's tokens/s, aim >= ${ROUTE_AIM}${floorNote}`);
     if (warm > WARM_AIM * full) outcome.missed.push(`local chat: warm first fragment ${(warm / full).toFixed(3)} x the full turn's, aim <= ${WARM_AIM}`);
   } catch (err) {
     outcome.failures.push(`local chat: ${err instanceof Error ? err.message : String(err)}`);
