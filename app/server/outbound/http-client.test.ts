@@ -115,6 +115,33 @@ describe('collected replies', () => {
   });
 });
 
+describe('a whole-reply read answered with an event stream', () => {
+  const frames = [sseFrame({ n: 1 }), sseFrame({ n: 2 }), 'data: [DONE]\n\n'];
+
+  it('reads the stream line by line into the handler and keeps none of it', async () => {
+    const up = await serve({ 'POST /x': sseReply(frames) });
+    const lines: string[] = [];
+    const res = await requestText({ url: `${up.url}/x`, body: '{}', idleTimeoutMs: 5000, onEventStreamLine: (line) => lines.push(line) });
+    expect(res).toMatchObject({ status: 200, text: '', eventStream: true });
+    expect(lines.filter((l) => l !== '')).toEqual(['data: {"n":1}', 'data: {"n":2}', 'data: [DONE]']);
+  });
+
+  it('stops a stream that passes the cap', async () => {
+    const up = await serve({ 'POST /x': sseReply([sseFrame('x'.repeat(3000)), sseFrame('y'.repeat(3000))]) });
+    const err = await requestText({ url: `${up.url}/x`, body: '{}', idleTimeoutMs: 5000, maxBodyBytes: 4096, onEventStreamLine: () => undefined }).catch((e: unknown) => e);
+    expect((err as TransportError).kind).toBe('too-large');
+  });
+
+  it('collects the stream whole, as before, for a caller without a handler, and a JSON reply whole with one', async () => {
+    const up = await serve({ 'POST /x': sseReply(frames), 'POST /j': jsonReply(200, { ok: true }) });
+    const res = await requestText({ url: `${up.url}/x`, body: '{}', idleTimeoutMs: 5000 });
+    expect(res.text).toBe(frames.join(''));
+    expect(res.eventStream).toBeUndefined();
+    const json = await requestText({ url: `${up.url}/j`, body: '{}', idleTimeoutMs: 5000, onEventStreamLine: () => undefined });
+    expect(JSON.parse(json.text)).toEqual({ ok: true });
+  });
+});
+
 describe('chatAnswerCapBytes', () => {
   it.each<[string, unknown, number]>([
     ['a token bound', 300, 256 * 1024 + 300 * 96],

@@ -107,6 +107,17 @@ export interface HttpResponse {
   status: number;
   headers: IncomingHttpHeaders;
   text: string;
+  /** The reply came as an event stream and went line by line to `onEventStreamLine`; `text` is then empty. */
+  eventStream?: true;
+}
+
+export interface TextRequestOptions extends HttpRequestOptions {
+  /**
+   * A whole-reply read whose server answers with an event stream anyway: with this, the stream is
+   * read line by line into it as it arrives, under the same cap, and nothing of it is kept here;
+   * without it the body is collected as any other.
+   */
+  onEventStreamLine?: (line: string) => void;
 }
 
 export interface JsonResponse<T = unknown> extends HttpResponse {
@@ -290,26 +301,70 @@ function tooLarge(messages: TransportMessages, limit: number): TransportError {
   return new TransportError('too-large', messages.tooLarge(limit));
 }
 
-/** Reads a whole reply body, under the cap. */
+/** Reads a whole reply body, under the cap; a call stopped at the cap lets go of what it had read. */
 function collectBody<T>(res: IncomingMessage, ex: Exchange<T>, maxBytes: number, done: (bytes: Buffer) => void): void {
   const declared = Number(res.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
     ex.abort(tooLarge(ex.messages, maxBytes));
     return;
   }
-  const chunks: Buffer[] = [];
+  let chunks: Buffer[] = [];
   let size = 0;
   res.on('data', (chunk: Buffer) => {
     if (ex.settled()) return;
     ex.touch();
     size += chunk.length;
     if (size > maxBytes) {
+      chunks = [];
       ex.abort(tooLarge(ex.messages, maxBytes));
       return;
     }
     chunks.push(chunk);
   });
-  res.on('end', () => done(Buffer.concat(chunks)));
+  res.on('end', () => {
+    const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size);
+    chunks = [];
+    done(bytes);
+  });
+  failOnBodyError(res, ex);
+}
+
+function isEventStream(res: IncomingMessage): boolean {
+  const type = res.headers['content-type'];
+  return typeof type === 'string' && type.toLowerCase().startsWith('text/event-stream');
+}
+
+/** Reads an event-stream body line by line into `onLine`, keeping none of it, under the whole-body cap. */
+function readLinesUnderCap<T>(res: IncomingMessage, ex: Exchange<T>, options: { maxBytes: number; maxLineChars?: number }, onLine: (line: string) => void, done: () => void): void {
+  const lines = new LineBuffer(options.maxLineChars);
+  let size = 0;
+  const feed = (chunk: Buffer | null): boolean => {
+    try {
+      const got = chunk === null ? lines.end() : lines.push(chunk);
+      for (let i = 0; i < got.length; i++) {
+        if (ex.settled()) return false;
+        onLine(got[i]!);
+      }
+      return true;
+    } catch (err) {
+      ex.abort(err instanceof Error ? err : new Error(String(err)));
+      return false;
+    }
+  };
+  res.on('data', (chunk: Buffer) => {
+    if (ex.settled()) return;
+    ex.touch();
+    size += chunk.length;
+    if (size > options.maxBytes) {
+      ex.abort(tooLarge(ex.messages, options.maxBytes));
+      return;
+    }
+    feed(chunk);
+  });
+  res.on('end', () => {
+    if (ex.settled() || !feed(null)) return;
+    done();
+  });
   failOnBodyError(res, ex);
 }
 
@@ -322,9 +377,16 @@ function failOnBodyError<T>(res: IncomingMessage, ex: Exchange<T>): void {
 }
 
 /** The whole reply as text, whatever its status. */
-export function requestText(options: HttpRequestOptions): Promise<HttpResponse> {
+export function requestText(options: TextRequestOptions): Promise<HttpResponse> {
   const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   return exchange<HttpResponse>(options, REQUEST_MESSAGES, (res, ex) => {
+    const onLine = options.onEventStreamLine;
+    if (onLine && isEventStream(res)) {
+      readLinesUnderCap(res, ex, { maxBytes, maxLineChars: options.maxLineChars }, onLine, () =>
+        ex.finish({ status: res.statusCode ?? 0, headers: res.headers, text: '', eventStream: true }),
+      );
+      return;
+    }
     // Decoded once at the end, so a character split between chunks comes out whole.
     collectBody(res, ex, maxBytes, (bytes) => ex.finish({ status: res.statusCode ?? 0, headers: res.headers, text: bytes.toString('utf8') }));
   });

@@ -7,7 +7,7 @@ import { runStream } from '../kit/stream.js';
 import { buildChatBody } from './chat-body.js';
 import { CHAT_COMPLETIONS_PATH, errorMessage, LMSTUDIO_ERRORS, LMSTUDIO_LOG, LOG_TYPES } from './constants.js';
 import type { LMStudioState } from './constants.js';
-import { rawRequest, streamRequest } from './transport.js';
+import { deltaContentOfLine, rawRequest, streamRequest } from './transport.js';
 import { chatAnswerCapBytes } from '../../outbound/http-client.js';
 import { isRecord } from '../../../common/is-record.js';
 import { estimateTokens } from '../../../common/estimate-tokens.js';
@@ -49,8 +49,16 @@ export async function runChat(state: LMStudioState, messages: ChatMessage[], opt
   const started = Date.now();
   try {
     const body = buildChatBody(state, messages, options);
-    const reply = await rawRequest(state, 'POST', CHAT_COMPLETIONS_PATH, body, options.signal, { maxBodyBytes: chatAnswerCapBytes(body.max_tokens) });
-    const text = stripThinking(firstMessageContent(reply));
+    // A server that streams even when asked not to is read as the stream it sends, keeping only
+    // the reply's text, never the whole stream.
+    let streamed = '';
+    const reply = await rawRequest(state, 'POST', CHAT_COMPLETIONS_PATH, body, options.signal, {
+      maxBodyBytes: chatAnswerCapBytes(body.max_tokens),
+      onEventStreamLine: (line) => {
+        streamed += deltaContentOfLine(line);
+      },
+    });
+    const text = stripThinking(reply === null ? streamed : firstMessageContent(reply));
     const tokens = usageTotal(reply) || estimateTokens(text);
     state.log(LOG_TYPES.chat, LMSTUDIO_LOG.done(body.model, Date.now() - started, tokens));
     // Local servers often count nothing (all zeros); the usage meter's estimate says more.

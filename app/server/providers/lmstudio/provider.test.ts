@@ -174,6 +174,14 @@ describe('chat', () => {
     expect(written).toBeLessThan(16 * 1024 * 1024);
   });
 
+  it('reads a back end that streams its answer to a plain chat as the stream it is, and answers its text', async () => {
+    const up = await serve({ [`POST ${CHAT}`]: openAiChatStream(['<think>plan</think>', 'The answer', ' is 42.']) });
+    const p = await providerFor(up.url);
+    const result = await p.chat([{ role: 'user', text: 'q' }], { maxTokens: 300 });
+    expect(result.text).toBe('The answer is 42.');
+    expect((up.lastRequest!.body as { stream?: boolean }).stream).not.toBe(true);
+  });
+
   it('estimates the tokens from the text when the reply has no usage count', async () => {
     const up = await serve({ [`POST ${CHAT}`]: jsonReply(200, { choices: [{ message: { content: 'x'.repeat(9) } }] }) });
     const p = await providerFor(up.url);

@@ -80,14 +80,14 @@ function statusError(state: LMStudioState, status: number, text: string): Provid
   return new ProviderHttpError(status, LMSTUDIO_ERRORS.http(status, maskSecrets(detail, secretsOf(state))));
 }
 
-/** One JSON request; resolves with the parsed reply of a 2xx answer. */
+/** One JSON request; resolves with the parsed reply of a 2xx answer, or null for one that came as an event stream to `onEventStreamLine`. */
 export async function rawRequest(
   state: LMStudioState,
   method: string,
   path: string,
   body?: unknown,
   signal?: AbortSignal | null,
-  limits?: { idleTimeoutMs?: number; idleTimer?: IdleTimerFactory; maxBodyBytes?: number },
+  limits?: { idleTimeoutMs?: number; idleTimer?: IdleTimerFactory; maxBodyBytes?: number; onEventStreamLine?: (line: string) => void },
 ): Promise<unknown> {
   throwIfCancelled(signal);
   const headers = baseHeaders(state, 'application/json');
@@ -100,8 +100,10 @@ export async function rawRequest(
     idleTimeoutMs: limits?.idleTimeoutMs ?? idleLimit(state),
     idleTimer: limits?.idleTimer ?? state.idleTimer,
     ...(limits?.maxBodyBytes !== undefined ? { maxBodyBytes: limits.maxBodyBytes } : {}),
+    ...(limits?.onEventStreamLine ? { onEventStreamLine: limits.onEventStreamLine } : {}),
   });
   if (res.status < 200 || res.status > 299) throw statusError(state, res.status, res.text);
+  if (res.eventStream) return null;
   const reply = parseJsonBody(res.text);
   const member = errorMember(reply);
   if (member !== undefined) throw new Error(maskSecrets(errorMemberText(member), secretsOf(state)));
