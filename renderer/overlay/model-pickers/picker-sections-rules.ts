@@ -42,7 +42,7 @@ export function buildFactCheckCatalogSections(
 ): PickerSection[] {
   const out: PickerSection[] = [];
   for (const section of sections) {
-    const entry = availability.byId[section.provider === 'anthropic' ? 'claude' : section.provider];
+    const entry = availability.byId[section.provider];
     if (!entry?.available) continue;
     let rows = section.models;
     let route: string | undefined;

@@ -15,8 +15,8 @@ const on = (ids: string[]) => ({ byId: Object.fromEntries(ids.map((id) => [id, {
 
 describe('the model picker sections', () => {
   it('keeps only connected sections, routes Gemini through its CLI when signed in, and drops OpenAI awaiting an account sign-in', () => {
-    const sections = buildFactCheckCatalogSections(MODEL_CATALOG, on(['gemini', 'openai', 'claude']), { openAiAuthType: 'oauth', codexSignedIn: false, geminiCliSignedIn: true });
-    expect(sections.map((s) => [s.provider, s.account])).toEqual([['gemini', 'gemini account'], ['anthropic', 'claude account']]);
+    const sections = buildFactCheckCatalogSections(MODEL_CATALOG, on(['gemini', 'openai', 'anthropic']), { openAiAuthType: 'oauth', codexSignedIn: false, geminiCliSignedIn: true });
+    expect(sections.map((s) => [s.provider, s.account])).toEqual([['gemini', 'gemini account'], ['anthropic', 'anthropic account']]);
     expect(new Set(sections[0]!.models.map((m) => m.provider))).toEqual(new Set(['gemini-cli']));
   });
 

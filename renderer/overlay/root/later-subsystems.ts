@@ -1,14 +1,11 @@
 // The stand-ins of the features not contributed yet (LATER_FEATURES of not-available.ts: the PC
-// agent, the panels, Create and Local AI, approval) as this build has them: inert values of the
-// right shape. State reads as "nothing running"; an action the user starts answers with the same
-// "not available yet" notice row the send dispatcher shows (the Local AI panel's opening leads to
-// the local model server's connection instead), and never pretends to succeed. A feature lands
-// by contributing itself (root/contributions.ts), which removes its entry here.
-import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
+// agent, the panels, Create, approval) as this build has them: inert values of the right shape.
+// State reads as "nothing running"; an action the user starts answers with the same "not
+// available yet" notice row the send dispatcher shows, and never pretends to succeed. A feature
+// lands by contributing itself (root/contributions.ts), which removes its entry here.
+import { openLocalAiView } from './local-ai-view';
 import { browserNotice, type LaterFeature, type UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
-import { loadOnce } from '../kit/load-once';
-import { toast } from '../kit/toasts';
 
 export type Notify = (feature: UnavailableFeature) => void;
 
@@ -32,12 +29,6 @@ export interface GalleryApi {
   toggleCreate: () => void;
   openLocalAI: () => void;
   openDrawing: (image?: string) => void;
-}
-
-export interface LocalAiManagerApi {
-  specs: { recommended?: { name: string } } | null;
-  setupLocalAI: (openLocalAI: () => void, color: string, agentId: string) => void;
-  load: (color: string, agentId: string) => void;
 }
 
 export interface ConsentApi<Pending> {
@@ -69,7 +60,6 @@ export interface LaterSubsystems {
   va: VaArtifactsValue;
   preview: PreviewApi;
   gallery: GalleryApi;
-  localAi: LocalAiManagerApi;
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
 }
@@ -80,7 +70,6 @@ export const STAND_IN_FEATURES: Readonly<Record<keyof LaterSubsystems, LaterFeat
   va: 'visual-assistant',
   preview: 'preview',
   gallery: 'create',
-  localAi: 'local-ai',
   approval: 'approval',
   pcConsent: 'pc-agent',
 };
@@ -96,23 +85,6 @@ export interface LaterSubsystemsEnv {
   sendTask?: (task: string) => Promise<boolean>;
 }
 
-export const LOCAL_AI_TEXTS = {
-  notLoaded: "Couldn't set up Local AI: part of the page did not load. Reload the page, then try again.",
-} as const;
-
-// The page's one set-up, loaded with its first use: the first paint needs none of it.
-const localAiSetup = loadOnce(() => import('../chat-engine/agents/local-ai-setup').then((m) => m.createLocalAiSetup()));
-
-/** The one-click set-up is built; the engine figures serve only the Local AI panel, which is not. */
-function localAiManager(): LocalAiManagerApi {
-  const setupLocalAI: LocalAiManagerApi['setupLocalAI'] = (open, colour, agentId) =>
-    void localAiSetup.load().then(
-      () => localAiSetup.value()!.setupLocalAI(open, colour, agentId),
-      () => void toast.error(LOCAL_AI_TEXTS.notLoaded),
-    );
-  return { specs: null, setupLocalAI, load: noop };
-}
-
 export function laterSubsystems(notify: Notify): LaterSubsystems {
   return {
     browser: { isOpen: () => false, currentUrl: () => '', openBrowser: () => notify(browserNotice()) },
@@ -126,10 +98,7 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       recentlyClosed: [],
     },
     preview: { showPreview: () => notify('preview'), closePreview: noop, stopPreview: noop, recolorPreviewHeader: noop },
-    // With no Local AI panel in this build, a set-up with no model to load leads to where a local
-    // model server is connected, which the page shows even before any provider is set up.
-    gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: () => openConnectProvider({ local: true }), openDrawing: () => notify('draw') },
-    localAi: localAiManager(),
+    gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: openLocalAiView, openDrawing: () => notify('draw') },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
   };

@@ -9,6 +9,7 @@ import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { useStableCallback } from '../kit/stable-callback';
 import { registerLocalAiFastPath } from '../settings/agent-model';
 import type { LaterSubsystems } from './later-subsystems';
+import type { LocalAiManagerApi } from '../settings/local-ai-manager';
 import { refreshPreviewFrame } from './root-handlers';
 
 export const AUTO_PREVIEW_EVENT = 'tarno:auto-preview';
@@ -23,8 +24,8 @@ export const BROWSER_PANEL_ID = 'browserPanel';
 let lightboxDrawHandler: ((image: string) => void) | null = null;
 export const getLightboxDrawHandler = (): ((image: string) => void) | null => lightboxDrawHandler;
 
-export function useLaterWiring(later: LaterSubsystems, activeAgent: string, agents: ReadonlyArray<{ id: string }>, activeAgentColor: string) {
-  const { gallery, localAi, va, preview, approval } = later;
+export function useLaterWiring(later: LaterSubsystems, localAi: LocalAiManagerApi, activeAgent: string, agents: ReadonlyArray<{ id: string }>, activeAgentColor: string) {
+  const { gallery, va, preview, approval } = later;
   // the create gallery: the lightbox's draw action opens its drawing panel
   useEffect(() => {
     lightboxDrawHandler = (image) => gallery.openDrawing(image);
@@ -34,16 +35,17 @@ export function useLaterWiring(later: LaterSubsystems, activeAgent: string, agen
   }, [gallery]);
 
   const recommendedName = localAi.specs?.recommended?.name ?? null;
-  const setupLocalAI = useStableCallback(() => localAi.setupLocalAI(gallery.openLocalAI, activeAgentColor, activeAgent));
+  const setupWith = localAi.setupLocalAI;
+  const setupLocalAI = useStableCallback(() => void localAi.setupLocalAI(gallery.openLocalAI, activeAgentColor, activeAgent));
   const openManager = useStableCallback(() => {
-    localAi.load(activeAgentColor, activeAgent);
+    void localAi.load(activeAgentColor, activeAgent);
     gallery.openLocalAI();
   });
   const localAiTriggers = useMemo(() => ({ recommendedName, setupLocalAI, openManager }), [recommendedName, setupLocalAI, openManager]);
   useEffect(() => {
-    registerLocalAiFastPath((color, agentId) => localAi.setupLocalAI(gallery.openLocalAI, color, agentId));
+    registerLocalAiFastPath((color, agentId) => void setupWith(gallery.openLocalAI, color, agentId));
     return () => registerLocalAiFastPath(null);
-  }, [localAi, gallery]);
+  }, [setupWith, gallery]);
   // the preview panel, and reloading the file it shows when the main process rewrote it
   useEffect(
     () =>

@@ -13,7 +13,6 @@ import type {
   ApprovalApi,
   BrowserApi,
   GalleryApi,
-  LocalAiManagerApi,
   MemoryConsentApi,
   PcConsentApi,
   PreviewApi,
@@ -21,6 +20,7 @@ import type {
 
 import type { AttachmentsValue, ModelSelectGateValue, PinnedJumpEntry, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
+import type { LocalAiManagerApi } from '../settings/local-ai-manager';
 import type { MissionRuntime } from '../missions/use-mission-runtime';
 import type { CompareMode } from '../compare/use-compare-mode';
 

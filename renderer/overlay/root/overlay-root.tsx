@@ -35,6 +35,7 @@ import { usePageHandlers, usePageIdle, usePageKeys, usePageMemory } from './page
 import { useAgentDialogs } from './agent-dialogs';
 import { CONTRIBUTIONS } from './contributions';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
+import { useLocalAiManager } from '../chat-engine/agents/use-local-ai';
 import { BROWSER_PANEL_ID, PREVIEW_PANEL_ID, useLaterWiring } from './later-wiring';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
@@ -261,7 +262,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
   const [creating, setCreating] = useState(false);
-  const { browser, va, preview, gallery, localAi, approval, pcConsent } = later;
+  const { browser, va, preview, gallery, approval, pcConsent } = later;
+  const localAi = useLocalAiManager();
   usePageHandlers(browser, activeAgent, roster.customAgents, store.seedCustomAgents);
   const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;
   const { seedCustomAgents } = store;
@@ -303,7 +305,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   usePageKeys(codexStopApi, later, activeBusy);
 
   // 24.-33. the later subsystems' wiring: the preview, approvals, Local AI, the lightbox's draw
-  const { rememberShow, closeLivePreview, localAiTriggers, recolorHeader } = useLaterWiring(later, activeAgent, roster.agents, activeAgentColor);
+  const { rememberShow, closeLivePreview, localAiTriggers, recolorHeader } = useLaterWiring(later, localAi, activeAgent, roster.agents, activeAgentColor);
   pcLinks.current.showPreview = rememberShow;
 
   // 34. switching and creating agents

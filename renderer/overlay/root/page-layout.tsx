@@ -9,7 +9,7 @@ import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
 import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
 import { ComposerToolsRow, PromptTemplatesPanel, toggleTemplates } from '../chat-view/composer-tools/composer-tools-mount';
-import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
+import { LocalAiViewHost } from './local-ai-view';
 import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
@@ -119,9 +119,6 @@ function useFirstUse(dialogsWanted: boolean): void {
   Menu.useLoadWhen(menuOpen);
   Dialogs.useLoadWhen(dialogsWanted);
 }
-
-// Until the Local AI panel exists, a local model is connected through its server's address.
-const openLocalServer = (): void => openConnectProvider({ local: true });
 
 /** The main menu under the titlebar's "…" button: its element stands from the first paint, so
  * the button finds it and Escape closes it; its content is the menu's own module. */
@@ -292,7 +289,8 @@ export function DesktopAppLayout(api: LayoutApi) {
       <AgentControlGlow />
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
-      <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} openLocalServer={openLocalServer} setupLocalAi={api.localAiTriggers.setupLocalAI} />
+      <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} setupLocalAi={api.localAiTriggers.setupLocalAI} />
+      <LocalAiViewHost api={api.localAi} />
       <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
       <QuickActions.View />
       <ChatCodeActionsHost />

@@ -13,7 +13,6 @@ export const SIGNIN_TEXTS = {
   googleFailed: 'Google sign-in failed.',
   openAiFailed: 'OpenAI sign-in failed.',
   googleReady: 'Signed in with Google - Gemini ready',
-  notInBuild: (who: string) => `${who} sign-in is not available in this build.`,
 } as const;
 
 export interface CliStatus {

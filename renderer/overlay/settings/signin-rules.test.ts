@@ -39,7 +39,8 @@ describe('computeAvailability', () => {
   });
 
   it.each([
-    ['a configured anthropic entry', { anthropic: { configured: true } }, 'claude'],
+    ['a configured anthropic entry', { anthropic: { configured: true } }, 'anthropic'],
+    ['a configured Ollama', { ollama: { configured: true } }, 'ollama'],
     ['a configured LM Studio', { lmstudio: { configured: true } }, 'lmstudio'],
     ['a DeepSeek key', { deepseek: { configured: true } }, 'deepseek'],
   ])('%s makes its provider available and connects the page', (_name, providers, id) => {
@@ -53,9 +54,13 @@ describe('computeAvailability', () => {
     expect(computeAvailability({}, signedIn('')).byId.gemini).toEqual({ id: 'gemini', available: true, account: 'Signed in' });
   });
 
+  it('knows only the registry ids: a "claude" or "groq" entry no provider answers is not available', () => {
+    expect(computeAvailability({ claude: { configured: true }, groq: { configured: true } }).availableIds).toEqual(['localllm']);
+  });
+
   it('orders the available ids and drops "local" once the engine is ready', () => {
-    const a = computeAvailability({ lmstudio: { configured: true }, localllm: { ready: true }, gemini: { configured: true }, groq: { configured: true } });
-    expect(a.availableIds).toEqual(['gemini', 'groq', 'localllm', 'lmstudio']);
+    const a = computeAvailability({ lmstudio: { configured: true }, localllm: { ready: true }, gemini: { configured: true }, anthropic: { configured: true } });
+    expect(a.availableIds).toEqual(['gemini', 'anthropic', 'localllm', 'lmstudio']);
     expect(a.connectable).toEqual(['openai', 'keys']);
   });
 });

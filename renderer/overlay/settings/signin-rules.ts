@@ -56,7 +56,8 @@ export interface Availability {
   connectable: Connectable[];
 }
 
-export const AVAILABILITY_ORDER = ['gemini', 'openai', 'claude', 'deepseek', 'mistral', 'cohere', 'groq', 'perplexity', 'localllm', 'lmstudio'] as const;
+/** The registry's provider ids, in the order the menu lists them. */
+export const AVAILABILITY_ORDER = ['gemini', 'openai', 'anthropic', 'deepseek', 'localllm', 'lmstudio', 'ollama'] as const;
 
 export const AVAILABILITY_TEXTS = {
   signedIn: 'Signed in',
@@ -92,13 +93,11 @@ export function computeAvailability(providers: ProvidersMap, gemini: LoginState 
   } else if (codexSigned) set('openai', true, codex.email || T.chatGpt);
   else set('openai', configured(providers, 'openai'), T.apiKey);
 
-  for (const id of ['deepseek', 'claude', 'mistral', 'cohere', 'groq', 'perplexity']) {
-    const on = id === 'claude' ? configured(providers, 'claude') || configured(providers, 'anthropic') : configured(providers, id);
-    set(id, on, T.apiKey);
-  }
+  for (const id of ['anthropic', 'deepseek']) set(id, configured(providers, id), T.apiKey);
   const localReady = block(providers, 'localllm').ready === true;
   set('localllm', true, undefined, localReady ? undefined : T.localNote);
   set('lmstudio', configured(providers, 'lmstudio'), T.apiKey);
+  set('ollama', configured(providers, 'ollama'), T.apiKey);
 
   const availableIds = AVAILABILITY_ORDER.filter((id) => byId[id]?.available === true);
   const anyConnected = availableIds.some((id) => id !== 'localllm' || localReady);

@@ -1,12 +1,15 @@
 // The model menu's one-click Local AI set-up: the loaded model becomes the agent's model, a
 // downloaded one is loaded first, and without any the Local AI panel opens. The badge and one
-// toast follow each step, the outcome in place of the notice. The engine figures and downloads
-// from the page come with the Local AI panel.
+// toast follow each step, the outcome in place of the notice. Here too the page's Local AI
+// manager gets its engine, its badge and its toasts.
 import { toast } from '../../kit/toasts';
 import { selectAgentModel, setLocalAiBadge } from './model-chip';
-import { getLocalLlmStatus, loadLocalLlmModel } from '../../settings/local-ai-client';
+import * as client from '../../settings/local-ai-client';
 import { LOCAL_AI_TOAST_ID } from '../../settings/agent-model';
 import type { LocalLoadAnswer } from '../../settings/local-ai-client';
+import { createLocalAiManager, type LocalAiManager } from '../../settings/local-ai-manager';
+import { loadErrorHint } from '../../settings/local-ai-rules';
+import { getProviders, PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
 import { pickFastPathAction } from './local-ai-setup-rules';
 import type { LocalStatusFacts } from './local-ai-setup-rules';
 import { errorMessage } from '../../../../app/common/errors';
@@ -39,8 +42,9 @@ export interface LocalAiSetupEnv {
 }
 
 const defaultEnv: LocalAiSetupEnv = {
-  getStatus: () => getLocalLlmStatus() as Promise<LocalStatusFacts>,
-  loadModel: loadLocalLlmModel,
+  // The specs name the model used last, which the status does not.
+  getStatus: () => client.getLocalLlmSpecs() as Promise<LocalStatusFacts>,
+  loadModel: client.loadLocalLlmModel,
   selectAgentModel,
   setBadge: (t) => setLocalAiBadge(t),
   // The notice stays until the outcome takes its place, with a duration of its own.
@@ -49,16 +53,18 @@ const defaultEnv: LocalAiSetupEnv = {
 
 export interface LocalAiSetup {
   setupLocalAI: (openManager: () => void, colour: string, agentId: string) => Promise<void>;
-  loadModelFile: (file: string, colour: string, agentId: string) => Promise<void>;
+  /** The engine's answer; null when the call failed or another load ran. */
+  loadModelFile: (file: string, colour: string, agentId: string) => Promise<LocalLoadAnswer | null>;
+  isLoading: () => boolean;
 }
 
 export function createLocalAiSetup(env: LocalAiSetupEnv = defaultEnv): LocalAiSetup {
   let loading = false;
 
-  async function loadModelFile(file: string, colour: string, agentId: string): Promise<void> {
+  async function loadModelFile(file: string, colour: string, agentId: string): Promise<LocalLoadAnswer | null> {
     if (loading) {
       env.toast.info(LOCAL_AI_SETUP_TEXTS.alreadyLoading, LOCAL_AI_TOAST_ID);
-      return;
+      return null;
     }
     loading = true;
     env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeLoading);
@@ -71,12 +77,15 @@ export function createLocalAiSetup(env: LocalAiSetupEnv = defaultEnv): LocalAiSe
         env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeActive);
         env.toast.success(LOCAL_AI_SETUP_TEXTS.active(name), LOCAL_AI_TOAST_ID);
       } else {
+        const error = typeof answer.error === 'string' && answer.error ? answer.error : LOCAL_AI_SETUP_TEXTS.unknown;
         env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeError);
-        env.toast.error(LOCAL_AI_SETUP_TEXTS.loadFailed(typeof answer.error === 'string' && answer.error ? answer.error : LOCAL_AI_SETUP_TEXTS.unknown), LOAD_FAILURE_MS, LOCAL_AI_TOAST_ID);
+        env.toast.error(LOCAL_AI_SETUP_TEXTS.loadFailed(error) + loadErrorHint(error), LOAD_FAILURE_MS, LOCAL_AI_TOAST_ID);
       }
+      return answer;
     } catch (err) {
       env.setBadge(LOCAL_AI_SETUP_TEXTS.badgeError);
       env.toast.error(LOCAL_AI_SETUP_TEXTS.loadError(errorMessage(err)), LOAD_FAILURE_MS, LOCAL_AI_TOAST_ID);
+      return null;
     } finally {
       loading = false;
     }
@@ -95,5 +104,38 @@ export function createLocalAiSetup(env: LocalAiSetupEnv = defaultEnv): LocalAiSe
     }
   }
 
-  return { setupLocalAI, loadModelFile };
+  return { setupLocalAI, loadModelFile, isLoading: () => loading };
+}
+
+const TOAST_MS = 4000;
+
+/** The page's one manager, over the engine's routes, the composer's badge and the page's toasts. */
+export function createPageLocalAiManager(): LocalAiManager {
+  return createLocalAiManager({
+    getSpecs: client.getLocalLlmSpecs,
+    getCudaStatus: client.getCudaStatus,
+    getSystemProfile: client.getSystemProfile,
+    getStatus: client.getLocalLlmStatus,
+    deleteModel: client.deleteLocalModel,
+    unloadModel: client.unloadLocalModel,
+    setContextSize: client.setContextSize,
+    setKvCachePreset: client.setKvCachePreset,
+    setBackendOverride: client.setBackendOverride,
+    rescanModels: client.rescanModels,
+    readDownload: client.readModelDownloadStream,
+    setup: createLocalAiSetup(),
+    getProviders: () => getProviders(undefined, { fresh: true }),
+    switchProvider: async (id) => {
+      await switchProvider(id);
+      window.dispatchEvent(new Event(PROVIDERS_CHANGED_EVENT));
+    },
+    setBadge: (t) => setLocalAiBadge(t),
+    toast: {
+      plain: (t) => toast(t, { duration: TOAST_MS }),
+      info: (t) => toast(t, { duration: TOAST_MS }),
+      success: (t) => toast.success(t, { duration: TOAST_MS }),
+      error: (t) => toast.error(t, { duration: TOAST_MS }),
+    },
+    now: () => Date.now(),
+  });
 }

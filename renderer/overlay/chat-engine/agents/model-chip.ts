@@ -47,7 +47,7 @@ export const LOCAL_POLL_ATTEMPTS = 30;
 export interface ModelChipEnv {
   getProviders: () => Promise<ProvidersAnswer>;
   getLocalLlmStatus: () => Promise<LocalLlmStatus>;
-  getCudaStatus: () => Promise<{ eligible?: boolean; hasRuntime?: boolean }>;
+  getCudaStatus: () => Promise<{ eligible?: boolean; hasRuntime?: boolean } | null>;
   loadLocalModel: () => Promise<unknown>;
   toast: { success: (text: string) => void; error: (text: string) => void };
   setTimer: (fn: () => void, ms: number) => void;

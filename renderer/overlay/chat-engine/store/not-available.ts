@@ -5,7 +5,7 @@
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
 
 /** The features not contributed yet, by the folder each will have under renderer/overlay/. */
-export const LATER_FEATURES = ['plugins', 'benchmark', 'best-answer', 'create', 'hand-offs', 'pc-agent', 'browser', 'preview', 'visual-assistant', 'local-ai', 'approval'] as const;
+export const LATER_FEATURES = ['plugins', 'benchmark', 'best-answer', 'create', 'hand-offs', 'pc-agent', 'browser', 'preview', 'visual-assistant', 'approval'] as const;
 export type LaterFeature = (typeof LATER_FEATURES)[number];
 
 export const NOT_AVAILABLE = {

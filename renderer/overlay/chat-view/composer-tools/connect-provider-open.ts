@@ -2,24 +2,34 @@
 // module loads on first use.
 import { useEffect, useState } from 'react';
 
-/** Raised to open the dialog from anywhere in the page; detail {local: true} starts at the local server's address. */
+/** Raised to open the dialog from anywhere in the page; detail {local: true} starts at the local
+ * server's address, {keyFor: <provider>} at that provider's key. */
 export const OPEN_CONNECT_PROVIDER_EVENT = 'tarno:open-connect-provider';
 
-export function openConnectProvider(options: { local?: boolean } = {}): void {
-  window.dispatchEvent(new CustomEvent(OPEN_CONNECT_PROVIDER_EVENT, { detail: { local: options.local === true } }));
+export function openConnectProvider(options: { local?: boolean; keyFor?: string } = {}): void {
+  window.dispatchEvent(new CustomEvent(OPEN_CONNECT_PROVIDER_EVENT, { detail: { local: options.local === true, keyFor: options.keyFor ?? null } }));
 }
 
-/** The dialog's open flag, opened by `openConnectProvider`; `local` tells where it starts. */
-export function useConnectProviderOpen(): { open: boolean; local: boolean; setOpen: (open: boolean) => void; show: () => void } {
-  const [state, setState] = useState({ open: false, local: false });
+interface OpenState {
+  open: boolean;
+  local: boolean;
+  keyFor: string | null;
+}
+
+/** The dialog's open flag, opened by `openConnectProvider`; `local` and `keyFor` tell where it starts. */
+export function useConnectProviderOpen(): OpenState & { setOpen: (open: boolean) => void; show: () => void } {
+  const [state, setState] = useState<OpenState>({ open: false, local: false, keyFor: null });
   useEffect(() => {
-    const onOpen = (e: Event) => setState({ open: true, local: (e as CustomEvent<{ local?: boolean } | null>).detail?.local === true });
+    const onOpen = (e: Event) => {
+      const detail = (e as CustomEvent<{ local?: boolean; keyFor?: string | null } | null>).detail;
+      setState({ open: true, local: detail?.local === true, keyFor: typeof detail?.keyFor === 'string' ? detail.keyFor : null });
+    };
     window.addEventListener(OPEN_CONNECT_PROVIDER_EVENT, onOpen);
     return () => window.removeEventListener(OPEN_CONNECT_PROVIDER_EVENT, onOpen);
   }, []);
   return {
     ...state,
-    setOpen: (open) => setState((s) => ({ open, local: open && s.local })),
-    show: () => setState({ open: true, local: false }),
+    setOpen: (open) => setState((s) => ({ open, local: open && s.local, keyFor: open ? s.keyFor : null })),
+    show: () => setState({ open: true, local: false, keyFor: null }),
   };
 }

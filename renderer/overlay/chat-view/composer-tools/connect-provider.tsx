@@ -182,9 +182,11 @@ export interface ConnectProviderDialogProps {
   activeAgentColor: string;
   /** Starts at the local server's address instead of the first key. */
   local?: boolean;
+  /** Starts at this provider's key. */
+  keyFor?: string | null;
 }
 
-export function ConnectProviderDialog({ open, onOpenChange, activeAgent, activeAgentColor, local = false }: ConnectProviderDialogProps) {
+export function ConnectProviderDialog({ open, onOpenChange, activeAgent, activeAgentColor, local = false, keyFor = null }: ConnectProviderDialogProps) {
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
@@ -193,7 +195,7 @@ export function ConnectProviderDialog({ open, onOpenChange, activeAgent, activeA
           className="connect-dialog"
           data-app-modal={open ? 'true' : undefined}
           onOpenAutoFocus={(e) => {
-            const field = local ? document.getElementById(LMSTUDIO_FIELD_ID) : null;
+            const field = local ? document.getElementById(LMSTUDIO_FIELD_ID) : keyFor ? document.getElementById(`connect-key-${keyFor}`) : null;
             if (!field) return;
             e.preventDefault();
             field.focus();

@@ -64,7 +64,7 @@ describe('the chat agents’ dropdown', () => {
     expect(await screen.findByText('No models set up yet')).toBeTruthy();
     const connect = screen.getByRole('menuitem', { name: 'Connect an AI provider' });
     fireEvent.keyDown(connect, { key: 'Enter' });
-    expect(screen.getAllByRole('menuitem').map((r) => r.textContent)).toEqual([
+    expect(screen.getAllByRole('menuitem').map((r) => r.getAttribute('aria-label') ?? r.textContent)).toEqual([
       'Sign in with Google', 'Sign in with OpenAI', 'Set up Local AI', 'All API keys & providers →',
     ]);
   });
@@ -76,12 +76,18 @@ describe('the chat agents’ dropdown', () => {
     expect(screen.queryByRole('menuitem', { name: 'Connect an AI provider' })).toBeNull();
   });
 
-  it('says a command-line sign-in is not in this build, and opens the key form outside the desktop app', async () => {
+  it('outside the desktop app a sign-in row says it works there and opens the key form at that provider', async () => {
     renderTools();
     openDropdown();
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Connect an AI provider' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Sign in with Google' }));
-    expect(toasts).toEqual(['Google sign-in is not available in this build.']);
+    const google = screen.getByRole('menuitem', { name: 'Sign in with Google' });
+    expect(google.textContent).toContain('Works in the desktop app — or add an API key');
+    fireEvent.click(google);
+    expect(await screen.findByRole('dialog', { name: 'Connect a provider' })).toBeTruthy();
+    await waitFor(() => expect(document.activeElement?.id).toBe('connect-key-gemini'));
+    expect(toasts).toEqual([]);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Connect a provider' })).toBeNull());
     // The list stays in the page while closed, so it comes back expanded.
     openDropdown();
     fireEvent.click(screen.getByRole('menuitem', { name: 'All API keys & providers →' }));
@@ -159,7 +165,7 @@ describe('the chat agents’ dropdown', () => {
     renderTools();
     openDropdown();
     await waitFor(() => expect(groupLabels()).toEqual(['Local', 'Add models & accounts']));
-    expect(screen.getAllByRole('menuitem').map((r) => r.textContent)).toContain('Sign in with OpenAI');
+    expect(screen.getAllByRole('menuitem').map((r) => r.getAttribute('aria-label') ?? r.textContent)).toContain('Sign in with OpenAI');
     fireEvent.pointerDown(document.body);
     expect(document.getElementById('modelDropdown')!.hidden).toBe(true);
     expect(document.getElementById('ibModel')!.getAttribute('aria-expanded')).toBe('false');

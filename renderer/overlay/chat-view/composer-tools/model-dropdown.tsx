@@ -14,7 +14,7 @@ import { MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-mode
 import { type CatalogModel, useModelCatalog } from '../../settings/model-catalog';
 import { resolveOpenAiDropdownRows } from '../../settings/model-rules';
 import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from '../../settings/cli-signin';
-import { useConnectProviderOpen } from './connect-provider-open';
+import { openConnectProvider, useConnectProviderOpen } from './connect-provider-open';
 import { lazyPart } from '../../kit/lazy-part';
 import {
   CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, lastLocalAiBadge, LM_STUDIO_UNREACHABLE_MARK, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
@@ -51,6 +51,7 @@ export const DROPDOWN_TEXTS = {
   setup: 'Setup',
   forYourPc: '★ For your PC',
   manage: 'Manage models…',
+  desktopOrKey: 'Works in the desktop app — or add an API key',
   manageTip: 'Download, delete, or change context size',
   localTip: (name: string | null) => (name ? `Click to use ${name} (recommended for your PC)` : 'Click to activate (or open manager if no models)'),
   recommendedTip: (name: string) => `Recommended for your PC — click to use ${name}`,
@@ -82,9 +83,9 @@ function activate(handler: () => void) {
   };
 }
 
-function ActionRow({ className = '', onAct, disabled, children, title }: { className?: string; onAct: () => void; disabled?: boolean; children: ReactNode; title?: string }) {
+function ActionRow({ className = '', onAct, disabled, children, title, label }: { className?: string; onAct: () => void; disabled?: boolean; children: ReactNode; title?: string; label?: string }) {
   return (
-    <div role="menuitem" tabIndex={disabled ? -1 : 0} aria-disabled={disabled || undefined} title={title} className={`dd-action ${className}`} {...activate(() => !disabled && onAct())}>
+    <div role="menuitem" tabIndex={disabled ? -1 : 0} aria-disabled={disabled || undefined} aria-label={label} title={title} className={`dd-action ${className}`} {...activate(() => !disabled && onAct())}>
       {children}
     </div>
   );
@@ -134,9 +135,11 @@ export function SignInRows({ connectable, onClose, onGoogleLogin, onOpenaiLogin,
     return () => window.removeEventListener(OPEN_MODEL_DROPDOWN_EVENT, expand);
   }, [asEmptyState]);
   const entries = asEmptyState ? connectable : connectable.filter((c) => c !== 'local');
-  const rows: Record<Connectable, { label: string; icon: ReactNode; act: () => void }> = {
-    google: { label: DROPDOWN_TEXTS.google, icon: <GoogleMark />, act: onGoogleLogin },
-    openai: { label: DROPDOWN_TEXTS.openai, icon: <OpenAiMark />, act: onOpenaiLogin },
+  // Outside the desktop app the sign-ins cannot run: the rows say so and lead to the key instead.
+  const noteFor = (client: 'gemini' | 'codex') => (cliSignInBuilt(client) ? undefined : DROPDOWN_TEXTS.desktopOrKey);
+  const rows: Record<Connectable, { label: string; icon: ReactNode; act: () => void; note?: string }> = {
+    google: { label: DROPDOWN_TEXTS.google, icon: <GoogleMark />, act: onGoogleLogin, note: noteFor('gemini') },
+    openai: { label: DROPDOWN_TEXTS.openai, icon: <OpenAiMark />, act: onOpenaiLogin, note: noteFor('codex') },
     local: { label: DROPDOWN_TEXTS.local, icon: <Sparkles size={14} />, act: onSetupLocal },
     keys: { label: DROPDOWN_TEXTS.keys, icon: <KeyRound size={14} />, act: onKeys },
   };
@@ -157,9 +160,10 @@ export function SignInRows({ connectable, onClose, onGoogleLogin, onOpenaiLogin,
         </div>
       )}
       {entries.map((id) => (
-        <ActionRow key={id} className={`dd-signin-row dd-signin-row--${id}`} onAct={() => { onClose(); rows[id].act(); }}>
+        <ActionRow key={id} className={`dd-signin-row dd-signin-row--${id}`} label={rows[id].note ? rows[id].label : undefined} onAct={() => { onClose(); rows[id].act(); }}>
           {rows[id].icon}
           <span>{rows[id].label}</span>
+          {rows[id].note ? <span className="dd-signin-note">{rows[id].note}</span> : null}
         </ActionRow>
       ))}
     </div>
@@ -199,10 +203,8 @@ export interface ModelDropdownProps {
 
 const ConnectDialog = lazyPart(() => import('./connect-provider').then((m) => m.ConnectProviderDialog));
 
-/** What a sign-in row does in a build without the desktop app's sign-in flows. */
-function notInBuild(who: string): void {
-  toast(SIGNIN_TEXTS.notInBuild(who));
-}
+/** Outside the desktop app a sign-in row leads to that provider's key in "Connect a provider". */
+const keyInstead = (provider: 'gemini' | 'openai'): void => openConnectProvider({ keyFor: provider });
 
 export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeDropdown }: ModelDropdownProps) {
   const [providers, setProviders] = useState<ProvidersAnswer | null>(null);
@@ -222,11 +224,11 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
     if (modelOpen) reload(true);
   }, [modelOpen, reload]);
   const googleLogin = useCallback(() => {
-    if (!cliSignInBuilt('gemini')) return notInBuild('Google');
+    if (!cliSignInBuilt('gemini')) return keyInstead('gemini');
     void gemini.login();
   }, [gemini]);
   const openaiLogin = useCallback(() => {
-    if (!cliSignInBuilt('codex')) return notInBuild('OpenAI');
+    if (!cliSignInBuilt('codex')) return keyInstead('openai');
     const started = codex.login();
     reload();
     // The sign-in changed the server's providers answer.
@@ -278,7 +280,7 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
           />
         )}
       </div>
-      <ConnectDialog.View open={connect.open} local={connect.local} onOpenChange={connect.setOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} />
+      <ConnectDialog.View open={connect.open} local={connect.local} keyFor={connect.keyFor} onOpenChange={connect.setOpen} activeAgent={activeAgent} activeAgentColor={activeAgentColor} />
     </>
   );
 }
@@ -395,7 +397,7 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
           <Separator />
         </>
       ) : null}
-      {has('claude') ? (
+      {has('anthropic') ? (
         <>
           <GroupLabel text={DROPDOWN_TEXTS.claude} badge={DROPDOWN_TEXTS.apiKeyBadge} />
           {rowsOf('anthropic').map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row)} />)}

@@ -22,8 +22,6 @@ export interface DialogHostsProps extends Partial<AgentEditDialogsProps> {
   gallery?: { openLocalAI?: () => void } | null;
   /** Opens the composer's model menu, where the user signs in or adds a key. */
   openModelMenu?: () => void;
-  /** Where a local model is connected while the gallery has no Local AI panel. */
-  openLocalServer?: () => void;
   /** The model menu's Local AI set-up: the loaded or downloaded model, else the Local AI panel. */
   setupLocalAi?: () => void;
 }
@@ -31,7 +29,7 @@ export interface DialogHostsProps extends Partial<AgentEditDialogsProps> {
 const noop = (): void => {};
 
 export function DialogHosts(props: DialogHostsProps) {
-  const { approval, pcConsent, memoryConsent, gallery, openModelMenu, openLocalServer, setupLocalAi } = props;
+  const { approval, pcConsent, memoryConsent, gallery, openModelMenu, setupLocalAi } = props;
   // Decided once, after the page's first paint: the welcome fades in from nothing anyway, and
   // opening it with the page would hold that paint for its focus and layout work.
   const [welcomeOpen, setWelcomeOpen] = useState(false);
@@ -73,7 +71,7 @@ export function DialogHosts(props: DialogHostsProps) {
       <WelcomeDialog
         open={welcomeOpen}
         onConnectCloud={openModelMenu ?? noop}
-        onUseLocalAi={setupLocalAi ?? gallery?.openLocalAI ?? openLocalServer ?? noop}
+        onUseLocalAi={setupLocalAi ?? gallery?.openLocalAI ?? noop}
         onDone={() => {
           markWelcomeSeen(pageStorage());
           setWelcomeOpen(false);

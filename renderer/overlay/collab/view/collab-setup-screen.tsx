@@ -158,7 +158,7 @@ export function CollabSetupScreen({ hostAgentId, hostName, initialParticipantId,
           {models.sections.map((s) => (
             <section key={s.provider} className="picker-section">
               <h4 className="picker-section__label">
-                {s.label} <span className="fc-badge">{models.availability.byId[s.provider === 'anthropic' ? 'claude' : s.provider]?.account || COLLAB_SETUP_TEXTS.connected}</span>
+                {s.label} <span className="fc-badge">{models.availability.byId[s.provider]?.account || COLLAB_SETUP_TEXTS.connected}</span>
               </h4>
               {s.models.map((m) => modelRow({ modelId: m.modelId, modelName: m.name, provider: m.provider }, m.dotColor))}
             </section>
