@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 
 import { lazyPart } from '../kit/lazy-part';
-import { LOCAL_AI_REFRESH_EVENT, type LocalAiManagerApi } from '../settings/local-ai-manager';
+import { LOCAL_AI_REFRESH_EVENT } from '../kit/local-ai-events';
+import type { LocalAiManagerApi } from '../settings/local-ai-manager';
 
 const OPEN_EVENT = 'tarno:local-ai-open';
 

@@ -339,6 +339,3 @@ export function createLocalAiManager(env: LocalAiManagerEnv): LocalAiManager {
     disable,
   };
 }
-
-/** Asks a shown Local AI panel to read the engine's figures again. */
-export const LOCAL_AI_REFRESH_EVENT = 'tarno:local-ai-refresh';

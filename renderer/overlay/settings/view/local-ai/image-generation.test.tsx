@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LocalImageGeneration } from './image-generation';
@@ -52,13 +52,15 @@ describe('local image generation', () => {
   });
 
   it('cancelling a generation leaves no error line', async () => {
-    api.routes['POST /api/local-sd/generate'] = () => new Promise<Response>(() => {});
+    // A stream that stays open: only the cancel ends it.
+    api.routes['POST /api/local-sd/generate'] = () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('data: {"phase":"load"}\n\n')) }));
     render(<LocalImageGeneration />);
     fireEvent.change(await prompt(), { target: { value: 'a fox' } });
     fireEvent.click(screen.getByRole('button', { name: 'Generate' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
-    expect(document.querySelector('.la-error')).toBeNull();
+    await act(async () => {});
+    expect(document.querySelector('.la-error')?.outerHTML ?? null).toBeNull();
   });
 
   it('with no checkpoint the empty search says how to get one', async () => {

@@ -185,7 +185,7 @@ export function useLocalImageGeneration() {
           setGen({ ...INITIAL, image: e.image, seconds: typeof e.seconds === 'number' ? e.seconds : null });
         }
       });
-      if (!finished) setGen({ ...INITIAL, error: SD_TEXTS.ended });
+      if (!finished && !controller.signal.aborted) setGen({ ...INITIAL, error: SD_TEXTS.ended });
     } catch (err) {
       const message = errorMessage(err);
       setGen({ ...INITIAL, error: /abort/i.test(message) || controller.signal.aborted ? null : message });
