@@ -8,9 +8,7 @@ import {
   findContradicted,
   getShingles,
   isNearDuplicatePair,
-  isContradiction,
   jaccardSets,
-  parseSvo,
   sanitizeMemoryLine,
   similarity,
   SIMILARITY,
@@ -96,35 +94,7 @@ describe('similarity', () => {
   });
 });
 
-describe('parseSvo and isContradiction', () => {
-  it.each([
-    ['User lives in London', { subject: 'user', verb: 'lives', object: 'in london' }],
-    ['  My sister IS a doctor ', { subject: 'my sister', verb: 'is', object: 'a doctor' }],
-    ['user_1 works', { subject: 'user_1', verb: 'works', object: '' }],
-    ['my older sister is a doctor', null],
-    ["user's editor is vim", null],
-    ['user is\na doctor', null],
-    ['user isolated things', null],
-    ['User owns a car', null],
-  ])('%j parses as %j', (text, parsed) => {
-    expect(parseSvo(text)).toEqual(parsed);
-  });
-
-  it.each([
-    ['User lives in NYC', 'User lives in London', true],
-    ['User lives in London.', 'User lives in London', true],
-    ['User is vegetarian', 'User is a teacher', true],
-    ['User uses Docker', 'User uses Linux', false],
-    ['User likes coffee', 'User likes tea', false],
-    ['User works with databases', 'User works with spreadsheets', false],
-    ['User works at a bank', 'User works with spreadsheets', true],
-    ['User lives in Rome', 'My sister lives in Rome', false],
-    ['User is', 'User is a teacher', false],
-    ['User lives in London', 'user LIVES in london', false],
-  ])('%j against %j: %s', (next, existing, expected) => {
-    expect(isContradiction(next, existing)).toBe(expected);
-  });
-
+describe('findContradicted', () => {
   it('finds the first active contradicted candidate, skipping other statuses and non-text contents', () => {
     const rows = [
       { id: 'a', status: 'superseded', content: 'User works at a farm' },

@@ -1,10 +1,11 @@
 // How memory texts are compared: the content-hash key, the one tokenizer of rows and queries,
 // the similarity measure behind the near-duplicate test, and the contradiction rule. Words of
 // any script count: letters, digits and combining marks of every alphabet stay, lower-cased
-// without a locale. Pure.
+// without a locale. The contradiction rule itself is the pages' too (common/). Pure.
 import { createHash } from 'node:crypto';
 
 import { MARKER_STRIPPED, scrubMarkers } from '../../common/collab-markers.js';
+import { type ParsedSvo, parseSvo, svoContradicts } from '../../common/memory-contradiction-rules.js';
 import { isActiveRow } from './memory-schema-rules.js';
 
 export const STOPWORDS: ReadonlySet<string> = new Set([
@@ -152,42 +153,6 @@ export function similarity(a: string, b: string): number {
   return similarityOf(similarityFeatures(a), similarityFeatures(b));
 }
 
-export interface ParsedSvo {
-  subject: string;
-  verb: string;
-  object: string;
-}
-
-export const RECOGNISED_VERBS = ['is', 'are', 'was', 'lives', 'works', 'uses', 'prefers', 'likes'] as const;
-/** The subject holds one value at a time for these. */
-export const EXCLUSIVE_VERBS: ReadonlySet<string> = new Set(['is', 'are', 'was', 'lives', 'works']);
-/** For these verbs an object of this shape adds to the others instead of replacing them. */
-export const ADDITIVE_OBJECT_PREFIX: Readonly<Record<string, RegExp>> = { works: /^with\b/i };
-
-// Subject of one or two words, the verb as a whole word, the rest up to the end on one line.
-const SVO = new RegExp(`^([a-z0-9_]+(?:\\s+[a-z0-9_]+)?)\\s+(${RECOGNISED_VERBS.join('|')})\\b[^\\S\\n\\r]*([^\\n\\r]*)$`);
-
-export function parseSvo(text: unknown): ParsedSvo | null {
-  if (typeof text !== 'string') return null;
-  const m = SVO.exec(text.trim().toLowerCase());
-  if (!m) return null;
-  return { subject: m[1]!, verb: m[2]!, object: m[3]!.trim() };
-}
-
-export function isContradiction(next: unknown, existing: unknown): boolean {
-  return contradicts(parseSvo(next), parseSvo(existing));
-}
-
-function contradicts(a: ParsedSvo | null, b: ParsedSvo | null): boolean {
-  if (!a || !b) return false;
-  if (a.subject !== b.subject || a.verb !== b.verb) return false;
-  if (!EXCLUSIVE_VERBS.has(a.verb)) return false;
-  const additive = Object.hasOwn(ADDITIVE_OBJECT_PREFIX, a.verb) ? ADDITIVE_OBJECT_PREFIX[a.verb] : undefined;
-  if (additive && additive.test(a.object) && additive.test(b.object)) return false;
-  if (a.object === '' || b.object === '') return false;
-  return a.object !== b.object;
-}
-
 /** The first active candidate, in the order given, that the new content contradicts. */
 // A stored row meets every new text of its category: its reading is kept beside it while its
 // content stays the same, since lower-casing a long row each time is most of the test.
@@ -206,7 +171,7 @@ export function findContradicted<R extends { status?: unknown; content?: unknown
   if (!next) return null;
   for (const row of candidates) {
     if (!isActiveRow(row) || typeof row.content !== 'string') continue;
-    if (contradicts(next, storedSvo(row, row.content))) return row;
+    if (svoContradicts(next, storedSvo(row, row.content))) return row;
   }
   return null;
 }
