@@ -10,5 +10,6 @@ import skills from '../skills/contribution';
 import connectors from '../connectors/contribution';
 import scheduler from '../scheduler/contribution';
 import chatsSidebar from '../chats-sidebar/contribution';
+import memoryPanel from '../memory-panel/contribution';
 
-export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar] as const;
+export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel] as const;

@@ -17,6 +17,7 @@ import { collabRoutingFor, sendArmedFor } from '../collab/collab-routing';
 import { shownOf } from '../missions/contribution';
 import { START_TEXTS } from '../missions/start-rules';
 import { composerText } from '../kit/composer-text';
+import { openMemoryPanel } from '../memory-panel/memory-panel-toggle';
 import { toast } from '../kit/toasts';
 import type { CONTRIBUTIONS } from './contributions';
 import type { GivenBy } from '../kit/contributions';
@@ -34,6 +35,7 @@ export function dispatchDeps(path: SendPathParts, store: { current: ChatStore | 
   return path.createDispatchEnv({
     toast: (text, action, duration) => void toast(text, action || duration ? { ...(action && { action }), ...(duration && { duration }) } : undefined),
     saveCurrentSession: () => store.current?.saveCurrentSession(),
+    openMemoryPanel: () => void openMemoryPanel(),
     pcAgent: {
       setLabel: (label) => links.current.setLabel(label),
       requestPcConsent,

@@ -30,6 +30,8 @@ export interface MemoryEntry {
   status?: string;
   timestamp?: string;
   agentId?: string | null;
+  /** Where it was learned: {chatId, userMessage} records, as the server keeps them. */
+  source?: unknown;
 }
 
 export type RouteFailure = { ok: false; error: string; needsGrant?: true };
@@ -44,6 +46,7 @@ export interface AddMemoryRecord {
   kind?: string;
   confidence?: string;
   importance?: number;
+  pinned?: boolean;
   userMessage?: string;
   agentId?: string;
   origin?: string;

@@ -2,16 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { applyMemoryGate, buildTurnMemoryBlock, defaultGateEnv, handleMemoryCommand, type MemoryCommand, type MemoryCommandEnv } from './memory-commands';
 import { type MemoryClient, unavailableMemory } from './memory-client';
+import { MEMORY_SEARCH_EVENT } from './memory-panel-events';
 import type { ChatThreads } from '../../kit/threads';
 
-function run(cmd: MemoryCommand, opts: { incognito?: boolean; memory?: Partial<MemoryClient>; memoryOn?: boolean; noPanel?: boolean } = {}) {
+function run(cmd: MemoryCommand, opts: { incognito?: boolean; memory?: Partial<MemoryClient>; memoryOn?: boolean; openMemoryPanel?: () => void } = {}) {
   let threads: ChatThreads = { alpha: [] };
   const env: MemoryCommandEnv = {
     memory: { ...unavailableMemory, ...opts.memory },
     loadMemoryEnabled: () => opts.memoryOn ?? true,
     toast: vi.fn(),
     announceTurnSettled: vi.fn(),
-    ...(opts.noPanel ? {} : { openMemoryPanel: vi.fn() }),
+    openMemoryPanel: vi.fn(opts.openMemoryPanel),
     now: () => 9,
     warn: vi.fn(),
   };
@@ -59,12 +60,14 @@ describe('handleMemoryCommand with a memory service', () => {
     expect(env.openMemoryPanel).toHaveBeenCalled();
   });
 
-  it('without a Memory panel lists the matches, deletes nothing and says how to pick one', async () => {
-    const scheduleMemoryDelete = vi.fn();
+  it('opens the panel before it asks the panel to search the topic', async () => {
+    const order: string[] = [];
+    const listen = (e: Event) => order.push(`search ${(e as CustomEvent<{ query: string }>).detail.query}`);
+    window.addEventListener(MEMORY_SEARCH_EVENT, listen);
     const items = [1, 2].map((i) => ({ id: `m${i}`, content: `tea ${i}` }));
-    const { rows } = await run({ type: 'forget', topic: 'tea' }, { memory: { listMemory: async () => ({ ok: true, items }), scheduleMemoryDelete }, noPanel: true });
-    expect(rows[0]!.text).toBe('Found 2 memories about "tea", so nothing was forgotten:\n- tea 1\n- tea 2\n\nSay "forget" with words that match only one of them.');
-    expect(scheduleMemoryDelete).not.toHaveBeenCalled();
+    await run({ type: 'forget', topic: 'tea' }, { memory: { listMemory: async () => ({ ok: true, items }) }, openMemoryPanel: () => order.push('open') });
+    window.removeEventListener(MEMORY_SEARCH_EVENT, listen);
+    expect(order).toEqual(['open', 'search tea']);
   });
 
   it('holds the delete of the one match for the undo toast, whose Undo cancels it', async () => {

@@ -5,6 +5,7 @@ import { loadMemoryEnabled } from '../../settings/page-settings';
 import type { ThreadMessage, ThreadsUpdater } from '../../kit/threads';
 import { errorMessage } from '../../../../app/common/errors';
 import { factAboutUser } from './fact-voice-rules';
+import { MEMORY_SEARCH_EVENT, type MemorySearchDetail } from './memory-panel-events';
 
 export const MEMORY_TEXTS = {
   incognito: 'This is an incognito chat, so nothing was saved to memory.',
@@ -21,14 +22,10 @@ export const MEMORY_TEXTS = {
   deleted: 'Memory deleted',
   undo: 'Undo',
   several: (count: number, topic: string) => `Found ${count} memories about "${topic}". Pick which to forget in the Memory panel.`,
-  // Until the page has a Memory panel, the matches are listed so the user can narrow the words.
-  severalNoPanel: (count: number, topic: string, items: readonly string[]) =>
-    `Found ${count} memories about "${topic}", so nothing was forgotten:\n${items.map((t) => `- ${t}`).join('\n')}\n\nSay "forget" with words that match only one of them.`,
   unavailable: 'Memory is unavailable right now.',
   runnerFailed: '[Memory] intent runner failed:',
 } as const;
 
-export const MEMORY_SEARCH_EVENT = 'tarno:memory-search';
 export const SHORTEN_DEFAULT = 120;
 
 /** Cuts to `max` characters, marking a cut with an ellipsis. */
@@ -98,8 +95,8 @@ export interface MemoryCommandEnv {
   loadMemoryEnabled: () => boolean;
   toast: (text: string, action?: { label: string; onClick: () => void }, durationMs?: number) => void;
   announceTurnSettled: (agentId: string, text: string) => void;
-  /** Absent while the page has no Memory panel to pick from. */
-  openMemoryPanel?: () => void;
+  /** Shows the Memory panel, where the user picks among several matches. */
+  openMemoryPanel: () => void;
   now: () => number;
   warn: (...args: unknown[]) => void;
 }
@@ -135,9 +132,8 @@ async function replyFor(ctx: MemoryCommandContext, env: MemoryCommandEnv, cmd: M
     env.toast(MEMORY_TEXTS.deleted, { label: MEMORY_TEXTS.undo, onClick: () => void env.memory.cancelMemoryDelete(item.id) }, DELETE_UNDO_MS);
     return MEMORY_TEXTS.forgot(shorten(item.content));
   }
-  if (!env.openMemoryPanel) return MEMORY_TEXTS.severalNoPanel(found.items.length, shorten(cmd.topic, 80), found.items.map((m) => shorten(m.content, 80)));
   env.openMemoryPanel();
-  window.dispatchEvent(new CustomEvent(MEMORY_SEARCH_EVENT, { detail: { query: cmd.topic } }));
+  window.dispatchEvent(new CustomEvent<MemorySearchDetail>(MEMORY_SEARCH_EVENT, { detail: { query: cmd.topic } }));
   return MEMORY_TEXTS.several(found.items.length, shorten(cmd.topic, 80));
 }
 

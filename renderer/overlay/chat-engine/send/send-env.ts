@@ -103,6 +103,8 @@ export interface PcAgentPageHooks {
 export interface PageSendHooks {
   toast: (text: string, action?: { label: string; onClick: () => void }, durationMs?: number) => void;
   saveCurrentSession: () => void;
+  /** Shows the Memory panel (a "forget" that matches several memories is picked there). */
+  openMemoryPanel: () => void;
   pcAgent?: PcAgentPageHooks;
 }
 
@@ -287,7 +289,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
       memory: pageMemory,
       loadMemoryEnabled,
       toast: hooks.toast,
-      // No Memory panel yet: a forget that matches several memories lists them instead.
+      openMemoryPanel: hooks.openMemoryPanel,
       warn: (...args) => console.warn(...args),
     },
     lookupAgent: (name) => agentLookup()(name),
