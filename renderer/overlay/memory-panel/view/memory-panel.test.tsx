@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryEndpoints } from '../../chat-engine/memory/memory-client';
-import { MEMORY_PANEL_RELOAD_EVENT } from '../../chat-engine/memory/memory-panel-events';
+import { MEMORY_PANEL_RELOAD_EVENT, MEMORY_SEARCH_EVENT } from '../../chat-engine/memory/memory-panel-events';
 import { popups, resetPopupsForTest } from '../../kit/popups';
 import { createDreamState } from '../dream-state';
 import { row, scriptedPanel } from '../memory-panel.fixture';
@@ -62,8 +62,9 @@ describe('the memory panel', () => {
       expect((screen.getByLabelText('Search memories') as HTMLInputElement).value).toBe('tea');
       expect(s.sent('GET').map((r) => r.path)).toContain('/memory?status=active&q=tea&limit=200');
       fireEvent.click(screen.getByRole('tab', { name: 'Journal' }));
-      act(() => requestMemorySearch('cello'));
+      act(() => void window.dispatchEvent(new CustomEvent(MEMORY_SEARCH_EVENT, { detail: { query: 'cello' } })));
       expect(screen.getByRole('tab', { name: 'Memories' }).getAttribute('aria-selected')).toBe('true');
+      expect((screen.getByLabelText('Search memories') as HTMLInputElement).value).toBe('cello');
     } finally {
       vi.useRealTimers();
     }
