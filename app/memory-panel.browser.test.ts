@@ -69,12 +69,11 @@ describeInChromium('the memory panel in Chromium', (chromiumPath) => {
     await row.locator('[data-action="delete"]').click();
     await expect.poll(() => row.count()).toBe(0);
     await page.locator('[data-sonner-toast]', { hasText: 'Memory deleted' }).getByRole('button', { name: 'Undo' }).click();
+    // The press on the toast leaves the panel open, with the row back in it.
+    await memoryRow(page, id).waitFor();
     await page.clock.runFor(7000);
     expect(deletes).toEqual([]);
     expect(await byId(id)).toMatchObject({ status: 'active', content: 'User drives a red van', pinned: true });
-    // The row is back in the list, at the panel's next opening too.
-    await openFromMenu(page);
-    await memoryRow(page, id).waitFor();
   });
 
   it('opens the panel searching "tea" when "forget tea" matches two memories, and forgets neither', async () => {

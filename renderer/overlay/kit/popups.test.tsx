@@ -45,6 +45,11 @@ function page(m: PopupsModule = loaded) {
       <Panel name="b" />
       <p>elsewhere</p>
       <div role="dialog">a dialog</div>
+      <ol data-sonner-toaster="">
+        <li data-sonner-toast="">
+          Memory deleted <button type="button">Undo</button>
+        </li>
+      </ol>
     </>,
   );
   const trigger = (name: string) => screen.getByRole('button', { name });
@@ -91,6 +96,7 @@ describe('popups', () => {
     ['the trigger', (p: ReturnType<typeof page>) => p.trigger('a'), 'true'],
     ['the panel', () => screen.getByRole('button', { name: 'item' }), 'true'],
     ['a dialog it opened', () => screen.getByRole('dialog'), 'true'],
+    ["a toast's action", () => screen.getByRole('button', { name: 'Undo' }), 'true'],
     ['elsewhere on the page', () => screen.getByText('elsewhere'), 'false'],
   ])('a press on %s leaves it %s open', (_where, target, expanded) => {
     const p = page();

@@ -140,8 +140,9 @@ export function triggerProps(name: string, isOpen: boolean): { [TRIGGER_ATTR]: s
 
 const insidePopup = (target: EventTarget | null, name: string): boolean => {
   if (!(target instanceof Element)) return false;
-  // Dialogs opened from a popup sit above it; a press there is not outside.
-  return target.closest(`[${TRIGGER_ATTR}="${name}"], [${PANEL_ATTR}], [role="dialog"], [role="alertdialog"]`) !== null;
+  // Dialogs opened from a popup sit above it, and a toast tells of what was done in it (its Undo):
+  // a press there is not outside.
+  return target.closest(`[${TRIGGER_ATTR}="${name}"], [${PANEL_ATTR}], [role="dialog"], [role="alertdialog"], [data-sonner-toast]`) !== null;
 };
 
 /**
