@@ -39,7 +39,7 @@ describeInChromium('the memory panel in Chromium', (chromiumPath) => {
   };
   const openFromMenu = async (page: Page) => {
     await page.locator('button[aria-label="Open menu"]').click();
-    await page.locator('#menuPanel').getByRole('button', { name: 'Memory', exact: true }).click();
+    await page.locator('#menuPanel').getByRole('menuitem', { name: 'Memory', exact: true }).click();
     await page.locator('#memoryPanel').waitFor({ state: 'visible' });
   };
   const memoryRow = (page: Page, id: string) => page.locator(`#memoryPanel [data-memory-id="${id}"]`);
@@ -92,7 +92,7 @@ describeInChromium('the memory panel in Chromium', (chromiumPath) => {
     for (const id of tea) expect((await byId(id))?.status).toBe('active');
   });
 
-  it('exports the memories as "tarno-memory-<date>.json"', async () => {
+  it('exports the memories as "tarno-memory-<date>.json", and Escape closes the panel', async () => {
     await seed('User collects old maps');
     const page = await open();
     await openFromMenu(page);
@@ -105,5 +105,7 @@ describeInChromium('the memory panel in Chromium', (chromiumPath) => {
     expect(doc.version).toBe(1);
     expect(doc.entries.map((e) => e.content)).toContain('User collects old maps');
     await page.locator('[data-sonner-toast]', { hasText: /^Exported \d+ memories$/ }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('#memoryPanel').waitFor({ state: 'hidden' });
   });
 });

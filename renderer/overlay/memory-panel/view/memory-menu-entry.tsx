@@ -1,4 +1,4 @@
-// The main menu's "Memory" row: shows or hides the memory panel.
+// The main menu's "Memory" row: closes the menu and shows or hides the memory panel.
 import { Brain } from 'lucide-react';
 
 import { POPUP, popups } from '../../kit/popups';
@@ -10,6 +10,7 @@ export function MemoryMenuEntry() {
   return (
     <button
       type="button"
+      role="menuitem"
       className="menu-entry"
       data-menu-entry="memory"
       onClick={() => {
@@ -18,7 +19,7 @@ export function MemoryMenuEntry() {
       }}
     >
       <Brain aria-hidden="true" />
-      {MEMORY_MENU_TEXT}
+      <span className="menu-entry__label">{MEMORY_MENU_TEXT}</span>
     </button>
   );
 }
