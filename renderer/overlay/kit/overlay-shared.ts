@@ -19,6 +19,20 @@ export const MISSION_RESUMED_EVENT = 'tarno:mission-resumed';
 /** Opens the compare selector, from "/compare" or any other part of the page. */
 export const OPEN_COMPARE_SELECTOR_EVENT = 'tarno:open-compare-selector';
 export const DREAM_TRIGGER_KEY = 'tarno_dream_last_trigger';
+/** Asks the side area to lay its panels out again: sent by whatever opens or closes one. */
+export const DUAL_PANEL_REAPPLY_EVENT = 'tarno:dual-panel-reapply';
+/** The Create tab was chosen; the Create view opens on it. */
+export const CREATE_TAB_OPEN_EVENT = 'tarno:create-tab-open';
+
+/** Shows an address in the preview panel (detail: {url}). */
+export const AUTO_PREVIEW_EVENT = 'tarno:auto-preview';
+/** The last preview shown or closed, and each agent's last one (a JSON map). */
+export const LAST_PREVIEW_KEY = 'pavon_last_preview';
+export const AGENT_PREVIEWS_KEY = 'pavon_agent_previews';
+
+export function emitDualPanelReapply(): void {
+  window.dispatchEvent(new Event(DUAL_PANEL_REAPPLY_EVENT));
+}
 
 export interface ReplyTarget {
   text: string;

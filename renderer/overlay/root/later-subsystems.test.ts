@@ -11,7 +11,6 @@ describe('the later subsystems as this build has them', () => {
   };
 
   it.each<[string, (l: ReturnType<typeof laterSubsystems>) => unknown, UnavailableFeature]>([
-    ['showing a preview', (l) => l.preview.showPreview('http://localhost/p.html'), 'preview'],
     ['the Create panel', (l) => l.gallery.toggleCreate(), 'create'],
   ])('%s answers its notice', async (_name, act, feature) => {
     const { notify, later } = table();

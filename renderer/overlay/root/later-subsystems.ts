@@ -1,6 +1,6 @@
 // The stand-ins of the features not contributed yet (LATER_FEATURES of not-available.ts: the PC
-// agent, the panels, Create, approval) as this build has them: inert values of the right shape.
-// State reads as "nothing running"; an action the user starts answers with the same "not
+// agent, the browser panel, Create, approval) as this build has them: inert values of the right
+// shape. State reads as "nothing running"; an action the user starts answers with the same "not
 // available yet" notice row the send dispatcher shows, and never pretends to succeed. A feature
 // lands by contributing itself (root/contributions.ts), which removes its entry here.
 import { openLocalAiView } from './local-ai-view';
@@ -15,14 +15,11 @@ export interface BrowserApi {
   isOpen: () => boolean;
   currentUrl: () => string;
   openBrowser: (url: string) => void;
+  closeBrowser?: () => void;
+  scheduleBrowserBounds?: () => void;
 }
 
-export interface PreviewApi {
-  showPreview: (url: string) => void;
-  closePreview: (activeAgent: string, roster: ReadonlyArray<{ id: string }>) => void;
-  stopPreview: () => void;
-  recolorPreviewHeader: (agentId: string, roster: ReadonlyArray<{ id: string }>) => void;
-}
+export type { PreviewApi } from '../panels/side-area';
 
 export interface GalleryApi {
   createActive: boolean;
@@ -58,7 +55,6 @@ export interface PcAgentApi {
 export interface LaterSubsystems {
   browser: BrowserApi;
   va: VaArtifactsValue;
-  preview: PreviewApi;
   gallery: GalleryApi;
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
@@ -68,7 +64,6 @@ export interface LaterSubsystems {
 export const STAND_IN_FEATURES: Readonly<Record<keyof LaterSubsystems, LaterFeature>> = {
   browser: 'browser',
   va: 'visual-assistant',
-  preview: 'preview',
   gallery: 'create',
   approval: 'approval',
   pcConsent: 'pc-agent',
@@ -97,7 +92,6 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       ensureBundle: () => Promise.reject(new Error('The Visual Assistant is not available yet.')),
       recentlyClosed: [],
     },
-    preview: { showPreview: () => notify('preview'), closePreview: noop, stopPreview: noop, recolorPreviewHeader: noop },
     gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: openLocalAiView, openDrawing: () => notify('draw') },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },

@@ -5,17 +5,16 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { bridgeMember, subscribeBridge } from '../../shared/bridge/desktop-api';
+import { AGENT_PREVIEWS_KEY, AUTO_PREVIEW_EVENT, emitDualPanelReapply, LAST_PREVIEW_KEY } from '../kit/overlay-shared';
 import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { useStableCallback } from '../kit/stable-callback';
 import { registerLocalAiFastPath } from '../settings/agent-model';
-import type { LaterSubsystems } from './later-subsystems';
+import type { LaterSubsystems, PreviewApi } from './later-subsystems';
 import type { LocalAiManagerApi } from '../settings/local-ai-manager';
 import { refreshPreviewFrame } from './root-handlers';
 
-export const AUTO_PREVIEW_EVENT = 'tarno:auto-preview';
+export { AGENT_PREVIEWS_KEY, AUTO_PREVIEW_EVENT, LAST_PREVIEW_KEY };
 export const APPROVAL_REQUEST_EVENT = 'tarno:approval-request';
-export const LAST_PREVIEW_KEY = 'pavon_last_preview';
-export const AGENT_PREVIEWS_KEY = 'pavon_agent_previews';
 export const PREVIEW_FRAME_ID = 'previewFrame';
 export const PREVIEW_PANEL_ID = 'previewPanel';
 export const BROWSER_PANEL_ID = 'browserPanel';
@@ -24,8 +23,8 @@ export const BROWSER_PANEL_ID = 'browserPanel';
 let lightboxDrawHandler: ((image: string) => void) | null = null;
 export const getLightboxDrawHandler = (): ((image: string) => void) | null => lightboxDrawHandler;
 
-export function useLaterWiring(later: LaterSubsystems, localAi: LocalAiManagerApi, activeAgent: string, agents: ReadonlyArray<{ id: string }>, activeAgentColor: string) {
-  const { gallery, va, preview, approval } = later;
+export function useLaterWiring(later: LaterSubsystems, localAi: LocalAiManagerApi, preview: PreviewApi, activeAgent: string, agents: ReadonlyArray<{ id: string }>, activeAgentColor: string) {
+  const { gallery, va, approval } = later;
   // the create gallery: the lightbox's draw action opens its drawing panel
   useEffect(() => {
     lightboxDrawHandler = (image) => gallery.openDrawing(image);
@@ -72,6 +71,7 @@ export function useLaterWiring(later: LaterSubsystems, localAi: LocalAiManagerAp
         writeStored(AGENT_PREVIEWS_KEY, JSON.stringify(map));
       }
       preview.recolorPreviewHeader(agent, latest.current.agents);
+      emitDualPanelReapply();
     },
     [preview],
   );
@@ -79,6 +79,7 @@ export function useLaterWiring(later: LaterSubsystems, localAi: LocalAiManagerAp
     // A Visual Assistant artifact shown in the preview closes on its own.
     if (document.getElementById(PREVIEW_PANEL_ID)?.classList.contains('va-artifact-mode')) va.close();
     else preview.closePreview(latest.current.activeAgent, latest.current.agents);
+    emitDualPanelReapply();
   }, [preview, va]);
 
   // preview events and approval

@@ -354,13 +354,13 @@ describe('page-wide marks and preview events', () => {
     expect(dot.classList.contains('streaming')).toBe(false);
   });
 
-  it('an auto-preview without a url does nothing; one with a url is remembered for the agent', () => {
+  it('an auto-preview without a url does nothing; one with a url is remembered for the agent and adds no notice', () => {
     mount();
     const rows = api.messages.length;
     act(() => void window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: {} })));
     expect(api.messages).toHaveLength(rows);
     act(() => void window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: { url: 'http://localhost:3000/p/a.html' } })));
-    expect(api.messages.at(-1)!.text).toBe(NOT_AVAILABLE.preview);
+    expect(api.messages).toHaveLength(rows);
     expect(localStorage.getItem('pavon_last_preview')).toBe('http://localhost:3000/p/a.html');
     expect(JSON.parse(localStorage.getItem('pavon_agent_previews')!)).toEqual({ alpha: 'http://localhost:3000/p/a.html' });
   });

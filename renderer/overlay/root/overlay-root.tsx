@@ -15,9 +15,9 @@ import { useAgentSelection } from '../chat-engine/agents/agent-selection';
 import { type ChatState, type ChatStore, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
 import { warmClock } from '../chat-engine/prompt/clock';
 import { type MemoryEndpoints, pageMemoryEndpoints } from '../chat-engine/memory/memory-client';
-import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
+import { browserNotice, NOT_AVAILABLE, notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
-import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
+import { configureTitlebar, titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { CompareSelector } from './compare-selector-host';
 import { AGENT_LOOP_TOGGLE_EVENT, loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
@@ -36,6 +36,7 @@ import { useAgentDialogs } from './agent-dialogs';
 import { CONTRIBUTIONS } from './contributions';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { useLocalAiManager } from '../chat-engine/agents/use-local-ai';
+import { openCreateTab, openSidePanel, pagePreview, useSideArea, visiblePanel } from '../panels/side-area';
 import { BROWSER_PANEL_ID, PREVIEW_PANEL_ID, useLaterWiring } from './later-wiring';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
@@ -262,9 +263,22 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
   const [creating, setCreating] = useState(false);
-  const { browser, va, preview, gallery, approval, pcConsent } = later;
+  const { browser, va, gallery, approval, pcConsent } = later;
   const localAi = useLocalAiManager();
+  const preview = pagePreview;
   usePageHandlers(browser, activeAgent, roster.customAgents, store.seedCustomAgents);
+  useSideArea(browser, preview, activeAgent);
+  // The panel launcher's entries: each panel not built yet is dimmed with its notice.
+  useEffect(
+    () =>
+      configureTitlebar({
+        visiblePanel,
+        openSidePanel,
+        openCreateTab,
+        panelNotice: (panel) => (panel === 'browser' ? NOT_AVAILABLE[browserNotice()] : panel === 'create' ? NOT_AVAILABLE.create : undefined),
+      }),
+    [],
+  );
   const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;
   const { seedCustomAgents } = store;
 
@@ -305,7 +319,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   usePageKeys(codexStopApi, later, activeBusy);
 
   // 24.-33. the later subsystems' wiring: the preview, approvals, Local AI, the lightbox's draw
-  const { rememberShow, closeLivePreview, localAiTriggers, recolorHeader } = useLaterWiring(later, localAi, activeAgent, roster.agents, activeAgentColor);
+  const { rememberShow, closeLivePreview, localAiTriggers, recolorHeader } = useLaterWiring(later, localAi, preview, activeAgent, roster.agents, activeAgentColor);
   pcLinks.current.showPreview = rememberShow;
 
   // 34. switching and creating agents

@@ -8,6 +8,7 @@ import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useSt
 import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
 import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
+import type { SideViews } from '../chat-view/layout/layout-props';
 import { ComposerToolsRow, PromptTemplatesPanel, toggleTemplates } from '../chat-view/composer-tools/composer-tools-mount';
 import { LocalAiViewHost } from './local-ai-view';
 import { openModelMenu } from '../chat-view/composer-tools/model-menu';
@@ -19,6 +20,7 @@ import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
+import { useSideAreaWanted } from '../panels/side-area';
 import '../chats-sidebar/view/chats-sidebar.css';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
@@ -64,6 +66,23 @@ export const MENU_TEXTS = { label: 'Main menu' } as const;
 const QuickActions = lazyPart(() => import('../window-states/view/quick-action-bar').then((m) => m.QuickActionBar));
 // The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
 const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m) => m.WorkflowPanel));
+// The side area's views load after the first paint, or at once when a panel is first asked for.
+const PanelResizer = lazyPart(() => import('../panels/view/panel-resizer').then((m) => m.PanelResizer));
+const PreviewPanel = lazyPart(() => import('../panels/view/preview-panel-view').then((m) => m.PreviewPanel));
+const SIDE_VIEW_PARTS = [PanelResizer, PreviewPanel];
+
+/** The side area's three views: the browser panel beside the preview, and the Create view inside it. */
+function useSideViews(api: LayoutApi): SideViews {
+  const wanted = useSideAreaWanted();
+  for (const part of SIDE_VIEW_PARTS) part.useLoadWhen(wanted);
+  const create = null; // the Create view
+  const browser = null; // the in-app browser panel
+  return {
+    resizer: <PanelResizer.View browserOpen={api.browser.isOpen} />,
+    preview: <PreviewPanel.View preview={api.preview} onClosePreview={api.closeLivePreview} create={create} />,
+    browser,
+  };
+}
 
 // The agent tabs stand once a provider answers ready, which is never before the first paint.
 const AgentTabs = lazyPart(() => import('./chat-panel').then((m) => m.AgentTabs));
@@ -170,6 +189,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const agentsOfMenu = useMemo(() => menuAgents(api.agents), [api.agents]);
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
+  const sideViews = useSideViews(api);
   const sidePanel = (
     <Workflow.View
       open={api.workflowPanelOpen}
@@ -284,6 +304,7 @@ export function DesktopAppLayout(api: LayoutApi) {
         missionColumns={missionColumns}
         missionChip={missionChip}
         missionDialogs={missionDialogs}
+        sideViews={sideViews}
       />
       <PromptTemplatesPanel />
       <AgentControlGlow />

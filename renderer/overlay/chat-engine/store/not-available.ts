@@ -5,7 +5,7 @@
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
 
 /** The features not contributed yet, by the folder each will have under renderer/overlay/. */
-export const LATER_FEATURES = ['plugins', 'benchmark', 'best-answer', 'create', 'hand-offs', 'pc-agent', 'browser', 'preview', 'visual-assistant', 'approval'] as const;
+export const LATER_FEATURES = ['plugins', 'benchmark', 'best-answer', 'create', 'hand-offs', 'pc-agent', 'browser', 'visual-assistant', 'approval'] as const;
 export type LaterFeature = (typeof LATER_FEATURES)[number];
 
 export const NOT_AVAILABLE = {
@@ -20,7 +20,6 @@ export const NOT_AVAILABLE = {
   executePlan: 'Running a TarnoClaw plan is not available yet.',
   browser: 'The in-app browser is not available yet.',
   browserDesktopOnly: 'The in-app browser works only in the Tarno desktop app, not in a web browser.',
-  preview: 'The preview panel is not available yet.',
   visualAssistant: 'The Visual Assistant is not available yet.',
   create: 'The Create panel is not available yet.',
 } as const;
@@ -40,7 +39,6 @@ export const NOTICE_FEATURES: Readonly<Record<UnavailableFeature, LaterFeature>>
   executePlan: 'pc-agent',
   browser: 'browser',
   browserDesktopOnly: 'browser',
-  preview: 'preview',
   visualAssistant: 'visual-assistant',
   create: 'create',
 };

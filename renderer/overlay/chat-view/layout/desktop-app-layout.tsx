@@ -87,7 +87,7 @@ function ChatCard({ props, slots }: { props: ChatViewProps; slots: LayoutSlots }
 }
 
 export function DesktopAppLayout(props: ChatViewProps & LayoutSlots & { status?: string }) {
-  const { header, notice, composerToolbar, showThread, status, drawer, sidePanel, sidePanelOpen, missionTop, missionColumns, missionChip, missionDialogs, ...record } = props;
+  const { header, notice, composerToolbar, showThread, status, drawer, sidePanel, sidePanelOpen, missionTop, missionColumns, missionChip, missionDialogs, sideViews, ...record } = props;
   const slots: LayoutSlots = { notice, composerToolbar, showThread, missionTop, missionColumns, missionChip };
   return (
     <SharedValues props={record}>
@@ -95,7 +95,7 @@ export function DesktopAppLayout(props: ChatViewProps & LayoutSlots & { status?:
         {drawer}
         {header}
         <ChatCard props={record} slots={slots} />
-        <PanelArea props={record} composerToolbar={composerToolbar} />
+        <PanelArea props={record} composerToolbar={composerToolbar} side={sideViews} />
         {missionDialogs}
         {sidePanel}
       </div>

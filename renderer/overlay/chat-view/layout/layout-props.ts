@@ -55,6 +55,14 @@ export interface ChatViewProps {
   exitCompare?: () => void;
 }
 
+/** The side area's views, composed by the root: the Create view sits inside the preview's. */
+export interface SideViews {
+  /** The separator between the chat and the side area. */
+  resizer?: ReactNode;
+  preview?: ReactNode;
+  browser?: ReactNode;
+}
+
 /** Regions still drawn by the page until their own components take over. */
 export interface LayoutSlots {
   header?: ReactNode;
@@ -78,4 +86,6 @@ export interface LayoutSlots {
   missionChip?: ReactNode;
   /** The mission's dialogs, in the panel area. */
   missionDialogs?: ReactNode;
+  /** The side area's panels. */
+  sideViews?: SideViews;
 }

@@ -1,6 +1,6 @@
-// Everything beside and over the chat card. Of its regions this build has the composer, the panel
-// tab bar and inner resizer (empty until the side panels exist) and the confirmation host; the
-// side panels, menus, prompts and dialogs join here as they are built.
+// Everything beside and over the chat card: the composer, the side area at the right of the chat
+// (its resizer, the panel tab bar the dual panel fills, the inner split resizer, and the preview
+// and browser panels the root composes in), and the confirmation host.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { WorkflowQueueContext } from '../../kit/overlay-contexts';
@@ -9,7 +9,7 @@ import { lazyPart } from '../../kit/lazy-part';
 import { pageStorage } from '../../kit/page-storage';
 import { shouldShowWelcome } from '../../kit/welcome-rules';
 import { ChatInput } from '../composer/chat-input';
-import type { ChatViewProps } from './layout-props';
+import type { ChatViewProps, SideViews } from './layout-props';
 
 import { COMPACT_TEARDOWN_EVENT } from '../../window-states/window-states';
 
@@ -62,7 +62,7 @@ export function runCompactTeardown(p: Pick<ChatViewProps, 'closeLivePreview' | '
   }
 }
 
-export function PanelArea({ props, composerToolbar }: { props: ChatViewProps; composerToolbar?: ReactNode }) {
+export function PanelArea({ props, composerToolbar, side }: { props: ChatViewProps; composerToolbar?: ReactNode; side?: SideViews }) {
   const latest = useRef(props);
   latest.current = props;
   useEffect(() => {
@@ -80,9 +80,16 @@ export function PanelArea({ props, composerToolbar }: { props: ChatViewProps; co
           <ChatInput activeAgent={props.activeAgent} activeAgentColorForComposer={props.activeAgentColorForComposer ?? '#0a84ff'} toolbar={composerToolbar} />
         </WorkflowQueueContext.Provider>
       </footer>
-      {/* Filled and marked by the dual panel once the side panels register their controller. */}
-      <div id="panelTabBar" className="panel-tab-bar" />
-      <div id="panelInnerResizer" className="panel-inner-resizer" style={{ display: 'none' }} />
+      <div className="side-area">
+        {side?.resizer}
+        {/* Filled and marked by the dual panel once the side panels register their controller. */}
+        <div id="panelTabBar" className="panel-tab-bar" />
+        <div className="side-panels">
+          <div id="panelInnerResizer" className="panel-inner-resizer" style={{ display: 'none' }} />
+          {side?.preview}
+          {side?.browser}
+        </div>
+      </div>
       <ConfirmHostShell />
     </div>
   );

@@ -19,8 +19,8 @@ export interface TitlebarServices {
   /** The label of the global focus hotkey; empty when none is set. */
   focusHotkeyLabel: () => string;
   visiblePanel: () => VisiblePanel;
-  /** False until the side panels' subsystem plugs its openers in: the launcher's entries say so. */
-  sidePanelsBuilt: boolean;
+  /** Why a launcher entry cannot open, shown dimmed with this text; none when it can. */
+  panelNotice: (panel: Exclude<VisiblePanel, null>) => string | undefined;
   openSidePanel: (panel: 'browser' | 'preview') => void;
   openCreateTab: () => void;
   minimize: () => void;
@@ -39,7 +39,7 @@ const services: TitlebarServices = {
   },
   focusHotkeyLabel: () => '',
   visiblePanel: () => null,
-  sidePanelsBuilt: false,
+  panelNotice: () => undefined,
   openSidePanel: () => {},
   openCreateTab: () => {},
   minimize,

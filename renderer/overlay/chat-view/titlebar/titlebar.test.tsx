@@ -6,6 +6,7 @@ import { highlightSessionMatches, matchSnippet, suggestionsFor } from './session
 import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
 import { popups, resetPopupsForTest } from '../../kit/popups';
 import { ChatTitlebar, launcherLeft, togglePanel } from './titlebar';
+import { configureTitlebar, titlebarServices } from './titlebar-services';
 import { UpdateBanner } from './update-banner';
 
 afterEach(() => {
@@ -215,17 +216,27 @@ describe('titlebar', () => {
     expect(history.getAttribute('aria-expanded')).toBe('false');
   });
 
-  it('offers the side panels, which are not built yet, as not available and keeps the menu open', () => {
-    render(<ChatTitlebar />);
-    fireEvent.click(screen.getByRole('button', { name: 'Open panels menu' }));
-    const entries = screen.getAllByRole('menuitemradio');
-    expect(entries.map((e) => [e.textContent, e.getAttribute('aria-disabled'), e.title])).toEqual([
-      ['Browser', 'true', NOT_AVAILABLE.browserDesktopOnly],
-      ['Preview', 'true', NOT_AVAILABLE.preview],
-      ['Create', 'true', NOT_AVAILABLE.create],
-    ]);
-    fireEvent.click(entries[0]!);
-    expect(popups.isOpen('launcher')).toBe(true);
+  it('offers a side panel that cannot open dimmed with its reason and keeps the menu open; one that can opens and closes the menu', () => {
+    const saved = { panelNotice: titlebarServices.panelNotice, openSidePanel: titlebarServices.openSidePanel };
+    const openSidePanel = vi.fn();
+    configureTitlebar({ panelNotice: (panel) => (panel === 'preview' ? undefined : NOT_AVAILABLE.browserDesktopOnly), openSidePanel });
+    try {
+      render(<ChatTitlebar />);
+      fireEvent.click(screen.getByRole('button', { name: 'Open panels menu' }));
+      const entries = screen.getAllByRole('menuitemradio');
+      expect(entries.map((e) => [e.textContent, e.getAttribute('aria-disabled'), e.title])).toEqual([
+        ['Browser', 'true', NOT_AVAILABLE.browserDesktopOnly],
+        ['Preview', null, ''],
+        ['Create', 'true', NOT_AVAILABLE.browserDesktopOnly],
+      ]);
+      fireEvent.click(entries[0]!);
+      expect(popups.isOpen('launcher')).toBe(true);
+      fireEvent.click(entries[1]!);
+      expect(openSidePanel).toHaveBeenCalledWith('preview');
+      expect(popups.isOpen('launcher')).toBe(false);
+    } finally {
+      configureTitlebar(saved);
+    }
   });
 
   it('a History button without its panel on the page opens nothing', () => {

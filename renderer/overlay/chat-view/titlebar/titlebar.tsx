@@ -4,7 +4,6 @@ import { Eye, Globe, History, LayoutGrid, Maximize2, Menu, Minus, MoreHorizontal
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
-import { browserNotice, NOT_AVAILABLE } from '../../chat-engine/store/not-available';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, TRIGGER_ATTR, triggerProps, usePopupOpen } from '../../kit/popups';
 import { MESSAGE_SEARCH_EVENT, type MessageSearchDetail } from '../composer/slash-commands';
 import { whenIdle } from '../../kit/idle-work';
@@ -196,7 +195,7 @@ export function PanelLauncher() {
   }, [open]);
 
   const choose = (panel: Exclude<VisiblePanel, null>) => {
-    if (!svc.sidePanelsBuilt) return;
+    if (svc.panelNotice(panel)) return;
     close();
     if (panel === 'create') svc.openCreateTab();
     else svc.openSidePanel(panel);
@@ -236,8 +235,8 @@ export function PanelLauncher() {
               role="menuitemradio"
               aria-checked={visible === panel}
               data-panel={panel}
-              aria-disabled={svc.sidePanelsBuilt ? undefined : true}
-              title={svc.sidePanelsBuilt ? undefined : NOT_AVAILABLE[panel === 'browser' ? browserNotice() : panel]}
+              aria-disabled={svc.panelNotice(panel) ? true : undefined}
+              title={svc.panelNotice(panel)}
               className={`panel-launcher-item${visible === panel ? ' is-checked' : ''}`}
               onClick={() => choose(panel)}
             >

@@ -1,6 +1,11 @@
 // The browser/preview dual panel: which side panel shows, the tab bar's marks, the split view and
-// its saved preferences. Every operation is a silent no-op until the panel controller is
-// registered and while a region is missing; the flags are always worked out whole.
+// its saved preferences, the opening of panels from the tab bar and the launcher, and the inner
+// split resizer. Every operation is a silent no-op until the panel controller is registered and
+// while a region is missing; the flags are always worked out whole.
+import { bridgeMember } from '../../shared/bridge/desktop-api';
+import { DUAL_PANEL_REAPPLY_EVENT, CREATE_TAB_OPEN_EVENT } from '../kit/overlay-shared';
+import { pageStorage, readStored } from '../kit/page-storage';
+import { resolvePreviewUrl as resolveFrom } from './preview-rules';
 
 export const SPLIT_KEY = 'tarno.dualPanel.split';
 export const RATIO_KEY = 'tarno.dualPanel.ratio';
@@ -9,6 +14,7 @@ export const RATIO_MAX = 0.85;
 
 export const DUAL_PANEL_TEXTS = {
   noPreviewToSplit: 'No preview to split with yet',
+  noPreviewToOpen: 'No preview to open yet',
   switcher: 'Panel switcher',
   browserTab: '🌐 Browser',
   previewTab: '👁 Preview',
@@ -45,8 +51,9 @@ export interface DualPanelEnv {
   storage: () => Pick<Storage, 'getItem' | 'setItem'> | null;
   /** The native in-app browser view over the browser panel's slot. */
   setBrowserViewVisible: (visible: boolean) => void;
-  openSidePanel: (tab: PanelTab) => void;
-  openCreateTab: () => void;
+  /** Announces that the Create tab was chosen. */
+  emitCreateTabOpen: () => void;
+  requestFrame?: (fn: () => void) => number;
 }
 
 export function parseRatio(text: string | null): number | null {
@@ -88,8 +95,8 @@ export function createDualPanel(env: DualPanelEnv) {
   };
   const applyColumns = () => {
     const surface = el('desktopApp');
-    surface?.style.setProperty('--dual-browser-share', state.ratio.toFixed(4));
-    surface?.style.setProperty('--dual-preview-share', (1 - state.ratio).toFixed(4));
+    surface?.style.setProperty('--dual-browser-col', `${state.ratio.toFixed(4)}fr`);
+    surface?.style.setProperty('--dual-preview-col', `${(1 - state.ratio).toFixed(4)}fr`);
   };
   const displayed = (node: HTMLElement | null) => node !== null && node.style.display !== 'none';
 
@@ -111,9 +118,9 @@ export function createDualPanel(env: DualPanelEnv) {
       b.addEventListener('click', onClick);
       bar.appendChild(b);
     };
-    tab('browser', DUAL_PANEL_TEXTS.browserTab, () => env.openSidePanel('browser'));
-    tab('preview', DUAL_PANEL_TEXTS.previewTab, () => env.openSidePanel('preview'));
-    tab('create', DUAL_PANEL_TEXTS.createTab, () => env.openCreateTab(), DUAL_PANEL_TEXTS.createHint);
+    tab('browser', DUAL_PANEL_TEXTS.browserTab, () => openSidePanel('browser'));
+    tab('preview', DUAL_PANEL_TEXTS.previewTab, () => openSidePanel('preview'));
+    tab('create', DUAL_PANEL_TEXTS.createTab, () => openCreateTab(), DUAL_PANEL_TEXTS.createHint);
     const split = env.doc.createElement('button');
     split.type = 'button';
     split.className = 'panel-split-btn';
@@ -203,6 +210,89 @@ export function createDualPanel(env: DualPanelEnv) {
     }
   };
 
+  /** Makes a tab the active one and leaves split mode. */
+  const focusPanelTab = (tab: PanelTab) => {
+    state.activeTab = tab;
+    state.split = false;
+    savePrefs();
+    applyPanelLayout();
+  };
+
+  /** The tab bar's and the launcher's Browser and Preview: focus an open panel, else open it. */
+  function openSidePanel(which: PanelTab): void {
+    if (!controller) return;
+    if (which === 'browser') {
+      if (controller.isBrowserOpen()) return focusPanelTab('browser');
+      state.activeTab = 'browser';
+      controller.openBrowser();
+      return;
+    }
+    if (controller.isPreviewOpen()) return focusPanelTab('preview');
+    const url = controller.resolvePreviewUrl();
+    if (!url) return controller.showToast(DUAL_PANEL_TEXTS.noPreviewToOpen);
+    state.activeTab = 'preview';
+    controller.showPreview(url);
+    applyPanelLayout();
+  }
+
+  function openCreateTab(): void {
+    if (controller?.isBrowserOpen()) controller.closeBrowser();
+    env.emitCreateTabOpen();
+  }
+
+  /** The split resizer between the browser and the preview, wired once per element. */
+  const wireInnerResizer = () => {
+    const inner = el('panelInnerResizer');
+    if (!inner || inner.dataset.wired === '1') return;
+    inner.dataset.wired = '1';
+    const frame = env.requestFrame ?? ((fn: () => void) => requestAnimationFrame(fn));
+    let pending = 0;
+    const onMove = (e: PointerEvent) => {
+      const left = el('browserPanel')?.getBoundingClientRect().left ?? 0;
+      const width = (el('previewPanel')?.getBoundingClientRect().right ?? 0) - left;
+      if (width <= 0) return;
+      state.ratio = Math.min(RATIO_MAX, Math.max(RATIO_MIN, (e.clientX - left) / width));
+      if (pending) return;
+      pending = frame(() => {
+        pending = 0;
+        applyColumns();
+      });
+    };
+    const onUp = (e: PointerEvent) => {
+      inner.classList.remove('dragging');
+      try {
+        inner.releasePointerCapture?.(e.pointerId);
+      } catch {
+        /* already released */
+      }
+      inner.removeEventListener('pointermove', onMove);
+      inner.removeEventListener('pointerup', onUp);
+      inner.removeEventListener('pointercancel', onUp);
+      applyColumns();
+      savePrefs();
+      applyPanelLayout();
+    };
+    inner.addEventListener('pointerdown', (e) => {
+      if (!state.split) return;
+      e.preventDefault();
+      inner.classList.add('dragging');
+      try {
+        inner.setPointerCapture?.(e.pointerId);
+      } catch {
+        /* the moves still reach the element while over it */
+      }
+      env.setBrowserViewVisible(false);
+      inner.addEventListener('pointermove', onMove);
+      inner.addEventListener('pointerup', onUp);
+      inner.addEventListener('pointercancel', onUp);
+    });
+    inner.addEventListener('dblclick', () => {
+      state.ratio = 0.5;
+      savePrefs();
+      applyColumns();
+    });
+  };
+
   return {
     state,
     register: (c: DualPanelController | null) => {
@@ -210,15 +300,62 @@ export function createDualPanel(env: DualPanelEnv) {
       if (c) loadPrefs();
     },
     applyPanelLayout,
+    applyColumns,
     buildPanelTabBar,
     syncPanelTabBar,
     toggleDualSplit,
-    /** Makes a tab the active one and leaves split mode. */
-    focusPanelTab: (tab: PanelTab) => {
-      state.activeTab = tab;
-      state.split = false;
-      savePrefs();
-      applyPanelLayout();
+    focusPanelTab,
+    openSidePanel,
+    openCreateTab,
+    wireInnerResizer,
+    /** The panel the launcher marks. */
+    visiblePanel: (): PanelTab | 'create' | null => {
+      if (!controller) return null;
+      const createActive = el('previewPanel')?.classList.contains('create-gallery-mode') ?? false;
+      return resolveVisiblePanel({ bOpen: controller.isBrowserOpen(), pOpen: controller.isPreviewOpen(), createActive, split: state.split, activeTab: state.activeTab });
     },
   };
 }
+
+export type DualPanel = ReturnType<typeof createDualPanel>;
+
+/** The page's one dual panel. */
+export const dualPanel: DualPanel = createDualPanel({
+  doc: document,
+  storage: pageStorage,
+  setBrowserViewVisible: (visible) => {
+    try {
+      bridgeMember('browserViewSetVisible')?.(visible);
+    } catch {
+      /* no native view to show or hide */
+    }
+  },
+  emitCreateTabOpen: () => window.dispatchEvent(new Event(CREATE_TAB_OPEN_EVENT)),
+});
+
+/** The preview is open: shown, neither in the Create view nor an artifact, with a page in its frame. */
+export function previewPanelShowsPage(doc: Document = document): boolean {
+  const panel = doc.getElementById('previewPanel');
+  const frame = doc.getElementById('previewFrame') as HTMLIFrameElement | null;
+  if (!panel || !frame || panel.style.display === 'none' || frame.style.display === 'none') return false;
+  if (panel.classList.contains('create-gallery-mode') || panel.classList.contains('va-artifact-mode')) return false;
+  const bar = doc.getElementById('previewUrl') as HTMLInputElement | null;
+  const address = bar?.value || frame.getAttribute('src') || '';
+  return address !== '' && address.toLowerCase() !== 'about:blank';
+}
+
+/** Installs the page's controller and the split resizer, lays the side area out, and follows the
+ * reapply event until the answered teardown. */
+export function wireDualPanelController(controller: DualPanelController): () => void {
+  dualPanel.register(controller);
+  dualPanel.applyColumns();
+  dualPanel.syncPanelTabBar();
+  dualPanel.wireInnerResizer();
+  dualPanel.applyPanelLayout();
+  const onReapply = () => dualPanel.applyPanelLayout();
+  window.addEventListener(DUAL_PANEL_REAPPLY_EVENT, onReapply);
+  return () => window.removeEventListener(DUAL_PANEL_REAPPLY_EVENT, onReapply);
+}
+
+/** The address the Preview tab reopens for the agent. */
+export const resolvePreviewUrl = (agentId: string): string | null => resolveFrom((key) => readStored(key), agentId);

@@ -16,8 +16,7 @@ function setup() {
     doc: document,
     storage: () => ({ getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) }),
     setBrowserViewVisible,
-    openSidePanel: (tab) => dp.focusPanelTab(tab),
-    openCreateTab: () => {},
+    emitCreateTabOpen: () => {},
   });
   controller = {
     isBrowserOpen: () => open.b,
@@ -97,7 +96,7 @@ describe('the dual panel', () => {
     dp.toggleDualSplit();
     expect(controller.openBrowser).toHaveBeenCalled();
     expect(shown('browserPanel') && shown('previewPanel') && shown('panelInnerResizer')).toBe(true);
-    expect(document.getElementById('desktopApp')!.style.getPropertyValue('--dual-browser-share')).toBe('0.3000');
+    expect(document.getElementById('desktopApp')!.style.getPropertyValue('--dual-browser-col')).toBe('0.3000fr');
     expect(document.querySelector('.panel-split-btn')!.textContent).toBe('▢ Single');
     expect(selected()).toEqual([]);
   });

@@ -1,0 +1,141 @@
+// The side area beside the chat as the first paint has it: small openers that load the dual panel
+// and the preview controller on their first use (or once the page is idle), and the root's hook
+// that installs the panels' controller. Nothing here draws; the views load on their own.
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+
+import { whenIdle } from '../kit/idle-work';
+import { loadOnce } from '../kit/load-once';
+import { toast } from '../kit/toasts';
+
+export type SideTab = 'browser' | 'preview';
+export type SideView = SideTab | 'create' | null;
+
+const dual = loadOnce(() => import('./dual-panel'));
+const controllerModule = loadOnce(() => import('./preview-panel'));
+
+// Asked for once a panel is first used: the views then load at once rather than when idle.
+let wanted = false;
+const wantedListeners = new Set<() => void>();
+function want(): void {
+  if (wanted) return;
+  wanted = true;
+  for (const listener of [...wantedListeners]) listener();
+}
+
+/** True once a side panel was asked for: the layout loads the side area's views then. */
+export function useSideAreaWanted(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      wantedListeners.add(listener);
+      return () => void wantedListeners.delete(listener);
+    },
+    () => wanted,
+    () => wanted,
+  );
+}
+
+const failed = (): void => void toast.error(SIDE_AREA_TEXTS.notLoaded);
+
+export const SIDE_AREA_TEXTS = {
+  notLoaded: "Couldn't open the panel: part of the page did not load. Reload the page, then try again.",
+} as const;
+
+/** The launcher's and the tab bar's Browser and Preview. */
+export function openSidePanel(which: SideTab): void {
+  want();
+  void dual.load().then(() => dual.value()!.dualPanel.openSidePanel(which), failed);
+}
+
+export function openCreateTab(): void {
+  want();
+  void dual.load().then(() => dual.value()!.dualPanel.openCreateTab(), failed);
+}
+
+/** The panel the launcher marks; none before the dual panel is in. */
+export const visiblePanel = (): SideView => dual.value()?.dualPanel.visiblePanel() ?? null;
+
+/** What the root and the panels use of the preview controller. */
+export interface PreviewApi {
+  showPreview: (url: string) => void;
+  closePreview: (activeAgent: string, roster: ReadonlyArray<{ id: string; name?: string; color?: string }>) => void;
+  stopPreview: () => void;
+  refreshPreview: () => void;
+  openPreviewExternal: () => void;
+  recolorPreviewHeader: (agentId: string, roster: ReadonlyArray<{ id: string; name?: string; color?: string }>) => void;
+  togglePreviewFeedback: () => boolean;
+}
+
+type Controller = ReturnType<(typeof import('./preview-panel'))['pagePreviewPanel']>;
+
+/** Runs on the page's one preview controller, at once when it is in, else after its load. */
+function onController(fn: (c: Controller) => void): void {
+  const loaded = controllerModule.value();
+  if (loaded) return fn(loaded.pagePreviewPanel());
+  void controllerModule.load().then(() => fn(controllerModule.value()!.pagePreviewPanel()), failed);
+}
+
+/** The page's preview controller as the root holds it from the first render: calls made before
+ * its module is in wait for it, in order. */
+export const pagePreview: PreviewApi = {
+  showPreview: (url) => {
+    want();
+    onController((c) => c.showPreview(url));
+  },
+  closePreview: (agent, roster) => onController((c) => c.closePreview(agent, roster)),
+  stopPreview: () => onController((c) => c.stopPreview()),
+  refreshPreview: () => onController((c) => c.refreshPreview()),
+  openPreviewExternal: () => onController((c) => c.openPreviewExternal()),
+  recolorPreviewHeader: (agent, roster) => onController((c) => c.recolorPreviewHeader(agent, roster)),
+  togglePreviewFeedback: () => controllerModule.value()?.pagePreviewPanel().togglePreviewFeedback() ?? false,
+};
+
+/** The in-app browser as the side area drives it. */
+export interface SideBrowser {
+  isOpen: () => boolean;
+  openBrowser: (url: string) => void;
+  closeBrowser?: () => void;
+  /** Pushes the native view's bounds after a layout change. */
+  scheduleBrowserBounds?: () => void;
+}
+
+/** The root's hook: installs the panels' controller once the dual panel is in (when the page is
+ * idle, or at a first use), and again whenever the browser, the preview or the agent change. */
+export function useSideArea(browser: SideBrowser, preview: PreviewApi, activeAgent: string): void {
+  const agent = useRef(activeAgent);
+  agent.current = activeAgent;
+  const controller = useMemo(
+    () => ({
+      isBrowserOpen: () => browser.isOpen(),
+      isPreviewOpen: () => dual.value()?.previewPanelShowsPage() ?? false,
+      openBrowser: () => browser.openBrowser(''),
+      closeBrowser: () => browser.closeBrowser?.(),
+      showPreview: (url: string) => preview.showPreview(url),
+      resolvePreviewUrl: () => dual.value()?.resolvePreviewUrl(agent.current) ?? null,
+      scheduleBrowserBounds: () => browser.scheduleBrowserBounds?.(),
+      showToast: (text: string) => void toast(text),
+    }),
+    [browser, preview],
+  );
+  useEffect(() => {
+    let unwire = (): void => {};
+    let live = true;
+    const wire = () => {
+      if (live) unwire = dual.value()!.wireDualPanelController(controller);
+    };
+    if (dual.value()) wire();
+    else {
+      const stop = dual.onLoad(wire);
+      const cancel = whenIdle(() => void dual.load().catch(() => {}));
+      return () => {
+        live = false;
+        stop();
+        cancel();
+        unwire();
+      };
+    }
+    return () => {
+      live = false;
+      unwire();
+    };
+  }, [controller]);
+}
