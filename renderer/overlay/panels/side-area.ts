@@ -1,17 +1,20 @@
 // The side area beside the chat as the first paint has it: small openers that load the dual panel
 // and the preview controller on their first use (or once the page is idle), and the root's hook
 // that installs the panels' controller. Nothing here draws; the views load on their own.
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { whenIdle } from '../kit/idle-work';
 import { loadOnce } from '../kit/load-once';
 import { toast } from '../kit/toasts';
 
+import type { PreviewApi, SideBrowser } from './side-area-live';
+
+export type { PreviewApi, SideBrowser };
 export type SideTab = 'browser' | 'preview';
 export type SideView = SideTab | 'create' | null;
 
-const dual = loadOnce(() => import('./dual-panel'));
-const controllerModule = loadOnce(() => import('./preview-panel'));
+const dual = loadOnce(() => import('./side-area-live'));
+const controllerModule = dual;
 
 // Asked for once a panel is first used: the views then load at once rather than when idle.
 let wanted = false;
@@ -52,20 +55,9 @@ export function openCreateTab(): void {
 }
 
 /** The panel the launcher marks; none before the dual panel is in. */
-export const visiblePanel = (): SideView => dual.value()?.dualPanel.visiblePanel() ?? null;
+export const visiblePanel = (): SideView => dual.value()?.visibleSidePanel() ?? null;
 
-/** What the root and the panels use of the preview controller. */
-export interface PreviewApi {
-  showPreview: (url: string) => void;
-  closePreview: (activeAgent: string, roster: ReadonlyArray<{ id: string; name?: string; color?: string }>) => void;
-  stopPreview: () => void;
-  refreshPreview: () => void;
-  openPreviewExternal: () => void;
-  recolorPreviewHeader: (agentId: string, roster: ReadonlyArray<{ id: string; name?: string; color?: string }>) => void;
-  togglePreviewFeedback: () => boolean;
-}
-
-type Controller = ReturnType<(typeof import('./preview-panel'))['pagePreviewPanel']>;
+type Controller = ReturnType<(typeof import('./side-area-live'))['pagePreviewPanel']>;
 
 /** Runs on the page's one preview controller, at once when it is in, else after its load. */
 function onController(fn: (c: Controller) => void): void {
@@ -89,53 +81,24 @@ export const pagePreview: PreviewApi = {
   togglePreviewFeedback: () => controllerModule.value()?.pagePreviewPanel().togglePreviewFeedback() ?? false,
 };
 
-/** The in-app browser as the side area drives it. */
-export interface SideBrowser {
-  isOpen: () => boolean;
-  openBrowser: (url: string) => void;
-  closeBrowser?: () => void;
-  /** Pushes the native view's bounds after a layout change. */
-  scheduleBrowserBounds?: () => void;
-}
-
-/** The root's hook: installs the panels' controller once the dual panel is in (when the page is
- * idle, or at a first use), and again whenever the browser, the preview or the agent change. */
+/** The root's hook: installs the panels' controller once the side area is in (when the page is
+ * idle, or at a first use), and again whenever the browser or the preview change. */
 export function useSideArea(browser: SideBrowser, preview: PreviewApi, activeAgent: string): void {
   const agent = useRef(activeAgent);
   agent.current = activeAgent;
-  const controller = useMemo(
-    () => ({
-      isBrowserOpen: () => browser.isOpen(),
-      isPreviewOpen: () => dual.value()?.previewPanelShowsPage() ?? false,
-      openBrowser: () => browser.openBrowser(''),
-      closeBrowser: () => browser.closeBrowser?.(),
-      showPreview: (url: string) => preview.showPreview(url),
-      resolvePreviewUrl: () => dual.value()?.resolvePreviewUrl(agent.current) ?? null,
-      scheduleBrowserBounds: () => browser.scheduleBrowserBounds?.(),
-      showToast: (text: string) => void toast(text),
-    }),
-    [browser, preview],
-  );
   useEffect(() => {
     let unwire = (): void => {};
-    let live = true;
     const wire = () => {
-      if (live) unwire = dual.value()!.wireDualPanelController(controller);
+      unwire();
+      unwire = dual.value()!.wireSideArea(browser, preview, () => agent.current);
     };
     if (dual.value()) wire();
-    else {
-      const stop = dual.onLoad(wire);
-      const cancel = whenIdle(() => void dual.load().catch(() => {}));
-      return () => {
-        live = false;
-        stop();
-        cancel();
-        unwire();
-      };
-    }
+    const stop = dual.onLoad(wire);
+    const cancel = whenIdle(() => void dual.load().catch(() => {}));
     return () => {
-      live = false;
+      stop();
+      cancel();
       unwire();
     };
-  }, [controller]);
+  }, [browser, preview]);
 }

@@ -67,8 +67,9 @@ const QuickActions = lazyPart(() => import('../window-states/view/quick-action-b
 // The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
 const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m) => m.WorkflowPanel));
 // The side area's views load after the first paint, or at once when a panel is first asked for.
-const PanelResizer = lazyPart(() => import('../panels/view/panel-resizer').then((m) => m.PanelResizer));
-const PreviewPanel = lazyPart(() => import('../panels/view/preview-panel-view').then((m) => m.PreviewPanel));
+const sideViewsModule = () => import('../panels/view/preview-panel-view');
+const PanelResizer = lazyPart(() => sideViewsModule().then((m) => m.PanelResizer));
+const PreviewPanel = lazyPart(() => sideViewsModule().then((m) => m.PreviewPanel));
 const SIDE_VIEW_PARTS = [PanelResizer, PreviewPanel];
 
 /** The side area's three views: the browser panel beside the preview, and the Create view inside it. */

@@ -13,6 +13,8 @@ import { BASE_SANDBOX, canEditAddress, editedFileName, isPreviewMessage, MIN_EDI
 import type { PreviewApi } from '../side-area';
 import './preview-panel.css';
 
+export { PanelResizer } from './panel-resizer';
+
 export const PREVIEW_VIEW_TEXTS = {
   title: 'Preview',
   edit: 'Edit',
