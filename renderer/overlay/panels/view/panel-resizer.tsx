@@ -95,9 +95,12 @@ export function PanelResizer({ browserOpen }: { browserOpen?: () => boolean }) {
       bar.removeEventListener('pointercancel', onUp);
       if (raf) cancelAnimationFrame(raf);
       raf = 0;
-      const fr = clampColumn(last ?? 1);
-      writeStored(PREVIEW_COL_KEY, String(fr));
-      writeColumn(fr);
+      // A press without a move (half of a double-click) changes nothing.
+      if (last !== null) {
+        const fr = clampColumn(last);
+        writeStored(PREVIEW_COL_KEY, String(fr));
+        writeColumn(fr);
+      }
       if (hidView) {
         hidView = false;
         try {

@@ -143,7 +143,12 @@ export function PreviewPanel({ preview, onClosePreview, create, createActive, on
   const [feedback, setFeedback] = useState(false);
   const { editing, dirty, enter, save, cancel } = useInlineHtmlEdit();
 
-  useEffect(() => pagePreviewPanel().viewMounted(), []);
+  useEffect(() => {
+    const controller = pagePreviewPanel();
+    controller.viewMounted();
+    // A page shown before the view was in was handed over the same way.
+    setCanEdit(canEditAddress(controller.currentUrl()));
+  }, []);
   useEffect(() => {
     const onAuto = (e: Event) => {
       const url = (e as CustomEvent<{ url?: unknown } | null>).detail?.url;
