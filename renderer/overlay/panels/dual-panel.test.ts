@@ -132,3 +132,64 @@ describe('dual panel rules', () => {
     expect(resolveVisiblePanel(flags)).toBe(panel);
   });
 });
+
+describe('opening side panels and the split resizer', () => {
+  it.each<[string, { b: boolean; p: boolean }, string | null, 'browser' | 'preview', string]>([
+    ['an open preview is focused', { b: true, p: true }, null, 'preview', 'focus'],
+    ['a closed browser opens at its start page', { b: false, p: false }, null, 'browser', 'openBrowser'],
+    ['a closed preview reopens the remembered page', { b: false, p: false }, 'http://localhost/a.html', 'preview', 'showPreview'],
+    ['a closed preview with nothing remembered says so', { b: false, p: false }, null, 'preview', 'No preview to open yet'],
+  ])('%s', (_name, opened, remembered, which, outcome) => {
+    const { dp } = setup();
+    dp.register(controller);
+    open = { ...opened };
+    preview = remembered;
+    dp.state.split = true;
+    dp.openSidePanel(which);
+    const happened =
+      (controller.openBrowser as ReturnType<typeof vi.fn>).mock.calls.length > 0
+        ? 'openBrowser'
+        : (controller.showPreview as ReturnType<typeof vi.fn>).mock.calls.length > 0
+          ? 'showPreview'
+          : ((controller.showToast as ReturnType<typeof vi.fn>).mock.calls[0]?.[0] ?? 'focus');
+    expect(happened).toBe(outcome);
+    if (outcome === 'focus') expect([dp.state.activeTab, dp.state.split, storage.get(SPLIT_KEY)]).toEqual([which, false, '0']);
+    else expect(dp.state.activeTab).toBe(which);
+  });
+
+  it('drags the split between 0.15 and 0.85 only in split mode, keeps it, and a double-click gives halves', () => {
+    const frames: Array<() => void> = [];
+    const { dp } = setup();
+    dp.register(controller);
+    open = { b: true, p: true };
+    dp.state.split = true;
+    dp.wireInnerResizer();
+    const inner = document.getElementById('panelInnerResizer')!;
+    document.getElementById('browserPanel')!.getBoundingClientRect = () => ({ left: 100 }) as DOMRect;
+    document.getElementById('previewPanel')!.getBoundingClientRect = () => ({ right: 1100 }) as DOMRect;
+    const pointer = (type: string, clientX = 0) => inner.dispatchEvent(Object.assign(new MouseEvent(type, { clientX, bubbles: true }), { pointerId: 1 }));
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    try {
+      pointer('pointerdown');
+      pointer('pointermove', 0);
+      expect(dp.state.ratio).toBe(0.15);
+      pointer('pointermove', 1090);
+      expect(dp.state.ratio).toBe(0.85);
+      pointer('pointermove', 400);
+      expect(frames).toHaveLength(1);
+      frames[0]!();
+      pointer('pointerup');
+      expect(dp.state.ratio).toBeCloseTo(0.3, 5);
+      expect(storage.get(RATIO_KEY)).toBe(String(dp.state.ratio));
+      expect(document.getElementById('desktopApp')!.style.getPropertyValue('--dual-browser-col')).toBe('0.3000fr');
+      inner.dispatchEvent(new MouseEvent('dblclick'));
+      expect(storage.get(RATIO_KEY)).toBe('0.5');
+      dp.state.split = false;
+      pointer('pointerdown');
+      pointer('pointermove', 200);
+      expect(dp.state.ratio).toBe(0.5);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
