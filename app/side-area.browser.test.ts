@@ -1,0 +1,132 @@
+// The side area beside the chat in headless Chromium against the standalone server, with the
+// desktop bridge faked: a page an agent hands over opens in the sandboxed preview from
+// 127.0.0.1, is edited in place and saved back, a message the overlay posts to itself changes
+// nothing, and the resizer between the chat and the side area keeps the chat readable.
+import type { Frame, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+
+import { installFakeBridge, WINDOW_BRIDGE } from '../renderer/shared/testing/fake-bridge.js';
+import { postWithToken } from './server/testing/harness.js';
+import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+
+const DECK = '<!doctype html><html><head><title>Deck</title></head><body><h1>Deck</h1><p id="para">Hello</p></body></html>';
+const BASE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-downloads allow-modals';
+
+describeInChromium('the side area in Chromium', (chromiumPath) => {
+  const suite = usePageSuite(chromiumPath);
+  const port = () => new URL(suite.server.url).port;
+  const deckUrl = () => `http://localhost:${port()}/api/preview/files/deck.html`;
+  const toasts = (page: Page) => page.locator('[data-sonner-toast]').allTextContents();
+
+  async function openWithPreview(width = 1400): Promise<{ page: Page; session: Awaited<ReturnType<typeof suite.openUrl>> }> {
+    await postWithToken(suite.server.url, suite.server.token, '/preview/write', { filename: 'deck.html', content: DECK });
+    // The overlay from localhost, so the framed page from 127.0.0.1 never shares its origin.
+    const session = await suite.openUrl(`http://localhost:${port()}/overlay/`, {
+      viewport: { width, height: 800 },
+      initScript: { fn: installFakeBridge as (arg: never) => void, arg: WINDOW_BRIDGE },
+    });
+    const { page } = session;
+    await page.locator('#mainInput').waitFor();
+    await page.evaluate((url) => window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: { url } })), deckUrl());
+    await expect.poll(() => page.locator('#previewFrame').getAttribute('src')).toBe(`http://127.0.0.1:${port()}/api/preview/files/deck.html`);
+    return { page, session };
+  }
+
+  const deckFrame = async (page: Page): Promise<Frame> => {
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/api/preview/files/deck.html'))).toBe(true);
+    const frame = page.frames().find((f) => f.url().includes('/api/preview/files/deck.html'))!;
+    await frame.waitForLoadState('load');
+    return frame;
+  };
+
+  it('opens a handed-over page in the sandboxed preview from 127.0.0.1, and the same address again does nothing', async () => {
+    const { page } = await openWithPreview();
+    expect(await page.locator('#previewFrame').getAttribute('sandbox')).toBe(BASE_SANDBOX);
+    await expect.poll(() => toasts(page)).toContain('Preview opened');
+    await deckFrame(page);
+    expect(await page.locator('#previewPanel').isVisible()).toBe(true);
+    // Shown again, a page would first go blank at once: it stays as it is, with no second toast.
+    const after = await page.evaluate((url) => {
+      window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: { url } }));
+      return document.getElementById('previewFrame')!.getAttribute('src');
+    }, deckUrl());
+    expect(after).toBe(`http://127.0.0.1:${port()}/api/preview/files/deck.html`);
+    expect((await toasts(page)).filter((t) => t === 'Preview opened')).toHaveLength(1);
+  });
+
+  it('edits the page in place and saves it back, refusing an empty page and a message the overlay posts itself', async () => {
+    const { page, session } = await openWithPreview();
+    const frame = await deckFrame(page);
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => frame.evaluate(() => document.designMode)).toBe('on');
+    await frame.locator('#para').click();
+    await frame.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById('para')!);
+      range.collapse(false);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    await page.keyboard.type(' world, edited');
+    const save = page.getByRole('button', { name: 'Save', exact: true });
+    await expect.poll(() => save.isEnabled()).toBe(true);
+
+    // Not from the preview's window: ignored, whatever it says.
+    const writes = () => session.requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/api/preview/write'));
+    const before = writes().length;
+    await page.evaluate(() => window.postMessage({ type: 'tarno-edited-html', html: `<!doctype html><p>${'x'.repeat(100)}</p>` }, '*'));
+    // From the preview's window, but too short to be a page.
+    await frame.evaluate(() => parent.postMessage({ type: 'tarno-edited-html', html: 'x'.repeat(29) }, '*'));
+    await expect.poll(() => toasts(page)).toContain('Preview looks empty - not saved');
+    expect(writes()).toHaveLength(before);
+    expect(await page.locator('#previewPanel').getAttribute('data-tarno-editing')).toBe('true');
+
+    await frame.evaluate(() => document.designMode === 'on');
+    await save.click();
+    await expect.poll(() => writes().length).toBe(before + 1);
+    const body = JSON.parse(writes().at(-1)!.postData()!) as { filename: string; content: string };
+    expect(body.filename).toBe('deck.html');
+    expect(body.content).toContain('Hello world, edited');
+    await expect.poll(() => toasts(page)).toContain('Saved');
+    expect(await page.locator('#previewFrame').getAttribute('src')).toMatch(/\/api\/preview\/files\/deck\.html\?e=\d+$/);
+    expect(await page.locator('#previewPanel').getAttribute('data-tarno-editing')).toBeNull();
+    // The reloaded page is the stored one.
+    const reloaded = page.frames().find((f) => /deck\.html\?e=/.test(f.url()));
+    await expect.poll(async () => (await (reloaded ?? (await deckFrame(page))).locator('#para').textContent()) ?? '').toContain('world, edited');
+  });
+
+  it('closing with unsaved edits asks first, and a no keeps the panel and the edits', async () => {
+    const { page } = await openWithPreview();
+    const frame = await deckFrame(page);
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => frame.evaluate(() => document.designMode)).toBe('on');
+    await frame.locator('#para').click();
+    await page.keyboard.type('!');
+    await expect.poll(() => page.getByRole('button', { name: 'Save', exact: true }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.poll(() => dialog.textContent()).toContain('Discard your edits?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.locator('#previewPanel').isVisible()).toBe(true);
+    expect(await page.locator('#previewPanel').getAttribute('data-tarno-editing')).toBe('true');
+    expect(await frame.locator('#para').textContent()).toContain('!');
+  });
+
+  it('the resizer keeps the chat at least 640 px wide, and a double-click gives equal shares', async () => {
+    const { page } = await openWithPreview();
+    const bar = page.locator('#panelResizer');
+    await bar.waitFor();
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + 3, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(60, box.y + 100, { steps: 4 });
+    await page.mouse.up();
+    const chat = await page.locator('#chatCard').boundingBox();
+    expect(chat!.width).toBeGreaterThanOrEqual(639);
+    const fr = await page.evaluate(() => localStorage.getItem('tarno.previewCol.fr'));
+    expect(Number(fr)).toBeGreaterThan(1);
+    await bar.dblclick();
+    expect(await page.evaluate(() => document.getElementById('desktopApp')!.style.getPropertyValue('--preview-col-fr'))).toBe('1fr');
+    expect(await page.evaluate(() => localStorage.getItem('tarno.previewCol.fr'))).toBeNull();
+  });
+});
