@@ -22,6 +22,7 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
 
   it.each([
     ['Skills', '#skillsPanel.open'],
+    ['Connectors', '#connectorsPanel.open'],
     ['Tasks', '#scheduledTasksPanel.open'],
     ['Prompt templates', '.prompt-templates, [data-popup-panel="templates"]'],
     ['Keyboard shortcuts', '#hotkeyPanel:not([hidden])'],

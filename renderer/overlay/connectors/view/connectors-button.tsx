@@ -18,7 +18,7 @@ export function ConnectorsButton() {
       aria-label={CONNECTORS_BUTTON_TEXTS.label}
       aria-controls={CONNECTORS_SIDE_PANEL.id}
       {...triggerProps(POPUP_NAME, open)}
-      onClick={() => void import('../../panels/side-panels').then((m) => m.toggleSidePanel(POPUP_NAME))}
+      onClick={() => void import('../../panels/side-panels').then((m) => m.toggleConnectorsPanel())}
     >
       <Link aria-hidden="true" />
     </button>

@@ -6,7 +6,7 @@ import { ChevronDown, Link, X } from 'lucide-react';
 import { useEffect } from 'react';
 
 import { PANEL_ATTR, usePopupOpen } from '../../kit/popups';
-import { toggleSidePanel } from '../../panels/side-panels';
+import { toggleConnectorsPanel } from '../../panels/side-panels';
 import { connectorsPanel as pagePanel, type ConnectorsPanelState, KEY_FIELD_IDS, useConnectors } from '../connectors-client';
 import { CONNECTOR_COLORS, connectorBadge, type ConnectorStatusRecord, GOOGLE_DRIVE_ID, GOOGLE_SIGN_IN_BUTTON } from '../connectors-rules';
 import { CONNECTORS_SIDE_PANEL } from '../connectors-side-panel';
@@ -124,8 +124,6 @@ export function ConnectorCard({ connector: c, expanded, status, onToggle, onSave
     </div>
   );
 }
-
-const toggleConnectorsPanel = (): void => toggleSidePanel(CONNECTORS_SIDE_PANEL.popup);
 
 export function ConnectorsPanel({ panel = pagePanel }: { panel?: ConnectorsPanelState }) {
   const popup = CONNECTORS_SIDE_PANEL.popup;
