@@ -58,6 +58,18 @@ describe('the memory panel list', () => {
     expect(s.panel.getState().query).toBe('tea');
   });
 
+  it("shows the server's notice of an unreadable memory file while it lasts", async () => {
+    const notice = 'Your saved memories could not be read, so none are shown.';
+    let answer: { ok: true; items: []; total: number; storeNotice?: string } = { ok: true, items: [], total: 0, storeNotice: notice };
+    const s = scriptedPanel([]);
+    const panel = scriptedPanel([], { memory: { ...s.memory, listMemory: async () => answer } }).panel;
+    await panel.load();
+    expect(panel.getState().storeNotice).toBe(notice);
+    answer = { ok: true, items: [], total: 0 };
+    await panel.load();
+    expect(panel.getState().storeNotice).toBeNull();
+  });
+
   it('shows a failed listing as its error with nothing listed', async () => {
     const s = scriptedPanel([row('m1', 'User likes tea')]);
     const broken = scriptedPanel([], { memory: { ...s.memory, listMemory: async () => ({ ok: false, error: 'memory system not available' }) } });

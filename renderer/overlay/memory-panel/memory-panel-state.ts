@@ -67,6 +67,8 @@ export interface MemoryPanelState {
   /** On until the first load reads the switch. */
   memoryEnabled: boolean;
   conflicts: MemoryConflict[];
+  /** The server's word that its memory file could not be read; none while it could. */
+  storeNotice: string | null;
 }
 
 export type ConflictChoice = 'newer' | 'older' | 'both';
@@ -137,7 +139,7 @@ export interface MemoryPanel {
 }
 
 export function createMemoryPanel(deps: MemoryPanelDeps = defaultMemoryPanelDeps()): MemoryPanel {
-  let state: MemoryPanelState = { entries: [], total: 0, loading: false, error: null, query: '', memoryEnabled: true, conflicts: [] };
+  let state: MemoryPanelState = { entries: [], total: 0, loading: false, error: null, query: '', memoryEnabled: true, conflicts: [], storeNotice: null };
   const listeners = new Set<() => void>();
   const set = (patch: Partial<MemoryPanelState>): void => {
     state = { ...state, ...patch };
@@ -169,7 +171,7 @@ export function createMemoryPanel(deps: MemoryPanelDeps = defaultMemoryPanelDeps
     // A row whose delete waits out its undo is gone as far as the user knows.
     const kept = r.items.filter((e) => !deps.memory.isDeletePending(e.id));
     const total = Math.max(0, (r.total ?? r.items.length) - (r.items.length - kept.length));
-    if (latest) set({ loading: false, error: null, entries: kept, total });
+    if (latest) set({ loading: false, error: null, entries: kept, total, storeNotice: r.storeNotice ?? null });
     if (full) set({ conflicts: findMemoryConflicts(kept, new Set(readList(DISMISSED_CONFLICTS_KEY))) });
   }
 

@@ -90,6 +90,12 @@ describe('memory route client', () => {
     expect(calls.map((c) => c[0])).toEqual(['/memory?status=active&q=my+cat&limit=10', '/memory']);
   });
 
+  it("carries the server's notice that its memory file could not be read", async () => {
+    const notice = 'Your saved memories could not be read, so none are shown.';
+    const { client } = scripted(() => json(200, { success: true, items: [], total: 0, store: { state: 'failed', notice } }));
+    expect(await client.listMemory({ status: 'active' })).toEqual({ ok: true, items: [], total: 0, storeNotice: notice });
+  });
+
   it('reads a borrow refused for want of a grant, and a plain 403 as a failure', async () => {
     const grant = scripted(() => json(403, { needsGrant: true, error: 'cross-agent memory access requires user approval' }));
     expect(await grant.client.borrowAgentMemory('nova', 'rovevuda', 'q', 2000, true)).toEqual({ ok: false, error: 'cross-agent memory access requires user approval', needsGrant: true });

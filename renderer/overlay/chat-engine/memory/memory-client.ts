@@ -38,7 +38,8 @@ export type RouteFailure = { ok: false; error: string; needsGrant?: true };
 export type RouteResult<T extends object> = ({ ok: true } & T) | RouteFailure;
 
 export type AddMemoryAnswer = RouteResult<{ entry: MemoryEntry; restored?: boolean }>;
-export type ListMemoryAnswer = RouteResult<{ items: MemoryEntry[]; total?: number }>;
+/** `storeNotice`: the server could not read its memory file, and says so to the user. */
+export type ListMemoryAnswer = RouteResult<{ items: MemoryEntry[]; total?: number; storeNotice?: string }>;
 export type RecallResult = { status: 'ok'; block: string } | { status: 'timeout' | 'error' | 'disabled' };
 
 export interface AddMemoryRecord {

@@ -102,7 +102,9 @@ export function createMemoryClient(overrides: Partial<MemoryClientDeps> = {}): M
       if (filters.limit) params.set('limit', String(filters.limit));
       const qs = params.toString();
       const r = await f(qs ? `/memory?${qs}` : '/memory', {}, T.listFailed);
-      return r.ok ? { ok: true, items: entriesOf(r.body.items), total: numberOr0(r.body.total) } : r;
+      if (!r.ok) return r;
+      const notice = isRecord(r.body.store) ? nonEmptyText(r.body.store.notice) : null;
+      return { ok: true, items: entriesOf(r.body.items), total: numberOr0(r.body.total), ...(notice !== null && { storeNotice: notice }) };
     },
     updateMemory: async (id, patch) => {
       const r = await f(`/memory/${encodeURIComponent(id)}`, { method: 'PATCH', body: JSON.stringify(patch) }, T.updateFailed);

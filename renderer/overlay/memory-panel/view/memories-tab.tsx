@@ -191,6 +191,11 @@ export function MemoriesTab({ panel, state }: { panel: MemoryPanel; state: Memor
           </div>
         </div>
       ) : null}
+      {state.storeNotice !== null ? (
+        <p className="memory-note memory-note--warning" role="status">
+          {state.storeNotice}
+        </p>
+      ) : null}
       {conflicts.length > 0 ? <MemoryConflicts conflicts={conflicts} onResolve={panel.resolveConflict} /> : null}
       {loading ? <div className="side-panel__spinner" role="progressbar" aria-label="Loading" /> : null}
       {error !== null ? (
