@@ -112,6 +112,28 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     expect(await frame.locator('#para').textContent()).toContain('!');
   });
 
+  it('Close hides the preview, and the reopen tab and the launcher\'s Preview bring the page back; Refresh reloads it', async () => {
+    const { page, session } = await openWithPreview();
+    await deckFrame(page);
+    const loads = () => session.requests.filter((r) => r.url().includes('/api/preview/files/deck.html')).length;
+    const before = loads();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => toasts(page)).toContain('Refreshed');
+    await expect.poll(loads).toBeGreaterThan(before);
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    await expect.poll(() => page.locator('#previewPanel').isVisible()).toBe(false);
+    expect(await page.locator('#previewFrame').getAttribute('src')).toBe('about:blank');
+    await page.locator('#reopenPreviewBtn').click();
+    await expect.poll(() => page.locator('#previewFrame').getAttribute('src')).toBe(`http://127.0.0.1:${port()}/api/preview/files/deck.html`);
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    await expect.poll(() => page.locator('#previewPanel').isVisible()).toBe(false);
+    await page.locator('#panelLauncherBtn').click();
+    const entry = page.locator('#panelLauncherMenu.is-open [data-panel="preview"]');
+    expect(await entry.getAttribute('aria-disabled')).toBeNull();
+    await entry.click();
+    await expect.poll(() => page.locator('#previewPanel').isVisible()).toBe(true);
+  });
+
   it('the resizer keeps the chat at least 640 px wide, and a double-click gives equal shares', async () => {
     const { page } = await openWithPreview();
     const bar = page.locator('#panelResizer');

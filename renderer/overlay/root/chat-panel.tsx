@@ -19,6 +19,8 @@ export interface AgentTabsProps {
   compareAgents?: readonly string[];
   activeCompareAgent?: string | null;
   onCancel?: () => void;
+  /** The "Reopen last preview" tab shows the page again. */
+  showPreview?: (url: string) => void;
 }
 
 export function AgentTabs({ streaming: _streaming, ...strip }: AgentTabsProps) {

@@ -259,6 +259,7 @@ export function DesktopAppLayout(api: LayoutApi) {
           compareAgents={api.compareAgents}
           activeCompareAgent={api.activeCompareAgent}
           onCancel={api.cancelCompareOrMissionAction}
+          showPreview={api.rememberShow}
         />
       ) : null}
       <LoopBanner.View enabled={api.loopArmed} loop={api.loopRuntime} onStop={stopLoop} />
