@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { NOT_AVAILABLE, type UnavailableFeature } from '../chat-engine/store/not-available';
-import { installFakeBridge, removeFakeBridge } from '../../shared/testing/fake-bridge';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 
 describe('the later subsystems as this build has them', () => {
@@ -17,24 +16,6 @@ describe('the later subsystems as this build has them', () => {
     await act(later);
     expect(notify.mock.calls).toEqual([[feature]]);
     expect(NOT_AVAILABLE[feature]).toMatch(/not available yet/);
-  });
-
-  it('opening the browser says it is not built yet in the desktop app, and that it needs the desktop app elsewhere', () => {
-    const { notify, later } = table();
-    later.browser.openBrowser('https://example.com');
-    installFakeBridge({ requests: { browserViewOpen: { success: true } } });
-    try {
-      later.browser.openBrowser('https://example.com');
-    } finally {
-      removeFakeBridge();
-    }
-    expect(notify.mock.calls).toEqual([['browserDesktopOnly'], ['browser']]);
-    expect(NOT_AVAILABLE.browserDesktopOnly).toMatch(/only in the Tarno desktop app/);
-  });
-
-  it('reads as nothing running, and no guard holds the user back', () => {
-    const { later } = table();
-    expect(later.browser.isOpen()).toBe(false);
   });
 
   it('a TarnoClaw task is not sent and says so; the busy flag and stop are those of its chat stream', async () => {

@@ -1,23 +1,15 @@
 // The stand-ins of the features not contributed yet (LATER_FEATURES of not-available.ts: the PC
-// agent, the browser panel, Create, approval) as this build has them: inert values of the right
+// agent, Create, approval) as this build has them: inert values of the right
 // shape. State reads as "nothing running"; an action the user starts answers with the same "not
 // available yet" notice row the send dispatcher shows, and never pretends to succeed. A feature
 // lands by contributing itself (root/contributions.ts), which removes its entry here.
 import { openLocalAiView } from './local-ai-view';
-import { browserNotice, type LaterFeature, type UnavailableFeature } from '../chat-engine/store/not-available';
+import { type LaterFeature, type UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 
 export type Notify = (feature: UnavailableFeature) => void;
 
 const noop = (): void => {};
-
-export interface BrowserApi {
-  isOpen: () => boolean;
-  currentUrl: () => string;
-  openBrowser: (url: string) => void;
-  closeBrowser?: () => void;
-  scheduleBrowserBounds?: () => void;
-}
 
 export type { PreviewApi } from '../panels/side-area';
 
@@ -53,7 +45,6 @@ export interface PcAgentApi {
 }
 
 export interface LaterSubsystems {
-  browser: BrowserApi;
   va: VaArtifactsValue;
   gallery: GalleryApi;
   approval: ApprovalApi;
@@ -62,7 +53,6 @@ export interface LaterSubsystems {
 
 /** The feature each stand-in stands for; the PC agent's fields (`pcAgentFields`) are the PC agent's. */
 export const STAND_IN_FEATURES: Readonly<Record<keyof LaterSubsystems, LaterFeature>> = {
-  browser: 'browser',
   va: 'visual-assistant',
   gallery: 'create',
   approval: 'approval',
@@ -82,7 +72,6 @@ export interface LaterSubsystemsEnv {
 
 export function laterSubsystems(notify: Notify): LaterSubsystems {
   return {
-    browser: { isOpen: () => false, currentUrl: () => '', openBrowser: () => notify(browserNotice()) },
     va: {
       openInPreview: async () => notify('visualAssistant'),
       close: noop,

@@ -9,9 +9,9 @@ import type { ExportAgentEntry } from '../history/chat-export';
 import type { FactCheckApi } from '../factcheck/slots';
 import type { CollabApi } from '../collab/slots';
 import type { LayoutSidebar } from '../chats-sidebar/slots';
+import type { browserPanel } from '../panels/browser-link';
 import type {
   ApprovalApi,
-  BrowserApi,
   GalleryApi,
   MemoryConsentApi,
   PcConsentApi,
@@ -116,7 +116,7 @@ export interface LayoutApi extends ChatViewProps {
   compareStatusOverride: CompareMode['compareStatusOverride'];
   handleCompare: (agentId: string) => void;
   // panels
-  browser: BrowserApi;
+  browser: typeof browserPanel;
   va: VaArtifactsValue;
   preview: PreviewApi;
   rememberShow: (url: string) => void;

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 
+import { popups, resetPopupsForTest } from '../kit/popups';
 import { watchModalLayer } from './root-handlers';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -7,6 +8,7 @@ let stop: () => void = () => {};
 
 afterEach(() => {
   stop();
+  resetPopupsForTest();
   document.body.innerHTML = '';
   delete (window as unknown as { desktopAPI?: unknown }).desktopAPI;
 });
@@ -57,4 +59,20 @@ it('hides at once a view under a dialog that was open before it started, and doe
   stop = watchModalLayer(() => true);
   document.body.innerHTML = '';
   await flush();
+});
+
+it('counts an open menu as a layer with the dialogs: the view shows only once both have closed', async () => {
+  const told = rig(() => true);
+  popups.show('menu');
+  expect(told).toEqual([false]);
+  const dialog = modal();
+  popups.hide('menu');
+  await flush();
+  expect(told).toEqual([false]);
+  dialog.remove();
+  await flush();
+  expect(told).toEqual([false, true]);
+  popups.show('launcher');
+  popups.hide('launcher');
+  expect(told).toEqual([false, true, false, true]);
 });

@@ -189,12 +189,19 @@ describe('OverlayDesktopApp', () => {
     expect(fake.unsubscribed.sort()).toEqual(['onGlobalHotkeyError', 'onGlobalHotkeyFocus', 'onGlobalHotkeyMic', 'onPreviewFileRefreshed']);
   });
 
-  it('answers a browser action at once with the browser being not available', () => {
+  it("answers an agent's browser actions over the browser panel: a refused scheme, and the view's address", async () => {
     const fake = fakeBridge();
-    window.desktopAPI = fake.bridge;
+    window.desktopAPI = { ...fake.bridge, browserViewGetUrl: async () => ({ url: 'https://site.test/' }) };
     mount();
-    fake.listeners.onBrowserActionRequest!({ type: 'getUrl', _responseId: 'r1' });
-    expect(fake.bridge.sendBrowserActionResponse).toHaveBeenCalledWith('r1', { error: NOT_AVAILABLE.browser });
+    fake.listeners.onBrowserActionRequest!({ type: 'navigate', url: 'javascript:alert(1)', _responseId: 'r1' });
+    fake.listeners.onBrowserActionRequest!({ type: 'getUrl', _responseId: 'r2' });
+    fake.listeners.onBrowserActionRequest!({ type: 'getText', _responseId: 'r3' });
+    await waitFor(() => expect(fake.bridge.sendBrowserActionResponse).toHaveBeenCalledTimes(3));
+    expect(Object.fromEntries((fake.bridge.sendBrowserActionResponse as ReturnType<typeof vi.fn>).mock.calls)).toEqual({
+      r1: { error: 'Refused to navigate: javascript:alert(1) — only http/https URLs allowed' },
+      r2: { success: true, url: 'https://site.test/' },
+      r3: { error: 'Browser is not open' },
+    });
   });
 
   it('acts on the global hotkeys and the key settings through the bridge', () => {

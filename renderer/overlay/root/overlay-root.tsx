@@ -15,7 +15,7 @@ import { useAgentSelection } from '../chat-engine/agents/agent-selection';
 import { type ChatState, type ChatStore, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
 import { warmClock } from '../chat-engine/prompt/clock';
 import { type MemoryEndpoints, pageMemoryEndpoints } from '../chat-engine/memory/memory-client';
-import { browserNotice, NOT_AVAILABLE, notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
+import { NOT_AVAILABLE, notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
 import { configureTitlebar, titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { CompareSelector } from './compare-selector-host';
@@ -34,6 +34,7 @@ import { DesktopAppLayout } from './page-layout';
 import { usePageHandlers, usePageIdle, usePageKeys, usePageMemory } from './page-effects';
 import { useAgentDialogs } from './agent-dialogs';
 import { CONTRIBUTIONS } from './contributions';
+import { browserPanel } from '../panels/browser-link';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { useLocalAiManager } from '../chat-engine/agents/use-local-ai';
 import { openCreateTab, openSidePanel, pagePreview, useSideArea, visiblePanel } from '../panels/side-area';
@@ -263,19 +264,22 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
   const [creating, setCreating] = useState(false);
-  const { browser, va, gallery, approval, pcConsent } = later;
+  const { va, gallery, approval, pcConsent } = later;
+  const browser = browserPanel;
   const localAi = useLocalAiManager();
   const preview = pagePreview;
-  usePageHandlers(browser, activeAgent, roster.customAgents, store.seedCustomAgents);
+  usePageHandlers(activeAgent, roster.customAgents, store.seedCustomAgents);
   useSideArea(browser, preview, activeAgent);
-  // The panel launcher's entries: each panel not built yet is dimmed with its notice.
+  // The panel launcher's entries: each panel not built yet is dimmed with its notice; the in-app
+  // browser is a view only the desktop app draws.
   useEffect(
     () =>
       configureTitlebar({
         visiblePanel,
         openSidePanel,
         openCreateTab,
-        panelNotice: (panel) => (panel === 'browser' ? NOT_AVAILABLE[browserNotice()] : panel === 'create' ? NOT_AVAILABLE.create : undefined),
+        panelNotice: (panel) =>
+          panel === 'browser' ? browserPanel.notice() : panel === 'create' ? NOT_AVAILABLE.create : undefined,
       }),
     [],
   );

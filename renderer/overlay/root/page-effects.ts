@@ -14,6 +14,7 @@ import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
 import { configureTitlebar } from '../chat-view/titlebar/titlebar-services';
 import { composerText } from '../kit/composer-text';
 import { whenIdle } from '../kit/idle-work';
+import { answerBrowserAction, browserPanel, configureBrowserPanel } from '../panels/browser-link';
 import { wireSpellSuggestions } from '../panels/spell-wire';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
 import { useWindowStates } from '../window-states/use-window-states';
@@ -22,6 +23,7 @@ import {
   answerBrowserActions,
   applyBackgroundDarkness,
   CHAT_MESSAGES_ID,
+  coveringLayerCount,
   deepseekHasKeyIn,
   installGlobalHotkeys,
   installIdleState,
@@ -62,10 +64,13 @@ export function usePageMemory(store: ChatStore, agents: ReadonlyArray<{ id: stri
   });
 }
 
-/** The browser-action answer, the modal watch, spell suggestions, the custom agents' seed, the background and the scroll. */
-export function usePageHandlers(browser: { isOpen: () => boolean }, activeAgent: string, customAgents: CustomAgent[], seedCustomAgents: (agents: CustomAgent[]) => void): void {
-  useEffect(() => answerBrowserActions(), []);
-  useEffect(() => watchModalLayer(() => browser.isOpen()), [browser]);
+/** The browser panel's answer to agents' actions, the watch of the layers over its view, spell suggestions, the custom agents' seed, the background and the scroll. */
+export function usePageHandlers(activeAgent: string, customAgents: CustomAgent[], seedCustomAgents: (agents: CustomAgent[]) => void): void {
+  useEffect(() => {
+    configureBrowserPanel({ coveringLayerOpen: () => coveringLayerCount() > 0 });
+    answerBrowserActions(answerBrowserAction);
+  }, []);
+  useEffect(() => watchModalLayer(browserPanel.showsView), []);
   useEffect(() => wireSpellSuggestions(), []);
   useEffect(() => {
     seedCustomAgents(customAgents);

@@ -2,7 +2,6 @@
 // answers one row in the thread and sends nothing. A feature lands by contributing itself
 // (root/contributions.ts): it leaves LATER_FEATURES, and with it every notice and stand-in
 // (root/later-subsystems.ts) that names it; a test refuses a contributed feature still named here.
-import { bridgeMember } from '../../../shared/bridge/desktop-api';
 
 /** The features not contributed yet, by the folder each will have under renderer/overlay/. */
 export const LATER_FEATURES = ['plugins', 'benchmark', 'best-answer', 'create', 'hand-offs', 'pc-agent', 'browser', 'visual-assistant', 'approval'] as const;
@@ -18,7 +17,6 @@ export const NOT_AVAILABLE = {
   pcAgent: 'TarnoClaw PC tasks are not available yet, so nothing was sent.',
   pcTask: 'PC tasks are not available yet, so nothing was sent.',
   executePlan: 'Running a TarnoClaw plan is not available yet.',
-  browser: 'The in-app browser is not available yet.',
   browserDesktopOnly: 'The in-app browser works only in the Tarno desktop app, not in a web browser.',
   visualAssistant: 'The Visual Assistant is not available yet.',
   create: 'The Create panel is not available yet.',
@@ -37,17 +35,10 @@ export const NOTICE_FEATURES: Readonly<Record<UnavailableFeature, LaterFeature>>
   pcAgent: 'pc-agent',
   pcTask: 'pc-agent',
   executePlan: 'pc-agent',
-  browser: 'browser',
   browserDesktopOnly: 'browser',
   visualAssistant: 'visual-assistant',
   create: 'create',
 };
-
-/**
- * The in-app browser is a view the desktop app draws over the page: a page without the desktop
- * bridge never gets one, so it says that rather than "not yet".
- */
-export const browserNotice = (): UnavailableFeature => (bridgeMember('browserViewOpen') ? 'browser' : 'browserDesktopOnly');
 
 /** Notice rows are "action" rows: shown in the thread, never sent to a model. */
 export const notAvailableRow = (feature: UnavailableFeature, now: number) =>

@@ -4,6 +4,7 @@ import { Eye, Globe, History, LayoutGrid, Maximize2, Menu, Minus, MoreHorizontal
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
+import { toast } from '../../kit/toasts';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, TRIGGER_ATTR, triggerProps, usePopupOpen } from '../../kit/popups';
 import { MESSAGE_SEARCH_EVENT, type MessageSearchDetail } from '../composer/slash-commands';
 import { whenIdle } from '../../kit/idle-work';
@@ -195,7 +196,12 @@ export function PanelLauncher() {
   }, [open]);
 
   const choose = (panel: Exclude<VisiblePanel, null>) => {
-    if (svc.panelNotice(panel)) return;
+    const notice = svc.panelNotice(panel);
+    if (notice) {
+      // Outside the desktop app the browser entry says why it cannot open.
+      if (panel === 'browser') toast(notice);
+      return;
+    }
     close();
     if (panel === 'create') svc.openCreateTab();
     else svc.openSidePanel(panel);
