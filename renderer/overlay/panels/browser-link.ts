@@ -73,12 +73,13 @@ export const browserPanel = {
   currentUrl: (): string => controller.value()?.panel.currentUrl() ?? '',
   openBrowser: (address?: string): void => void openBrowser(address).catch((err: unknown) => console.warn('[Browser] open failed:', err)),
   close: (): void => controller.value()?.panel.close(),
+  closeBrowser: (): void => controller.value()?.panel.close(),
   /** The native view belongs on screen: the panel is open and the layout shows it. */
   showsView: (): boolean => {
     const panel = controller.value()?.panel;
     return panel !== undefined && panel.isOpen() && document.getElementById(BROWSER_PANEL_ID)?.style.display !== 'none';
   },
-  scheduleBounds: (): void => controller.value()?.panel.scheduleBounds(),
+  scheduleBrowserBounds: (): void => controller.value()?.panel.scheduleBounds(),
 };
 
 /** Answers an agent's relayed action over the panel; never raises. */
