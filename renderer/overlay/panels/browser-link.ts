@@ -5,14 +5,15 @@
 import { bridgeMember } from '../../shared/bridge/desktop-api';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
 import { loadOnce } from '../kit/load-once';
+import { emitDualPanelReapply } from '../kit/overlay-shared';
 import { toast } from '../kit/toasts';
 import type { BrowserPanel, BrowserPanelEnv } from './browser-panel';
 
 export const BROWSER_PANEL_ID = 'browserPanel';
 
-const env: BrowserPanelEnv = { coveringLayerOpen: () => false, relayout: () => {} };
+const env: BrowserPanelEnv = { coveringLayerOpen: () => false, relayout: emitDualPanelReapply };
 
-/** The root's part: what counts as covering the view, and how the side area lays out again. */
+/** The root's part: what counts as covering the view (and, for a test, how the side area lays out again). */
 export function configureBrowserPanel(parts: Partial<BrowserPanelEnv>): void {
   Object.assign(env, parts);
 }
@@ -21,10 +22,10 @@ const listeners = new Set<() => void>();
 const controller = loadOnce(() =>
   Promise.all([import('./browser-panel'), import('./browser-action-rules')]).then(([panel, rules]) => {
     const made = panel.createBrowserPanel({ coveringLayerOpen: () => env.coveringLayerOpen(), relayout: () => env.relayout() });
-    queueMicrotask(() => listeners.forEach((l) => l()));
     return { panel: made, runBrowserAction: rules.runBrowserAction };
   }),
 );
+controller.onLoad(() => listeners.forEach((l) => l()));
 
 let markMounted: () => void = () => {};
 let mounted = new Promise<void>((resolve) => (markMounted = resolve));

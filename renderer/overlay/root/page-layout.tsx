@@ -20,6 +20,7 @@ import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
+import { BrowserPanelSlot } from '../panels/view/browser-panel-slot';
 import { useSideAreaWanted } from '../panels/side-area';
 import '../chats-sidebar/view/chats-sidebar.css';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
@@ -77,7 +78,7 @@ function useSideViews(api: LayoutApi): SideViews {
   const wanted = useSideAreaWanted();
   for (const part of SIDE_VIEW_PARTS) part.useLoadWhen(wanted);
   const create = null; // the Create view
-  const browser = null; // the in-app browser panel
+  const browser = <BrowserPanelSlot />;
   return {
     resizer: <PanelResizer.View browserOpen={api.browser.isOpen} />,
     preview: <PreviewPanel.View preview={api.preview} onClosePreview={api.closeLivePreview} create={create} />,
