@@ -58,12 +58,12 @@ describeInChromium('the in-app browser on the overlay page in Chromium', (chromi
     const entry = await browserEntry(page);
     expect(await entry.getAttribute('title')).toBe('The in-app browser works only in the Tarno desktop app, not in a web browser.');
     expect(await entry.getAttribute('aria-disabled')).toBe('true');
-    const layout = () => page.locator('#desktopApp').evaluate((el) => el.className);
-    const before = await layout();
+    // The marks the side area's layout sets for an open browser.
+    const layout = () => page.locator('#desktopApp').evaluate((el) => ['panel-switcher-on', 'dual-both', 'dual-split'].filter((c) => el.classList.contains(c)));
     // Dimmed, it still answers a press: with why it cannot open.
     await entry.dispatchEvent('click');
     await page.getByText('The in-app browser works only in the Tarno desktop app, not in a web browser.', { exact: true }).last().waitFor();
-    expect(await layout()).toBe(before);
+    expect(await layout()).toEqual([]);
     expect(await page.locator('#browserPanel').isVisible()).toBe(false);
   });
 
