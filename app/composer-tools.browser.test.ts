@@ -66,7 +66,7 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
       await shot(page, 'tools-new-user-empty-dropdown');
 
       await page.getByRole('menuitem', { name: 'Connect an AI provider' }).click();
-      expect(await page.locator('#modelDropdown [role="menuitem"]').allTextContents()).toEqual([
+      expect(await page.locator('#modelDropdown [role="menuitem"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? r.textContent))).toEqual([
         'Sign in with Google', 'Sign in with OpenAI', 'Set up Local AI', 'All API keys & providers →',
       ]);
       await page.getByRole('menuitem', { name: 'All API keys & providers →' }).click();

@@ -39,7 +39,8 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     // The menu's part may still be on its way when the chip says it is open.
     await expect.poll(() => menu.isVisible()).toBe(true);
     await expect.poll(() => menu.locator('.dd-empty__title').textContent()).toBe('No models set up yet');
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+    // Outside the desktop app the sign-in rows carry their note; their names stay the sign-ins'.
+    expect(await menu.getByRole('menuitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? r.textContent))).toEqual([
       'Sign in with Google', 'Sign in with OpenAI', 'Set up Local AI', 'All API keys & providers →',
     ]);
     await shot(page, 'first-run-connect-cloud');
@@ -47,11 +48,9 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     // The welcome shows once per profile; a second page is a fresh profile again.
     const again = (await suite.open('/overlay/', { welcome: true })).page;
     // Local AI is set up as the model menu's row does it: with no model on disk to load, that
-    // leads to where a local model server is connected.
+    // opens the Local AI view.
     await again.getByRole('dialog', { name: 'Welcome to Tarno' }).getByRole('button', { name: /Use Local AI/ }).click();
-    const dialog = again.getByRole('dialog', { name: 'Connect a provider' });
-    await dialog.waitFor();
-    await expect.poll(() => again.evaluate(() => document.activeElement?.id)).toBe('connect-lmstudio');
+    await again.getByRole('complementary', { name: 'Local AI - Model Manager' }).waitFor();
     await shot(again, 'first-run-use-local-ai');
 
     // Looking around first leaves the user in the composer, ready to type.

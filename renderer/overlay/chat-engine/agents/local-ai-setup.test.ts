@@ -59,6 +59,11 @@ describe('setupLocalAI', () => {
   it.each([
     ['a refusal', async () => ({ success: false, error: 'The model file could not be read.' }), 'error Load failed: The model file could not be read. 10000'],
     ['a refusal without a text', async () => ({ success: false }), 'error Load failed: Unknown 10000'],
+    [
+      'a refusal for lack of memory, with its hint',
+      async () => ({ success: false, error: 'CUDA error: out of memory' }),
+      'error Load failed: CUDA error: out of memory - the model needs more memory than is free: pick a smaller model or a smaller context window. 10000',
+    ],
     ['a failed call', async () => Promise.reject(new Error('HTTP 502')), 'error Load error: HTTP 502 10000'],
   ])('reports %s of the load for ten seconds', async (_name, load, toast) => {
     const { seen } = await harness({ ready: false, downloadedModels: downloaded }, load)();

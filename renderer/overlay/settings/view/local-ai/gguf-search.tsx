@@ -17,9 +17,10 @@ interface RowProps {
   downloaded: ReadonlySet<string>;
   onDownload: LocalAiActions['startDownload'];
   onLoad: LocalAiActions['loadModelFile'];
+  onCancel: LocalAiActions['abortDownload'];
 }
 
-export function GgufSearchRow({ row, download, downloaded, onDownload, onLoad }: RowProps) {
+export function GgufSearchRow({ row, download, downloaded, onDownload, onLoad, onCancel }: RowProps) {
   const tooTight = row.fitLevel === 'too_tight';
   const mine = download !== null && download.index === -1 && download.file === row.file;
   return (
@@ -55,6 +56,12 @@ export function GgufSearchRow({ row, download, downloaded, onDownload, onLoad }:
               {mine ? 'Downloading...' : `Download (${formatMb(row.sizeMb)})`}
             </button>
             {mine ? <span className="la-faint la-download-text">{download.text}</span> : null}
+            {/* A long download from the hub can be stopped here too; Download again resumes it. */}
+            {mine && download.text.startsWith('Downloading') ? (
+              <button type="button" className="la-btn" title="Cancel the download (you can resume later)" onClick={onCancel}>
+                Cancel
+              </button>
+            ) : null}
           </>
         )}
       </div>
@@ -68,9 +75,10 @@ interface SectionProps {
   downloaded: ReadonlySet<string>;
   onDownload: LocalAiActions['startDownload'];
   onLoad: LocalAiActions['loadModelFile'];
+  onCancel: LocalAiActions['abortDownload'];
 }
 
-export function GgufSearchSection({ search, download, downloaded, onDownload, onLoad }: SectionProps) {
+export function GgufSearchSection({ search, download, downloaded, onDownload, onLoad, onCancel }: SectionProps) {
   return (
     <section className="la-section">
       <h3>Find models on Hugging Face</h3>
@@ -88,7 +96,7 @@ export function GgufSearchSection({ search, download, downloaded, onDownload, on
       {search.error ? <div className="la-error">Search failed: {search.error}</div> : null}
       {search.empty ? <div className="la-faint">No GGUF models found for that search.</div> : null}
       {search.rows.slice(0, MAX_ROWS).map((row) => (
-        <GgufSearchRow key={`${row.repoId}/${row.file}`} row={row} download={download} downloaded={downloaded} onDownload={onDownload} onLoad={onLoad} />
+        <GgufSearchRow key={`${row.repoId}/${row.file}`} row={row} download={download} downloaded={downloaded} onDownload={onDownload} onLoad={onLoad} onCancel={onCancel} />
       ))}
     </section>
   );

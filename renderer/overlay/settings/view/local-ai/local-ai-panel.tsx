@@ -92,7 +92,7 @@ export function LocalAiPanel({ api }: { api: LocalAiManagerApi }) {
           <ModelChoices specs={specs} download={api.download} actions={api} />
         </>
       )}
-      <GgufSearchSection search={search} download={api.download} downloaded={downloaded} onDownload={api.startDownload} onLoad={api.loadModelFile} />
+      <GgufSearchSection search={search} download={api.download} downloaded={downloaded} onDownload={api.startDownload} onLoad={api.loadModelFile} onCancel={api.abortDownload} />
       {searching ? null : (
         <>
           <LocalImageGeneration />
