@@ -5,12 +5,20 @@
 import type { Frame, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
-import { installFakeBridge, WINDOW_BRIDGE } from '../renderer/shared/testing/fake-bridge.js';
+import { installFakeBridge, WINDOW_BRIDGE, type FakeBridgeSetup } from '../renderer/shared/testing/fake-bridge.js';
 import { postWithToken } from './server/testing/harness.js';
 import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
 
 const DECK = '<!doctype html><html><head><title>Deck</title></head><body><h1>Deck</h1><p id="para">Hello</p></body></html>';
 const BASE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-downloads allow-modals';
+/** The desktop app's bridge with the in-app browser's members. */
+const DESKTOP: FakeBridgeSetup = {
+  ...WINDOW_BRIDGE,
+  messages: [...(WINDOW_BRIDGE.messages ?? []), 'sendBrowserActionResponse', 'browserViewSetVisible', 'browserViewSetBounds'],
+  requests: { ...WINDOW_BRIDGE.requests, browserViewOpen: { success: true, url: 'https://www.google.com/' }, browserViewClose: { success: true }, browserViewGetUrl: { url: 'https://www.google.com/' } },
+  subscriptions: WINDOW_BRIDGE.subscriptions,
+  listeners: [...(WINDOW_BRIDGE.listeners ?? []), 'onBrowserActionRequest', 'onBrowserViewUrlChanged', 'onBrowserViewLoadFailed'],
+};
 
 describeInChromium('the side area in Chromium', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
@@ -18,19 +26,29 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
   const deckUrl = () => `http://localhost:${port()}/api/preview/files/deck.html`;
   const toasts = (page: Page) => page.locator('[data-sonner-toast]').allTextContents();
 
-  async function openWithPreview(width = 1400): Promise<{ page: Page; session: Awaited<ReturnType<typeof suite.openUrl>> }> {
+  async function openWithPreview(width = 1400, bridge: FakeBridgeSetup = WINDOW_BRIDGE): Promise<{ page: Page; session: Awaited<ReturnType<typeof suite.openUrl>> }> {
     await postWithToken(suite.server.url, suite.server.token, '/preview/write', { filename: 'deck.html', content: DECK });
     // The overlay from localhost, so the framed page from 127.0.0.1 never shares its origin.
     const session = await suite.openUrl(`http://localhost:${port()}/overlay/`, {
       viewport: { width, height: 800 },
-      initScript: { fn: installFakeBridge as (arg: never) => void, arg: WINDOW_BRIDGE },
+      initScript: { fn: installFakeBridge as (arg: never) => void, arg: bridge },
     });
     const { page } = session;
+    await showDeck(page);
+    return { page, session };
+  }
+
+  async function showDeck(page: Page): Promise<void> {
     await page.locator('#mainInput').waitFor();
     await page.evaluate((url) => window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: { url } })), deckUrl());
     await expect.poll(() => page.locator('#previewFrame').getAttribute('src')).toBe(`http://127.0.0.1:${port()}/api/preview/files/deck.html`);
-    return { page, session };
   }
+
+  const openBrowserFromLauncher = async (page: Page) => {
+    await page.locator('#panelLauncherBtn').click();
+    await page.locator('#panelLauncherMenu.is-open [data-panel="browser"]').click();
+    await page.locator('#browserPanel').waitFor({ state: 'visible' });
+  };
 
   const deckFrame = async (page: Page): Promise<Frame> => {
     await expect.poll(() => page.frames().some((f) => f.url().includes('/api/preview/files/deck.html'))).toBe(true);
@@ -150,5 +168,41 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     await bar.dblclick();
     expect(await page.evaluate(() => document.getElementById('desktopApp')!.style.getPropertyValue('--preview-col-fr'))).toBe('1fr');
     expect(await page.evaluate(() => localStorage.getItem('tarno.previewCol.fr'))).toBeNull();
+  });
+
+  it('with the browser and the preview both open the tabs switch, Split shows both, the split stops at 0.15 and 0.85 and its ratio survives a reload', async () => {
+    const { page } = await openWithPreview(1400, DESKTOP);
+    await deckFrame(page);
+    await openBrowserFromLauncher(page);
+    const shown = () => page.evaluate(() => ['browserPanel', 'previewPanel'].filter((id) => getComputedStyle(document.getElementById(id)!).display !== 'none'));
+    const selected = () => page.locator('#panelTabBar [aria-selected="true"]').evaluateAll((tabs) => tabs.map((t) => (t as HTMLElement).dataset.tab));
+    await expect.poll(shown).toEqual(['browserPanel']);
+    expect(await selected()).toEqual(['browser']);
+    await page.locator('#panelTabBar [data-tab="preview"]').click();
+    await expect.poll(shown).toEqual(['previewPanel']);
+    expect(await selected()).toEqual(['preview']);
+
+    await page.locator('#panelTabBar .panel-split-btn').click();
+    await expect.poll(shown).toEqual(['browserPanel', 'previewPanel']);
+    expect(await selected()).toEqual([]);
+    const inner = page.locator('#panelInnerResizer');
+    const drag = async (toX: number) => {
+      const box = (await inner.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 200);
+      await page.mouse.down();
+      await page.mouse.move(toX, box.y + 200, { steps: 3 });
+      await page.mouse.up();
+    };
+    const ratio = () => page.evaluate(() => localStorage.getItem('tarno.dualPanel.ratio'));
+    await drag(0);
+    await expect.poll(ratio).toBe('0.15');
+    await drag(1400);
+    await expect.poll(ratio).toBe('0.85');
+
+    await page.reload();
+    await showDeck(page);
+    await openBrowserFromLauncher(page);
+    await expect.poll(shown).toEqual(['browserPanel', 'previewPanel']);
+    expect(await page.evaluate(() => document.getElementById('desktopApp')!.style.getPropertyValue('--dual-browser-col'))).toBe('0.8500fr');
   });
 });
