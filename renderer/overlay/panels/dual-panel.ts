@@ -337,7 +337,8 @@ export const dualPanel: DualPanel = createDualPanel({
 export function previewPanelShowsPage(doc: Document = document): boolean {
   const panel = doc.getElementById('previewPanel');
   const frame = doc.getElementById('previewFrame') as HTMLIFrameElement | null;
-  if (!panel || !frame || panel.style.display === 'none' || frame.style.display === 'none') return false;
+  // Shown by the preview controller; the layout pass may hide it behind the browser's tab.
+  if (!panel || !frame || panel.dataset.shown !== 'true' || frame.style.display === 'none') return false;
   if (panel.classList.contains('create-gallery-mode') || panel.classList.contains('va-artifact-mode')) return false;
   const bar = doc.getElementById('previewUrl') as HTMLInputElement | null;
   const address = bar?.value || frame.getAttribute('src') || '';

@@ -133,6 +133,7 @@ export function createPreviewPanel(env: PreviewEnv) {
     const list = el('chatMessages');
     const scrolled = list?.scrollTop ?? 0;
     panel.style.display = '';
+    panel.dataset.shown = 'true';
     app.classList.add('preview-open');
     if (bar) bar.value = address;
     const title = el('previewTitle');
@@ -196,7 +197,10 @@ export function createPreviewPanel(env: PreviewEnv) {
     const was = current;
     if (was) env.rememberLast(was);
     const panel = el('previewPanel');
-    if (panel) panel.style.display = 'none';
+    if (panel) {
+      panel.style.display = 'none';
+      delete panel.dataset.shown;
+    }
     stopPreview();
     app.classList.remove('preview-open');
     const reopen = el('reopenPreviewBtn');
