@@ -2,6 +2,7 @@
 // file name each save gets, and the dialog's one filter. Unlike the dispatcher they keep the name
 // they are given and only append an extension that is missing.
 import type { PathApi } from '../bridge/storage-files-rules.js';
+import { RUNNABLE_EXTENSIONS } from '../common/runnable-extensions.js';
 import type { FileFilter } from '../platform/platform.js';
 
 export type DirectSaveKind = 'pdf' | 'pptx' | 'text';
@@ -26,11 +27,6 @@ export const DIRECT_SAVE_TEXTS = {
   rasterFallback: '[save-mission-pptx] native editable export failed, using raster fallback:',
   refreshSkipped: '[save-mission-pptx] preview refresh skipped:',
 } as const;
-
-/** Types a double-click would run: a silent text save never lands as one. */
-export const RUNNABLE_EXTENSIONS: ReadonlySet<string> = new Set([
-  'bat', 'cmd', 'com', 'exe', 'msi', 'scr', 'pif', 'ps1', 'psm1', 'vbs', 'vbe', 'js', 'jse', 'wsf', 'wsh', 'hta', 'lnk', 'reg', 'sh', 'command',
-]);
 
 const TEXT_EXTENSION = /\.([A-Za-z0-9]{1,8})$/;
 
