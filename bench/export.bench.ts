@@ -5,8 +5,18 @@
 // same sizes dense with cited addresses, shot frames and captions (and an unclosed frame). Each figure is the median of 7 runs after one
 // untimed round, the two sizes taking turns. Aim: the 2 MB run takes at most 5 times the 500 KB one (with a 5 ms floor). A
 // routine that throws, or a size whose output is empty, is a failure.
+//
+// Then a burst of PDF exports in Chromium (pdfBurst below).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 
+import { CONFIGURE_AND_LOAD, createPdfRenderer, pdfPageText, readPagedScript, RUN_PREVIEW } from '../app/export/pdf-renderer.js';
+import { createFakePlatform } from '../app/platform/fake-platform.js';
+import { chromiumPages } from '../app/platform/testing/chromium-pages.js';
+import { CHROMIUM_NOTICE, findChromium } from '../app/server/testing/page-browser.js';
 import { extractTables, renderCsv, renderJson, renderText, sanitizeHtml, stripTags } from '../app/export/html-export-rules.js';
 import { ensurePdfEvidenceFrames, reconcileHtmlCaptureClaims } from '../app/export/pdf-evidence-rules.js';
 import type { BenchOutcome } from './support/outcome.js';
@@ -63,6 +73,97 @@ function timeOf(fn: () => unknown): number {
   return performance.now() - start;
 }
 
+// ---- a burst of PDF exports, in Chromium ----------------------------------------------------
+
+const BURST = 5;
+const PDF_AIM = 1.3;
+const PDF_DOC_BYTES = 120 * 1024;
+
+/** A burst of `BURST` prints of one document: the median milliseconds of one print. */
+async function burst(print: (html: string) => Promise<Buffer>, html: string, failures: string[], label: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < BURST; i++) {
+    const started = performance.now();
+    const bytes = await print(html);
+    times.push(performance.now() - started);
+    if (!bytes.subarray(0, 5).toString('latin1').startsWith('%PDF')) failures.push(`export, PDF (${label}): no PDF came back`);
+  }
+  return median(times);
+}
+
+/**
+ * The paginated PDF export of a report of about 120 KB, in a burst of 5, through the product's
+ * renderer on the fake platform's Chromium pages: with its warm window (the default), and with
+ * a new window for every print (as before); beside them, in the same rounds, the bare library: a
+ * Chromium page that loads the same file and prints it, with no pagination script, and the same
+ * page running the renderer's pagination script first: the floor of a paginated print. Aim: the
+ * warm renderer within 1.3 times the bare print.
+ */
+async function pdfBurst(failures: string[], missed: string[]): Promise<void> {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.log(`  PDF burst: skipped (${CHROMIUM_NOTICE})`);
+    return;
+  }
+  const temp = mkdtempSync(nodePath.join(tmpdir(), 'tarno-bench-pdf-'));
+  const pages = chromiumPages(chromium);
+  try {
+    const html = `<html><body>${sanitizeHtml(documentOf(PDF_DOC_BYTES))}</body></html>`;
+    const make = (warmMs?: number) =>
+      createPdfRenderer({ platform: createFakePlatform({ pages }), log: { warn: () => undefined }, pause: async () => undefined, tempRoot: () => temp, ...(warmMs === undefined ? {} : { warmMs }) });
+    const warm = make();
+    const cold = make(0);
+    const script = readPagedScript();
+    const files = { plain: nodePath.join(temp, 'bare.html'), paged: nodePath.join(temp, 'paged.html') };
+    writeFileSync(files.plain, pdfPageText(html, false));
+    writeFileSync(files.paged, pdfPageText(html, true));
+    // The library alone: a page that loads the file and prints it; with `paged`, after the same
+    // pagination script the renderer runs, the floor of any paginated print.
+    const bare = async (paged = false): Promise<Buffer> => {
+      const page = await pages.open(
+        { partition: 'default', width: 794, height: 1123, javascript: true },
+        { console: () => undefined, navigation: () => false, request: async () => false, popup: () => false },
+      );
+      try {
+        await page.load(pathToFileURL(paged ? files.paged : files.plain).href);
+        if (!paged) return await page.printToPDF({ pageSize: 'A4', printBackground: true, margins: { top: 0.2, bottom: 0.2, left: 0.3, right: 0.3 } });
+        await page.evaluate(CONFIGURE_AND_LOAD(script), false);
+        await page.evaluate(RUN_PREVIEW, true);
+        return await page.printToPDF({ pageSize: 'A4', printBackground: true, preferCSSPageSize: true, margins: { top: 0, bottom: 0, left: 0, right: 0 } });
+      } finally {
+        await page.close();
+      }
+    };
+    // One untimed round of each, then the rounds side by side.
+    await warm(html);
+    await cold(html);
+    await bare();
+    await bare(true);
+    const rounds: Record<'warm' | 'cold' | 'bare' | 'paged', number[]> = { warm: [], cold: [], bare: [], paged: [] };
+    for (let r = 0; r < 3; r++) {
+      rounds.warm.push(await burst(warm, html, failures, 'warm window'));
+      rounds.cold.push(await burst(cold, html, failures, 'a window per print'));
+      rounds.bare.push(await burst(() => bare(), html, failures, 'bare library'));
+      rounds.paged.push(await burst(() => bare(true), html, failures, 'bare library with the pagination script'));
+    }
+    warm.close?.();
+    const [w, c, b, p] = [median(rounds.warm), median(rounds.cold), median(rounds.bare), median(rounds.paged)];
+    console.log(`  PDF, a burst of ${BURST} prints of ${PDF_DOC_BYTES / 1024} KB (median print of 3 bursts): bare library ${b.toFixed(0)} ms, with the pagination script ${p.toFixed(0)} ms`);
+    console.log(
+      `    warm window ${w.toFixed(0)} ms = ${(w / b).toFixed(2)}x the bare print (aim at most ${PDF_AIM}x), ${(w / p).toFixed(2)}x the paginated one; ` +
+        `a window per print ${c.toFixed(0)} ms = ${(c / b).toFixed(2)}x, ${(c / p).toFixed(2)}x`,
+    );
+    if (w > PDF_AIM * b) {
+      missed.push(`export, PDF: a warm print took ${(w / b).toFixed(2)}x the bare library's, over ${PDF_AIM}x; the same pagination script alone is ${(p / b).toFixed(2)}x (a window per print: ${(c / b).toFixed(2)}x)`);
+    }
+  } catch (err) {
+    failures.push(`export, PDF burst: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    await pages.close();
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchOutcome> {
   const failures: string[] = [];
   const missed: string[] = [];
@@ -87,5 +188,6 @@ export async function run(): Promise<BenchOutcome> {
     console.log(`  ${name.padEnd(26)} 500 KB ${a.toFixed(2).padStart(8)} ms   2 MB ${b.toFixed(2).padStart(8)} ms  (${(b / a).toFixed(2)}x)`);
     if (b > Math.max(a * AIM_RATIO, FLOOR_MS)) missed.push(`export, ${name}: 2 MB took ${b.toFixed(2)} ms, more than ${AIM_RATIO}x the 500 KB run's ${a.toFixed(2)} ms`);
   }
+  await pdfBurst(failures, missed);
   return { failures, missed };
 }

@@ -54,7 +54,8 @@ describeInChromium('the paginated PDF printer in Chromium', (chromiumPath) => {
   const renderer = (extra: Partial<PdfRendererOptions> = {}, engine: FakePageEngine = pages) => {
     platform = createFakePlatform({ pages: engine });
     warnings = [];
-    return createPdfRenderer({ platform, log: { warn: (...a: unknown[]) => void warnings.push(a.join(' ')) }, pause: async () => undefined, tempRoot: () => temp, ...extra });
+    // Each render alone, its window closed with it: the window kept for a burst is the unit tests' part.
+    return createPdfRenderer({ platform, log: { warn: (...a: unknown[]) => void warnings.push(a.join(' ')) }, pause: async () => undefined, tempRoot: () => temp, warmMs: 0, ...extra });
   };
   const prints = (): unknown[] => platform.calls.filter((c) => c.method === 'printToPDF').map((c) => c.args[0]);
 

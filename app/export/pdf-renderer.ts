@@ -42,8 +42,8 @@ export const PAGE_RULES = [
   'code, a, p, td, th, li { overflow-wrap: anywhere; word-break: break-word; }',
 ].join('\n');
 
-const CONFIGURE_AND_LOAD = (script: string) => `window.PagedConfig = { auto: false };\n${script}\n;true`;
-const RUN_PREVIEW = `(async () => {
+export const CONFIGURE_AND_LOAD = (script: string) => `window.PagedConfig = { auto: false };\n${script}\n;true`;
+export const RUN_PREVIEW = `(async () => {
   const previewer = new window.Paged.Previewer();
   const bound = new Promise((resolve) => setTimeout(resolve, ${PREVIEW_BOUND_IN_PAGE_MS}));
   await Promise.race([previewer.preview(), bound]);
@@ -76,32 +76,102 @@ export interface PdfRendererOptions {
   pause?: (ms: number) => Promise<void>;
   bounds?: Partial<Record<PdfStep, number>>;
   tempRoot?: () => string;
+  /** How long the window of the last print stays up for the next one; 0 closes it after each. */
+  warmMs?: number;
 }
 
-export type RenderPdf = (safeHtml: string) => Promise<Buffer>;
+/** Keeps the window of a burst of PDF exports this long after the last. */
+export const PDF_WARM_MS = 10_000;
+
+export type RenderPdf = ((safeHtml: string) => Promise<Buffer>) & {
+  /** Closes the window kept warm, if any (the app is quitting). */
+  close?: () => void;
+};
 
 /** What printing a page from an owner-only temporary file in a locked hidden window needs. */
 interface PrintDeps {
   platform: Pick<Platform, 'windows'>;
   tempRoot?: () => string;
   bounded: <T>(step: PdfStep, work: Promise<T>) => Promise<T>;
+  /** Where the window comes from and goes back to; a fresh one each time without. */
+  windows?: WarmWindow;
+}
+
+/** A hidden window kept on the document it was last given, handed out to one print at a time. */
+interface LockedWindow {
+  window: PlatformWindow;
+  /** The one address the window may show now. */
+  address: string;
+}
+
+/**
+ * One warm window for a burst of prints: the next print within `warmMs` of the last takes the
+ * window that printed it (its page engine is up and has compiled the pagination script once)
+ * instead of starting a new one. A print while it is taken gets a window of its own; a window
+ * whose print failed is never given out again; the warm one is closed `warmMs` after its last use.
+ */
+interface WarmWindow {
+  take(): LockedWindow | null;
+  give(held: LockedWindow, healthy: boolean): void;
+  close(): void;
+}
+
+function warmWindow(warmMs: number, timers: WorkTimers): WarmWindow {
+  let idle: LockedWindow | null = null;
+  let handle: unknown = null;
+  const drop = (): void => {
+    if (handle !== null) timers.clear(handle);
+    handle = null;
+    if (idle) destroyQuietly(idle.window);
+    idle = null;
+  };
+  return {
+    take: () => {
+      const held = idle;
+      idle = null;
+      if (handle !== null) timers.clear(handle);
+      handle = null;
+      return held && !held.window.isDestroyed() ? held : null;
+    },
+    give: (held, healthy) => {
+      if (!healthy || warmMs <= 0 || idle !== null || held.window.isDestroyed()) {
+        destroyQuietly(held.window);
+        return;
+      }
+      idle = held;
+      handle = timers.set(drop, warmMs);
+      // A window kept for a print that may never come holds no process open.
+      (handle as { unref?: () => void } | null)?.unref?.();
+    },
+    close: drop,
+  };
 }
 
 /** Loads `page` from a file of its own in a window kept on that file, lets `prepare` run, prints. */
 async function printFromFile(deps: PrintDeps, page: string, javascript: boolean, prepare: (window: PlatformWindow) => Promise<void>, print: PdfOptions): Promise<Buffer> {
   const folder = mkdtempSync(nodePath.join((deps.tempRoot ?? tmpdir)(), 'tarno-pdf-'));
-  let window: PlatformWindow | null = null;
+  let held: LockedWindow | null = null;
+  let healthy = false;
   try {
     const file = nodePath.join(folder, 'document.html');
     writeFileSync(file, page, { mode: 0o600, flag: 'wx' });
     const address = pathToFileURL(file).href;
-    window = createOffscreenWindow(deps.platform, { ...A4_WINDOW, javascript });
-    lockToDocument(window, (url) => url === address);
-    await deps.bounded('load', window.loadFile(file));
-    await prepare(window);
-    return await deps.bounded('print', window.webContents.printToPDF(print));
+    held = deps.windows?.take() ?? null;
+    if (held) held.address = address;
+    else {
+      const window = createOffscreenWindow(deps.platform, { ...A4_WINDOW, javascript });
+      const fresh: LockedWindow = { window, address };
+      held = fresh;
+      lockToDocument(window, (url) => url === fresh.address);
+    }
+    await deps.bounded('load', held.window.loadFile(file));
+    await prepare(held.window);
+    const bytes = await deps.bounded('print', held.window.webContents.printToPDF(print));
+    healthy = true;
+    return bytes;
   } finally {
-    destroyQuietly(window);
+    if (held && deps.windows) deps.windows.give(held, healthy);
+    else if (held) destroyQuietly(held.window);
     rmSync(folder, { recursive: true, force: true });
   }
 }
@@ -118,9 +188,11 @@ function printDeps(options: Omit<PdfRendererOptions, 'loadScript' | 'log'>): { d
 }
 
 export function createPdfRenderer(options: PdfRendererOptions): RenderPdf {
-  const { deps, bounded, pause } = printDeps(options);
+  const { deps: cold, bounded, pause } = printDeps(options);
+  const windows = warmWindow(options.warmMs ?? PDF_WARM_MS, options.timers ?? REAL_TIMERS);
+  const deps: PrintDeps = { ...cold, windows };
 
-  return async (safeHtml) => {
+  const render: RenderPdf = async (safeHtml) => {
     let script: string | null = null;
     try {
       script = (options.loadScript ?? readPagedScript)();
@@ -145,6 +217,8 @@ export function createPdfRenderer(options: PdfRendererOptions): RenderPdf {
       await pause(FINAL_PAINT_MS);
     }, print);
   };
+  render.close = windows.close;
+  return render;
 }
 
 export const LETTER_PAINT_MS = 150;

@@ -120,6 +120,7 @@ describe('the dispatcher PDF row', () => {
     asks[1]!.answer(null);
     expect(asks.map((a) => a.windows)).toEqual([0, 0]);
     expect(await saved).toMatchObject({ success: true, filePath: nodePath.join(downloads, 'mission-output.pdf') });
-    expect(platform.windows.all().length).toBe(0);
+    // The print's one hidden window stays warm for the next export of a burst.
+    expect(platform.windows.all().map((w) => w.isVisible())).toEqual([false]);
   });
 });
