@@ -6,13 +6,14 @@
 // untimed round, the two sizes taking turns. Aim: the 2 MB run takes at most 5 times the 500 KB one (with a 5 ms floor). A
 // routine that throws, or a size whose output is empty, is a failure.
 //
-// Then a burst of PDF exports in Chromium (pdfBurst below).
+// Then the workbook against its library, and a burst of PDF exports in Chromium (below).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
+import { renderXlsx } from '../app/export/document-renderers.js';
 import { CONFIGURE_AND_LOAD, createPdfRenderer, pdfPageText, readPagedScript, RUN_PREVIEW } from '../app/export/pdf-renderer.js';
 import { createFakePlatform } from '../app/platform/fake-platform.js';
 import { chromiumPages } from '../app/platform/testing/chromium-pages.js';
@@ -163,6 +164,51 @@ async function pdfBurst(failures: string[], missed: string[]): Promise<void> {
     rmSync(temp, { recursive: true, force: true });
   }
 }
+// ---- the workbook export against its library ------------------------------------------------
+
+const XLSX_AIM = 1.3;
+const XLSX_ROUNDS = 7;
+
+/**
+ * The workbook of a report's tables (3 tables of 400 rows, amounts, percents, dates and text)
+ * through the product's renderer, against the library writing the same rows as they came (text,
+ * no formats, no widths, no metadata sheet), alternated, each the median of 7 after one untimed
+ * pair. Aim: within 1.3 times the library.
+ */
+async function xlsxAgainstLibrary(failures: string[], missed: string[]): Promise<void> {
+  const rows = (t: number): string[][] => [
+    ['Region', 'Quarter', 'Revenue', 'Share', 'Opened', 'Note'],
+    ...Array.from({ length: 400 }, (_, r) => [`Region ${t}-${r}`, `Q${(r % 4) + 1}`, `$${(1000 + r * 37).toLocaleString('en-US')}.50`, `${(r % 97) + 0.5}%`, `2026-0${(r % 9) + 1}-1${r % 9}`, `Row ${r} of table ${t}, plain text`]),
+  ];
+  const tables = [rows(1), rows(2), rows(3)];
+  const html = `<h1>Report</h1>${'<h2>Section</h2><p>Text of the section with a few words.</p>'.repeat(40)}`;
+  const mod = (await import('exceljs')) as unknown as { default?: typeof import('exceljs') } & typeof import('exceljs');
+  const Excel = mod.default ?? mod;
+  const bare = async (): Promise<Buffer> => {
+    const workbook = new Excel.Workbook();
+    tables.forEach((table, i) => workbook.addWorksheet(`Table${i + 1}`).addRows(table));
+    return Buffer.from(await workbook.xlsx.writeBuffer());
+  };
+  const ours = (): Promise<Buffer> => renderXlsx(tables, html);
+  try {
+    await ours();
+    await bare();
+    const times: [number[], number[]] = [[], []];
+    for (let i = 0; i < XLSX_ROUNDS; i++) {
+      for (const [k, fn] of [ours, bare].entries()) {
+        const started = performance.now();
+        const bytes = await fn();
+        times[k]!.push(performance.now() - started);
+        if (bytes.length === 0) failures.push('export, XLSX: an empty workbook');
+      }
+    }
+    const [o, b] = times.map(median) as [number, number];
+    console.log(`  XLSX, 3 tables of 400 rows: ${o.toFixed(1)} ms, the library alone ${b.toFixed(1)} ms = ${(o / b).toFixed(2)}x (aim at most ${XLSX_AIM}x)`);
+    if (o > XLSX_AIM * b) missed.push(`export, XLSX: ${(o / b).toFixed(2)}x the library's time, over ${XLSX_AIM}x`);
+  } catch (err) {
+    failures.push(`export, XLSX: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
 
 export async function run(): Promise<BenchOutcome> {
   const failures: string[] = [];
@@ -188,6 +234,7 @@ export async function run(): Promise<BenchOutcome> {
     console.log(`  ${name.padEnd(26)} 500 KB ${a.toFixed(2).padStart(8)} ms   2 MB ${b.toFixed(2).padStart(8)} ms  (${(b / a).toFixed(2)}x)`);
     if (b > Math.max(a * AIM_RATIO, FLOOR_MS)) missed.push(`export, ${name}: 2 MB took ${b.toFixed(2)} ms, more than ${AIM_RATIO}x the 500 KB run's ${a.toFixed(2)} ms`);
   }
+  await xlsxAgainstLibrary(failures, missed);
   await pdfBurst(failures, missed);
   return { failures, missed };
 }

@@ -21,7 +21,11 @@ function manualTimers(): WorkTimers & { fire: (ms: number) => void } {
     set: (fn, ms) => (due.set(next, { fn, ms }), next++),
     clear: (handle) => void due.delete(handle as number),
     fire: (ms) => {
-      for (const [id, t] of [...due]) if (t.ms === ms) (due.delete(id), t.fn());
+      for (const [id, t] of [...due]) {
+        if (t.ms !== ms) continue;
+        due.delete(id);
+        t.fn();
+      }
     },
   };
 }
