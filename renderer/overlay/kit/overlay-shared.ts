@@ -13,6 +13,8 @@ export const HOTKEY_CHANGED_EVENT = 'tarno:hotkeys-changed';
 /** Fired on each opening of the main menu, so what it shows (the storage panel) reloads. */
 export const MENU_OPENED_EVENT = 'tarno:menu-opened';
 export const INITIAL_UPDATE_STATE: Readonly<{ status: 'idle'; version: null }> = { status: 'idle', version: null };
+/** Opens the drawing canvas (detail: {image?} to annotate), from "/draw" or any other part of the page. */
+export const OPEN_DRAWING_EVENT = 'tarno:open-drawing';
 export const MISSION_RETRY_EVENT = 'tarno:mission-retry';
 /** A mission a restart cut off was resumed from the history (detail: {sessionId}); the mission view takes it up. */
 export const MISSION_RESUMED_EVENT = 'tarno:mission-resumed';

@@ -13,11 +13,9 @@ const noop = (): void => {};
 
 export type { PreviewApi } from '../panels/side-area';
 
+/** The Create panel's opening of the Local AI manager (the Create view and its drawing are built). */
 export interface GalleryApi {
-  createActive: boolean;
-  toggleCreate: () => void;
   openLocalAI: () => void;
-  openDrawing: (image?: string) => void;
 }
 
 export interface ConsentApi<Pending> {
@@ -81,7 +79,7 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       ensureBundle: () => Promise.reject(new Error('The Visual Assistant is not available yet.')),
       recentlyClosed: [],
     },
-    gallery: { createActive: false, toggleCreate: () => notify('create'), openLocalAI: openLocalAiView, openDrawing: () => notify('draw') },
+    gallery: { openLocalAI: openLocalAiView },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
   };

@@ -9,6 +9,7 @@ import { AGENT_PREVIEWS_KEY, AUTO_PREVIEW_EVENT, emitDualPanelReapply, LAST_PREV
 import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { useStableCallback } from '../kit/stable-callback';
 import { registerLocalAiFastPath } from '../settings/agent-model';
+import { openDrawingCanvas } from '../panels/create-openers';
 import type { LaterSubsystems, PreviewApi } from './later-subsystems';
 import type { LocalAiManagerApi } from '../settings/local-ai-manager';
 import { refreshPreviewFrame } from './root-handlers';
@@ -27,11 +28,11 @@ export function useLaterWiring(later: LaterSubsystems, localAi: LocalAiManagerAp
   const { gallery, va, approval } = later;
   // the create gallery: the lightbox's draw action opens its drawing panel
   useEffect(() => {
-    lightboxDrawHandler = (image) => gallery.openDrawing(image);
+    lightboxDrawHandler = (image) => openDrawingCanvas(image);
     return () => {
       lightboxDrawHandler = null;
     };
-  }, [gallery]);
+  }, []);
 
   const recommendedName = localAi.specs?.recommended?.name ?? null;
   const setupWith = localAi.setupLocalAI;

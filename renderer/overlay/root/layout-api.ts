@@ -124,7 +124,6 @@ export interface LayoutApi extends ChatViewProps {
   sidebar: LayoutSidebar;
   // Create and Local AI
   gallery: GalleryApi;
-  createActive: boolean;
   toggleCreate: () => void;
   localAi: LocalAiManagerApi;
   localAiTriggers: { recommendedName: string | null; setupLocalAI: () => void; openManager: () => void };

@@ -77,7 +77,7 @@ const LAYOUT_FIELDS = [
   'compareMode', 'compareAgents', 'compareThreads', 'compareStreaming', 'activeCompareAgent', 'exitCompare', 'setActiveCompareAgent',
   'newSessionForAgent', 'compareModels', 'compareColumnFlex', 'persistColumnFlex', 'togglePinCompare', 'compareStatusOverride', 'handleCompare',
   'browser', 'va', 'preview', 'rememberShow', 'closeLivePreview', 'sidebar',
-  'gallery', 'createActive', 'toggleCreate', 'localAi', 'localAiTriggers',
+  'gallery', 'toggleCreate', 'localAi', 'localAiTriggers',
   'approval', 'pcConsent', 'memoryConsent',
   'exportChat',
 ];
@@ -150,7 +150,7 @@ afterEach(() => {
 describe('OverlayDesktopApp', () => {
   it('hands the layout exactly the fields of its record', () => {
     mount();
-    expect(LAYOUT_FIELDS).toHaveLength(82);
+    expect(LAYOUT_FIELDS).toHaveLength(81);
     expect(Object.keys(api).sort()).toEqual([...LAYOUT_FIELDS].sort());
   });
 
@@ -168,7 +168,7 @@ describe('OverlayDesktopApp', () => {
     expect(api.activeAgent).toBe('alpha');
     expect(api.messages[0]!.role).toBe('ai');
     expect(api.lastUserText).toBeNull();
-    expect([api.compareMode, api.mission.active, api.codexStopApi.busy, api.createActive]).toEqual([false, false, false, false]);
+    expect([api.compareMode, api.mission.active, api.codexStopApi.busy]).toEqual([false, false, false]);
     expect(api.activeAgentColor).toBe('#0a84ff');
     await waitFor(() => expect(api.modelSelectGate.deepseekHasKey).toBe(true));
   });

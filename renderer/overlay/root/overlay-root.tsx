@@ -38,6 +38,7 @@ import { browserPanel } from '../panels/browser-link';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { useLocalAiManager } from '../chat-engine/agents/use-local-ai';
 import { openCreateTab, openSidePanel, pagePreview, useSideArea, visiblePanel } from '../panels/side-area';
+import { toggleCreate, useCreateOpeners } from '../panels/create-openers';
 import { BROWSER_PANEL_ID, PREVIEW_PANEL_ID, useLaterWiring } from './later-wiring';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
@@ -324,6 +325,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 24.-33. the later subsystems' wiring: the preview, approvals, Local AI, the lightbox's draw
   const { rememberShow, closeLivePreview, localAiTriggers, recolorHeader } = useLaterWiring(later, localAi, preview, activeAgent, roster.agents, activeAgentColor);
+  useCreateOpeners();
   pcLinks.current.showPreview = rememberShow;
 
   // 34. switching and creating agents
@@ -448,8 +450,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     closeLivePreview,
     sidebar,
     gallery,
-    createActive: gallery.createActive,
-    toggleCreate: gallery.toggleCreate,
+    toggleCreate,
     localAi,
     localAiTriggers,
     approval,
