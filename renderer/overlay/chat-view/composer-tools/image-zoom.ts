@@ -7,12 +7,23 @@ import { getDesktopActions, setDesktopActions } from '../../message-format/deskt
 
 const lightbox = loadOnce(() => import('./lightbox'));
 
+let drawHandler: ((src: string) => void) | null = null;
+
+/** While set, the lightbox offers its draw action, which hands the image here. */
+export function setImageDrawHandler(handler: ((src: string) => void) | null): void {
+  drawHandler = handler;
+}
+
 /** Opens `src` in the lightbox, once it is in. */
 export function openLightbox(src: string): void {
-  const loaded = lightbox.value();
-  if (loaded) return loaded.openImageLightbox(src);
+  const open = () => {
+    const loaded = lightbox.value()!;
+    loaded.setLightboxDrawHandler(drawHandler);
+    loaded.openImageLightbox(src);
+  };
+  if (lightbox.value()) return open();
   // A lightbox that cannot load leaves the image where it is.
-  lightbox.load().then(() => lightbox.value()!.openImageLightbox(src), () => {});
+  lightbox.load().then(open, () => {});
 }
 
 /** While placed, inline transcript images open in the lightbox, also through `Desktop`. */

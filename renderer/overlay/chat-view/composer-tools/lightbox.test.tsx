@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getDesktopActions, setDesktopActions } from '../../message-format/desktop-actions';
-import { openLightbox, useInlineImageZoom } from './image-zoom';
+import { openLightbox, setImageDrawHandler, useInlineImageZoom } from './image-zoom';
 import { doubleClick, INITIAL_VIEW, openImageLightbox, setLightboxDrawHandler, zoomIn, zoomOut, zoomText } from './lightbox';
 
 beforeEach(() => {
@@ -78,5 +78,21 @@ describe('useInlineImageZoom', () => {
     await vi.waitFor(() => expect(document.querySelector('.lightbox img')!.getAttribute('src')).toBe('data:image/png;base64,CCCC'));
     unmount();
     expect(getDesktopActions()!.openImageLightbox).toBe(before);
+  });
+
+  it("an image opened through the page offers Draw while the page's draw handler is set", async () => {
+    const draw = vi.fn();
+    setImageDrawHandler(draw);
+    try {
+      openLightbox('data:image/png;base64,DDDD');
+      await vi.waitFor(() => expect(document.querySelector('[aria-label="Draw"]')).not.toBeNull());
+      fireEvent.click(document.querySelector('[aria-label="Draw"]')!);
+      expect(draw).toHaveBeenCalledWith('data:image/png;base64,DDDD');
+    } finally {
+      setImageDrawHandler(null);
+    }
+    openLightbox('data:image/png;base64,EEEE');
+    await vi.waitFor(() => expect(document.querySelector('.lightbox img')!.getAttribute('src')).toBe('data:image/png;base64,EEEE'));
+    expect(document.querySelector('[aria-label="Draw"]')).toBeNull();
   });
 });
