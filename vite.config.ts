@@ -89,6 +89,8 @@ export default defineConfig({
           groups: [
             { name: split.sharedName, debugName: 'shared by pages', priority: 2 },
             { name: split.chunkName, debugName: 'overlay first paint', priority: 1 },
+            // The drawing canvas's library: loaded the first time a canvas opens, in a chunk of its own.
+            { name: (id: string) => (/[\\/]node_modules[\\/]fabric[\\/]/.test(id) ? 'drawing-library' : null), debugName: 'drawing library', priority: 3 },
           ],
         },
       },

@@ -150,14 +150,12 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
       if (r.url().includes('/api/chat')) sent.push(r.postData() ?? '');
     });
     const field = page.locator('#mainInput');
-    for (const command of ['/bestanswer which tea is best', '/DRAW a cat']) {
-      await field.fill(command);
-      // The palette's own Enter would complete the command; this sends it as typed.
-      await page.keyboard.press('Escape');
-      await field.press('Enter');
-      await expect.poll(() => field.inputValue()).toBe('');
-    }
-    const notices = page.locator('#chatMessages', { hasText: 'The drawing canvas is not available yet.' });
+    await field.fill('/bestanswer which tea is best');
+    // The palette's own Enter would complete the command; this sends it as typed.
+    await page.keyboard.press('Escape');
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('');
+    const notices = page.locator('#chatMessages', { hasText: 'Best answer (/bestanswer) is not available yet' });
     await notices.waitFor();
     const shown = await page.locator('#chatMessages').innerText();
     expect(shown).toContain('Best answer (/bestanswer) is not available yet, so nothing was sent.');

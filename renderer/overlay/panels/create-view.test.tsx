@@ -18,10 +18,11 @@ vi.mock('./view/drawing-canvas', () => ({
 
 import {
   closeCreatePanel, closeDrawing, closeLocalAI, CREATE_TEXTS, createState, CUSTOM_TEMPLATES_REFRESH_EVENT, openCreate, openDrawingCanvas,
-  openLocalAiManager, openTemplatesGallery, PANEL_REFRESH_EVENT, resetCreateForTest, toggleCreate,
+  closeCreate, openLocalAiManager, openTemplatesGallery, resetCreateForTest, toggleCreate,
 } from './create-view';
 import { CreateViewHost } from './view/create-view-host';
 import { LOCAL_AI_REFRESH_EVENT } from '../kit/local-ai-events';
+import { DUAL_PANEL_REAPPLY_EVENT as PANEL_REFRESH_EVENT } from '../kit/overlay-shared';
 
 const PANEL = `
   <div id="desktopApp" class="panel-switcher-on">
@@ -112,6 +113,8 @@ describe('the Create view switching', () => {
     ['the drawing opens Create on the canvas', () => openDrawingCanvas(), { createActive: true, view: 'drawing' }],
     ['closing the drawing closes all', () => (openDrawingCanvas('data:x'), closeDrawing()), { createActive: false, view: 'gallery' }],
     ['the Local AI view then the Create tab shows Local AI inside Create', () => (openLocalAiManager(), toggleCreate()), { createActive: true, view: 'localai' }],
+    ["the panel's close leaves the Local AI view", () => (openLocalAiManager(), closeCreate()), { createActive: false, view: 'gallery' }],
+    ["the panel's close closes Create on a drawing", () => (openDrawingCanvas(), closeCreate()), { createActive: false, view: 'gallery' }],
   ])('%s', (_name, act, expected) => {
     mountHost();
     act();

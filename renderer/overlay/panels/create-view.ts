@@ -6,6 +6,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { LOCAL_AI_REFRESH_EVENT } from '../kit/local-ai-events';
+import { DUAL_PANEL_REAPPLY_EVENT } from '../kit/overlay-shared';
 import { closeVAArtifactIfMounted, expandWindowForPreview } from '../window-states/window-modes';
 import { expandIfCompact } from '../window-states/window-states';
 
@@ -44,8 +45,6 @@ export const CREATE_TEXTS = {
 
 /** Sent each time the gallery shows, so it reads the saved custom templates again. */
 export const CUSTOM_TEMPLATES_REFRESH_EVENT = 'tarno:create-gallery-open';
-/** Asks the side area to lay its panels out again. */
-export const PANEL_REFRESH_EVENT = 'tarno:dual-panel-reapply';
 
 const START: CreateState = { createActive: false, view: 'gallery', drawingImage: null, shown: null };
 let state: CreateState = START;
@@ -89,7 +88,8 @@ function parts(doc: Document): Parts {
   };
 }
 
-const panelRefresh = (doc: Document) => void doc.defaultView?.dispatchEvent(new Event(PANEL_REFRESH_EVENT));
+// The side area's layout pass and tab bar read the panel's Create mode again.
+const panelRefresh = (doc: Document) => void doc.defaultView?.dispatchEvent(new Event(DUAL_PANEL_REAPPLY_EVENT));
 
 function showHost(p: Parts, title: string): void {
   if (p.frame) p.frame.style.display = 'none';
@@ -196,6 +196,12 @@ export function openLocalAiManager(): void {
 export function closeLocalAI(): void {
   closeCreatePanel();
   update({ view: 'gallery', shown: null });
+}
+
+/** The panel's own close while it shows the host: the Local AI view leaves, Create closes. */
+export function closeCreate(): void {
+  if (state.view === 'localai' && !state.createActive) closeLocalAI();
+  else closeAll();
 }
 
 /**

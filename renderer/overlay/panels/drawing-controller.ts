@@ -81,6 +81,7 @@ export function createDrawingController(setup: DrawingSetup): DrawingController 
     canvas.freeDrawingBrush = brush;
   };
   installBrush({ color, width: START_SIZE, strokeLineCap: 'square' });
+  canvas.requestRenderAll();
 
   const snapshot = () => {
     if (disposed) return;

@@ -10,6 +10,7 @@ import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { useStableCallback } from '../kit/stable-callback';
 import { registerLocalAiFastPath } from '../settings/agent-model';
 import { openDrawingCanvas } from '../panels/create-openers';
+import { setImageDrawHandler } from '../chat-view/composer-tools/image-zoom';
 import type { LaterSubsystems, PreviewApi } from './later-subsystems';
 import type { LocalAiManagerApi } from '../settings/local-ai-manager';
 import { refreshPreviewFrame } from './root-handlers';
@@ -21,17 +22,12 @@ export const PREVIEW_PANEL_ID = 'previewPanel';
 export const BROWSER_PANEL_ID = 'browserPanel';
 
 // While filled, the image lightbox offers "draw" and hands the image here.
-let lightboxDrawHandler: ((image: string) => void) | null = null;
-export const getLightboxDrawHandler = (): ((image: string) => void) | null => lightboxDrawHandler;
-
 export function useLaterWiring(later: LaterSubsystems, localAi: LocalAiManagerApi, preview: PreviewApi, activeAgent: string, agents: ReadonlyArray<{ id: string }>, activeAgentColor: string) {
   const { gallery, va, approval } = later;
-  // the create gallery: the lightbox's draw action opens its drawing panel
+  // the lightbox's draw action opens the drawing canvas on that image
   useEffect(() => {
-    lightboxDrawHandler = (image) => openDrawingCanvas(image);
-    return () => {
-      lightboxDrawHandler = null;
-    };
+    setImageDrawHandler(openDrawingCanvas);
+    return () => setImageDrawHandler(null);
   }, []);
 
   const recommendedName = localAi.specs?.recommended?.name ?? null;

@@ -226,9 +226,9 @@ describe('OverlayDesktopApp', () => {
 
   it('sends through the router from the composer field, and a command of a later subsystem leaves its notice', () => {
     mount();
-    composerText.set('/draw');
+    composerText.set('/bestanswer which db?');
     act(() => api.submit());
-    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.draw });
+    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.bestAnswer });
     expect(composerText.read()).toBe('');
   });
 

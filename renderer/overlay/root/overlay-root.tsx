@@ -15,7 +15,7 @@ import { useAgentSelection } from '../chat-engine/agents/agent-selection';
 import { type ChatState, type ChatStore, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
 import { warmClock } from '../chat-engine/prompt/clock';
 import { type MemoryEndpoints, pageMemoryEndpoints } from '../chat-engine/memory/memory-client';
-import { NOT_AVAILABLE, notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
+import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
 import { configureTitlebar, titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { CompareSelector } from './compare-selector-host';
@@ -279,8 +279,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
         visiblePanel,
         openSidePanel,
         openCreateTab,
-        panelNotice: (panel) =>
-          panel === 'browser' ? browserPanel.notice() : panel === 'create' ? NOT_AVAILABLE.create : undefined,
+        panelNotice: (panel) => (panel === 'browser' ? browserPanel.notice() : undefined),
       }),
     [],
   );

@@ -22,6 +22,7 @@ import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
 import { BrowserPanelSlot } from '../panels/view/browser-panel-slot';
 import { useSideAreaWanted } from '../panels/side-area';
+import { closeCreate, useCreateShown } from '../panels/create-openers';
 import '../chats-sidebar/view/chats-sidebar.css';
 import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
@@ -72,16 +73,19 @@ const sideViewsModule = () => import('../panels/view/preview-panel-view');
 const PanelResizer = lazyPart(() => sideViewsModule().then((m) => m.PanelResizer));
 const PreviewPanel = lazyPart(() => sideViewsModule().then((m) => m.PreviewPanel));
 const SIDE_VIEW_PARTS = [PanelResizer, PreviewPanel];
+const CreateHost = lazyPart(() => import('../panels/view/create-view-host').then((m) => m.CreateViewHost));
 
 /** The side area's three views: the browser panel beside the preview, and the Create view inside it. */
 function useSideViews(api: LayoutApi): SideViews {
   const wanted = useSideAreaWanted();
   for (const part of SIDE_VIEW_PARTS) part.useLoadWhen(wanted);
-  const create = null; // the Create view
+  CreateHost.useLoadWhen(wanted);
+  const createShown = useCreateShown();
+  const create = <CreateHost.View addAttachment={api.attachmentsApi.addAttachment} />;
   const browser = <BrowserPanelSlot />;
   return {
     resizer: <PanelResizer.View browserOpen={api.browser.isOpen} />,
-    preview: <PreviewPanel.View preview={api.preview} onClosePreview={api.closeLivePreview} create={create} />,
+    preview: <PreviewPanel.View preview={api.preview} onClosePreview={api.closeLivePreview} create={create} createActive={createShown} onCloseCreate={closeCreate} />,
     browser,
   };
 }

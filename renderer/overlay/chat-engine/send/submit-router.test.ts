@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type UnavailableFeature } from '../store/not-available';
 import type { ConsensusChat } from '../store/consensus-chat';
 import { benchmarkRun } from '../store/run-states';
-import { OPEN_COMPARE_SELECTOR_EVENT } from '../../kit/overlay-shared';
+import { OPEN_COMPARE_SELECTOR_EVENT, OPEN_DRAWING_EVENT } from '../../kit/overlay-shared';
 import { type CollabRouting, COMMAND_TEXTS, handleGlobalKey, isDeliverableEditOnClaw, OPENUI_FLAG_KEY, type RouterAttachment, ROUTER_TEXTS, SLASH_COMMANDS, submitComposer, type SubmitContext } from './submit-router';
 import type { ThreadMessage } from '../../kit/threads';
 import { DISPATCH_TEXTS } from './send-texts';
@@ -86,11 +86,9 @@ describe('submitComposer', () => {
 
   it.each([
     ['/bestanswer which db?', 'bestAnswer'],
-    ['/draw', 'draw'],
     // A command of the table in another form is never sent as text either.
     ['/bestanswer', 'bestAnswer'],
     ['/bestanswer ', 'bestAnswer'],
-    ['/DRAW a cat', 'draw'],
   ] as const)('answers %j with the "%s" notice, sends nothing and clears the input', (text, feature) => {
     const r = router(text);
     expect(r.notAvailable.mock.calls).toEqual([[feature]]);
@@ -273,7 +271,19 @@ describe('submitComposer', () => {
     expect(r.value()).toBe('');
   });
 
+  it('opens the drawing canvas for "/draw"', () => {
+    const opened = vi.fn();
+    window.addEventListener(OPEN_DRAWING_EVENT, opened);
+    const r = router('/draw');
+    window.removeEventListener(OPEN_DRAWING_EVENT, opened);
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(r.notAvailable).not.toHaveBeenCalled();
+    expect(r.send).not.toHaveBeenCalled();
+    expect(r.value()).toBe('');
+  });
+
   it.each([
+    ['/DRAW a cat', 'draw'],
     ['/plugins foo', 'plugins'],
     ['/Plugins', 'plugins'],
     ['/BENCHMARK now', 'benchmark'],

@@ -6,7 +6,7 @@ import type { ConsensusChat } from '../store/consensus-chat';
 import type { PrdContext } from '../commands/prd-pipeline';
 import { benchmarkRun } from '../store/run-states';
 import { loadOnce } from '../../kit/load-once';
-import { OPEN_COMPARE_SELECTOR_EVENT } from '../../kit/overlay-shared';
+import { OPEN_COMPARE_SELECTOR_EVENT, OPEN_DRAWING_EVENT } from '../../kit/overlay-shared';
 import { dispatchSend, type DispatchSendContext } from './send-dispatcher';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { readStored, writeStored } from '../../kit/page-storage';
@@ -231,7 +231,8 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
     ready: true,
   },
   { command: '/bestanswer', matches: (t) => t.startsWith('/bestanswer '), feature: 'bestAnswer' },
-  { command: '/draw', matches: (_t, tr) => tr === '/draw', feature: 'draw' },
+  // The Create panel opens on a blank drawing sheet.
+  { command: '/draw', matches: (_t, tr) => tr === '/draw', run: () => void window.dispatchEvent(new CustomEvent(OPEN_DRAWING_EVENT)), ready: true },
   {
     command: '/factcheck',
     matches: (t, tr) => t.startsWith('/factcheck ') || tr === '/factcheck',

@@ -12,14 +12,12 @@ export const NOT_AVAILABLE = {
   plugins: 'The plug-in list is not available yet.',
   benchmark: 'The benchmark is not available yet.',
   bestAnswer: 'Best answer (/bestanswer) is not available yet, so nothing was sent.',
-  draw: 'The drawing canvas is not available yet.',
   handOff: 'Sending a message to another agent is not available yet, so nothing was sent.',
   pcAgent: 'TarnoClaw PC tasks are not available yet, so nothing was sent.',
   pcTask: 'PC tasks are not available yet, so nothing was sent.',
   executePlan: 'Running a TarnoClaw plan is not available yet.',
   browserDesktopOnly: 'The in-app browser works only in the Tarno desktop app, not in a web browser.',
   visualAssistant: 'The Visual Assistant is not available yet.',
-  create: 'The Create panel is not available yet.',
 } as const;
 
 export type UnavailableFeature = keyof typeof NOT_AVAILABLE;
@@ -30,14 +28,12 @@ export const NOTICE_FEATURES: Readonly<Record<UnavailableFeature, LaterFeature>>
   plugins: 'plugins',
   benchmark: 'benchmark',
   bestAnswer: 'best-answer',
-  draw: 'create',
   handOff: 'hand-offs',
   pcAgent: 'pc-agent',
   pcTask: 'pc-agent',
   executePlan: 'pc-agent',
   browserDesktopOnly: 'browser',
   visualAssistant: 'visual-assistant',
-  create: 'create',
 };
 
 /** Notice rows are "action" rows: shown in the thread, never sent to a model. */
