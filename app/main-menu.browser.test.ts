@@ -1,6 +1,10 @@
 // The title bar's main menu in headless Chromium against the standalone server on a fresh data
 // directory: each row opens what it names and Escape closes it, and the advanced settings reach the
 // server (the permission mode, storage and backup).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
@@ -55,5 +59,88 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
     await page.locator('#menuPanel').waitFor({ state: 'hidden' });
     await openMenu(page);
     expect(await page.locator('[data-menu-disclosure-trigger="Agents"] .menu-disclosure__summary').textContent()).toBe('Agent Nova');
+  });
+
+  const openAdvanced = async (page: Page) => {
+    await openMenu(page);
+    await row(page, 'Advanced settings').click();
+  };
+  const toasts = (page: Page) => page.locator('[data-sonner-toast]').allTextContents();
+
+  it('"Auto accept" sets the server\'s permission mode, and the list shows what the server answers', async () => {
+    const page = await open();
+    await openAdvanced(page);
+    const modes = page.locator('#permissionModes');
+    await expect.poll(() => modes.locator('[aria-pressed="true"]').getAttribute('data-mode')).toBe('ask');
+    await modes.getByRole('button', { name: /Auto accept/ }).click();
+    await expect.poll(() => toasts(page)).toContain('Permissions: Auto accept');
+    const answer = (await (await fetch(`${suite.server.url}/api/rovevuda/permission-mode`)).json()) as { mode: string };
+    expect(answer.mode).toBe('auto');
+  });
+
+  it('backs up a chat and restores it after it was lost, reloading on consent', async () => {
+    const page = await open();
+    const input = page.locator('#mainInput');
+    await input.fill('Remember that I like green tea');
+    await input.press('Enter');
+    await expect.poll(() => page.locator('.msg--ai').last().textContent()).toContain('Saved to memory');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pavon_chat_history') ?? ''), { timeout: 5000 }).toContain('green tea');
+    await openAdvanced(page);
+    await expect.poll(() => page.locator('#storagePanelTotal').textContent()).toMatch(/^Total user data: /);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download backup' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^tarno-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const saved = (await download.path())!;
+    expect((JSON.parse(readFileSync(saved, 'utf8')) as { localStorage: Record<string, string> }).localStorage.pavon_chat_history).toContain('green tea');
+
+    // Lost after the page's own save on leaving, which runs first.
+    await page.evaluate(() => window.addEventListener('beforeunload', () => localStorage.removeItem('pavon_chat_history')));
+    await page.reload();
+    await page.locator('#mainInput').waitFor();
+    expect(await page.locator('.msg--user').count()).toBe(0);
+
+    await openAdvanced(page);
+    await page.locator('#backupRestoreInput').setInputFiles(saved);
+    await page.getByRole('button', { name: 'Restore', exact: true }).click();
+    await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^Restored \d+ files \+ \d+ settings - reload to see changes$/));
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload', exact: true }).click()]);
+    await page.locator('#mainInput').waitFor();
+    await expect.poll(() => page.locator('.msg--user').last().textContent()).toBe('Remember that I like green tea');
+  });
+
+  it('refreshes the usage at each opening, dims an empty category, and restores only what the server takes', async () => {
+    // The refused restore's 400 is logged by the browser itself.
+    const session = await suite.open('/overlay/', { viewport: { width: 1000, height: 760 }, allowConsole: [/400 \(Bad Request\) \(http:\/\/127\.0\.0\.1:\d+\/api\/backup\/import\)/] });
+    const { page, requests } = session;
+    await page.locator('#mainInput').waitFor();
+    const usageAsks = () => requests.filter((r) => r.url().endsWith('/api/storage/usage')).length;
+    await openAdvanced(page);
+    await expect.poll(() => page.locator('#storagePanelTotal').textContent()).toMatch(/^Total user data: /);
+    const empty = page.locator('#storagePanelRows [data-key="creations"]');
+    expect([await empty.getAttribute('data-empty'), await empty.getAttribute('title'), await empty.getAttribute('tabindex')]).toEqual(['true', 'Empty', '-1']);
+    await page.keyboard.press('Escape');
+    await page.locator('#menuPanel').waitFor({ state: 'hidden' });
+    await openMenu(page);
+    await expect.poll(usageAsks).toBe(2);
+
+    const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-restore-'));
+    try {
+      const v2 = nodePath.join(dir, 'v2.json');
+      writeFileSync(v2, JSON.stringify({ version: 2, files: {}, localStorage: { tarno_theme: 'light' } }));
+      await page.locator('#backupRestoreInput').setInputFiles(v2);
+      await page.getByRole('button', { name: 'Restore', exact: true }).click();
+      await expect.poll(() => toasts(page)).toContain('Restore failed: Unsupported backup version: 2');
+      expect(await page.evaluate(() => localStorage.getItem('tarno_theme'))).toBeNull();
+
+      const v1 = nodePath.join(dir, 'v1.json');
+      writeFileSync(v1, JSON.stringify({ version: 1, files: {}, localStorage: { tarno_theme: 'light', other_key: 'smuggled' } }));
+      if (!(await page.locator('#menuPanel').isVisible())) await openMenu(page);
+      await page.locator('#backupRestoreInput').setInputFiles(v1);
+      await page.getByRole('button', { name: 'Restore', exact: true }).click();
+      await expect.poll(() => toasts(page)).toContain('Restored 0 files + 1 settings - reload to see changes');
+      expect(await page.evaluate(() => [localStorage.getItem('tarno_theme'), localStorage.getItem('other_key')])).toEqual(['light', null]);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -52,3 +52,5 @@ export function pointInRect(rect: Rect, x: number, y: number): boolean {
 
 export const pinToastMessage = (pinned: boolean): string => (pinned ? WINDOW_TEXTS.pinned : WINDOW_TEXTS.unpinned);
 export const lockToastMessage = (locked: boolean): string => (locked ? WINDOW_TEXTS.locked : WINDOW_TEXTS.unlocked);
+/** The toast of a permission mode change, given the mode's name. */
+export const permissionToastMessage = (mode: string): string => `Permissions: ${mode}`;

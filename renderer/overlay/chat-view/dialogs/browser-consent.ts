@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { onBrowserConsentRequest, sendBrowserConsentResponse } from '../../../shared/bridge/consent-wrappers';
-import { allowThisRun, consentGiven, saveControlPref } from './consent-prefs';
+import { allowThisRun, consentGiven, saveControlPref } from '../../settings/consent-prefs';
 
 export interface BrowserConsentRequest {
   id: string;

@@ -10,7 +10,7 @@ import { safeAgentColor } from './agent-color';
 import { AgentEditDialogs, AgentEditor, agentUpdatedText } from './agent-editor';
 import { APPROVAL_REQUEST_EVENT, approvalTitle, useApprovalPrompt } from './approval';
 import { BrowserConsentHost, MemoryConsentDialog, PcConsentDialog } from './consent-dialogs';
-import { BROWSER_CONTROL_PREF_KEY, PC_ALLOWED_FLAG_KEY, PC_CONTROL_PREF_KEY } from './consent-prefs';
+import { BROWSER_CONTROL_PREF_KEY, PC_ALLOWED_FLAG_KEY, PC_CONTROL_PREF_KEY } from '../../settings/consent-prefs';
 import { PERMISSION_MODE_KEY } from '../../settings/rovevuda-client';
 import { DialogHosts } from './dialog-hosts';
 import { requestPcConsent, useRunPermission } from './pc-consent';

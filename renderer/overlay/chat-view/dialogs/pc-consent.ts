@@ -2,7 +2,7 @@
 // `requestPcConsent`; the mounted consent host answers. Without a host nothing runs.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { allowThisRun, consentGiven, saveControlPref } from './consent-prefs';
+import { allowThisRun, consentGiven, saveControlPref } from '../../settings/consent-prefs';
 
 export const PC_CONSENT_REQUEST_EVENT = 'tarno:pc-consent-request';
 export const PC_PREVIEW_CHARS = 400;

@@ -1,7 +1,7 @@
 // The page's consent preferences ("ask" or "always", kept across runs) and allowances (kept
 // for the current run of the app only). The action loop's permission mode is the server's, mirrored
 // by the RoveVuda client.
-import { readStored, runStorage, writeStored } from '../../kit/page-storage';
+import { readStored, runStorage, writeStored } from '../kit/page-storage';
 
 export const PC_CONTROL_PREF_KEY = 'tarno_pc_control_pref';
 export const BROWSER_CONTROL_PREF_KEY = 'tarno_browser_control_pref';
