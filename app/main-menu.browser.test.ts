@@ -28,6 +28,7 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
     ['Skills', '#skillsPanel.open'],
     ['Connectors', '#connectorsPanel.open'],
     ['Tasks', '#scheduledTasksPanel.open'],
+    ['Memory', '#memoryPanel.open'],
     ['Prompt templates', '.prompt-templates, [data-popup-panel="templates"]'],
     ['Keyboard shortcuts', '#hotkeyPanel:not([hidden])'],
   ])('"%s" opens its panel over a closed menu, and Escape closes the panel', async (name, panel) => {
