@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import type { DeliveryArtifact } from './run-rules';
 import { type DirectSaves, exportMissionArtifact } from './deliverable-export';
 
 type Call = { kind: string; request: Record<string, unknown> };
@@ -65,7 +66,7 @@ describe('saving a mission deliverable', () => {
     ['text', { content: 'x' }, 'Save failed: unknown'],
   ])('a failed %s save without an error says "unknown"', async (_kind, artifact, toast) => {
     const { saves } = fakeSaves(() => ({ success: false }));
-    expect(await exportMissionArtifact(artifact, { silent: true, saves })).toEqual({ ok: false, toast });
+    expect(await exportMissionArtifact(artifact as DeliveryArtifact, { silent: true, saves })).toEqual({ ok: false, toast });
   });
 
   it('answers nothing for a cancelled dialog, an empty text or another kind', async () => {

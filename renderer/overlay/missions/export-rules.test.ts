@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import type { DeliveryArtifact } from './run-rules';
 import { expectedPreviewUrl, isPreviewable, isSavable, previewFileName, singleFileText, splitFiles, textFileName, withCacheBust } from './export-rules';
 
 describe('deliverable file names', () => {
@@ -25,7 +26,7 @@ describe('deliverable file names', () => {
     [{ kind: 'code', filename: 'site.html' }, 'site.html'],
     [{ kind: 'html', filename: '.html' }, 'mission-output.html'],
   ])('the preview file of %j is %j', (artifact, expected) => {
-    expect(previewFileName(artifact)).toBe(expected);
+    expect(previewFileName(artifact as DeliveryArtifact)).toBe(expected);
   });
 
   it('announces the store\'s address with unsafe characters replaced, and busts the cache with "dv"', () => {
@@ -79,7 +80,7 @@ describe('what the viewer shows and saves', () => {
     [{ kind: 'code', filename: 'a.py', content: 'print(1)' }, false],
     [{ kind: 'openui' }, false],
   ])('%j previewable: %s', (artifact, expected) => {
-    expect(isPreviewable(artifact, hasDoc)).toBe(expected);
+    expect(isPreviewable(artifact as DeliveryArtifact, hasDoc)).toBe(expected);
   });
 
   it('saves a deck only with its slide record', () => {

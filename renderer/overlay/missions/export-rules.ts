@@ -40,7 +40,7 @@ export const fileNameOf = (a: DeliveryArtifact): string => (typeof a.filename ==
 
 const HAS_EXTENSION = /\.([A-Za-z0-9]{1,8})$/;
 // Characters no file system takes, control characters, and dots or spaces at either end.
-const NAME_CLEANUP = /[<>:"/\\|?*\u0000-\u001f]|^[\s.]+|[\s.]+$/g;
+const NAME_CLEANUP = /[<>:"/\\|?*\p{Cc}]|^[\s.]+|[\s.]+$/gu;
 const KIND_EXTENSION: Record<string, string> = { markdown: '.md', code: '.txt' };
 
 export const withExtension = (name: string, ext: string): string => (name.toLowerCase().endsWith(ext) ? name : `${name}${ext}`);

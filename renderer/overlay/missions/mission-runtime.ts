@@ -17,7 +17,7 @@ import { buildTaskAgentMap, cleanMissionTitle, columnLabel, type MissionPlan, ty
 import { createMissionRun, isFailedRun, type MissionRun, missionStatusToEvents, type ModelBadge, reduceMissionEvents } from './run-rules';
 import { createRunThreadsStore, onlyThreadsChanged, type RunThreadsStore } from './run-threads';
 import type { Cell, MissionChatHost, MissionRuntimeContext, MissionSetupResult } from './runtime-context';
-import { RUNTIME_TEXTS as T, deliverableChatText } from './runtime-texts';
+import { RUNTIME_TEXTS as T } from './runtime-texts';
 import { planModelBadges, retryModelByAgent, START_TEXTS } from './start-rules';
 import { startMissionFlow, type StartDeps } from './start-flow';
 
@@ -173,10 +173,6 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     client,
     storage: first.storage,
     afterPaint: (fn) => void afterPaint(fn),
-    delivered: (done) => {
-      const text = deliverableChatText(done.deliverable);
-      if (text) chat().push({ id: `mout-${nextSeq()}`, role: 'ai', name: T.outputName, text, time: Date.now() });
-    },
   });
   const edits = createDeliverableEdits({
     getRun: () => ctx.runRef.current,

@@ -124,3 +124,14 @@ export function missionAvailableModels(record: Record<string, { modelId?: unknow
 export function withCodexModels(ids: readonly string[], codexSignedIn: boolean): string[] {
   return codexSignedIn ? [...new Set([...ids, ...CODEX_MODELS])] : [...ids];
 }
+
+const TASK_LABEL_MAX = 48;
+
+/** A progress chip's two labels: the task's agent (its role's name, else label, else its id) and the task, cut to 48. */
+export function taskChipLabels(plan: MissionPlan | null | undefined, task: PlanTask): { agent: string; task: string } {
+  const agentId = text(task.agentId);
+  const role = agentId ? rolesOf(plan).find((r) => r.agentId === agentId) : undefined;
+  const agent = text(role?.agentName) || text(role?.label) || agentId;
+  const label = [task.title, task.roleLabel, task.agentId].map(text).find((t) => t.trim()) ?? 'task';
+  return { agent, task: label.slice(0, TASK_LABEL_MAX) };
+}

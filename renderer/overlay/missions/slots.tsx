@@ -1,13 +1,16 @@
 // A mission's parts of the page, loaded once a run shows (or when the page is idle): the progress
-// bar and the helpers' feed over the chat card, the run's columns, and the setup and clarifier
+// bar, the helpers' feed and the finished deliverable's viewer over the chat card, the run's columns, and the setup and clarifier
 // dialogs; and the layout fields they read.
-import { useCallback, useRef } from 'react';
+import { useCallback, useContext, useRef } from 'react';
 
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
 import { MissionColumns } from '../chat-view/decorations/mission-columns';
+import { VaArtifactsContext } from '../kit/overlay-contexts';
 import type { MissionRuntime } from './use-mission-runtime';
-import { MissionClarifierDialog, MissionProgressBar } from './view/mission-dialogs';
+import { DeliverableViewer } from './view/deliverable-viewer';
+import { MissionClarifierDialog } from './view/mission-dialogs';
+import { MissionProgressBar } from './view/mission-progress-bar';
 import { MissionSetupScreen } from './view/mission-setup-screen';
 
 export interface MissionsPage {
@@ -16,10 +19,24 @@ export interface MissionsPage {
 }
 
 export function MissionTop({ page: { mission } }: { page: MissionsPage }) {
+  const va = useContext(VaArtifactsContext);
+  const run = mission.run!;
   return (
     <>
-      <MissionProgressBar run={mission.run!} onStop={() => mission.stopMission()} />
-      <MissionCollabFeed feed={mission.run!.collabFeed} />
+      <MissionProgressBar run={run} onStop={() => mission.stopMission()} stopping={mission.stopping} />
+      <MissionCollabFeed feed={run.collabFeed} />
+      {run.deliverable ? (
+        <DeliverableViewer
+          key={mission.editNonce}
+          artifact={run.deliverable}
+          cacheBust={mission.editNonce}
+          onClose={() => mission.background()}
+          onDeliverableUrl={mission.setDeliverableUrl}
+          openInPreview={(text) => void va.openInPreview(text, 'rovevuda').catch(() => {})}
+          onExportNote={mission.postNote}
+          onCodeOutput={mission.postCodeOutput}
+        />
+      ) : null}
     </>
   );
 }
