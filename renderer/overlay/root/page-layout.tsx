@@ -72,7 +72,9 @@ const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m)
 const sideViewsModule = () => import('../panels/view/preview-panel-view');
 const PanelResizer = lazyPart(() => sideViewsModule().then((m) => m.PanelResizer));
 const PreviewPanel = lazyPart(() => sideViewsModule().then((m) => m.PreviewPanel));
-const SIDE_VIEW_PARTS = [PanelResizer, PreviewPanel];
+// The preview's exports and the Presenton wizard: nothing can ask for them before a preview is in.
+const PreviewExports = lazyPart(() => import('../panels/view/preview-exports').then((m) => m.PreviewExports));
+const SIDE_VIEW_PARTS = [PanelResizer, PreviewPanel, PreviewExports];
 const CreateHost = lazyPart(() => import('../panels/view/create-view-host').then((m) => m.CreateViewHost));
 
 /** The side area's three views: the browser panel beside the preview, and the Create view inside it. */
@@ -315,6 +317,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       />
       <PromptTemplatesPanel />
       <AgentControlGlow />
+      <PreviewExports.View />
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} setupLocalAi={api.localAiTriggers.setupLocalAI} />

@@ -1,17 +1,21 @@
 // The preview panel: its header (edit, feedback, refresh, open outside, close), the read-only
 // address bar and the sandboxed frame, and the in-place editing of a preview-store page through
 // the page's edit bridge, saved back into the store. The Create view sits in the frame's place.
-import { Check, ExternalLink, Globe, MousePointerClick, Pencil, RotateCw, X } from 'lucide-react';
+import { Check, Download, ExternalLink, Globe, MousePointerClick, Pencil, RotateCw, X } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import { previewWrite } from '../../history/creations';
 import { confirmDialog } from '../../kit/confirm-dialog';
 import { AUTO_PREVIEW_EVENT } from '../../kit/overlay-shared';
 import { toast } from '../../kit/toasts';
+import { requestPreviewExport } from '../preview-export';
+import { EXPORT_MENU } from '../preview-export-rules';
 import { pagePreviewPanel } from '../preview-panel';
 import { BASE_SANDBOX, canEditAddress, editedFileName, isPreviewMessage, MIN_EDITED_HTML, previewSandboxFor, readEditMessage, savedReloadUrl } from '../preview-rules';
 import type { PreviewApi } from '../side-area';
+import { PresentonSaveBridge } from './presenton-save-bar';
 import './preview-panel.css';
+import './presenton.css';
 
 export { PanelResizer } from './panel-resizer';
 
@@ -29,6 +33,8 @@ export const PREVIEW_VIEW_TEXTS = {
   feedbackTip: 'Toggle feedback mode (select elements to give feedback)',
   refresh: 'Refresh',
   openOutside: 'Open in browser',
+  export: 'Export',
+  exportTip: 'Export the preview as a file',
   close: 'Close preview',
   discard: 'Discard your edits?',
   discardLabel: 'Discard',
@@ -138,6 +144,55 @@ function IconButton({ label, onClick, children, id, active }: { label: string; o
   );
 }
 
+/** The header's Export menu: each entry asks the page's export pipeline, as the preview's own
+ * page would, so both go through one listener. */
+function ExportMenu() {
+  const [open, setOpen] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const away = (e: PointerEvent) => {
+      if (!box.current?.contains(e.target as Node)) setOpen(false);
+    };
+    const key = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      setOpen(false);
+    };
+    window.addEventListener('pointerdown', away, true);
+    window.addEventListener('keydown', key, true);
+    return () => {
+      window.removeEventListener('pointerdown', away, true);
+      window.removeEventListener('keydown', key, true);
+    };
+  }, [open]);
+  return (
+    <div className="preview-export" ref={box}>
+      <button type="button" className="preview-btn preview-btn--text" title={PREVIEW_VIEW_TEXTS.exportTip} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <Download aria-hidden="true" />
+        {PREVIEW_VIEW_TEXTS.export}
+      </button>
+      {open ? (
+        <div className="preview-export__menu" role="menu" aria-label={PREVIEW_VIEW_TEXTS.export}>
+          {EXPORT_MENU.map(({ format, label }) => (
+            <button
+              key={format}
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setOpen(false);
+                requestPreviewExport(format);
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
 export function PreviewPanel({ preview, onClosePreview, create, createActive, onCloseCreate }: PreviewPanelProps) {
   const [canEdit, setCanEdit] = useState(false);
   const [feedback, setFeedback] = useState(false);
@@ -194,6 +249,7 @@ export function PreviewPanel({ preview, onClosePreview, create, createActive, on
               </button>
             </>
           ) : null}
+          <ExportMenu />
           <IconButton id="previewFeedbackBtn" label={PREVIEW_VIEW_TEXTS.feedbackTip} active={feedback} onClick={() => setFeedback(preview.togglePreviewFeedback())}>
             <MousePointerClick aria-hidden="true" />
           </IconButton>
@@ -216,6 +272,7 @@ export function PreviewPanel({ preview, onClosePreview, create, createActive, on
       </div>
       <div className="preview-frame-container">
         <iframe id="previewFrame" title={PREVIEW_VIEW_TEXTS.title} sandbox={BASE_SANDBOX} referrerPolicy="no-referrer" />
+        <PresentonSaveBridge />
         {create}
       </div>
     </aside>
