@@ -41,6 +41,15 @@ export async function loadHtmlImageRenderer(): Promise<HtmlImageRenderer | null>
   }
 }
 
+/** The page without its scripts and inline handlers: the sandbox would refuse them anyway, and
+ * each refusal is a console error. */
+function withoutScripts(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const script of doc.querySelectorAll('script')) script.remove();
+  for (const el of doc.querySelectorAll('*')) for (const attr of [...el.attributes]) if (/^on/i.test(attr.name)) el.removeAttribute(attr.name);
+  return `<!doctype html>${doc.documentElement.outerHTML}`;
+}
+
 const RENDER_WIDTH = 900;
 const RENDER_HEIGHT = 1200;
 const SETTLE_MS = 600;
@@ -58,7 +67,7 @@ export async function renderHtmlToImageDataUrl(html: string, format: string, loa
     const doc = frame.contentDocument;
     if (!doc) return null;
     doc.open();
-    doc.write(html);
+    doc.write(withoutScripts(html));
     doc.close();
     await new Promise((done) => setTimeout(done, SETTLE_MS));
     try {
