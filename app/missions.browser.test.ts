@@ -11,6 +11,7 @@ import { beforeEach, expect, it } from 'vitest';
 import type { FakeHandler, RecordedRequest } from './server/testing/fake-upstream.js';
 import { startFakeUpstream } from './server/testing/fake-upstream.js';
 import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import { installFakeBridge, WINDOW_BRIDGE, type FakeBridgeSetup } from '../renderer/shared/testing/fake-bridge.js';
 import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
 import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import { lastUserText, systemText } from './server/testing/scripted-provider.js';
@@ -54,6 +55,10 @@ const TASKS: Rule[] = [
 
 let rules: Rule[] = [];
 
+const SAVED_AT = '/home/user/Downloads/Q3 summary.md';
+/** The desktop shell as far as the deliverable's save reaches it. */
+const DESKTOP: FakeBridgeSetup = { ...WINDOW_BRIDGE, requests: { ...WINDOW_BRIDGE.requests, saveMissionText: { success: true, filePath: SAVED_AT, bytes: 80 } } };
+
 /** Every fake's chat completions: the first rule whose texts the request holds. */
 const answerByRules: FakeHandler = async (req: RecordedRequest, res) => {
   const user = lastUserText(req.body);
@@ -89,7 +94,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
   const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
 
   it('plans in the dialog, subscribes before approving, streams the columns and ends with the deliverable, a history entry and recaps', async () => {
-    const { page: live, requests: seen } = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 } });
+    const { page: live, requests: seen } = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 }, initScript: { fn: installFakeBridge as (arg: never) => void, arg: DESKTOP } });
     await live.locator('#mainInput').waitFor();
     const requests = () => seen.map((r) => ({ method: r.method(), url: r.url(), body: r.postData() }));
     // The announcement says the mission is starting until the plan takes its place: planning is
@@ -140,7 +145,16 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     // Closing the mission view shows the chat: the final announcement and the deliverable.
     await live.locator('#missionColumns .compare-exit, #missionColumns [aria-label="Exit compare mode"]').first().click();
     await live.locator('.msg--ai', { hasText: 'Mission complete' }).waitFor();
-    await live.locator('.msg--ai', { hasText: 'Sales grew 12% in Q3' }).last().waitFor();
+    // The Markdown deliverable opens in the preview as its own page, is saved by the shell's text
+    // save without a dialog, and the chat says where it went.
+    await expect.poll(() => live.locator('#previewUrl').inputValue(), { timeout: 30_000 }).toMatch(/\/api\/preview\/files\/mission-output\.html\?dv=0$/);
+    await expect.poll(() => live.locator('#previewFrame').getAttribute('src'), { timeout: 15_000 }).toContain('/api/preview/files/mission-output.html');
+    const saves = (await live.evaluate(() => window.fakeBridge!.callsOf('saveMissionText'))) as Array<[{ text: string; defaultName: string; silent: boolean }]>;
+    expect(saves).toHaveLength(1);
+    expect(saves[0]![0]).toMatchObject({ silent: true });
+    expect(saves[0]![0].text).toContain('Sales grew 12% in Q3');
+    expect(saves[0]![0].defaultName).toMatch(/\.md$/);
+    await live.locator('.msg--ai', { hasText: `File saved → ${SAVED_AT}` }).waitFor();
     // The finished mission's chip is a small rounded pill in the middle, not a bar across the card.
     const pill = live.locator('.bg-mission-pill.is-done');
     await pill.waitFor();
@@ -153,11 +167,9 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       return ['alpha', 'nova'].map((a) => (threads?.[a] ?? []).some((m) => (m.text ?? '').startsWith('**Mission recap · Q3 summary**')));
     }, { timeout: 15_000 }).toEqual([true, true]);
 
-    // The deliverable has no preview copy here, so a change asked for afterwards goes as an ordinary message.
+    // A change asked for afterwards works on the deliverable's preview copy.
     await command(live, 'make the intro shorter');
-    await live.locator('.msg--user', { hasText: 'make the intro shorter' }).waitFor();
-    await live.locator('.msg--ai', { hasText: 'Noted.' }).last().waitFor({ timeout: 30_000 });
-    expect(await live.locator('[data-row-id^="medit-"]').count()).toBe(0);
+    await live.locator('[data-row-id^="medit-"]').first().waitFor({ timeout: 30_000 });
 
     // The finished mission holds nothing back: a fact-check opens its setup with the claim.
     await command(live, '/factcheck The moon is made of cheese');
