@@ -2,7 +2,6 @@
 // the known windows, the composer's badge and the formatting of its pop-up rows.
 import { estimateTokens } from '../../../app/common/estimate-tokens';
 import { isRecord } from '../../../app/common/is-record';
-import { getLocalLlmSpecs } from './local-ai-client';
 import { resolveSavedModelId } from './saved-models';
 import { composerText } from '../kit/composer-text';
 
@@ -141,7 +140,8 @@ export function updateContextBadge(modelId: string, getMessages?: () => unknown,
 /** Reads the local engine's context size and shows it; failures leave the meter as it was. */
 export async function refreshLocalCtxFromServer(modelId?: string): Promise<void> {
   try {
-    const specs = await getLocalLlmSpecs();
+    // The engine's client loads with this first reading, after the first paint.
+    const specs = await (await import('./local-ai-client')).getLocalLlmSpecs();
     const status = isRecord(specs.status) ? specs.status : {};
     const size = typeof status.contextSize === 'number' ? status.contextSize : specs.contextSize;
     if (typeof size === 'number' && size > 0) {
