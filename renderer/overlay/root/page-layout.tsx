@@ -24,7 +24,6 @@ import { BrowserPanelSlot } from '../panels/view/browser-panel-slot';
 import { useSideAreaWanted } from '../panels/side-area';
 import { closeCreate, useCreateShown } from '../panels/create-openers';
 import '../chats-sidebar/view/chats-sidebar.css';
-import { ChatCodeActionsHost } from '../message-format/chat-code-actions-host';
 import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
@@ -66,6 +65,8 @@ const Hotkeys = lazyPart(() => import('../settings/view/hotkey-panel').then((m) 
 export const MENU_TEXTS = { label: 'Main menu' } as const;
 // The quick action bar answers a selection; it comes in when the page is idle.
 const QuickActions = lazyPart(() => import('../window-states/view/quick-action-bar').then((m) => m.QuickActionBar));
+// The code blocks' buttons act through one document listener, in as soon as the page is idle.
+const CodeActions = lazyPart(() => import('../message-format/chat-code-actions-host').then((m) => m.ChatCodeActionsHost));
 // The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
 const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m) => m.WorkflowPanel));
 // The side area's views load after the first paint, or at once when a panel is first asked for.
@@ -324,7 +325,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <LocalAiViewHost api={api.localAi} />
       <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
       <QuickActions.View />
-      <ChatCodeActionsHost />
+      <CodeActions.View />
       {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
       <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} toastOptions={{ className: 'toast' }} />
     </>

@@ -5,8 +5,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '../../kit/toasts';
 
-import { rovevudaApproval } from '../../settings/rovevuda-client';
-import { playBeep } from './notification-tone';
 
 export const APPROVAL_REQUEST_EVENT = 'tarno:approval-request';
 
@@ -67,9 +65,10 @@ export interface ApprovalDeps {
   notify: (text: string) => void;
 }
 
+// The agent's client and the tone load with the first request: the first paint shows none.
 const defaultDeps: ApprovalDeps = {
-  answer: rovevudaApproval,
-  beep: () => playBeep(440, 0.1, 'sine'),
+  answer: (id, allowed) => import('../../settings/rovevuda-client').then((m) => m.rovevudaApproval(id, allowed)),
+  beep: () => void import('./notification-tone').then((m) => m.playBeep(440, 0.1, 'sine'), () => {}),
   notify: (text) => toast(text),
 };
 
