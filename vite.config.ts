@@ -7,9 +7,61 @@ import { COMPILE_WHOLE_COMMENT, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirst
 
 const page = (rel: string) => fileURLToPath(new URL(`./renderer/${rel}`, import.meta.url));
 
-/** The chunks to preload for a dynamic import: the bundler's list, or the chunk itself where that list is empty. */
-export function preloadItself(filename: string, deps: string[], context: { hostType: 'html' | 'js' }): string[] {
-  return deps.length === 0 && context.hostType === 'js' ? [filename] : deps;
+/** The bundle's chunks as they stand before the preload lists are written: each one's static
+ * imports by file name, and which are pages' entries. */
+interface ChunkGraph {
+  imports: ReadonlyMap<string, readonly string[]>;
+  entries: readonly string[];
+}
+let bundleGraph: ChunkGraph = { imports: new Map(), entries: [] };
+
+const recordChunkGraph: Plugin = {
+  name: 'tarno-chunk-graph',
+  apply: 'build',
+  enforce: 'pre',
+  generateBundle: {
+    order: 'pre',
+    handler(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+      bundleGraph = { imports: new Map(chunks.map((c) => [c.fileName, c.imports])), entries: chunks.filter((c) => c.isEntry).map((c) => c.fileName) };
+    },
+  },
+};
+
+/** The chunk and everything it imports statically. */
+function staticClosure(chunk: string, imports: ChunkGraph['imports']): Set<string> {
+  const closure = new Set([chunk]);
+  const queue = [chunk];
+  for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+    for (const dep of imports.get(next) ?? []) {
+      if (closure.has(dep)) continue;
+      closure.add(dep);
+      queue.push(dep);
+    }
+  }
+  return closure;
+}
+
+/** What has surely loaded once `host` runs: its own static imports, and a page's whole static
+ * graph (a page fetches all of it before any of it runs) wherever every page that imports `host`
+ * statically has it. */
+function loadedWith(host: string, graph: ChunkGraph): Set<string> {
+  const loaded = staticClosure(host, graph.imports);
+  const pages = graph.entries.map((entry) => staticClosure(entry, graph.imports)).filter((page) => page.has(host));
+  for (const chunk of pages[0] ?? []) if (pages.every((page) => page.has(chunk))) loaded.add(chunk);
+  return loaded;
+}
+
+/**
+ * The chunks to preload for a dynamic import: the bundler's list without the chunks already
+ * loaded when the importing chunk runs (the bundler lists them too, and the lists are written
+ * into the scripts that import), or the chunk itself where nothing else is left.
+ */
+export function preloadItself(filename: string, deps: string[], context: { hostId: string; hostType: 'html' | 'js' }, graph: ChunkGraph = bundleGraph): string[] {
+  if (context.hostType !== 'js') return deps;
+  const loaded = loadedWith(context.hostId, graph);
+  const wanted = deps.filter((dep) => !loaded.has(dep));
+  return wanted.length === 0 && !loaded.has(filename) ? [filename] : wanted;
 }
 
 export const PAGE_INPUTS = {
@@ -71,7 +123,7 @@ export default defineConfig({
   base: '/',
   // The OpenUI documents the Visual Assistant reads from the page's own origin.
   publicDir: page('public'),
-  plugins: [react(), split.plugin],
+  plugins: [react(), split.plugin, recordChunkGraph],
   build: {
     outDir: page('out'),
     emptyOutDir: true,
