@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { readFileAsText } from './file-reader';
-import { type AttachmentDeps, AttachmentIntake, EXTRACT_ERRORS, EXTRACT_TIMEOUT_MS, MAX_ATTACHMENT_BYTES } from './attachments';
+import { type AttachmentDeps, EXTRACT_ERRORS, EXTRACT_TIMEOUT_MS, MAX_ATTACHMENT_BYTES } from './attachment-intake';
+import { AttachmentIntake, loadAttachmentIntake } from './attachments';
 
 function setup(answer?: (signal: AbortSignal) => Promise<Response>) {
   const toasts: string[] = [];
@@ -26,6 +27,8 @@ function sized(name: string, size: number, type = ''): File {
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 
+// The page loads the rules once; the timed cases then run on the loaded module.
+beforeAll(() => loadAttachmentIntake());
 afterEach(() => vi.useRealTimers());
 
 describe('attachment checks', () => {
