@@ -97,7 +97,8 @@ function handleBusyAgent(store: ChatStore, env: DispatchEnv, agentId: string, te
     env.toast(DISPATCH_TEXTS.stuck);
     return false;
   }
-  if (classifyFollowUp(text) === 'correction') {
+  const classification = classifyFollowUp(text);
+  if (classification === 'correction') {
     store.discardQueuedAgent(agentId);
     store.stopAgent(agentId);
     env.toast(DISPATCH_TEXTS.correction);
@@ -105,10 +106,10 @@ function handleBusyAgent(store: ChatStore, env: DispatchEnv, agentId: string, te
   }
   if (origin) {
     // Follow-ups that met a new turn wait again behind it, under the rows they already have.
-    store.enqueue(agentId, text, attachments, origin.rowIds);
+    store.enqueue(agentId, text, attachments, origin.rowIds, classification);
   } else {
     const id = rowId('user-', env.now());
-    store.enqueue(agentId, text, attachments, [id]);
+    store.enqueue(agentId, text, attachments, [id], classification);
     pushRow(store, agentId, { role: 'user', text, time: env.now(), id, queued: true });
   }
   env.toast(DISPATCH_TEXTS.queued(store.messageQueue.filter((q) => q.agentId === agentId).length));

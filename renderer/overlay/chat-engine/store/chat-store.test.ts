@@ -88,7 +88,7 @@ describe('chat store', () => {
 
   it('drains only the last switched-to agent queue, 500 ms after the switch', () => {
     const { store, deps } = setup();
-    store.enqueue('nova', 'also add tests');
+    store.enqueue('nova', 'also add tests', [], [], 'instruction');
     store.enqueue('pulse', 'make it blue');
     expect(store.getState().queue.map((q) => [q.id, q.classification])).toEqual([[1, 'instruction'], [2, 'context']]);
     expect(store.getState().workflowPanelOpen).toBe(true);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 
 import { AbortRegistry } from '../../kit/abort-registry';
 import { readStored, writeStored } from '../../kit/page-storage';
-import { classifyFollowUp, type FollowUpClass } from './follow-up';
+import type { FollowUpClass } from './follow-up';
 import { clearBorrowedBlocks } from '../memory/memory-client';
 import { AGENTS, agentColorFor, greetingFor } from '../agents/roster';
 import { whenModelChipReady } from '../agents/model-chip';
@@ -306,9 +306,10 @@ export class ChatStore {
   }
 
   // ---- queue ----
-  enqueue = (agentId: string, text: string, attachments: Attachment[] = [], rowIds: readonly string[] = []): QueuedMessage => {
+  // The kind of follow-up is the dispatcher's to tell: its patterns load with the send path.
+  enqueue = (agentId: string, text: string, attachments: Attachment[] = [], rowIds: readonly string[] = [], classification: FollowUpClass = 'context'): QueuedMessage => {
     this.queueIdCounter += 1;
-    const entry: QueuedMessage = { id: this.queueIdCounter, agentId, text, classification: classifyFollowUp(text), status: 'waiting', attachments, rowIds: [...rowIds] };
+    const entry: QueuedMessage = { id: this.queueIdCounter, agentId, text, classification, status: 'waiting', attachments, rowIds: [...rowIds] };
     this.messageQueue = [...this.messageQueue, entry];
     this.syncQueue();
     return entry;
