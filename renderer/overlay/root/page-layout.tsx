@@ -24,7 +24,6 @@ import { BrowserPanelSlot } from '../panels/view/browser-panel-slot';
 import { useSideAreaWanted } from '../panels/side-area';
 import { closeCreate, useCreateShown } from '../panels/create-openers';
 import '../chats-sidebar/view/chats-sidebar.css';
-import { useUpdateBanner } from '../chat-view/titlebar/app-update';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { BUILTIN_IDS } from '../chat-engine/agents/roster';
@@ -44,8 +43,9 @@ const History = lazyPart(
   () => import('../chat-view/history/history-panel').then((m) => m.HistoryPanel),
   () => <div className="history-dropdown dropdown-panel" {...{ [PANEL_ATTR]: POPUP.history }} style={{ display: 'none' }} />,
 );
-// The update banner stands only while an update is under way, which is never at the first paint.
-const Banner = lazyPart(() => import('../chat-view/titlebar/update-banner').then((m) => m.UpdateBanner));
+// The update banner stands only while an update is under way, which is never at the first paint:
+// it comes in when the page is idle, and asks for an update announced before then.
+const Banner = lazyPart(() => import('../chat-view/titlebar/update-banner').then((m) => m.AppUpdateBanner));
 // The side panels' toggles and layers: no side panel is open before the page is idle.
 const SidePanels = lazyPart(() => import('../panels/side-panels').then((m) => m.SidePanelLayers));
 // The loop banner stands from the first paint while the loop setting is on; until its module is
@@ -172,8 +172,6 @@ export function DesktopAppLayout(api: LayoutApi) {
   const talked = api.messages.some((m) => m.role === 'user');
   const color = api.activeAgentColor;
   const agentName = (id: string) => api.agents.find((a) => a.id === id)?.name ?? id;
-  const appUpdate = useUpdateBanner();
-  Banner.useLoadWhen(appUpdate.status !== 'idle');
   LoopBanner.useLoadWhen(api.loopArmed);
   const { stopAgentLoop, activeAgent } = api;
   const stopLoop = useCallback(() => stopAgentLoop(activeAgent), [stopAgentLoop, activeAgent]);
@@ -220,7 +218,7 @@ export function DesktopAppLayout(api: LayoutApi) {
           <Button key={key} />
         ))}
       />
-      <Banner.View {...appUpdate} />
+      <Banner.View />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
       <History.View sessionsApi={api.sessionsApi} goToPinnedMessage={api.goToPinnedMessage} clearLivePin={api.clearLivePin} agentName={agentName} replayMission={api.replayMission} runningMission={runningMission} />
       <MenuPanel>

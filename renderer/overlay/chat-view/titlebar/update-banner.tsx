@@ -1,8 +1,9 @@
-// The banner under the titlebar that follows the app's self-update.
+// The banner under the titlebar that follows the app's self-update, and its host, which follows
+// the main process's pushes from when the page is idle after its first paint.
 import { AlertTriangle, ArrowUpCircle, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
-import type { UpdateBannerApi } from './app-update';
+import { type UpdateBannerApi, useUpdateBanner } from './app-update';
 
 export const UPDATE_TEXTS = {
   available: (v: string) => `Downloading Tarno${v} in the background…`,
@@ -61,4 +62,9 @@ export function UpdateBanner({ status, version, percent, download, restart, dism
       </button>
     </div>
   );
+}
+
+/** The banner fed by the app's update pushes; an announcement made before it listened is asked for. */
+export function AppUpdateBanner() {
+  return <UpdateBanner {...useUpdateBanner()} />;
 }
