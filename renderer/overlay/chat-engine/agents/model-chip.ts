@@ -3,7 +3,6 @@
 import { loadOnce } from '../../kit/load-once';
 import { toast } from '../../kit/toasts';
 
-import { subsystemFetch } from '../../../shared/api/subsystems-client';
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { getProviders, providerBlock } from '../../../shared/api/providers-client';
 import { writeStored } from '../../kit/page-storage';
@@ -63,7 +62,7 @@ export const defaultModelChipEnv: ModelChipEnv = {
   getProviders: () => getProviders(),
   getLocalLlmStatus: () => withClient((c) => c.getLocalLlmStatus()),
   getCudaStatus: () => withClient((c) => c.getCudaStatus()),
-  loadLocalModel: () => subsystemFetch('localEngine', '/local-llm/load', { method: 'POST', body: '{}' }),
+  loadLocalModel: () => import('../../../shared/api/subsystems-client').then((m) => m.subsystemFetch('localEngine', '/local-llm/load', { method: 'POST', body: '{}' })),
   toast: { success: (t) => toast.success(t), error: (t) => toast.error(t) },
   setTimer: (fn, ms) => void setTimeout(fn, ms),
 };
