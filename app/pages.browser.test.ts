@@ -109,6 +109,14 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     ['the model switching', 'renderer/overlay/chat-view/composer-tools/model-choice.ts'],
     ['the connectors state', 'renderer/overlay/settings/connectors-client.ts'],
     ['the connectors button', 'renderer/overlay/connectors/view/connectors-button.tsx'],
+    ['the Local AI client', 'renderer/overlay/settings/local-ai-client.ts'],
+    ["the code blocks' buttons", 'renderer/overlay/message-format/code-actions.ts'],
+    ["TarnoClaw's approval answers", 'renderer/overlay/settings/rovevuda-client.ts'],
+    ['the approval tone', 'renderer/overlay/chat-view/dialogs/notification-tone.ts'],
+    ["the attachments' intake", 'renderer/overlay/chat-engine/attachments/attachment-intake.ts'],
+    ['the follow-up patterns', 'renderer/overlay/chat-engine/store/follow-up.ts'],
+    ['the update banner', 'renderer/overlay/chat-view/titlebar/app-update.ts'],
+    ['the subsystems client', 'renderer/shared/api/subsystems-client.ts'],
   ])('leaves %s out of the scripts the overlay asks for before its first paint', (_name, module) => {
     expect(firstPaintModules).toContain('renderer/overlay/root/overlay-root.tsx');
     expect(firstPaintModules).not.toContain(module);
