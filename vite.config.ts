@@ -3,16 +3,12 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
-import { COMPILE_WHOLE_COMMENT, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, sharedChunks, splitFirstPaint } from './scripts/first-paint-split.mjs';
+import { COMPILE_WHOLE_COMMENT, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, preloadList, sharedChunks, splitFirstPaint } from './scripts/first-paint-split.mjs';
+import type { ChunkGraph } from './scripts/first-paint-split.d.mts';
 
 const page = (rel: string) => fileURLToPath(new URL(`./renderer/${rel}`, import.meta.url));
 
-/** The bundle's chunks as they stand before the preload lists are written: each one's static
- * imports by file name, and which are pages' entries. */
-interface ChunkGraph {
-  imports: ReadonlyMap<string, readonly string[]>;
-  entries: readonly string[];
-}
+// The bundle's chunks as they stand before the preload lists are written.
 let bundleGraph: ChunkGraph = { imports: new Map(), entries: [] };
 
 const recordChunkGraph: Plugin = {
@@ -28,40 +24,9 @@ const recordChunkGraph: Plugin = {
   },
 };
 
-/** The chunk and everything it imports statically. */
-function staticClosure(chunk: string, imports: ChunkGraph['imports']): Set<string> {
-  const closure = new Set([chunk]);
-  const queue = [chunk];
-  for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
-    for (const dep of imports.get(next) ?? []) {
-      if (closure.has(dep)) continue;
-      closure.add(dep);
-      queue.push(dep);
-    }
-  }
-  return closure;
-}
-
-/** What has surely loaded once `host` runs: its own static imports, and a page's whole static
- * graph (a page fetches all of it before any of it runs) wherever every page that imports `host`
- * statically has it. */
-function loadedWith(host: string, graph: ChunkGraph): Set<string> {
-  const loaded = staticClosure(host, graph.imports);
-  const pages = graph.entries.map((entry) => staticClosure(entry, graph.imports)).filter((page) => page.has(host));
-  for (const chunk of pages[0] ?? []) if (pages.every((page) => page.has(chunk))) loaded.add(chunk);
-  return loaded;
-}
-
-/**
- * The chunks to preload for a dynamic import: the bundler's list without the chunks already
- * loaded when the importing chunk runs (the bundler lists them too, and the lists are written
- * into the scripts that import), or the chunk itself where nothing else is left.
- */
-export function preloadItself(filename: string, deps: string[], context: { hostId: string; hostType: 'html' | 'js' }, graph: ChunkGraph = bundleGraph): string[] {
-  if (context.hostType !== 'js') return deps;
-  const loaded = loadedWith(context.hostId, graph);
-  const wanted = deps.filter((dep) => !loaded.has(dep));
-  return wanted.length === 0 && !loaded.has(filename) ? [filename] : wanted;
+/** The chunks to preload for a dynamic import (see `preloadList`). */
+export function preloadItself(filename: string, deps: string[], context: { hostId: string; hostType: 'html' | 'js' }): string[] {
+  return preloadList(filename, deps, context, bundleGraph);
 }
 
 export const PAGE_INPUTS = {

@@ -13,3 +13,9 @@ export function isFirstPaintChunk(name: string): boolean;
 export function staticImportOrder(entry: string, info: (id: string) => SplitModule | null): string[];
 export function splitFirstPaint(entry: string, otherEntries: readonly string[], info: (id: string) => SplitModule | null, count: number): Map<string, number>;
 export function sharedChunks(entries: readonly string[], info: (id: string) => SplitModule | null): Map<string, string>;
+/** The bundle's chunks: each one's static imports by file name, and the pages' entry chunks. */
+export interface ChunkGraph {
+  imports: ReadonlyMap<string, readonly string[]>;
+  entries: readonly string[];
+}
+export function preloadList(filename: string, deps: string[], context: { hostId: string; hostType: 'html' | 'js' }, graph: ChunkGraph): string[];

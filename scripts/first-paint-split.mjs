@@ -90,3 +90,42 @@ export function splitFirstPaint(entry, otherEntries, info, count) {
   for (const id of own) if (isStylesheet(id)) groups.set(id, 0);
   return groups;
 }
+
+/** The chunk and everything it imports statically, by file name. */
+function staticClosure(chunk, imports) {
+  const closure = new Set([chunk]);
+  const queue = [chunk];
+  for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+    for (const dep of imports.get(next) ?? []) {
+      if (closure.has(dep)) continue;
+      closure.add(dep);
+      queue.push(dep);
+    }
+  }
+  return closure;
+}
+
+/**
+ * What has surely loaded once `host` runs: its own static imports, and a page's whole static graph
+ * (a page fetches all of it before any of it runs) wherever every page that imports `host`
+ * statically has it.
+ */
+function loadedWith(host, graph) {
+  const loaded = staticClosure(host, graph.imports);
+  const pages = graph.entries.map((entry) => staticClosure(entry, graph.imports)).filter((page) => page.has(host));
+  for (const chunk of pages[0] ?? []) if (pages.every((page) => page.has(chunk))) loaded.add(chunk);
+  return loaded;
+}
+
+/**
+ * The chunks to preload for a dynamic import of `filename`: the bundler's list (`deps`) without
+ * the chunks already loaded when the importing chunk runs (the bundler lists those too, and every
+ * list is written into the script that imports, the first paint's among them), or the chunk
+ * itself where nothing else is left. A page's own links (`hostType` html) are kept as they are.
+ */
+export function preloadList(filename, deps, context, graph) {
+  if (context.hostType !== 'js') return deps;
+  const loaded = loadedWith(context.hostId, graph);
+  const wanted = deps.filter((dep) => !loaded.has(dep));
+  return wanted.length === 0 && !loaded.has(filename) ? [filename] : wanted;
+}

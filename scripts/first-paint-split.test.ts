@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { sharedChunks, splitFirstPaint, staticImportOrder } from './first-paint-split.mjs';
+import { preloadList, sharedChunks, splitFirstPaint, staticImportOrder } from './first-paint-split.mjs';
 import type { SplitModule } from './first-paint-split.d.mts';
 
 /** A build graph: each module's imports and code length, some declared free of side effects. */
@@ -99,5 +99,35 @@ describe('sharedChunks', () => {
       'is-record.ts': 'bridge',
       'bridge.ts': 'bridge',
     });
+  });
+});
+
+describe('preloadList', () => {
+  // Two pages: the overlay loads its start chunk and React's; login loads React's only. The start
+  // chunk and a lazy panel import further chunks on demand.
+  const graph = {
+    imports: new Map<string, string[]>([
+      ['overlay.js', ['start.js', 'react.js']],
+      ['start.js', ['react.js']],
+      ['login.js', ['react.js']],
+      ['react.js', []],
+      ['panel.js', ['start.js', 'react.js', 'kit.js']],
+      ['kit.js', []],
+      ['solo.js', []],
+    ]),
+    entries: ['overlay.js', 'login.js'],
+  };
+  it.each([
+    ['leaves out what the importer and its page have loaded', 'panel.js', ['panel.js', 'start.js', 'react.js', 'kit.js'], 'start.js', ['panel.js', 'kit.js']],
+    ['keeps a chunk only another page has loaded, for an importer no page loads', 'panel.js', ['panel.js', 'start.js', 'kit.js'], 'solo.js', ['panel.js', 'start.js', 'kit.js']],
+    ["keeps a chunk one of the importer's pages has not loaded", 'panel.js', ['panel.js', 'start.js'], 'react.js', ['panel.js', 'start.js']],
+    ['preloads a chunk with nothing else to load, itself', 'solo.js', [], 'start.js', ['solo.js']],
+    ['preloads nothing for a chunk the importer has loaded', 'react.js', [], 'start.js', []],
+  ])('%s', (_name, file, deps, host, want) => {
+    expect(preloadList(file, deps, { hostId: host, hostType: 'js' }, graph)).toEqual(want);
+  });
+
+  it("keeps a page's own links as the bundler lists them", () => {
+    expect(preloadList('overlay.js', ['start.js', 'react.js'], { hostId: 'overlay.html', hostType: 'html' }, graph)).toEqual(['start.js', 'react.js']);
   });
 });
