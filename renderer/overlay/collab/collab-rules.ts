@@ -1,16 +1,14 @@
-// Live collaboration's rules that stand from the first paint with the root's hook: its texts, the
-// checks that keep it from starting, how a host's settled reply went, the stuck detector and the
-// labels of a helper's rows. What a helper's turns read and write (the tail, the prompts, the
+// Live collaboration's rules, loaded with its runtime: its texts, how a host's settled reply went,
+// the stuck detector and the labels of a helper's rows (the checks that keep it from starting
+// stand from the first paint in collab-store.ts). What a helper's turns read and write (the tail, the prompts, the
 // memory record) is in collab-prompts.ts.
-import { benchmarkRun, factCheckRun } from '../chat-engine/store/run-states';
-import { type CollabParticipant, getCollabSession, isCollaboratorTurnRunning } from './collab-store';
+import { type CollabParticipant, collabStartRefusal, START_REFUSAL_TEXTS } from './collab-store';
+
+export { collabStartRefusal };
 
 export const COLLAB_TEXTS = {
-  stillStopping: 'The previous collaborator is still stopping. Try again in a moment',
-  alreadyActive: 'A collaboration is already active - end it first',
+  ...START_REFUSAL_TEXTS,
   alreadyActiveNotice: 'A collaboration is already active',
-  factCheckOrBenchmark: 'Finish the running fact-check or benchmark first',
-  blocked: 'Finish the active mission, comparison, or response first',
   alreadyInChat: (name: string) => `${name} is already in this chat`,
   reading: 'Reading the conversation...',
   reviewing: (host: string) => `Reviewing ${host}'s reply...`,
@@ -77,11 +75,3 @@ export function feedStuckCounter(counter: { failures: number; proposed: boolean 
 export const proposedHelper = (activeAgentId: string): { id: string; name: string; color: string } =>
   activeAgentId === 'rovevuda' ? { id: 'visual', name: 'Visual Assistant', color: '#30d158' } : { id: 'rovevuda', name: 'TarnoClaw', color: '#e8937a' };
 
-/** The first check that keeps a collaboration from starting now, or null. */
-export function collabStartRefusal(workflowBlocked: boolean): string | null {
-  if (!getCollabSession() && isCollaboratorTurnRunning()) return COLLAB_TEXTS.stillStopping;
-  if (getCollabSession()) return COLLAB_TEXTS.alreadyActive;
-  if (factCheckRun.isRunning() || benchmarkRun.isRunning()) return COLLAB_TEXTS.factCheckOrBenchmark;
-  if (workflowBlocked) return COLLAB_TEXTS.blocked;
-  return null;
-}

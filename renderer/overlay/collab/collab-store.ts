@@ -3,7 +3,7 @@
 // read it; the turns themselves load with the first collaboration.
 import { useSyncExternalStore } from 'react';
 
-import { collaboratorRun } from '../chat-engine/store/run-states';
+import { benchmarkRun, collaboratorRun, factCheckRun } from '../chat-engine/store/run-states';
 
 export interface AgentParticipant {
   kind: 'agent';
@@ -121,4 +121,22 @@ export function resetCollabStore(): void {
   armed = null;
   collaboratorRun.set(false);
   notify();
+}
+
+// What keeps a collaboration from starting, asked from the first paint (the rest of the
+// collaboration's texts are in collab-rules.ts).
+export const START_REFUSAL_TEXTS = {
+  stillStopping: 'The previous collaborator is still stopping. Try again in a moment',
+  alreadyActive: 'A collaboration is already active - end it first',
+  factCheckOrBenchmark: 'Finish the running fact-check or benchmark first',
+  blocked: 'Finish the active mission, comparison, or response first',
+} as const;
+
+/** The first check that keeps a collaboration from starting now, or null. */
+export function collabStartRefusal(workflowBlocked: boolean): string | null {
+  if (!getCollabSession() && isCollaboratorTurnRunning()) return START_REFUSAL_TEXTS.stillStopping;
+  if (getCollabSession()) return START_REFUSAL_TEXTS.alreadyActive;
+  if (factCheckRun.isRunning() || benchmarkRun.isRunning()) return START_REFUSAL_TEXTS.factCheckOrBenchmark;
+  if (workflowBlocked) return START_REFUSAL_TEXTS.blocked;
+  return null;
 }

@@ -9,8 +9,7 @@ import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
 import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import { contribution, type LoopState } from '../kit/contributions';
 import type { ThreadMessage } from '../kit/threads';
-import { collabStartRefusal } from './collab-rules';
-import { getCollabSession } from './collab-store';
+import { collabStartRefusal, getCollabSession } from './collab-store';
 import { type CollaborationContext, useCollaboration } from './use-collaboration';
 import type { CollabApi, CollabPage } from './slots';
 

@@ -16,8 +16,6 @@ export const COLUMN_TEXTS = {
   exitCompare: 'Exit compare mode',
   resize: 'Drag to resize',
   chatMessages: 'Chat messages',
-  jumpTip: 'Jump to latest',
-  jumpLabel: 'Scroll to latest message',
   hi: (name: string) => `Hi, I'm ${name}`,
   askAnything: 'Ask me anything',
   lastTime: (summary: string) => `Last time: ${summary} - want to continue?`,

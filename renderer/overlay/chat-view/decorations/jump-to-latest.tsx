@@ -3,9 +3,11 @@
 import { ArrowDown } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { COLUMN_TEXTS as T } from './column-rules';
 import { distanceFromEnd } from './scroll-anchoring';
 import '../chat-view.css';
+
+// Its own texts: the columns' rules and texts are not part of the first paint.
+export const JUMP_TEXTS = { tip: 'Jump to latest', label: 'Scroll to latest message' } as const;
 
 export const JUMP_SHOW_PX = 150;
 
@@ -38,8 +40,8 @@ export function JumpToLatest({ activeAgent }: { activeAgent: string }) {
       type="button"
       id="scrollToBottom"
       className="scroll-to-bottom"
-      title={T.jumpTip}
-      aria-label={T.jumpLabel}
+      title={JUMP_TEXTS.tip}
+      aria-label={JUMP_TEXTS.label}
       hidden={!shown}
       onClick={() => {
         const list = document.getElementById('chatMessages');
