@@ -4,6 +4,14 @@ import { estimateTokens } from '../../../app/common/estimate-tokens';
 import { isRecord } from '../../../app/common/is-record';
 import { resolveSavedModelId } from './saved-models';
 import { composerText } from '../kit/composer-text';
+import { loadOnce } from '../kit/load-once';
+
+// The engine's client comes with the first reading: the first paint asks the engine nothing.
+export const engineClient = loadOnce(() => import('./local-ai-client'));
+
+/** Calls the engine's client, loading it first. */
+export const withEngineClient = <T,>(call: (client: typeof import('./local-ai-client')) => Promise<T>): Promise<T> =>
+  engineClient.load().then(() => call(engineClient.value()!));
 
 export const CTX_METER_EVENT = 'tarno:ctx-meter';
 export const CTX_BADGE_ID = 'ibCtxBadge';
@@ -140,8 +148,7 @@ export function updateContextBadge(modelId: string, getMessages?: () => unknown,
 /** Reads the local engine's context size and shows it; failures leave the meter as it was. */
 export async function refreshLocalCtxFromServer(modelId?: string): Promise<void> {
   try {
-    // The engine's client loads with this first reading, after the first paint.
-    const specs = await (await import('./local-ai-client')).getLocalLlmSpecs();
+    const specs = await withEngineClient((client) => client.getLocalLlmSpecs());
     const status = isRecord(specs.status) ? specs.status : {};
     const size = typeof status.contextSize === 'number' ? status.contextSize : specs.contextSize;
     if (typeof size === 'number' && size > 0) {

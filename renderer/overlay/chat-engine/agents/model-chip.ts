@@ -1,13 +1,12 @@
 // The composer's model chip, its dropdown marks and the Local AI badge, kept true to the server's
 // provider state; and the per-agent model choice, stored so switching agents brings it back.
-import { loadOnce } from '../../kit/load-once';
 import { toast } from '../../kit/toasts';
 
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { getProviders, providerBlock } from '../../../shared/api/providers-client';
 import { writeStored } from '../../kit/page-storage';
 import { applyProviderModel, markActiveDropdownItems, MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID } from '../../settings/agent-model';
-import { refreshLocalCtxFromServer, setActiveProviderId, updateContextBadge } from '../../settings/context-meter';
+import { refreshLocalCtxFromServer, setActiveProviderId, updateContextBadge, withEngineClient } from '../../settings/context-meter';
 import type { LocalLlmStatus } from '../../settings/local-ai-client';
 import { MODEL_DISPLAY_NAMES } from '../../settings/model-catalog';
 import { setActiveProviderModel, updateThinkingUI } from '../../settings/model-rules';
@@ -53,15 +52,10 @@ export interface ModelChipEnv {
   setTimer: (fn: () => void, ms: number) => void;
 }
 
-// The engine's client comes with the first reading: the first paint asks the engine nothing.
-const localAiClient = loadOnce(() => import('../../settings/local-ai-client'));
-const withClient = <T,>(call: (client: typeof import('../../settings/local-ai-client')) => Promise<T>): Promise<T> =>
-  localAiClient.load().then(() => call(localAiClient.value()!));
-
 export const defaultModelChipEnv: ModelChipEnv = {
   getProviders: () => getProviders(),
-  getLocalLlmStatus: () => withClient((c) => c.getLocalLlmStatus()),
-  getCudaStatus: () => withClient((c) => c.getCudaStatus()),
+  getLocalLlmStatus: () => withEngineClient((c) => c.getLocalLlmStatus()),
+  getCudaStatus: () => withEngineClient((c) => c.getCudaStatus()),
   loadLocalModel: () => import('../../../shared/api/subsystems-client').then((m) => m.subsystemFetch('localEngine', '/local-llm/load', { method: 'POST', body: '{}' })),
   toast: { success: (t) => toast.success(t), error: (t) => toast.error(t) },
   setTimer: (fn, ms) => void setTimeout(fn, ms),

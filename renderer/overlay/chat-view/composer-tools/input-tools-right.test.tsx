@@ -1,10 +1,11 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('sonner', () => ({ toast: Object.assign(() => {}, { error: () => {}, success: () => {} }) }));
 
 import { InputToolsRight } from './input-tools-right';
 import { installFakeApi, type FakeApi } from './testing/fake-api';
+import { engineClient } from '../../settings/context-meter';
 
 const LOCAL_AI = { error: 'Local AI is not available yet', unavailable: 'localEngine' };
 const TEN_MINUTES = 10 * 60_000;
@@ -12,6 +13,8 @@ const TEN_MINUTES = 10 * 60_000;
 let api: FakeApi;
 const specsAsked = () => api.seen.filter((r) => r.path === '/local-llm/specs').length;
 
+// The page loads the engine's client once, with its first reading; here it is in before the clock is faked.
+beforeAll(() => engineClient.load());
 beforeEach(() => {
   vi.useFakeTimers();
   api = installFakeApi({ 'GET /api/providers': { active: 'lmstudio', providers: { lmstudio: { configured: true, model: 'qwen3-8b' } } } });
