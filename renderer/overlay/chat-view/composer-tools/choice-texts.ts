@@ -1,8 +1,7 @@
-// The composer's model choice texts and TarnoClaw's cloud models: what the model chip shows and
-// the send path names from the first paint. Choosing and switching (model-choice.ts) load after it.
+// The composer's model choice texts and TarnoClaw's cloud models: what the model choice shows and
+// the send path names. Choosing and switching (model-choice.ts) load after the first paint.
 
 export const CHOICE_TEXTS = {
-  chipDefault: 'GPT-5.4',
   notConnected: 'Not connected',
   localAi: 'Local AI',
   tarnoClaw: 'TarnoClaw',

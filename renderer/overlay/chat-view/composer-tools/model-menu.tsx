@@ -5,14 +5,14 @@ import { ChevronDown } from 'lucide-react';
 import { useState } from 'react';
 
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-model';
-import { CHOICE_TEXTS } from './choice-texts';
 
 export const OPEN_MODEL_DROPDOWN_EVENT = 'tarno:open-model-dropdown';
 export const CLOSE_MODEL_DROPDOWN_EVENT = 'tarno:close-model-dropdown';
 export const OPENAI_SIGNIN_EVENT = 'tarno:openai-signin';
 export const TARNOCLAW_ID = 'rovevuda';
 
-export const MODEL_MENU_TEXTS = { chipTitle: 'Choose the model' } as const;
+// The chip's text until the model choice writes the active model into it.
+export const MODEL_MENU_TEXTS = { chipTitle: 'Choose the model', chipDefault: 'GPT-5.4' } as const;
 
 /** Opens the composer's model menu from elsewhere in the page, its connect rows expanded. */
 export function openModelMenu(): void {
@@ -43,7 +43,7 @@ export function ModelChip({ open, onToggle, color }: ModelChipProps) {
     <button type="button" id="ibModel" className="ib-model" aria-haspopup="menu" aria-expanded={open} aria-controls={MODEL_DROPDOWN_ID} title={MODEL_MENU_TEXTS.chipTitle} onClick={onToggle}>
       <span id={MODEL_CHIP_DOT_ID} className="ib-model-dot" style={{ background: initialColor }} />
       <span id={MODEL_CHIP_TEXT_ID} className="ib-model-text">
-        {CHOICE_TEXTS.chipDefault}
+        {MODEL_MENU_TEXTS.chipDefault}
       </span>
       <ChevronDown size={12} className={`ib-model-chevron${open ? ' open' : ''}`} aria-hidden="true" />
     </button>
