@@ -6,7 +6,6 @@ import { useMemo, useRef } from 'react';
 
 import type { ChatStore } from '../chat-engine/store/chat-store';
 import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
-import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import { contribution, type LoopState } from '../kit/contributions';
 import type { ThreadMessage } from '../kit/threads';
 import { collabStartRefusal, getCollabSession } from './collab-store';
@@ -64,7 +63,8 @@ function useCollab(host: CollabHost, loop: LoopState) {
       },
       refusesMode: (_mode: string) => {
         const active = getCollabSession();
-        if (active) show(ROUTER_TEXTS.endCollabFirst(active.helper.name));
+        // The send path's texts load with it; the refusal itself is answered at once.
+        if (active) void import('../chat-engine/send/send-texts').then((m) => show(m.ROUTER_TEXTS.endCollabFirst(active.helper.name)), () => {});
         return active !== null;
       },
       startRefusal: () => collabStartRefusal(blocked.current),

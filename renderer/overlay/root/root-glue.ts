@@ -1,7 +1,6 @@
 // Small shared pieces of the overlay page that the root, the composer router and the dialogs use:
 // approval titles, the workflow command pattern, the pre-plan lock and timeout, and a few tests
 // and writes of page elements.
-import { ROUTER_TEXTS } from '../chat-engine/send/send-texts';
 import type { Attachment, ThreadMessage } from '../kit/threads';
 
 // The gate's timer and placeholder write live with the gate; the root's tests reach them here.
@@ -24,9 +23,13 @@ export const REPLAY_ROLES: ReadonlySet<string> = new Set(['user', 'ai', 'system'
 /** One shared empty thread, so an agent without one compares equal between renders. */
 export const EMPTY_THREAD: ThreadMessage[] = [];
 
+export const ROOT_GLUE_TEXTS = {
+  skillBehindMission: 'Skill running in the chat - close the mission view with the X to see its output',
+} as const;
+
 /** Before a skill runs behind an open mission view, tells the user where its output goes. */
 export function noteSkillBehindMission(mission: { run: unknown; backgrounded: boolean; mirrorDockedNote: (text: string) => void }): void {
-  if (mission.run && !mission.backgrounded) mission.mirrorDockedNote(ROUTER_TEXTS.skillBehindMission);
+  if (mission.run && !mission.backgrounded) mission.mirrorDockedNote(ROOT_GLUE_TEXTS.skillBehindMission);
 }
 
 // ---- the pre-plan gate's lock and timeout ----

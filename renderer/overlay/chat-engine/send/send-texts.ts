@@ -1,6 +1,6 @@
 // The send path's texts that the page shows or recognises before the path itself has loaded (a
-// row's "Connect a provider" action, the note of a skill behind a mission): apart from the
-// dispatcher and the router, which load with the first send.
+// row's "Connect a provider" action): apart from the dispatcher and the router, which load with
+// the first send.
 /** What other modules recognise the no-provider row by, in rows stored by earlier versions too. */
 const NOT_CONNECTED_OPENING = 'Not connected to an AI provider.';
 
@@ -30,7 +30,6 @@ export const ROUTER_TEXTS = {
   askFiles: 'Analyze the attached files.',
   openUiOn: 'OpenUI skill ON - agents can now reply with live UIs',
   openUiOff: 'OpenUI skill OFF - agents back to normal text',
-  skillBehindMission: 'Skill running in the chat - close the mission view with the X to see its output',
   missionUsage: 'Type /mission followed by what the agents should do, e.g. /mission write a launch plan.',
   missionLegacyRetired: 'The V1 mission engine was retired - running Mission V2 instead',
 } as const;
