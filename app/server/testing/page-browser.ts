@@ -257,7 +257,12 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
     errors.push(`console error: ${line}`);
   });
   if (!options.welcome) await page.addInitScript(markWelcomeSeen);
-  if (options.initScript) await page.addInitScript(options.initScript.fn as (arg: unknown) => void, options.initScript.arg);
+  // The page's own window only, as the desktop shell's preload: a frame inside it (the preview's
+  // sandboxed page) has no storage of its own to seed and must get no bridge.
+  if (options.initScript) {
+    const { fn, arg } = options.initScript;
+    await page.addInitScript({ content: `if (window === window.top) (${String(fn)})(${arg === undefined ? '' : JSON.stringify(arg)});` });
+  }
   await options.beforeOpen?.(context);
   await page.goto(url);
   return {
