@@ -101,6 +101,20 @@ describe('the dual panel', () => {
     expect(selected()).toEqual([]);
   });
 
+  it('counts the workflow panel as open only while it is not hidden, as the page draws it', () => {
+    const { dp } = setup();
+    dp.register(controller);
+    const workflow = document.getElementById('workflowPanel')!;
+    const app = document.getElementById('desktopApp')!;
+    workflow.removeAttribute('style');
+    workflow.hidden = true;
+    dp.applyPanelLayout();
+    expect(app.classList.contains('preview-open')).toBe(false);
+    workflow.hidden = false;
+    dp.applyPanelLayout();
+    expect(app.classList.contains('preview-open')).toBe(true);
+  });
+
   it('saves split off when pressed with nothing open', () => {
     const { dp } = setup();
     dp.register(controller);

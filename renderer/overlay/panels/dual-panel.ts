@@ -98,7 +98,8 @@ export function createDualPanel(env: DualPanelEnv) {
     surface?.style.setProperty('--dual-browser-col', `${state.ratio.toFixed(4)}fr`);
     surface?.style.setProperty('--dual-preview-col', `${(1 - state.ratio).toFixed(4)}fr`);
   };
-  const displayed = (node: HTMLElement | null) => node !== null && node.style.display !== 'none';
+  // A closed panel is hidden either way: by its display, or (the workflow panel) by `hidden`.
+  const displayed = (node: HTMLElement | null) => node !== null && !node.hidden && node.style.display !== 'none';
 
   const buildPanelTabBar = () => {
     const bar = el('panelTabBar');
