@@ -5,3 +5,4 @@ export * from './subsystems.js';
 export * from './rovevuda.js';
 export * from './memory-store.js';
 export * from './mission.js';
+export * from './cloud.js';

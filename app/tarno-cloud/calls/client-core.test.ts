@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { eventually } from '../../sign-in/sign-in.fixture.js';
+import { jsonReply, textReply } from '../../server/testing/fake-upstream.js';
+import { startFakeCloud } from '../testing/fake-cloud.js';
+import type { FakeCloud } from '../testing/fake-cloud.js';
+import { cloudTimeoutMs } from './client-core.js';
+import { cloudWorld } from './cloud-calls.fixture.js';
+import type { CloudWorld } from './cloud-calls.fixture.js';
+
+let cloud: FakeCloud;
+let w: CloudWorld;
+beforeAll(async () => {
+  cloud = await startFakeCloud();
+  // The HTTP client loads on its first request; that must not count against a 50 ms bound.
+  await fetch(`${cloud.api.url}/warm-up`).then((r) => r.text());
+});
+afterAll(() => cloud.close());
+beforeEach(() => {
+  cloud.reset();
+  w = cloudWorld(cloud, { timeoutMs: 50 });
+});
+
+const bearer = (token: string) => `Bearer ${token}`;
+const meRequests = () => cloud.api.requests.filter((r) => r.path === '/me');
+
+describe('cloud request core', () => {
+  it('maps answers: 204 and an empty 200 give null, text stays text, a non-JSON error gives "HTTP <status>"', async () => {
+    cloud.api.route('GET', '/t/204', (_req, res) => void res.writeHead(204).end());
+    cloud.api.route('GET', '/t/text', textReply(200, 'plain words', 'text/plain'));
+    cloud.api.route('GET', '/t/502', textReply(502, '<html>bad gateway</html>'));
+    cloud.api.route('GET', '/t/err', jsonReply(409, { message: 'Chat is busy', code: 'busy' }));
+    expect(await w.core.cloudCall('GET', '/t/204')).toEqual({ ok: true, data: null });
+    cloud.faults.me = { empty200: true };
+    expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: true, data: null });
+    expect(await w.core.cloudCall('GET', '/t/text')).toEqual({ ok: true, data: 'plain words' });
+    expect(await w.core.cloudCall('GET', '/t/502')).toEqual({ ok: false, error: 'HTTP 502', status: 502 });
+    expect(await w.core.cloudCall('GET', '/t/err')).toEqual({ ok: false, error: 'Chat is busy', status: 409, code: 'busy' });
+  });
+
+  it('sets its own authorization, a JSON content type only with a body, and keeps a caller\'s content type', async () => {
+    cloud.api.route('POST', '/t/echo', jsonReply(200, {}));
+    await w.core.cloudRequest('GET', '/me', undefined, { headers: { Authorization: 'Bearer stolen' } });
+    const get = cloud.api.lastRequest!;
+    expect(get.headers.authorization).toBe(bearer(w.session.accessToken));
+    expect(get.headers['content-type']).toBeUndefined();
+    await w.core.cloudRequest('POST', '/t/echo', { a: 1 });
+    expect(cloud.api.lastRequest!.headers['content-type']).toBe('application/json');
+    await w.core.cloudRequest('POST', '/t/echo', { a: 1 }, { headers: { 'Content-Type': 'application/x-tarno' } });
+    expect(cloud.api.lastRequest!.headers['content-type']).toBe('application/x-tarno');
+    expect(cloud.api.lastRequest!.rawBody).toBe('{"a":1}');
+  });
+
+  it('answers not_signed_in without a session and asks the cloud nothing', async () => {
+    w.store.put(null);
+    expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: false, error: 'Not signed in', status: 401, code: 'not_signed_in' });
+    expect(cloud.api.requests).toHaveLength(0);
+  });
+
+  it('a 401 with a newer stored token repeats with it and refreshes nothing', async () => {
+    const newer = cloud.issue();
+    cloud.faults.me = { unauthorizedOnce: true };
+    const before = w.session;
+    // The stored session changes while the first attempt is out, as another window's refresh would.
+    cloud.api.route('GET', '/t/swap', (req, res) => {
+      w.store.put({ ...before, accessToken: newer.accessToken });
+      return jsonReply(401, { error: 'invalid_token' })(req, res);
+    });
+    cloud.api.route('GET', '/t/swap', (req, res) => {
+      if (req.headers.authorization === bearer(before.accessToken)) {
+        w.store.put({ ...before, accessToken: newer.accessToken });
+        return jsonReply(401, { error: 'invalid_token' })(req, res);
+      }
+      return jsonReply(200, { who: req.headers.authorization })(req, res);
+    });
+    expect(await w.core.cloudCall('GET', '/t/swap')).toEqual({ ok: true, data: { who: bearer(newer.accessToken) } });
+    expect(cloud.requestsTo('token')).toHaveLength(0);
+  });
+
+  it('a 401 refreshes once and repeats with the new token; a second 401 is handed on', async () => {
+    cloud.faults.me = { unauthorizedOnce: true };
+    expect(await w.core.cloudCall('GET', '/me')).toMatchObject({ ok: true, data: { email: cloud.user.email } });
+    expect(cloud.requestsTo('token')).toHaveLength(1);
+    const [first, second] = meRequests();
+    expect(first.headers.authorization).toBe(bearer(w.session.accessToken));
+    expect(second.headers.authorization).toBe(bearer(w.store.loadTokens()!.accessToken));
+    expect(second.headers.authorization).not.toBe(first.headers.authorization);
+
+    cloud.faults.me = { status: 401 };
+    expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: false, error: 'Fault 401', status: 401, code: 'fault' });
+    expect(cloud.requestsTo('token')).toHaveLength(2);
+    expect(meRequests()).toHaveLength(4);
+  });
+
+  it('a 401 with no stored refresh token is the answer, with no refresh', async () => {
+    w.store.put({ ...w.session, refreshToken: '' });
+    cloud.faults.me = { unauthorizedOnce: true };
+    expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: false, error: 'HTTP 401', status: 401 });
+    expect(cloud.requestsTo('token')).toHaveLength(0);
+  });
+
+  it('a refresh that fails answers session_expired', async () => {
+    cloud.faults.me = { unauthorizedOnce: true };
+    w.store.put({ ...w.session, refreshToken: 'rt-the-cloud-forgot' });
+    expect(await w.core.cloudCall('GET', '/me')).toMatchObject({ ok: false, code: 'session_expired', error: 'Session expired - please sign in again' });
+  });
+
+  it('two concurrent 401s with the same refresh token share one refresh', async () => {
+    const original = w.session.accessToken;
+    cloud.api.route('GET', '/t/stale', (req, res) =>
+      jsonReply(req.headers.authorization === bearer(original) ? 401 : 200, { who: req.headers.authorization })(req, res));
+    w = cloudWorld(cloud, { timeoutMs: 2000 });
+    w.store.put({ ...w.session, accessToken: original });
+    const [a, b] = await Promise.all([w.core.cloudCall('GET', '/t/stale'), w.core.cloudCall('GET', '/t/stale')]);
+    expect(a.ok && b.ok).toBe(true);
+    expect(cloud.requestsTo('token')).toHaveLength(1);
+  });
+
+  it('bounds each attempt: a slow answer times out', async () => {
+    cloud.faults.me = { delayMs: 300 };
+    expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: false, error: 'Cloud request timed out', code: 'timeout' });
+  });
+
+  it('a caller that cancels while waiting for the shared refresh gets aborted at once; the other gets the refresh', async () => {
+    w = cloudWorld(cloud, { timeoutMs: 2000 });
+    cloud.faults.me = { status: 401 };
+    cloud.faults.token = { delayMs: 200 };
+    const stop = new AbortController();
+    const cancelled = w.core.cloudRequest('GET', '/me', undefined, { signal: stop.signal }).catch((e: unknown) => e);
+    const waiting = w.core.cloudCall('GET', '/me');
+    await eventually(() => (cloud.requestsTo('token').length === 1 ? true : undefined));
+    stop.abort();
+    const started = Date.now();
+    expect(await cancelled).toMatchObject({ name: 'CloudNetworkError', code: 'aborted', message: 'Cloud request was aborted' });
+    expect(Date.now() - started).toBeLessThan(150);
+    delete cloud.faults.me;
+    expect(await waiting).toMatchObject({ ok: true });
+    expect(cloud.requestsTo('token')).toHaveLength(1);
+  });
+
+  it.each([
+    [undefined, 30_000],
+    [null, 30_000],
+    [1, 1],
+    [2_147_483_647, 2_147_483_647],
+  ])('takes the time-out %s', (value, ms) => {
+    expect(cloudTimeoutMs(value)).toBe(ms);
+  });
+
+  it.each([0, -1, 1.5, 2_147_483_648, Number.NaN])('refuses the time-out %s', (value) => {
+    expect(() => cloudTimeoutMs(value)).toThrow(new RangeError('Cloud request timeout must be an integer from 1 through 2147483647'));
+  });
+});
