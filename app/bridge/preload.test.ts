@@ -127,7 +127,7 @@ describe('the preload in a sandboxed context', () => {
     ['browserViewBack', undefined, ['ignored'], 'browser-view:back', []],
     ['checkNow', 'appUpdates', [], 'app-updates:check-now', []],
     ['generate', 'presenton', [{ mode: 'save' }], 'presenton:generate', [{ mode: 'save' }]],
-    ['update', 'cloudChats', ['c1', { title: 'x' }], 'cloud-chats:update', ['c1', { title: 'x' }]],
+    ['update', 'cloudChats', ['c1', { title: 'x' }], 'cloud-chats-update', ['c1', { title: 'x' }]],
     ['openaiDeviceCodePoll', undefined, [{ device: 'd' }], 'openai-device-code-poll', [{ device: 'd' }]],
     ['cloudChatStreamStart', undefined, ['cs_x', 'chat1', { text: 'hi' }], 'cloud-chat-stream-start', ['cs_x', 'chat1', { text: 'hi' }]],
     ['cloudMissionAbandonForChat', undefined, ['chat1', 'user'], 'cloud-mission-abandon-for-chat', ['chat1', 'user']],
@@ -220,13 +220,13 @@ describe('cloud streams', () => {
     const records: unknown[] = [];
     const off = memberOf(api, 'onCloudChatStreamEvent')(ID, (r: unknown) => records.push(r)) as () => void;
     push(`cloud-chat-stream:${ID}:event`, { type: 'delta', text: 'hi' });
-    push(`cloud-chat-stream:${ID}:end`);
+    push(`cloud-chat-stream:${ID}:close`);
     expect(records).toEqual([{ kind: 'event', event: { type: 'delta', text: 'hi' } }, { kind: 'close' }]);
     const other = memberOf(api, 'onCloudChatStreamEvent')(ID, () => undefined) as () => void;
     off();
     off();
     expect(count(`cloud-chat-stream:${ID}:event`)).toBe(1);
-    expect(count(`cloud-chat-stream:${ID}:end`)).toBe(1);
+    expect(count(`cloud-chat-stream:${ID}:close`)).toBe(1);
     other();
     expect(count(`cloud-chat-stream:${ID}:event`)).toBe(0);
   });
@@ -246,8 +246,8 @@ describe('cloud streams', () => {
     const { api, push } = loadPreload();
     const records: unknown[] = [];
     memberOf(api, 'onCloudMissionEvent')('ms_ab/c:1', (r: unknown) => records.push(r));
-    push('cloud-mission-stream:ms_abc1:event', { type: 'mission.step' });
-    push('cloud-mission-stream:ms_abc1:end');
+    push('cloud-mission-events:ms_abc1:event', { type: 'mission.step' });
+    push('cloud-mission-events:ms_abc1:close');
     expect(records).toEqual([{ kind: 'event', event: { type: 'mission.step' } }, { kind: 'close' }]);
   });
 });

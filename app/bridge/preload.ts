@@ -1,11 +1,10 @@
 // The bridge object: built from the member table over the page side of the platform's messaging,
 // and nothing else. The preload runs sandboxed, where loading any other module fails, so the
 // bundle inlines the table and touches no Node or platform API beyond the two it is handed.
-import {
-  BRIDGE_GROUPS, BRIDGE_MEMBERS, browserActionResponseChannel, browserConsentResponseChannel, channelSafeId,
-  cloudChatStreamChannels, cloudMissionStreamChannels, requireCloudStreamId,
-} from '../common/bridge-members.js';
-import type { BridgeMember, StreamChannels } from '../common/bridge-members.js';
+import { BRIDGE_GROUPS, BRIDGE_MEMBERS, browserActionResponseChannel, browserConsentResponseChannel, channelSafeId } from '../common/bridge-members.js';
+import type { BridgeMember } from '../common/bridge-members.js';
+import { cloudChatStreamChannels, cloudMissionStreamChannels, validateCloudStreamId } from '../common/cloud-stream-ids.js';
+import type { StreamChannels } from '../common/cloud-stream-ids.js';
 
 /** The page side's listener gets the platform's event first; it never reaches the page. */
 export type RendererListener = (event: unknown, ...args: unknown[]) => void;
@@ -75,10 +74,10 @@ function subscribeStream(ipc: RendererIpc, channels: StreamChannels, callback: (
   const onEvent: RendererListener = (_event, payload) => void callback({ kind: 'event', event: payload });
   const onEnd: RendererListener = () => void callback({ kind: 'close' });
   ipc.on(channels.event, onEvent);
-  ipc.on(channels.end, onEnd);
+  ipc.on(channels.close, onEnd);
   return once(() => {
     ipc.removeListener(channels.event, onEvent);
-    ipc.removeListener(channels.end, onEnd);
+    ipc.removeListener(channels.close, onEnd);
   });
 }
 
@@ -96,7 +95,7 @@ export function buildDesktopAPI(ipc: RendererIpc): Record<string, unknown> {
   };
   // A malformed id attaches nothing: it must never listen where another id's stream arrives.
   api.onCloudChatStreamEvent = (streamId: unknown, callback: (record: StreamRecord) => void) => {
-    const id = requireCloudStreamId(streamId);
+    const id = validateCloudStreamId(streamId);
     return id ? subscribeStream(ipc, cloudChatStreamChannels(id), callback) : NOOP;
   };
   api.onCloudMissionEvent = (streamId: unknown, callback: (record: StreamRecord) => void) => {

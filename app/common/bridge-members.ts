@@ -1,6 +1,7 @@
 // Every member of the bridge object the pages get, with its kind, its channel and how it shapes
 // its arguments. The preload builds the object from this table and the main-process handlers name
 // their channels through it, so the two ends cannot drift apart.
+import { validateCloudStreamId } from './cloud-stream-ids.js';
 
 /**
  * request: a promise of the handler's reply; message: one way, nothing back; subscription: a
@@ -229,14 +230,13 @@ const ACCOUNT_AND_CLOUD: BridgeMember[] = [
   ]),
   ...family(
     [
-      ['list', 'request'],
-      ['get', 'request', one],
-      ['create', 'request', one],
-      ['update', 'request', two],
-      ['remove', 'request', one],
+      ['list', 'request', null, 'cloud-chats-list'],
+      ['get', 'request', one, 'cloud-chats-get'],
+      ['create', 'request', one, 'cloud-chats-create'],
+      ['update', 'request', two, 'cloud-chats-update'],
+      ['remove', 'request', one, 'cloud-chats-delete'],
     ],
     'cloudChats',
-    'cloud-chats',
   ),
 ];
 
@@ -256,33 +256,16 @@ export function bridgeChannel(name: string, group?: string): string {
 
 // ---- Channels named from an id ----
 
-/** "cs_" and a lower-case UUID, 39 characters. */
-export const CLOUD_STREAM_ID_PATTERN = /^cs_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export { CLOUD_STREAM_ID_PATTERN, cloudChatStreamChannels, cloudMissionStreamChannels } from './cloud-stream-ids.js';
+export type { StreamChannels } from './cloud-stream-ids.js';
 
-/** The id that names a cloud chat stream's channels, or null for one that fails the pattern. */
-export function requireCloudStreamId(value: unknown): string | null {
-  return typeof value === 'string' && CLOUD_STREAM_ID_PATTERN.test(value) ? value : null;
-}
+/** The id that names a cloud chat stream's channels, or null for one that fails its form. */
+export const requireCloudStreamId = validateCloudStreamId;
 
 /** Letters, digits, "_" and "-" only, so an id never reaches into another channel's name. */
 export function channelSafeId(value: unknown): string {
   return String(value).replace(/[^A-Za-z0-9_-]/g, '');
 }
-
-export interface StreamChannels {
-  event: string;
-  end: string;
-}
-
-export const cloudChatStreamChannels = (streamId: string): StreamChannels => ({
-  event: `cloud-chat-stream:${streamId}:event`,
-  end: `cloud-chat-stream:${streamId}:end`,
-});
-
-export const cloudMissionStreamChannels = (streamId: string): StreamChannels => ({
-  event: `cloud-mission-stream:${streamId}:event`,
-  end: `cloud-mission-stream:${streamId}:end`,
-});
 
 export const browserActionResponseChannel = (responseId: unknown): string => `browser-action-response-${channelSafeId(responseId)}`;
 export const browserConsentResponseChannel = (id: unknown): string => `browser-consent-response-${String(id)}`;

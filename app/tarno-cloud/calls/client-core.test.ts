@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 beforeEach(() => {
   cloud.reset();
-  w = cloudWorld(cloud, { timeoutMs: 50 });
+  w = cloudWorld(cloud, { timeoutMs: 2000 });
 });
 
 const bearer = (token: string) => `Bearer ${token}`;
@@ -109,7 +109,6 @@ describe('cloud request core', () => {
     const original = w.session.accessToken;
     cloud.api.route('GET', '/t/stale', (req, res) =>
       jsonReply(req.headers.authorization === bearer(original) ? 401 : 200, { who: req.headers.authorization })(req, res));
-    w = cloudWorld(cloud, { timeoutMs: 2000 });
     w.store.put({ ...w.session, accessToken: original });
     const [a, b] = await Promise.all([w.core.cloudCall('GET', '/t/stale'), w.core.cloudCall('GET', '/t/stale')]);
     expect(a.ok && b.ok).toBe(true);
@@ -117,12 +116,12 @@ describe('cloud request core', () => {
   });
 
   it('bounds each attempt: a slow answer times out', async () => {
-    cloud.faults.me = { delayMs: 300 };
+    w = cloudWorld(cloud, { timeoutMs: 50 });
+    cloud.faults.me = { delayMs: 1000 };
     expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: false, error: 'Cloud request timed out', code: 'timeout' });
   });
 
   it('a caller that cancels while waiting for the shared refresh gets aborted at once; the other gets the refresh', async () => {
-    w = cloudWorld(cloud, { timeoutMs: 2000 });
     cloud.faults.me = { status: 401 };
     cloud.faults.token = { delayMs: 200 };
     const stop = new AbortController();
