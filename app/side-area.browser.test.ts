@@ -57,6 +57,15 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     return frame;
   };
 
+  it('with the preview closed again and the closed queue panel still in the page the chat keeps the whole width', async () => {
+    const { page } = await openWithPreview();
+    await page.locator('#workflowPanel[hidden]').waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    await expect.poll(() => page.evaluate(() => document.getElementById('desktopApp')!.classList.contains('preview-open'))).toBe(false);
+    expect(await page.locator('.side-area').isVisible()).toBe(false);
+    expect((await page.locator('#chatCard').boundingBox())!.width).toBeGreaterThan(1000);
+  });
+
   it('opens a handed-over page in the sandboxed preview from 127.0.0.1, and the same address again does nothing', async () => {
     const { page } = await openWithPreview();
     expect(await page.locator('#previewFrame').getAttribute('sandbox')).toBe(BASE_SANDBOX);
