@@ -231,36 +231,41 @@ export function PreviewPanel({ preview, onClosePreview, create, createActive, on
           </span>
         </div>
         <div className="preview-header__right">
-          {canEdit && !editing ? (
-            <button type="button" className="preview-btn preview-btn--text" title={PREVIEW_VIEW_TEXTS.editTip} onClick={enter}>
-              <Pencil aria-hidden="true" />
-              {PREVIEW_VIEW_TEXTS.edit}
-            </button>
-          ) : null}
-          {editing ? (
+          {/* The page's own controls act on the frame, which the Create view covers: only the close stays. */}
+          {createActive ? null : (
             <>
-              <span className="preview-editing-badge">{PREVIEW_VIEW_TEXTS.editing}</span>
-              <button type="button" className="preview-btn preview-btn--text" disabled={!dirty} title={dirty ? PREVIEW_VIEW_TEXTS.saveTip : PREVIEW_VIEW_TEXTS.nothingToSave} onClick={save}>
-                <Check aria-hidden="true" />
-                {PREVIEW_VIEW_TEXTS.save}
-              </button>
-              <button type="button" className="preview-btn preview-btn--text" title={PREVIEW_VIEW_TEXTS.cancelTip} onClick={() => void cancel()}>
-                {PREVIEW_VIEW_TEXTS.cancel}
-              </button>
+              {canEdit && !editing ? (
+                <button type="button" className="preview-btn preview-btn--text" title={PREVIEW_VIEW_TEXTS.editTip} onClick={enter}>
+                  <Pencil aria-hidden="true" />
+                  {PREVIEW_VIEW_TEXTS.edit}
+                </button>
+              ) : null}
+              {editing ? (
+                <>
+                  <span className="preview-editing-badge">{PREVIEW_VIEW_TEXTS.editing}</span>
+                  <button type="button" className="preview-btn preview-btn--text" disabled={!dirty} title={dirty ? PREVIEW_VIEW_TEXTS.saveTip : PREVIEW_VIEW_TEXTS.nothingToSave} onClick={save}>
+                    <Check aria-hidden="true" />
+                    {PREVIEW_VIEW_TEXTS.save}
+                  </button>
+                  <button type="button" className="preview-btn preview-btn--text" title={PREVIEW_VIEW_TEXTS.cancelTip} onClick={() => void cancel()}>
+                    {PREVIEW_VIEW_TEXTS.cancel}
+                  </button>
+                </>
+              ) : null}
+              <ExportMenu />
+              <IconButton id="previewFeedbackBtn" label={PREVIEW_VIEW_TEXTS.feedbackTip} active={feedback} onClick={() => setFeedback(preview.togglePreviewFeedback())}>
+                <MousePointerClick aria-hidden="true" />
+              </IconButton>
+              <span className="preview-sep" />
+              <IconButton label={PREVIEW_VIEW_TEXTS.refresh} onClick={preview.refreshPreview}>
+                <RotateCw aria-hidden="true" />
+              </IconButton>
+              <IconButton label={PREVIEW_VIEW_TEXTS.openOutside} onClick={preview.openPreviewExternal}>
+                <ExternalLink aria-hidden="true" />
+              </IconButton>
+              <span className="preview-sep" />
             </>
-          ) : null}
-          <ExportMenu />
-          <IconButton id="previewFeedbackBtn" label={PREVIEW_VIEW_TEXTS.feedbackTip} active={feedback} onClick={() => setFeedback(preview.togglePreviewFeedback())}>
-            <MousePointerClick aria-hidden="true" />
-          </IconButton>
-          <span className="preview-sep" />
-          <IconButton label={PREVIEW_VIEW_TEXTS.refresh} onClick={preview.refreshPreview}>
-            <RotateCw aria-hidden="true" />
-          </IconButton>
-          <IconButton label={PREVIEW_VIEW_TEXTS.openOutside} onClick={preview.openPreviewExternal}>
-            <ExternalLink aria-hidden="true" />
-          </IconButton>
-          <span className="preview-sep" />
+          )}
           <IconButton label={PREVIEW_VIEW_TEXTS.close} onClick={() => void close()}>
             <X aria-hidden="true" />
           </IconButton>
