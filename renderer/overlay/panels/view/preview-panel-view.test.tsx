@@ -21,7 +21,7 @@ const headerLabels = () => [...document.querySelectorAll('.preview-header button
 
 describe('the preview header', () => {
   it.each([
-    ['a page', false, [PREVIEW_VIEW_TEXTS.feedbackTip, PREVIEW_VIEW_TEXTS.refresh, PREVIEW_VIEW_TEXTS.openOutside, PREVIEW_VIEW_TEXTS.close]],
+    ['a page', false, [PREVIEW_VIEW_TEXTS.export, PREVIEW_VIEW_TEXTS.feedbackTip, PREVIEW_VIEW_TEXTS.refresh, PREVIEW_VIEW_TEXTS.openOutside, PREVIEW_VIEW_TEXTS.close]],
     ['the Create view', true, [PREVIEW_VIEW_TEXTS.close]],
   ])('over %s offers only the controls that act on what shows', (_shown, createActive, labels) => {
     render(<PreviewPanel preview={preview()} onClosePreview={() => {}} create={<div />} createActive={createActive} onCloseCreate={() => {}} />);
