@@ -96,7 +96,8 @@ describeInChromium('deliverables saved from the booted shell', (chromiumPath) =>
     expect(pdf.text).toContain('Launch plan');
     expect(pdf.text).toContain('Ads');
     await settle();
-    expect(platform.windows.all().filter((w) => w.webContents.isOffscreen())).toEqual([]);
+    // Only the print window kept warm for the next export may stay, never one per print.
+    expect(platform.windows.all().filter((w) => w.webContents.isOffscreen()).length).toBeLessThanOrEqual(1);
   }, 60_000);
 
   it('prints the deliverable card\'s PDF on Letter pages, its scripts never run', async () => {
@@ -110,7 +111,8 @@ describeInChromium('deliverables saved from the booted shell', (chromiumPath) =>
     expect(text).toContain('Card');
     expect(text).toContain('static');
     await settle();
-    expect(platform.windows.all().filter((w) => w.webContents.isOffscreen())).toEqual([]);
+    // Only the print window kept warm for the next export may stay, never one per print.
+    expect(platform.windows.all().filter((w) => w.webContents.isOffscreen()).length).toBeLessThanOrEqual(1);
   }, 60_000);
 
   it('answers bad input in the user\'s words, and refuses an untrusted page', async () => {
