@@ -28,6 +28,8 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
   it.each([
     ['Skills', '#skillsPanel.open', '#skillsPanel .side-panel__header'],
     ['Tasks', '#scheduledTasksPanel.open', '#scheduledTasksPanel .side-panel__header'],
+    ['Connectors', '#connectorsPanel.open', '#connectorsPanel .side-panel__header'],
+    ['Memory', '#memoryPanel.open', '#memoryPanel .side-panel__header'],
     ['Prompt templates', '.prompt-templates, [data-popup-panel="templates"]', '.prompt-template'],
     ['Keyboard shortcuts', '#hotkeyPanel:not([hidden])', '#micHotkeySelect'],
   ])('"%s" opens its panel over a closed menu, and Escape closes the panel', async (name, panel, ready) => {
@@ -38,18 +40,6 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
     await page.locator(ready).first().waitFor();
     await page.keyboard.press('Escape');
     await page.locator(panel).first().waitFor({ state: 'hidden' });
-    expect(await page.locator('#menuPanel').isVisible()).toBe(false);
-  });
-
-  // Escape on these two is left to their own suites: a press right after opening is sometimes not taken.
-  it.each([
-    ['Connectors', '#connectorsPanel.open'],
-    ['Memory', '#memoryPanel.open'],
-  ])('"%s" opens its panel and closes the menu', async (name, panel) => {
-    const page = await open();
-    await openMenu(page);
-    await row(page, name).click();
-    await page.locator(panel).waitFor();
     expect(await page.locator('#menuPanel').isVisible()).toBe(false);
   });
 

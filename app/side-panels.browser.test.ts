@@ -208,10 +208,37 @@ describeInChromium('the skills and scheduled tasks panels in Chromium', (chromiu
     });
     expect(inside).toBe(true);
     await shot(page, `${name.replace(' ', '-')}-panel-420`);
-    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator(`${panel}.open`).count()).toBe(0);
     // The focus goes back in the task after the close.
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(button.slice(1));
+  });
+
+  // Each side panel as the user opens it; the first opening on a page is the one whose layer is
+  // still arming as the panel's content shows, so each round is a fresh page.
+  const openers: Array<[string, (page: Page) => Promise<unknown>, string]> = [
+    ['skills', (page) => page.locator('#skillsBtn').click(), '#skillsPanel'],
+    ['scheduled tasks', (page) => page.locator('#scheduledTasksBtn').click(), '#scheduledTasksPanel'],
+    ['connectors', (page) => page.locator('#connectorsBtn').click(), '#connectorsPanel'],
+    [
+      'memory',
+      async (page) => {
+        await page.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('menu', { name: 'Main menu' }).getByRole('menuitem', { name: 'Memory', exact: true }).click();
+      },
+      '#memoryPanel',
+    ],
+  ];
+  it.each(openers)('the %s panel closes on an Escape pressed as soon as it shows, on each of four fresh pages', async (_name, openPanel, panel) => {
+    for (let round = 0; round < 4; round++) {
+      const { page } = await open();
+      await openPanel(page);
+      await page.locator(`${panel}.open`).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator(`${panel}.open`).count()).toBe(0);
+      // Its content in, it stays closed.
+      await page.locator(`${panel} .side-panel__header`).waitFor({ state: 'attached' });
+      expect(await page.locator(panel).isVisible()).toBe(false);
+    }
   });
 });

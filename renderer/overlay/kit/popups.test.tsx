@@ -105,6 +105,29 @@ describe('popups', () => {
     expect(p.expanded('a')).toBe(expanded);
   });
 
+  it('an Escape no layer took (the layer not armed yet) closes the top-most popup, but not one a handler took, nor under an open dialog', () => {
+    // Open through the store alone: no layer on the page, as in the turns before one is armed.
+    act(() => {
+      popups.show('x');
+      popups.show('y');
+    });
+    const press = (prevent = false) => {
+      const esc = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      if (prevent) esc.preventDefault();
+      act(() => void document.body.dispatchEvent(esc));
+    };
+    press(true);
+    expect(popups.openNames()).toEqual(['x', 'y']);
+    press();
+    expect(popups.openNames()).toEqual(['x']);
+    document.body.insertAdjacentHTML('beforeend', '<div role="dialog" data-state="open">asked</div>');
+    press();
+    expect(popups.openNames()).toEqual(['x']);
+    document.body.innerHTML = '';
+    press();
+    expect(popups.openNames()).toEqual([]);
+  });
+
   it('closes a popup whose panel leaves the page', () => {
     const { Panel } = page();
     const { unmount } = render(<Panel name="gone" />);

@@ -4,44 +4,31 @@
 // (the one the page's dialogs stack on) closes the top-most popup on Escape and every popup on a
 // press outside it; focus then goes back to the control that opened it. The app root carries
 // "popup-open" while any popup is open, so the compact window keeps it reachable. The layer's
-// module loads after the first paint, or with the first popup that opens; until it has come, a
-// stand-in takes Escape and presses outside the same way, so none is lost on a slow load.
+// module loads with the first popup that opens; until it has come, a stand-in takes presses
+// outside the same way. A layer takes Escape only once it is armed, a few turns after it mounts
+// (and its module may still be coming): an Escape that no layer took while a popup is open is
+// the store's, so one pressed right after an opening is not lost.
 import type { DismissableLayerProps } from '@radix-ui/react-dismissable-layer';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { lazyPart } from './lazy-part';
 import { APP_ROOT_ID } from './overlay-shared';
 
-// Stand-ins on the page, oldest first: as with the layers, only the top-most takes Escape.
-const standIns: object[] = [];
-
-/** The dismissable layer's part in closing a popup, until its module has come. */
+/** The dismissable layer's part in closing a popup on a press outside, until its module has come. */
 function LayerStandIn(props: DismissableLayerProps) {
   const latest = useRef(props);
   latest.current = props;
   useEffect(() => {
-    const self = {};
-    standIns.push(self);
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.isComposing || standIns[standIns.length - 1] !== self) return;
-      latest.current.onEscapeKeyDown?.(e);
-      if (e.defaultPrevented) return;
-      e.preventDefault();
-      latest.current.onDismiss?.();
-    };
     const onPress = (e: PointerEvent) => {
       const outside = new CustomEvent('dismissableLayer.pointerDownOutside', { cancelable: true, detail: { originalEvent: e } });
       latest.current.onPointerDownOutside?.(outside);
       if (!outside.defaultPrevented) latest.current.onDismiss?.();
     };
-    document.addEventListener('keydown', onKey, { capture: true });
     // From the next turn on, so the press that opened the popup does not close it.
     const timer = setTimeout(() => document.addEventListener('pointerdown', onPress, { capture: true }), 0);
     return () => {
       clearTimeout(timer);
-      document.removeEventListener('keydown', onKey, { capture: true });
       document.removeEventListener('pointerdown', onPress, { capture: true });
-      standIns.splice(standIns.indexOf(self), 1);
     };
   }, []);
   return null;
@@ -68,8 +55,34 @@ function applyMark(): void {
   root?.classList.toggle('popup-open', open.size + marks.size > 0);
 }
 
+// A dialog's own layer takes its Escape; one opened over a popup is not left to the store.
+const OPEN_DIALOG = '[role="dialog"][data-state="open"], [role="alertdialog"][data-state="open"]';
+
+/**
+ * An Escape that reached the window with no layer having taken it (the top-most popup's layer not
+ * armed yet) closes the top-most popup, as its layer would have; a field that owns Escape keeps it.
+ */
+function onEscapeLeft(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented) return;
+  const top = [...open.keys()].at(-1);
+  if (top === undefined || document.querySelector(OPEN_DIALOG)) return;
+  if (e.target instanceof Element && e.target.closest(`[${OWN_ESCAPE_ATTR}]`)) return;
+  e.preventDefault();
+  popups.hide(top);
+}
+
+let escapeWatched = false;
+function watchEscape(): void {
+  const wanted = open.size > 0;
+  if (wanted === escapeWatched || typeof window === 'undefined') return;
+  escapeWatched = wanted;
+  if (wanted) window.addEventListener('keydown', onEscapeLeft);
+  else window.removeEventListener('keydown', onEscapeLeft);
+}
+
 function changed(): void {
   applyMark();
+  watchEscape();
   for (const l of [...listeners]) l();
 }
 
