@@ -98,6 +98,8 @@ describe('the export sanitiser against hostile markup', () => {
     ['an image input with a script scheme', '<input type="image" src="javascript:alert(1)">'],
     ['a stylesheet link to a file', '<link rel="stylesheet" href="file:///etc/passwd">'],
     ['a refresh without quotes', '<meta http-equiv=refresh content="0;url=javascript:alert(1)">'],
+    ['a refresh whose http-equiv comes after its content', '<meta content="0;url=https://evil.test" http-equiv="refresh">'],
+    ['a refresh in capitals after other attributes', '<meta charset=utf-8 content=\'0;url=javascript:alert(1)\' HTTP-EQUIV=Refresh>'],
     ['a base address with a script scheme', '<base href="javascript:alert(1)//">'],
     ['a frame document given inline', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
     ['a script split around another', '<scr<script>ipt>alert(1)</script>'],
@@ -126,6 +128,15 @@ describe('the export sanitiser against hostile markup', () => {
   ])('%s', (_name, html, safe) => {
     expect(sanitizeHtml(html)).toBe(safe);
   });
+
+  // Each ends at once: a scan that loses its place on an unclosed element never returns.
+  it.each([
+    ['an unclosed script takes the rest of the text', '<p>a</p><script>x()', '<p>a</p>'],
+    ['an unclosed style keeps its rules as text', '<p>a</p><style>p{}', '<p>a</p><style>p{}'],
+    ['an unclosed object goes, its content staying', '<object>x', 'x'],
+  ])('%s, and the pass ends', (_name, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe);
+  }, 2000);
 });
 
 describe('plain text and tables', () => {
@@ -146,9 +157,17 @@ describe('plain text and tables', () => {
     ['a nested table ends the outer one', '<table><tr><td>o<table><tr><td>i</td></tr></table></td></tr></table>', [[['o i']]]],
     ['cell markup becomes text', '<table><tr><td><b>bold</b> text</td></tr></table>', [[['bold text']]]],
     ['thead is no header cell', '<table><thead><tr><td>h</td></tr></thead></table>', [[['h']]]],
+    ['an unclosed header cell runs to the next closing tag, its text once', '<table><tr><th>A<td>b</td></tr></table>', [[['A b']]]],
   ])('extractTables: %s', (_name, html, tables) => {
     expect(extractTables(html)).toEqual(tables);
   });
+
+  it.each([
+    ['in a cell', '<table><tr><td>a</td><td'],
+    ['between rows', '<table><tr><td>a</td></tr><tr'],
+  ])('extractTables: a text that ends inside an opening tag %s ends the scan with no table', (_name, html) => {
+    expect(extractTables(html)).toEqual([]);
+  }, 2000);
 });
 
 describe('the text rendering', () => {
@@ -160,6 +179,7 @@ describe('the text rendering', () => {
     ['a br with attributes is only removed', 'a<br class="x">b', 'ab\n'],
     ['entities decode', '<p>&quot;q&quot; &#39;s&#39; &amp;</p>', '"q" \'s\' &\n'],
     ['CR LF pairs become LF', 'a\r\nb', 'a\nb\n'],
+    ['a style goes with its rules', '<style>p{color:red}</style><p>a</p>', 'a\n'],
   ])('%s', (_name, html, text) => {
     expect(renderText(html)).toBe(text);
   });
@@ -230,7 +250,7 @@ describe('CSV and data addresses', () => {
 
   it('decodes a base64 data address and refuses any other shape', () => {
     expect(dataUrlToBuffer('data:image/png;base64,aGk=').toString()).toBe('hi');
-    for (const bad of ['data:image/png,aGk=', 'data:;base64,aGk=', 'data:image/png;base64,', 'data:image/png;base64,aG\nk=', 42]) {
+    for (const bad of ['data:image/png,aGk=', 'data:;base64,aGk=', 'data:image/png;base64,', 'data:image/png;base64,aG\nk=', 'data:', 'see data:image/png;base64,aGk=', 42]) {
       expect(() => dataUrlToBuffer(bad)).toThrow('Invalid data URL');
     }
   });
