@@ -195,7 +195,8 @@ describeInChromium('compare mode in Chromium', (chromiumPath) => {
     await column(page, 'alpha').getByText('Q3 sales grew 12%.').waitFor();
     await column(page, 'nova').getByText('Packaged as q3-summary.md.').waitFor();
     expect(await page.locator('#compareColumns .compare-col__status').allInnerTexts()).toEqual(['✅ Complete', '✅ Complete']);
-    expect(await page.getByText('not available yet').count()).toBe(0);
+    // Later features' notices wait hidden in menus loaded when idle; none may show here.
+    expect(await page.getByText('not available yet').evaluateAll((els) => els.filter((e) => e.checkVisibility()).length)).toBe(0);
   });
 
   it("answers a column on its own model and leaves the app's provider and its saved model as they were", async () => {

@@ -27,6 +27,8 @@ const emit = (page: Page, name: string, ...args: unknown[]) => page.evaluate(([n
 const toasts = (page: Page) => page.locator('[data-sonner-toast]').allTextContents();
 /** Runs in the page: fills page storage at the first load only, so a reload finds what the page kept. */
 function seedOnce(entries: Record<string, string>): void {
+  // The page's own window only: a preview's sandboxed frame has no storage.
+  if (window !== window.top) return;
   if (sessionStorage.getItem('seeded')) return;
   sessionStorage.setItem('seeded', '1');
   for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);

@@ -70,12 +70,12 @@ describeInChromium("TarnoClaw's model menu in Chromium", (chromiumPath) => {
     await expect.poll(() => local.getAttribute('data-refused')).toBe('true');
     expect(await local.locator('.claw-row__desc').textContent()).toBe('Local AI has no model loaded');
     await local.click();
-    // Without a model on disk the set-up leads to where a local model server is connected.
-    const connect = page.getByRole('dialog', { name: 'Connect a provider' });
-    await connect.waitFor();
+    // Without a model on disk the set-up opens the Local AI view, where a first model is chosen.
+    const view = page.getByRole('complementary', { name: 'Local AI - Model Manager' });
+    await view.waitFor({ timeout: 20_000 });
     expect(await page.evaluate((key) => localStorage.getItem(key), CHOICE_KEY)).toBeNull();
-    await page.keyboard.press('Escape');
-    await connect.waitFor({ state: 'hidden' });
+    await view.getByRole('button', { name: 'Close', exact: true }).click();
+    await view.waitFor({ state: 'hidden' });
     // Leaving and coming back moves nothing either.
     await selectTab(page, 'Agent Alpha');
     await selectTab(page, 'TarnoClaw');
