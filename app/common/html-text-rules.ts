@@ -19,8 +19,11 @@ function removeComments(text: string): string {
   return out + text.slice(last);
 }
 
-/** The named elements with their content; one without its closing tag stays for the tag pass. */
-function removeRawElements(text: string, names: readonly string[]): string {
+/**
+ * The named elements with their content; one without its closing tag stays for the tag pass, or
+ * with `unclosedToEnd` takes the rest of the text, as a browser reads it.
+ */
+function removeRawElements(text: string, names: readonly string[], unclosedToEnd = false): string {
   if (names.length === 0) return text;
   const lower = asciiLower(text);
   const closers = new Map<string, (from: number) => number>();
@@ -43,6 +46,11 @@ function removeRawElements(text: string, names: readonly string[]): string {
   const re = new RegExp(`<(${names.join('|')})(?=[\\s/>])`, 'g');
   for (let m = re.exec(lower); m; m = re.exec(lower)) {
     const end = closerOf(m[1]!)(re.lastIndex);
+    if (end < 0 && unclosedToEnd) {
+      out += text.slice(last, m.index) + ' ';
+      last = text.length;
+      break;
+    }
     if (end < 0) continue;
     out += text.slice(last, m.index) + ' ';
     last = end + 1;
@@ -126,6 +134,8 @@ function decode(text: string, entities: EntityDecoding): string {
 export interface HtmlTextOptions {
   /** Elements that go with their content (lower-case names). */
   drop?: readonly string[];
+  /** Whether a dropped element without its closing tag takes the rest of the text with it. */
+  dropUnclosed?: boolean;
   /** Whether comments go first, content and all. */
   comments?: boolean;
   /**
@@ -142,8 +152,8 @@ export interface HtmlTextOptions {
 
 /** The text of HTML: dropped elements and every tag become blanks (or line ends), entities decode. */
 export function htmlText(html: string, options: HtmlTextOptions = {}): string {
-  const { drop = [], comments = false, tags = 'scanned', lineEnds, entities = 'references', fold = true } = options;
-  const stripped = removeRawElements(comments ? removeComments(html) : html, drop);
+  const { drop = [], dropUnclosed = false, comments = false, tags = 'scanned', lineEnds, entities = 'references', fold = true } = options;
+  const stripped = removeRawElements(comments ? removeComments(html) : html, drop, dropUnclosed);
   const tagged =
     tags === 'angles'
       ? blankAngles(stripped)

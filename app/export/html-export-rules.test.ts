@@ -145,6 +145,9 @@ describe('plain text and tables', () => {
     ['styles and scripts go with their content', '<style>p{}</style>a<script>b()</script>', 'a'],
     ['entities decode, blanks collapse', 'a&nbsp;&amp;&lt;&gt;\n\n b', 'a &<> b'],
     ['null is empty', null, ''],
+    ['an unclosed script takes the rest of the text', 'a<script>var x = 1; <p>b</p>', 'a'],
+    ['an unclosed style takes the rest of the text', 'a<STYLE media="x">p{color:red} <b>b</b>', 'a'],
+    ['a closed script then an unclosed style: the text between stays', '<script>x()</script>a<style>p{}', 'a'],
   ])('stripTags: %s', (_name, html, text) => {
     expect(stripTags(html)).toBe(text);
   });
@@ -180,6 +183,8 @@ describe('the text rendering', () => {
     ['entities decode', '<p>&quot;q&quot; &#39;s&#39; &amp;</p>', '"q" \'s\' &\n'],
     ['CR LF pairs become LF', 'a\r\nb', 'a\nb\n'],
     ['a style goes with its rules', '<style>p{color:red}</style><p>a</p>', 'a\n'],
+    ['an unclosed script takes the rest of the text', '<p>a</p><script>x() <p>b</p>', 'a\n'],
+    ['an unclosed style takes the rest of the text', '<p>a</p><style>p{color:red}</p>b', 'a\n'],
   ])('%s', (_name, html, text) => {
     expect(renderText(html)).toBe(text);
   });
@@ -263,6 +268,18 @@ describe('entity decoding in turn', () => {
     ['a doubly escaped amp decodes once', '&amp;amp;lt;', '&amp;lt;'],
   ])('stripTags: %s', (_name, html, text) => {
     expect(stripTags(html)).toBe(text);
+  });
+});
+
+describe('an unclosed style after the sanitiser', () => {
+  // The sanitiser keeps an unclosed style's rules as raw text; no reader may show them.
+  const safe = sanitizeHtml('<h2>T</h2><p>a</p><style>p{color:red}</p><table><tr><td>c</td></tr></table>');
+
+  it('gives none of its rules to the text, the JSON text or the table cells', () => {
+    expect(renderText(safe)).toBe('T\na\n');
+    expect(renderJson(safe).fullText).toBe('T a');
+    expect(renderJson(safe).sections).toEqual([{ level: 2, heading: 'T', body: 'a' }]);
+    expect(extractTables(safe).flat(2).join(' ')).not.toContain('color');
   });
 });
 

@@ -285,9 +285,12 @@ function decodeBasicEntities(text: string): string {
   return text.replace(/&nbsp;/g, ' ').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
 }
 
-/** Plain text of a fragment: styles and scripts go, every tag becomes a space, blanks collapse. */
+/**
+ * Plain text of a fragment: styles and scripts go with their content (an unclosed one takes the
+ * rest, as a browser reads it), every tag becomes a space, blanks collapse.
+ */
 export function stripTags(fragment: string | null | undefined): string {
-  return htmlText(fragment ?? '', { drop: ['style', 'script'], tags: 'angles', entities: 'basic' });
+  return htmlText(fragment ?? '', { drop: ['style', 'script'], dropUnclosed: true, tags: 'angles', entities: 'basic' });
 }
 
 /** Each table's rows of trimmed cell texts; empty rows and tables without rows are dropped. */
@@ -357,7 +360,8 @@ function textOfTags(text: string): string {
 /** Readable lines: block ends break lines, tags go, runs of blank lines shrink to one. */
 export function renderText(safeHtml: string): string {
   let text = removePreviewOnly(String(safeHtml ?? ''));
-  text = removeElements(text, ['script', 'style']);
+  // An unclosed script or style holds the rest of the text: none of it is readable.
+  text = removeElements(text, ['script', 'style'], true);
   // A bare line break and the end of a block become a newline, every other tag goes: one pass.
   text = textOfTags(text);
   text = text.replace(/\r\n/g, '\n').replace(/\n{3,}/g, '\n\n');
