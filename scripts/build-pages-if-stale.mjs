@@ -29,6 +29,9 @@ export async function buildPages() {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const built = spawnSync(process.execPath, [vite, 'build'], { stdio: 'inherit', cwd: root });
   if (built.status !== 0) return built.status ?? 1;
+  // The Visual Assistant bundle: a library build of its own beside the pages, loaded on demand.
+  const bundle = spawnSync(process.execPath, [vite, 'build', '-c', 'vite.va-bundle.config.ts'], { stdio: 'inherit', cwd: root });
+  if (bundle.status !== 0) return bundle.status ?? 1;
   await compressPages(join(root, 'renderer', 'out'));
   return 0;
 }
@@ -36,7 +39,7 @@ export async function buildPages() {
 /** Whether the exported pages are missing, built without their compressed copies, or older than a source. */
 export function pagesStale() {
   const sources = [join(root, 'renderer'), join(root, 'app', 'common')].filter(existsSync);
-  const newest = Math.max(...sources.map(newestMtime), statSync(join(root, 'vite.config.ts')).mtimeMs);
+  const newest = Math.max(...sources.map(newestMtime), statSync(join(root, 'vite.config.ts')).mtimeMs, statSync(join(root, 'vite.va-bundle.config.ts')).mtimeMs);
   return !(existsSync(pagesEntry) && existsSync(`${pagesEntry}.gz`) && statSync(pagesEntry).mtimeMs >= newest);
 }
 
