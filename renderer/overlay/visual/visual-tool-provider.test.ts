@@ -24,7 +24,7 @@ describe('buildToolProvider', () => {
   });
 
   it('asks before reading the clipboard, at each call, and answers a refusal', async () => {
-    const confirm = vi.fn(async () => false);
+    const confirm = vi.fn(async (_request: unknown) => false);
     const p = buildToolProvider(deps({ confirm }));
     expect(await p.callTool({ name: 'readClipboard' })).toEqual({ content: [{ type: 'text', text: 'Error: readClipboard was not allowed' }], isError: true });
     await p.callTool({ name: 'readClipboard' });
