@@ -76,7 +76,8 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       handleAction: () => notify('visualAssistant'),
       toggleRecent: () => notify('visualAssistant'),
       save: () => notify('visualAssistant'),
-      ensureBundle: () => Promise.reject(new Error('The Visual Assistant is not available yet.')),
+      // The loader comes with its first use, off the first paint.
+      ensureBundle: () => import('../visual/bundle-loader').then((m) => m.loadVisualAssistantBundle()),
       recentlyClosed: [],
     },
     gallery: { openLocalAI: openLocalAiView },

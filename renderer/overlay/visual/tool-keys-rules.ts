@@ -1,11 +1,9 @@
 // The keys that tie a source-tracked Query call to its source: a call key from the tool and its
 // normalised arguments, and the "<tool>@<n>" source keys read from an interface's text.
+import { SOURCE_TRACKED_TOOLS } from './source-tools';
 
-/** The tools whose successful results carry source evidence. */
-export const SOURCE_TRACKED_TOOLS: ReadonlySet<string> = new Set([
-  'search_web', 'open_page', 'extract_data', 'get_agent_handoff', 'searchWeb', 'searchWikipedia', 'getCryptoPrice', 'getCryptoPrices',
-  'getCryptoPriceHistory', 'getWeather', 'getStockPrice', 'getForexRate', 'getIPInfo', 'getNews',
-]);
+export { SOURCE_TRACKED_TOOLS };
+
 
 function normalise(value: unknown, depth: number): unknown {
   if (depth > 4) return '[nested]';

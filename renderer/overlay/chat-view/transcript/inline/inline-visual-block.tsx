@@ -1,13 +1,15 @@
-// A live interface inside a reply. The Visual Assistant runtime is not part of this build, so the
-// block shows the interface's source in its "View source" box and mounts nothing; the mount
-// element is where the runtime's `mount` goes once it exists. Saving the creation and opening a
-// large one in the preview panel already go through the layout's `va`.
+// A live interface inside a reply. Small and medium ones are mounted here through the Visual
+// Assistant bundle, loaded the first time one is shown; a large one is a card that opens in the
+// preview panel. Every block is saved once as a creation.
 import { LayoutGrid } from 'lucide-react';
-import { useContext, useEffect, useMemo } from 'react';
+import { useContext, useEffect, useMemo, useRef } from 'react';
 
 import { VaArtifactsContext } from '../../../kit/overlay-contexts';
+import type { VisualAssistantApi } from '../../../visual/bundle-loader';
+import { readsTrackedSource } from '../../../visual/source-tools';
 import { titleFromHtml } from './link-rules';
 import { detectOpenUiInText } from './openui-detect';
+import { hostState, releaseHost, showLoadFailed } from './visual-host';
 
 export const VISUAL_TEXTS = {
   expand: 'Expand',
@@ -15,6 +17,7 @@ export const VISUAL_TEXTS = {
   viewSource: 'View source',
   openHint: 'Click to open in preview panel',
   dashboard: 'Dashboard',
+  assistant: 'Visual Assistant',
 } as const;
 
 // Ids saved as creations in this page's life (and opened, when large).
@@ -30,12 +33,24 @@ export interface InlineVisualBlockProps {
   sourceEvidenceKey?: string;
 }
 
+/**
+ * An interface whose data must show its sources waits for the provenance tracker: until it
+ * exists, one that carries evidence or reads source-tracked tools shows its source only.
+ */
+export const waitsForSources = (lang: string, sourceRequired: boolean, sourceEvidenceKey?: string): boolean =>
+  sourceRequired && (Boolean(sourceEvidenceKey) || readsTrackedSource(lang));
+
 export function InlineVisualBlock({ text, artifactId, agentId, streaming, inCompare = false, sourceRequired = false, sourceEvidenceKey }: InlineVisualBlockProps) {
   const va = useContext(VaArtifactsContext);
   const detection = useMemo(() => detectOpenUiInText(text), [text]);
   const tier = detection ? (detection.tier === 'large' && inCompare ? 'medium' : detection.tier) : null;
   const lang = detection?.lang ?? '';
+  const withheld = detection !== null && waitsForSources(lang, sourceRequired, sourceEvidenceKey);
   const open = () => void va.openInPreview(lang, agentId, artifactId, sourceRequired, sourceEvidenceKey).catch(() => {});
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const runRef = useRef(0);
+  const latestText = useRef(text);
+  latestText.current = text;
 
   useEffect(() => {
     if (streaming || !detection || savedArtifacts.has(artifactId)) return;
@@ -43,6 +58,58 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
     va.save(detection.lang, detection.tier, artifactId, agentId, sourceRequired, sourceEvidenceKey);
     if (!inCompare && detection.tier === 'large') void va.openInPreview(detection.lang, agentId, artifactId, sourceRequired, sourceEvidenceKey).catch(() => {});
   }, [streaming, detection, artifactId, agentId, inCompare, sourceRequired, sourceEvidenceKey, va]);
+
+  const live = !streaming && detection !== null && tier !== 'large' && !withheld;
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!live || !host || tier === null) return;
+    const state = hostState(host);
+    if (state.lastLang === lang && state.handle) return;
+    const run = ++runRef.current;
+    const attempt = () => {
+      // The runtime and the mount code come together, the first time an interface is shown.
+      Promise.all([va.ensureBundle(), import('./mount-inline-visual')]).then(
+        ([loaded, { mountInlineVisual, updateInlineVisual }]) => {
+          if (run !== runRef.current || !host.isConnected) return;
+          const runtime = loaded as VisualAssistantApi;
+          if (updateInlineVisual(host, lang)) {
+            hostState(host).lastLang = lang;
+            return;
+          }
+          mountInlineVisual(host, lang, {
+            va: runtime,
+            tier,
+            artifactId,
+            task: titleFromHtml(lang, VISUAL_TEXTS.assistant),
+            getLatestLang: () => detectOpenUiInText(latestText.current)?.lang ?? lang,
+            onExpand: (latest) => void va.openInPreview(latest, agentId, artifactId, sourceRequired, sourceEvidenceKey).catch(() => {}),
+            onAction: (action) => va.handleAction(action, { openuiLang: lang, artifactId, agentId, sourceRequired }),
+          });
+          hostState(host).lastLang = lang;
+        },
+        () => {
+          if (run !== runRef.current || !host.isConnected) return;
+          hostState(host).lastLang = undefined;
+          showLoadFailed(host, attempt);
+        },
+      );
+    };
+    attempt();
+  }, [live, lang, tier, artifactId, agentId, sourceRequired, sourceEvidenceKey, va]);
+
+  // The interface goes with the block, or when the reply no longer holds one.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (live || !host) return;
+    releaseHost(host);
+    hostState(host).lastLang = undefined;
+  }, [live]);
+  useEffect(() => {
+    const host = hostRef.current;
+    return () => {
+      if (host) releaseHost(host);
+    };
+  }, []);
 
   if (streaming || !detection) return <div className="va-inline-host" />;
   if (tier === 'large') {
@@ -56,21 +123,16 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
       </div>
     );
   }
-  return (
-    <div className="va-inline-host va-chat-wrapper" data-tier={tier}>
-      {tier === 'medium' ? (
-        <div className="va-inline-toolbar">
-          <button type="button" className="va-expand" title={VISUAL_TEXTS.expandHint} onClick={open}>
-            {VISUAL_TEXTS.expand}
-          </button>
-        </div>
-      ) : null}
-      <div className="va-inline-error" hidden />
-      <div className="va-inline-mount" />
-      <details className="va-inline-source">
-        <summary>{VISUAL_TEXTS.viewSource}</summary>
-        <pre>{lang}</pre>
-      </details>
-    </div>
-  );
+  if (withheld) {
+    return (
+      <div className="va-inline-host va-chat-wrapper" data-tier={tier}>
+        <details className="va-inline-source">
+          <summary>{VISUAL_TEXTS.viewSource}</summary>
+          <pre>{lang}</pre>
+        </details>
+      </div>
+    );
+  }
+  // Filled by the runtime's mount; React keeps no children here.
+  return <div ref={hostRef} className="va-inline-host" data-tier={tier} />;
 }

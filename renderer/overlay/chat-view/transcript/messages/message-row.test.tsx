@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { markRestored, type ThreadMessage } from '../../../kit/threads';
-import { RegenerateContext } from '../../../kit/overlay-contexts';
+import { RegenerateContext, VaArtifactsContext } from '../../../kit/overlay-contexts';
 import { MessageRow } from './message-row';
 
 afterEach(cleanup);
@@ -144,15 +144,26 @@ describe('AI rows', () => {
     expect(row({ role: 'ai', text: page }).querySelector('.app-source-summary')).toBeNull();
   });
 
-  it('shows a live interface as its source, with Expand from the medium size on', () => {
+  it('shows a sourced live interface as its source only, until its sources can be shown', () => {
     const small = `root = Card([Text("hi")])`;
-    const c = row({ role: 'ai', text: small, time: 5 }, { agentId: 'visual', idx: 3 });
+    const c = row({ role: 'ai', text: small, time: 5, sourceEvidenceKey: 'ev1' }, { agentId: 'visual', idx: 3 });
     expect(c.querySelector('.va-inline-source summary')!.textContent).toBe('View source');
     expect(c.querySelector('.va-inline-source pre')!.textContent).toBe(small);
     expect(screen.queryByRole('button', { name: 'Expand' })).toBeNull();
-    cleanup();
-    row({ role: 'ai', text: `root = Card([Text("${'a'.repeat(800)}")])` }, { agentId: 'visual' });
-    expect(screen.getByRole('button', { name: 'Expand' }).getAttribute('title')).toBe('Open in preview panel');
+  });
+
+  it('mounts a live interface through the runtime, with Expand from the medium size on', async () => {
+    const mount = vi.fn(() => ({ update: vi.fn(), unmount: vi.fn() }));
+    const va = { openInPreview: async () => {}, close: () => {}, handleAction: () => {}, toggleRecent: () => {}, save: () => {}, ensureBundle: async () => ({ version: 't', mount, unmount: vi.fn() }), recentlyClosed: [] };
+    const text = `root = Card([TextContent("${'a'.repeat(800)}")])`;
+    const { container } = render(
+      <VaArtifactsContext.Provider value={va}>
+        <MessageRow msg={{ role: 'ai', text, time: 7 }} idx={2} agentId="visual" />
+      </VaArtifactsContext.Provider>,
+    );
+    expect((await screen.findByRole('button', { name: 'Expand' })).getAttribute('title')).toBe('Open in preview panel');
+    expect(mount).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('.va-inline-source pre')!.textContent).toBe(text);
   });
 });
 

@@ -1,0 +1,117 @@
+// Mounts a Visual Assistant interface into a chat block's host element: the repaired text, the
+// Expand bar of the medium tier, the error banner, the mount element and the "View source" box.
+import { repairOpenUiLang } from '../../../visual/openui-repair-rules';
+import type { VisualAssistantApi } from '../../../visual/bundle-loader';
+import { createVisualToolProvider } from '../../../visual/visual-tool-provider';
+import { hostState, releaseHost } from './visual-host';
+
+export const MOUNT_TEXTS = {
+  expand: 'Expand',
+  expandHint: 'Open in preview panel',
+  viewSource: 'View source',
+  renderFailed: 'Render failed',
+  renderErrors: 'Render errors',
+  mountCrashed: 'Mount crashed',
+  nothingRendered: 'Nothing rendered (the AI may have produced OpenUI Lang with named args or unreferenced variables)',
+} as const;
+
+export const NOTHING_RENDERED_MS = 700;
+
+export interface MountInlineOptions {
+  va: VisualAssistantApi | null | undefined;
+  tier: 'small' | 'medium';
+  artifactId: string;
+  task: string;
+  getLatestLang?: () => string;
+  onExpand?: (lang: string) => void;
+  onAction?: (action: unknown) => void;
+  isStreaming?: boolean;
+}
+
+const sourceSummary = (fixNote: string | null) => (fixNote ? `${MOUNT_TEXTS.viewSource} (auto-fixed: ${fixNote})` : MOUNT_TEXTS.viewSource);
+
+/** Shows the repaired text in the host's source box. */
+export function showSource(host: HTMLElement, lang: string, fixNote: string | null): void {
+  const summary = host.querySelector('.va-inline-source > summary');
+  const body = host.querySelector('.va-inline-source > pre');
+  if (summary) summary.textContent = sourceSummary(fixNote);
+  if (body) body.textContent = lang;
+}
+
+const messageOf = (e: unknown) => (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : String(e));
+
+export function mountInlineVisual(host: HTMLElement | null, text: string, options: MountInlineOptions): void {
+  const { va } = options;
+  if (!va || !host) return;
+  const { lang, fixNote } = repairOpenUiLang(text);
+  releaseHost(host);
+  host.replaceChildren();
+  host.classList.add('va-chat-wrapper');
+  host.dataset.tier = options.tier;
+  const doc = host.ownerDocument;
+  if (options.tier === 'medium') {
+    const bar = doc.createElement('div');
+    bar.className = 'va-inline-toolbar';
+    const expand = doc.createElement('button');
+    expand.type = 'button';
+    expand.className = 'va-expand';
+    expand.title = MOUNT_TEXTS.expandHint;
+    expand.textContent = MOUNT_TEXTS.expand;
+    expand.addEventListener('click', () => options.onExpand?.(options.getLatestLang ? options.getLatestLang() : lang));
+    bar.appendChild(expand);
+    host.appendChild(bar);
+  }
+  const banner = doc.createElement('div');
+  banner.className = 'va-inline-error';
+  banner.hidden = true;
+  const mountEl = doc.createElement('div');
+  mountEl.className = 'va-inline-mount';
+  const source = doc.createElement('details');
+  source.className = 'va-inline-source';
+  const summary = doc.createElement('summary');
+  const pre = doc.createElement('pre');
+  source.append(summary, pre);
+  host.append(banner, mountEl, source);
+  showSource(host, lang, fixNote);
+
+  const report = (errors: unknown[] = [], prefix?: string) => {
+    const parts = [prefix, errors.map(messageOf).join(' · ')].filter((p): p is string => typeof p === 'string' && p !== '');
+    banner.textContent = `⚠ ${parts.length > 0 ? parts.join(' - ') : MOUNT_TEXTS.renderFailed}`;
+    banner.hidden = false;
+    source.open = true;
+  };
+
+  try {
+    const handle = va.mount(mountEl, lang, {
+      isStreaming: options.isStreaming === true,
+      useChatLibrary: true,
+      onAction: options.onAction,
+      toolProvider: createVisualToolProvider(),
+      onError: (errors: unknown) => {
+        if (Array.isArray(errors) && errors.length > 0) report(errors, MOUNT_TEXTS.renderErrors);
+      },
+    });
+    mountEl.dataset.mounted = 'true';
+    hostState(host).handle = handle;
+  } catch (error) {
+    report([error], MOUNT_TEXTS.mountCrashed);
+    return;
+  }
+  setTimeout(() => {
+    if (mountEl.isConnected && (mountEl.textContent ?? '').trim() === '' && mountEl.children.length === 0 && banner.hidden) report([], MOUNT_TEXTS.nothingRendered);
+  }, NOTHING_RENDERED_MS);
+}
+
+/** A changed text through the mounted interface's update; false when it has none or it fails. */
+export function updateInlineVisual(host: HTMLElement, text: string): boolean {
+  const handle = hostState(host).handle;
+  if (!handle?.update) return false;
+  try {
+    const { lang, fixNote } = repairOpenUiLang(text);
+    handle.update(lang, { isStreaming: false });
+    showSource(host, lang, fixNote);
+    return true;
+  } catch {
+    return false;
+  }
+}
