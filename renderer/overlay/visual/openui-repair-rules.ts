@@ -2,7 +2,7 @@
 // and says what it changed. Pure: a pass that throws gives the text back unrepaired.
 import {
   CHART_LIST, CHART_TYPE_WORDS, CHAT_RENAMES, PARAMETER_ALIASES, POSITIONAL_SIGNATURES, QUERY_DEFAULT_FIELDS, RENAMES, STOCK_CHART_FIELDS,
-} from './openui-repair-tables';
+} from './openui-repair-tables.js';
 
 export interface RepairResult {
   lang: string;
@@ -19,7 +19,10 @@ interface FoundCall {
 const QUOTES = '"\'`';
 
 /** Which positions lie inside a quoted string. */
+let maskMemo: { text: string; mask: Uint8Array } | null = null;
+
 export function stringMask(text: string): Uint8Array {
+  if (maskMemo && maskMemo.text === text) return maskMemo.mask;
   const mask = new Uint8Array(text.length);
   let quote = '';
   for (let i = 0; i < text.length; i += 1) {
@@ -35,7 +38,28 @@ export function stringMask(text: string): Uint8Array {
       mask[i] = 1;
     }
   }
+  maskMemo = { text, mask };
   return mask;
+}
+
+let memo: { text: string; brackets: boolean; closes: Int32Array } | null = null;
+
+/** For each opening bracket outside strings, the position just after the one that closes it (0: none), in one pass. */
+function closingOf(text: string, brackets: boolean, mask: Uint8Array): Int32Array {
+  if (memo && memo.text === text && memo.brackets === brackets) return memo.closes;
+  const closes = new Int32Array(text.length);
+  const stack: number[] = [];
+  for (let i = 0; i < text.length; i += 1) {
+    if (mask[i]) continue;
+    const c = text[i]!;
+    if (c === '(' || (brackets && (c === '[' || c === '{'))) stack.push(i);
+    else if (c === ')' || (brackets && (c === ']' || c === '}'))) {
+      const at = stack.pop();
+      if (at !== undefined) closes[at] = i + 1;
+    }
+  }
+  memo = { text, brackets, closes };
+  return closes;
 }
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -43,6 +67,7 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** Closed calls of a name, outside strings, with the boundary check; a call that never closes is not found. */
 export function findCalls(text: string, name: string, brackets: boolean, boundary: Boundary, mask = stringMask(text)): FoundCall[] {
   const out: FoundCall[] = [];
+  const closes = closingOf(text, brackets, mask);
   const re = new RegExp(`\\b${escapeRe(name)}\\s*\\(`, 'g');
   for (const m of text.matchAll(re)) {
     const start = m.index;
@@ -51,24 +76,7 @@ export function findCalls(text: string, name: string, brackets: boolean, boundar
     if (boundary === 'alnum_' && /[A-Za-z0-9_]/.test(before)) continue;
     if (boundary === 'alpha' && /[A-Za-z]/.test(before)) continue;
     const open = text.indexOf('(', start);
-    let depth = 1;
-    let quote = '';
-    let end = -1;
-    for (let i = open + 1; i < text.length; i += 1) {
-      const c = text[i]!;
-      if (quote) {
-        if (c === '\\') i += 1;
-        else if (c === quote) quote = '';
-      } else if (QUOTES.includes(c)) quote = c;
-      else if (c === '(' || (brackets && (c === '[' || c === '{'))) depth += 1;
-      else if (c === ')' || (brackets && (c === ']' || c === '}'))) {
-        depth -= 1;
-        if (depth === 0) {
-          end = i + 1;
-          break;
-        }
-      }
-    }
+    const end = closes[open]!;
     if (end > 0) out.push({ start, open, end });
   }
   return out;
@@ -199,7 +207,7 @@ const noAsync: Pass = (text) => {
 
 const hoistQueries: Pass = (text) => {
   const kept = findCalls(text, 'Query', false, 'none').filter(
-    (c) => !/[A-Za-z_$][\w$]*\s*=\s*$/.test(text.slice(0, c.start)) && text[c.end] !== '.',
+    (c) => !/[A-Za-z_$][\w$]*\s*=\s*$/.test(text.slice(Math.max(0, c.start - 200), c.start)) && text[c.end] !== '.',
   );
   // Only the outermost of nested calls.
   const outer = kept.filter((c) => !kept.some((o) => o !== c && o.start < c.start && o.end >= c.end));
