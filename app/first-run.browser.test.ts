@@ -50,7 +50,9 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     // Local AI is set up as the model menu's row does it: with no model on disk to load, that
     // opens the Local AI view.
     await again.getByRole('dialog', { name: 'Welcome to Tarno' }).getByRole('button', { name: /Use Local AI/ }).click();
-    await again.getByRole('complementary', { name: 'Local AI - Model Manager' }).waitFor();
+    // It shows in the side panel, under the view's title.
+    await expect.poll(() => again.locator('#previewTitle').textContent()).toBe('Local AI - Model Manager');
+    await again.locator('#previewPanel').getByRole('region', { name: 'Local AI - Model Manager' }).waitFor();
     await shot(again, 'first-run-use-local-ai');
 
     // Looking around first leaves the user in the composer, ready to type.

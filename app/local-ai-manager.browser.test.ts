@@ -25,6 +25,13 @@ const FILE = 'tarno-echo-4B-Q8_0.gguf';
 const HUB = 'huggingface.co';
 const VIEW = 'Local AI - Model Manager';
 
+/** The Local AI view as the user sees it: the side panel, titled with the view's name, holding the panel. */
+async function openedView(page: Page) {
+  await expect.poll(() => page.locator('#previewTitle').textContent(), { timeout: 20_000 }).toBe(VIEW);
+  const view = page.locator('#previewPanel').getByRole('region', { name: VIEW });
+  await view.waitFor({ timeout: 20_000 });
+  return view;
+}
 const toasts = (page: Page) => page.locator('[data-sonner-toast]').allTextContents();
 const badge = (page: Page) => page.locator('#localAIBadge').textContent();
 
@@ -62,7 +69,7 @@ describeInChromium('the Local AI manager with a model on disk', (chromiumPath) =
     const { page } = session;
     await page.locator('#mainInput').waitFor();
     await openMenuRow(page, 'Manage models…');
-    const view = page.getByRole('complementary', { name: VIEW });
+    const view = await openedView(page);
     await view.getByRole('heading', { name: 'Other downloaded models' }).waitFor({ timeout: 20_000 });
     const card = view.locator(`.la-card[data-file="${FILE}"]`);
     await card.getByRole('button', { name: 'Load' }).click();
@@ -152,7 +159,7 @@ describeInChromium('the Local AI manager with nothing on disk', (chromiumPath) =
     await page.locator('#mainInput').waitFor();
     await page.locator('#ibModel').click();
     await page.locator('#modelDropdown .dd-local').click();
-    const view = page.getByRole('complementary', { name: VIEW });
+    const view = await openedView(page);
     await view.getByText('Local AI is almost ready').waitFor({ timeout: 20_000 });
 
     await view.getByPlaceholder('Search GGUF models (e.g. qwen, llama, deepseek)...').fill('echo');
@@ -199,7 +206,7 @@ describeInChromium('the Local AI manager with nothing on disk', (chromiumPath) =
     const session = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 }, welcome: true });
     const { page } = session;
     await page.getByRole('dialog', { name: 'Welcome to Tarno' }).getByRole('button', { name: /Use Local AI/ }).click();
-    await page.getByRole('complementary', { name: VIEW }).waitFor({ timeout: 20_000 });
+    await openedView(page);
     await session.close();
 
     const again = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 } });

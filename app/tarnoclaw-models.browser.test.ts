@@ -71,11 +71,14 @@ describeInChromium("TarnoClaw's model menu in Chromium", (chromiumPath) => {
     expect(await local.locator('.claw-row__desc').textContent()).toBe('Local AI has no model loaded');
     await local.click();
     // Without a model on disk the set-up opens the Local AI view, where a first model is chosen.
-    const view = page.getByRole('complementary', { name: 'Local AI - Model Manager' });
+    // It shows in the side panel, under the view's title; the panel's close takes it away.
+    await expect.poll(() => page.locator('#previewTitle').textContent(), { timeout: 20_000 }).toBe('Local AI - Model Manager');
+    const view = page.locator('#previewPanel').getByRole('region', { name: 'Local AI - Model Manager' });
     await view.waitFor({ timeout: 20_000 });
     expect(await page.evaluate((key) => localStorage.getItem(key), CHOICE_KEY)).toBeNull();
-    await view.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.locator('#previewPanel').getByRole('button', { name: 'Close preview', exact: true }).click();
     await view.waitFor({ state: 'hidden' });
+    await page.locator('#previewPanel').waitFor({ state: 'hidden' });
     // Leaving and coming back moves nothing either.
     await selectTab(page, 'Agent Alpha');
     await selectTab(page, 'TarnoClaw');

@@ -7,7 +7,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { loadOnce } from '../kit/load-once';
 import { CREATE_TAB_OPEN_EVENT, OPEN_DRAWING_EVENT } from '../kit/overlay-shared';
 import { toast } from '../kit/toasts';
-import { openCreateTab } from './side-area';
+import { openCreateTab, wantSideArea } from './side-area';
 
 const createView = loadOnce(() => import('./create-view'));
 
@@ -34,8 +34,12 @@ export function openDrawingCanvas(image?: string | null): void {
 }
 export const toggleCreate = (): void => onCreateView((m) => m.toggleCreate());
 export const openCreate = (): void => onCreateView((m) => m.openCreate());
-/** Opens the Create host on its Local AI view (the Local AI manager). */
-export const openLocalAiManager = (): void => onCreateView((m) => m.openLocalAiManager());
+/** Opens the Create host on its Local AI view (the Local AI manager); the side area's views,
+ * the host among them, load for it. */
+export function openLocalAiManager(): void {
+  wantSideArea();
+  onCreateView((m) => m.openLocalAiManager());
+}
 /** The preview panel's close while it shows the Create host. */
 export const closeCreate = (): void => onCreateView((m) => m.closeCreate());
 

@@ -49,6 +49,9 @@ export function openSidePanel(which: SideTab): void {
   void dual.load().then(() => dual.value()!.dualPanel.openSidePanel(which), failed);
 }
 
+/** Loads the side area's views without choosing a tab: a view that borrows the preview panel. */
+export const wantSideArea = (): void => want();
+
 export function openCreateTab(): void {
   want();
   void dual.load().then(() => dual.value()!.dualPanel.openCreateTab(), failed);

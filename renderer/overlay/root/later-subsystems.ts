@@ -3,7 +3,7 @@
 // shape. State reads as "nothing running"; an action the user starts answers with the same "not
 // available yet" notice row the send dispatcher shows, and never pretends to succeed. A feature
 // lands by contributing itself (root/contributions.ts), which removes its entry here.
-import { openLocalAiView } from './local-ai-view';
+import { openLocalAiManager } from '../panels/create-openers';
 import { type LaterFeature, type UnavailableFeature } from '../chat-engine/store/not-available';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
 
@@ -80,7 +80,7 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       ensureBundle: () => import('../visual/bundle-loader').then((m) => m.loadVisualAssistantBundle()),
       recentlyClosed: [],
     },
-    gallery: { openLocalAI: openLocalAiView },
+    gallery: { openLocalAI: openLocalAiManager },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
   };

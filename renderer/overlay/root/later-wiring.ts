@@ -9,7 +9,7 @@ import { AGENT_PREVIEWS_KEY, AUTO_PREVIEW_EVENT, emitDualPanelReapply, LAST_PREV
 import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { useStableCallback } from '../kit/stable-callback';
 import { registerLocalAiFastPath } from '../settings/agent-model';
-import { openDrawingCanvas } from '../panels/create-openers';
+import { openDrawingCanvas, openLocalAiManager } from '../panels/create-openers';
 import { setImageDrawHandler } from '../chat-view/composer-tools/image-zoom';
 import type { LaterSubsystems, PreviewApi } from './later-subsystems';
 import type { LocalAiManagerApi } from '../settings/local-ai-manager';
@@ -35,7 +35,7 @@ export function useLaterWiring(later: LaterSubsystems, localAi: LocalAiManagerAp
   const setupLocalAI = useStableCallback(() => void localAi.setupLocalAI(gallery.openLocalAI, activeAgentColor, activeAgent));
   const openManager = useStableCallback(() => {
     void localAi.load(activeAgentColor, activeAgent);
-    gallery.openLocalAI();
+    openLocalAiManager();
   });
   const localAiTriggers = useMemo(() => ({ recommendedName, setupLocalAI, openManager }), [recommendedName, setupLocalAI, openManager]);
   useEffect(() => {

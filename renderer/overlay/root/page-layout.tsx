@@ -10,7 +10,6 @@ import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
 import type { SideViews } from '../chat-view/layout/layout-props';
 import { ComposerToolsRow, PromptTemplatesPanel, toggleTemplates } from '../chat-view/composer-tools/composer-tools-mount';
-import { LocalAiViewHost } from './local-ai-view';
 import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
@@ -77,6 +76,13 @@ const PreviewPanel = lazyPart(() => sideViewsModule().then((m) => m.PreviewPanel
 const PreviewExports = lazyPart(() => import('../panels/view/preview-exports').then((m) => m.PreviewExports));
 const SIDE_VIEW_PARTS = [PanelResizer, PreviewPanel, PreviewExports];
 const CreateHost = lazyPart(() => import('../panels/view/create-view-host').then((m) => m.CreateViewHost));
+// The Local AI panel fills the Create host's Local AI view; the host draws it only on that view,
+// so its code loads at the first opening.
+const LocalAiPanel = lazyPart(() => import('../settings/view/local-ai/local-ai-view').then((m) => m.LocalAiView));
+function LocalAiSlot({ api }: { api: LayoutApi['localAi'] }) {
+  LocalAiPanel.useLoadWhen(true);
+  return <LocalAiPanel.View api={api} />;
+}
 
 /** The side area's three views: the browser panel beside the preview, and the Create view inside it. */
 function useSideViews(api: LayoutApi): SideViews {
@@ -84,7 +90,7 @@ function useSideViews(api: LayoutApi): SideViews {
   for (const part of SIDE_VIEW_PARTS) part.useLoadWhen(wanted);
   CreateHost.useLoadWhen(wanted);
   const createShown = useCreateShown();
-  const create = <CreateHost.View addAttachment={api.attachmentsApi.addAttachment} />;
+  const create = <CreateHost.View addAttachment={api.attachmentsApi.addAttachment} localAiView={<LocalAiSlot api={api.localAi} />} />;
   const browser = <BrowserPanelSlot />;
   return {
     resizer: <PanelResizer.View browserOpen={api.browser.isOpen} />,
@@ -320,7 +326,6 @@ export function DesktopAppLayout(api: LayoutApi) {
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} setupLocalAi={api.localAiTriggers.setupLocalAI} />
-      <LocalAiViewHost api={api.localAi} />
       <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
       <QuickActions.View />
       <CodeActions.View />

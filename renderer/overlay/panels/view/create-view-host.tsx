@@ -15,7 +15,7 @@ const DrawingCanvas = lazyPart(() => import('./drawing-canvas').then((m) => m.Dr
 
 export interface CreateViewHostProps {
   addAttachment: AttachmentsApi['addAttachment'];
-  /** The Local AI manager's panel, shown on the Local AI view; none until it is built. */
+  /** The Local AI panel the root hands in, shown on the Local AI view. */
   localAiView?: ReactNode;
 }
 
