@@ -6,12 +6,16 @@
 /** Where the preview frame lives: the isolated loopback origin, apart from the app's localhost. */
 export const ISOLATED_PREVIEW_FRAME_SOURCE = 'http://127.0.0.1:*';
 
+/** The web-font service: its stylesheets, and the font files they name. */
+export const WEB_FONT_STYLESHEET_HOST = 'https://fonts.googleapis.com';
+export const WEB_FONT_FILE_HOST = 'https://fonts.gstatic.com';
+
 type Directives = ReadonlyArray<readonly [name: string, sources: readonly string[]]>;
 
 const APP_DIRECTIVES: Directives = [
-  ['default-src', ["'self'", 'blob:', 'http://localhost:*', 'https://*.googleapis.com', 'https://fonts.gstatic.com']],
+  ['default-src', ["'self'", 'blob:', 'http://localhost:*', 'https://*.googleapis.com', WEB_FONT_FILE_HOST]],
   ['script-src', ["'self'", "'unsafe-inline'", 'https://cdn.jsdelivr.net', 'blob:']],
-  ['style-src', ["'self'", "'unsafe-inline'", 'blob:', 'https://fonts.googleapis.com']],
+  ['style-src', ["'self'", "'unsafe-inline'", 'blob:', WEB_FONT_STYLESHEET_HOST]],
   ['img-src', ["'self'", 'data:', 'blob:', 'http://localhost:*', 'https:']],
   [
     'connect-src',
@@ -41,7 +45,7 @@ const APP_DIRECTIVES: Directives = [
       'https://*.ingest.us.sentry.io',
     ],
   ],
-  ['font-src', ["'self'", 'data:', 'https://fonts.gstatic.com']],
+  ['font-src', ["'self'", 'data:', WEB_FONT_FILE_HOST]],
   ['frame-src', ["'self'", 'blob:', 'http://localhost:*', ISOLATED_PREVIEW_FRAME_SOURCE]],
   // No page of another origin may frame the app: a framed page would hold its own token.
   ['frame-ancestors', ["'self'"]],
