@@ -39,6 +39,10 @@ export const ENDPOINTS = {
   'url-shortener': 'https://is.gd',
   /** The public IP echo service of `networkInfo`: the caller's address as plain text. */
   'ip-echo': 'https://api.ipify.org',
+  /** The IP-geolocation service of `ipLookup` ("/json/<address>"), over HTTPS so the answer cannot be changed on the way. */
+  'ip-geolocation': 'https://ip-api.com',
+  /** The download service of `speedTest` ("/__down?bytes=<n>"). */
+  'speed-test': 'https://speed.cloudflare.com',
   /** NVIDIA's download area: the CUDA runtime's redistributable archives and their manifests. */
   'nvidia-redist': 'https://developer.download.nvidia.com',
   /** The Hugging Face model hub: the local engine's online catalog lists models here. */

@@ -14,9 +14,13 @@ export const MAC_PROGRAM_PATHS = {
   df: '/bin/df',
   scutil: '/usr/sbin/scutil',
   netstat: '/usr/sbin/netstat',
+  networksetup: '/usr/sbin/networksetup',
+  security: '/usr/bin/security',
+  pmset: '/usr/bin/pmset',
+  plutil: '/usr/bin/plutil',
 } as const;
 
-export type ProgramName = keyof typeof MAC_PROGRAM_PATHS | 'powershell' | 'cmd';
+export type ProgramName = keyof typeof MAC_PROGRAM_PATHS | 'powershell' | 'cmd' | 'netsh';
 export type ProgramPaths = Readonly<Record<ProgramName, string>>;
 
 const DEFAULT_SYSTEM_ROOT = 'C:\\Windows';
@@ -33,7 +37,12 @@ export function cmdPath(env: NodeJS.ProcessEnv = process.env): string {
   return nodePath.win32.join(systemRoot(env), 'System32', 'cmd.exe');
 }
 
+/** The Wi-Fi profile tool beside it. */
+export function netshPath(env: NodeJS.ProcessEnv = process.env): string {
+  return nodePath.win32.join(systemRoot(env), 'System32', 'netsh.exe');
+}
+
 /** The map for this machine; Linux's ps and df share the macOS paths. */
 export function programPaths(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ProgramPaths> = {}): ProgramPaths {
-  return Object.freeze({ ...MAC_PROGRAM_PATHS, powershell: powershellPath(env), cmd: cmdPath(env), ...overrides });
+  return Object.freeze({ ...MAC_PROGRAM_PATHS, powershell: powershellPath(env), cmd: cmdPath(env), netsh: netshPath(env), ...overrides });
 }

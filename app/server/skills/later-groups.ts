@@ -13,14 +13,6 @@ export interface LaterGroup {
 }
 
 export const LATER_GROUPS = {
-  advanced: {
-    name: 'skills-advanced',
-    skills: [
-      'dailyBriefing', 'organizeScreenshots', 'duplicateFinder', 'diskCleanup', 'recentFiles', 'batchRename', 'systemHealth',
-      'startupApps', 'emptyRecycleBin', 'colorPicker', 'hashFile', 'wordCount', 'ipLookup', 'speedTest', 'systemUptime',
-      'topProcesses', 'wifiPasswords', 'jsonFormatter', 'generatePassword', 'listFonts', 'portScanner',
-    ],
-  },
   dailyLife: { name: 'skills-daily-life', skills: ['unitConverter', 'worldClock', 'todoList', 'pomodoroTimer', 'stopwatch', 'currencyConverter'] },
   trackers: {
     name: 'skills-trackers-and-lists',

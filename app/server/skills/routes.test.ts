@@ -99,6 +99,24 @@ describe('POST /rovevuda/skill/:name', () => {
     expect(ask).toMatchObject({ error: `Permission denied: ${PERMISSION_TEXTS.syncAskRule}`, blocked: true });
   });
 
+  it('refuses the saved Wi-Fi keys on the route, where no one can be asked, and runs a file report', async () => {
+    expect(await (await skill('wifiPasswords', {})).json()).toEqual({
+      success: false,
+      error: `Permission denied: ${PERMISSION_TEXTS.syncAskRule}`,
+      skill: 'wifiPasswords',
+      blocked: true,
+    });
+    const folder = nodePath.join(data.dir, 'rename-me');
+    mkdirSync(folder);
+    writeFileSync(nodePath.join(folder, 'a.txt'), 'x');
+    expect(await (await skill('batchRename', { folder, mode: 'prefix', value: 'new_' })).json()).toMatchObject({
+      success: true,
+      result: { totalFiles: 1, preview: [{ before: 'a.txt', after: 'new_a.txt' }] },
+      skill: 'batchRename',
+    });
+    expect(await (await skill('wordCount', {})).json()).toMatchObject({ success: false, error: 'wordCount is not available on Linux' });
+  });
+
   it('answers 429 once the skill has used its window budget', async () => {
     for (let i = 0; i < 60; i++) {
       expect((await skill('mathSolver', { expression: '1' })).status).toBe(200);

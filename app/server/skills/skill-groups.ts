@@ -1,5 +1,6 @@
 // The thirteen group installs of the skills object, in their fixed order, and the skills object
 // made with all of them. The groups take the object's class from below, so it never imports them.
+import { install as installAdvanced } from './advanced/skills-advanced.js';
 import { install as installCore } from './core/skills-core.js';
 import { installLater, LATER_GROUPS } from './later-groups.js';
 import { install as installPluginManager } from './plugin-manager.js';
@@ -18,7 +19,7 @@ export const SKILL_GROUPS: readonly SkillGroup[] = [
   { name: 'skills-core', install: installCore },
   { name: 'provider-wiring', install: installProviderWiring },
   { name: 'skills-memory', install: installMemory },
-  { name: LATER_GROUPS.advanced.name, install: installLater(LATER_GROUPS.advanced) },
+  { name: 'skills-advanced', install: installAdvanced },
   { name: LATER_GROUPS.dailyLife.name, install: installLater(LATER_GROUPS.dailyLife) },
   { name: LATER_GROUPS.trackers.name, install: installLater(LATER_GROUPS.trackers) },
   { name: LATER_GROUPS.newPracticalDaily.name, install: installLater(LATER_GROUPS.newPracticalDaily) },

@@ -26,6 +26,7 @@ export const DEFAULT_RULES: readonly DefaultRule[] = [
   { type: 'ask', pattern: 'bash(taskkill:*)', reason: 'Process termination' },
   { type: 'ask', pattern: 'bash(stop-process:*)', reason: 'Process termination' },
   { type: 'ask', pattern: 'processManager(*)', reason: 'Process management' },
+  { type: 'ask', pattern: 'wifiPasswords(*)', reason: 'Reads saved Wi-Fi keys' },
   { type: 'allow', pattern: 'bash(git status:*)', reason: 'Git status is read-only' },
   { type: 'allow', pattern: 'bash(git log:*)', reason: 'Git log is read-only' },
   { type: 'allow', pattern: 'bash(git diff:*)', reason: 'Git diff is read-only' },

@@ -13,7 +13,7 @@ import { shellGrammars } from '../command-validator/shell-grammars.js';
 beforeAll(() => shellGrammars().ready);
 
 const quiet = { log: () => undefined, warn: () => undefined };
-const SKILLS = new Set(['bash', 'exec', 'shell', 'cmd', 'openApp', 'processManager', 'typeText', 'mathSolver']);
+const SKILLS = new Set(['bash', 'exec', 'shell', 'cmd', 'openApp', 'processManager', 'typeText', 'mathSolver', 'wifiPasswords']);
 const engine = (options: PermissionEngineOptions = {}): PermissionEngine =>
   new PermissionEngine({ rulesFile: null, isKnownTool: (t) => SKILLS.has(t), log: quiet, ...options });
 
@@ -208,6 +208,22 @@ describe('mode defaults', () => {
   });
 });
 
+describe('saved Wi-Fi keys', () => {
+  it('wait for the user: refused on a sync check, allowed then denied through the ask handler', async () => {
+    const e = engine();
+    expect(e.checkSync('wifiPasswords', '')).toEqual({ decision: 'deny', reason: ASK_RULE });
+    const answers = [true, false];
+    const asked: string[] = [];
+    e.setAskHandler(async (tool, _subject, reason) => {
+      asked.push(`${tool}: ${reason}`);
+      return answers.shift()!;
+    });
+    expect(await e.check('wifiPasswords', '')).toMatchObject({ decision: 'allow', askedUser: true });
+    expect(await e.check('wifiPasswords', '')).toMatchObject({ decision: 'deny', askedUser: true });
+    expect(asked).toEqual(['wifiPasswords: Reads saved Wi-Fi keys', 'wifiPasswords: Reads saved Wi-Fi keys']);
+  });
+});
+
 describe('exact and prefix allow rules', () => {
   const denied = { decision: 'deny', reason: SHELL_DEFAULT };
   it.each([
@@ -258,8 +274,8 @@ describe('status', () => {
   it('a fresh engine without a file', () => {
     expect(engine({ workspacePath: '/w' }).getStatus()).toEqual({
       mode: 'workspace_write',
-      rules: { deny: 11, ask: 7, allow: 15 },
-      totalRules: 33,
+      rules: { deny: 11, ask: 8, allow: 15 },
+      totalRules: 34,
       workspacePath: '/w',
     });
   });
@@ -300,7 +316,7 @@ describe('the rules file', () => {
     const e = fileEngine({ mode: 'prompt' });
     expect(e.mode).toBe('full_access');
     expect(e.checkSync('bash', 'shutdown').decision).toBe('deny');
-    expect(e.getStatus().totalRules).toBe(33);
+    expect(e.getStatus().totalRules).toBe(34);
   });
 
   it.each([
@@ -313,7 +329,7 @@ describe('the rules file', () => {
     writeFileSync(file, text);
     const e = fileEngine();
     expect(e.mode).toBe('workspace_write');
-    expect(e.getStatus().totalRules).toBe(33);
+    expect(e.getStatus().totalRules).toBe(34);
     expect(e.checkSync('bash', 'npm test').decision).toBe('deny');
     expect(readdirSync(dir).some((n) => n.startsWith('permission-rules.json.bad-'))).toBe(true);
     expect(lines.some((l) => l.startsWith('[PermissionEngine] Failed to load rules:'))).toBe(true);
@@ -346,7 +362,7 @@ describe('the rules file', () => {
     ] }));
     const e = fileEngine({ mode: 'prompt' });
     expect(e.mode).toBe('prompt');
-    expect(e.getStatus().totalRules).toBe(34);
+    expect(e.getStatus().totalRules).toBe(35);
     expect(e.checkSync('typeText', 'xyz')).toEqual({ decision: 'deny', reason: 'first' });
   });
 
@@ -724,7 +740,7 @@ describe('rules added and removed', () => {
     e.removeRule('typeText(a*)');
     e.removeRule(first);
     expect(e.rules.some((r) => r.pattern === 'typeText(a*)' || r.pattern === first)).toBe(false);
-    expect(e.rules).toHaveLength(33);
+    expect(e.rules).toHaveLength(34);
     expect(e.checkSync('typeText', 'abc')).toEqual({ decision: 'allow', reason: 'Full access mode' });
     expect(e.checkSync('typeText', 'bcd')).toEqual({ decision: 'deny', reason: 'three' });
   });

@@ -76,7 +76,7 @@ describe('runSkill', () => {
   });
 
   it('a skill not built yet answers its own text', async () => {
-    expect(await runtime().agent.runSkill('dailyBriefing', {})).toMatchObject({ success: false, error: 'dailyBriefing is not available yet', skill: 'dailyBriefing' });
+    expect(await runtime().agent.runSkill('motivationQuote', {})).toMatchObject({ success: false, error: 'motivationQuote is not available yet', skill: 'motivationQuote' });
   });
 
   it('the 16th call of one skill in an instant is refused by its burst limit', async () => {
@@ -245,15 +245,15 @@ describe('the guards judge the parameter the skill reads', () => {
 
   it('a tool of unknown inputs is judged on every text field, not only the first generic one', async () => {
     const { agent, permissions, tarnoSkills } = runtime();
-    tarnoSkills.define('wordCount', () => ({ success: true, result: 'ran' }));
+    tarnoSkills.define('motivationQuote', () => ({ success: true, result: 'ran' }));
     agent.tarnoSkills = agent._buildSkillsRegistry();
-    permissions.addRule('deny', 'wordCount(shutdown:*)', 'no shutdown through word counts');
-    expect(await agent.runSkill('wordCount', { name: 'hello', body: 'shutdown now', n: 3 })).toMatchObject({
+    permissions.addRule('deny', 'motivationQuote(shutdown:*)', 'no shutdown through quotes');
+    expect(await agent.runSkill('motivationQuote', { name: 'hello', body: 'shutdown now', n: 3 })).toMatchObject({
       success: false,
-      error: 'Permission denied: no shutdown through word counts',
+      error: 'Permission denied: no shutdown through quotes',
       blocked: true,
     });
-    expect(await agent.runSkill('wordCount', { name: 'hello', body: 'tea', n: 3 })).toMatchObject({ success: true, result: 'ran' });
+    expect(await agent.runSkill('motivationQuote', { name: 'hello', body: 'tea', n: 3 })).toMatchObject({ success: true, result: 'ran' });
   });
 
   it('of several subjects the strictest verdict wins, whichever parameter holds it', async () => {

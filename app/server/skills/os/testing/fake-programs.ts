@@ -37,7 +37,7 @@ export interface FakeKit {
   remove(): Promise<void>;
 }
 
-const WINDOWS_FILES: Partial<Record<ProgramName, string>> = { powershell: 'powershell.exe', cmd: 'cmd.exe' };
+const WINDOWS_FILES: Partial<Record<ProgramName, string>> = { powershell: 'powershell.exe', cmd: 'cmd.exe', netsh: 'netsh.exe' };
 const fileName = (program: ProgramName): string =>
   WINDOWS_FILES[program] ?? nodePath.posix.basename(MAC_PROGRAM_PATHS[program as keyof typeof MAC_PROGRAM_PATHS]);
 
@@ -46,7 +46,7 @@ export function makeFakePrograms(): FakeKit {
   const tmp = nodePath.join(dir, 'tmp');
   mkdirSync(tmp);
   const programs = {} as Record<ProgramName, string>;
-  for (const program of ['powershell', 'cmd', ...Object.keys(MAC_PROGRAM_PATHS)] as ProgramName[]) {
+  for (const program of ['powershell', 'cmd', 'netsh', ...Object.keys(MAC_PROGRAM_PATHS)] as ProgramName[]) {
     programs[program] = writeScriptedFake(nodePath.join(dir, fileName(program)));
   }
   return {

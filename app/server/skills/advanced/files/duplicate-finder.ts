@@ -1,0 +1,25 @@
+// duplicateFinder: groups the files of one folder level by exact size; nothing is read or deleted.
+import { existsSync } from 'node:fs';
+
+import { guarded } from '../../core/desktop/guarded.js';
+import { osContextOf } from '../../os/platform.js';
+import { skillFailure, skillSuccess } from '../../skill-result.js';
+import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { TarnoSkills } from '../../tarno-skills.js';
+import { homeSub, numberOr, textParam } from '../advanced-support.js';
+import { scanFolder } from '../folder-scan.js';
+import { duplicateReport } from './file-rules.js';
+
+export const DUPLICATE_TEXTS = { notFound: (path: string) => `Path not found: ${path}` } as const;
+
+async function duplicateFinder(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+  const given = textParam(params.searchPath);
+  const folder = given !== '' ? given : homeSub(osContextOf(skills), 'Downloads');
+  if (!existsSync(folder)) return skillFailure(DUPLICATE_TEXTS.notFound(folder));
+  const files = (await scanFolder(folder)).filter((e) => e.stats.isFile()).map((e) => ({ name: e.name, size: e.stats.size }));
+  return skillSuccess(duplicateReport(files, numberOr(params.minSize, 1024)));
+}
+
+export function install(skills: TarnoSkills): void {
+  skills.define('duplicateFinder', guarded(duplicateFinder));
+}

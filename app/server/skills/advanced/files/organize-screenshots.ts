@@ -1,0 +1,70 @@
+// organizeScreenshots: moves screenshots and large images of one user folder into month folders
+// under its "Screenshots". Only inside the six user folders by real path; a move never replaces.
+import { existsSync } from 'node:fs';
+import { mkdir, realpath, rename, lstat } from 'node:fs/promises';
+import nodePath from 'node:path';
+
+import { guarded } from '../../core/desktop/guarded.js';
+import { osContextOf } from '../../os/platform.js';
+import { insideUserFolders, USER_FOLDER_TEXTS, userFolderPaths } from '../../os/user-folders-rules.js';
+import { skillFailure, skillSuccess } from '../../skill-result.js';
+import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { TarnoSkills } from '../../tarno-skills.js';
+import { homeFolder, homeSub, textParam } from '../advanced-support.js';
+import { scanFolder } from '../folder-scan.js';
+import { monthFolder, SCREENSHOTS_FOLDER, screenshotCandidates } from './file-rules.js';
+
+export const ORGANIZE_TEXTS = {
+  notFound: (path: string) => `Path not found: ${path}`,
+  nothing: 'No screenshots found to organize.',
+} as const;
+
+/** The folder's real path when it lies inside one of the six user folders' real paths, else null. */
+export async function confinedFolder(folder: string, home: string, platform: NodeJS.Platform): Promise<string | null> {
+  const real = await realpath(folder);
+  const roots = (await Promise.all(userFolderPaths(home, platform).map((p) => realpath(p).catch(() => null)))).filter((p): p is string => p !== null);
+  return insideUserFolders(real, roots, platform) ? real : null;
+}
+
+async function organizeScreenshots(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+  const ctx = osContextOf(skills);
+  const given = textParam(params.path);
+  const folder = given !== '' ? nodePath.resolve(given) : homeSub(ctx, 'Desktop');
+  const shown = given !== '' ? given : folder;
+  if (!existsSync(folder)) return skillFailure(ORGANIZE_TEXTS.notFound(shown));
+  const real = await confinedFolder(folder, homeFolder(ctx), ctx.platform);
+  if (!real) return skillFailure(USER_FOLDER_TEXTS.outside);
+  const entries = (await scanFolder(real)).map((e) => ({ ...e, size: e.stats.size }));
+  const candidates = screenshotCandidates(entries);
+  if (candidates.length === 0) return skillSuccess({ organized: 0, message: ORGANIZE_TEXTS.nothing });
+  const location = nodePath.join(real, SCREENSHOTS_FOLDER);
+  const folders: string[] = [];
+  const breakdown: Record<string, number> = {};
+  let organized = 0;
+  for (const entry of candidates) {
+    try {
+      const month = monthFolder(entry.stats.mtime);
+      const destination = nodePath.join(location, month);
+      if (!existsSync(destination)) {
+        await mkdir(destination, { recursive: true });
+        folders.push(month);
+      }
+      breakdown[month] = (breakdown[month] ?? 0) + 1;
+      const target = nodePath.join(destination, entry.name);
+      const taken = await lstat(target).then(
+        () => true,
+        () => false,
+      );
+      if (taken) continue;
+      await rename(entry.path, target);
+      organized += 1;
+    } catch {
+      // This candidate stays where it is; the next one follows.
+    }
+  }
+  return skillSuccess({ organized, folders, breakdown, location });
+}
+
+export function install(skills: TarnoSkills): void {
+  skills.define('organizeScreenshots', guarded(organizeScreenshots));
+}
