@@ -29,5 +29,5 @@ export const WEB_SAMPLE_PALETTES: Readonly<Record<string, Palette>> = {
   'docs-site': ['#2563EB', '#EFF6FF', '#ffffff', '#f8faff', '#1E293B', '#64748B', '#E2E8F0'],
   ecommerce: ['#2563EB', '#EFF6FF', '#ffffff', '#f9fafb', '#111827', '#6b7280', '#e5e7eb'],
   prd: ['#4F46E5', '#EEF2FF', '#ffffff', '#F8FAFC', '#1E293B', '#64748B', '#E2E8F0'],
-  // dashboard: its palette is the page author's choice, added here with its pages.
+  dashboard: ['#0D9488', '#CCFBF1', '#F6F8FB', '#EEF2F6', '#0F172A', '#64748B', '#E2E8F0'],
 };

@@ -1,0 +1,142 @@
+// The web sample pages in headless Chromium, themed the way the template detail screen themes
+// them (inline custom properties on the root): each keeps its own palette under "default",
+// follows a named theme and a custom accent only where it reads the variables, keeps its
+// fixed colours and its grid columns, and with the font service blocked asks for nothing else.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import WEB_SAMPLE_PAGES from '../renderer/overlay/create/sample-web-pages.js';
+import { TEMPLATE_THEMES, themeVariables, type ThemeKey } from '../renderer/overlay/create/template-themes.js';
+import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+
+const SAMPLE_ORIGIN = 'http://samples.test';
+const FONT_HOSTS = /^https:\/\/fonts\.(googleapis|gstatic)\.com\//;
+
+/** Serves every sample page at /<slug>/<index>, blocks the font service, answers nothing else. */
+async function servePages(page: Page): Promise<string[]> {
+  const strays: string[] = [];
+  await page.route('**/*', async (route) => {
+    const url = route.request().url();
+    const m = /^http:\/\/samples\.test\/([\w-]+)\/(\d)$/.exec(url);
+    const html = m ? WEB_SAMPLE_PAGES[m[1]!]?.[Number(m[2])] : undefined;
+    if (html !== undefined) return route.fulfill({ status: 200, contentType: 'text/html', body: html });
+    if (!FONT_HOSTS.test(url)) strays.push(url);
+    return route.abort('blockedbyclient');
+  });
+  return strays;
+}
+
+type Theme = ThemeKey | { accent: string };
+
+/** Opens a page and themes it as the detail screen does once the frame has loaded. */
+async function show(page: Page, slug: string, index: number, theme: Theme = 'default'): Promise<void> {
+  await page.goto(`${SAMPLE_ORIGIN}/${slug}/${index}`);
+  const vars = typeof theme === 'object' ? [['--accent', theme.accent]] : theme === 'default' ? [] : themeVariables(TEMPLATE_THEMES[theme]);
+  await page.evaluate((pairs) => {
+    for (const [name, value] of pairs) document.documentElement.style.setProperty(name!, value!);
+    // Entrances end at once; endless loops (pulses, shimmer) keep running.
+    for (const a of document.getAnimations()) if (a.effect?.getTiming().iterations !== Infinity) a.finish();
+  }, vars as string[][]);
+}
+
+const computed = (page: Page, selector: string, property: string) =>
+  page.evaluate(([sel, prop]) => getComputedStyle(document.querySelector(sel!)!).getPropertyValue(prop!), [selector, property]);
+const luminance = (rgb: string) => {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
+  return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+};
+
+describeInChromium('web sample pages in Chromium', (chromiumPath) => {
+  const suite = usePageSuite(chromiumPath);
+  const open = async (viewport?: { width: number; height: number }) => {
+    const session = await suite.openUrl('about:blank', { viewport, allowConsole: [/fonts\.googleapis\.com/, /ERR_BLOCKED_BY_CLIENT/] });
+    const strays = await servePages(session.page);
+    return { ...session, strays };
+  };
+
+  it('with the font service blocked every page renders and asks for nothing but its font stylesheet', async () => {
+    const { page, errors, strays, requests } = await open();
+    for (const [slug, pages] of Object.entries(WEB_SAMPLE_PAGES)) {
+      for (let i = 0; i < pages.length; i++) {
+        const before = requests.length;
+        await show(page, slug, i);
+        const asked = requests.slice(before).map((r) => r.url()).filter((u) => !u.startsWith(SAMPLE_ORIGIN));
+        expect(asked.length, `${slug}[${i}]`).toBe(1);
+        expect(asked[0], `${slug}[${i}]`).toMatch(/^https:\/\/fonts\.googleapis\.com\/css2\?family=.*&display=swap$/);
+        expect(await page.evaluate(() => document.body.getBoundingClientRect().height), `${slug}[${i}]`).toBeGreaterThan(200);
+      }
+    }
+    expect(strays).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('under "default" each slug opens in its own palette, not the default theme', async () => {
+    const { page } = await open();
+    for (const slug of Object.keys(WEB_SAMPLE_PAGES)) {
+      await show(page, slug, 0);
+      const [bg, ownBg] = await page.evaluate(() => {
+        const probe = document.createElement('div');
+        probe.style.background = getComputedStyle(document.documentElement).getPropertyValue('--bg');
+        document.body.append(probe);
+        return [getComputedStyle(document.body).backgroundColor, getComputedStyle(probe).backgroundColor];
+      });
+      expect(bg, slug).toBe(ownBg);
+    }
+    await show(page, 'blog', 0);
+    expect(await computed(page, 'body', 'background-color')).toBe('rgb(255, 251, 235)');
+    await show(page, 'blog', 0, 'ocean');
+    expect(await computed(page, 'body', 'background-color')).toBe('rgb(240, 253, 250)');
+  });
+
+  it.each([
+    ['portfolio', 0],
+  ])('%s is dark by default and light under every light theme', async (slug, index) => {
+    const { page } = await open();
+    await show(page, slug, index);
+    expect(luminance(await computed(page, 'body', 'background-color'))).toBeLessThan(0.15);
+    if (slug === 'pitch-deck') expect(await computed(page, 'body', 'background-color')).toBe('rgb(15, 15, 26)');
+    for (const key of Object.keys(TEMPLATE_THEMES) as ThemeKey[]) {
+      if (key === 'midnight' || key === 'default') continue;
+      await show(page, slug, index, key);
+      expect(luminance(await computed(page, 'body', 'background-color')), key).toBeGreaterThan(0.85);
+    }
+  });
+
+  it.each([
+    ['project-proposal', 0, '.run', 'rgb(51, 65, 85)'],
+    ['meeting-notes', 3, '.status', 'rgb(29, 78, 216)'],
+  ])('"midnight" turns %s page %i dark while %s keeps its fixed colour', async (slug, index, selector, colour) => {
+    const { page } = await open();
+    await show(page, slug, index);
+    expect(await computed(page, selector, 'color')).toBe(colour);
+    await show(page, slug, index, 'midnight');
+    expect(luminance(await computed(page, 'body', 'background-color'))).toBeLessThan(0.15);
+    expect(await computed(page, selector, 'color')).toBe(colour);
+  });
+
+  it.each([
+    ['saas-landing', 0, '.primary', 'background-color', '.badge', 'background-color'],
+    ['blog', 3, '.go', 'background-color', 'input', 'background-color'],
+  ])('a custom accent changes %s page %i\'s %s and leaves its accent-soft %s', async (slug, index, accentSel, accentProp, softSel, softProp) => {
+    const { page } = await open();
+    await show(page, slug, index);
+    const [accent, soft] = [await computed(page, accentSel, accentProp), await computed(page, softSel, softProp)];
+    await show(page, slug, index, { accent: '#FF0066' });
+    expect(await computed(page, accentSel, accentProp)).toBe('rgb(255, 0, 102)');
+    expect(accent).not.toBe('rgb(255, 0, 102)');
+    expect(await computed(page, softSel, softProp)).toBe(soft);
+  });
+
+  it.each([
+    ['saas-landing', 1, '.grid', 3],
+    ['saas-landing', 2, '.plans', 3],
+    ['saas-landing', 3, '.qgrid', 3],
+    ['ecommerce', 0, '.grid', 4],
+  ])('in a frame 420 px wide %s page %i: %s keeps %i columns', async (slug, index, selector, columns) => {
+    const { page } = await open({ width: 420, height: 700 });
+    await show(page, slug, index);
+    const tracks = (await computed(page, selector, 'grid-template-columns')).split(' ').filter(Boolean);
+    expect(tracks).toHaveLength(columns as number);
+  });
+});
+
