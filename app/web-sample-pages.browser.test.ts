@@ -3,7 +3,7 @@
 // follows a named theme and a custom accent only where it reads the variables, keeps its
 // fixed colours and its grid columns, and with the font service blocked asks for nothing else.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 
 import WEB_SAMPLE_PAGES from '../renderer/overlay/create/sample-web-pages.js';
 import { TEMPLATE_THEMES, themeVariables, type ThemeKey } from '../renderer/overlay/create/template-themes.js';
