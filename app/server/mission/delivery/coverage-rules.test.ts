@@ -115,3 +115,75 @@ describe('buildRepairPrompt', () => {
     expect(prompt).toContain('Return the COMPLETE revised deliverable in markdown format. Output only the deliverable, nothing else.');
   });
 });
+
+describe('coverage presence and limits', () => {
+  // Markup between or around a phrase's words reads as a space, so the phrase is still there.
+  it.each([
+    ['snake case', 'acme_corp'],
+    ['bold marks', '**Acme** Corp'],
+    ['code marks', '`acme`corp'],
+    ['a link', '[Acme](Corp)'],
+    ['double quotes', '"Acme"Corp'],
+    ['single quotes', "'Acme' Corp"],
+    ['a table bar', 'Acme|Corp'],
+    ['a hash mark', 'Acme#Corp'],
+    ['a quote mark', 'Acme>Corp'],
+  ])('finds the entity Acme Corp written with %s', (_name, deliverable) => {
+    expect(sourceCoverage('Deal with Acme Corp today.', deliverable).missing).toEqual([]);
+  });
+
+  it('misses the entity when another word sits between its words', () => {
+    expect(sourceCoverage('Deal with Acme Corp today.', 'Acme Inc Corp').missing).toEqual(['Acme Corp']);
+  });
+
+  it('takes a magnitude without a decimal part as a number, with or without a space', () => {
+    expect(extractKeyUnits('A 12M budget, 300 K users and 7 B rows.').numbers).toEqual(['12M', '300 K', '7 B']);
+  });
+
+  const presence: Array<[string, string, boolean]> = [
+    ['12.75%', 'It grew 12.75 points.', true],
+    ['12.75%', 'It grew 12.7 points.', false],
+    ['2024', 'Plans for FY2024 are set.', true],
+    ['12M', 'A $12M budget.', true],
+    ['75%', 'A ratio of .75 held.', false],
+    ['75%', 'A ratio of 0.75 held.', false],
+  ];
+  it.each(presence)('reads the number %s in "%s" as present: %s', (unit, deliverable, present) => {
+    const source = `Revenue reached ${unit} this year.`;
+    expect(sourceCoverage(source, deliverable).missing).toEqual(present ? [] : extractKeyUnits(source).numbers);
+  });
+
+  const numbers = (count: number) => Array.from({ length: count }, (_, i) => String(10_001 + i));
+  const source = (count: number) => ({ agentId: 'a', agentName: 'Ana', title: 'Research', output: `${numbers(count).join(' rows, ')} rows. ${'filler '.repeat(60)}` });
+
+  it('reports at most 20 missing units of a source, the first in order', () => {
+    const [report] = assessCompleteness({ agentOutputs: [source(30)], deliverableText: 'nothing' }).perSource;
+    expect([report!.unitsTotal, report!.coverage, report!.missing]).toEqual([30, 0, numbers(20)]);
+  });
+
+  it.each([
+    ['two of five present is exactly at the threshold', '10001 10002', undefined, 0.4, false],
+    ['one of five present is below it', '10001', undefined, 0.2, true],
+    ['two of five present is below a higher threshold', '10001 10002', 0.41, 0.4, true],
+  ])('%s', (_name, deliverableText, threshold, coverage, low) => {
+    const assessment = assessCompleteness({ agentOutputs: [source(5)], deliverableText, threshold });
+    expect([assessment.perSource[0]!.coverage, assessment.perSource[0]!.low, assessment.needsRepair]).toEqual([coverage, low, low]);
+  });
+
+  it.each([
+    [
+      'a head-count followed by a full stop',
+      'Price it for 50 people.',
+      'Priced for 60 people.',
+      'The request specified 50 (people/users/seats) but the deliverable models 60 instead. Quantities from the request are contract - recompute every figure for the requested 50.',
+    ],
+    [
+      'several asked and modelled counts, each list joined by commas',
+      'A 30 person team serving 500 users',
+      'We model 40 users and 45 seats.',
+      'The request specified 30, 500 (people/users/seats) but the deliverable models 40, 45 instead. Quantities from the request are contract - recompute every figure for the requested 30, 500.',
+    ],
+  ])('names the quantity miss of %s in full', (_name, request, deliverable, detail) => {
+    expect(assessRequestCoverage(request, deliverable).misses).toEqual([{ kind: 'quantity', detail }]);
+  });
+});
