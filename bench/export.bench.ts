@@ -6,13 +6,15 @@
 // untimed round, the two sizes taking turns. Aim: the 2 MB run takes at most 5 times the 500 KB one (with a 5 ms floor). A
 // routine that throws, or a size whose output is empty, is a failure.
 //
-// Then the workbook against its library, and a burst of PDF exports in Chromium (below).
+// Then the workbook and the slide deck against their libraries, and a burst of PDF exports in
+// Chromium (below).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
+import { renderPptx } from '../app/export/deck/native-deck.js';
 import { renderXlsx } from '../app/export/document-renderers.js';
 import { CONFIGURE_AND_LOAD, createPdfRenderer, pdfPageText, readPagedScript, RUN_PREVIEW } from '../app/export/pdf-renderer.js';
 import { createFakePlatform } from '../app/platform/fake-platform.js';
@@ -210,6 +212,72 @@ async function xlsxAgainstLibrary(failures: string[], missed: string[]): Promise
   }
 }
 
+// ---- the slide deck export against its library ----------------------------------------------
+
+const PPTX_AIM = 1.3;
+const PPTX_ROUNDS = 7;
+const PPTX_SLIDES = 40;
+
+/**
+ * A deck of 40 slides (a title, three bullets and a bar chart on each, a 12-row table on every
+ * tenth) through the product's native deck, against the library drawing the same titles, bullets,
+ * charts and tables at fixed places with no theme, footers, notes or fitting, alternated, each the
+ * median of 7 after one untimed pair. Aim: within 1.3 times the library.
+ */
+async function pptxAgainstLibrary(failures: string[], missed: string[]): Promise<void> {
+  const slides = Array.from({ length: PPTX_SLIDES }, (_, i) => {
+    const bullets = [`Point ${i} one`, `Point ${i} two`, `Point ${i} three`];
+    const chart = { categories: ['Q1', 'Q2', 'Q3', 'Q4'], values: [i, i + 1, i + 2, i + 3] };
+    const table = i % 10 === 9 ? Array.from({ length: 12 }, (_, r) => [`Region ${r}`, `${1000 + r}`, `${r % 100}%`]) : null;
+    return { title: `Finding ${i + 1}`, bullets, chart, table };
+  });
+  const deck = {
+    slides: slides.map((s) => ({
+      title: s.title,
+      content: [
+        { type: 'bullets', items: s.bullets },
+        s.table
+          ? { type: 'table', columns: ['Region', 'Sales', 'Share'], rows: s.table }
+          : { type: 'chart', chartType: 'bar', categories: s.chart.categories, series: [{ name: 'Sales', values: s.chart.values }] },
+      ],
+    })),
+  };
+  const mod = (await import('pptxgenjs')) as unknown as { default?: typeof import('pptxgenjs') } & typeof import('pptxgenjs');
+  const Builder = (mod.default ?? mod) as unknown as new () => import('pptxgenjs').default;
+  const bare = async (): Promise<Buffer> => {
+    const pptx = new Builder();
+    pptx.layout = 'LAYOUT_WIDE';
+    for (const s of slides) {
+      const slide = pptx.addSlide();
+      slide.addText(s.title, { x: 0.5, y: 0.3, w: 12, h: 0.8, fontSize: 30 });
+      slide.addText(s.bullets.map((text) => ({ text, options: { bullet: true } })), { x: 0.5, y: 1.3, w: 6, h: 3 });
+      if (s.table) slide.addTable([['Region', 'Sales', 'Share'], ...s.table].map((row) => row.map((text) => ({ text }))), { x: 7, y: 1.3, w: 5.5 });
+      else slide.addChart('bar', [{ name: 'Sales', labels: s.chart.categories, values: s.chart.values }], { x: 7, y: 1.3, w: 5.5, h: 4 });
+    }
+    const bytes = await pptx.write({ outputType: 'nodebuffer' });
+    return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes as ArrayBuffer);
+  };
+  const ours = (): Promise<Buffer> => renderPptx(deck);
+  try {
+    await ours();
+    await bare();
+    const times: [number[], number[]] = [[], []];
+    for (let i = 0; i < PPTX_ROUNDS; i++) {
+      for (const [k, fn] of [ours, bare].entries()) {
+        const started = performance.now();
+        const bytes = await fn();
+        times[k]!.push(performance.now() - started);
+        if (bytes.length === 0) failures.push('export, PPTX: an empty deck');
+      }
+    }
+    const [o, b] = times.map(median) as [number, number];
+    console.log(`  PPTX, ${PPTX_SLIDES} slides with charts and tables: ${o.toFixed(1)} ms, the library alone ${b.toFixed(1)} ms = ${(o / b).toFixed(2)}x (aim at most ${PPTX_AIM}x)`);
+    if (o > PPTX_AIM * b) missed.push(`export, PPTX: ${(o / b).toFixed(2)}x the library's time, over ${PPTX_AIM}x`);
+  } catch (err) {
+    failures.push(`export, PPTX: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 export async function run(): Promise<BenchOutcome> {
   const failures: string[] = [];
   const missed: string[] = [];
@@ -235,6 +303,7 @@ export async function run(): Promise<BenchOutcome> {
     if (b > Math.max(a * AIM_RATIO, FLOOR_MS)) missed.push(`export, ${name}: 2 MB took ${b.toFixed(2)} ms, more than ${AIM_RATIO}x the 500 KB run's ${a.toFixed(2)} ms`);
   }
   await xlsxAgainstLibrary(failures, missed);
+  await pptxAgainstLibrary(failures, missed);
   await pdfBurst(failures, missed);
   return { failures, missed };
 }

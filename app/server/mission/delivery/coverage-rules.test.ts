@@ -187,3 +187,55 @@ describe('coverage presence and limits', () => {
     expect(assessRequestCoverage(request, deliverable).misses).toEqual([{ kind: 'quantity', detail }]);
   });
 });
+
+describe('key units at their edges', () => {
+  it.each([
+    ['hash marks inside a line', 'Text with C# and F# inside', []],
+    ['a hash with no space after it', '#NoSpace here', []],
+    ['seven hash marks', '####### Seven', []],
+    ['a tab after the hash', '#\tTabbed', ['Tabbed']],
+    ['a slide header inside a line', 'See slide 4: Costs', []],
+    ['a slide header with a colon', 'Slide 5: Costs', ['Costs']],
+    ['a heading of marks only', '## ***', []],
+  ])('headings of %s', (_name, text, headings) => {
+    expect(extractKeyUnits(text).headings).toEqual(headings);
+  });
+
+  it('keeps a run of six capitalised words, drops one of seven, takes a magnitude only before no letter and a grouped number whole', () => {
+    const units = extractKeyUnits('We read 5 Books and 1,200,000 rows; One Two Three Four Five Six came, then Uno Dos Tres Cuatro Cinco Seis Siete.');
+    expect([units.entities, units.numbers]).toEqual([['One Two Three Four Five Six'], ['1,200,000']]);
+  });
+
+  it('gives the same units on a second reading of a text that fills a kind', () => {
+    const text = Array.from({ length: 60 }, (_, i) => `# Heading ${i}`).join('\n');
+    expect(extractKeyUnits(text).headings).toEqual(extractKeyUnits(text).headings);
+    expect(extractKeyUnits(text).headings[0]).toBe('Heading 0');
+  });
+
+  it.each([
+    ['1,999', 'We sold 1999 units.', true],
+    ['30%', 'Met at 12:30 today.', true],
+    ['14%', '14 points up.', true],
+  ])('reads the number %s in "%s" as present: %s', (unit, deliverable, present) => {
+    const source = `Revenue reached ${unit} this year.`;
+    expect(sourceCoverage(source, deliverable).missing).toEqual(present ? [] : extractKeyUnits(source).numbers);
+  });
+
+  it('finds a bold heading written plainly, and no phrase whose words run together', () => {
+    expect(sourceCoverage('## **Market Sizing**\n', 'Market Sizing.')).toEqual({ coverage: 1, total: 2, missing: [] });
+    expect(sourceCoverage('Deal with Acme Corp today.', 'AcmeCorp').missing).toEqual(['Acme Corp']);
+  });
+
+  it('gives the repair its rules between the dropped units and the format it must return', () => {
+    const lines = buildRepairPrompt({ deliverableText: 'DOC', finalFormat: 'html', lowSources: [{ agentName: 'Ana', title: 'Research', missing: ['Acme Corp'] }] }).split('\n');
+    expect(lines.slice(3, 9)).toEqual([
+      '- From Ana (Research):',
+      '    * Acme Corp',
+      '',
+      'Fold each missing item into the deliverable where it belongs.',
+      'Only leave an item out if it is redundant or out of scope for the mission spec, and then the omission must be deliberate, not an accident.',
+      'Do not remove or rewrite unrelated parts.',
+    ]);
+    expect(lines[9]).toBe('Return the COMPLETE revised deliverable in html format. Output only the deliverable, nothing else.');
+  });
+});

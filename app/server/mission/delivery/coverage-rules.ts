@@ -86,8 +86,8 @@ class UnitList {
     return this.items.length >= MAX_UNITS_PER_KIND;
   }
 
+  /** Only while not full: every caller looks first. */
   add(raw: string): void {
-    if (this.full) return;
     const unit = raw.trim();
     const key = normaliseUnit(unit);
     if (key === '' || this.seen.has(key)) return;
@@ -141,9 +141,8 @@ function numericCores(text: string, into: Set<string>): void {
     }
     const start = i;
     while (isDigit(i)) i++;
-    const before = start === 0 ? '' : text[start - 1]!;
     const whole = text.slice(start, i);
-    const fresh = before !== '.';
+    const fresh = start === 0 || text[start - 1] !== '.';
     if (fresh) into.add(whole);
     if (text[i] === '.' && isDigit(i + 1)) {
       let j = i + 1;
