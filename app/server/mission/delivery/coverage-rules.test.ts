@@ -239,3 +239,46 @@ describe('key units at their edges', () => {
     expect(lines[9]).toBe('Return the COMPLETE revised deliverable in html format. Output only the deliverable, nothing else.');
   });
 });
+
+describe('numbers, exemptions and asks at their edges', () => {
+  it.each([
+    ['14%', 'Shipped on 7/14.', true],
+    ['2.3%', 'Version 1.2.3 shipped.', false],
+    ['200%', 'Rows 5,200 in all.', true],
+  ])('reads the number %s in "%s" as present: %s', (unit, deliverable, present) => {
+    const source = `Revenue reached ${unit} this year.`;
+    expect(sourceCoverage(source, deliverable).missing).toEqual(present ? [] : extractKeyUnits(source).numbers);
+  });
+
+  const numbered = (count: number, pad = '') => ({
+    title: 'Research',
+    agentName: 'Ana',
+    output: `${pad}${Array.from({ length: count }, (_, i) => 10_001 + i).join(' rows, ')} rows. ${'words '.repeat(80)}`,
+  });
+  it.each([
+    ['four units', numbered(4), false],
+    ['three units', numbered(3), true],
+    ['blank padding around a short text', { title: 'Research', agentName: 'Ana', output: `${' '.repeat(300)}10001 10002 10003 10004 10005 rows${' '.repeat(300)}` }, true],
+  ])('a source of %s is exempt: %s', (_name, source, exempt) => {
+    expect(isExemptSource(source)).toBe(exempt);
+  });
+
+  const asks: Array<[string, string, string, string[]]> = [
+    ['a flowchart ask', 'Draw a flowchart of it', 'Only prose.', ['diagram']],
+    ['a flow chart ask', 'Draw a flow chart of it', 'Only prose.', ['diagram']],
+    ['an ask met by a spaced type member', 'Include a diagram', '{"type" : "image"}', []],
+    ['an ask met by an inline picture', 'Include a diagram', 'See data:image/png;base64,AAAA', []],
+    ['an ask not met by a figures tag', 'Include a diagram', '<figures>none</figures>', ['diagram']],
+    ['an ask against a blank deliverable', 'Include a diagram for 30 people', '   ', []],
+    ['a single user', 'Price it for 1 user', 'We model 5 users.', ['quantity']],
+    ['a count at the very start', '30 people, priced per seat', 'We model 40 people.', ['quantity']],
+  ];
+  it.each(asks)('%s', (_name, request, deliverable, kinds) => {
+    expect(assessRequestCoverage(request, deliverable).misses.map((m) => m.kind)).toEqual(kinds);
+  });
+
+  it('names as drifted only the counts the request did not ask for', () => {
+    const [miss] = assessRequestCoverage('A 30 person team and 50 users', 'Built for 30 people and 40 users.').misses;
+    expect(miss!.detail.startsWith('The request specified 50 (people/users/seats) but the deliverable models 40 instead.')).toBe(true);
+  });
+});

@@ -245,8 +245,7 @@ const HEAD_COUNT = /(?<!\d)(\d{1,4})[- ](?:person|people|users?|seats?|employees
 
 function headCounts(text: string): string[] {
   const counts: string[] = [];
-  HEAD_COUNT.lastIndex = 0;
-  for (let m = HEAD_COUNT.exec(text); m !== null; m = HEAD_COUNT.exec(text)) if (!counts.includes(m[1]!)) counts.push(m[1]!);
+  for (const m of text.matchAll(HEAD_COUNT)) if (!counts.includes(m[1]!)) counts.push(m[1]!);
   return counts;
 }
 
@@ -258,10 +257,8 @@ export function assessRequestCoverage(request: unknown, deliverable: unknown): {
   const ask = VISUAL_ASK.exec(asked);
   if (ask && !HAS_VISUAL.test(text)) misses.push({ kind: 'diagram', detail: COVERAGE_TEXTS.diagramMiss(ask[0]) });
   const askedCounts = headCounts(asked);
-  if (askedCounts.length > 0) {
-    const missing = askedCounts.filter((c) => !text.includes(c));
-    const drifted = headCounts(text).filter((c) => !askedCounts.includes(c));
-    if (missing.length > 0 && drifted.length > 0) misses.push({ kind: 'quantity', detail: COVERAGE_TEXTS.quantityMiss(missing.join(', '), drifted.join(', ')) });
-  }
+  const missing = askedCounts.filter((c) => !text.includes(c));
+  const drifted = headCounts(text).filter((c) => !askedCounts.includes(c));
+  if (missing.length > 0 && drifted.length > 0) misses.push({ kind: 'quantity', detail: COVERAGE_TEXTS.quantityMiss(missing.join(', '), drifted.join(', ')) });
   return { misses };
 }
