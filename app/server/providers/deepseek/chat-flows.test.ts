@@ -118,6 +118,13 @@ describe('plain chat', () => {
     expect(logsOf(p)).toEqual([['chat', `Error: ${err.message}`]]);
   });
 
+  it('reads a server that streams its answer to a plain chat as that stream: reasoning, answer and usage', async () => {
+    serve(deepSeekStream([{ reasoning_content: 'Six times ' }, { reasoning_content: 'seven.' }, { content: '4' }, { content: '2' }], { usage: USAGE }));
+    expect(await provider().chat(USER, { model: 'deepseek-reasoner' })).toEqual({ text: '<think>Six times seven.</think>42', usage: USAGE, sources: null });
+    expect(fake.lastRequest!.body).toMatchObject({ stream: false });
+    expect(metrics.snapshot().providers.DeepSeek).toMatchObject({ calls: 1, inputTokens: 1000 });
+  });
+
   it('takes a reply of another status without an error record as the answer', async () => {
     serve(jsonReply(500, { choices: [{ message: { content: 'odd but fine' } }] }));
     expect((await provider().chat(USER)).text).toBe('odd but fine');

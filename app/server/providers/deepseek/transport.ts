@@ -48,6 +48,9 @@ export async function postChatRequest(
   signal?: AbortSignal | null,
   transport: DeepSeekTransportOptions = {},
 ): Promise<DeepSeekReply> {
+  // A server that streams even when asked not to is read as that stream: its answer, reasoning
+  // and usage are kept as the plain reply would hold them, never the whole stream.
+  const streamed = { content: '', reasoning: '', usage: undefined as unknown };
   const res = await requestText({
     url: url(),
     method: 'POST',
@@ -57,7 +60,19 @@ export async function postChatRequest(
     idleTimeoutMs: DEEPSEEK_REQUEST_TIMEOUT_MS,
     idleTimer: transport.idleTimer,
     maxBodyBytes: chatAnswerCapBytes(body.max_tokens),
+    onEventStreamLine: (line) => {
+      const frame = framePayload(line);
+      if (!frame) return;
+      const delta = Array.isArray(frame.choices) ? frame.choices[0]?.delta : undefined;
+      if (typeof delta?.content === 'string') streamed.content += delta.content;
+      if (typeof delta?.reasoning_content === 'string') streamed.reasoning += delta.reasoning_content;
+      if (frame.usage !== undefined && frame.usage !== null) streamed.usage = frame.usage;
+    },
   });
+  if (res.eventStream) {
+    const message = streamed.reasoning ? { content: streamed.content, reasoning_content: streamed.reasoning } : { content: streamed.content };
+    return { choices: [{ message }], ...(streamed.usage === undefined ? {} : { usage: streamed.usage }) };
+  }
   // The status is not looked at: the body says whether the call failed.
   const reply = parseJsonBody<unknown>(res.text);
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return {};

@@ -171,6 +171,15 @@ describe('runCompletionsChat', () => {
     else expect(err.message).toMatch(message);
   });
 
+  it('reads a compatible server that streams its answer to a plain chat as that stream: its text and usage', async () => {
+    fake.route('POST', PATH, sseReply(openAiChatStreamFrames(['The answer', ' is 42.'], { usage: usage as OpenAiUsage })));
+    const before = openAiBucket();
+    const result = await runCompletionsChat(keyProvider(), [{ role: 'user', text: 'q' }], { model: 'gpt-4o', maxTokens: 20 });
+    expect([result.text, result.usage]).toEqual(['The answer is 42.', usage]);
+    expect(openAiBucket().calls - before.calls).toBe(1);
+    expect(JSON.parse(fake.lastRequest!.rawBody)).not.toHaveProperty('stream');
+  });
+
   it('answers the empty text for a reply without choices', async () => {
     fake.route('POST', PATH, jsonReply(200, { id: 'x' }));
     await expect(runCompletionsChat(keyProvider(), [])).resolves.toMatchObject({ text: '' });

@@ -81,11 +81,16 @@ export async function runCompletionsChat(
 ): Promise<ProviderResult> {
   const body = buildCompletionsBody(provider, messages, options, false);
   const request = completionsRequest(provider, body, options);
+  // A compatible server that streams even when asked not to is read as that stream, keeping only
+  // the reply's text and usage, never the whole stream.
+  const streamed = attachCompletionsStreamParser({ accum: { fullText: '', usage: null }, metrics: provider._metrics });
   const res = await requestText({
     ...request,
     messages: transportMessages({ timeout: () => OPENAI_ERRORS.requestTimeout }),
     maxBodyBytes: chatAnswerCapBytes(body.max_tokens),
+    onEventStreamLine: (line) => streamed.onLine(line, false),
   });
+  if (res.eventStream) return streamed.end();
   const secrets = [provider.apiKey];
   let doc: unknown;
   try {
