@@ -116,3 +116,25 @@ describe('the fact-check debate rules', () => {
     expect(investigation).toMatchSnapshot('investigation prompt');
   });
 });
+
+describe('the debate rules at their edges', () => {
+  it.each([
+    ['a position line at the end of the reply, with no pipe', 'Text\nPOSITION: false', { clean: 'Text', position: 'false', confidence: null, newEvidence: false }],
+    [
+      'a restated position inside a line, after the real one',
+      'POSITION: true\nI restate my POSITION: false here.',
+      { clean: 'I restate my POSITION: false here.', position: 'true', confidence: null, newEvidence: false },
+    ],
+    ['a mention of confidence inside a line', 'My CONFIDENCE: high in this.\nPOSITION: true', { clean: 'My CONFIDENCE: high in this.', position: 'true', confidence: null, newEvidence: false }],
+  ])('reads the turn meta of %s', (_name, reply, meta) => expect(parseTurnMeta(reply)).toEqual(meta));
+
+  it.each([undefined, 42])('reads a final answer that is no text (%s) as an empty unconfirmed one', (reply) => {
+    expect(parseFinalAnswer(reply as unknown as string)).toEqual({ verdict: 'Unconfirmed', matched: false, confidence: null, body: '' });
+    expect(parseTurnMeta(reply as unknown as string)).toEqual({ clean: '', position: 'unclear', confidence: null, newEvidence: false });
+  });
+
+  it.each([
+    ['a round with no turns yet', [entry('Checker A', 0, 'true', true), entry('Checker B', 0, 'false', true)], 1, { stop: false, reason: '' }],
+    ['a round whose one turn adds nothing', [entry('Checker A', 0, 'true', true), entry('Checker B', 0, 'false', true), entry('Checker A', 1, 'true')], 1, { stop: true, reason: 'no new evidence is being added' }],
+  ])('the stop rule: %s', (_name, entries, round, decision) => expect(shouldStopDebate(entries, round, ['Checker A', 'Checker B'])).toEqual(decision));
+});

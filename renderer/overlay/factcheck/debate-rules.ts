@@ -191,7 +191,7 @@ function normalisePosition(raw: string): CheckerPosition {
 export function parseTurnMeta(reply: string): TurnMeta {
   const text = typeof reply === 'string' ? reply : '';
   const positionLine = lastMatch(/^[ \t]*POSITION:[ \t]*([^|\n]*)/gim, text);
-  const position = normalisePosition(positionLine ? positionLine[1]!.replace(/\s+$/, '') : 'unclear');
+  const position = positionLine ? normalisePosition(positionLine[1]!.replace(/\s+$/, '')) : 'unclear';
   const evidence = lastMatch(/NEW_EVIDENCE:\s*(yes|no)/gi, text);
   const clean = collapseBreaks(text.replace(/^[ \t]*(?:POSITION|CONFIDENCE|NEW_EVIDENCE)[ \t]*:.*(?:\r?\n|$)/gim, ''));
   return { clean, position, confidence: readConfidence(text), newEvidence: evidence !== null && evidence[1]!.toLowerCase() === 'yes' };
@@ -212,7 +212,8 @@ export function verdictFromFinalProse(answer: string): FactCheckVerdict | null {
   const m = CLAIM_IS.exec(start) ?? BARE_WORD.exec(start);
   if (!m) return null;
   const word = m[1]!.toLowerCase();
-  return word === 'verified' || word === 'confirmed' || word === 'true' ? 'Verified' : canonicalVerdict(word);
+  // "verified" itself is one of the verdict words.
+  return word === 'confirmed' || word === 'true' ? 'Verified' : canonicalVerdict(word);
 }
 
 export function parseFinalAnswer(reply: string): FinalAnswer {

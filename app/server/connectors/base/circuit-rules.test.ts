@@ -89,6 +89,21 @@ describe('the breaker opening and recovering', () => {
     expect(checkCircuit(h)?.retryAfterMs).toBe(1);
   });
 
+  it('counts the probes of each half-open spell afresh, and rounds the wait up to whole seconds', () => {
+    const h = host();
+    for (let i = 0; i < 3; i++) fail(h);
+    h.advance(60_000);
+    checkCircuit(h);
+    recordSuccess(h, 5);
+    fail(h);
+    h.advance(58_999);
+    expect(checkCircuit(h)?.error).toBe('Web search circuit breaker is OPEN — too many failures. Retry in 2s');
+    h.advance(1_001);
+    checkCircuit(h);
+    recordSuccess(h, 5);
+    expect([h._circuit.state, h._circuit.successCount]).toEqual(['half_open', 1]);
+  });
+
   it('a success between failures starts the count again', () => {
     const h = host();
     fail(h);
