@@ -5,7 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { getModels, getProviders, providerBlock, PROVIDERS_CHANGED_EVENT } from '../../shared/api/providers-client';
 import { afterPaint } from '../kit/idle-work';
 import { setActiveProviderId, updateContextBadge } from '../settings/context-meter';
-import { displayNameFor } from '../settings/model-catalog';
+import { displayNameFor } from '../settings/model-names';
 import { setActiveProviderModel, updateThinkingUI } from '../settings/model-rules';
 
 export const SHELL_TEXTS = {

@@ -1,8 +1,12 @@
-// The static model catalog with its display names, and the merge with the server's catalog.
+// The static model catalog, and the merge with the server's catalog. Loaded with the menus and
+// screens that list models; the first paint needs only the display names (model-names.ts).
 import { useEffect, useState } from 'react';
 
 import { isRecord } from '../../../app/common/is-record';
 import { apiFetch } from '../../shared/api/api-client';
+import { displayNameFor, MODEL_DISPLAY_NAMES } from './model-names';
+
+export { displayNameFor, MODEL_DISPLAY_NAMES };
 
 export interface CatalogModel {
   modelId: string;
@@ -17,40 +21,6 @@ export interface CatalogSection {
   models: CatalogModel[];
 }
 
-export const MODEL_DISPLAY_NAMES: Readonly<Record<string, string>> = {
-  'claude-opus-4-7': 'Claude Opus 4.7',
-  'claude-opus-4-6': 'Claude Opus 4.6',
-  'claude-sonnet-4-6': 'Claude Sonnet 4.6',
-  'claude-haiku-4-5-20251001': 'Claude Haiku 4.5',
-  'gpt-5.4-pro': 'GPT-5.4 Pro',
-  'gpt-5.4': 'GPT-5.4',
-  'gpt-5.4-thinking': 'GPT-5.4 Thinking',
-  'gpt-5.4-mini': 'GPT-5.4 Mini',
-  'gpt-5.4-nano': 'GPT-5.4 Nano',
-  'gpt-5.6-terra': 'GPT-5.6 Terra',
-  'gpt-5.6-sol': 'GPT-5.6 Sol',
-  'gpt-5.6-luna': 'GPT-5.6 Luna',
-  'gpt-5.5': 'GPT-5.5',
-  'gpt-5-codex': 'GPT-5 Codex',
-  'gpt-5.1-codex': 'GPT-5.1 Codex',
-  'gpt-5.3-codex': 'GPT-5.3 Codex',
-  'gpt-5.3-codex-spark': 'GPT-5.3 Spark',
-  'gemini-3.1-pro-preview': 'Gemini 3.1 Pro',
-  'gemini-3-flash-preview': 'Gemini 3 Flash',
-  'gemini-3.1-flash-lite-preview': 'Gemini 3.1 Flash-Lite',
-  'gemini-3-pro-image-preview': 'Nano Banana Pro',
-  'gemini-2.5-pro': 'Gemini 2.5 Pro',
-  'gemini-2.5-flash': 'Gemini 2.5 Flash',
-  'deepseek-chat': 'DeepSeek V3.2',
-  'deepseek-reasoner': 'DeepSeek Reasoner',
-  'gpt-4o': 'GPT-4o',
-  'gpt-4o-mini': 'GPT-4o Mini',
-  'gpt-4.1': 'GPT-4.1',
-  'gpt-4.1-mini': 'GPT-4.1 Mini',
-  'o4-mini': 'o4-mini',
-  local: 'Local AI',
-};
-
 /** Dot colours by provider; any provider outside these takes the page accent. */
 export const PROVIDER_DOT_COLORS: Readonly<Record<string, string>> = {
   openai: '#10a37f',
@@ -59,10 +29,6 @@ export const PROVIDER_DOT_COLORS: Readonly<Record<string, string>> = {
   deepseek: '#00d4aa',
 };
 const FALLBACK_DOT = 'var(--accent)';
-
-export function displayNameFor(modelId: string): string {
-  return Object.hasOwn(MODEL_DISPLAY_NAMES, modelId) ? MODEL_DISPLAY_NAMES[modelId]! : modelId;
-}
 
 const dotFor = (provider: string) => (Object.hasOwn(PROVIDER_DOT_COLORS, provider) ? PROVIDER_DOT_COLORS[provider]! : FALLBACK_DOT);
 
