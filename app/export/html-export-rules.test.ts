@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 
-import { csvEscape, dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml, stripTags } from './html-export-rules.js';
+import { csvEscape, dataUrlToBuffer, extractTables, removeButtons, renderCsv, renderJson, renderText, sanitizeHtml, stripTags } from './html-export-rules.js';
 
 describe('the export sanitiser', () => {
   it.each([
@@ -290,5 +290,97 @@ describe('entity decoding in the text rendering', () => {
     ['a closing tag with blanks still ends its block', 'a</p >b</LI>c', 'a\nb\nc\n'],
   ])('renderText: %s', (_name, html, text) => {
     expect(renderText(html)).toBe(text);
+  });
+});
+
+describe('the sanitiser element by element', () => {
+  it.each([
+    ['a frameset and its frames go', '<frameset><frame src="https://a.test/x"></frameset>', ''],
+    ['a portal goes, its content staying', '<portal src="https://a.test/">p</portal>', 'p'],
+    ['a plug-in parameter goes', '<p><param name="a" value="b">x</p>', '<p>x</p>'],
+    ['a title keeps its text, "<" written as an entity', '<title>a<b>c</title>', '<title>a&lt;b>c</title>'],
+    ['a text area likewise', '<textarea>a<b>c</textarea>', '<textarea>a&lt;b>c</textarea>'],
+    ['an example block likewise', '<xmp>a<b>c</xmp>', '<xmp>a&lt;b>c</xmp>'],
+    ['a style likewise', '<style>a<b>c</style>', '<style>a&lt;b>c</style>'],
+    ['a stray closing title is a tag, not raw text', '</title>x<b>y</b></title>', '</title>x<b>y</b></title>'],
+    ['an image source set goes, the plain address stays', '<link imagesrcset="a.png 1x" href="https://a.test/s.css">', '<link href="https://a.test/s.css">'],
+    ['an inline document goes', '<x srcdoc="<b>">y</x>', '<x>y</x>'],
+    ['a set that changes an address goes', '<svg><set attributeName="href" to="javascript:x"/></svg>', '<svg></svg>'],
+    ['a transform animation that sets a handler goes', '<svg><animateTransform attributeName="onclick" to="x"/></svg>', '<svg></svg>'],
+    ['a motion animation of an address in capitals goes', '<svg><animateMotion attributeName="HREF" to="x"/></svg>', '<svg></svg>'],
+    ['an animation of anything else stays', '<svg><animate attributeName="opacity" from="0" to="1"/></svg>', '<svg><animate attributeName="opacity" from="0" to="1"/></svg>'],
+    ['an animation attribute on another element stays', '<p attributename="href">x</p>', '<p attributename="href">x</p>'],
+    ['a script address that mentions https later goes', `<a href="javascript:alert('https://x')">x</a>`, '<a>x</a>'],
+    ['a plain http address stays', '<a href="http://a.test/">x</a>', '<a href="http://a.test/">x</a>'],
+    ['an address after blanks stays as written', '<a href="  https://a.test/">x</a>', '<a href="  https://a.test/">x</a>'],
+    ['a scheme broken by a blank goes', '<a href="ht tps://a.test/">x</a>', '<a>x</a>'],
+    ['a script address after a control character goes', '<a href="\u0001javascript:x">x</a>', '<a>x</a>'],
+    ['angle brackets in a value are written as entities', '<p title="a<b>c">x</p>', '<p title="a&lt;b&gt;c">x</p>'],
+    ['a meta whose http-equiv only ends in refresh stays', '<meta http-equiv="x-refresh" content="1">', '<meta http-equiv="x-refresh" content="1">'],
+    ['a doctype with an internal subset goes whole', '<!DOCTYPE html [<!ENTITY x "y">]><p>a</p>', '<p>a</p>'],
+    ['a plain doctype stays when a bracket comes later', '<!DOCTYPE html><p>[a]</p>', '<!DOCTYPE html><p>[a]</p>'],
+    ['a doctype of another kind goes', '<!DOCTYPE foo><p>x</p>', '<p>x</p>'],
+    ['a subset ends at its own "]>", not an earlier one', '<p>]></p><!DOCTYPE x [<!ENTITY a "b">]><p>c</p>', '<p>]></p><p>c</p>'],
+    ['a script in capitals ends at its closing tag in capitals', '<SCRIPT>x</SCRIPT><p>after</p>', '<p>after</p>'],
+    ['stray closing script and object tags go', '<p>a</p></script></object>b', '<p>a</p>b'],
+    ['nothing at all is empty', null, ''],
+  ])('%s', (_name, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe);
+  });
+
+  it.each(['longdesc', 'cite', 'lowsrc', 'dynsrc', 'codebase', 'data', 'ping', 'manifest', 'icon'])('an address in %s goes unless it is safe', (name) => {
+    expect(sanitizeHtml(`<q ${name}="javascript:alert(1)" title="t">x</q>`)).toBe('<q title="t">x</q>');
+    expect(sanitizeHtml(`<q ${name}="https://a.test/">x</q>`)).toBe(`<q ${name}="https://a.test/">x</q>`);
+  });
+});
+
+describe('the text rendering at its edges', () => {
+  it.each([
+    ['entities decode', 'a&nbsp;b &lt;c&gt;', 'a b <c>\n'],
+    ['a script goes with its content', '<script>var a</script>b', 'b\n'],
+    ['a line break named inside a value is no line break', 'a<b title="<br>">b', 'a">b\n'],
+    ['the end of a heading breaks the line', 'a</h2>b', 'a\nb\n'],
+    ['a line break with a blank breaks the line', 'a<br >b', 'a\nb\n'],
+    ['preview-only parts go, and nothing before them', '<p>a</p><div class="export-actions">m</div><p>b</p>', 'a\nb\n'],
+    ['a preview-only part inside another goes with it', '<div class="preview-only"><span class="preview-only">x</span>y</div>z', 'y\nz\n'],
+    ['nothing at all is one newline', null, '\n'],
+  ])('%s', (_name, html, text) => {
+    expect(renderText(html as string)).toBe(text);
+  });
+
+  it('a lone "<" ends the tag pass at once', () => {
+    expect(renderText('a < b')).toBe('a < b\n');
+  }, 2000);
+
+  it('a preview-only part left open does not change the next rendering', () => {
+    renderText('<p>a</p><div class="preview-only">x');
+    expect(renderText('<div class="preview-only">m</div><p>b</p>')).toBe('b\n');
+  });
+});
+
+describe('tables and sections at their edges', () => {
+  it.each([
+    ['a tag that only starts with "table" is no table', '<tablex><tr><td>a</td></tr></tablex>', []],
+    ['closing tags with blanks close', '<table><tr><td>a</td ></tr ></table >', [[['a']]]],
+    ['a closing tag of a longer name closes no cell', '<table><tr><td>a</tdx>b</td></tr></table>', [[['a b']]]],
+    ['tags in capitals', '<TABLE><TR><TD>a</TD></TR></TABLE>', [[['a']]]],
+    ['a line break after the name', '<table\n><tr><td>a</td></tr></table>', [[['a']]]],
+  ])('extractTables: %s', (_name, html, tables) => {
+    expect(extractTables(html)).toEqual(tables);
+  }, 2000);
+
+  it('ends a section at the end of the body, and an open heading leaves the next snapshot whole', () => {
+    expect(renderJson('<h2>A</h2>b</body>c').sections).toEqual([{ level: 2, heading: 'A', body: 'b' }]);
+    renderJson('<h2>open');
+    expect(renderJson('<h2>A</h2>b').sections).toEqual([{ level: 2, heading: 'A', body: 'b' }]);
+  });
+
+  it('removes closed buttons in any case and leaves an unclosed one', () => {
+    expect([removeButtons('<BUTTON>x</BUTTON>y'), removeButtons('<p>a</p><button>Go')]).toEqual(['y', '<p>a</p><button>Go']);
+  });
+
+  it('says which shape a CSV export refused', () => {
+    expect(() => renderCsv([{ a: 1 }])).toThrow('A CSV table must be a list of rows');
+    expect(() => renderCsv([['row as text']])).toThrow('A CSV row must be a list of cells');
   });
 });
