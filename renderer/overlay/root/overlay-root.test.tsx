@@ -224,11 +224,12 @@ describe('OverlayDesktopApp', () => {
     expect(fake.bridge.openFullApp).not.toHaveBeenCalled();
   });
 
-  it('sends through the router from the composer field, and a command of a later subsystem leaves its notice', () => {
+  it('sends through the router from the composer field: "/bestanswer" asks the consensus skill in the thread in view', async () => {
     mount();
     composerText.set('/bestanswer which db?');
     act(() => api.submit());
-    expect(api.messages.at(-1)).toMatchObject({ role: 'action', text: NOT_AVAILABLE.bestAnswer });
+    await vi.waitFor(() => expect(api.messages.some((m) => m.role === 'user' && m.text === '/consensus which db?')).toBe(true));
+    expect(api.messages.at(-1)).toMatchObject({ role: 'ai', name: 'Best Answer' });
     expect(composerText.read()).toBe('');
   });
 

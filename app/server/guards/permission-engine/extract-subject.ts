@@ -66,6 +66,8 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
     generatePassword: [],
     listFonts: [],
     portScanner: [['host']],
+    colorConverter: [['color']],
+    consensus: [['question']],
   }),
 );
 

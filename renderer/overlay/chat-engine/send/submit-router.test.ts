@@ -13,6 +13,7 @@ const commands = vi.hoisted(() => ({
   runPluginsReloadCommand: vi.fn(async () => {}),
   runIfEvalBenchmark: vi.fn(async () => {}),
   runPrdPipeline: vi.fn(async () => {}),
+  runBestAnswer: vi.fn(async () => {}),
   BENCHMARK_TEXTS: { name: 'Benchmark', command: '/benchmark' },
 }));
 vi.mock('../commands/command-parts', () => commands);
@@ -84,16 +85,14 @@ describe('submitComposer', () => {
     expect(localStorage.getItem(OPENUI_FLAG_KEY)).toBe('0');
   });
 
-  it.each([
-    ['/bestanswer which db?', 'bestAnswer'],
-    // A command of the table in another form is never sent as text either.
-    ['/bestanswer', 'bestAnswer'],
-    ['/bestanswer ', 'bestAnswer'],
-  ] as const)('answers %j with the "%s" notice, sends nothing and clears the input', (text, feature) => {
-    const r = router(text);
-    expect(r.notAvailable.mock.calls).toEqual([[feature]]);
-    expect(r.send).not.toHaveBeenCalled();
-    expect(r.value()).toBe('');
+  it('runs "/bestanswer <question>" through the thread link with the question trimmed; a bare "/bestanswer" is told how to type it', async () => {
+    const consensusChat = { hostAgentId: 'alpha' } as ConsensusChat;
+    const r = router('/bestanswer   which db? ', { consensusChat });
+    await vi.waitFor(() => expect(commands.runBestAnswer.mock.calls).toEqual([['which db?', consensusChat]]));
+    expect([r.notAvailable.mock.calls, r.send.mock.calls, r.value()]).toEqual([[], [], '']);
+    const bare = router('/bestanswer', { consensusChat });
+    expect(bare.toast.mock.calls).toEqual([[COMMAND_TEXTS.usage('bestanswer')]]);
+    expect([bare.send.mock.calls, bare.value()]).toEqual([[], '/bestanswer']);
   });
 
   it('runs "/plan" as a press of the Plan chip and clears the input; "/plan now" is told to type it alone', () => {

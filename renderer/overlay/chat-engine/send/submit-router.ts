@@ -230,7 +230,16 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
     run: (ctx) => runCommand(ctx, (c, link) => runBenchmarkIfConnected(ctx, c, link)),
     ready: true,
   },
-  { command: '/bestanswer', matches: (t) => t.startsWith('/bestanswer '), feature: 'bestAnswer' },
+  {
+    command: '/bestanswer',
+    matches: (t) => t.startsWith('/bestanswer '),
+    run: (ctx) => {
+      // Read now: the field is cleared before the commands' chunk has loaded.
+      const question = (ctx.input?.read() ?? '').slice('/bestanswer '.length).trim();
+      runCommand(ctx, (c, link) => c.runBestAnswer(question, link));
+    },
+    ready: true,
+  },
   // The Create panel opens on a blank drawing sheet.
   { command: '/draw', matches: (_t, tr) => tr === '/draw', run: () => void window.dispatchEvent(new CustomEvent(OPEN_DRAWING_EVENT)), ready: true },
   {

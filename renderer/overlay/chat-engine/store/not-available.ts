@@ -4,14 +4,13 @@
 // (root/later-subsystems.ts) that names it; a test refuses a contributed feature still named here.
 
 /** The features not contributed yet, by the folder each will have under renderer/overlay/. */
-export const LATER_FEATURES = ['plugins', 'benchmark', 'best-answer', 'create', 'hand-offs', 'pc-agent', 'browser', 'visual-assistant', 'approval'] as const;
+export const LATER_FEATURES = ['plugins', 'benchmark', 'create', 'hand-offs', 'pc-agent', 'browser', 'visual-assistant', 'approval'] as const;
 export type LaterFeature = (typeof LATER_FEATURES)[number];
 
 export const NOT_AVAILABLE = {
   pluginsReload: 'Reloading plug-ins is not available yet.',
   plugins: 'The plug-in list is not available yet.',
   benchmark: 'The benchmark is not available yet.',
-  bestAnswer: 'Best answer (/bestanswer) is not available yet, so nothing was sent.',
   handOff: 'Sending a message to another agent is not available yet, so nothing was sent.',
   pcAgent: 'TarnoClaw PC tasks are not available yet, so nothing was sent.',
   pcTask: 'PC tasks are not available yet, so nothing was sent.',
@@ -27,7 +26,6 @@ export const NOTICE_FEATURES: Readonly<Record<UnavailableFeature, LaterFeature>>
   pluginsReload: 'plugins',
   plugins: 'plugins',
   benchmark: 'benchmark',
-  bestAnswer: 'best-answer',
   handOff: 'hand-offs',
   pcAgent: 'pc-agent',
   pcTask: 'pc-agent',
