@@ -43,6 +43,10 @@ export const ENDPOINTS = {
   'ip-geolocation': 'https://ip-api.com',
   /** The download service of `speedTest` ("/__down?bytes=<n>"). */
   'speed-test': 'https://speed.cloudflare.com',
+  /** The translation service of `quickTranslate` ("/get?q=&langpair="). */
+  translate: 'https://api.mymemory.translated.net',
+  /** The QR-image service of `qrCode` ("/v1/create-qr-code/?size=&data="). */
+  'qr-code': 'https://api.qrserver.com',
   /** NVIDIA's download area: the CUDA runtime's redistributable archives and their manifests. */
   'nvidia-redist': 'https://developer.download.nvidia.com',
   /** The Hugging Face model hub: the local engine's online catalog lists models here. */

@@ -27,7 +27,6 @@ export const LATER_GROUPS = {
   },
   financeCalc: { name: 'skills-finance-calc', skills: ['calorieTracker', 'loanCalculator', 'dateCalculator', 'fileOrganizer'] },
   april2026Tools: { name: 'skills-april-2026-tools', skills: ['workoutLogger', 'readingList', 'passwordChecker', 'quickCalc', 'motivationQuote'] },
-  smartToolsV1: { name: 'skills-smart-tools-v1', skills: ['dailyPlanner', 'quickTranslate', 'windowArranger', 'qrCode', 'weatherForecast'] },
 } as const satisfies Record<string, LaterGroup>;
 
 export function installLater(group: LaterGroup): (skills: TarnoSkills) => void {

@@ -6,6 +6,7 @@ import { installLater, LATER_GROUPS } from './later-groups.js';
 import { install as installPluginManager } from './plugin-manager.js';
 import { install as installProviderWiring } from './provider-wiring.js';
 import { install as installSkillDocs } from './skill-docs.js';
+import { install as installSmartToolsV1 } from './smart-tools-v1/skills-smart-tools-v1.js';
 import { install as installSmartToolsV2 } from './smart-tools-v2/skills-smart-tools-v2.js';
 import { install as installMemory } from './skills-memory.js';
 import { TarnoSkills } from './tarno-skills.js';
@@ -26,7 +27,7 @@ export const SKILL_GROUPS: readonly SkillGroup[] = [
   { name: LATER_GROUPS.newPracticalDaily.name, install: installLater(LATER_GROUPS.newPracticalDaily) },
   { name: LATER_GROUPS.financeCalc.name, install: installLater(LATER_GROUPS.financeCalc) },
   { name: LATER_GROUPS.april2026Tools.name, install: installLater(LATER_GROUPS.april2026Tools) },
-  { name: LATER_GROUPS.smartToolsV1.name, install: installLater(LATER_GROUPS.smartToolsV1) },
+  { name: 'skills-smart-tools-v1', install: installSmartToolsV1 },
   { name: 'skills-smart-tools-v2', install: installSmartToolsV2 },
   { name: 'plugin-manager', install: installPluginManager },
   { name: 'skill-docs', install: installSkillDocs },

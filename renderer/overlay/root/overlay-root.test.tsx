@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished,
 import type { ChatStore, ChatStoreDeps } from '../chat-engine/store/chat-store';
 import type { MemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
-import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
 import { patchFnById } from '../kit/threads';
 import { composerText } from '../kit/composer-text';
 import type { LayoutApi } from './layout-api';

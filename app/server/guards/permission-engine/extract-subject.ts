@@ -68,6 +68,9 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
     portScanner: [['host']],
     colorConverter: [['color']],
     consensus: [['question']],
+    quickTranslate: [['text']],
+    qrCode: [['text'], ['output']],
+    weatherForecast: [['location']],
   }),
 );
 
