@@ -90,6 +90,7 @@ describeInChromium('web sample pages in Chromium', (chromiumPath) => {
 
   it.each([
     ['portfolio', 0],
+    ['pitch-deck', 0],
   ])('%s is dark by default and light under every light theme', async (slug, index) => {
     const { page } = await open();
     await show(page, slug, index);
@@ -104,6 +105,8 @@ describeInChromium('web sample pages in Chromium', (chromiumPath) => {
 
   it.each([
     ['project-proposal', 0, '.run', 'rgb(51, 65, 85)'],
+    ['budget', 0, 'td[style*="#059669"]', 'rgb(5, 150, 105)'],
+    ['budget', 1, 'td[style*="#DC2626"]', 'rgb(220, 38, 38)'],
     ['meeting-notes', 3, '.status', 'rgb(29, 78, 216)'],
   ])('"midnight" turns %s page %i dark while %s keeps its fixed colour', async (slug, index, selector, colour) => {
     const { page } = await open();
@@ -116,6 +119,7 @@ describeInChromium('web sample pages in Chromium', (chromiumPath) => {
 
   it.each([
     ['saas-landing', 0, '.primary', 'background-color', '.badge', 'background-color'],
+    ['expense-report', 0, '.daytotal', 'color', '.dbadge', 'background-color'],
     ['blog', 3, '.go', 'background-color', 'input', 'background-color'],
   ])('a custom accent changes %s page %i\'s %s and leaves its accent-soft %s', async (slug, index, accentSel, accentProp, softSel, softProp) => {
     const { page } = await open();
@@ -132,6 +136,8 @@ describeInChromium('web sample pages in Chromium', (chromiumPath) => {
     ['saas-landing', 2, '.plans', 3],
     ['saas-landing', 3, '.qgrid', 3],
     ['ecommerce', 0, '.grid', 4],
+    ['budget', 3, '.cards', 3],
+    ['pitch-deck', 2, '.row', 4],
   ])('in a frame 420 px wide %s page %i: %s keeps %i columns', async (slug, index, selector, columns) => {
     const { page } = await open({ width: 420, height: 700 });
     await show(page, slug, index);

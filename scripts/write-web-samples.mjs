@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const MODULE_PATH = join(ROOT, 'renderer/overlay/create/sample-web-pages.ts');
-const PARTS = ['sites-landing', 'sites-blog', 'sites-docs', 'sites-shop', 'docs-proposal', 'docs-article'];
+const PARTS = ['sites-landing', 'sites-blog', 'sites-docs', 'sites-shop', 'docs-proposal', 'docs-article', 'decks', 'sheets-money', 'sheets-life'];
 
 // The slugs in the order the module lists them; the order carries no meaning for lookups.
 const SLUG_ORDER = [
