@@ -117,6 +117,10 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     ['the follow-up patterns', 'renderer/overlay/chat-engine/store/follow-up.ts'],
     ['the update banner', 'renderer/overlay/chat-view/titlebar/app-update.ts'],
     ['the subsystems client', 'renderer/shared/api/subsystems-client.ts'],
+    ["the Visual Assistant's bundle loader", 'renderer/overlay/visual/bundle-loader.ts'],
+    ["the Visual Assistant's mount", 'renderer/overlay/chat-view/transcript/inline/mount-inline-visual.ts'],
+    ["the OpenUI Lang repair", 'renderer/overlay/visual/openui-repair-rules.ts'],
+    ["the Visual Assistant's tools", 'renderer/overlay/visual/visual-tool-provider.ts'],
   ])('leaves %s out of the scripts the overlay asks for before its first paint', (_name, module) => {
     expect(firstPaintModules).toContain('renderer/overlay/root/overlay-root.tsx');
     expect(firstPaintModules).not.toContain(module);

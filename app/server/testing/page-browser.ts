@@ -104,6 +104,22 @@ export async function buildPages(outDir: string, extraInputs: Record<string, str
   return outputs.flatMap((o) => (o.type === 'chunk' ? [{ fileName: o.fileName, modules: o.moduleIds.map(inRepo) }] : []));
 }
 
+/** The Visual Assistant bundle, built as `npm run build` adds it beside the pages in `outDir`. */
+export async function buildVaBundle(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  // Under the test runner the JSX would compile for React's development build, which the
+  // bundle's production React does not have: build it as the command line does.
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: join(REPO_ROOT, 'vite.va-bundle.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: false } });
+  } finally {
+    if (mode === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = mode;
+  }
+  await compressPages(outDir);
+}
+
 export const PROBE_INPUT = join(REPO_ROOT, 'renderer', 'shared', 'testing', 'api-probe.html');
 export const PROBE_PATH = '/shared/testing/api-probe.html';
 export const PROMPT_PROBE_INPUT = join(REPO_ROOT, 'renderer', 'overlay', 'testing', 'prompt-probe.html');

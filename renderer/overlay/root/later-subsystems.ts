@@ -75,7 +75,7 @@ export function laterSubsystems(notify: Notify): LaterSubsystems {
       close: noop,
       handleAction: () => notify('visualAssistant'),
       toggleRecent: () => notify('visualAssistant'),
-      save: () => notify('visualAssistant'),
+      save: (...args: unknown[]) => void import('../visual/visual-artifacts').then((m) => m.saveInlineArtifact(...(args as Parameters<typeof m.saveInlineArtifact>))),
       // The loader comes with its first use, off the first paint.
       ensureBundle: () => import('../visual/bundle-loader').then((m) => m.loadVisualAssistantBundle()),
       recentlyClosed: [],

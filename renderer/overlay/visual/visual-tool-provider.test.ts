@@ -38,7 +38,7 @@ describe('buildToolProvider', () => {
     expect(textOf(await p.callTool({ name: 'getOpenUIExample', arguments: { name: 'calculator', file: '../../secret' } }))).toBe('Error: Not found: calculator/../../secret');
     expect(textOf(await p.callTool({ name: 'getOpenUIExample', arguments: { name: 'calculator' } }))).toBe('Error: Missing { name, file }');
     expect(JSON.parse(textOf(await p.callTool({ name: 'getOpenUIExample', arguments: { name: 'calculator', file: 'app.oui' } })))).toEqual({ name: 'calculator', file: 'app.oui', content: 'x' });
-    expect(fetchText).toHaveBeenCalledWith('openui-resources/examples/calculator/app.oui');
+    expect(fetchText).toHaveBeenCalledWith('/openui-resources/examples/calculator/app.oui');
   });
 
   it('gives identical tracked calls one source key and others the next', async () => {

@@ -134,7 +134,7 @@ function toolsOf(deps: ToolProviderDeps): Record<string, Tool> {
       const known = OPENUI_EXAMPLES.find((e) => e.name === name);
       const segments = [name, ...file.split('/')];
       if (!known || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))) return fail(notFound);
-      const res = await deps.fetchText(`openui-resources/examples/${segments.map(encodeURIComponent).join('/')}`);
+      const res = await deps.fetchText(`/openui-resources/examples/${segments.map(encodeURIComponent).join('/')}`);
       if (!res.ok) return fail(notFound);
       return asText({ name, file, content: await res.text() });
     },

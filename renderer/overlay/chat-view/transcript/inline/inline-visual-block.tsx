@@ -23,6 +23,12 @@ export const VISUAL_TEXTS = {
 // Ids saved as creations in this page's life (and opened, when large).
 const savedArtifacts = new Set<string>();
 
+/** How often a streaming interface takes the newest text. */
+export const STREAM_UPDATE_MS = 120;
+
+// The mount code's update, once it has loaded: streamed updates need no second look-up.
+let updateStreamed: (host: HTMLElement, lang: string, isStreaming: boolean) => boolean = () => false;
+
 export interface InlineVisualBlockProps {
   text: string;
   artifactId: string;
@@ -59,33 +65,57 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
     if (!inCompare && detection.tier === 'large') void va.openInPreview(detection.lang, agentId, artifactId, sourceRequired, sourceEvidenceKey).catch(() => {});
   }, [streaming, detection, artifactId, agentId, inCompare, sourceRequired, sourceEvidenceKey, va]);
 
-  const live = !streaming && detection !== null && tier !== 'large' && !withheld;
+  // Small and medium interfaces are live while the reply streams too; the runtime holds
+  // half-drawn charts back until the text is whole.
+  const live = detection !== null && tier !== 'large' && !withheld;
   useEffect(() => {
     const host = hostRef.current;
     if (!live || !host || tier === null) return;
     const state = hostState(host);
-    if (state.lastLang === lang && state.handle) return;
+    if (state.handle && state.tier === tier) {
+      if (state.lastLang === lang && state.streaming === streaming) return;
+      if (streaming) {
+        // One update per beat while fragments arrive; it takes the newest text when it runs.
+        if (state.timer === undefined) {
+          state.timer = setTimeout(() => {
+            state.timer = undefined;
+            const latest = detectOpenUiInText(latestText.current)?.lang;
+            if (latest && host.isConnected && updateStreamed(host, latest, true)) state.lastLang = latest;
+          }, STREAM_UPDATE_MS);
+        }
+        return;
+      }
+      if (state.timer !== undefined) clearTimeout(state.timer);
+      state.timer = undefined;
+    }
     const run = ++runRef.current;
     const attempt = () => {
       // The runtime and the mount code come together, the first time an interface is shown.
       Promise.all([va.ensureBundle(), import('./mount-inline-visual')]).then(
         ([loaded, { mountInlineVisual, updateInlineVisual }]) => {
           if (run !== runRef.current || !host.isConnected) return;
+          updateStreamed = updateInlineVisual;
           const runtime = loaded as VisualAssistantApi;
-          if (updateInlineVisual(host, lang)) {
-            hostState(host).lastLang = lang;
+          // The text may have moved on while the runtime loaded.
+          const now = detectOpenUiInText(latestText.current)?.lang ?? lang;
+          const current = hostState(host);
+          if (current.tier === tier && updateInlineVisual(host, now, streaming)) {
+            current.lastLang = now;
             return;
           }
-          mountInlineVisual(host, lang, {
+          mountInlineVisual(host, now, {
             va: runtime,
             tier,
             artifactId,
-            task: titleFromHtml(lang, VISUAL_TEXTS.assistant),
-            getLatestLang: () => detectOpenUiInText(latestText.current)?.lang ?? lang,
+            task: titleFromHtml(now, VISUAL_TEXTS.assistant),
+            isStreaming: streaming,
+            getLatestLang: () => detectOpenUiInText(latestText.current)?.lang ?? now,
             onExpand: (latest) => void va.openInPreview(latest, agentId, artifactId, sourceRequired, sourceEvidenceKey).catch(() => {}),
-            onAction: (action) => va.handleAction(action, { openuiLang: lang, artifactId, agentId, sourceRequired }),
+            onAction: (action) => va.handleAction(action, { openuiLang: now, artifactId, agentId, sourceRequired }),
           });
-          hostState(host).lastLang = lang;
+          const mounted = hostState(host);
+          mounted.lastLang = now;
+          mounted.tier = tier;
         },
         () => {
           if (run !== runRef.current || !host.isConnected) return;
@@ -95,7 +125,7 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
       );
     };
     attempt();
-  }, [live, lang, tier, artifactId, agentId, sourceRequired, sourceEvidenceKey, va]);
+  }, [live, lang, tier, streaming, artifactId, agentId, sourceRequired, sourceEvidenceKey, va]);
 
   // The interface goes with the block, or when the reply no longer holds one.
   useEffect(() => {
@@ -111,7 +141,7 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
     };
   }, []);
 
-  if (streaming || !detection) return <div className="va-inline-host" />;
+  if (!detection || (streaming && tier === 'large')) return <div className="va-inline-host" />;
   if (tier === 'large') {
     return (
       <div className="va-inline-host">

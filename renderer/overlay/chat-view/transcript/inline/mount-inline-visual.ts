@@ -38,6 +38,11 @@ export function showSource(host: HTMLElement, lang: string, fixNote: string | nu
   if (body) body.textContent = lang;
 }
 
+// The runtime keeps its own wrappers in the mount even when its interface draws nothing: what
+// counts is text or a drawn element.
+const DRAWN = 'svg, img, canvas, video, input, button, select, textarea, iframe';
+const showsNothing = (el: HTMLElement) => (el.textContent ?? '').trim() === '' && el.querySelector(DRAWN) === null;
+
 const messageOf = (e: unknown) => (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : String(e));
 
 export function mountInlineVisual(host: HTMLElement | null, text: string, options: MountInlineOptions): void {
@@ -92,24 +97,37 @@ export function mountInlineVisual(host: HTMLElement | null, text: string, option
       },
     });
     mountEl.dataset.mounted = 'true';
-    hostState(host).handle = handle;
+    const state = hostState(host);
+    state.handle = handle;
+    state.streaming = options.isStreaming === true;
   } catch (error) {
     report([error], MOUNT_TEXTS.mountCrashed);
     return;
   }
-  setTimeout(() => {
-    if (mountEl.isConnected && (mountEl.textContent ?? '').trim() === '' && mountEl.children.length === 0 && banner.hidden) report([], MOUNT_TEXTS.nothingRendered);
-  }, NOTHING_RENDERED_MS);
+  // A streaming text may render nothing for a while: the check waits until the text is whole.
+  let armed = false;
+  const armEmptyCheck = () => {
+    if (armed) return;
+    armed = true;
+    setTimeout(() => {
+      if (mountEl.isConnected && showsNothing(mountEl) && banner.hidden) report([], MOUNT_TEXTS.nothingRendered);
+    }, NOTHING_RENDERED_MS);
+  };
+  hostState(host).armEmptyCheck = armEmptyCheck;
+  if (options.isStreaming !== true) armEmptyCheck();
 }
 
 /** A changed text through the mounted interface's update; false when it has none or it fails. */
-export function updateInlineVisual(host: HTMLElement, text: string): boolean {
-  const handle = hostState(host).handle;
+export function updateInlineVisual(host: HTMLElement, text: string, isStreaming = false): boolean {
+  const state = hostState(host);
+  const handle = state.handle;
   if (!handle?.update) return false;
   try {
     const { lang, fixNote } = repairOpenUiLang(text);
-    handle.update(lang, { isStreaming: false });
+    handle.update(lang, { isStreaming });
+    state.streaming = isStreaming;
     showSource(host, lang, fixNote);
+    if (!isStreaming) state.armEmptyCheck?.();
     return true;
   } catch {
     return false;

@@ -7,6 +7,14 @@ export const HOST_TEXTS = { loadFailed: 'Preview failed to load.', retry: 'Retry
 export interface HostState {
   handle?: VisualAssistantHandle;
   lastLang?: string;
+  /** The tier the interface was mounted at: a reply that grows past it is mounted afresh. */
+  tier?: string;
+  /** Whether the text last given to the interface was still streaming. */
+  streaming?: boolean;
+  /** A streamed update waiting for its turn. */
+  timer?: ReturnType<typeof setTimeout>;
+  /** Starts the check for an interface that renders nothing, once its text is whole. */
+  armEmptyCheck?: () => void;
 }
 
 const hosts = new WeakMap<HTMLElement, HostState>();
@@ -30,6 +38,9 @@ export function releaseHost(host: HTMLElement): void {
     // The interface is going anyway.
   }
   state.handle = undefined;
+  state.armEmptyCheck = undefined;
+  if (state.timer !== undefined) clearTimeout(state.timer);
+  state.timer = undefined;
 }
 
 /** The failed-load state: the message and a Retry that empties the host and tries again. */

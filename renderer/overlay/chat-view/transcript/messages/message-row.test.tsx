@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { markRestored, type ThreadMessage } from '../../../kit/threads';
@@ -164,6 +164,40 @@ describe('AI rows', () => {
     expect((await screen.findByRole('button', { name: 'Expand' })).getAttribute('title')).toBe('Open in preview panel');
     expect(mount).toHaveBeenCalledTimes(1);
     expect(container.querySelector('.va-inline-source pre')!.textContent).toBe(text);
+  });
+});
+
+describe('a live interface while its reply streams', () => {
+  const card = (rows: number) => `root = Card([${Array.from({ length: rows }, (_, i) => `TextContent("row ${i}")`).join(', ')}])`;
+
+  it('mounts it streaming, takes the newest text at most once a beat, and lets it go whole when the reply ends', async () => {
+    const update = vi.fn();
+    const mount = vi.fn((_el: Element, _lang: string, _options: Record<string, unknown>) => ({ update, unmount: vi.fn() }));
+    const va = { openInPreview: async () => {}, close: () => {}, handleAction: () => {}, toggleRecent: () => {}, save: vi.fn(), ensureBundle: async () => ({ version: 't', mount, unmount: vi.fn() }), recentlyClosed: [] };
+    const view = (text: string, pending: boolean) => (
+      <VaArtifactsContext.Provider value={va}>
+        <MessageRow msg={{ role: 'ai', text, time: 9, pending }} idx={4} agentId="visual" />
+      </VaArtifactsContext.Provider>
+    );
+    const { rerender } = render(view(card(1), true));
+    await waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
+    expect(mount.mock.calls[0]![1]).toBe(card(1));
+    expect(mount.mock.calls[0]![2]).toMatchObject({ isStreaming: true });
+    rerender(view(card(2), true));
+    rerender(view(card(3), true));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
+    expect(update).toHaveBeenLastCalledWith(card(3), { isStreaming: true });
+    expect(va.save).not.toHaveBeenCalled();
+    rerender(view(card(3), false));
+    await waitFor(() => expect(update).toHaveBeenLastCalledWith(card(3), { isStreaming: false }));
+    expect(mount).toHaveBeenCalledTimes(1);
+    expect(va.save).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a large interface under the status card until it has arrived', () => {
+    const c = row({ role: 'ai', text: card(200), pending: true }, { agentId: 'visual' });
+    expect(c.querySelector('.va-streaming-status')).not.toBeNull();
+    expect(c.querySelector('.va-inline-host')).toBeNull();
   });
 });
 

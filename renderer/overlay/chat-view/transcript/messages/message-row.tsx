@@ -177,7 +177,11 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   const ops = useRowOperations();
   const raw = typeof msg.text === 'string' ? msg.text : '';
   const shown = useMemo(() => shownText(raw), [raw]);
-  const visual = useMemo(() => (pending ? null : detectOpenUiInText(raw)), [raw, pending]);
+  // A small or medium interface is live while it streams; a large one waits under the status card.
+  const visual = useMemo(() => {
+    const found = detectOpenUiInText(raw);
+    return pending && found?.tier === 'large' ? null : found;
+  }, [raw, pending]);
   const [unfolded, setUnfolded] = useState(false);
   const [sourceFor, setSourceFor] = useState<string | null>(null);
   const [seen, seenHandlers] = useSeen();

@@ -1,0 +1,106 @@
+// The Visual Assistant in headless Chromium on the standalone server, under the pages' real
+// content policy: a reply in OpenUI Lang from a fake LM Studio becomes a live interface in the
+// chat through the bundle, loaded once; its queries are answered in the page; a failed load retries.
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+
+import { buildVaBundle, describeInChromium, usePages, usePageSuite } from './server/testing/page-browser.js';
+import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+
+const COMPLETIONS = '/v1/chat/completions';
+const BUNDLE = '/visual-assistant.bundle.js';
+
+describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
+  const pages = usePages();
+  beforeAll(() => buildVaBundle(pages.dir), 180_000);
+  const suite = usePageSuite(chromiumPath, { pages });
+
+  async function openAssistant(allowConsole: readonly RegExp[] = []): Promise<{ page: Page; bundleRequests: () => number }> {
+    const session = await suite.open('/overlay/', { allowConsole });
+    const { page } = session;
+    await page.locator('#mainInput').waitFor();
+    await page.getByRole('tab', { name: 'Visual Assistant' }).click();
+    await expect.poll(() => page.getByRole('tab', { name: 'Visual Assistant' }).getAttribute('aria-selected')).toBe('true');
+    return { page, bundleRequests: () => session.requests.filter((r) => new URL(r.url()).pathname === BUNDLE).length };
+  }
+
+  async function ask(page: Page, text: string): Promise<void> {
+    await page.locator('#mainInput').fill(text);
+    await page.locator('#mainInput').press('Enter');
+  }
+
+  const mounts = (page: Page) => page.locator('.msg--ai .va-inline-mount');
+
+  it('shows a reply in OpenUI Lang as a live interface in the chat, loading the bundle once for two replies', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['root = Card([', 'TextContent("Hello")])']));
+    const { page, bundleRequests } = await openAssistant();
+    expect(bundleRequests()).toBe(0);
+    await ask(page, 'Show me a greeting card');
+    await expect.poll(() => mounts(page).last().innerText()).toContain('Hello');
+
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['root = Card([TextContent("Second card")])']));
+    await ask(page, 'And another one');
+    await expect.poll(() => mounts(page).count()).toBe(2);
+    await expect.poll(() => mounts(page).last().innerText()).toContain('Second card');
+    expect(bundleRequests()).toBe(1);
+    // No stand-in answers any more, and the repair had nothing to do.
+    expect(await page.locator('#chatMessages').innerText()).not.toContain('not available yet');
+    expect(await page.locator('.va-inline-source > summary').first().textContent()).toBe('View source');
+  });
+
+  it('answers a Query of arithmetic from the page and names what the repair fixed', async () => {
+    const reply = 'r = Query("calculate", {expression: "1,234 * 2"}, {result: 0})\nroot = Card(TextContent("Total"), TextContent("" + r.result))';
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply]));
+    const { page } = await openAssistant();
+    await ask(page, 'What is 1,234 times 2?');
+    await expect.poll(() => mounts(page).last().innerText()).toContain('2468');
+    const summary = await page.locator('.va-inline-source > summary').last().textContent();
+    expect(summary).toMatch(/^View source \(auto-fixed: .*Card\(varargs\)/);
+  });
+
+  it('holds a half-drawn chart back while the reply streams and draws it once the reply ends', async () => {
+    const fragments = [
+      'c = LineChart(["Mon", "Tue", "Wed", "Thu"], [Series("Visits", [3, 5, 8])])\n',
+      'root = Card([CardHeader("Visits this week"), c])',
+      '\n',
+    ];
+    const held = heldOpenAiChatStream(fragments, 2);
+    suite.server.lmStudio.route('POST', COMPLETIONS, held.handler);
+    const { page } = await openAssistant();
+    await ask(page, 'Chart the visits');
+    await held.reached;
+    // The interface is live while the reply streams; its chart is not drawn yet.
+    await expect.poll(() => mounts(page).last().innerText()).toContain('Visits this week');
+    expect(await mounts(page).last().locator('[data-openui-chart] svg').count()).toBe(0);
+    held.release();
+    await expect.poll(() => page.locator('.msg--ai').last().getAttribute('aria-busy')).toBe(null);
+    await expect.poll(() => mounts(page).last().locator('[data-openui-chart] svg').count()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // A series outside any chart draws nothing, and the runtime reports nothing either.
+    ['draws nothing', 'root = Card([Series("Visits", [1, 2])])', /^⚠ Nothing rendered \(the AI may have produced OpenUI Lang/],
+    ['cannot place a component', 'root = Nonexistent(x)', /^⚠ Render errors - Unknown component "Nonexistent"/],
+  ])('says so when the interface %s, with its source open', async (_case, reply, banner) => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply]));
+    const { page } = await openAssistant();
+    await ask(page, 'Build me a panel');
+    await expect.poll(() => page.locator('.va-inline-error').last().textContent()).toMatch(banner);
+    expect(await page.locator('.va-inline-source').last().getAttribute('open')).not.toBeNull();
+    expect(await page.locator('.va-inline-source pre').last().textContent()).toBe(reply);
+  });
+
+  it('shows "Preview failed to load." when the bundle cannot be fetched, and Retry loads it once it is back', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['root = Card([TextContent("Back again")])']));
+    // The refused load is the browser's own console line.
+    const { page } = await openAssistant([/404 \(Not Found\)/]);
+    let refuse = true;
+    await page.route(`**${BUNDLE}`, (route) => (refuse ? route.fulfill({ status: 404, body: 'Not found' }) : route.continue()));
+    await ask(page, 'Show me a card');
+    await expect.poll(() => page.locator('.va-inline-failed').textContent()).toContain('Preview failed to load.');
+    refuse = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => mounts(page).last().innerText()).toContain('Back again');
+    expect(await page.locator('.va-inline-failed').count()).toBe(0);
+  }, 30_000);
+});
