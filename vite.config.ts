@@ -33,6 +33,7 @@ export const PAGE_INPUTS = {
   index: page('index.html'),
   overlay: page('overlay/index.html'),
   login: page('login/index.html'),
+  fullapp: page('fullapp/index.html'),
   'screenshot-select': page('screenshot-select/index.html'),
 };
 

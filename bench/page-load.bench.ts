@@ -2,6 +2,7 @@
 // navigation to its composer standing, against a hello-world React page built with the same
 // toolchain and served the same way to its root mounted; the gzip size of the JavaScript the
 // overlay asks for before its first paint, and the bytes of its whole first load on the wire.
+// The Command Center the same way, to its home cards mounted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,13 +20,15 @@ const RUNS = 25;
 const AIM_RATIO = 1.5;
 /** 1 KB = 1,000 bytes. */
 const AIM_GZIP_KB = 150;
+const FULLAPP_AIM_RATIO = 2;
 
 // A plain string, so no compiler helper ends up in the page: notes when the page stands, the
-// overlay's composer field or, on the hello page, #root's first child.
+// overlay's composer field, the Command Center's home cards or, on the hello page, #root's first child.
 const READY_PROBE = `
   new MutationObserver((_, obs) => {
     const root = document.getElementById('root');
-    const ready = location.pathname.startsWith('/overlay/') ? document.getElementById('mainInput') : root && root.firstChild;
+    const path = location.pathname;
+    const ready = path.startsWith('/overlay/') ? document.getElementById('mainInput') : path.startsWith('/fullapp/') ? document.querySelector('#homeStats > *') : root && root.firstChild;
     if (ready) { window.__readyAt = performance.now(); obs.disconnect(); }
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -140,14 +143,18 @@ export async function run(): Promise<BenchOutcome> {
   try {
     const overlayUrl = `${server.url}/overlay/`;
     const helloUrl = `${server.url}/hello/`;
+    const fullappUrl = `${server.url}/fullapp/`;
     const overlay: number[] = [];
     const hello: number[] = [];
+    const fullapp: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const o = await readyTime(browser, overlayUrl);
       const h = await readyTime(browser, helloUrl);
+      const f = await readyTime(browser, fullappUrl);
       if (i >= WARMUP) {
         overlay.push(o);
         hello.push(h);
+        fullapp.push(f);
       }
     }
     const js = await firstLoadScripts(browser, overlayUrl);
@@ -164,6 +171,16 @@ export async function run(): Promise<BenchOutcome> {
     console.log(`overlay first load on the wire: ${kb(js.wire)} KB in ${js.responses} responses, ${js.encoded} of them compressed`);
     if (ratio > AIM_RATIO) outcome.missed.push(`composer ready in ${ratio.toFixed(2)}x a hello-world page's time (aim ${AIM_RATIO}x)`);
     if (js.gzip / 1000 > AIM_GZIP_KB) outcome.missed.push(`JavaScript before the first paint ${kb(js.gzip)} KB gzip (aim ${AIM_GZIP_KB} KB)`);
+
+    const fullJs = await firstLoadScripts(browser, fullappUrl);
+    const fullRatio = median(fullapp) / median(hello);
+    console.log(
+      `page load (median of ${RUNS}, cold cache): navigation to the Command Center's home cards ${median(fullapp).toFixed(1)} ms, ` +
+        `ratio ${fullRatio.toFixed(2)}x the hello-world page (aim within ${FULLAPP_AIM_RATIO}x: ${fullRatio <= FULLAPP_AIM_RATIO ? 'met' : 'missed'}); ` +
+        `JavaScript before its first paint: ${fullJs.files} files, ${kb(fullJs.gzip)} KB gzip (aim at most ${AIM_GZIP_KB} KB: ${fullJs.gzip / 1000 <= AIM_GZIP_KB ? 'met' : 'missed'})`,
+    );
+    if (fullRatio > FULLAPP_AIM_RATIO) outcome.missed.push(`Command Center home in ${fullRatio.toFixed(2)}x a hello-world page's time (aim ${FULLAPP_AIM_RATIO}x)`);
+    if (fullJs.gzip / 1000 > AIM_GZIP_KB) outcome.missed.push(`Command Center JavaScript before the first paint ${kb(fullJs.gzip)} KB gzip (aim ${AIM_GZIP_KB} KB)`);
   } finally {
     await browser.close();
     await server.close();

@@ -15,7 +15,7 @@ import type { FakeUpstream, RecordedRequest } from './fake-upstream.js';
 import { lastUserText } from './scripted-provider.js';
 import { EXTRACTION_ROLE } from '../memory-system/extraction-prompt.js';
 import { startTestServer, useTempDataDir } from './harness.js';
-import { type ServicesOptions } from '../services.js';
+import { type ServerServices, type ServicesOptions } from '../services.js';
 import { createServerServices } from '../routes/api/compose.js';
 import { openAiModelList } from './replays/model-lists.js';
 import { ENDPOINTS_ENV } from '../outbound/endpoints.js';
@@ -133,6 +133,8 @@ export interface PageServer {
   url: string;
   /** The token the server's guard expects; a restart changes it. */
   readonly token: string;
+  /** The running server's services, for a test that plays what happens inside it (an agent's error). */
+  readonly services: ServerServices;
   lmStudio: FakeUpstream;
   /** The chat completions the pages caused, without the server's background memory extraction. */
   completions: () => RecordedRequest[];
@@ -179,6 +181,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     url: server.url,
     get token() {
       return server.api.services.guards.browserToken;
+    },
+    get services() {
+      return server.api.services;
     },
     lmStudio,
     completions: () => lmStudio.requests.filter((r) => r.path === '/v1/chat/completions' && !lastUserText(r.body).startsWith(EXTRACTION_ROLE)),

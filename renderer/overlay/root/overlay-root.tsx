@@ -3,7 +3,7 @@
 // root/contributions.ts, builds the small link records between them, installs the page-wide
 // listeners (page-effects.ts, later-wiring.ts) and hands everything to the layout as one record.
 // Later subsystems come from their table of inert stand-ins.
-import { openConnectProvider } from '../chat-view/composer-tools/connect-provider-open';
+import { openApiKeySettings } from '../chat-view/composer-tools/connect-provider-open';
 import { useAttachments } from '../chat-engine/attachments/attachments';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -363,8 +363,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       activeCompareAgent: compare.activeCompareAgent,
       setCompareModel: compare.setCompareModel,
       deepseekHasKey,
-      // The page's own key form: the Command Center's settings view is not built yet.
-      openApiKeys: () => openConnectProvider(),
+      openApiKeys: () => openApiKeySettings(),
       agentName,
     }),
     [compare, deepseekHasKey, agentName],

@@ -34,6 +34,22 @@ export function openFullApp(view?: string, section?: string): void {
   send('openFullApp', view, section);
 }
 
+export const FULLAPP_PATH = '/fullapp/';
+
+/** The Command Center: the shell resizes and navigates its window; a plain browser goes there itself. */
+export function openCommandCenter(view?: string, section?: string): void {
+  if (bridgeMember('openFullApp')) {
+    openFullApp(view, section);
+    return;
+  }
+  const query = view ? `?view=${encodeURIComponent(view)}${section ? `&section=${encodeURIComponent(section)}` : ''}` : '';
+  try {
+    window.location.assign(`${FULLAPP_PATH}${query}`);
+  } catch {
+    /* no page to navigate */
+  }
+}
+
 export interface InputRegion {
   x: number;
   y: number;

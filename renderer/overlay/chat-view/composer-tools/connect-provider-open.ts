@@ -2,12 +2,21 @@
 // module loads on first use.
 import { useEffect, useState } from 'react';
 
+import { bridgeMember } from '../../../shared/bridge/desktop-api';
+import { openFullApp } from '../../../shared/bridge/window-wrappers';
+
 /** Raised to open the dialog from anywhere in the page; detail {local: true} starts at the local
  * server's address, {keyFor: <provider>} at that provider's key. */
 export const OPEN_CONNECT_PROVIDER_EVENT = 'tarno:open-connect-provider';
 
 export function openConnectProvider(options: { local?: boolean; keyFor?: string } = {}): void {
   window.dispatchEvent(new CustomEvent(OPEN_CONNECT_PROVIDER_EVENT, { detail: { local: options.local === true, keyFor: options.keyFor ?? null } }));
+}
+
+/** "All API keys & providers": the Command Center's keys in the desktop app; a plain browser keeps the page's own dialog. */
+export function openApiKeySettings(ownDialog: () => void = () => openConnectProvider()): void {
+  if (bridgeMember('openFullApp')) openFullApp('settings', 'keys');
+  else ownDialog();
 }
 
 interface OpenState {

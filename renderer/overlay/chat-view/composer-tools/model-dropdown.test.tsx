@@ -95,15 +95,16 @@ describe('the chat agents’ dropdown', () => {
     expect((screen.getByLabelText('OpenAI API key') as HTMLInputElement).type).toBe('password');
   });
 
-  it('opens its own key form from "All API keys & providers" in the desktop app too', async () => {
+  it('in the desktop app "All API keys & providers" opens the Command Center at its keys, not its own form', async () => {
     const openFullApp = vi.fn();
     window.desktopAPI = { openFullApp };
     renderTools();
     openDropdown();
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Connect an AI provider' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'All API keys & providers →' }));
-    expect(await screen.findByRole('dialog', { name: 'Connect a provider' })).toBeTruthy();
-    expect(openFullApp).not.toHaveBeenCalled();
+    expect(openFullApp).toHaveBeenCalledWith('settings', 'keys');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.queryByRole('dialog', { name: 'Connect a provider' })).toBeNull();
   });
 
   it('with an OpenAI account token and the Codex CLI signed out, offers only the OpenAI sign-in', async () => {

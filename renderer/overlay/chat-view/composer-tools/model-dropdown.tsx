@@ -14,7 +14,7 @@ import { MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-mode
 import { type CatalogModel, useModelCatalog } from '../../settings/model-catalog';
 import { resolveOpenAiDropdownRows } from '../../settings/model-rules';
 import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from '../../settings/cli-signin';
-import { openConnectProvider, useConnectProviderOpen } from './connect-provider-open';
+import { openApiKeySettings, openConnectProvider, useConnectProviderOpen } from './connect-provider-open';
 import { lazyPart } from '../../kit/lazy-part';
 import {
   CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, lastLocalAiBadge, LM_STUDIO_UNREACHABLE_MARK, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
@@ -250,9 +250,8 @@ export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeD
     errorShown.current = true;
     toast.error(DROPDOWN_TEXTS.googleFailed(gemini.error));
   }, [gemini.status, gemini.error]);
-  // The page's own dialog, in the desktop app too, until the Command Center's key settings exist.
   const { show: showConnect } = connect;
-  const onKeys = useCallback(() => showConnect(), [showConnect]);
+  const onKeys = useCallback(() => openApiKeySettings(showConnect), [showConnect]);
   const signIn = {
     onClose: closeDropdown,
     onGoogleLogin: googleLogin,

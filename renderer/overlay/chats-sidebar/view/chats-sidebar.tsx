@@ -5,10 +5,9 @@ import { Check, Ellipsis, LogIn, Settings, SquarePen, WifiOff, X } from 'lucide-
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
-import { openFullApp } from '../../../shared/bridge/window-wrappers';
+import { openCommandCenter } from '../../../shared/bridge/window-wrappers';
 import { agentColorFor } from '../../chat-engine/agents/roster';
 import { PANEL_ATTR, PopupLayer, popups, TRIGGER_ATTR, usePopupOpen } from '../../kit/popups';
-import { DESKTOP_ONLY_TEXT, toast } from '../../kit/toasts';
 import { type Account, getAccount } from '../../settings/account-client';
 import { type ChatGroup, type ChatSummary, chatMeta, chatTimes, type CloudStatus, renamedTitle, selectSidebarState, usableAgent } from '../chats-sidebar-rules';
 import { type SidebarOpenStore, useSidebarOpen } from '../sidebar-open-store';
@@ -207,11 +206,8 @@ function Notice({ icon, title, body, action, onAction }: { icon?: ReactNode; tit
   );
 }
 
-// The settings live in the Command Center, which only the desktop app opens.
-function openSettings(): void {
-  if (bridgeMember('openFullApp')) openFullApp('settings');
-  else toast(DESKTOP_ONLY_TEXT);
-}
+// The settings live in the Command Center: the shell opens it, a plain browser goes there.
+const openSettings = (): void => openCommandCenter('settings');
 
 function Footer() {
   // Outside the desktop app the account is the client's sample, and says so.

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { installFakeBridge, removeFakeBridge } from '../../../shared/testing/fake-bridge';
 import { popups, resetPopupsForTest } from '../../kit/popups';
 import { serveSidePanels } from '../../panels/panel-toggles';
 import { MainMenu, type MainMenuProps, MAIN_MENU_TEXTS as T } from './main-menu';
@@ -119,10 +120,19 @@ describe('main menu rows', () => {
     expect([props.onIncognito, props.onShortcuts, props.onMission, props.onTemplates].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([1, 1, 1, 1]);
   });
 
-  it('dims "Full App" and says why', () => {
+  it('"Full App" closes the menu and opens the Command Center through the shell, or goes there in a plain browser', () => {
+    const bridge = installFakeBridge({ messages: ['openFullApp'] });
+    const props = renderMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: T.fullApp }));
+    expect(props.closeAll).toHaveBeenCalledTimes(1);
+    expect(bridge.callsOf('openFullApp')).toEqual([[undefined, undefined]]);
+    removeFakeBridge();
+    cleanup();
+    const assign = vi.fn();
+    vi.stubGlobal('location', { ...window.location, assign });
     renderMenu();
-    const row = screen.getByRole('menuitem', { name: /Full App/ });
-    expect(row.getAttribute('aria-disabled')).toBe('true');
-    expect(row.textContent).toContain('The Command Center is not available yet');
+    fireEvent.click(screen.getByRole('menuitem', { name: T.fullApp }));
+    expect(assign).toHaveBeenCalledWith('/fullapp/');
+    vi.unstubAllGlobals();
   });
 });

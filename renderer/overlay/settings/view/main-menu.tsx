@@ -21,6 +21,7 @@ import {
 } from 'lucide-react';
 import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { openCommandCenter } from '../../../shared/bridge/window-wrappers';
 import { toggleSidePanel } from '../../panels/side-panels';
 import type { ExportAgentEntry } from '../../history/chat-export';
 import { agentsSummary } from '../menu-rules';
@@ -46,7 +47,6 @@ export const MAIN_MENU_TEXTS = {
   connectors: 'Connectors',
   tasks: 'Tasks',
   fullApp: 'Full App',
-  fullAppMissing: 'The Command Center is not available yet',
   savedChats: 'Saved chats',
   advanced: 'Advanced settings',
 } as const;
@@ -201,10 +201,7 @@ export function MainMenu(props: MainMenuProps) {
       {panels.connectors ? <Row icon={<Plug aria-hidden="true" />} label={T.connectors} onClick={thenToggle(panels.connectors)} /> : null}
       {props.entries}
       {panels.tasks ? <Row icon={<CalendarClock aria-hidden="true" />} label={T.tasks} onClick={thenToggle(panels.tasks)} /> : null}
-      {/* Leads nowhere yet, so it says why instead. */}
-      <Row icon={<LayoutDashboard aria-hidden="true" />} label={T.fullApp} disabled title={T.fullAppMissing}>
-        <span className="menu-entry__note">{T.fullAppMissing}</span>
-      </Row>
+      <Row icon={<LayoutDashboard aria-hidden="true" />} label={T.fullApp} onClick={closing(() => openCommandCenter())} />
       <Separator />
       {props.savedChats ? (
         <MenuDisclosure label={T.savedChats} icon={<MessagesSquare aria-hidden="true" />}>

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+
+import { agentCells, countSkills, settingsCells } from './home-rules';
+
+describe('the home cells', () => {
+  it.each([
+    ['a configured provider', { activeProvider: 'openai', model: 'gpt-4o', configured: true }, { modelName: 'gpt-4o', providerName: 'Openai', providerState: 'Connected', providerDetail: 'API key configured' }],
+    ['lmstudio without a key', { activeProvider: 'lmstudio', model: '', configured: false }, { modelName: 'Unknown', providerName: 'Lmstudio', providerState: 'Not Configured', providerDetail: 'Missing API key' }],
+    ['an empty record', {}, { modelName: 'Unknown', providerName: 'Gemini', providerState: 'Not Configured', providerDetail: 'Missing API key' }],
+  ])('settings of %s', (_name, answer, texts) => {
+    const cells = settingsCells(answer);
+    expect(Object.fromEntries(Object.entries(cells).map(([k, v]) => [k, v!.text]))).toEqual(texts);
+  });
+
+  it('a failed (or refused) settings read is offline and keeps the provider name', () => {
+    const cells = settingsCells(null);
+    expect(cells).toEqual({ modelName: { text: 'Offline' }, providerState: { text: 'Disconnected', color: 'var(--red)' }, providerDetail: { text: 'Server unreachable' } });
+    expect(cells.providerName).toBeUndefined();
+  });
+
+  it.each([
+    [{ skills: [] }, 0],
+    [{ skills: Array.from({ length: 96 }, (_, i) => ({ name: `s${i}` })) }, 96],
+    [{ skills: { a: {}, b: {} } }, 2],
+    [{ skills: 'x' }, 0],
+    [null, 0],
+  ])('counts %j as %i skills', (answer, n) => {
+    expect(countSkills(answer)).toBe(n);
+  });
+
+  it.each([
+    [{ ok: true }, false, 'Online', 'var(--green)', 'Agent ready'],
+    [{ status: 'ok', fallback: 'gemini' }, false, 'Online', 'var(--green)', 'Agent ready'],
+    [{ ok: false }, false, 'Offline', 'var(--red)', 'Not running'],
+    [null, true, 'Offline', 'var(--text-muted)', 'Not available'],
+  ])('health %j (failed %s) reads %s', (answer, failed, state, color, detail) => {
+    expect(agentCells(answer, failed)).toEqual({ agentState: { text: state, color }, agentDetail: { text: detail } });
+  });
+});

@@ -1,0 +1,69 @@
+// The home view's cells: what each of its three reads writes, and what a failed read writes.
+import { isRecord } from '../../../app/common/is-record';
+import { healthIsOnline } from '../shell/page-reads';
+
+export interface HomeCell {
+  text: string;
+  color?: string;
+}
+
+export interface HomeStatus {
+  modelName: HomeCell;
+  providerName: HomeCell;
+  providerState: HomeCell;
+  providerDetail: HomeCell;
+  skillCount: HomeCell;
+  agentState: HomeCell;
+  agentDetail: HomeCell;
+}
+
+export const INITIAL_HOME_STATUS: HomeStatus = {
+  modelName: { text: 'Loading...' },
+  providerName: { text: 'Checking provider' },
+  providerState: { text: '...' },
+  providerDetail: { text: 'Checking connection' },
+  skillCount: { text: '--' },
+  agentState: { text: '...' },
+  agentDetail: { text: 'Agent system' },
+};
+
+const GREEN = 'var(--green)';
+const RED = 'var(--red)';
+const MUTED = 'var(--text-muted)';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const capitalised = (id: string): string => id.charAt(0).toUpperCase() + id.slice(1);
+
+/** The cells a settings read owns; `null` is a failed read, which keeps the provider's name. */
+export function settingsCells(settings: Record<string, unknown> | null): Partial<HomeStatus> {
+  if (!settings) {
+    return { modelName: { text: 'Offline' }, providerState: { text: 'Disconnected', color: RED }, providerDetail: { text: 'Server unreachable' } };
+  }
+  const provider = text(settings.activeProvider) || 'gemini';
+  const configured = settings.configured === true;
+  return {
+    modelName: { text: text(settings.model) || 'Unknown' },
+    providerName: { text: capitalised(provider) },
+    providerState: configured ? { text: 'Connected', color: GREEN } : { text: 'Not Configured', color: RED },
+    providerDetail: { text: configured ? 'API key configured' : 'Missing API key' },
+  };
+}
+
+/** How many skills a list answer holds: an array's length, a record's keys, else none. */
+export function countSkills(answer: unknown): number {
+  const skills = isRecord(answer) ? answer.skills : undefined;
+  if (Array.isArray(skills)) return skills.length;
+  if (isRecord(skills)) return Object.keys(skills).length;
+  return 0;
+}
+
+/** A failed read counts none, as an answer without a list does. */
+export const skillCells = (answer: unknown): Partial<HomeStatus> => ({ skillCount: { text: String(countSkills(answer)) } });
+
+/** The agent's cells from a health answer; `failed` for a read that did not answer. */
+export function agentCells(answer: unknown, failed = false): Partial<HomeStatus> {
+  if (failed) return { agentState: { text: 'Offline', color: MUTED }, agentDetail: { text: 'Not available' } };
+  return healthIsOnline(answer)
+    ? { agentState: { text: 'Online', color: GREEN }, agentDetail: { text: 'Agent ready' } }
+    : { agentState: { text: 'Offline', color: RED }, agentDetail: { text: 'Not running' } };
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+
+import { MODEL_CATALOG } from '../../overlay/settings/model-catalog';
+import { filterKeySections, FALLBACK_MODEL_CHOICES, maskKeyPreview, modelChoices, storedPreviews, updateOutcome } from './settings-rules';
+
+describe('the key preview', () => {
+  it.each([
+    ['12345678', '***'],
+    ['  12345678  ', '***'],
+    ['abcdef7890', 'abcdef...7890'],
+    ['AIzaSyA' + 'x'.repeat(28) + 'WXYZ', 'AIzaSy...WXYZ'],
+  ])('%s shows as %s', (key, shown) => {
+    expect(maskKeyPreview(key)).toBe(shown);
+  });
+
+  it('a 39-character key shows only its first 6 and last 4 characters', () => {
+    const key = 'k'.repeat(6) + 's'.repeat(29) + 'tail';
+    expect(key).toHaveLength(39);
+    expect(maskKeyPreview(key)).toBe('kkkkkk...tail');
+  });
+});
+
+describe('the extra keys search', () => {
+  it.each([
+    ['', ['Chat & Language Models', 'Image Generation', 'Voice & Audio', 'Search & Data'], 14],
+    ['ai', ['Chat & Language Models', 'Image Generation', 'Voice & Audio'], 3],
+    ['zzz', [], 0],
+    ['image', [], 0],
+  ])('%j keeps sections %j with %i rows', (query, titles, rows) => {
+    const sections = filterKeySections(query);
+    expect(sections.map((s) => s.title)).toEqual(titles);
+    expect(sections.flatMap((s) => s.rows).length).toBe(rows);
+  });
+
+  it('"ai" keeps exactly OpenAI, Stability AI and AssemblyAI', () => {
+    expect(filterKeySections('ai').flatMap((s) => s.rows.map((r) => r.label))).toEqual(['OpenAI', 'Stability AI', 'AssemblyAI']);
+  });
+
+  it('takes the stored previews of its own rows only, "***" for an empty one', () => {
+    const keys = { openai: { hasKey: true, preview: 'sk-abc...' }, groq: { hasKey: true, preview: '' }, gemini: { hasKey: true, preview: 'AIza..' }, claude: { hasKey: false } };
+    expect(storedPreviews(keys, new Set(['openai', 'groq', 'claude']))).toEqual({ openai: 'sk-abc...', groq: '***' });
+    expect(storedPreviews('nope', new Set(['openai']))).toEqual({});
+  });
+});
+
+describe('the model choices', () => {
+  it('are the Gemini and DeepSeek rows of the catalog, or the fixed list without them', () => {
+    const values = modelChoices(MODEL_CATALOG).map((c) => c.value);
+    expect(values).toContain('deepseek-chat');
+    expect(values.every((v) => v.startsWith('gemini') || v.startsWith('deepseek'))).toBe(true);
+    expect(modelChoices([])).toEqual(FALLBACK_MODEL_CHOICES);
+  });
+});
+
+describe('the update check outcome', () => {
+  it.each([
+    ['up to date', { status: 'up-to-date', current: '1.4.2' }, "You're on the latest version (v1.4.2).", null],
+    ['a newer version', { status: 'update-available', version: '1.5.0', current: '1.4.2' }, 'v1.5.0 is available.', '1.5.0'],
+    ['a dev build', { status: 'dev', current: '0.9.0' }, 'Updates are disabled in dev builds.', null],
+    ['an unreachable feed', { status: 'error', message: 'ENOTFOUND', current: '1.4.2' }, "Couldn't reach the update feed. ENOTFOUND", null],
+    ['a feed error without text', { status: 'error', current: '1.4.2' }, "Couldn't reach the update feed.", null],
+    ['an unknown status', { status: 'weird', current: '1.4.2' }, 'Checking the update feed\u2026', null],
+    ['no bridge', null, 'Updates are managed by the desktop app.', null],
+  ])('%s', (_name, result, message, available) => {
+    const outcome = updateOutcome(result);
+    expect(outcome.message).toBe(message);
+    expect(outcome.available).toBe(available);
+  });
+});

@@ -1,0 +1,141 @@
+// The settings view's pure pieces: status lines, the key preview, the provider and model choices,
+// the extra keys' table and its search, and the update card's outcomes.
+import { isRecord } from '../../../app/common/is-record';
+import type { CatalogSection } from '../../overlay/settings/model-catalog';
+import { matchesSearch } from '../shell/shell-rules';
+
+export interface Status {
+  variant: '' | 'success' | 'error';
+  text: string;
+  spinner: boolean;
+}
+
+export const STATUS = {
+  idle: { variant: '', text: '', spinner: false },
+  empty: { variant: 'error', text: 'Enter a key first.', spinner: false },
+  saving: { variant: '', text: 'Saving...', spinner: true },
+  saved: { variant: 'success', text: 'Saved.', spinner: false },
+  savedUnused: { variant: 'success', text: 'Saved. Tarno does not use this key yet.', spinner: false },
+  lmSaved: { variant: 'success', text: 'LM Studio settings saved.', spinner: false },
+  testing: { variant: '', text: 'Testing the connection...', spinner: true },
+} as const satisfies Record<string, Status>;
+
+export const testedStatus = (message: unknown): Status => ({ variant: 'success', text: typeof message === 'string' && message ? message : 'Connection successful', spinner: false });
+export const failedStatus = (text: string): Status => ({ variant: 'error', text: `Failed: ${text}`, spinner: false });
+
+/** What a field shows of a stored key: never the key itself. */
+export function maskKeyPreview(key: string): string {
+  const k = key.trim();
+  return k.length < 10 ? '***' : `${k.slice(0, 6)}...${k.slice(-4)}`;
+}
+
+export const ACTIVE_PROVIDER_CHOICES = [
+  { id: 'gemini', name: 'Gemini', dot: '#0a84ff', idle: 'Cloud' },
+  { id: 'deepseek', name: 'DeepSeek', dot: '#30d158', idle: 'Available' },
+  { id: 'lmstudio', name: 'LM Studio', dot: '#ffd60a', idle: 'Local' },
+] as const;
+
+export interface ModelChoice {
+  value: string;
+  label: string;
+}
+
+export const FALLBACK_MODEL_CHOICES: readonly ModelChoice[] = [
+  { value: 'gemini-2.5-flash', label: 'Gemini 2.5 Flash' },
+  { value: 'gemini-2.5-pro', label: 'Gemini 2.5 Pro' },
+  { value: 'deepseek-chat', label: 'DeepSeek V3.2' },
+  { value: 'deepseek-reasoner', label: 'DeepSeek Reasoner' },
+];
+
+export const DEFAULT_MODEL = 'gemini-2.5-flash';
+
+/** The Gemini and DeepSeek rows of the model catalog; the fixed list when it holds none. */
+export function modelChoices(sections: readonly CatalogSection[]): ModelChoice[] {
+  const rows = sections.filter((s) => s.provider === 'gemini' || s.provider === 'deepseek').flatMap((s) => s.models.map((m) => ({ value: m.modelId, label: m.name })));
+  return rows.length ? rows : [...FALLBACK_MODEL_CHOICES];
+}
+
+export const isDeepSeekModel = (value: string): boolean => value.startsWith('deepseek');
+
+export const PROVIDER_KEY_ROUTES: Readonly<Record<string, string>> = Object.fromEntries(
+  ['gemini', 'openai', 'deepseek', 'claude', 'mistral', 'cohere', 'groq', 'perplexity', 'stability', 'nanobanana', 'replicate', 'ideogram', 'elevenlabs', 'assemblyai', 'tavily', 'serper'].map((id) => [id, `/settings/${id}`]),
+);
+
+/** The extra keys the server reads; a saved key of any other row says it is not used yet. */
+export const KEYS_IN_USE: ReadonlySet<string> = new Set(['openai', 'stability', 'assemblyai']);
+
+export interface KeyRow {
+  id: string;
+  label: string;
+  dot: string;
+  placeholder: string;
+}
+
+const row = (id: string, label: string, dot: string, placeholder = 'api key...'): KeyRow => ({ id, label, dot, placeholder });
+
+export const PROVIDER_KEY_SECTIONS: ReadonlyArray<{ title: string; rows: readonly KeyRow[] }> = [
+  {
+    title: 'Chat & Language Models',
+    rows: [
+      row('openai', 'OpenAI', '#10a37f', 'sk-...'),
+      row('claude', 'Claude', '#d4a574', 'sk-ant-...'),
+      row('mistral', 'Mistral', '#ff6b6b'),
+      row('cohere', 'Cohere', '#6366f1'),
+      row('groq', 'Groq', '#f97316', 'gsk_...'),
+      row('perplexity', 'Perplexity', '#06b6d4', 'pplx-...'),
+    ],
+  },
+  {
+    title: 'Image Generation',
+    rows: [row('stability', 'Stability AI', '#ff4f9a', 'sk-...'), row('nanobanana', 'NanoBanana', '#fbbf24'), row('replicate', 'Replicate', '#a855f7', 'r8_...'), row('ideogram', 'Ideogram', '#ec4899')],
+  },
+  { title: 'Voice & Audio', rows: [row('elevenlabs', 'ElevenLabs', '#14b8a6'), row('assemblyai', 'AssemblyAI', '#3b82f6')] },
+  { title: 'Search & Data', rows: [row('tavily', 'Tavily', '#ef4444', 'tvly-...'), row('serper', 'Serper', '#22c55e')] },
+];
+
+/** The sections with the rows whose label matches; empty sections dropped. */
+export function filterKeySections(query: string): Array<{ title: string; rows: readonly KeyRow[] }> {
+  return PROVIDER_KEY_SECTIONS.map((s) => ({ title: s.title, rows: s.rows.filter((r) => matchesSearch(r.label, query)) })).filter((s) => s.rows.length > 0);
+}
+
+/** The rows' placeholders from a stored-keys answer: its preview, or "***" for an empty one. */
+export function storedPreviews(keys: unknown, rowIds: ReadonlySet<string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isRecord(keys)) return out;
+  for (const [id, entry] of Object.entries(keys)) {
+    if (!rowIds.has(id) || !isRecord(entry) || entry.hasKey !== true) continue;
+    out[id] = typeof entry.preview === 'string' && entry.preview ? entry.preview : '***';
+  }
+  return out;
+}
+
+export interface UpdateOutcome {
+  message: string;
+  available: string | null;
+  current: string | null;
+}
+
+export const UPDATE_TEXTS = {
+  checking: 'Checking the update feed\u2026',
+  managed: 'Updates are managed by the desktop app.',
+  downloading: "Downloading in the background - the overlay will show a Restart prompt when it's ready.",
+} as const;
+
+/** What a check's answer shows; null (no bridge, a failed call) says the desktop app manages updates. */
+export function updateOutcome(result: Record<string, unknown> | null): UpdateOutcome {
+  if (!result) return { message: UPDATE_TEXTS.managed, available: null, current: null };
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const current = text(result.current) || null;
+  switch (result.status) {
+    case 'up-to-date':
+      return { message: `You're on the latest version (v${text(result.current)}).`, available: null, current };
+    case 'update-available':
+      return { message: `v${text(result.version)} is available.`, available: text(result.version), current };
+    case 'dev':
+      return { message: 'Updates are disabled in dev builds.', available: null, current };
+    case 'error':
+      return { message: `Couldn't reach the update feed. ${text(result.message)}`.trim(), available: null, current };
+    default:
+      return { message: UPDATE_TEXTS.checking, available: null, current };
+  }
+}

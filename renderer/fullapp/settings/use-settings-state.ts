@@ -1,0 +1,218 @@
+// The settings view's one state holder: loads on each visit (answers after leaving are dropped),
+// and the operations of its cards, each writing only its own fields.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { errorMessage } from '../../../app/common/errors';
+import { isRecord } from '../../../app/common/is-record';
+import { apiFetch } from '../../shared/api/api-client';
+import { switchProvider } from '../../shared/api/providers-client';
+import { saveDeepSeekSettings, saveGeminiSettings, saveLMStudioSettings, testConnection } from '../../shared/api/settings-client';
+import { bridgeMember } from '../../shared/bridge/desktop-api';
+import { getAccount, getLocalUsage, localUsageToInfo, signIn, type Usage } from '../../overlay/settings/account-client';
+import { toast } from '../../overlay/kit/toasts';
+import { readSettings } from '../shell/page-reads';
+import { usageLabel } from '../shell/shell-rules';
+import { DEFAULT_MODEL, failedStatus, isDeepSeekModel, maskKeyPreview, STATUS, type Status, storedPreviews, testedStatus } from './settings-rules';
+
+export const SETTINGS_TEXTS = {
+  notSignedIn: 'Not signed in',
+  sample: 'Sample account (desktop app only)',
+  noUsage: '\u2014',
+  geminiPlaceholder: 'AIza...',
+  deepseekPlaceholder: 'sk-...',
+} as const;
+
+export interface SettingsState {
+  email: string;
+  usage: string;
+  usagePct: number | null;
+  signInOffered: boolean;
+  activeProvider: string;
+  model: string;
+  /** The stored LM Studio address, once the server named one. */
+  lmUrl: string | null;
+  geminiPlaceholder: string;
+  deepseekPlaceholder: string;
+  geminiStatus: Status;
+  deepseekStatus: Status;
+  testStatus: Status;
+  lmStatus: Status;
+}
+
+const INITIAL: SettingsState = {
+  email: SETTINGS_TEXTS.notSignedIn,
+  usage: SETTINGS_TEXTS.noUsage,
+  usagePct: null,
+  signInOffered: false,
+  activeProvider: 'gemini',
+  model: DEFAULT_MODEL,
+  lmUrl: null,
+  geminiPlaceholder: SETTINGS_TEXTS.geminiPlaceholder,
+  deepseekPlaceholder: SETTINGS_TEXTS.deepseekPlaceholder,
+  geminiStatus: STATUS.idle,
+  deepseekStatus: STATUS.idle,
+  testStatus: STATUS.idle,
+  lmStatus: STATUS.idle,
+};
+
+export async function loadLocalUsageInfo(): Promise<Usage | null> {
+  const answer = await getLocalUsage();
+  return answer ? localUsageToInfo(answer) : null;
+}
+
+/** GET /settings/keys: its `keys` record, or an empty one. */
+export async function loadStoredKeys(): Promise<{ keys: Record<string, unknown> }> {
+  const res = await apiFetch('/settings/keys');
+  const body: unknown = await res.json();
+  return { keys: isRecord(body) && isRecord(body.keys) ? body.keys : {} };
+}
+
+const isSample = (): boolean => bridgeMember('tarnoGetMe') === null;
+
+function accountFields(account: Awaited<ReturnType<typeof getAccount>>): Partial<SettingsState> {
+  if (!account) return { email: SETTINGS_TEXTS.notSignedIn, signInOffered: true };
+  // Outside the desktop app the client answers a sample, which is labelled as one and offers no sign-in.
+  if (isSample()) return { email: SETTINGS_TEXTS.sample, signInOffered: false };
+  return { email: account.email || account.name, signInOffered: false };
+}
+
+function usageFields(usage: Usage | null): Partial<SettingsState> {
+  if (!usage) return {};
+  return { usage: usageLabel(usage.used), usagePct: usage.cap > 0 ? Math.min(100, (usage.used / usage.cap) * 100) : null };
+}
+
+const KEY_PREVIEW_IDS = new Set(['gemini', 'deepseek']);
+
+export function useSettingsState(active: boolean) {
+  const [state, setState] = useState<SettingsState>(INITIAL);
+  const merge = useCallback((fields: Partial<SettingsState>) => setState((s) => ({ ...s, ...fields })), []);
+  const current = useRef(state);
+  current.current = state;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    const put = (fields: Partial<SettingsState>) => {
+      if (live) merge(fields);
+    };
+    readSettings().then(
+      (s) => {
+        const provider = typeof s.activeProvider === 'string' && s.activeProvider ? s.activeProvider : 'gemini';
+        const fields: Partial<SettingsState> = { activeProvider: provider };
+        if ((provider === 'gemini' || provider === 'deepseek') && typeof s.model === 'string' && s.model) fields.model = s.model;
+        if (provider === 'lmstudio' && typeof s.serverUrl === 'string' && s.serverUrl) fields.lmUrl = s.serverUrl;
+        put(fields);
+      },
+      () => {},
+    );
+    getAccount().then((a) => put(accountFields(a)), () => {});
+    loadLocalUsageInfo().then((u) => put(usageFields(u)), () => {});
+    loadStoredKeys().then(
+      ({ keys }) => {
+        const previews = storedPreviews(keys, KEY_PREVIEW_IDS);
+        put({
+          ...(previews.gemini ? { geminiPlaceholder: previews.gemini } : {}),
+          ...(previews.deepseek ? { deepseekPlaceholder: previews.deepseek } : {}),
+        });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [active, merge]);
+
+  const saveKey = useCallback(
+    async (provider: string, text: string) => {
+      const gemini = provider === 'gemini';
+      const statusField = gemini ? 'geminiStatus' : 'deepseekStatus';
+      const key = text.trim();
+      if (!key) return merge({ [statusField]: STATUS.empty });
+      merge({ [statusField]: STATUS.saving });
+      try {
+        await (gemini ? saveGeminiSettings : saveDeepSeekSettings)({ apiKey: key });
+        merge({ [statusField]: STATUS.saved, [gemini ? 'geminiPlaceholder' : 'deepseekPlaceholder']: maskKeyPreview(key) });
+      } catch (err) {
+        merge({ [statusField]: failedStatus(errorMessage(err)) });
+      }
+    },
+    [merge],
+  );
+
+  const switchTo = useCallback(
+    async (id: string) => {
+      try {
+        const answer = await switchProvider(id);
+        if (answer.success === true) {
+          merge({ activeProvider: id });
+          toast.success(`Switched to ${id}`);
+        } else {
+          toast.error(`Failed: ${typeof answer.error === 'string' ? answer.error : 'the server refused the switch'}`);
+        }
+      } catch (err) {
+        toast.error(`Failed: ${errorMessage(err)}`);
+      }
+    },
+    [merge],
+  );
+
+  const test = useCallback(async () => {
+    merge({ testStatus: STATUS.testing });
+    try {
+      const answer = await testConnection();
+      if (answer.success === false) merge({ testStatus: failedStatus(typeof answer.error === 'string' ? answer.error : 'the test did not pass') });
+      else merge({ testStatus: testedStatus(answer.message) });
+    } catch (err) {
+      merge({ testStatus: failedStatus(errorMessage(err)) });
+    }
+  }, [merge]);
+
+  const saveLmStudio = useCallback(
+    async (url: string, token: string) => {
+      merge({ lmStatus: STATUS.saving });
+      const authToken = token.trim();
+      try {
+        await saveLMStudioSettings({ serverUrl: url.trim(), ...(authToken ? { authToken } : {}) });
+        merge({ lmStatus: STATUS.lmSaved });
+      } catch (err) {
+        merge({ lmStatus: failedStatus(errorMessage(err)) });
+      }
+    },
+    [merge],
+  );
+
+  // What is shown is what is stored: a refused choice goes back to the one before.
+  const changeModel = useCallback(
+    async (value: string) => {
+      const previous = current.current.model;
+      merge({ model: value });
+      try {
+        await (isDeepSeekModel(value) ? saveDeepSeekSettings : saveGeminiSettings)({ model: value });
+        toast.success(`Model set to ${value}`);
+      } catch (err) {
+        if (mounted.current) setState((s) => (s.model === value ? { ...s, model: previous } : s));
+        toast.error(`Failed: ${errorMessage(err)}`);
+      }
+    },
+    [merge],
+  );
+
+  const signInNow = useCallback(async () => {
+    await signIn();
+    try {
+      const [account, usage] = await Promise.all([getAccount(), loadLocalUsageInfo()]);
+      merge({ ...accountFields(account), ...usageFields(usage) });
+    } catch {
+      /* nothing merged */
+    }
+  }, [merge]);
+
+  return { state, saveKey, switchTo, test, saveLmStudio, changeModel, signIn: signInNow };
+}
