@@ -14,13 +14,6 @@ export interface LaterGroup {
 
 export const LATER_GROUPS = {
   dailyLife: { name: 'skills-daily-life', skills: ['unitConverter', 'worldClock', 'todoList', 'pomodoroTimer', 'stopwatch', 'currencyConverter'] },
-  trackers: {
-    name: 'skills-trackers-and-lists',
-    skills: [
-      'habitTracker', 'expenseTracker', 'bookmarkManager', 'dailyJournal', 'countdownEvents', 'clipboardHistory', 'quickSnippets',
-      'screenBreakReminder', 'dailyDigest', 'waterIntake', 'shoppingList', 'medicationTracker', 'focusMode', 'sleepLog',
-    ],
-  },
   newPracticalDaily: {
     name: 'skills-new-practical-daily',
     skills: ['tipCalculator', 'randomPicker', 'volumeControl', 'birthdayTracker', 'mealPlanner', 'parkingReminder', 'contactBook'],

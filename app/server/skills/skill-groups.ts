@@ -10,6 +10,7 @@ import { install as installSmartToolsV1 } from './smart-tools-v1/skills-smart-to
 import { install as installSmartToolsV2 } from './smart-tools-v2/skills-smart-tools-v2.js';
 import { install as installMemory } from './skills-memory.js';
 import { TarnoSkills } from './tarno-skills.js';
+import { install as installTrackers } from './trackers-and-lists/skills-trackers-and-lists.js';
 import type { TarnoSkillsOptions } from './tarno-skills.js';
 
 export interface SkillGroup {
@@ -23,7 +24,7 @@ export const SKILL_GROUPS: readonly SkillGroup[] = [
   { name: 'skills-memory', install: installMemory },
   { name: 'skills-advanced', install: installAdvanced },
   { name: LATER_GROUPS.dailyLife.name, install: installLater(LATER_GROUPS.dailyLife) },
-  { name: LATER_GROUPS.trackers.name, install: installLater(LATER_GROUPS.trackers) },
+  { name: 'skills-trackers-and-lists', install: installTrackers },
   { name: LATER_GROUPS.newPracticalDaily.name, install: installLater(LATER_GROUPS.newPracticalDaily) },
   { name: LATER_GROUPS.financeCalc.name, install: installLater(LATER_GROUPS.financeCalc) },
   { name: LATER_GROUPS.april2026Tools.name, install: installLater(LATER_GROUPS.april2026Tools) },

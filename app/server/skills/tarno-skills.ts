@@ -68,6 +68,8 @@ export interface TarnoSkillsOptions {
   /** The platform layer's programs, folders and process rules; tests map programs to fakes. */
   os?: Partial<Omit<OsContext, 'platform'>>;
   log?: { log(line: string): void; warn(line: string): void };
+  /** The current moment in ms since 1970; tests fix it. */
+  now?: () => number;
 }
 
 export class TarnoSkills {
@@ -76,6 +78,8 @@ export class TarnoSkills {
   readonly platform: NodeJS.Platform;
   readonly os: Partial<Omit<OsContext, 'platform'>>;
   readonly log: { log(line: string): void; warn(line: string): void };
+  /** The clock every dated skill reads. */
+  readonly now: () => number;
   readonly pluginLoaderFactory: ((folders: PluginFolders) => PluginLoaderLike) | null;
   readonly skillsDir: string;
   /** Skill operations and support routines by name. */
@@ -112,6 +116,7 @@ export class TarnoSkills {
     this.platform = options.platform ?? process.platform;
     this.os = options.os ?? {};
     this.log = options.log ?? console;
+    this.now = options.now ?? (() => Date.now());
     this.pluginLoaderFactory = options.pluginLoaderFactory ?? null;
     this.skillsDir = options.skillsDir ?? join(getAppRoot(), 'skills');
   }

@@ -1,0 +1,116 @@
+// The one way a skill keeps a JSON document in the skills' data folder. A document is read whole
+// (no link, a regular file, capped), a missing one is the skill's default until its first
+// change, a damaged one fails the call with the parser's message and is never overwritten, a
+// change goes through a temp file and a rename (owner-only, two-space JSON, no final line break),
+// and the calls on one document run one at a time so a read, change and write never interleave.
+import nodePath from 'node:path';
+
+import { isRecord } from '../../common/is-record.js';
+import { exclusiveSyncWriteFs, writeJsonAtomicSync } from '../storage/atomic-write.js';
+import type { SyncWriteFs } from '../storage/atomic-write.js';
+import { readFileCapped } from '../storage/capped-read.js';
+
+/** Larger than any document a skill keeps; a file past it is refused, not read. */
+export const SKILL_DATA_MAX_BYTES = 5 * 1024 * 1024;
+
+export const SKILL_DATA_TEXTS = {
+  badName: (file: string) => `"${file}" is not a data file name of the skills' folder`,
+  refused: (file: string, reason: string) => `${file} could not be read: ${reason}`,
+  notObject: (file: string) => `${file} does not hold a JSON object`,
+} as const;
+
+export interface SkillDocumentSpec<T> {
+  /** A plain file name inside the skills' data folder, such as "habits.json". */
+  file: string;
+  /** The document of a missing file, made afresh for each call. */
+  fallback: () => T;
+  /** Turns what parsed into the document, raising with a message when it is not one; a JSON object by default. */
+  shape?: (parsed: unknown, file: string) => T;
+}
+
+/** Saves the document now (the changed one given, or the one read); raises the file system's error. */
+export type SaveDocument<T> = (doc?: T) => void;
+
+const FILE_NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/** The document's path in the folder; raises for a name that could reach outside it. */
+export function skillDataPath(dataDir: string, file: string): string {
+  if (!FILE_NAME_RE.test(file) || file.includes('..')) throw new Error(SKILL_DATA_TEXTS.badName(file));
+  const folder = nodePath.resolve(dataDir);
+  const path = nodePath.resolve(folder, file);
+  if (nodePath.dirname(path) !== folder) throw new Error(SKILL_DATA_TEXTS.badName(file));
+  return path;
+}
+
+// A key named "__proto__" would reach an object's prototype once a skill copies the record.
+function dropProtoKeys(key: string, value: unknown): unknown {
+  return key === '__proto__' ? undefined : value;
+}
+
+function asObject<T>(parsed: unknown, file: string): T {
+  if (!isRecord(parsed) || Array.isArray(parsed)) throw new Error(SKILL_DATA_TEXTS.notObject(file));
+  return parsed as T;
+}
+
+/**
+ * The document as stored, or null when the file is missing. Raises the parser's message for a
+ * file that is not JSON, and a plain reason for one that is refused (a link, a folder, too large).
+ */
+export function loadSkillDocument<T>(dataDir: string, spec: Pick<SkillDocumentSpec<T>, 'file' | 'shape'>): T | null {
+  const read = readFileCapped(skillDataPath(dataDir, spec.file), SKILL_DATA_MAX_BYTES);
+  if (read.state === 'missing') return null;
+  if (read.state === 'refused') throw new Error(SKILL_DATA_TEXTS.refused(spec.file, read.reason));
+  const parsed: unknown = JSON.parse(read.text, dropProtoKeys);
+  return (spec.shape ?? asObject<T>)(parsed, spec.file);
+}
+
+/** Writes the whole document; the file on disk is either the old one or this one. */
+export function saveSkillDocument(dataDir: string, file: string, doc: unknown, io: SyncWriteFs = exclusiveSyncWriteFs): void {
+  writeJsonAtomicSync(skillDataPath(dataDir, file), doc, { pretty: true }, io);
+}
+
+const tails = new Map<string, Promise<void>>();
+
+/** Runs `work` after every earlier call queued on the same key has settled. */
+function queued<R>(key: string, work: () => Promise<R>): Promise<R> {
+  const previous = tails.get(key) ?? Promise.resolve();
+  const run = previous.then(work);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  tails.set(key, tail);
+  void tail.then(() => {
+    if (tails.get(key) === tail) tails.delete(key);
+  });
+  return run;
+}
+
+export interface SkillDocumentOptions {
+  /** The write calls; tests pass one that fails part way. */
+  io?: SyncWriteFs;
+}
+
+/**
+ * One call on one document: waits for the calls before it on the same file, reads the document
+ * (the fallback when missing), and runs `body` with it and a `save`. A damaged file raises before
+ * `body` runs, so it is never written.
+ */
+export function withSkillDocument<T, R>(
+  dataDir: string,
+  spec: SkillDocumentSpec<T>,
+  body: (doc: T, save: SaveDocument<T>) => R | Promise<R>,
+  options: SkillDocumentOptions = {},
+): Promise<R> {
+  let key: string;
+  try {
+    key = skillDataPath(dataDir, spec.file);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return queued(key, async () => {
+    const doc = loadSkillDocument(dataDir, spec) ?? spec.fallback();
+    const save: SaveDocument<T> = (next) => saveSkillDocument(dataDir, spec.file, next ?? doc, options.io);
+    return body(doc, save);
+  });
+}

@@ -1,0 +1,44 @@
+// The tracker facade: installs the thirteen tracker slices in their fixed order, then the two
+// timer state records. A slice whose module is not built yet answers, for each of its skills,
+// that it is not available yet.
+import { notYetAvailable } from '../later-groups.js';
+import type { TarnoSkills } from '../tarno-skills.js';
+
+export interface TrackerSlice {
+  install: (skills: TarnoSkills) => void;
+  /** Adds the slice's in-memory state record; run after every slice's operations. */
+  installFields?: (skills: TarnoSkills) => void;
+}
+
+/** The slices in install order, each with the skills it answers. */
+export const TRACKER_SLICES = [
+  { name: 'habits', skills: ['habitTracker'] },
+  { name: 'finance', skills: ['expenseTracker'] },
+  { name: 'bookmarks', skills: ['bookmarkManager'] },
+  { name: 'journal', skills: ['dailyJournal'] },
+  { name: 'countdown', skills: ['countdownEvents'] },
+  { name: 'clipboard-and-snippets', skills: ['clipboardHistory', 'quickSnippets'] },
+  { name: 'screen-break', skills: ['screenBreakReminder'] },
+  { name: 'daily-digest', skills: ['dailyDigest'] },
+  { name: 'water-intake', skills: ['waterIntake'] },
+  { name: 'shopping-list', skills: ['shoppingList'] },
+  { name: 'medication', skills: ['medicationTracker'] },
+  { name: 'focus-mode', skills: ['focusMode'] },
+  { name: 'sleep-log', skills: ['sleepLog'] },
+] as const;
+
+export type TrackerSliceName = (typeof TRACKER_SLICES)[number]['name'];
+
+/** The state records go last, the screen-break reminder's first. */
+const FIELD_ORDER: readonly TrackerSliceName[] = ['screen-break', 'focus-mode'];
+
+const BUILT: Partial<Record<TrackerSliceName, TrackerSlice>> = {};
+
+export function install(skills: TarnoSkills, built: Partial<Record<TrackerSliceName, TrackerSlice>> = BUILT): void {
+  for (const slice of TRACKER_SLICES) {
+    const module = built[slice.name];
+    if (module) module.install(skills);
+    else for (const name of slice.skills) skills.define(name, notYetAvailable(name));
+  }
+  for (const name of FIELD_ORDER) built[name]?.installFields?.(skills);
+}
