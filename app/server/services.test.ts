@@ -78,10 +78,20 @@ describe('the composition root', () => {
     // A budget that a machine busy with the whole suite still meets: this is about each cleanup
     // running once, not about its speed.
     const results = await handle.shutdown(5000);
-    expect(results.map((r) => r.name).sort()).toEqual(['cli-reads-close', 'code-intel-stop', 'codex-stop', 'compaction-scans-stop', 'dream-timers', 'failover-probes-stop', 'local-llm-dispose', 'local-sd-stop', 'memory-flush', 'mission-board-flush', 'mission-checkpoints-flush', 'mission-sessions-stop', 'plugin-workers-stop', 'tarnoclaw-stop', 'test-cleanup', 'usage-flush']);
+    expect(results.map((r) => r.name).sort()).toEqual(['cli-reads-close', 'code-intel-stop', 'codex-stop', 'compaction-scans-stop', 'dream-timers', 'failover-probes-stop', 'local-llm-dispose', 'local-sd-stop', 'memory-flush', 'mission-board-flush', 'mission-checkpoints-flush', 'mission-sessions-stop', 'plugin-workers-stop', 'skill-timers', 'tarnoclaw-stop', 'test-cleanup', 'usage-flush']);
     expect(results.every((r) => r.ok)).toBe(true);
     expect(await handle.shutdown()).toEqual([]);
     expect(ran).toHaveBeenCalledOnce();
+  });
+
+  it("clears the skills' armed timers at shutdown", async () => {
+    const s = createServerServices({ env: {}, log });
+    const ran = vi.fn();
+    s.skills.tarnoSkills.timers.once(60_000, ran);
+    s.skills.tarnoSkills.timers.every(60_000, ran);
+    expect(s.skills.tarnoSkills.timers.size()).toBe(2);
+    await serverHandle(s, 0).shutdown(5000);
+    expect(s.skills.tarnoSkills.timers.size()).toBe(0);
   });
 
   it('its one dream scheduler asks the missions subsystem whether a mission is busy', () => {

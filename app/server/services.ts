@@ -25,7 +25,7 @@ import { safeError } from './http/safe-error.js';
 import { createIdleStart } from './lifecycle/idle-start.js';
 import type { IdleStart } from './lifecycle/idle-start.js';
 import { START_TEXTS } from './lifecycle/start-rules.js';
-import { ShutdownCoordinator, registerShutdownHandlers } from './lifecycle/shutdown.js';
+import { CLEANUP_NAMES, ShutdownCoordinator, registerShutdownHandlers } from './lifecycle/shutdown.js';
 import type { CleanupResult } from './lifecycle/shutdown.js';
 import { validateEndpointsAtStart } from './outbound/endpoints.js';
 import { CacheMetrics } from './providers/cache-metrics.js';
@@ -305,6 +305,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
   };
   subsystems.skills.wire({ providers, memory: subsystems.memory.store });
   shutdown.register(PLUGIN_WORKERS_CLEANUP, () => skills.closePlugins());
+  shutdown.register(CLEANUP_NAMES.skillTimers, () => skills.tarnoSkills.timers.clearAll());
   registerShutdownHandlers({
     coordinator: shutdown,
     providers,

@@ -11,6 +11,7 @@ export const CLEANUP_NAMES = {
   missionBoardFlush: 'mission-board-flush',
   missionCheckpointsFlush: 'mission-checkpoints-flush',
   codexStop: 'codex-stop',
+  skillTimers: 'skill-timers',
   httpServerClose: 'http-server-close',
 } as const;
 

@@ -10,6 +10,8 @@ import type { BrowserPaneRect, BrowserSeams } from '../browser/browser-seams.js'
 import type { OsContext } from './os/os-context.js';
 import { ensureSkillsDataDir } from './skill-constants.js';
 import type { SkillMeta } from './registry/skill-registry.js';
+import { createSkillTimers } from './skill-timers.js';
+import type { SkillTimers } from './skill-timers.js';
 import type { SkillDoc, SkillDocEntry } from './skill-doc-rules.js';
 import type { SkillParams, SkillResult } from './skill-result.js';
 
@@ -70,6 +72,8 @@ export interface TarnoSkillsOptions {
   log?: { log(line: string): void; warn(line: string): void };
   /** The current moment in ms since 1970; tests fix it. */
   now?: () => number;
+  /** The timers of the skills that run in the server; cleared at shutdown. */
+  timers?: SkillTimers;
 }
 
 export class TarnoSkills {
@@ -80,6 +84,7 @@ export class TarnoSkills {
   readonly log: { log(line: string): void; warn(line: string): void };
   /** The clock every dated skill reads. */
   readonly now: () => number;
+  readonly timers: SkillTimers;
   readonly pluginLoaderFactory: ((folders: PluginFolders) => PluginLoaderLike) | null;
   readonly skillsDir: string;
   /** Skill operations and support routines by name. */
@@ -117,6 +122,7 @@ export class TarnoSkills {
     this.os = options.os ?? {};
     this.log = options.log ?? console;
     this.now = options.now ?? (() => Date.now());
+    this.timers = options.timers ?? createSkillTimers((err) => this.log.warn(`[TarnoSkills] A skill timer failed: ${String(err)}`));
     this.pluginLoaderFactory = options.pluginLoaderFactory ?? null;
     this.skillsDir = options.skillsDir ?? join(getAppRoot(), 'skills');
   }

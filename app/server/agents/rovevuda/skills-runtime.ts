@@ -80,6 +80,7 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
     platform: options.platform,
     os: options.os,
     log,
+    now: options.now,
   });
   // The engine may allow only the shell tools and the skills of the agent's table.
   let agent: RoveVudaAgent | null = null;
