@@ -71,6 +71,12 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
     quickTranslate: [['text']],
     qrCode: [['text'], ['output']],
     weatherForecast: [['location']],
+    habitTracker: [['habit'], ['date']],
+    dailyJournal: [['entry'], ['mood'], ['query'], ['date']],
+    medicationTracker: [['name'], ['dosage'], ['frequency']],
+    shoppingList: [['item'], ['category']],
+    sleepLog: [['bedtime'], ['wakeTime'], ['quality'], ['notes'], ['date']],
+    waterIntake: [['unit']],
   }),
 );
 

@@ -3,6 +3,12 @@
 // that it is not available yet.
 import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
+import { install as installHabits } from './habits.js';
+import { install as installJournal } from './journal.js';
+import { install as installMedication } from './medication.js';
+import { install as installShoppingList } from './shopping-list.js';
+import { install as installSleepLog } from './sleep-log.js';
+import { install as installWaterIntake } from './water-intake.js';
 
 export interface TrackerSlice {
   install: (skills: TarnoSkills) => void;
@@ -32,7 +38,14 @@ export type TrackerSliceName = (typeof TRACKER_SLICES)[number]['name'];
 /** The state records go last, the screen-break reminder's first. */
 const FIELD_ORDER: readonly TrackerSliceName[] = ['screen-break', 'focus-mode'];
 
-const BUILT: Partial<Record<TrackerSliceName, TrackerSlice>> = {};
+const BUILT: Partial<Record<TrackerSliceName, TrackerSlice>> = {
+  habits: { install: installHabits },
+  journal: { install: installJournal },
+  'water-intake': { install: installWaterIntake },
+  'shopping-list': { install: installShoppingList },
+  medication: { install: installMedication },
+  'sleep-log': { install: installSleepLog },
+};
 
 export function install(skills: TarnoSkills, built: Partial<Record<TrackerSliceName, TrackerSlice>> = BUILT): void {
   for (const slice of TRACKER_SLICES) {

@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ManualClock } from '../../../testing/harness.js';
-import { GENERIC_SUBJECT_KEYS, PERMISSION_TEXTS, SUBJECT_TEXTS } from '../../../guards/permission-engine/index.js';
+import { GENERIC_SUBJECT_KEYS, PERMISSION_TEXTS, SUBJECT_KEYS, SUBJECT_TEXTS } from '../../../guards/permission-engine/index.js';
 import { CORE_INSTALL_ORDER } from '../../../skills/core/skills-core.js';
 import { SKILL_REGISTRY } from '../../../skills/registry/skill-registry.js';
 import { createSkillsRuntime } from '../skills-runtime.js';
@@ -274,6 +274,29 @@ describe('the guards judge the parameter the skill reads', () => {
     const { agent, permissions } = runtime({ commandValidator: { validate: () => ({ verdict: 'allow' }) } });
     permissions.addRule('deny', `${tool}(shutdown:*)`, `no shutdown through ${tool}`);
     expect(await agent.runSkill(tool, params)).toMatchObject({ success: false, error: `Permission denied: no shutdown through ${tool}`, blocked: true });
+  });
+
+  // The tracker skills read their own text fields: one of them holding the denied word is judged,
+  // while the same word in fields the skill never reads is not.
+  const TRACKER_CASES = [
+    ['habitTracker', 'habit', { action: 'list' }],
+    ['dailyJournal', 'entry', { action: 'list' }],
+    ['dailyJournal', 'query', { action: 'list' }],
+    ['medicationTracker', 'name', { action: 'list' }],
+    ['medicationTracker', 'dosage', { action: 'list' }],
+    ['shoppingList', 'item', { action: 'list' }],
+    ['shoppingList', 'category', { action: 'list' }],
+    ['sleepLog', 'notes', { action: 'list' }],
+    ['waterIntake', 'unit', { action: 'status' }],
+  ] as const;
+
+  it.each(TRACKER_CASES)('tracker %s is judged by its %s, not a decoy', async (tool, key, params) => {
+    const { agent, permissions } = runtime({ commandValidator: { validate: () => ({ verdict: 'allow' }) } });
+    permissions.addRule('deny', `${tool}(shutdown:*)`, `no shutdown through ${tool}`);
+    expect(await agent.runSkill(tool, { ...params, [key]: 'shutdown' })).toMatchObject({ success: false, error: `Permission denied: no shutdown through ${tool}`, blocked: true });
+    const read = new Set(SUBJECT_KEYS[tool].flat());
+    const decoys = Object.fromEntries(GENERIC_SUBJECT_KEYS.filter((k) => !read.has(k)).map((k) => [k, 'shutdown']));
+    expect(await agent.runSkill(tool, { ...params, ...decoys, body: 'shutdown' })).toMatchObject({ success: true });
   });
 
   it.each(CASES.flatMap(([tool, key]) => [42, ['shutdown'], { cmd: 'shutdown' }, true].map((value) => [tool, key, value] as const)))(

@@ -1,0 +1,84 @@
+// The tracker skills over HTTP on the standalone server: listed in their rows, internal helpers
+// not callable, and a habit checked through the route stored exactly and kept over a restart.
+import { readFileSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createServerServices } from '../../routes/api/compose.js';
+import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../../testing/harness.js';
+import type { TempDataDir, TestServer } from '../../testing/harness.js';
+
+const quiet = { log: () => undefined, warn: () => undefined };
+const AT = Date.UTC(2026, 2, 31, 23, 59, 30);
+
+let data: TempDataDir;
+let srv: TestServer;
+let token: string;
+
+async function start(): Promise<void> {
+  const clock = new ManualClock(AT);
+  const services = createServerServices({ env: {}, log: quiet, skills: { platform: 'linux', now: clock.now } });
+  srv = await startTestServer({ services });
+  token = await fetchBrowserToken(srv.url);
+}
+
+beforeEach(async () => {
+  data = useTempDataDir();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await start();
+});
+afterEach(async () => {
+  await srv.close();
+  vi.restoreAllMocks();
+  data.restore();
+});
+
+const call = async (name: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> => {
+  const res = await fetch(`${srv.url}/api/rovevuda/skill/${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+};
+
+describe('tracker skills over the skill route', () => {
+  it('lists the fourteen tracker rows as rows 58 to 71, texts unchanged', async () => {
+    const res = await fetch(`${srv.url}/api/rovevuda/skill-list`);
+    const { skills } = (await res.json()) as { skills: { name: string; description: string; params: string }[] };
+    expect(skills.slice(57, 71).map((s) => s.name)).toEqual([
+      'habitTracker', 'expenseTracker', 'bookmarkManager', 'dailyJournal', 'countdownEvents', 'clipboardHistory', 'quickSnippets',
+      'screenBreakReminder', 'dailyDigest', 'waterIntake', 'shoppingList', 'medicationTracker', 'focusMode', 'sleepLog',
+    ]);
+    expect(skills[57]).toEqual({
+      name: 'habitTracker',
+      description: 'Track daily habits and build streaks (add, check, uncheck, list, stats, remove)',
+      params: '{ action: "add"|"check"|"uncheck"|"list"|"stats"|"remove", habit?: string, date?: string }',
+    });
+    expect(skills[66].description).toBe('Track daily water intake — log glasses/bottles, set daily goal, view history and streaks (log, status, goal, history, reset)');
+  });
+
+  it.each(['_calcStreak', '_focusSession', '_breakReminder'])('%s is no skill', async (name) => {
+    const { status, body } = await call(name, {});
+    expect(status).toBe(404);
+    expect(String(body.error)).toMatch(new RegExp(`^Unknown skill: ${name}\\. Available:`));
+  });
+
+  it('stores a habit checked over HTTP byte for byte and still lists it after a restart', async () => {
+    expect((await call('habitTracker', { action: 'add', habit: 'Stretch' })).body).toMatchObject({ success: true, skill: 'habitTracker' });
+    expect((await call('habitTracker', { action: 'check', habit: 'stretch' })).body).toMatchObject({ success: true, result: { currentStreak: '1 days' } });
+    const file = nodePath.join(data.dir, 'memory', 'habits.json');
+    const expected = '{\n  "habits": [\n    {\n      "name": "Stretch",\n      "createdAt": "2026-03-31T23:59:30.000Z"\n    }\n  ],\n  "log": {\n    "2026-03-31": [\n      "Stretch"\n    ]\n  }\n}';
+    expect(readFileSync(file, 'utf8')).toBe(expected);
+    await srv.close();
+    await start();
+    expect((await call('habitTracker', {})).body).toMatchObject({ success: true, result: { totalHabits: 1, completedToday: 1, habits: [{ habit: 'Stretch', doneToday: 'Done' }] } });
+    expect(readFileSync(file, 'utf8')).toBe(expected);
+  });
+
+  it('a tracker not built yet still answers that it is not available yet', async () => {
+    expect((await call('quickSnippets', { action: 'list', name: 'x' })).body).toMatchObject({ success: false, error: 'quickSnippets is not available yet' });
+  });
+});
