@@ -91,6 +91,29 @@ describe('readProgressStream', () => {
     expect(events).toEqual([{ error: 'x' }]);
   });
 
+  it.each<[string, Error, string]>([
+    ['a stream that breaks off', new TypeError('terminated'), 'the connection to Tarno was lost'],
+    ['an aborted one', new DOMException('The operation was aborted.', 'AbortError'), 'AbortError'],
+  ])('%s fails with its own text, after the events before it', async (_n, failure, expected) => {
+    const events: unknown[] = [];
+    let pulls = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (pulls++ === 0) c.enqueue(new TextEncoder().encode('data: {"progress":1}\n\n'));
+        else c.error(failure);
+      },
+    });
+    const caught = await client.readProgressStream(new Response(body), (e) => events.push(e)).catch((err: Error) => err);
+    expect([(caught as Error).name === 'AbortError' ? 'AbortError' : (caught as Error).message, events]).toEqual([expected, [{ progress: 1 }]]);
+  });
+
+  it("a refused stream keeps the start of the answer, and the engine's whole error text apart", async () => {
+    const error = `e${'x'.repeat(230)}`;
+    serve(() => json({ error, hint: 'h' }, 400));
+    const caught = (await client.downloadModel(1).catch((err: unknown) => err)) as client.StreamRefusedError;
+    expect([caught.message.length, caught.status, caught.reason]).toEqual(['Server returned HTTP 400: '.length + 200, 400, error]);
+  });
+
   it('a body that is no stream fails with its text', async () => {
     await expect(client.readProgressStream(new Response(null), () => {})).rejects.toThrow('Stream not supported in this browser');
   });

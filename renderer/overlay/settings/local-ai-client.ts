@@ -7,7 +7,31 @@ export const LOCAL_AI_ERRORS = {
   searchFailed: (status: number) => `Search failed (HTTP ${status})`,
   refused: (status: number, text: string) => `Server returned HTTP ${status}: ${text}`,
   noStream: 'Stream not supported in this browser',
+  /** The stream broke off: the server went away or the network dropped. */
+  streamLost: 'the connection to Tarno was lost',
 } as const;
+
+/** A refused stream request. The message keeps the start of the body; `reason` is the engine's
+ * own `error` text from the whole body, when it gave one, for cards that show just that. */
+export class StreamRefusedError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly reason: string | null,
+  ) {
+    super(message);
+    this.name = 'StreamRefusedError';
+  }
+}
+
+function errorFieldOf(text: string): string | null {
+  try {
+    const body = JSON.parse(text) as { error?: unknown } | null;
+    return typeof body?.error === 'string' && body.error ? body.error : null;
+  } catch {
+    return null;
+  }
+}
 
 const post = (body?: unknown): RequestInit => ({ method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
 const engineFetch = (path: string, init?: RequestInit): Promise<Response> => subsystemFetch('localEngine', path, init);
@@ -201,11 +225,11 @@ export async function postForStream(path: string, body: unknown, signal?: AbortS
   if (!res.ok) {
     let text = '';
     try {
-      text = (await res.text()).slice(0, 200);
+      text = await res.text();
     } catch {
       /* the status text instead */
     }
-    throw new Error(LOCAL_AI_ERRORS.refused(res.status, text || res.statusText));
+    throw new StreamRefusedError(LOCAL_AI_ERRORS.refused(res.status, text.slice(0, 200) || res.statusText), res.status, errorFieldOf(text));
   }
   return res;
 }
@@ -224,10 +248,13 @@ function frameOf(block: string): unknown {
   }
 }
 
+const isAbort = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'AbortError';
+
 /**
  * Calls `onEvent` for each "data:" block of the stream, in arrival order. Comment blocks, blocks
  * that do not parse and a last block without its blank line are skipped; a throw of `onEvent`
- * ends the reading and is the call's failure.
+ * ends the reading and is the call's failure. A stream that breaks off fails with `streamLost`
+ * (the platform's own text, such as "terminated", tells a user nothing); an abort stays one.
  */
 export async function readProgressStream(res: Response, onEvent: (event: Record<string, unknown>) => void): Promise<void> {
   const reader = res.body?.getReader?.();
@@ -236,7 +263,9 @@ export async function readProgressStream(res: Response, onEvent: (event: Record<
   let buffer = '';
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await reader.read().catch((err: unknown) => {
+        throw isAbort(err) ? err : new Error(LOCAL_AI_ERRORS.streamLost, { cause: err });
+      });
       if (done) return;
       buffer += decoder.decode(value, { stream: true }).replace(/\r\n/g, '\n');
       let cut = buffer.indexOf('\n\n');

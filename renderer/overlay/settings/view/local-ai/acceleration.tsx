@@ -7,7 +7,7 @@ import { errorMessage } from '../../../../../app/common/errors';
 import { bridgeMember } from '../../../../shared/bridge/desktop-api';
 import { confirmDialog } from '../../../kit/confirm-dialog';
 import { toast } from '../../../kit/toasts';
-import { type AccelerationOption, type CudaStatus, postForStream, readProgressStream } from '../../local-ai-client';
+import { type AccelerationOption, type CudaStatus, postForStream, readProgressStream, StreamRefusedError } from '../../local-ai-client';
 import { LOCAL_AI_REFRESH_EVENT } from '../../../kit/local-ai-events';
 import type { LocalAiSpecs } from '../../local-ai-manager';
 import { formatBytes } from '../../local-ai-rules';
@@ -28,6 +28,7 @@ export const CUDA_TEXTS = {
   installed: (names: string[]) => `Installed: ${names.join(', ')}. Restart Tarno to activate.`,
   progress: (c: string, got: string, total: string) => `Downloading ${c}: ${got} / ${total}`,
   failed: (e: string) => `Install failed - ${e || 'unknown error'}`,
+  unfinished: 'the install stopped before it finished',
   network: (e: string) => `Network error - ${e || 'failed to start'}`,
   restartByHand: 'Close and reopen Tarno to turn CUDA on.',
   removeAsk: 'Remove CUDA acceleration?\n\nThis deletes ~400 MB of NVIDIA runtime files from Tarno\'s install folder. Local AI will fall back to Vulkan (slower, may hang on long /mission prompts). You can reinstall any time from this panel.\n\nFor best results, disable Local AI before removing.',
@@ -107,8 +108,9 @@ export function CudaEngineCard({ status }: { status: CudaStatus }) {
         });
       }
       setProgress({ bar: 0, text: CUDA_TEXTS.connecting });
-      const res = await postForStream('/local-llm/cuda/install', {}).catch(async (err: unknown) => {
-        throw new Error(refusalText(errorMessage(err)));
+      const res = await postForStream('/local-llm/cuda/install', {}).catch((err: unknown) => {
+        // The engine's own refusal ("cuda-installer is Windows-only"), not the whole answer.
+        throw err instanceof StreamRefusedError && err.reason ? new Error(err.reason) : err;
       });
       let failed = false;
       await readProgressStream(res, (e) => {
@@ -136,7 +138,11 @@ export function CudaEngineCard({ status }: { status: CudaStatus }) {
           go('failed');
         }
       });
-      if (!failed && !done) go('failed');
+      if (!failed && !done) {
+        // The stream ended with neither its done phase nor an error: the install did not finish.
+        setProgress((p) => ({ bar: p?.bar ?? 0, text: CUDA_TEXTS.failed(CUDA_TEXTS.unfinished) }));
+        go('failed');
+      }
     } catch (err) {
       setProgress((p) => ({ bar: p?.bar ?? 0, text: CUDA_TEXTS.network(errorMessage(err)) }));
       if (!done) go('failed');
@@ -171,18 +177,6 @@ export function CudaEngineCard({ status }: { status: CudaStatus }) {
       ) : null}
     </div>
   );
-}
-
-/** A refused request's own error text, out of "Server returned HTTP 400: {json}". */
-function refusalText(message: string): string {
-  const json = /^Server returned HTTP \d+: (\{.*)$/s.exec(message)?.[1];
-  if (!json) return message;
-  try {
-    const body = JSON.parse(json) as { error?: unknown };
-    return typeof body.error === 'string' && body.error ? body.error : message;
-  } catch {
-    return message;
-  }
 }
 
 export async function removeCudaRuntime(): Promise<void> {
