@@ -11,6 +11,7 @@ function fakeSaves(answer: (kind: string, request: Record<string, unknown>) => R
     saveMissionPdf: async (request) => (calls.push({ kind: 'pdf', request }), answer('pdf', request)),
     saveMissionPptx: async (request) => (calls.push({ kind: 'pptx', request }), answer('pptx', request)),
     saveMissionText: async (request) => (calls.push({ kind: 'text', request }), answer('text', request)),
+    saveMissionExport: async (request) => (calls.push({ kind: 'export', request }), answer('export', request)),
   };
   return { calls, saves };
 }
@@ -46,6 +47,17 @@ describe('saving a mission deliverable', () => {
       { text: '# Hi', defaultName: 'Mission Output.md', silent: true },
       { text: 'echo hi', defaultName: 'install.bat.txt', silent: true },
     ]);
+  });
+
+  it('saves an edited Markdown deliverable, which is the page the edit wrote, as Markdown through the export, never as HTML text', async () => {
+    const page = '<!DOCTYPE html><html><head><title>Q3</title></head><body><h1>Q3 summary</h1><p>Shorter intro.</p></body></html>';
+    const { calls, saves } = fakeSaves();
+    const outcome = await exportMissionArtifact({ kind: 'markdown', filename: 'mission-output.html', content: `mission-output.html\n${page}` }, { silent: true, saves });
+    expect(calls).toEqual([{ kind: 'export', request: { html: page, format: 'md', defaultName: 'mission-output.html', silent: true } }]);
+    expect(outcome).toEqual({ ok: true, toast: 'Saved: /dl/mission-output.html', note: '📄 **File saved** → `/dl/mission-output.html`' });
+    // Markdown that only mentions a tag stays Markdown text.
+    await exportMissionArtifact({ content: '# Tags\n\nUse `<html>` at the top.' }, { silent: true, saves });
+    expect(calls[1]).toEqual({ kind: 'text', request: { text: '# Tags\n\nUse `<html>` at the top.', defaultName: 'Mission Output.md', silent: true } });
   });
 
   it('saves each named file of a split, in turn, and lists the saved ones', async () => {

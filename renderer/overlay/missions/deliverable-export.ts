@@ -1,8 +1,11 @@
 // Saves a finished mission's deliverable through the shell's direct saves: a pdf or a deck as
-// one file, Markdown or code as one file or as the several files it names. Silent saves go to
+// one file, Markdown or code as one file or as the several files it names. An edited Markdown
+// deliverable is the page the edit wrote: the shell's Markdown export turns it back into
+// Markdown, so the .md file never holds HTML. Silent saves go to
 // Downloads under a name that clobbers nothing; otherwise the save dialog opens. It answers what
 // to tell the user, or null when there is nothing to tell.
-import { BRIDGE_ERRORS, type BridgeResult, saveMissionPdf, saveMissionPptx, saveMissionText } from '../../shared/bridge/export-wrappers';
+import { BRIDGE_ERRORS, type BridgeResult, saveMissionExport, saveMissionPdf, saveMissionPptx, saveMissionText } from '../../shared/bridge/export-wrappers';
+import { extractLeadingHtmlDocument } from '../creations/html-extract';
 import { contentOf, EXPORT_TEXTS as T, fileNameOf, kindOf, singleFileText, splitFiles, textFileName, withExtension } from './export-rules';
 import type { DeliveryArtifact } from './run-rules';
 
@@ -12,6 +15,8 @@ export interface DirectSaves {
   saveMissionPdf: typeof saveMissionPdf;
   saveMissionPptx: typeof saveMissionPptx;
   saveMissionText: typeof saveMissionText;
+  /** The shell's export in any format; here only Markdown from an edited page. */
+  saveMissionExport: (request: { html: string; format: 'md'; defaultName: string; silent: boolean }) => ReturnType<typeof saveMissionExport>;
 }
 
 export interface ExportOptions {
@@ -21,7 +26,7 @@ export interface ExportOptions {
   onDesktopOnly?: () => void;
 }
 
-const PAGE_SAVES: DirectSaves = { saveMissionPdf, saveMissionPptx, saveMissionText };
+const PAGE_SAVES: DirectSaves = { saveMissionPdf, saveMissionPptx, saveMissionText, saveMissionExport };
 
 const pathOf = (r: BridgeResult): string | null => (r.success === true && typeof r.filePath === 'string' ? r.filePath : null);
 const errorOf = (r: BridgeResult): string => (typeof r.error === 'string' && r.error ? r.error : T.unknown);
@@ -60,6 +65,13 @@ export async function exportMissionArtifact(artifact: DeliveryArtifact, options:
   if (kind !== 'markdown' && kind !== 'code') return null;
 
   const content = contentOf(artifact);
+  const page = kind === 'markdown' ? extractLeadingHtmlDocument(content) : null;
+  if (page) {
+    const r = await saves.saveMissionExport({ html: page, format: 'md', defaultName: textFileName(name, kind, silent), silent });
+    const path = pathOf(r);
+    if (path) return { ok: true, toast: T.saved(path), note: T.fileNote(path) };
+    return answer(quiet(r) ? null : { ok: false, toast: T.saveFailed(errorOf(r)) });
+  }
   const files = splitFiles(content);
   if (files) {
     const paths: string[] = [];
