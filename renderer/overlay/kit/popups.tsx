@@ -203,4 +203,5 @@ export const POPUP = {
   chipMenu: 'chip-menu',
   templates: 'templates',
   suggestions: 'suggestions',
+  previewExport: 'preview-export',
 } as const;

@@ -7,6 +7,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { previewWrite } from '../../history/creations';
 import { confirmDialog } from '../../kit/confirm-dialog';
 import { AUTO_PREVIEW_EVENT } from '../../kit/overlay-shared';
+import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { toast } from '../../kit/toasts';
 import { requestPreviewExport } from '../preview-export';
 import { EXPORT_MENU } from '../preview-export-rules';
@@ -145,42 +146,44 @@ function IconButton({ label, onClick, children, id, active }: { label: string; o
 }
 
 /** The header's Export menu: each entry asks the page's export pipeline, as the preview's own
- * page would, so both go through one listener. */
+ * page would, so both go through one listener. It is a popup of the page's store, so Escape and a
+ * press outside close it and the native browser view beside it hides while it is open. */
 function ExportMenu() {
-  const [open, setOpen] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
+  const open = usePopupOpen(POPUP.previewExport);
   useEffect(() => {
     if (!open) return;
-    const away = (e: PointerEvent) => {
-      if (!box.current?.contains(e.target as Node)) setOpen(false);
+    // A press inside the preview's frame goes to the frame's own document, never this one: the
+    // window handing its focus to a frame is what tells of it.
+    const intoFrame = () => {
+      setTimeout(() => {
+        if (document.activeElement instanceof HTMLIFrameElement) popups.hide(POPUP.previewExport);
+      }, 0);
     };
-    const key = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.stopPropagation();
-      setOpen(false);
-    };
-    window.addEventListener('pointerdown', away, true);
-    window.addEventListener('keydown', key, true);
-    return () => {
-      window.removeEventListener('pointerdown', away, true);
-      window.removeEventListener('keydown', key, true);
-    };
+    window.addEventListener('blur', intoFrame);
+    return () => window.removeEventListener('blur', intoFrame);
   }, [open]);
   return (
-    <div className="preview-export" ref={box}>
-      <button type="button" className="preview-btn preview-btn--text" title={PREVIEW_VIEW_TEXTS.exportTip} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+    <div className="preview-export">
+      <button
+        type="button"
+        className="preview-btn preview-btn--text"
+        title={PREVIEW_VIEW_TEXTS.exportTip}
+        aria-haspopup="menu"
+        {...triggerProps(POPUP.previewExport, open)}
+        onClick={(e) => popups.toggle(POPUP.previewExport, e.currentTarget)}
+      >
         <Download aria-hidden="true" />
         {PREVIEW_VIEW_TEXTS.export}
       </button>
       {open ? (
-        <div className="preview-export__menu" role="menu" aria-label={PREVIEW_VIEW_TEXTS.export}>
+        <div className="preview-export__menu" role="menu" aria-label={PREVIEW_VIEW_TEXTS.export} {...{ [PANEL_ATTR]: POPUP.previewExport }}>
           {EXPORT_MENU.map(({ format, label }) => (
             <button
               key={format}
               type="button"
               role="menuitem"
               onClick={() => {
-                setOpen(false);
+                popups.hide(POPUP.previewExport);
                 requestPreviewExport(format);
               }}
             >
@@ -189,6 +192,7 @@ function ExportMenu() {
           ))}
         </div>
       ) : null}
+      <PopupLayer name={POPUP.previewExport} />
     </div>
   );
 }
