@@ -200,3 +200,22 @@ describe('cutToolValue', () => {
     if (expected === object) expect(cut).toBe(object);
   });
 });
+
+describe('the health record over failures', () => {
+  it('averages failed calls too, from zero before any call', () => {
+    const h = host();
+    expect(h.health.avgResponseMs).toBe(0);
+    recordSuccess(h, 100);
+    recordFailure(h, { message: 'slow' }, 300);
+    expect(h.health.avgResponseMs).toBe(200);
+  });
+
+  it('dates the opening at the failure that opened it', () => {
+    const h = host();
+    fail(h);
+    fail(h);
+    h.advance(500);
+    fail(h);
+    expect(h._circuit).toMatchObject({ state: 'open', lastStateChange: 1_500, lastFailureTime: 1_500 });
+  });
+});

@@ -282,3 +282,18 @@ describe('numbers, exemptions and asks at their edges', () => {
     expect(miss!.detail.startsWith('The request specified 50 (people/users/seats) but the deliverable models 40 instead.')).toBe(true);
   });
 });
+
+describe('units and numbers read in order', () => {
+  it('lists a year before a decimal that follows it, and keeps a five-word run spaced twice', () => {
+    const units = extractKeyUnits('In 1850 growth was 2.5 for One  Two  Three  Four  Five.');
+    expect([units.numbers, units.entities]).toEqual([['1850', '2.5'], ['One  Two  Three  Four  Five']]);
+  });
+
+  it.each([
+    ['75%', '.75 of it held.', false],
+    ['2.3%', 'See v.2.3 notes.', false],
+  ])('reads the number %s in "%s" after a period as present: %s', (unit, deliverable, present) => {
+    const source = `Revenue reached ${unit} this year.`;
+    expect(sourceCoverage(source, deliverable).missing).toEqual(present ? [] : extractKeyUnits(source).numbers);
+  });
+});
