@@ -138,3 +138,22 @@ describe('the debate rules at their edges', () => {
     ['a round whose one turn adds nothing', [entry('Checker A', 0, 'true', true), entry('Checker B', 0, 'false', true), entry('Checker A', 1, 'true')], 1, { stop: true, reason: 'no new evidence is being added' }],
   ])('the stop rule: %s', (_name, entries, round, decision) => expect(shouldStopDebate(entries, round, ['Checker A', 'Checker B'])).toEqual(decision));
 });
+
+describe('the debate rules on how models write', () => {
+  it.each([
+    [27, 'Checker B'],
+    [-1, 'Checker Z'],
+  ])('names checker %i %s, counting round the alphabet', (i, name) => expect(debaterName(i)).toBe(name));
+
+  it.each([
+    ['an indented position line', 'Text\n   POSITION: false | NEW_EVIDENCE:yes', 'false', true],
+    ['a run of closing punctuation', 'Text\nPOSITION: false.; | NEW_EVIDENCE: no', 'false', false],
+    ['punctuation inside the word', 'Text\nPOSITION: tr.ue', 'unclear', false],
+  ])('reads %s', (_name, reply, position, newEvidence) => {
+    expect(parseTurnMeta(reply)).toMatchObject({ position, newEvidence });
+  });
+
+  it('reads a final heading written without a space after its hashes', () => {
+    expect(verdictFromFinalProse('##Final verdict: False.')).toBe('False');
+  });
+});
