@@ -196,6 +196,7 @@ describe('key units at their edges', () => {
     ['a tab after the hash', '#\tTabbed', ['Tabbed']],
     ['a slide header inside a line', 'See slide 4: Costs', []],
     ['a slide header with a colon', 'Slide 5: Costs', ['Costs']],
+    ['a slide header with a run of blanks', 'Slide  6 -  Risks', ['Risks']],
     ['a heading of marks only', '## ***', []],
   ])('headings of %s', (_name, text, headings) => {
     expect(extractKeyUnits(text).headings).toEqual(headings);
