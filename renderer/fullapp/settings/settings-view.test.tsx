@@ -1,0 +1,87 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { installFakeApi } from '../../overlay/chat-view/composer-tools/testing/fake-api';
+import { FullappSettingsView } from './settings-view';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  document.querySelectorAll('[data-sonner-toaster]').forEach((n) => n.remove());
+});
+
+const refuse = (status: number, error: string) => () => new Response(JSON.stringify({ error }), { status });
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const text = (id: string) => document.getElementById(id)!.textContent;
+
+describe('the settings view', () => {
+  it('sends nothing for a blank key, masks a saved one, and keeps the old mask after a refusal', async () => {
+    let refuseNext = false;
+    const api = installFakeApi({
+      'GET /api/settings': { activeProvider: 'gemini', model: 'gemini-2.5-pro', configured: false },
+      'POST /api/settings/gemini': () => (refuseNext ? new Response(JSON.stringify({ error: 'Invalid API key format' }), { status: 400 }) : { success: true }),
+    });
+    render(<FullappSettingsView active section={null} />);
+    await waitFor(() => expect(field('settModelSelect').value).toBe('gemini-2.5-pro'));
+    fireEvent.change(field('settGeminiKey'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Gemini API Key' }));
+    expect(text('settGeminiStatus')).toBe('Enter a key first.');
+    expect(field('settGeminiKey').value).toBe('');
+    expect(api.posted('/settings/gemini')).toEqual([]);
+
+    const key = 'AIzaSy' + 'x'.repeat(29) + 'LAST';
+    fireEvent.change(field('settGeminiKey'), { target: { value: key } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Gemini API Key' }));
+    await waitFor(() => expect(text('settGeminiStatus')).toBe('Saved.'));
+    expect(field('settGeminiKey').placeholder).toBe('AIzaSy...LAST');
+    expect(document.body.innerHTML).not.toContain(key);
+
+    refuseNext = true;
+    fireEvent.change(field('settGeminiKey'), { target: { value: 'short-bad-key-123' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Gemini API Key' }));
+    await waitFor(() => expect(text('settGeminiStatus')).toBe('Failed: Invalid API key format'));
+    expect([field('settGeminiKey').value, field('settGeminiKey').placeholder]).toEqual(['', 'AIzaSy...LAST']);
+  });
+
+  it('puts the model choice back when saving it fails, and saves a deepseek model to DeepSeek', async () => {
+    const api = installFakeApi({
+      'GET /api/settings': { activeProvider: 'gemini', model: 'gemini-2.5-flash', configured: true },
+      'POST /api/settings/gemini': refuse(500, 'Failed to persist settings'),
+      'POST /api/settings/deepseek': { success: true },
+    });
+    render(<FullappSettingsView active section={null} />);
+    await waitFor(() => expect(field('settModelSelect').value).toBe('gemini-2.5-flash'));
+    fireEvent.change(field('settModelSelect'), { target: { value: 'gemini-2.5-pro' } });
+    await waitFor(() => expect(api.posted('/settings/gemini')).toEqual([{ model: 'gemini-2.5-pro' }]));
+    await waitFor(() => expect(field('settModelSelect').value).toBe('gemini-2.5-flash'));
+    fireEvent.change(field('settModelSelect'), { target: { value: 'deepseek-chat' } });
+    await waitFor(() => expect(api.posted('/settings/deepseek')).toEqual([{ model: 'deepseek-chat' }]));
+    expect(field('settModelSelect').value).toBe('deepseek-chat');
+  });
+
+  it('keeps the active provider on a refused switch', async () => {
+    installFakeApi({
+      'GET /api/settings': { activeProvider: 'gemini', configured: true },
+      'POST /api/providers/switch': refuse(500, 'Failed to persist active provider: disk full'),
+    });
+    render(<FullappSettingsView active section={null} />);
+    await waitFor(() => expect(document.getElementById('prov-gemini')!.getAttribute('aria-pressed')).toBe('true'));
+    fireEvent.click(document.getElementById('prov-deepseek')!);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(document.getElementById('prov-deepseek')!.getAttribute('aria-pressed')).toBe('false');
+    expect(document.getElementById('prov-gemini')!.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a refused settings read keeps what it showed instead of falling back to Gemini', async () => {
+    let refused = false;
+    installFakeApi({ 'GET /api/settings': () => (refused ? new Response(JSON.stringify({ error: 'boom' }), { status: 500 }) : { activeProvider: 'lmstudio', serverUrl: 'http://127.0.0.1:1234', configured: true }) });
+    const { rerender } = render(<FullappSettingsView active section={null} />);
+    await waitFor(() => expect(document.getElementById('prov-lmstudio')!.getAttribute('aria-pressed')).toBe('true'));
+    await waitFor(() => expect(field('settLMUrl').value).toBe('http://127.0.0.1:1234'));
+    refused = true;
+    rerender(<FullappSettingsView active={false} section={null} />);
+    rerender(<FullappSettingsView active section={null} />);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(document.getElementById('prov-lmstudio')!.getAttribute('aria-pressed')).toBe('true');
+  });
+});
