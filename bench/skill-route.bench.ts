@@ -4,7 +4,11 @@
 // programs (sysinfo, diskUsage), whose fork holds the loop. Each case
 // checks its answer (a wrong status or text is a failure) and measures the longest the server's
 // event loop was held while it ran: the worst of a few runs after one untimed round. Aim: under
-// 50 ms each.
+// 50 ms each. The folder scans (duplicateFinder, recentFiles) run over a folder of 20,000 files,
+// and a cheap request sent meanwhile must answer within twice its time on the idle server.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { createServerServices } from '../app/server/routes/api/compose.js';
@@ -46,6 +50,17 @@ const AT_DEFAULT_CAP: Array<[skill: string, param: string, unit: string, extra?:
 
 const SPAWNING = ['sysinfo', 'diskUsage'];
 
+const SCAN_FILES = 20_000;
+
+/** A home whose Desktop holds 20,000 small files, a tenth of them of one size. */
+function scanHome(): string {
+  const home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-bench-home-'));
+  const desktop = nodePath.join(home, 'Desktop');
+  mkdirSync(desktop);
+  for (let i = 0; i < SCAN_FILES; i++) writeFileSync(nodePath.join(desktop, `file-${i}.txt`), i % 10 === 0 ? 'x'.repeat(2048) : 'x'.repeat(1024 + i));
+  return home;
+}
+
 const CASES: Array<[string, string, number, string]> = [
   ['body of 4 MiB', expr(fill('1+', 4 * MIB)), 413, '1 MiB'],
   ['body of 64 MiB', expr(fill('1+', 64 * MIB)), 413, '1 MiB'],
@@ -72,9 +87,17 @@ export async function run(): Promise<BenchOutcome> {
   const quiet = console.log;
   console.log = () => undefined;
   const services = createServerServices({ env: {}, log: { log: () => undefined, warn: () => undefined }, skills: { now: () => (clock += 3_600_000) } });
+  const home = scanHome();
+  const savedHome = process.env.HOME;
+  process.env.HOME = home;
   const srv = await startTestServer({ services });
   const token = await fetchBrowserToken(srv.url);
+  const scans: Case[] = [
+    { label: `duplicateFinder over ${SCAN_FILES} files`, skill: 'duplicateFinder', body: new Uint8Array(Buffer.from(JSON.stringify({ searchPath: nodePath.join(home, 'Desktop') }))), status: 200, answer: '"duplicateGroups":1' },
+    { label: `recentFiles over ${SCAN_FILES} files`, skill: 'recentFiles', body: new Uint8Array(Buffer.from('{}')), status: 200, answer: `"count":${SCAN_FILES}` },
+  ];
   const cases: Case[] = [
+    ...scans,
     ...CASES.map(([label, body, status, answer]) => ({ label, skill: 'mathSolver', body: new Uint8Array(Buffer.from(body)), status, answer })),
     // Skills that start programs: a fork holds the loop for longer the more memory the server holds.
     ...SPAWNING.map((skill) => ({ label: `${skill}, which starts programs`, skill, body: new Uint8Array(Buffer.from('{}')), status: 200, answer: '"success":' })),
@@ -102,9 +125,32 @@ export async function run(): Promise<BenchOutcome> {
     return heldMs;
   };
 
+  const cheap: Case = { label: 'a cheap request', skill: 'systemUptime', body: new Uint8Array(Buffer.from('{}')), status: 200, answer: '"success":true' };
+  const timed = async (c: Case): Promise<number> => {
+    const started = performance.now();
+    await once(c);
+    return performance.now() - started;
+  };
+  const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
   const figures: string[] = [];
   try {
     for (const c of cases) await once(c).catch(() => undefined);
+    // The cheap request alone, then while each scan runs.
+    const idleTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) idleTimes.push(await timed(cheap));
+    const idle = median(idleTimes);
+    for (const scan of scans) {
+      const during: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const running = fetch(`${srv.url}/api/rovevuda/skill/${scan.skill}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token }, body: scan.body }).then((r) => r.text());
+        during.push(await timed(cheap));
+        await running;
+      }
+      const worst = Math.max(...during);
+      figures.push(`  ${cheap.label} during ${scan.label}: ${worst.toFixed(1)} ms (idle ${idle.toFixed(1)} ms)`);
+      if (worst > 2 * idle) outcome.missed.push(`skill route ${cheap.label} during ${scan.label}: ${worst.toFixed(1)} ms, aim within 2x idle (${idle.toFixed(1)} ms)`);
+    }
     for (const c of cases) {
       let worst = 0;
       try {
@@ -119,6 +165,9 @@ export async function run(): Promise<BenchOutcome> {
   } finally {
     delay.disable();
     await srv.close();
+    if (savedHome === undefined) delete process.env.HOME;
+    else process.env.HOME = savedHome;
+    rmSync(home, { recursive: true, force: true });
     console.log = quiet;
   }
   console.log(`skill route, longest event-loop hold per case, worst of ${RUNS} runs (aim < ${AIM_MS} ms)`);

@@ -117,6 +117,20 @@ describe('POST /rovevuda/skill/:name', () => {
     expect(await (await skill('wordCount', {})).json()).toMatchObject({ success: false, error: 'wordCount is not available on Linux' });
   });
 
+  it('runs the smart tools that need no outside service, and refuses six consensus providers before any call', async () => {
+    expect(await (await skill('colorConverter', { color: '#336699' })).json()).toMatchObject({
+      success: true,
+      result: { hex: '#336699', rgb: 'rgb(51, 102, 153)', hsl: 'hsl(210, 50%, 40%)' },
+      skill: 'colorConverter',
+    });
+    expect(await (await skill('quickTranslate', { action: 'languages' })).json()).toMatchObject({ success: true, result: { commonLanguages: { en: 'English' } } });
+    const six = ['openai', 'gemini', 'deepseek', 'anthropic', 'ollama', 'lmstudio'];
+    expect(await (await skill('consensus', { question: 'what is 2+2', providers: six })).json()).toMatchObject({
+      success: false,
+      error: 'At most 5 providers can be asked at once',
+    });
+  });
+
   it('answers 429 once the skill has used its window budget', async () => {
     for (let i = 0; i < 60; i++) {
       expect((await skill('mathSolver', { expression: '1' })).status).toBe(200);

@@ -80,6 +80,14 @@ describe('exportData', () => {
     expect(JSON.stringify(doc)).not.toContain('secret');
   });
 
+  it('leaves the clipboard history out, beside the memory files it sits with', () => {
+    put('memory/clipboard-history.json', '{"entries":[{"text":"copied secret"}],"maxEntries":100}');
+    put('memory/snippets.json', '{"snippets":[]}');
+    const doc = exportNow();
+    expect(Object.keys(doc.files)).toEqual(['memory/snippets.json']);
+    expect(JSON.stringify(doc)).not.toContain('copied secret');
+  });
+
   it('decodes bytes that are not UTF-8 as the replacement character', () => {
     put('creations.json', Buffer.from([0x7b, 0xff, 0x7d]));
     expect(exportNow().files['creations.json']).toBe('{\uFFFD}');

@@ -12,6 +12,7 @@ import {
   IMPORT_SKIP_REASONS,
   INCLUDED,
   MAX_FILE_BYTES,
+  NEVER_BACKED_UP,
   SKIP_REASONS,
   checkBackupHeader,
   looksBinary,
@@ -92,7 +93,7 @@ export function collectFiles(dir: string, rel: string, capBytes: number, out: Co
       collectFiles(full, name, capBytes, out, io);
       continue;
     }
-    if (!entry.isFile()) continue;
+    if (!entry.isFile() || NEVER_BACKED_UP.includes(name)) continue;
     const stat = statQuietly(io, full);
     if (!stat) {
       out.skipped.push({ path: name, reason: SKIP_REASONS.unreadable });

@@ -10,6 +10,7 @@ describe('vetImportPath', () => {
     ['sessions.json', { ok: true, path: 'sessions.json' }],
     ['memory/../.env', { ok: false, skip: 'memory/../.env (not an allowed category)' }],
     ['memory/../api-keys.json', { ok: false, skip: 'memory/../api-keys.json (not an allowed category)' }],
+    ['memory/clipboard-history.json', { ok: false, skip: 'memory/clipboard-history.json (not an allowed category)' }],
     ['memory/../../x', { ok: false, skip: 'memory/../../x (path traversal blocked)' }],
     ['memory/a..b.json', { ok: false, skip: 'memory/a..b.json (path traversal blocked)' }],
     ['memory\\..\\..\\x', { ok: false, skip: 'memory\\..\\..\\x (path traversal blocked)' }],

@@ -37,8 +37,8 @@ export const INCLUDED: readonly IncludedEntry[] = [
   { key: 'sessions-dir', path: 'sessions', kind: 'folder', maxBytes: MAX_FILE_BYTES },
 ];
 
-/** Key and token stores: never read into a backup, never written by an import. */
-export const NEVER_BACKED_UP: readonly string[] = ['.env', 'api-keys.json'];
+/** Key and token stores, and the clipboard history (it may hold what the user copied): never read into a backup, never written by an import. */
+export const NEVER_BACKED_UP: readonly string[] = ['.env', 'api-keys.json', 'memory/clipboard-history.json'];
 
 export const SKIP_REASONS = {
   tooLarge: (capBytes: number) => `larger than the ${Math.round(capBytes / MIB)}MB backup limit`,
