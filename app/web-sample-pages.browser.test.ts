@@ -70,6 +70,30 @@ describeInChromium('web sample pages in Chromium', (chromiumPath) => {
     expect(errors).toEqual([]);
   });
 
+  it('moves as its kind says: decks one entrance a slide, sheets one, documents stand still', async () => {
+    const { page } = await open();
+    const KIND: Record<string, string> = {};
+    for (const slug of ['pitch-deck', 'keynote', 'product-launch', 'quarterly-review', 'tutorial']) KIND[slug] = 'deck';
+    for (const slug of ['budget', 'project-tracker', 'expense-report', 'habit-tracker', 'inventory', 'meal-planner']) KIND[slug] = 'sheet';
+    for (const slug of ['project-proposal', 'resume', 'meeting-notes', 'blog-post', 'cover-letter', 'prd']) KIND[slug] = 'document';
+    const LOOPS: Record<string, string[]> = { 'pitch-deck[0]': ['glow'], 'product-launch[0]': ['shimmer'], 'product-launch[2]': ['playPulse'], 'project-tracker[1]': ['pulse'], 'prd[0]': ['pulse'] };
+    for (const [slug, pages] of Object.entries(WEB_SAMPLE_PAGES)) {
+      for (let i = 0; i < pages.length; i++) {
+        await page.goto(`${SAMPLE_ORIGIN}/${slug}/${i}`);
+        const running = await page.evaluate(() =>
+          document.getAnimations().map((a) => [(a as CSSAnimation).animationName, a.effect?.getTiming().iterations === Infinity] as const),
+        );
+        const at = `${slug}[${i}]`;
+        const entrances = running.filter(([, endless]) => !endless).map(([name]) => name);
+        const loops = [...new Set(running.filter(([, endless]) => endless).map(([name]) => name))];
+        expect(loops, at).toEqual(LOOPS[at] ?? (slug === 'saas-landing' && i === 0 ? ['pulse'] : slug === 'portfolio' && i === 0 ? ['drift'] : []));
+        if (KIND[slug] === 'deck' || KIND[slug] === 'sheet') expect(entrances.filter((n) => n.startsWith('fadeUp')), at).toHaveLength(1);
+        else if (KIND[slug] === 'document') expect(entrances, at).toEqual(slug === 'blog-post' && i === 0 ? ['fadeUp'] : []);
+        else expect(entrances.length, at).toBeGreaterThan(0);
+      }
+    }
+  });
+
   it('under "default" each slug opens in its own palette, not the default theme', async () => {
     const { page } = await open();
     for (const slug of Object.keys(WEB_SAMPLE_PAGES)) {
