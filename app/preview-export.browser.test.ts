@@ -1,7 +1,8 @@
 // The preview's exports in headless Chromium against the standalone server, with the desktop
 // bridge faked: a JPEG is drawn in the page at twice the page's width and height and handed to the
-// shell's export, Pro Presentation opens the setup wizard or Presenton's editor with its save bar,
-// and an export asked by any window but the preview's page or the overlay starts nothing.
+// shell's export, the open menu hides the native browser view and a press in the preview closes
+// it, Pro Presentation opens the setup wizard or Presenton's editor with its save bar, and an
+// export asked by any window but the preview's page or the overlay starts nothing.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
@@ -26,6 +27,8 @@ function installExportBridge(script: BridgeScript): void {
   (window as unknown as { desktopAPI: unknown }).desktopAPI = {
     saveMissionExport: record('saveMissionExport', { success: true, filePath: '/home/me/Downloads/tall.jpg', bytes: 10 }),
     shellShowItem: (path: string) => void calls.push({ name: 'shellShowItem', arg: path }),
+    // The native browser view's visibility, which a layer over the page hides.
+    browserViewSetVisible: (visible: boolean) => void calls.push({ name: 'browserViewSetVisible', arg: visible }),
     presenton: {
       status: record('status', script.status),
       generate: record('generate', { success: true, editUrl: script.editUrl, presentationId: 'p1', baseUrl: 'http://localhost:5005' }),
@@ -82,6 +85,19 @@ describeInChromium('the preview exports in Chromium', (chromiumPath) => {
     expect(size).toEqual([1800, 1000]);
     await expect.poll(() => toasts(page)).toContain('JPG saved → /home/me/Downloads/tall.jpg');
     expect(await page.locator('iframe[sandbox="allow-same-origin"]').count()).toBe(0);
+  });
+
+  it('the open Export menu hides the native browser view, and a press inside the preview frame closes it', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
+    const menu = page.getByRole('menu', { name: 'Export' });
+    await menu.waitFor();
+    await expect.poll(() => calls(page, 'browserViewSetVisible')).toEqual([false]);
+    await page.frameLocator('#previewFrame').getByText('Quarterly numbers for the export test').click();
+    await menu.waitFor({ state: 'detached' });
+    // No browser panel shows a view here, so none is shown again.
+    expect(await calls(page, 'browserViewSetVisible')).toEqual([false]);
+    expect(await calls(page, 'saveMissionExport')).toEqual([]);
   });
 
   it('Pro Presentation with Presenton down opens "Set up Pro Presentations"', async () => {
