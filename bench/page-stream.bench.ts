@@ -9,6 +9,10 @@
 // server's mission stream and the page's event pipe and reducers, timed over as many runs as the
 // single thread. Aims: no task over 50 ms, and the last fragment painted within 1.5 times the
 // single thread's delay of the same run.
+//
+// The Visual Assistant case: a 20 KB interface in OpenUI Lang, 2,000 fragments, into the Visual
+// Assistant's thread, where the reply is watched for an interface while it streams and becomes
+// one when it ends. Aim: no task over 50 ms from the send until the interface stands.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +21,7 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 
 import type { FakeHandler } from '../app/server/testing/fake-upstream.js';
-import { buildPages, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
+import { buildPages, buildVaBundle, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStreamFrames, writeFrame } from '../app/server/testing/replays/openai-compatible.js';
 import { benchFragments, benchText } from './support/bench-text.js';
 import type { BenchOutcome } from './support/outcome.js';
@@ -31,6 +35,7 @@ const WARMUP = 1;
 const RUNS = 21;
 const AIM_LATENCY_MS = 50;
 const AIM_TASK_MS = 50;
+const VA_RUNS = 5;
 
 // Plain strings, so no compiler helper ends up in the page. The probe notes long tasks from the
 // start, and the wall-clock time of the first frame after the thread's last reply ends with the
@@ -209,6 +214,50 @@ async function missionRun(browser: Browser, url: string, lastSent: () => number)
   }
 }
 
+const VA_TARGET_BYTES = 20_000;
+
+/** A dashboard of about 20 KB: a card of rows of text, split into the bench's number of fragments. */
+export function vaInterfaceFragments(count: number): string[] {
+  const rows: string[] = [];
+  for (let i = 0; rows.join(', ').length < VA_TARGET_BYTES - 200; i++) rows.push(`TextContent("Row ${i}: the value of item ${i} is ${(i * 37) % 1000}")`);
+  const text = `root = Card([CardHeader("Bench dashboard"), ${rows.join(', ')}])`;
+  const size = Math.ceil(text.length / count);
+  return Array.from({ length: count }, (_, i) => text.slice(i * size, (i + 1) * size)).filter((f) => f !== '');
+}
+
+/** The stand-in's streamed interface; any other request gets a plain answer. */
+function vaHandler(): FakeHandler {
+  const frames = openAiChatStreamFrames(vaInterfaceFragments(FRAGMENTS));
+  const plain = openAiChatCompletion('Nothing to learn.');
+  return async (req, res) => {
+    if ((req.body as { stream?: unknown } | undefined)?.stream !== true) return plain(req, res);
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+    res.flushHeaders();
+    for (const f of frames) await writeFrame(res, f);
+    res.end();
+  };
+}
+
+async function vaRun(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 640 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(markWelcomeSeen);
+    await page.addInitScript({ content: PAGE_PROBE });
+    await page.goto(url);
+    await page.locator('#mainInput').waitFor();
+    await page.getByRole('tab', { name: 'Visual Assistant' }).click();
+    const from = await page.evaluate(() => performance.now());
+    await page.locator('#mainInput').fill('Build the bench dashboard');
+    await page.locator('#mainInput').press('Enter');
+    // A 20 KB interface is the large size: its card stands in the thread once the reply has ended.
+    await page.locator('.msg--ai .va-placeholder').waitFor({ timeout: 60_000 });
+    return await page.evaluate((start) => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks.filter((t) => t.start >= start).reduce((m, t) => Math.max(m, t.duration), 0), from);
+  } finally {
+    await context.close();
+  }
+}
+
 /** The median and worst delay of a case's runs, and its longest task. */
 function summarize(runs: readonly Run[]): { latency: number; worst: number; longest: number } {
   const delays = runs.map((r) => r.latencyMs);
@@ -224,6 +273,7 @@ export async function run(): Promise<BenchOutcome> {
   }
   const out = mkdtempSync(join(tmpdir(), 'tarno-bench-stream-'));
   await buildPages(out);
+  await buildVaBundle(out);
   const server = await startPageServer({ pagesDir: out });
   const browser = await launchChromium(chromiumPath);
   let lastSentAt = 0;
@@ -271,6 +321,19 @@ export async function run(): Promise<BenchOutcome> {
     );
     if (missionLatency > bound) outcome.missed.push(`page stream: the mission's last fragment painted ${missionLatency.toFixed(1)} ms after it was sent (aim within ${bound.toFixed(1)} ms)`);
     if (missionLongest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${missionLongest.toFixed(0)} ms during the mission (aim none over ${AIM_TASK_MS} ms)`);
+
+    server.lmStudio.route('POST', '/v1/chat/completions', vaHandler());
+    let vaLongest = 0;
+    for (let i = 0; i < WARMUP + VA_RUNS; i++) {
+      server.resetRateLimits();
+      const longestTask = await vaRun(browser, `${server.url}/overlay/`);
+      if (i >= WARMUP) vaLongest = Math.max(vaLongest, longestTask);
+    }
+    console.log(
+      `page stream, a ${VA_TARGET_BYTES / 1000} KB Visual Assistant interface in ${FRAGMENTS} fragments into its inline block (${VA_RUNS} runs): ` +
+        `longest main-thread task ${vaLongest > 0 ? `${vaLongest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${vaLongest <= AIM_TASK_MS ? 'met' : 'missed'})`,
+    );
+    if (vaLongest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${vaLongest.toFixed(0)} ms while a Visual Assistant interface streamed (aim none over ${AIM_TASK_MS} ms)`);
   } finally {
     await browser.close();
     await server.close();
