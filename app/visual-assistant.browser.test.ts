@@ -77,6 +77,17 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     await expect.poll(() => mounts(page).last().locator('[data-openui-chart] svg').count()).toBeGreaterThan(0);
   });
 
+  it('keeps a dashboard of live figures with no source hidden under "Unverified", saying what is missing', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['root = Card([TextContent("Bitcoin: $1")])']));
+    const { page } = await openAssistant();
+    await ask(page, 'Show the current bitcoin price');
+    const badge = page.locator('.msg--ai .va-provenance').last();
+    await expect.poll(() => badge.locator('[role="status"]').textContent()).toContain('Unverified');
+    expect(await mounts(page).last().isHidden()).toBe(true);
+    await badge.locator('summary').click();
+    expect(await badge.innerText()).toContain('Sourced dashboard has no source-tracked query or agent handoff');
+  });
+
   it.each([
     // A series outside any chart draws nothing, and the runtime reports nothing either.
     ['draws nothing', 'root = Card([Series("Visits", [1, 2])])', /^⚠ Nothing rendered \(the AI may have produced OpenUI Lang/],

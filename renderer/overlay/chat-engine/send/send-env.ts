@@ -22,7 +22,7 @@ import { createPcAgent, type PcAgent } from './pc-agent';
 import { autoAnnotateScreenshot, lastScreenshot } from '../stream/auto-annotate';
 import { appendAttachmentPaths, saveAttachmentsToDisk } from '../prompt/attachment-forwarding';
 import { deliverToAgent, forwardedAttachments, replyHandOff, selfHandOffTask } from './hand-offs';
-import { createSourceHandoffQueue, MISSING_VISUAL_HOST, VISUAL_SCOPE, type VisualEvidenceHost } from '../stream/source-handoff-queue';
+import { createSourceHandoffQueue, VISUAL_SCOPE } from '../stream/source-handoff-queue';
 import type { AnnotateTarget } from '../stream/auto-annotate';
 import { environmentBlock } from '../prompt/codex-prompt';
 import { cloudProviderFor, isCodexModelId } from './pc-agent-rules';
@@ -68,10 +68,9 @@ export function warmSendPath(): void {
   whenIdle(warmFormatter);
 }
 
-/** The page's one queue of source hand-offs, and the Visual Assistant host that will read it. */
-export const visualEvidence: { queue: ReturnType<typeof createSourceHandoffQueue>; host: VisualEvidenceHost } = {
+/** The page's one queue of source hand-offs; the Visual Assistant's provenance trackers read it. */
+export const visualEvidence: { queue: ReturnType<typeof createSourceHandoffQueue> } = {
   queue: createSourceHandoffQueue(),
-  host: MISSING_VISUAL_HOST,
 };
 
 const annotate = (target: AnnotateTarget, id: string, text: string): void =>

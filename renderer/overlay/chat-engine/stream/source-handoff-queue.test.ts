@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { createSourceHandoffQueue, MISSING_VISUAL_HOST, type SourceHandoffQueue, type VisualEvidenceHost } from './source-handoff-queue';
+import { createSourceHandoffQueue, type SourceHandoffQueue } from './source-handoff-queue';
 import { splitSourceHandoff } from './source-handoff-rules';
 
 const SOURCE = { url: 'https://stats.example.org/q3', title: 'Q3', opened_at: '2026-12-29T10:00:00Z', status: 'parsed', extraction_method: 'page_text' };
@@ -12,8 +12,8 @@ function clocked() {
   return { queue, advance: (ms: number) => void (t += ms) };
 }
 
-/** A host that renders one UI per key and keeps what it took, as the Visual Assistant will. */
-function fakeHost(): { host: VisualEvidenceHost; shown: string[] } {
+/** A reader that renders one UI per key and keeps what it took, as the Visual Assistant's trackers do. */
+function fakeHost(): { host: { available: true; render: (queue: SourceHandoffQueue, key: string) => void }; shown: string[] } {
   const shown: string[] = [];
   const render = (queue: SourceHandoffQueue, key: string) => {
     for (const e of queue.take(key)) shown.push('handoff' in e ? `${key}:${e.handoff.agent}` : `${key}:${e.error}`);
@@ -67,9 +67,5 @@ describe('the source hand-off queue', () => {
     expect(queue.claimEvidenceKey('visual')).toBe(key);
     advance(5);
     expect(queue.evidenceKeyFor('visual')).not.toBe(key);
-  });
-
-  it('has no host in this build, and says so', () => {
-    expect(MISSING_VISUAL_HOST).toEqual({ available: false, reason: 'The Visual Assistant is not available yet.' });
   });
 });

@@ -1,8 +1,6 @@
 // The page's one queue of source hand-offs meant for the Visual Assistant, oldest first and
 // bounded, and the evidence key that binds the hand-offs to the Visual Assistant reply that will
-// use them. The Visual Assistant host is the queue's reader; it comes later, behind
-// `VisualEvidenceHost`, and until then the entries wait (at most 20 of them).
-import { NOT_AVAILABLE } from '../store/not-available';
+// use them. The Visual Assistant's provenance trackers are the queue's readers.
 import { HANDOFF_ERRORS, type SourceHandoff, validateSourceHandoff } from './source-handoff-rules';
 
 export const SOURCE_HANDOFF_QUEUE_MAX = 20;
@@ -76,14 +74,3 @@ export function createSourceHandoffQueue(now: () => number = Date.now, random: (
     entries: () => list,
   };
 }
-
-/**
- * The Visual Assistant host as the queue sees it: when it renders a UI for an evidence key it takes
- * that key's entries (`queue.take`) and shows their sources, and the errors among its failures.
- */
-export type VisualEvidenceHost =
-  | { available: true; render: (queue: SourceHandoffQueue, evidenceKey: string) => void }
-  | { available: false; reason: string };
-
-/** This build's host: none, so queued evidence is kept but never shown. */
-export const MISSING_VISUAL_HOST: VisualEvidenceHost = { available: false, reason: NOT_AVAILABLE.visualAssistant };

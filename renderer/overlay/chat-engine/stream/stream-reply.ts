@@ -14,6 +14,8 @@ import { REPLY_SETTLED_EVENT } from '../memory/memory-client';
 import { loopAfterStreamedReply, type ReplyLoopEnv } from './agent-loop';
 import { type AnnotateTarget, lastScreenshot } from './auto-annotate';
 import { extractSourceLinks } from './source-links';
+import { asksForSourcedData } from './provenance-request-rules';
+import { VISUAL_SCOPE } from './source-handoff-queue';
 import { errorMessage } from '../../../../app/common/errors';
 
 export const REPLY_FINISHED_EVENT = REPLY_SETTLED_EVENT;
@@ -181,7 +183,8 @@ export async function streamAgentReply(store: ChatStore, env: ReplyEnv, turn: Re
 
   const id = rowId('ai-', startedAt);
   const evidenceKey = env.claimEvidenceKey?.(agentId);
-  store.pushThreadMsg(agentId, { role: 'ai', text: '', time: startedAt, id, pending: true, ...(label ? { statusLabel: label } : {}), ...(evidenceKey ? { sourceEvidenceKey: evidenceKey } : {}) });
+  const sourced = agentId === VISUAL_SCOPE ? { sourceProvenanceRequired: Boolean(evidenceKey) || asksForSourcedData(body) } : {};
+  store.pushThreadMsg(agentId, { role: 'ai', text: '', time: startedAt, id, pending: true, ...(label ? { statusLabel: label } : {}), ...(evidenceKey ? { sourceEvidenceKey: evidenceKey } : {}), ...sourced });
   const patchRow = (update: (m: ThreadMessage) => ThreadMessage) => store.setThreads((t) => patchFnById(t, agentId, id, update));
   const sink = createReplyChunkSink((patch) => patchRow((m) => ({ ...m, ...patch })), env.scheduleFrame);
 

@@ -6,7 +6,6 @@ import { useContext, useEffect, useMemo, useRef } from 'react';
 
 import { VaArtifactsContext } from '../../../kit/overlay-contexts';
 import type { VisualAssistantApi } from '../../../visual/bundle-loader';
-import { readsTrackedSource } from '../../../visual/source-tools';
 import { titleFromHtml } from './link-rules';
 import { detectOpenUiInText } from './openui-detect';
 import { hostState, releaseHost, showLoadFailed } from './visual-host';
@@ -39,19 +38,11 @@ export interface InlineVisualBlockProps {
   sourceEvidenceKey?: string;
 }
 
-/**
- * An interface whose data must show its sources waits for the provenance tracker: until it
- * exists, one that carries evidence or reads source-tracked tools shows its source only.
- */
-export const waitsForSources = (lang: string, sourceRequired: boolean, sourceEvidenceKey?: string): boolean =>
-  sourceRequired && (Boolean(sourceEvidenceKey) || readsTrackedSource(lang));
-
 export function InlineVisualBlock({ text, artifactId, agentId, streaming, inCompare = false, sourceRequired = false, sourceEvidenceKey }: InlineVisualBlockProps) {
   const va = useContext(VaArtifactsContext);
   const detection = useMemo(() => detectOpenUiInText(text), [text]);
   const tier = detection ? (detection.tier === 'large' && inCompare ? 'medium' : detection.tier) : null;
   const lang = detection?.lang ?? '';
-  const withheld = detection !== null && waitsForSources(lang, sourceRequired, sourceEvidenceKey);
   const open = () => void va.openInPreview(lang, agentId, artifactId, sourceRequired, sourceEvidenceKey).catch(() => {});
   const hostRef = useRef<HTMLDivElement | null>(null);
   const runRef = useRef(0);
@@ -67,7 +58,7 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
 
   // Small and medium interfaces are live while the reply streams too; the runtime holds
   // half-drawn charts back until the text is whole.
-  const live = detection !== null && tier !== 'large' && !withheld;
+  const live = detection !== null && tier !== 'large';
   useEffect(() => {
     const host = hostRef.current;
     if (!live || !host || tier === null) return;
@@ -109,6 +100,8 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
             artifactId,
             task: titleFromHtml(now, VISUAL_TEXTS.assistant),
             isStreaming: streaming,
+            sourceRequired,
+            ...(sourceEvidenceKey ? { sourceEvidenceKey } : {}),
             getLatestLang: () => detectOpenUiInText(latestText.current)?.lang ?? now,
             onExpand: (latest) => void va.openInPreview(latest, agentId, artifactId, sourceRequired, sourceEvidenceKey).catch(() => {}),
             onAction: (action) => va.handleAction(action, { openuiLang: now, artifactId, agentId, sourceRequired }),
@@ -150,16 +143,6 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
           <span className="va-placeholder__title">{titleFromHtml(lang, VISUAL_TEXTS.dashboard)}</span>
           <span className="va-placeholder__hint">{VISUAL_TEXTS.openHint}</span>
         </button>
-      </div>
-    );
-  }
-  if (withheld) {
-    return (
-      <div className="va-inline-host va-chat-wrapper" data-tier={tier}>
-        <details className="va-inline-source">
-          <summary>{VISUAL_TEXTS.viewSource}</summary>
-          <pre>{lang}</pre>
-        </details>
       </div>
     );
   }

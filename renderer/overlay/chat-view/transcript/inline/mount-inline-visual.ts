@@ -3,6 +3,9 @@
 import { repairOpenUiLang } from '../../../visual/openui-repair-rules';
 import type { VisualAssistantApi } from '../../../visual/bundle-loader';
 import { createVisualToolProvider } from '../../../visual/visual-tool-provider';
+import { pageProvenanceEnv, toolTracker } from '../../../visual/provenance-page';
+import { attachProvenance } from '../../../visual/provenance-badge';
+import { readsTrackedSource } from '../../../visual/source-tools';
 import { hostState, releaseHost } from './visual-host';
 
 export const MOUNT_TEXTS = {
@@ -12,6 +15,8 @@ export const MOUNT_TEXTS = {
   renderFailed: 'Render failed',
   renderErrors: 'Render errors',
   mountCrashed: 'Mount crashed',
+  renderFailedRecord: 'Dashboard render failed',
+  mountCrashedRecord: 'Dashboard mount crashed',
   nothingRendered: 'Nothing rendered (the AI may have produced OpenUI Lang with named args or unreferenced variables)',
 } as const;
 
@@ -22,6 +27,8 @@ export interface MountInlineOptions {
   tier: 'small' | 'medium';
   artifactId: string;
   task: string;
+  sourceRequired?: boolean;
+  sourceEvidenceKey?: string;
   getLatestLang?: () => string;
   onExpand?: (lang: string) => void;
   onAction?: (action: unknown) => void;
@@ -78,6 +85,18 @@ export function mountInlineVisual(host: HTMLElement | null, text: string, option
   source.append(summary, pre);
   host.append(banner, mountEl, source);
   showSource(host, lang, fixNote);
+  // The badge goes right above the interface, which it hides until its evidence is complete. A
+  // streaming text gets its binding with the whole text: each new text would start its evidence
+  // over, and its queries only run once the text is whole. Meanwhile a sourced one stays hidden.
+  const streaming = options.isStreaming === true;
+  const provenance = streaming
+    ? null
+    : attachProvenance(host, mountEl, lang, options.artifactId, options.task, options.sourceRequired === true, options.sourceEvidenceKey, pageProvenanceEnv());
+  if (streaming && (options.sourceRequired === true || options.sourceEvidenceKey !== undefined || readsTrackedSource(lang))) mountEl.hidden = true;
+  hostState(host).provenance = provenance ?? undefined;
+  const recordFailure = (text: string) => {
+    if (provenance && provenance.session.getSnapshot().state !== 'ready') provenance.session.addFailure(text);
+  };
 
   const report = (errors: unknown[] = [], prefix?: string) => {
     const parts = [prefix, errors.map(messageOf).join(' · ')].filter((p): p is string => typeof p === 'string' && p !== '');
@@ -91,16 +110,20 @@ export function mountInlineVisual(host: HTMLElement | null, text: string, option
       isStreaming: options.isStreaming === true,
       useChatLibrary: true,
       onAction: options.onAction,
-      toolProvider: createVisualToolProvider(),
+      toolProvider: provenance ? createVisualToolProvider({ provenance: toolTracker(provenance.session) }) : createVisualToolProvider(),
       onError: (errors: unknown) => {
-        if (Array.isArray(errors) && errors.length > 0) report(errors, MOUNT_TEXTS.renderErrors);
+        if (!Array.isArray(errors) || errors.length === 0) return;
+        recordFailure(MOUNT_TEXTS.renderFailedRecord);
+        report(errors, MOUNT_TEXTS.renderErrors);
       },
     });
     mountEl.dataset.mounted = 'true';
     const state = hostState(host);
     state.handle = handle;
     state.streaming = options.isStreaming === true;
+    provenance?.markMounted();
   } catch (error) {
+    recordFailure(MOUNT_TEXTS.mountCrashedRecord);
     report([error], MOUNT_TEXTS.mountCrashed);
     return;
   }
@@ -121,9 +144,11 @@ export function mountInlineVisual(host: HTMLElement | null, text: string, option
 export function updateInlineVisual(host: HTMLElement, text: string, isStreaming = false): boolean {
   const state = hostState(host);
   const handle = state.handle;
-  if (!handle?.update) return false;
+  // A streamed interface is mounted afresh once its text is whole, with its provenance.
+  if (!handle?.update || (state.streaming === true && !isStreaming)) return false;
   try {
     const { lang, fixNote } = repairOpenUiLang(text);
+    state.provenance?.updateOpenui(lang);
     handle.update(lang, { isStreaming });
     state.streaming = isStreaming;
     showSource(host, lang, fixNote);

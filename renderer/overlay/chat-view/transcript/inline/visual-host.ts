@@ -6,6 +6,8 @@ export const HOST_TEXTS = { loadFailed: 'Preview failed to load.', retry: 'Retry
 
 export interface HostState {
   handle?: VisualAssistantHandle;
+  /** The interface's provenance binding: its badge and its tracker. */
+  provenance?: { dispose: () => void; updateOpenui: (text: string) => void };
   lastLang?: string;
   /** The tier the interface was mounted at: a reply that grows past it is mounted afresh. */
   tier?: string;
@@ -38,6 +40,8 @@ export function releaseHost(host: HTMLElement): void {
     // The interface is going anyway.
   }
   state.handle = undefined;
+  state.provenance?.dispose();
+  state.provenance = undefined;
   state.armEmptyCheck = undefined;
   if (state.timer !== undefined) clearTimeout(state.timer);
   state.timer = undefined;

@@ -144,12 +144,19 @@ describe('AI rows', () => {
     expect(row({ role: 'ai', text: page }).querySelector('.app-source-summary')).toBeNull();
   });
 
-  it('shows a sourced live interface as its source only, until its sources can be shown', () => {
+  it('mounts a sourced live interface under its badge, hidden while it has no evidence', async () => {
     const small = `root = Card([Text("hi")])`;
-    const c = row({ role: 'ai', text: small, time: 5, sourceEvidenceKey: 'ev1' }, { agentId: 'visual', idx: 3 });
-    expect(c.querySelector('.va-inline-source summary')!.textContent).toBe('View source');
-    expect(c.querySelector('.va-inline-source pre')!.textContent).toBe(small);
-    expect(screen.queryByRole('button', { name: 'Expand' })).toBeNull();
+    const mount = vi.fn(() => ({ update: vi.fn(), unmount: vi.fn() }));
+    const va = { openInPreview: async () => {}, close: () => {}, handleAction: () => {}, toggleRecent: () => {}, save: () => {}, ensureBundle: async () => ({ version: 't', mount, unmount: vi.fn() }), recentlyClosed: [] };
+    const { container } = render(
+      <VaArtifactsContext.Provider value={va}>
+        <MessageRow msg={{ role: 'ai', text: small, time: 5, sourceEvidenceKey: 'ev-none' }} idx={3} agentId="visual" />
+      </VaArtifactsContext.Provider>,
+    );
+    await waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
+    expect(container.querySelector('.va-provenance [role="status"]')!.textContent).toContain('Unverified');
+    expect((container.querySelector('.va-inline-mount') as HTMLElement).hidden).toBe(true);
+    expect(container.querySelector('.va-inline-source pre')!.textContent).toBe(small);
   });
 
   it('mounts a live interface through the runtime, with Expand from the medium size on', async () => {
@@ -170,7 +177,7 @@ describe('AI rows', () => {
 describe('a live interface while its reply streams', () => {
   const card = (rows: number) => `root = Card([${Array.from({ length: rows }, (_, i) => `TextContent("row ${i}")`).join(', ')}])`;
 
-  it('mounts it streaming, takes the newest text at most once a beat, and lets it go whole when the reply ends', async () => {
+  it('mounts it streaming, takes the newest text at most once a beat, and mounts it whole when the reply ends', async () => {
     const update = vi.fn();
     const mount = vi.fn((_el: Element, _lang: string, _options: Record<string, unknown>) => ({ update, unmount: vi.fn() }));
     const va = { openInPreview: async () => {}, close: () => {}, handleAction: () => {}, toggleRecent: () => {}, save: vi.fn(), ensureBundle: async () => ({ version: 't', mount, unmount: vi.fn() }), recentlyClosed: [] };
@@ -188,9 +195,12 @@ describe('a live interface while its reply streams', () => {
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
     expect(update).toHaveBeenLastCalledWith(card(3), { isStreaming: true });
     expect(va.save).not.toHaveBeenCalled();
+    // Whole at last: mounted afresh, with its provenance and its queries.
     rerender(view(card(3), false));
-    await waitFor(() => expect(update).toHaveBeenLastCalledWith(card(3), { isStreaming: false }));
-    expect(mount).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(mount).toHaveBeenCalledTimes(2));
+    expect(mount.mock.calls[1]![1]).toBe(card(3));
+    expect(mount.mock.calls[1]![2]).toMatchObject({ isStreaming: false });
+    expect(update).toHaveBeenCalledTimes(1);
     expect(va.save).toHaveBeenCalledTimes(1);
   });
 

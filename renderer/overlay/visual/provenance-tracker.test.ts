@@ -1,0 +1,126 @@
+// The provenance tracker: its state through a dashboard's sources and hand-offs, generations,
+// the stored record read back, and dispose.
+import { describe, expect, it } from 'vitest';
+
+import type { QueuedSourceHandoff } from '../chat-engine/stream/source-handoff-queue';
+import type { SourceHandoff } from '../chat-engine/stream/source-handoff-rules';
+import { isPublicHttpsUrl, readProvenanceRecord, withRecord } from './provenance-rules';
+import { createProvenanceTracker, PROVENANCE_TEXTS, type ProvenanceTracker, type TrackerEnv } from './provenance-tracker';
+
+const handoff = (over: Partial<SourceHandoff> = {}): SourceHandoff => ({
+  agent: 'Agent Nova',
+  task: 'Bitcoin price',
+  status: 'completed',
+  retrieved_at: '2026-12-31T10:00:00Z',
+  sources: [{ url: 'https://www.coingecko.com/en/coins/bitcoin', title: 'Bitcoin price', opened_at: '2026-12-31T09:59:00Z', status: 'parsed', extraction_method: 'page_text' }],
+  values: [{ label: 'Price', value: '$97,000', source_url: 'https://www.coingecko.com/en/coins/bitcoin', confidence: 'high' }],
+  ...over,
+});
+
+let ids = 0;
+function env(queue: QueuedSourceHandoff[] = []): TrackerEnv & { stored: () => unknown } {
+  let stored: unknown = null;
+  return {
+    takeHandoffs: () => queue.splice(0),
+    now: () => new Date('2026-12-31T10:05:00Z'),
+    readStore: () => stored,
+    writeStore: (r) => void (stored = r),
+    stored: () => stored,
+  };
+}
+const fresh = () => `art-${++ids}`;
+const SEARCH = 'r = Query("search_web", {query: "btc"}, {results: []})\nroot = Card([TextContent(r.results)])';
+const PLAIN = 'root = Card([TextContent("Hi")])';
+const queued = (h: SourceHandoff, key = 'ev1'): QueuedSourceHandoff => ({ handoff: h, queuedAt: new Date('2026-12-31T10:00:00Z').getTime(), scopeId: 'visual', evidenceKey: key });
+
+// A step acts on the tracker; `op` is the newest operation a step began.
+type Step = (t: ProvenanceTracker, op: { id: string }) => void;
+const beginSearch: Step = (t, op) => void (op.id = t.begin('Visual Assistant', 'searching', 'Visual Assistant is searching', undefined, 'search_web@1', 'search_web#a'));
+const failedSource = { url: 'https://example.org/x', title: 'Exchange page', opened_at: '2026-12-31T09:59:00Z', status: 'failed' as const, extraction_method: 'page_text' as const };
+
+describe('the provenance state', () => {
+  it.each<[string, string, boolean, QueuedSourceHandoff[], Step[], string, string[]]>([
+    ['a plain dashboard', PLAIN, false, [], [], 'ready', []],
+    ['a sourced dashboard with no source', PLAIN, true, [], [], 'unverified', [PROVENANCE_TEXTS.noSources]],
+    ['a running search', SEARCH, true, [], [beginSearch], 'still_searching', []],
+    ['a search not begun yet', SEARCH, false, [], [], 'still_searching', []],
+    ['a completed search', SEARCH, true, [], [beginSearch, (t, op) => t.complete(op.id, handoff())], 'verified', []],
+    ['a failed search', SEARCH, true, [], [beginSearch, (t, op) => t.fail(op.id, 'No sourced web results found')], 'unverified', ['No sourced web results found']],
+    ['a failed search tried again', SEARCH, true, [], [beginSearch, (t, op) => t.fail(op.id, 'boom'), beginSearch], 'still_searching', []],
+    ['a hand-off with one failed source', SEARCH, true, [], [beginSearch, (t, op) => t.complete(op.id, handoff({ sources: [...handoff().sources, failedSource] }))], 'unverified', []],
+    ['a teammate hand-off read through get_agent_handoff', 'h = Query("get_agent_handoff", {}, {})\nroot = Card([TextContent(h.task)])', true, [queued(handoff())], [(t, op) => void (op.id = t.begin('Visual Assistant', 'waiting', 'reading', undefined, 'get_agent_handoff@1', 'g')), (t, op) => t.complete(op.id, t.latestHandoff())], 'verified', []],
+    ['a teammate hand-off never read through get_agent_handoff', PLAIN, true, [queued(handoff())], [], 'unverified', [PROVENANCE_TEXTS.unbound]],
+  ])('%s', (_case, text, sourceRequired, queue, steps, state, failures) => {
+    const t = createProvenanceTracker(text, fresh(), 'Task', sourceRequired, queue.length ? 'ev1' : undefined, env(queue));
+    const op = { id: '' };
+    for (const step of steps) step(t, op);
+    const s = t.getSnapshot();
+    expect(s.state).toBe(state);
+    expect(s.failures).toEqual(failures);
+  });
+
+  it('expects one key per distinct tracked call and starts over on a changed text', () => {
+    const e = env();
+    const id = fresh();
+    const t = createProvenanceTracker(SEARCH, id, undefined, true, undefined, e);
+    expect(t.getSnapshot().expectedSources).toEqual(['search_web@1']);
+    t.complete(t.begin('Visual Assistant', 'searching', 'x', undefined, 'search_web@1', 'k'), handoff());
+    expect(t.getSnapshot().state).toBe('verified');
+    // The same text again reuses the tracker and its evidence; another text drops it.
+    expect(createProvenanceTracker(SEARCH, id, undefined, true, undefined, e)).toBe(t);
+    expect(t.getSnapshot().state).toBe('verified');
+    t.syncSources(['open_page@1'], 'other');
+    const s = t.getSnapshot();
+    expect([s.state, s.expectedSources, s.handoffs.length, s.rendered, s.events.at(-1)?.message]).toEqual(['still_searching', ['open_page@1'], 0, false, PROVENANCE_TEXTS.preparing]);
+  });
+
+  it('restores a stored record after a reload, counting every expected key done when only hand-offs were kept', () => {
+    const stored = [{ artifactId: 'a1', expectedSources: ['search_web@1', 'agent_handoff'], completedSources: [], handoffs: [handoff()], events: [{ agent: 'Nova', kind: 'opened', message: 'm', at: '2026-12-31T10:00:00Z', sourceUrl: 'http://plain.example' }], rendered: true }];
+    const s = readProvenanceRecord(stored, 'a1', new Date('2026-12-31T10:05:00Z'))!;
+    expect([s.completedSources, s.state, s.rendered, s.events[0]!.sourceUrl, s.task]).toEqual([['search_web@1', 'agent_handoff'], 'ready', true, undefined, 'Visual Assistant dashboard']);
+    expect(readProvenanceRecord('{damaged', 'a1', new Date())).toBeNull();
+  });
+
+  it('keeps the newest record of an artifact first and at most fifty in all', () => {
+    const old = Array.from({ length: 60 }, (_, i) => ({ artifactId: `x${i}` }));
+    const list = withRecord([{ artifactId: 'me', task: 'old' }, ...old], { artifactId: 'me', task: 'new' } as never);
+    expect(list).toHaveLength(50);
+    expect(list.filter((r) => r.artifactId === 'me')).toEqual([{ artifactId: 'me', task: 'new' }]);
+    expect(list[0]!.artifactId).toBe('me');
+  });
+
+  it('changes nothing after dispose, and a later ask makes a new tracker from the stored record', () => {
+    const e = env();
+    const id = fresh();
+    const t = createProvenanceTracker(SEARCH, id, undefined, false, undefined, e);
+    const seen: string[] = [];
+    t.subscribe((s) => seen.push(s.state));
+    t.dispose();
+    expect(t.begin('a', 'searching', 'm', undefined, 'search_web@1')).toBe('');
+    t.addFailure('late');
+    expect(t.getSnapshot().failures).toEqual([]);
+    expect(seen).toEqual(['still_searching']);
+    const again = createProvenanceTracker(SEARCH, id, undefined, false, undefined, e);
+    expect(again).not.toBe(t);
+    expect(again.getSnapshot().expectedSources).toEqual(['search_web@1']);
+  });
+});
+
+describe('the source address test', () => {
+  it.each([
+    ['https://www.coingecko.com/x', true],
+    ['http://www.coingecko.com/x', false],
+    ['https://localhost/x', false],
+    ['https://127.0.0.1/x', false],
+    ['https://192.168.1.4/x', false],
+    ['https://10.0.0.2/', false],
+    ['https://172.20.1.1/', false],
+    ['https://169.254.1.1/', false],
+    ['https://[::1]/', false],
+    ['https://[fe80::1]/', false],
+    ['https://172.15.0.1/', true],
+    ['not a url', false],
+  ])('%s is evidence: %s', (url, ok) => {
+    expect(isPublicHttpsUrl(url)).toBe(ok);
+  });
+});
