@@ -361,6 +361,7 @@ describe('the text rendering at its edges', () => {
 describe('tables and sections at their edges', () => {
   it.each([
     ['a tag that only starts with "table" is no table', '<tablex><tr><td>a</td></tr></tablex>', []],
+    ['nor is it one that a table closing tag ends', '<tablex><tr><td>a</td></tr></table>', []],
     ['closing tags with blanks close', '<table><tr><td>a</td ></tr ></table >', [[['a']]]],
     ['a closing tag of a longer name closes no cell', '<table><tr><td>a</tdx>b</td></tr></table>', [[['a b']]]],
     ['tags in capitals', '<TABLE><TR><TD>a</TD></TR></TABLE>', [[['a']]]],

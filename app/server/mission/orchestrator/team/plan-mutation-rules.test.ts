@@ -31,6 +31,7 @@ describe('task ids and dependency reach', () => {
     ['nothing taken', [], 't5d'],
     ['the start and the next taken', ['t5d', 't6d'], 't7d'],
     ['a later id taken only', ['t6d'], 't5d'],
+    ['the start taken only', ['t5d'], 't6d'],
   ])('the added task id with %s is the first free one', (_name, taken, id) => {
     expect(dynamicTaskId(5, (candidate) => taken.includes(candidate))).toBe(id);
   });
