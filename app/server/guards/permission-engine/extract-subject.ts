@@ -71,6 +71,7 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
     quickTranslate: [['text']],
     qrCode: [['text'], ['output']],
     weatherForecast: [['location']],
+    windowArranger: [['layout']],
     habitTracker: [['habit'], ['date']],
     dailyJournal: [['entry'], ['mood'], ['query'], ['date']],
     medicationTracker: [['name'], ['dosage'], ['frequency']],
