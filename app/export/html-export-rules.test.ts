@@ -385,3 +385,21 @@ describe('tables and sections at their edges', () => {
     expect(() => renderCsv([['row as text']])).toThrow('A CSV row must be a list of cells');
   });
 });
+
+describe('unfinished tags in the text passes', () => {
+  it('a row that ends inside a cell opening keeps the cells it closed', () => {
+    expect(extractTables('<table><tr><td>a</td><td</tr></table>')).toEqual([[['a']]]);
+  }, 2000);
+
+  it('a button that ends inside its opening stays, the closed one before it goes', () => {
+    expect(removeButtons('<button>x</button><button')).toBe('<button');
+  }, 2000);
+
+  it('an unclosed script takes a closed style after it too', () => {
+    expect(renderText('<p>a</p><script>x<style>y</style>z')).toBe('a\n');
+  });
+
+  it('a NUL character goes', () => {
+    expect(sanitizeHtml('a\0b')).toBe('ab');
+  });
+});
