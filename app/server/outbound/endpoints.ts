@@ -33,6 +33,8 @@ export const ENDPOINTS = {
   dictionary: 'https://api.dictionaryapi.dev',
   /** The public package registry that publishes the Codex CLI; its self-update fetches from it. */
   'codex-registry': 'https://registry.npmjs.org',
+  /** A keyless exchange-rate service ("/v6/latest/<FROM>"): the `currencyConverter` skill. */
+  'fx-rates': 'https://open.er-api.com',
   /** The public weather text service of the `weather` skill (its "format=j1" JSON form). */
   weather: 'https://wttr.in',
   /** The public URL shortener of the `urlShortener` skill ("/create.php"). */

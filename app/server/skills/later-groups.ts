@@ -13,7 +13,6 @@ export interface LaterGroup {
 }
 
 export const LATER_GROUPS = {
-  dailyLife: { name: 'skills-daily-life', skills: ['unitConverter', 'worldClock', 'todoList', 'pomodoroTimer', 'stopwatch', 'currencyConverter'] },
   newPracticalDaily: {
     name: 'skills-new-practical-daily',
     skills: ['tipCalculator', 'randomPicker', 'volumeControl', 'birthdayTracker', 'mealPlanner', 'parkingReminder', 'contactBook'],

@@ -2,6 +2,7 @@
 // made with all of them. The groups take the object's class from below, so it never imports them.
 import { install as installAdvanced } from './advanced/skills-advanced.js';
 import { install as installCore } from './core/skills-core.js';
+import { install as installDailyLife } from './daily-life/skills-daily-life.js';
 import { installLater, LATER_GROUPS } from './later-groups.js';
 import { install as installPluginManager } from './plugin-manager.js';
 import { install as installProviderWiring } from './provider-wiring.js';
@@ -23,7 +24,7 @@ export const SKILL_GROUPS: readonly SkillGroup[] = [
   { name: 'provider-wiring', install: installProviderWiring },
   { name: 'skills-memory', install: installMemory },
   { name: 'skills-advanced', install: installAdvanced },
-  { name: LATER_GROUPS.dailyLife.name, install: installLater(LATER_GROUPS.dailyLife) },
+  { name: 'skills-daily-life', install: installDailyLife },
   { name: 'skills-trackers-and-lists', install: installTrackers },
   { name: LATER_GROUPS.newPracticalDaily.name, install: installLater(LATER_GROUPS.newPracticalDaily) },
   { name: LATER_GROUPS.financeCalc.name, install: installLater(LATER_GROUPS.financeCalc) },

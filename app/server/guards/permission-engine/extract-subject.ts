@@ -78,6 +78,18 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
     shoppingList: [['item'], ['category']],
     sleepLog: [['bedtime'], ['wakeTime'], ['quality'], ['notes'], ['date']],
     waterIntake: [['unit']],
+    expenseTracker: [['category'], ['description']],
+    bookmarkManager: [['url'], ['title'], ['query']],
+    countdownEvents: [['name'], ['date'], ['category']],
+    screenBreakReminder: [],
+    dailyDigest: [['location']],
+    focusMode: [['label']],
+    unitConverter: [['from'], ['to']],
+    worldClock: [],
+    todoList: [['text'], ['priority']],
+    pomodoroTimer: [],
+    stopwatch: [],
+    currencyConverter: [['from'], ['to']],
   }),
 );
 

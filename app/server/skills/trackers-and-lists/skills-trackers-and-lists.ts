@@ -3,8 +3,14 @@
 // that it is not available yet.
 import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
+import { install as installBookmarks } from './bookmarks.js';
+import { install as installCountdown } from './countdown.js';
+import { install as installDailyDigest } from './daily-digest/daily-digest.js';
+import { install as installFinance } from './finance.js';
+import { install as installFocusMode, installFields as installFocusFields } from './focus-mode.js';
 import { install as installHabits } from './habits.js';
 import { install as installJournal } from './journal.js';
+import { install as installScreenBreak, installFields as installBreakFields } from './screen-break.js';
 import { install as installMedication } from './medication.js';
 import { install as installShoppingList } from './shopping-list.js';
 import { install as installSleepLog } from './sleep-log.js';
@@ -40,10 +46,16 @@ const FIELD_ORDER: readonly TrackerSliceName[] = ['screen-break', 'focus-mode'];
 
 const BUILT: Partial<Record<TrackerSliceName, TrackerSlice>> = {
   habits: { install: installHabits },
+  finance: { install: installFinance },
+  bookmarks: { install: installBookmarks },
+  countdown: { install: installCountdown },
   journal: { install: installJournal },
+  'screen-break': { install: installScreenBreak, installFields: installBreakFields },
+  'daily-digest': { install: installDailyDigest },
   'water-intake': { install: installWaterIntake },
   'shopping-list': { install: installShoppingList },
   medication: { install: installMedication },
+  'focus-mode': { install: installFocusMode, installFields: installFocusFields },
   'sleep-log': { install: installSleepLog },
 };
 

@@ -288,6 +288,12 @@ describe('the guards judge the parameter the skill reads', () => {
     ['shoppingList', 'category', { action: 'list' }],
     ['sleepLog', 'notes', { action: 'list' }],
     ['waterIntake', 'unit', { action: 'status' }],
+    ['expenseTracker', 'description', { action: 'list' }],
+    ['bookmarkManager', 'title', { action: 'list' }],
+    ['countdownEvents', 'name', { action: 'list' }],
+    ['focusMode', 'label', { action: 'status' }],
+    ['unitConverter', 'from', { value: 1, to: 'km', from: 'mi' }],
+    ['todoList', 'text', { action: 'list' }],
   ] as const;
 
   it.each(TRACKER_CASES)('tracker %s is judged by its %s, not a decoy', async (tool, key, params) => {
