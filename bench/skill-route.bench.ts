@@ -1,7 +1,8 @@
 // The skill route under hostile input: bodies over the route's 1 MiB cap, an expression over
 // mathSolver's cap, expressions at the cap built to make the parser work hardest, and texts at
 // the default cap for skills the guards judge before they answer, and the skills that start
-// programs (sysinfo, diskUsage), whose fork holds the loop. Each case
+// programs (sysinfo, diskUsage), whose fork holds the loop, and the daily digest over nine tracker
+// files holding a year of heavy use (its median within twice that over empty files). Each case
 // checks its answer (a wrong status or text is a failure) and measures the longest the server's
 // event loop was held while it ran: the worst of a few runs after one untimed round. Aim: under
 // 50 ms each. The folder scans (duplicateFinder, recentFiles) run over a folder of 20,000 files,
@@ -15,6 +16,8 @@ import { createServerServices } from '../app/server/routes/api/compose.js';
 import { SKILL_BODY_LIMIT } from '../app/server/standalone.js';
 import { MATH_LIMITS, MATH_TEXTS } from '../app/server/skills/core/tools/math-expression.js';
 import { DEFAULT_TEXT_PARAM_CHARS, SKILL_TEXT_CAPS } from '../app/server/skills/skill-param-rules.js';
+import { ENDPOINTS_ENV } from '../app/server/outbound/endpoints.js';
+import { jsonReply, startFakeUpstream } from '../app/server/testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer } from '../app/server/testing/harness.js';
 import type { BenchOutcome } from './support/outcome.js';
 
@@ -80,12 +83,36 @@ const CASES: Array<[string, string, number, string]> = [
   ['one number to the cap', expr(fill('9')), 200, 'not a valid number'],
 ];
 
+const DAY = 86_400_000;
+
+/** A year of heavy use in each of the nine files the digest reads, dated back from `now`. */
+function writeHeavyYear(dir: string, now: number): void {
+  const days = Array.from({ length: 365 }, (_, i) => new Date(now - i * DAY).toISOString());
+  const per = <T>(n: number, make: (at: string, i: number) => T): T[] => days.flatMap((at) => Array.from({ length: n }, (_, i) => make(at, i)));
+  const habits = Array.from({ length: 20 }, (_, i) => ({ name: `Habit ${i}`, createdAt: days[364] }));
+  const files: Record<string, unknown> = {
+    'todo-list.json': Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, text: `To-do ${i}`, priority: 'medium', done: i % 3 === 0, createdAt: days[i % 365] })),
+    'habits.json': { habits, log: Object.fromEntries(days.map((at) => [at.slice(0, 10), habits.map((h) => h.name)])) },
+    'countdown-events.json': { events: per(1, (at, i) => ({ id: i, name: 'Event', date: at.slice(0, 10), category: 'General', addedAt: at })), nextId: 366 },
+    'expenses.json': { expenses: per(10, (at, i) => ({ id: i, amount: 12.5, category: `C${i}`, description: 'lunch', date: at })), nextId: 3651 },
+    'journal.json': { entries: per(5, (at) => ({ date: at.slice(0, 10), time: '9:00:00 AM', entry: 'x'.repeat(200), mood: 'good', createdAt: at })) },
+    'water-intake.json': { dailyGoal: 8, logs: per(12, (at) => ({ date: at.slice(0, 10), time: '9:00:00 AM', amount: 1, unit: 'glass', glasses: 1, timestamp: Date.parse(at) })) },
+    'medications.json': { medications: Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: `Med ${i}`, dosage: '', frequency: 'daily', addedAt: days[364], active: true })), logs: per(6, (at, i) => ({ medId: i + 1, medName: `Med ${i}`, dosage: '', date: at.slice(0, 10), time: '9:00:00 AM', timestamp: Date.parse(at) })), nextId: 7 },
+    'shopping-list.json': { items: Array.from({ length: 1500 }, (_, i) => ({ id: i + 1, item: `Item ${i}`, category: 'General', checked: i % 2 === 0, addedAt: days[i % 365] })), nextId: 1501 },
+    'sleep-log.json': { entries: per(1, (at, i) => ({ id: i + 1, date: at.slice(0, 10), bedtime: '11:00 pm', wakeTime: '7:00 am', hours: 8, quality: 'good', notes: '', loggedAt: at })), nextId: 366 },
+  };
+  for (const [file, doc] of Object.entries(files)) writeFileSync(nodePath.join(dir, file), JSON.stringify(doc, null, 2));
+}
+
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   // Every call an hour after the last, so the skill's rate limits never answer instead.
   let clock = Date.UTC(2026, 0, 1);
   const quiet = console.log;
   console.log = () => undefined;
+  const weather = await startFakeUpstream({ 'GET /': jsonReply(200, { current_condition: [{ temp_C: '20', temp_F: '68', weatherDesc: [{ value: 'Sunny' }] }] }) });
+  const previousEndpoints = process.env[ENDPOINTS_ENV];
+  process.env[ENDPOINTS_ENV] = JSON.stringify({ weather: weather.url });
   const services = createServerServices({ env: {}, log: { log: () => undefined, warn: () => undefined }, skills: { now: () => (clock += 3_600_000) } });
   const home = scanHome();
   const savedHome = process.env.HOME;
@@ -162,12 +189,37 @@ export async function run(): Promise<BenchOutcome> {
       figures.push(`  ${c.label}: ${worst.toFixed(1)} ms`);
       if (worst >= AIM_MS) outcome.missed.push(`skill route ${c.label}: event loop held ${worst.toFixed(1)} ms, aim < ${AIM_MS} ms`);
     }
+    // The daily digest: over empty files, then over a year of heavy use, both through the route.
+    const digest: Case = { label: 'dailyDigest', skill: 'dailyDigest', body: new Uint8Array(Buffer.from('{}')), status: 200, answer: '"success":true' };
+    const timedDigest = async (): Promise<{ held: number; ms: number }> => {
+      const started = performance.now();
+      const held = await once(digest);
+      return { held, ms: performance.now() - started };
+    };
+    try {
+      const empty: number[] = [];
+      for (let i = 0; i < RUNS; i++) empty.push((await timedDigest()).ms);
+      writeHeavyYear(services.skills.tarnoSkills.DATA_DIR, clock);
+      await timedDigest();
+      const heavy: { held: number; ms: number }[] = [];
+      for (let i = 0; i < RUNS; i++) heavy.push(await timedDigest());
+      const worst = Math.max(...heavy.map((h) => h.held));
+      const ratio = median(heavy.map((h) => h.ms)) / median(empty);
+      figures.push(`  dailyDigest over a heavy year: ${worst.toFixed(1)} ms held, median ${ratio.toFixed(2)}x that over empty files`);
+      if (worst >= AIM_MS) outcome.missed.push(`skill route dailyDigest: event loop held ${worst.toFixed(1)} ms, aim < ${AIM_MS} ms`);
+      if (ratio > 2) outcome.missed.push(`skill route dailyDigest: median ${ratio.toFixed(2)}x that over empty files, aim within 2x`);
+    } catch (err) {
+      outcome.failures.push(`skill route dailyDigest: ${err instanceof Error ? err.message : String(err)}`);
+    }
   } finally {
     delay.disable();
     await srv.close();
     if (savedHome === undefined) delete process.env.HOME;
     else process.env.HOME = savedHome;
     rmSync(home, { recursive: true, force: true });
+    await weather.close();
+    if (previousEndpoints === undefined) delete process.env[ENDPOINTS_ENV];
+    else process.env[ENDPOINTS_ENV] = previousEndpoints;
     console.log = quiet;
   }
   console.log(`skill route, longest event-loop hold per case, worst of ${RUNS} runs (aim < ${AIM_MS} ms)`);
