@@ -124,6 +124,11 @@ describe('runDeliverableGate', () => {
     expect(events.at(-1)).toMatchObject({ type: 'quality.gate', crossFamily: false, reviewerModel: 'claude-sonnet-4-6' });
   });
 
+  it('hands the reviewer at most the first 20,000 characters of the request', async () => {
+    const { call } = await gate({ critique: reply(scores(5)) }, { spec: `${'r'.repeat(20_000)}CUT` });
+    expect(call('critique')!.user.startsWith(`USER'S REQUEST:\n${'r'.repeat(20_000)}\n\nDELIVERABLE (format: markdown):\n`)).toBe(true);
+  });
+
   it('fails open on an unparseable critique, on a failed critique call and on a thrown handler', async () => {
     const unparsed = await gate({ critique: reply('Looks fine to me.') });
     expect(unparsed.events.at(-1)).toEqual({ type: 'quality.gate.error', error: 'unparseable critique JSON (fail-open)' });
