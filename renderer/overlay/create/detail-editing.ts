@@ -56,3 +56,11 @@ export function saveCurrentEdits(doc: Document, state: EditState): void {
 export function colorableName(el: Element): string {
   return el.getAttribute(COLORABLE_ATTR) || el.getAttribute('class') || '';
 }
+
+const hex2 = (n: string) => Math.min(255, Number(n)).toString(16).padStart(2, '0');
+
+/** A computed colour as the colour input takes it: rgb or rgba as #rrggbb (alpha dropped), else #7c3aed. */
+export function cssColorToHex(computed: string): string {
+  const m = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/.exec(computed.trim());
+  return m ? `#${hex2(m[1]!)}${hex2(m[2]!)}${hex2(m[3]!)}` : '#7c3aed';
+}

@@ -115,10 +115,9 @@ export const CREATE_TEMPLATES: Readonly<Record<CategoryKey, TemplateCategory>> =
   },
   drawing: {
     label: 'Drawing',
-    description: 'Sketch on a blank canvas or annotate a screenshot',
+    description: 'Sketch on a blank canvas, then insert it into the chat',
     items: [
       { slug: 'draw-blank', name: 'Blank Canvas', desc: 'Draw freely, then insert into the chat', prompt: '', outputType: 'image', _isDraw: true, thumbHTML: '<div class="tt-canvas">&#9998;</div>' },
-      { slug: 'draw-screenshot', name: 'Annotate Screenshot', desc: 'Capture the screen and mark it up', prompt: '', outputType: 'image', _isDraw: true, _isScreenshot: true, thumbHTML: '<div class="tt-canvas">&#9635;</div>' },
     ],
   },
 };

@@ -44,3 +44,16 @@ export function themeVariables(theme: TemplateTheme): ReadonlyArray<readonly [na
 
 /** The seven properties every themable sample page declares on its root. */
 export const THEME_VARIABLE_NAMES = themeVariables(TEMPLATE_THEMES.default).map(([name]) => name);
+
+/**
+ * What the detail screen sets on a shown document's root: the user's accent alone for a custom
+ * theme (with the soft tint at alpha 0x18), all seven colours for a named theme, nothing for
+ * "default" so the page keeps its own palette.
+ */
+export function themeOverrides(theme: string, customAccent?: string): ReadonlyArray<readonly [name: string, value: string]> {
+  if (theme === 'custom') {
+    return customAccent ? [['--accent', customAccent], ['--td-accent', customAccent], ['--td-accent-soft', `${customAccent}18`]] : [];
+  }
+  if (theme === 'default' || !isThemeKey(theme)) return [];
+  return themeVariables(TEMPLATE_THEMES[theme]);
+}

@@ -49,8 +49,8 @@ const marks = () => ({
 const events: string[] = [];
 const note = (e: Event) => events.push(e.type);
 
-function mountHost(addAttachment = vi.fn(() => 1), localAiView?: React.ReactNode) {
-  render(<CreateViewHost addAttachment={addAttachment} localAiView={localAiView} />, { container: $('host') });
+function mountHost(addAttachment = vi.fn(() => 1), localAiView?: React.ReactNode, templatesView?: React.ReactNode) {
+  render(<CreateViewHost addAttachment={addAttachment} localAiView={localAiView} templatesView={templatesView} />, { container: $('host') });
   return addAttachment;
 }
 
@@ -124,10 +124,12 @@ describe('the Create view switching', () => {
 });
 
 describe('the Create host', () => {
-  it('shows the templates line on the gallery', () => {
-    mountHost();
+  it('shows the templates view it is handed on the gallery, and not on the Local AI view', () => {
+    mountHost(undefined, <div data-testid="local-ai">manager</div>, <div data-testid="templates">gallery</div>);
     act(() => openCreate());
-    expect(screen.getByText('Templates are not available yet')).toBeTruthy();
+    expect(screen.getByTestId('templates').textContent).toBe('gallery');
+    act(() => openLocalAiManager());
+    expect(screen.queryByTestId('templates')).toBeNull();
   });
 
   it('shows the Local AI view it is handed', () => {

@@ -1,8 +1,8 @@
 // The Create view: the side area's preview panel, borrowed to show the Create host in place of
 // the preview frame. The switching operations put the panel into Create mode (on the gallery, or
 // on the Local AI manager) and back; the page's one Create state says which view the host shows
-// and the image a drawing annotates. The templates gallery and detail screens are still to come,
-// so those views show a line saying so; the host's Local AI view is filled by the Local AI panel.
+// and the image a drawing annotates. The Create panel's screens fill the gallery and detail views,
+// the Local AI panel the host's Local AI view.
 import { useSyncExternalStore } from 'react';
 
 import { LOCAL_AI_REFRESH_EVENT } from '../kit/local-ai-events';
@@ -40,7 +40,6 @@ export const CREATE_TEXTS = {
   localAiTitle: 'Local AI - Model Manager',
   annotateTitle: 'Annotate Image',
   drawingTitle: 'Drawing Canvas',
-  templatesLater: 'Templates are not available yet',
 } as const;
 
 /** Sent each time the gallery shows, so it reads the saved custom templates again. */
@@ -179,6 +178,9 @@ export function openDrawingCanvas(image?: string | null): void {
   }
   openDrawing(image);
 }
+
+/** The Create panel's own screens (the gallery and a template's detail) switch through this. */
+export const showCreateView = (view: CreateViewName): void => update({ view });
 
 /** Closing the drawing closes the whole Create panel. */
 export const closeDrawing = (): void => closeAll();

@@ -1,5 +1,5 @@
 // The stand-ins of the features not contributed yet (LATER_FEATURES of not-available.ts: the PC
-// agent, Create, approval) as this build has them: inert values of the right
+// agent, approval) as this build has them: inert values of the right
 // shape. State reads as "nothing running"; an action the user starts answers with the same "not
 // available yet" notice row the send dispatcher shows, and never pretends to succeed. A feature
 // lands by contributing itself (root/contributions.ts), which removes its entry here.
@@ -50,9 +50,8 @@ export interface LaterSubsystems {
 }
 
 /** The feature each stand-in stands for; the PC agent's fields (`pcAgentFields`) are the PC agent's. */
-export const STAND_IN_FEATURES: Readonly<Record<keyof LaterSubsystems, LaterFeature>> = {
+export const STAND_IN_FEATURES: Readonly<Partial<Record<keyof LaterSubsystems, LaterFeature>>> = {
   va: 'visual-assistant',
-  gallery: 'create',
   approval: 'approval',
   pcConsent: 'pc-agent',
 };

@@ -84,17 +84,22 @@ function LocalAiSlot({ api }: { api: LayoutApi['localAi'] }) {
   return <LocalAiPanel.View api={api} />;
 }
 
+// The Create panel's screens and the preview's "Save as template" load with the side area's views.
+const createSlots = () => import('./create-slots');
+const CreateScreensSlot = lazyPart(() => createSlots().then((m) => m.CreateScreensSlot));
+const TemplateSave = lazyPart(() => createSlots().then((m) => m.CreateTemplateSave));
+
 /** The side area's three views: the browser panel beside the preview, and the Create view inside it. */
 function useSideViews(api: LayoutApi): SideViews {
   const wanted = useSideAreaWanted();
   for (const part of SIDE_VIEW_PARTS) part.useLoadWhen(wanted);
   CreateHost.useLoadWhen(wanted);
   const createShown = useCreateShown();
-  const create = <CreateHost.View addAttachment={api.attachmentsApi.addAttachment} localAiView={<LocalAiSlot api={api.localAi} />} />;
+  const create = <CreateHost.View addAttachment={api.attachmentsApi.addAttachment} localAiView={<LocalAiSlot api={api.localAi} />} templatesView={<CreateScreensSlot.View />} />;
   const browser = <BrowserPanelSlot />;
   return {
     resizer: <PanelResizer.View browserOpen={api.browser.isOpen} />,
-    preview: <PreviewPanel.View preview={api.preview} onClosePreview={api.closeLivePreview} create={create} createActive={createShown} onCloseCreate={closeCreate} />,
+    preview: <PreviewPanel.View preview={api.preview} onClosePreview={api.closeLivePreview} create={create} createActive={createShown} onCloseCreate={closeCreate} saveTemplate={<TemplateSave.View agent={api.activeAgent} messages={api.messages} />} />,
     browser,
   };
 }

@@ -4,7 +4,7 @@
 // (root/later-subsystems.ts) that names it; a test refuses a contributed feature still named here.
 
 /** The features not contributed yet, by the folder each will have under renderer/overlay/. */
-export const LATER_FEATURES = ['plugins', 'benchmark', 'create', 'hand-offs', 'pc-agent', 'browser', 'visual-assistant', 'approval'] as const;
+export const LATER_FEATURES = ['plugins', 'benchmark', 'hand-offs', 'pc-agent', 'browser', 'visual-assistant', 'approval'] as const;
 export type LaterFeature = (typeof LATER_FEATURES)[number];
 
 export const NOT_AVAILABLE = {

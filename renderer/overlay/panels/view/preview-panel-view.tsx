@@ -135,6 +135,8 @@ export interface PreviewPanelProps {
   /** While the Create view is active, the header's close is the Create view's. */
   createActive?: boolean;
   onCloseCreate?: () => void;
+  /** The header's "Save as template" (with its name dialog), when the root hands it in. */
+  saveTemplate?: ReactNode;
 }
 
 function IconButton({ label, onClick, children, id, active }: { label: string; onClick: () => void; children: ReactNode; id?: string; active?: boolean }) {
@@ -197,7 +199,7 @@ function ExportMenu() {
   );
 }
 
-export function PreviewPanel({ preview, onClosePreview, create, createActive, onCloseCreate }: PreviewPanelProps) {
+export function PreviewPanel({ preview, onClosePreview, create, createActive, onCloseCreate, saveTemplate }: PreviewPanelProps) {
   const [canEdit, setCanEdit] = useState(false);
   const [feedback, setFeedback] = useState(false);
   const { editing, dirty, enter, save, cancel } = useInlineHtmlEdit();
@@ -256,6 +258,7 @@ export function PreviewPanel({ preview, onClosePreview, create, createActive, on
                   </button>
                 </>
               ) : null}
+              {saveTemplate}
               <ExportMenu />
               <IconButton id="previewFeedbackBtn" label={PREVIEW_VIEW_TEXTS.feedbackTip} active={feedback} onClick={() => setFeedback(preview.togglePreviewFeedback())}>
                 <MousePointerClick aria-hidden="true" />
