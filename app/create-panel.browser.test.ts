@@ -230,7 +230,7 @@ describeInChromium('the Create panel in Chromium', (chromiumPath) => {
     await openCreateTab(page);
     for (const slug of ['saas-landing', 'pptx-sales', 'pdf-contract']) {
       await openTemplate(page, slug);
-      expect(await (await previewFrame(page)).locator('.section-label').count()).toBe(1);
+      expect(await (await previewFrame(page)).locator('body *').count()).toBeGreaterThan(3);
       await page.getByRole('button', { name: 'Back' }).click();
     }
     const outside = requests.map((r) => new URL(r.url())).filter((u) => !['127.0.0.1', 'localhost'].includes(u.hostname) && u.protocol !== 'blob:' && u.protocol !== 'data:');
@@ -275,12 +275,47 @@ describeInChromium('the Create panel in Chromium', (chromiumPath) => {
     });
     await openCreateTab(page);
     await openTemplate(page, 'pptx-quarterly');
-    for (const label of ['KPI scorecard', 'Revenue', 'Next quarter']) await page.locator('.td-page-pill', { hasText: label }).click();
+    for (const label of ['OKR scorecard', 'Financials', 'Priorities']) await page.locator('.td-page-pill', { hasText: label }).click();
     release();
     const frame = await previewFrame(page);
-    await expect.poll(() => frame.locator('.section-label').textContent()).toBe('Next quarter');
+    await expect.poll(() => frame.locator('h2').first().textContent()).toBe('Four priorities for Q4 2026');
     await page.waitForTimeout(300);
-    expect(await (await previewFrame(page)).locator('.section-label').textContent()).toBe('Next quarter');
+    expect(await (await previewFrame(page)).locator('h2').first().textContent()).toBe('Four priorities for Q4 2026');
+  });
+
+  it('a sample deck and a sample PDF follow the themes and keep their fixed colours', async () => {
+    const { page } = await open();
+    await openTemplate(await openCreateTab(page).then(() => page), 'pptx-pitch');
+    // Read from the overlay's side: the sandboxed frame runs no script, not even a test's.
+    const inFrame = <T>(read: (doc: Document, win: Window) => T) =>
+      page.locator('#tdPreviewFrame').evaluate((f, fn) => new Function('doc', 'win', `return (${fn})(doc, win)`)((f as HTMLIFrameElement).contentDocument, (f as HTMLIFrameElement).contentWindow) as T, String(read));
+    const bodyBg = (_frame: Frame) => inFrame((doc, win) => win.getComputedStyle(doc.body).backgroundColor);
+    let frame = await previewFrame(page);
+    expect(await bodyBg(frame)).toBe('rgb(15, 15, 26)');
+    let src = await page.locator('#tdPreviewFrame').getAttribute('src');
+    await page.locator('.td-theme--custom input').fill('#ff0000');
+    frame = await settledFrame(page, src);
+    await expect.poll(() => rootStyle(page)).toMatchObject({ '--accent': '#ff0000' });
+    expect(await bodyBg(frame)).toBe('rgb(15, 15, 26)');
+    src = await page.locator('#tdPreviewFrame').getAttribute('src');
+    await page.locator('.td-page-pill', { hasText: 'Problem and solution' }).click();
+    await settledFrame(page, src);
+    src = await page.locator('#tdPreviewFrame').getAttribute('src');
+    await page.locator('.td-theme[data-theme="ocean"]').click();
+    frame = await settledFrame(page, src);
+    await expect.poll(() => bodyBg(frame)).toBe('rgb(240, 253, 250)');
+    expect(await inFrame((doc, win) => win.getComputedStyle(doc.querySelector('.slide')!, '::before').backgroundImage)).toContain('rgb(8, 145, 178)');
+    expect(await inFrame((doc, win) => win.getComputedStyle(doc.querySelector('.right .tile')!).color)).toBe('rgb(34, 197, 94)');
+    expect(await frame.locator('[contenteditable]').count()).toBe(0);
+    await frame.locator('.right .tile').first().click();
+    expect(await page.locator('.td-color-pop').count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openTemplate(page, 'pdf-invoice');
+    src = await page.locator('#tdPreviewFrame').getAttribute('src');
+    await page.locator('.td-theme[data-theme="midnight"]').click();
+    frame = await settledFrame(page, src);
+    await expect.poll(() => bodyBg(frame)).toBe('rgb(15, 15, 35)');
+    expect(await inFrame((doc, win) => win.getComputedStyle(doc.documentElement).getPropertyValue('--accent-light').trim())).toBe('#14B8A6');
   });
 
   it('opening two PDF templates fetches their module once', async () => {

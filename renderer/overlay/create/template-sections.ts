@@ -55,18 +55,18 @@ export const SHEETS_PAGES: SectionMap = {
 };
 
 export const PPTX_DECKS_PAGES: SectionMap = {
-  'pptx-pitch': [s('Title', slideBody('Investor Pitch', 'Seed round')), s('Problem and solution', slideBody('Problem and solution', 'Before and after')), s('Traction', stats([['3x', 'Growth']])), s('The ask', slideBody('The ask', 'Use of funds'))],
-  'pptx-quarterly': [s('Title', slideBody('Quarterly Business Review', 'Q3')), s('KPI scorecard', stats([['94%', 'Retention']])), s('Revenue', stats([['$2.4M', 'Revenue']])), s('Next quarter', prose('Next quarter', ['Priority one']))],
-  'pptx-training': [s('Welcome', slideBody('Welcome aboard', 'Onboarding')), s('First week', prose('Your first week', ['Day one'])), s('Tools and teams', cards(['Tools', 'Teams'])), s('Checklist', prose('Checklist', ['Accounts', 'Contacts']))],
-  'pptx-sales': [s('Title', slideBody('Sales Deck', 'Why us')), s('Pains and remedies', cards(['Pain', 'Remedy'])), s('Pricing', cards(['Starter', 'Growth', 'Scale'])), s('Next steps', slideBody('Next steps', 'Start a trial'))],
+  'pptx-pitch': [s('Title', slideBody('Investor Pitch', 'Seed round')), s('Problem and solution', slideBody('Problem and solution', 'Before and after')), s('Market and traction', stats([['3x', 'Growth']])), s('Team and the ask', slideBody('The ask', 'Use of funds'))],
+  'pptx-quarterly': [s('Title', slideBody('Quarterly Business Review', 'Q3')), s('OKR scorecard', stats([['94%', 'Retention']])), s('Financials', stats([['$2.4M', 'Revenue']])), s('Priorities', prose('Next quarter', ['Priority one']))],
+  'pptx-training': [s('Welcome', slideBody('Welcome aboard', 'Onboarding')), s('Team and tools', prose('Your first week', ['Day one'])), s('Environment setup', cards(['Tools', 'Teams'])), s('Benefits and questions', prose('Checklist', ['Accounts', 'Contacts']))],
+  'pptx-sales': [s('Title', slideBody('Sales Deck', 'Why us')), s('How it works', cards(['Pain', 'Remedy'])), s('Customer stories', cards(['Starter', 'Growth', 'Scale'])), s('Pricing', slideBody('Next steps', 'Start a trial'))],
 };
 
 export const PDF_DOCS_PAGES: SectionMap = {
-  'pdf-proposal': [s('Cover', prose('Business Proposal', ['Prepared for the client'])), s('Approach', prose('Our approach', ['Discovery', 'Delivery'])), s('Pricing', table(['Item', 'Price'], [['Discovery', '$8,000']])), s('Next steps', prose('Next steps', ['Sign', 'Kick off']))],
-  'pdf-report': [s('Cover', prose('Annual Report', ['The year in review'])), s('Highlights', stats([['$4.8M', 'Revenue']])), s('Financials', table(['Quarter', 'Revenue'], [['Q1', '$1.1M']])), s('Outlook', prose('Outlook', ['Next year']))],
-  'pdf-invoice': [s('Invoice', table(['Item', 'Qty', 'Rate', 'Amount'], [['Design', '10', '$90', '$900']])), s('Line items', table(['Item', 'Amount'], [['Build', '$2,400']])), s('Totals', stats([['$3,300', 'Total due']])), s('Payment', prose('Payment', ['Bank transfer']))],
-  'pdf-resume': [s('Profile', prose('Resume', ['Profile'])), s('Experience', prose('Experience', ['Position'])), s('Education', prose('Education', ['Degree'])), s('Skills', prose('Skills', ['Skill']))],
-  'pdf-contract': [s('Parties', prose('Service Agreement', ['Parties', 'Recitals'])), s('Terms', prose('Terms', ['Scope', 'Term'])), s('Fees', table(['Service', 'Fee'], [['Support', '$1,200']])), s('Signatures', prose('Signatures', ['Provider', 'Client']))],
+  'pdf-proposal': [s('Cover', prose('Business Proposal', ['Prepared for the client'])), s('Executive summary', prose('Our approach', ['Discovery', 'Delivery'])), s('Solution and timeline', table(['Item', 'Price'], [['Discovery', '$8,000']])), s('Investment and terms', prose('Next steps', ['Sign', 'Kick off']))],
+  'pdf-report': [s('Cover', prose('Annual Report', ['The year in review'])), s('CEO letter', stats([['$4.8M', 'Revenue']])), s('Financial summary', table(['Quarter', 'Revenue'], [['Q1', '$1.1M']])), s('Outlook', prose('Outlook', ['Next year']))],
+  'pdf-invoice': [s('Invoice', table(['Item', 'Qty', 'Rate', 'Amount'], [['Design', '10', '$90', '$900']])), s('Totals and payment', table(['Item', 'Amount'], [['Build', '$2,400']])), s('Terms', stats([['$3,300', 'Total due']])), s('Thank you', prose('Payment', ['Bank transfer']))],
+  'pdf-resume': [s('Profile', prose('Resume', ['Profile'])), s('Experience', prose('Experience', ['Position'])), s('Skills and education', prose('Education', ['Degree'])), s('Selected work', prose('Skills', ['Skill']))],
+  'pdf-contract': [s('Cover', prose('Service Agreement', ['Parties', 'Recitals'])), s('Scope and timeline', prose('Terms', ['Scope', 'Term'])), s('Fees and IP', table(['Service', 'Fee'], [['Support', '$1,200']])), s('Signatures', prose('Signatures', ['Provider', 'Client']))],
 };
 
 /** The single fragment of a template with no section list. */
