@@ -88,6 +88,25 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     expect(await badge.innerText()).toContain('Sourced dashboard has no source-tracked query or agent handoff');
   });
 
+  it('shows a live coin price under "Verified sources", with CoinGecko among the sources checked', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['p = Query("getCryptoPrice", {coin: "btc"}, {bitcoin: {usd: 0}})\n', 'root = Card([TextContent("BTC " + p.bitcoin.usd)])']));
+    const { page } = await openAssistant();
+    const asked: string[] = [];
+    // The service's real address, answered here: the page and its policy stay as shipped.
+    await page.route('https://api.coingecko.com/**', (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ bitcoin: { usd: 97123 } }) });
+    });
+    await ask(page, 'Show the current bitcoin price');
+    const badge = page.locator('.msg--ai .va-provenance').last();
+    await expect.poll(() => badge.locator('[role="status"]').textContent()).toContain('Verified sources');
+    await expect.poll(() => mounts(page).last().innerText()).toContain('BTC 97123');
+    expect(asked).toEqual(['/api/v3/simple/price']);
+    await badge.locator('summary').click();
+    const sources = badge.locator('section', { hasText: 'Sources checked' });
+    expect(await sources.locator('a').textContent()).toBe('CoinGecko API');
+  });
+
   it.each([
     // A series outside any chart draws nothing, and the runtime reports nothing either.
     ['draws nothing', 'root = Card([Series("Visits", [1, 2])])', /^⚠ Nothing rendered \(the AI may have produced OpenUI Lang/],

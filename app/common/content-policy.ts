@@ -10,6 +10,21 @@ export const ISOLATED_PREVIEW_FRAME_SOURCE = 'http://127.0.0.1:*';
 export const WEB_FONT_STYLESHEET_HOST = 'https://fonts.googleapis.com';
 export const WEB_FONT_FILE_HOST = 'https://fonts.gstatic.com';
 
+/** The public services the Visual Assistant's live-data tools call from the page. */
+export const VISUAL_LIVE_SOURCES: readonly string[] = [
+  'https://api.coingecko.com',
+  'https://api.open-meteo.com',
+  'https://geocoding-api.open-meteo.com',
+  'https://query1.finance.yahoo.com',
+  'https://query2.finance.yahoo.com',
+  'https://open.er-api.com',
+  'https://ipapi.co',
+  'https://hacker-news.firebaseio.com',
+  'https://api.duckduckgo.com',
+  'https://en.wikipedia.org',
+  'https://*.wikipedia.org',
+];
+
 type Directives = ReadonlyArray<readonly [name: string, sources: readonly string[]]>;
 
 const APP_DIRECTIVES: Directives = [
@@ -27,18 +42,7 @@ const APP_DIRECTIVES: Directives = [
       'https://*.openai.com',
       'https://generativelanguage.googleapis.com',
       'https://*.google.com',
-      // The Visual Assistant's live-data tools.
-      'https://api.coingecko.com',
-      'https://api.open-meteo.com',
-      'https://geocoding-api.open-meteo.com',
-      'https://query1.finance.yahoo.com',
-      'https://query2.finance.yahoo.com',
-      'https://open.er-api.com',
-      'https://ipapi.co',
-      'https://hacker-news.firebaseio.com',
-      'https://api.duckduckgo.com',
-      'https://en.wikipedia.org',
-      'https://*.wikipedia.org',
+      ...VISUAL_LIVE_SOURCES,
       // The pages' error-reporting client: main, EU and US ingest.
       'https://*.ingest.sentry.io',
       'https://*.ingest.de.sentry.io',

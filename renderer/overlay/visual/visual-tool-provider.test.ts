@@ -10,6 +10,7 @@ const deps = (over: Partial<ToolProviderDeps> = {}): ToolProviderDeps => ({
   fetchText: vi.fn(async () => ({ ok: false, status: 404, text: async () => '' })),
   cache: createResultCache(),
   now: () => new Date('2027-01-01T00:00:00Z'),
+  getJson: vi.fn(async () => ({})),
   ...over,
 });
 const textOf = (r: { content: [{ text: string }] }) => r.content[0].text;
@@ -56,7 +57,8 @@ describe('buildToolProvider', () => {
     await p.callTool({ name: 'getCryptoPrice', arguments: { coin: 'eth' } });
     await p.callTool({ name: 'calculate', arguments: { expression: '1' } });
     expect(expected).toEqual(['getCryptoPrice@1', 'getCryptoPrice@1', 'getCryptoPrice@2']);
-    expect(failed[0]).toBe('getCryptoPrice is not available yet');
+    // A tool's error result is the tracked call's failure.
+    expect(failed[0]).toMatch(/^Unknown coin: bitcoin\. Pass a valid CoinGecko ID/);
     expect(textOf(await p.callTool({ name: 'get_agent_handoff' }))).toBe('Error: No structured agent source handoff is available');
   });
 });

@@ -6,15 +6,13 @@ import { OPENUI_EXAMPLES } from '../chat-engine/prompt/openui-docs';
 import { confirmDialog, type ConfirmRequest } from '../kit/confirm-dialog';
 import { loadedVisualAssistant } from './bundle-loader';
 import { calculate } from './calculate-rules';
+import { getCryptoPrice, getCryptoPriceHistory, getCryptoPrices } from './live-crypto';
+import { boundedJson, type LiveContext, type ToolResult } from './live-context';
 import { convertUnit } from './convert-unit-rules';
 import { createResultCache, type ResultCache } from './result-cache';
 import { callKeyOf, createSourceKeyBook, SOURCE_TRACKED_TOOLS } from './tool-keys-rules';
 
-export interface ToolResult {
-  content: [{ type: 'text'; text: string }];
-  isError?: boolean;
-  handoff?: unknown;
-}
+export type { ToolResult };
 
 /** The operations of an artifact's provenance tracker that tracked calls use. */
 export interface ProvenanceTracker {
@@ -36,6 +34,8 @@ export interface ToolProviderDeps {
   fetchText: (path: string) => Promise<{ ok: boolean; status: number; text: () => Promise<string> }>;
   cache: ResultCache;
   now: () => Date;
+  /** A live service's JSON answer, bounded in time; a failure raises with the service's text. */
+  getJson: LiveContext['getJson'];
 }
 
 const AGENT = 'Visual Assistant';
@@ -48,7 +48,7 @@ export const asError = (error: unknown): ToolResult => ({
 });
 
 /** Tools whose outside data comes later: named honestly until then. */
-const NOT_YET = ['getCryptoPrice', 'getCryptoPriceHistory', 'getCryptoPrices', 'getWeather', 'getStockPrice', 'getForexRate', 'getIPInfo', 'getNews',
+const NOT_YET = ['getWeather', 'getStockPrice', 'getForexRate', 'getIPInfo', 'getNews',
   'searchWeb', 'searchWikipedia', 'search_web', 'open_page', 'extract_data'];
 
 function consentText(tool: 'readClipboard' | 'getGeolocation'): ConfirmRequest {
@@ -63,7 +63,11 @@ function toolsOf(deps: ToolProviderDeps): Record<string, Tool> {
   const fail = (message: string) => Promise.resolve(asError(new Error(message)));
   const asked = async (tool: 'readClipboard' | 'getGeolocation', run: () => Promise<ToolResult>) =>
     (await deps.confirm(consentText(tool))) ? run() : asError(new Error(`${tool} was not allowed`));
+  const live: LiveContext = { getJson: deps.getJson, cache: deps.cache, now: deps.now };
   const tools: Record<string, Tool> = {
+    getCryptoPrice: (args) => getCryptoPrice(args, live),
+    getCryptoPrices: (args) => getCryptoPrices(args, live),
+    getCryptoPriceHistory: (args) => getCryptoPriceHistory(args, live),
     getCurrentTime: async () => {
       const d = deps.now();
       return asText({ iso: d.toISOString(), local: d.toLocaleString(), epoch: d.getTime(), timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
@@ -194,6 +198,7 @@ const pageDeps = (): ToolProviderDeps => ({
   fetchText: (path) => fetch(path),
   cache: pageCache,
   now: () => new Date(),
+  getJson: boundedJson((...a) => fetch(...a)),
 });
 
 /** The page's provider: shared without a tracker, a fresh one per tracker. */
