@@ -1,8 +1,9 @@
 // The web sample pages in headless Chromium, themed the way the template detail screen themes
 // them (inline custom properties on the root): each keeps its own palette under "default",
 // follows a named theme and a custom accent only where it reads the variables, keeps its
-// fixed colours and its grid columns, and with the font service blocked asks for nothing else.
-import type { Page } from 'playwright-core';
+// fixed colours and its grid columns, and with the font service blocked asks for nothing else;
+// in the detail screen itself each slug opens in its own palette, from one load of the module.
+import type { Frame, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
 import WEB_SAMPLE_PAGES from '../renderer/overlay/create/sample-web-pages.js';
@@ -170,3 +171,76 @@ describeInChromium('web sample pages in Chromium', (chromiumPath) => {
   });
 });
 
+describeInChromium('web sample pages in the detail screen', (chromiumPath) => {
+  const suite = usePageSuite(chromiumPath);
+  const WEB_CHUNK = /\/assets\/sample-web-pages-[\w-]+\.js$/;
+
+  const openOverlay = async () => {
+    const session = await suite.open('/overlay/', {
+      viewport: { width: 1400, height: 860 },
+      allowConsole: [/fonts\.googleapis\.com/],
+      beforeOpen: (context) => context.route(FONT_HOSTS, (route) => route.fulfill({ status: 200, contentType: 'text/css', body: '' })),
+    });
+    const { page } = session;
+    await page.locator('#mainInput').waitFor();
+    await page.locator('#panelLauncherBtn').click();
+    await page.locator('#panelLauncherMenu.is-open [data-panel="create"]').click();
+    await page.locator('.tg-gallery').waitFor();
+    return session;
+  };
+  const frameOf = async (page: Page, previous: string | null = null) => {
+    await expect.poll(() => page.locator('#tdPreviewFrame').getAttribute('src')).toMatch(/^blob:/);
+    if (previous) await expect.poll(() => page.locator('#tdPreviewFrame').getAttribute('src')).not.toBe(previous);
+    const frame = (await (await page.locator('#tdPreviewFrame').elementHandle())!.contentFrame())!;
+    await frame.waitForLoadState('load');
+    return frame;
+  };
+  const openTemplate = async (page: Page, slug: string) => {
+    if (await page.locator('.td-detail').count()) await page.locator('.td-back').click();
+    await page.locator(`.tg-card[data-slug="${slug}"]`).click();
+    await page.locator('.td-detail').waitFor();
+    return frameOf(page);
+  };
+  const choose = async (page: Page, theme: string) => {
+    const src = await page.locator('#tdPreviewFrame').getAttribute('src');
+    if (theme.startsWith('#')) await page.locator('.td-theme--custom input').fill(theme);
+    else await page.locator(`.td-theme[data-theme="${theme}"]`).click();
+    const frame = await frameOf(page, src);
+    await expect.poll(() => frame.evaluate(() => document.head.querySelectorAll('style').length)).toBe(2);
+    return frame;
+  };
+  const bodyBackground = (frame: Frame) => frame.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+  it('each of the 23 slugs opens on its first sample page in its own palette, with nothing editable', async () => {
+    const { page, requests } = await openOverlay();
+    for (const slug of Object.keys(WEB_SAMPLE_PAGES)) {
+      const frame = await openTemplate(page, slug);
+      const [shown, own, editable] = await frame.evaluate(() => {
+        const probe = document.createElement('i');
+        probe.style.background = getComputedStyle(document.documentElement).getPropertyValue('--bg');
+        document.body.append(probe);
+        return [getComputedStyle(document.body).backgroundColor, getComputedStyle(probe).backgroundColor, document.querySelectorAll('[contenteditable]').length];
+      });
+      expect(shown, slug).toBe(own);
+      expect(editable, slug).toBe(0);
+      expect(await frame.evaluate(() => document.querySelectorAll('link[rel="stylesheet"]').length), slug).toBe(1);
+    }
+    expect(requests.filter((r) => WEB_CHUNK.test(r.url()))).toHaveLength(1);
+  });
+
+  it('blog and the pitch deck follow "ocean", the budget "midnight" with its fixed amounts, a custom accent the landing buttons', async () => {
+    const { page } = await openOverlay();
+    expect(await bodyBackground(await openTemplate(page, 'blog'))).toBe('rgb(255, 251, 235)');
+    expect(await bodyBackground(await choose(page, 'ocean'))).toBe('rgb(240, 253, 250)');
+    expect(await bodyBackground(await openTemplate(page, 'pitch-deck'))).toBe('rgb(15, 15, 26)');
+    expect(luminance(await bodyBackground(await choose(page, 'ocean')))).toBeGreaterThan(0.85);
+    await openTemplate(page, 'budget');
+    const dark = await choose(page, 'midnight');
+    expect(luminance(await bodyBackground(dark))).toBeLessThan(0.15);
+    expect(await dark.locator('td[style*="#059669"]').first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(5, 150, 105)');
+    await openTemplate(page, 'saas-landing');
+    const custom = await choose(page, '#ff0066');
+    expect(await custom.locator('.primary').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 0, 102)');
+    expect(await custom.locator('.badge').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(239, 246, 255)');
+  });
+});
