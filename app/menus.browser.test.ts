@@ -143,22 +143,19 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('answers a command that is not built in the page and sends nothing to the model', async () => {
+  it('answers a command typed in a form it does not take, keeps it in the field and sends nothing to the model', async () => {
     const page = await open();
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/chat')) sent.push(r.postData() ?? '');
     });
     const field = page.locator('#mainInput');
-    await field.fill('/bestanswer which tea is best');
+    await field.fill('/benchmark now');
     // The palette's own Enter would complete the command; this sends it as typed.
     await page.keyboard.press('Escape');
     await field.press('Enter');
-    await expect.poll(() => field.inputValue()).toBe('');
-    const notices = page.locator('#chatMessages', { hasText: 'Best answer (/bestanswer) is not available yet' });
-    await notices.waitFor();
-    const shown = await page.locator('#chatMessages').innerText();
-    expect(shown).toContain('Best answer (/bestanswer) is not available yet, so nothing was sent.');
+    await page.getByText('Type /benchmark on its own to run the benchmark.').waitFor();
+    expect(await field.inputValue()).toBe('/benchmark now');
     expect(sent).toEqual([]);
   });
 
