@@ -37,14 +37,16 @@ export interface ComposerSendProps {
   busy: boolean;
   stop: () => void;
   pendingCount: number;
+  /** The queue badge's action: shows or hides the workflow panel that lists what waits. */
+  toggleWorkflowPanel: () => void;
   hasText: boolean;
 }
 
-export function ComposerSend({ submit, busy, stop, pendingCount, hasText }: ComposerSendProps) {
+export function ComposerSend({ submit, busy, stop, pendingCount, toggleWorkflowPanel, hasText }: ComposerSendProps) {
   return (
     <SubmitContext.Provider value={submit}>
       <CodexStopContext.Provider value={{ busy, stop }}>
-        <WorkflowQueueContext.Provider value={{ pendingCount, toggleWorkflowPanel: () => {} }}>
+        <WorkflowQueueContext.Provider value={{ pendingCount, toggleWorkflowPanel }}>
           <SendButton hasText={hasText} />
         </WorkflowQueueContext.Provider>
       </CodexStopContext.Provider>

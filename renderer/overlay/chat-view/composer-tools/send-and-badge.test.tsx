@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 describe('SendButton', () => {
-  const props = (over: Partial<Parameters<typeof ComposerSend>[0]> = {}) => ({ submit: vi.fn(), busy: false, stop: vi.fn(), pendingCount: 0, hasText: true, ...over });
+  const props = (over: Partial<Parameters<typeof ComposerSend>[0]> = {}) => ({ submit: vi.fn(), busy: false, stop: vi.fn(), pendingCount: 0, toggleWorkflowPanel: vi.fn(), hasText: true, ...over });
 
   it('sends while idle and stops the agent’s stream while busy', () => {
     const p = props();
@@ -61,6 +61,14 @@ describe('SendButton', () => {
   ])('shows a queue of %i as "%s"', (n, label) => {
     render(<ComposerSend {...props({ pendingCount: n })} />);
     expect(screen.getByLabelText(label).textContent).toBe(String(n));
+  });
+
+  it('the queue badge shows the workflow panel, and sends nothing', () => {
+    const p = props({ pendingCount: 2 });
+    render(<ComposerSend {...p} />);
+    fireEvent.click(screen.getByLabelText('2 messages queued'));
+    expect(p.toggleWorkflowPanel).toHaveBeenCalledOnce();
+    expect(p.submit).not.toHaveBeenCalled();
   });
 
   it('waits while the local engine loads and is usable once it reports ready', async () => {
