@@ -8,7 +8,6 @@ import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useSt
 import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
 import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
-import type { SideViews } from '../chat-view/layout/layout-props';
 import { ComposerToolsRow, PromptTemplatesPanel, toggleTemplates } from '../chat-view/composer-tools/composer-tools-mount';
 import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
@@ -19,9 +18,7 @@ import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
-import { BrowserPanelSlot } from '../panels/view/browser-panel-slot';
-import { useSideAreaWanted } from '../panels/side-area';
-import { closeCreate, useCreateShown } from '../panels/create-openers';
+import { useSideViews } from '../panels/view/side-views';
 import '../chats-sidebar/view/chats-sidebar.css';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
@@ -68,14 +65,6 @@ const QuickActions = lazyPart(() => import('../window-states/view/quick-action-b
 const CodeActions = lazyPart(() => import('../message-format/chat-code-actions-host').then((m) => m.ChatCodeActionsHost));
 // The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
 const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m) => m.WorkflowPanel));
-// The side area's views load after the first paint, or at once when a panel is first asked for.
-const sideViewsModule = () => import('../panels/view/preview-panel-view');
-const PanelResizer = lazyPart(() => sideViewsModule().then((m) => m.PanelResizer));
-const PreviewPanel = lazyPart(() => sideViewsModule().then((m) => m.PreviewPanel));
-// The preview's exports and the Presenton wizard: nothing can ask for them before a preview is in.
-const PreviewExports = lazyPart(() => import('../panels/view/preview-exports').then((m) => m.PreviewExports));
-const SIDE_VIEW_PARTS = [PanelResizer, PreviewPanel, PreviewExports];
-const CreateHost = lazyPart(() => import('../panels/view/create-view-host').then((m) => m.CreateViewHost));
 // The Local AI panel fills the Create host's Local AI view; the host draws it only on that view,
 // so its code loads at the first opening.
 const LocalAiPanel = lazyPart(() => import('../settings/view/local-ai/local-ai-view').then((m) => m.LocalAiView));
@@ -88,21 +77,6 @@ function LocalAiSlot({ api }: { api: LayoutApi['localAi'] }) {
 const createSlots = () => import('./create-slots');
 const CreateScreensSlot = lazyPart(() => createSlots().then((m) => m.CreateScreensSlot));
 const TemplateSave = lazyPart(() => createSlots().then((m) => m.CreateTemplateSave));
-
-/** The side area's three views: the browser panel beside the preview, and the Create view inside it. */
-function useSideViews(api: LayoutApi): SideViews {
-  const wanted = useSideAreaWanted();
-  for (const part of SIDE_VIEW_PARTS) part.useLoadWhen(wanted);
-  CreateHost.useLoadWhen(wanted);
-  const createShown = useCreateShown();
-  const create = <CreateHost.View addAttachment={api.attachmentsApi.addAttachment} localAiView={<LocalAiSlot api={api.localAi} />} templatesView={<CreateScreensSlot.View />} />;
-  const browser = <BrowserPanelSlot />;
-  return {
-    resizer: <PanelResizer.View browserOpen={api.browser.isOpen} />,
-    preview: <PreviewPanel.View preview={api.preview} onClosePreview={api.closeLivePreview} create={create} createActive={createShown} onCloseCreate={closeCreate} saveTemplate={<TemplateSave.View agent={api.activeAgent} messages={api.messages} />} />,
-    browser,
-  };
-}
 
 // The agent tabs stand once a provider answers ready, which is never before the first paint.
 const AgentTabs = lazyPart(() => import('./chat-panel').then((m) => m.AgentTabs));
@@ -207,7 +181,15 @@ export function DesktopAppLayout(api: LayoutApi) {
   const agentsOfMenu = useMemo(() => menuAgents(api.agents), [api.agents]);
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
-  const sideViews = useSideViews(api);
+  const { exports: previewExports, ...sideViews } = useSideViews({
+    addAttachment: api.attachmentsApi.addAttachment,
+    browserOpen: api.browser.isOpen,
+    preview: api.preview,
+    closeLivePreview: api.closeLivePreview,
+    localAiView: <LocalAiSlot api={api.localAi} />,
+    templatesView: <CreateScreensSlot.View />,
+    saveTemplate: <TemplateSave.View agent={api.activeAgent} messages={api.messages} />,
+  });
   const sidePanel = (
     <Workflow.View
       open={api.workflowPanelOpen}
@@ -327,7 +309,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       />
       <PromptTemplatesPanel />
       <AgentControlGlow />
-      <PreviewExports.View />
+      {previewExports}
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} setupLocalAi={api.localAiTriggers.setupLocalAI} />
