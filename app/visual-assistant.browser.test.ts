@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 
 import { buildVaBundle, describeInChromium, usePages, usePageSuite } from './server/testing/page-browser.js';
-import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
 const BUNDLE = '/visual-assistant.bundle.js';
@@ -106,6 +106,30 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     const sources = badge.locator('section', { hasText: 'Sources checked' });
     expect(await sources.locator('a').textContent()).toBe('CoinGecko API');
   });
+
+  it("binds the sourced figures Nova handed over to the Visual Assistant's next dashboard, which ends verified", async () => {
+    const source = { url: 'https://stats.example.org/q3', title: 'Q3 report', opened_at: '2026-12-31T10:00:00Z', status: 'parsed', extraction_method: 'page_text' };
+    const handoff = { agent: 'Agent Nova', task: 'Q3 revenue', status: 'completed', retrieved_at: '2026-12-31T10:01:00Z', sources: [source], values: [{ label: 'Revenue', value: '12.4M', source_url: source.url, confidence: 'high' }] };
+    const replies = [
+      'Asking Nova for the figures. [SEND_TO:nova]Find the Q3 revenue with its source[/SEND_TO]',
+      'h = Query("get_agent_handoff", {}, {task: ""})\nroot = Card([TextContent("Figures: " + h.task)])',
+    ];
+    suite.server.lmStudio.route('POST', COMPLETIONS, (req, res) => {
+      const body = req.body as { stream?: boolean; messages?: Array<{ content?: unknown }> };
+      const all = JSON.stringify(body.messages ?? []);
+      const text = all.includes('SOURCE HANDOFF') ? `Revenue was 12.4M. [SOURCE_HANDOFF]${JSON.stringify(handoff)}[/SOURCE_HANDOFF]` : body.stream === true ? (replies.shift() ?? 'Done.') : 'Nothing to learn.';
+      return body.stream === true ? openAiChatStream([text])(req, res) : openAiChatCompletion(text)(req, res);
+    });
+    const { page } = await openAssistant();
+    await ask(page, 'Find the Q3 revenue with sources');
+    await expect.poll(() => suite.server.completions().some((r) => JSON.stringify(r.body).includes('SOURCE HANDOFF'))).toBe(true);
+    await ask(page, 'Now build the dashboard from what Nova found');
+    const badge = page.locator('.msg--ai .va-provenance').last();
+    await expect.poll(() => badge.locator('[role="status"]').textContent(), { timeout: 15_000 }).toContain('Verified sources');
+    await expect.poll(() => mounts(page).last().innerText()).toContain('Figures: Q3 revenue');
+    await badge.locator('summary').click();
+    expect(await badge.locator('section', { hasText: 'Data extracted' }).innerText()).toContain('12.4M');
+  }, 30_000);
 
   it.each([
     // A series outside any chart draws nothing, and the runtime reports nothing either.
