@@ -72,6 +72,8 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
     qrCode: [['text'], ['output']],
     weatherForecast: [['location']],
     windowArranger: [['layout']],
+    clipboardHistory: [['query']],
+    quickSnippets: [['name'], ['content'], ['query']],
     habitTracker: [['habit'], ['date']],
     dailyJournal: [['entry'], ['mood'], ['query'], ['date']],
     medicationTracker: [['name'], ['dosage'], ['frequency']],

@@ -4,6 +4,7 @@
 import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installBookmarks } from './bookmarks.js';
+import { install as installClipboardAndSnippets } from './clipboard-and-snippets/clipboard-and-snippets.js';
 import { install as installCountdown } from './countdown.js';
 import { install as installDailyDigest } from './daily-digest/daily-digest.js';
 import { install as installFinance } from './finance.js';
@@ -49,6 +50,7 @@ const BUILT: Partial<Record<TrackerSliceName, TrackerSlice>> = {
   finance: { install: installFinance },
   bookmarks: { install: installBookmarks },
   countdown: { install: installCountdown },
+  'clipboard-and-snippets': { install: installClipboardAndSnippets },
   journal: { install: installJournal },
   'screen-break': { install: installScreenBreak, installFields: installBreakFields },
   'daily-digest': { install: installDailyDigest },

@@ -78,7 +78,8 @@ describe('tracker skills over the skill route', () => {
     expect(readFileSync(file, 'utf8')).toBe(expected);
   });
 
-  it('a tracker not built yet still answers that it is not available yet', async () => {
-    expect((await call('quickSnippets', { action: 'list', name: 'x' })).body).toMatchObject({ success: false, error: 'quickSnippets is not available yet' });
+  it('the clipboard pair answers through the route, every tracker slice now built', async () => {
+    expect((await call('quickSnippets', { action: 'list', name: 'x' })).body).toMatchObject({ success: true, result: { total: 0, snippets: [] } });
+    expect((await call('clipboardHistory', { action: 'search', query: 'x' })).body).toMatchObject({ success: true, result: { matches: 0, entries: [] } });
   });
 });
