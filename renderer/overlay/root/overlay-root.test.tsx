@@ -214,13 +214,14 @@ describe('OverlayDesktopApp', () => {
     expect(toasts).toEqual(['Hotkey failed: Ctrl+Space is taken', 'Hotkey failed: unknown']);
     act(() => fake.listeners.onGlobalHotkeyMic!());
     expect(togglePushToTalk).toHaveBeenCalledTimes(1);
-    // The Command Center's key settings do not exist yet: the page's own dialog opens, in the desktop app too.
+    // In the desktop app the keys live in the Command Center's settings: the page's own dialog stays shut.
     const opened = vi.fn();
     window.addEventListener(OPEN_CONNECT_PROVIDER_EVENT, opened);
     onTestFinished(() => window.removeEventListener(OPEN_CONNECT_PROVIDER_EVENT, opened));
     api.modelSelectGate.openApiKeys();
-    expect(opened).toHaveBeenCalledTimes(1);
-    expect(fake.bridge.openFullApp).not.toHaveBeenCalled();
+    expect(fake.bridge.openFullApp).toHaveBeenCalledTimes(1);
+    expect(fake.bridge.openFullApp).toHaveBeenCalledWith('settings', 'keys');
+    expect(opened).not.toHaveBeenCalled();
   });
 
   it('sends through the router from the composer field: "/bestanswer" asks the consensus skill in the thread in view', async () => {
