@@ -2,22 +2,15 @@
 // `run()` printing its own figures and returning the failures it measured and the aims it
 // missed. Failures make the run exit 1, and so does a missed aim.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isolateBenchEnv } from './support/isolate.js';
 import type { BenchOutcome } from './support/outcome.js';
 
-// Benchmarks never touch the developer's data or settings: the modules' processes see a temp data
-// directory and no provider settings (the servers they start get an environment built from
-// nothing).
-const SETTING_NAME = /(?:_API_KEY|_TOKEN|_SECRET|_URL|_MODEL)$|^(?:TARNO_|ACTIVE_PROVIDER$|OPENAI|ANTHROPIC|GEMINI|DEEPSEEK|OLLAMA|LMSTUDIO)/i;
-for (const name of Object.keys(process.env)) if (SETTING_NAME.test(name)) delete process.env[name];
-const dataDir = mkdtempSync(join(tmpdir(), 'tarno-bench-run-'));
-process.env.TARNO_DATA_DIR = dataDir;
-// Nor do they ever start the real command-line clients installed with the app.
-process.env.TARNO_BUNDLED_CLIS = 'off';
+// Benchmarks never touch the developer's data or settings (support/isolate.ts).
+const dataDir = isolateBenchEnv();
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort();
