@@ -5,7 +5,9 @@ import nodePath from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { arrivedAndHung, type FakeHandler } from './server/testing/fake-upstream.js';
 import { describeInChromium, REPO_ROOT, usePages, usePageSuite } from './server/testing/page-browser.js';
+import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import type { Page } from 'playwright-core';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
@@ -47,7 +49,36 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       await search.fill('gem');
       await page.locator('[data-view="chat"]').click();
       expect(await search.inputValue()).toBe('');
-      expect(await page.getByText('The Command Center chat is not available yet').isVisible()).toBe(true);
+      expect(await page.locator('#fullappChatStatus').textContent()).toBe('Local · Device only');
+    });
+
+    it('streams an Alpha reply in its tab, keeps it across views, and stops a hung one', async () => {
+      const COMPLETIONS = '/v1/chat/completions';
+      const streamed: FakeHandler = (req, res) => ((req.body as { stream?: unknown } | null)?.stream === true ? openAiChatStream(['Miso is ', 'a fine name.']) : openAiChatCompletion('{}'))(req, res);
+      suite.server.lmStudio.route('POST', COMPLETIONS, streamed);
+      const { page } = await suite.open('/fullapp/?view=chat', { viewport: WINDOW });
+      const thread = page.locator('#fullappChatThread');
+      await expect.poll(() => thread.textContent()).toContain('Agent Alpha');
+      await page.locator('#fullappChatInput').fill('Name ideas for my cat?');
+      await page.locator('#fullappChatSend').click();
+      await expect.poll(() => thread.locator('[data-role="ai"]').last().textContent()).toContain('Miso is a fine name.');
+      expect(await thread.locator('[data-role="user"]').last().textContent()).toBe('Name ideas for my cat?');
+      await shot(page, 'fullapp-chat');
+      await page.locator('[data-view="home"]').click();
+      await page.locator('[data-view="chat"]').click();
+      expect(await thread.textContent()).toContain('Miso is a fine name.');
+      // Another tab has its own thread.
+      await page.locator('[data-agent="pulse"]').click();
+      expect(await thread.textContent()).not.toContain('Miso');
+
+      const hung = arrivedAndHung();
+      suite.server.lmStudio.route('POST', COMPLETIONS, hung.handler);
+      await page.locator('#fullappChatInput').fill('Outline my talk');
+      await page.locator('#fullappChatInput').press('Enter');
+      await hung.arrived;
+      await page.locator('#fullappChatStop').click();
+      await expect.poll(() => thread.locator('[data-role="error"] .fa-msg-text').last().textContent()).toBe('Reply stopped. Your message is still here — retry when ready.');
+      await expect.poll(() => page.locator('#fullappChatSend').isVisible()).toBe(true);
     });
 
     it('shows the server refusal on a short key and keeps it; a saved key comes back masked only', async () => {

@@ -13,7 +13,7 @@ import { navigationQuery, readAddress, type ViewName, viewTitle } from './shell-
 import { FullappSidebar } from './sidebar';
 import { FullappTopBar } from './top-bar';
 
-const ChatPart = lazyPart<{ active: boolean }>(() => import('../chat/chat-view').then((m) => m.FullappChatView));
+const ChatPart = lazyPart<{ active: boolean }>(() => import('../chat/view/chat-view').then((m) => m.FullappChatView));
 const SettingsPart = lazyPart<{ active: boolean; section: string | null }>(() => import('../settings/settings-view').then((m) => m.FullappSettingsView));
 const SkillsPart = lazyPart<{ active: boolean }>(() => import('../skills/skills-view').then((m) => m.FullappSkillsView));
 const DiagnosticsPart = lazyPart<{ active: boolean }>(() => import('../diagnostics/diagnostics-view').then((m) => m.FullappDiagnosticsView));

@@ -1,0 +1,110 @@
+// The Command Center chat: a tab per agent, the active agent's live thread with its status line,
+// and the composer with send and stop. The controller lives as long as the page, so a change of
+// view keeps every thread and every running reply.
+import { useEffect, useRef, useState } from 'react';
+
+import { formatText, loadFormatter } from '../../../overlay/message-format/message-format';
+import '../../../overlay/message-format/message-format.css';
+import type { ThreadMessage } from '../../../overlay/kit/threads';
+import { FULLAPP_AGENTS } from '../chat-sessions-rules';
+import { useFullappChat } from '../use-fullapp-chat';
+import { chatStatusLine, usageLine } from './chat-view-rules';
+
+function Bubble({ message }: { message: ThreadMessage }) {
+  const notes = (message.notes as string[] | undefined) ?? [];
+  const usage = usageLine(message.cloudUsage);
+  return (
+    <div className={`fa-msg fa-msg--${message.role}`} data-role={message.role} data-pending={message.pending ? 'true' : undefined}>
+      {message.role !== 'user' && message.name ? <div className="fa-msg-name">{message.name}</div> : null}
+      {message.role === 'ai' ? (
+        <div className="fa-msg-text msg-format" dangerouslySetInnerHTML={{ __html: message.text ? formatText(message.text) : message.pending ? '<span class="fa-muted">…</span>' : '' }} />
+      ) : (
+        <div className="fa-msg-text">{message.text}</div>
+      )}
+      {notes.map((n) => (
+        <div className="fa-msg-note" key={n}>
+          {n}
+        </div>
+      ))}
+      {usage ? <div className="fa-msg-usage">{usage}</div> : null}
+    </div>
+  );
+}
+
+export function FullappChatView({ active }: { active: boolean }) {
+  const { chat, snapshot, messages, streaming, sendReady, canStop } = useFullappChat();
+  const [draft, setDraft] = useState('');
+  const threadRef = useRef<HTMLDivElement>(null);
+  useEffect(() => void loadFormatter().catch(() => {}), []);
+  useEffect(() => {
+    const el = threadRef.current;
+    if (el && active) el.scrollTop = el.scrollHeight;
+  }, [messages, active]);
+
+  const submit = () => {
+    if (chat.send(draft)) setDraft('');
+  };
+  return (
+    <div className="fa-chat" id="fullappChat">
+      <div className="fa-chat-main">
+        <div className="fa-chat-tabs" role="tablist" aria-label="Agents">
+          {FULLAPP_AGENTS.map((a) => (
+            <button
+              key={a.id}
+              type="button"
+              role="tab"
+              className="fa-chat-tab"
+              data-agent={a.id}
+              aria-selected={snapshot.activeAgent === a.id}
+              style={{ ['--agent-color' as string]: a.color }}
+              onClick={() => chat.switchAgent(a.id)}
+            >
+              {a.label}
+              {snapshot.streaming[a.id] ? <span className="fa-chat-tab-dot" aria-label="replying" /> : null}
+            </button>
+          ))}
+        </div>
+        <div className="fa-chat-status" id="fullappChatStatus">
+          {chatStatusLine(snapshot.activeSession)}
+        </div>
+        <div className="fa-chat-thread" id="fullappChatThread" ref={threadRef} aria-live="polite">
+          {messages.map((m, i) => (
+            <Bubble key={i} message={m} />
+          ))}
+        </div>
+        <form
+          className="fa-chat-composer"
+          onSubmit={(e) => {
+            e.preventDefault();
+            submit();
+          }}
+        >
+          <textarea
+            id="fullappChatInput"
+            className="fa-input"
+            aria-label="Message"
+            placeholder={`Message ${FULLAPP_AGENTS.find((a) => a.id === snapshot.activeAgent)?.name ?? ''}`}
+            value={draft}
+            rows={2}
+            onChange={(e) => setDraft(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.shiftKey) {
+                e.preventDefault();
+                submit();
+              }
+            }}
+          />
+          {canStop ? (
+            <button type="button" className="fa-btn fa-btn--outline" id="fullappChatStop" onClick={() => chat.stop()}>
+              Stop
+            </button>
+          ) : (
+            <button type="submit" className="fa-btn" id="fullappChatSend" disabled={!sendReady || streaming || !draft.trim()}>
+              Send
+            </button>
+          )}
+        </form>
+      </div>
+    </div>
+  );
+}
