@@ -39,18 +39,25 @@ export function staticImportOrder(entry, info) {
   return order;
 }
 
+// A module declared free of side effects ships only what is used of it, and an import of it says
+// nothing of which of its names the importer uses: through an icon set's index, every icon a later
+// part shows would count as the first paint's, or as one every page importing the index loads.
+// Such modules are left where the bundler puts them, beside the modules that use them.
+const ownable = (module) => module !== null && module.moduleSideEffects !== false;
+
 const baseName = (id) => id.replace(/[?#].*$/, '').split('/').pop().replace(/\.[^.]*$/, '');
 
 /**
  * The chunk of each module that more than one entry loads statically: one chunk for each set of
  * entries that share modules, named after the module of it that runs last. These are taken
  * before the first-paint chunks, which would otherwise pull them in as modules they import, and
- * other pages would load the overlay's first-paint code with them.
+ * other pages would load the overlay's first-paint code with them. Modules free of side effects
+ * (`ownable`) stay with the bundler here too.
  */
 export function sharedChunks(entries, info) {
   const sharers = new Map();
   entries.forEach((entry, index) => {
-    for (const id of staticImportOrder(entry, info)) if (id !== entry) sharers.set(id, `${sharers.get(id) ?? ''}${index},`);
+    for (const id of staticImportOrder(entry, info)) if (id !== entry && ownable(info(id))) sharers.set(id, `${sharers.get(id) ?? ''}${index},`);
   });
   const lastOf = new Map();
   for (const [id, set] of sharers) if (set.split(',').length > 2 && info(id) !== null) lastOf.set(set, id);
@@ -60,12 +67,6 @@ export function sharedChunks(entries, info) {
 }
 
 const weight = (module) => module?.code?.length ?? 0;
-
-// A module declared free of side effects ships only what is used of it, and an import of it says
-// nothing of which of its names the importer uses: through an icon set's index, every icon a later
-// part shows would count as the first paint's. Such modules are left where the bundler puts them,
-// beside the modules that use them.
-const ownable = (module) => module !== null && module.moduleSideEffects !== false;
 
 /**
  * The chunk index of each module only `entry`'s first paint loads: what no other entry imports

@@ -100,6 +100,21 @@ describe('sharedChunks', () => {
       'bridge.ts': 'bridge',
     });
   });
+
+  it('leaves a module free of side effects that two pages import to the bundler, which ships only the names each page uses', () => {
+    // Both pages import the icon set's index; only the icons they show are theirs.
+    const info = graph({
+      'a.html': { imports: ['a.tsx'] },
+      'a.tsx': { imports: ['icons', 'kit.ts'] },
+      'b.html': { imports: ['b.tsx'] },
+      'b.tsx': { imports: ['icons', 'kit.ts'] },
+      icons: { imports: ['icon-a', 'icon-b'], pure: true },
+      'icon-a': { pure: true },
+      'icon-b': { pure: true },
+      'kit.ts': {},
+    });
+    expect(Object.fromEntries(sharedChunks(['a.html', 'b.html'], info))).toEqual({ 'kit.ts': 'kit' });
+  });
 });
 
 describe('preloadList', () => {
