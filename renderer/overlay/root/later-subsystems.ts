@@ -5,7 +5,6 @@
 // lands by contributing itself (root/contributions.ts), which removes its entry here.
 import { openLocalAiManager } from '../panels/create-openers';
 import { type LaterFeature, type UnavailableFeature } from '../chat-engine/store/not-available';
-import type { VaArtifactsValue } from '../kit/overlay-contexts';
 
 export type Notify = (feature: UnavailableFeature) => void;
 
@@ -43,7 +42,6 @@ export interface PcAgentApi {
 }
 
 export interface LaterSubsystems {
-  va: VaArtifactsValue;
   gallery: GalleryApi;
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
@@ -51,7 +49,6 @@ export interface LaterSubsystems {
 
 /** The feature each stand-in stands for; the PC agent's fields (`pcAgentFields`) are the PC agent's. */
 export const STAND_IN_FEATURES: Readonly<Partial<Record<keyof LaterSubsystems, LaterFeature>>> = {
-  va: 'visual-assistant',
   approval: 'approval',
   pcConsent: 'pc-agent',
 };
@@ -67,18 +64,8 @@ export interface LaterSubsystemsEnv {
   sendTask?: (task: string) => Promise<boolean>;
 }
 
-export function laterSubsystems(notify: Notify): LaterSubsystems {
+export function laterSubsystems(): LaterSubsystems {
   return {
-    va: {
-      openInPreview: async () => notify('visualAssistant'),
-      close: noop,
-      handleAction: () => notify('visualAssistant'),
-      toggleRecent: () => notify('visualAssistant'),
-      save: (...args: unknown[]) => void import('../visual/visual-artifacts').then((m) => m.saveInlineArtifact(...(args as Parameters<typeof m.saveInlineArtifact>))),
-      // The loader comes with its first use, off the first paint.
-      ensureBundle: () => import('../visual/bundle-loader').then((m) => m.loadVisualAssistantBundle()),
-      recentlyClosed: [],
-    },
     gallery: { openLocalAI: openLocalAiManager },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },

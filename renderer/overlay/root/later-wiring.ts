@@ -12,6 +12,7 @@ import { registerLocalAiFastPath } from '../settings/agent-model';
 import { openDrawingCanvas, openLocalAiManager } from '../panels/create-openers';
 import { setImageDrawHandler } from '../chat-view/composer-tools/image-zoom';
 import type { LaterSubsystems, PreviewApi } from './later-subsystems';
+import type { VaArtifactsValue } from '../kit/overlay-contexts';
 import type { LocalAiManagerApi } from '../settings/local-ai-manager';
 import { refreshPreviewFrame } from './root-handlers';
 
@@ -22,8 +23,8 @@ export const PREVIEW_PANEL_ID = 'previewPanel';
 export const BROWSER_PANEL_ID = 'browserPanel';
 
 // While filled, the image lightbox offers "draw" and hands the image here.
-export function useLaterWiring(later: LaterSubsystems, localAi: LocalAiManagerApi, preview: PreviewApi, activeAgent: string, agents: ReadonlyArray<{ id: string }>, activeAgentColor: string) {
-  const { gallery, va, approval } = later;
+export function useLaterWiring(later: LaterSubsystems, va: Pick<VaArtifactsValue, 'close'>, localAi: LocalAiManagerApi, preview: PreviewApi, activeAgent: string, agents: ReadonlyArray<{ id: string }>, activeAgentColor: string) {
+  const { gallery, approval } = later;
   // the lightbox's draw action opens the drawing canvas on that image
   useEffect(() => {
     setImageDrawHandler(openDrawingCanvas);

@@ -36,6 +36,8 @@ import { useAgentDialogs } from './agent-dialogs';
 import { CONTRIBUTIONS } from './contributions';
 import { browserPanel } from '../panels/browser-link';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
+import { useVaArtifacts } from '../visual/use-va-artifacts';
+import { composerText } from '../kit/composer-text';
 import { useLocalAiManager } from '../chat-engine/agents/use-local-ai';
 import { openCreateTab, openSidePanel, pagePreview, useSideArea, visiblePanel } from '../panels/side-area';
 import { toggleCreate, useCreateOpeners } from '../panels/create-openers';
@@ -147,7 +149,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     (feature: UnavailableFeature) => store.pushThreadMsg(store.getState().activeAgent, { ...notAvailableRow(feature, Date.now()) }),
     [store],
   );
-  const later = useMemo(() => laterSubsystems(notify), [notify]);
+  const later = useMemo(() => laterSubsystems(), []);
   const pcBusy = streaming.rovevuda === true;
   const pc = useMemo(
     () =>
@@ -265,7 +267,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
   const [creating, setCreating] = useState(false);
-  const { va, gallery, approval, pcConsent } = later;
+  const { gallery, approval, pcConsent } = later;
   const browser = browserPanel;
   const localAi = useLocalAiManager();
   const preview = pagePreview;
@@ -301,13 +303,14 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const cancelMissionOrCompare = useStableCallback(() => cancelCompareOrMissionAction(mission, compare.compareMode, exitCompare, show));
 
   // The context is made where the send path's own parts are, with it loaded.
-  const submit = useStableCallback(() =>
-    void onSendPath(
+  const submitNow = useStableCallback(() =>
+    onSendPath(
       (path) =>
         path.submitComposer(sendParts.value()!.submitContext(path, features, { store, activeAgent, agents: roster.agents, attachmentsApi, notify, consensusChat, prd: prdContext, show })),
       env.warn,
     ),
   );
+  const submit = useStableCallback(() => void submitNow());
 
   const activeBusy = streaming[activeAgent] === true;
   const loopActive = state.loopRuntime.active;
@@ -323,7 +326,30 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   usePageKeys(codexStopApi, later, activeBusy);
 
   // 24.-33. the later subsystems' wiring: the preview, approvals, Local AI, the lightbox's draw
-  const { rememberShow, closeLivePreview, localAiTriggers, recolorHeader } = useLaterWiring(later, localAi, preview, activeAgent, roster.agents, activeAgentColor);
+  // An artifact's message to the assistant goes to the Visual Assistant's thread as the user's next
+  // message; the draft in the field comes back once it is sent.
+  const toAssistantPending = useRef<{ message: string } | null>(null);
+  const sendToAssistant = useStableCallback((message: string) => {
+    const draft = composerText.read();
+    composerText.set(message);
+    void Promise.resolve(submitNow()).finally(() => {
+      if (composerText.read() === '') composerText.set(draft);
+    });
+  });
+  const toAssistant = useStableCallback((message: string) => {
+    if (store.getState().activeAgent === 'visual') return sendToAssistant(message);
+    toAssistantPending.current = { message };
+    handleSelectAgentRef.current?.('visual');
+  });
+  const handleSelectAgentRef = useRef<((id: string) => void) | null>(null);
+  useEffect(() => {
+    const pending = toAssistantPending.current;
+    if (activeAgent !== 'visual' || !pending) return;
+    toAssistantPending.current = null;
+    sendToAssistant(pending.message);
+  }, [activeAgent, sendToAssistant]);
+  const va = useVaArtifacts({ agentName, toAssistant });
+  const { rememberShow, closeLivePreview, localAiTriggers, recolorHeader } = useLaterWiring(later, va, localAi, preview, activeAgent, roster.agents, activeAgentColor);
   useCreateOpeners();
   pcLinks.current.showPreview = rememberShow;
 
@@ -350,6 +376,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     [activeAgent, store, roster.createAgent, seedCustomAgents, rememberShow, preview, closeLivePreview, recolorHeader, compare, mission, handleCompare],
   );
   const { handleSelectAgent, handleCreateAgent } = useAgentSelection(selectionArgs);
+  handleSelectAgentRef.current = handleSelectAgent;
 
   const goToPinnedMessage = usePinnedJump(store, sessions, (reason) => collab.refusesLeave(reason));
 

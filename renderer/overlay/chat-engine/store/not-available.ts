@@ -4,7 +4,7 @@
 // (root/later-subsystems.ts) that names it; a test refuses a contributed feature still named here.
 
 /** The features not contributed yet, by the folder each will have under renderer/overlay/. */
-export const LATER_FEATURES = ['plugins', 'benchmark', 'hand-offs', 'pc-agent', 'browser', 'visual-assistant', 'approval'] as const;
+export const LATER_FEATURES = ['plugins', 'benchmark', 'hand-offs', 'pc-agent', 'browser', 'approval'] as const;
 export type LaterFeature = (typeof LATER_FEATURES)[number];
 
 export const NOT_AVAILABLE = {
@@ -16,7 +16,6 @@ export const NOT_AVAILABLE = {
   pcTask: 'PC tasks are not available yet, so nothing was sent.',
   executePlan: 'Running a TarnoClaw plan is not available yet.',
   browserDesktopOnly: 'The in-app browser works only in the Tarno desktop app, not in a web browser.',
-  visualAssistant: 'The Visual Assistant is not available yet.',
 } as const;
 
 export type UnavailableFeature = keyof typeof NOT_AVAILABLE;
@@ -31,7 +30,6 @@ export const NOTICE_FEATURES: Readonly<Record<UnavailableFeature, LaterFeature>>
   pcTask: 'pc-agent',
   executePlan: 'pc-agent',
   browserDesktopOnly: 'browser',
-  visualAssistant: 'visual-assistant',
 };
 
 /** Notice rows are "action" rows: shown in the thread, never sent to a model. */
