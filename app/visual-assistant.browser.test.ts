@@ -157,4 +157,46 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     await expect.poll(() => mounts(page).last().innerText()).toContain('Back again');
     expect(await page.locator('.va-inline-failed').count()).toBe(0);
   }, 30_000);
+  it('opens a large interface in the preview panel, sends its button\'s message to the assistant, and reopens it from "Recent" after closing', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => `TextContent("Region ${i + 1}: revenue grew steadily through the quarter, with margins holding firm")`);
+    const reply = `root = Card([CardHeader("Quarterly board"), ${rows.join(', ')}, Button("Ask for more", Action([@ToAssistant("Show me the next quarter")]))])`;
+    expect(reply.length).toBeGreaterThan(3_000);
+    const replies = [reply, 'The next quarter is on its way.'];
+    suite.server.lmStudio.route('POST', COMPLETIONS, (req, res) => {
+      const body = req.body as { stream?: boolean };
+      return body.stream === true ? openAiChatStream([replies.shift() ?? 'Done.'])(req, res) : openAiChatCompletion('Nothing to learn.')(req, res);
+    });
+    const { page } = await openAssistant();
+    await ask(page, 'Build the quarterly board');
+    const artifact = page.locator('#previewPanel.va-artifact-mode .va-preview-body');
+    await expect.poll(() => artifact.innerText(), { timeout: 15_000 }).toContain('Region 40');
+    // In the chat the interface is a card; the panel shows it with its own header and source.
+    expect(await page.locator('.msg--ai .va-placeholder').count()).toBe(1);
+    expect(await page.locator('.va-preview-title').textContent()).toMatch(/^Visual Assistant Creation - /);
+    expect(await page.locator('.va-source-box > summary').textContent()).toMatch(/^View source/);
+
+    await artifact.getByRole('button', { name: 'Ask for more' }).click();
+    await expect.poll(() => page.locator('.msg--user').last().innerText()).toContain('Show me the next quarter');
+    await expect.poll(() => suite.server.completions().some((r) => JSON.stringify(r.body).includes('Show me the next quarter'))).toBe(true);
+    await expect.poll(() => page.locator('.msg--ai').last().innerText()).toContain('The next quarter is on its way.');
+
+    await page.getByRole('button', { name: 'Close artifact' }).click();
+    await expect.poll(() => page.locator('#vaArtifactHost').count()).toBe(0);
+    expect(await page.locator('#previewPanel').isHidden()).toBe(true);
+    // The card opens it again; closing it again leaves it under "Recent", which reopens it.
+    await page.locator('.msg--ai .va-placeholder').click();
+    await expect.poll(() => artifact.innerText()).toContain('Region 1:');
+    await page.getByRole('button', { name: 'Recently closed' }).click();
+    const menu = page.locator('#vaRecentDropdown');
+    expect(await menu.locator('.va-recent-item').count()).toBe(1);
+    await page.getByRole('button', { name: 'Close artifact' }).click();
+    expect(await page.locator('#vaRecentDropdown').count()).toBe(0);
+    await expect.poll(() => page.locator('#vaArtifactHost').count()).toBe(0);
+    await page.locator('.msg--ai .va-placeholder').click();
+    await page.getByRole('button', { name: 'Recently closed' }).click();
+    await expect.poll(() => menu.locator('.va-recent-item').count()).toBe(2);
+    await menu.locator('.va-recent-item').first().click();
+    await expect.poll(() => artifact.innerText()).toContain('Region 40');
+    expect(await page.locator('#chatMessages').innerText()).not.toContain('not available yet');
+  }, 45_000);
 });
