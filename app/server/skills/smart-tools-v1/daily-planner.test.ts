@@ -18,6 +18,7 @@ let clock: ManualClock;
 let skills: TarnoSkills;
 const file = () => nodePath.join(skills.DATA_DIR, PLANNER_FILE);
 const stored = () => JSON.parse(readFileSync(file(), 'utf8')) as { plans: Record<string, Array<Record<string, unknown>>>; templates: Record<string, unknown[]> };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read deep in assertions
 const plan = (params: Record<string, unknown>) => skills.call('dailyPlanner', params) as Promise<{ success: boolean; result?: any; error?: string }>;
 
 beforeEach(() => {

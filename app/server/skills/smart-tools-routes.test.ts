@@ -1,0 +1,55 @@
+// The smart tools that keep documents, over HTTP on the standalone server: each answers through
+// the skill route on the injected clock and stores its document in the skills' folder.
+import { readFileSync } from 'node:fs';
+import nodePath from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createServerServices } from '../routes/api/compose.js';
+import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../testing/harness.js';
+import type { TempDataDir, TestServer } from '../testing/harness.js';
+
+const quiet = { log: () => undefined, warn: () => undefined };
+const AT = Date.UTC(2026, 3, 12, 1, 0, 0);
+
+let data: TempDataDir;
+let srv: TestServer;
+let token: string;
+let clock: ManualClock;
+
+beforeEach(async () => {
+  data = useTempDataDir();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  clock = new ManualClock(AT);
+  const services = createServerServices({ env: {}, log: quiet, skills: { platform: 'linux', now: clock.now } });
+  srv = await startTestServer({ services });
+  token = await fetchBrowserToken(srv.url);
+});
+afterEach(async () => {
+  await srv.close();
+  vi.restoreAllMocks();
+  data.restore();
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read deep in assertions
+const call = async (name: string, body: unknown): Promise<{ status: number; body: Record<string, any> }> => {
+  const res = await fetch(`${srv.url}/api/rovevuda/skill/${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+    body: JSON.stringify(body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read deep in assertions
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+};
+const stored = (file: string): unknown => JSON.parse(readFileSync(nodePath.join(data.dir, 'memory', file), 'utf8'));
+
+describe('document-keeping smart tools over the skill route', () => {
+  it('dailyPlanner schedules, views and stores the day under its UTC date', async () => {
+    const added = await call('dailyPlanner', { action: 'add', time: '09:00', activity: 'standup', category: 'meeting' });
+    expect(added).toMatchObject({ status: 200, body: { success: true, result: { message: 'Scheduled "standup" at 09:00', totalBlocks: 1 } } });
+    expect((await call('dailyPlanner', {})).body.result).toMatchObject({ date: '2026-04-12', dayOfWeek: 'Sunday', progress: '0%', schedule: [{ activity: 'standup', status: 'pending' }] });
+    expect(stored('daily-planner.json')).toEqual({ plans: { '2026-04-12': [added.body.result.entry] }, templates: {} });
+    expect((await call('dailyPlanner', { action: 'template', templateName: 'x' })).body).toMatchObject({ success: false, error: 'Template "x" not found. Available: none', skill: 'dailyPlanner' });
+  });
+});
