@@ -81,6 +81,18 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       await expect.poll(() => page.locator('#fullappChatSend').isVisible()).toBe(true);
     });
 
+    it('shows the rail signed out without a desktop bridge, and keeps its collapse across a reload', async () => {
+      const { page } = await suite.open('/fullapp/?view=chat', { viewport: WINDOW });
+      await expect.poll(() => page.locator('#fullappChatRail').textContent()).toContain('Sign in to sync chats');
+      await page.locator('#fullappRailToggle').click();
+      expect(await page.locator('#fullappChatRail').getAttribute('data-collapsed')).toBe('true');
+      await page.reload();
+      await expect.poll(() => page.locator('#fullappChatRail').getAttribute('data-collapsed')).toBe('true');
+      expect(await page.getByText('Sign in to sync chats').count()).toBe(0);
+      await page.locator('#fullappRailToggle').click();
+      await expect.poll(() => page.locator('#fullappChatRail').textContent()).toContain('Sign in to sync chats');
+    });
+
     it('shows the server refusal on a short key and keeps it; a saved key comes back masked only', async () => {
       const { page } = await suite.open('/fullapp/?view=settings', { viewport: WINDOW, allowConsole: [/status of 400/] });
       const groq = page.locator('#settKey-groq');

@@ -1,5 +1,5 @@
 // The Command Center chat: a tab per agent, the active agent's live thread with its status line,
-// and the composer with send and stop. The controller lives as long as the page, so a change of
+// and the composer with send and stop, beside the rail of the user's cloud chats. The controller lives as long as the page, so a change of
 // view keeps every thread and every running reply.
 import { useEffect, useRef, useState } from 'react';
 
@@ -8,6 +8,7 @@ import '../../../overlay/message-format/message-format.css';
 import type { ThreadMessage } from '../../../overlay/kit/threads';
 import { FULLAPP_AGENTS } from '../chat-sessions-rules';
 import { useFullappChat } from '../use-fullapp-chat';
+import { CloudChatRail } from './chat-rail';
 import { chatStatusLine, usageLine } from './chat-view-rules';
 
 function Bubble({ message }: { message: ThreadMessage }) {
@@ -46,6 +47,7 @@ export function FullappChatView({ active }: { active: boolean }) {
   };
   return (
     <div className="fa-chat" id="fullappChat">
+      <CloudChatRail chat={chat} active={active} activeCloudId={snapshot.activeSession.source === 'cloud' ? (snapshot.activeSession.cloudId ?? null) : null} />
       <div className="fa-chat-main">
         <div className="fa-chat-tabs" role="tablist" aria-label="Agents">
           {FULLAPP_AGENTS.map((a) => (

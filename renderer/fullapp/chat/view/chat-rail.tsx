@@ -1,0 +1,88 @@
+// The Command Center chat's left rail: the shared chats sidebar in its rail form over the cloud
+// chat list, loaded once the chat is first shown, with its collapse kept across reloads.
+import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { ChatsSidebar } from '../../../overlay/chats-sidebar/view/chats-sidebar';
+import { hasCloudChatsBridge } from '../../../overlay/chats-sidebar/chats-sidebar-rules';
+import { readStored, writeStored } from '../../../overlay/kit/page-storage';
+import { toast } from '../../../overlay/kit/toasts';
+import { tarnoGetMe } from '../../../overlay/settings/account-client';
+import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
+import { agentForCloudChat, chatAgentName } from '../chat-sessions-rules';
+import { createCloudChat, deleteCloudChat, getCloudChat, listCloudChats, updateCloudChat } from '../cloud-chat-client';
+import { createCloudChatList, parseRailCollapsed, RAIL_COLLAPSED_KEY } from '../cloud-chat-list';
+import type { FullappChat } from '../fullapp-chat-controller';
+
+function readCollapsed(): boolean {
+  try {
+    return parseRailCollapsed(readStored(RAIL_COLLAPSED_KEY));
+  } catch {
+    return false;
+  }
+}
+
+export function CloudChatRail({ chat, active, activeCloudId }: { chat: FullappChat; active: boolean; activeCloudId: string | null }) {
+  const [list] = useState(() =>
+    createCloudChatList({
+      hasBridge: () => hasCloudChatsBridge(getDesktopAPI()),
+      getMe: tarnoGetMe,
+      list: listCloudChats,
+      get: getCloudChat,
+      create: createCloudChat,
+      update: updateCloudChat,
+      remove: deleteCloudChat,
+      toast: (m) => toast.error(m),
+      now: () => Date.now(),
+      onOpenChat: (detail) => chat.loadCloudChat(agentForCloudChat(detail, chat.getActiveAgent()), detail),
+      onNewChat: (summary) => chat.loadCloudChat(agentForCloudChat(summary, chat.getActiveAgent()), { ...summary, messages: [] } as never),
+      onDeleteChat: (id) => void chat.removeCloudChat(id),
+      agentKeyForNewChat: () => chat.getActiveAgent(),
+    }),
+  );
+  const state = useSyncExternalStore(list.subscribe, list.getState);
+  const [collapsed, setCollapsed] = useState(readCollapsed);
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!active || loaded) return;
+    setLoaded(true);
+    // Two frames first, so the chat paints before the rail asks the cloud.
+    requestAnimationFrame(() => requestAnimationFrame(() => void list.reload()));
+  }, [active, loaded, list]);
+
+  const toggle = () => {
+    const next = !collapsed;
+    setCollapsed(next);
+    writeStored(RAIL_COLLAPSED_KEY, next ? '1' : '0');
+  };
+  const { groups, count } = list.view();
+  return (
+    <aside className={`fa-chat-rail${collapsed ? ' is-collapsed' : ''}`} id="fullappChatRail" data-collapsed={collapsed ? 'true' : 'false'}>
+      <button type="button" className="fa-ghost-btn fa-chat-rail-toggle" id="fullappRailToggle" aria-label={collapsed ? 'Show chats' : 'Hide chats'} aria-expanded={!collapsed} onClick={toggle}>
+        {collapsed ? <PanelLeftOpen size={16} aria-hidden="true" /> : <PanelLeftClose size={16} aria-hidden="true" />}
+      </button>
+      {collapsed ? null : (
+        <ChatsSidebar
+          variant="rail"
+          open
+          cloudStatus={state.status}
+          signedIn={state.status === 'signed-in'}
+          loading={state.loading}
+          count={count}
+          {...(state.error ? { error: state.error } : {})}
+          onRetry={() => void list.reload()}
+          query={state.query}
+          onQueryChange={list.setQuery}
+          groups={groups}
+          activeId={activeCloudId}
+          nowMs={state.nowMs}
+          onNewChat={() => void list.newChat()}
+          onOpenChat={(id) => void list.open(id)}
+          onRenameChat={(id, title) => void list.rename(id, title)}
+          onDeleteChat={(id) => void list.remove(id)}
+          agentName={chatAgentName}
+        />
+      )}
+    </aside>
+  );
+}
