@@ -13,12 +13,6 @@ export interface LaterGroup {
 }
 
 export const LATER_GROUPS = {
-  newPracticalDaily: {
-    name: 'skills-new-practical-daily',
-    skills: ['tipCalculator', 'randomPicker', 'volumeControl', 'birthdayTracker', 'mealPlanner', 'parkingReminder', 'contactBook'],
-  },
-  financeCalc: { name: 'skills-finance-calc', skills: ['calorieTracker', 'loanCalculator', 'dateCalculator', 'fileOrganizer'] },
-  april2026Tools: { name: 'skills-april-2026-tools', skills: ['workoutLogger', 'readingList', 'passwordChecker', 'quickCalc', 'motivationQuote'] },
 } as const satisfies Record<string, LaterGroup>;
 
 export function installLater(group: LaterGroup): (skills: TarnoSkills) => void {

@@ -1,9 +1,11 @@
 // The thirteen group installs of the skills object, in their fixed order, and the skills object
 // made with all of them. The groups take the object's class from below, so it never imports them.
 import { install as installAdvanced } from './advanced/skills-advanced.js';
+import { install as installApril2026Tools } from './april-2026-tools/skills-april-2026-tools.js';
 import { install as installCore } from './core/skills-core.js';
 import { install as installDailyLife } from './daily-life/skills-daily-life.js';
-import { installLater, LATER_GROUPS } from './later-groups.js';
+import { install as installFinanceCalc } from './finance-calc/skills-finance-calc.js';
+import { install as installNewPracticalDaily } from './new-practical-daily/skills-new-practical-daily.js';
 import { install as installPluginManager } from './plugin-manager.js';
 import { install as installProviderWiring } from './provider-wiring.js';
 import { install as installSkillDocs } from './skill-docs.js';
@@ -26,9 +28,9 @@ export const SKILL_GROUPS: readonly SkillGroup[] = [
   { name: 'skills-advanced', install: installAdvanced },
   { name: 'skills-daily-life', install: installDailyLife },
   { name: 'skills-trackers-and-lists', install: installTrackers },
-  { name: LATER_GROUPS.newPracticalDaily.name, install: installLater(LATER_GROUPS.newPracticalDaily) },
-  { name: LATER_GROUPS.financeCalc.name, install: installLater(LATER_GROUPS.financeCalc) },
-  { name: LATER_GROUPS.april2026Tools.name, install: installLater(LATER_GROUPS.april2026Tools) },
+  { name: 'skills-new-practical-daily', install: installNewPracticalDaily },
+  { name: 'skills-finance-calc', install: installFinanceCalc },
+  { name: 'skills-april-2026-tools', install: installApril2026Tools },
   { name: 'skills-smart-tools-v1', install: installSmartToolsV1 },
   { name: 'skills-smart-tools-v2', install: installSmartToolsV2 },
   { name: 'plugin-manager', install: installPluginManager },

@@ -1,0 +1,126 @@
+// The April tools through the skills object: quick calculations and the password checker.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ManualClock } from '../../testing/harness.js';
+import { TarnoSkills } from '../tarno-skills.js';
+import { APRIL_2026_TOOLS_ORDER, install } from './skills-april-2026-tools.js';
+import { COMMON_PASSWORDS } from './password-rules.js';
+
+let dir: string;
+let skills: TarnoSkills;
+let clock: ManualClock;
+beforeEach(() => {
+  // Noon local time, 10 March 2026, wherever the suite runs.
+  clock = new ManualClock(new Date(2026, 2, 10, 12, 0, 0).getTime());
+  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-april-'));
+  skills = new TarnoSkills({ dataDir: dir, now: clock.now, platform: 'linux' });
+  install(skills);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('April tools facade', () => {
+  it('installs its five skills in order, the unbuilt ones answering they are not available yet', async () => {
+    expect([...skills.operations.keys()]).toEqual([...APRIL_2026_TOOLS_ORDER]);
+    expect(await skills.call('readingList', {})).toEqual({ success: false, error: 'readingList is not available yet' });
+  });
+});
+
+describe('quickCalc', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['percentage', { percent: 15, of: 80 }, { calculation: '15% of 80', answer: 12 }],
+    ['percentage', { percent: 0, of: 80 }, { answer: 0 }],
+    ['discount', { price: 40, discount: 125 }, { originalPrice: '$40.00', discount: '125%', youSave: '$50.00', finalPrice: '$-10.00' }],
+    ['bmi', { weight: 70, height: 1.75, unit: 'kg' }, { bmi: 22.9, category: 'Normal weight', unit: 'kg' }],
+    ['bmi', { weight: 24.96, height: 1 }, { bmi: 25, category: 'Overweight', unit: 'metric' }],
+    ['bmi', { weight: 150, height: 65, unit: 'imperial' }, { bmi: 25, category: 'Overweight' }],
+    ['markup', { cost: 50, markupPercent: 40 }, { cost: '$50.00', markup: '40% ($20.00)', sellingPrice: '$70.00', profitMargin: '28.57%' }],
+    ['fuelCost', { distance: 100, mpg: 25, pricePerGallon: 3.5, distanceUnit: 'km' }, { distance: '100 km', fuelNeeded: '2.49 gallons', costPerGallon: '$3.50', totalFuelCost: '$8.70', costPerMile: '$0.140' }],
+    ['splitBill', { total: 100, people: 4 }, { billTotal: '$100.00', tip: 'None', totalWithTip: '$100.00', splitBetween: '4 people', perPerson: '$25' }],
+    ['splitBill', { total: 50, people: 4 }, { perPerson: '$12.5' }],
+    ['splitBill', { total: 100, people: 3, tipPercent: 0 }, { tip: 'None', perPerson: '$33.34' }],
+    ['splitBill', { total: 100, people: 4, tipPercent: 20 }, { tip: '20% ($20.00)', totalWithTip: '$120.00', perPerson: '$30' }],
+    ['percentChange', { oldValue: 0, newValue: 0 }, { percentChange: '0%', direction: 'No change', change: '+0' }],
+    ['percentChange', { oldValue: 0, newValue: 5 }, { percentChange: 'N/A (from zero)', change: '+5', direction: 'Increase' }],
+    ['percentChange', { oldValue: 50, newValue: 40 }, { percentChange: '-20%', change: '-10', direction: 'Decrease' }],
+    ['percentChange', { oldValue: -50, newValue: -25 }, { percentChange: '+50%', direction: 'Increase' }],
+  ])('%s %j', async (type, values, expected) => {
+    const out = await skills.call('quickCalc', { type, values });
+    expect(out.success).toBe(true);
+    expect(out.result).toMatchObject(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['', {}, 'Provide a calculation type: percentage, discount, bmi, age, markup, fuelCost, splitBill, percentChange'],
+    ['BMI', {}, 'Unknown type: BMI. Use: percentage, discount, bmi, age, markup, fuelCost, splitBill, percentChange'],
+    ['percentage', undefined, 'Provide { percent, of } values'],
+    ['bmi', { weight: 70 }, 'Provide { weight, height, unit? } — unit: "metric" (kg/m) or "imperial" (lbs/inches)'],
+    ['bmi', { weight: 70, height: 0 }, 'height must not be 0'],
+    ['splitBill', { total: 100, people: 0 }, 'people must not be 0'],
+    ['splitBill', { total: '100', people: 4 }, 'total must be a number'],
+    ['splitBill', { total: 100, people: 4, tipPercent: '15' }, 'tipPercent must be a number'],
+    ['fuelCost', { distance: 100, mpg: 0, pricePerGallon: 3 }, 'mpg must not be 0'],
+    ['fuelCost', { distance: 0, mpg: 30, pricePerGallon: 3 }, 'distance must not be 0'],
+    ['markup', { cost: 0, markupPercent: 10 }, 'cost must not be 0'],
+    ['percentage', { percent: null, of: 3 }, 'percent must be a number'],
+    ['age', { birthdate: '' }, 'Provide { birthdate } in YYYY-MM-DD format'],
+    ['age', { birthdate: '1990-13-01' }, 'Birth date must be a past date (YYYY-MM-DD)'],
+    ['age', { birthdate: '2026-03-11' }, 'Birth date must be a past date (YYYY-MM-DD)'],
+    ['age', { birthdate: 'March 1990' }, 'Birth date must be a past date (YYYY-MM-DD)'],
+  ])('refuses %s %j', async (type, values, error) => {
+    expect(await skills.call('quickCalc', { type, values })).toEqual({ success: false, error });
+  });
+
+  it.each([
+    ['the day before the birthday', '1990-03-11', 35, 1],
+    ['on the birthday, the new age and a year to go', '1990-03-10', 36, 365],
+    ['a 29 February birthday next falls on 1 March', '2000-02-29', 26, 356],
+  ])('age %s', async (_label, birthdate, age, daysUntilBirthday) => {
+    expect(await skills.call('quickCalc', { type: 'age', values: { birthdate } })).toEqual({ success: true, result: { age, birthdate, daysUntilBirthday } });
+  });
+});
+
+describe('passwordChecker', () => {
+  it('scores eight lower-case letters as very weak, cracked in about 21 seconds', async () => {
+    expect(await skills.call('passwordChecker', { password: 'qmzwrtpl' })).toEqual({
+      success: true,
+      result: {
+        score: '2/10',
+        rating: 'Very Weak',
+        length: 8,
+        estimatedCrackTime: '21 seconds',
+        strengths: ['8+ characters', 'Lowercase letters'],
+        improvements: ['Add uppercase letters', 'Add numbers', 'Add special characters (!@#$%^&*)', 'Avoid using only letters'],
+      },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['Kx7mQ2pW', { estimatedCrackTime: '6 hours', score: '4/10', rating: 'Weak' }],
+    ['Kx7#mQ2p!W4z', { estimatedCrackTime: 'Centuries+' }],
+    ['839401', { estimatedCrackTime: 'Instantly', score: '1/10', improvements: expect.arrayContaining(['Avoid using only numbers']) }],
+    ['Kx7#mQ2p!W4zR9$v', { score: '7/10', rating: 'Strong', improvements: ['Your password looks great!'] }],
+    ['zyx-CBA-987-Qm', { score: '6/10' }],
+    ['aBc-Qm7#Wp2!', { score: '5/10' }],
+    ['Ĳkx7#mQ2p!W4zR9$v', { score: '7/10', length: 17 }],
+    ['aaaPassword111', { score: '2/10', rating: 'Very Weak' }],
+    ['123456', { score: '0/10', improvements: expect.arrayContaining(['Contains a commonly used password pattern', 'Avoid sequential characters (abc, 123)']) }],
+  ])('%s', async (password, expected) => {
+    expect((await skills.call('passwordChecker', { password })).result).toMatchObject(expected);
+  });
+
+  it('refuses a missing password and never writes or echoes one', async () => {
+    expect(await skills.call('passwordChecker', {})).toEqual({ success: false, error: 'Provide a password to check' });
+    const out = await skills.call('passwordChecker', { password: 'Sunshine-Secret-42' });
+    expect(JSON.stringify(out)).not.toContain('Secret');
+    expect(readdirSync(skills.DATA_DIR)).toEqual([]);
+  });
+
+  it('holds ten common entries of five to eight lower-case letters or digits', () => {
+    expect(COMMON_PASSWORDS).toHaveLength(10);
+    for (const entry of COMMON_PASSWORDS) expect(entry).toMatch(/^[a-z0-9]{5,8}$/);
+  });
+});
