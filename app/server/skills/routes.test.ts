@@ -309,3 +309,25 @@ describe('GET /rovevuda/skill-list', () => {
     expect(skills[0]).toEqual({ name: 'generateImage', ...SKILL_REGISTRY.generateImage });
   });
 });
+
+describe('the calculation slices over the skill route', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['tipCalculator', { bill: 50, splitWays: 3 }, { tipAmount: '$9.00', total: '$59.00', perPerson: '$19.67' }],
+    ['loanCalculator', { principal: 200000, annualRate: 6.5, years: 30 }, { monthlyPayment: 1264.14, interestToLoanRatio: '127.5%' }],
+    ['quickCalc', { type: 'splitBill', values: { total: 100, people: 4 } }, { perPerson: '$25' }],
+  ])('%s answers its figures', async (name, params, expected) => {
+    const body = (await (await skill(name, params)).json()) as { success: boolean; result: unknown };
+    expect(body.success).toBe(true);
+    expect(body.result).toMatchObject(expected);
+  });
+
+  it('checks a password without it reaching the server log or the answer', async () => {
+    const password = 'Zq8!unusual-Secret';
+    const body = await (await skill('passwordChecker', { password })).json();
+    expect(body).toMatchObject({ success: true, result: { rating: 'Strong', length: 18 } });
+    expect(JSON.stringify(body)).not.toContain(password);
+    expect(services.skills.agent.actionLog.some((e) => e.message.includes(password))).toBe(false);
+    const logged = [console.log, console.warn].flatMap((fn) => vi.mocked(fn).mock.calls.flat().map(String));
+    expect(logged.some((line) => line.includes(password))).toBe(false);
+  });
+});
