@@ -246,7 +246,10 @@ async function vaRun(browser: Browser, url: string): Promise<number> {
     await page.addInitScript({ content: PAGE_PROBE });
     await page.goto(url);
     await page.locator('#mainInput').waitFor();
-    await page.getByRole('tab', { name: 'Visual Assistant' }).click();
+    const tab = page.getByRole('tab', { name: 'Visual Assistant' });
+    await tab.click();
+    // The field takes the agent's own draft as its tab comes in: typed before that, the request is lost.
+    await tab.and(page.locator('[aria-selected="true"]')).waitFor();
     const from = await page.evaluate(() => performance.now());
     await page.locator('#mainInput').fill('Build the bench dashboard');
     await page.locator('#mainInput').press('Enter');
