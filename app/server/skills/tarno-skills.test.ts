@@ -45,8 +45,8 @@ describe('the skills object', () => {
   });
 
   it('a skill not built yet answers so, without raising', async () => {
-    const fn = make().getSkillFn('motivationQuote');
-    expect(await fn!({})).toEqual({ success: false, error: 'motivationQuote is not available yet' });
+    const fn = make().getSkillFn('workoutLogger');
+    expect(await fn!({})).toEqual({ success: false, error: 'workoutLogger is not available yet' });
   });
 
   it.each(['setProviders', 'getRegistry', 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'Weather', 'operations', 42])(
@@ -67,13 +67,13 @@ describe('the skills object', () => {
   });
 
   it('plug-ins come after every built-in row, and one named like a built-in is skipped', async () => {
-    const loader = fakeLoader({ motivationQuote: { description: 'fake', params: '(none)' }, hello: { description: 'hi', params: '(none)' } });
+    const loader = fakeLoader({ workoutLogger: { description: 'fake', params: '(none)' }, hello: { description: 'hi', params: '(none)' } });
     const skills = make({ pluginLoaderFactory: () => loader });
     void skills.initPlugins({ shipped: '/plugins', market: '/plugins' });
     const names = Object.keys(skills.getRegistry());
     expect(names.slice(-2)).toEqual(['consensus', 'hello']);
-    expect(warnings).toContain("[TarnoSkills] Plugin 'motivationQuote' conflicts with built-in skill — skipped");
-    expect(await skills.getSkillFn('motivationQuote')!({})).toEqual({ success: false, error: 'motivationQuote is not available yet' });
+    expect(warnings).toContain("[TarnoSkills] Plugin 'workoutLogger' conflicts with built-in skill — skipped");
+    expect(await skills.getSkillFn('workoutLogger')!({})).toEqual({ success: false, error: 'workoutLogger is not available yet' });
     expect(await skills.getSkillFn('hello')!({})).toMatchObject({ success: true, plugin: 'hello' });
     skills.setPluginEnabled('hello', false);
     expect(skills.getSkillFn('hello')).toBeNull();

@@ -1,9 +1,9 @@
 // The April tools through the skills object: quick calculations and the password checker.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ManualClock } from '../../testing/harness.js';
 import { TarnoSkills } from '../tarno-skills.js';
@@ -20,7 +20,10 @@ beforeEach(() => {
   skills = new TarnoSkills({ dataDir: dir, now: clock.now, platform: 'linux' });
   install(skills);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('April tools facade', () => {
   it('installs its five skills in order, the unbuilt ones answering they are not available yet', async () => {
@@ -122,5 +125,46 @@ describe('passwordChecker', () => {
   it('holds ten common entries of five to eight lower-case letters or digits', () => {
     expect(COMMON_PASSWORDS).toHaveLength(10);
     for (const entry of COMMON_PASSWORDS) expect(entry).toMatch(/^[a-z0-9]{5,8}$/);
+  });
+});
+
+describe('motivationQuote', () => {
+  const quotesFile = () => nodePath.join(skills.DATA_DIR, 'motivation-quotes.json');
+
+  it('draws from the 20 built-in quotes without writing, dated in long form', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    const out = await skills.call('motivationQuote', {});
+    expect(out).toMatchObject({ success: true, result: { author: 'Mark Twain', date: 'Tuesday, March 10, 2026' } });
+    expect(existsSync(quotesFile())).toBe(false);
+    expect((await skills.call('motivationQuote', { action: 'list' })).result).toEqual({ savedQuotes: 0, builtInQuotes: 20, totalAvailable: 20, yourQuotes: [] });
+  });
+
+  it('gives two quotes saved in one millisecond two ids, and removes the right one', async () => {
+    const first = await skills.call('motivationQuote', { action: 'add', quote: 'Ship it.' });
+    const second = await skills.call('motivationQuote', { action: 'add', quote: 'Rest well.', author: 'Me' });
+    const [a, b] = [first, second].map((r) => (r.result as { entry: { id: number } }).entry.id);
+    expect(a).toBe(clock.now());
+    expect(b).toBe(a! + 1);
+    expect(await skills.call('motivationQuote', { action: 'remove', id: b })).toMatchObject({ success: true, result: { message: 'Quote removed', removed: { quote: 'Rest well.', author: 'Me' } } });
+    expect(JSON.parse(readFileSync(quotesFile(), 'utf8'))).toEqual({
+      quotes: [{ id: a, quote: 'Ship it.', author: 'Unknown', addedDate: new Date(clock.now()).toISOString() }],
+    });
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ action: 'add' }, 'Provide a quote to save'],
+    [{ action: 'remove' }, 'Provide quote id to remove'],
+    [{ action: 'remove', id: 5 }, 'Quote not found in your saved quotes'],
+    [{ action: 'shout' }, 'Unknown action: shout. Use: random, add, list, remove'],
+  ])('refuses %j and writes nothing', async (params, error) => {
+    expect(await skills.call('motivationQuote', params)).toEqual({ success: false, error });
+    expect(existsSync(quotesFile())).toBe(false);
+  });
+
+  it('answers the parser’s message for a damaged file and leaves it as it was', async () => {
+    writeFileSync(quotesFile(), '{oops');
+    const out = await skills.call('motivationQuote', { action: 'add', quote: 'x' });
+    expect(out.success).toBe(false);
+    expect(readFileSync(quotesFile(), 'utf8')).toBe('{oops');
   });
 });

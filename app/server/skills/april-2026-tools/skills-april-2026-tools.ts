@@ -2,6 +2,7 @@
 // not built yet answers that it is not available yet.
 import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
+import { install as installMotivationQuote } from './motivation-quote.js';
 import { install as installPasswordChecker } from './password-checker.js';
 import { install as installQuickCalc } from './quick-calc.js';
 
@@ -10,6 +11,7 @@ export const APRIL_2026_TOOLS_ORDER = ['workoutLogger', 'readingList', 'password
 const BUILT: Partial<Record<(typeof APRIL_2026_TOOLS_ORDER)[number], (skills: TarnoSkills) => void>> = {
   passwordChecker: installPasswordChecker,
   quickCalc: installQuickCalc,
+  motivationQuote: installMotivationQuote,
 };
 
 export function install(skills: TarnoSkills): void {
