@@ -52,4 +52,14 @@ describe('document-keeping smart tools over the skill route', () => {
     expect(stored('daily-planner.json')).toEqual({ plans: { '2026-04-12': [added.body.result.entry] }, templates: {} });
     expect((await call('dailyPlanner', { action: 'template', templateName: 'x' })).body).toMatchObject({ success: false, error: 'Template "x" not found. Available: none', skill: 'dailyPlanner' });
   });
+
+  it('savingsGoal and flashcards keep their documents and answer their results', async () => {
+    expect((await call('savingsGoal', { action: 'add', name: 'Trip', target: 1200, currency: 'EUR' })).body).toMatchObject({ success: true, result: 'Savings goal "Trip" created — target: EUR 1,200', goal: { id: 1 } });
+    expect((await call('savingsGoal', { action: 'deposit', amount: '300' })).body).toMatchObject({ success: true, result: 'Deposited EUR 300 to "Trip" — now 25.0% complete (EUR 300 / EUR 1,200)', remaining: 900 });
+    expect(stored('savings_goals.json')).toMatchObject({ goals: [{ name: 'Trip', saved: 300, history: [{ type: 'deposit', amount: 300, date: '2026-04-12T01:00:00.000Z', balance: 300 }] }] });
+    expect((await call('flashcards', { action: 'create', deck: 'Words' })).body).toMatchObject({ success: true, result: 'Flashcard deck "Words" created' });
+    expect((await call('flashcards', { action: 'addCard', front: 'hund', back: 'dog' })).body).toMatchObject({ success: true, cardId: 1 });
+    expect((await call('flashcards', { action: 'study', cardId: 1, confidence: 'easy' })).body.result).toMatchObject({ deck: 'Words', dueCards: 0, card: { id: 1, front: 'hund' } });
+    expect(stored('flashcards.json')).toMatchObject({ decks: [{ id: 1, name: 'Words', cards: [{ interval: 4, ease: 2.65, repetitions: 1, lastReviewed: '2026-04-12T01:00:00.000Z' }] }] });
+  });
 });

@@ -1,13 +1,14 @@
 // The smart tools v2 facade: savings goals, flashcards, the colour converter and consensus, in
-// that order. The two record keepers answer that they are not available yet until built.
-import { notYetAvailable } from '../later-groups.js';
+// that order.
 import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installColorConverter } from './color-converter.js';
 import { install as installConsensus } from './consensus.js';
+import { install as installFlashcards } from './flashcards.js';
+import { install as installSavingsGoal } from './savings-goal.js';
 
 export function install(skills: TarnoSkills): void {
-  skills.define('savingsGoal', notYetAvailable('savingsGoal'));
-  skills.define('flashcards', notYetAvailable('flashcards'));
+  installSavingsGoal(skills);
+  installFlashcards(skills);
   installColorConverter(skills);
   installConsensus(skills);
 }
