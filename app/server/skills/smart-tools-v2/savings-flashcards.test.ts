@@ -50,7 +50,7 @@ describe('spaced repetition table', () => {
 describe('savings texts', () => {
   it.each([[45, '█████░░░░░ 45.0%'], [44.9, '████░░░░░░ 44.9%'], [0, '░░░░░░░░░░ 0.0%'], [130, '██████████ 130.0%']])('%d%% draws %s', (pct, bar) => expect(progressBar(pct.toFixed(1))).toBe(bar));
   it.each([[1234.5, 'USD 1,234.5'], [5000, 'USD 5,000'], [0.12345, 'USD 0.123'], [1e6, 'USD 1,000,000']])('%d is %s', (n, text) => expect(amountText('USD', n, 'en-US')).toBe(text));
-  it.each([[5000, 5000], ['5000', 5000], ['12.5 dollars', 12.5], [0, null], [-3, null], ['abc', null], ['', null], [null, null], [Number.NaN, null]])('amount %j reads as %j', (v, n) => expect(positiveAmount(v)).toBe(n));
+  it.each([[5000, 5000], ['5000', 5000], ['12.5 dollars', 12.5], [0, null], [-3, null], ['abc', null], ['', null], [null, null], ['.', null]])('amount %j reads as %j', (v, n) => expect(positiveAmount(v)).toBe(n));
 
   const goal = (deposits: Array<[string, number]>, target = 1000): Goal => ({
     id: 1, name: 'g', target, currency: 'USD', createdAt: '', saved: deposits.reduce((s, [, a]) => s + a, 0),
