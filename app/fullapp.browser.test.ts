@@ -52,6 +52,13 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       expect(await page.locator('#fullappChatStatus').textContent()).toBe('Local · Device only');
     });
 
+    it("draws an agent's greeting formatted once the formatter is in, with no Markdown marks left", async () => {
+      const { page } = await suite.open('/fullapp/?view=chat', { viewport: WINDOW });
+      const greeting = page.locator('#fullappChatThread [data-role="ai"]').first();
+      await expect.poll(() => greeting.locator('strong').first().textContent()).toBe('Agent Alpha');
+      expect(await greeting.textContent()).not.toContain('**');
+    });
+
     it('streams an Alpha reply in its tab, keeps it across views, and stops a hung one', async () => {
       const COMPLETIONS = '/v1/chat/completions';
       const streamed: FakeHandler = (req, res) => ((req.body as { stream?: unknown } | null)?.stream === true ? openAiChatStream(['Miso is ', 'a fine name.']) : openAiChatCompletion('{}'))(req, res);

@@ -36,7 +36,11 @@ export function FullappChatView({ active }: { active: boolean }) {
   const { chat, snapshot, messages, streaming, sendReady, canStop } = useFullappChat();
   const [draft, setDraft] = useState('');
   const threadRef = useRef<HTMLDivElement>(null);
-  useEffect(() => void loadFormatter().catch(() => {}), []);
+  // Replies show plain until the formatter is in; its arrival draws them formatted.
+  const [, setFormatterIn] = useState(false);
+  useEffect(() => {
+    loadFormatter().then(() => setFormatterIn(true), () => {});
+  }, []);
   useEffect(() => {
     const el = threadRef.current;
     if (el && active) el.scrollTop = el.scrollHeight;
