@@ -72,6 +72,9 @@ describe('CompareSelector', () => {
     render(<CompareSelector agents={AGENTS} onStart={vi.fn()} />);
     act(() => void window.dispatchEvent(new Event(OPEN_COMPARE_SELECTOR_EVENT)));
     await screen.findByRole('dialog');
+    // A close of the test before hands the focus back a frame later: on a loaded machine that frame
+    // can come only now, so it runs before the count is read.
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
     const asked = composerText.focusRequests();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     // A loaded machine can take more than the default second to run the close's effects.
