@@ -33,7 +33,6 @@ export const PAGE_INPUTS = {
   index: page('index.html'),
   overlay: page('overlay/index.html'),
   login: page('login/index.html'),
-  fullapp: page('fullapp/index.html'),
   'screenshot-select': page('screenshot-select/index.html'),
 };
 
@@ -106,9 +105,6 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: split.sharedName, debugName: 'shared by pages', priority: 2 },
-            // The icons (and the icon set's code) that more than one page shows as it starts: only those
-            // the bundler found used, not every icon the set's index names.
-            { name: (id: string) => (/[\\/]node_modules[\\/]lucide-react[\\/]/.test(id) ? 'page-icons' : null), debugName: 'icons shared by pages', tags: ['$initial'], minShareCount: 2, priority: 2 },
             { name: split.chunkName, debugName: 'overlay first paint', priority: 1 },
             // The drawing canvas's library: loaded the first time a canvas opens, in a chunk of its own.
             { name: (id: string) => (/[\\/]node_modules[\\/]fabric[\\/]/.test(id) ? 'drawing-library' : null), debugName: 'drawing library', priority: 3 },

@@ -29,6 +29,9 @@ export async function buildPages() {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const built = spawnSync(process.execPath, [vite, 'build'], { stdio: 'inherit', cwd: root });
   if (built.status !== 0) return built.status ?? 1;
+  // The Command Center: a build of its own, so it shares no chunk with the overlay's first paint.
+  const fullapp = spawnSync(process.execPath, [vite, 'build', '-c', 'vite.fullapp.config.ts'], { stdio: 'inherit', cwd: root });
+  if (fullapp.status !== 0) return fullapp.status ?? 1;
   // The Visual Assistant bundle: a library build of its own beside the pages, loaded on demand.
   const bundle = spawnSync(process.execPath, [vite, 'build', '-c', 'vite.va-bundle.config.ts'], { stdio: 'inherit', cwd: root });
   if (bundle.status !== 0) return bundle.status ?? 1;
@@ -39,7 +42,7 @@ export async function buildPages() {
 /** Whether the exported pages are missing, built without their compressed copies, or older than a source. */
 export function pagesStale() {
   const sources = [join(root, 'renderer'), join(root, 'app', 'common')].filter(existsSync);
-  const newest = Math.max(...sources.map(newestMtime), statSync(join(root, 'vite.config.ts')).mtimeMs, statSync(join(root, 'vite.va-bundle.config.ts')).mtimeMs);
+  const newest = Math.max(...sources.map(newestMtime), statSync(join(root, 'vite.config.ts')).mtimeMs, statSync(join(root, 'vite.va-bundle.config.ts')).mtimeMs, statSync(join(root, 'vite.fullapp.config.ts')).mtimeMs);
   return !(existsSync(pagesEntry) && existsSync(`${pagesEntry}.gz`) && statSync(pagesEntry).mtimeMs >= newest);
 }
 

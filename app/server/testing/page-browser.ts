@@ -97,9 +97,11 @@ export async function buildPages(outDir: string, extraInputs: Record<string, str
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: { ...PAGE_INPUTS, ...extraInputs } } },
   });
   if (!existsSync(join(outDir, 'overlay', 'index.html'))) throw new Error(`pages build left no overlay page in ${outDir}`);
+  // The Command Center is built apart, into the same folder, as `npm run build` does.
+  const fullapp = await build({ configFile: join(REPO_ROOT, 'vite.fullapp.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: false } });
   // Served as the real build serves them: with their compressed copies.
   await compressPages(outDir);
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+  const outputs = [result, fullapp].flatMap((one) => (Array.isArray(one) ? one : [one])).flatMap((r) => ('output' in r ? r.output : []));
   const inRepo = (id: string) => relative(REPO_ROOT, id).split(sep).join('/');
   return outputs.flatMap((o) => (o.type === 'chunk' ? [{ fileName: o.fileName, modules: o.moduleIds.map(inRepo) }] : []));
 }

@@ -1,5 +1,8 @@
 // One agent's thread as a Markdown file: a title line, then one paragraph per user or ai row.
 import type { ThreadMessage } from '../kit/threads';
+import { hasText, isDialog } from './export-agents';
+
+export { exportAgents, type ExportAgentEntry } from './export-agents';
 
 export const EXPORT_TEXTS = {
   nothing: 'Nothing to export',
@@ -9,8 +12,6 @@ export const EXPORT_TEXTS = {
 
 export const MARKDOWN_TYPE = 'text/markdown';
 
-const isDialog = (m: ThreadMessage): boolean => m.role === 'user' || m.role === 'ai';
-const hasText = (m: ThreadMessage): boolean => typeof m.text === 'string' && m.text.trim() !== '';
 
 /** Whether the thread holds something to export: a user or ai row with text. */
 export const hasExportableRows = (thread: readonly ThreadMessage[]): boolean => thread.some((m) => isDialog(m) && hasText(m));
@@ -54,23 +55,4 @@ export function exportThread(thread: readonly ThreadMessage[], agentName: string
   URL.revokeObjectURL(url);
   env.toast(EXPORT_TEXTS.done);
   return markdown;
-}
-
-export interface ExportAgentEntry {
-  id: string;
-  name: string;
-  color: string;
-  count: number;
-  hasChat: boolean;
-}
-
-/** One entry per roster agent, counted from the latest threads. */
-export function exportAgents(
-  roster: ReadonlyArray<{ id: string; name: string; color: string }>,
-  threads: Readonly<Record<string, readonly ThreadMessage[]>>,
-): ExportAgentEntry[] {
-  return roster.map((a) => {
-    const count = (threads[a.id] ?? []).filter((m) => isDialog(m) && hasText(m)).length;
-    return { id: a.id, name: a.name, color: a.color, count, hasChat: count > 0 };
-  });
 }

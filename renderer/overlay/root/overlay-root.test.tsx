@@ -258,7 +258,7 @@ describe('OverlayDesktopApp', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
-  it('exports a thread as Markdown, and says when there is nothing to export', () => {
+  it('exports a thread as Markdown, and says when there is nothing to export', async () => {
     const createObjectURL = vi.fn(() => 'blob:x');
     const saved = { create: URL.createObjectURL, revoke: URL.revokeObjectURL };
     Object.assign(URL, { createObjectURL, revokeObjectURL: vi.fn() });
@@ -266,12 +266,13 @@ describe('OverlayDesktopApp', () => {
     const download = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
     mount();
     expect(api.exportChat.agents.find((a) => a.id === 'alpha')).toMatchObject({ name: 'Agent Alpha', count: 1, hasChat: true });
+    // The export's module loads with the first export.
     api.exportChat.exportAgent('alpha');
-    expect(createObjectURL).toHaveBeenCalledOnce();
+    await waitFor(() => expect(createObjectURL).toHaveBeenCalledOnce());
     expect(download).toHaveBeenCalledOnce();
     download.mockRestore();
     api.exportChat.exportAgent('nobody');
-    expect(toasts).toEqual(['Chat exported', 'Nothing to export']);
+    await waitFor(() => expect(toasts).toEqual(['Chat exported', 'Nothing to export']));
   });
 
   it('creates, then deletes a custom agent only on the word DELETE, back to alpha', async () => {

@@ -5,31 +5,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { openExternal } from '../../shared/bridge/window-wrappers';
 import { loadOnce } from '../kit/load-once';
 import type { VaArtifactsValue } from '../kit/overlay-contexts';
-import { wantSideArea } from '../panels/side-area';
 import type { RecentArtifact } from './artifact-rules';
 
 const controllerModule = loadOnce(() => import('./va-artifacts'));
-// The preview panel's view loads with the side area; an artifact waits for its element.
-const PANEL_WAIT_MS = 10_000;
-
-function previewPanelReady(): Promise<void> {
-  if (document.getElementById('previewPanel')) return Promise.resolve();
-  wantSideArea();
-  return new Promise((resolve, reject) => {
-    const observer = new MutationObserver(() => {
-      if (!document.getElementById('previewPanel')) return;
-      observer.disconnect();
-      clearTimeout(timer);
-      resolve();
-    });
-    const timer = setTimeout(() => {
-      observer.disconnect();
-      reject(new Error('The preview panel did not load.'));
-    }, PANEL_WAIT_MS);
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-}
-
 export interface VaArtifactsLinks {
   agentName: (agentId: string) => string;
   /** Sends a message to the Visual Assistant's thread as the user's next message. */
@@ -57,7 +35,7 @@ export function useVaArtifacts(links: VaArtifactsLinks): VaArtifactsValue {
     return {
       openInPreview: async (...args: unknown[]) => {
         const c = await get();
-        await previewPanelReady();
+        await controllerModule.value()!.previewPanelReady();
         await c.openInPreview(...(args as Parameters<typeof c.openInPreview>));
       },
       close: () => now()?.close(),

@@ -8,6 +8,29 @@ import { loadedVisualAssistant, loadVisualAssistantBundle, type VisualAssistantA
 import { ARTIFACT_TEXTS, closeArtifactHost, closeRecentMenu, mountVisualInPreview, openRecentMenu } from './artifact-host';
 import { artifactAction, type RecentArtifact, withClosed } from './artifact-rules';
 import { saveInlineArtifact } from './visual-artifacts';
+import { wantSideArea } from '../panels/side-area';
+
+// The preview panel's view loads with the side area; an artifact waits for its element.
+const PANEL_WAIT_MS = 10_000;
+
+/** Resolves once the preview panel's element is in the page, asking for the side area first. */
+export function previewPanelReady(): Promise<void> {
+  if (document.getElementById('previewPanel')) return Promise.resolve();
+  wantSideArea();
+  return new Promise((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (!document.getElementById('previewPanel')) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('The preview panel did not load.'));
+    }, PANEL_WAIT_MS);
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
 
 export interface ActionContext {
   openuiLang?: string;

@@ -6,7 +6,7 @@ import { toast } from '../../kit/toasts';
 import { loadAgentOrder, loadCustomAgents, loadOverrides } from '../../chat-engine/agents/agent-profiles';
 import { mergeRoster } from '../../chat-engine/agents/agent-roster';
 import type { ChatStore } from '../../chat-engine/store/chat-store';
-import { EXPORT_TEXTS, exportAgents, exportThread } from '../../history/chat-export';
+import { exportAgents } from '../../history/export-agents';
 import { whenIdle } from '../../kit/idle-work';
 import { loadOnce } from '../../kit/load-once';
 
@@ -16,6 +16,12 @@ const currentRoster = () => mergeRoster(loadOverrides(), loadCustomAgents(), loa
 // The episode watch has nothing to do before a conversation ends: it loads when the page is idle
 // after its first paint.
 const episodes = loadOnce(() => import('../../history/episode-trigger'));
+// The export itself loads the first time a chat is exported.
+const chatExport = loadOnce(() => import('../../history/chat-export'));
+
+export const EXPORT_LOAD_TEXTS = {
+  notLoaded: "Couldn't export the chat: part of the page did not load. Reload the page, then try again.",
+} as const;
 
 export function useEpisodeTracking(store: ChatStore): void {
   useEffect(() => {
@@ -44,8 +50,14 @@ export function useChatExport(store: ChatStore) {
         return exportAgents(currentRoster(), store.threads);
       },
       exportAgent: (agentId: string) => {
-        const name = currentRoster().find((a) => a.id === agentId)?.name ?? EXPORT_TEXTS.fallbackName;
-        exportThread(store.threads[agentId] ?? [], name, { toast: (t) => toast(t), now: () => new Date() });
+        chatExport.load().then(
+          () => {
+            const m = chatExport.value()!;
+            const name = currentRoster().find((a) => a.id === agentId)?.name ?? m.EXPORT_TEXTS.fallbackName;
+            m.exportThread(store.threads[agentId] ?? [], name, { toast: (t) => toast(t), now: () => new Date() });
+          },
+          () => toast(EXPORT_LOAD_TEXTS.notLoaded),
+        );
       },
     }),
     [store],

@@ -76,7 +76,7 @@ describe('runSkill', () => {
   });
 
   it('a skill not built yet answers its own text', async () => {
-    expect(await runtime().agent.runSkill('motivationQuote', {})).toMatchObject({ success: false, error: 'motivationQuote is not available yet', skill: 'motivationQuote' });
+    expect(await runtime().agent.runSkill('workoutLogger', {})).toMatchObject({ success: false, error: 'workoutLogger is not available yet', skill: 'workoutLogger' });
   });
 
   it('the 16th call of one skill in an instant is refused by its burst limit', async () => {
