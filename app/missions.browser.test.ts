@@ -308,8 +308,11 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       ...TASKS.map((r) => ({ ...r, until: freeze })),
       { reply: 'Noted.', until: freeze },
     ];
-    // The stopping server cuts the event stream the page had open: the browser logs that.
-    const { page } = await suite.open('/overlay/', { allowConsole: [/ERR_INCOMPLETE_CHUNKED_ENCODING \(http:\/\/[^/]+\/api\/mission\/events\//] });
+    // The stopping server cuts the event stream the page had open, and refuses a script the page
+    // asks for while idle during the restart: the browser logs both.
+    const { page } = await suite.open('/overlay/', {
+      allowConsole: [/ERR_INCOMPLETE_CHUNKED_ENCODING \(http:\/\/[^/]+\/api\/mission\/events\//, /ERR_CONNECTION_REFUSED \(http:\/\/[^/]+\/assets\/[^)]+\.js\)/],
+    });
     await page.locator('#mainInput').waitFor();
     await command(page, `/mission ${REQUEST}`);
     const approved = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/mission/approve'), { timeout: 30_000 });
