@@ -59,10 +59,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
  * A suite that needs Chromium: skipped with a notice where there is none, and a failure in CI,
  * where a missing browser must never pass as green.
  */
+const CHROMIUM_TEST_TIMEOUT_MS = 60_000;
+
 export function describeInChromium(name: string, body: (chromiumPath: string) => void): void {
   const found = findChromium();
   if (found) {
-    describe(name, () => body(found));
+    // A case that opens several fresh pages can take four times as long while the whole suite
+    // shares the machine with a dozen browsers.
+    describe(name, { timeout: CHROMIUM_TEST_TIMEOUT_MS }, () => body(found));
     return;
   }
   if (process.env.CI) {
