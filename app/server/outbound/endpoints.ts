@@ -41,8 +41,8 @@ export const ENDPOINTS = {
   'url-shortener': 'https://is.gd',
   /** The public IP echo service of `networkInfo`: the caller's address as plain text. */
   'ip-echo': 'https://api.ipify.org',
-  /** The IP-geolocation service of `ipLookup` ("/json/<address>"), over HTTPS so the answer cannot be changed on the way. */
-  'ip-geolocation': 'https://ip-api.com',
+  /** The IP-geolocation service of `ipLookup` ("/json/<address>"). Plain HTTP: the service's free tier serves nothing else. */
+  'ip-geolocation': 'http://ip-api.com',
   /** The download service of `speedTest` ("/__down?bytes=<n>"). */
   'speed-test': 'https://speed.cloudflare.com',
   /** The translation service of `quickTranslate` ("/get?q=&langpair="). */

@@ -1,5 +1,5 @@
-// ipLookup: geolocation of an address (or the caller's own) from the IP-geolocation service over
-// HTTPS; an answer other than 200 or one marked "fail" is a failure, never a made-up record.
+// ipLookup: geolocation of an address (or the caller's own) from the IP-geolocation service; an
+// answer other than 200 or one marked "fail" is a failure, never a made-up record.
 import { guarded } from '../../core/desktop/guarded.js';
 import { httpGet } from '../../core/web/http-get.js';
 import { getEndpoint } from '../../../outbound/endpoints.js';
