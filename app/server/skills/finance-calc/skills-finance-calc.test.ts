@@ -1,5 +1,6 @@
-// The finance and calculation skills through the skills object: loans and calendar-day maths.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The finance and calculation skills through the skills object: the calorie log, loans and
+// calendar-day maths.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -124,4 +125,128 @@ describe('dateCalculator', () => {
       });
     });
   }
+});
+
+describe('calorieTracker', () => {
+  const calorieFile = () => nodePath.join(skills.DATA_DIR, 'calorie-tracker.json');
+  const stored = () => JSON.parse(readFileSync(calorieFile(), 'utf8')) as { dailyGoal: number; entries: Array<Record<string, unknown>> };
+
+  // 02:00 UTC on 10 March is still the evening of 9 March in Chicago: the entry counts for the UTC date.
+  for (const [zone, time] of [['UTC', '02:00 AM'], ['America/Chicago', '09:00 PM'], ['Pacific/Auckland', '03:00 PM']] as const) {
+    describe(`logging in ${zone}`, () => {
+      useZone(zone);
+      it('stores 250.9 as 250 on the UTC date with the local clock time, and reports the day', async () => {
+        const out = await skills.call('calorieTracker', { action: 'log', food: 'Toast', calories: '250.9 kcal' });
+        const logged = { id: clock.now(), date: '2026-03-10', food: 'Toast', calories: 250, meal: 'snack', time };
+        expect(out).toEqual({ success: true, result: { logged, todayTotal: 250, dailyGoal: 2000, remaining: 1750, overBy: 0 } });
+        expect(readFileSync(calorieFile(), 'utf8')).toBe(JSON.stringify({ dailyGoal: 2000, entries: [logged] }, null, 2));
+      });
+    });
+  }
+
+  it('groups today by meal, reports the balance, and leaves yesterday out', async () => {
+    await skills.call('calorieTracker', { action: 'log', food: 'Oats', calories: 400, meal: 'breakfast' });
+    clock.set(Date.UTC(2026, 2, 11, 8, 0, 0));
+    await skills.call('calorieTracker', { action: 'log', food: 'Eggs', calories: 1500, meal: 'breakfast' });
+    await skills.call('calorieTracker', { action: 'log', food: 'Apple', calories: 95 });
+    await skills.call('calorieTracker', { action: 'log', food: 'Cake', calories: 600, meal: 'Party' });
+    const status = await skills.call('calorieTracker', {});
+    expect(status.result).toMatchObject({ date: '2026-03-11', todayTotal: 2195, dailyGoal: 2000, remaining: 0, overBy: 195, percentUsed: 110, entryCount: 3 });
+    const meals = (status.result as { meals: Record<string, { items: unknown[]; total: number }> }).meals;
+    expect(Object.keys(meals)).toEqual(['breakfast', 'snack', 'Party']);
+    expect(meals.breakfast).toMatchObject({ items: [{ food: 'Eggs', calories: 1500 }], total: 1500 });
+  });
+
+  it('answers an empty day plainly before any file exists, and writes nothing for a read', async () => {
+    expect((await skills.call('calorieTracker', { action: 'STATUS' })).result).toEqual({
+      date: '2026-03-10', todayTotal: 0, dailyGoal: 2000, remaining: 2000, overBy: 0, percentUsed: 0, meals: {}, entryCount: 0,
+    });
+    expect(existsSync(calorieFile())).toBe(false);
+  });
+
+  it.each<[unknown, number | null]>([
+    [500, 500],
+    [10000, 10000],
+    ['1800.7 kcal', 1800],
+    [499, null],
+    [10001, null],
+    [0, null],
+    ['lots', null],
+  ])('goal %j sets %j', async (dailyGoal, goal) => {
+    const out = await skills.call('calorieTracker', { action: 'goal', dailyGoal });
+    if (goal !== null) {
+      expect(out).toEqual({ success: true, result: { dailyGoal: goal, message: `Daily calorie goal set to ${goal} kcal` } });
+      expect(stored().dailyGoal).toBe(goal);
+    } else {
+      expect(out).toEqual({ success: false, error: 'Daily goal must be between 500 and 10000 calories' });
+      expect(existsSync(calorieFile())).toBe(false);
+    }
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ action: 'log', calories: 100 }, 'Food name is required'],
+    [{ action: 'log', food: 'Tea', calories: 0 }, 'Calories must be a positive number'],
+    [{ action: 'log', food: 'Tea', calories: 'some' }, 'Calories must be a positive number'],
+    [{ action: 'log', food: 'Tea', calories: -40 }, 'Calories must be a positive number'],
+    [{ action: 'log', food: 'Tea', calories: 'Infinity' }, 'Calories must be a positive number'],
+    [{ action: 'log', food: 'Tea', calories: 1e300 }, 'Calories must be at most 100,000 for one entry'],
+    [{ action: 'remove' }, 'Entry ID is required'],
+    [{ action: 'remove', id: 5 }, 'Entry not found'],
+    [{ action: 'Eat' }, 'Unknown action: eat. Use: log, status, goal, history, remove, clear'],
+    [{ action: 7 }, 'The action must be a word: log, status, goal, history, remove or clear'],
+  ])('refuses %j and writes nothing', async (params, error) => {
+    expect(await skills.call('calorieTracker', params)).toEqual({ success: false, error });
+    expect(existsSync(calorieFile())).toBe(false);
+  });
+
+  it('gives two entries logged in one millisecond two ids, and a remove takes the right one', async () => {
+    const ids: unknown[] = [];
+    for (const food of ['Tea', 'Bun']) ids.push(((await skills.call('calorieTracker', { action: 'log', food, calories: 80 })).result as { logged: { id: number } }).logged.id);
+    expect(ids).toEqual([clock.now(), clock.now() + 1]);
+    expect(await skills.call('calorieTracker', { action: 'remove', id: String(ids[1]) })).toEqual({ success: false, error: 'Entry not found' });
+    expect(await skills.call('calorieTracker', { action: 'remove', id: ids[1] })).toEqual({ success: true, result: { removed: 'Bun (80 kcal)' } });
+    expect(stored().entries.map((e) => e.food)).toEqual(['Tea']);
+  });
+
+  it('keeps other days on clear, and rewrites the file even when today had nothing', async () => {
+    await skills.call('calorieTracker', { action: 'log', food: 'Soup', calories: 300 });
+    clock.set(Date.UTC(2026, 2, 11, 9, 0, 0));
+    await skills.call('calorieTracker', { action: 'log', food: 'Rice', calories: 500 });
+    expect((await skills.call('calorieTracker', { action: 'clear' })).result).toEqual({ cleared: 1, message: 'Cleared 1 entries for today' });
+    writeFileSync(calorieFile(), JSON.stringify(stored()));
+    expect((await skills.call('calorieTracker', { action: 'clear' })).result).toEqual({ cleared: 0, message: 'Cleared 0 entries for today' });
+    expect(readFileSync(calorieFile(), 'utf8')).toBe(JSON.stringify(stored(), null, 2));
+    expect(stored().entries.map((e) => e.food)).toEqual(['Soup']);
+  });
+
+  it.each<[unknown, number, number | null]>([
+    [undefined, 7, 134],
+    [0, 7, 134],
+    ['3 days', 3, 312],
+    [400, 366, 3],
+    [-2, 0, null],
+  ])('history of days %j covers %i days, averaging %j', async (days, rows, average) => {
+    await skills.call('calorieTracker', { action: 'log', food: 'Pie', calories: 901 });
+    clock.set(Date.UTC(2026, 2, 8, 12, 0, 0));
+    await skills.call('calorieTracker', { action: 'log', food: 'Nuts', calories: 36 });
+    clock.set(Date.UTC(2026, 2, 10, 23, 0, 0));
+    const out = (await skills.call('calorieTracker', { action: 'history', days })).result as { history: Array<Record<string, unknown>>; averageCalories: number | null; dailyGoal: number };
+    expect(out.history).toHaveLength(rows);
+    expect(out.averageCalories).toBe(average);
+    if (rows >= 3) {
+      expect(out.history.slice(0, 3)).toEqual([
+        { date: '2026-03-10', total: 901, goal: 2000, withinGoal: true, entries: 1 },
+        { date: '2026-03-09', total: 0, goal: 2000, withinGoal: true, entries: 0 },
+        { date: '2026-03-08', total: 36, goal: 2000, withinGoal: true, entries: 1 },
+      ]);
+    }
+  });
+
+  it('answers the parser’s message for a damaged file and leaves it as it was', async () => {
+    writeFileSync(calorieFile(), '{"entries": [');
+    const out = await skills.call('calorieTracker', { action: 'log', food: 'Tea', calories: 5 });
+    expect(out.success).toBe(false);
+    expect(out.error).toMatch(/JSON/);
+    expect(readFileSync(calorieFile(), 'utf8')).toBe('{"entries": [');
+  });
 });

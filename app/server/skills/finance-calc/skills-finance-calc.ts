@@ -2,12 +2,14 @@
 // not built yet answers that it is not available yet.
 import { notYetAvailable } from '../later-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
+import { install as installCalorieTracker } from './calorie-tracker.js';
 import { install as installDateCalculator } from './date-calculator.js';
 import { install as installLoanCalculator } from './loan-calculator.js';
 
 export const FINANCE_CALC_ORDER = ['calorieTracker', 'loanCalculator', 'dateCalculator', 'fileOrganizer'] as const;
 
 const BUILT: Partial<Record<(typeof FINANCE_CALC_ORDER)[number], (skills: TarnoSkills) => void>> = {
+  calorieTracker: installCalorieTracker,
   loanCalculator: installLoanCalculator,
   dateCalculator: installDateCalculator,
 };
