@@ -37,7 +37,7 @@ import { CONTRIBUTIONS } from './contributions';
 import { browserPanel } from '../panels/browser-link';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { useVaArtifacts } from '../visual/use-va-artifacts';
-import { composerText } from '../kit/composer-text';
+import { useToAssistant } from '../visual/use-to-assistant';
 import { useLocalAiManager } from '../chat-engine/agents/use-local-ai';
 import { openCreateTab, openSidePanel, pagePreview, useSideArea, visiblePanel } from '../panels/side-area';
 import { toggleCreate, useCreateOpeners } from '../panels/create-openers';
@@ -326,28 +326,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   usePageKeys(codexStopApi, later, activeBusy);
 
   // 24.-33. the later subsystems' wiring: the preview, approvals, Local AI, the lightbox's draw
-  // An artifact's message to the assistant goes to the Visual Assistant's thread as the user's next
-  // message; the draft in the field comes back once it is sent.
-  const toAssistantPending = useRef<{ message: string } | null>(null);
-  const sendToAssistant = useStableCallback((message: string) => {
-    const draft = composerText.read();
-    composerText.set(message);
-    void Promise.resolve(submitNow()).finally(() => {
-      if (composerText.read() === '') composerText.set(draft);
-    });
-  });
-  const toAssistant = useStableCallback((message: string) => {
-    if (store.getState().activeAgent === 'visual') return sendToAssistant(message);
-    toAssistantPending.current = { message };
-    handleSelectAgentRef.current?.('visual');
-  });
-  const handleSelectAgentRef = useRef<((id: string) => void) | null>(null);
-  useEffect(() => {
-    const pending = toAssistantPending.current;
-    if (activeAgent !== 'visual' || !pending) return;
-    toAssistantPending.current = null;
-    sendToAssistant(pending.message);
-  }, [activeAgent, sendToAssistant]);
+  // The switch to the Visual Assistant comes on a click, after this render has made handleSelectAgent.
+  const toAssistant = useToAssistant({ activeAgent, currentAgent: () => store.getState().activeAgent, submit: submitNow, selectAgent: (id) => handleSelectAgent(id) });
   const va = useVaArtifacts({ agentName, toAssistant });
   const { rememberShow, closeLivePreview, localAiTriggers, recolorHeader } = useLaterWiring(later, va, localAi, preview, activeAgent, roster.agents, activeAgentColor);
   useCreateOpeners();
@@ -376,7 +356,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     [activeAgent, store, roster.createAgent, seedCustomAgents, rememberShow, preview, closeLivePreview, recolorHeader, compare, mission, handleCompare],
   );
   const { handleSelectAgent, handleCreateAgent } = useAgentSelection(selectionArgs);
-  handleSelectAgentRef.current = handleSelectAgent;
 
   const goToPinnedMessage = usePinnedJump(store, sessions, (reason) => collab.refusesLeave(reason));
 
