@@ -1,4 +1,5 @@
-// The April tools through the skills object: quick calculations and the password checker.
+// The April tools through the skills object: the reading list, quick calculations, the password
+// checker and quotes.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -28,7 +29,85 @@ afterEach(() => {
 describe('April tools facade', () => {
   it('installs its five skills in order, the unbuilt ones answering they are not available yet', async () => {
     expect([...skills.operations.keys()]).toEqual([...APRIL_2026_TOOLS_ORDER]);
-    expect(await skills.call('readingList', {})).toEqual({ success: false, error: 'readingList is not available yet' });
+    expect(await skills.call('workoutLogger', {})).toEqual({ success: false, error: 'workoutLogger is not available yet' });
+  });
+});
+
+describe('readingList', () => {
+  const listFile = () => nodePath.join(skills.DATA_DIR, 'reading-list.json');
+  const at = () => new Date(clock.now()).toISOString();
+  const call = (params: Record<string, unknown>) => skills.call('readingList', params);
+
+  it('adds a book with its defaults and writes the exact document', async () => {
+    const book = {
+      id: clock.now(), title: 'Dune', author: 'Unknown', totalPages: null, currentPage: 0, status: 'to-read',
+      rating: null, review: '', addedDate: at(), startedDate: null, finishedDate: null,
+    };
+    expect(await call({ action: 'add', title: 'Dune', status: 'finished' })).toEqual({ success: true, result: { message: 'Added: "Dune" by Unknown', book } });
+    expect(readFileSync(listFile(), 'utf8')).toBe(`{\n  "books": [\n    {\n      "id": ${clock.now()},\n      "title": "Dune",\n      "author": "Unknown",\n      "totalPages": null,\n      "currentPage": 0,\n      "status": "to-read",\n      "rating": null,\n      "review": "",\n      "addedDate": "${at()}",\n      "startedDate": null,\n      "finishedDate": null\n    }\n  ]\n}`);
+  });
+
+  it('tracks pages, starts and finishes a book found by title, and keeps other fields of the document', async () => {
+    writeFileSync(listFile(), JSON.stringify({ books: [], owner: 'me' }));
+    await call({ action: 'add', title: 'The Hobbit', author: 'Tolkien', totalPages: 300 });
+    await call({ action: 'add', title: 'Hobbit Tales' });
+    const started = at();
+    expect((await call({ action: 'update', title: 'HOBBIT', currentPage: 150 })).result).toMatchObject({
+      message: 'Updated: "The Hobbit" — page 150 of 300 (50%)',
+      book: { status: 'reading', startedDate: started },
+    });
+    clock.advance(60_000);
+    expect((await call({ action: 'update', title: 'hobbit', currentPage: 301 })).result).toMatchObject({
+      message: 'Updated: "The Hobbit" — page 301 of 300 (100%)',
+      book: { startedDate: started },
+    });
+    expect((await call({ action: 'update', title: 'tales', currentPage: 12 })).result).toMatchObject({ message: 'Updated: "Hobbit Tales" — page 12' });
+    expect((await call({ action: 'stats' })).result).toEqual({
+      totalBooks: 2, toRead: 0, currentlyReading: 2, finished: 0, averageRating: 0, totalPagesRead: 0,
+      currentlyReadingTitles: ['The Hobbit (p.301/300)', 'Hobbit Tales (p.12)'],
+    });
+    const finished = await call({ action: 'finish', title: 'the hobbit', rating: 4, review: 'Lovely' });
+    expect(finished.result).toMatchObject({ message: 'Finished: "The Hobbit" — rated 4/5', book: { currentPage: 300, review: 'Lovely', startedDate: started, finishedDate: at() } });
+    clock.advance(60_000);
+    expect((await call({ action: 'finish', title: 'tales' })).result).toMatchObject({ message: 'Finished: "Hobbit Tales"', book: { currentPage: 12, finishedDate: at() } });
+    expect((await call({ action: 'stats' })).result).toMatchObject({ finished: 2, averageRating: 4, totalPagesRead: 300, currentlyReadingTitles: [] });
+    expect((await call({ action: 'list', status: 'finished' })).result).toMatchObject({ total: 2, toRead: 0, reading: 0, finished: 2, books: { 'to-read': [], reading: [] } });
+    expect((await call({ action: 'list', status: 'lent out' })).result).toMatchObject({ total: 0 });
+    expect(JSON.parse(readFileSync(listFile(), 'utf8'))).toMatchObject({ owner: 'me' });
+  });
+
+  it.each([
+    [7, 5],
+    [0, 1],
+    [-2, 1],
+    [3.5, 3.5],
+  ])('a rating of %j is stored as %j', async (rating, stored) => {
+    await call({ action: 'add', title: 'Emma' });
+    expect((await call({ action: 'finish', title: 'emma', rating })).result).toMatchObject({ message: `Finished: "Emma" — rated ${stored}/5`, book: { rating: stored } });
+  });
+
+  it('gives two books added in one millisecond two ids, and a remove takes the right one', async () => {
+    const ids = [];
+    for (const title of ['Emma', 'Persuasion']) ids.push(((await call({ action: 'add', title })).result as { book: { id: number } }).book.id);
+    expect(ids).toEqual([clock.now(), clock.now() + 1]);
+    expect(await call({ action: 'remove', id: String(ids[1]) })).toEqual({ success: false, error: 'Book not found' });
+    expect(await call({ action: 'remove', id: ids[1] })).toMatchObject({ success: true, result: { message: 'Removed: "Persuasion"', removed: { title: 'Persuasion' } } });
+    expect(await call({ action: 'update', id: 99, title: 'Emma', currentPage: 3 })).toEqual({ success: false, error: 'Book not found' });
+    expect((await call({})).result).toMatchObject({ total: 1, toRead: 1 });
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ action: 'add' }, 'Provide a book title'],
+    [{ action: 'add', title: 'Emma', totalPages: '400' }, 'totalPages must be a number'],
+    [{ action: 'update', currentPage: 3 }, 'Provide book id or title'],
+    [{ action: 'update', title: 'Emma', currentPage: 'ten' }, 'currentPage must be a number'],
+    [{ action: 'finish', title: 'Emma', rating: 'great' }, 'rating must be a number'],
+    [{ action: 'finish', title: 'Emma' }, 'Book not found'],
+    [{ action: 'remove' }, 'Provide book id to remove'],
+    [{ action: 'shelve' }, 'Unknown action: shelve. Use: add, list, update, finish, remove, stats'],
+  ])('refuses %j and writes nothing', async (params, error) => {
+    expect(await call(params)).toEqual({ success: false, error });
+    expect(existsSync(listFile())).toBe(false);
   });
 });
 

@@ -5,10 +5,12 @@ import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installMotivationQuote } from './motivation-quote.js';
 import { install as installPasswordChecker } from './password-checker.js';
 import { install as installQuickCalc } from './quick-calc.js';
+import { install as installReadingList } from './reading-list.js';
 
 export const APRIL_2026_TOOLS_ORDER = ['workoutLogger', 'readingList', 'passwordChecker', 'quickCalc', 'motivationQuote'] as const;
 
 const BUILT: Partial<Record<(typeof APRIL_2026_TOOLS_ORDER)[number], (skills: TarnoSkills) => void>> = {
+  readingList: installReadingList,
   passwordChecker: installPasswordChecker,
   quickCalc: installQuickCalc,
   motivationQuote: installMotivationQuote,
