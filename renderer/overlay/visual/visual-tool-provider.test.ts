@@ -21,7 +21,7 @@ describe('buildToolProvider', () => {
     expect(JSON.parse(textOf(await p.callTool({ name: 'calculate', arguments: { expression: '1,234 * 2' } })))).toEqual({ expression: '1234 * 2', result: 2468 });
     expect(JSON.parse(textOf(await p.callTool({ name: 'convertUnit', arguments: { value: 1, from: 'mile', to: 'km' } }))).result).toBeCloseTo(1.609344);
     expect(await p.callTool({ name: 'foo' })).toEqual({ content: [{ type: 'text', text: 'Error: Unknown tool: foo' }], isError: true });
-    expect(textOf(await p.callTool({ name: 'getWeather', arguments: { city: 'Oslo' } }))).toBe('Error: getWeather is not available yet');
+    expect(textOf(await p.callTool({ name: 'getWeather', arguments: {} }))).toBe('Error: Missing { lat, lon } or { city }');
   });
 
   it('asks before reading the clipboard, at each call, and answers a refusal', async () => {
@@ -60,6 +60,30 @@ describe('buildToolProvider', () => {
     // A tool's error result is the tracked call's failure.
     expect(failed[0]).toMatch(/^Unknown coin: bitcoin\. Pass a valid CoinGecko ID/);
     expect(textOf(await p.callTool({ name: 'get_agent_handoff' }))).toBe('Error: No structured agent source handoff is available');
+  });
+});
+
+describe('the live data tools in the provider', () => {
+  it('answers every live data tool from its service, none with "not available yet"', async () => {
+    const p = buildToolProvider(deps({ getJson: vi.fn(async () => { throw new Error('offline'); }) }));
+    for (const name of ['getWeather', 'getStockPrice', 'getForexRate', 'getIPInfo', 'getNews', 'searchWeb', 'searchWikipedia']) {
+      const text = textOf(await p.callTool({ name, arguments: { city: 'Oslo', symbol: 'AAPL', query: 'Oslo' } }));
+      expect([name, text]).toEqual([name, 'Error: offline']);
+    }
+  });
+
+  it('marks a web search that found nothing failed, with its answer still given', async () => {
+    const failed: string[] = [];
+    const tracker: ProvenanceTracker = {
+      expectSource: vi.fn(),
+      beginOperation: () => ({ complete: vi.fn(), fail: (m) => failed.push(m) }),
+      recordProgress: vi.fn(),
+      latestHandoff: () => undefined,
+    };
+    const getJson = vi.fn(async (url: string) => (url.includes('wikipedia') ? { type: 'https://mediawiki.org/wiki/HyperSwitch/errors/not_found' } : {}));
+    const r = await buildToolProvider(deps({ getJson }), tracker).callTool({ name: 'searchWeb', arguments: { query: 'zzqx' } });
+    expect(JSON.parse(textOf(r)).source).toBe('none');
+    expect(failed).toEqual(['searchWeb returned no source provenance']);
   });
 });
 

@@ -7,6 +7,11 @@ import { confirmDialog, type ConfirmRequest } from '../kit/confirm-dialog';
 import { loadedVisualAssistant } from './bundle-loader';
 import { calculate } from './calculate-rules';
 import { getCryptoPrice, getCryptoPriceHistory, getCryptoPrices } from './live-crypto';
+import { searchWeb, searchWikipedia } from './live-encyclopedia';
+import { getIPInfo } from './live-ip';
+import { getForexRate, getStockPrice } from './live-markets';
+import { getNews } from './live-news';
+import { getWeather } from './live-weather';
 import { boundedJson, type LiveContext, type ToolResult } from './live-context';
 import { convertUnit } from './convert-unit-rules';
 import { createResultCache, type ResultCache } from './result-cache';
@@ -48,8 +53,7 @@ export const asError = (error: unknown): ToolResult => ({
 });
 
 /** Tools whose outside data comes later: named honestly until then. */
-const NOT_YET = ['getWeather', 'getStockPrice', 'getForexRate', 'getIPInfo', 'getNews',
-  'searchWeb', 'searchWikipedia', 'search_web', 'open_page', 'extract_data'];
+const NOT_YET = ['search_web', 'open_page', 'extract_data'];
 
 function consentText(tool: 'readClipboard' | 'getGeolocation'): ConfirmRequest {
   return tool === 'readClipboard'
@@ -68,6 +72,13 @@ function toolsOf(deps: ToolProviderDeps): Record<string, Tool> {
     getCryptoPrice: (args) => getCryptoPrice(args, live),
     getCryptoPrices: (args) => getCryptoPrices(args, live),
     getCryptoPriceHistory: (args) => getCryptoPriceHistory(args, live),
+    getWeather: (args) => getWeather(args, live),
+    getStockPrice: (args) => getStockPrice(args, live),
+    getForexRate: (args) => getForexRate(args, live),
+    getIPInfo: (args) => getIPInfo(args, live),
+    getNews: (args) => getNews(args, live),
+    searchWeb: (args) => searchWeb(args, live),
+    searchWikipedia: (args) => searchWikipedia(args, live),
     getCurrentTime: async () => {
       const d = deps.now();
       return asText({ iso: d.toISOString(), local: d.toLocaleString(), epoch: d.getTime(), timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
