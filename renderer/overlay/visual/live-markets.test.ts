@@ -25,11 +25,11 @@ describe('getStockPrice', () => {
   });
 
   it.each([
-    [{}, {}, 'Error: Missing { symbol } (e.g. "AAPL")'],
-    [{ symbol: 'ZZZZ' }, { [STOCK]: { status: 404, body: { error: 'No quote found for ZZZZ' } } }, 'Error: No quote found for ZZZZ'],
-    [{ symbol: 'MSFT' }, { [STOCK]: { status: 502, body: {} } }, 'Error: Stock quote unavailable for MSFT'],
-    [{ symbol: 'MSFT' }, { [STOCK]: { body: { symbol: 'MSFT', price: null } } }, 'Error: No quote data returned for MSFT'],
-  ])('answers %j with an error', async (args, routes, text) => {
+    ['no symbol', {}, {}, 'Error: Missing { symbol } (e.g. "AAPL")'],
+    ['the route\'s own text', { symbol: 'ZZZZ' }, { [STOCK]: { status: 404, body: { error: 'No quote found for ZZZZ' } } }, 'Error: No quote found for ZZZZ'],
+    ['a failure without text', { symbol: 'MSFT' }, { [STOCK]: { status: 502, body: {} } }, 'Error: Stock quote unavailable for MSFT'],
+    ['a quote without a price', { symbol: 'MSFT' }, { [STOCK]: { body: { symbol: 'MSFT', price: null } } }, 'Error: No quote data returned for MSFT'],
+  ])('answers %s with an error', async (_case, args, routes, text) => {
     const r = await getStockPrice(args, fakeServices(routes));
     expect([textOf(r), r.isError]).toEqual([text, true]);
   });

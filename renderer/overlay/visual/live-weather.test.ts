@@ -59,11 +59,11 @@ describe('getWeather', () => {
   });
 
   it.each([
-    [{ city: 'Atlantis' }, { [GEO]: { body: { generationtime_ms: 0.3 } } }, 'Error: City not found: Atlantis'],
-    [{}, {}, 'Error: Missing { lat, lon } or { city }'],
-    [{ lat: 1, lon: 2 }, { [FORECAST]: { body: { current: { temperature_2m: 3 } } } }, 'Error: Weather data incomplete for 1, 2'],
-    [{ lat: 1, lon: 2 }, { [FORECAST]: { status: 400, body: { error: true, reason: 'Latitude must be in range of -90 to 90°.' } } }, 'Error: Latitude must be in range of -90 to 90°.'],
-  ])('answers %j with an error', async (args, routes, text) => {
+    ['an unknown city', { city: 'Atlantis' }, { [GEO]: { body: { generationtime_ms: 0.3 } } }, 'Error: City not found: Atlantis'],
+    ['no place', {}, {}, 'Error: Missing { lat, lon } or { city }'],
+    ['an incomplete forecast', { lat: 1, lon: 2 }, { [FORECAST]: { body: { current: { temperature_2m: 3 } } } }, 'Error: Weather data incomplete for 1, 2'],
+    ['a refused position', { lat: 1, lon: 2 }, { [FORECAST]: { status: 400, body: { error: true, reason: 'Latitude must be in range of -90 to 90°.' } } }, 'Error: Latitude must be in range of -90 to 90°.'],
+  ])('answers %s with an error', async (_case, args, routes, text) => {
     const r = await getWeather(args, fakeServices(routes)).catch((e: Error) => ({ content: [{ text: `Error: ${e.message}` }] as [{ text: string }], isError: true }));
     expect(textOf(r)).toBe(text);
   });
