@@ -5,45 +5,22 @@
 // on the native view and answers back.
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { buildDesktopAPI, type RendererIpc } from '../bridge/preload.js';
-import type { FakePlatform, FakeWindow } from '../platform/fake-platform.js';
+import type { FakePlatform } from '../platform/fake-platform.js';
 import { chromiumPages } from '../platform/testing/chromium-pages.js';
 import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
 import { describeInChromium, usePageSuite } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
 import { bootHarnessShell } from './testing/booted-shell.js';
 import type { BootedShell } from './testing/booted-shell.js';
+import { installRelayedBridge, relayedMembers, relayShellBridge } from './testing/relayed-bridge.js';
 
 const SITE_TEXT = 'Hello from the loopback site';
 
 /** The bridge members the browser panel uses, served by the shell. */
 const BROWSER_MEMBER = /^(browserView|onBrowserView|onBrowserActionRequest$|sendBrowserActionResponse$|ensureWindowWidth$)/;
-
-/** Runs in the page: the bridge's members, each a call into the test (which holds the real bridge). */
-function installRelayedBridge(members: ReadonlyArray<{ name: string; listens: boolean }>): void {
-  type Relay = (kind: 'call' | 'listen', name: string, payload: unknown) => Promise<unknown>;
-  // Read at each call: the binding may be installed after this script runs.
-  const relay: Relay = (...args) => (window as unknown as { __tarnoBridge: Relay }).__tarnoBridge(...args);
-  const callbacks = new Map<number, (...args: unknown[]) => void>();
-  let next = 0;
-  (window as unknown as { __tarnoFire: (id: number, args: unknown[]) => void }).__tarnoFire = (id, args) => callbacks.get(id)?.(...args);
-  const api: Record<string, unknown> = { isDesktop: true };
-  for (const { name, listens } of members) {
-    api[name] = listens
-      ? (callback: (...args: unknown[]) => void) => {
-          next += 1;
-          callbacks.set(next, callback);
-          void relay('listen', name, next);
-          const id = next;
-          return () => callbacks.delete(id);
-        }
-      : (...args: unknown[]) => relay('call', name, args);
-  }
-  (window as unknown as { desktopAPI: unknown }).desktopAPI = api;
-}
 
 describeInChromium('agents driving the in-app browser panel on the booted shell', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
@@ -75,37 +52,8 @@ describeInChromium('agents driving the in-app browser panel on the booted shell'
     await new Promise((r) => site?.close(r));
   });
 
-  /** The shell's bridge as the overlay window's preload builds it, its messages relayed to the page. */
-  const relayBridge = async (context: BrowserContext): Promise<void> => {
-    const main = shell.state!.mainWindow as FakeWindow;
-    const trusted = { senderFrame: { url: `http://localhost:${shell.state!.port}/overlay/` }, sender: main.webContents };
-    const listeners = new Map<string, Set<(event: unknown, ...args: unknown[]) => void>>();
-    const sendToPage = main.webContents.send.bind(main.webContents);
-    main.webContents.send = (channel: string, ...args: unknown[]) => {
-      sendToPage(channel, ...args);
-      for (const listener of listeners.get(channel) ?? []) listener({}, ...args);
-    };
-    const ipc: RendererIpc = {
-      invoke: (channel, ...args) => Promise.resolve(platform.invokeFromPage(channel, trusted, ...args)),
-      send: (channel, ...args) => void platform.sendFromPage(channel, trusted, ...args),
-      on: (channel, listener) => {
-        if (!listeners.has(channel)) listeners.set(channel, new Set());
-        listeners.get(channel)!.add(listener as (event: unknown, ...args: unknown[]) => void);
-      },
-      removeListener: (channel, listener) => listeners.get(channel)?.delete(listener as (event: unknown, ...args: unknown[]) => void),
-    };
-    const api = buildDesktopAPI(ipc) as Record<string, (...args: unknown[]) => unknown>;
-    await context.exposeBinding('__tarnoBridge', async ({ page }: { page: Page }, kind: 'call' | 'listen', name: string, payload: unknown) => {
-      if (kind === 'listen') return void api[name]!((...args: unknown[]) => void page.evaluate(([id, a]) => window.__tarnoFire!(id, a), [payload as number, args] as const).catch(() => {}));
-      return api[name]!(...(payload as unknown[]));
-    });
-  };
-  const members = () => {
-    const api = buildDesktopAPI({ invoke: async () => undefined, send: () => {}, on: () => {}, removeListener: () => {} });
-    return Object.keys(api)
-      .filter((name) => BROWSER_MEMBER.test(name) && typeof api[name] === 'function')
-      .map((name) => ({ name, listens: name.startsWith('on') }));
-  };
+  const relayBridge = (context: BrowserContext) => relayShellBridge(booted, context);
+  const members = () => relayedMembers(BROWSER_MEMBER);
 
   const api = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
     const server = shell.server()!;
@@ -135,9 +83,3 @@ describeInChromium('agents driving the in-app browser panel on the booted shell'
     expect(await api('POST', 'click', { x: 50, y: 40 })).toEqual([200, { success: true, x: 50, y: 40, target: 'BUTTON.go' }]);
   }, 60_000);
 });
-
-declare global {
-  interface Window {
-    __tarnoFire?: (id: number, args: unknown[]) => void;
-  }
-}
