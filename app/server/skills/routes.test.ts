@@ -331,3 +331,17 @@ describe('the calculation slices over the skill route', () => {
     expect(logged.some((line) => line.includes(password))).toBe(false);
   });
 });
+
+describe('the practical daily records over the skill route', () => {
+  it('keeps a birthday in the skills’ folder and lists it with its days until', async () => {
+    clock.set(Date.UTC(2026, 0, 1, 12));
+    const added = await (await skill('birthdayTracker', { action: 'add', name: 'Ada', date: '01-03' })).json();
+    expect(added).toMatchObject({ success: true, result: { added: 'Ada', date: '01-03' } });
+    const stored = JSON.parse(readFileSync(nodePath.join(services.skills.tarnoSkills.DATA_DIR, 'birthdays.json'), 'utf8'));
+    expect(stored).toEqual({ entries: [{ id: Date.UTC(2026, 0, 1, 12), name: 'Ada', date: '01-03', addedOn: '2026-01-01' }] });
+    expect(await (await skill('birthdayTracker', { action: 'upcoming', days: 7 })).json()).toMatchObject({
+      success: true,
+      result: { upcoming: [{ name: 'Ada', daysUntil: expect.stringMatching(/^[12] days$/) }], withinDays: 7 },
+    });
+  });
+});

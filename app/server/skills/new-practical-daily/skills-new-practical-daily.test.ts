@@ -1,4 +1,4 @@
-// The new practical daily skills through the skills object: tips and random picks.
+// The new practical daily skills through the skills object: the facade, tips and random picks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -22,9 +22,10 @@ afterEach(() => {
 });
 
 describe('new practical daily facade', () => {
-  it('installs its seven skills in order, the unbuilt ones answering they are not available yet', async () => {
+  it('installs its seven skills in order, each answering for itself', async () => {
     expect([...skills.operations.keys()]).toEqual([...PRACTICAL_DAILY_ORDER]);
-    expect(await skills.call('contactBook', {})).toEqual({ success: false, error: 'contactBook is not available yet' });
+    for (const name of PRACTICAL_DAILY_ORDER) expect((await skills.call(name, {})).error).not.toBe(`${name} is not available yet`);
+    expect(await skills.call('contactBook', {})).toEqual({ success: true, result: { contacts: [], message: 'No contacts saved yet' } });
   });
 });
 

@@ -1,0 +1,132 @@
+// birthdayTracker through the skills object: ages and days until on the local calendar in three
+// zones (29 February included), the list and upcoming orders, ids that stay distinct, and the file.
+import { describe, expect, it } from 'vitest';
+
+import { useZone, ZONES } from '../trackers-and-lists/testing/tracker-kit.js';
+import { localNoon, usePracticalBench } from './testing/practical-bench.js';
+
+const call = (bench: ReturnType<ReturnType<typeof usePracticalBench>>, params: Record<string, unknown>) => bench.skills.call('birthdayTracker', params);
+
+describe.each(ZONES)('birthdays in %s', (zone) => {
+  useZone(zone);
+  const bench = usePracticalBench();
+
+  it.each<[string, [number, number, number], string | null, string | null]>([
+    ['03-15', [2026, 3, 15], null, 'TODAY!'],
+    ['03-15', [2026, 3, 14], null, '1 days'],
+    ['3-15', [2026, 3, 16], null, '364 days'],
+    ['1990-06-20', [2025, 6, 19], '34 (turning 35)', '1 days'],
+    ['1990-06-20', [2025, 6, 20], '35 (turning 35)', 'TODAY!'],
+    ['1990-06-20', [2025, 6, 21], '35 (turning 36)', '364 days'],
+    ['2026-01-05', [2026, 3, 10], '0 (turning 1)', '301 days'],
+    ['12-24', [2026, 12, 31], null, '358 days'],
+    ['2000-02-29', [2026, 2, 27], '25 (turning 26)', '1 days'],
+    ['2000-02-29', [2026, 2, 28], '26 (turning 26)', 'TODAY!'],
+    ['2000-02-29', [2026, 3, 1], '26 (turning 27)', '364 days'],
+    ['02-29', [2028, 2, 28], null, '1 days'],
+    ['02-29', [2028, 2, 29], null, 'TODAY!'],
+    ['abcd-06-20', [2025, 6, 1], null, '19 days'],
+  ])('%s on %j: age %s, %s', async (date, [y, m, d], age, daysUntil) => {
+    bench().clock.set(localNoon(y, m, d));
+    await call(bench(), { action: 'add', name: 'Sam', date });
+    expect(await call(bench(), {})).toMatchObject({ success: true, result: { entries: [{ name: 'Sam', date, age, daysUntil }] } });
+  });
+
+  it('takes the local date at the moment of the call', async () => {
+    // 02:00 UTC on 15 March is still 14 March in Chicago.
+    bench().clock.set(Date.UTC(2026, 2, 15, 2));
+    await call(bench(), { action: 'add', name: 'Ada', date: '03-15' });
+    const expected = zone === 'America/Chicago' ? '1 days' : 'TODAY!';
+    expect(await call(bench(), {})).toMatchObject({ result: { entries: [{ daysUntil: expected }] } });
+  });
+});
+
+describe('birthdayTracker', () => {
+  const bench = usePracticalBench(Date.UTC(2026, 2, 10, 12));
+  useZone('UTC');
+
+  it('keeps entries in the order added, in the file’s form, and lists them soonest first', async () => {
+    const b = bench();
+    expect(await call(b, { action: 'add', name: 'Late', date: '12-01' })).toEqual({ success: true, result: { added: 'Late', date: '12-01' } });
+    await call(b, { action: 'add', name: 'Odd', date: 'next spring' });
+    await call(b, { action: 'add', name: 'Today', date: '03-10' });
+    await call(b, { action: 'add', name: 'Soon', date: '03-12' });
+    const t = Date.UTC(2026, 2, 10, 12);
+    expect(JSON.parse(b.file('birthdays.json')!)).toEqual({
+      entries: [
+        { id: t, name: 'Late', date: '12-01', addedOn: '2026-03-10' },
+        { id: t + 1, name: 'Odd', date: 'next spring', addedOn: '2026-03-10' },
+        { id: t + 2, name: 'Today', date: '03-10', addedOn: '2026-03-10' },
+        { id: t + 3, name: 'Soon', date: '03-12', addedOn: '2026-03-10' },
+      ],
+    });
+    expect(b.file('birthdays.json')).toMatch(/^\{\n {2}"entries": \[\n[\s\S]*\]\n\}$/);
+    const listed = await call(b, { action: 'list' });
+    expect((listed.result as { entries: { name: string; daysUntil: string | null }[] }).entries.map((e) => [e.name, e.daysUntil])).toEqual([
+      ['Today', 'TODAY!'],
+      ['Soon', '2 days'],
+      ['Late', '266 days'],
+      ['Odd', null],
+    ]);
+    expect(await call(b, { action: 'upcoming', days: 0 })).toEqual({
+      success: true,
+      result: {
+        upcoming: [
+          { name: 'Today', date: '03-10', daysUntil: 'TODAY!' },
+          { name: 'Soon', date: '03-12', daysUntil: '2 days' },
+        ],
+        withinDays: 30,
+      },
+    });
+    expect((await call(b, { action: 'upcoming', days: 365 })).result).toMatchObject({ upcoming: [{ name: 'Late' }, { name: 'Today' }, { name: 'Soon' }], withinDays: 365 });
+  });
+
+  it('removes by id the one record that id names, by name the first that holds it, by id alone when both are given', async () => {
+    const b = bench();
+    for (const name of ['Anna Smith', 'Joanna', 'Hannah']) await call(b, { action: 'add', name, date: '05-01' });
+    const t = Date.UTC(2026, 2, 10, 12);
+    expect(await call(b, { action: 'remove', id: t + 2, name: 'anna' })).toEqual({ success: true, result: { removed: 'Hannah' } });
+    expect(await call(b, { action: 'remove', name: 'ANNA' })).toEqual({ success: true, result: { removed: 'Anna Smith' } });
+    expect(JSON.parse(b.file('birthdays.json')!).entries.map((e: { name: string }) => e.name)).toEqual(['Joanna']);
+  });
+
+  it('gives one more than the highest id when the clock goes back', async () => {
+    const b = bench();
+    await call(b, { action: 'add', name: 'A', date: '01-01' });
+    b.clock.advance(-5_000);
+    await call(b, { action: 'add', name: 'B', date: '01-02' });
+    const ids = JSON.parse(b.file('birthdays.json')!).entries.map((e: { id: number }) => e.id);
+    expect(ids).toEqual([Date.UTC(2026, 2, 10, 12), Date.UTC(2026, 2, 10, 12) + 1]);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ action: 'add', name: 'Sam' }, 'Name and date (MM-DD or YYYY-MM-DD) are required'],
+    [{ action: 'add', name: '', date: '01-01' }, 'Name and date (MM-DD or YYYY-MM-DD) are required'],
+    [{ action: 'add', name: 'Sam', date: 101 }, 'date must be text'],
+    [{ action: 'remove' }, 'ID or name is required'],
+    [{ action: 'remove', id: 12345 }, 'Birthday entry not found'],
+    [{ action: 'remove', id: '12345' }, 'id must be a number'],
+    [{ action: 'upcoming', days: '7' }, 'days must be a number'],
+    [{ action: 'List' }, 'Unknown action: List'],
+  ])('refuses %j and writes nothing', async (params, error) => {
+    expect(await call(bench(), params)).toEqual({ success: false, error });
+    expect(bench().file('birthdays.json')).toBeNull();
+  });
+
+  it('answers an empty list with its message and writes nothing', async () => {
+    expect(await call(bench(), {})).toEqual({ success: true, result: { entries: [], message: 'No birthdays tracked yet' } });
+    expect(bench().file('birthdays.json')).toBeNull();
+  });
+
+  it('fails every action on a damaged file and leaves it as it was', async () => {
+    const b = bench();
+    for (const text of ['{"entries": [', '{"list": []}']) {
+      b.write('birthdays.json', text);
+      for (const action of ['list', 'add']) {
+        const out = await call(b, { action, name: 'Sam', date: '01-01' });
+        expect(out.success).toBe(false);
+      }
+      expect(b.file('birthdays.json')).toBe(text);
+    }
+  });
+});
