@@ -1,10 +1,14 @@
 // The Command Center page in headless Chromium against the real standalone server: navigation and
-// the deep link to the keys, saving keys through the real routes, a skill run, and diagnostics.
+// the deep link to the keys, saving keys through the real routes, a skill run, and diagnostics;
+// the chat's agents on the device, and its cloud chats through the shell's bridge and a fake cloud.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/turn/tarnoclaw-turn.fixture.js';
+import { createCloudBridge, type CloudBridge } from './tarno-cloud/testing/cloud-bridge.js';
+import { startFakeCloud, type FakeChat, type FakeCloud } from './tarno-cloud/testing/fake-cloud.js';
 import { arrivedAndHung, type FakeHandler } from './server/testing/fake-upstream.js';
 import { describeInChromium, REPO_ROOT, usePages, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
@@ -98,6 +102,186 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       expect(await page.getByText('Sign in to sync chats').count()).toBe(0);
       await page.locator('#fullappRailToggle').click();
       await expect.poll(() => page.locator('#fullappChatRail').textContent()).toContain('Sign in to sync chats');
+    });
+
+    it("runs a RoveVuda turn on TarnoClaw with the local model, and answers an approval it can't give at once", async () => {
+      const setMode = async (mode: string) => {
+        const res = await fetch(`${suite.server.url}/api/rovevuda/permission-mode`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Browser-Token': suite.server.token },
+          body: JSON.stringify({ mode }),
+        });
+        expect(res.status).toBe(200);
+      };
+      await setMode('ask');
+      const claw = scriptedChat(['Your downloads folder holds three files.', 'Let me look.[ACTION:exec]echo hi[/ACTION]', 'I could not run that here.']);
+      suite.server.lmStudio.route('POST', CHAT_PATH, claw.handler);
+      const { page } = await suite.open('/fullapp/?view=chat', { viewport: WINDOW });
+      const thread = page.locator('#fullappChatThread');
+      await page.locator('[data-agent="rovevuda"]').click();
+      await expect.poll(() => thread.textContent()).toContain('can control your PC directly');
+      await page.locator('#fullappChatInput').fill('What is in my downloads folder?');
+      await page.locator('#fullappChatSend').click();
+      const reply = thread.locator('[data-role="ai"]').last();
+      await expect.poll(() => reply.textContent(), { timeout: 20_000 }).toContain('Your downloads folder holds three files.');
+      expect(await reply.getAttribute('data-pending')).toBeNull();
+      expect(await page.locator('#fullappChatStatus').textContent()).toBe('Local · Device only');
+      expect(claw.calls.map((c) => JSON.stringify(c.body))).toContainEqual(expect.stringContaining('What is in my downloads folder?'));
+
+      // In "ask" the action waits for an answer; this chat has no dialog, so it says no at once
+      // rather than leave the server waiting its 30 s.
+      await page.locator('#fullappChatInput').fill('Run echo hi');
+      await page.locator('#fullappChatSend').click();
+      await expect.poll(() => reply.locator('.fa-msg-note').allTextContents(), { timeout: 20_000 }).toContain("This chat can't approve PC actions. Run this task from the overlay to approve it.");
+      await expect.poll(() => page.locator('#fullappChatSend').isVisible(), { timeout: 20_000 }).toBe(true);
+      expect(await reply.textContent()).not.toContain('Ran: echo hi');
+    });
+
+    it("puts a fact remembered in the overlay into Alpha's system prompt", async () => {
+      const overlay = (await suite.open('/overlay/')).page;
+      const field = overlay.locator('#mainInput');
+      await field.fill('remember that my cat is called Miso');
+      await overlay.keyboard.press('Escape');
+      await field.press('Enter');
+      await overlay.locator('.msg--ai', { hasText: 'Saved to memory' }).waitFor();
+
+      suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['Your cat is Miso.']));
+      const before = suite.server.completions().length;
+      const { page } = await suite.open('/fullapp/?view=chat', { viewport: WINDOW, beforeOpen: (context) => context.clock.install() });
+      const isRecall = (url: string) => new URL(url).pathname === '/api/memory/recall';
+      let asked = false;
+      page.on('request', (r) => {
+        if (isRecall(r.url())) asked = true;
+      });
+      const answered = page.waitForResponse((r) => isRecall(r.url()));
+      await page.locator('#fullappChatInput').waitFor();
+      // The recall has 300 ms on the page's clock: it stands still until the recall is answered.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await page.locator('#fullappChatInput').fill('What is my cat called?');
+      await page.locator('#fullappChatInput').press('Enter');
+      await expect.poll(async () => asked || (await page.clock.runFor(10), asked)).toBe(true);
+      await answered;
+      await page.clock.resume();
+      const thread = page.locator('#fullappChatThread');
+      await expect.poll(() => thread.locator('[data-role="ai"]').last().textContent()).toContain('Your cat is Miso.');
+      const sent = suite.server.completions().slice(before).at(-1)!.body as { messages: Array<{ role: string; content: unknown }> };
+      const system = sent.messages.filter((m) => m.role === 'system').map((m) => String(m.content)).join('\n');
+      expect(system).toContain("User's cat is called Miso");
+      expect(sent.messages.at(-1)).toEqual({ role: 'user', content: 'What is my cat called?' });
+    });
+
+    describe("with Tarno Cloud through the shell's bridge", () => {
+      let cloud: FakeCloud;
+      let bridge: CloudBridge;
+      beforeAll(async () => {
+        cloud = await startFakeCloud();
+        bridge = createCloudBridge(cloud, { sync: true });
+      });
+      afterAll(async () => {
+        bridge?.close();
+        await cloud?.close();
+      });
+      beforeEach(() => {
+        cloud.reset();
+        bridge.setSync(true);
+      });
+
+      const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+      const seed = (chat: Partial<FakeChat> & { id: string; title: string }): FakeChat => {
+        const full: FakeChat = { modelSlug: 'tarno-fast', agentId: null, createdAt: at(60), updatedAt: at(5), messages: [], ...chat };
+        cloud.chats.set(full.id, full);
+        return full;
+      };
+      const openChat = (allowConsole: readonly RegExp[] = []) =>
+        suite.open('/fullapp/?view=chat', { viewport: WINDOW, allowConsole, beforeOpen: (context) => bridge.relay(context), initScript: bridge.initScript });
+      const row = (page: Page, title: string) => page.locator('#fullappChatRail .chat-row', { hasText: title });
+      const streamed = () => cloud.api.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/messages/stream'));
+
+      it('opens a cloud chat from the rail into Nova, streams the cloud reply and shows "Cloud · Synced" with the stored thread', async () => {
+        seed({
+          id: 'chat-moodboard',
+          title: 'Moodboard for the bakery',
+          agentKey: 'nova',
+          messages: [
+            { id: 'm-1', role: 'user', content: 'Warm colours, please.', modelSlug: null, createdAt: at(50) },
+            { id: 'm-2', role: 'assistant', content: 'Terracotta and cream.', modelSlug: 'tarno-fast', createdAt: at(49) },
+          ],
+        });
+        const { page } = await openChat();
+        await row(page, 'Moodboard for the bakery').locator('.chat-row__main').click();
+        await expect.poll(() => page.locator('[data-agent="nova"]').getAttribute('aria-selected')).toBe('true');
+        const thread = page.locator('#fullappChatThread');
+        await expect.poll(() => thread.textContent()).toContain('Terracotta and cream.');
+        expect(await page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Synced');
+
+        const local = suite.server.completions().length;
+        await page.locator('#fullappChatInput').fill('And a font?');
+        await page.locator('#fullappChatSend').click();
+        await expect.poll(() => thread.locator('[data-role="ai"]').last().textContent()).toContain('Hello, world.');
+        await expect.poll(() => page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Synced');
+        // The thread is the cloud's own, read again after the turn: four messages, the new pair last.
+        expect(await thread.locator('[data-role="user"]').allTextContents()).toEqual(['Warm colours, please.', 'And a font?']);
+        expect(await thread.locator('[data-role="ai"] .fa-msg-text').allTextContents()).toEqual(['Terracotta and cream.', 'Hello, world.']);
+        expect(cloud.chats.get('chat-moodboard')!.messages.map((m) => m.content)).toEqual(['Warm colours, please.', 'Terracotta and cream.', 'And a font?', 'Hello, world.']);
+        expect(streamed().map((r) => r.body)).toEqual([{ content: 'And a font?', modelSlug: 'tarno-fast' }]);
+        expect(suite.server.completions().length).toBe(local);
+        await shot(page, 'fullapp-chat-cloud');
+      });
+
+      it('with cloud sync off, the same send stays on the device: "Cloud · Device only" and nothing stored in the cloud', async () => {
+        bridge.setSync(false);
+        suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['Try a rounded serif.']));
+        seed({ id: 'chat-moodboard', title: 'Moodboard for the bakery', agentKey: 'nova' });
+        const { page } = await openChat();
+        await row(page, 'Moodboard for the bakery').locator('.chat-row__main').click();
+        await expect.poll(() => page.locator('[data-agent="nova"]').getAttribute('aria-selected')).toBe('true');
+        await expect.poll(() => page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Synced');
+        await page.locator('#fullappChatInput').fill('And a font?');
+        await page.locator('#fullappChatSend').click();
+        const thread = page.locator('#fullappChatThread');
+        await expect.poll(() => thread.locator('[data-role="ai"]').last().textContent()).toContain('Try a rounded serif.');
+        expect(await page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Device only');
+        expect(streamed()).toHaveLength(0);
+        expect(cloud.chats.get('chat-moodboard')!.messages).toEqual([]);
+      });
+
+      it("keeps a chat whose delete the cloud refuses, and says so in a toast", async () => {
+        seed({ id: 'chat-keep', title: 'Quarterly numbers' });
+        seed({ id: 'chat-other', title: 'Holiday plans', updatedAt: at(30) });
+        cloud.faults.chatDelete = { status: 500 };
+        const { page } = await openChat();
+        const kept = row(page, 'Quarterly numbers');
+        await kept.hover();
+        await kept.getByRole('button', { name: 'Chat options' }).click();
+        await page.getByRole('menuitem', { name: 'Delete' }).click();
+        await page.getByRole('menuitem', { name: 'Click again to delete' }).click();
+        await expect.poll(() => toasts(page)).toContain("Couldn't delete that chat. Try again.");
+        expect(await page.locator('#fullappChatRail .chat-row__title').allTextContents()).toEqual(['Quarterly numbers', 'Holiday plans']);
+        expect(cloud.chats.has('chat-keep')).toBe(true);
+        expect(cloud.api.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/v1/chats/chat-keep']);
+      });
+
+      it('says Tarno Cloud is offline while the cloud is stopped, and lists the chats once it is back', async () => {
+        seed({ id: 'chat-back', title: 'Trip to Lisbon' });
+        await cloud.close();
+        let stopped = true;
+        try {
+          const { page } = await openChat();
+          const rail = page.locator('#fullappChatRail');
+          await expect.poll(() => rail.textContent()).toContain('Tarno Cloud is offline');
+          expect(await rail.textContent()).not.toContain('Sign in to sync chats');
+          await cloud.start();
+          stopped = false;
+          bridge.follow();
+          await rail.getByRole('button', { name: 'Retry' }).click();
+          await expect.poll(() => page.locator('#fullappChatRail .chat-row__title').allTextContents()).toEqual(['Trip to Lisbon']);
+        } finally {
+          if (stopped) {
+            await cloud.start();
+            bridge.follow();
+          }
+        }
+      });
     });
 
     it('shows the server refusal on a short key and keeps it; a saved key comes back masked only', async () => {

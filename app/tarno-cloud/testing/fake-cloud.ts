@@ -42,6 +42,8 @@ export interface FakeChatMessage {
   id: string;
   role: 'user' | 'assistant';
   content: string;
+  modelSlug: string | null;
+  createdAt: string;
 }
 
 export interface FakeChat {
@@ -49,6 +51,8 @@ export interface FakeChat {
   title: string;
   modelSlug: string;
   agentId: string | null;
+  /** Present when the create named one, as the cloud keeps it. */
+  agentKey?: string;
   createdAt: string;
   updatedAt: string;
   messages: FakeChatMessage[];
@@ -258,6 +262,7 @@ export class FakeCloud {
         title: typeof body.title === 'string' ? body.title : 'New chat',
         modelSlug: typeof body.modelSlug === 'string' ? body.modelSlug : 'tarno-fast',
         agentId: typeof body.agentId === 'string' ? body.agentId : null,
+        ...(typeof body.agentKey === 'string' ? { agentKey: body.agentKey } : {}),
         createdAt: now(),
         updatedAt: now(),
         messages: [],
@@ -286,8 +291,10 @@ export class FakeCloud {
       const body = isRecord(req.body) ? req.body : {};
       this.seq += 1;
       const reply = this.replyDeltas.join('');
-      found.messages.push({ id: `m-${this.seq}-u`, role: 'user', content: typeof body.content === 'string' ? body.content : '' });
-      found.messages.push({ id: `m-${this.seq}-a`, role: 'assistant', content: reply });
+      const modelSlug = typeof body.modelSlug === 'string' ? body.modelSlug : found.modelSlug;
+      found.messages.push({ id: `m-${this.seq}-u`, role: 'user', content: typeof body.content === 'string' ? body.content : '', modelSlug: null, createdAt: now() });
+      found.messages.push({ id: `m-${this.seq}-a`, role: 'assistant', content: reply, modelSlug, createdAt: now() });
+      found.updatedAt = now();
       const frames = [
         sseFrame({ type: 'tool_call_start', callId: 'call-1', name: 'web_search' }),
         sseFrame({ type: 'tool_call_args', callId: 'call-1', delta: '{"q":"x"}' }),
