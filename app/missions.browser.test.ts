@@ -352,7 +352,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await expect.poll(() => page.getByRole('region', { name: 'Stopped by a restart' }).count()).toBe(0);
   }, 120_000);
 
-  it('keeps a long column\'s set-apart lines when its task ends and its header goes, then shows the formatter\'s markup', async () => {
+  it('keeps a long column\'s drawn text when its task ends with the same output, then puts its set-apart lines back', async () => {
     const words = ['northern', 'sales', 'grew', 'churn', 'fell', 'region', 'quarter'];
     const fragments = Array.from({ length: 900 }, (_, i) => `${words[i % words.length]}${i}${i === 899 ? '' : ' '}`);
     const held = heldOpenAiChatStream(fragments, 700);
@@ -361,57 +361,31 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await command(page, `/mission ${REQUEST}`);
     await dialog(page).getByRole('button', { name: 'Start Mission' }).click({ timeout: 30_000 });
     await held.reached;
-    const body = page.locator('#missionColumns .msg--ai', { hasText: 'Working on: Summarise Q3 sales' }).locator('.msg__body');
+    const row = page.locator('#missionColumns .msg--ai', { hasText: 'Working on: Summarise Q3 sales' });
+    const body = row.locator('.msg__body');
     await expect.poll(() => body.locator('.msg-lines').count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    // Noted in the page when the header goes: whether the first block of set-apart lines is the same node.
-    await body.evaluate((el) => {
-      const first = el.querySelector('.msg-lines')!;
+    // Noted in the page when the row stops streaming: whether the header and the first block of
+    // set-apart lines are the very nodes drawn while it streamed.
+    await row.evaluate((el) => {
+      const text = el.querySelector('.msg__body')!;
+      const header = text.firstElementChild!;
+      const first = text.querySelector('.msg-lines')!;
       const observer = new MutationObserver(() => {
-        if (el.textContent!.includes('Working on')) return;
-        (window as unknown as { __kept?: boolean }).__kept = first.isConnected && el.contains(first);
+        if (el.getAttribute('aria-busy') === 'true') return;
+        (window as unknown as { __kept?: boolean }).__kept = header.isConnected && text.contains(header) && first.isConnected && text.contains(first);
         observer.disconnect();
       });
-      observer.observe(el, { childList: true, subtree: true, characterData: true });
-      (window as unknown as { __body?: Element }).__body = el;
+      observer.observe(el, { attributes: true, attributeFilter: ['aria-busy'] });
+      (window as unknown as { __body?: Element }).__body = text;
     });
     held.release();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept), { timeout: 30_000 }).toBe(true);
+    // Then the lines go back into the formatter's markup: the header's paragraph and the text's.
     await expect
-      .poll(() => page.evaluate(() => [...(window as unknown as { __body: Element }).__body.childNodes].map((n) => n.nodeName)), { timeout: 30_000 })
-      .toEqual(['#text']);
-    expect(await page.evaluate(() => (window as unknown as { __body: Element }).__body.textContent)).toBe(fragments.join(''));
-
-    // Meanwhile the text stood in its paragraph's element: drawn the same as the body's own text.
-    // Its first lines only, which no toast covers. The rest of the mission still adds rows and may
-    // scroll the column, so the pictures wait for its end and for two frames that draw the same.
-    await expect.poll(async () => ((await stored(page, 'pavon_missions')) as unknown[] | null)?.length ?? 0, { timeout: 30_000 }).toBe(1);
-    await page.locator('.mission-progress .ms-btn').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.evaluate(() => document.fonts.ready);
-    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    const box = await page.evaluate(() => {
-      const r = (window as unknown as { __body: Element }).__body.getBoundingClientRect();
-      return { x: r.x, y: r.y, width: r.width, height: Math.min(r.height, 120) };
-    });
-    expect(box.height).toBeGreaterThan(60);
-    let own = await page.screenshot({ clip: box });
-    await expect
-      .poll(async () => {
-        await frames();
-        const next = await page.screenshot({ clip: box });
-        const same = next.equals(own);
-        own = next;
-        return same;
-      }, { timeout: 15_000 })
-      .toBe(true);
-    await page.evaluate(() => {
-      const el = (window as unknown as { __body: Element }).__body;
-      const paragraph = document.createElement('div');
-      paragraph.className = 'msg-para';
-      paragraph.append(...el.childNodes);
-      el.append(paragraph);
-    });
-    await frames();
-    expect((await page.screenshot({ clip: box })).equals(own)).toBe(true);
+      .poll(() => page.evaluate(() => [...(window as unknown as { __body: Element }).__body.querySelectorAll('.msg-lines')].length), { timeout: 30_000 })
+      .toBe(0);
+    const paragraphs = await page.evaluate(() => [...(window as unknown as { __body: Element }).__body.childNodes].map((n) => [n.nodeName, n.textContent]));
+    expect(paragraphs).toEqual([['DIV', 'Working on: Summarise Q3 sales'], ['DIV', fragments.join('')]]);
   }, 90_000);
 
   it('runs each agent\'s tasks on the provider and model its card was given: Alpha on LM Studio, Nova on DeepSeek, each at its own fake', async () => {

@@ -20,7 +20,7 @@ import {
 import { EDIT_TEXTS as T } from './edit-prompt-rules';
 import { EDIT_LIMITS, isEditIntent as intentRule, LAST_DELIVERABLE_KEY, rememberedTarget, resolveEditTarget, scoreEditOwner, skipsDelegation } from './edit-route-rules';
 import { tasksOf } from './plan-rules';
-import type { MissionRun } from './run-rules';
+import { type MissionRun, withoutWorkingHeader } from './run-rules';
 import { errorMessage } from '../../../app/common/errors';
 
 /** The delivery task's agent column, else the first column. */
@@ -170,7 +170,7 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
         if (roles.length) {
           const candidates = roles.map((role) => ({
             role,
-            contributions: (run?.messages[role.agentId ?? ''] ?? []).filter((m) => m.role !== 'user').map((m) => m.text).join('\n\n'),
+            contributions: (run?.messages[role.agentId ?? ''] ?? []).filter((m) => m.role !== 'user').map((m) => withoutWorkingHeader(m.text)).join('\n\n'),
           }));
           const pick = scoreEditOwner(text, candidates);
           if (pick) {

@@ -147,7 +147,7 @@ describe('the mission event pipe', () => {
     es.emit({ seq: 5, type: 'task.complete', taskId: 't1', output: 'whole' });
     expect(ctx.runs.slice(before).map((r) => [r!.messages.alpha!.at(-1)!.text, r!.taskStatus.t1])).toEqual([
       ['Working on: **Draft**\n\nhalf', '●'],
-      ['whole', '✓'],
+      ['Working on: **Draft**\n\nwhole', '✓'],
     ]);
   });
 

@@ -32,6 +32,17 @@ describe('the mission history', () => {
     expect((entry!.agentMessages as Record<string, unknown[]>).alpha![0]).toEqual({ role: 'ai', text: 'draft text', name: undefined, time: '1970-01-01T00:00:00.000Z', _collabHandoff: true });
   });
 
+  it('stores a finished task\'s output without the header its column kept, and a running task\'s row as drawn', () => {
+    const columnMessages = {
+      alpha: [{ role: 'ai' as const, text: 'Working on: **Draft**\n\ndraft text', time: 0, taskId: 't1', pending: false }],
+      nova: [{ role: 'ai' as const, text: 'Working on: **Check**\n\nhalf', time: 0, taskId: 't2', pending: true }],
+    };
+    saveMissionRecord(input({ columnMessages }), localStorage, 6400);
+    const [entry] = stored();
+    expect((entry!.steps as Array<{ output: string }>).map((s) => s.output)).toEqual(['draft text', 'Working on: **Check**\n\nhalf', 'draft text']);
+    expect((entry!.agentMessages as Record<string, Array<{ text: string }>>).alpha![0]!.text).toBe('draft text');
+  });
+
   it('keeps one entry per session, the later keeping the earlier deliverable address', () => {
     saveMissionRecord(input({ lastDeliverableUrl: 'http://x/a.html' }), localStorage, 2000);
     saveMissionRecord(input({ outcome: 'failed' }), localStorage, 9000);

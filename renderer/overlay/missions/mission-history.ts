@@ -6,6 +6,7 @@ import type { ThreadMessage } from '../kit/threads';
 import { pageStorage, parseStoredJson, readStored, removeStored, writeStored } from '../kit/page-storage';
 import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-keys';
 import { cleanMissionTitle, type MissionPlan, tasksOf } from './plan-rules';
+import { withoutWorkingHeader } from './run-rules';
 
 export { ACTIVE_MISSION_KEY, MISSIONS_KEY };
 
@@ -51,13 +52,19 @@ export interface SaveInput {
   lastDeliverableUrl?: string | null;
 }
 
+/** A finished task's row keeps its streamed "Working on" header on the page; the record holds its output. */
+const storedText = (m: ThreadMessage): string => (typeof m.taskId === 'string' && m.pending !== true && typeof m.text === 'string' ? withoutWorkingHeader(m.text) : m.text);
+
 const stepStatus = (s: string | undefined): HistoryStep['status'] => (s === '✓' || s === '[x]' ? 'done' : s === '✕' || s === '[!]' ? 'failed' : 'skipped');
 
 export function buildHistoryEntry(input: SaveInput, now: number): MissionHistoryEntry {
   const agentIds = [...new Set(Object.values(input.taskAgentMap).filter(Boolean))];
   const lastOutput = (agent: string): string => {
     const list = input.columnMessages[agent] ?? [];
-    for (let i = list.length - 1; i >= 0; i--) if (typeof list[i]!.text === 'string' && list[i]!.text.trim()) return list[i]!.text;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const text = storedText(list[i]!);
+      if (typeof text === 'string' && text.trim()) return text;
+    }
     return '';
   };
   const steps = tasksOf(input.plan).map((t): HistoryStep => {
@@ -69,7 +76,7 @@ export function buildHistoryEntry(input: SaveInput, now: number): MissionHistory
   for (const id of agentIds) {
     agentMessages[id] = (input.columnMessages[id] ?? []).map((m) => ({
       role: m.role,
-      text: m.text,
+      text: storedText(m),
       name: m.name,
       time: typeof m.time === 'number' ? new Date(m.time).toISOString() : null,
       _collabHandoff: m.collabHandoff === true,

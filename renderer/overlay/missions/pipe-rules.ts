@@ -3,7 +3,7 @@
 import { LIVE_MISSION_PHASES } from '../../../app/common/wire/mission';
 import type { ThreadMessage } from '../kit/threads';
 import { cleanMissionTitle, CLAIM, tasksOf } from './plan-rules';
-import type { MissionEvent, MissionRun } from './run-rules';
+import { type MissionEvent, type MissionRun, withoutWorkingHeader } from './run-rules';
 
 /** A status in one of these means the mission is still under way: the live phases, and "interrupted". */
 export const RUNNING_MISSION_PHASES: ReadonlySet<string> = new Set([...LIVE_MISSION_PHASES, 'interrupted']);
@@ -153,7 +153,8 @@ export function buildMissionRecaps(run: MissionRun, agentName: (id: string) => s
     if (produced.length) {
       const blocks = produced.map((m) => {
         const task = own.find((t) => t.id === m.taskId);
-        const body = m.text.length > RECAP_TASK_CHARS ? `${m.text.slice(0, RECAP_TASK_CHARS)}${PIPE_TEXTS.taskCut}` : m.text;
+        const output = withoutWorkingHeader(m.text);
+        const body = output.length > RECAP_TASK_CHARS ? `${output.slice(0, RECAP_TASK_CHARS)}${PIPE_TEXTS.taskCut}` : output;
         return `#### ${task?.title || String(m.taskId)}\n\n${body}`;
       });
       parts.push(`${PIPE_TEXTS.produced}\n\n${blocks.join('\n\n---\n\n')}`);

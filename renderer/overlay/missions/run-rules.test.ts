@@ -28,6 +28,24 @@ describe('mission run reducers', () => {
     expect([run.taskStatus.t1, run.streaming.alpha]).toEqual(['✓', false]);
   });
 
+  it.each<[string, string, string, string]>([
+    ['an output that repeats the stream', 'Sales grew.', 'Sales grew.', 'Working on: **Task 1**\n\nSales grew.'],
+    ['an output without the stream\'s outer blanks', '\nSales grew.\n\n', 'Sales grew.', 'Working on: **Task 1**\n\n\nSales grew.\n\n'],
+    ['an output that goes on from the stream', 'Sales grew', 'Sales grew 4% in Q3.', 'Working on: **Task 1**\n\nSales grew 4% in Q3.'],
+    ['an output revised after the stream', 'Sales fell. Sales grew.', 'Sales grew.', 'Working on: **Task 1**\n\nSales grew.'],
+    ['an output of a task that streamed nothing', '', 'Sales grew.', 'Working on: **Task 1**\n\nSales grew.'],
+    ['an empty output', 'Sales grew.', '', 'Working on: **Task 1**\n\nSales grew.'],
+  ])('ends a finished task\'s row on %s with its right text, the streamed text kept where it holds', (_name, streamed, output, text) => {
+    let run = apply(runOf(), { type: 'task.start', taskId: 't1', title: 'Task 1' });
+    if (streamed) run = apply(run, { type: 'task.token', taskId: 't1', chunk: streamed });
+    expect(column(apply(run, { type: 'task.complete', taskId: 't1', output }))[0]).toMatchObject({ text, isPlaceholder: false, pending: false });
+  });
+
+  it('takes the output whole on a row that has no header of its own', () => {
+    const seeded = { ...runOf(), messages: { alpha: [{ role: 'ai' as const, name: 'alpha', text: 'earlier draft', time: 1, taskId: 't1', pending: true }], nova: [] } };
+    expect(column(apply(seeded, { type: 'task.complete', taskId: 't1', output: 'final draft' }))[0]!.text).toBe('final draft');
+  });
+
   it('badges a task on a routed model with its model and the provider it names', () => {
     const run = apply(runOf(), { type: 'task.start', taskId: 't1', agentId: 'alpha', model: 'lmstudio:deepseek-r1-distill', title: 'Task 1' });
     expect(run.models.alpha).toEqual({ modelId: 'lmstudio:deepseek-r1-distill', modelName: 'deepseek-r1-distill', provider: 'lmstudio' });

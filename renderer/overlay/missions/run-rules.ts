@@ -89,6 +89,23 @@ const PLACEHOLDER_TEXTS = /^(?:Waiting for task to start\.\.\.|In claim pool - w
 /** A kept text loses its "Working on" header and outer blanks. */
 export const cleanKeptText = (text: string): string => text.replace(WORKING_ON, '').trim();
 
+/** A column row's text without its leading "Working on" header: the task's own words. */
+export const withoutWorkingHeader = (text: string): string => text.replace(WORKING_ON, '');
+
+/**
+ * The text a finished task's row ends with. The streamed text stays as drawn when the output only
+ * repeats it (give or take outer blanks); an output that goes on from it adds its tail; any other
+ * output stands under the row's header. Swapping a drawn text for an equal one without its header
+ * would lay the whole column out again.
+ */
+export function finishedRowText(streamed: string, output: string): string {
+  if (!output) return streamed;
+  const header = WORKING_ON.exec(streamed)?.[0] ?? '';
+  const body = streamed.slice(header.length);
+  if (body === output || body.trim() === output.trim()) return streamed;
+  return header + output;
+}
+
 export function replaceColumnMessage(list: readonly ThreadMessage[], taskId: string, text: string, keepPrevious: boolean, clean: (t: string) => string = cleanKeptText, now = Date.now()): ThreadMessage[] {
   let at = list.findLastIndex((m) => m.taskId === taskId);
   if (at < 0) at = list.findLastIndex((m) => m.role === 'ai');
@@ -319,8 +336,7 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
         const at = col.findLastIndex((m) => m.taskId === taskId);
         const list = [...col];
         if (at >= 0) {
-          const output = str(e.output);
-          list[at] = { ...col[at]!, text: output || str(col[at]!.text), time: now, isPlaceholder: false, pending: false };
+          list[at] = { ...col[at]!, text: finishedRowText(str(col[at]!.text), str(e.output)), time: now, isPlaceholder: false, pending: false };
         }
         Object.assign(patch, patchColumn(run, agent, list, false));
       }

@@ -86,6 +86,8 @@ describe('the run threads store', () => {
     ['a replaced text counts whole', [{ role: 'ai', text: 'Working on: x' }], [{ role: 'ai', text: 'abc' }], 3],
     ['a row added counts its text', [{ role: 'ai', text: 'ab' }], [{ role: 'ai', text: 'ab' }, { role: 'user', text: 'hey' }], 3],
     ['a new column counts everything', undefined, [{ role: 'ai', text: 'abc' }, { role: 'ai', text: 'de' }], 5],
+    ['a revised text counts from where it parts', [{ role: 'ai', text: 'Working on: x\n\nabcX' }], [{ role: 'ai', text: 'Working on: x\n\nabcYZ' }], 2],
+    ['a settled row of the same text counts nothing', [{ role: 'ai', text: 'abc', pending: true }], [{ role: 'ai', text: 'abc', pending: false }], 0],
   ] as const)('%s as new text', (_name, shown, next, added) => {
     expect(addedText(shown && [...shown], [...next])).toBe(added);
   });
@@ -120,6 +122,31 @@ describe('the run threads store', () => {
     paint();
     paint();
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('settles six long columns whose tasks finish together in one paint, each output repeating its stream', () => {
+    const agents = ['alpha', 'nova', 'pulse', 'rovevuda', 'visual', 'custom'];
+    const six = { missionTitle: 'Q3', tasks: agents.map((agentId, i) => ({ id: `t${i}`, agentId, title: `Part ${i}` })) };
+    const long = 'a token of text '.repeat(1000);
+    expect(long.length).toBeGreaterThan(LARGE_CHANGE_TEXT);
+    const streamed = reduceMissionEvents(
+      createMissionRun(six, agents, Object.fromEntries(agents.map((a, i) => [`t${i}`, a])), (id) => ({ label: id, text: 'Waiting for task to start...' }), 0),
+      agents.flatMap((_, i) => [{ type: 'task.start', taskId: `t${i}`, title: `Part ${i}` }, { type: 'task.token', taskId: `t${i}`, chunk: long }]),
+      0,
+    );
+    let now = 0;
+    const painted: Array<() => void> = [];
+    const paint = () => {
+      now += 200;
+      painted.splice(0).forEach((fn) => fn());
+    };
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => now });
+    store.set(streamed);
+    const finished = reduceMissionEvents(streamed, agents.map((_, i) => ({ type: 'task.complete', taskId: `t${i}`, output: long.trim() })), 0);
+    store.set(finished);
+    paint();
+    expect(store.get()).toBe(finished.messages);
+    expect(agents.map((a) => store.get()![a]!.at(-1)!.text)).toEqual(agents.map((a) => streamed.messages[a]!.at(-1)!.text));
   });
 
   it('never holds back live fragments, however much text a late frame brings in all', () => {

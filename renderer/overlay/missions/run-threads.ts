@@ -46,13 +46,24 @@ export const FRAME_TEXT_BUDGET = 12_000;
  */
 export const LARGE_CHANGE_TEXT = 4_000;
 
-/** The characters `next` draws that `shown` did not: a grown text counts its new tail. */
+/** How many leading characters two texts share. */
+function sharedStart(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  return i;
+}
+
+/**
+ * The characters `next` draws that `shown` did not: a text counts from where it parts from the
+ * shown one (a grown text its new tail), as a body keeps the blocks it already drew.
+ */
 export function addedText(shown: readonly ThreadMessage[] | undefined, next: readonly ThreadMessage[]): number {
   let added = 0;
   for (let i = 0; i < next.length; i++) {
+    if (shown?.[i] === next[i]) continue;
     const b = String(next[i]!.text ?? '');
-    const a = shown?.[i] === next[i] ? b : String(shown?.[i]?.text ?? '');
-    added += b.startsWith(a) ? b.length - a.length : b.length;
+    added += b.length - sharedStart(String(shown?.[i]?.text ?? ''), b);
   }
   return added;
 }
