@@ -53,3 +53,22 @@ export function afterPaint(fn: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+const LEAVING_EVENTS = ['beforeunload', 'pagehide'] as const;
+
+/**
+ * Runs `fn` once `wait` lets it go, or at once when the page is left first: work held back for
+ * the frames is never lost with a closing page. Heard in the capture phase, so it runs before
+ * the page's own leaving handlers (the chat's last save) see the page as it ends.
+ */
+export function unlessLeaving(wait: (go: () => void) => void, fn: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    for (const type of LEAVING_EVENTS) window.removeEventListener(type, go, true);
+    fn();
+  };
+  for (const type of LEAVING_EVENTS) window.addEventListener(type, go, true);
+  wait(go);
+}

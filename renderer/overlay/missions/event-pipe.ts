@@ -93,6 +93,13 @@ export interface PipeDeps {
    * a task's last text never waits for it; without it, all happens at once.
    */
   afterPaint?: (fn: () => void) => void;
+  /**
+   * Runs a callback once the columns show the run whole and are painted, the page then idle, and
+   * at once when the page is left first. The mission's milestones (the history, its end) wait for
+   * it, so their work never shares a task with the frames of the columns' last texts; without it
+   * they wait for `afterPaint`.
+   */
+  afterDrawn?: (fn: () => void) => void;
 }
 
 export interface MissionEventPipe {
@@ -115,6 +122,7 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
 
   const storage = deps.storage;
   const later = deps.afterPaint ?? ((fn: () => void) => fn());
+  const whenDrawn = deps.afterDrawn ?? later;
   const saveHistory = (run: MissionRun, outcome: string) =>
     saveMissionRecord(
       {
@@ -214,10 +222,11 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
     const ended = run.done && !prev.done;
     if (!announce && !completed && !ended) return;
     const mine = generation;
-    later(() => {
-      // A mission stopped or replaced meanwhile keeps what its own controls did.
+    // A mission stopped or replaced meanwhile keeps what its own controls did.
+    if (announce) later(() => mine === generation && ctx.setAnnounce(announce));
+    if (!completed && !ended) return;
+    whenDrawn(() => {
       if (mine !== generation) return;
-      if (announce) ctx.setAnnounce(announce);
       if (completed) {
         saveHistory(run, 'completed');
         if (!watchTimer) watch(ctx.sessionRef.current);

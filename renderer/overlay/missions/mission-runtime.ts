@@ -4,7 +4,7 @@
 // mission view). Its hook keeps the state the page draws; this module, with the start flow, the
 // event pipe and the deliverable edits behind it, loads after the first paint.
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
-import { afterPaint } from '../kit/idle-work';
+import { afterPaint, unlessLeaving, whenIdle } from '../kit/idle-work';
 import { toast as pageToast } from '../kit/toasts';
 import { MISSION_RESUMED_EVENT, MISSION_RETRY_EVENT } from '../kit/overlay-shared';
 import { MODEL_CATALOG, MODEL_DISPLAY_NAMES } from '../settings/model-catalog';
@@ -101,8 +101,12 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
   let mirror: { counts: Record<string, number>; inFlight: number; column: string | null } = { counts: {}, inFlight: 0, column: null };
 
   const threads = createRunThreadsStore({ afterPaint: (fn) => void afterPaint(fn), now: Date.now });
+  // The mission's end and its milestones: once the columns are drawn whole and the page is idle.
+  const afterDrawn = (fn: () => void) => unlessLeaving((go) => threads.whenDrawn(() => void whenIdle(go)), fn);
   const runRef = cell<MissionRun | null>(null);
-  // The run last handed to the page's state, and whether a newer one waits for the next paint.
+  // The run last handed to the page's state, and whether a newer one waits for the next paint
+  // (for the paint of the columns' last texts, when the run has just ended: the page's end of a
+  // mission, the deliverable above all, lays out far more than a frame holds).
   let shown: MissionRun | null = null;
   let showing = false;
   const show = (next: MissionRun) => {
@@ -110,7 +114,8 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     threads.set(next);
     if (showing || onlyThreadsChanged(shown, next)) return;
     showing = true;
-    afterPaint(() => {
+    const wait = next.done && shown?.done !== true ? afterDrawn : (fn: () => void) => void afterPaint(fn);
+    wait(() => {
       showing = false;
       const latest = runRef.current;
       if (latest === shown || onlyThreadsChanged(shown, latest)) return;
@@ -173,6 +178,7 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     client,
     storage: first.storage,
     afterPaint: (fn) => void afterPaint(fn),
+    afterDrawn,
   });
   const edits = createDeliverableEdits({
     getRun: () => ctx.runRef.current,

@@ -263,10 +263,12 @@ const allStopped = (run: MissionRun): Record<string, boolean> => (Object.values(
 function completion(run: MissionRun, e: MissionEvent, now: number): MissionRun {
   const messages: Record<string, ThreadMessage[]> = {};
   for (const [agent, list] of Object.entries(run.messages)) {
-    messages[agent] = list
+    const next = list
       .filter((m) => m.isPlaceholder !== true)
       .map((m) => (m.role === 'ai' && /^Working on: \*\*[^\n]*\*\*\s*$/.test(str(m.text)) ? { ...m, text: RUN_TEXTS.finishedColumn, time: now } : m))
       .map(settled);
+    // A column the end leaves as it is keeps its list: the columns draw again only what changed.
+    messages[agent] = next.length === list.length && next.every((m, i) => m === list[i]) ? list : next;
   }
   return {
     ...run,

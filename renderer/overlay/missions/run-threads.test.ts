@@ -149,6 +149,33 @@ describe('the run threads store', () => {
     expect(agents.map((a) => store.get()![a]!.at(-1)!.text)).toEqual(agents.map((a) => streamed.messages[a]!.at(-1)!.text));
   });
 
+  it('runs what waits for the drawn columns only after the paint that follows their whole draw', () => {
+    let now = 0;
+    const painted: Array<() => void> = [];
+    const paint = () => {
+      now += 200;
+      painted.splice(0).forEach((fn) => fn());
+    };
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => now });
+    store.set(token);
+    const settled = reduceMissionEvents(token, [{ type: 'task.complete', taskId: 't1', output: 'done' }], 0);
+    store.set(settled);
+    const ended = vi.fn();
+    store.whenDrawn(ended);
+    paint();
+    // The settled column is drawn in this paint; the waiter goes after it.
+    expect([store.get(), ended.mock.calls.length]).toEqual([settled.messages, 0]);
+    paint();
+    expect(ended).toHaveBeenCalledTimes(1);
+    // A change meanwhile puts a waiter behind the paint of that change.
+    const later = vi.fn();
+    store.whenDrawn(later);
+    const grown = reduceMissionEvents(settled, [{ type: 'task.token', taskId: 't2', chunk: 'packing' }], 0);
+    store.set(grown);
+    paint();
+    expect([store.get(), later.mock.calls.length, ended.mock.calls.length]).toEqual([grown.messages, 1, 1]);
+  });
+
   it('never holds back live fragments, however much text a late frame brings in all', () => {
     const agents = ['alpha', 'nova', 'pulse', 'visual'];
     const four = { missionTitle: 'Q3', tasks: agents.map((agentId, i) => ({ id: `t${i}`, agentId, title: `Part ${i}` })) };

@@ -15,6 +15,8 @@ export interface RunThreadsSource {
 export interface RunThreadsStore extends RunThreadsSource {
   /** Takes the latest run; listeners hear of it only when its threads changed. */
   set: (run: MissionRun | null) => void;
+  /** Runs `fn` once the columns draw the latest run's threads whole and a frame showing them is painted. */
+  whenDrawn: (fn: () => void) => void;
 }
 
 /** Whether `next` only grew the texts of `prev`'s rows: the change a streamed fragment makes. */
@@ -93,6 +95,20 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
   let framing = false;
   const held = new Set<string>();
   const listeners = new Set<() => void>();
+  const drawnWaiters: Array<() => void> = [];
+  let checking = false;
+  // Once the latest threads stand, the waiters go after the paint that shows them; a change
+  // meanwhile waits for the next.
+  const checkDrawn = () => {
+    if (!drawnWaiters.length || threads !== latest || checking) return;
+    if (!timing) return void drawnWaiters.splice(0).forEach((fn) => fn());
+    checking = true;
+    timing.afterPaint(() => {
+      checking = false;
+      if (threads === latest) drawnWaiters.splice(0).forEach((fn) => fn());
+      else checkDrawn();
+    });
+  };
   const notify = (next: RunThreads | null) => {
     if (next === threads) return;
     threads = next;
@@ -101,7 +117,8 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
   const publish = (target: RunThreads | null) => {
     if (!timing || !target || !threads) {
       held.clear();
-      return notify(target);
+      notify(target);
+      return checkDrawn();
     }
     let next: RunThreads | null = null;
     for (const [agent, list] of Object.entries(target)) {
@@ -123,6 +140,7 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
       framing = true;
       timing.afterPaint(nextFrame);
     }
+    checkDrawn();
   };
   // A painted frame: the budget is whole again, and the held columns take their newest threads.
   const nextFrame = () => {
@@ -154,6 +172,10 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    whenDrawn: (fn) => {
+      drawnWaiters.push(fn);
+      checkDrawn();
     },
     set: (run) => {
       latest = run?.messages ?? null;

@@ -1,10 +1,10 @@
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
 import { MISSION_RESUMED_EVENT } from '../kit/overlay-shared';
 import type { ThreadMessage } from '../kit/threads';
-import { ACTIVE_MISSION_KEY, saveActiveMissionRecord } from './mission-history';
+import { ACTIVE_MISSION_KEY, readHistory, saveActiveMissionRecord } from './mission-history';
 import { scriptedClient } from './mission.fixture';
 import { RUNTIME_TEXTS } from './runtime-texts';
 import { type MissionRuntimeDeps, useMissionRuntime } from './use-mission-runtime';
@@ -29,7 +29,11 @@ function mount(client = scriptedClient([{ sessionId: 's1', phase: 'planned', pla
 }
 
 beforeEach(() => localStorage.clear());
-afterEach(cleanup);
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  cleanup();
+});
 
 describe('the mission runtime', () => {
   it('settles an open approval as cancelled when the mission is stopped, and says so unless silent', async () => {
@@ -110,6 +114,50 @@ describe('the mission runtime', () => {
     settle('alpha', 'reply two');
     expect(hook.result.current.run!.streaming.nova).toBe(false);
     expect(hook.result.current.run!.messages.nova!.slice(1).map((m) => [m.role, m.text])).toEqual([['user', 'one'], ['user', 'two'], ['ai', 'reply one'], ['ai', 'reply two']]);
+  });
+
+  it.each([
+    ['at the paint after the one showing its columns\' last texts', false],
+    ['at once when the page is closed first', true],
+  ])('holds a mission\'s end (history, active mark, the page\'s finished run) back while its columns draw, and ends it %s', async (_name, closed) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { hook, client } = mount();
+    act(() => void hook.result.current.startMission('launch', 'alpha', ROSTER));
+    await waitFor(() => expect(hook.result.current.setup).not.toBeNull());
+    await act(async () => hook.result.current.resolveSetup({ approved: true }));
+    await waitFor(() => expect(hook.result.current.run).not.toBeNull());
+    // From here the page paints only when the test says so.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const paint = () => act(async () => {
+      frames.splice(0).forEach((fn) => fn(0));
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    const es = client.sources.at(-1)!;
+    const long = 'Sales grew in every region. '.repeat(400);
+    for (const e of [
+      { seq: 1, type: 'task.start', taskId: 't1', title: 'Plan' },
+      { seq: 2, type: 'task.token', taskId: 't1', chunk: long },
+      { seq: 3, type: 'task.complete', taskId: 't1', output: long },
+      { seq: 4, type: 'task.start', taskId: 't2', title: 'Ship' },
+      { seq: 5, type: 'task.complete', taskId: 't2', output: 'Shipped.' },
+      { seq: 6, type: 'mission.complete' },
+      { seq: 7, type: 'mission.done', durationMs: 1000, deliverable: { kind: 'markdown', content: '# Launch' } },
+    ]) es.emit(e);
+    // The replay's quiet lets the events in; the next paint shows the columns' finished texts.
+    await act(() => vi.advanceTimersByTimeAsync(80));
+    const notEnded = () => expect([readHistory(localStorage), localStorage.getItem(ACTIVE_MISSION_KEY) !== null, hook.result.current.active, hook.result.current.run!.done]).toEqual([[], true, true, false]);
+    notEnded();
+    if (closed) act(() => void window.dispatchEvent(new Event('pagehide')));
+    else {
+      await paint();
+      expect(hook.result.current.threads.get()!.alpha!.at(-1)).toMatchObject({ text: `Working on: **Plan**\n\n${long}`, pending: false });
+      notEnded();
+      await paint();
+    }
+    expect(readHistory(localStorage).map((e) => [e.outcome, e.steps.map((s) => s.output.slice(0, 10))])).toEqual([['completed', ['Sales grew', 'Shipped.']]]);
+    expect([localStorage.getItem(ACTIVE_MISSION_KEY), hook.result.current.active, hook.result.current.run!.done]).toEqual([null, false, true]);
   });
 
   it('takes up a mission resumed from the history as after a reload: shown, active and subscribed', async () => {
