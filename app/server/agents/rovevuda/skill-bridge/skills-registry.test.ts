@@ -294,6 +294,10 @@ describe('the guards judge the parameter the skill reads', () => {
     ['focusMode', 'label', { action: 'status' }],
     ['unitConverter', 'from', { value: 1, to: 'km', from: 'mi' }],
     ['todoList', 'text', { action: 'list' }],
+    ['birthdayTracker', 'date', { action: 'list' }],
+    ['mealPlanner', 'meal', { action: 'view' }],
+    ['parkingReminder', 'notes', { action: 'status' }],
+    ['contactBook', 'query', { action: 'list' }],
   ] as const;
 
   it.each(TRACKER_CASES)('tracker %s is judged by its %s, not a decoy', async (tool, key, params) => {
