@@ -11,6 +11,7 @@ const deps = (over: Partial<ToolProviderDeps> = {}): ToolProviderDeps => ({
   cache: createResultCache(),
   now: () => new Date('2027-01-01T00:00:00Z'),
   getJson: vi.fn(async () => ({})),
+  postSource: vi.fn(async () => ({})),
   ...over,
 });
 const textOf = (r: { content: [{ text: string }] }) => r.content[0].text;
@@ -64,9 +65,13 @@ describe('buildToolProvider', () => {
 });
 
 describe('the live data tools in the provider', () => {
-  it('answers every live data tool from its service, none with "not available yet"', async () => {
-    const p = buildToolProvider(deps({ getJson: vi.fn(async () => { throw new Error('offline'); }) }));
-    for (const name of ['getWeather', 'getStockPrice', 'getForexRate', 'getIPInfo', 'getNews', 'searchWeb', 'searchWikipedia']) {
+  it('answers every live data and web-reading tool from its service, none with "not available yet"', async () => {
+    const offline = async () => {
+      throw new Error('offline');
+    };
+    const p = buildToolProvider(deps({ getJson: vi.fn(offline), postSource: vi.fn(offline) }));
+    // The opening takes the failed search, the extraction the failed opening.
+    for (const name of ['getWeather', 'getStockPrice', 'getForexRate', 'getIPInfo', 'getNews', 'searchWeb', 'searchWikipedia', 'search_web', 'open_page', 'extract_data']) {
       const text = textOf(await p.callTool({ name, arguments: { city: 'Oslo', symbol: 'AAPL', query: 'Oslo' } }));
       expect([name, text]).toEqual([name, 'Error: offline']);
     }

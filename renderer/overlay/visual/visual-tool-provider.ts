@@ -1,6 +1,7 @@
 // The tool provider the Visual Assistant's Query calls reach: time, arithmetic, unit conversion,
-// the agent roster, the page, the OpenUI documents; the clipboard and the location only after the
-// user says yes. Every failure is an error result; nothing raises into the renderer.
+// live data, web reading, the agent roster, the page, the OpenUI documents; the clipboard and the
+// location only after the user says yes. Every failure is an error result; nothing raises into the renderer.
+import { apiFetch } from '../../shared/api/api-client';
 import { AGENTS } from '../chat-engine/agents/roster';
 import { OPENUI_EXAMPLES } from '../chat-engine/prompt/openui-docs';
 import { confirmDialog, type ConfirmRequest } from '../kit/confirm-dialog';
@@ -16,6 +17,7 @@ import { boundedJson, type LiveContext, type ToolResult } from './live-context';
 import { convertUnit } from './convert-unit-rules';
 import { createResultCache, type ResultCache } from './result-cache';
 import { callKeyOf, createSourceKeyBook, SOURCE_TRACKED_TOOLS } from './tool-keys-rules';
+import { createWebReading, type PostSource, postSourceRequest } from './web-reading';
 
 export type { ToolResult };
 
@@ -41,6 +43,8 @@ export interface ToolProviderDeps {
   now: () => Date;
   /** A live service's JSON answer, bounded in time; a failure raises with the service's text. */
   getJson: LiveContext['getJson'];
+  /** A source route's JSON answer, through the pages' API client; a failure raises with the route's text. */
+  postSource: PostSource;
 }
 
 const AGENT = 'Visual Assistant';
@@ -51,9 +55,6 @@ export const asError = (error: unknown): ToolResult => ({
   content: [{ type: 'text', text: `Error: ${error instanceof Error ? error.message : String(error)}` }],
   isError: true,
 });
-
-/** Tools whose outside data comes later: named honestly until then. */
-const NOT_YET = ['search_web', 'open_page', 'extract_data'];
 
 function consentText(tool: 'readClipboard' | 'getGeolocation'): ConfirmRequest {
   return tool === 'readClipboard'
@@ -69,6 +70,8 @@ function toolsOf(deps: ToolProviderDeps): Record<string, Tool> {
     (await deps.confirm(consentText(tool))) ? run() : asError(new Error(`${tool} was not allowed`));
   const live: LiveContext = { getJson: deps.getJson, cache: deps.cache, now: deps.now };
   const tools: Record<string, Tool> = {
+    // One set of search and page queues per provider: a mount's calls pair only with each other.
+    ...createWebReading(deps.postSource, deps.now),
     getCryptoPrice: (args) => getCryptoPrice(args, live),
     getCryptoPrices: (args) => getCryptoPrices(args, live),
     getCryptoPriceHistory: (args) => getCryptoPriceHistory(args, live),
@@ -154,7 +157,6 @@ function toolsOf(deps: ToolProviderDeps): Record<string, Tool> {
       return asText({ name, file, content: await res.text() });
     },
   };
-  for (const name of NOT_YET) tools[name] = () => fail(`${name} is not available yet`);
   return tools;
 }
 
@@ -210,6 +212,7 @@ const pageDeps = (): ToolProviderDeps => ({
   cache: pageCache,
   now: () => new Date(),
   getJson: boundedJson((...a) => fetch(...a)),
+  postSource: (path, body) => postSourceRequest(apiFetch, path, body),
 });
 
 /** The page's provider: shared without a tracker, a fresh one per tracker. */
