@@ -92,6 +92,20 @@ export interface SkillDocumentOptions {
 }
 
 /**
+ * Runs `work` in the turn of one document's file, after the calls before it on the same file,
+ * without reading it: for a skill that replaces its document whole or deletes it.
+ */
+export function withSkillFileTurn<R>(dataDir: string, file: string, work: (path: string) => R | Promise<R>): Promise<R> {
+  let path: string;
+  try {
+    path = skillDataPath(dataDir, file);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  return queued(path, async () => work(path));
+}
+
+/**
  * One call on one document: waits for the calls before it on the same file, reads the document
  * (the fallback when missing), and runs `body` with it and a `save`. A damaged file raises before
  * `body` runs, so it is never written.
@@ -102,13 +116,7 @@ export function withSkillDocument<T, R>(
   body: (doc: T, save: SaveDocument<T>) => R | Promise<R>,
   options: SkillDocumentOptions = {},
 ): Promise<R> {
-  let key: string;
-  try {
-    key = skillDataPath(dataDir, spec.file);
-  } catch (err) {
-    return Promise.reject(err);
-  }
-  return queued(key, async () => {
+  return withSkillFileTurn(dataDir, spec.file, () => {
     const doc = loadSkillDocument(dataDir, spec) ?? spec.fallback();
     const save: SaveDocument<T> = (next) => saveSkillDocument(dataDir, spec.file, next ?? doc, options.io);
     return body(doc, save);

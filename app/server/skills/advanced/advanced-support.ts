@@ -1,15 +1,11 @@
 // What the advanced skills share: the home folder of the platform the call runs on, the
 // parameter readings of the file and text tools, and the clipboard as these skills use it.
-import { homedir } from 'node:os';
 import nodePath from 'node:path';
 
 import type { OsContext } from '../os/os-context.js';
+import { homeFolder } from '../os/user-folders.js';
 
-/** The user's home: USERPROFILE on Windows, HOME elsewhere; the process's own as the fall-back. */
-export function homeFolder(ctx: Pick<OsContext, 'platform' | 'env'>): string {
-  const own = ctx.platform === 'win32' ? ctx.env.USERPROFILE : ctx.env.HOME;
-  return typeof own === 'string' && own !== '' ? own : homedir();
-}
+export { homeFolder };
 
 export const homeSub = (ctx: Pick<OsContext, 'platform' | 'env'>, ...parts: string[]): string => nodePath.join(homeFolder(ctx), ...parts);
 

@@ -23,9 +23,9 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('finance and calculation facade', () => {
-  it('installs its four skills in order, the unbuilt ones answering they are not available yet', async () => {
+  it('installs its four skills in order, each answering for itself', async () => {
     expect([...skills.operations.keys()]).toEqual([...FINANCE_CALC_ORDER]);
-    expect(await skills.call('fileOrganizer', {})).toEqual({ success: false, error: 'fileOrganizer is not available yet' });
+    expect(await skills.call('fileOrganizer', {})).toEqual({ success: false, error: 'Folder path is required' });
   });
 });
 

@@ -1,12 +1,13 @@
 // organizeScreenshots: moves screenshots and large images of one user folder into month folders
 // under its "Screenshots". Only inside the six user folders by real path; a move never replaces.
 import { existsSync } from 'node:fs';
-import { mkdir, realpath, rename, lstat } from 'node:fs/promises';
+import { mkdir, rename, lstat } from 'node:fs/promises';
 import nodePath from 'node:path';
 
 import { guarded } from '../../core/desktop/guarded.js';
 import { osContextOf } from '../../os/platform.js';
-import { insideUserFolders, USER_FOLDER_TEXTS, userFolderPaths } from '../../os/user-folders-rules.js';
+import { confinedFolder } from '../../os/user-folders.js';
+import { USER_FOLDER_TEXTS } from '../../os/user-folders-rules.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
@@ -18,13 +19,6 @@ export const ORGANIZE_TEXTS = {
   notFound: (path: string) => `Path not found: ${path}`,
   nothing: 'No screenshots found to organize.',
 } as const;
-
-/** The folder's real path when it lies inside one of the six user folders' real paths, else null. */
-export async function confinedFolder(folder: string, home: string, platform: NodeJS.Platform): Promise<string | null> {
-  const real = await realpath(folder);
-  const roots = (await Promise.all(userFolderPaths(home, platform).map((p) => realpath(p).catch(() => null)))).filter((p): p is string => p !== null);
-  return insideUserFolders(real, roots, platform) ? real : null;
-}
 
 async function organizeScreenshots(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
   const ctx = osContextOf(skills);
