@@ -261,6 +261,25 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
         expect(cloud.api.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/v1/chats/chat-keep']);
       });
 
+      it("reaches a row's options from the keyboard and renames the chat in the cloud", async () => {
+        seed({ id: 'chat-first', title: 'Garden plan' });
+        seed({ id: 'chat-second', title: 'Reading list', updatedAt: at(30) });
+        const { page } = await openChat();
+        await row(page, 'Garden plan').locator('.chat-row__main').focus();
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Chat options');
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Rename');
+        await page.keyboard.press('Enter');
+        const field = page.getByRole('textbox', { name: 'Rename' });
+        await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+        await page.keyboard.type('Vegetable garden');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => cloud.chats.get('chat-first')!.title).toBe('Vegetable garden');
+        expect(await page.locator('#fullappChatRail .chat-row__title').allTextContents()).toEqual(['Vegetable garden', 'Reading list']);
+      });
+
       it('says Tarno Cloud is offline while the cloud is stopped, and lists the chats once it is back', async () => {
         seed({ id: 'chat-back', title: 'Trip to Lisbon' });
         await cloud.close();
