@@ -120,7 +120,7 @@ describe('birthdayTracker', () => {
 
   it('fails every action on a damaged file and leaves it as it was', async () => {
     const b = bench();
-    for (const text of ['{"entries": [', '{"list": []}']) {
+    for (const text of ['{"entries": [', '{"list": []}', '{"entries": [null]}']) {
       b.write('birthdays.json', text);
       for (const action of ['list', 'add']) {
         const out = await call(b, { action, name: 'Sam', date: '01-01' });
@@ -128,5 +128,10 @@ describe('birthdayTracker', () => {
       }
       expect(b.file('birthdays.json')).toBe(text);
     }
+  });
+
+  it('names the damage of a list that holds something other than a record', async () => {
+    bench().write('birthdays.json', '{"entries": [{"id": 1, "name": "A", "date": "01-01"}, 7]}');
+    expect(await call(bench(), {})).toEqual({ success: false, error: 'birthdays.json is damaged: its "entries" is not a list of records. Fix or remove the file.' });
   });
 });

@@ -49,14 +49,16 @@ export function findIndex(records: readonly NamedRecord[], id: unknown, name: un
   return records.findIndex((r) => typeof r.name === 'string' && r.name.toLowerCase().includes(needle));
 }
 
-/** A document of one required list field; a file without that list is damaged. */
+/** A document of one required list of records; a file without it, or with another item in it, is damaged. */
 export function listDocument<T extends object>(file: string, field: keyof T & string, fallback: () => T): SkillDocumentSpec<T> {
   return {
     file,
     fallback,
     shape: (parsed) => {
       if (!isRecord(parsed)) throw new Error(`${file} does not hold a JSON object`);
-      if (!Array.isArray(parsed[field])) throw new Error(RECORD_TEXTS.damaged(file, field, 'a list'));
+      const list = parsed[field];
+      if (!Array.isArray(list)) throw new Error(RECORD_TEXTS.damaged(file, field, 'a list'));
+      if (!list.every(isRecord)) throw new Error(RECORD_TEXTS.damaged(file, field, 'a list of records'));
       return parsed as T;
     },
   };
