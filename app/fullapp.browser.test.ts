@@ -261,6 +261,21 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
         expect(cloud.api.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/v1/chats/chat-keep']);
       });
 
+      it('keeps what came of a cloud reply whose connection breaks, says so in plain words, and shows "Cloud · Offline"', async () => {
+        seed({ id: 'chat-cut', title: 'Pitch outline', agentKey: 'pulse' });
+        // The four tool frames and the first two fragments, then the connection resets.
+        cloud.faults.chatStream = { dropAfter: 6 };
+        const { page } = await openChat();
+        await row(page, 'Pitch outline').locator('.chat-row__main').click();
+        await expect.poll(() => page.locator('[data-agent="pulse"]').getAttribute('aria-selected')).toBe('true');
+        await page.locator('#fullappChatInput').fill('Outline my pitch');
+        await page.locator('#fullappChatSend').click();
+        const failed = page.locator('#fullappChatThread [data-role="error"] .fa-msg-text');
+        await expect.poll(() => failed.textContent()).toBe("Hello, \n\nCouldn't sync this reply: Cloud network request failed Retry or reload this chat.");
+        expect(await page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Offline');
+        await expect.poll(() => page.locator('#fullappChatSend').isVisible()).toBe(true);
+      });
+
       it("reaches a row's options from the keyboard and renames the chat in the cloud", async () => {
         seed({ id: 'chat-first', title: 'Garden plan' });
         seed({ id: 'chat-second', title: 'Reading list', updatedAt: at(30) });

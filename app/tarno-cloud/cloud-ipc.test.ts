@@ -197,7 +197,7 @@ describe('cloud chats and the chat stream', () => {
     expect(eventsOf(wc, ID)).toEqual([{ type: 'error', code: 'session_expired', message: 'Session expired - please sign in again' }]);
   });
 
-  it('a drop mid-stream gives stream_error after the events before it, then the close', async () => {
+  it('a drop mid-stream gives network_error after the events before it, then the close', async () => {
     const wc = page();
     const chatId = ((await invoke(wc, 'cloud-chats-create', {})) as { data: { id: string } }).data.id;
     cloud.faults.chatStream = { dropAfter: 2 };
@@ -205,7 +205,8 @@ describe('cloud chats and the chat stream', () => {
     await eventually(() => (closed(wc, ID) ? true : undefined));
     const events = eventsOf(wc, ID);
     expect(events.slice(0, 2).map((e) => e.type)).toEqual(['tool_call_start', 'tool_call_args']);
-    expect(events.at(-1)).toMatchObject({ type: 'error', code: 'stream_error' });
+    // The connection's own words ("terminated") never reach the page.
+    expect(events.at(-1)).toEqual({ type: 'error', code: 'network_error', message: 'Cloud network request failed' });
     expect(events).toHaveLength(3);
   });
 

@@ -1,7 +1,7 @@
 // Reads one of the cloud's event streams: opens the authed request through the core and yields
 // each parsed frame as it arrives. A caller's cancellation ends the sequence quietly; a frame
-// that grows past the cap fails it.
-import { CloudHttpError } from './client-core.js';
+// that grows past the cap fails it, and a connection that breaks fails it as the network's.
+import { CloudHttpError, CloudNetworkError } from './client-core.js';
 import type { CloudCore } from './client-core.js';
 import { drainSSE, SSE_MAX_FRAME_CHARS, SSE_TEXTS } from './sse-rules.js';
 import type { SseEvent } from './sse-rules.js';
@@ -56,10 +56,11 @@ export async function* sseStream(
       let block: ReadableStreamReadResult<Uint8Array>;
       try {
         block = await reader.read();
-      } catch (err) {
-        // A cancel in hand ends the reading quietly.
+      } catch {
+        // A cancel in hand ends the reading quietly; a connection that broke is the network's
+        // failure, never the HTTP client's own word for it ("terminated").
         if (signal?.aborted) break;
-        throw err;
+        throw new CloudNetworkError('network_error');
       }
       if (block.done) {
         ended = true;
