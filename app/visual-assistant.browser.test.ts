@@ -1,19 +1,46 @@
 // The Visual Assistant in headless Chromium on the standalone server, under the pages' real
 // content policy: a reply in OpenUI Lang from a fake LM Studio becomes a live interface in the
-// chat through the bundle, loaded once; its queries are answered in the page; a failed load retries.
-import type { Page } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
+// chat through the bundle, loaded once; its queries are answered in the page, the public services
+// at their real addresses from canned answers, the server's search, quote and page reading from
+// loopback fakes; a failed load retries.
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import { jsonReply, startFakeUpstream, textReply } from './server/testing/fake-upstream.js';
+import type { FakeUpstream } from './server/testing/fake-upstream.js';
+import { startHttpsFake } from './server/testing/https-fake.js';
+import type { HttpsFake } from './server/testing/https-fake.js';
 import { buildVaBundle, describeInChromium, usePages, usePageSuite } from './server/testing/page-browser.js';
 import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { ddgResult, ddgWrap } from './server/web-bridges/ddg-page.fixture.js';
 
 const COMPLETIONS = '/v1/chat/completions';
+const SHOP = 'shop.example';
+
+/** A public service's JSON answer, as the page's cross-origin fetch needs it. */
+const json = (route: Route, body: unknown) =>
+  route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(body) });
 const BUNDLE = '/visual-assistant.bundle.js';
 
 describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
   const pages = usePages();
   beforeAll(() => buildVaBundle(pages.dir), 180_000);
-  const suite = usePageSuite(chromiumPath, { pages });
+  // The server's fixed services (search, quote chart) and the public web its page reader opens.
+  let services: FakeUpstream;
+  let web: HttpsFake;
+  beforeAll(async () => {
+    services = await startFakeUpstream();
+    web = await startHttpsFake({ hosts: [SHOP] });
+  });
+  afterAll(async () => {
+    await services.close();
+    await web.close();
+  });
+  const suite = usePageSuite(chromiumPath, () => ({
+    pages,
+    env: { TARNO_ENDPOINTS: JSON.stringify({ 'duckduckgo-html': services.url, 'yahoo-finance': services.url }) },
+    services: () => ({ publicPages: { lookup: async () => '127.0.0.1', ca: web.ca } }),
+  }));
 
   async function openAssistant(allowConsole: readonly RegExp[] = []): Promise<{ page: Page; bundleRequests: () => number }> {
     const session = await suite.open('/overlay/', { allowConsole });
@@ -130,6 +157,80 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     await badge.locator('summary').click();
     expect(await badge.locator('section', { hasText: 'Data extracted' }).innerText()).toContain('12.4M');
   }, 30_000);
+
+  it('shows a dashboard of weather, a stock quote, an exchange rate and an encyclopedia summary under "Verified sources", each service among the sources checked', async () => {
+    const reply = [
+      'w = Query("getWeather", {city: "Oslo"}, {location: "", temperature: 0})\n',
+      'q = Query("getStockPrice", {symbol: "AAPL"}, {price: 0})\n',
+      'fx = Query("getForexRate", {base: "USD", target: "EUR"}, {rate: 0})\n',
+      'k = Query("searchWikipedia", {query: "Oslo"}, {extract: ""})\n',
+      'root = Card([TextContent("Weather " + w.location + " " + w.temperature), TextContent("AAPL " + q.price), TextContent("EUR " + fx.rate), TextContent(k.extract)])',
+    ];
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(reply));
+    services.route('GET', '/v8/finance/chart/AAPL', jsonReply(200, { chart: { result: [{ meta: { symbol: 'AAPL', currency: 'USD', regularMarketPrice: 231.5, chartPreviousClose: 230, regularMarketTime: 1_798_761_600 } }], error: null } }));
+    const { page } = await openAssistant();
+    const asked: string[] = [];
+    await page.route(/^https:\/\/(geocoding-api\.open-meteo\.com|api\.open-meteo\.com|open\.er-api\.com|en\.wikipedia\.org)\//, (route) => {
+      const url = new URL(route.request().url());
+      asked.push(`${url.host}${url.pathname}`);
+      if (url.host.startsWith('geocoding')) return json(route, { results: [{ name: 'Oslo', country: 'Norway', latitude: 59.91, longitude: 10.75 }] });
+      if (url.host === 'api.open-meteo.com') return json(route, { current: { temperature_2m: -3.5, apparent_temperature: -8, relative_humidity_2m: 81, wind_speed_10m: 10, wind_direction_10m: 350, weather_code: 3 }, daily: { temperature_2m_max: [-1], temperature_2m_min: [-6] } });
+      if (url.host === 'open.er-api.com') return json(route, { result: 'success', time_last_update_utc: 'Fri, 01 Jan 2027 00:00:01 +0000', rates: { USD: 1, EUR: 0.92 } });
+      return json(route, { type: 'standard', title: 'Oslo', extract: 'Oslo is the capital of Norway.', content_urls: { desktop: { page: 'https://en.wikipedia.org/wiki/Oslo' } } });
+    });
+    await ask(page, 'Show the current weather in Oslo, the AAPL quote, the euro rate and what Wikipedia says about Oslo');
+    const badge = page.locator('.msg--ai .va-provenance').last();
+    await expect.poll(() => badge.locator('[role="status"]').textContent(), { timeout: 15_000 }).toContain('Verified sources');
+    const text = await mounts(page).last().innerText();
+    for (const shown of ['Weather Oslo, Norway -3.5', 'AAPL 231.5', 'EUR 0.92', 'Oslo is the capital of Norway.']) expect(text).toContain(shown);
+    expect(asked.sort()).toEqual(['api.open-meteo.com/v1/forecast', 'en.wikipedia.org/api/rest_v1/page/summary/Oslo', 'geocoding-api.open-meteo.com/v1/search', 'open.er-api.com/v6/latest/USD']);
+    // The quote came through the server, from its chart service.
+    expect(services.requests.map((r) => r.path)).toContain('/v8/finance/chart/AAPL');
+    await badge.locator('summary').click();
+    const sources = await badge.locator('section', { hasText: 'Sources checked' }).locator('a').allTextContents();
+    expect(sources.sort()).toEqual(['Exchange Rate API', 'Open-Meteo forecast API', 'Wikipedia summary API', 'Yahoo Finance chart API']);
+  });
+
+  it('names a failing service under "What failed" and keeps the dashboard hidden under "Unverified"', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['w = Query("getWeather", {city: "Atlantis"}, {location: ""})\n', 'root = Card([TextContent("Weather in " + w.location)])']));
+    // The runtime logs a failed query on the console.
+    const { page } = await openAssistant([/Query "getWeather" failed: .*City not found: Atlantis/]);
+    await page.route('https://geocoding-api.open-meteo.com/**', (route) => json(route, { generationtime_ms: 0.4 }));
+    await ask(page, 'Show the current weather in Atlantis');
+    const badge = page.locator('.msg--ai .va-provenance').last();
+    await expect.poll(() => badge.locator('[role="status"]').textContent(), { timeout: 15_000 }).toContain('Unverified');
+    expect(await mounts(page).last().isHidden()).toBe(true);
+    await badge.locator('summary').click();
+    expect(await badge.locator('section', { hasText: 'What failed' }).innerText()).toContain('City not found: Atlantis');
+  });
+
+  it('reads a value off a page it found through the server\'s search and opened through its page reader, and ends verified', async () => {
+    const reply = [
+      's = Query("search_web", {query: "widget price"}, {urls: []})\n',
+      'p = Query("open_page", {url: s.urls[0]}, {title: "", text: ""})\n',
+      'd = Query("extract_data", {page: p, schema: [{label: "price"}]}, {values: []})\n',
+      'root = Card([TextContent("Page " + p.title), TextContent("Price " + d.values[0])])',
+    ];
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(reply));
+    const widget = web.urlFor(SHOP, '/widget');
+    services.route('GET', '/html/', textReply(200, `<!doctype html><html><body><div id="links">${ddgResult(ddgWrap('http://plain.example/widget'), 'Plain widget')}${ddgResult(ddgWrap(widget), 'Widget shop', 'Widgets from 12 EUR')}</div></body></html>`));
+    web.route('GET', '/widget', textReply(200, '<!doctype html><html><head><title>Widget shop</title></head><body><h1>Widget</h1><p>PRICE: 12 EUR</p></body></html>'));
+    const { page } = await openAssistant();
+    const posted: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/api/visual-tools/')) posted.push(new URL(r.url()).pathname);
+    });
+    await ask(page, 'Find the current widget price on the web');
+    const badge = page.locator('.msg--ai .va-provenance').last();
+    await expect.poll(() => badge.locator('[role="status"]').textContent(), { timeout: 15_000 }).toContain('Verified sources');
+    await expect.poll(() => mounts(page).last().innerText()).toContain('Price 12 EUR');
+    expect(await mounts(page).last().innerText()).toContain('Page Widget shop');
+    expect(new Set(posted)).toEqual(new Set(['/api/visual-tools/search', '/api/visual-tools/open-page']));
+    expect(web.requests.map((r) => r.path)).toContain('/widget');
+    await badge.locator('summary').click();
+    expect(await badge.locator('section', { hasText: 'Sources checked' }).locator('a').allTextContents()).toContain('Widget shop');
+    expect(await badge.locator('section', { hasText: 'Data extracted' }).innerText()).toContain('12 EUR');
+  });
 
   it.each([
     // A series outside any chart draws nothing, and the runtime reports nothing either.

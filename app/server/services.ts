@@ -28,6 +28,7 @@ import { START_TEXTS } from './lifecycle/start-rules.js';
 import { CLEANUP_NAMES, ShutdownCoordinator, registerShutdownHandlers } from './lifecycle/shutdown.js';
 import type { CleanupResult } from './lifecycle/shutdown.js';
 import { validateEndpointsAtStart } from './outbound/endpoints.js';
+import type { PublicPageAccess } from './outbound/public-page.js';
 import { CacheMetrics } from './providers/cache-metrics.js';
 import { OnlineCatalogCache } from './providers/local-llm/catalog/catalog-fetcher.js';
 import { makeLocalEngineShared } from './providers/local-llm/shared-state.js';
@@ -203,6 +204,8 @@ export interface ServicesOptions {
   localSd?: LocalSdOptions;
   /** The desktop shell's offscreen render probe; the standalone server has none. */
   renderProbe?: RenderProbeBridge | null;
+  /** How the page reader reaches public pages (tests: a look-up to a local HTTPS fake, its authority). */
+  publicPages?: PublicPageAccess;
 }
 
 /** The core alone; the API assembly's `createServerServices` makes the domains over it. */

@@ -50,6 +50,12 @@ export interface PinnedFetchOptions {
   overCap?: 'truncate' | 'fail';
 }
 
+/** How public pages are reached when not through the system's look-up and certificates (tests: a local HTTPS fake). */
+export interface PublicPageAccess {
+  lookup?: CheckedLookup;
+  ca?: string;
+}
+
 function whenAborted(signal: AbortSignal): Promise<never> {
   return new Promise((_resolve, reject) => {
     const fail = (): void => reject(new Error('aborted'));

@@ -2,9 +2,8 @@
 // the outbound gate, and a stock quote. Each answer says where its content came from and when.
 import type { ApiRouter, Request, Response } from '../http/api-router.js';
 import { refuseCrossSite } from '../http/cross-site.js';
-import type { CheckedLookup } from '../outbound/http-client.js';
 import { fetchPublicPage } from '../outbound/public-page.js';
-import type { PinnedFetchResult } from '../outbound/public-page.js';
+import type { PinnedFetchResult, PublicPageAccess } from '../outbound/public-page.js';
 import { parseDuckDuckGoHtml } from './ddg-html-rules.js';
 import { fetchService, isOkStatus, serviceUrl } from './bridge-fetch.js';
 import type { BridgeDeps } from './bridge-fetch.js';
@@ -23,11 +22,7 @@ import {
   VISUAL_TOOL_TEXTS as T,
 } from './visual-tools-rules.js';
 
-export interface VisualToolsDeps extends BridgeDeps {
-  /** The page reader's checked look-up (tests map names to a local fake). */
-  lookup?: CheckedLookup;
-  /** Certificates the page reader trusts instead of the system's (a test's own authority). */
-  ca?: string;
+export interface VisualToolsDeps extends BridgeDeps, PublicPageAccess {
   timeoutMs?: number;
   now?: () => Date;
 }
