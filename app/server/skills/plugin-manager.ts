@@ -1,7 +1,6 @@
 // The plug-in surface of the skills object: the listing that puts built-in skills first, and
 // the lookup that hands out only registry rows and enabled plug-ins. Lookups are by own key:
 // names such as "constructor" or "__proto__" and the object's service operations find nothing.
-import { isBuiltInSkill, SKILL_REGISTRY } from './registry/skill-registry.js';
 import type { SkillMeta } from './registry/skill-registry.js';
 import { SKILL_TEXTS } from './skill-result.js';
 import type { SkillFn, TarnoSkills } from './tarno-skills.js';
@@ -10,6 +9,8 @@ export const RESERVED_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constr
 
 export function install(skills: TarnoSkills): void {
   skills._pluginLoader = null;
+  const builtIn = skills.registry;
+  const isBuiltIn = (name: string): boolean => Object.hasOwn(builtIn, name);
 
   skills.initPlugins = (folders) => {
     if (!skills.pluginLoaderFactory) throw new Error(SKILL_TEXTS.pluginLoaderMissing);
@@ -21,12 +22,12 @@ export function install(skills: TarnoSkills): void {
 
   skills.getRegistry = () => {
     const table = Object.create(null) as Record<string, SkillMeta>;
-    for (const name of Object.keys(SKILL_REGISTRY)) table[name] = SKILL_REGISTRY[name]!;
+    for (const name of Object.keys(builtIn)) table[name] = builtIn[name]!;
     const loader = skills._pluginLoader;
     if (!loader) return table;
     for (const [name, meta] of Object.entries(loader.getSkillRegistry() ?? {})) {
       if (RESERVED_NAMES.has(name)) continue;
-      if (isBuiltInSkill(name)) {
+      if (isBuiltIn(name)) {
         skills.log.warn(SKILL_TEXTS.pluginConflict(name));
         continue;
       }
@@ -37,7 +38,7 @@ export function install(skills: TarnoSkills): void {
 
   skills.getSkillFn = (name): SkillFn | null => {
     if (typeof name !== 'string' || RESERVED_NAMES.has(name)) return null;
-    if (isBuiltInSkill(name)) {
+    if (isBuiltIn(name)) {
       const op = skills.operations.get(name);
       return op ? async (params = {}) => op(params, skills) : null;
     }

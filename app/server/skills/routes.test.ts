@@ -13,6 +13,7 @@ import { SKILL_ROUTE_TEXTS } from './routes.js';
 import { DEFAULT_TEXT_PARAM_CHARS, SKILL_PARAM_TEXTS, SKILL_TEXT_CAPS } from './skill-param-rules.js';
 import { MATH_TEXTS } from './core/tools/math-expression.js';
 import { LINUX_TEXTS } from './os/os-context.js';
+import { USER_FOLDER_TEXTS } from './os/user-folders-rules.js';
 import { LAYER_ERRORS } from '../http/standalone-layers.js';
 import { SKILL_BODY_LIMIT } from '../standalone.js';
 
@@ -315,10 +316,21 @@ describe('the calculation slices over the skill route', () => {
     ['tipCalculator', { bill: 50, splitWays: 3 }, { tipAmount: '$9.00', total: '$59.00', perPerson: '$19.67' }],
     ['loanCalculator', { principal: 200000, annualRate: 6.5, years: 30 }, { monthlyPayment: 1264.14, interestToLoanRatio: '127.5%' }],
     ['quickCalc', { type: 'splitBill', values: { total: 100, people: 4 } }, { perPerson: '$25' }],
+    ['calorieTracker', { action: 'log', food: 'Toast', calories: 250.9 }, { logged: { food: 'Toast', calories: 250 }, todayTotal: 250 }],
+    ['workoutLogger', { action: 'log', exercise: 'Squat', weight: 100 }, { message: 'Logged: Squat', entry: { weight: 100, weightUnit: 'lbs' } }],
+    ['readingList', { action: 'add', title: 'Dune' }, { message: 'Added: "Dune" by Unknown' }],
   ])('%s answers its figures', async (name, params, expected) => {
     const body = (await (await skill(name, params)).json()) as { success: boolean; result: unknown };
     expect(body.success).toBe(true);
     expect(body.result).toMatchObject(expected);
+  });
+
+  it('refuses to organize a folder outside the user folders and moves nothing', async () => {
+    const folder = nodePath.join(data.dir, 'outside');
+    mkdirSync(folder);
+    writeFileSync(nodePath.join(folder, 'a.txt'), 'x');
+    expect(await (await skill('fileOrganizer', { action: 'organize', folder })).json()).toMatchObject({ success: false, error: USER_FOLDER_TEXTS.outside, skill: 'fileOrganizer' });
+    expect(readFileSync(nodePath.join(folder, 'a.txt'), 'utf8')).toBe('x');
   });
 
   it('checks a password without it reaching the server log or the answer', async () => {

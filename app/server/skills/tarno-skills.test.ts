@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { CORE_INSTALL_ORDER } from './core/skills-core.js';
+import { installLater } from './later-groups.js';
 import { createTarnoSkills, SKILL_GROUPS } from './skill-groups.js';
 import type { PluginLoaderLike, TarnoSkillsOptions } from './tarno-skills.js';
 
@@ -45,8 +46,11 @@ describe('the skills object', () => {
   });
 
   it('a skill not built yet answers so, without raising', async () => {
-    const fn = make().getSkillFn('workoutLogger');
-    expect(await fn!({})).toEqual({ success: false, error: 'workoutLogger is not available yet' });
+    const skills = make({ registry: { ...SKILL_REGISTRY, stillToCome: { description: 'A skill still to come', params: '(none)' } } });
+    installLater({ name: 'later', skills: ['stillToCome'] })(skills);
+    const fn = skills.getSkillFn('stillToCome');
+    expect(await fn!({})).toEqual({ success: false, error: 'stillToCome is not available yet' });
+    expect(make().getSkillFn('stillToCome')).toBeNull();
   });
 
   it.each(['setProviders', 'getRegistry', 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'Weather', 'operations', 42])(
@@ -73,7 +77,9 @@ describe('the skills object', () => {
     const names = Object.keys(skills.getRegistry());
     expect(names.slice(-2)).toEqual(['consensus', 'hello']);
     expect(warnings).toContain("[TarnoSkills] Plugin 'workoutLogger' conflicts with built-in skill — skipped");
-    expect(await skills.getSkillFn('workoutLogger')!({})).toEqual({ success: false, error: 'workoutLogger is not available yet' });
+    const builtIn = await skills.getSkillFn('workoutLogger')!({});
+    expect(builtIn).toMatchObject({ success: true, result: { period: 'Last 7 days' } });
+    expect(builtIn).not.toHaveProperty('plugin');
     expect(await skills.getSkillFn('hello')!({})).toMatchObject({ success: true, plugin: 'hello' });
     skills.setPluginEnabled('hello', false);
     expect(skills.getSkillFn('hello')).toBeNull();

@@ -9,6 +9,7 @@ import type { BrowserBridge } from '../browser/browser-bridge.js';
 import type { BrowserPaneRect, BrowserSeams } from '../browser/browser-seams.js';
 import type { OsContext } from './os/os-context.js';
 import { ensureSkillsDataDir } from './skill-constants.js';
+import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import type { SkillMeta } from './registry/skill-registry.js';
 import { createSkillTimers } from './skill-timers.js';
 import type { SkillTimers } from './skill-timers.js';
@@ -74,6 +75,8 @@ export interface TarnoSkillsOptions {
   now?: () => number;
   /** The timers of the skills that run in the server; cleared at shutdown. */
   timers?: SkillTimers;
+  /** The built-in rows; the full table by default. Tests add a row for a skill still to come. */
+  registry?: Readonly<Record<string, SkillMeta>>;
 }
 
 export class TarnoSkills {
@@ -87,6 +90,8 @@ export class TarnoSkills {
   readonly timers: SkillTimers;
   readonly pluginLoaderFactory: ((folders: PluginFolders) => PluginLoaderLike) | null;
   readonly skillsDir: string;
+  /** The built-in rows: the only names callable as built-in skills. */
+  readonly registry: Readonly<Record<string, SkillMeta>>;
   /** Skill operations and support routines by name. */
   readonly operations = new Map<string, SkillOperation>();
 
@@ -125,6 +130,7 @@ export class TarnoSkills {
     this.timers = options.timers ?? createSkillTimers((err) => this.log.warn(`[TarnoSkills] A skill timer failed: ${String(err)}`));
     this.pluginLoaderFactory = options.pluginLoaderFactory ?? null;
     this.skillsDir = options.skillsDir ?? join(getAppRoot(), 'skills');
+    this.registry = options.registry ?? SKILL_REGISTRY;
   }
 
   /** Adds or replaces an operation. */

@@ -1,5 +1,5 @@
-// The April tools through the skills object: the reading list, quick calculations, the password
-// checker and quotes.
+// The April tools through the skills object: the workout log, the reading list, quick
+// calculations, the password checker and quotes.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -27,9 +27,78 @@ afterEach(() => {
 });
 
 describe('April tools facade', () => {
-  it('installs its five skills in order, the unbuilt ones answering they are not available yet', async () => {
+  it('installs its five skills in order, each answering for itself', async () => {
     expect([...skills.operations.keys()]).toEqual([...APRIL_2026_TOOLS_ORDER]);
-    expect(await skills.call('workoutLogger', {})).toEqual({ success: false, error: 'workoutLogger is not available yet' });
+    expect(await skills.call('workoutLogger', {})).toEqual({ success: true, result: { totalWorkouts: 0, days: 0, period: 'Last 7 days', sessions: {} } });
+  });
+});
+
+describe('workoutLogger', () => {
+  const logFile = () => nodePath.join(skills.DATA_DIR, 'workouts.json');
+  const call = (params: Record<string, unknown>) => skills.call('workoutLogger', params);
+  const DAY = 86_400_000;
+
+  it('logs an entry with its defaults, sets of 0 stored as null, in the exact document', async () => {
+    const entry = { id: clock.now(), date: new Date(clock.now()).toISOString(), exercise: 'Squat', type: 'strength', sets: null, reps: 5, weight: 100, weightUnit: 'lbs', duration: null, notes: '' };
+    expect(await call({ action: 'log', exercise: 'Squat', sets: 0, reps: 5, weight: 100 })).toEqual({ success: true, result: { message: 'Logged: Squat', entry } });
+    expect(readFileSync(logFile(), 'utf8')).toBe(JSON.stringify({ workouts: [entry] }, null, 2));
+  });
+
+  it('keeps only entries strictly after the cut-off, grouped by UTC date in file order', async () => {
+    const start = clock.now();
+    await call({ action: 'log', exercise: 'Run', type: 'cardio', duration: 30 });
+    clock.advance(2 * DAY);
+    await call({ action: 'log', exercise: 'Row', type: 'cardio' });
+    await call({ action: 'log', exercise: 'Plank', type: 'flexibility' });
+    clock.set(start + 3 * DAY);
+    const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+    const history = (await call({ action: 'history', days: 3 })).result as { totalWorkouts: number; days: number; period: string; sessions: Record<string, Array<{ exercise: string }>> };
+    expect(history).toMatchObject({ totalWorkouts: 2, days: 1, period: 'Last 3 days' });
+    expect(Object.keys(history.sessions)).toEqual([dayOf(start + 2 * DAY)]);
+    expect(history.sessions[dayOf(start + 2 * DAY)]!.map((w) => w.exercise)).toEqual(['Row', 'Plank']);
+    clock.advance(1);
+    expect((await call({ action: 'history', days: 0 })).result).toMatchObject({ totalWorkouts: 3, days: 2, period: 'Last 7 days' });
+  });
+
+  it('counts statistics per exercise, the best weight in the first entry’s unit', async () => {
+    expect(await call({ action: 'stats' })).toEqual({ success: true, result: { message: 'No workouts logged yet' } });
+    await call({ action: 'log', exercise: 'Bench', sets: 3, reps: 8, weight: 60, weightUnit: 'kg' });
+    await call({ action: 'log', exercise: 'Run', duration: 20 });
+    clock.advance(DAY);
+    await call({ action: 'log', exercise: 'Bench', reps: 5, weight: 150, weightUnit: 'lbs' });
+    expect((await call({ action: 'stats' })).result).toEqual({
+      totalWorkouts: 3,
+      uniqueExercises: 2,
+      activeDays: 2,
+      exerciseBreakdown: { Bench: { count: 2, maxWeight: 150, totalSets: 3, totalReps: 29 }, Run: { count: 1, maxWeight: 0, totalSets: 0, totalReps: 0 } },
+      personalBests: { Bench: '150 kg' },
+    });
+    await call({ action: 'clear' });
+    await call({ action: 'log', exercise: 'Run' });
+    expect((await call({ action: 'stats' })).result).toMatchObject({ personalBests: 'No weight data yet' });
+  });
+
+  it('gives two entries logged in one millisecond two ids, and a remove takes the right one', async () => {
+    const ids = [];
+    for (const exercise of ['Curl', 'Press']) ids.push(((await call({ action: 'log', exercise })).result as { entry: { id: number } }).entry.id);
+    expect(ids).toEqual([clock.now(), clock.now() + 1]);
+    expect(await call({ action: 'remove', id: String(ids[1]) })).toEqual({ success: false, error: 'Workout not found' });
+    expect(await call({ action: 'remove', id: ids[1] })).toMatchObject({ success: true, result: { message: 'Removed: Press', removed: { exercise: 'Press' } } });
+    expect(await call({ action: 'clear' })).toEqual({ success: true, result: { message: 'All workout data cleared' } });
+    expect(JSON.parse(readFileSync(logFile(), 'utf8'))).toEqual({ workouts: [] });
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ action: 'log' }, 'Provide an exercise name'],
+    [{ action: 'log', exercise: 'Squat', weight: '100kg' }, 'weight must be a number'],
+    [{ action: 'log', exercise: 'Squat', reps: '5' }, 'reps must be a number'],
+    [{ action: 'history', days: 'week' }, 'days must be a number'],
+    [{ action: 'remove' }, 'Provide workout id to remove'],
+    [{ action: 'remove', id: 3 }, 'Workout not found'],
+    [{ action: 'lift' }, 'Unknown action: lift. Use: log, history, stats, remove, clear'],
+  ])('refuses %j and writes nothing', async (params, error) => {
+    expect(await call(params)).toEqual({ success: false, error });
+    expect(existsSync(logFile())).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../testing/harness.js';
 import { GENERIC_SUBJECT_KEYS, PERMISSION_TEXTS, SUBJECT_KEYS, SUBJECT_TEXTS } from '../../../guards/permission-engine/index.js';
 import { CORE_INSTALL_ORDER } from '../../../skills/core/skills-core.js';
+import { installLater } from '../../../skills/later-groups.js';
 import { SKILL_REGISTRY } from '../../../skills/registry/skill-registry.js';
 import { createSkillsRuntime } from '../skills-runtime.js';
 import type { SkillsRuntimeOptions } from '../skills-runtime.js';
@@ -76,7 +77,11 @@ describe('runSkill', () => {
   });
 
   it('a skill not built yet answers its own text', async () => {
-    expect(await runtime().agent.runSkill('workoutLogger', {})).toMatchObject({ success: false, error: 'workoutLogger is not available yet', skill: 'workoutLogger' });
+    const rt = runtime({ registry: { ...SKILL_REGISTRY, stillToCome: { description: 'A skill still to come', params: '(none)' } } });
+    installLater({ name: 'later', skills: ['stillToCome'] })(rt.tarnoSkills);
+    // The table is built when the agent is; a later install reaches it on the next build.
+    rt.agent.tarnoSkills = rt.agent._buildSkillsRegistry();
+    expect(await rt.agent.runSkill('stillToCome', {})).toMatchObject({ success: false, error: 'stillToCome is not available yet', skill: 'stillToCome' });
   });
 
   it('the 16th call of one skill in an instant is refused by its burst limit', async () => {
@@ -298,6 +303,9 @@ describe('the guards judge the parameter the skill reads', () => {
     ['mealPlanner', 'meal', { action: 'view' }],
     ['parkingReminder', 'notes', { action: 'status' }],
     ['contactBook', 'query', { action: 'list' }],
+    ['calorieTracker', 'meal', { action: 'status' }],
+    ['workoutLogger', 'notes', { action: 'history' }],
+    ['readingList', 'review', { action: 'list' }],
   ] as const;
 
   it.each(TRACKER_CASES)('tracker %s is judged by its %s, not a decoy', async (tool, key, params) => {
@@ -307,6 +315,13 @@ describe('the guards judge the parameter the skill reads', () => {
     const read = new Set(SUBJECT_KEYS[tool].flat());
     const decoys = Object.fromEntries(GENERIC_SUBJECT_KEYS.filter((k) => !read.has(k)).map((k) => [k, 'shutdown']));
     expect(await agent.runSkill(tool, { ...params, ...decoys, body: 'shutdown' })).toMatchObject({ success: true });
+  });
+
+  it('the file organizer is judged by its folder, not a decoy path', async () => {
+    const { agent, permissions } = runtime({ commandValidator: { validate: () => ({ verdict: 'allow' }) } });
+    permissions.addRule('deny', 'fileOrganizer(/etc:*)', 'no system folders');
+    expect(await agent.runSkill('fileOrganizer', { action: 'organize', folder: '/etc' })).toMatchObject({ success: false, error: 'Permission denied: no system folders', blocked: true });
+    expect(await agent.runSkill('fileOrganizer', { action: 'organize', path: '/etc' })).toMatchObject({ success: false, error: 'Folder path is required', skill: 'fileOrganizer' });
   });
 
   it.each(CASES.flatMap(([tool, key]) => [42, ['shutdown'], { cmd: 'shutdown' }, true].map((value) => [tool, key, value] as const)))(
