@@ -95,8 +95,9 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
     it('shows the rail signed out without a desktop bridge, and keeps its collapse across a reload', async () => {
       const { page } = await suite.open('/fullapp/?view=chat', { viewport: WINDOW });
       await expect.poll(() => page.locator('#fullappChatRail').textContent()).toContain('Sign in to sync chats');
-      await page.locator('#fullappRailToggle').click();
+      await page.getByRole('button', { name: 'Collapse chats' }).click();
       expect(await page.locator('#fullappChatRail').getAttribute('data-collapsed')).toBe('true');
+      expect(await page.locator('#fullappRailToggle').getAttribute('aria-label')).toBe('Show chats');
       await page.reload();
       await expect.poll(() => page.locator('#fullappChatRail').getAttribute('data-collapsed')).toBe('true');
       expect(await page.getByText('Sign in to sync chats').count()).toBe(0);
@@ -273,6 +274,9 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
         const failed = page.locator('#fullappChatThread [data-role="error"] .fa-msg-text');
         await expect.poll(() => failed.textContent()).toBe("Hello, \n\nCouldn't sync this reply: Cloud network request failed Retry or reload this chat.");
         expect(await page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Offline');
+        expect(await page.locator('#fullappChatStatus').getAttribute('data-chat-sync')).toBe('offline');
+        // The search it ran before the cut still says what it did.
+        expect(await page.locator('#fullappChatThread [data-role="error"] .fa-msg-tool').textContent()).toBe('Searched');
         await expect.poll(() => page.locator('#fullappChatSend').isVisible()).toBe(true);
       });
 

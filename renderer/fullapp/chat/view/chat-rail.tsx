@@ -58,7 +58,7 @@ export function CloudChatRail({ chat, active, activeCloudId }: { chat: FullappCh
   const { groups, count } = list.view();
   return (
     <aside className={`fa-chat-rail${collapsed ? ' is-collapsed' : ''}`} id="fullappChatRail" data-collapsed={collapsed ? 'true' : 'false'}>
-      <button type="button" className="fa-ghost-btn fa-chat-rail-toggle" id="fullappRailToggle" aria-label={collapsed ? 'Show chats' : 'Hide chats'} aria-expanded={!collapsed} onClick={toggle}>
+      <button type="button" className="fa-ghost-btn fa-chat-rail-toggle" id="fullappRailToggle" aria-label={collapsed ? 'Show chats' : 'Collapse chats'} title={collapsed ? 'Show chats' : 'Collapse chats'} aria-expanded={!collapsed} onClick={toggle}>
         {collapsed ? <PanelLeftOpen size={16} aria-hidden="true" /> : <PanelLeftClose size={16} aria-hidden="true" />}
       </button>
       {collapsed ? null : (

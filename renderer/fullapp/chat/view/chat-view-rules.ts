@@ -1,4 +1,4 @@
-// What the Command Center chat's status line and a reply's usage line say.
+// What the Command Center chat's status line and a reply's tool and usage lines say.
 import { type FullappChatSession, SYNC_LABELS } from '../chat-sessions-rules';
 
 /** "Local · Device only", "Cloud · Synced", … */
@@ -12,4 +12,24 @@ const grouped = new Intl.NumberFormat('en-US');
 export function usageLine(usage: unknown): string | null {
   const total = (usage as { totalTokens?: unknown } | null | undefined)?.totalTokens;
   return typeof total === 'number' && Number.isFinite(total) ? `${grouped.format(total)} tokens` : null;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** What a cloud reply's tools are doing, from its newest tool event back; null when nothing is to say. */
+export function toolStateLine(events: unknown): string | null {
+  if (!Array.isArray(events)) return null;
+  for (let i = events.length - 1; i >= 0; i -= 1) {
+    const e = events[i] as Record<string, unknown> | null;
+    const type = e?.type;
+    if (type === 'tool_call_done') {
+      const error = text(e?.error);
+      return error !== null ? `Tool failed: ${error}` : text(e?.summary);
+    }
+    if (type === 'tool_call_running' || type === 'tool_call_start') {
+      const name = text(e?.name);
+      return name === null ? null : `Using ${name}…`;
+    }
+  }
+  return null;
 }

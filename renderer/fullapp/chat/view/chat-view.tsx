@@ -9,11 +9,12 @@ import type { ThreadMessage } from '../../../overlay/kit/threads';
 import { FULLAPP_AGENTS } from '../chat-sessions-rules';
 import { useFullappChat } from '../use-fullapp-chat';
 import { CloudChatRail } from './chat-rail';
-import { chatStatusLine, usageLine } from './chat-view-rules';
+import { chatStatusLine, toolStateLine, usageLine } from './chat-view-rules';
 
 function Bubble({ message }: { message: ThreadMessage }) {
   const notes = (message.notes as string[] | undefined) ?? [];
   const usage = usageLine(message.cloudUsage);
+  const tool = toolStateLine(message.cloudToolEvents);
   return (
     <div className={`fa-msg fa-msg--${message.role}`} data-role={message.role} data-pending={message.pending ? 'true' : undefined}>
       {message.role !== 'user' && message.name ? <div className="fa-msg-name">{message.name}</div> : null}
@@ -27,7 +28,12 @@ function Bubble({ message }: { message: ThreadMessage }) {
           {n}
         </div>
       ))}
-      {usage ? <div className="fa-msg-usage">{usage}</div> : null}
+      {message.role === 'user' ? null : (
+        <div className="fa-msg-status" aria-live="polite">
+          {tool ? <div className="fa-msg-tool">{tool}</div> : null}
+          {usage ? <div className="fa-msg-usage">{usage}</div> : null}
+        </div>
+      )}
     </div>
   );
 }
@@ -70,7 +76,7 @@ export function FullappChatView({ active }: { active: boolean }) {
             </button>
           ))}
         </div>
-        <div className="fa-chat-status" id="fullappChatStatus">
+        <div className="fa-chat-status" id="fullappChatStatus" aria-live="polite" data-chat-sync={snapshot.activeSession.sync}>
           {chatStatusLine(snapshot.activeSession)}
         </div>
         <div className="fa-chat-thread" id="fullappChatThread" ref={threadRef} aria-live="polite">
