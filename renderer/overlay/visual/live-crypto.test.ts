@@ -42,7 +42,8 @@ describe('getCryptoPrice', () => {
 describe('getCryptoPriceHistory', () => {
   it.each([
     [undefined, 30],
-    [0, 1],
+    [0, 30],
+    ['many', 30],
     [-5, 1],
     [9999, 365],
   ])('asks for days %j as %i', async (days, asked) => {

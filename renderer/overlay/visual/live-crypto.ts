@@ -50,10 +50,10 @@ function labelOf(ms: number, days: number): string {
   return d.toLocaleString('en-US', { month: 'short', day: 'numeric' });
 }
 
-/** Days as asked, 30 by default, within 1 and 365. */
+/** Days as asked, within 1 and 365; 30 when absent, 0 or not a number. */
 export function historyDays(value: unknown): number {
   const n = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' && value.trim() !== '' ? Math.trunc(Number(value)) : NaN;
-  return Number.isFinite(n) ? Math.min(365, Math.max(1, n)) : 30;
+  return Number.isFinite(n) && n !== 0 ? Math.min(365, Math.max(1, n)) : 30;
 }
 
 export async function getCryptoPriceHistory(args: Record<string, unknown>, ctx: LiveContext): Promise<ToolResult> {
