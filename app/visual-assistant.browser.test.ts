@@ -158,37 +158,50 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     expect(await badge.locator('section', { hasText: 'Data extracted' }).innerText()).toContain('12.4M');
   }, 30_000);
 
-  it('shows a dashboard of weather, a stock quote, an exchange rate and an encyclopedia summary under "Verified sources", each service among the sources checked', async () => {
+  it('shows a dashboard of weather, a stock quote, an exchange rate, an encyclopedia summary, IP data and news under "Verified sources", each service among the sources checked', async () => {
     const reply = [
       'w = Query("getWeather", {city: "Oslo"}, {location: "", temperature: 0})\n',
       'q = Query("getStockPrice", {symbol: "AAPL"}, {price: 0})\n',
       'fx = Query("getForexRate", {base: "USD", target: "EUR"}, {rate: 0})\n',
       'k = Query("searchWikipedia", {query: "Oslo"}, {extract: ""})\n',
-      'root = Card([TextContent("Weather " + w.location + " " + w.temperature), TextContent("AAPL " + q.price), TextContent("EUR " + fx.rate), TextContent(k.extract)])',
+      'ip = Query("getIPInfo", {}, {city: ""})\n',
+      'n = Query("getNews", {limit: 1}, [{title: ""}])\n',
+      'root = Card([TextContent("Weather " + w.location + " " + w.temperature), TextContent("AAPL " + q.price), TextContent("EUR " + fx.rate), TextContent(k.extract), TextContent("From " + ip.city), TextContent("Top story " + n[0].title)])',
     ];
     suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(reply));
     services.route('GET', '/v8/finance/chart/AAPL', jsonReply(200, { chart: { result: [{ meta: { symbol: 'AAPL', currency: 'USD', regularMarketPrice: 231.5, chartPreviousClose: 230, regularMarketTime: 1_798_761_600 } }], error: null } }));
     const { page } = await openAssistant();
     const asked: string[] = [];
-    await page.route(/^https:\/\/(geocoding-api\.open-meteo\.com|api\.open-meteo\.com|open\.er-api\.com|en\.wikipedia\.org)\//, (route) => {
+    await page.route(/^https:\/\/(geocoding-api\.open-meteo\.com|api\.open-meteo\.com|open\.er-api\.com|en\.wikipedia\.org|ipapi\.co|hacker-news\.firebaseio\.com)\//, (route) => {
       const url = new URL(route.request().url());
       asked.push(`${url.host}${url.pathname}`);
+      if (url.host === 'ipapi.co') return json(route, { ip: '203.0.113.7', city: 'Bergen', country_name: 'Norway' });
+      if (url.pathname === '/v0/topstories.json') return json(route, [4242, 4243]);
+      if (url.pathname === '/v0/item/4242.json') return json(route, { id: 4242, title: 'Fjords from space', by: 'ola', score: 321, descendants: 12, url: 'https://fjords.example/' });
       if (url.host.startsWith('geocoding')) return json(route, { results: [{ name: 'Oslo', country: 'Norway', latitude: 59.91, longitude: 10.75 }] });
       if (url.host === 'api.open-meteo.com') return json(route, { current: { temperature_2m: -3.5, apparent_temperature: -8, relative_humidity_2m: 81, wind_speed_10m: 10, wind_direction_10m: 350, weather_code: 3 }, daily: { temperature_2m_max: [-1], temperature_2m_min: [-6] } });
       if (url.host === 'open.er-api.com') return json(route, { result: 'success', time_last_update_utc: 'Fri, 01 Jan 2027 00:00:01 +0000', rates: { USD: 1, EUR: 0.92 } });
       return json(route, { type: 'standard', title: 'Oslo', extract: 'Oslo is the capital of Norway.', content_urls: { desktop: { page: 'https://en.wikipedia.org/wiki/Oslo' } } });
     });
-    await ask(page, 'Show the current weather in Oslo, the AAPL quote, the euro rate and what Wikipedia says about Oslo');
+    await ask(page, 'Show the current weather in Oslo, the AAPL quote, the euro rate, what Wikipedia says about Oslo, where I am and the top story');
     const badge = page.locator('.msg--ai .va-provenance').last();
     await expect.poll(() => badge.locator('[role="status"]').textContent(), { timeout: 15_000 }).toContain('Verified sources');
     const text = await mounts(page).last().innerText();
-    for (const shown of ['Weather Oslo, Norway -3.5', 'AAPL 231.5', 'EUR 0.92', 'Oslo is the capital of Norway.']) expect(text).toContain(shown);
-    expect(asked.sort()).toEqual(['api.open-meteo.com/v1/forecast', 'en.wikipedia.org/api/rest_v1/page/summary/Oslo', 'geocoding-api.open-meteo.com/v1/search', 'open.er-api.com/v6/latest/USD']);
+    for (const shown of ['Weather Oslo, Norway -3.5', 'AAPL 231.5', 'EUR 0.92', 'Oslo is the capital of Norway.', 'From Bergen', 'Top story Fjords from space']) expect(text).toContain(shown);
+    expect(asked.sort()).toEqual([
+      'api.open-meteo.com/v1/forecast',
+      'en.wikipedia.org/api/rest_v1/page/summary/Oslo',
+      'geocoding-api.open-meteo.com/v1/search',
+      'hacker-news.firebaseio.com/v0/item/4242.json',
+      'hacker-news.firebaseio.com/v0/topstories.json',
+      'ipapi.co/json/',
+      'open.er-api.com/v6/latest/USD',
+    ]);
     // The quote came through the server, from its chart service.
     expect(services.requests.map((r) => r.path)).toContain('/v8/finance/chart/AAPL');
     await badge.locator('summary').click();
     const sources = await badge.locator('section', { hasText: 'Sources checked' }).locator('a').allTextContents();
-    expect(sources.sort()).toEqual(['Exchange Rate API', 'Open-Meteo forecast API', 'Wikipedia summary API', 'Yahoo Finance chart API']);
+    expect(sources.sort()).toEqual(['Exchange Rate API', 'Fjords from space', 'Hacker News top stories API', 'Open-Meteo forecast API', 'Wikipedia summary API', 'Yahoo Finance chart API', 'ipapi API']);
   });
 
   it('names a failing service under "What failed" and keeps the dashboard hidden under "Unverified"', async () => {
