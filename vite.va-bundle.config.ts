@@ -2,14 +2,53 @@
 // pages' root, with the runtime's own React, loaded by the overlay only when an interface needs it.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const at = (rel: string) => fileURLToPath(new URL(rel, import.meta.url));
+
+const ENTRY = at('./renderer/va-bundle/main.tsx');
+const RUNTIME_DEP = 'runtime-dep:';
+
+/** The bundle's own modules name the component library's dependencies (its highlighter, its
+ * Markdown, its primitives) as `runtime-dep:<name>`, resolved as the library resolves them: the
+ * very copies it uses, wherever the install put them. */
+function runtimeDeps(): Plugin {
+  let library: string | undefined;
+  return {
+    name: 'va-runtime-deps',
+    enforce: 'pre',
+    async resolveId(source, _importer, options) {
+      if (!source.startsWith(RUNTIME_DEP)) return null;
+      library ??= (await this.resolve('@openuidev/react-ui', ENTRY, { skipSelf: true }))?.id;
+      return this.resolve(source.slice(RUNTIME_DEP.length), library, { ...options, skipSelf: true });
+    },
+  };
+}
+
+// Each of the library's Markdown blocks loads its math plugin after it is first drawn and then
+// draws again with it. As a transition, a page of blocks draws that second time in slices too,
+// instead of in one task of a quarter of a second.
+const MATH_PLUGIN_ARRIVES = 'if (!cancelled) setRehypeKatex(() => m.default);';
+const LIBRARY_BUILD = /@openuidev[\\/]react-ui[\\/]dist[\\/](genui-lib[\\/])?index\.mjs$/;
+
+function mathPluginAsTransition(): Plugin {
+  return {
+    name: 'va-math-plugin-transition',
+    transform(code, id) {
+      if (!LIBRARY_BUILD.test(id)) return null;
+      // A library upgrade that changed the line fails the build rather than bring the long task back.
+      if (!code.includes(MATH_PLUGIN_ARRIVES)) this.error(`${id}: its Markdown block no longer loads the math plugin as this build expects`);
+      return { code: code.replace(MATH_PLUGIN_ARRIVES, 'if (!cancelled) React.startTransition(() => setRehypeKatex(() => m.default));'), map: null };
+    },
+  };
+}
 
 export const VA_BUNDLE_SCRIPT = 'visual-assistant.bundle.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [runtimeDeps(), mathPluginAsTransition(), react()],
+  // The runtime's code blocks take a highlighter that registers its languages on first use.
+  resolve: { alias: [{ find: /^react-syntax-highlighter$/, replacement: at('./renderer/va-bundle/lazy-prism.tsx') }] },
   publicDir: false,
   define: { 'process.env.NODE_ENV': JSON.stringify('production') },
   build: {
@@ -21,7 +60,7 @@ export default defineConfig({
     cssCodeSplit: false,
     minify: true,
     lib: {
-      entry: at('./renderer/va-bundle/main.tsx'),
+      entry: ENTRY,
       formats: ['iife'],
       name: 'VisualAssistantBundle',
       fileName: () => VA_BUNDLE_SCRIPT,

@@ -85,6 +85,16 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     expect(summary).toMatch(/^View source \(auto-fixed: .*Card\(varargs\)/);
   });
 
+  it('highlights a code block once its highlighter has loaded on first use', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['root = Card([CodeBlock("javascript", "const total = 1 + 2;")])']));
+    const { page } = await openAssistant();
+    await ask(page, 'Show me a snippet');
+    const code = mounts(page).last().locator('.openui-code-block-syntax-highlighter');
+    await expect.poll(() => code.innerText()).toContain('const total = 1 + 2;');
+    // Highlighted code is split into coloured tokens; the plain stand-in is one text.
+    await expect.poll(() => code.locator('span[style*="color"]').count()).toBeGreaterThan(2);
+  });
+
   it('holds a half-drawn chart back while the reply streams and draws it once the reply ends', async () => {
     const fragments = [
       'c = LineChart(["Mon", "Tue", "Wed", "Thu"], [Series("Visits", [3, 5, 8])])\n',

@@ -1,160 +1,40 @@
-// The Visual Assistant bundle's entry: the OpenUI Lang runtime with its own React, published once
-// on the window as `VisualAssistant` and announced with the "visual-assistant-ready" event.
-import * as Lang from '@openuidev/react-lang';
-import { createLibrary, defineComponent, generatePrompt as generatePromptRaw, reactive, Renderer, type Library, type OpenUIError } from '@openuidev/react-lang';
-import * as UI from '@openuidev/react-ui';
+// The Visual Assistant bundle's entry. The runtime is megabytes of modules; evaluated at once they
+// held the page for most of a second when the first interface arrived. So the entry evaluates them
+// in parts, one page task each, a library's dependencies before the library, then publishes the
+// window API.
 import '@openuidev/react-ui/components.css';
-import {
-  openuiChatAdditionalRules, openuiChatComponentGroups, openuiChatExamples, openuiChatLibrary, openuiChatPromptOptions,
-  openuiAdditionalRules, openuiComponentGroups, openuiExamples, openuiLibrary, openuiPromptOptions,
-} from '@openuidev/react-ui/genui-lib';
-import * as React from 'react';
 import { config as zodConfig } from 'zod/v4/core';
-import * as ReactDOMClient from 'react-dom/client';
-import * as ReactDOM from 'react-dom';
 
-import { GUARDED_CHART_KINDS, hasIncompleteChartSeries } from './chart-guard.js';
-import { chartComponentOf, composePrompt, promptLibraryOf, type PromptOptions } from './prompt-rules.js';
-
-const VERSION = '0.3.0';
+import { evaluateInParts } from './evaluate-parts.js';
 
 // The pages' content policy forbids evaluating text as code: the schemas check without compiling.
 zodConfig({ jitless: true });
 
-// The latest mount or update decides for every view: a streaming text holds half-drawn charts back.
-let chartGuardStreaming = false;
-
-type AnyLibrary = Library;
-type RenderProps = { props: Record<string, unknown> } & Record<string, unknown>;
-
-function guarded(library: AnyLibrary): AnyLibrary {
-  const override = GUARDED_CHART_KINDS.flatMap((name) => {
-    const original = library.components[name];
-    if (!original) return [];
-    const Inner = original.component as unknown as React.ComponentType<RenderProps>;
-    const Guard = (renderProps: RenderProps) => (chartGuardStreaming && hasIncompleteChartSeries(name, renderProps.props) ? null : <Inner {...renderProps} />);
-    return [defineComponent({ name, props: original.props, description: original.description, component: Guard as unknown as typeof original.component })];
-  });
-  return library.extend ? library.extend({ components: { override } }) : library;
-}
-
-const guardedChatLibrary = guarded(openuiChatLibrary as AnyLibrary);
-const guardedFullLibrary = guarded(openuiLibrary as AnyLibrary);
-
-const roots = new WeakMap<Element, ReactDOMClient.Root>();
-
-function rootOf(element: Element | null | undefined): ReactDOMClient.Root {
-  if (!element) throw new Error('element is required');
-  let root = roots.get(element);
-  if (!root) {
-    root = ReactDOMClient.createRoot(element);
-    roots.set(element, root);
-  }
-  return root;
-}
-
-function disposeRoot(element: Element | null | undefined): void {
-  if (!element) return;
-  const root = roots.get(element);
-  roots.delete(element);
-  try {
-    root?.unmount();
-  } catch {
-    // A failing unmount still forgets the root.
-  }
-}
-
-interface MountOptions {
-  useChatLibrary?: boolean;
-  isStreaming?: boolean;
-  onAction?: (event: unknown) => void;
-  onStateUpdate?: (state: Record<string, unknown>) => void;
-  onError?: (errors: OpenUIError[]) => void;
-  toolProvider?: Lang.RendererProps['toolProvider'];
-  initialState?: Record<string, unknown>;
-}
-
-function renderText(element: Element, text: string, options: MountOptions): void {
-  const library = options.useChatLibrary === false ? guardedFullLibrary : guardedChatLibrary;
-  chartGuardStreaming = options.isStreaming === true;
-  rootOf(element).render(
-    <Renderer
-      response={text}
-      library={library}
-      isStreaming={options.isStreaming === true}
-      onAction={options.onAction as never}
-      onStateUpdate={options.onStateUpdate}
-      onError={options.onError}
-      toolProvider={options.toolProvider}
-      initialState={options.initialState}
-    />,
-  );
-}
-
-const handleFor = (element: Element) => ({ unmount: () => disposeRoot(element) });
-
-function mount(element: Element, text: string, options: MountOptions = {}) {
-  rootOf(element);
-  renderText(element, text, options);
-  return {
-    // Falls back to the mount call's text and options, never to an earlier update's.
-    update: (next?: string, nextOptions: MountOptions = {}) => renderText(element, next ?? text, { ...options, ...definedOnly(nextOptions) }),
-    ...handleFor(element),
-  };
-}
-
-const definedOnly = (o: MountOptions): MountOptions => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as MountOptions;
-
-const ui = UI as unknown as Record<string, React.ComponentType<Record<string, unknown>> | undefined>;
-
-function renderNamed(element: Element, name: string, props: Record<string, unknown>, unknown: string) {
-  const Component = ui[name];
-  if (!Component) throw new Error(unknown);
-  rootOf(element).render(<Component {...props} />);
-  return handleFor(element);
-}
-
-const COMPONENT_NAMES = Object.keys(ui).filter((k) => /^[A-Z]/.test(k) && typeof ui[k] !== 'undefined');
-const components = Object.fromEntries(COMPONENT_NAMES.map((k) => [k, ui[k]]));
-
-const baseLibraries: Record<'chat' | 'full' | 'email', AnyLibrary> = { chat: openuiChatLibrary as AnyLibrary, full: openuiLibrary as AnyLibrary, email: openuiChatLibrary as AnyLibrary };
-
-const VisualAssistant = {
-  version: VERSION,
-  mount,
-  unmount: disposeRoot,
-  hasIncompleteChartSeries,
-  renderMarkdown: (element: Element, markdown?: string, options: { variant?: string; className?: string } = {}) =>
-    renderNamed(element, 'MarkDownRenderer', { textMarkdown: markdown ?? '', variant: options.variant ?? 'clear', className: options.className }, 'Unknown component: MarkDownRenderer'),
-  renderCodeBlock: (element: Element, code: string, language = 'plaintext', options: { theme?: string } = {}) =>
-    renderNamed(element, 'CodeBlock', { codeString: code, language, theme: options.theme }, 'Unknown component: CodeBlock'),
-  renderTable: (element: Element, table: { columns?: unknown; rows?: unknown; options?: Record<string, unknown> }) =>
-    renderNamed(element, 'Table', { columns: table.columns, rows: table.rows, ...table.options }, 'Unknown component: Table'),
-  renderChart: (element: Element, key: string, data: unknown, props: Record<string, unknown> = {}) => {
-    if (!element) throw new Error('element is required');
-    const name = chartComponentOf(key);
-    return renderNamed(element, name, { data, ...props }, `Unknown chart type: ${key}`);
-  },
-  renderComponent: (element: Element, name: string, props: Record<string, unknown> = {}) => {
-    if (!element) throw new Error('element is required');
-    return renderNamed(element, name, props, `Unknown component: ${name}`);
-  },
-  generatePrompt: (options: PromptOptions = {}) => composePrompt(baseLibraries[promptLibraryOf(options)].prompt(), options),
-  generatePromptRaw,
-  libraries: { chat: openuiChatLibrary, full: openuiLibrary, email: openuiChatLibrary, createLibrary, defineComponent, reactive },
-  metadata: {
-    chat: { componentGroups: openuiChatComponentGroups, examples: openuiChatExamples, additionalRules: openuiChatAdditionalRules, promptOptions: openuiChatPromptOptions },
-    full: { componentGroups: openuiComponentGroups, examples: openuiExamples, additionalRules: openuiAdditionalRules, promptOptions: openuiPromptOptions },
-    email: { promptOptions: openuiChatPromptOptions },
-  },
-  components,
-  Theme: { ThemeProvider: UI.ThemeProvider, createTheme: UI.createTheme, defaultDarkTheme: UI.defaultDarkTheme, defaultLightTheme: UI.defaultLightTheme, swatchTokens: UI.swatchTokens },
-  lang: Lang,
-  React,
-  ReactDOM,
-  createRoot: ReactDOMClient.createRoot,
-};
-
-(window as unknown as { VisualAssistant: typeof VisualAssistant }).VisualAssistant = VisualAssistant;
-document.dispatchEvent(new CustomEvent('visual-assistant-ready', { detail: { version: VERSION } }));
-console.info(`[VisualAssistant] v${VERSION} loaded (parser, renderer, chat and full libraries, charts, prompt generator)`);
+// Only modules the runtime imports whole, so no part adds code to the bundle.
+void evaluateInParts([
+  () => import('react-dom/client'),
+  () => import('@openuidev/react-lang'),
+  () => import('@openuidev/react-headless'),
+  () =>
+    Promise.all([
+      import('runtime-dep:@radix-ui/react-select'),
+      import('runtime-dep:@radix-ui/react-dropdown-menu'),
+      import('runtime-dep:@radix-ui/react-dialog'),
+      import('runtime-dep:@radix-ui/react-tooltip'),
+      import('runtime-dep:@radix-ui/react-accordion'),
+      import('runtime-dep:@radix-ui/react-tabs'),
+    ]),
+  () =>
+    Promise.all([
+      import('runtime-dep:@radix-ui/react-slider'),
+      import('runtime-dep:@radix-ui/react-radio-group'),
+      import('runtime-dep:@radix-ui/react-checkbox'),
+      import('runtime-dep:@radix-ui/react-switch'),
+      import('runtime-dep:@radix-ui/react-separator'),
+      import('runtime-dep:@radix-ui/react-label'),
+      import('runtime-dep:@radix-ui/react-aspect-ratio'),
+    ]),
+  () => Promise.all([import('runtime-dep:react-markdown'), import('runtime-dep:remark-gfm'), import('runtime-dep:remark-math'), import('runtime-dep:remark-breaks')]),
+  () => import('@openuidev/react-ui'),
+  () => import('@openuidev/react-ui/genui-lib'),
+]).then(async () => (await import('./visual-assistant-api.js')).publishVisualAssistant());

@@ -4,7 +4,7 @@
 import { expandIfCompact } from '../window-states/window-states';
 import { stopPreviewRetryTimers } from '../window-states/window-modes';
 import { timeAgo } from '../kit/time-ago';
-import type { VisualAssistantApi, VisualAssistantHandle } from './bundle-loader';
+import { type VisualAssistantApi, type VisualAssistantHandle, whenRendered } from './bundle-loader';
 import { repairOpenUiLang } from './openui-repair-rules';
 import { attachProvenance } from './provenance-badge';
 import { pageProvenanceEnv, toolTracker } from './provenance-page';
@@ -171,9 +171,14 @@ export function mountVisualInPreview(input: string, options: MountOptions, doc: 
     report([error], ARTIFACT_TEXTS.mountCrashed);
     return true;
   }
-  setTimeout(() => {
-    if (body.isConnected && showsNothing(body) && banner.hidden) report([], ARTIFACT_TEXTS.nothingRendered);
-  }, NOTHING_RENDERED_MS);
+  const { handle } = state;
+  setTimeout(
+    () =>
+      whenRendered(handle, () => {
+        if (body.isConnected && showsNothing(body) && banner.hidden) report([], ARTIFACT_TEXTS.nothingRendered);
+      }),
+    NOTHING_RENDERED_MS,
+  );
   return true;
 }
 

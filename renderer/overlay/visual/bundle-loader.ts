@@ -19,6 +19,15 @@ export const LOADER_ERRORS = {
 export interface VisualAssistantHandle {
   update?: (lang?: string, options?: Record<string, unknown>) => void;
   unmount: () => void;
+  /** Settles once the latest text's view stands on the page: the bundle draws in slices. */
+  rendered?: () => Promise<void>;
+}
+
+/** Runs `check` once the handle's latest view stands, or at once for a handle that cannot say. */
+export function whenRendered(handle: VisualAssistantHandle | undefined, check: () => void): void {
+  const rendered = handle?.rendered?.();
+  if (rendered) void rendered.then(check, check);
+  else check();
 }
 export interface VisualAssistantApi {
   version: string;

@@ -1,7 +1,7 @@
 // Mounts a Visual Assistant interface into a chat block's host element: the repaired text, the
 // Expand bar of the medium tier, the error banner, the mount element and the "View source" box.
 import { repairOpenUiLang } from '../../../visual/openui-repair-rules';
-import type { VisualAssistantApi } from '../../../visual/bundle-loader';
+import { type VisualAssistantApi, whenRendered } from '../../../visual/bundle-loader';
 import { createVisualToolProvider } from '../../../visual/visual-tool-provider';
 import { pageProvenanceEnv, toolTracker } from '../../../visual/provenance-page';
 import { attachProvenance } from '../../../visual/provenance-badge';
@@ -132,9 +132,13 @@ export function mountInlineVisual(host: HTMLElement | null, text: string, option
   const armEmptyCheck = () => {
     if (armed) return;
     armed = true;
-    setTimeout(() => {
-      if (mountEl.isConnected && showsNothing(mountEl) && banner.hidden) report([], MOUNT_TEXTS.nothingRendered);
-    }, NOTHING_RENDERED_MS);
+    setTimeout(
+      () =>
+        whenRendered(hostState(host).handle, () => {
+          if (mountEl.isConnected && showsNothing(mountEl) && banner.hidden) report([], MOUNT_TEXTS.nothingRendered);
+        }),
+      NOTHING_RENDERED_MS,
+    );
   };
   hostState(host).armEmptyCheck = armEmptyCheck;
   if (options.isStreaming !== true) armEmptyCheck();
