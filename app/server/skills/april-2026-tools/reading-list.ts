@@ -1,5 +1,6 @@
 // readingList: books with their reading progress, ratings and reviews, kept in reading-list.json.
 import { errorMessage } from '../../../common/errors.js';
+import { listDocument } from '../new-practical-daily/record-rules.js';
 import { withSkillDocument } from '../skill-data-file.js';
 import { skillFailure, skillSuccess } from '../skill-result.js';
 import type { SkillParams, SkillResult } from '../skill-result.js';
@@ -14,15 +15,7 @@ interface ReadingDoc {
   books: Book[];
 }
 
-const SPEC = {
-  file: READING_LIST_FILE,
-  fallback: (): ReadingDoc => ({ books: [] }),
-  shape: (parsed: unknown, file: string): ReadingDoc => {
-    const books = (parsed as { books?: unknown } | null)?.books;
-    if (!Array.isArray(books)) throw new Error(`${file} does not hold a list of books`);
-    return parsed as ReadingDoc;
-  },
-};
+const SPEC = listDocument<ReadingDoc>(READING_LIST_FILE, 'books', () => ({ books: [] }));
 
 const NUMBER_FIELDS = ['totalPages', 'currentPage', 'rating'] as const;
 

@@ -102,6 +102,21 @@ describe('workoutLogger', () => {
   });
 });
 
+describe('the record keepers’ damaged documents', () => {
+  it.each([
+    ['workoutLogger', 'workouts.json', '{"workouts": [7]}', 'workouts.json is damaged: its "workouts" is not a list of records. Fix or remove the file.'],
+    ['readingList', 'reading-list.json', '{"books": "none"}', 'reading-list.json is damaged: its "books" is not a list. Fix or remove the file.'],
+    ['readingList', 'reading-list.json', '{"books": [', undefined],
+  ])('%s names the damage of %s %s and leaves it as it was', async (skill, file, text, error) => {
+    writeFileSync(nodePath.join(skills.DATA_DIR, file), text);
+    const out = await skills.call(skill, { action: 'clear' });
+    expect(out.success).toBe(false);
+    if (error) expect(out.error).toBe(error);
+    else expect(out.error).toMatch(/JSON/);
+    expect(readFileSync(nodePath.join(skills.DATA_DIR, file), 'utf8')).toBe(text);
+  });
+});
+
 describe('readingList', () => {
   const listFile = () => nodePath.join(skills.DATA_DIR, 'reading-list.json');
   const at = () => new Date(clock.now()).toISOString();

@@ -1,6 +1,7 @@
 // workoutLogger: workouts with sets, reps, weight and duration, their recent history and personal
 // bests, kept in workouts.json.
 import { errorMessage } from '../../../common/errors.js';
+import { listDocument } from '../new-practical-daily/record-rules.js';
 import { withSkillDocument } from '../skill-data-file.js';
 import { skillFailure, skillSuccess } from '../skill-result.js';
 import type { SkillParams, SkillResult } from '../skill-result.js';
@@ -16,15 +17,7 @@ interface WorkoutsDoc {
   workouts: Workout[];
 }
 
-const SPEC = {
-  file: WORKOUTS_FILE,
-  fallback: (): WorkoutsDoc => ({ workouts: [] }),
-  shape: (parsed: unknown, file: string): WorkoutsDoc => {
-    const workouts = (parsed as { workouts?: unknown } | null)?.workouts;
-    if (!Array.isArray(workouts)) throw new Error(`${file} does not hold a list of workouts`);
-    return parsed as WorkoutsDoc;
-  },
-};
+const SPEC = listDocument<WorkoutsDoc>(WORKOUTS_FILE, 'workouts', () => ({ workouts: [] }));
 
 function workoutCall(skills: TarnoSkills, params: SkillParams): Promise<SkillResult> {
   const action = isSet(params.action) ? params.action : 'history';

@@ -2,6 +2,7 @@
 // are UTC dates; an entry's clock time is local.
 import { errorMessage } from '../../../common/errors.js';
 import { nextRecordId } from '../april-2026-tools/record-id-rules.js';
+import { listDocument } from '../new-practical-daily/record-rules.js';
 import { withSkillDocument } from '../skill-data-file.js';
 import { skillFailure, skillSuccess } from '../skill-result.js';
 import type { SkillParams, SkillResult } from '../skill-result.js';
@@ -13,15 +14,15 @@ export const CALORIE_FILE = 'calorie-tracker.json';
 
 const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
 
+const ENTRIES = listDocument<CalorieDoc>(CALORIE_FILE, 'entries', () => ({ dailyGoal: DEFAULT_DAILY_GOAL, entries: [] }));
+
 const SPEC = {
-  file: CALORIE_FILE,
-  fallback: (): CalorieDoc => ({ dailyGoal: DEFAULT_DAILY_GOAL, entries: [] }),
+  ...ENTRIES,
   shape: (parsed: unknown, file: string): CalorieDoc => {
-    const doc = parsed as Partial<CalorieDoc> | null;
-    if (doc === null || typeof doc !== 'object' || Array.isArray(doc) || !Array.isArray(doc.entries)) throw new Error(`${file} does not hold a list of entries`);
+    const doc = ENTRIES.shape!(parsed, file);
     if (doc.dailyGoal === undefined) doc.dailyGoal = DEFAULT_DAILY_GOAL;
     if (typeof doc.dailyGoal !== 'number' || !(doc.dailyGoal > 0)) throw new Error(`${file} holds a daily goal that is not a positive number`);
-    return doc as CalorieDoc;
+    return doc;
   },
 };
 

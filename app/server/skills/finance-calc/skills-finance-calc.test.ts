@@ -242,6 +242,16 @@ describe('calorieTracker', () => {
     }
   });
 
+  it.each([
+    ['{"entries": [null]}', 'calorie-tracker.json is damaged: its "entries" is not a list of records. Fix or remove the file.'],
+    ['{"entries": {}}', 'calorie-tracker.json is damaged: its "entries" is not a list. Fix or remove the file.'],
+    ['{"entries": [], "dailyGoal": 0}', 'calorie-tracker.json holds a daily goal that is not a positive number'],
+  ])('names the damage of %s and leaves the file as it was', async (text, error) => {
+    writeFileSync(calorieFile(), text);
+    expect(await skills.call('calorieTracker', { action: 'clear' })).toEqual({ success: false, error });
+    expect(readFileSync(calorieFile(), 'utf8')).toBe(text);
+  });
+
   it('answers the parser’s message for a damaged file and leaves it as it was', async () => {
     writeFileSync(calorieFile(), '{"entries": [');
     const out = await skills.call('calorieTracker', { action: 'log', food: 'Tea', calories: 5 });
