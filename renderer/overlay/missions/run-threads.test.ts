@@ -149,6 +149,26 @@ describe('the run threads store', () => {
     expect(agents.map((a) => store.get()![a]!.at(-1)!.text)).toEqual(agents.map((a) => streamed.messages[a]!.at(-1)!.text));
   });
 
+  it('settles the last columns at the next paint once no column streams, without waiting for a quiet moment', () => {
+    let now = 0;
+    const painted: Array<() => void> = [];
+    const paint = (ms: number) => {
+      now += ms;
+      painted.splice(0).forEach((fn) => fn());
+    };
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => now });
+    store.set(token);
+    const grown = reduceMissionEvents(token, [{ type: 'task.token', taskId: 't2', chunk: 'packed' }], 0);
+    store.set(grown);
+    paint(16);
+    // The last fragment drawn, then both tasks finish: nothing streams any more.
+    const finished = reduceMissionEvents(grown, [{ type: 'task.complete', taskId: 't1', output: 'more' }, { type: 'task.complete', taskId: 't2', output: 'packed' }], 0);
+    store.set(finished);
+    expect(store.get()).toBe(grown.messages);
+    paint(16);
+    expect(store.get()).toBe(finished.messages);
+  });
+
   it('runs what waits for the drawn columns only after the paint that follows their whole draw', () => {
     let now = 0;
     const painted: Array<() => void> = [];

@@ -33,7 +33,10 @@ export function onlyGrew(prev: readonly ThreadMessage[] | undefined, next: reado
   return true;
 }
 
-/** A settling change waits this long after the last fragment any column drew, at most `SETTLE_MAX_MS`. */
+/**
+ * A settling change waits this long after the last fragment any column drew, at most
+ * `SETTLE_MAX_MS`, while some column still streams; once none does, it waits for the next paint.
+ */
 const SETTLE_QUIET_MS = 150;
 const SETTLE_MAX_MS = 1000;
 /**
@@ -157,10 +160,14 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
     }
     publish(same ? now : target);
   };
+  // When the last settling change came. Once no row streams and no column grew after it, a
+  // settling change holds back no frames of a streaming column: it waits for no quiet.
+  let settledAt = -Infinity;
+  const streaming = () => grewAt >= settledAt || Object.values(latest ?? {}).some((list) => list.some((m) => m.pending === true));
   const settle = () => {
     const t = timing!;
     const now = t.now();
-    if (now - grewAt < SETTLE_QUIET_MS && now - waitingSince < SETTLE_MAX_MS) {
+    if (now - grewAt < SETTLE_QUIET_MS && now - waitingSince < SETTLE_MAX_MS && streaming()) {
       t.afterPaint(settle);
       return;
     }
@@ -198,6 +205,7 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
         grewAt = timing.now();
         publish(other ? grown : latest);
       }
+      if (other) settledAt = timing.now();
       if (!other || waiting) return;
       waiting = true;
       waitingSince = timing.now();
