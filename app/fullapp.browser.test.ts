@@ -246,6 +246,37 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
         expect(cloud.chats.get('chat-moodboard')!.messages).toEqual([]);
       });
 
+      it('starts a new cloud chat for the agent in view and takes its first reply from the cloud', async () => {
+        const { page } = await openChat();
+        await expect.poll(() => page.locator('#fullappChatRail').textContent()).toContain('No chats yet');
+        await page.locator('[data-agent="pulse"]').click();
+        await page.getByRole('button', { name: 'New chat' }).click();
+        await expect.poll(() => page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Synced');
+        const [created] = [...cloud.chats.values()];
+        expect(created).toMatchObject({ title: 'New chat', agentKey: 'pulse' });
+        expect(await page.locator('#fullappChatRail .chat-row.is-active .chat-row__title').textContent()).toBe('New chat');
+        expect(await page.locator('[data-agent="pulse"]').getAttribute('aria-selected')).toBe('true');
+        await page.locator('#fullappChatInput').fill('Three slides on our roadmap');
+        await page.locator('#fullappChatSend').click();
+        const thread = page.locator('#fullappChatThread');
+        await expect.poll(() => thread.locator('[data-role="ai"] .fa-msg-text').allTextContents()).toEqual(['Hello, world.']);
+        expect(created!.messages.map((m) => m.content)).toEqual(['Three slides on our roadmap', 'Hello, world.']);
+      });
+
+      it("gives a chat without a model the account's first cloud model, stored on the chat, and streams with it", async () => {
+        seed({ id: 'chat-nomodel', title: 'Fresh start', modelSlug: null });
+        const { page } = await openChat();
+        await row(page, 'Fresh start').locator('.chat-row__main').click();
+        await expect.poll(() => page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Synced');
+        await page.locator('#fullappChatInput').fill('Hello there');
+        await page.locator('#fullappChatSend').click();
+        const thread = page.locator('#fullappChatThread');
+        await expect.poll(() => thread.locator('[data-role="ai"] .fa-msg-text').allTextContents()).toEqual(['Hello, world.']);
+        expect(cloud.api.requests.filter((r) => r.method === 'PATCH').map((r) => [r.path, r.body])).toEqual([['/v1/chats/chat-nomodel', { modelSlug: 'tarno-fast' }]]);
+        expect(streamed().map((r) => r.body)).toEqual([{ content: 'Hello there', modelSlug: 'tarno-fast' }]);
+        expect(cloud.chats.get('chat-nomodel')!.modelSlug).toBe('tarno-fast');
+      });
+
       it("keeps a chat whose delete the cloud refuses, and says so in a toast", async () => {
         seed({ id: 'chat-keep', title: 'Quarterly numbers' });
         seed({ id: 'chat-other', title: 'Holiday plans', updatedAt: at(30) });

@@ -49,7 +49,7 @@ export interface FakeChatMessage {
 export interface FakeChat {
   id: string;
   title: string;
-  modelSlug: string;
+  modelSlug: string | null;
   agentId: string | null;
   /** Present when the create named one, as the cloud keeps it. */
   agentKey?: string;
@@ -115,7 +115,11 @@ export class FakeCloud {
   private readonly accessTokens = new Set<string>();
   private readonly refreshTokens = new Set<string>();
   usage = { cap: '100.00', used: '12.50', remaining: '87.50', periodStart: '2026-12-01T00:00:00.000Z', byModel: [{ modelSlug: 'tarno-fast', used: '12.50' }] };
-  models = [{ slug: 'tarno-fast', name: 'Tarno Fast' }, { slug: 'tarno-pro', name: 'Tarno Pro' }];
+  /** The model records the pages read from the model list. */
+  models = [
+    { providerSlug: 'tarno', modelSlug: 'tarno-fast', displayName: 'Tarno Fast', contextWindow: 128_000, streaming: true, source: 'tarno' },
+    { providerSlug: 'tarno', modelSlug: 'tarno-pro', displayName: 'Tarno Pro', contextWindow: 200_000, streaming: true, source: 'tarno' },
+  ];
   /** The reply text of a streamed turn, one delta per entry. */
   replyDeltas = ['Hello', ', ', 'world', '.'];
   readonly chats = new Map<string, FakeChat>();
