@@ -5,7 +5,7 @@
 // which travel and compile side by side while React's own script does.
 
 /** How many scripts the first-paint code is cut into; with React's, they load side by side. */
-export const FIRST_PAINT_CHUNKS = 4;
+export const FIRST_PAINT_CHUNKS = 3;
 
 /** The magic comment that has V8 compile a whole script as it streams. */
 export const COMPILE_WHOLE_COMMENT = '//# allFunctionsCalledOnLoad\n';
