@@ -311,6 +311,25 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
         await expect.poll(() => page.locator('#fullappChatSend').isVisible()).toBe(true);
       });
 
+      it('stops a cloud reply mid-stream: the text so far stays with the stop note, the cloud is told, and the chat shows "Cloud · Synced"', async () => {
+        seed({ id: 'chat-stop', title: 'Long essay', agentKey: 'alpha' });
+        cloud.faults.chatStream = { holdAfter: 6 };
+        const { page } = await openChat();
+        await row(page, 'Long essay').locator('.chat-row__main').click();
+        await expect.poll(() => page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Synced');
+        await page.locator('#fullappChatInput').fill('Write me a long essay');
+        await page.locator('#fullappChatSend').click();
+        const reply = page.locator('#fullappChatThread [data-role="ai"]').last();
+        await expect.poll(() => reply.locator('.fa-msg-text').textContent()).toBe('Hello, ');
+        expect(await page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Syncing');
+        await page.locator('#fullappChatStop').click();
+        const stopped = page.locator('#fullappChatThread [data-role="error"] .fa-msg-text');
+        await expect.poll(() => stopped.textContent()).toBe('Hello, \n\nCloud reply stopped. Your message is still here — retry when ready.');
+        await expect.poll(() => page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Synced');
+        expect(bridge.calls).toContain('cloud-chat-stream-cancel');
+        await expect.poll(() => page.locator('#fullappChatSend').isVisible()).toBe(true);
+      });
+
       it("reaches a row's options from the keyboard and renames the chat in the cloud", async () => {
         seed({ id: 'chat-first', title: 'Garden plan' });
         seed({ id: 'chat-second', title: 'Reading list', updatedAt: at(30) });

@@ -32,6 +32,8 @@ export interface Fault {
   empty200?: boolean;
   /** Streams: cut the connection once this many frames are written. */
   dropAfter?: number;
+  /** Streams: write this many frames, then hold the connection open until the reader goes away. */
+  holdAfter?: number;
   /** Streams: end lines with CR LF. */
   crlf?: boolean;
   /** Streams: one frame that never ends (no blank line ever), until the reader goes away. */
@@ -241,7 +243,7 @@ export class FakeCloud {
         for (let i = 0; i < 64 && !res.destroyed; i += 1) await new Promise<void>((r) => res.write(piece, () => r()));
       };
     }
-    return sseReply(frames, { faults: { crlf: fault.crlf, resetAfter: fault.dropAfter } });
+    return sseReply(frames, { faults: { crlf: fault.crlf, resetAfter: fault.dropAfter, hangAfter: fault.holdAfter } });
   }
 
   private summary(chat: FakeChat): Omit<FakeChat, 'messages'> {
