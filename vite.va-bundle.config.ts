@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
+import { patchLibraryBuild } from './renderer/va-bundle/library-patches.js';
+
 const at = (rel: string) => fileURLToPath(new URL(rel, import.meta.url));
 
 const ENTRY = at('./renderer/va-bundle/main.tsx');
@@ -25,20 +27,19 @@ function runtimeDeps(): Plugin {
   };
 }
 
-// Each of the library's Markdown blocks loads its math plugin after it is first drawn and then
-// draws again with it. As a transition, a page of blocks draws that second time in slices too,
-// instead of in one task of a quarter of a second.
-const MATH_PLUGIN_ARRIVES = 'if (!cancelled) setRehypeKatex(() => m.default);';
 const LIBRARY_BUILD = /@openuidev[\\/]react-ui[\\/]dist[\\/](genui-lib[\\/])?index\.mjs$/;
 
-function mathPluginAsTransition(): Plugin {
+function libraryPatches(): Plugin {
   return {
-    name: 'va-math-plugin-transition',
+    name: 'va-library-patches',
     transform(code, id) {
       if (!LIBRARY_BUILD.test(id)) return null;
-      // A library upgrade that changed the line fails the build rather than bring the long task back.
-      if (!code.includes(MATH_PLUGIN_ARRIVES)) this.error(`${id}: its Markdown block no longer loads the math plugin as this build expects`);
-      return { code: code.replace(MATH_PLUGIN_ARRIVES, 'if (!cancelled) React.startTransition(() => setRehypeKatex(() => m.default));'), map: null };
+      try {
+        return { code: patchLibraryBuild(code), map: null };
+      } catch (error) {
+        // A library upgrade that changed a line fails the build rather than bring a long task back.
+        return this.error(`${id}: ${error instanceof Error ? error.message : String(error)}`);
+      }
     },
   };
 }
@@ -46,7 +47,7 @@ function mathPluginAsTransition(): Plugin {
 export const VA_BUNDLE_SCRIPT = 'visual-assistant.bundle.js';
 
 export default defineConfig({
-  plugins: [runtimeDeps(), mathPluginAsTransition(), react()],
+  plugins: [runtimeDeps(), libraryPatches(), react()],
   // The runtime's code blocks take a highlighter that registers its languages on first use.
   resolve: { alias: [{ find: /^react-syntax-highlighter$/, replacement: at('./renderer/va-bundle/lazy-prism.tsx') }] },
   publicDir: false,

@@ -2,16 +2,15 @@
 // held the page for most of a second when the first interface arrived. So the entry evaluates them
 // in parts, one page task each, a library's dependencies before the library, then publishes the
 // window API.
+//
+// What the entry imports itself is evaluated with the script, in its first task: nothing heavy.
 import '@openuidev/react-ui/components.css';
-import { config as zodConfig } from 'zod/v4/core';
 
-import { evaluateInParts } from './evaluate-parts.js';
-
-// The pages' content policy forbids evaluating text as code: the schemas check without compiling.
-zodConfig({ jitless: true });
+import { evaluateInParts, nextTask } from './evaluate-parts.js';
 
 // Only modules the runtime imports whole, so no part adds code to the bundle.
 void evaluateInParts([
+  () => import('./zod-jitless.js'),
   () => import('react-dom/client'),
   () => import('@openuidev/react-lang'),
   () => import('@openuidev/react-headless'),
@@ -37,4 +36,10 @@ void evaluateInParts([
   () => Promise.all([import('runtime-dep:react-markdown'), import('runtime-dep:remark-gfm'), import('runtime-dep:remark-math'), import('runtime-dep:remark-breaks')]),
   () => import('@openuidev/react-ui'),
   () => import('@openuidev/react-ui/genui-lib'),
-]).then(async () => (await import('./visual-assistant-api.js')).publishVisualAssistant());
+  () => import('./visual-assistant-api.js'),
+]).then(async () => {
+  const { publishVisualAssistant } = await import('./visual-assistant-api.js');
+  // The page's first interface mounts as soon as the API is out: in a task of its own too.
+  await nextTask();
+  publishVisualAssistant();
+});
