@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { createMissionRun, reduceMissionEvents } from './run-rules';
+import { createMissionRun, type MissionEvent, reduceMissionEvents } from './run-rules';
 import { addedText, createRunThreadsStore, FRAME_TEXT_BUDGET, LARGE_CHANGE_TEXT, onlyGrew, onlyThreadsChanged } from './run-threads';
 
 const plan = { missionTitle: 'Q3', tasks: [{ id: 't1', agentId: 'alpha', title: 'Draft' }, { id: 't2', agentId: 'nova', title: 'Pack' }] };
@@ -147,6 +147,29 @@ describe('the run threads store', () => {
     paint();
     expect(store.get()).toBe(finished.messages);
     expect(agents.map((a) => store.get()![a]!.at(-1)!.text)).toEqual(agents.map((a) => streamed.messages[a]!.at(-1)!.text));
+  });
+
+  it('shows a task that starts while another column settles, and each of its fragments, at once', () => {
+    const agents = ['alpha', 'nova', 'pulse'];
+    const three = { missionTitle: 'Q3', tasks: agents.map((agentId, i) => ({ id: `t${i}`, agentId, title: `Part ${i}` })) };
+    let run = reduceMissionEvents(
+      createMissionRun(three, agents, { t0: 'alpha', t1: 'nova', t2: 'pulse' }, (id) => ({ label: id, text: 'Waiting for task to start...' }), 0),
+      [{ type: 'task.start', taskId: 't0', title: 'Part 0' }, { type: 'task.start', taskId: 't1', title: 'Part 1' }],
+      0,
+    );
+    const painted: Array<() => void> = [];
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => 0 });
+    store.set(run);
+    // One task finishes (its column waits to settle) while the others stream, and a third begins.
+    run = reduceMissionEvents(run, [{ type: 'task.complete', taskId: 't0', output: 'done' }], 0);
+    store.set(run);
+    const events: MissionEvent[] = [{ type: 'task.token', taskId: 't1', chunk: 'more' }, { type: 'task.start', taskId: 't2', title: 'Part 2' }, { type: 'task.token', taskId: 't2', chunk: 'first' }];
+    for (const event of events) {
+      run = reduceMissionEvents(run, [event], 0);
+      store.set(run);
+      expect([store.get()!.nova, store.get()!.pulse]).toEqual([run.messages.nova, run.messages.pulse]);
+    }
+    expect(store.get()!.alpha!.at(-1)!.pending).toBe(true);
   });
 
   it('settles the last columns at the next paint once no column streams, without waiting for a quiet moment', () => {

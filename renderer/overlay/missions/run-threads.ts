@@ -33,6 +33,11 @@ export function onlyGrew(prev: readonly ThreadMessage[] | undefined, next: reado
   return true;
 }
 
+/** Whether `next` settles a row `prev` streams: the row then lays its whole text out again. */
+function settlesRow(prev: readonly ThreadMessage[], next: readonly ThreadMessage[]): boolean {
+  return prev.some((m, i) => m.pending === true && (next[i] === undefined || next[i]!.pending !== true || next[i]!.taskId !== m.taskId));
+}
+
 /**
  * A settling change waits this long after the last fragment any column drew, at most
  * `SETTLE_MAX_MS`, while some column still streams; once none does, it waits for the next paint.
@@ -192,6 +197,7 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
       }
       const grown: RunThreads = { ...threads };
       let grew = false;
+      let added = false;
       let other = Object.keys(latest).length !== Object.keys(threads).length;
       for (const [agent, list] of Object.entries(latest)) {
         const shown = threads[agent];
@@ -199,12 +205,15 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
         if (onlyGrew(shown, list)) {
           grown[agent] = list;
           grew = true;
+        } else if (shown && !settlesRow(shown, list) && addedText(shown, list) <= LARGE_CHANGE_TEXT) {
+          // A row added or a task begun lays out only its own short text: it goes with the
+          // fragments, so the new row streams from its first one.
+          grown[agent] = list;
+          added = true;
         } else other = true;
       }
-      if (grew) {
-        grewAt = timing.now();
-        publish(other ? grown : latest);
-      }
+      if (grew) grewAt = timing.now();
+      if (grew || added) publish(other ? grown : latest);
       if (other) settledAt = timing.now();
       if (!other || waiting) return;
       waiting = true;
