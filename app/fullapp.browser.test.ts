@@ -73,7 +73,7 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       await page.locator('#fullappChatInput').fill('Name ideas for my cat?');
       await page.locator('#fullappChatSend').click();
       await expect.poll(() => thread.locator('[data-role="ai"]').last().textContent()).toContain('Miso is a fine name.');
-      expect(await thread.locator('[data-role="user"]').last().textContent()).toBe('Name ideas for my cat?');
+      expect(await thread.locator('[data-role="user"] .fa-msg-text').last().textContent()).toBe('Name ideas for my cat?');
       await shot(page, 'fullapp-chat');
       await page.locator('[data-view="home"]').click();
       await page.locator('[data-view="chat"]').click();
@@ -103,6 +103,32 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       expect(await page.getByText('Sign in to sync chats').count()).toBe(0);
       await page.locator('#fullappRailToggle').click();
       await expect.poll(() => page.locator('#fullappChatRail').textContent()).toContain('Sign in to sync chats');
+    });
+
+    it('copies a reply from its bubble to the clipboard, with a check mark that then goes back', async () => {
+      suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['Miso is ', 'a fine name.']));
+      const { page } = await suite.open('/fullapp/?view=chat', {
+        viewport: WINDOW,
+        beforeOpen: (context) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.url }),
+      });
+      const thread = page.locator('#fullappChatThread');
+      await page.locator('#fullappChatInput').fill('Name ideas for my cat?');
+      await page.locator('#fullappChatSend').click();
+      const reply = thread.locator('[data-role="ai"]').last();
+      await expect.poll(() => reply.locator('.fa-msg-text').textContent()).toBe('Miso is a fine name.');
+      expect(await reply.locator('.fa-msg-name').textContent()).toBe('Agent Alpha');
+      expect(await thread.locator('[data-role="user"] .fa-msg-name').last().textContent()).toBe('You');
+      expect(await reply.locator('.fa-msg-time').textContent()).toMatch(/\d{2}.\d{2}/);
+      const copy = reply.getByRole('button', { name: 'Copy message' });
+      const shown = () => copy.evaluate((el) => getComputedStyle(el).opacity);
+      expect(await shown()).toBe('0');
+      await reply.hover();
+      await expect.poll(shown).not.toBe('0');
+      await copy.click();
+      await expect.poll(() => copy.locator('svg').getAttribute('class')).toContain('lucide-check');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Miso is a fine name.');
+      await shot(page, 'fullapp-chat-copied');
+      await expect.poll(() => copy.locator('svg').getAttribute('class'), { timeout: 10_000 }).toContain('lucide-copy');
     });
 
     it("runs a RoveVuda turn on TarnoClaw with the local model, and answers an approval it can't give at once", async () => {
@@ -221,7 +247,7 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
         await expect.poll(() => thread.locator('[data-role="ai"]').last().textContent()).toContain('Hello, world.');
         await expect.poll(() => page.locator('#fullappChatStatus').textContent()).toBe('Cloud · Synced');
         // The thread is the cloud's own, read again after the turn: four messages, the new pair last.
-        expect(await thread.locator('[data-role="user"]').allTextContents()).toEqual(['Warm colours, please.', 'And a font?']);
+        expect(await thread.locator('[data-role="user"] .fa-msg-text').allTextContents()).toEqual(['Warm colours, please.', 'And a font?']);
         expect(await thread.locator('[data-role="ai"] .fa-msg-text').allTextContents()).toEqual(['Terracotta and cream.', 'Hello, world.']);
         expect(cloud.chats.get('chat-moodboard')!.messages.map((m) => m.content)).toEqual(['Warm colours, please.', 'Terracotta and cream.', 'And a font?', 'Hello, world.']);
         expect(streamed().map((r) => r.body)).toEqual([{ content: 'And a font?', modelSlug: 'tarno-fast' }]);

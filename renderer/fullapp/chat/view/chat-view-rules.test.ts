@@ -1,7 +1,7 @@
 // The line under a cloud reply that tells what its tools are doing, read from the newest event back.
 import { describe, expect, it } from 'vitest';
 
-import { toolStateLine } from './chat-view-rules';
+import { bubbleSpeaker, bubbleTime, toolStateLine } from './chat-view-rules';
 
 const start = { type: 'tool_call_start', callId: 'c1', name: 'web_search' };
 const args = { type: 'tool_call_args', callId: 'c1', delta: '{"q":"x"}' };
@@ -22,5 +22,21 @@ describe('toolStateLine', () => {
     ['something that is not a list', { type: 'tool_call_start' }, null],
   ])('%s', (_name, events, line) => {
     expect(toolStateLine(events)).toBe(line);
+  });
+});
+
+describe("a bubble's header", () => {
+  const morning = new Date(2027, 0, 1, 9, 5).getTime();
+  const evening = new Date(2027, 0, 1, 21, 40).getTime();
+  it.each([
+    ['a user row, even with a name', { role: 'user', name: 'Alpha' }, undefined, 'You', null],
+    ['an agent reply with its name', { role: 'ai', name: 'Nova', time: morning }, 'en-GB', 'Nova', '09:05'],
+    ['a reply without a name', { role: 'ai', time: evening }, 'en-GB', 'AI', '21:40'],
+    ['an error row with an empty name', { role: 'error', name: '', time: morning }, 'en-US', 'AI', '09:05 AM'],
+    ['an evening in a twelve-hour locale', { role: 'user', time: evening }, 'en-US', 'You', '09:40 PM'],
+    ['a time that is not a number', { role: 'ai', name: 'Pulse', time: 'yesterday' }, 'en-GB', 'Pulse', null],
+    ['a time that is not finite', { role: 'ai', name: 'Pulse', time: Number.NaN }, 'en-GB', 'Pulse', null],
+  ])('%s', (_name, row, locale, speaker, time) => {
+    expect([bubbleSpeaker(row), bubbleTime((row as { time?: unknown }).time, locale)]).toEqual([speaker, time]);
   });
 });

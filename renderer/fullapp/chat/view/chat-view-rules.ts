@@ -33,3 +33,15 @@ export function toolStateLine(events: unknown): string | null {
   }
   return null;
 }
+
+/** Who speaks in a bubble's header: "You" for the user, else the row's name, else "AI". */
+export function bubbleSpeaker(message: { role: string; name?: unknown }): string {
+  if (message.role === 'user') return 'You';
+  return typeof message.name === 'string' && message.name ? message.name : 'AI';
+}
+
+/** A row's time of day as two-digit hour and minute in the given locale; null for a row without a time. */
+export function bubbleTime(time: unknown, locale?: string): string | null {
+  if (typeof time !== 'number' || !Number.isFinite(time)) return null;
+  return new Date(time).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+}

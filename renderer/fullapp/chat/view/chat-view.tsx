@@ -3,40 +3,13 @@
 // view keeps every thread and every running reply.
 import { useEffect, useRef, useState } from 'react';
 
-import { formatText, loadFormatter } from '../../../overlay/message-format/message-format';
+import { loadFormatter } from '../../../overlay/message-format/message-format';
 import '../../../overlay/message-format/message-format.css';
-import type { ThreadMessage } from '../../../overlay/kit/threads';
 import { FULLAPP_AGENTS } from '../chat-sessions-rules';
 import { useFullappChat } from '../use-fullapp-chat';
+import { ChatMessageBubble } from './chat-bubble';
 import { CloudChatRail } from './chat-rail';
-import { chatStatusLine, toolStateLine, usageLine } from './chat-view-rules';
-
-function Bubble({ message }: { message: ThreadMessage }) {
-  const notes = (message.notes as string[] | undefined) ?? [];
-  const usage = usageLine(message.cloudUsage);
-  const tool = toolStateLine(message.cloudToolEvents);
-  return (
-    <div className={`fa-msg fa-msg--${message.role}`} data-role={message.role} data-pending={message.pending ? 'true' : undefined}>
-      {message.role !== 'user' && message.name ? <div className="fa-msg-name">{message.name}</div> : null}
-      {message.role === 'ai' ? (
-        <div className="fa-msg-text msg-format" dangerouslySetInnerHTML={{ __html: message.text ? formatText(message.text) : message.pending ? '<span class="fa-muted">…</span>' : '' }} />
-      ) : (
-        <div className="fa-msg-text">{message.text}</div>
-      )}
-      {notes.map((n) => (
-        <div className="fa-msg-note" key={n}>
-          {n}
-        </div>
-      ))}
-      {message.role === 'user' ? null : (
-        <div className="fa-msg-status" aria-live="polite">
-          {tool ? <div className="fa-msg-tool">{tool}</div> : null}
-          {usage ? <div className="fa-msg-usage">{usage}</div> : null}
-        </div>
-      )}
-    </div>
-  );
-}
+import { chatStatusLine } from './chat-view-rules';
 
 export function FullappChatView({ active }: { active: boolean }) {
   const { chat, snapshot, messages, streaming, sendReady, canStop } = useFullappChat();
@@ -81,7 +54,7 @@ export function FullappChatView({ active }: { active: boolean }) {
         </div>
         <div className="fa-chat-thread" id="fullappChatThread" ref={threadRef} aria-live="polite">
           {messages.map((m, i) => (
-            <Bubble key={i} message={m} />
+            <ChatMessageBubble key={i} message={m} />
           ))}
         </div>
         <form
