@@ -219,6 +219,21 @@ describe('the run threads store', () => {
     expect([store.get(), later.mock.calls.length, ended.mock.calls.length]).toEqual([grown.messages, 1, 1]);
   });
 
+  it('lets what waits for the drawn columns go when a later run carries the same threads in a new record', () => {
+    const painted: Array<() => void> = [];
+    const paint = () => painted.splice(0).forEach((fn) => fn());
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => 0 });
+    store.set(token);
+    paint();
+    // The mission's end copies the record of threads without changing any of them.
+    store.set({ ...token, messages: { ...token.messages } });
+    const ended = vi.fn();
+    store.whenDrawn(ended);
+    paint();
+    paint();
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
   it('never holds back live fragments, however much text a late frame brings in all', () => {
     const agents = ['alpha', 'nova', 'pulse', 'visual'];
     const four = { missionTitle: 'Q3', tasks: agents.map((agentId, i) => ({ id: `t${i}`, agentId, title: `Part ${i}` })) };

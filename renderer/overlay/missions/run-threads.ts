@@ -33,6 +33,13 @@ export function onlyGrew(prev: readonly ThreadMessage[] | undefined, next: reado
   return true;
 }
 
+/** Whether two records hold the same thread for every agent. */
+function sameThreads(a: RunThreads | null, b: RunThreads | null): boolean {
+  if (!a || !b) return a === b;
+  const keys = Object.keys(b);
+  return keys.length === Object.keys(a).length && keys.every((k) => a[k] === b[k]);
+}
+
 /** Whether `next` settles a row `prev` streams: the row then lays its whole text out again. */
 function settlesRow(prev: readonly ThreadMessage[], next: readonly ThreadMessage[]): boolean {
   return prev.some((m, i) => m.pending === true && (next[i] === undefined || next[i]!.pending !== true || next[i]!.taskId !== m.taskId));
@@ -105,15 +112,17 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
   const listeners = new Set<() => void>();
   const drawnWaiters: Array<() => void> = [];
   let checking = false;
+  // A run whose record of threads is new but holds the very threads drawn changes nothing to draw.
+  const drawsLatest = () => threads === latest || sameThreads(threads, latest);
   // Once the latest threads stand, the waiters go after the paint that shows them; a change
   // meanwhile waits for the next.
   const checkDrawn = () => {
-    if (!drawnWaiters.length || threads !== latest || checking) return;
+    if (!drawnWaiters.length || !drawsLatest() || checking) return;
     if (!timing) return void drawnWaiters.splice(0).forEach((fn) => fn());
     checking = true;
     timing.afterPaint(() => {
       checking = false;
-      if (threads === latest) drawnWaiters.splice(0).forEach((fn) => fn());
+      if (drawsLatest()) drawnWaiters.splice(0).forEach((fn) => fn());
       else checkDrawn();
     });
   };
