@@ -100,7 +100,9 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       expect(await page.locator('#fullappRailToggle').getAttribute('aria-label')).toBe('Show chats');
       await page.reload();
       await expect.poll(() => page.locator('#fullappChatRail').getAttribute('data-collapsed')).toBe('true');
-      expect(await page.getByText('Sign in to sync chats').count()).toBe(0);
+      // Collapsed, the panel stays in the page but neither shows nor reaches assistive technology.
+      expect(await page.getByText('Sign in to sync chats').isVisible()).toBe(false);
+      expect(await page.getByRole('button', { name: 'Check again' }).count()).toBe(0);
       await page.locator('#fullappRailToggle').click();
       await expect.poll(() => page.locator('#fullappChatRail').textContent()).toContain('Sign in to sync chats');
     });
@@ -129,6 +131,34 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Miso is a fine name.');
       await shot(page, 'fullapp-chat-copied');
       await expect.poll(() => copy.locator('svg').getAttribute('class'), { timeout: 10_000 }).toContain('lucide-copy');
+    });
+
+    it('collapses the rail to a strip whose one button brings it back, with nothing in the hidden panel reachable by Tab', async () => {
+      const { page } = await suite.open('/fullapp/?view=chat', { viewport: WINDOW });
+      const rail = page.locator('#fullappChatRail');
+      await expect.poll(() => rail.textContent()).toContain('Sign in to sync chats');
+      const focusedIn = () => page.evaluate(() => [document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '', Boolean(document.activeElement?.closest('.fa-chat-rail-panel'))]);
+      await page.getByRole('button', { name: 'Collapse chats' }).click();
+      const show = page.getByRole('button', { name: 'Show chats' });
+      await expect.poll(() => show.isVisible()).toBe(true);
+      expect(await show.getAttribute('aria-expanded')).toBe('false');
+      await expect.poll(() => rail.locator('.fa-chat-rail-column').evaluate((el) => el.getBoundingClientRect().width)).toBe(0);
+      await expect.poll(() => rail.locator('.fa-chat-rail-panel').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+      await shot(page, 'fullapp-chat-rail-collapsed');
+      // From the strip, Tab goes on to the agent tabs and back, never into the panel.
+      await show.focus();
+      await page.keyboard.press('Tab');
+      expect(await focusedIn()).toEqual(['Alpha', false]);
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedIn()).toEqual(['Show chats', false]);
+
+      await show.click();
+      const collapse = page.getByRole('button', { name: 'Collapse chats' });
+      await expect.poll(() => collapse.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await show.count()).toBe(0);
+      await expect.poll(() => rail.getByRole('button', { name: 'Check again' }).isVisible()).toBe(true);
+      await page.keyboard.press('Tab');
+      expect((await focusedIn())[1]).toBe(true);
     });
 
     it("runs a RoveVuda turn on TarnoClaw with the local model, and answers an approval it can't give at once", async () => {

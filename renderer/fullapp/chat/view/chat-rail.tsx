@@ -1,7 +1,7 @@
 // The Command Center chat's left rail: the shared chats sidebar in its rail form over the cloud
 // chat list, loaded once the chat is first shown, with its collapse kept across reloads.
 import { PanelLeftClose, PanelLeftOpen } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { ChatsSidebar } from '../../../overlay/chats-sidebar/view/chats-sidebar';
 import { hasCloudChatsBridge } from '../../../overlay/chats-sidebar/chats-sidebar-rules';
@@ -50,39 +50,57 @@ export function CloudChatRail({ chat, active, activeCloudId }: { chat: FullappCh
     requestAnimationFrame(() => requestAnimationFrame(() => void list.reload()));
   }, [active, loaded, list]);
 
+  // Focus follows the toggle, so a keyboard user is never left on a control that just went inert.
+  const showRef = useRef<HTMLButtonElement>(null);
+  const collapseRef = useRef<HTMLButtonElement>(null);
+  const toggled = useRef(false);
+  useEffect(() => {
+    if (!toggled.current) return;
+    (collapsed ? showRef : collapseRef).current?.focus();
+  }, [collapsed]);
   const toggle = () => {
     const next = !collapsed;
+    toggled.current = true;
     setCollapsed(next);
     writeStored(RAIL_COLLAPSED_KEY, next ? '1' : '0');
   };
   const { groups, count } = list.view();
   return (
     <aside className={`fa-chat-rail${collapsed ? ' is-collapsed' : ''}`} id="fullappChatRail" data-collapsed={collapsed ? 'true' : 'false'}>
-      <button type="button" className="fa-ghost-btn fa-chat-rail-toggle" id="fullappRailToggle" aria-label={collapsed ? 'Show chats' : 'Collapse chats'} title={collapsed ? 'Show chats' : 'Collapse chats'} aria-expanded={!collapsed} onClick={toggle}>
-        {collapsed ? <PanelLeftOpen size={16} aria-hidden="true" /> : <PanelLeftClose size={16} aria-hidden="true" />}
-      </button>
-      {collapsed ? null : (
-        <ChatsSidebar
-          variant="rail"
-          open
-          cloudStatus={state.status}
-          signedIn={state.status === 'signed-in'}
-          loading={state.loading}
-          count={count}
-          {...(state.error ? { error: state.error } : {})}
-          onRetry={() => void list.reload()}
-          query={state.query}
-          onQueryChange={list.setQuery}
-          groups={groups}
-          activeId={activeCloudId}
-          nowMs={state.nowMs}
-          onNewChat={() => void list.newChat()}
-          onOpenChat={(id) => void list.open(id)}
-          onRenameChat={(id, title) => void list.rename(id, title)}
-          onDeleteChat={(id) => void list.remove(id)}
-          agentName={chatAgentName}
-        />
-      )}
+      {collapsed ? (
+        <div className="fa-chat-rail-strip">
+          <button type="button" ref={showRef} className="fa-ghost-btn fa-chat-rail-toggle" id="fullappRailToggle" aria-label="Show chats" title="Show chats" aria-expanded={false} onClick={toggle}>
+            <PanelLeftOpen size={16} aria-hidden="true" />
+          </button>
+        </div>
+      ) : null}
+      <div className="fa-chat-rail-column">
+        <div className="fa-chat-rail-panel" inert={collapsed} aria-hidden={collapsed ? 'true' : undefined}>
+          <button type="button" ref={collapseRef} className="fa-ghost-btn fa-chat-rail-toggle fa-chat-rail-collapse" id="fullappRailCollapse" aria-label="Collapse chats" title="Collapse chats" aria-expanded={true} onClick={toggle}>
+            <PanelLeftClose size={16} aria-hidden="true" />
+          </button>
+          <ChatsSidebar
+            variant="rail"
+            open
+            cloudStatus={state.status}
+            signedIn={state.status === 'signed-in'}
+            loading={state.loading}
+            count={count}
+            {...(state.error ? { error: state.error } : {})}
+            onRetry={() => void list.reload()}
+            query={state.query}
+            onQueryChange={list.setQuery}
+            groups={groups}
+            activeId={activeCloudId}
+            nowMs={state.nowMs}
+            onNewChat={() => void list.newChat()}
+            onOpenChat={(id) => void list.open(id)}
+            onRenameChat={(id, title) => void list.rename(id, title)}
+            onDeleteChat={(id) => void list.remove(id)}
+            agentName={chatAgentName}
+          />
+        </div>
+      </div>
     </aside>
   );
 }
