@@ -66,6 +66,15 @@ describe('ChatMessageBubble', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['a pending reply without text', { role: 'ai', name: 'Alpha', text: '', pending: true }, 3],
+    ['a pending reply with its first words', { role: 'ai', name: 'Alpha', text: 'Sure', pending: true }, 0],
+    ['a finished empty reply', { role: 'ai', name: 'Alpha', text: '' }, 0],
+  ] as Array<[string, ThreadMessage, number]>)('shows typing dots for %s only while it waits for words', (_case, message, dots) => {
+    const { container } = render(<ChatMessageBubble message={message} />);
+    expect(container.querySelectorAll('.fa-typing-dots span')).toHaveLength(dots);
+  });
+
   it('writes nothing for a row without text', async () => {
     render(<ChatMessageBubble message={{ role: 'ai', name: 'Alpha', text: '', pending: true }} />);
     await click();

@@ -40,6 +40,17 @@ function CopyButton({ text }: { text: string }) {
   );
 }
 
+/** A reply still waiting for its first word. */
+export function TypingDots() {
+  return (
+    <span className="fa-typing-dots" aria-hidden="true">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
+
 export function ChatMessageBubble({ message }: { message: ThreadMessage }) {
   const notes = (message.notes as string[] | undefined) ?? [];
   const usage = usageLine(message.cloudUsage);
@@ -52,8 +63,12 @@ export function ChatMessageBubble({ message }: { message: ThreadMessage }) {
         {time ? <span className="fa-msg-time">{time}</span> : null}
         <CopyButton text={message.text} />
       </div>
-      {message.role === 'ai' ? (
-        <div className="fa-msg-text msg-format" dangerouslySetInnerHTML={{ __html: message.text ? formatText(message.text) : message.pending ? '<span class="fa-muted">…</span>' : '' }} />
+      {message.pending && !message.text ? (
+        <div className="fa-msg-text">
+          <TypingDots />
+        </div>
+      ) : message.role === 'ai' ? (
+        <div className="fa-msg-text msg-format" dangerouslySetInnerHTML={{ __html: message.text ? formatText(message.text) : '' }} />
       ) : (
         <div className="fa-msg-text">{message.text}</div>
       )}
