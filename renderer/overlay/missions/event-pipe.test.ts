@@ -214,6 +214,26 @@ describe('the mission event pipe', () => {
     expect(live.at(-1)).toEqual({ type: 'r9' });
   });
 
+  it('ends a replay at the first frame written after the connect, though the stream never pauses', async () => {
+    const { client, ctx, pipe } = piped();
+    const connectedAt = Date.now();
+    await pipe.subscribe('s1');
+    const es = client.sources[0]!;
+    // The buffer written before the connect, then live frames every 10 ms.
+    es.emit({ seq: 1, ts: connectedAt - 50, type: 'task.start', taskId: 't1', title: 'Draft' });
+    es.emit({ seq: 2, ts: connectedAt - 40, type: 'task.token', taskId: 't1', chunk: 'old ' });
+    const text = () => String(ctx.runRef.current!.messages.alpha!.at(-1)!.text);
+    for (let seq = 3; seq < 30; seq++) {
+      es.emit({ seq, ts: Date.now(), type: 'task.token', taskId: 't1', chunk: `${seq} ` });
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    // Live fragments reach the run a flush at a time, long before the replay's 500 ms cap.
+    expect(text()).toContain('old 3 4 5 6 7 8 9 10 11 12 13 ');
+    expect(text()).not.toContain('29 ');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(text().endsWith('old ' + Array.from({ length: 27 }, (_, i) => `${i + 3} `).join(''))).toBe(true);
+  });
+
   it('reconnects a closed stream after 1.5 s, at most 30 times per subscription', async () => {
     const { client, pipe } = piped();
     await pipe.subscribe('s1');

@@ -68,12 +68,17 @@ export function createReplayBatcher(
       else flush();
     }, wait);
   };
-  const beginReplay = () => {
+  // Frames the server wrote at or after this moment are live, not replayed: a stream that never
+  // pauses would otherwise be held as a replay until the cap.
+  let liveFrom = Infinity;
+  const beginReplay = (connectedAt: number = Infinity) => {
     if (replaying) flush();
     replaying = true;
+    liveFrom = connectedAt;
     capTimer = setTimeout(flush, cap);
   };
   const accept = (event: MissionEvent) => {
+    if (replaying && typeof event.ts === 'number' && event.ts >= liveFrom) flush();
     if (!replaying) return liveSink(event);
     buffer.push(event);
     lastAt = now();
@@ -288,6 +293,8 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
     const connect = async () => {
       if (!ctx.activeRef.current) return;
       let es: EventSource | null = null;
+      // The server stamps its frames with the same clock: what it writes after this is live.
+      const connectedAt = Date.now();
       try {
         es = await deps.client.subscribeMissionEvents(sessionId);
       } catch {
@@ -299,7 +306,7 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
       }
       if (!es) return scheduleReconnect();
       source = es;
-      own.beginReplay();
+      own.beginReplay(connectedAt);
       es.onmessage = (msg: MessageEvent) => {
         const raw = String(msg.data);
         // Dropped at the door: no parse, no flush of the waiting fragments, no run update.
