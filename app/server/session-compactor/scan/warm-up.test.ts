@@ -87,6 +87,18 @@ describe('the compactor warm-up', () => {
   });
 });
 
+describe('what a warmed compactor gives', () => {
+  const fixture = fileURLToPath(new URL('./warmed-output.fixture.ts', import.meta.url));
+
+  it('is what an unwarmed one gives, layer for layer, on a realistic conversation and its next request', async () => {
+    const [warmed, cold] = await Promise.all([runTsFixture(fixture, ['warmed'], 60_000), runTsFixture(fixture, ['cold'], 60_000)]);
+    const result = JSON.parse(cold) as { first: { stats: { layersTotal: number; compactedThisCall: boolean } } };
+    expect(result.first.stats.compactedThisCall).toBe(true);
+    expect(result.first.stats.layersTotal).toBeGreaterThan(0);
+    expect(JSON.parse(warmed)).toEqual(result);
+  });
+});
+
 describe('the young generation after the warm-up', () => {
   const fixture = fileURLToPath(new URL('./young-generation.fixture.ts', import.meta.url));
   const sizes = async (mode: string): Promise<{ before: number; after: number }> => JSON.parse(await runTsFixture(fixture, [mode], 30_000)) as { before: number; after: number };
