@@ -1,7 +1,8 @@
 // One folder level read with asynchronous calls, a bounded number of status reads at a time,
 // so a folder of tens of thousands of entries never holds the server's event loop.
+import { lstat } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import nodePath from 'node:path';
 
 export interface ScannedEntry {
@@ -12,16 +13,22 @@ export interface ScannedEntry {
 
 const BATCH = 64;
 
+// The callback form, not the promise one: a promised status read costs the loop about twice as
+// much (a promise and a buffer of its own per call), and a scan of 20,000 entries then kept the
+// loop busy for its whole run, so a request arriving meanwhile waited behind it.
+const statusOrNull = (path: string): Promise<Stats | null> => new Promise((resolve) => lstat(path, (err, stats) => resolve(err ? null : stats)));
+
 /** The folder's entries in listing order with their own status (links not followed); an entry that cannot be examined is left out. */
 export async function scanFolder(folder: string): Promise<ScannedEntry[]> {
   const names = await readdir(folder);
   const out: ScannedEntry[] = [];
   for (let i = 0; i < names.length; i += BATCH) {
     const batch = names.slice(i, i + BATCH);
-    const stats = await Promise.all(batch.map((name) => lstat(nodePath.join(folder, name)).catch(() => null)));
+    const paths = batch.map((name) => nodePath.join(folder, name));
+    const stats = await Promise.all(paths.map(statusOrNull));
     batch.forEach((name, j) => {
       const s = stats[j];
-      if (s) out.push({ name, path: nodePath.join(folder, name), stats: s });
+      if (s) out.push({ name, path: paths[j]!, stats: s });
     });
   }
   return out;
