@@ -25,3 +25,22 @@ export async function evaluateInParts(parts: readonly Part[], yieldTask: () => P
     await part();
   }
 }
+
+export interface SliceOptions {
+  /** How long one task may keep running items before it yields; an item is never cut short. */
+  budgetMs?: number;
+  now?: () => number;
+  yieldTask?: () => Promise<void>;
+}
+
+/** Runs `run` over the items in order, as many per task as fit in the budget, each task after a fresh yield. */
+export async function runInSlices<T>(items: readonly T[], run: (item: T) => void, options: SliceOptions = {}): Promise<void> {
+  const { budgetMs = 15, now = () => performance.now(), yieldTask = nextTask } = options;
+  let next = 0;
+  while (next < items.length) {
+    await yieldTask();
+    const start = now();
+    do run(items[next++] as T);
+    while (next < items.length && now() - start < budgetMs);
+  }
+}

@@ -7,6 +7,9 @@ declare module 'runtime-dep:react-syntax-highlighter/dist/esm/styles/prism/prism
   const style: Record<string, unknown>;
   export default style;
 }
+declare module 'runtime-dep:refractor/core' {
+  export const refractor: { register(syntax: unknown): void };
+}
 declare module 'runtime-dep:*' {
   const value: unknown;
   export default value;
