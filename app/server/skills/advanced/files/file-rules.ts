@@ -37,14 +37,19 @@ export interface SizedFile {
 }
 
 export function duplicateReport(files: readonly SizedFile[], minSize: number): { duplicateGroups: number; totalFiles: number; wastedSpace: string; groups: string[][] } {
-  const bySize = new Map<number, string[]>();
+  // A size seen once keeps its name alone: over a folder of tens of thousands of files, a list
+  // for each held the event loop some milliseconds longer, most of it in the collector.
+  const bySize = new Map<number, string | string[]>();
   for (const f of files) {
     if (!(f.size >= minSize) && !Number.isNaN(minSize)) continue;
-    const group = bySize.get(f.size) ?? [];
-    group.push(f.name);
-    bySize.set(f.size, group);
+    const seen = bySize.get(f.size);
+    if (seen === undefined) bySize.set(f.size, f.name);
+    else if (typeof seen === 'string') bySize.set(f.size, [seen, f.name]);
+    else seen.push(f.name);
   }
-  const groups = [...bySize.entries()].filter(([, names]) => names.length > 1).sort((a, b) => a[0] - b[0]);
+  const groups: Array<[number, string[]]> = [];
+  for (const [size, names] of bySize) if (typeof names !== 'string') groups.push([size, names]);
+  groups.sort((a, b) => a[0] - b[0]);
   const wasted = groups.reduce((sum, [size, names]) => sum + size * (names.length - 1), 0);
   return {
     duplicateGroups: groups.length,

@@ -50,6 +50,17 @@ describe('file rules', () => {
     expect(duplicateReport([{ name: 'x', size: 1 }, { name: 'y', size: 1 }], Number.NaN).duplicateGroups).toBe(1);
   });
 
+  it('leaves out sizes seen once and shows ten groups of more, counting every group', () => {
+    const files = Array.from({ length: 12 }, (_, i) => [
+      { name: `once-${i}`, size: 5000 + i },
+      { name: `p-${i}`, size: 2000 - i },
+      { name: `q-${i}`, size: 2000 - i },
+    ]).flat();
+    const report = duplicateReport(files, 1024);
+    expect(report).toMatchObject({ duplicateGroups: 12, totalFiles: 24, wastedSpace: mbText(Array.from({ length: 12 }, (_, i) => 2000 - i).reduce((a, b) => a + b)) });
+    expect(report.groups).toEqual(Array.from({ length: 10 }, (_, k) => [`p-${11 - k}`, `q-${11 - k}`]));
+  });
+
   it('lists files over the minimum only, by the figure shown, at most 15', () => {
     const MB = 1_048_576;
     const files = [{ name: 'exact', size: 50 * MB, mtimeMs: 0 }, ...Array.from({ length: 20 }, (_, i) => ({ name: `big${i}`, size: (60 + i) * MB, mtimeMs: 0 }))];
