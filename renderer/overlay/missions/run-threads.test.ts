@@ -124,6 +124,24 @@ describe('the run threads store', () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
+  it('draws each flush of six columns streaming at full speed, about 5,000 characters each, at once', () => {
+    const agents = ['alpha', 'nova', 'pulse', 'rovevuda', 'visual', 'custom'];
+    const six = { missionTitle: 'Q3', tasks: agents.map((agentId, i) => ({ id: `t${i}`, agentId, title: `Part ${i}` })) };
+    let run = reduceMissionEvents(
+      createMissionRun(six, agents, Object.fromEntries(agents.map((a, i) => [`t${i}`, a])), (id) => ({ label: id, text: 'Waiting for task to start...' }), 0),
+      agents.map((_, i) => ({ type: 'task.start', taskId: `t${i}`, title: `Part ${i}` })),
+      0,
+    );
+    const painted: Array<() => void> = [];
+    const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => 0 });
+    store.set(run);
+    for (let flush = 0; flush < 3; flush++) {
+      run = reduceMissionEvents(run, agents.map((_, i) => ({ type: 'task.token', taskId: `t${i}`, chunk: `${flush} `.repeat(2600) })), 0);
+      store.set(run);
+      expect(store.get()).toBe(run.messages);
+    }
+  });
+
   it('settles six long columns whose tasks finish together in one paint, each output repeating its stream', () => {
     const agents = ['alpha', 'nova', 'pulse', 'rovevuda', 'visual', 'custom'];
     const six = { missionTitle: 'Q3', tasks: agents.map((agentId, i) => ({ id: `t${i}`, agentId, title: `Part ${i}` })) };

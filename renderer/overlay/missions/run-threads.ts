@@ -56,12 +56,13 @@ const SETTLE_MAX_MS = 1000;
  * change beyond it (a connect's replay: every column's first half second at once) waits for the
  * next paint; one column always goes, however long.
  */
-export const FRAME_TEXT_BUDGET = 12_000;
+export const FRAME_TEXT_BUDGET = 24_000;
 /**
- * A column's change of at most this much always goes: a live flush is far smaller, so a busy page
- * whose frames come late never builds a backlog of streamed text.
+ * A column's change of at most this much always goes: a live flush is smaller (a task streaming
+ * as fast as it can brings about 5,000 characters a flush), so a busy page whose frames come late
+ * never builds a backlog of streamed text.
  */
-export const LARGE_CHANGE_TEXT = 4_000;
+export const LARGE_CHANGE_TEXT = 8_000;
 
 /** How many leading characters two texts share. */
 function sharedStart(a: string, b: string): number {
