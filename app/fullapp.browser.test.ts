@@ -10,7 +10,7 @@ import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/turn/tarnoclaw
 import { createCloudBridge, type CloudBridge } from './tarno-cloud/testing/cloud-bridge.js';
 import { startFakeCloud, type FakeChat, type FakeCloud } from './tarno-cloud/testing/fake-cloud.js';
 import { arrivedAndHung, type FakeHandler } from './server/testing/fake-upstream.js';
-import { describeInChromium, REPO_ROOT, usePages, usePageSuite } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, setPermissionMode, usePages, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import type { Page } from 'playwright-core';
 
@@ -162,15 +162,7 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
     });
 
     it("runs a RoveVuda turn on TarnoClaw with the local model, and answers an approval it can't give at once", async () => {
-      const setMode = async (mode: string) => {
-        const res = await fetch(`${suite.server.url}/api/rovevuda/permission-mode`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'X-Browser-Token': suite.server.token },
-          body: JSON.stringify({ mode }),
-        });
-        expect(res.status).toBe(200);
-      };
-      await setMode('ask');
+      await setPermissionMode(suite.server, 'ask');
       const claw = scriptedChat(['Your downloads folder holds three files.', 'Let me look.[ACTION:exec]echo hi[/ACTION]', 'I could not run that here.']);
       suite.server.lmStudio.route('POST', CHAT_PATH, claw.handler);
       const { page } = await suite.open('/fullapp/?view=chat', { viewport: WINDOW });

@@ -15,7 +15,7 @@ import { CODEX_ROUTE_TEXTS } from './server/agents/codex/codex-route-rules.js';
 
 import { CHAT_PATH, scriptedChat } from './server/agents/rovevuda/turn/tarnoclaw-turn.fixture.js';
 import { arrivedAndHung, type FakeHandler } from './server/testing/fake-upstream.js';
-import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, setPermissionMode, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
@@ -40,15 +40,6 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   beforeEach(() => mkdirSync(SHOTS, { recursive: true }));
   afterAll(() => codex.remove());
 
-  const setMode = async (mode: string) => {
-    const res = await fetch(`${suite.server.url}/api/rovevuda/permission-mode`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Browser-Token': suite.server.token },
-      body: JSON.stringify({ mode }),
-    });
-    expect(res.status).toBe(200);
-  };
-
   async function sendToTarnoClaw(text: string, options: Parameters<typeof suite.open>[1] = {}, tab = 'TarnoClaw') {
     const session = await suite.open('/overlay/', options);
     const { page } = session;
@@ -60,7 +51,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   }
 
   it('asks before the action loop runs a command, and "Deny" shows the denial in the reply', async () => {
-    await setMode('ask');
+    await setPermissionMode(suite.server, 'ask');
     suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['Let me check.[ACTION:exec]echo hi[/ACTION]']).handler);
     const { page } = await sendToTarnoClaw('run echo hi on my pc');
     const dialog = page.getByRole('dialog', { name: 'Tool approval' });
@@ -95,7 +86,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   const rowTexts = (page: Page) => page.locator('#chatMessages .msg').allTextContents();
 
   it("runs TarnoClaw's hand-off to itself on the PC path: it waits for approval, and says it ran only once it did", async () => {
-    await setMode('ask');
+    await setPermissionMode(suite.server, 'ask');
     let observe: () => void = () => {};
     const observed = new Promise<void>((r) => (observe = r));
     suite.server.lmStudio.route('POST', CHAT_PATH, selfHandOff(observed));
@@ -115,7 +106,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   });
 
   it("a denied self hand-off never says it ran, and the reply shows the denial", async () => {
-    await setMode('ask');
+    await setPermissionMode(suite.server, 'ask');
     suite.server.lmStudio.route('POST', CHAT_PATH, selfHandOff());
     const { page } = await sendToTarnoClaw('clean up my old logs', { viewport: { width: 420, height: 800 } });
     const dialog = page.getByRole('dialog', { name: 'Tool approval' });
@@ -128,13 +119,13 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   });
 
   it('runs without a dialog while the server is in "bypass", and the page mirrors that mode', async () => {
-    await setMode('bypass');
+    await setPermissionMode(suite.server, 'bypass');
     suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['Running it.[ACTION:exec]echo hi[/ACTION]', 'It printed hi.']).handler);
     const { page } = await sendToTarnoClaw('run echo hi on my pc');
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('It printed hi.'));
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('pavon_permission_mode'))).toBe('bypass');
-    await setMode('ask');
+    await setPermissionMode(suite.server, 'ask');
   });
 
   it('a refused PC consent on the Codex path shows the refusal and posts no Codex message', async () => {
@@ -181,7 +172,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   });
 
   it("runs another agent's PC task on TarnoClaw, with the answer in that agent's thread", async () => {
-    await setMode('ask');
+    await setPermissionMode(suite.server, 'ask');
     suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['I will list your downloads now.', 'You have 3 files in Downloads.']).handler);
     const { page } = await sendToTarnoClaw('list the files in my downloads folder', {}, 'Agent Alpha');
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('You have 3 files in Downloads.'));
@@ -189,7 +180,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
   });
 
   it("Stop on the delegating agent ends TarnoClaw's task at once, and TarnoClaw takes the next one", async () => {
-    await setMode('ask');
+    await setPermissionMode(suite.server, 'ask');
     const acted = arrivedAndHung();
     const ack = scriptedChat(['I will list your downloads now.']);
     let calls = 0;

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { jsonReply, startFakeUpstream } from './fake-upstream.js';
 import type { FakeUpstream, RecordedRequest } from './fake-upstream.js';
@@ -19,6 +19,7 @@ import { type ServerServices, type ServicesOptions } from '../services.js';
 import { createServerServices } from '../routes/api/compose.js';
 import { openAiModelList } from './replays/model-lists.js';
 import { ENDPOINTS_ENV } from '../outbound/endpoints.js';
+import type { ApprovalMode } from '../agents/rovevuda/cli/runtime-rules.js';
 import { withClosedServices } from './closed-services.js';
 import { compressPages } from '../../../scripts/compress-pages.mjs';
 
@@ -211,6 +212,16 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       data.restore();
     },
   };
+}
+
+/** Sets TarnoClaw's approval mode as the mode menu does, through the running server's API. */
+export async function setPermissionMode(server: Pick<PageServer, 'url' | 'token'>, mode: ApprovalMode): Promise<void> {
+  const res = await fetch(`${server.url}/api/rovevuda/permission-mode`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': server.token },
+    body: JSON.stringify({ mode }),
+  });
+  expect(res.status).toBe(200);
 }
 
 /** A returning user's page: the first-run welcome, a modal, is already seen. Runs in the page. */
