@@ -9,12 +9,10 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type { FakePlatform } from '../platform/fake-platform.js';
-import { chromiumPages } from '../platform/testing/chromium-pages.js';
-import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
 import { describeInChromium, usePageSuite } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
-import { bootHarnessShell } from './testing/booted-shell.js';
-import type { BootedShell } from './testing/booted-shell.js';
+import { bootChromiumShell } from './testing/booted-shell.js';
+import type { ChromiumShell } from './testing/booted-shell.js';
 import { installRelayedBridge, relayedMembers, relayShellBridge } from './testing/relayed-bridge.js';
 
 const SITE_TEXT = 'Hello from the loopback site';
@@ -24,8 +22,7 @@ const BROWSER_MEMBER = /^(browserView|onBrowserView|onBrowserActionRequest$|send
 
 describeInChromium('agents driving the in-app browser panel on the booted shell', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
-  let pages: ChromiumPages;
-  let booted: BootedShell;
+  let booted: ChromiumShell;
   let platform: FakePlatform;
   let shell: ShellHandle;
   let site: Server;
@@ -41,14 +38,12 @@ describeInChromium('agents driving the in-app browser panel on the booted shell'
     });
     await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
     origin = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
-    pages = chromiumPages(chromiumPath);
-    booted = await bootHarnessShell(() => ({ pages }));
+    booted = await bootChromiumShell(chromiumPath);
     ({ platform, shell } = booted);
   }, 120_000);
 
   afterAll(async () => {
     await booted?.close();
-    await pages?.close();
     await new Promise((r) => site?.close(r));
   });
 

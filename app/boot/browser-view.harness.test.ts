@@ -9,12 +9,11 @@ import nodePath from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type { FakePlatform, FakeView, FakeWindow } from '../platform/fake-platform.js';
-import { chromiumPages, decodePng } from '../platform/testing/chromium-pages.js';
-import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
+import { decodePng } from '../platform/testing/chromium-pages.js';
 import { describeInChromium } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
-import { bootHarnessShell } from './testing/booted-shell.js';
-import type { BootedShell } from './testing/booted-shell.js';
+import { bootChromiumShell } from './testing/booted-shell.js';
+import type { ChromiumShell } from './testing/booted-shell.js';
 
 const LONG = 'word '.repeat(4000);
 const HOSTILE = ['say "hi" and \'bye\'', '</script><b>bold</b>', 'back`tick`', '${alert(1)}', 'a\\b\nline\u2028sep'];
@@ -30,8 +29,7 @@ const PAGES: Record<string, string> = {
 };
 
 describeInChromium('the in-app browser on the booted shell', (chromiumPath) => {
-  let pages: ChromiumPages;
-  let booted: BootedShell;
+  let booted: ChromiumShell;
   let platform: FakePlatform;
   let shell: ShellHandle;
   let site: Server;
@@ -48,14 +46,12 @@ describeInChromium('the in-app browser on the booted shell', (chromiumPath) => {
     });
     await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
     origin = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
-    pages = chromiumPages(chromiumPath);
-    booted = await bootHarnessShell(() => ({ pages }));
+    booted = await bootChromiumShell(chromiumPath);
     ({ platform, shell } = booted);
   }, 120_000);
 
   afterAll(async () => {
     await booted?.close();
-    await pages?.close();
     await new Promise((r) => site?.close(r));
   });
 
@@ -186,14 +182,12 @@ describeInChromium('the in-app browser across an app restart', (chromiumPath) =>
 
   /** One run of the app: its own engine over the same profile folder. */
   const run = async (visit: string): Promise<void> => {
-    const pages = chromiumPages(chromiumPath, { profileDir: profile });
-    const booted = await bootHarnessShell(() => ({ pages }));
+    const booted = await bootChromiumShell(chromiumPath, { engine: { profileDir: profile } });
     try {
       const overlay = { senderFrame: { url: `http://localhost:${booted.shell.state!.port}/overlay/` } };
       expect(await booted.platform.invokeFromPage('browser-view:open', overlay, `${origin}${visit}`)).toMatchObject({ success: true });
     } finally {
       await booted.close();
-      await pages.close();
     }
   };
 

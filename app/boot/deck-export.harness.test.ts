@@ -9,14 +9,12 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { bridgeChannel } from '../common/bridge-members.js';
 import { readDeck } from '../export/deck/testing/pptx-readback.js';
 import type { FakePlatform, FakeWindow } from '../platform/fake-platform.js';
-import { chromiumPages } from '../platform/testing/chromium-pages.js';
-import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
 import { startFakeUpstream, textReply } from '../server/testing/fake-upstream.js';
 import type { FakeUpstream } from '../server/testing/fake-upstream.js';
 import { describeInChromium } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
-import { bootHarnessShell } from './testing/booted-shell.js';
-import type { BootedShell } from './testing/booted-shell.js';
+import { bootChromiumShell } from './testing/booted-shell.js';
+import type { ChromiumShell } from './testing/booted-shell.js';
 import { standInOverlay } from './testing/overlay-stand-in.js';
 
 const PRICING =
@@ -24,8 +22,7 @@ const PRICING =
   `<main style="padding:24px;font:18px serif">${'<p>The team plan costs twelve euros a month per seat, billed yearly. </p>'.repeat(12)}</main></body>`;
 
 describeInChromium('decks saved from the booted shell', (chromiumPath) => {
-  let pages: ChromiumPages;
-  let booted: BootedShell;
+  let booted: ChromiumShell;
   let platform: FakePlatform;
   let shell: ShellHandle;
   let site: FakeUpstream;
@@ -35,27 +32,16 @@ describeInChromium('decks saved from the booted shell', (chromiumPath) => {
   beforeAll(async () => {
     site = await startFakeUpstream({ 'GET /pricing': textReply(200, PRICING) });
     origin = site.url;
-    pages = chromiumPages(chromiumPath);
-    booted = await bootHarnessShell(
-      (home) => {
-        downloads = nodePath.join(home, 'Downloads');
-        mkdirSync(downloads, { recursive: true });
-        return { pages, paths: { downloads } };
-      },
-      {
-        pdf: { pause: async () => undefined },
-        pictureDeck: { pause: async () => undefined },
-        capture: { admitAddress: async (url) => new URL(url).origin === origin, waits: { settle: 0, afterPanel: 0 } },
-      },
-    );
-    ({ platform, shell } = booted);
+    booted = await bootChromiumShell(chromiumPath, {
+      parts: { capture: { admitAddress: async (url) => new URL(url).origin === origin, waits: { settle: 0, afterPanel: 0 } } },
+    });
+    ({ platform, shell, downloads } = booted);
     // The overlay page's part: consent is given, the panel opens at once.
     standInOverlay(booted, () => true);
   }, 120_000);
 
   afterAll(async () => {
     await booted?.close();
-    await pages?.close();
     await site?.close();
   });
 

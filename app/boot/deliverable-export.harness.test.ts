@@ -11,46 +11,33 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import type { SaveDialogOptions } from '../platform/platform.js';
-import { chromiumPages } from '../platform/testing/chromium-pages.js';
-import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
 import { verifyDeliverable } from '../server/mission/index.js';
 import type { VerifyEvent } from '../server/mission/index.js';
 import { describeInChromium } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
-import { bootHarnessShell } from './testing/booted-shell.js';
-import type { BootedShell } from './testing/booted-shell.js';
+import { bootChromiumShell } from './testing/booted-shell.js';
+import type { ChromiumShell } from './testing/booted-shell.js';
 
 describeInChromium('deliverables saved from the booted shell', (chromiumPath) => {
   let downloads: string;
   let chosen: string;
-  let pages: ChromiumPages;
-  let booted: BootedShell;
+  let booted: ChromiumShell;
   let platform: FakePlatform;
   let shell: ShellHandle;
   const settle = () => new Promise((r) => setImmediate(r));
 
   beforeAll(async () => {
-    pages = chromiumPages(chromiumPath);
-    booted = await bootHarnessShell(
-      (home) => {
-        downloads = nodePath.join(home, 'Downloads');
+    booted = await bootChromiumShell(chromiumPath, {
+      platform: (home) => {
         chosen = nodePath.join(home, 'Chosen');
-        for (const dir of [downloads, chosen]) mkdirSync(dir, { recursive: true });
-        return {
-          pages,
-          paths: { downloads },
-          saveDialog: (o: SaveDialogOptions) => ({ canceled: false, filePath: nodePath.join(chosen, nodePath.basename(o.defaultPath!)) }),
-        };
+        mkdirSync(chosen, { recursive: true });
+        return { saveDialog: (o: SaveDialogOptions) => ({ canceled: false, filePath: nodePath.join(chosen, nodePath.basename(o.defaultPath!)) }) };
       },
-      { pdf: { pause: async () => undefined }, renderProbe: { pause: async () => undefined } },
-    );
-    ({ platform, shell } = booted);
+    });
+    ({ platform, shell, downloads } = booted);
   }, 120_000);
 
-  afterAll(async () => {
-    await booted?.close();
-    await pages?.close();
-  });
+  afterAll(async () => booted?.close());
 
   const from = (url: string) => ({ senderFrame: { url } });
   const overlay = () => from(`http://localhost:${shell.state!.port}/overlay/`);

@@ -3,22 +3,20 @@
 // answers each prompt by its tag or its task's title; the page's save members are relayed to the
 // shell booted on the fake platform with real Chromium pages behind its windows, so the deliverable
 // viewer's saves reach the real direct saves. Every written file is read back from Downloads.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 
 import { readDeck } from '../export/deck/testing/pptx-readback.js';
-import { chromiumPages } from '../platform/testing/chromium-pages.js';
-import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
 import { promptTag } from '../server/mission/testing/scripted-agent.js';
 import type { FakeHandler } from '../server/testing/fake-upstream.js';
 import { describeInChromium, usePageSuite } from '../server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from '../server/testing/replays/openai-compatible.js';
 import { lastUserText, systemText } from '../server/testing/scripted-provider.js';
-import { bootHarnessShell } from './testing/booted-shell.js';
-import type { BootedShell } from './testing/booted-shell.js';
+import { bootChromiumShell } from './testing/booted-shell.js';
+import type { ChromiumShell } from './testing/booted-shell.js';
 import { installRelayedBridge, relayedMembers, relayShellBridge } from './testing/relayed-bridge.js';
 
 /** The deliverable viewer's saves, served by the shell. */
@@ -86,8 +84,7 @@ const PPTX_MISSION: MissionScript = {
 
 describeInChromium('a mission deliverable saved by the overlay on the booted shell', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
-  let pages: ChromiumPages;
-  let booted: BootedShell;
+  let booted: ChromiumShell;
   let downloads = '';
   let rules: Rule[] = [];
 
@@ -101,21 +98,11 @@ describeInChromium('a mission deliverable saved by the overlay on the booted she
   };
 
   beforeAll(async () => {
-    pages = chromiumPages(chromiumPath);
-    booted = await bootHarnessShell(
-      (home) => {
-        downloads = nodePath.join(home, 'Downloads');
-        mkdirSync(downloads, { recursive: true });
-        return { pages, paths: { downloads } };
-      },
-      { pdf: { pause: async () => undefined }, pictureDeck: { pause: async () => undefined } },
-    );
+    booted = await bootChromiumShell(chromiumPath);
+    ({ downloads } = booted);
   }, 120_000);
 
-  afterAll(async () => {
-    await booted?.close();
-    await pages?.close();
-  });
+  afterAll(async () => booted?.close());
 
   beforeEach(() => {
     suite.server.lmStudio.route('POST', '/v1/chat/completions', answerByRules);

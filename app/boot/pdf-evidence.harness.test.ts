@@ -2,23 +2,19 @@
 // platform with real Chromium pages behind its windows and the in-app browser's view, the real
 // server in-process, a fixture site on loopback (admitted by the test's address check), and a
 // stand-in for the overlay page that answers consent and the panel's navigate.
-import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import nodePath from 'node:path';
 import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { FakePlatform, FakeWindow } from '../platform/fake-platform.js';
-import { chromiumPages } from '../platform/testing/chromium-pages.js';
-import type { ChromiumPages } from '../platform/testing/chromium-pages.js';
 import { AGENT_CONTROL_CHANNEL } from '../server/agents/agent-control/agent-control.js';
 import { startFakeUpstream, textReply } from '../server/testing/fake-upstream.js';
 import type { FakeUpstream } from '../server/testing/fake-upstream.js';
 import { describeInChromium } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
-import { bootHarnessShell } from './testing/booted-shell.js';
-import type { BootedShell } from './testing/booted-shell.js';
+import { bootChromiumShell } from './testing/booted-shell.js';
+import type { ChromiumShell } from './testing/booted-shell.js';
 import { standInOverlay } from './testing/overlay-stand-in.js';
 
 const PRICING =
@@ -27,8 +23,7 @@ const PRICING =
   '<div style="display:flex">' + ['#cc0000', '#e69138', '#6aa84f', '#3d85c6'].map((c) => `<div style="flex:1;height:140px;background:${c}"></div>`).join('') + '</div></main></body>';
 
 describeInChromium('cited pages captured into an exported PDF on the booted shell', (chromiumPath) => {
-  let pages: ChromiumPages;
-  let booted: BootedShell;
+  let booted: ChromiumShell;
   let platform: FakePlatform;
   let shell: ShellHandle;
   let site: FakeUpstream;
@@ -39,18 +34,9 @@ describeInChromium('cited pages captured into an exported PDF on the booted shel
   beforeAll(async () => {
     site = await startFakeUpstream({ 'GET /pricing': textReply(200, PRICING) });
     origin = site.url;
-    pages = chromiumPages(chromiumPath);
-    booted = await bootHarnessShell(
-      (home) => {
-        const downloads = nodePath.join(home, 'Downloads');
-        mkdirSync(downloads, { recursive: true });
-        return { pages, paths: { downloads } };
-      },
-      {
-        pdf: { pause: async () => undefined },
-        capture: { admitAddress: async (url) => new URL(url).origin === origin, waits: { settle: 0, afterPanel: 0 } },
-      },
-    );
+    booted = await bootChromiumShell(chromiumPath, {
+      parts: { capture: { admitAddress: async (url) => new URL(url).origin === origin, waits: { settle: 0, afterPanel: 0 } } },
+    });
     ({ platform, shell } = booted);
     // The overlay page's part: the consent dialog answers as the test says, the panel opens at once.
     standInOverlay(booted, (url) => {
@@ -61,7 +47,6 @@ describeInChromium('cited pages captured into an exported PDF on the booted shel
 
   afterAll(async () => {
     await booted?.close();
-    await pages?.close();
     await site?.close();
   });
 

@@ -1,6 +1,7 @@
 // A shell booted for a harness test as the runtime boots it: the fake platform (its options the
 // test's), a returning user's session so the sign-in gate passes, the real server in-process on a
-// free port, a temporary home with its data folders, and the boot's timers held still.
+// free port, a temporary home with its data folders, and the boot's timers and the exports' paint
+// waits held still. With real Chromium pages behind its windows for a test that renders.
 import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -9,6 +10,8 @@ import nodePath from 'node:path';
 
 import { createFakePlatform } from '../../platform/fake-platform.js';
 import type { FakePlatform, FakePlatformOptions } from '../../platform/fake-platform.js';
+import { chromiumPages } from '../../platform/testing/chromium-pages.js';
+import type { ChromiumPages, ChromiumPagesOptions } from '../../platform/testing/chromium-pages.js';
 import { seedValidSession } from '../../tarno-cloud/testing/seed-session.js';
 import { createShellParts } from '../shell-parts.js';
 import type { ShellPartsOptions } from '../shell-parts.js';
@@ -32,6 +35,7 @@ export interface BootedShell {
 }
 
 const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
+const noPause = async (): Promise<void> => undefined;
 
 export async function bootHarnessShell(
   platformOptions: (home: string) => FakePlatformOptions,
@@ -62,6 +66,9 @@ export async function bootHarnessShell(
     watchdog: { timers: { set: () => undefined, clear: () => undefined }, env: {} },
     captureWait: async () => undefined,
     updateTimer: () => ({ unref: () => undefined }),
+    pdf: { pause: noPause },
+    pictureDeck: { pause: noPause },
+    renderProbe: { pause: noPause },
     ...parts,
   });
   const shell = await bootShell({ components, platform, packaged: true, logDir: nodePath.join(userData, 'logs'), log: quiet, processEvents: new EventEmitter(), startPort: await freePort() });
@@ -80,6 +87,47 @@ export async function bootHarnessShell(
       else process.env.TARNO_DATA_DIR = savedDataDir;
       rmSync(home, { recursive: true, force: true });
       rmSync(appRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ChromiumShell extends BootedShell {
+  pages: ChromiumPages;
+  /** The home's Downloads folder, made before the boot: where silent saves land. */
+  downloads: string;
+}
+
+export interface ChromiumShellOptions {
+  /** The page engine's own options (a profile folder one run of the app leaves to the next). */
+  engine?: ChromiumPagesOptions;
+  /** Further platform options, given the home (a save dialog's answer); its paths add to Downloads. */
+  platform?: (home: string) => Omit<FakePlatformOptions, 'pages'>;
+  parts?: Partial<Omit<ShellPartsOptions, 'platform'>>;
+}
+
+/** A harness shell whose windows are headless Chromium pages; closing it closes the pages too. */
+export async function bootChromiumShell(chromiumPath: string, options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
+  const pages = chromiumPages(chromiumPath, options.engine);
+  let downloads = '';
+  let booted: BootedShell;
+  try {
+    booted = await bootHarnessShell((home) => {
+      downloads = nodePath.join(home, 'Downloads');
+      mkdirSync(downloads, { recursive: true });
+      const given = options.platform?.(home) ?? {};
+      return { ...given, pages, paths: { downloads, ...given.paths } };
+    }, options.parts);
+  } catch (error) {
+    await pages.close();
+    throw error;
+  }
+  return {
+    ...booted,
+    pages,
+    downloads,
+    close: async () => {
+      await booted.close();
+      await pages.close();
     },
   };
 }
