@@ -1,50 +1,106 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// A name listed but gone before its status is read: the listing can be told to add one.
-const listed = vi.hoisted(() => ({ extra: [] as string[] }));
+// A name listed but gone before its status is read: the listing can be told to add one, or to
+// change an entry once it has been listed.
+const listed = vi.hoisted(() => ({ extra: [] as string[], after: null as null | (() => void) }));
 vi.mock('node:fs/promises', async (original) => {
   const actual = await original<typeof import('node:fs/promises')>();
-  return { ...actual, readdir: async (path: string) => [...(await actual.readdir(path)), ...listed.extra] };
+  return {
+    ...actual,
+    readdir: async (path: string) => {
+      const names = [...(await actual.readdir(path)), ...listed.extra];
+      listed.after?.();
+      return names;
+    },
+  };
 });
 
-const { scanFolder, scanOrEmpty } = await import('./folder-scan.js');
+const { createFolderScanner, ENTRY_KIND, listedFiles, listedMtime, scanFolder, scanOrEmpty } = await import('./folder-scan.js');
 
 describe('one folder level scanned', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-folder-scan-'));
     listed.extra = [];
+    listed.after = null;
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('gives every entry of more than one batch in listing order, each with its own path and status, links not followed', async () => {
+  it('gives every entry of a large folder in listing order, each with its own status, links not followed', async () => {
     for (let i = 0; i < 150; i++) writeFileSync(nodePath.join(dir, `f-${i}.txt`), 'x'.repeat(i));
+    utimesSync(nodePath.join(dir, 'f-7.txt'), 1, 1_700_000_000.0007);
     mkdirSync(nodePath.join(dir, 'sub'));
     symlinkSync(nodePath.join(dir, 'f-149.txt'), nodePath.join(dir, 'link'));
     symlinkSync(nodePath.join(dir, 'nowhere'), nodePath.join(dir, 'broken'));
-    const entries = await scanFolder(dir);
-    expect(entries.map((e) => e.name)).toEqual(readdirSync(dir));
-    expect(entries.every((e) => e.path === nodePath.join(dir, e.name))).toBe(true);
-    const byName = new Map(entries.map((e) => [e.name, e.stats]));
-    expect(byName.get('f-149.txt')).toMatchObject({ size: 149 });
-    expect(byName.get('f-149.txt')!.isFile()).toBe(true);
-    expect(byName.get('sub')!.isDirectory()).toBe(true);
-    expect(byName.get('link')!.isSymbolicLink()).toBe(true);
-    expect(byName.get('broken')!.isSymbolicLink()).toBe(true);
+    const listing = await scanFolder(dir);
+    expect(listing.names).toEqual(readdirSync(dir));
+    const at = (name: string) => listing.names.indexOf(name);
+    expect(listing.sizes[at('f-149.txt')]).toBe(149);
+    expect(listing.kinds[at('f-149.txt')]).toBe(ENTRY_KIND.file);
+    expect(listing.kinds[at('sub')]).toBe(ENTRY_KIND.directory);
+    expect(listing.kinds[at('link')]).toBe(ENTRY_KIND.link);
+    expect(listing.kinds[at('broken')]).toBe(ENTRY_KIND.link);
+    const own = lstatSync(nodePath.join(dir, 'f-7.txt'));
+    expect(listing.mtimesMs[at('f-7.txt')]).toBe(own.mtimeMs);
+    expect(listedMtime(listing.mtimesMs[at('f-7.txt')]!)).toEqual(own.mtime);
+    expect(listedFiles(listing).map((f) => f.name)).toEqual(listing.names.filter((n) => n.startsWith('f-')));
   });
 
   it('leaves out an entry listed but gone before its status is read, keeping the rest', async () => {
     writeFileSync(nodePath.join(dir, 'kept.txt'), 'x');
     listed.extra = ['gone.txt'];
-    expect((await scanFolder(dir)).map((e) => e.name)).toEqual(['kept.txt']);
+    const listing = await scanFolder(dir);
+    expect(listing.names).toEqual(['kept.txt']);
+    expect([...listing.kinds]).toEqual([ENTRY_KIND.file]);
+    expect([...listing.sizes]).toEqual([1]);
   });
+
+  it.each([
+    ['deleted', () => rmSync(nodePath.join(dirOf(), 'a.txt')), undefined],
+    ['replaced by a folder', () => (rmSync(nodePath.join(dirOf(), 'a.txt')), mkdirSync(nodePath.join(dirOf(), 'a.txt'))), ENTRY_KIND.directory],
+    ['replaced by a link', () => (rmSync(nodePath.join(dirOf(), 'a.txt')), symlinkSync(nodePath.join(dirOf(), 'b.txt'), nodePath.join(dirOf(), 'a.txt'))), ENTRY_KIND.link],
+    ['grown', () => writeFileSync(nodePath.join(dirOf(), 'a.txt'), 'grown'), ENTRY_KIND.file],
+  ])('reports a file %s after it was listed as its status then reads', async (_change, change, kind) => {
+    writeFileSync(nodePath.join(dir, 'a.txt'), 'a');
+    writeFileSync(nodePath.join(dir, 'b.txt'), 'bb');
+    expect(listedFiles(await scanFolder(dir)).map((f) => [f.name, f.size])).toEqual(readdirSync(dir).map((n) => [n, n === 'a.txt' ? 1 : 2]));
+    listed.after = change;
+    const listing = await scanFolder(dir);
+    const at = listing.names.indexOf('a.txt');
+    expect(at === -1 ? undefined : listing.kinds[at]).toBe(kind);
+    if (kind === ENTRY_KIND.file) expect(listing.sizes[at]).toBe(5);
+    expect(listing.sizes[listing.names.indexOf('b.txt')]).toBe(2);
+  });
+  const dirOf = () => dir;
 
   it('fails for a missing folder, where the lenient scan counts it as empty', async () => {
     const missing = nodePath.join(dir, 'missing');
     await expect(scanFolder(missing)).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(await scanOrEmpty(missing)).toEqual([]);
+    expect((await scanOrEmpty(missing)).names).toEqual([]);
+  });
+
+  it('starts its reader on the first scan of a folder with entries and ends it once idle, a later scan starting another', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const scanner = createFolderScanner({ idleMs: 1000 });
+    try {
+      expect((await scanFolder(dir, scanner)).names).toEqual([]);
+      expect(scanner.running()).toBe(false);
+      writeFileSync(nodePath.join(dir, 'one.txt'), 'x');
+      expect((await scanFolder(dir, scanner)).names).toEqual(['one.txt']);
+      expect(scanner.running()).toBe(true);
+      vi.advanceTimersByTime(999);
+      expect(scanner.running()).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(scanner.running()).toBe(false);
+      writeFileSync(nodePath.join(dir, 'two.txt'), 'xy');
+      expect(listedFiles(await scanFolder(dir, scanner)).map((f) => f.size).sort()).toEqual([1, 2]);
+      expect(scanner.running()).toBe(true);
+    } finally {
+      await scanner.close();
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { textParam } from '../advanced-support.js';
-import { scanFolder } from '../folder-scan.js';
+import { listedFiles, scanFolder } from '../folder-scan.js';
 import { renamed } from './file-rules.js';
 
 export const BATCH_RENAME_TEXTS = {
@@ -19,7 +19,7 @@ async function batchRename(params: SkillParams): Promise<SkillResult> {
   const [folder, mode, value] = [textParam(params.folder), textParam(params.mode), textParam(params.value)];
   if (folder === '' || mode === '' || value === '') return skillFailure(BATCH_RENAME_TEXTS.required);
   if (!existsSync(folder)) return skillFailure(BATCH_RENAME_TEXTS.notFound(folder));
-  const files = (await scanFolder(folder)).filter((e) => e.stats.isFile());
+  const files = listedFiles(await scanFolder(folder));
   const find = textParam(params.replace);
   const preview = files.slice(0, 20).map((f, i) => ({ before: f.name, after: renamed(f.name, i + 1, mode, value, find) }));
   return skillSuccess({ totalFiles: files.length, preview, note: BATCH_RENAME_TEXTS.note });

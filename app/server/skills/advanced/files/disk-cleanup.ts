@@ -9,7 +9,7 @@ import { skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeSub, numberOr } from '../advanced-support.js';
-import { scanFolder, scanOrEmpty } from '../folder-scan.js';
+import { listedFiles, scanFolder, scanOrEmpty } from '../folder-scan.js';
 import { cleanupSuggestions, largeFiles, mbText } from './file-rules.js';
 
 async function diskCleanup(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
@@ -18,14 +18,13 @@ async function diskCleanup(params: SkillParams, skills: TarnoSkills): Promise<Sk
   let count = 0;
   let bytes = 0;
   for (const folder of temps) {
-    for (const e of await scanOrEmpty(folder)) {
-      if (!e.stats.isFile()) continue;
+    for (const f of listedFiles(await scanOrEmpty(folder))) {
       count += 1;
-      bytes += e.stats.size;
+      bytes += f.size;
     }
   }
   const downloads = homeSub(ctx, 'Downloads');
-  const files = existsSync(downloads) ? (await scanFolder(downloads)).filter((e) => e.stats.isFile()).map((e) => ({ name: e.name, size: e.stats.size, mtimeMs: e.stats.mtimeMs })) : [];
+  const files = existsSync(downloads) ? listedFiles(await scanFolder(downloads)) : [];
   const large = largeFiles(files, numberOr(params.minSizeMB, 50), Date.now());
   const totalSize = mbText(bytes);
   return skillSuccess({ largeFiles: large, tempFiles: { count, totalSize }, suggestions: cleanupSuggestions(count, totalSize, large.length) });

@@ -12,7 +12,7 @@ import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeFolder, homeSub, textParam } from '../advanced-support.js';
-import { scanFolder } from '../folder-scan.js';
+import { listedMtime, scanFolder } from '../folder-scan.js';
 import { monthFolder, SCREENSHOTS_FOLDER, screenshotCandidates } from './file-rules.js';
 
 export const ORGANIZE_TEXTS = {
@@ -28,7 +28,8 @@ async function organizeScreenshots(params: SkillParams, skills: TarnoSkills): Pr
   if (!existsSync(folder)) return skillFailure(ORGANIZE_TEXTS.notFound(shown));
   const real = await confinedFolder(folder, homeFolder(ctx), ctx.platform);
   if (!real) return skillFailure(USER_FOLDER_TEXTS.outside);
-  const entries = (await scanFolder(real)).map((e) => ({ ...e, size: e.stats.size }));
+  const listing = await scanFolder(real);
+  const entries = listing.names.map((name, i) => ({ name, size: listing.sizes[i]!, mtimeMs: listing.mtimesMs[i]! }));
   const candidates = screenshotCandidates(entries);
   if (candidates.length === 0) return skillSuccess({ organized: 0, message: ORGANIZE_TEXTS.nothing });
   const location = nodePath.join(real, SCREENSHOTS_FOLDER);
@@ -37,7 +38,7 @@ async function organizeScreenshots(params: SkillParams, skills: TarnoSkills): Pr
   let organized = 0;
   for (const entry of candidates) {
     try {
-      const month = monthFolder(entry.stats.mtime);
+      const month = monthFolder(listedMtime(entry.mtimeMs));
       const destination = nodePath.join(location, month);
       if (!existsSync(destination)) {
         await mkdir(destination, { recursive: true });
@@ -50,7 +51,7 @@ async function organizeScreenshots(params: SkillParams, skills: TarnoSkills): Pr
         () => false,
       );
       if (taken) continue;
-      await rename(entry.path, target);
+      await rename(nodePath.join(real, entry.name), target);
       organized += 1;
     } catch {
       // This candidate stays where it is; the next one follows.

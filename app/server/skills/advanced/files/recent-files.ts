@@ -5,7 +5,7 @@ import { skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeSub, numberOr, textParam } from '../advanced-support.js';
-import { scanOrEmpty } from '../folder-scan.js';
+import { listedFiles, scanOrEmpty } from '../folder-scan.js';
 import { RECENT_FOLDERS } from '../system/system-rules.js';
 import { sizeText, typeMatches } from './file-rules.js';
 
@@ -16,8 +16,8 @@ async function recentFiles(params: SkillParams, skills: TarnoSkills): Promise<Sk
   const limit = Number.isNaN(hours) ? Number.NEGATIVE_INFINITY : Date.now() - hours * 3_600_000;
   const found: Array<{ name: string; folder: string; size: number; mtimeMs: number }> = [];
   for (const folder of RECENT_FOLDERS) {
-    for (const e of await scanOrEmpty(homeSub(ctx, folder))) {
-      if (e.stats.isFile() && e.stats.mtimeMs >= limit && typeMatches(e.name, type)) found.push({ name: e.name, folder, size: e.stats.size, mtimeMs: e.stats.mtimeMs });
+    for (const f of listedFiles(await scanOrEmpty(homeSub(ctx, folder)))) {
+      if (f.mtimeMs >= limit && typeMatches(f.name, type)) found.push({ name: f.name, folder, size: f.size, mtimeMs: f.mtimeMs });
     }
   }
   found.sort((a, b) => b.mtimeMs - a.mtimeMs);

@@ -9,7 +9,7 @@ import { skillSuccess } from '../../skill-result.js';
 import type { SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeSub } from '../advanced-support.js';
-import { scanOrEmpty } from '../folder-scan.js';
+import { listedFiles, scanOrEmpty } from '../folder-scan.js';
 import { briefingClock, briefingDisk, DRIVE_SCRIPT, hoursMinutes, liveDrives, memoryFigures, posixBriefingDisk, RECENT_FOLDERS, recentLabels } from './system-rules.js';
 import type { RecentEntry } from './system-rules.js';
 import { weatherLine } from './weather-line.js';
@@ -28,7 +28,7 @@ async function diskLine(ctx: OsContext): Promise<string> {
 export async function homeTopFiles(ctx: OsContext): Promise<RecentEntry[]> {
   const found: RecentEntry[] = [];
   for (const folder of RECENT_FOLDERS) {
-    for (const e of await scanOrEmpty(homeSub(ctx, folder))) if (e.stats.isFile()) found.push({ name: e.name, folder, mtimeMs: e.stats.mtimeMs });
+    for (const f of listedFiles(await scanOrEmpty(homeSub(ctx, folder)))) found.push({ name: f.name, folder, mtimeMs: f.mtimeMs });
   }
   return found;
 }
