@@ -39,8 +39,12 @@ function nextColonNs(text: string, from: number, find: FindChar): number {
 const isHandleChar = (c: number): boolean => isWordCode(c) || c === 0x2e || c === 0x2d;
 
 // handle: up to 31 characters, an "@", at least two [\w.-]; a match holds exactly one "@".
+// The text's edges are tested before reading past them: a read out of the text (an "@" that
+// opens a pass, as a real one can) threw the compiled skip away.
 function nextHandle(text: string, from: number, find: FindChar): number {
+  const last = text.length - 3;
   for (let at = find(from); at >= 0; at = find(at + 1)) {
+    if (at === 0 || at > last) continue;
     if (isHandleChar(text.charCodeAt(at - 1)) && isHandleChar(text.charCodeAt(at + 1)) && isHandleChar(text.charCodeAt(at + 2))) {
       return Math.max(from, at - 31);
     }

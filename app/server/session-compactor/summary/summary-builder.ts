@@ -18,8 +18,19 @@ export interface SummaryFormat {
 
 type EntryLike = Pick<CompactorEntry, 'role' | 'content'> & Partial<Pick<CompactorEntry, 'timestamp' | 'toolUseId'>>;
 
+// Each section's lines are pushed one by one, never spread: a spread compiles for the kinds of
+// array it has met, and an empty list (an array of another kind) met after the warm-up threw the
+// compiled summary away, leaving a first long conversation to build its summaries uncompiled.
 function section(lines: string[], heading: string, body: readonly string[]): void {
-  lines.push(heading, ...body, '');
+  lines.push(heading);
+  for (let i = 0; i < body.length; i++) lines.push(body[i]!);
+  lines.push('');
+}
+
+function bulletSection(lines: string[], heading: string, items: readonly string[]): void {
+  lines.push(heading);
+  for (let i = 0; i < items.length; i++) lines.push(`- ${items[i]}`);
+  lines.push('');
 }
 
 export function buildSummary(entries: readonly EntryLike[], context: SummaryContext, format: SummaryFormat = {}): string {
@@ -40,16 +51,15 @@ export function buildSummary(entries: readonly EntryLike[], context: SummaryCont
     `Timespan: ${first} to ${last}`,
     '',
   ];
-  const bullets = (items: readonly string[]): string[] => items.map((item) => `- ${item}`);
   const topics = context.topics ?? [];
   const files = context.keyFiles ?? [];
   const entities = context.namedEntities ?? [];
   const pending = context.pendingWork ?? [];
 
-  if (topics.length > 0) section(lines, '## Topics Discussed', bullets(topics));
-  section(lines, '## Key Interactions', bullets(extractKeyInteractions(list)));
+  if (topics.length > 0) bulletSection(lines, '## Topics Discussed', topics);
+  bulletSection(lines, '## Key Interactions', extractKeyInteractions(list));
   if (files.length > 0) section(lines, '## Files Referenced', chunkForLineLimit(files, 'Files: '));
   if (entities.length > 0) section(lines, '## Named Entities', chunkForLineLimit(entities, 'Entities: '));
-  if (pending.length > 0) section(lines, '## Pending Work', bullets(pending));
+  if (pending.length > 0) bulletSection(lines, '## Pending Work', pending);
   return lines.join('\n');
 }
