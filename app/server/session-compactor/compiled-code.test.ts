@@ -1,0 +1,73 @@
+// Code the warm-up compiles must stay compiled on the inputs a real conversation brings: a
+// function that V8 throws away on an input of another shape runs uncompiled in the first long
+// request. Each case compiles a function on all its shapes, then runs every shape again and
+// checks the compiled code is still in use.
+import { setFlagsFromString } from 'node:v8';
+import { describe, expect, it } from 'vitest';
+
+import { PATTERN_SKIPS } from './extract/entity-pattern-skips.js';
+import { buildSummary } from './summary/summary-builder.js';
+
+setFlagsFromString('--allow-natives-syntax');
+// Built after the flag is set, so V8 parses its intrinsics.
+const status = new Function('f', 'return %GetOptimizationStatus(f)') as (f: unknown) => number;
+const prepare = new Function('f', '%PrepareFunctionForOptimization(f)') as (f: unknown) => void;
+const optimizeNext = new Function('f', '%OptimizeFunctionOnNextCall(f)') as (f: unknown) => void;
+// V8's status bit for a function that runs optimized code.
+const OPTIMIZED = 1 << 4;
+
+/** Whether `fn` still runs compiled after each shape, once compiled with all of them seen. */
+function staysCompiled(fn: unknown, shapes: readonly (() => unknown)[]): boolean[] {
+  prepare(fn);
+  for (let i = 0; i < 5; i++) for (const run of shapes) run();
+  optimizeNext(fn);
+  return shapes.map((run) => {
+    run();
+    return (status(fn) & OPTIMIZED) !== 0;
+  });
+}
+
+const entries = [
+  { role: 'user', content: 'Please fix src/a.ts', timestamp: 1 },
+  { role: 'assistant', content: 'Done: I changed src/a.ts.', timestamp: 2 },
+];
+const noLists = { pendingWork: [], keyFiles: [], topics: [] };
+const find = (text: string) => (at: number) => text.indexOf('@', at);
+const handle = PATTERN_SKIPS.handle!;
+
+describe('compiled compactor code', () => {
+  it.each([
+    {
+      name: 'the summary builder, with full lists, empty lists and no entries',
+      fn: buildSummary,
+      shapes: [
+        () => buildSummary(entries, { pendingWork: ['add a test'], keyFiles: ['src/a.ts'], topics: ['fix'], namedEntities: ['Node 20'] }),
+        () => buildSummary(entries, noLists),
+        () => buildSummary([], noLists),
+      ],
+    },
+    {
+      name: 'the handle skip, with an "@" inside, at the start and at the end of the text',
+      fn: handle.next,
+      shapes: [
+        () => handle.next('mail ana@example.org today', 0, find('mail ana@example.org today')),
+        () => handle.next('@maria asked', 0, find('@maria asked')),
+        () => handle.next('ask ana@', 0, find('ask ana@')),
+      ],
+    },
+  ])('keeps $name compiled', ({ fn, shapes }) => {
+    expect(staysCompiled(fn, shapes)).toEqual(shapes.map(() => true));
+  });
+
+  it('leaves what the handle skip finds as it was at the edges of the text', () => {
+    const cases: [string, number][] = [
+      ['@maria asked', -1],
+      ['ask ana@', -1],
+      ['x@ab', 0],
+      ['mail ana@example.org today', 0],
+      ['@a @bc', -1],
+      [`${'x'.repeat(40)}@ab`, 9],
+    ];
+    for (const [text, at] of cases) expect([text, handle.next(text, 0, find(text))]).toEqual([text, at]);
+  });
+});
