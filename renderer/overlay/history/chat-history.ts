@@ -2,6 +2,7 @@
 // thread is capped, and the result goes to the desktop bridge's file or, in a plain browser, to
 // the page's own storage, trimmed hard when that storage is full. Nothing here ever throws.
 import { toast } from '../kit/toasts';
+import { nextTask } from '../kit/idle-work';
 
 import { isRecord } from '../../../app/common/is-record';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
@@ -98,21 +99,6 @@ export function cleanLoadedHistory(value: unknown): ChatThreads | null {
   return Object.keys(out).length > 0 ? out : null;
 }
 
-/** Resolves in a task of its own, after whatever the page already had waiting. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 const QUOTA_ERRORS = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
 const isQuotaError = (err: unknown): boolean =>

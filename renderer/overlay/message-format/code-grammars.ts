@@ -1,5 +1,6 @@
 // highlight.js with the grammars the formatter knows. Loaded on its own, after the page stands or
-// when a reply first shows code, so its weight stays out of the page's first load.
+// when a reply first shows code, so its weight stays out of the page's first load; the grammars
+// are in once `registerGrammars` has settled.
 import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
 import c from 'highlight.js/lib/languages/c';
@@ -26,17 +27,30 @@ import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
 
 import { escapeHtml } from '../../shared/html';
+import { runInSlices, type SliceOptions } from '../kit/idle-work';
 
 const GRAMMARS = {
   bash, c, cpp, csharp, css, diff, go, java, javascript, json, kotlin, markdown, php, powershell, python, ruby, rust,
   shell, sql, swift, typescript, xml, yaml,
 };
-for (const [name, grammar] of Object.entries(GRAMMARS)) hljs.registerLanguage(name, grammar);
-// Names models often put on a fence that the grammars do not list themselves.
-hljs.registerAliases(['jsx', 'mjs', 'cjs', 'node'], { languageName: 'javascript' });
-hljs.registerAliases(['tsx', 'mts', 'cts'], { languageName: 'typescript' });
-hljs.registerAliases(['py3', 'python3'], { languageName: 'python' });
-hljs.registerAliases(['ps', 'ps1', 'pwsh'], { languageName: 'powershell' });
+
+let registered: Promise<void> | null = null;
+
+/**
+ * Registers the grammars, a few per page task, in the same order as ever; resolves once all are
+ * in. Registering builds each grammar's rules: all of them in the module's own evaluation held the
+ * page for one task of 40 to 60 ms, in the middle of whatever reply was streaming then.
+ */
+export function registerGrammars(options?: SliceOptions): Promise<void> {
+  registered ??= runInSlices(Object.entries(GRAMMARS), ([name, grammar]) => hljs.registerLanguage(name, grammar), options).then(() => {
+    // Names models often put on a fence that the grammars do not list themselves.
+    hljs.registerAliases(['jsx', 'mjs', 'cjs', 'node'], { languageName: 'javascript' });
+    hljs.registerAliases(['tsx', 'mts', 'cts'], { languageName: 'typescript' });
+    hljs.registerAliases(['py3', 'python3'], { languageName: 'python' });
+    hljs.registerAliases(['ps', 'ps1', 'pwsh'], { languageName: 'powershell' });
+  });
+  return registered;
+}
 
 /** Fences without a known language are guessed among these only: guessing over every grammar is slow. */
 const GUESS_AMONG = ['javascript', 'typescript', 'python', 'bash', 'json', 'xml', 'css', 'sql'];

@@ -102,3 +102,31 @@ describe('highlighting command output', () => {
     expect([...host.querySelectorAll('.hl-cm')].map((e) => e.textContent)).toEqual(['-- every row']);
   });
 });
+
+describe('the grammars going in', () => {
+  it('registers none while its module is evaluated, then all of them in order over several tasks, aliases last', async () => {
+    vi.resetModules();
+    const { default: hljs } = await import('highlight.js/lib/core');
+    let clock = 0;
+    const registered: string[] = [];
+    const own = hljs.registerLanguage.bind(hljs);
+    const spy = vi.spyOn(hljs, 'registerLanguage').mockImplementation((name, grammar) => {
+      registered.push(name);
+      clock += 5;
+      own(name, grammar);
+    });
+    try {
+      const grammars = await import('./code-grammars');
+      expect(registered).toEqual([]);
+      let tasks = 0;
+      await grammars.registerGrammars({ budgetMs: 8, now: () => clock, yieldTask: async () => void (tasks += 1) });
+      expect(registered.slice(0, 3)).toEqual(['bash', 'c', 'cpp']);
+      expect(registered).toHaveLength(23);
+      // Two grammars of 5 ms fit in a budget of 8 ms.
+      expect(tasks).toBe(12);
+      expect(grammars.highlightToHtml('const a = 1;', 'tsx')).toContain('<span class="hljs-keyword">const</span>');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

@@ -15,7 +15,8 @@ const listeners = new Set<() => void>();
 /** Loads the grammars once; a failed load may be tried again. Never rejects. */
 export function loadHighlighter(): Promise<void> {
   loading ??= import('./code-grammars').then(
-    (loaded) => {
+    async (loaded) => {
+      await loaded.registerGrammars();
       grammars = loaded;
       if (!servedPlain) return;
       for (const listener of [...listeners]) listener();
