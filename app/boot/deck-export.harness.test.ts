@@ -57,7 +57,7 @@ describeInChromium('decks saved from the booted shell', (chromiumPath) => {
   }, 60_000);
 
   it('adds a captured exhibit for a deck that asks for screenshots, rewrites its preview page and tells the overlay', async () => {
-    const preview = nodePath.join(booted.home, 'tarno-data', 'preview', 'Plan_prices.html');
+    const preview = nodePath.join(booted.dataDir, 'preview', 'Plan_prices.html');
     mkdirSync(nodePath.dirname(preview), { recursive: true });
     writeFileSync(preview, '<p>before the export</p>');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

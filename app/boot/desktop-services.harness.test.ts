@@ -1,9 +1,7 @@
 // The shell's file, capture, update, watchdog and repair paths on the fake platform, booted with
 // the parts the real runtime boots with: the real server in-process, a fake update component, a
 // local update feed on loopback, and timers the test fires itself.
-import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,22 +14,21 @@ import type { FakeAutoUpdater } from '../platform/testing/fake-updater.js';
 import { runEntryStep } from './entry.js';
 import type { MainModule } from './entry.js';
 import { createRepairModule } from './repair.js';
-import { createShellParts } from './shell-parts.js';
-import { bootShell } from './shell.js';
 import type { ShellHandle } from './shell.js';
+import { bootHarnessShell } from './testing/booted-shell.js';
+import type { BootedShell } from './testing/booted-shell.js';
 import { feedTransport, serveBytes, sha512Base64, startFeedServer } from './testing/feed-server.js';
 import type { FeedServer } from './testing/feed-server.js';
-import { seedValidSession } from '../tarno-cloud/testing/seed-session.js';
 
+let booted: BootedShell;
 let home: string;
 let dataDir: string;
 let userData: string;
-let appRoot: string;
 let platform: FakePlatform;
 let shell: ShellHandle;
 let updater: FakeAutoUpdater;
 let feed: FeedServer;
-const saved = { TARNO_DATA_DIR: process.env.TARNO_DATA_DIR, USERPROFILE: process.env.USERPROFILE };
+const saved = { USERPROFILE: process.env.USERPROFILE };
 const logged: unknown[][] = [];
 const quiet = {
   log: (...a: unknown[]) => void logged.push(a),
@@ -59,73 +56,40 @@ async function runTimers(): Promise<void> {
   for (let i = 0; i < 5; i++) await settle();
 }
 
-async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
-
 beforeAll(async () => {
-  home = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-home-')));
-  dataDir = nodePath.join(home, 'tarno-data');
-  userData = nodePath.join(home, '.config', 'Tarno');
-  appRoot = mkdtempSync(nodePath.join(tmpdir(), 'tarno-approot-'));
-  for (const dir of [dataDir, userData, nodePath.join(home, 'agent-out'), ...['Downloads', 'Desktop', 'Documents', 'Pictures', 'Videos', 'Music'].map(folder)]) {
-    mkdirSync(dir, { recursive: true });
-  }
-  writeFileSync(nodePath.join(appRoot, 'icon.png'), 'png');
-  process.env.TARNO_DATA_DIR = dataDir;
-  process.env.USERPROFILE = home;
   feed = await startFeedServer();
-
   const mod = fakeUpdaterModule();
   updater = mod.autoUpdater;
-  platform = createFakePlatform({
-    isPackaged: true,
-    version: '1.0.0',
-    updater: mod,
-    messageBoxResponse: 1,
-    saveDialog: { canceled: false, filePath: nodePath.join(folder('Downloads'), 'copied.txt') },
-    paths: {
-      userData, downloads: folder('Downloads'), desktop: folder('Desktop'), documents: folder('Documents'),
-      pictures: folder('Pictures'), videos: folder('Videos'), music: folder('Music'),
+  booted = await bootHarnessShell(
+    (root) => {
+      home = root;
+      for (const dir of [nodePath.join(home, 'agent-out'), ...['Downloads', 'Desktop', 'Documents', 'Pictures', 'Videos', 'Music'].map(folder)]) {
+        mkdirSync(dir, { recursive: true });
+      }
+      process.env.USERPROFILE = home;
+      return {
+        version: '1.0.0',
+        updater: mod,
+        messageBoxResponse: 1,
+        saveDialog: { canceled: false, filePath: nodePath.join(folder('Downloads'), 'copied.txt') },
+        paths: {
+          downloads: folder('Downloads'), desktop: folder('Desktop'), documents: folder('Documents'),
+          pictures: folder('Pictures'), videos: folder('Videos'), music: folder('Music'),
+        },
+      };
     },
-  });
-  // A returning user: a valid account session passes the sign-in gate without a window.
-  seedValidSession(platform, userData);
-  const components = createShellParts({
-    platform,
-    browserToken: () => shell?.server()?.browserToken,
-    log: quiet,
-    getAppRoot: () => appRoot,
-    getDataDir: () => dataDir,
-    getUserDataDir: () => userData,
-    preloadPath: '/opt/tarno/dist/app/preload.cjs',
-    packaged: true,
-    watchdog: { timers, env: {} },
-    captureWait: async () => undefined,
-    updateTimer: () => ({ unref: () => undefined }),
-  });
-  shell = await bootShell({
-    components, platform, packaged: true, logDir: nodePath.join(userData, 'logs'), log: quiet,
-    processEvents: new EventEmitter(), startPort: await freePort(),
-  });
-  platform.ready();
-  expect(await shell.ready).toBe('running');
+    { log: quiet, watchdog: { timers, env: {} } },
+  );
+  ({ platform, shell, dataDir, userData } = booted);
 }, 60_000);
 
 afterAll(async () => {
-  platform?.emitApp('before-quit');
-  await platform?.exited;
+  await booted?.close();
   await feed?.close();
   for (const [k, v] of Object.entries(saved)) {
     if (v === undefined) delete process.env[k];
     else process.env[k] = v;
   }
-  rmSync(home, { recursive: true, force: true });
-  rmSync(appRoot, { recursive: true, force: true });
 });
 
 const page = (path: string) => ({ senderFrame: { url: `http://localhost:${shell.state!.port}${path}` } });

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import { createFakePlatform } from '../../platform/fake-platform.js';
+import type { ConsoleLike } from '../../logging/file-logging.js';
 import type { FakePlatform, FakePlatformOptions } from '../../platform/fake-platform.js';
 import { chromiumPages } from '../../platform/testing/chromium-pages.js';
 import type { ChromiumPages, ChromiumPagesOptions } from '../../platform/testing/chromium-pages.js';
@@ -28,6 +29,10 @@ export async function freePort(): Promise<number> {
 
 export interface BootedShell {
   home: string;
+  /** The server's data folder, inside the home. */
+  dataDir: string;
+  /** The app's own folder (its logs), inside the home. */
+  userData: string;
   platform: FakePlatform;
   shell: ShellHandle;
   /** Quits the shell and removes its folders. */
@@ -37,10 +42,10 @@ export interface BootedShell {
 const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 const noPause = async (): Promise<void> => undefined;
 
-export async function bootHarnessShell(
-  platformOptions: (home: string) => FakePlatformOptions,
-  parts: Partial<Omit<ShellPartsOptions, 'platform'>> = {},
-): Promise<BootedShell> {
+/** The parts a harness test sets: each replaces its held-still default whole; a `log` hears the boot too. */
+export type HarnessParts = Partial<Omit<ShellPartsOptions, 'platform' | 'log'>> & { log?: ConsoleLike };
+
+export async function bootHarnessShell(platformOptions: (home: string) => FakePlatformOptions, parts: HarnessParts = {}): Promise<BootedShell> {
   const home = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-home-')));
   const dataDir = nodePath.join(home, 'tarno-data');
   const userData = nodePath.join(home, '.config', 'Tarno');
@@ -71,13 +76,15 @@ export async function bootHarnessShell(
     renderProbe: { pause: noPause },
     ...parts,
   });
-  const shell = await bootShell({ components, platform, packaged: true, logDir: nodePath.join(userData, 'logs'), log: quiet, processEvents: new EventEmitter(), startPort: await freePort() });
+  const shell = await bootShell({ components, platform, packaged: true, logDir: nodePath.join(userData, 'logs'), log: parts.log ?? quiet, processEvents: new EventEmitter(), startPort: await freePort() });
   started.shell = shell;
   platform.ready();
   const outcome = await shell.ready;
   if (outcome !== 'running') throw new Error(`the harness shell did not start: ${outcome}`);
   return {
     home,
+    dataDir,
+    userData,
     platform,
     shell,
     close: async () => {
@@ -102,7 +109,7 @@ export interface ChromiumShellOptions {
   engine?: ChromiumPagesOptions;
   /** Further platform options, given the home (a save dialog's answer); its paths add to Downloads. */
   platform?: (home: string) => Omit<FakePlatformOptions, 'pages'>;
-  parts?: Partial<Omit<ShellPartsOptions, 'platform'>>;
+  parts?: HarnessParts;
 }
 
 /** A harness shell whose windows are headless Chromium pages; closing it closes the pages too. */
