@@ -1,6 +1,6 @@
 import { exec, execFile } from 'node:child_process';
 import type { ExecFileException } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import {
   nvidiaSmiStep,
   ONE_PIXEL_PNG_BASE64,
   powershellVideoStep,
+  readCallLog,
   sdCliStep,
   sysctlStep,
   systemProfilerStep,
@@ -129,5 +130,16 @@ describe('fake programs on a PATH', () => {
 
   it('refuses a path where a program name belongs', () => {
     expect(() => kit.script('../nvidia-smi', {})).toThrow(/program name, not a path/);
+  });
+});
+
+describe("a fake's call log", () => {
+  it('holds no record before the first call, and a record only once its line is finished', () => {
+    const log = nodePath.join(kit.dir, 'calls.jsonl');
+    expect(readCallLog(log)).toEqual([]);
+    appendFileSync(log, `${JSON.stringify({ args: ['one'] })}\n{"args":["tw`);
+    expect(readCallLog(log)).toEqual([{ args: ['one'] }]);
+    appendFileSync(log, 'o"]}\n');
+    expect(readCallLog(log)).toEqual([{ args: ['one'] }, { args: ['two'] }]);
   });
 });

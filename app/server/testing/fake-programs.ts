@@ -164,13 +164,22 @@ export function setSteps(file: string, steps: readonly FakeStep[]): void {
   writeFileSync(`${file}.scenario`, JSON.stringify(steps.length > 0 ? steps : [{}]));
 }
 
-export function recordedCalls(file: string): FakeCall[] {
-  const calls = `${file}.calls`;
-  if (!existsSync(calls)) return [];
-  return readFileSync(calls, 'utf8')
+/**
+ * The records a fake appended to `file`, a JSON line each; none before its first call. A record
+ * still being written (no newline yet) is left for the next read rather than failing the parse.
+ */
+export function readCallLog<T>(file: string): T[] {
+  if (!existsSync(file)) return [];
+  const text = readFileSync(file, 'utf8');
+  return text
+    .slice(0, text.lastIndexOf('\n') + 1)
     .split('\n')
     .filter((l) => l !== '')
-    .map((l) => JSON.parse(l) as FakeCall);
+    .map((l) => JSON.parse(l) as T);
+}
+
+export function recordedCalls(file: string): FakeCall[] {
+  return readCallLog<FakeCall>(`${file}.calls`);
 }
 
 // ---- fakes on a PATH ------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import type { CliSpawn } from '../../providers/cli-kit/cli-process.js';
-import { childTracker, isGone, SECRET_ENV, waitFor, writeShellScript, writtenPid } from '../../testing/fake-programs.js';
+import { childTracker, isGone, readCallLog, SECRET_ENV, waitFor, writeShellScript, writtenPid } from '../../testing/fake-programs.js';
 
 export { childTracker, isGone, SECRET_ENV, waitFor, writtenPid };
 
@@ -196,16 +196,7 @@ export function makeScenarioCodex(scenario: CodexScenario, triple: string, packa
     resources,
     bin,
     env: { PATH: process.env.PATH ?? '', HOME: dir, CODEX_HOME: '/parent/own/codex-home', ...SECRET_ENV },
-    calls: () => {
-      try {
-        return readFileSync(nodePath.join(dir, 'calls.jsonl'), 'utf8')
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => JSON.parse(line) as RecordedCall);
-      } catch {
-        return [];
-      }
-    },
+    calls: () => readCallLog<RecordedCall>(nodePath.join(dir, 'calls.jsonl')),
     setScenario,
     file: (name) => nodePath.join(dir, name),
     read: (name) => readFileSync(nodePath.join(dir, name), 'utf8'),

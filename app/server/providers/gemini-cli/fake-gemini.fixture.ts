@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { SECRET_ENV, childTracker } from '../../testing/fake-programs.js';
+import { SECRET_ENV, childTracker, readCallLog } from '../../testing/fake-programs.js';
 import { createGeminiCliRuntime } from './runtime.js';
 import type { GeminiCliRuntime, GeminiCliRuntimeDeps } from './runtime.js';
 
@@ -127,16 +127,7 @@ export function makeFakeGemini(scenario: GeminiScenario = {}): FakeGemini {
   setScenario(scenario);
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '', HOME: dir, GEMINI_API_KEY: 'AIza-not-for-children', ...SECRET_ENV };
   const children = childTracker(dir);
-  const calls = (): RecordedCall[] => {
-    try {
-      return readFileSync(nodePath.join(dir, 'calls.jsonl'), 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as RecordedCall);
-    } catch {
-      return [];
-    }
-  };
+  const calls = (): RecordedCall[] => readCallLog<RecordedCall>(nodePath.join(dir, 'calls.jsonl'));
   return {
     dir,
     resources,

@@ -1,11 +1,11 @@
 // Test support: a fake `rovevuda` CLI and a fake LM Studio `lms` tool, Node programs in a temp
 // folder that answer each call from a scenario file and record their argv and environment.
 // Their folder is removed only after every child the tracker started has ended.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { childTracker, SECRET_ENV } from '../../../testing/fake-programs.js';
+import { childTracker, readCallLog, SECRET_ENV } from '../../../testing/fake-programs.js';
 import type { CliSpawn } from '../../../providers/cli-kit/cli-process.js';
 
 /** What one call prints and how it ends; `hang` keeps it running until it is killed. */
@@ -97,18 +97,7 @@ export function makeFakeRoveVuda(scenario: FakeScenario = {}): FakeRoveVuda {
     env: { PATH: `${dir}${nodePath.delimiter}${process.env.PATH ?? ''}`, HOME: home, ...SECRET_ENV },
     spawn: tracker.spawn,
     setScenario,
-    calls: () => {
-      let text: string;
-      try {
-        text = readFileSync(nodePath.join(dir, 'calls.jsonl'), 'utf8');
-      } catch {
-        return [];
-      }
-      return text
-        .split('\n')
-        .filter((l) => l !== '')
-        .map((l) => JSON.parse(l) as FakeCall);
-    },
+    calls: () => readCallLog<FakeCall>(nodePath.join(dir, 'calls.jsonl')),
     pidFile: (name, first) => nodePath.join(dir, `${name}-${first}.pid`),
     grandchildPidFile: (name, first) => nodePath.join(dir, `${name}-${first}.grandchild.pid`),
     remove: tracker.remove,
