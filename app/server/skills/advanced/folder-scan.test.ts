@@ -3,22 +3,21 @@ import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// A name listed but gone before its status is read: the listing can be told to add one, or to
-// change an entry once it has been listed.
-const listed = vi.hoisted(() => ({ extra: [] as string[], after: null as null | (() => void) }));
-vi.mock('node:fs/promises', async (original) => {
-  const actual = await original<typeof import('node:fs/promises')>();
-  return {
-    ...actual,
-    readdir: async (path: string) => {
-      const names = [...(await actual.readdir(path)), ...listed.extra];
-      listed.after?.();
-      return names;
-    },
-  };
-});
+import { createFolderScanner, ENTRY_KIND, fileColumns, FolderListError, listedFiles, listedMtime, READ_LEVEL_SOURCE, scanFolder, scanOrEmpty } from './folder-scan.js';
 
-const { createFolderScanner, ENTRY_KIND, listedFiles, listedMtime, scanFolder, scanOrEmpty } = await import('./folder-scan.js');
+type Level = { names: string[]; kinds: Uint8Array; sizes: Float64Array; mtimes: Float64Array };
+// The worker's own reading, run here with a file system whose listing can add a name, or change
+// an entry once it has been listed: what a folder changing during a scan does.
+const readLevel = new Function(`${READ_LEVEL_SOURCE}; return readLevel;`)() as (folder: string, fs: unknown, join: typeof nodePath.join) => Level;
+const listed = { extra: [] as string[], after: null as null | (() => void) };
+const changingFs = {
+  readdirSync: (path: string) => {
+    const names = [...readdirSync(path), ...listed.extra];
+    listed.after?.();
+    return names;
+  },
+  lstatSync,
+};
 
 describe('one folder level scanned', () => {
   let dir: string;
@@ -47,15 +46,18 @@ describe('one folder level scanned', () => {
     expect(listing.mtimesMs[at('f-7.txt')]).toBe(own.mtimeMs);
     expect(listedMtime(listing.mtimesMs[at('f-7.txt')]!)).toEqual(own.mtime);
     expect(listedFiles(listing).map((f) => f.name)).toEqual(listing.names.filter((n) => n.startsWith('f-')));
+    const files = fileColumns(listing);
+    expect(files.names).toEqual(listedFiles(listing).map((f) => f.name));
+    expect([...files.sizes]).toEqual(listedFiles(listing).map((f) => f.size));
   });
 
   it('leaves out an entry listed but gone before its status is read, keeping the rest', async () => {
     writeFileSync(nodePath.join(dir, 'kept.txt'), 'x');
     listed.extra = ['gone.txt'];
-    const listing = await scanFolder(dir);
-    expect(listing.names).toEqual(['kept.txt']);
-    expect([...listing.kinds]).toEqual([ENTRY_KIND.file]);
-    expect([...listing.sizes]).toEqual([1]);
+    const level = readLevel(dir, changingFs, nodePath.join);
+    expect(level.names).toEqual(['kept.txt']);
+    expect([...level.kinds]).toEqual([ENTRY_KIND.file]);
+    expect([...level.sizes]).toEqual([1]);
   });
 
   it.each([
@@ -68,25 +70,29 @@ describe('one folder level scanned', () => {
     writeFileSync(nodePath.join(dir, 'b.txt'), 'bb');
     expect(listedFiles(await scanFolder(dir)).map((f) => [f.name, f.size])).toEqual(readdirSync(dir).map((n) => [n, n === 'a.txt' ? 1 : 2]));
     listed.after = change;
-    const listing = await scanFolder(dir);
-    const at = listing.names.indexOf('a.txt');
-    expect(at === -1 ? undefined : listing.kinds[at]).toBe(kind);
-    if (kind === ENTRY_KIND.file) expect(listing.sizes[at]).toBe(5);
-    expect(listing.sizes[listing.names.indexOf('b.txt')]).toBe(2);
+    const level = readLevel(dir, changingFs, nodePath.join);
+    const at = level.names.indexOf('a.txt');
+    expect(at === -1 ? undefined : level.kinds[at]).toBe(kind);
+    if (kind === ENTRY_KIND.file) expect(level.sizes[at]).toBe(5);
+    expect(level.sizes[level.names.indexOf('b.txt')]).toBe(2);
+    expect(level.kinds).toHaveLength(level.names.length);
   });
   const dirOf = () => dir;
 
   it('fails for a missing folder, where the lenient scan counts it as empty', async () => {
     const missing = nodePath.join(dir, 'missing');
     await expect(scanFolder(missing)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(scanFolder(missing)).rejects.toBeInstanceOf(FolderListError);
+    expect((await scanOrEmpty(missing)).names).toEqual([]);
+    writeFileSync(missing, 'not a folder');
+    await expect(scanFolder(missing)).rejects.toMatchObject({ code: 'ENOTDIR' });
     expect((await scanOrEmpty(missing)).names).toEqual([]);
   });
 
-  it('starts its reader on the first scan of a folder with entries and ends it once idle, a later scan starting another', async () => {
+  it('starts its reader on the first scan and ends it once idle, a later scan starting another', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const scanner = createFolderScanner({ idleMs: 1000 });
     try {
-      expect((await scanFolder(dir, scanner)).names).toEqual([]);
       expect(scanner.running()).toBe(false);
       writeFileSync(nodePath.join(dir, 'one.txt'), 'x');
       expect((await scanFolder(dir, scanner)).names).toEqual(['one.txt']);

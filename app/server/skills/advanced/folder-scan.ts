@@ -1,14 +1,12 @@
-// One folder level: the names listed asynchronously, each entry's own status (links not
-// followed) read on a worker thread, handed back as one compact listing. Read on the loop, a
-// folder of tens of thousands of entries cost it a callback, a status object and the collector's
-// time for each entry, so a request arriving meanwhile waited. The worker starts on the first
-// scan and ends once no scan has asked for a while, so an idle server holds no thread for it.
-import { readdir } from 'node:fs/promises';
+// One folder level listed on a worker thread with each entry's own status (links not followed),
+// handed back as one compact listing. Read on the event loop, a folder of tens of thousands of
+// entries cost it the names' array, a callback, a status object and the collector's time for
+// each entry, so a request arriving meanwhile waited. The worker starts on the first scan and
+// ends once no scan has asked for a while, so an idle server holds no thread for it.
 import { Worker } from 'node:worker_threads';
 
 /** An entry's kind, by its own status. */
 export const ENTRY_KIND = { other: 0, file: 1, directory: 2, link: 3 } as const;
-const UNREADABLE = 255;
 
 export interface FolderListing {
   /** Names in listing order; an entry whose status could not be read is left out. */
@@ -34,71 +32,95 @@ export function listedFiles(listing: FolderListing): ListedFile[] {
   return out;
 }
 
+/** The regular files' names and figures as columns, the listing's own when it holds only files. */
+export function fileColumns(listing: FolderListing): { names: readonly string[]; sizes: Float64Array; mtimesMs: Float64Array } {
+  const { names, kinds, sizes, mtimesMs } = listing;
+  if (kinds.every((k) => k === ENTRY_KIND.file)) return { names, sizes, mtimesMs };
+  const at: number[] = [];
+  kinds.forEach((k, i) => k === ENTRY_KIND.file && at.push(i));
+  return { names: at.map((i) => names[i]!), sizes: Float64Array.from(at, (i) => sizes[i]!), mtimesMs: Float64Array.from(at, (i) => mtimesMs[i]!) };
+}
+
 /** The time a listed entry was changed, as the status's own `mtime` gives it. */
 export const listedMtime = (mtimeMs: number): Date => new Date(Math.round(mtimeMs));
 
-// Plain JavaScript: the worker runs without the TypeScript loader. The names arrive joined by
-// NUL, which no file name holds; the figures go back in buffers handed over, not copied.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { lstatSync } = require('node:fs');
-const { join } = require('node:path');
-const KIND = { file: ${ENTRY_KIND.file}, directory: ${ENTRY_KIND.directory}, link: ${ENTRY_KIND.link}, other: ${ENTRY_KIND.other} };
-parentPort.on('message', ({ id, folder, names, count }) => {
-  const list = count === 0 ? [] : names.split('\\0');
-  const kinds = new Uint8Array(count);
-  const sizes = new Float64Array(count);
-  const mtimes = new Float64Array(count);
-  for (let i = 0; i < count; i++) {
+/**
+ * The worker's reading of one level, as source text (plain JavaScript: the worker runs without
+ * the TypeScript loader): `readLevel(folder, fs, join)` lists the names and reads each one's
+ * status, leaving out an entry gone or unreadable by then. A test runs it with a changed `fs`.
+ */
+export const READ_LEVEL_SOURCE = `
+function readLevel(folder, fs, join) {
+  const listed = fs.readdirSync(folder);
+  const names = [];
+  const kinds = new Uint8Array(listed.length);
+  const sizes = new Float64Array(listed.length);
+  const mtimes = new Float64Array(listed.length);
+  for (const name of listed) {
     let s;
     try {
-      s = lstatSync(join(folder, list[i]), { throwIfNoEntry: false });
+      s = fs.lstatSync(join(folder, name), { throwIfNoEntry: false });
     } catch {}
-    if (!s) {
-      kinds[i] = ${UNREADABLE};
-      continue;
-    }
-    kinds[i] = s.isFile() ? KIND.file : s.isDirectory() ? KIND.directory : s.isSymbolicLink() ? KIND.link : KIND.other;
-    sizes[i] = s.size;
-    mtimes[i] = s.mtimeMs;
+    if (!s) continue;
+    const at = names.push(name) - 1;
+    kinds[at] = s.isFile() ? ${ENTRY_KIND.file} : s.isDirectory() ? ${ENTRY_KIND.directory} : s.isSymbolicLink() ? ${ENTRY_KIND.link} : ${ENTRY_KIND.other};
+    sizes[at] = s.size;
+    mtimes[at] = s.mtimeMs;
   }
-  parentPort.postMessage({ id, kinds, sizes, mtimes }, [kinds.buffer, sizes.buffer, mtimes.buffer]);
+  const n = names.length;
+  return { names, kinds: kinds.slice(0, n), sizes: sizes.slice(0, n), mtimes: mtimes.slice(0, n) };
+}
+`;
+
+// The names go back joined by NUL, which no file name holds: one text costs the loop far less
+// to receive than an array of as many texts. The figures go in buffers handed over, not copied.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const { join } = require('node:path');
+${READ_LEVEL_SOURCE}
+parentPort.on('message', ({ id, folder }) => {
+  let level;
+  try {
+    level = readLevel(folder, fs, join);
+  } catch (err) {
+    return parentPort.postMessage({ id, ok: false, code: err && err.code, message: err && err.message ? String(err.message) : 'unreadable' });
+  }
+  const { names, kinds, sizes, mtimes } = level;
+  parentPort.postMessage({ id, ok: true, names: names.join('\\0'), count: names.length, kinds, sizes, mtimes }, [kinds.buffer, sizes.buffer, mtimes.buffer]);
 });
 `;
 
-interface Reply {
-  id: number;
-  kinds: Uint8Array;
-  sizes: Float64Array;
-  mtimes: Float64Array;
-}
+type Reply =
+  | { id: number; ok: true; names: string; count: number; kinds: Uint8Array; sizes: Float64Array; mtimes: Float64Array }
+  | { id: number; ok: false; code?: string; message: string };
 
 interface Pending {
-  names: string[];
   resolve: (listing: FolderListing) => void;
   reject: (err: Error) => void;
 }
 
+/** A folder that could not be listed (missing, not a folder, not readable), with the system's code. */
+export class FolderListError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = 'FolderListError';
+  }
+}
+
 export interface FolderScanner {
-  /** The status of each of `names` inside `folder`, in their order. */
-  statuses(folder: string, names: string[]): Promise<FolderListing>;
+  /** The folder's entries; fails with a `FolderListError` for a folder that cannot be listed. */
+  scan(folder: string): Promise<FolderListing>;
   /** Whether its worker is up (between a scan and the idle time after the last). */
   running(): boolean;
   close(): Promise<void>;
 }
 
-/** Drops the names whose status could not be read, keeping the order. */
-function withoutUnreadable(names: string[], reply: Reply): FolderListing {
-  const { kinds, sizes, mtimes } = reply;
-  if (!kinds.includes(UNREADABLE)) return { names, kinds, sizes, mtimesMs: mtimes };
-  const keep: number[] = [];
-  kinds.forEach((k, i) => k !== UNREADABLE && keep.push(i));
-  return {
-    names: keep.map((i) => names[i]!),
-    kinds: Uint8Array.from(keep, (i) => kinds[i]!),
-    sizes: Float64Array.from(keep, (i) => sizes[i]!),
-    mtimesMs: Float64Array.from(keep, (i) => mtimes[i]!),
-  };
+function listingOf(reply: Extract<Reply, { ok: true }>): FolderListing {
+  return { names: reply.count === 0 ? [] : reply.names.split('\0'), kinds: reply.kinds, sizes: reply.sizes, mtimesMs: reply.mtimes };
 }
 
 const emptyListing = (): FolderListing => ({ names: [], kinds: new Uint8Array(0), sizes: new Float64Array(0), mtimesMs: new Float64Array(0) });
@@ -137,7 +159,8 @@ export function createFolderScanner(options: { idleMs?: number } = {}): FolderSc
       const p = made.pending.get(reply.id);
       if (!p) return;
       made.pending.delete(reply.id);
-      p.resolve(withoutUnreadable(p.names, reply));
+      if (reply.ok) p.resolve(listingOf(reply));
+      else p.reject(new FolderListError(reply.message, reply.code));
       if (made.pending.size > 0 || current !== made) return;
       made.worker.unref();
       idleTimer = setTimeout(() => void end(), idleMs);
@@ -158,14 +181,13 @@ export function createFolderScanner(options: { idleMs?: number } = {}): FolderSc
   };
 
   return {
-    statuses(folder, names) {
-      if (names.length === 0) return Promise.resolve(emptyListing());
+    scan(folder) {
       const { worker, pending } = start();
       const id = nextId++;
       return new Promise<FolderListing>((resolve, reject) => {
-        pending.set(id, { names, resolve, reject });
+        pending.set(id, { resolve, reject });
         worker.ref();
-        worker.postMessage({ id, folder, names: names.join('\0'), count: names.length });
+        worker.postMessage({ id, folder });
       });
     },
     running: () => current !== null,
@@ -182,12 +204,12 @@ export function sharedFolderScanner(): FolderScanner {
 }
 
 /** The folder's entries in listing order with their own status; fails for a folder that cannot be listed. */
-export async function scanFolder(folder: string, scanner: FolderScanner = sharedFolderScanner()): Promise<FolderListing> {
-  return scanner.statuses(folder, await readdir(folder));
-}
+export const scanFolder = (folder: string, scanner: FolderScanner = sharedFolderScanner()): Promise<FolderListing> => scanner.scan(folder);
 
 /** The same scan, where a folder that is missing or cannot be listed counts as empty. */
-export async function scanOrEmpty(folder: string, scanner: FolderScanner = sharedFolderScanner()): Promise<FolderListing> {
-  const names = await readdir(folder).catch(() => []);
-  return scanner.statuses(folder, names);
+export function scanOrEmpty(folder: string, scanner: FolderScanner = sharedFolderScanner()): Promise<FolderListing> {
+  return scanner.scan(folder).catch((err: unknown) => {
+    if (err instanceof FolderListError) return emptyListing();
+    throw err;
+  });
 }

@@ -7,8 +7,8 @@ import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeSub, numberOr, textParam } from '../advanced-support.js';
-import { listedFiles, scanFolder } from '../folder-scan.js';
-import { duplicateReport } from './file-rules.js';
+import { fileColumns, scanFolder } from '../folder-scan.js';
+import { duplicateReportOf } from './file-rules.js';
 
 export const DUPLICATE_TEXTS = { notFound: (path: string) => `Path not found: ${path}` } as const;
 
@@ -16,7 +16,8 @@ async function duplicateFinder(params: SkillParams, skills: TarnoSkills): Promis
   const given = textParam(params.searchPath);
   const folder = given !== '' ? given : homeSub(osContextOf(skills), 'Downloads');
   if (!existsSync(folder)) return skillFailure(DUPLICATE_TEXTS.notFound(folder));
-  return skillSuccess(duplicateReport(listedFiles(await scanFolder(folder)), numberOr(params.minSize, 1024)));
+  const files = fileColumns(await scanFolder(folder));
+  return skillSuccess(duplicateReportOf(files.names, files.sizes, numberOr(params.minSize, 1024)));
 }
 
 export function install(skills: TarnoSkills): void {

@@ -36,26 +36,40 @@ export interface SizedFile {
   size: number;
 }
 
-export function duplicateReport(files: readonly SizedFile[], minSize: number): { duplicateGroups: number; totalFiles: number; wastedSpace: string; groups: string[][] } {
-  // A size seen once keeps its name alone: over a folder of tens of thousands of files, a list
-  // for each held the event loop some milliseconds longer, most of it in the collector.
-  const bySize = new Map<number, string | string[]>();
-  for (const f of files) {
-    if (!(f.size >= minSize) && !Number.isNaN(minSize)) continue;
-    const seen = bySize.get(f.size);
-    if (seen === undefined) bySize.set(f.size, f.name);
-    else if (typeof seen === 'string') bySize.set(f.size, [seen, f.name]);
-    else seen.push(f.name);
+export type DuplicateReport = { duplicateGroups: number; totalFiles: number; wastedSpace: string; groups: string[][] };
+
+export const duplicateReport = (files: readonly SizedFile[], minSize: number): DuplicateReport =>
+  duplicateReportOf(
+    files.map((f) => f.name),
+    files.map((f) => f.size),
+    minSize,
+  );
+
+/**
+ * Files of equal size from the minimum up, over the files' names and sizes in listing order:
+ * groups from the smallest size, names in listing order, ten groups shown, every group counted.
+ */
+export function duplicateReportOf(names: readonly string[], sizes: ArrayLike<number>, minSize: number): DuplicateReport {
+  // The sizes sorted natively, then only the repeated ones kept: over a folder of tens of
+  // thousands of files, a map entry for each size held the event loop some milliseconds more.
+  const every = Number.isNaN(minSize);
+  const kept = new Float64Array(sizes.length);
+  let count = 0;
+  for (let i = 0; i < sizes.length; i++) if (every || sizes[i]! >= minSize) kept[count++] = sizes[i]!;
+  const sorted = kept.subarray(0, count).sort();
+  const repeated = new Map<number, string[]>();
+  for (let i = 1; i < sorted.length; i++) if (sorted[i] === sorted[i - 1] && !repeated.has(sorted[i]!)) repeated.set(sorted[i]!, []);
+  if (repeated.size > 0) {
+    for (let i = 0; i < names.length; i++) repeated.get(sizes[i]!)?.push(names[i]!);
   }
-  const groups: Array<[number, string[]]> = [];
-  for (const [size, names] of bySize) if (typeof names !== 'string') groups.push([size, names]);
-  groups.sort((a, b) => a[0] - b[0]);
-  const wasted = groups.reduce((sum, [size, names]) => sum + size * (names.length - 1), 0);
+  // Entered while walking the sorted sizes, so already smallest first.
+  const groups = [...repeated];
+  const wasted = groups.reduce((sum, [size, group]) => sum + size * (group.length - 1), 0);
   return {
     duplicateGroups: groups.length,
-    totalFiles: groups.reduce((n, [, names]) => n + names.length, 0),
+    totalFiles: groups.reduce((n, [, group]) => n + group.length, 0),
     wastedSpace: mbText(wasted),
-    groups: groups.slice(0, 10).map(([, names]) => names),
+    groups: groups.slice(0, 10).map(([, group]) => group),
   };
 }
 
@@ -77,6 +91,19 @@ export function cleanupSuggestions(tempCount: number, tempSize: string, largeCou
   if (tempCount > 100) out.push(`Clear ${tempCount} temp files (${tempSize})`);
   if (largeCount > 0) out.push(`Review ${largeCount} large files in Downloads`);
   return out;
+}
+
+/**
+ * Keeps `top` the `limit` newest of the entries offered so far, newest first and, among equal
+ * times, the one offered first: as a stable sort of all of them would, without holding them all.
+ * `make` builds the entry only when it gets in.
+ */
+export function keepNewest<T extends { mtimeMs: number }>(top: T[], limit: number, mtimeMs: number, make: () => T): void {
+  if (limit <= 0 || (top.length >= limit && !(mtimeMs > top[limit - 1]!.mtimeMs))) return;
+  let at = top.length;
+  while (at > 0 && top[at - 1]!.mtimeMs < mtimeMs) at--;
+  top.splice(at, 0, make());
+  if (top.length > limit) top.pop();
 }
 
 /** A type other than "*" matches a name ending in "." and the type, letter case counting. */

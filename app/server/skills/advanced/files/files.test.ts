@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -160,6 +160,24 @@ describe('file and folder skills in a temporary home', () => {
     expect(pdf.result).toMatchObject({ hours: 24, count: 1, files: [{ name: 'report.pdf', folder: 'Desktop', size: '2 KB' }] });
     expect((await skills.call('recentFiles', { fileType: '.pdf' })).result).toMatchObject({ count: 0 });
     expect((await skills.call('recentFiles', { hours: 'many' })).result).toMatchObject({ count: 3 });
+  });
+
+  it('shows the 20 newest of more recent files, newest first and equal times in folder then listing order, counting all', async () => {
+    const base = Date.now() - 3_600_000;
+    const folders = ['Desktop', 'Downloads', 'Documents'];
+    // The same twelve times in each folder, four of them the newest, scattered over the listing.
+    const timeOf = (i: number) => base + ((i * 7) % 12 < 4 ? 60_000 : ((i * 7) % 12) * 1000);
+    for (const folder of folders) for (let i = 0; i < 12; i += 1) file(at(folder, `${folder}-${i}.txt`), 1, new Date(timeOf(i)));
+    file(at('Desktop', 'stale.txt'), 1, new Date(Date.now() - 48 * 3_600_000));
+    const answer = (await skills.call('recentFiles', {})).result as { count: number; files: Array<{ name: string; folder: string }> };
+    expect(answer.count).toBe(36);
+    const offered = folders.flatMap((folder) =>
+      readdirSync(at(folder))
+        .filter((name) => name !== 'stale.txt')
+        .map((name) => ({ shown: `${folder}/${name}`, time: timeOf(Number(name.split('-')[1]!.split('.')[0])) })),
+    );
+    const newest = [...offered].sort((x, y) => y.time - x.time).slice(0, 20);
+    expect(answer.files.map((f) => `${f.folder}/${f.name}`)).toEqual(newest.map((f) => f.shown));
   });
 
   it('previews a numbered rename of 25 files, 20 shown, and renames nothing', async () => {
