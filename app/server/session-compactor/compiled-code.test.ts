@@ -32,8 +32,13 @@ const entries = [
   { role: 'assistant', content: 'Done: I changed src/a.ts.', timestamp: 2 },
 ];
 const noLists = { pendingWork: [], keyFiles: [], topics: [] };
-const find = (text: string) => (at: number) => text.indexOf('@', at);
-const handle = PATTERN_SKIPS.handle!;
+const find = (text: string, char: string) => (at: number) => text.indexOf(char, at);
+
+/** A skip run over each text, with its rare character found as a scan finds it. */
+function skipCase(skip: string, char: string, name: string, texts: readonly string[]) {
+  const next = PATTERN_SKIPS[skip]!.next;
+  return { name, fn: next, shapes: texts.map((text) => () => next(text, 0, find(text, char))) };
+}
 
 describe('compiled compactor code', () => {
   it.each([
@@ -46,15 +51,10 @@ describe('compiled compactor code', () => {
         () => buildSummary([], noLists),
       ],
     },
-    {
-      name: 'the handle skip, with an "@" inside, at the start and at the end of the text',
-      fn: handle.next,
-      shapes: [
-        () => handle.next('mail ana@example.org today', 0, find('mail ana@example.org today')),
-        () => handle.next('@maria asked', 0, find('@maria asked')),
-        () => handle.next('ask ana@', 0, find('ask ana@')),
-      ],
-    },
+    skipCase('handle', '@', 'the handle skip, with an "@" inside, at the start and at the end of the text', ['mail ana@example.org today', '@maria asked', 'ask ana@']),
+    skipCase('code', '`', 'the code skip, with a backtick inside and at the end of the text', ['run `npm test` now', 'ends with `']),
+    skipCase('percent', '%', 'the percent skip, with a "%" inside and at the start of the text', ['it answers 95% of them', '% of them']),
+    skipCase('colon-ns', ':', 'the colon-ns skip, with a ":" inside and at the end of the text', ['see cache:session:{id} now', 'the plan is ab:']),
   ])('keeps $name compiled', ({ fn, shapes }) => {
     expect(staysCompiled(fn, shapes)).toEqual(shapes.map(() => true));
   });
@@ -68,6 +68,21 @@ describe('compiled compactor code', () => {
       ['@a @bc', -1],
       [`${'x'.repeat(40)}@ab`, 9],
     ];
-    for (const [text, at] of cases) expect([text, handle.next(text, 0, find(text))]).toEqual([text, at]);
+    const handle = PATTERN_SKIPS.handle!;
+    for (const [text, at] of cases) expect([text, handle.next(text, 0, find(text, '@'))]).toEqual([text, at]);
+  });
+
+  it.each([
+    { skip: 'code', char: '`', text: 'ends with `', at: -1 },
+    { skip: 'code', char: '`', text: '`npm` first', at: 0 },
+    { skip: 'code', char: '`', text: 'a `_x', at: 2 },
+    { skip: 'percent', char: '%', text: '% of them', at: -1 },
+    { skip: 'percent', char: '%', text: '95%', at: 0 },
+    { skip: 'percent', char: '%', text: 'x 5%', at: 2 },
+    { skip: 'colon-ns', char: ':', text: 'the plan is ab:', at: -1 },
+    { skip: 'colon-ns', char: ':', text: ':ab', at: -1 },
+    { skip: 'colon-ns', char: ':', text: 'see cache:session', at: 4 },
+  ])('leaves where the $skip skip sends a scan of $text as it was', ({ skip, char, text, at }) => {
+    expect(PATTERN_SKIPS[skip]!.next(text, 0, find(text, char))).toBe(at);
   });
 });

@@ -8,6 +8,11 @@
 //   pattern at that position alone and asks again from the next one when it fails.
 import { isDigit, isLetter, isLower, isWordCode } from '../text/char-codes.js';
 
+// Each skip tests the text's edges before it reads a character beside its own: a read past
+// either end (a pass whose text opens with "@" or "%", or ends with ":" or a backtick, as real
+// ones do) gives no match either way, but it threw the compiled skip away on the first long
+// conversation that had one.
+
 /** Where the rare character next stands at or after `at`, or -1. */
 export type FindChar = (at: number) => number;
 
@@ -23,8 +28,9 @@ const isNsTail = (c: number): boolean => isNsHead(c) || c === 0x7b || c === 0x7d
 // lower-case letter at least two places before the colon, and a [a-z0-9_{}.-] after it. A match
 // that starts before the head would hold this colon in its head, which no head can.
 function nextColonNs(text: string, from: number, find: FindChar): number {
+  const last = text.length - 1;
   for (let at = find(from); at >= 0; at = find(at + 1)) {
-    if (!isNsTail(text.charCodeAt(at + 1))) continue;
+    if (at === last || !isNsTail(text.charCodeAt(at + 1))) continue;
     let start = at;
     let lead = false;
     while (start > from && isNsHead(text.charCodeAt(start - 1))) {
@@ -39,8 +45,6 @@ function nextColonNs(text: string, from: number, find: FindChar): number {
 const isHandleChar = (c: number): boolean => isWordCode(c) || c === 0x2e || c === 0x2d;
 
 // handle: up to 31 characters, an "@", at least two [\w.-]; a match holds exactly one "@".
-// The text's edges are tested before reading past them: a read out of the text (an "@" that
-// opens a pass, as a real one can) threw the compiled skip away.
 function nextHandle(text: string, from: number, find: FindChar): number {
   const last = text.length - 3;
   for (let at = find(from); at >= 0; at = find(at + 1)) {
@@ -54,7 +58,9 @@ function nextHandle(text: string, from: number, find: FindChar): number {
 
 // code: a backtick followed by a letter or underscore.
 function nextCode(text: string, from: number, find: FindChar): number {
+  const last = text.length - 1;
   for (let at = find(from); at >= 0; at = find(at + 1)) {
+    if (at === last) continue;
     const after = text.charCodeAt(at + 1);
     if (isLetter(after) || after === 0x5f) return at;
   }
@@ -64,7 +70,7 @@ function nextCode(text: string, from: number, find: FindChar): number {
 // percent: digits and dots, the last a digit, then "%".
 function nextPercent(text: string, from: number, find: FindChar): number {
   for (let at = find(from); at >= 0; at = find(at + 1)) {
-    if (!isDigit(text.charCodeAt(at - 1))) continue;
+    if (at === 0 || !isDigit(text.charCodeAt(at - 1))) continue;
     let start = at - 1;
     while (start > from) {
       const c = text.charCodeAt(start - 1);
