@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createRovevudaRuntime } from './runtime.js';
-import type { RuntimeAgent, Subscriber } from './runtime.js';
+import type { RuntimeAgent } from './runtime.js';
+import { frameCollector } from '../turn/tarnoclaw-turn.fixture.js';
 
 /** An agent that only keeps its listeners, so a test can emit its events. */
 function fakeAgent() {
@@ -16,20 +17,6 @@ function fakeAgent() {
   return agent;
 }
 
-/** A stream that keeps what it was sent, and can die. */
-function stream() {
-  const frames: Array<Record<string, unknown>> = [];
-  const res = {
-    writableEnded: false,
-    destroyed: false,
-    write: (text: string) => {
-      for (const part of text.split('\n\n')) if (part.startsWith('data: ')) frames.push(JSON.parse(part.slice(6)) as Record<string, unknown>);
-      return true;
-    },
-  };
-  return { res: res as unknown as Subscriber & { destroyed: boolean }, frames };
-}
-
 const flush = () => new Promise<void>((resolve) => process.nextTick(resolve));
 const quiet = { log: () => undefined };
 
@@ -38,8 +25,8 @@ afterEach(() => vi.useRealTimers());
 describe('the agent runtime', () => {
   it('sends `connected` to the new subscriber only, after it joined', async () => {
     const rt = createRovevudaRuntime({ agent: fakeAgent(), log: quiet });
-    const a = stream();
-    const b = stream();
+    const a = frameCollector();
+    const b = frameCollector();
     rt.subscribe(a.res);
     rt.subscribe(b.res);
     await flush();
@@ -50,7 +37,7 @@ describe('the agent runtime', () => {
 
   it('numbers approvals "1", "2", cuts the preview at 300, and takes the first answer only', async () => {
     const rt = createRovevudaRuntime({ agent: fakeAgent(), log: quiet });
-    const s = stream();
+    const s = frameCollector();
     rt.subscribe(s.res);
     const first = rt.requestApproval('exec', 'x'.repeat(301), 'ui-1');
     const second = rt.requestApproval('writeFile', 'y'.repeat(300));
@@ -89,8 +76,8 @@ describe('the agent runtime', () => {
   it('prunes a dead subscriber on a relayed frame, never on an approval', async () => {
     const agent = fakeAgent();
     const rt = createRovevudaRuntime({ agent, log: quiet });
-    const live = stream();
-    const dead = stream();
+    const live = frameCollector();
+    const dead = frameCollector();
     rt.subscribe(dead.res);
     rt.subscribe(live.res);
     dead.res.destroyed = true;
@@ -105,7 +92,7 @@ describe('the agent runtime', () => {
   it('tags relayed frames with the active agent turn only while it runs, and a late finish clears nothing', async () => {
     const agent = fakeAgent();
     const rt = createRovevudaRuntime({ agent, log: quiet });
-    const s = stream();
+    const s = frameCollector();
     rt.subscribe(s.res);
     const untagged = rt.startAgentTurn('');
     agent.emit('activity', { action: 'Thinking...' });

@@ -26,7 +26,8 @@ export const sentMessages = (req: RecordedRequest): Array<{ role: string; conten
   ((req.body as { messages?: Array<{ role: string; content: string }> }).messages ?? []);
 
 export interface CollectedFrames {
-  res: SseResponse;
+  /** Set `destroyed` to play a subscriber whose connection died. */
+  res: SseResponse & { destroyed: boolean };
   frames: Array<Record<string, unknown>>;
   of(type: string): Array<Record<string, unknown>>;
 }
@@ -40,7 +41,7 @@ export function frameCollector(): CollectedFrames {
       for (const part of String(text).split('\n\n')) if (part.startsWith('data: ')) frames.push(JSON.parse(part.slice(6)) as Record<string, unknown>);
       return true;
     },
-  } as unknown as SseResponse;
+  } as unknown as CollectedFrames['res'];
   return { res, frames, of: (type) => frames.filter((f) => f.type === type) };
 }
 
