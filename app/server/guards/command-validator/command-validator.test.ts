@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { rng } from '../../session-compactor/seeded-rng.fixture.js';
+
 import {
   DESTRUCTIVE_PATTERNS,
   ELEVATION_PATTERNS,
@@ -218,14 +220,6 @@ describe('CommandValidator options and counters', () => {
 function writtenRe(source: string): RegExp {
   const at = source.lastIndexOf('/');
   return new RegExp(source.slice(1, at), source.slice(at + 1));
-}
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
 }
 
 describe('linear stand-ins of table rows', () => {
