@@ -1,8 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeUpstream, jsonReply } from '../../testing/fake-upstream.js';
+import { closedPort, FakeUpstream, jsonReply } from '../../testing/fake-upstream.js';
 import type { FakeRoutes } from '../../testing/fake-upstream.js';
 import { openAiChatCompletion, openAiChatStream, openAiModels } from '../../testing/replays/openai-compatible.js';
 import { QWEN_NO_THINKING_INSTRUCTION } from '../lmstudio/chat-body.js';
@@ -84,10 +82,7 @@ describe('OllamaProvider', () => {
   });
 
   it('raises the transport failure unreworded when the server is down, and logs it', async () => {
-    const server = http.createServer();
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    const { port } = server.address() as AddressInfo;
-    await new Promise<void>((r) => server.close(() => r()));
+    const port = await closedPort();
     const p = ollamaAt(`http://127.0.0.1:${port}`);
     await expect(p.listModels()).rejects.toThrow(`Network error: connect ECONNREFUSED 127.0.0.1:${port}`);
     expect(p.getLogs()[0]).toMatchObject({
