@@ -4,7 +4,6 @@
 // waits held still. With real Chromium pages behind its windows for a test that renders.
 import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -13,19 +12,12 @@ import type { ConsoleLike } from '../../logging/file-logging.js';
 import type { FakePlatform, FakePlatformOptions } from '../../platform/fake-platform.js';
 import { chromiumPages } from '../../platform/testing/chromium-pages.js';
 import type { ChromiumPages, ChromiumPagesOptions } from '../../platform/testing/chromium-pages.js';
+import { closedPort } from '../../server/testing/fake-upstream.js';
 import { seedValidSession } from '../../tarno-cloud/testing/seed-session.js';
 import { createShellParts } from '../shell-parts.js';
 import type { ShellPartsOptions } from '../shell-parts.js';
 import { bootShell } from '../shell.js';
 import type { ShellHandle } from '../shell.js';
-
-export async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise((r) => probe.close(r));
-  return port;
-}
 
 export interface BootedShell {
   home: string;
@@ -76,7 +68,7 @@ export async function bootHarnessShell(platformOptions: (home: string) => FakePl
     renderProbe: { pause: noPause },
     ...parts,
   });
-  const shell = await bootShell({ components, platform, packaged: true, logDir: nodePath.join(userData, 'logs'), log: parts.log ?? quiet, processEvents: new EventEmitter(), startPort: await freePort() });
+  const shell = await bootShell({ components, platform, packaged: true, logDir: nodePath.join(userData, 'logs'), log: parts.log ?? quiet, processEvents: new EventEmitter(), startPort: await closedPort() });
   started.shell = shell;
   platform.ready();
   const outcome = await shell.ready;

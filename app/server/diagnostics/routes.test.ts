@@ -1,10 +1,9 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { BaseProvider } from '../providers/base.js';
 import type { RequestLogEntry } from '../providers/base.js';
 import type { ApiRouter } from '../http/api-router.js';
-import { FakeUpstream } from '../testing/fake-upstream.js';
+import { closedPort, FakeUpstream } from '../testing/fake-upstream.js';
 import { startRouterApp, startTestServer, useTempDataDir } from '../testing/harness.js';
 import { openAiModels } from '../testing/replays/openai-compatible.js';
 import type { RouterApp } from '../testing/harness.js';
@@ -160,10 +159,7 @@ describe('GET /diagnostics/health through the whole router', () => {
     const saved = { endpoints: process.env.TARNO_ENDPOINTS, url: process.env.LMSTUDIO_URL };
     delete process.env.LMSTUDIO_URL;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const s = createServer();
-    await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-    const port = (s.address() as { port: number }).port;
-    await new Promise<void>((r) => s.close(() => r()));
+    const port = await closedPort();
     const fake = await new FakeUpstream({ 'GET /v1/models': openAiModels(['qwen3.5-27b']) }).start();
     try {
       process.env.TARNO_ENDPOINTS = JSON.stringify({ lmstudio: `http://127.0.0.1:${port}` });

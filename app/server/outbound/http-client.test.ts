@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { getEventListeners } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { FakeUpstream, hangReply, jsonReply, sseFrame, sseReply, textReply } from '../testing/fake-upstream.js';
+import { closedPort, FakeUpstream, hangReply, jsonReply, sseFrame, sseReply, textReply } from '../testing/fake-upstream.js';
 import type { FakeRoutes, StreamFaults } from '../testing/fake-upstream.js';
 import { openAiChatStream, openAiModels } from '../testing/replays/openai-compatible.js';
 import { chatAnswerCapBytes, requestJson, requestLines, requestSse, requestText, TransportError, UNBOUNDED_CHAT_ANSWER_BYTES } from './http-client.js';
@@ -100,10 +100,7 @@ describe('collected replies', () => {
   });
 
   it('reports a refused connection as a network error that keeps the socket code', async () => {
-    const probe = http.createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((r) => probe.close(() => r()));
+    const port = await closedPort();
     const err = (await requestText({ url: `http://127.0.0.1:${port}/`, idleTimeoutMs: 5000 }).catch((e: unknown) => e)) as TransportError;
     expect(err.kind).toBe('network');
     expect(err.code).toBe('ECONNREFUSED');
