@@ -34,6 +34,8 @@ void evaluateInParts([
       import('runtime-dep:@radix-ui/react-aspect-ratio'),
     ]),
   () => Promise.all([import('runtime-dep:react-markdown'), import('runtime-dep:remark-gfm'), import('runtime-dep:remark-math'), import('runtime-dep:remark-breaks')]),
+  () => import('./library-icons.js'),
+  () => import('./library-widgets.js'),
   () => import('@openuidev/react-ui'),
   () => import('@openuidev/react-ui/genui-lib'),
   () => import('./visual-assistant-api.js'),

@@ -14,3 +14,27 @@ declare module 'runtime-dep:*' {
   const value: unknown;
   export default value;
 }
+declare module 'runtime-dep:lucide-react' {
+  export const Check: unknown;
+}
+declare module 'runtime-dep:react-day-picker' {
+  export const DayPicker: unknown;
+}
+declare module 'runtime-dep:date-fns' {
+  export const format: unknown;
+}
+declare module 'runtime-dep:d3-scale' {
+  export const scaleLinear: unknown;
+}
+declare module 'runtime-dep:d3-shape' {
+  export const line: unknown;
+}
+declare module 'runtime-dep:d3-selection' {
+  export const pointer: unknown;
+}
+declare module 'runtime-dep:@tanstack/react-table' {
+  export const useReactTable: unknown;
+}
+declare module 'runtime-dep:react-syntax-highlighter/dist/cjs/styles/prism/index.js' {
+  export const oneLight: unknown;
+}
