@@ -17,6 +17,7 @@ interface FoundCall {
 }
 
 const QUOTES = '"\'`';
+const [DOUBLE_QUOTE, SINGLE_QUOTE, BACKTICK, BACKSLASH, COMMA] = ['"', "'", '`', '\\', ','].map((c) => c.charCodeAt(0)) as [number, number, number, number, number];
 
 /** Which positions lie inside a quoted string. */
 let maskMemo: { text: string; mask: Uint8Array } | null = null;
@@ -64,13 +65,36 @@ function closingOf(text: string, brackets: boolean, mask: Uint8Array): Int32Arra
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+const WORD = /^\w+$/;
+let sitesMemo: { text: string; sites: Map<string, number[]> } | null = null;
+
+/**
+ * Where each word is called ("Name(" or "Name ("), from one scan of the text: the passes look up
+ * some fifty names, and a scan of the whole text for each was most of a repair's time.
+ */
+function callSites(text: string): Map<string, number[]> {
+  if (sitesMemo && sitesMemo.text === text) return sitesMemo.sites;
+  const sites = new Map<string, number[]>();
+  for (const m of text.matchAll(/\b(\w+)\s*\(/g)) {
+    const list = sites.get(m[1]!);
+    if (list) list.push(m.index);
+    else sites.set(m[1]!, [m.index]);
+  }
+  sitesMemo = { text, sites };
+  return sites;
+}
+
+/** Where the name is called, as its own word. */
+const callStarts = (text: string, name: string): readonly number[] =>
+  WORD.test(name) ? (callSites(text).get(name) ?? []) : [...text.matchAll(new RegExp(`\\b${escapeRe(name)}\\s*\\(`, 'g'))].map((m) => m.index);
+
 /** Closed calls of a name, outside strings, with the boundary check; a call that never closes is not found. */
 export function findCalls(text: string, name: string, brackets: boolean, boundary: Boundary, mask = stringMask(text)): FoundCall[] {
   const out: FoundCall[] = [];
+  const starts = callStarts(text, name);
+  if (starts.length === 0) return out;
   const closes = closingOf(text, brackets, mask);
-  const re = new RegExp(`\\b${escapeRe(name)}\\s*\\(`, 'g');
-  for (const m of text.matchAll(re)) {
-    const start = m.index;
+  for (const start of starts) {
     if (mask[start]) continue;
     const before = start > 0 ? text[start - 1]! : '';
     if (boundary === 'alnum_' && /[A-Za-z0-9_]/.test(before)) continue;
@@ -86,25 +110,25 @@ export function findCalls(text: string, name: string, brackets: boolean, boundar
 export function splitArgs(text: string): string[] {
   const parts: string[] = [];
   let depth = 0;
-  let quote = '';
-  let cur = '';
+  let quote = 0;
+  let from = 0;
+  // Character codes and slices: a text of hundreds of calls is cut without building it a character at a time.
   for (let i = 0; i < text.length; i += 1) {
-    const c = text[i]!;
-    if (quote) {
-      cur += c;
-      if (c === '\\' && i + 1 < text.length) cur += text[++i];
-      else if (c === quote) quote = '';
+    const c = text.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === BACKSLASH) i += 1;
+      else if (c === quote) quote = 0;
       continue;
     }
-    if (QUOTES.includes(c)) quote = c;
-    else if ('([{'.includes(c)) depth += 1;
-    else if (')]}'.includes(c)) depth -= 1;
-    if (c === ',' && depth === 0) {
-      parts.push(cur);
-      cur = '';
-    } else cur += c;
+    if (c === DOUBLE_QUOTE || c === SINGLE_QUOTE || c === BACKTICK) quote = c;
+    else if (c === 40 || c === 91 || c === 123) depth += 1;
+    else if (c === 41 || c === 93 || c === 125) depth -= 1;
+    else if (c === COMMA && depth === 0) {
+      parts.push(text.slice(from, i));
+      from = i + 1;
+    }
   }
-  parts.push(cur);
+  parts.push(text.slice(from));
   return parts.map((p) => p.trim()).filter((p) => p !== '');
 }
 
@@ -171,6 +195,7 @@ function renamePass(table: ReadonlyArray<readonly [string, string]>, note: (n: n
     let out = text;
     const notes: string[] = [];
     for (const [wrong, right] of table) {
+      if (callStarts(out, wrong).length === 0) continue;
       const mask = stringMask(out);
       let n = 0;
       out = out.replace(new RegExp(`(?<![A-Za-z0-9_])${escapeRe(wrong)}(?=\\s*\\()`, 'g'), (m, at: number) => {
@@ -309,6 +334,7 @@ const nestedWrappers: Pass = (text) => {
   let out = text;
   const notes: string[] = [];
   for (const chart of CHART_LIST) {
+    if (callStarts(out, chart).length === 0) continue;
     const re = new RegExp(`\\b${chart}\\s*\\(\\s*\\[\\s*(${chart}\\s*\\([^]*?\\))\\s*\\]\\s*\\)`, 'g');
     let n = 0;
     out = out.replace(re, (_m, inner: string) => {
