@@ -40,7 +40,10 @@ void evaluateInParts([
   () => import('@openuidev/react-ui/genui-lib'),
   () => import('./visual-assistant-api.js'),
 ]).then(async () => {
-  const { publishVisualAssistant } = await import('./visual-assistant-api.js');
+  const { prepareChatLibrary, publishVisualAssistant } = await import('./visual-assistant-api.js');
+  // The schema every view needs is made in a task of its own, not inside the first view's draw.
+  await nextTask();
+  prepareChatLibrary();
   // The page's first interface mounts as soon as the API is out: in a task of its own too.
   await nextTask();
   publishVisualAssistant();

@@ -12,6 +12,7 @@ import * as ReactDOMClient from 'react-dom/client';
 import * as ReactDOM from 'react-dom';
 
 import { GUARDED_CHART_KINDS, hasIncompleteChartSeries } from './chart-guard.js';
+import { schemaMadeOnce } from './library-schema.js';
 import { chartComponentOf, composePrompt, promptLibraryOf, type PromptOptions } from './prompt-rules.js';
 
 const VERSION = '0.3.0';
@@ -34,8 +35,13 @@ function guarded(library: AnyLibrary): AnyLibrary {
   return library.extend ? library.extend({ components: { override } }) : library;
 }
 
-const guardedChatLibrary = guarded(openuiChatLibrary as AnyLibrary);
-const guardedFullLibrary = guarded(openuiLibrary as AnyLibrary);
+const guardedChatLibrary = schemaMadeOnce(guarded(openuiChatLibrary as AnyLibrary));
+const guardedFullLibrary = schemaMadeOnce(guarded(openuiLibrary as AnyLibrary));
+
+/** Makes the schema of the library the page's interfaces draw with, ahead of the first one. */
+export function prepareChatLibrary(): void {
+  guardedChatLibrary.toJSONSchema();
+}
 
 const roots = new WeakMap<Element, ReactDOMClient.Root>();
 
