@@ -81,6 +81,8 @@ export interface VaArtifactsValue {
   toggleRecent: () => void;
   save: (...args: unknown[]) => void;
   ensureBundle: () => Promise<unknown>;
+  /** Brings in the code that saves and opens artifacts, ahead of the first one. */
+  prepare?: () => void;
   recentlyClosed: unknown[];
 }
 

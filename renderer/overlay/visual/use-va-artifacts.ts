@@ -43,6 +43,7 @@ export function useVaArtifacts(links: VaArtifactsLinks): VaArtifactsValue {
       toggleRecent: (button?: unknown) => void get().then((c) => c.toggleRecent(button)),
       save: (...args: unknown[]) => void get().then((c) => c.save(...(args as Parameters<typeof c.save>))),
       ensureBundle: () => import('./bundle-loader').then((m) => m.loadVisualAssistantBundle()),
+      prepare: () => void get().catch(() => {}),
     };
   }, []);
   useEffect(() => () => made.current?.dispose(), []);

@@ -34,7 +34,7 @@ import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from '../prompt/vis
 import { AGENTS, agentColorFor } from '../agents/roster';
 import { autoPreviewReply, defaultAutoPreviewEnv } from '../../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
-import { frameOrTimeout, whenIdle } from '../../kit/idle-work';
+import { frameOrTimeout, unlessLeaving, whenIdle } from '../../kit/idle-work';
 import { warmFormatter } from '../../message-format/message-format';
 import { afterNextPaint } from '../stream/stream-reply';
 
@@ -269,7 +269,9 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
         openUiSkillBlock: () => buildOpenUiSkillBlock('', '', readOpenUiFlag()),
       }),
     chatStream: chatApi.chatStream,
-    learn: learnFromExchange,
+    // What a reply teaches the page's memory is read from the whole reply: at an idle moment after
+    // the settled reply is drawn, not in its settling task (kept when the page closes first).
+    learn: (...args) => unlessLeaving((go) => void whenIdle(go), () => learnFromExchange(...args)),
     tags: defaultTagEnv,
     scheduleFrame: frameOrTimeout,
     afterPaint: afterNextPaint,

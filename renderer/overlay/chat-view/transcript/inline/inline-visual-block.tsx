@@ -4,6 +4,7 @@
 import { LayoutGrid } from 'lucide-react';
 import { useContext, useEffect, useMemo, useRef } from 'react';
 
+import { whenIdle } from '../../../kit/idle-work';
 import { VaArtifactsContext } from '../../../kit/overlay-contexts';
 import type { VisualAssistantApi } from '../../../visual/bundle-loader';
 import { titleFromHtml } from './link-rules';
@@ -48,6 +49,14 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
   const runRef = useRef(0);
   const latestText = useRef(text);
   latestText.current = text;
+
+  // While an interface streams, the code that saves and opens it comes in at an idle moment: in
+  // the task that settles the reply it added its loading to the whole transcript's redraw.
+  const found = detection !== null;
+  useEffect(() => {
+    if (!streaming || !found || !va.prepare) return;
+    return whenIdle(va.prepare);
+  }, [streaming, found, va]);
 
   useEffect(() => {
     if (streaming || !detection || savedArtifacts.has(artifactId)) return;

@@ -177,6 +177,30 @@ describe('AI rows', () => {
 describe('a live interface while its reply streams', () => {
   const card = (rows: number) => `root = Card([${Array.from({ length: rows }, (_, i) => `TextContent("row ${i}")`).join(', ')}])`;
 
+  it('brings in the artifacts\' code at an idle moment while it streams, once, before the reply settles', () => {
+    vi.useFakeTimers();
+    try {
+      const prepare = vi.fn();
+      const mount = vi.fn(() => ({ update: vi.fn(), unmount: vi.fn() }));
+      const va = { openInPreview: async () => {}, close: () => {}, handleAction: () => {}, toggleRecent: () => {}, save: vi.fn(), ensureBundle: async () => ({ version: 't', mount, unmount: vi.fn() }), prepare, recentlyClosed: [] };
+      const view = (text: string) => (
+        <VaArtifactsContext.Provider value={va}>
+          <MessageRow msg={{ role: 'ai', text, time: 11, pending: true }} idx={5} agentId="visual" />
+        </VaArtifactsContext.Provider>
+      );
+      const { rerender } = render(view(card(1)));
+      expect(prepare).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      expect(prepare).toHaveBeenCalledTimes(1);
+      rerender(view(card(2)));
+      vi.advanceTimersByTime(1000);
+      expect(prepare).toHaveBeenCalledTimes(1);
+      expect(va.save).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('mounts it streaming, takes the newest text at most once a beat, and mounts it whole when the reply ends', async () => {
     const update = vi.fn();
     const mount = vi.fn((_el: Element, _lang: string, _options: Record<string, unknown>) => ({ update, unmount: vi.fn() }));
