@@ -51,11 +51,11 @@ export function InlineVisualBlock({ text, artifactId, agentId, streaming, inComp
   latestText.current = text;
 
   // While an interface streams, the code that saves and opens it comes in at an idle moment: in
-  // the task that settles the reply it added its loading to the whole transcript's redraw.
+  // the task that settles the reply it added its loading to the whole transcript's redraw. Not
+  // called off with the block: a large interface's block gives way to the status card mid-stream.
   const found = detection !== null;
   useEffect(() => {
-    if (!streaming || !found || !va.prepare) return;
-    return whenIdle(va.prepare);
+    if (streaming && found && va.prepare) whenIdle(va.prepare);
   }, [streaming, found, va]);
 
   useEffect(() => {

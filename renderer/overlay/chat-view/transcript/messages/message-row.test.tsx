@@ -196,6 +196,14 @@ describe('a live interface while its reply streams', () => {
       vi.advanceTimersByTime(1000);
       expect(prepare).toHaveBeenCalledTimes(1);
       expect(va.save).not.toHaveBeenCalled();
+      // A large interface's block gives way to the status card before the page is idle: the code still comes in.
+      cleanup();
+      prepare.mockClear();
+      const large = render(view(card(1)));
+      large.rerender(view(card(200)));
+      expect(document.querySelector('.va-streaming-status')).not.toBeNull();
+      vi.advanceTimersByTime(1000);
+      expect(prepare).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }
