@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createMissionEventPipe, createReplayBatcher, createTokenCoalescer } from './event-pipe';
+import { createMissionEventPipe, createReplayBatcher, createTokenCoalescer, inNextTask } from './event-pipe';
 import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-history';
 import { scriptedClient, testContext } from './mission.fixture';
 import { filterFreshEvents, isUnreadEventData, mergeTokenRuns } from './pipe-rules';
@@ -191,6 +191,46 @@ describe('the mission event pipe', () => {
     pipe.closeEs();
     painted.splice(0).forEach((fn) => fn());
     expect([ctx.pushed.length, localStorage.getItem(MISSIONS_KEY)]).toEqual([0, null]);
+  });
+
+  it('applies the events of one read of the stream together, in a task after the read, and none of a stream closed meanwhile', async () => {
+    const { client, ctx } = piped();
+    const tasks: Array<() => void> = [];
+    const pipe = createMissionEventPipe(ctx, { client, nextTask: (fn) => tasks.push(fn) });
+    await pipe.subscribe('s1');
+    const es = client.sources[0]!;
+    es.emit({ seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' });
+    tasks.splice(0).forEach((fn) => fn());
+    await vi.advanceTimersByTimeAsync(80);
+    const before = ctx.runs.length;
+    // One read: the last fragments of a task, its end and the next task's start.
+    es.emit({ seq: 2, type: 'task.token', taskId: 't1', chunk: 'last ' });
+    es.emit({ seq: 3, type: 'task.token', taskId: 't1', chunk: 'words' });
+    es.emit({ seq: 4, type: 'task.complete', taskId: 't1', output: 'last words' });
+    es.emit({ seq: 5, type: 'task.start', taskId: 't2', title: 'Pack' });
+    expect([tasks.length, ctx.runs.length]).toEqual([1, before]);
+    tasks.splice(0).forEach((fn) => fn());
+    const run = ctx.runRef.current!;
+    expect([run.messages.alpha!.at(-1)!.text, run.taskStatus.t1, run.taskStatus.t2]).toEqual(['Working on: **Draft**\n\nlast words', '✓', '●']);
+    es.emit({ seq: 6, type: 'task.token', taskId: 't2', chunk: 'late' });
+    es.emit({ seq: 7, type: 'task.complete', taskId: 't2', output: 'late' });
+    pipe.closeEs();
+    const closed = ctx.runs.length;
+    tasks.splice(0).forEach((fn) => fn());
+    await vi.advanceTimersByTimeAsync(200);
+    expect([ctx.runs.length, ctx.runRef.current!.taskStatus.t2]).toEqual([closed, '●']);
+  });
+
+  it('runs what waits for the next task after the task in hand and its microtasks, once each time it is asked', async () => {
+    vi.useRealTimers();
+    const log: string[] = [];
+    inNextTask(() => log.push('first'));
+    inNextTask(() => log.push('second'));
+    await Promise.resolve();
+    log.push('microtask');
+    expect(log).toEqual(['microtask']);
+    await new Promise<void>((done) => inNextTask(done));
+    expect(log).toEqual(['microtask', 'first', 'second']);
   });
 
   it('batches a replay until 80 ms of quiet, and cuts a replay that keeps coming at 500 ms', () => {

@@ -1,7 +1,8 @@
 // Brings a mission's events into its run: the event stream (which replays the session's buffer on
-// every connect) and a status poll feed one pipe that batches replays, merges token fragments,
-// drops what it has applied by sequence number, and reacts to the two milestones: all tasks done
-// (history entry, completion watch) and the mission's end (recaps, instinct, final history entry).
+// every connect) and a status poll feed one pipe that applies the events of one read together,
+// batches replays, merges token fragments, drops what it has applied by sequence number, and
+// reacts to the two milestones: all tasks done (history entry, completion watch) and the
+// mission's end (recaps, instinct, final history entry).
 import { isRecord } from '../../../app/common/is-record';
 import { extractInstinct, loadInstincts, saveInstincts } from '../settings/instincts';
 import type { MissionClient, MissionStatusSnapshot } from './mission-api';
@@ -13,6 +14,23 @@ import { type MissionEvent, type MissionRun, missionStatusToEvents, reduceMissio
 import type { MissionRuntimeContext } from './runtime-context';
 
 type Sink = (events: MissionEvent[]) => void;
+
+/**
+ * Runs `fn` in a task of its own, queued behind the task in hand: the stream events one network
+ * read brings (the browser hands them on one by one, in one task) then run together.
+ */
+export function inNextTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
 
 /**
  * Merges each task's fragments until the next other event or `delay` ms, and hands on what one
@@ -105,6 +123,13 @@ export interface PipeDeps {
    * they wait for `afterPaint`.
    */
   afterDrawn?: (fn: () => void) => void;
+  /**
+   * Runs a callback in a task of its own, after the task in hand. With it, the events one read
+   * of the stream brings (the server writes many frames at once) are applied in that task
+   * together, so the page draws them in one update rather than one per event; without it, each
+   * event is applied as it arrives.
+   */
+  nextTask?: (fn: () => void) => void;
 }
 
 export interface MissionEventPipe {
@@ -128,6 +153,7 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
   const storage = deps.storage;
   const later = deps.afterPaint ?? ((fn: () => void) => fn());
   const whenDrawn = deps.afterDrawn ?? later;
+  const nextTask = deps.nextTask ?? ((fn: () => void) => fn());
   const saveHistory = (run: MissionRun, outcome: string) =>
     saveMissionRecord(
       {
@@ -307,6 +333,13 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
       if (!es) return scheduleReconnect();
       source = es;
       own.beginReplay(connectedAt);
+      // The events of one read, applied together once it is over; dropped once the pipe let go
+      // of the stream meanwhile (closed, or replaced by a new subscription).
+      const read: MissionEvent[] = [];
+      const applyRead = () => {
+        const events = read.splice(0);
+        if (mine === generation) for (const event of events) own.accept(event);
+      };
       es.onmessage = (msg: MessageEvent) => {
         const raw = String(msg.data);
         // Dropped at the door: no parse, no flush of the waiting fragments, no run update.
@@ -317,7 +350,9 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
         } catch {
           return;
         }
-        if (isRecord(data)) own.accept(data as MissionEvent);
+        if (!isRecord(data)) return;
+        read.push(data as MissionEvent);
+        if (read.length === 1) nextTask(applyRead);
       };
       es.onerror = () => {
         if (es!.readyState !== STREAM_CLOSED) return;

@@ -10,7 +10,7 @@ import { MISSION_RESUMED_EVENT, MISSION_RETRY_EVENT } from '../kit/overlay-share
 import { MODEL_CATALOG, MODEL_DISPLAY_NAMES } from '../settings/model-catalog';
 import { appendRunMessage, createDeliverableEdits, type DeliverableEdits, deliveryColumn, readLastDeliverable, rememberLastDeliverable } from './deliverable-edits';
 import { isEditReadyRun } from './edit-route-rules';
-import { createMissionEventPipe, type MissionEventPipe } from './event-pipe';
+import { createMissionEventPipe, inNextTask, type MissionEventPipe } from './event-pipe';
 import { missionApi, type MissionClient } from './mission-api';
 import { clearActiveMissionRecord, loadActiveMissionRecord, recordDeliverableUrl, saveActiveMissionRecord } from './mission-history';
 import { buildTaskAgentMap, cleanMissionTitle, columnLabel, type MissionPlan, type RosterEntry, seedColumnText } from './plan-rules';
@@ -179,6 +179,7 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     storage: first.storage,
     afterPaint: (fn) => void afterPaint(fn),
     afterDrawn,
+    nextTask: inNextTask,
   });
   const edits = createDeliverableEdits({
     getRun: () => ctx.runRef.current,
