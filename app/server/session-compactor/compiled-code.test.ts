@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 import { PATTERN_SKIPS } from './extract/entity-pattern-skips.js';
 import { buildSummary } from './summary/summary-builder.js';
+import { linePriority } from './summary/summary-compressor.js';
 
 setFlagsFromString('--allow-natives-syntax');
 // Built after the flag is set, so V8 parses its intrinsics.
@@ -16,12 +17,15 @@ const optimizeNext = new Function('f', '%OptimizeFunctionOnNextCall(f)') as (f: 
 // V8's status bit for a function that runs optimized code.
 const OPTIMIZED = 1 << 4;
 
-/** Whether `fn` still runs compiled after each shape, once compiled with all of them seen. */
-function staysCompiled(fn: unknown, shapes: readonly (() => unknown)[]): boolean[] {
+/**
+ * Whether `fn` still runs compiled after each shape, once compiled with all of `shapes` seen;
+ * the `later` shapes are first met once it is compiled, as a real conversation may bring them.
+ */
+function staysCompiled(fn: unknown, shapes: readonly (() => unknown)[], later: readonly (() => unknown)[] = []): boolean[] {
   prepare(fn);
   for (let i = 0; i < 5; i++) for (const run of shapes) run();
   optimizeNext(fn);
-  return shapes.map((run) => {
+  return [...shapes, ...later].map((run) => {
     run();
     return (status(fn) & OPTIMIZED) !== 0;
   });
@@ -57,6 +61,13 @@ describe('compiled compactor code', () => {
     skipCase('colon-ns', ':', 'the colon-ns skip, with a ":" inside and at the end of the text', ['see cache:session:{id} now', 'the plan is ab:']),
   ])('keeps $name compiled', ({ fn, shapes }) => {
     expect(staysCompiled(fn, shapes)).toEqual(shapes.map(() => true));
+  });
+
+  it('keeps the line priority compiled when a line that opens with a digit first comes after the summary lines', () => {
+    const met = ['Summary: Compacted 4 messages', 'Timespan: 09:05 to 09:40', '## Topics Discussed', '- the build', '* a star', 'plain words', '"quoted"'];
+    const later = ['2. Rebuild with Vite 8', '4, p99, Jan 14, 2026', '`npm test` again'];
+    const run = (line: string) => () => linePriority(line);
+    expect(staysCompiled(linePriority, met.map(run), later.map(run))).toEqual([...met, ...later].map(() => true));
   });
 
   it('leaves what the handle skip finds as it was at the edges of the text', () => {

@@ -52,12 +52,14 @@ const LOWEST_PRIORITY = 3;
 export function linePriority(line: string): number {
   // The first character tells which test can match: the core openings start with an ASCII
   // letter (a case-blind pattern matches no other character to one), a list line with "-", "*"
-  // or a digit. Most lines then need no pattern.
+  // or a digit. Most lines then need no pattern. Both patterns are tried at one call: a line
+  // that opens with a digit is rare in a summary (an entity cut by a line break), and a call of
+  // its own, first reached on a real conversation, threw the compiled line selection away.
   const c = line.charCodeAt(0);
-  if (isLetter(c)) return CORE_LINE.test(line) ? 0 : LOWEST_PRIORITY;
+  const letter = isLetter(c);
+  if (letter || isDigit(c)) return (letter ? CORE_LINE : LIST_LINE).test(line) ? (letter ? 0 : 2) : LOWEST_PRIORITY;
   if (c === 0x23) return line.charCodeAt(1) === 0x23 ? 1 : LOWEST_PRIORITY;
-  if (c === 0x2d || c === 0x2a) return 2;
-  return isDigit(c) && LIST_LINE.test(line) ? 2 : LOWEST_PRIORITY;
+  return c === 0x2d || c === 0x2a ? 2 : LOWEST_PRIORITY;
 }
 
 /**
