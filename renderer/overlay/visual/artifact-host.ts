@@ -5,7 +5,7 @@ import { expandIfCompact } from '../window-states/window-states';
 import { stopPreviewRetryTimers } from '../window-states/window-modes';
 import { timeAgo } from '../kit/time-ago';
 import { type VisualAssistantApi, type VisualAssistantHandle, whenRendered } from './bundle-loader';
-import { repairOpenUiLang } from './openui-repair-rules';
+import { repairOpenUiLang, type RepairResult } from './openui-repair-rules';
 import { attachProvenance } from './provenance-badge';
 import { pageProvenanceEnv, toolTracker } from './provenance-page';
 import { createVisualToolProvider } from './visual-tool-provider';
@@ -49,6 +49,8 @@ export interface MountOptions {
   onAction: (action: unknown) => void;
   onToggleRecent: (button: HTMLElement) => void;
   onClose: () => void;
+  /** The text's repair, when it was made ahead (in a task of its own). */
+  repaired?: RepairResult;
 }
 
 const byId = (doc: Document, id: string) => doc.getElementById(id);
@@ -75,7 +77,7 @@ function button(doc: Document, className: string, title: string, label: string, 
 export function mountVisualInPreview(input: string, options: MountOptions, doc: Document = document): boolean {
   const { va } = options;
   if (!va) return false;
-  const { lang, fixNote } = repairOpenUiLang(input);
+  const { lang, fixNote } = options.repaired ?? repairOpenUiLang(input);
   const panel = byId(doc, 'previewPanel');
   const container = panel?.querySelector<HTMLElement>('.preview-frame-container');
   const app = byId(doc, 'desktopApp');

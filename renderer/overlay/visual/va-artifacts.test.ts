@@ -49,6 +49,24 @@ afterEach(() => {
 });
 
 describe('the artifact view of the preview panel', () => {
+  it('repairs the text in one task and mounts it in the next, with the repair made ahead', async () => {
+    const { va, mounts } = fakeBundle();
+    const events: string[] = [];
+    const info = vi.spyOn(console, 'info').mockImplementation(() => void events.push('repaired'));
+    const mount = va.mount;
+    va.mount = (el, lang, options) => (events.push('mounted'), mount(el, lang, options));
+    const { env } = controller(va);
+    const c = createVaArtifacts({ ...env, yieldTask: async () => void events.push('next task') });
+    try {
+      await c.openInPreview('root = Card(TextContent("a"), TextContent("b"))', 'visual', 'art-2');
+    } finally {
+      info.mockRestore();
+    }
+    expect(events).toEqual(['repaired', 'next task', 'mounted']);
+    expect(mounts[0]!.lang).toBe('root = Card([TextContent("a"), TextContent("b")])');
+    expect($('.va-source-box > summary')!.textContent).toContain('auto-fixed: Wrapped 1× Card(varargs)');
+  });
+
   it('opens an artifact in the panel in place of the page, and gives the page back on close', async () => {
     const { va, mounts } = fakeBundle();
     const { c, env } = controller(va);

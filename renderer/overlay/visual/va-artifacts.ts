@@ -8,6 +8,8 @@ import { loadedVisualAssistant, loadVisualAssistantBundle, type VisualAssistantA
 import { ARTIFACT_TEXTS, closeArtifactHost, closeRecentMenu, mountVisualInPreview, openRecentMenu } from './artifact-host';
 import { artifactAction, type RecentArtifact, withClosed } from './artifact-rules';
 import { saveInlineArtifact } from './visual-artifacts';
+import { repairOpenUiLang, type RepairResult } from './openui-repair-rules';
+import { nextTask } from '../kit/idle-work';
 import { wantSideArea } from '../panels/side-area';
 
 // The preview panel's view loads with the side area; an artifact waits for its element.
@@ -54,6 +56,8 @@ export interface ArtifactsEnv {
   now: () => number;
   /** The list changed. */
   changed: (list: readonly RecentArtifact[]) => void;
+  /** Waits for a fresh page task (the page's own by default). */
+  yieldTask?: () => Promise<void>;
 }
 
 export type VaArtifacts = ReturnType<typeof createVaArtifacts>;
@@ -80,10 +84,11 @@ export function createVaArtifacts(env: ArtifactsEnv) {
     else if (context.openuiLang) void openInPreview(context.openuiLang, context.agentId, context.artifactId, context.sourceRequired, context.sourceEvidenceKey).catch(() => {});
   }
 
-  function mountEntry(va: VisualAssistantApi, lang: string, title: string, context: ActionContext): boolean {
+  function mountEntry(va: VisualAssistantApi, lang: string, title: string, context: ActionContext, repaired?: RepairResult): boolean {
     return mountVisualInPreview(lang, {
       va,
       title,
+      ...(repaired ? { repaired } : {}),
       ...(context.artifactId ? { artifactId: context.artifactId } : {}),
       sourceRequired: context.sourceRequired === true,
       ...(context.sourceEvidenceKey ? { sourceEvidenceKey: context.sourceEvidenceKey } : {}),
@@ -105,7 +110,10 @@ export function createVaArtifacts(env: ArtifactsEnv) {
       ...(typeof sourceEvidenceKey === 'string' ? { sourceEvidenceKey } : {}),
       onToAssistant: env.toAssistant,
     };
-    mountEntry(va, text, titleFromHtml(text, env.agentName(agent)), context);
+    // A long interface's repair and its mount are each a task's work: the mount waits for the next.
+    const repaired = repairOpenUiLang(text);
+    await (env.yieldTask ?? nextTask)();
+    mountEntry(va, text, titleFromHtml(text, env.agentName(agent)), context, repaired);
   }
 
   function reopen(entry: RecentArtifact): void {
