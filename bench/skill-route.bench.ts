@@ -5,9 +5,12 @@
 // files holding a year of heavy use (its median within twice that over empty files). Each case
 // checks its answer (a wrong status or text is a failure) and measures the longest the server's
 // event loop was held while it ran: the worst of a few runs after one untimed round. Aim: under
-// 50 ms each. The folder scans (duplicateFinder, recentFiles) run over a folder of 20,000 files,
-// and a cheap request sent meanwhile must answer within twice its time on the idle server.
+// 50 ms each. The folder scans (duplicateFinder, recentFiles) run over a folder of 20,000 files;
+// from the moment the server has a scan's request until the scan answers, cheap requests go one
+// after another (after one untimed round, so the second connection is open), and the worst of
+// them must answer within twice the median cheap request on the idle server.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -22,6 +25,10 @@ import { fetchBrowserToken, startTestServer } from '../app/server/testing/harnes
 import type { BenchOutcome } from './support/outcome.js';
 
 const RUNS = 5;
+/** Cheap requests one after another on the idle server: their median is the aim's measure. */
+const IDLE_RUNS = 200;
+/** Fewer cheap answers than this within one scan cover too little of it to judge. */
+const MIN_SAMPLES = 3;
 const AIM_MS = 50;
 const CAP = SKILL_TEXT_CAPS.mathSolver!.expression!;
 const MIB = 1024 * 1024;
@@ -139,44 +146,83 @@ export async function run(): Promise<BenchOutcome> {
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
 
-  const once = async (c: Case): Promise<number> => {
-    delay.reset();
+  const send = async (c: Case): Promise<void> => {
     const res = await fetch(`${srv.url}/api/rovevuda/skill/${c.skill}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
       body: c.body,
     });
     const text = await res.text();
-    const heldMs = delay.max / 1e6;
     if (res.status !== c.status || !text.includes(c.answer)) throw new Error(`answered ${res.status} ${text.slice(0, 200)}`);
-    return heldMs;
+  };
+  const once = async (c: Case): Promise<number> => {
+    delay.reset();
+    await send(c);
+    return delay.max / 1e6;
   };
 
   const cheap: Case = { label: 'a cheap request', skill: 'systemUptime', body: new Uint8Array(Buffer.from('{}')), status: 200, answer: '"success":true' };
   const timed = async (c: Case): Promise<number> => {
     const started = performance.now();
-    await once(c);
+    await send(c);
     return performance.now() - started;
   };
   const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  /** The server has taken in the request for this skill (its head read, its handling begun). */
+  const arrival = (skill: string): Promise<void> =>
+    new Promise((resolve) => {
+      const seen = (req: IncomingMessage): void => {
+        if (req.url !== `/api/rovevuda/skill/${skill}`) return;
+        srv.server.off('request', seen);
+        resolve();
+      };
+      // Ahead of the app's own listener, which rewrites the address while it routes.
+      srv.server.prependListener('request', seen);
+    });
+  /** Cheap requests one after another, from the server's taking in the scan until it answers. */
+  const cheapDuring = async (scan: Case): Promise<number[]> => {
+    const arrived = arrival(scan.skill);
+    let answered = false;
+    const scanning = send(scan).finally(() => {
+      answered = true;
+    });
+    // A scan failing before it arrived must not leave the wait hanging.
+    await Promise.race([arrived, scanning.catch(() => undefined)]);
+    const times: number[] = [];
+    while (!answered) times.push(await timed(cheap));
+    await scanning;
+    return times;
+  };
 
   const figures: string[] = [];
   try {
     for (const c of cases) await once(c).catch(() => undefined);
-    // The cheap request alone, then while each scan runs.
+    // The cheap request alone, then while each scan runs: one untimed round opens the second
+    // connection the cheap requests take while the scan holds the first.
+    for (const scan of scans) await cheapDuring(scan).catch(() => undefined);
     const idleTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) idleTimes.push(await timed(cheap));
+    for (let i = 0; i < IDLE_RUNS; i++) idleTimes.push(await timed(cheap));
     const idle = median(idleTimes);
+    figures.push(`  ${cheap.label} on the idle server: ${IDLE_RUNS} answers, median ${idle.toFixed(1)} ms, worst ${Math.max(...idleTimes).toFixed(1)} ms`);
     for (const scan of scans) {
       const during: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const running = fetch(`${srv.url}/api/rovevuda/skill/${scan.skill}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token }, body: scan.body }).then((r) => r.text());
-        during.push(await timed(cheap));
-        await running;
+      let fewest = Number.POSITIVE_INFINITY;
+      try {
+        for (let i = 0; i < RUNS; i++) {
+          const times = await cheapDuring(scan);
+          fewest = Math.min(fewest, times.length);
+          during.push(...times);
+        }
+      } catch (err) {
+        outcome.failures.push(`skill route ${cheap.label} during ${scan.label}: ${err instanceof Error ? err.message : String(err)}`);
+        continue;
       }
       const worst = Math.max(...during);
-      figures.push(`  ${cheap.label} during ${scan.label}: ${worst.toFixed(1)} ms (idle ${idle.toFixed(1)} ms)`);
-      if (worst > 2 * idle) outcome.missed.push(`skill route ${cheap.label} during ${scan.label}: ${worst.toFixed(1)} ms, aim within 2x idle (${idle.toFixed(1)} ms)`);
+      figures.push(
+        `  ${cheap.label} during ${scan.label}: ${during.length} answers (fewest in one scan ${fewest}), median ${median(during).toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+      );
+      if (fewest < MIN_SAMPLES) outcome.failures.push(`skill route ${cheap.label} during ${scan.label}: only ${fewest} answered within one scan, too few to judge (at least ${MIN_SAMPLES})`);
+      if (worst > 2 * idle) outcome.missed.push(`skill route ${cheap.label} during ${scan.label}: worst ${worst.toFixed(1)} ms, aim within 2x idle (${idle.toFixed(1)} ms)`);
     }
     for (const c of cases) {
       let worst = 0;
