@@ -1,7 +1,8 @@
 // Page load: the built overlay page in headless Chromium from the standalone server on loopback,
 // navigation to its composer standing, against a hello-world React page built with the same
 // toolchain and served the same way to its root mounted; the gzip size of the JavaScript the
-// overlay asks for before its first paint, and the bytes of its whole first load on the wire.
+// overlay asks for before its first paint, and the bytes of its whole first load on the wire; for
+// both pages, where each load stood when (scripts in, scripts run, standing).
 // The Command Center the same way, to its home cards mounted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,8 +34,25 @@ const READY_PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Milliseconds from navigation start to the page standing, in a fresh (cold) context. */
-async function readyTime(browser: Browser, url: string): Promise<number> {
+/** When a page's load stood where, in milliseconds from navigation start. */
+interface LoadStages {
+  /** The last script asked for before the page stood has arrived. */
+  scripts: number;
+  /** The page's module scripts have run (DOMContentLoaded). */
+  parsed: number;
+  /** The page stands: the overlay's composer field, the Command Center's home cards, the hello page's root. */
+  ready: number;
+}
+
+// Read once the page stands: where its scripts arrived and its own code had run, on its clock.
+const STAGES = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const scripts = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.startTime < window.__readyAt);
+  return { scripts: Math.max(0, ...scripts.map((e) => e.responseEnd)), parsed: nav ? nav.domContentLoadedEventStart : 0 };
+})()`;
+
+/** The stages of one navigation to the page standing, in a fresh (cold) context. */
+async function loadStages(browser: Browser, url: string): Promise<LoadStages> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -42,7 +60,10 @@ async function readyTime(browser: Browser, url: string): Promise<number> {
     await page.addInitScript({ content: READY_PROBE });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt);
-    return (await handle.jsonValue()) as number;
+    const ready = (await handle.jsonValue()) as number;
+    // Read after the page stands, so the reading takes nothing from the time measured.
+    const { scripts, parsed } = (await page.evaluate(STAGES)) as { scripts: number; parsed: number };
+    return { scripts, parsed, ready };
   } finally {
     await context.close();
   }
@@ -144,25 +165,32 @@ export async function run(): Promise<BenchOutcome> {
     const overlayUrl = `${server.url}/overlay/`;
     const helloUrl = `${server.url}/hello/`;
     const fullappUrl = `${server.url}/fullapp/`;
-    const overlay: number[] = [];
-    const hello: number[] = [];
+    const overlayStages: LoadStages[] = [];
+    const helloStages: LoadStages[] = [];
     const fullapp: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      const o = await readyTime(browser, overlayUrl);
-      const h = await readyTime(browser, helloUrl);
-      const f = await readyTime(browser, fullappUrl);
+      const o = await loadStages(browser, overlayUrl);
+      const h = await loadStages(browser, helloUrl);
+      const f = await loadStages(browser, fullappUrl);
       if (i >= WARMUP) {
-        overlay.push(o);
-        hello.push(h);
-        fullapp.push(f);
+        overlayStages.push(o);
+        helloStages.push(h);
+        fullapp.push(f.ready);
       }
     }
+    const overlay = overlayStages.map((s) => s.ready);
+    const hello = helloStages.map((s) => s.ready);
     const js = await firstLoadScripts(browser, overlayUrl);
     const ratio = median(overlay) / median(hello);
+    // Where the difference lies: fetching, compiling and running the scripts, or the first render.
+    const stages = (all: LoadStages[]) =>
+      `scripts in at ${median(all.map((s) => s.scripts)).toFixed(0)} ms, run by ${median(all.map((s) => s.parsed)).toFixed(0)} ms, ` +
+      `standing ${median(all.map((s) => s.ready - s.parsed)).toFixed(1)} ms after`;
     console.log(
       `page load (median of ${RUNS}, cold cache): navigation to the overlay's composer standing ${median(overlay).toFixed(1)} ms, ` +
         `to the hello-world page mounted ${median(hello).toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (aim within ${AIM_RATIO}x: ${ratio <= AIM_RATIO ? 'met' : 'missed'})`,
     );
+    console.log(`page load stages (medians): overlay ${stages(overlayStages)}; hello-world page ${stages(helloStages)}`);
     console.log(
       `overlay JavaScript asked for before the first paint: ${js.files} files, ${kb(js.raw)} KB, ${kb(js.gzip)} KB gzip ` +
         `(KB = 1,000 bytes; aim at most ${AIM_GZIP_KB} KB: ${js.gzip / 1000 <= AIM_GZIP_KB ? 'met' : 'missed'}); ` +
