@@ -274,6 +274,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     log,
     pluginLoaderFactory: (folders) => new PluginLoader(folders, { log }),
     pluginFolders: pluginFoldersFor(dataDir),
+    deferPlugins: idleStart.defer,
     ...options.skills,
     agent: { env, ...options.skills?.agent },
     browser: { ...options.skills?.browser, bridge: browser, seams: { ...browserSeams.delegates, ...options.skills?.browser?.seams } },

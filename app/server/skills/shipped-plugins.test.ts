@@ -84,3 +84,18 @@ describe('the shipped plug-ins on the server', () => {
     expect(await skill(name, body)).toMatchObject({ success: true, plugin: name, skill: name, ...answer });
   });
 });
+
+describe('the shipped plug-ins on a fresh server', () => {
+  it('loads them at the first plug-in request, not while the server starts', async () => {
+    const fresh = createServerServices({ env: {}, log: quiet, skills: { pluginLoaderFactory: (folders) => new PluginLoader(folders, { log: quiet, fetchPage }) } });
+    const server = await startTestServer({ services: fresh });
+    try {
+      expect(fresh.skills.tarnoSkills.listPlugins()).toEqual([]);
+      const { plugins } = (await (await fetch(`${server.url}/api/plugins`)).json()) as { plugins: Array<{ name: string; enabled: boolean }> };
+      expect(plugins.filter((p) => p.enabled).map((p) => p.name).sort()).toEqual(['cryptoPrice', 'define', 'joke', 'mcpScaffold', 'uiuxPro', 'webappTest']);
+    } finally {
+      await server.close();
+      await fresh.skills.closePlugins();
+    }
+  });
+});

@@ -57,3 +57,53 @@ describe('the skills runtime on a pinned platform', () => {
     expect(await rt.agent.runSkill('getMousePos', {})).toMatchObject({ success: false, error: 'getMousePos is not available on Linux' });
   });
 });
+
+describe('the skills runtime with its plug-in load put off', () => {
+  const skill = { description: 'Says hi', params: '{}' };
+  /** A runtime whose loader counts its loads, with the put-off load held in `deferred`. */
+  function deferredRuntime() {
+    const loads: string[] = [];
+    const deferred: Array<() => void> = [];
+    const rt = createSkillsRuntime({
+      dataDir: join(root, 'data'),
+      log,
+      workspacePath: root,
+      agentControl: { lingerMs: 0 },
+      pluginLoaderFactory: () => ({
+        loadAll: () => void loads.push('load'),
+        getSkillRegistry: (): Record<string, typeof skill> => (loads.length ? { hi: skill } : {}),
+        getSkillFn: () => (loads.length ? async () => ({ success: true, result: 'hi' }) : null),
+        list: () => [],
+        setEnabled: () => false,
+        reload: () => [],
+      }),
+      pluginFolders: pluginFoldersFor(join(root, 'data'), join(root, 'app')),
+      skillsDir: join(root, 'app', 'skills'),
+      deferPlugins: (task) => void deferred.push(task),
+    });
+    rt.subsystem.wire({ providers: {} as never, memory: null });
+    return { rt, loads, runDeferred: () => deferred.splice(0).forEach((t) => t()) };
+  }
+
+  it.each([
+    ['the put-off moment comes', async (d: ReturnType<typeof deferredRuntime>) => d.runDeferred()],
+    ['a first use asks for the plug-ins', async (d: ReturnType<typeof deferredRuntime>) => d.rt.pluginsReady()],
+  ])('loads nothing at wiring and loads once when %s', async (_label, start) => {
+    const d = deferredRuntime();
+    expect(d.loads).toEqual([]);
+    await start(d);
+    await d.rt.pluginsReady();
+    d.runDeferred();
+    await d.rt.pluginsReady();
+    expect(d.loads).toEqual(['load']);
+    expect(d.rt.agent.tarnoSkills.has('hi')).toBe(true);
+  });
+
+  it('starts no load once the plug-ins were closed before their moment came', async () => {
+    const d = deferredRuntime();
+    await d.rt.closePlugins();
+    d.runDeferred();
+    await d.rt.pluginsReady();
+    expect(d.loads).toEqual([]);
+  });
+});

@@ -39,6 +39,11 @@ export interface SkillsRuntimeOptions {
   /** Plug-ins load only once there is a loader for them. */
   pluginLoaderFactory?: ((folders: PluginFolders) => PluginLoaderLike) | null;
   pluginFolders?: PluginFolders;
+  /**
+   * Where the plug-in load waits once wired (the server's idle start): their threads stay off
+   * the start path. At once when absent; `pluginsReady` starts it earlier for a first use.
+   */
+  deferPlugins?: (task: () => void) => void;
   /** The skill documents' folder; the app folder's "skills" by default. */
   skillsDir?: string;
   /** The built-in rows (the full table by default); tests add a row for a skill still to come. */
@@ -67,7 +72,7 @@ export interface SkillsRuntime {
   readonly subsystem: SkillsSubsystem;
   /** The folders the plug-ins load from; the market installs into `market`. */
   readonly pluginFolders: PluginFolders | null;
-  /** Settles once the plug-ins that `wire` started loading are in the agent's table. */
+  /** Settles once the plug-ins are in the agent's table; starts a load `wire` left waiting. */
   pluginsReady(): Promise<void>;
   /** Ends the plug-in workers; a shutdown cleanup. */
   closePlugins(): Promise<void>;
@@ -116,7 +121,16 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
   });
   const theAgent = agent;
   let pluginsLoading: Promise<void> = Promise.resolve();
+  // Set by `wire` when there are plug-ins to load; the first of the idle start and a first use runs it.
+  let pendingLoad: (() => void) | null = null;
+  let closed = false;
   const failed = (err: unknown): void => log.warn(SKILLS_RUNTIME_TEXTS.pluginsFailed(errorMessage(err)));
+  const startPendingLoad = (): Promise<void> => {
+    const load = pendingLoad;
+    pendingLoad = null;
+    if (load && !closed) load();
+    return pluginsLoading;
+  };
 
   const subsystem: SkillsSubsystem = {
     available: true,
@@ -124,17 +138,22 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
     wire({ providers, memory }) {
       tarnoSkills.setGeminiProvider(providers.gemini);
       tarnoSkills.setProviders(providers);
-      if (tarnoSkills.pluginLoaderFactory && options.pluginFolders) {
-        try {
-          const loading = tarnoSkills.initPlugins(options.pluginFolders);
-          // The plug-ins evaluate in their workers; the table takes them once the load is whole.
-          theAgent.tarnoSkills = theAgent._buildSkillsRegistry();
-          pluginsLoading = loading.then(() => {
+      const folders = options.pluginFolders;
+      if (tarnoSkills.pluginLoaderFactory && folders) {
+        pendingLoad = () => {
+          try {
+            const loading = tarnoSkills.initPlugins(folders);
+            // The plug-ins evaluate in their workers; the table takes them once the load is whole.
             theAgent.tarnoSkills = theAgent._buildSkillsRegistry();
-          }, failed);
-        } catch (err) {
-          failed(err);
-        }
+            pluginsLoading = loading.then(() => {
+              theAgent.tarnoSkills = theAgent._buildSkillsRegistry();
+            }, failed);
+          } catch (err) {
+            failed(err);
+          }
+        };
+        if (options.deferPlugins) options.deferPlugins(() => void startPendingLoad());
+        else startPendingLoad();
       }
       try {
         tarnoSkills.loadSkillDocs();
@@ -154,8 +173,9 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
     agentControl,
     subsystem,
     pluginFolders: options.pluginFolders ?? null,
-    pluginsReady: () => pluginsLoading,
+    pluginsReady: startPendingLoad,
     closePlugins: async () => {
+      closed = true;
       await pluginsLoading;
       await tarnoSkills._pluginLoader?.close?.();
     },

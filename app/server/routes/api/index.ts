@@ -13,6 +13,7 @@ import { activeProviderOf } from '../../services.js';
 import type { ServerServices } from '../../services.js';
 import { validateWritePath } from '../../storage/validate-write-path.js';
 import { answerNoApiRoute, ApiRouter } from '../../http/api-router.js';
+import type { Handler } from '../../http/api-router.js';
 import { madeBy, registerFamily } from '../../domains/domain-kit.js';
 import type { RouteFamily } from '../../domains/domain-kit.js';
 import type { ApiDeps, BuildHooks } from '../../domains/route-deps.js';
@@ -48,6 +49,8 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
   const router = new ApiRouter();
   const registered: string[] = [];
   router.use(services.guards.csrfGuard);
+  const pluginsFirst = pluginsLoadedFirst(services);
+  for (const prefix of PLUGIN_READERS) router.use(prefix, pluginsFirst);
 
   const deps = depsOf(services, options.hooks ?? {});
   await deps.hooks.afterDeps?.(deps);
@@ -70,6 +73,24 @@ export async function buildApiRouter(options: BuildOptions = {}): Promise<BuiltA
 
   router.use(answerNoApiRoute);
   return { router, deps, registered, services };
+}
+
+/** The routes that list, switch and reload the plug-ins. */
+export const PLUGIN_READERS = ['/plugins'] as const;
+
+/**
+ * The plug-in load waits for the idle start, off the server's start path; a plug-in route asked
+ * before then starts it and waits for it, so it answers as after a whole load.
+ */
+function pluginsLoadedFirst(services: ServerServices): Handler {
+  let loaded = false;
+  return (_req, _res, next) => {
+    if (loaded) return next();
+    services.skills.pluginsReady().then(() => {
+      loaded = true;
+      next();
+    }, next);
+  };
 }
 
 function depsOf(services: ServerServices, hooks: BuildHooks): ApiDeps {
