@@ -1,7 +1,7 @@
-// The bundle's evaluation in parts: each part after a fresh task, in order, a failure stopping the rest; work run in slices of a task each.
+// The bundle's evaluation in parts: each part after a fresh task, in order, a failure stopping the rest.
 import { describe, expect, it } from 'vitest';
 
-import { evaluateInParts, nextTask, runInSlices } from './evaluate-parts';
+import { evaluateInParts, nextTask } from './evaluate-parts';
 
 describe('evaluateInParts', () => {
   it('runs each part only after a fresh task, in order', async () => {
@@ -47,31 +47,5 @@ describe('nextTask', () => {
     } finally {
       (globalThis as { scheduler?: unknown }).scheduler = own;
     }
-  });
-});
-
-describe('runInSlices', () => {
-  /** Runs items of the given costs against a clock they advance; returns the items each task ran. */
-  async function slicesOf(costs: readonly number[], budgetMs: number): Promise<number[][]> {
-    let clock = 0;
-    const slices: number[][] = [];
-    await runInSlices(
-      costs.map((cost, index) => ({ cost, index })),
-      ({ cost, index }) => {
-        slices.at(-1)?.push(index);
-        clock += cost;
-      },
-      { budgetMs, now: () => clock, yieldTask: async () => void slices.push([]) },
-    );
-    return slices;
-  }
-
-  it.each([
-    { case: 'items fill a task up to its budget', costs: [6, 6, 6, 6, 6], budget: 15, slices: [[0, 1, 2], [3, 4]] },
-    { case: 'an item over the budget runs alone, whole', costs: [2, 40, 2], budget: 15, slices: [[0, 1], [2]] },
-    { case: 'items that cost nothing measurable share one task', costs: [0, 0, 0], budget: 15, slices: [[0, 1, 2]] },
-    { case: 'no items make no task', costs: [], budget: 15, slices: [] },
-  ])('$case', async ({ costs, budget, slices }) => {
-    expect(await slicesOf(costs, budget)).toEqual(slices);
   });
 });

@@ -4,7 +4,11 @@
 // each language, and the recorded list is then registered in the same order, a few per page task.
 // The same languages in the same order leave the same grammars, so every block highlights as with
 // the full set.
-import { runInSlices, type SliceOptions } from './evaluate-parts.js';
+import { runInSlices, type SliceOptions } from '../shared/page-tasks.js';
+import { nextTask } from './evaluate-parts.js';
+
+// Each registration is small: slices of up to 15 ms finish the set in fewer tasks, still far from a long one.
+const SLICE_BUDGET_MS = 15;
 
 export interface LanguageRegistry<Syntax> {
   register(syntax: Syntax): void;
@@ -31,5 +35,5 @@ export async function registerFullSetInSlices<Syntax>(
   options?: SliceOptions,
 ): Promise<void> {
   const languages = await recordLanguages(registry, evaluateFullSet);
-  await runInSlices(languages, (syntax) => registry.register(syntax), options);
+  await runInSlices(languages, (syntax) => registry.register(syntax), { budgetMs: SLICE_BUDGET_MS, yieldTask: nextTask, ...options });
 }

@@ -2,7 +2,7 @@
 // thread is capped, and the result goes to the desktop bridge's file or, in a plain browser, to
 // the page's own storage, trimmed hard when that storage is full. Nothing here ever throws.
 import { toast } from '../kit/toasts';
-import { nextTask } from '../kit/idle-work';
+import { nextTask } from '../../shared/page-tasks';
 
 import { isRecord } from '../../../app/common/is-record';
 import { bridgeMember } from '../../shared/bridge/desktop-api';

@@ -72,38 +72,3 @@ export function unlessLeaving(wait: (go: () => void) => void, fn: () => void): v
   for (const type of LEAVING_EVENTS) window.addEventListener(type, go, true);
   wait(go);
 }
-
-/** Resolves in a task of its own, after whatever the page already had waiting. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-export interface SliceOptions {
-  /** How long one task may keep running items before it yields; an item is never cut short. */
-  budgetMs?: number;
-  now?: () => number;
-  yieldTask?: () => Promise<void>;
-}
-
-/** Runs `run` over the items in order, as many per task as fit in the budget, each task after a fresh yield. */
-export async function runInSlices<T>(items: readonly T[], run: (item: T) => void, options: SliceOptions = {}): Promise<void> {
-  const { budgetMs = 8, now = () => performance.now(), yieldTask = nextTask } = options;
-  let next = 0;
-  while (next < items.length) {
-    await yieldTask();
-    const start = now();
-    do run(items[next++] as T);
-    while (next < items.length && now() - start < budgetMs);
-  }
-}

@@ -27,7 +27,7 @@ import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
 
 import { escapeHtml } from '../../shared/html';
-import { runInSlices, type SliceOptions } from '../kit/idle-work';
+import { runInSlices, type SliceOptions } from '../../shared/page-tasks';
 
 const GRAMMARS = {
   bash, c, cpp, csharp, css, diff, go, java, javascript, json, kotlin, markdown, php, powershell, python, ruby, rust,

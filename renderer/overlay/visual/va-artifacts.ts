@@ -9,7 +9,7 @@ import { ARTIFACT_TEXTS, closeArtifactHost, closeRecentMenu, mountVisualInPrevie
 import { artifactAction, type RecentArtifact, withClosed } from './artifact-rules';
 import { saveInlineArtifact } from './visual-artifacts';
 import { repairOpenUiLang, type RepairResult } from './openui-repair-rules';
-import { nextTask } from '../kit/idle-work';
+import { nextTask } from '../../shared/page-tasks';
 import { wantSideArea } from '../panels/side-area';
 
 // The preview panel's view loads with the side area; an artifact waits for its element.
