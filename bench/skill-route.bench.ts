@@ -8,7 +8,8 @@
 // 50 ms each. The folder scans (duplicateFinder, recentFiles) run over a folder of 20,000 files;
 // from the moment the server has a scan's request until the scan answers, cheap requests go one
 // after another (after one untimed round, so the second connection is open), and the worst of
-// them must answer within twice the median cheap request on the idle server.
+// them must answer within twice the median cheap request on the idle server, measured in
+// stretches between the scans.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -25,8 +26,8 @@ import { fetchBrowserToken, startTestServer } from '../app/server/testing/harnes
 import type { BenchOutcome } from './support/outcome.js';
 
 const RUNS = 5;
-/** Cheap requests one after another on the idle server: their median is the aim's measure. */
-const IDLE_RUNS = 200;
+/** Cheap requests one after another on the idle server before each scan: their median is the aim's measure. */
+const IDLE_PER_ROUND = 20;
 /** Fewer cheap answers than this within one scan cover too little of it to judge. */
 const MIN_SAMPLES = 3;
 const AIM_MS = 50;
@@ -200,21 +201,28 @@ export async function run(): Promise<BenchOutcome> {
     // The cheap request alone, then while each scan runs: one untimed round opens the second
     // connection the cheap requests take while the scan holds the first.
     for (const scan of scans) await cheapDuring(scan).catch(() => undefined);
+    // Idle stretches alternate with the scans, so both meet the same state of the process and
+    // the machine (its collector, its other load).
     const idleTimes: number[] = [];
-    for (let i = 0; i < IDLE_RUNS; i++) idleTimes.push(await timed(cheap));
-    const idle = median(idleTimes);
-    figures.push(`  ${cheap.label} on the idle server: ${IDLE_RUNS} answers, median ${idle.toFixed(1)} ms, worst ${Math.max(...idleTimes).toFixed(1)} ms`);
-    for (const scan of scans) {
-      const during: number[] = [];
-      let fewest = Number.POSITIVE_INFINITY;
-      try {
-        for (let i = 0; i < RUNS; i++) {
-          const times = await cheapDuring(scan);
-          fewest = Math.min(fewest, times.length);
-          during.push(...times);
+    const rounds = scans.map((scan) => ({ scan, during: [] as number[], fewest: Number.POSITIVE_INFINITY, error: null as string | null }));
+    for (let i = 0; i < RUNS; i++) {
+      for (const round of rounds) {
+        for (let j = 0; j < IDLE_PER_ROUND; j++) idleTimes.push(await timed(cheap));
+        if (round.error !== null) continue;
+        try {
+          const times = await cheapDuring(round.scan);
+          round.fewest = Math.min(round.fewest, times.length);
+          round.during.push(...times);
+        } catch (err) {
+          round.error = err instanceof Error ? err.message : String(err);
         }
-      } catch (err) {
-        outcome.failures.push(`skill route ${cheap.label} during ${scan.label}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    const idle = median(idleTimes);
+    figures.push(`  ${cheap.label} on the idle server: ${idleTimes.length} answers, median ${idle.toFixed(1)} ms, worst ${Math.max(...idleTimes).toFixed(1)} ms`);
+    for (const { scan, during, fewest, error } of rounds) {
+      if (error !== null) {
+        outcome.failures.push(`skill route ${cheap.label} during ${scan.label}: ${error}`);
         continue;
       }
       const worst = Math.max(...during);
