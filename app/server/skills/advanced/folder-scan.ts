@@ -5,6 +5,9 @@
 // ends once no scan has asked for a while, so an idle server holds no thread for it.
 import { Worker } from 'node:worker_threads';
 
+import { betweenOthers, SLICE_ENTRIES } from './sliced-pass.js';
+import type { SlicedPass } from './sliced-pass.js';
+
 /** An entry's kind, by its own status. */
 export const ENTRY_KIND = { other: 0, file: 1, directory: 2, link: 3 } as const;
 
@@ -35,7 +38,9 @@ export function listedFiles(listing: FolderListing): ListedFile[] {
 /** The regular files' names and figures as columns, the listing's own when it holds only files. */
 export function fileColumns(listing: FolderListing): { names: readonly string[]; sizes: Float64Array; mtimesMs: Float64Array } {
   const { names, kinds, sizes, mtimesMs } = listing;
-  if (kinds.every((k) => k === ENTRY_KIND.file)) return { names, sizes, mtimesMs };
+  let onlyFiles = true;
+  for (let i = 0; i < kinds.length && onlyFiles; i++) onlyFiles = kinds[i] === ENTRY_KIND.file;
+  if (onlyFiles) return { names, sizes, mtimesMs };
   const at: number[] = [];
   kinds.forEach((k, i) => k === ENTRY_KIND.file && at.push(i));
   return { names: at.map((i) => names[i]!), sizes: Float64Array.from(at, (i) => sizes[i]!), mtimesMs: Float64Array.from(at, (i) => mtimesMs[i]!) };
@@ -119,8 +124,21 @@ export interface FolderScanner {
   close(): Promise<void>;
 }
 
-function listingOf(reply: Extract<Reply, { ok: true }>): FolderListing {
-  return { names: reply.count === 0 ? [] : reply.names.split('\0'), kinds: reply.kinds, sizes: reply.sizes, mtimesMs: reply.mtimes };
+/** The names of a joined text, a slice of them at a time: one split of tens of thousands held the loop. */
+export function* namesSliced(joined: string, count: number, slice = SLICE_ENTRIES): SlicedPass<string[]> {
+  const names: string[] = [];
+  let from = 0;
+  for (let i = 0; i < count; i++) {
+    const to = i === count - 1 ? joined.length : joined.indexOf('\0', from);
+    names.push(joined.slice(from, to));
+    from = to + 1;
+    if ((i + 1) % slice === 0 && i + 1 < count) yield;
+  }
+  return names;
+}
+
+async function listingOf(reply: Extract<Reply, { ok: true }>): Promise<FolderListing> {
+  return { names: await betweenOthers(namesSliced(reply.names, reply.count)), kinds: reply.kinds, sizes: reply.sizes, mtimesMs: reply.mtimes };
 }
 
 const emptyListing = (): FolderListing => ({ names: [], kinds: new Uint8Array(0), sizes: new Float64Array(0), mtimesMs: new Float64Array(0) });
@@ -159,7 +177,7 @@ export function createFolderScanner(options: { idleMs?: number } = {}): FolderSc
       const p = made.pending.get(reply.id);
       if (!p) return;
       made.pending.delete(reply.id);
-      if (reply.ok) p.resolve(listingOf(reply));
+      if (reply.ok) listingOf(reply).then(p.resolve, p.reject);
       else p.reject(new FolderListError(reply.message, reply.code));
       if (made.pending.size > 0 || current !== made) return;
       made.worker.unref();

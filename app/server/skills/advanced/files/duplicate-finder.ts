@@ -8,7 +8,8 @@ import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeSub, numberOr, textParam } from '../advanced-support.js';
 import { fileColumns, scanFolder } from '../folder-scan.js';
-import { duplicateReportOf } from './file-rules.js';
+import { betweenOthers } from '../sliced-pass.js';
+import { duplicateReportSliced } from './file-rules.js';
 
 export const DUPLICATE_TEXTS = { notFound: (path: string) => `Path not found: ${path}` } as const;
 
@@ -17,7 +18,7 @@ async function duplicateFinder(params: SkillParams, skills: TarnoSkills): Promis
   const folder = given !== '' ? given : homeSub(osContextOf(skills), 'Downloads');
   if (!existsSync(folder)) return skillFailure(DUPLICATE_TEXTS.notFound(folder));
   const files = fileColumns(await scanFolder(folder));
-  return skillSuccess(duplicateReportOf(files.names, files.sizes, numberOr(params.minSize, 1024)));
+  return skillSuccess(await betweenOthers(duplicateReportSliced(files.names, files.sizes, numberOr(params.minSize, 1024))));
 }
 
 export function install(skills: TarnoSkills): void {

@@ -1,5 +1,8 @@
 // The file and folder reports' pure parts: size texts, the screenshot candidates, the month
 // folder, equal-size groups, the large and recent picks and the batch-rename preview.
+import { atOnce, SLICE_ENTRIES, sortedSliced } from '../sliced-pass.js';
+import type { SlicedPass } from '../sliced-pass.js';
+
 export const MIB = 1_048_576;
 
 /** "12.5 MB": one decimal, an exact half upwards. */
@@ -49,18 +52,31 @@ export const duplicateReport = (files: readonly SizedFile[], minSize: number): D
  * Files of equal size from the minimum up, over the files' names and sizes in listing order:
  * groups from the smallest size, names in listing order, ten groups shown, every group counted.
  */
-export function duplicateReportOf(names: readonly string[], sizes: ArrayLike<number>, minSize: number): DuplicateReport {
+export const duplicateReportOf = (names: readonly string[], sizes: ArrayLike<number>, minSize: number): DuplicateReport =>
+  atOnce(duplicateReportSliced(names, sizes, minSize));
+
+/** The same report as a pass that yields after each slice of entries. */
+export function* duplicateReportSliced(names: readonly string[], sizes: ArrayLike<number>, minSize: number): SlicedPass<DuplicateReport> {
   // The sizes sorted natively, then only the repeated ones kept: over a folder of tens of
   // thousands of files, a map entry for each size held the event loop some milliseconds more.
   const every = Number.isNaN(minSize);
   const kept = new Float64Array(sizes.length);
   let count = 0;
-  for (let i = 0; i < sizes.length; i++) if (every || sizes[i]! >= minSize) kept[count++] = sizes[i]!;
-  const sorted = kept.subarray(0, count).sort();
+  for (let i = 0; i < sizes.length; i++) {
+    if (every || sizes[i]! >= minSize) kept[count++] = sizes[i]!;
+    if ((i + 1) % SLICE_ENTRIES === 0) yield;
+  }
+  const sorted = yield* sortedSliced(kept.subarray(0, count));
   const repeated = new Map<number, string[]>();
-  for (let i = 1; i < sorted.length; i++) if (sorted[i] === sorted[i - 1] && !repeated.has(sorted[i]!)) repeated.set(sorted[i]!, []);
+  for (let i = 1; i < sorted.length; i++) {
+    if (sorted[i] === sorted[i - 1] && !repeated.has(sorted[i]!)) repeated.set(sorted[i]!, []);
+    if (i % SLICE_ENTRIES === 0) yield;
+  }
   if (repeated.size > 0) {
-    for (let i = 0; i < names.length; i++) repeated.get(sizes[i]!)?.push(names[i]!);
+    for (let i = 0; i < names.length; i++) {
+      repeated.get(sizes[i]!)?.push(names[i]!);
+      if ((i + 1) % SLICE_ENTRIES === 0) yield;
+    }
   }
   // Entered while walking the sorted sizes, so already smallest first.
   const groups = [...repeated];

@@ -8,6 +8,7 @@ import { createTarnoSkills } from '../../skill-groups.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { BATCH_RENAME_TEXTS } from './batch-rename.js';
 import { duplicateReport, largeFiles, mbText, monthFolder, renamed, screenshotCandidates, sizeText } from './file-rules.js';
+import { SLICE_ENTRIES } from '../sliced-pass.js';
 import { recycleRecord } from './empty-recycle-bin.js';
 
 describe('file rules', () => {
@@ -160,6 +161,19 @@ describe('file and folder skills in a temporary home', () => {
     expect(pdf.result).toMatchObject({ hours: 24, count: 1, files: [{ name: 'report.pdf', folder: 'Desktop', size: '2 KB' }] });
     expect((await skills.call('recentFiles', { fileType: '.pdf' })).result).toMatchObject({ count: 0 });
     expect((await skills.call('recentFiles', { hours: 'many' })).result).toMatchObject({ count: 3 });
+  });
+
+  it('finds duplicates and the newest files in a folder of more entries than one slice of its pass', async () => {
+    // Each size twice (files k and k + half), the times rising with the number.
+    const half = Math.ceil((SLICE_ENTRIES + 100) / 2);
+    const base = Date.now() - 3_600_000;
+    for (let i = 0; i < 2 * half; i++) file(at('Downloads', `f-${i}.bin`), 1 + (i % half), new Date(base + i * 1000));
+    const dup = (await skills.call('duplicateFinder', { minSize: 1 })).result as { duplicateGroups: number; totalFiles: number; wastedSpace: string; groups: string[][] };
+    expect(dup).toMatchObject({ duplicateGroups: half, totalFiles: 2 * half, wastedSpace: mbText((half * (half + 1)) / 2) });
+    expect(dup.groups.map((g) => [...g].sort())).toEqual(Array.from({ length: 10 }, (_, k) => [`f-${k}.bin`, `f-${k + half}.bin`].sort()));
+    const recent = (await skills.call('recentFiles', {})).result as { count: number; files: Array<{ name: string }> };
+    expect(recent.count).toBe(2 * half);
+    expect(recent.files.map((f) => f.name)).toEqual(Array.from({ length: 20 }, (_, k) => `f-${2 * half - 1 - k}.bin`));
   });
 
   it('shows the 20 newest of more recent files, newest first and equal times in folder then listing order, counting all', async () => {
