@@ -4,7 +4,8 @@
 export const CALORIE_TEXTS = {
   foodRequired: 'Food name is required',
   caloriesPositive: 'Calories must be a positive number',
-  caloriesTooMany: `Calories must be at most ${(100_000).toLocaleString('en-US')} for one entry`,
+  // Written out: a locale format here loads the ICU data while the server starts.
+  caloriesTooMany: 'Calories must be at most 100,000 for one entry',
   goalRange: 'Daily goal must be between 500 and 10000 calories',
   idRequired: 'Entry ID is required',
   notFound: 'Entry not found',
