@@ -9,12 +9,13 @@
 // from the moment the server has a scan's request until the scan answers, cheap requests go one
 // after another (after one untimed round, so the second connection is open), and the worst of
 // them must answer within twice the median cheap request on the idle server, measured in
-// stretches between the scans.
+// stretches between the scans. The figures say how many answers went over that, and how many of
+// those spanned a pause of the collector (which the idle stretches meet too).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 
 import { createServerServices } from '../app/server/routes/api/compose.js';
 import { SKILL_BODY_LIMIT } from '../app/server/standalone.js';
@@ -163,10 +164,28 @@ export async function run(): Promise<BenchOutcome> {
   };
 
   const cheap: Case = { label: 'a cheap request', skill: 'systemUptime', body: new Uint8Array(Buffer.from('{}')), status: 200, answer: '"success":true' };
-  const timed = async (c: Case): Promise<number> => {
-    const started = performance.now();
+  // The collector's pauses, to tell a cheap answer that waited on one from one that waited on the scan.
+  const pauses: Array<[from: number, to: number]> = [];
+  const collector = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) pauses.push([e.startTime, e.startTime + e.duration]);
+  });
+  collector.observe({ entryTypes: ['gc'] });
+  interface Answer {
+    at: number;
+    ms: number;
+  }
+  const answered = async (c: Case): Promise<Answer> => {
+    const at = performance.now();
     await send(c);
-    return performance.now() - started;
+    return { at, ms: performance.now() - at };
+  };
+  const acrossPause = (a: Answer): boolean => pauses.some(([from, to]) => from < a.at + a.ms && to > a.at);
+  /** Over the bound, how many, how many of them across a collector pause, and the worst of the rest. */
+  const overBound = (answers: Answer[], bound: number): string => {
+    const over = answers.filter((a) => a.ms > bound);
+    const paused = over.filter(acrossPause);
+    const rest = answers.filter((a) => !acrossPause(a));
+    return `${over.length} over ${bound.toFixed(1)} ms, ${paused.length} of them across a collector pause; worst without one ${Math.max(0, ...rest.map((a) => a.ms)).toFixed(1)} ms`;
   };
   const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   /** The server has taken in the request for this skill (its head read, its handling begun). */
@@ -181,18 +200,18 @@ export async function run(): Promise<BenchOutcome> {
       srv.server.prependListener('request', seen);
     });
   /** Cheap requests one after another, from the server's taking in the scan until it answers. */
-  const cheapDuring = async (scan: Case): Promise<number[]> => {
+  const cheapDuring = async (scan: Case): Promise<Answer[]> => {
     const arrived = arrival(scan.skill);
-    let answered = false;
+    let done = false;
     const scanning = send(scan).finally(() => {
-      answered = true;
+      done = true;
     });
     // A scan failing before it arrived must not leave the wait hanging.
     await Promise.race([arrived, scanning.catch(() => undefined)]);
-    const times: number[] = [];
-    while (!answered) times.push(await timed(cheap));
+    const answers: Answer[] = [];
+    while (!done) answers.push(await answered(cheap));
     await scanning;
-    return times;
+    return answers;
   };
 
   const figures: string[] = [];
@@ -203,11 +222,11 @@ export async function run(): Promise<BenchOutcome> {
     for (const scan of scans) await cheapDuring(scan).catch(() => undefined);
     // Idle stretches alternate with the scans, so both meet the same state of the process and
     // the machine (its collector, its other load).
-    const idleTimes: number[] = [];
-    const rounds = scans.map((scan) => ({ scan, during: [] as number[], fewest: Number.POSITIVE_INFINITY, error: null as string | null }));
+    const idleAnswers: Answer[] = [];
+    const rounds = scans.map((scan) => ({ scan, during: [] as Answer[], fewest: Number.POSITIVE_INFINITY, error: null as string | null }));
     for (let i = 0; i < RUNS; i++) {
       for (const round of rounds) {
-        for (let j = 0; j < IDLE_PER_ROUND; j++) idleTimes.push(await timed(cheap));
+        for (let j = 0; j < IDLE_PER_ROUND; j++) idleAnswers.push(await answered(cheap));
         if (round.error !== null) continue;
         try {
           const times = await cheapDuring(round.scan);
@@ -218,16 +237,19 @@ export async function run(): Promise<BenchOutcome> {
         }
       }
     }
-    const idle = median(idleTimes);
-    figures.push(`  ${cheap.label} on the idle server: ${idleTimes.length} answers, median ${idle.toFixed(1)} ms, worst ${Math.max(...idleTimes).toFixed(1)} ms`);
+    const idle = median(idleAnswers.map((a) => a.ms));
+    figures.push(
+      `  ${cheap.label} on the idle server: ${idleAnswers.length} answers, median ${idle.toFixed(1)} ms, worst ${Math.max(...idleAnswers.map((a) => a.ms)).toFixed(1)} ms (${overBound(idleAnswers, 2 * idle)})`,
+    );
     for (const { scan, during, fewest, error } of rounds) {
       if (error !== null) {
         outcome.failures.push(`skill route ${cheap.label} during ${scan.label}: ${error}`);
         continue;
       }
-      const worst = Math.max(...during);
+      const times = during.map((a) => a.ms);
+      const worst = Math.max(...times);
       figures.push(
-        `  ${cheap.label} during ${scan.label}: ${during.length} answers (fewest in one scan ${fewest}), median ${median(during).toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+        `  ${cheap.label} during ${scan.label}: ${during.length} answers (fewest in one scan ${fewest}), median ${median(times).toFixed(1)} ms, worst ${worst.toFixed(1)} ms (${overBound(during, 2 * idle)})`,
       );
       if (fewest < MIN_SAMPLES) outcome.failures.push(`skill route ${cheap.label} during ${scan.label}: only ${fewest} answered within one scan, too few to judge (at least ${MIN_SAMPLES})`);
       if (worst > 2 * idle) outcome.missed.push(`skill route ${cheap.label} during ${scan.label}: worst ${worst.toFixed(1)} ms, aim within 2x idle (${idle.toFixed(1)} ms)`);
@@ -267,6 +289,7 @@ export async function run(): Promise<BenchOutcome> {
     }
   } finally {
     delay.disable();
+    collector.disconnect();
     await srv.close();
     if (savedHome === undefined) delete process.env.HOME;
     else process.env.HOME = savedHome;
