@@ -62,4 +62,26 @@ describe('lazy part', () => {
     expect(container.textContent).toBe('part back');
     expect(importer).toHaveBeenCalledTimes(2);
   });
+
+  it('keeps what a loaded part drew while its host draws again with the same props', async () => {
+    const drawn = vi.fn();
+    const lazy = lazyPart(async () => (props: { word: string }) => {
+      drawn(props.word);
+      return <p>part {props.word}</p>;
+    });
+    await lazy.load();
+    function Host({ tick, word }: { tick: number; word: string }) {
+      return (
+        <div data-tick={tick}>
+          <lazy.View word={word} />
+        </div>
+      );
+    }
+    const { container, rerender } = render(<Host tick={1} word="same" />);
+    rerender(<Host tick={2} word="same" />);
+    expect(drawn.mock.calls).toEqual([['same']]);
+    rerender(<Host tick={3} word="new" />);
+    expect(drawn.mock.calls).toEqual([['same'], ['new']]);
+    expect(container.textContent).toBe('part new');
+  });
 });
