@@ -28,6 +28,17 @@ describe('looking a name up in a table', () => {
     expect(own(PROGRAM_MODELS, 'hasOwnProperty')).toBeUndefined();
     expect(own(PROGRAM_MODELS, 'cp')).toBeDefined();
   });
+
+  it('builds every model the table names, the same one at each read', () => {
+    const names = Object.keys(PROGRAM_MODELS);
+    expect(names.length).toBeGreaterThan(90);
+    for (const name of names) {
+      const first = own(PROGRAM_MODELS, name)!;
+      expect(Object.getPrototypeOf(first.options), name).toBeNull();
+      expect(own(PROGRAM_MODELS, name), name).toBe(first);
+    }
+    expect(own(PROGRAM_MODELS, 'git')!.subcommands?.status?.options['--porcelain']).toEqual({ takesValue: true, inlineOnly: true, effect: 'none' });
+  });
 });
 
 /** A message of the validator's with any arguments, as a pattern. */
