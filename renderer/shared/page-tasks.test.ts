@@ -32,18 +32,16 @@ describe('runInSlices', () => {
 });
 
 describe('postTask', () => {
-  it('runs its work in a task of its own, after every queued microtask', async () => {
-    const seen: string[] = [];
-    const ran = new Promise<void>((resolve) =>
-      postTask(() => {
-        seen.push('posted task');
-        resolve();
-      }),
-    );
+  it('runs what waits for the next task after the task in hand and its microtasks, once each time it is asked', async () => {
+    const log: string[] = [];
+    postTask(() => log.push('first'));
+    postTask(() => log.push('second'));
     void Promise.resolve()
       .then(() => Promise.resolve())
-      .then(() => seen.push('chained microtasks'));
-    await ran;
-    expect(seen).toEqual(['chained microtasks', 'posted task']);
+      .then(() => log.push('chained microtasks'));
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    await new Promise<void>((done) => postTask(done));
+    expect(log).toEqual(['chained microtasks', 'first', 'second']);
   });
 });

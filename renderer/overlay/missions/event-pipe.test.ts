@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createMissionEventPipe, createReplayBatcher, createTokenCoalescer, inNextTask } from './event-pipe';
+import { createMissionEventPipe, createReplayBatcher, createTokenCoalescer } from './event-pipe';
 import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-history';
 import { scriptedClient, testContext } from './mission.fixture';
 import { filterFreshEvents, isUnreadEventData, mergeTokenRuns } from './pipe-rules';
@@ -219,18 +219,6 @@ describe('the mission event pipe', () => {
     tasks.splice(0).forEach((fn) => fn());
     await vi.advanceTimersByTimeAsync(200);
     expect([ctx.runs.length, ctx.runRef.current!.taskStatus.t2]).toEqual([closed, '●']);
-  });
-
-  it('runs what waits for the next task after the task in hand and its microtasks, once each time it is asked', async () => {
-    vi.useRealTimers();
-    const log: string[] = [];
-    inNextTask(() => log.push('first'));
-    inNextTask(() => log.push('second'));
-    await Promise.resolve();
-    log.push('microtask');
-    expect(log).toEqual(['microtask']);
-    await new Promise<void>((done) => inNextTask(done));
-    expect(log).toEqual(['microtask', 'first', 'second']);
   });
 
   it('batches a replay until 80 ms of quiet, and cuts a replay that keeps coming at 500 ms', () => {

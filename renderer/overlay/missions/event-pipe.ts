@@ -15,22 +15,6 @@ import type { MissionRuntimeContext } from './runtime-context';
 
 type Sink = (events: MissionEvent[]) => void;
 
-/**
- * Runs `fn` in a task of its own, queued behind the task in hand: the stream events one network
- * read brings (the browser hands them on one by one, in one task) then run together.
- */
-export function inNextTask(fn: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(fn, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  channel.port2.postMessage(null);
-}
 
 /**
  * Merges each task's fragments until the next other event or `delay` ms, and hands on what one

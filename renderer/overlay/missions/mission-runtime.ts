@@ -3,6 +3,7 @@
 // reconnect after a reload, the deliverable's address, mirroring chat traffic into the open
 // mission view). Its hook keeps the state the page draws; this module, with the start flow, the
 // event pipe and the deliverable edits behind it, loads after the first paint.
+import { postTask } from '../../shared/page-tasks';
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
 import { afterPaint, unlessLeaving, whenIdle } from '../kit/idle-work';
 import { toast as pageToast } from '../kit/toasts';
@@ -10,7 +11,7 @@ import { MISSION_RESUMED_EVENT, MISSION_RETRY_EVENT } from '../kit/overlay-share
 import { MODEL_CATALOG, MODEL_DISPLAY_NAMES } from '../settings/model-catalog';
 import { appendRunMessage, createDeliverableEdits, type DeliverableEdits, deliveryColumn, readLastDeliverable, rememberLastDeliverable } from './deliverable-edits';
 import { isEditReadyRun } from './edit-route-rules';
-import { createMissionEventPipe, inNextTask, type MissionEventPipe } from './event-pipe';
+import { createMissionEventPipe, type MissionEventPipe } from './event-pipe';
 import { missionApi, type MissionClient } from './mission-api';
 import { clearActiveMissionRecord, loadActiveMissionRecord, recordDeliverableUrl, saveActiveMissionRecord } from './mission-history';
 import { buildTaskAgentMap, cleanMissionTitle, columnLabel, type MissionPlan, type RosterEntry, seedColumnText } from './plan-rules';
@@ -179,7 +180,9 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     storage: first.storage,
     afterPaint: (fn) => void afterPaint(fn),
     afterDrawn,
-    nextTask: inNextTask,
+    // The stream events one network read brings (the browser hands them on one by one, in one
+    // task) are applied together in the next task.
+    nextTask: postTask,
   });
   const edits = createDeliverableEdits({
     getRun: () => ctx.runRef.current,
