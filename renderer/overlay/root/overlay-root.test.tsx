@@ -34,6 +34,39 @@ vi.mock('../chat-view/transcript/messages/reply-body', () => ({
   },
 }));
 
+// The page's fixed regions, counted each time they draw.
+const regionDraws = vi.hoisted(() => ({ titlebar: 0, tools: 0, menu: 0 }));
+vi.mock('../chat-view/titlebar/titlebar', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../chat-view/titlebar/titlebar')>();
+  return {
+    ...actual,
+    ChatTitlebar: (props: Parameters<typeof actual.ChatTitlebar>[0]) => {
+      regionDraws.titlebar += 1;
+      return <actual.ChatTitlebar {...props} />;
+    },
+  };
+});
+vi.mock('../chat-view/composer-tools/composer-tools-mount', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../chat-view/composer-tools/composer-tools-mount')>();
+  return {
+    ...actual,
+    ComposerToolsRow: (props: Parameters<typeof actual.ComposerToolsRow>[0]) => {
+      regionDraws.tools += 1;
+      return <actual.ComposerToolsRow {...props} />;
+    },
+  };
+});
+vi.mock('../settings/view/main-menu', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../settings/view/main-menu')>();
+  return {
+    ...actual,
+    MainMenu: (props: Parameters<typeof actual.MainMenu>[0]) => {
+      regionDraws.menu += 1;
+      return <actual.MainMenu {...props} />;
+    },
+  };
+});
+
 const warmClock = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('../chat-engine/prompt/clock', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../chat-engine/prompt/clock')>();
@@ -130,6 +163,7 @@ beforeAll(() => loadSendPath());
 beforeEach(() => {
   toasts.length = 0;
   bodies.length = 0;
+  Object.assign(regionDraws, { titlebar: 0, tools: 0, menu: 0 });
   localStorage.clear();
   resetBrowserActionsForTest();
   vi.stubGlobal('fetch', async () => {
@@ -443,6 +477,36 @@ describe('a streamed fragment', () => {
     expect(bodies.filter((t) => !t.startsWith('w')).length).toBe(otherBodiesBefore);
     // One body per fragment for the growing row.
     expect(bodies.filter((t) => t.startsWith('w'))).toHaveLength(20);
+  });
+
+  it('leaves the titlebar, the main menu and the composer tools undrawn as a reply settles', async () => {
+    let layoutRenders = 0;
+    const CountingLayout = (api: LayoutApi) => {
+      layoutRenders += 1;
+      return <DesktopAppLayout {...api} />;
+    };
+    stubAnswers();
+    render(<OverlayDesktopApp env={{ Layout: CountingLayout, memory: unavailableMemoryEndpoints, warn: () => {} }} />);
+    act(() => {
+      store().pushThreadMsg('alpha', { role: 'user', text: 'Tell me a story', id: 'u1', time: 1 });
+      store().pushThreadMsg('alpha', { role: 'ai', text: 'Once', id: 'r1', pending: true, time: 2 });
+      store().setStreaming('alpha', true);
+    });
+    await waitFor(() => expect(screen.getByText('Tell me a story')).toBeTruthy(), { timeout: 15_000 });
+    await waitFor(() => expect(regionDraws.menu).toBeGreaterThan(0), { timeout: 15_000 });
+    await act(async () => {});
+    const before = { ...regionDraws };
+    const layoutBefore = layoutRenders;
+
+    act(() => {
+      store().setThreads((t) => patchFnById(t, 'alpha', 'r1', (m) => ({ ...m, text: 'Once upon a time.', pending: false })));
+      store().setStreaming('alpha', false);
+    });
+
+    expect(screen.getByText('Once upon a time.')).toBeTruthy();
+    // The page drew again (the stop button, the tabs' marks), its fixed regions did not.
+    expect(layoutRenders).toBeGreaterThan(layoutBefore);
+    expect(regionDraws).toEqual(before);
   });
 
   it('leaves the layout record as it was, but for the values that changed, when the root renders again', async () => {

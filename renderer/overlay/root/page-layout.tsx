@@ -101,6 +101,8 @@ const slots = (kind: keyof Slots): Drawn[] =>
     return slot === undefined ? [] : Array.isArray(slot) ? slot.map((one, n) => drawn(`${id}-${n}`, one)) : [drawn(id, slot as PageSlot<LayoutApi>)];
   });
 const TITLE_BAR_BUTTONS = CONTRIBUTIONS.flatMap((c) => ('titleBarButton' in c && c.titleBarButton ? [{ key: c.id, Button: c.titleBarButton }] : []));
+// Made once, so the titlebar's props stay the same while the page draws again.
+const TITLE_BAR_ELEMENTS = TITLE_BAR_BUTTONS.map(({ key, Button }) => <Button key={key} />);
 const DRAWERS = (CONTRIBUTIONS as readonly Pick<Contribution<unknown, unknown, LayoutApi>, 'id' | 'drawer'>[]).flatMap(({ id, drawer }) =>
   drawer ? [{ key: id, wanted: drawer.wanted, part: lazyPart<{ page: LayoutApi }>(drawer.load, drawer.Shell) }] : [],
 );
@@ -156,7 +158,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   AgentTabs.useLoadWhen(canChat);
   const talked = api.messages.some((m) => m.role === 'user');
   const color = api.activeAgentColor;
-  const agentName = (id: string) => api.agents.find((a) => a.id === id)?.name ?? id;
+  const agentName = useCallback((id: string) => api.agents.find((a) => a.id === id)?.name ?? id, [api.agents]);
   LoopBanner.useLoadWhen(api.loopArmed);
   const { stopAgentLoop, activeAgent } = api;
   const stopLoop = useCallback(() => stopAgentLoop(activeAgent), [stopAgentLoop, activeAgent]);
@@ -200,48 +202,57 @@ export function DesktopAppLayout(api: LayoutApi) {
       accent={color}
     />
   );
-  const drawer = DRAWERS.map(({ key, part }) => <part.View key={key} page={api} />);
-  const header = (
-    <>
-      <ChatTitlebar
-        accent={color}
-        onToggleSidebar={dock.toggle}
-        sidebarOpenStore={dock.openStore}
-        panelButtons={TITLE_BAR_BUTTONS.map(({ key, Button }) => (
-          <Button key={key} />
-        ))}
-      />
-      <Banner.View />
-      {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
-      <History.View sessionsApi={api.sessionsApi} goToPinnedMessage={api.goToPinnedMessage} clearLivePin={api.clearLivePin} agentName={agentName} replayMission={api.replayMission} runningMission={runningMission} />
+  // The same elements while their inputs hold: a reply settling draws the page again, and React
+  // passes over an element it has drawn before.
+  const titlebar = useMemo(
+    () => <ChatTitlebar accent={color} onToggleSidebar={dock.toggle} sidebarOpenStore={dock.openStore} panelButtons={TITLE_BAR_ELEMENTS} />,
+    [color, dock.toggle, dock.openStore],
+  );
+  const entries = drawSlots(MENU_ENTRIES, api);
+  const entriesKey = entries.length === 0 ? null : entries;
+  const { handleSelectAgent, setEditingId, confirmDeleteAgent, incognitoOn, incognito, exportChat, sessionsApi } = api;
+  const { renameSession, saveCurrentSession } = api.sidebar;
+  const menu = useMemo(
+    () => (
       <MenuPanel>
         <Menu.View
           agents={agentsOfMenu}
-          activeAgent={api.activeAgent}
-          onSwitchAgent={api.handleSelectAgent}
-          onRenameAgent={api.setEditingId}
-          onDeleteAgent={api.confirmDeleteAgent}
-          incognitoOn={api.incognitoOn}
-          onIncognito={api.incognito}
+          activeAgent={activeAgent}
+          onSwitchAgent={handleSelectAgent}
+          onRenameAgent={setEditingId}
+          onDeleteAgent={confirmDeleteAgent}
+          incognitoOn={incognitoOn}
+          onIncognito={incognito}
           closeAll={titlebarServices.closeAllDropdowns}
           onMission={startMission}
           onTemplates={toggleTemplates}
           onShortcuts={openShortcuts}
           panels={MENU_SIDE_PANELS}
-          entries={drawSlots(MENU_ENTRIES, api)}
-          exportChat={api.exportChat}
+          entries={entriesKey ?? []}
+          exportChat={exportChat}
           savedChats={
             <SavedChats.View
-              sessionsApi={api.sessionsApi}
-              renameSession={api.sidebar.renameSession}
-              saveCurrentSession={api.sidebar.saveCurrentSession}
-              exportChat={api.exportChat}
-              activeAgent={api.activeAgent}
+              sessionsApi={sessionsApi}
+              renameSession={renameSession}
+              saveCurrentSession={saveCurrentSession}
+              exportChat={exportChat}
+              activeAgent={activeAgent}
               agentName={agentName}
             />
           }
         />
       </MenuPanel>
+    ),
+    [agentsOfMenu, activeAgent, handleSelectAgent, setEditingId, confirmDeleteAgent, incognitoOn, incognito, openShortcuts, entriesKey, exportChat, sessionsApi, renameSession, saveCurrentSession, agentName],
+  );
+  const drawer = DRAWERS.map(({ key, part }) => <part.View key={key} page={api} />);
+  const header = (
+    <>
+      {titlebar}
+      <Banner.View />
+      {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
+      <History.View sessionsApi={api.sessionsApi} goToPinnedMessage={api.goToPinnedMessage} clearLivePin={api.clearLivePin} agentName={agentName} replayMission={api.replayMission} runningMission={runningMission} />
+      {menu}
       {/* Inside the chat view's frame, so a chip reaches the page's skill runner. */}
       {SIDE_PANELS.map(({ popup, part }) => (
         <part.View key={popup} />
@@ -275,13 +286,20 @@ export function DesktopAppLayout(api: LayoutApi) {
       </section>
     );
   // Toolbar chips, push-to-talk, the model chip and dropdown, the context badge.
-  const toolbar = (
-    <ComposerToolsRow activeAgent={api.activeAgent} activeAgentColor={color} resetSession={api.resetSession}>
-      {drawSlots(COMPOSER_TOOLS, api)}
-      <span className="provider-chip" data-configured={active ? String(active.configured) : undefined}>
-        {active ? active.providerName : ''}
-      </span>
-    </ComposerToolsRow>
+  const tools = drawSlots(COMPOSER_TOOLS, api);
+  const toolsKey = tools.length === 0 ? null : tools;
+  const configured = active ? String(active.configured) : undefined;
+  const providerName = active ? active.providerName : '';
+  const toolbar = useMemo(
+    () => (
+      <ComposerToolsRow activeAgent={activeAgent} activeAgentColor={color} resetSession={api.resetSession}>
+        {toolsKey ?? []}
+        <span className="provider-chip" data-configured={configured}>
+          {providerName}
+        </span>
+      </ComposerToolsRow>
+    ),
+    [activeAgent, color, api.resetSession, toolsKey, configured, providerName],
   );
   useSlotLoads(api);
   // What tops the chat card while a feature runs; a later feature's columns take the place of an earlier one's.
