@@ -83,12 +83,22 @@ describe('POST /rovevuda/skill/:name', () => {
     expect(services.skills.agent.actionLog.some((e) => e.message.includes(token))).toBe(false);
   });
 
-  it('an unknown name answers 404 with the list of skills', async () => {
+  it('an unknown name answers 404 with the list of skills, the shipped plug-ins after the built-in ones', async () => {
     const res = await skill('foo', {});
     expect(res.status).toBe(404);
     const body = (await res.json()) as { success: boolean; error: string };
     expect(body.success).toBe(false);
-    expect(body.error).toBe(`Unknown skill: foo. Available: ${Object.keys(SKILL_REGISTRY).join(', ')}`);
+    // An unknown name waits for the plug-ins first: one of them may be the skill asked for.
+    const listed = ((await (await fetch(`${srv.url}/api/rovevuda/skill-list`)).json()) as { skills: Array<{ name: string }> }).skills.map((s) => s.name);
+    expect(listed.slice(0, Object.keys(SKILL_REGISTRY).length)).toEqual(Object.keys(SKILL_REGISTRY));
+    expect(listed.slice(Object.keys(SKILL_REGISTRY).length).sort()).toEqual(['cryptoPrice', 'define', 'joke', 'mcpScaffold', 'uiuxPro', 'webappTest']);
+    expect(body.error).toBe(`Unknown skill: foo. Available: ${listed.join(', ')}`);
+  });
+
+  it("a shipped plug-in's skill answers when it is the first call, before the plug-ins' idle moment", async () => {
+    const res = await skill('joke', {});
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ success: true, skill: 'joke', plugin: 'joke' });
   });
 
   it('a denied call answers the permission text', async () => {

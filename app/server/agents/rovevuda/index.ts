@@ -83,6 +83,8 @@ export class RoveVudaAgent implements AgentCore {
   readonly _listenerKeys = new Set<string>();
   skills: CliSkillRow[] = [];
   tarnoSkills: SkillTable = new Map();
+  /** Settles once the plug-ins are in the table, starting a load still waiting; none when there are no plug-ins. */
+  _pluginsReady: (() => Promise<void>) | null = null;
   gatewayHealthy = false;
   activeModelId: string = DEFAULT_MODEL_ID;
   _activeProc: ChildHandle | null = null;

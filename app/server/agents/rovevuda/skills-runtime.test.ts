@@ -88,6 +88,10 @@ describe('the skills runtime with its plug-in load put off', () => {
   it.each([
     ['the put-off moment comes', async (d: ReturnType<typeof deferredRuntime>) => d.runDeferred()],
     ['a first use asks for the plug-ins', async (d: ReturnType<typeof deferredRuntime>) => d.rt.pluginsReady()],
+    [
+      "a plug-in's skill is called first",
+      async (d: ReturnType<typeof deferredRuntime>) => expect(await d.rt.agent.runSkill('hi', {})).toMatchObject({ success: true, result: 'hi', skill: 'hi' }),
+    ],
   ])('loads nothing at wiring and loads once when %s', async (_label, start) => {
     const d = deferredRuntime();
     expect(d.loads).toEqual([]);
@@ -97,6 +101,14 @@ describe('the skills runtime with its plug-in load put off', () => {
     await d.rt.pluginsReady();
     expect(d.loads).toEqual(['load']);
     expect(d.rt.agent.tarnoSkills.has('hi')).toBe(true);
+  });
+
+  it('answers a name that is neither built in nor a plug-in as unknown once the load is in', async () => {
+    const d = deferredRuntime();
+    const answer = await d.rt.agent.runSkill('nope', {});
+    expect(d.loads).toEqual(['load']);
+    expect(answer).toMatchObject({ success: false });
+    expect(String(answer.error)).toMatch(/^Unknown skill: nope\. Available: .*\bhi$/);
   });
 
   it('starts no load once the plug-ins were closed before their moment came', async () => {

@@ -152,6 +152,7 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
             failed(err);
           }
         };
+        theAgent._pluginsReady = startPendingLoad;
         if (options.deferPlugins) options.deferPlugins(() => void startPendingLoad());
         else startPendingLoad();
       }

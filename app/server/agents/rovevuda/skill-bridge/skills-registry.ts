@@ -25,6 +25,7 @@ export type SkillTable = Map<string, SkillTableEntry>;
 /** What the bridge uses of the agent. */
 export interface BridgedAgent {
   readonly tarnoSkills: SkillTable;
+  readonly _pluginsReady?: (() => Promise<void>) | null;
   readonly _skills: Pick<TarnoSkills, 'getRegistry' | 'getSkillFn'>;
   readonly _hooks: ToolHooks;
   readonly _rateLimiter: RateLimiter;
@@ -80,9 +81,13 @@ export function getSkillList(agent: BridgedAgent): SkillListEntry[] {
 }
 
 export async function runSkill(agent: BridgedAgent, skillName: string, params: unknown = {}): Promise<SkillResult> {
-  const table = agent.tarnoSkills;
-  const entry = typeof skillName === 'string' ? table.get(skillName) : undefined;
-  if (!entry) return { success: false, error: BRIDGE_TEXTS.unknownSkill(String(skillName), [...table.keys()]) };
+  let entry = typeof skillName === 'string' ? agent.tarnoSkills.get(skillName) : undefined;
+  // A plug-in's name asked before the plug-ins are in: the load is started (or awaited) first.
+  if (!entry && typeof skillName === 'string' && agent._pluginsReady) {
+    await agent._pluginsReady();
+    entry = agent.tarnoSkills.get(skillName);
+  }
+  if (!entry) return { success: false, error: BRIDGE_TEXTS.unknownSkill(String(skillName), [...agent.tarnoSkills.keys()]) };
   const skill = skillName;
   if (!isPlainRecord(params)) return { success: false, error: BRIDGE_TEXTS.paramsNotRecord, skill };
 
