@@ -35,7 +35,17 @@ vi.mock('../chat-view/transcript/messages/reply-body', () => ({
 }));
 
 // The page's fixed regions, counted each time they draw.
-const regionDraws = vi.hoisted(() => ({ titlebar: 0, tools: 0, menu: 0 }));
+const regionDraws = vi.hoisted(() => ({ titlebar: 0, tools: 0, menu: 0, dialogs: 0 }));
+vi.mock('../chat-view/dialogs/dialog-hosts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../chat-view/dialogs/dialog-hosts')>();
+  return {
+    ...actual,
+    DialogHosts: (props: Parameters<typeof actual.DialogHosts>[0]) => {
+      regionDraws.dialogs += 1;
+      return <actual.DialogHosts {...props} />;
+    },
+  };
+});
 vi.mock('../chat-view/titlebar/titlebar', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../chat-view/titlebar/titlebar')>();
   return {
@@ -163,7 +173,7 @@ beforeAll(() => loadSendPath());
 beforeEach(() => {
   toasts.length = 0;
   bodies.length = 0;
-  Object.assign(regionDraws, { titlebar: 0, tools: 0, menu: 0 });
+  Object.assign(regionDraws, { titlebar: 0, tools: 0, menu: 0, dialogs: 0 });
   localStorage.clear();
   resetBrowserActionsForTest();
   vi.stubGlobal('fetch', async () => {
@@ -493,7 +503,7 @@ describe('a streamed fragment', () => {
       store().setStreaming('alpha', true);
     });
     await waitFor(() => expect(screen.getByText('Tell me a story')).toBeTruthy(), { timeout: 15_000 });
-    await waitFor(() => expect(regionDraws.menu).toBeGreaterThan(0), { timeout: 15_000 });
+    await waitFor(() => expect(regionDraws.menu * regionDraws.dialogs).toBeGreaterThan(0), { timeout: 15_000 });
     await act(async () => {});
     const before = { ...regionDraws };
     const layoutBefore = layoutRenders;

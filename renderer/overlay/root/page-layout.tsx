@@ -150,6 +150,9 @@ function MenuPanel({ children }: { children: ReactNode }) {
 const MENU_SIDE_PANELS = { skills: SKILLS_SIDE_PANEL.popup, connectors: CONNECTORS_POPUP, tasks: SCHEDULED_TASKS_SIDE_PANEL.popup };
 const menuAgents = (agents: LayoutApi['agents']) => agents.map((a) => ({ id: a.id, name: a.name, color: a.color, builtIn: BUILTIN_IDS.has(a.id) }));
 const startMission = (): void => composerText.set('/mission ', { focus: true });
+// The page is left to right; named here, the toaster does not read the computed style on every
+// render. One element, so the toaster is not drawn again with the page.
+const TOASTER = <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} toastOptions={{ className: 'toast' }} />;
 
 export function DesktopAppLayout(api: LayoutApi) {
   const { status, retry } = useActiveModel();
@@ -334,8 +337,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
       <QuickActions.View />
       <CodeActions.View />
-      {/* The page is left to right; named here, the toaster does not read the computed style on every render. */}
-      <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} toastOptions={{ className: 'toast' }} />
+      {TOASTER}
     </>
   );
 }

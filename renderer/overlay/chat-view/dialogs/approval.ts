@@ -2,7 +2,7 @@
 // work folder, its effects in plain words and why it is asked), and the one pending request the
 // dialog shows. The server decides when to ask (never in "bypass", in "auto"
 // only for what its guard puts to the user), so every request that arrives is the user's to answer.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '../../kit/toasts';
 
 
@@ -113,5 +113,6 @@ export function useApprovalPrompt(deps: Partial<ApprovalDeps> = {}): ApprovalApi
     return () => window.removeEventListener(APPROVAL_REQUEST_EVENT, onRequest);
   }, [showApproval]);
 
-  return { pending, showApproval, respondApproval };
+  // The same record while nothing changed, so the dialogs' host is not drawn again with the page.
+  return useMemo(() => ({ pending, showApproval, respondApproval }), [pending, showApproval, respondApproval]);
 }

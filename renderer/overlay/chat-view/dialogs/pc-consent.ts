@@ -1,6 +1,6 @@
 // Consent before a TarnoClaw task goes to the command-line coding agent. The engine asks through
 // `requestPcConsent`; the mounted consent host answers. Without a host nothing runs.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { allowThisRun, consentGiven, saveControlPref } from '../../settings/consent-prefs';
 
@@ -87,5 +87,6 @@ export function useRunPermission(): RunPermissionApi {
     }
   }, []);
 
-  return { pending, respond };
+  // The same record while nothing changed, so the dialogs' host is not drawn again with the page.
+  return useMemo(() => ({ pending, respond }), [pending, respond]);
 }
