@@ -36,46 +36,23 @@ vi.mock('../chat-view/transcript/messages/reply-body', () => ({
 
 // The page's fixed regions, counted each time they draw.
 const regionDraws = vi.hoisted(() => ({ titlebar: 0, tools: 0, menu: 0, dialogs: 0 }));
-vi.mock('../chat-view/dialogs/dialog-hosts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../chat-view/dialogs/dialog-hosts')>();
-  return {
-    ...actual,
-    DialogHosts: (props: Parameters<typeof actual.DialogHosts>[0]) => {
-      regionDraws.dialogs += 1;
-      return <actual.DialogHosts {...props} />;
+/** A module as it is, with one of its components counted as `region` each time it draws. */
+const counted = vi.hoisted(
+  () =>
+    async (load: () => Promise<unknown>, name: string, region: keyof typeof regionDraws): Promise<Record<string, unknown>> => {
+      const actual = (await load()) as Record<string, unknown>;
+      const Component = actual[name] as (props: object) => React.ReactNode;
+      const Counted = (props: object) => {
+        regionDraws[region] += 1;
+        return <Component {...props} />;
+      };
+      return { ...actual, [name]: Counted };
     },
-  };
-});
-vi.mock('../chat-view/titlebar/titlebar', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../chat-view/titlebar/titlebar')>();
-  return {
-    ...actual,
-    ChatTitlebar: (props: Parameters<typeof actual.ChatTitlebar>[0]) => {
-      regionDraws.titlebar += 1;
-      return <actual.ChatTitlebar {...props} />;
-    },
-  };
-});
-vi.mock('../chat-view/composer-tools/composer-tools-mount', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../chat-view/composer-tools/composer-tools-mount')>();
-  return {
-    ...actual,
-    ComposerToolsRow: (props: Parameters<typeof actual.ComposerToolsRow>[0]) => {
-      regionDraws.tools += 1;
-      return <actual.ComposerToolsRow {...props} />;
-    },
-  };
-});
-vi.mock('../settings/view/main-menu', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../settings/view/main-menu')>();
-  return {
-    ...actual,
-    MainMenu: (props: Parameters<typeof actual.MainMenu>[0]) => {
-      regionDraws.menu += 1;
-      return <actual.MainMenu {...props} />;
-    },
-  };
-});
+);
+vi.mock('../chat-view/dialogs/dialog-hosts', (importOriginal) => counted(importOriginal, 'DialogHosts', 'dialogs'));
+vi.mock('../chat-view/titlebar/titlebar', (importOriginal) => counted(importOriginal, 'ChatTitlebar', 'titlebar'));
+vi.mock('../chat-view/composer-tools/composer-tools-mount', (importOriginal) => counted(importOriginal, 'ComposerToolsRow', 'tools'));
+vi.mock('../settings/view/main-menu', (importOriginal) => counted(importOriginal, 'MainMenu', 'menu'));
 
 const warmClock = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('../chat-engine/prompt/clock', async (importOriginal) => {
