@@ -13,7 +13,7 @@ import { startFakeUpstream } from './server/testing/fake-upstream.js';
 import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
 import { installFakeBridge, WINDOW_BRIDGE, type FakeBridgeSetup } from '../renderer/shared/testing/fake-bridge.js';
 import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
-import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream, openAiChatStreamFrames, writeFrame } from './server/testing/replays/openai-compatible.js';
+import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import { lastUserText, systemText } from './server/testing/scripted-provider.js';
 import { promptTag } from './server/mission/testing/scripted-agent.js';
 
@@ -386,63 +386,6 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       .toBe(0);
     const paragraphs = await page.evaluate(() => [...(window as unknown as { __body: Element }).__body.childNodes].map((n) => [n.nodeName, n.textContent]));
     expect(paragraphs).toEqual([['DIV', 'Working on: Summarise Q3 sales'], ['DIV', fragments.join('')]]);
-  }, 90_000);
-
-  it('adds what a column streams after its set-apart lines as a text of its own, leaving the live text drawn as it was, and ends with the streamed text whole', async () => {
-    const words = ['northern', 'sales', 'grew', 'churn', 'fell', 'region', 'quarter'];
-    const fragments = Array.from({ length: 800 }, (_, i) => `${words[i % words.length]}${i}${i === 799 ? '' : ' '}`);
-    // The stream holds twice: once its lines are set apart, and after 30 fragments more.
-    const gates = [0, 1].map(() => {
-      let open: () => void = () => {};
-      const shut = new Promise<void>((r) => (open = r));
-      let reach: () => void = () => {};
-      const reached = new Promise<void>((r) => (reach = r));
-      return { open, shut, reach, reached };
-    });
-    // Frames, not fragments: the first frame gives the role.
-    const stops = [701, 731];
-    const stream: FakeHandler = async (_req, res) => {
-      const frames = openAiChatStreamFrames(fragments);
-      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
-      res.flushHeaders();
-      let at = 0;
-      for (const [i, stop] of stops.entries()) {
-        for (; at < stop; at++) await writeFrame(res, frames[at]!);
-        gates[i]!.reach();
-        await gates[i]!.shut;
-      }
-      for (; at < frames.length; at++) await writeFrame(res, frames[at]!);
-      res.end();
-    };
-    rules = [...PLANNING, { system: 'Title: Summarise Q3 sales', reply: fragments.join(''), stream }, ...TASKS];
-    const page = await open();
-    await command(page, `/mission ${REQUEST}`);
-    await dialog(page).getByRole('button', { name: 'Start Mission' }).click({ timeout: 30_000 });
-    await gates[0]!.reached;
-    const body = page.locator('#missionColumns .msg--ai', { hasText: 'Working on: Summarise Q3 sales' }).locator('.msg__body');
-    const drawn = (n: number) => body.evaluate((el, tail) => (el.textContent ?? '').trimEnd().endsWith(tail), fragments.slice(0, n).join('').trimEnd().slice(-20));
-    await expect.poll(() => drawn(700), { timeout: 30_000 }).toBe(true);
-    // Once the cut is made, the last block holds only the live lines, too few to cut again soon:
-    // note its last text.
-    await expect
-      .poll(() => body.evaluate((el) => { const blocks = el.querySelectorAll('.msg-lines'); return blocks.length > 1 && (blocks[blocks.length - 1]!.textContent ?? '').length < 1200; }), { timeout: 30_000 })
-      .toBe(true);
-    await body.evaluate((el) => {
-      const blocks = el.querySelectorAll('.msg-lines');
-      const text = blocks[blocks.length - 1]!.lastChild as Text;
-      (window as unknown as { __live?: { text: Text; data: string } }).__live = { text, data: text.data };
-    });
-    gates[0]!.open();
-    await gates[1]!.reached;
-    await expect.poll(() => drawn(730), { timeout: 30_000 }).toBe(true);
-    const live = await body.evaluate((el) => {
-      const { text, data } = (window as unknown as { __live: { text: Text; data: string } }).__live;
-      return { kept: el.contains(text) && text.data === data, pieces: text.parentNode!.childNodes.length > 1 };
-    });
-    expect(live).toEqual({ kept: true, pieces: true });
-    gates[1]!.open();
-    await expect.poll(() => body.evaluate((el) => el.querySelectorAll('.msg-lines').length), { timeout: 30_000 }).toBe(0);
-    expect(await body.evaluate((el) => [...el.childNodes].map((n) => [n.nodeName, n.textContent]))).toEqual([['DIV', 'Working on: Summarise Q3 sales'], ['DIV', fragments.join('')]]);
   }, 90_000);
 
   it('runs each agent\'s tasks on the provider and model its card was given: Alpha on LM Studio, Nova on DeepSeek, each at its own fake', async () => {

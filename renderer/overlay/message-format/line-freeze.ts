@@ -108,38 +108,24 @@ export function thawAllSoon(root: Element): void {
   if (thawQueue.size === 1) idle(thawNext);
 }
 
-/** The last block of a frozen container, which holds the live lines, when it holds only text. */
-function liveBlock(container: Element): Element | null {
-  const last = container.lastChild;
-  if (!frozen.has(container) || !(last instanceof Element) || !last.classList.contains(LINES_CLASS) || !last.firstChild) return null;
-  for (const child of last.childNodes) if (!isText(child)) return null;
-  return last;
-}
-
 /**
  * The text still streaming at the end of `container`: its own last text, or, once lines are set
- * apart, the text of its last block, which holds the live lines (once its pieces are joined).
+ * apart, the text of its last block, which holds the live lines.
  */
 function liveText(container: Element): Text | null {
   const last = container.lastChild;
   if (isText(last)) return last;
-  const block = liveBlock(container);
-  return block && block.childNodes.length === 1 ? (block.firstChild as Text) : null;
+  if (!frozen.has(container) || !(last instanceof Element) || !last.classList.contains(LINES_CLASS)) return null;
+  return last.childNodes.length === 1 && isText(last.firstChild) ? last.firstChild : null;
 }
 
-/**
- * Grows a frozen container's live text to `next`; false when `next` does more than add to it.
- * What is added goes in as a text of its own after the live text: adding to a text makes the
- * browser shape it again whole at once, a cost on every streamed fragment that grows with the
- * live lines, where a new text is shaped alone in the next frame. The pieces are joined again
- * once they are long enough to cut.
- */
+/** Grows a frozen container's live text to `next`; false when `next` does more than add to it. */
 export function growFrozen(container: Element, next: string): boolean {
-  const block = liveBlock(container);
-  if (!block) return false;
+  const tail = liveText(container);
+  if (!tail) return false;
   const kept = frozenText(container);
   if (!next.startsWith(kept)) return false;
-  if (next.length > kept.length) block.appendChild(container.ownerDocument.createTextNode(next.slice(kept.length)));
+  if (next.length > kept.length) tail.appendData(next.slice(kept.length));
   return true;
 }
 
@@ -292,17 +278,10 @@ const CUT_BUDGET = 12_000;
  * this turn's budget.
  */
 export function freezeAllFinishedLines(roots: Iterable<Element>): Element[] {
-  const all = [...roots];
-  // The pieces of a live text long enough to cut are joined first, all before any layout is read.
-  for (const root of all) {
-    const container = lastTextContainer(root);
-    const block = container ? liveBlock(container) : null;
-    if (block && block.childNodes.length > 1 && (block.textContent ?? '').length >= FREEZE_FROM) block.normalize();
-  }
   const plans: PlannedCut[] = [];
   const deferred: Element[] = [];
   let budget = CUT_BUDGET;
-  for (const root of all) {
+  for (const root of roots) {
     const plan = planCut(root);
     if (!plan) continue;
     if (plans.length > 0 && plan.starts[1] > budget) {
