@@ -1,21 +1,22 @@
 // A three-wave mission through the mission entry, with the scripted agent, a board store and a
 // scratchpad on a temporary data folder: the prompts, the files and the events it leaves.
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ShutdownCoordinator } from '../lifecycle/shutdown.js';
 import { createMissionBoardStore, MissionScratchpad, runMission } from './index.js';
 import type { MissionEventRecord, MissionPlan, MissionRunCompleted, MissionTask } from './index.js';
 import { ScriptedAgent } from './testing/scripted-agent.js';
 import { ScriptedClock } from './testing/scripted-clock.js';
+import { useTempDir, silenceConsole } from '../testing/temp-dirs.js';
 
 const MISSION_ID = 'mission-1767000000000-k3x9q2';
 const RESEARCH = `Market research summary.\n\n${'Data row, figures and sources. '.repeat(2400)}`;
 const ANALYSIS = `Analysis of the market.\n${'a'.repeat(40_000)}`;
-let dataDir: string;
+const dataDir = useTempDir('tarno-mission-');
+silenceConsole(['log']);
 
 function task(id: string, agentId: string, dependsOn: string[], extra: Partial<MissionTask> = {}): MissionTask {
   return { id, agentId, title: `Title ${id}`, description: `Do ${id}`, model: 'mystery-model', dependsOn, ...extra };
@@ -32,16 +33,6 @@ const roles = ['alpha', 'nova', 'pulse'].map((agentId) => ({
   requiredSkills: [],
 }));
 
-beforeEach(() => {
-  dataDir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-mission-'));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
 describe('a mission through the mission entry', () => {
   it('runs three waves and leaves the prompts, board files, scratch files and events described', async () => {
     const clock = new ScriptedClock(Date.UTC(2026, 11, 29, 9, 0, 0));
@@ -56,8 +47,8 @@ describe('a mission through the mission entry', () => {
     ]);
     const events: MissionEventRecord[] = [];
     const shutdown = new ShutdownCoordinator();
-    const boards = createMissionBoardStore({ dir: nodePath.join(dataDir, 'mission-board'), shutdown });
-    const scratchpad = new MissionScratchpad(dataDir, { now: clock.now });
+    const boards = createMissionBoardStore({ dir: nodePath.join(dataDir(), 'mission-board'), shutdown });
+    const scratchpad = new MissionScratchpad(dataDir(), { now: clock.now });
     const plan: MissionPlan = {
       missionTitle: 'Market entry',
       finalFormat: 'markdown',
@@ -132,7 +123,7 @@ describe('a mission through the mission entry', () => {
     expect(events.filter((e) => e.type === 'mission.session.budget').map((e) => e.source)).toEqual(['fallback', 'fallback', 'fallback']);
 
     // Scratch files: the research output went to the scratchpad once, for both later tasks.
-    const scratchDir = nodePath.join(dataDir, 'mission-scratch', MISSION_ID);
+    const scratchDir = nodePath.join(dataDir(), 'mission-scratch', MISSION_ID);
     const scratchFiles = fs.readdirSync(scratchDir);
     expect(scratchFiles).toHaveLength(1);
     const entryId = scratchFiles[0].slice(0, -'.md'.length);
@@ -167,7 +158,7 @@ describe('a mission through the mission entry', () => {
     );
 
     // Board files: the index and the bodies stored apart, owner-only.
-    const boardDir = nodePath.join(dataDir, 'mission-board');
+    const boardDir = nodePath.join(dataDir(), 'mission-board');
     expect(fs.readdirSync(boardDir).sort()).toEqual([MISSION_ID, `${MISSION_ID}.json`]);
     const index = JSON.parse(fs.readFileSync(nodePath.join(boardDir, `${MISSION_ID}.json`), 'utf8')) as { missionId: string; artifacts: Record<string, unknown>[] };
     expect(index.missionId).toBe(MISSION_ID);

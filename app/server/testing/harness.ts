@@ -1,11 +1,8 @@
-// Shared test helpers: a throw-away data directory, the server's app (or one set of routes) on
+// Shared test helpers: a throw-away data directory (temp-dirs.ts), the server's app (or one set of routes) on
 // 127.0.0.1:0, and the browser token fetched the way a development page does.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 
 import express from 'express';
 
@@ -15,25 +12,8 @@ import { buildApiRouter } from '../routes/api/index.js';
 import type { BuildOptions, BuiltApi } from '../routes/api/index.js';
 import { createStandaloneApp, JSON_BODY_LIMIT } from '../standalone.js';
 
-export interface TempDataDir {
-  dir: string;
-  restore: () => void;
-}
-
-/** Points TARNO_DATA_DIR at a new folder under the temp folder; `restore` removes it. */
-export function useTempDataDir(prefix = 'tarno-test-'): TempDataDir {
-  const previous = process.env.TARNO_DATA_DIR;
-  const dir = mkdtempSync(nodePath.join(tmpdir(), prefix));
-  process.env.TARNO_DATA_DIR = dir;
-  return {
-    dir,
-    restore: () => {
-      if (previous === undefined) delete process.env.TARNO_DATA_DIR;
-      else process.env.TARNO_DATA_DIR = previous;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+export { useTempDataDir } from './temp-dirs.js';
+export type { TempDataDir } from './temp-dirs.js';
 
 /**
  * LM Studio as the active back end at `url`, with `model`, as after the user saved its address in

@@ -2,27 +2,23 @@
 // scorecard, and the runner through its function and as a program.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FIXTURES_DIR, formatScorecard, loadFixture, loadFixtures, runAll, runFixture } from './compactor-eval.js';
 import type { CompactorFixture, EvalScorecard } from './compactor-eval.js';
 import { contains, DIMENSIONS, keywordHits, Probes } from './probes.js';
 import { parseArgs, runCompactorEval } from './run.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const RUNNER = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'run.ts');
 const SHIPPED = ['adversarial-prose', 'basic-coding', 'code-heavy', 'long-debugging', 'mega-turn', 'mission-orchestration', 'multi-layer-compaction', 'streaming-errors', 'tool-use-heavy'];
 
-let dir: string;
-beforeEach(() => {
-  dir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-eval-'));
-});
+const dir = useTempDir('tarno-eval-');
 afterEach(() => {
   vi.restoreAllMocks();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const three = (): CompactorFixture['messages'] => [
@@ -94,11 +90,11 @@ describe('running a fixture', () => {
 
 describe('loading fixtures', () => {
   it('loads a folder, skipping and naming the one file that is not JSON', () => {
-    fs.writeFileSync(nodePath.join(dir, 'good.json'), JSON.stringify({ messages: three() }));
-    fs.writeFileSync(nodePath.join(dir, 'broken.json'), '{ not json');
-    fs.writeFileSync(nodePath.join(dir, 'notes.JSON'), '{}');
+    fs.writeFileSync(nodePath.join(dir(), 'good.json'), JSON.stringify({ messages: three() }));
+    fs.writeFileSync(nodePath.join(dir(), 'broken.json'), '{ not json');
+    fs.writeFileSync(nodePath.join(dir(), 'notes.JSON'), '{}');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(loadFixtures(dir).map((f) => f.name)).toEqual(['good']);
+    expect(loadFixtures(dir()).map((f) => f.name)).toEqual(['good']);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0]![0]).toMatch(/^\[compactor-eval\] failed to load .*broken\.json: /);
   });
@@ -109,8 +105,8 @@ describe('loading fixtures', () => {
 
   it('loads a shipped fixture by name, and raises for a file that is not JSON', () => {
     expect(loadFixture('long-debugging')?.name).toBe('long-debugging');
-    fs.writeFileSync(nodePath.join(dir, 'bad.json'), '{');
-    expect(() => loadFixture('bad', dir)).toThrow(SyntaxError);
+    fs.writeFileSync(nodePath.join(dir(), 'bad.json'), '{');
+    expect(() => loadFixture('bad', dir())).toThrow(SyntaxError);
   });
 
   it('ships the nine fixtures, each at overall 1', () => {
@@ -120,9 +116,9 @@ describe('loading fixtures', () => {
   });
 
   it('records a fixture that raises and averages the dimensions only over those that scored', () => {
-    fs.writeFileSync(nodePath.join(dir, 'a.json'), JSON.stringify({ name: 'ok', messages: three(), probes: { continuity: { lastState: ['deploy', 'absent'] } } }));
-    fs.writeFileSync(nodePath.join(dir, 'b.json'), JSON.stringify({ name: 'raises' }));
-    const summary = runAll(dir);
+    fs.writeFileSync(nodePath.join(dir(), 'a.json'), JSON.stringify({ name: 'ok', messages: three(), probes: { continuity: { lastState: ['deploy', 'absent'] } } }));
+    fs.writeFileSync(nodePath.join(dir(), 'b.json'), JSON.stringify({ name: 'raises' }));
+    const summary = runAll(dir());
     expect(summary).toMatchObject({ fixtureCount: 2, overall: 0.25, perDim: { continuity: 0.5 } });
     expect(summary.results.find((r) => r.name === 'raises')).toEqual({ name: 'raises', overall: 0, scores: {}, details: {}, error: 'runFixture: fixture.messages is required' });
   });
@@ -156,10 +152,10 @@ describe('the runner', () => {
   });
 
   it('prints only JSON with a failing fixture, the failure on the error stream, and status 1', () => {
-    fs.writeFileSync(nodePath.join(dir, 'weak.json'), JSON.stringify({ messages: three(), probes: { continuity: { lastState: ['nowhere'] } } }));
+    fs.writeFileSync(nodePath.join(dir(), 'weak.json'), JSON.stringify({ messages: three(), probes: { continuity: { lastState: ['nowhere'] } } }));
     let out = '';
     let err = '';
-    const status = runCompactorEval(['--json'], { out: (t) => (out += t), err: (t) => (err += t) }, dir);
+    const status = runCompactorEval(['--json'], { out: (t) => (out += t), err: (t) => (err += t) }, dir());
     expect(status).toBe(1);
     expect(JSON.parse(out)).toMatchObject({ fixtureCount: 1, overall: 0 });
     expect(err).toBe('\n✗ 1 fixture(s) below threshold: weak=0%\n');

@@ -2,11 +2,10 @@
 // the shipped scenarios, and the runner.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { MissionEventRecord } from '../orchestrator/events.js';
 import { buildMocks, findTaskFromSystemPrompt } from './orchestrator/mocks.js';
@@ -16,6 +15,7 @@ import type { OrchestratorScenario } from './orchestrator-eval.js';
 import { Probes } from './orchestrator-probes.js';
 import { runOrchestratorEval } from './orch-run.js';
 import { ScriptedClock } from '../testing/scripted-clock.js';
+import { useTempDir, silenceConsole } from '../../testing/temp-dirs.js';
 
 const RUNNER = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'orch-run.ts');
 const titles = new Map([
@@ -24,16 +24,8 @@ const titles = new Map([
 ]);
 const ev = (type: string, extra: Record<string, unknown> = {}): MissionEventRecord => ({ type: type as MissionEventRecord['type'], ...extra });
 
-let dir: string;
-beforeEach(() => {
-  dir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-orch-eval-'));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const dir = useTempDir('tarno-orch-eval-');
+silenceConsole(['log', 'warn']);
 
 describe('the scripted services', () => {
   it('finds each task by its whole title line, whatever the case', () => {
@@ -119,10 +111,10 @@ describe('running scenarios', () => {
 
 describe('the orchestrator runner', () => {
   it('prints JSON without events or results and exits 1 when a scenario falls short, with no below-threshold line', async () => {
-    fs.writeFileSync(nodePath.join(dir, 'short.json'), JSON.stringify({ plan: { tasks: [], roles: [], missionTitle: 'x', finalFormat: 'markdown' }, probes: { completedTasks: { expected: ['none'] } } }));
+    fs.writeFileSync(nodePath.join(dir(), 'short.json'), JSON.stringify({ plan: { tasks: [], roles: [], missionTitle: 'x', finalFormat: 'markdown' }, probes: { completedTasks: { expected: ['none'] } } }));
     let out = '';
     let err = '';
-    expect(await runOrchestratorEval(['--json'], { out: (t) => (out += t), err: (t) => (err += t) }, dir)).toBe(1);
+    expect(await runOrchestratorEval(['--json'], { out: (t) => (out += t), err: (t) => (err += t) }, dir())).toBe(1);
     const parsed = JSON.parse(out) as { results: Record<string, unknown>[] };
     expect(parsed.results[0]).not.toHaveProperty('events');
     expect(parsed.results[0]).not.toHaveProperty('result');
@@ -140,10 +132,10 @@ describe('the orchestrator runner', () => {
   });
 
   it('records a named scenario that raises under its name and goes on', async () => {
-    fs.writeFileSync(nodePath.join(dir, 'bad.json'), JSON.stringify({ plan: {} }));
-    fs.copyFileSync(nodePath.join(FIXTURES_DIR, 'happy-path-linear.json'), nodePath.join(dir, 'good.json'));
+    fs.writeFileSync(nodePath.join(dir(), 'bad.json'), JSON.stringify({ plan: {} }));
+    fs.copyFileSync(nodePath.join(FIXTURES_DIR, 'happy-path-linear.json'), nodePath.join(dir(), 'good.json'));
     let out = '';
-    expect(await runOrchestratorEval(['--json', 'bad', 'good'], { out: (t) => (out += t), err: () => undefined }, dir)).toBe(1);
+    expect(await runOrchestratorEval(['--json', 'bad', 'good'], { out: (t) => (out += t), err: () => undefined }, dir())).toBe(1);
     const { results } = JSON.parse(out) as { results: { name: string; overall: number; error?: string }[] };
     expect(results.map((r) => [r.name, r.overall, r.error])).toEqual([
       ['bad', 0, 'runScenario: fixture.plan.tasks is required'],
@@ -152,9 +144,9 @@ describe('the orchestrator runner', () => {
   });
 
   it('ends with "Eval runner crashed:" and its trace, status 2, when a named file is not JSON', async () => {
-    fs.writeFileSync(nodePath.join(dir, 'broken.json'), '{ not json');
+    fs.writeFileSync(nodePath.join(dir(), 'broken.json'), '{ not json');
     let err = '';
-    expect(await runOrchestratorEval(['broken'], { out: () => undefined, err: (t) => (err += t) }, dir)).toBe(2);
+    expect(await runOrchestratorEval(['broken'], { out: () => undefined, err: (t) => (err += t) }, dir())).toBe(2);
     expect(err).toMatch(/^Eval runner crashed: SyntaxError: .*\n {4}at /s);
   });
 

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { FakeHandler } from '../../testing/fake-upstream.js';
@@ -10,23 +7,21 @@ import { GEMINI_ERRORS } from './constants.js';
 import type { GeminiProvider } from './provider.js';
 import { KEY, USER, fakeCliOptions, generatePath, startHarness, streamPath, waitFor } from './gemini.fixture.js';
 import type { Harness } from './gemini.fixture.js';
+import { useTempDir, silenceConsole } from '../../testing/temp-dirs.js';
 
 const DEFAULT_ORDER = ['gemini-2.5-flash', 'gemini-2.0-flash', 'gemini-2.5-pro'];
 
 let h: Harness;
-let cliDir: string;
+const cliDir = useTempDir('tarno-gemini-flow-');
+silenceConsole(['log']);
 
 beforeEach(async () => {
   h = await startHarness();
-  cliDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-gemini-flow-'));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
   await h.close();
-  rmSync(cliDir, { recursive: true, force: true });
 });
 
 function serve(path: string, ...handlers: FakeHandler[]): void {
@@ -53,7 +48,7 @@ function logLines(p: GeminiProvider, type: string): string[] {
 
 /** A provider whose path holds a fake `gemini` that answers "from the CLI". */
 function withCli(options: Parameters<Harness['make']>[0] = {}): GeminiProvider {
-  return h.make({ ...fakeCliOptions(cliDir, 'cat > /dev/null\necho "from the CLI"'), ...options });
+  return h.make({ ...fakeCliOptions(cliDir(), 'cat > /dev/null\necho "from the CLI"'), ...options });
 }
 
 describe('runChat', () => {

@@ -1,7 +1,6 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { chatStreamViaCli, chatViaCli } from './cli-fallback.js';
 import { GEMINI_ERRORS } from './constants.js';
@@ -10,22 +9,14 @@ import type { GeminiProviderOptions } from './provider.js';
 import { createGeminiCliRuntime } from '../gemini-cli/runtime.js';
 import { fakeCliOptions, USER, waitFor } from './gemini.fixture.js';
 import { isGone } from '../../testing/fake-programs.js';
+import { useTempDir, silenceConsole } from '../../testing/temp-dirs.js';
 
-let dir: string;
-
-beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-gemini-cli-'));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+const dir = useTempDir('tarno-gemini-cli-');
+silenceConsole(['log']);
 
 /** A provider without credentials whose installed Gemini CLI is the fake program. */
 function withCli(script: string, options: GeminiProviderOptions = {}, extraEnv: NodeJS.ProcessEnv = {}): GeminiProvider {
-  return new GeminiProvider({ ...fakeCliOptions(dir, script, extraEnv), ...options });
+  return new GeminiProvider({ ...fakeCliOptions(dir(), script, extraEnv), ...options });
 }
 
 const ANSWERING = `printf '%s\\n' "$@" > "${'$'}{0%/*}/args.txt"
@@ -41,8 +32,8 @@ describe.skipIf(process.platform === 'win32')('command-line fallback', () => {
     const result = await chatViaCli(p, [...USER, { role: 'model', text: 'Hi' }], { systemPrompt: 'Sys' });
     // Only allow-listed variables reach the child; an innocent-looking setting is withheld too.
     expect(result).toEqual({ text: 'The answer\nenv:::', usage: null, sources: null });
-    expect(readFileSync(nodePath.join(dir, 'args.txt'), 'utf8')).toBe('-p\n\n--model\ngemini2.5pro\n');
-    expect(readFileSync(nodePath.join(dir, 'stdin.txt'), 'utf8')).toBe('Sys\n\nUser: Hello\nAssistant: Hi\n');
+    expect(readFileSync(nodePath.join(dir(), 'args.txt'), 'utf8')).toBe('-p\n\n--model\ngemini2.5pro\n');
+    expect(readFileSync(nodePath.join(dir(), 'stdin.txt'), 'utf8')).toBe('Sys\n\nUser: Hello\nAssistant: Hi\n');
     expect(p.configured).toBe(true);
     expect(p.getLogs()[0]).toMatchObject({ type: 'chat', message: expect.stringMatching(/^CLI response in \d+ms$/) });
   });
@@ -71,7 +62,7 @@ describe.skipIf(process.platform === 'win32')('command-line fallback', () => {
   });
 
   it('kills the whole tree at the time limit', async () => {
-    const pidFile = nodePath.join(dir, 'grandchild.pid');
+    const pidFile = nodePath.join(dir(), 'grandchild.pid');
     const p = withCli(`sleep 30 &\necho $! > "${pidFile}"\nwait`, { timeouts: { cli: 400 } });
     await expect(chatViaCli(p, USER)).rejects.toThrow(GEMINI_ERRORS.cliTimeout);
     const grandchild = Number(readFileSync(pidFile, 'utf8').trim());
@@ -95,9 +86,9 @@ describe.skipIf(process.platform === 'win32')('command-line fallback', () => {
   });
 
   it('reports a program that cannot start', async () => {
-    const missing = nodePath.join(dir, 'no-such-runtime');
-    const cliRuntime = createGeminiCliRuntime({ execPath: missing, entry: nodePath.join(dir, 'gemini'), env: () => ({ PATH: dir }) });
-    const p = new GeminiProvider({ env: { PATH: dir }, cliRuntime, cliDataDir: () => dir, probeCli: () => true });
+    const missing = nodePath.join(dir(), 'no-such-runtime');
+    const cliRuntime = createGeminiCliRuntime({ execPath: missing, entry: nodePath.join(dir(), 'gemini'), env: () => ({ PATH: dir() }) });
+    const p = new GeminiProvider({ env: { PATH: dir() }, cliRuntime, cliDataDir: () => dir(), probeCli: () => true });
     await expect(chatViaCli(p, USER)).rejects.toThrow(/^Gemini CLI: spawn \S+no-such-runtime ENOENT/);
     await expect(chatStreamViaCli(p, USER)).rejects.toThrow(/ENOENT/);
     expect(existsSync(missing)).toBe(false);
@@ -105,8 +96,8 @@ describe.skipIf(process.platform === 'win32')('command-line fallback', () => {
 
   it('runs the CLI installed with the app, not one on the path, in its shared home', async () => {
     const p = withCli(`printf '%s' "$GEMINI_CLI_HOME:$GOOGLE_GENAI_USE_GCA:$ELECTRON_RUN_AS_NODE"`);
-    expect((await chatViaCli(p, USER)).text).toBe(`${nodePath.join(dir, 'gemini-cli-home')}:true:1`);
-    const absent = new GeminiProvider({ env: { PATH: dir }, cliRuntime: createGeminiCliRuntime({ resourcesDir: null, packageSearchFrom: dir }) });
+    expect((await chatViaCli(p, USER)).text).toBe(`${nodePath.join(dir(), 'gemini-cli-home')}:true:1`);
+    const absent = new GeminiProvider({ env: { PATH: dir() }, cliRuntime: createGeminiCliRuntime({ resourcesDir: null, packageSearchFrom: dir() }) });
     await expect(chatViaCli(absent, USER)).rejects.toThrow(GEMINI_ERRORS.cliNotConfigured);
   });
 });
