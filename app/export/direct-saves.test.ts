@@ -1,9 +1,8 @@
 // The deliverable card's direct saves through the bridge as a page calls them, on the fake
 // platform (its print answers a stand-in PDF), every file read back.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createIpcGuard } from '../bridge/ipc-guard.js';
 import { createShellState } from '../boot/shell-state.js';
@@ -13,10 +12,11 @@ import type { SaveDialogOptions, SaveDialogResult } from '../platform/platform.j
 import { readDeck } from './deck/testing/pptx-readback.js';
 import { createDirectSaves } from './direct-saves.js';
 import { createExportParts } from './export-parts.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
 const TRUSTED = { senderFrame: { url: 'http://localhost:8090/overlay/' } };
 
-let root: string;
+const root = useTempDir('tarno-direct-');
 let downloads: string;
 let dataDir: string;
 let platform: FakePlatform;
@@ -30,25 +30,23 @@ async function rig(): Promise<void> {
   lines = [];
   const push = (...a: unknown[]) => void lines.push(a.join(' '));
   const log = { error: push, warn: push, log: push };
-  const guard = createIpcGuard({ platform, getAppRoot: () => root, log });
+  const guard = createIpcGuard({ platform, getAppRoot: () => root(), log });
   const parts = createExportParts({ platform, guard, log, getDataDir: () => dataDir, pdf: { pause: async () => undefined }, capture: () => capture });
   (await parts.bridgeFamilies.registerMissionExportIpc())(platform, createShellState());
 }
 
 const save = (channel: string, payload: unknown, from = TRUSTED) => platform.invokeFromPage(channel, from, payload) as Promise<Record<string, unknown>>;
 const dialogs = () => platform.calls.filter((c) => c.method === 'showSaveDialog').map((c) => c.args[1] as SaveDialogOptions);
-const chooseProposed = (options: SaveDialogOptions): SaveDialogResult => ({ canceled: false, filePath: nodePath.join(root, 'chosen', nodePath.basename(options.defaultPath!)) });
+const chooseProposed = (options: SaveDialogOptions): SaveDialogResult => ({ canceled: false, filePath: nodePath.join(root(), 'chosen', nodePath.basename(options.defaultPath!)) });
 
 beforeEach(async () => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-direct-'));
-  downloads = nodePath.join(root, 'Downloads');
-  dataDir = nodePath.join(root, 'data');
-  for (const dir of [downloads, nodePath.join(root, 'chosen'), nodePath.join(dataDir, 'preview')]) mkdirSync(dir, { recursive: true });
+  downloads = nodePath.join(root(), 'Downloads');
+  dataDir = nodePath.join(root(), 'data');
+  for (const dir of [downloads, nodePath.join(root(), 'chosen'), nodePath.join(dataDir, 'preview')]) mkdirSync(dir, { recursive: true });
   dialogAnswer = chooseProposed;
   capture = null;
   await rig();
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the direct deliverable saves', () => {
   it.each([
@@ -77,7 +75,7 @@ describe('the direct deliverable saves', () => {
     ['a name of separators only', { html: '<p>x</p>', defaultName: '///' }, 'mission.pdf', 'PDF Document', 'pdf', 9],
   ])('saves %s through the dialog', async (_name, payload, file, filterName, ext, bytes) => {
     const channel = 'html' in payload ? 'save-mission-pdf' : 'save-mission-text';
-    expect(await save(channel, payload)).toEqual({ success: true, filePath: nodePath.join(root, 'chosen', file), bytes });
+    expect(await save(channel, payload)).toEqual({ success: true, filePath: nodePath.join(root(), 'chosen', file), bytes });
     expect(dialogs()).toEqual([{ defaultPath: nodePath.join(downloads, file), filters: [{ name: filterName, extensions: [ext] }] }]);
   });
 

@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -7,18 +6,17 @@ import { CONFIG_MESSAGES, ConfigManager, isSecretSettingKey, nodeConfigFs, openS
 import type { ConfigFs, EnvTable } from './config.js';
 import { SECRET_MARKER } from './secret-protection.js';
 import type { SecretCodec } from './secret-protection.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dir: string;
+const dir = useTempDir('tarno-config-');
 let file: string;
 
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-config-'));
-  file = nodePath.join(dir, '.env');
+  file = nodePath.join(dir(), '.env');
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function store(env: EnvTable = {}, extra: { fs?: ConfigFs; secretCodec?: SecretCodec } = {}): ConfigManager {
@@ -358,9 +356,9 @@ describe('the hosts\' settings store', () => {
   ];
 
   it.each(tricky)('%s comes back exactly after a save and a fresh start', (key, value) => {
-    openSettingsStore({ dataDir: dir, env: {} }).set(key, value);
+    openSettingsStore({ dataDir: dir(), env: {} }).set(key, value);
     const env: EnvTable = {};
-    const next = openSettingsStore({ dataDir: dir, env, publish: true });
+    const next = openSettingsStore({ dataDir: dir(), env, publish: true });
     expect(next.get(key)).toBe(value);
     expect(env[key]).toBe(value);
   });
@@ -368,7 +366,7 @@ describe('the hosts\' settings store', () => {
   it('publishes the file into the environment, where the environment does not hold a value already', () => {
     writeFileSync(file, 'A=from-file\nB=from-file\n');
     const env: EnvTable = { B: 'from-env' };
-    const s = openSettingsStore({ dataDir: dir, env, publish: true });
+    const s = openSettingsStore({ dataDir: dir(), env, publish: true });
     expect(env).toEqual({ A: 'from-file', B: 'from-env' });
     expect([s.get('A'), s.get('B')]).toEqual(['from-file', 'from-env']);
   });
@@ -377,16 +375,16 @@ describe('the hosts\' settings store', () => {
     const codec = fakeCodec();
     writeFileSync(file, `OPENAI_API_KEY=${protectedForm('sk-1')}\n`);
     const env: EnvTable = {};
-    const s = openSettingsStore({ dataDir: dir, env, publish: true });
+    const s = openSettingsStore({ dataDir: dir(), env, publish: true });
     expect(env).toEqual({});
     s.setSecretCodec(codec);
     expect(env.OPENAI_API_KEY).toBe('sk-1');
   });
 
   it('a settings file that is a folder stops the start with a message that says so', () => {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir(), { recursive: true, force: true });
     mkdirSync(file, { recursive: true });
-    expect(() => openSettingsStore({ dataDir: dir, env: {} })).toThrow(CONFIG_MESSAGES.unreadable(file, 'it is a folder, not a file'));
+    expect(() => openSettingsStore({ dataDir: dir(), env: {} })).toThrow(CONFIG_MESSAGES.unreadable(file, 'it is a folder, not a file'));
   });
 
   it('an unreadable settings file says it cannot be read, not that it is missing', () => {

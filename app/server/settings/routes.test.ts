@@ -1,8 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { AnthropicProvider } from '../providers/anthropic/provider.js';
 import { DeepSeekProvider } from '../providers/deepseek/provider.js';
@@ -16,6 +15,7 @@ import { ConfigManager, nodeConfigFs } from './config.js';
 import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
 import { registerSettingsRoutes } from './routes.js';
+import { useTempDir, silenceConsole } from '../testing/temp-dirs.js';
 
 // ---- a settings store and key store over temp files whose writes can be made to fail ----
 
@@ -44,7 +44,8 @@ class StrictLmStudio extends LMStudioProvider {
   }
 }
 
-let dir: string;
+const dir = useTempDir('tarno-settings-');
+silenceConsole(['error']);
 let served: RouterApp | undefined;
 let base: string;
 let config: ConfigManager;
@@ -52,14 +53,14 @@ let keyStore: ApiKeyStore;
 let providers: SettingsProviders & { gemini: GeminiProvider; deepseek: DeepSeekProvider; openai: OpenAIProvider; lmstudio: LMStudioProvider; anthropic: AnthropicProvider };
 let active: { id: keyof typeof providers };
 
-const envFile = () => nodePath.join(dir, '.env');
+const envFile = () => nodePath.join(dir(), '.env');
 const envText = () => (existsSync(envFile()) ? readFileSync(envFile(), 'utf8') : null);
 /** What the next start reads: a fresh store over the same file. */
 const saved = (key: string) => new ConfigManager(envFile(), { env: {} }).get(key, '<unset>');
 
 async function start(options: { env?: NodeJS.ProcessEnv; lmstudio?: LMStudioProvider } = {}) {
   config = new ConfigManager(envFile(), { env: {}, fs: configFs });
-  keyStore = makeApiKeyStore({ apiKeysFile: nodePath.join(dir, 'api-keys.json'), fs: keyFs, logger: quiet });
+  keyStore = makeApiKeyStore({ apiKeysFile: nodePath.join(dir(), 'api-keys.json'), fs: keyFs, logger: quiet });
   providers = {
     gemini: new GeminiProvider({ env: {}, config }),
     deepseek: new DeepSeekProvider(),
@@ -97,15 +98,11 @@ async function get(path: string) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-settings-'));
   disk.full = false;
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
   await served?.close();
   served = undefined;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 // ---- key and model routes ----

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runTsFixture } from '../../testing/ts-fixture.js';
 import { DEFAULT_DEBOUNCE_MS, DEFAULT_MAX_WAIT_MS, DebouncedWriter, nodeWriterFs } from './index.js';
 import type { WriterFs } from './index.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const TARGET = '/data/memory/ai-memory.json';
 
@@ -245,20 +245,16 @@ describe('timing', () => {
 });
 
 describe('on disk', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-writer-'));
-  });
+  const dir = useTempDir('tarno-writer-');
   afterEach(() => {
     vi.restoreAllMocks();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it.each([
     ['asynchronous flush', (w: DebouncedWriter) => w._flush()],
     ['flushSync', (w: DebouncedWriter) => w.flushSync()],
   ])('%s creates the missing folders and leaves the file owner-only', async (_name, flush) => {
-    const target = nodePath.join(dir, 'a', 'b', 'memory.json');
+    const target = nodePath.join(dir(), 'a', 'b', 'memory.json');
     const writer = new DebouncedWriter(target);
     writer.write([{ id: 1 }]);
     await flush(writer);
@@ -268,13 +264,13 @@ describe('on disk', () => {
   });
 
   it('flushSync with nothing pending creates nothing', () => {
-    const target = nodePath.join(dir, 'never', 'x.json');
+    const target = nodePath.join(dir(), 'never', 'x.json');
     new DebouncedWriter(target).flushSync();
     expect(existsSync(nodePath.dirname(target))).toBe(false);
   });
 
   it('a failed rename falls back to writing in place and reports the first failure once', async () => {
-    const target = nodePath.join(dir, 'memory.json');
+    const target = nodePath.join(dir(), 'memory.json');
     const renameError = Object.assign(new Error('EBUSY: resource busy or locked, rename'), { code: 'EBUSY' });
     const io: WriterFs = { ...nodeWriterFs, rename: () => Promise.reject(renameError) };
     const onError = vi.fn();
@@ -290,7 +286,7 @@ describe('on disk', () => {
     ['atomic: the write and its fallback', true, 2],
     ['in place: the write alone', false, 1],
   ])('a write that cannot land reports %s', async (_name, atomicWrite, reports) => {
-    const target = nodePath.join(dir, 'memory.json');
+    const target = nodePath.join(dir(), 'memory.json');
     const io: WriterFs = { ...nodeWriterFs, writeFile: () => Promise.reject(new Error('ENOSPC: no space left on device')) };
     const onError = vi.fn();
     const writer = new DebouncedWriter(target, { fs: io, onError, atomicWrite });
@@ -304,7 +300,7 @@ describe('on disk', () => {
 
   it('the default error handler logs the file and the message', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const target = nodePath.join(dir, 'memory.json');
+    const target = nodePath.join(dir(), 'memory.json');
     const writer = new DebouncedWriter(target, { serialize: () => { throw new Error('cyclic'); } });
     writer.write({});
     writer.flushSync();
@@ -313,16 +309,10 @@ describe('on disk', () => {
 });
 
 describe('a process that ends by itself', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-writer-exit-'));
-  });
-  afterEach(() => {
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const dir = useTempDir('tarno-writer-exit-');
 
   it('still leaves the pending write on disk', async () => {
-    const target = nodePath.join(dir, 'nested', 'state.json');
+    const target = nodePath.join(dir(), 'nested', 'state.json');
     const fixture = fileURLToPath(new URL('./exit-writer.fixture.ts', import.meta.url));
     await runTsFixture(fixture, [target, '20'], 15_000);
     expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ saved: true, at: 'exit' });
