@@ -71,40 +71,6 @@ const AT_WORD_START = 1;
 const ANYWHERE = 2;
 const FILE_TAIL = 4;
 
-/**
- * Places whose three codes `opens` marks: with `AT_WORD_START`, word starts (word characters
- * after a non-word character or at the text's start); with the other bits, any place. A window
- * of four codes rolls along the text; the test has no branches, and only the rare places that
- * pass it take one, to be written with the bits that passed.
- */
-function findStarts(text: Uint16Array, n: number, opens: Uint8Array): number {
-  if (wordStarts.length < n + 1) {
-    wordStarts = new Int32Array(n + 1);
-    placeKinds = new Uint8Array(n + 1);
-  }
-  const out = wordStarts;
-  const kinds = placeKinds;
-  const code = codeTable();
-  // The text and its two 0s, exactly: a loop bounded by the array's own length reads it without
-  // a range check per character.
-  const codes = text.subarray(0, n + 2);
-  let count = 0;
-  // The codes before place i - 2 (at first a non-word one), of i - 2, and of the two after it;
-  // the last, at i, is read in the loop.
-  let win = (OTHER_CODE << 10) | (code[codes[0]!]! << 5) | code[codes[1]!]!;
-  for (let i = 2; i < codes.length; i++) {
-    win = ((win << 5) | code[codes[i]!]!) & 0xfffff;
-    // (code + 4) >> 5 is 1 for the four non-word codes alone. 6 is ANYWHERE | FILE_TAIL written
-    // out: the module's constants cost a load per character here.
-    const kind = opens[win & 0x7fff]! & ((((win >> 15) + 4) >> 5) | 6);
-    if (kind !== 0) {
-      kinds[count] = kind;
-      out[count++] = i - 2;
-    }
-  }
-  return count;
-}
-
 function lowerRunEnd(text: Uint16Array, from: number): number {
   let j = from;
   while (isLower(text[j]!)) j++;
@@ -308,6 +274,43 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     }
   }
 
+  // The walk is made here, once per plan, so that both its tables are constants of its closure:
+  // the compiler then knows their lengths and drops the range check on every read, which a
+  // table passed in or fetched per call keeps (about a tenth of the walk's time).
+  const code = codeTable();
+  /**
+   * Places whose three codes `opens` marks: with `AT_WORD_START`, word starts (word characters
+   * after a non-word character or at the text's start); with the other bits, any place. A window
+   * of four codes rolls along the text; the test has no branches, and only the rare places that
+   * pass it take one, to be written with the bits that passed.
+   */
+  function findStarts(text: Uint16Array, n: number): number {
+    if (wordStarts.length < n + 1) {
+      wordStarts = new Int32Array(n + 1);
+      placeKinds = new Uint8Array(n + 1);
+    }
+    const out = wordStarts;
+    const kinds = placeKinds;
+    // The text and its two 0s, exactly: a loop bounded by the array's own length reads it without
+    // a range check per character.
+    const codes = text.subarray(0, n + 2);
+    let count = 0;
+    // The codes before place i - 2 (at first a non-word one), of i - 2, and of the two after it;
+    // the last, at i, is read in the loop.
+    let win = (OTHER_CODE << 10) | (code[codes[0]!]! << 5) | code[codes[1]!]!;
+    for (let i = 2; i < codes.length; i++) {
+      win = ((win << 5) | code[codes[i]!]!) & 0xfffff;
+      // (code + 4) >> 5 is 1 for the four non-word codes alone. 6 is ANYWHERE | FILE_TAIL written
+      // out: the module's constants cost a load per character here.
+      const kind = opens[win & 0x7fff]! & ((((win >> 15) + 4) >> 5) | 6);
+      if (kind !== 0) {
+        kinds[count] = kind;
+        out[count++] = i - 2;
+      }
+    }
+    return count;
+  }
+
   function collect(text: Uint16Array, n: number, starts: Places[], paths: PathPlaces): void {
     for (const k of planned) starts[k]!.clear();
     for (const k of marked) starts[k]!.clear();
@@ -323,7 +326,7 @@ export function planWordStarts(patterns: readonly NamedEntityPattern[]): WordSta
     const fraction = t.fraction >= 0 ? starts[t.fraction]! : none;
     const percentile = t.percentile >= 0 ? starts[t.percentile]! : none;
     const prefix = t.prefix >= 0 ? starts[t.prefix]! : none;
-    const count = findStarts(text, n, opens);
+    const count = findStarts(text, n);
     const at = wordStarts;
     const kinds = placeKinds;
     for (let s = 0; s < count; s++) {
