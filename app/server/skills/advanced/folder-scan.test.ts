@@ -1,14 +1,14 @@
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createFolderScanner, ENTRY_KIND, fileColumns, FolderListError, listedFiles, listedMtime, READ_LEVEL_SOURCE, scanFolder, scanOrEmpty } from './folder-scan.js';
+import { createFolderScanner, ENTRY_KIND, fileColumns, FolderListError, listedFiles, listedMtime, SCAN_TEXTS, scanFolder, scanOrEmpty } from './folder-scan.js';
+import { readLevel } from './folder-scan-worker.js';
 
-type Level = { names: string[]; kinds: Uint8Array; sizes: Float64Array; mtimes: Float64Array };
 // The worker's own reading, run here with a file system whose listing can add a name, or change
 // an entry once it has been listed: what a folder changing during a scan does.
-const readLevel = new Function(`${READ_LEVEL_SOURCE}; return readLevel;`)() as (folder: string, fs: unknown, join: typeof nodePath.join) => Level;
 const listed = { extra: [] as string[], after: null as null | (() => void) };
 const changingFs = {
   readdirSync: (path: string) => {
@@ -87,6 +87,23 @@ describe('one folder level scanned', () => {
     writeFileSync(missing, 'not a folder');
     await expect(scanFolder(missing)).rejects.toMatchObject({ code: 'ENOTDIR' });
     expect((await scanOrEmpty(missing)).names).toEqual([]);
+  });
+
+  it.each([
+    ['cannot load its module', 'throw new Error("no such export");', SCAN_TEXTS.noReader('no such export')],
+    ['ends its thread in the middle of a scan', 'export function serveScans(port) { port.on("message", () => process.exit(3)); }', SCAN_TEXTS.stopped],
+  ])('fails each scan with the reason when its reader %s, and never waits on it', async (_case, source, error) => {
+    const module = nodePath.join(dir, 'reader.mjs');
+    writeFileSync(module, source);
+    const scanner = createFolderScanner({ workerModule: () => ({ moduleUrl: pathToFileURL(module).href, typescriptLoader: null }) });
+    try {
+      await expect(scanner.scan(dir)).rejects.toThrow(error);
+      expect(scanner.running()).toBe(false);
+      await expect(scanner.duplicates(dir, 0)).rejects.toThrow(error);
+      await expect(scanner.recent([dir], 0, '*', 20)).rejects.toThrow(error);
+    } finally {
+      await scanner.close();
+    }
   });
 
   it('starts its reader on the first scan and ends it once idle, a later scan starting another', async () => {

@@ -1,24 +1,20 @@
 // One folder level listed on a worker thread with each entry's own status (links not followed),
-// handed back as one compact listing. Read on the event loop, a folder of tens of thousands of
-// entries cost it the names' array, a callback, a status object and the collector's time for
-// each entry, so a request arriving meanwhile waited. The worker starts on the first scan and
-// ends once no scan has asked for a while, so an idle server holds no thread for it.
+// handed back as one compact listing, or a report over whole folders computed on that thread.
+// Read on the event loop, a folder of tens of thousands of entries cost it the names' array, a
+// callback, a status object and the collector's time for each entry, so a request arriving
+// meanwhile waited; even the compact listing's names, received and walked, cost the loop young
+// collections. The worker starts on the first scan and ends once no scan has asked for a while,
+// so an idle server holds no thread for it.
 import { Worker } from 'node:worker_threads';
 
+import type { DuplicateReport, RecentFile } from './files/file-rules.js';
+import { ENTRY_KIND } from './folder-scan-worker.js';
+import type { FolderListing, ScanReply, ScanRequest } from './folder-scan-worker.js';
 import { betweenOthers, SLICE_ENTRIES } from './sliced-pass.js';
 import type { SlicedPass } from './sliced-pass.js';
 
-/** An entry's kind, by its own status. */
-export const ENTRY_KIND = { other: 0, file: 1, directory: 2, link: 3 } as const;
-
-export interface FolderListing {
-  /** Names in listing order; an entry whose status could not be read is left out. */
-  readonly names: readonly string[];
-  /** One `ENTRY_KIND` a name. */
-  readonly kinds: Uint8Array;
-  readonly sizes: Float64Array;
-  readonly mtimesMs: Float64Array;
-}
+export { ENTRY_KIND, fileColumns } from './folder-scan-worker.js';
+export type { FolderListing } from './folder-scan-worker.js';
 
 export interface ListedFile {
   name: string;
@@ -35,73 +31,42 @@ export function listedFiles(listing: FolderListing): ListedFile[] {
   return out;
 }
 
-/** The regular files' names and figures as columns, the listing's own when it holds only files. */
-export function fileColumns(listing: FolderListing): { names: readonly string[]; sizes: Float64Array; mtimesMs: Float64Array } {
-  const { names, kinds, sizes, mtimesMs } = listing;
-  let onlyFiles = true;
-  for (let i = 0; i < kinds.length && onlyFiles; i++) onlyFiles = kinds[i] === ENTRY_KIND.file;
-  if (onlyFiles) return { names, sizes, mtimesMs };
-  const at: number[] = [];
-  kinds.forEach((k, i) => k === ENTRY_KIND.file && at.push(i));
-  return { names: at.map((i) => names[i]!), sizes: Float64Array.from(at, (i) => sizes[i]!), mtimesMs: Float64Array.from(at, (i) => mtimesMs[i]!) };
-}
-
 /** The time a listed entry was changed, as the status's own `mtime` gives it. */
 export const listedMtime = (mtimeMs: number): Date => new Date(Math.round(mtimeMs));
 
-/**
- * The worker's reading of one level, as source text (plain JavaScript: the worker runs without
- * the TypeScript loader): `readLevel(folder, fs, join)` lists the names and reads each one's
- * status, leaving out an entry gone or unreadable by then. A test runs it with a changed `fs`.
- */
-export const READ_LEVEL_SOURCE = `
-function readLevel(folder, fs, join) {
-  const listed = fs.readdirSync(folder);
-  const names = [];
-  const kinds = new Uint8Array(listed.length);
-  const sizes = new Float64Array(listed.length);
-  const mtimes = new Float64Array(listed.length);
-  for (const name of listed) {
-    let s;
-    try {
-      s = fs.lstatSync(join(folder, name), { throwIfNoEntry: false });
-    } catch {}
-    if (!s) continue;
-    const at = names.push(name) - 1;
-    kinds[at] = s.isFile() ? ${ENTRY_KIND.file} : s.isDirectory() ? ${ENTRY_KIND.directory} : s.isSymbolicLink() ? ${ENTRY_KIND.link} : ${ENTRY_KIND.other};
-    sizes[at] = s.size;
-    mtimes[at] = s.mtimeMs;
-  }
-  const n = names.length;
-  return { names, kinds: kinds.slice(0, n), sizes: sizes.slice(0, n), mtimes: mtimes.slice(0, n) };
-}
-`;
-
-// The names go back joined by NUL, which no file name holds: one text costs the loop far less
-// to receive than an array of as many texts. The figures go in buffers handed over, not copied.
+// Plain JavaScript: a worker thread runs source text, and imports the worker module itself. Run
+// from TypeScript sources (tests, benchmarks), it first registers the loader for them. A module
+// that cannot load says so before the thread ends, so the scans it held fail with the reason.
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const { join } = require('node:path');
-${READ_LEVEL_SOURCE}
-parentPort.on('message', ({ id, folder }) => {
-  let level;
-  try {
-    level = readLevel(folder, fs, join);
-  } catch (err) {
-    return parentPort.postMessage({ id, ok: false, code: err && err.code, message: err && err.message ? String(err.message) : 'unreadable' });
-  }
-  const { names, kinds, sizes, mtimes } = level;
-  parentPort.postMessage({ id, ok: true, names: names.join('\\0'), count: names.length, kinds, sizes, mtimes }, [kinds.buffer, sizes.buffer, mtimes.buffer]);
+const { parentPort, workerData } = require('node:worker_threads');
+(async () => {
+  if (workerData.typescriptLoader) (await import(workerData.typescriptLoader)).register();
+  const { serveScans } = await import(workerData.moduleUrl);
+  serveScans(parentPort);
+})().catch((err) => {
+  parentPort.postMessage({ id: 0, ok: false, starting: true, message: String((err && err.message) || err) });
+  process.exit(1);
 });
 `;
 
-type Reply =
-  | { id: number; ok: true; names: string; count: number; kinds: Uint8Array; sizes: Float64Array; mtimes: Float64Array }
-  | { id: number; ok: false; code?: string; message: string };
+/** Where the worker's module is: the compiled file beside this one, or the source under a TypeScript loader. */
+function workerModule(): { moduleUrl: string; typescriptLoader: string | null } {
+  const self = import.meta.url;
+  const typescript = self.endsWith('.ts');
+  const moduleUrl = new URL(`./folder-scan-worker.${typescript ? 'ts' : 'js'}`, self).href;
+  return { moduleUrl, typescriptLoader: typescript ? import.meta.resolve('tsx/esm/api') : null };
+}
+
+export const SCAN_TEXTS = {
+  noReader: (reason: string) => `the folder reader could not start (${reason}); try again, or restart Tarno if it keeps failing`,
+  closed: 'the folder reader was closed',
+  stopped: 'the folder reader stopped',
+} as const;
+
+type Answer = Exclude<ScanReply, { ok: false }>;
 
 interface Pending {
-  resolve: (listing: FolderListing) => void;
+  resolve: (reply: Answer) => void;
   reject: (err: Error) => void;
 }
 
@@ -119,6 +84,13 @@ export class FolderListError extends Error {
 export interface FolderScanner {
   /** The folder's entries; fails with a `FolderListError` for a folder that cannot be listed. */
   scan(folder: string): Promise<FolderListing>;
+  /** The folder's files grouped by equal size, as `duplicateReportOf` gives them; fails as `scan` does. */
+  duplicates(folder: string, minSize: number): Promise<DuplicateReport>;
+  /**
+   * The folders' files changed at `since` or later whose type matches, as `recentPick` gives
+   * them; a folder that cannot be listed counts as empty.
+   */
+  recent(folders: readonly string[], since: number, type: string, shown: number): Promise<{ count: number; newest: RecentFile[] }>;
   /** Whether its worker is up (between a scan and the idle time after the last). */
   running(): boolean;
   close(): Promise<void>;
@@ -137,7 +109,7 @@ export function* namesSliced(joined: string, count: number, slice = SLICE_ENTRIE
   return names;
 }
 
-async function listingOf(reply: Extract<Reply, { ok: true }>): Promise<FolderListing> {
+async function listingOf(reply: Extract<ScanReply, { task: 'level' }>): Promise<FolderListing> {
   return { names: await betweenOthers(namesSliced(reply.names, reply.count)), kinds: reply.kinds, sizes: reply.sizes, mtimesMs: reply.mtimes };
 }
 
@@ -145,8 +117,17 @@ const emptyListing = (): FolderListing => ({ names: [], kinds: new Uint8Array(0)
 
 export const SCANNER_IDLE_MS = 30_000;
 
-export function createFolderScanner(options: { idleMs?: number } = {}): FolderScanner {
+export interface FolderScannerOptions {
+  idleMs?: number;
+  /** Where the worker's module is and the loader it needs; the module beside this one unless given. */
+  workerModule?: () => { moduleUrl: string; typescriptLoader: string | null };
+}
+
+type Request = ScanRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export function createFolderScanner(options: FolderScannerOptions = {}): FolderScanner {
   const idleMs = options.idleMs ?? SCANNER_IDLE_MS;
+  const whereIs = options.workerModule ?? workerModule;
   // Each worker answers its own scans: one ended while idle must not fail those of the next.
   let current: { worker: Worker; pending: Map<number, Pending> } | null = null;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -166,24 +147,13 @@ export function createFolderScanner(options: { idleMs?: number } = {}): FolderSc
     current = null;
     if (!ending) return;
     await ending.worker.terminate();
-    failAll(ending.pending, new Error('the folder reader was closed'));
+    failAll(ending.pending, new Error(SCAN_TEXTS.closed));
   };
 
   const start = (): NonNullable<typeof current> => {
     stopIdleTimer();
     if (current) return current;
-    const made = { worker: new Worker(WORKER_SOURCE, { eval: true }), pending: new Map<number, Pending>() };
-    made.worker.on('message', (reply: Reply) => {
-      const p = made.pending.get(reply.id);
-      if (!p) return;
-      made.pending.delete(reply.id);
-      if (reply.ok) listingOf(reply).then(p.resolve, p.reject);
-      else p.reject(new FolderListError(reply.message, reply.code));
-      if (made.pending.size > 0 || current !== made) return;
-      made.worker.unref();
-      idleTimer = setTimeout(() => void end(), idleMs);
-      idleTimer.unref();
-    });
+    const made = { worker: new Worker(WORKER_SOURCE, { eval: true, workerData: whereIs() }), pending: new Map<number, Pending>() };
     // A worker that died fails the scans it held; the next scan starts another.
     const died = (err: Error): void => {
       if (current === made) {
@@ -192,22 +162,44 @@ export function createFolderScanner(options: { idleMs?: number } = {}): FolderSc
       }
       failAll(made.pending, err);
     };
+    made.worker.on('message', (reply: ScanReply) => {
+      if ('starting' in reply) return died(new Error(SCAN_TEXTS.noReader(reply.message)));
+      const p = made.pending.get(reply.id);
+      if (!p) return;
+      made.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply);
+      else p.reject(new FolderListError(reply.message, reply.code));
+      if (made.pending.size > 0 || current !== made) return;
+      made.worker.unref();
+      idleTimer = setTimeout(() => void end(), idleMs);
+      idleTimer.unref();
+    });
     made.worker.on('error', died);
-    made.worker.on('exit', () => died(new Error('the folder reader stopped')));
+    made.worker.on('exit', () => died(new Error(SCAN_TEXTS.stopped)));
     current = made;
     return made;
   };
 
+  const ask = <T extends Answer['task']>(request: Request & { task: T }): Promise<Extract<Answer, { task: T }>> => {
+    let started: NonNullable<typeof current>;
+    try {
+      started = start();
+    } catch (err) {
+      return Promise.reject(new Error(SCAN_TEXTS.noReader(err instanceof Error ? err.message : String(err))));
+    }
+    const { worker, pending } = started;
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (reply: Answer) => void, reject });
+      worker.ref();
+      worker.postMessage({ ...request, id });
+    });
+  };
+
   return {
-    scan(folder) {
-      const { worker, pending } = start();
-      const id = nextId++;
-      return new Promise<FolderListing>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        worker.ref();
-        worker.postMessage({ id, folder });
-      });
-    },
+    scan: (folder) => ask({ task: 'level', folder }).then(listingOf),
+    duplicates: (folder, minSize) => ask({ task: 'duplicates', folder, minSize }).then((reply) => reply.report),
+    recent: (folders, since, type, shown) => ask({ task: 'recent', folders, since, type, shown }).then(({ count, newest }) => ({ count, newest })),
     running: () => current !== null,
     close: end,
   };

@@ -7,9 +7,7 @@ import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeSub, numberOr, textParam } from '../advanced-support.js';
-import { fileColumns, scanFolder } from '../folder-scan.js';
-import { betweenOthers } from '../sliced-pass.js';
-import { duplicateReportSliced } from './file-rules.js';
+import { sharedFolderScanner } from '../folder-scan.js';
 
 export const DUPLICATE_TEXTS = { notFound: (path: string) => `Path not found: ${path}` } as const;
 
@@ -17,8 +15,8 @@ async function duplicateFinder(params: SkillParams, skills: TarnoSkills): Promis
   const given = textParam(params.searchPath);
   const folder = given !== '' ? given : homeSub(osContextOf(skills), 'Downloads');
   if (!existsSync(folder)) return skillFailure(DUPLICATE_TEXTS.notFound(folder));
-  const files = fileColumns(await scanFolder(folder));
-  return skillSuccess(await betweenOthers(duplicateReportSliced(files.names, files.sizes, numberOr(params.minSize, 1024))));
+  // Grouped on the folder reader's thread: the loop receives only the report.
+  return skillSuccess(await sharedFolderScanner().duplicates(folder, numberOr(params.minSize, 1024)));
 }
 
 export function install(skills: TarnoSkills): void {

@@ -1,5 +1,6 @@
 // The file and folder reports' pure parts: size texts, the screenshot candidates, the month
-// folder, equal-size groups, the large and recent picks and the batch-rename preview.
+// folder, equal-size groups, the large and recent picks and the batch-rename preview. The folder
+// reader's thread runs the equal-size groups and the recent pick where it reads the folders.
 import { atOnce, SLICE_ENTRIES, sortedSliced } from '../sliced-pass.js';
 import type { SlicedPass } from '../sliced-pass.js';
 
@@ -120,6 +121,41 @@ export function keepNewest<T extends { mtimeMs: number }>(top: T[], limit: numbe
   while (at > 0 && top[at - 1]!.mtimeMs < mtimeMs) at--;
   top.splice(at, 0, make());
   if (top.length > limit) top.pop();
+}
+
+/** Regular files' names and figures as columns, in listing order. */
+export interface FileColumns {
+  readonly names: readonly string[];
+  readonly sizes: ArrayLike<number>;
+  readonly mtimesMs: ArrayLike<number>;
+}
+
+export interface RecentFile {
+  name: string;
+  /** The position of its folder among those looked through. */
+  folder: number;
+  size: number;
+  mtimeMs: number;
+}
+
+/**
+ * Over the folders' files in order, those changed at `since` or later whose type matches: how
+ * many, and the `shown` newest, newest first and equal times in folder then listing order. Only
+ * the newest few are kept: over tens of thousands of recent files, a record for each and a sort
+ * of them all cost milliseconds.
+ */
+export function recentPick(folders: readonly FileColumns[], since: number, type: string, shown: number): { count: number; newest: RecentFile[] } {
+  let count = 0;
+  const newest: RecentFile[] = [];
+  folders.forEach((files, folder) => {
+    for (let i = 0; i < files.names.length; i++) {
+      const mtimeMs = files.mtimesMs[i]!;
+      if (!(mtimeMs >= since) || !typeMatches(files.names[i]!, type)) continue;
+      count += 1;
+      keepNewest(newest, shown, mtimeMs, () => ({ name: files.names[i]!, folder, size: files.sizes[i]!, mtimeMs }));
+    }
+  });
+  return { count, newest };
 }
 
 /** A type other than "*" matches a name ending in "." and the type, letter case counting. */

@@ -153,6 +153,16 @@ describe('file and folder skills in a temporary home', () => {
     expect(await skills.call('duplicateFinder', { searchPath: at('none') })).toEqual({ success: false, error: `Path not found: ${at('none')}` });
   });
 
+  it('answers the system error for a search path that is not a folder, where the recent files count that folder as empty', async () => {
+    rmSync(at('Desktop'), { recursive: true });
+    file(at('Desktop'), 10);
+    file(at('Documents', 'kept.txt'), 10);
+    symlinkSync(at('Documents', 'kept.txt'), at('Documents', 'link.txt'));
+    mkdirSync(at('Documents', 'sub'));
+    expect(await skills.call('duplicateFinder', { searchPath: at('Desktop') })).toEqual({ success: false, error: `ENOTDIR: not a directory, scandir '${at('Desktop')}'` });
+    expect((await skills.call('recentFiles', {})).result).toMatchObject({ count: 1, files: [{ name: 'kept.txt', folder: 'Documents' }] });
+  });
+
   it('matches a recent file type with its letter case', async () => {
     file(at('Documents', 'REPORT.PDF'), 10);
     file(at('Desktop', 'report.pdf'), 2000);
