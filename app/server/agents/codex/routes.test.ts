@@ -1,8 +1,7 @@
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, copyFileSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { GUARD_ERRORS } from '../../http/security.js';
 import { CODEX_RUNTIME_ERRORS, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
@@ -16,25 +15,24 @@ import { completedTurn, jsonl, makeScenarioCodex, signInCodex, waitFor } from '.
 import type { ScenarioCodex } from './fake-codex.fixture.js';
 import { CODEX_ROUTE_TEXTS } from './codex-route-rules.js';
 import { GEMINI_RUNTIME_ERRORS } from '../../providers/gemini-cli/runtime.js';
+import { useTempDir, silenceConsole } from '../../testing/temp-dirs.js';
 
 const TRIPLE = targetTripleFor('linux', process.arch)!;
 const quiet = { log: () => undefined, warn: () => undefined };
 
 let data: TempDataDir;
 let fake: ScenarioCodex;
-let home: string;
+const home = useTempDir('tarno-codex-route-home-', { env: 'HOME' });
+silenceConsole(['log']);
 let srv: TestServer;
 let services: ServerServices;
 let token: string;
 
 beforeEach(async () => {
   data = useTempDataDir();
-  home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-codex-route-home-'));
-  vi.stubEnv('HOME', home);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = makeScenarioCodex({ exec: { '*': completedTurn('All done.') } }, TRIPLE);
   services = createServerServices({
-    env: { ...fake.env, HOME: home },
+    env: { ...fake.env, HOME: home() },
     log: quiet,
     codexCli: { platform: 'linux', arch: process.arch, resourcesDir: fake.resources, spawn: fake.spawn },
   });
@@ -45,9 +43,6 @@ afterEach(async () => {
   services.codexAgent.stop();
   await srv.close();
   await fake.remove();
-  vi.restoreAllMocks();
-  vi.unstubAllEnvs();
-  rmSync(home, { recursive: true, force: true });
   data.restore();
 });
 
@@ -109,7 +104,7 @@ describe('POST /codex/message', () => {
 
   it('refuses an unsafe work folder before accepting', async () => {
     const [status, body] = await json(await post('/codex/message', { message: 'x', workDir: '/etc' }));
-    expect([status, body]).toEqual([400, { error: `Unsafe workDir: workDir must be under USERPROFILE (${home})` }]);
+    expect([status, body]).toEqual([400, { error: `Unsafe workDir: workDir must be under USERPROFILE (${home()})` }]);
     expect(fake.calls().filter((c) => c.args[0] === 'exec')).toEqual([]);
   });
 });
@@ -134,12 +129,12 @@ describe('POST /codex/save-attachment', () => {
     const [status, body] = await json(await save(filename));
     expect(status).toBe(200);
     expect(nodePath.basename(body.path)).toBe(saved);
-    expect(nodePath.dirname(nodePath.dirname(body.path))).toBe(nodePath.join(home, '.tarno', 'codex-attachments'));
+    expect(nodePath.dirname(nodePath.dirname(body.path))).toBe(nodePath.join(home(), '.tarno', 'codex-attachments'));
     expect(readFileSync(body.path, 'utf8')).toBe('hello');
   });
 
   it('keeps attachments owner-only: folders 0700, files and their Markdown 0600, an older folder mended', async () => {
-    const root = nodePath.join(home, '.tarno', 'codex-attachments');
+    const root = nodePath.join(home(), '.tarno', 'codex-attachments');
     mkdirSync(root, { recursive: true, mode: 0o755 });
     const [, plain] = await json(await save('note.txt'));
     const [, doc] = await json(await save('report.csv', 'a,b\n1,2\n'));
@@ -178,16 +173,16 @@ describe('models and status', () => {
 
 describe('a CLI from the self-update cache of the home', () => {
   it('runs the cached copy when no installed one is there', async () => {
-    const root = codexBinCacheRoot(home);
+    const root = codexBinCacheRoot(home());
     const bin = cacheBinPath(root, TRIPLE, 'codex', '0.150.0');
     mkdirSync(nodePath.dirname(bin), { recursive: true });
     copyFileSync(fake.bin, bin);
     writeFileSync(nodePath.join(root, 'state.json'), JSON.stringify({ version: '0.150.0', active: true }));
     signInCodex(data.dir);
     const standalone = createServerServices({
-      env: { ...fake.env, HOME: home },
+      env: { ...fake.env, HOME: home() },
       log: quiet,
-      codexCli: { platform: 'linux', arch: process.arch, resourcesDir: null, packageSearchFrom: home, spawn: fake.spawn },
+      codexCli: { platform: 'linux', arch: process.arch, resourcesDir: null, packageSearchFrom: home(), spawn: fake.spawn },
     });
     const server = await startTestServer({ services: standalone });
     try {

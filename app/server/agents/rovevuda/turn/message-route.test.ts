@@ -1,8 +1,7 @@
 // The TarnoClaw turn end to end on the standalone server: a fake LM Studio as the brain, the
 // server's own gate, approvals over HTTP, and the frames of /rovevuda/events. The hostile
 // commands meet the same server with a runner that records instead of running.
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { realpathSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -22,6 +21,7 @@ import { makeFakeRoveVuda, turnJson } from '../cli/fake-rovevuda.fixture.js';
 import type { FakeRoveVuda, FakeScenario } from '../cli/fake-rovevuda.fixture.js';
 import { SHELL_CHAIN_DENY_MESSAGE } from '../actions/shell-chain-policy.js';
 import { CHAT_PATH, openAgentEvents, scriptedChat } from './tarnoclaw-turn.fixture.js';
+import { useTempDir, silenceConsole } from '../../../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let fake: FakeRoveVuda;
@@ -29,10 +29,10 @@ let lm: FakeUpstream;
 let srv: TestServer;
 let services: ServerServices;
 let token: string;
-let home = '';
-const savedHome = process.env.HOME;
 const quiet = { log: () => undefined, warn: () => undefined };
 const opened: string[] = [];
+useTempDir('route-home-', { env: 'HOME' });
+silenceConsole(['log', 'warn']);
 
 const NO_CLI: FakeScenario = { 'rovevuda --version': { stderr: 'not installed', code: 127 } };
 
@@ -59,19 +59,12 @@ async function boot(scenario: FakeScenario = NO_CLI, execRunner?: ShellRunner, c
 
 beforeEach(() => {
   data = useTempDataDir();
-  home = mkdtempSync(nodePath.join(tmpdir(), 'route-home-'));
-  process.env.HOME = home;
   opened.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await srv?.close();
   await lm?.close();
   await fake?.remove();
-  vi.restoreAllMocks();
-  process.env.HOME = savedHome;
-  rmSync(home, { recursive: true, force: true });
   data.restore();
 });
 

@@ -1,8 +1,6 @@
 // A TarnoClaw turn still running when the server stops (Ctrl+C) leaves no process behind: the
 // RoveVuda CLI turn's whole tree, and the action loop's exec action with its model call.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -15,13 +13,14 @@ import { openAiModels } from '../../../testing/replays/openai-compatible.js';
 import { makeFakeRoveVuda, turnJson } from '../cli/fake-rovevuda.fixture.js';
 import type { FakeRoveVuda, FakeScenario } from '../cli/fake-rovevuda.fixture.js';
 import { CHAT_PATH, scriptedChat } from './tarnoclaw-turn.fixture.js';
+import { useTempDir, silenceConsole } from '../../../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let fake: FakeRoveVuda;
 let lm: FakeUpstream;
 let srv: TestServer | null = null;
-let home = '';
-const savedHome = process.env.HOME;
+useTempDir('shutdown-turn-home-', { env: 'HOME' });
+silenceConsole(['log', 'warn']);
 
 async function boot(scenario: FakeScenario): Promise<string> {
   fake = makeFakeRoveVuda(scenario);
@@ -70,19 +69,12 @@ function descendants(): Array<{ pid: number; command: string }> {
 
 beforeEach(() => {
   data = useTempDataDir();
-  home = mkdtempSync(nodePath.join(tmpdir(), 'shutdown-turn-home-'));
-  process.env.HOME = home;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await srv?.close();
   srv = null;
   await lm?.close();
   await fake?.remove();
-  vi.restoreAllMocks();
-  process.env.HOME = savedHome;
-  rmSync(home, { recursive: true, force: true });
   data.restore();
 });
 

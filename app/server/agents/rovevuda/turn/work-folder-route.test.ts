@@ -2,7 +2,7 @@
 // commands: where they run, what ran, and what the approval dialog said, in "ask" with a folder
 // the user chose and in "auto" inside the real bubblewrap sandbox (skipped only where bubblewrap
 // is not installed and CI is not set).
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -19,6 +19,7 @@ import { openAiModels } from '../../../testing/replays/openai-compatible.js';
 import { makeFakeRoveVuda } from '../cli/fake-rovevuda.fixture.js';
 import type { FakeRoveVuda } from '../cli/fake-rovevuda.fixture.js';
 import { CHAT_PATH, openAgentEvents, scriptedChat } from './tarnoclaw-turn.fixture.js';
+import { useTempDir, silenceConsole } from '../../../testing/temp-dirs.js';
 
 const SKIP_SANDBOX = !(process.platform === 'linux' && existsSync(SANDBOX_PATHS.bwrap)) && !process.env.CI;
 
@@ -29,15 +30,15 @@ let srv: TestServer;
 let services: ServerServices;
 let token = '';
 let home = '';
+const homeDir = useTempDir('work-home-');
+silenceConsole(['log', 'warn']);
 const quiet = { log: () => undefined, warn: () => undefined };
 
 beforeEach(async () => {
   data = useTempDataDir();
-  home = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'work-home-')));
+  home = realpathSync(homeDir());
   writeFileSync(nodePath.join(home, '.bashrc'), '# planted\n');
   mkdirSync(nodePath.join(home, 'proj'));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   fake = makeFakeRoveVuda({ 'rovevuda --version': { stderr: 'not installed', code: 127 } });
   lm = await new FakeUpstream({ 'GET /v1/models': openAiModels(['qwen3.5-27b']) }).start();
   services = createServerServices({
@@ -57,8 +58,6 @@ afterEach(async () => {
   await srv?.close();
   await lm?.close();
   await fake?.remove();
-  vi.restoreAllMocks();
-  rmSync(home, { recursive: true, force: true });
   data.restore();
 });
 
