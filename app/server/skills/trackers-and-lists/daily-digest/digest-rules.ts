@@ -1,9 +1,11 @@
 // The daily digest's sections as pure functions of the trackers' documents and the moment: each
-// raises on a document it cannot read, so its caller leaves that section out.
+// raises on a document it cannot read, so its caller leaves that section out. A year of rows is
+// walked once per section, without a copy or a Date.parse per row, since the digest runs often.
 import { isRecord } from '../../../../common/is-record.js';
 import { daysUntil } from '../countdown-rules.js';
 import { toCents } from '../finance-rules.js';
 import { round1 } from '../tracker-rules.js';
+import { instantOfText, isCalendarDayKey } from './date-text-rules.js';
 
 const DAY_MS = 86_400_000;
 
@@ -12,17 +14,18 @@ const list = (value: unknown, name: string): unknown[] => {
   if (!Array.isArray(value)) throw new Error(`${name} is not a list`);
   return value;
 };
-const records = (value: unknown, name: string): Record<string, unknown>[] =>
-  list(value, name).map((row) => {
-    if (!isRecord(row)) throw new Error(`${name} holds a row that is not a record`);
-    return row;
-  });
+/** The list itself once every row is a record. */
+const records = (value: unknown, name: string): Record<string, unknown>[] => {
+  const rows = list(value, name);
+  for (const row of rows) if (!isRecord(row)) throw new Error(`${name} holds a row that is not a record`);
+  return rows as Record<string, unknown>[];
+};
 const docOf = (doc: unknown): Record<string, unknown> => {
   if (!isRecord(doc)) throw new Error('not a record');
   return doc;
 };
 /** A bare day key as midnight UTC, a full time as its instant; NaN when it reads as neither. */
-const instantOf = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : Number.NaN);
+const instantOf = instantOfText;
 
 export function greeting(now: number): string {
   const hour = new Date(now).getHours();
@@ -43,12 +46,16 @@ export function dateTime(now: number): { date: string; time: string; dayOfYear: 
 
 export function todosSection(doc: unknown): { pendingCount: number; highPriority: number; topItems: { text: unknown; priority: unknown }[] } {
   const rows = records(Array.isArray(doc) ? doc : docOf(doc).todos, 'todos');
-  const pending = rows.filter((t) => t.done === false || t.done === undefined);
-  return {
-    pendingCount: pending.length,
-    highPriority: pending.filter((t) => t.priority === 'high').length,
-    topItems: pending.slice(0, 5).map((t) => ({ text: t.text, priority: typeof t.priority === 'string' && t.priority !== '' ? t.priority : 'medium' })),
-  };
+  let pendingCount = 0;
+  let highPriority = 0;
+  const topItems: { text: unknown; priority: unknown }[] = [];
+  for (const t of rows) {
+    if (t.done !== false && t.done !== undefined) continue;
+    pendingCount++;
+    if (t.priority === 'high') highPriority++;
+    if (topItems.length < 5) topItems.push({ text: t.text, priority: typeof t.priority === 'string' && t.priority !== '' ? t.priority : 'medium' });
+  }
+  return { pendingCount, highPriority, topItems };
 }
 
 export function habitsSection(doc: unknown, today: string): { totalHabits: number; completedToday: number; remaining: number; habits: { name: unknown; doneToday: string }[] } {
@@ -64,10 +71,29 @@ export function habitsSection(doc: unknown, today: string): { totalHabits: numbe
   };
 }
 
+const FIRST_KEY_MS = Date.UTC(1000, 0, 1);
+const PAST_LAST_KEY_MS = Date.UTC(10_000, 0, 1);
+
+/** The day keys of the local today and 30 days on, as countdowns count them; null outside years 1000-9999. */
+function nextMonthKeys(now: number): { first: string; last: string } | null {
+  const local = new Date(now);
+  const today = Date.UTC(local.getFullYear(), local.getMonth(), local.getDate());
+  if (!(today >= FIRST_KEY_MS && today + 30 * DAY_MS < PAST_LAST_KEY_MS)) return null;
+  return { first: new Date(today).toISOString().slice(0, 10), last: new Date(today + 30 * DAY_MS).toISOString().slice(0, 10) };
+}
+
 export function eventsSection(doc: unknown, now: number): { name: unknown; date: unknown; category: unknown; daysAway: number }[] {
-  return records(docOf(doc).events, 'events')
-    .map((e) => ({ e, days: typeof e.date === 'string' ? daysUntil(e.date, now) : null }))
-    .filter((x): x is { e: Record<string, unknown>; days: number } => x.days !== null && x.days >= 0 && x.days <= 30)
+  const rows = records(docOf(doc).events, 'events');
+  const window = nextMonthKeys(now);
+  const near: { e: Record<string, unknown>; days: number }[] = [];
+  for (const e of rows) {
+    if (typeof e.date !== 'string') continue;
+    // A calendar day outside the next 30 days, told by its text alone: only other texts need the local clock.
+    if (window && (e.date < window.first || e.date > window.last) && isCalendarDayKey(e.date)) continue;
+    const days = daysUntil(e.date, now);
+    if (days !== null && days >= 0 && days <= 30) near.push({ e, days });
+  }
+  return near
     .sort((a, b) => a.days - b.days)
     .slice(0, 5)
     .map(({ e, days }) => ({ name: e.name, date: e.date, category: e.category, daysAway: days }));
@@ -94,17 +120,18 @@ export function expensesSection(doc: unknown, now: number): { last7Days: string;
 }
 
 export function moodSection(doc: unknown, now: number): { date: unknown; mood: unknown }[] {
-  return records(docOf(doc).entries, 'entries')
-    .filter((e) => now - instantOf(e.date) < 5 * DAY_MS && e.mood !== undefined && e.mood !== null && e.mood !== '')
-    .map((e) => ({ date: e.date, mood: e.mood }));
+  const moods: { date: unknown; mood: unknown }[] = [];
+  for (const e of records(docOf(doc).entries, 'entries')) {
+    if (e.mood !== undefined && e.mood !== null && e.mood !== '' && now - instantOf(e.date) < 5 * DAY_MS) moods.push({ date: e.date, mood: e.mood });
+  }
+  return moods;
 }
 
 export function waterSection(doc: unknown, today: string): { today: string; progress: string } {
   const d = docOf(doc);
   const goal = typeof d.dailyGoal === 'number' && d.dailyGoal !== 0 ? d.dailyGoal : 8;
-  const total = records(d.logs, 'logs')
-    .filter((l) => l.date === today)
-    .reduce((sum, l) => sum + (typeof l.glasses === 'number' ? l.glasses : 0), 0);
+  let total = 0;
+  for (const l of records(d.logs, 'logs')) if (l.date === today) total += typeof l.glasses === 'number' ? l.glasses : 0;
   return { today: `${round1(total)}/${goal} glasses`, progress: `${Math.min(100, Math.round((total / goal) * 100))}%` };
 }
 
@@ -118,14 +145,30 @@ export function medicationsSection(doc: unknown, today: string): { taken: string
 }
 
 export function shoppingSection(doc: unknown): number {
-  return records(docOf(doc).items, 'items').filter((i) => i.checked === false || i.checked === undefined).length;
+  let pending = 0;
+  for (const i of records(docOf(doc).items, 'items')) if (i.checked === false || i.checked === undefined) pending++;
+  return pending;
+}
+
+/** The newest entry by its date, the first in the file among equals; an entry with no readable date only when none has one. */
+function newestEntry(entries: Record<string, unknown>[]): Record<string, unknown> | undefined {
+  let newest: Record<string, unknown> | undefined;
+  let newestAt = Number.NEGATIVE_INFINITY;
+  for (const e of entries) {
+    const at = instantOf(e.date);
+    if (at > newestAt) {
+      newest = e;
+      newestAt = at;
+    }
+  }
+  if (newest) return newest;
+  return entries
+    .map((e, i) => ({ e, i, at: instantOf(e.date) }))
+    .sort((a, b) => (Number.isNaN(b.at) ? -1 : Number.isNaN(a.at) ? 1 : b.at - a.at) || a.i - b.i)[0]?.e;
 }
 
 export function sleepSection(doc: unknown): { date: unknown; hours: string; quality: unknown } | null {
-  const rows = records(docOf(doc).entries, 'entries')
-    .map((e, i) => ({ e, i, at: instantOf(e.date) }))
-    .sort((a, b) => (Number.isNaN(b.at) ? -1 : Number.isNaN(a.at) ? 1 : b.at - a.at) || a.i - b.i);
-  const newest = rows[0]?.e;
+  const newest = newestEntry(records(docOf(doc).entries, 'entries'));
   if (!newest || typeof newest.hours !== 'number' || newest.hours === 0) return null;
   return { date: newest.date, hours: `${newest.hours}h`, quality: newest.quality };
 }
