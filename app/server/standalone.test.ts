@@ -9,10 +9,11 @@ import type { TempDataDir, TestServer } from './testing/harness.js';
 import { loadWorkingFolderEnv, makeGracefulStop, prepareDataDir, startStandalone } from './standalone.js';
 import { START_TEXTS, StartupError } from './lifecycle/start-rules.js';
 import { ShutdownCoordinator } from './lifecycle/shutdown.js';
+import { useTempDir, silenceConsole } from './testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer;
-let appRoot: string;
+const appRoot = useTempDir('tarno-approot-', { per: 'file' });
 
 /** Raw request, so tests can send any Host header and read the body whatever the status. */
 function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
@@ -32,21 +33,19 @@ function raw(path: string, init: { method?: string; headers?: Record<string, str
 
 beforeAll(async () => {
   data = useTempDataDir();
-  appRoot = mkdtempSync(nodePath.join(tmpdir(), 'tarno-approot-'));
-  writeFileSync(nodePath.join(appRoot, 'desktop.html'), '<h1>desk</h1>');
-  writeFileSync(nodePath.join(appRoot, 'page.css'), 'body{}');
-  writeFileSync(nodePath.join(appRoot, '.secret.html'), 'no');
-  mkdirSync(nodePath.join(appRoot, 'sub'));
-  writeFileSync(nodePath.join(appRoot, 'sub', 'desktop.html'), '<h1>sub</h1>');
-  mkdirSync(nodePath.join(appRoot, 'renderer', 'out', 'overlay'), { recursive: true });
-  writeFileSync(nodePath.join(appRoot, 'renderer', 'out', 'index.html'), '<p>index</p>');
-  writeFileSync(nodePath.join(appRoot, 'renderer', 'out', 'overlay', 'index.html'), '<p>overlay</p>');
-  srv = await startTestServer({ appRoot });
+  writeFileSync(nodePath.join(appRoot(), 'desktop.html'), '<h1>desk</h1>');
+  writeFileSync(nodePath.join(appRoot(), 'page.css'), 'body{}');
+  writeFileSync(nodePath.join(appRoot(), '.secret.html'), 'no');
+  mkdirSync(nodePath.join(appRoot(), 'sub'));
+  writeFileSync(nodePath.join(appRoot(), 'sub', 'desktop.html'), '<h1>sub</h1>');
+  mkdirSync(nodePath.join(appRoot(), 'renderer', 'out', 'overlay'), { recursive: true });
+  writeFileSync(nodePath.join(appRoot(), 'renderer', 'out', 'index.html'), '<p>index</p>');
+  writeFileSync(nodePath.join(appRoot(), 'renderer', 'out', 'overlay', 'index.html'), '<p>overlay</p>');
+  srv = await startTestServer({ appRoot: appRoot() });
 });
 afterAll(async () => {
   await srv.close();
   data.restore();
-  rmSync(appRoot, { recursive: true, force: true });
 });
 
 describe('standalone server', () => {
@@ -198,34 +197,27 @@ describe('graceful stop', () => {
 });
 
 describe('start-up settings', () => {
+  silenceConsole(['log', 'warn']);
+
   it('warns that a non-loopback BIND_HOST opens the API to other machines, and says when it is no address of this one', async () => {
     const lines: string[] = [];
     const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    try {
-      // A documentation address: never one of this machine's, so nothing is ever bound.
-      const start = startStandalone({ env: { ...process.env, BIND_HOST: '192.0.2.1', PORT: '0' }, cwd: data.dir, installProcessHooks: false, log });
-      await expect(start).rejects.toThrow(StartupError);
-      await expect(start).rejects.toThrow(START_TEXTS.hostNotLocal('192.0.2.1'));
-      expect(lines.filter((l) => l === START_TEXTS.remoteBind('192.0.2.1'))).toHaveLength(1);
-    } finally {
-      vi.restoreAllMocks();
-    }
+    // A documentation address: never one of this machine's, so nothing is ever bound.
+    const start = startStandalone({ env: { ...process.env, BIND_HOST: '192.0.2.1', PORT: '0' }, cwd: data.dir, installProcessHooks: false, log });
+    await expect(start).rejects.toThrow(StartupError);
+    await expect(start).rejects.toThrow(START_TEXTS.hostNotLocal('192.0.2.1'));
+    expect(lines.filter((l) => l === START_TEXTS.remoteBind('192.0.2.1'))).toHaveLength(1);
   });
 
   it('says nothing about a loopback BIND_HOST and listens there', async () => {
     const lines: string[] = [];
     const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const started = await startStandalone({ env: { ...process.env, BIND_HOST: '127.0.0.1', PORT: '0' }, cwd: data.dir, installProcessHooks: false, log });
     try {
       expect(started.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(lines.some((l) => l.includes('reachable from other machines'))).toBe(false);
     } finally {
       await started.shutdown(3000);
-      vi.restoreAllMocks();
     }
   });
 });

@@ -1,11 +1,8 @@
 // The connector endpoints as the standalone server assembles them, every service a loopback fake:
 // the routes' table, the breaker seen over HTTP, the Drive sign-in steps, and TarnoClaw listing
 // the tools in its prompt and creating a GitHub issue only after the user's approval.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
@@ -16,6 +13,7 @@ import { openAiModels } from '../testing/replays/openai-compatible.js';
 import { makeFakeRoveVuda } from '../agents/rovevuda/cli/fake-rovevuda.fixture.js';
 import type { FakeRoveVuda } from '../agents/rovevuda/cli/fake-rovevuda.fixture.js';
 import { CHAT_PATH, openAgentEvents, scriptedChat, sentMessages } from '../agents/rovevuda/turn/tarnoclaw-turn.fixture.js';
+import { useTempDir, silenceConsole } from '../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let services: ServerServices;
@@ -24,14 +22,11 @@ let token: string;
 let github: FakeUpstream;
 let lm: FakeUpstream;
 let rove: FakeRoveVuda;
-let home = '';
-const savedHome = process.env.HOME;
+useTempDir('connectors-home-', { per: 'file', env: 'HOME' });
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 
 beforeAll(async () => {
   data = useTempDataDir();
-  home = mkdtempSync(nodePath.join(tmpdir(), 'connectors-home-'));
-  process.env.HOME = home;
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   github = await new FakeUpstream().start();
   lm = await new FakeUpstream({ 'GET /v1/models': openAiModels(['qwen3.5-27b']) }).start();
   rove = makeFakeRoveVuda({ 'rovevuda --version': { stderr: 'not installed', code: 127 } });
@@ -48,9 +43,6 @@ afterAll(async () => {
   await github.close();
   await lm.close();
   await rove.remove();
-  vi.restoreAllMocks();
-  process.env.HOME = savedHome;
-  rmSync(home, { recursive: true, force: true });
   data.restore();
 });
 beforeEach(() => {

@@ -1,8 +1,7 @@
 // The CUDA runtime and GPU backend routes on the standalone server: the refusals on this Linux
 // machine, and with the platform given as Windows, the installs against HTTPS fakes of NVIDIA's
 // area and the vendor's feed over temporary folders.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -20,6 +19,7 @@ import { DLL_BYTES, startNvidiaFake } from './cuda-runtime.fixture.js';
 import type { NvidiaFake } from './cuda-runtime.fixture.js';
 import { ALL_REQUIRED_DLLS } from './cuda-runtime-manifest-rules.js';
 import { restoreBackendsFromCache } from './restore-backends.js';
+import { useTempDir, silenceConsole } from '../testing/temp-dirs.js';
 
 const CUDA12 = ['cudart64_12.dll', 'cublas64_12.dll', 'cublasLt64_12.dll'];
 const CUDA13 = ['cublas64_13.dll', 'cublasLt64_13.dll'];
@@ -29,29 +29,26 @@ let nvidia: NvidiaFake;
 let feed: FeedFake;
 let srv: TestServer | undefined;
 let token = '';
-let root: string;
+const root = useTempDir('tarno-accel-');
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 let lines: string[];
 
 beforeAll(async () => {
   data = useTempDataDir();
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   nvidia = await startNvidiaFake({ alsoHosts: [FEED_HOST] });
   feed = feedOn(nvidia.fake);
 });
 afterAll(async () => {
   await nvidia.close();
-  vi.restoreAllMocks();
   data.restore();
 });
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-accel-'));
   lines = [];
   vi.mocked(console.log).mockImplementation((line: unknown) => void lines.push(String(line)));
 });
 afterEach(async () => {
   await srv?.close();
   srv = undefined;
-  rmSync(root, { recursive: true, force: true });
 });
 
 async function start(options: ServicesOptions = {}): Promise<void> {
@@ -70,9 +67,9 @@ async function call(method: string, path: string, body?: unknown) {
 
 // ---- Windows against the fakes ------------------------------------------------------------------
 
-const cudaDir = () => nodePath.join(root, 'cuda-runtime');
-const packagesDir = () => nodePath.join(root, 'node_modules', '@node-llama-cpp');
-const cacheRoot = () => nodePath.join(root, 'data', 'llama-backends');
+const cudaDir = () => nodePath.join(root(), 'cuda-runtime');
+const packagesDir = () => nodePath.join(root(), 'node_modules', '@node-llama-cpp');
+const cacheRoot = () => nodePath.join(root(), 'data', 'llama-backends');
 const put = (names: readonly string[]) => {
   mkdirSync(cudaDir(), { recursive: true });
   for (const n of names) writeFileSync(nodePath.join(cudaDir(), n), DLL_BYTES);
@@ -102,7 +99,7 @@ function windows(extra: { failingProfile?: boolean; removeFile?: (p: string) => 
       redistBase: nvidia.base,
       feedBase: feed.base,
       transport: nvidia.transport,
-      tmpRoot: root,
+      tmpRoot: root(),
       ...(extra.removeFile && { removeFile: extra.removeFile }),
     },
   };

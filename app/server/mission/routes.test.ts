@@ -1,9 +1,6 @@
 // The mission routes over HTTP on loopback, with brains that run the scripted model and agents.
-import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ShutdownCoordinator } from '../lifecycle/shutdown.js';
 import { createRateLimiter } from '../http/route-rate-limit.js';
@@ -22,6 +19,7 @@ import { MemoryCheckpointer } from './graph/index.js';
 import { promptTag, ScriptedAgent, scriptedLlm } from './testing/scripted-agent.js';
 import type { ModelRule } from './testing/scripted-agent.js';
 import { ScriptedClock } from './testing/scripted-clock.js';
+import { useTempDir, silenceConsole } from '../testing/temp-dirs.js';
 
 const TASK = { category: 'TASK', sop: 'custom', size: 'M', projectType: 'report', deliverableFormat: 'markdown' };
 const PLAN_RULES: ModelRule[] = [
@@ -45,7 +43,8 @@ const AMBIGUOUS_RULES: ModelRule[] = [
   { prompt: promptTag('clarifier.system'), reply: 'Question: Who reads it?' },
 ];
 
-let dataDir: string;
+const dataDir = useTempDir('tarno-mission-routes-');
+silenceConsole(['log', 'warn']);
 let app: RouterApp;
 let runtime: MissionRuntime;
 let limiter: RateLimiter;
@@ -55,15 +54,12 @@ let rules: ModelRule[];
 const planner = new ScriptedProvider([{ text: 'unused' }], { name: 'Planner', model: 'plan-model' });
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  dataDir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-mission-routes-'));
   clock = new ScriptedClock();
   rules = PLAN_RULES;
   shutdown = new ShutdownCoordinator();
   const log = { log: () => undefined, warn: () => undefined };
   const providers = { openai: new ScriptedProvider([], { name: 'OpenAI', model: 'gpt-4o' }) };
-  const real = createMissionsSubsystem({ dataDir, shutdown, providers, getTextProvider: () => providers.openai, log });
+  const real = createMissionsSubsystem({ dataDir: dataDir(), shutdown, providers, getTextProvider: () => providers.openai, log });
   runtime = {
     ...real.runtime,
     newBrain: (request) =>
@@ -95,8 +91,6 @@ afterEach(async () => {
   await app.close();
   limiter.stopSweep();
   await shutdown.shutdown();
-  vi.restoreAllMocks();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,13 +15,15 @@ import { CATALOG_TTL_MS, PLUGIN_ROUTE_TEXTS as T, registerPluginsRoutes } from '
 import type { FeedGet } from './plugin-routes.js';
 import { createTarnoSkills } from './skill-groups.js';
 import type { TarnoSkills } from './tarno-skills.js';
+import { useTempDir, silenceConsole } from '../testing/temp-dirs.js';
 
 const sha = (text: string): string => createHash('sha256').update(text).digest('hex');
 const plugin = (name: string, exported = name, reply = 'one'): string =>
   `// name: "${name}"\nmodule.exports = { name: ${JSON.stringify(exported)}, description: 'd-${reply}', async execute() { return '${reply}'; } };\n`;
 const quiet = { log: () => undefined, warn: () => undefined };
 
-let root: string;
+const root = useTempDir('tarno-plugin-routes-');
+silenceConsole(['log']);
 let shipped: string;
 let market: string;
 let skills: TarnoSkills;
@@ -44,9 +45,8 @@ function whitelist(dir: string, files: Record<string, string>): void {
 }
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'tarno-plugin-routes-'));
-  shipped = join(root, 'app', 'plugins');
-  market = join(root, 'data', 'plugins');
+  shipped = join(root(), 'app', 'plugins');
+  market = join(root(), 'data', 'plugins');
   mkdirSync(shipped, { recursive: true });
   whitelist(shipped, { 'hello.js': plugin('hello') });
   sources = {};
@@ -55,8 +55,7 @@ beforeEach(async () => {
   time = 1_000_000;
   feed = async () => ({ status: 200, text: '{"skills":[]}' });
   agent._buildSkillsRegistry.mockClear();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  skills = createTarnoSkills({ dataDir: join(root, 'data'), pluginLoaderFactory: (f) => new PluginLoader(f, { log: quiet }), log: quiet });
+  skills = createTarnoSkills({ dataDir: join(root(), 'data'), pluginLoaderFactory: (f) => new PluginLoader(f, { log: quiet }), log: quiet });
   await skills.initPlugins({ shipped, market });
   app = await startRouterApp((router) =>
     registerPluginsRoutes(router, {
@@ -85,8 +84,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await app.close();
   await skills._pluginLoader?.close?.();
-  rmSync(root, { recursive: true, force: true });
-  vi.restoreAllMocks();
 });
 
 const post = async (path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> => {

@@ -1,10 +1,8 @@
 // The mission brain over its phase graph, with the scripted model and agents, a scripted clock and
 // an in-memory checkpointer: every walk from the request to its pause or its end.
-import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createMissionBoard } from '../../board/mission-board.js';
 import { DiskCheckpointer, MemoryCheckpointer } from '../../graph/index.js';
@@ -18,6 +16,7 @@ import { formatPlanConfirmation, persistMissionToMemory } from './local-state.js
 import { buildDeliveryDraft } from '../../phases/deliver-node.js';
 import { VuredevIzuro } from './vuredev-izuro.js';
 import type { BrainMemoryStore, VuredevIzuroOptions } from './vuredev-izuro.js';
+import { useTempDir, silenceConsole } from '../../../testing/temp-dirs.js';
 
 const TASK = { category: 'TASK', sop: 'custom', size: 'M', projectType: 'report', deliverableFormat: 'markdown' };
 const ROLES = { roles: [{ agentId: 'alpha', role: 'Writer', goal: 'Write it', primaryTask: 'Write' }] };
@@ -66,15 +65,10 @@ function brainWith(llmRules: ModelRule[], agentRules: AgentRule[] = AGENTS, extr
 const types = (): string[] => events.map((e) => e.type).filter((t) => !t.startsWith('graph.'));
 const ofType = (type: string) => events.filter((e) => e.type === type);
 
+silenceConsole(['log', 'warn']);
 beforeEach(() => {
   clock = new ScriptedClock(Date.UTC(2026, 11, 30, 9, 0, 0));
   events = [];
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('constructing a brain', () => {
@@ -390,21 +384,17 @@ describe('the plan confirmation and the delivery draft', () => {
 });
 
 describe('a paused thread after a restart', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-brain-'));
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const dir = useTempDir('tarno-brain-');
 
   it('resumes in a new brain over a second checkpointer on the same folder', async () => {
     const ambiguous = { ...TASK, category: 'AMBIGUOUS', questions: ['Who reads it?'] };
     const rules = [rule('classifier.system', ambiguous), rule('clarifier.system', 'Question: Who reads it?'), ...planningRules().slice(2)];
-    const first = new DiskCheckpointer({ dir: nodePath.join(dir, 'mission-checkpoints'), clock, warn: () => undefined });
+    const first = new DiskCheckpointer({ dir: nodePath.join(dir(), 'mission-checkpoints'), clock, warn: () => undefined });
     const { brain } = brainWith(rules, AGENTS, { checkpointer: first });
     await expect(brain.start('Write something')).resolves.toMatchObject({ phase: 'clarifying', turn: 1 });
     first.flushSync();
 
-    const second = new DiskCheckpointer({ dir: nodePath.join(dir, 'mission-checkpoints'), clock, warn: () => undefined });
+    const second = new DiskCheckpointer({ dir: nodePath.join(dir(), 'mission-checkpoints'), clock, warn: () => undefined });
     const ready = [rule('clarifier.system', '<MISSION_READY>\nSpec: For the board.\nNotes: none'), ...rules.slice(2)];
     const { brain: later } = brainWith([rule('clarifier.system', 'Question: Who reads it?'), ...ready], AGENTS, { checkpointer: second });
     expect(await later.listResumable()).toEqual([{ threadId: brain.threadId, step: 3, hasInterrupt: true, interruptKind: 'clarifier.question' }]);

@@ -1,10 +1,9 @@
 // From the hub to an answer on this machine's CPU, one thread: a search row for the echo model,
 // served by an HTTPS hub under its real names, is downloaded as a custom row, loaded, chats
 // "Hello", and is deleted again, the engine letting go of it first.
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, existsSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CheckedLookup } from '../../../outbound/http-client.js';
 import { createServerServices } from '../../../routes/api/compose.js';
@@ -16,6 +15,7 @@ import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../../tes
 import type { TempDataDir, TestServer } from '../../../testing/harness.js';
 import type { LocalLLMProvider } from '../provider.js';
 import { callApi, cpuLocalProvider, streamApi } from './routes.fixture.js';
+import { useTempDir, silenceConsole } from '../../../testing/temp-dirs.js';
 
 const HUB = 'huggingface.co';
 const FILE = 'tarno-echo-4B-Q8_0.gguf';
@@ -28,13 +28,12 @@ let data: TempDataDir;
 let hub: HttpsFake;
 let srv: TestServer;
 let token = '';
-let scratch: string;
+const scratch = useTempDir('tarno-hub-files-', { per: 'file' });
+silenceConsole(['log', 'warn'], { per: 'file' });
 
 beforeAll(async () => {
   data = useTempDataDir();
-  for (const m of ['log', 'warn'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
-  scratch = mkdtempSync(nodePath.join(tmpdir(), 'tarno-hub-files-'));
-  const model = readFileSync(writeGgufFixture({ variant: 'echo', dir: scratch, fileName: FILE }).path);
+  const model = readFileSync(writeGgufFixture({ variant: 'echo', dir: scratch(), fileName: FILE }).path);
   hub = await startHttpsFake({ hosts: [HUB] });
   hub.route('GET', '/api/models', jsonReply(200, [{ id: 'tarno/Echo-4B-GGUF', pipeline_tag: 'text-generation', downloads: 1 }]));
   hub.route('GET', '/api/models/tarno/Echo-4B-GGUF', jsonReply(200, { siblings: [{ rfilename: FILE, size: model.length }] }));
@@ -59,8 +58,6 @@ afterAll(async () => {
   if (p?._model || p?._llama) await p.unload();
   await srv?.close();
   await hub?.close();
-  rmSync(scratch, { recursive: true, force: true });
-  vi.restoreAllMocks();
   data.restore();
 });
 
