@@ -12,8 +12,9 @@
 // scans: the median within twice the idle median, and the 99th percentile within twice the idle
 // one. Like is compared with like: the idle server's own slowest answers span pauses of the
 // collector too, so a lone answer against the idle median measures the collector, not the scan.
-// The figures say how many answers went over twice the idle median, and how many of those
-// spanned a pause of the collector.
+// The figures say how many answers went over twice the idle median, how many of those spanned a
+// pause of the collector, and how often the collector paused across each set of answers: as
+// often during the scans as on the idle server means the scans add no collections of their own.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -190,6 +191,11 @@ export async function run(): Promise<BenchOutcome> {
     const rest = answers.filter((a) => !acrossPause(a));
     return `${over.length} over ${bound.toFixed(1)} ms, ${paused.length} of them across a collector pause; worst without one ${Math.max(0, ...rest.map((a) => a.ms)).toFixed(1)} ms`;
   };
+  /** How many of the collector's pauses fell across the answers, and one in how many answers that is. */
+  const pauseRate = (answers: Answer[]): string => {
+    const n = pauses.filter(([from, to]) => answers.some((a) => from < a.at + a.ms && to > a.at)).length;
+    return `${n} collector pauses across them${n > 0 ? `, one per ${Math.round(answers.length / n)} answers` : ''}`;
+  };
   /** The value at fraction `q` of the sorted answers (nearest rank). */
   const quantile = (xs: number[], q: number): number => {
     const sorted = [...xs].sort((a, b) => a - b);
@@ -250,7 +256,7 @@ export async function run(): Promise<BenchOutcome> {
     const idle = median(idleTimes);
     const idle99 = p99(idleTimes);
     figures.push(
-      `  ${cheap.label} on the idle server: ${idleAnswers.length} answers, median ${idle.toFixed(1)} ms, 99th percentile ${idle99.toFixed(1)} ms, worst ${Math.max(...idleTimes).toFixed(1)} ms (${overBound(idleAnswers, 2 * idle)})`,
+      `  ${cheap.label} on the idle server: ${idleAnswers.length} answers, median ${idle.toFixed(1)} ms, 99th percentile ${idle99.toFixed(1)} ms, worst ${Math.max(...idleTimes).toFixed(1)} ms (${overBound(idleAnswers, 2 * idle)}; ${pauseRate(idleAnswers)})`,
     );
     for (const { scan, during, fewest, error } of rounds) {
       if (error !== null) {
@@ -262,7 +268,7 @@ export async function run(): Promise<BenchOutcome> {
       const mid = median(times);
       const high = p99(times);
       figures.push(
-        `  ${cheap.label} during ${scan.label}: ${during.length} answers (fewest in one scan ${fewest}), median ${mid.toFixed(1)} ms, 99th percentile ${high.toFixed(1)} ms, worst ${worst.toFixed(1)} ms (${overBound(during, 2 * idle)})`,
+        `  ${cheap.label} during ${scan.label}: ${during.length} answers (fewest in one scan ${fewest}), median ${mid.toFixed(1)} ms, 99th percentile ${high.toFixed(1)} ms, worst ${worst.toFixed(1)} ms (${overBound(during, 2 * idle)}; ${pauseRate(during)})`,
       );
       if (fewest < MIN_SAMPLES) outcome.failures.push(`skill route ${cheap.label} during ${scan.label}: only ${fewest} answered within one scan, too few to judge (at least ${MIN_SAMPLES})`);
       if (mid > 2 * idle) outcome.missed.push(`skill route ${cheap.label} during ${scan.label}: median ${mid.toFixed(1)} ms, aim within 2x idle (${idle.toFixed(1)} ms)`);
