@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
-import { COMPILE_WHOLE_COMMENT, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, preloadList, sharedChunks, splitFirstPaint } from './scripts/first-paint-split.mjs';
+import { COMPILE_WHOLE_COMMENT, compileWrappersEarly, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, preloadList, sharedChunks, splitFirstPaint } from './scripts/first-paint-split.mjs';
 import type { ChunkGraph } from './scripts/first-paint-split.d.mts';
 
 const page = (rel: string) => fileURLToPath(new URL(`./renderer/${rel}`, import.meta.url));
@@ -62,6 +62,11 @@ function firstPaintSplit(): { plugin: Plugin; chunkName: (id: string) => string 
       }
       groups = splitFirstPaint(entry, entries.filter((id) => id !== entry), info, FIRST_PAINT_CHUNKS);
       shared = sharedChunks(entries, info);
+    },
+    // Before the minifier, which keeps a function in parentheses as it is.
+    renderChunk: (code) => {
+      const early = compileWrappersEarly(code);
+      return early === code ? null : { code: early, map: null };
     },
     generateBundle: {
       // After the preload helper is written in: the comment counts only at the very top.

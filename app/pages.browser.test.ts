@@ -90,6 +90,18 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await session.close();
   });
 
+  it("asks for React's CommonJS modules each in a function in parentheses, which V8 compiles while the script streams in", async () => {
+    const session = await openPage(suite.browser, `${suite.server.url}/overlay/`);
+    await session.page.locator('#mainInput').waitFor();
+    const texts = await Promise.all(session.requests.filter((r) => r.resourceType() === 'script').map(async (r) => (await r.response())!.text()));
+    const react = texts.filter((text) => text.includes('react.transitional.element'));
+    expect(react).toHaveLength(1);
+    // Scheduler, React, React DOM and the JSX runtime, each with its index module.
+    expect(react[0]!.match(/[\w$]+\(\(function\([\w$,]*\)\{/g)?.length).toBeGreaterThanOrEqual(4);
+    expect(react[0]!.match(/[\w$]+\(\(\(?[\w$,]*\)?=>\{/g)).toBeNull();
+    await session.close();
+  });
+
   // Each loads after the first paint, when the page is idle or at its first use; one static import
   // from the first paint's code would carry it, and what it imports, back into those scripts.
   it.each([

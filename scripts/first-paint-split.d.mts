@@ -8,6 +8,7 @@ export interface SplitModule {
 }
 export const FIRST_PAINT_CHUNKS: number;
 export const COMPILE_WHOLE_COMMENT: string;
+export function compileWrappersEarly(code: string): string;
 export function firstPaintChunkName(index: number): string;
 export function isFirstPaintChunk(name: string): boolean;
 export function staticImportOrder(entry: string, info: (id: string) => SplitModule | null): string[];

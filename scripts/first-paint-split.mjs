@@ -14,6 +14,16 @@ export const COMPILE_WHOLE_COMMENT = '//# allFunctionsCalledOnLoad\n';
 export const firstPaintChunkName = (index) => `overlay-start-${index}`;
 export const isFirstPaintChunk = (name) => /^overlay-start-\d+$/.test(name);
 
+// The bundler wraps each CommonJS module (React's among them) in an arrow function its importers
+// call at load. V8 compiles an arrow only once it is called, on the page's main thread, and then
+// parses its whole body again: for React's DOM code, the longest single step of the page's start.
+// A function in parentheses is one V8 takes to be called soon: it is compiled while the script
+// streams in, on a thread of its own. The bundler has already given the module's own `this` a name.
+const COMMONJS_WRAPPER = /(__commonJSMin\()\(\(([\w$]+(?:, [\w$]+)*)?\) => \{/g;
+
+/** `code` with each CommonJS wrapper written as a function in parentheses, which V8 compiles as the script streams in. */
+export const compileWrappersEarly = (code) => code.replace(COMMONJS_WRAPPER, (_, call, params) => `${call}(function(${params ?? ''}) {`);
+
 const isStylesheet = (id) => /\.css(\?|$)/.test(id);
 
 /** The modules `entry` imports statically, directly or not, in the order they run. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { preloadList, sharedChunks, splitFirstPaint, staticImportOrder } from './first-paint-split.mjs';
+import { compileWrappersEarly, preloadList, sharedChunks, splitFirstPaint, staticImportOrder } from './first-paint-split.mjs';
 import type { SplitModule } from './first-paint-split.d.mts';
 
 /** A build graph: each module's imports and code length, some declared free of side effects. */
@@ -144,5 +144,32 @@ describe('preloadList', () => {
 
   it("keeps a page's own links as the bundler lists them", () => {
     expect(preloadList('overlay.js', ['start.js', 'react.js'], { hostId: 'overlay.html', hostType: 'html' }, graph)).toEqual(['start.js', 'react.js']);
+  });
+});
+
+describe('compileWrappersEarly', () => {
+  it.each([
+    ['a module with exports only', 'var a = /* @__PURE__ */ __commonJSMin(((exports) => {\n\texports.x = 1;\n}));', 'var a = /* @__PURE__ */ __commonJSMin((function(exports) {\n\texports.x = 1;\n}));'],
+    ['a module with its module record', 'var b = __commonJSMin(((exports, module) => {\n\tmodule.exports = a();\n}));', 'var b = __commonJSMin((function(exports, module) {\n\tmodule.exports = a();\n}));'],
+    ["a module whose own `this` the bundler named", 'var c = __commonJSMin(((exports, module, this$1) => {\n\tthis$1.y = 2;\n}));', 'var c = __commonJSMin((function(exports, module, this$1) {\n\tthis$1.y = 2;\n}));'],
+    ['a module that takes nothing', 'var d = __commonJSMin((() => {\n\tsideEffect();\n}));', 'var d = __commonJSMin((function() {\n\tsideEffect();\n}));'],
+  ])('writes the wrapper of %s as a function in parentheses', (_, code, early) => {
+    expect(compileWrappersEarly(code)).toBe(early);
+  });
+
+  it('rewrites every wrapper of a chunk and leaves its other arrows as they are', () => {
+    const code = 'var a = __commonJSMin(((exports) => {\n\tconst f = (x) => {\n\t\treturn x;\n\t};\n}));\nvar b = __commonJSMin(((exports, module) => {\n\tmodule.exports = a();\n}));\nlist.map(((y) => {\n\treturn y;\n}));';
+    const early = compileWrappersEarly(code);
+    expect(early.match(/__commonJSMin\(\(function\(/g)).toHaveLength(2);
+    expect(early).toContain('const f = (x) => {');
+    expect(early).toContain('list.map(((y) => {');
+    // The result still parses, and runs as the bundler meant.
+    const run = new Function('__commonJSMin', 'list', `${early}\nreturn b();`) as (wrap: unknown, list: unknown[]) => unknown;
+    const commonJs = (cb: (e: object, m: { exports: unknown }) => void) => () => {
+      const mod = { exports: {} };
+      cb(mod.exports, mod);
+      return mod.exports;
+    };
+    expect(run(commonJs, [])).toEqual({});
   });
 });
