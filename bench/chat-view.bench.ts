@@ -96,7 +96,25 @@ interface Run {
   steps: number;
 }
 
+// Now and then (about one load in 40 here) Chromium opens the page before the seeded storage
+// reaches it, and the page rightly shows an empty thread: such a load is not a measurement, so it
+// is run again, up to this many times.
+const SEED_RETRIES = 3;
+const PAINT_TIMEOUT_MS = 30_000;
+
+class SeedLost extends Error {}
+
 async function oneRun(browser: Browser, url: string, history: string, scroll = true): Promise<Run> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await oneLoad(browser, url, history, scroll);
+    } catch (err) {
+      if (!(err instanceof SeedLost) || attempt >= SEED_RETRIES) throw err;
+    }
+  }
+}
+
+async function oneLoad(browser: Browser, url: string, history: string, scroll: boolean): Promise<Run> {
   // The thread is in the context's storage before the page opens, as a stored thread is: written
   // by a script at the page's start, its 1.6 MB literal was parsed and stored inside the timed load
   // (35-40 ms of it on this machine).
@@ -107,7 +125,14 @@ async function oneRun(browser: Browser, url: string, history: string, scroll = t
     await page.addInitScript(markWelcomeSeen);
     await page.addInitScript({ content: PAGE_PROBE });
     await page.goto(url);
-    const paintMs = (await (await page.waitForFunction(() => (window as unknown as { __threadPaintedAt?: number }).__threadPaintedAt, undefined, { timeout: 60_000 })).jsonValue()) as number;
+    let paintMs: number;
+    try {
+      paintMs = (await (await page.waitForFunction(() => (window as unknown as { __threadPaintedAt?: number }).__threadPaintedAt, undefined, { timeout: PAINT_TIMEOUT_MS })).jsonValue()) as number;
+    } catch (err) {
+      const seeded = (await page.evaluate((key) => localStorage.getItem(key) !== null, HISTORY_KEY).catch(() => true)) as boolean;
+      if (!seeded) throw new SeedLost('the stored thread never reached the page');
+      throw err;
+    }
     const composerMs = (await page.evaluate('window.__composerAt')) as number;
     const r = scroll ? ((await page.evaluate(SCROLL_SCRIPT)) as Omit<Run, 'paintMs' | 'composerMs'>) : { longestTaskMs: 0, firstRowSeen: true, steps: 0 };
     return { paintMs, composerMs, ...r };
