@@ -1,12 +1,13 @@
 // What a fresh data directory's server says about LM Studio and Ollama at their default
 // addresses, through the real router: set up only once a server answers there, or once the user
 // saves an address.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { closedPort, FakeUpstream } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { openAiModels } from '../testing/replays/openai-compatible.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer;
@@ -14,10 +15,9 @@ let ollama: FakeUpstream;
 let nowhere: string;
 const saved = { endpoints: process.env.TARNO_ENDPOINTS, url: process.env.LMSTUDIO_URL };
 
+silenceConsole(['log', 'warn'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   ollama = await new FakeUpstream({ 'GET /v1/models': openAiModels(['llama3:8b']) }).start();
   nowhere = `http://127.0.0.1:${await closedPort()}`;
   // The default addresses: nothing listens at LM Studio's, a server answers at Ollama's.
@@ -32,7 +32,6 @@ afterAll(async () => {
     if (v === undefined) delete process.env[k];
     else process.env[k] = v;
   }
-  vi.restoreAllMocks();
   data.restore();
 });
 

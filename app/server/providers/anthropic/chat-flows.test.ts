@@ -10,6 +10,7 @@ import { runChat, runChatStream } from './chat-flows.js';
 import type { AnthropicState } from './chat-flows.js';
 import type { ProviderResult } from '../contract.js';
 import { ANTHROPIC_ERRORS } from './constants.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const KEY = 'sk-ant-test-0123456789abcdef';
 const USER = [{ role: 'user' as const, text: 'Hello' }];
@@ -49,17 +50,16 @@ async function stream(options: Record<string, unknown> = {}, st = state()): Prom
   return run;
 }
 
+silenceConsole(['log']);
 beforeEach(async () => {
   fake = await new FakeUpstream().start();
   previousEndpoints = process.env.TARNO_ENDPOINTS;
   process.env.TARNO_ENDPOINTS = JSON.stringify({ anthropic: fake.url });
   logs = [];
   metrics = new CacheMetrics();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   if (previousEndpoints === undefined) delete process.env.TARNO_ENDPOINTS;
   else process.env.TARNO_ENDPOINTS = previousEndpoints;
   await fake.close();

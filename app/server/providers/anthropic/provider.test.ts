@@ -7,15 +7,11 @@ import { startRouterApp } from '../../testing/harness.js';
 import { anthropicError, anthropicMessage, anthropicStream } from '../../testing/replays/anthropic.js';
 import { CacheMetrics } from '../cache-metrics.js';
 import { AnthropicProvider } from './provider.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const KEY = 'sk-ant-api03-abcdefghijklmnop'; // 29 characters
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+silenceConsole(['log']);
 
 describe('AnthropicProvider key and model', () => {
   it('takes its key from ANTHROPIC_API_KEY at construction', () => {

@@ -9,6 +9,7 @@ import type { IdleTimerFactory } from '../../outbound/http-client.js';
 import { postChatRequest, postChatStreamRequest } from './transport.js';
 import { DeepSeekProvider } from './provider.js';
 import { DEEPSEEK_ERRORS } from './constants.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const KEY = 'sk-deepseek-0123456789abcdefghijkl';
 const USER = [{ role: 'user' as const, text: 'Hi' }];
@@ -51,16 +52,15 @@ function logsOf(p: DeepSeekProvider): Array<[string, string]> {
   return p.getLogs().map((e) => [e.type, e.message] as [string, string]).reverse();
 }
 
+silenceConsole(['log']);
 beforeEach(async () => {
   fake = await new FakeUpstream().start();
   previousEndpoints = process.env.TARNO_ENDPOINTS;
   process.env.TARNO_ENDPOINTS = JSON.stringify({ deepseek: fake.url });
   metrics = new CacheMetrics();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   if (previousEndpoints === undefined) delete process.env.TARNO_ENDPOINTS;
   else process.env.TARNO_ENDPOINTS = previousEndpoints;
   await fake.close();

@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FakeUpstream } from '../../testing/fake-upstream.js';
 import { deepSeekCompletion, deepSeekError } from '../../testing/replays/deepseek.js';
 import { CacheMetrics } from '../cache-metrics.js';
 import { DeepSeekProvider } from './provider.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const MODELS = [
   { id: 'deepseek-chat', name: 'DeepSeek V3', description: 'Latest DeepSeek V3 model' },
   { id: 'deepseek-reasoner', name: 'DeepSeek R1', description: 'Reasoning model — returns chain-of-thought via reasoning_content' },
 ];
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+silenceConsole(['log']);
 
 describe('DeepSeekProvider', () => {
   it('starts unconfigured on deepseek-chat with chat and stream only', async () => {

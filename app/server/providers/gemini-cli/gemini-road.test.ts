@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
@@ -11,6 +11,7 @@ import { SIGN_IN_MESSAGE } from './constants.js';
 import { makeFakeGemini, streamedReply } from './fake-gemini.fixture.js';
 import type { FakeGemini, GeminiScenario } from './fake-gemini.fixture.js';
 import { GeminiCliProvider } from './provider.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const savedActive = process.env.ACTIVE_PROVIDER;
 let data: TempDataDir;
@@ -39,14 +40,11 @@ async function chat(scenario: GeminiScenario, text: string): Promise<Array<Recor
   return frames(await res.text());
 }
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(() => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterAll(() => {
-  vi.restoreAllMocks();
   data.restore();
 });
 afterEach(async () => {

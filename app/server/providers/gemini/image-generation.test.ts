@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { hangReply } from '../../testing/fake-upstream.js';
 import type { FakeHandler } from '../../testing/fake-upstream.js';
@@ -7,17 +7,17 @@ import { GEMINI_ERRORS, IMAGE_MODELS } from './constants.js';
 import { generateImage } from './image-generation.js';
 import { ACCESS, KEY, generatePath, startHarness } from './gemini.fixture.js';
 import type { Harness } from './gemini.fixture.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const [FIRST, SECOND, THIRD] = IMAGE_MODELS;
 let h: Harness;
 
+silenceConsole(['log']);
 beforeEach(async () => {
   h = await startHarness();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await h.close();
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { FakeHandler } from '../../testing/fake-upstream.js';
 import { geminiError, geminiGenerate, geminiNoCandidates, googleToken } from '../../testing/replays/gemini.js';
@@ -7,16 +7,16 @@ import { AVAILABLE_MODELS, GEMINI_ERRORS, TRANSCRIBE_PROMPT } from './constants.
 import { GeminiProvider, deriveCodeChallenge, generateCodeVerifier } from './provider.js';
 import { ACCESS, KEY, REFRESH, generatePath, startHarness } from './gemini.fixture.js';
 import type { Harness } from './gemini.fixture.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 let h: Harness;
 
+silenceConsole(['log']);
 beforeEach(async () => {
   h = await startHarness();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await h.close();
 });
 

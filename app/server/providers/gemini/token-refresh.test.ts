@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { hangReply, textReply } from '../../testing/fake-upstream.js';
 import type { FakeHandler } from '../../testing/fake-upstream.js';
@@ -8,17 +8,17 @@ import type { GeminiProvider } from './provider.js';
 import { ACCESS, REFRESH, startHarness } from './gemini.fixture.js';
 import type { Harness } from './gemini.fixture.js';
 import { tryRefreshToken } from './token-refresh.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const NOW = 1_800_000_000_000;
 let h: Harness;
 
+silenceConsole(['log']);
 beforeEach(async () => {
   h = await startHarness();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await h.close();
 });
 

@@ -1,5 +1,5 @@
 import { getEventListeners } from 'node:events';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { hangReply, sseFrame, sseReply, textReply } from '../../testing/fake-upstream.js';
 import type { FakeHandler } from '../../testing/fake-upstream.js';
@@ -10,6 +10,7 @@ import { makeRequest } from './transport.js';
 import { makeStreamRequest } from './transport.js';
 import { ACCESS, KEY, REFRESH, USER, generatePath, startHarness, streamPath } from './gemini.fixture.js';
 import type { Harness } from './gemini.fixture.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const MODEL = 'gemini-2.5-flash';
 const CONTENTS = formatMessages(USER);
@@ -17,13 +18,12 @@ const CONFIG = { temperature: 0.4, maxOutputTokens: 100 };
 
 let h: Harness;
 
+silenceConsole(['log']);
 beforeEach(async () => {
   h = await startHarness();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await h.close();
 });
 

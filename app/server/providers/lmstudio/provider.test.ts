@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeUpstream, arrivedAndHung, closedPort, jsonReply, manualIdle, textReply } from '../../testing/fake-upstream.js';
 import type { FakeHandler, FakeRoutes } from '../../testing/fake-upstream.js';
@@ -7,6 +7,7 @@ import { chatAnswerCapBytes } from '../../outbound/http-client.js';
 import type { IdleTimerFactory } from '../../outbound/http-client.js';
 import { QWEN_NO_THINKING_INSTRUCTION } from './chat-body.js';
 import { LMStudioProvider } from './provider.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 let fake: FakeUpstream | undefined;
 
@@ -15,12 +16,9 @@ async function serve(routes: FakeRoutes): Promise<FakeUpstream> {
   return fake;
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+silenceConsole(['log']);
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   await fake?.close();
   fake = undefined;
 });

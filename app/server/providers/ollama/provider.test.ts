@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { closedPort, FakeUpstream, jsonReply } from '../../testing/fake-upstream.js';
 import type { FakeRoutes } from '../../testing/fake-upstream.js';
@@ -6,6 +6,7 @@ import { openAiChatCompletion, openAiChatStream, openAiModels } from '../../test
 import { QWEN_NO_THINKING_INSTRUCTION } from '../lmstudio/chat-body.js';
 import { OLLAMA_ERRORS } from './constants.js';
 import { OllamaProvider } from './provider.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 let fake: FakeUpstream | undefined;
 
@@ -16,12 +17,9 @@ async function serve(routes: FakeRoutes): Promise<FakeUpstream> {
 
 const savedEndpoints = process.env.TARNO_ENDPOINTS;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+silenceConsole(['log']);
 
 afterEach(async () => {
-  vi.restoreAllMocks();
   if (savedEndpoints === undefined) delete process.env.TARNO_ENDPOINTS;
   else process.env.TARNO_ENDPOINTS = savedEndpoints;
   await fake?.close();

@@ -3,7 +3,7 @@
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { cacheOnlySelfUpdate } from './codex-bin-cache.js';
 import { makeCodexSessionHeartbeat } from './session-heartbeat.js';
@@ -14,6 +14,7 @@ import type { TempDataDir, TestServer } from '../../testing/harness.js';
 import { CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
 import { SIGN_IN_MESSAGE } from './constants.js';
 import { CodexCliProvider } from './provider.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const triple = targetTripleFor(process.platform, process.arch);
 const savedActive = process.env.ACTIVE_PROVIDER;
@@ -65,14 +66,11 @@ function post(url: string, token: string, text: string, signal?: AbortSignal) {
   });
 }
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(() => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterAll(() => {
-  vi.restoreAllMocks();
   data.restore();
 });
 afterEach(async () => {

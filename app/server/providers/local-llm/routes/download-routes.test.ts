@@ -16,6 +16,7 @@ import type { TempDataDir, TestServer } from '../../../testing/harness.js';
 import type { HardwareSpecs } from '../hwfit/recommend.js';
 import type { LocalLLMProvider } from '../provider.js';
 import { callApi, cpuLocalProvider } from './routes.fixture.js';
+import { silenceConsole } from '../../../testing/temp-dirs.js';
 
 const HUB = 'huggingface.co';
 const CDN = 'cdn-lfs.huggingface.co';
@@ -32,9 +33,9 @@ let release: () => void = () => {};
 
 const lookup: CheckedLookup = async (host) => (host === HUB || host === CDN ? '127.0.0.1' : checkedLookup(async () => [])(host));
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   hub = await startHttpsFake({ hosts: [HUB, CDN] });
   hub.route('GET', '/org/repo/resolve/main/index-Q4_K_M.gguf', rangeReply(BODY));
   hub.route('GET', '/org/repo/resolve/main/best-Q4_K_M.gguf', rangeReply(BODY));

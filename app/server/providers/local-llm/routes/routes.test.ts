@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { createServerServices } from '../../../routes/api/compose.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../../testing/harness.js';
@@ -10,21 +10,21 @@ import { fakeEngineFactory } from '../engine/fake-engine.fixture.js';
 import type { LocalLLMProvider } from '../provider.js';
 import { callApi } from './routes.fixture.js';
 import type { ApiAnswer } from './routes.fixture.js';
+import { silenceConsole } from '../../../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer | undefined;
 let token = '';
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(() => {
   data = useTempDataDir();
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await srv?.close();
   srv = undefined;
 });
 afterAll(() => {
-  vi.restoreAllMocks();
   data.restore();
 });
 
