@@ -106,3 +106,55 @@ describe('digest rules', () => {
     expect(todosSection(todos)).toMatchObject({ pendingCount: 7, highPriority: 1, topItems: todos.slice(0, 5).map((t) => ({ text: t.text, priority: 'low' })) });
   });
 });
+
+describe('dailyDigest over files it has read before', () => {
+  useZone('UTC');
+  const bench = useBench();
+  beforeEach(() => {
+    installDailyLife(bench().skills);
+    bench().skills.define('weather', () => ({ success: false, error: 'Weather service returned 500' }));
+  });
+  const write = (file: string, doc: unknown): void => writeFileSync(nodePath.join(bench().skills.DATA_DIR, file), JSON.stringify(doc));
+  const digest = async (): Promise<Record<string, unknown>> => (await bench().skills.call('dailyDigest', {})).result as Record<string, unknown>;
+
+  it('answers for the moment of each call while the files stay as they are', async () => {
+    write('expenses.json', { expenses: [{ amount: 10, category: 'Food', date: '2026-03-25T12:00:00.000Z' }, { amount: 5, category: 'Bus', date: '2026-03-30' }] });
+    write('water-intake.json', { logs: [{ date: '2026-03-31', glasses: 3 }, { date: '2026-04-01', glasses: 2 }] });
+    write('medications.json', { medications: [{ id: 1, name: 'Iron', active: true }], logs: [{ medId: 1, date: '2026-04-01' }] });
+    expect(await digest()).toMatchObject({
+      expenses: { last7Days: '$15.00', transactionCount: 2, topCategory: 'Food' },
+      waterIntake: { today: '3/8 glasses' },
+      medications: { taken: '0/1', pending: ['Iron'] },
+    });
+    bench().clock.advance(86_400_000);
+    expect(await digest()).toMatchObject({
+      expenses: { last7Days: '$5.00', transactionCount: 1, topCategory: 'Bus' },
+      waterIntake: { today: '2/8 glasses' },
+      medications: { taken: '1/1', pending: [] },
+    });
+  });
+
+  it('reads a local time again in the zone of each call', async () => {
+    // The week back starts at 2026-03-24T23:59:30Z; the local text is after it in UTC, hours before it in Auckland.
+    write('expenses.json', { expenses: [{ amount: 16, category: 'Food', date: '2026-03-24T23:59:40' }, { amount: 4, category: 'Bus', date: '2026-03-25' }] });
+    const spent = async (): Promise<unknown> => (await digest()).expenses;
+    try {
+      expect(await spent()).toEqual({ last7Days: '$20.00', transactionCount: 2, topCategory: 'Food' });
+      process.env.TZ = 'Pacific/Auckland';
+      expect(await spent()).toEqual({ last7Days: '$4.00', transactionCount: 1, topCategory: 'Bus' });
+    } finally {
+      process.env.TZ = 'UTC';
+    }
+    expect(await spent()).toEqual({ last7Days: '$20.00', transactionCount: 2, topCategory: 'Food' });
+  });
+
+  it('drops a section its file cannot give until the file is mended', async () => {
+    write('expenses.json', { expenses: 5 });
+    write('todo-list.json', { todos: [null] });
+    expect(await digest()).not.toHaveProperty('expenses');
+    expect((await digest()).todos).toEqual({ pendingCount: 0, topItems: [] });
+    write('expenses.json', { expenses: [{ amount: 2, category: 'Tea', date: '2026-03-31' }] });
+    write('todo-list.json', { todos: [{ text: 'a', done: false }] });
+    expect(await digest()).toMatchObject({ expenses: { last7Days: '$2.00' }, todos: { pendingCount: 1 } });
+  });
+});

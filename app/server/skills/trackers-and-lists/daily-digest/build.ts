@@ -1,8 +1,8 @@
 // The daily digest's body: the weather call first, then every tracker's file read once, each
 // section on its own, so a missing or damaged file only drops its own section. Nothing is written.
-// Each file is parsed in a turn of its own, and a file unchanged since the last digest (the same
-// inode, size and time of change) is not parsed again, so a year of heavy use never holds the
-// server's event loop for long.
+// Each file is parsed in a turn of its own, and what a section needs from it is worked out then
+// and kept while the file is unchanged (the same inode, size and times of change), so a digest
+// over a year of heavy use neither holds the server's event loop for long nor walks every row.
 import { statSync } from 'node:fs';
 import os from 'node:os';
 
@@ -11,39 +11,48 @@ import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { dayKey } from '../tracker-rules.js';
-import {
-  dateTime, eventsSection, expensesSection, greeting, habitsSection, medicationsSection, moodSection, shoppingSection, sleepSection, todosSection,
-  waterSection,
-} from './digest-rules.js';
+import { dateTime, DIGEST_SECTIONS, greeting } from './digest-rules.js';
+import type { DigestSection } from './digest-rules.js';
 
 const any = (parsed: unknown): unknown => parsed;
 
-const parsed = new Map<string, { stamp: string; doc: unknown }>();
+/** Per file: its stamp, and what its section made of it (or the reason it could not). */
+const prepared = new Map<string, { stamp: string; ok: true; value: unknown } | { stamp: string; ok: false; error: unknown }>();
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** The file's document, null when it is missing; raises when it cannot be read. Sections only read it. */
-async function read(skills: TarnoSkills, file: string): Promise<unknown> {
-  const path = skillDataPath(skills.DATA_DIR, file);
+/** What the section needs from its file, null when the file is missing; raises when it cannot be read. */
+async function read(skills: TarnoSkills, s: DigestSection<unknown>): Promise<unknown> {
+  const path = skillDataPath(skills.DATA_DIR, s.file);
   const st = statSync(path, { throwIfNoEntry: false, bigint: true });
   const stamp = st ? `${st.ino}:${st.size}:${st.ctimeNs}:${st.mtimeNs}` : '';
-  const known = parsed.get(path);
-  if (st && known?.stamp === stamp) return known.doc;
+  const known = prepared.get(path);
+  if (st && known?.stamp === stamp) {
+    if (known.ok) return known.value;
+    throw known.error;
+  }
   await nextTurn();
-  parsed.delete(path);
-  const doc = loadSkillDocument<unknown>(skills.DATA_DIR, { file, shape: any });
-  if (doc !== null && st) parsed.set(path, { stamp, doc });
-  return doc;
+  prepared.delete(path);
+  const doc = loadSkillDocument<unknown>(skills.DATA_DIR, { file: s.file, shape: any });
+  if (doc === null) return null;
+  try {
+    const value = s.prepare(doc);
+    if (st) prepared.set(path, { stamp, ok: true, value });
+    return value;
+  } catch (err) {
+    if (st) prepared.set(path, { stamp, ok: false, error: err });
+    throw err;
+  }
 }
 
 /** One section: left out when its file is missing or its value is null, or when anything in it fails. */
-async function section(out: Record<string, unknown>, key: string, skills: TarnoSkills, file: string, make: (doc: unknown) => unknown): Promise<void> {
+async function section(out: Record<string, unknown>, s: DigestSection<unknown>, skills: TarnoSkills, now: number, today: string): Promise<void> {
   try {
-    const doc = await read(skills, file);
-    if (doc === null) return;
-    const value = make(doc);
-    if (value !== null && value !== undefined) out[key] = value;
+    const p = await read(skills, s);
+    if (p === null) return;
+    const value = s.answer(p, now, today);
+    if (value !== null && value !== undefined) out[s.key] = value;
   } catch {
-    /* the section is left out */
+    if (s.damaged) out[s.key] = s.damaged();
   }
 }
 
@@ -61,29 +70,7 @@ export async function buildDailyDigest(skills: TarnoSkills, params: SkillParams)
     const today = dayKey(now);
     const out: Record<string, unknown> = { greeting: greeting(now), dateTime: dateTime(now) };
     if (weather !== undefined) out.weather = weather;
-    try {
-      const doc = await read(skills, 'todo-list.json');
-      if (doc !== null) out.todos = todosSection(doc);
-    } catch {
-      out.todos = { pendingCount: 0, topItems: [] };
-    }
-    await section(out, 'habits', skills, 'habits.json', (doc) => habitsSection(doc, today));
-    await section(out, 'upcomingEvents', skills, 'countdown-events.json', (doc) => {
-      const events = eventsSection(doc, now);
-      return events.length ? events : null;
-    });
-    await section(out, 'expenses', skills, 'expenses.json', (doc) => expensesSection(doc, now));
-    await section(out, 'moodTrend', skills, 'journal.json', (doc) => {
-      const moods = moodSection(doc, now);
-      return moods.length ? moods : null;
-    });
-    await section(out, 'waterIntake', skills, 'water-intake.json', (doc) => waterSection(doc, today));
-    await section(out, 'medications', skills, 'medications.json', (doc) => medicationsSection(doc, today));
-    await section(out, 'shoppingList', skills, 'shopping-list.json', (doc) => {
-      const pendingItems = shoppingSection(doc);
-      return pendingItems > 0 ? { pendingItems } : null;
-    });
-    await section(out, 'lastSleep', skills, 'sleep-log.json', sleepSection);
+    for (const s of DIGEST_SECTIONS) await section(out, s, skills, now, today);
     try {
       const total = os.totalmem();
       out.system = {

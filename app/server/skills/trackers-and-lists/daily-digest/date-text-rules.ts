@@ -50,3 +50,31 @@ export function instantOfText(value: unknown): number {
 export function isCalendarDayKey(text: string): boolean {
   return text.length === 10 && !Number.isNaN(storedInstant(text));
 }
+
+/**
+ * Rows with the instants of their dates read once. What Date.parse makes of a text in another
+ * form can hang on the host's zone, so such a row is read again each time it is asked for.
+ */
+export interface DatedRows {
+  rows: Record<string, unknown>[];
+  /** The instant of each row's `date`; NaN for one to read again, or for no text. */
+  at: Float64Array;
+  /** 1 where the date is a text in another form. */
+  again: Uint8Array;
+}
+
+export function datedRows(rows: Record<string, unknown>[]): DatedRows {
+  const at = new Float64Array(rows.length);
+  const again = new Uint8Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const date = rows[i]!.date;
+    if (typeof date !== 'string') at[i] = Number.NaN;
+    else if (Number.isNaN((at[i] = storedInstant(date)))) again[i] = 1;
+  }
+  return { rows, at, again };
+}
+
+/** The instant of row `i`'s date, as instantOfText gives it now. */
+export function instantAt(dated: DatedRows, i: number): number {
+  return dated.again[i] === 1 ? Date.parse(dated.rows[i]!.date as string) : dated.at[i]!;
+}
