@@ -1,6 +1,6 @@
 // The whole road of POST /api/chat: the real router and guards, the real LM Studio back end, a
 // fake LM Studio server, and the response cache on a clock the test moves.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { RecoveryEngine } from '../recovery-engine/index.js';
 import { ResponseCache } from '../response-cache/index.js';
@@ -9,18 +9,16 @@ import type { FakeHandler } from '../testing/fake-upstream.js';
 import { ManualClock, fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { openAiChatCompletion } from '../testing/replays/openai-compatible.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 let data: TempDataDir;
 const saved = { endpoints: process.env.TARNO_ENDPOINTS, active: process.env.ACTIVE_PROVIDER };
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(() => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterAll(() => {
-  vi.restoreAllMocks();
   data.restore();
 });
 afterEach(() => {

@@ -14,6 +14,7 @@ import { FakeUpstream, closedPort } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { geminiGenerate, geminiStream } from '../testing/replays/gemini.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const KEYS = [
   'TARNO_ENDPOINTS',
@@ -61,10 +62,9 @@ async function getJson(srv: TestServer, path: string): Promise<Record<string, un
   return (await (await fetch(`${srv.url}/api${path}`)).json()) as Record<string, unknown>;
 }
 
+silenceConsole(['log', 'error'], { per: 'file' });
 beforeAll(() => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterAll(() => {
   vi.restoreAllMocks();

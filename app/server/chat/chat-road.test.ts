@@ -1,11 +1,12 @@
 // The whole road: a page's POST /api/chat/stream through the real router to a fake LM Studio.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { RecoveryEngine } from '../recovery-engine/index.js';
 import { FakeUpstream, closedPort, sseReply } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { openAiChatCompletion, openAiChatStream, openAiChatStreamFrames, openAiModels } from '../testing/replays/openai-compatible.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 let data: TempDataDir;
 const saved = { endpoints: process.env.TARNO_ENDPOINTS, active: process.env.ACTIVE_PROVIDER };
@@ -30,14 +31,11 @@ async function post(srv: TestServer, token: string, body: unknown) {
   return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
 }
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(() => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterAll(() => {
-  vi.restoreAllMocks();
   data.restore();
 });
 afterEach(() => {

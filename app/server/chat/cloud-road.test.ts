@@ -1,5 +1,5 @@
 // Cloud back ends through the real router: /api/chat/stream, /api/cache-stats, /api/failover.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { FakeUpstream } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
@@ -7,6 +7,7 @@ import type { TempDataDir } from '../testing/harness.js';
 import { anthropicStream } from '../testing/replays/anthropic.js';
 import { deepSeekStream } from '../testing/replays/deepseek.js';
 import { geminiStream } from '../testing/replays/gemini.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const KEYS = ['TARNO_ENDPOINTS', 'ACTIVE_PROVIDER', 'ANTHROPIC_API_KEY', 'DEEPSEEK_API_KEY', 'GEMINI_API_KEY'] as const;
 const saved = Object.fromEntries(KEYS.map((k) => [k, process.env[k]]));
@@ -27,13 +28,11 @@ async function streamThrough(env: Record<string, string>, path = '/api/chat/stre
   return { srv, text: await res.text() };
 }
 
+silenceConsole(['log', 'warn'], { per: 'file' });
 beforeAll(() => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterAll(() => {
-  vi.restoreAllMocks();
   data.restore();
 });
 afterEach(() => {

@@ -11,6 +11,7 @@ import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTe
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import { MEMORY_DIR_NAME } from './memory-store-file.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const EXTRACTED = "[facts|8]User's name is Ada\n[facts|7]User lives in Lisbon\n[decision|6]Chose Lisbon for the team offsite";
 
@@ -20,11 +21,9 @@ let srv: TestServer;
 let token: string;
 let restoreEnv: () => void;
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   fake = await startOpenAiCompatibleFake(
     [
       { when: 'You are a memory extraction system', reply: EXTRACTED },
@@ -40,7 +39,6 @@ afterAll(async () => {
   await srv.close();
   await fake.close();
   restoreEnv();
-  vi.restoreAllMocks();
   data.restore();
 });
 

@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { RecoveryEngine } from '../recovery-engine/index.js';
 import type { FakeUpstream } from '../testing/fake-upstream.js';
@@ -12,6 +12,7 @@ import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import { memoryRow } from './memory-system.fixture.js';
 import { MEMORY_DIR_NAME, MEMORY_FILE_NAME } from './memory-store-file.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const SUMMARY = '\n\n--- YOUR MEMORIES ---\n[FACTS] User lives in Lisbon\n--- END MEMORIES ---';
 
@@ -21,11 +22,9 @@ let srv: TestServer;
 let token: string;
 const saved = { endpoints: process.env.TARNO_ENDPOINTS, active: process.env.ACTIVE_PROVIDER, model: process.env.LMSTUDIO_MODEL };
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const memoryDir = nodePath.join(data.dir, MEMORY_DIR_NAME);
   mkdirSync(memoryDir, { recursive: true });
   writeFileSync(nodePath.join(memoryDir, MEMORY_FILE_NAME), JSON.stringify([memoryRow({ id: 'lisbon', content: 'User lives in Lisbon' })]));
@@ -44,7 +43,6 @@ afterAll(async () => {
     if (v === undefined) delete process.env[k];
     else process.env[k] = v;
   }
-  vi.restoreAllMocks();
   data.restore();
 });
 afterEach(() => fake.requests.splice(0));

@@ -2,13 +2,14 @@
 // composition root makes answers them, and its rows outlive a restart.
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
 import { MemorySystem } from './memory-system.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer | null;
@@ -41,15 +42,12 @@ const skill = async (name: string, body: unknown = {}) => {
 
 const memoryDir = (): string => nodePath.join(data.dir, 'memory');
 
+silenceConsole(['log', 'warn', 'error']);
 beforeEach(() => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   if (srv) await stop();
-  vi.restoreAllMocks();
   data.restore();
 });
 

@@ -4,26 +4,24 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import nodePath from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { MEMORY_STORE_NOTICES } from '../../common/wire/memory-store.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { memoryRow, seeded } from './memory-system.fixture.js';
 import { MEMORY_DIR_NAME, MEMORY_FILE_NAME } from './memory-store-file.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer | null = null;
+silenceConsole(['log', 'warn', 'error']);
 beforeEach(() => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await srv?.close();
   srv = null;
-  vi.restoreAllMocks();
   data.restore();
 });
 

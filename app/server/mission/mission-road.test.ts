@@ -1,7 +1,7 @@
 // Missions on the whole road: the standalone server's mission routes and event stream, with LM
 // Studio as the active back end pointed at a loopback fake that answers the planning prompts by
 // their tags and each task by the "Title:" line of its system prompt.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { FakeUpstream } from '../testing/fake-upstream.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTempDataDir } from '../testing/harness.js';
@@ -11,6 +11,7 @@ import type { ReplyRule } from '../testing/scripted-provider.js';
 import { createServerServices } from '../routes/api/compose.js';
 import { MISSION_PROVIDER_TEXTS } from './model-calls/provider-routing-rules.js';
 import { promptTag } from './testing/scripted-agent.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const MODEL = 'qwen-2.5-7b-instruct';
 const REQUEST = 'Write a short Q3 summary of our sales and save it as q3-summary.md';
@@ -44,11 +45,9 @@ let srv: TestServer | null = null;
 let token: string;
 let restoreEnv: (() => void) | null = null;
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(() => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await srv?.close();
@@ -58,7 +57,6 @@ afterEach(async () => {
   fake = null;
 });
 afterAll(() => {
-  vi.restoreAllMocks();
   data.restore();
 });
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import type { RealMissionsSubsystem } from './missions-subsystem.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const HOUR = 3_600_000;
 let data: TempDataDir;
@@ -15,10 +16,9 @@ let srv: TestServer;
 let token: string;
 let runtime: RealMissionsSubsystem['runtime'];
 
+silenceConsole(['log', 'warn'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   srv = await startTestServer();
   token = await fetchBrowserToken(srv.url);
   runtime = (srv.api.services.subsystems.missions as RealMissionsSubsystem).runtime;

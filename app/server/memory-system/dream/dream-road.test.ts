@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { FakeUpstream } from '../../testing/fake-upstream.js';
 import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTempDataDir } from '../../testing/harness.js';
@@ -17,6 +17,7 @@ import type { MemoryEntry } from '../memory-schema-rules.js';
 import { MEMORY_DIR_NAME, MEMORY_FILE_NAME } from '../memory-store-file.js';
 import { memoryRow } from '../memory-system.fixture.js';
 import type { DreamReport, NarrativeSection } from './dream-state.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const now = Date.now();
 const daysAgo = (d: number) => new Date(now - d * DAY_MS).toISOString();
@@ -46,11 +47,9 @@ let srv: TestServer;
 let token: string;
 let restoreEnv: () => void;
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   fake = await startOpenAiCompatibleFake(RULES, { model: 'llama-3.1-8b-instruct' });
   restoreEnv = useLmStudioAt(fake.url, 'llama-3.1-8b-instruct');
   const memoryDir = nodePath.join(data.dir, MEMORY_DIR_NAME);
@@ -63,7 +62,6 @@ afterAll(async () => {
   await srv.close();
   await fake.close();
   restoreEnv();
-  vi.restoreAllMocks();
   data.restore();
 });
 

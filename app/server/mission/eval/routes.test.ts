@@ -2,22 +2,22 @@
 // supplied and of all fixtures, the bounds on a supplied fixture and the budget both run routes share.
 import { request as httpRequest } from 'node:http';
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { evalRoutesDeps } from '../domain.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import { ScriptedClock } from '../testing/scripted-clock.js';
 import { registerEvalRoutes } from './routes.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer;
 let token: string;
 
+silenceConsole(['log', 'warn'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   // The real evaluation routes, with each orchestrator run waiting on a scripted clock, so the
   // rate-limit scenario's back-off costs no real time.
   const timed = <T>(run: (options: { clock: ScriptedClock }) => Promise<T>): Promise<T> => {
@@ -29,7 +29,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await srv.close();
-  vi.restoreAllMocks();
   data.restore();
 });
 
