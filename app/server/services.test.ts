@@ -19,6 +19,7 @@ import { createServerServices } from './routes/api/compose.js';
 import type { ServerLog } from './services.js';
 import { MemorySystem } from './memory-system/memory-system.js';
 import { nullSubsystems } from './subsystems.js';
+import { silenceConsole } from './testing/temp-dirs.js';
 
 let data: TempDataDir;
 let lines: string[];
@@ -30,14 +31,12 @@ const codec: SecretCodec = {
   decrypt: (stored) => Buffer.from(stored, 'base64').toString('utf8').slice(5),
 };
 
+silenceConsole(['log', 'warn']);
 beforeEach(() => {
   data = useTempDataDir();
   lines = [];
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
   data.restore();
 });
 

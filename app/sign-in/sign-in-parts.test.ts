@@ -1,6 +1,6 @@
 // The sign-ins as the boot wires them, over a real server record: a finished sign-in switches
 // the running server, and tokens reach its live back end and protected store.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createShellParts } from '../boot/shell-parts.js';
 import { createIpcGuard } from '../bridge/ipc-guard.js';
@@ -16,6 +16,7 @@ import { useTempDataDir } from '../server/testing/harness.js';
 import type { TempDataDir } from '../server/testing/harness.js';
 import { createSignInParts } from './sign-in-parts.js';
 import { PAGE } from './sign-in.fixture.js';
+import { silenceConsole } from '../server/testing/temp-dirs.js';
 
 let data: TempDataDir;
 let dir: string;
@@ -23,17 +24,15 @@ let platform: FakePlatform;
 let handle: ServerHandle | null;
 let fake: FakeGemini;
 
+silenceConsole(['log', 'warn']);
 beforeEach(() => {
   data = useTempDataDir('tarno-signin-parts-');
   dir = data.dir;
   platform = createFakePlatform();
   fake = makeFakeGemini({ login: [{ signIn: 'me@example.com' }, { hang: true }] });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   handle = serverHandle(createServerServices({ dataDir: dir, env: {}, log: { log: () => {}, warn: () => {} } }), 0);
 });
 afterEach(() => {
-  vi.restoreAllMocks();
   fake.remove();
   data.restore();
 });

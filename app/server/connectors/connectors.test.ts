@@ -2,7 +2,7 @@
 // path, query, headers, body) and how it maps the answer, the web search's back-end order, the
 // gated page fetch, Wikipedia's edge cases and Drive's token refresh.
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { checkedLookup } from '../outbound/http-client.js';
 import { jsonReply, startFakeUpstream, textReply } from '../testing/fake-upstream.js';
@@ -16,11 +16,13 @@ import { NotionConnector } from './notion.js';
 import { WebSearchConnector } from './web-search.js';
 import { WikipediaConnector } from './wikipedia.js';
 import type { ConnectorEnv } from './base/base-connector.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 let fake: FakeUpstream;
 let pages: HttpsFake;
 let env: ConnectorEnv;
 
+silenceConsole(['error'], { per: 'file' });
 beforeAll(async () => {
   fake = await startFakeUpstream();
   pages = await startHttpsFake({ hosts: ['pages.example'] });
@@ -33,12 +35,10 @@ beforeAll(async () => {
       return pages.ca;
     },
   };
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterAll(async () => {
   await fake.close();
   await pages.close();
-  vi.restoreAllMocks();
 });
 beforeEach(() => {
   fake.requests.length = 0;

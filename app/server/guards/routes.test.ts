@@ -15,6 +15,7 @@ import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './command-validator/hostile
 import { MAX_RULES_FILE_BYTES, PERMISSION_RULES_FILE, PERMISSION_TEXTS, RULES_FILE_TEXTS, rulesFilePath, rulesFitFile } from './permission-engine/index.js';
 import type { RulesLoadFailure } from './permission-engine/index.js';
 import { shellGrammars } from './command-validator/shell-grammars.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer;
@@ -30,10 +31,9 @@ function makeServices(): ServerServices {
 
 beforeAll(() => shellGrammars().ready);
 
+silenceConsole(['log', 'warn']);
 beforeEach(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   clock = new ManualClock();
   services = makeServices();
   srv = await startTestServer({ services });

@@ -2,7 +2,7 @@
 // server's own PATH; the Vulkan verdict is pinned by VK_ICD_FILENAMES.
 import { writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createServerServices } from '../routes/api/compose.js';
 import { startStandalone } from '../standalone.js';
@@ -13,6 +13,7 @@ import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/h
 import type { TempDataDir } from '../testing/harness.js';
 import { ACCELERATION_TEXTS } from './acceleration-rules.js';
 import type { SystemProfile } from './system-profile-rules.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const RTX_4070 = nvidiaSmiStep([{ name: 'NVIDIA GeForce RTX 4070', memoryMiB: 12282, driverVersion: '551.23', computeCap: '8.9' }]);
 const silent = { log: () => undefined, warn: () => undefined };
@@ -21,12 +22,11 @@ let data: TempDataDir;
 let fake: FakePath;
 let srv: StandaloneServer | undefined;
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(() => {
   data = useTempDataDir();
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
 });
 afterAll(() => {
-  vi.restoreAllMocks();
   data.restore();
 });
 beforeEach(() => {

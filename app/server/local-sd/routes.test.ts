@@ -5,7 +5,7 @@ import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import JSZip from 'jszip';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CheckedLookup } from '../outbound/http-client.js';
 import { madeBy } from '../domains/domain-kit.js';
@@ -20,6 +20,7 @@ import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/h
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { sha512Base64 } from '../hardware/backend-packages.fixture.js';
 import { SD_BIN_TAG } from './sd-installer.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const HUB = 'huggingface.co';
 const FEED = 'updates.tarno.app';
@@ -44,9 +45,9 @@ async function engineArchive(dir: string): Promise<Buffer> {
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }
 
+silenceConsole(['log', 'warn'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  for (const m of ['log', 'warn'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   const archive = await engineArchive(data.dir);
   fake = await startHttpsFake({ hosts: [HUB, FEED] });
   const feedPath = `/updates/sd-bins/${SD_BIN_TAG}`;
@@ -73,7 +74,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await srv?.close();
   await fake?.close();
-  vi.restoreAllMocks();
   data.restore();
 });
 

@@ -3,7 +3,7 @@
 // through fresh stores of its own.
 import nodePath from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { bootstrapProviders } from '../providers/registry.js';
 import type { OpenAIBackend } from '../providers/registry.js';
@@ -13,6 +13,7 @@ import { ConfigManager } from './config.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir } from '../testing/harness.js';
 import { registerSettingsRoutes } from './routes.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const WRITTEN = [
   'GEMINI_API_KEY', 'GEMINI_MODEL', 'DEEPSEEK_API_KEY', 'OPENAI_ACCESS_TOKEN', 'OPENAI_REFRESH_TOKEN',
@@ -22,14 +23,12 @@ const WRITTEN = [
 let data: TempDataDir;
 const savedEnv = new Map(WRITTEN.map((k) => [k, process.env[k]]));
 
+silenceConsole(['log', 'warn'], { per: 'file' });
 beforeAll(() => {
   for (const k of WRITTEN) delete process.env[k];
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterAll(() => {
-  vi.restoreAllMocks();
   // The process-wide store mirrors what it writes into the environment.
   for (const [k, v] of savedEnv) {
     if (v === undefined) delete process.env[k];

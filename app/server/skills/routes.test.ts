@@ -16,6 +16,7 @@ import { LINUX_TEXTS } from './os/os-context.js';
 import { USER_FOLDER_TEXTS } from './os/user-folders-rules.js';
 import { LAYER_ERRORS } from '../http/standalone-layers.js';
 import { SKILL_BODY_LIMIT } from '../standalone.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer;
@@ -25,10 +26,9 @@ let clock: ManualClock;
 let lingerFns: Array<() => void>;
 const quiet = { log: () => undefined, warn: () => undefined };
 
+silenceConsole(['log', 'warn']);
 beforeEach(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   clock = new ManualClock(Date.UTC(2026, 0, 1));
   lingerFns = [];
   services = createServerServices({
@@ -47,7 +47,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await srv.close();
-  vi.restoreAllMocks();
   data.restore();
 });
 

@@ -1,7 +1,7 @@
 // The six plug-ins the app ships, on the assembled server: listed by GET /plugins as the shipped
 // manifest and disabled list give them, and answering through the skill route against loopback
 // fakes of the services they reach.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ENDPOINTS_ENV } from '../outbound/endpoints.js';
 import { checkedLookup } from '../outbound/http-client.js';
@@ -13,6 +13,7 @@ import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/h
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { createPageFetcher } from './plugins/page-fetch.js';
 import { PluginLoader } from './plugins/plugin-loader.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let fake: FakeUpstream;
@@ -25,9 +26,9 @@ const quiet = { log: () => undefined, warn: () => undefined };
 const judged = checkedLookup(async () => ['93.184.215.7']);
 const fetchPage = createPageFetcher({ lookup: async (host) => (await judged(host), '127.0.0.1') });
 
+silenceConsole(['log'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = await startFakeUpstream();
   previousEndpoints = process.env[ENDPOINTS_ENV];
   process.env[ENDPOINTS_ENV] = JSON.stringify({ coingecko: fake.url, dictionary: fake.url });
@@ -42,7 +43,6 @@ afterAll(async () => {
   await fake.close();
   if (previousEndpoints === undefined) delete process.env[ENDPOINTS_ENV];
   else process.env[ENDPOINTS_ENV] = previousEndpoints;
-  vi.restoreAllMocks();
   data.restore();
 });
 

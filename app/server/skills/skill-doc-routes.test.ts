@@ -1,12 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 // The standalone server end to end: the skill-document routes, and the token guard in front of
 // the plug-in routes' POSTs.
@@ -21,10 +22,9 @@ function doc(id: string, name: string): void {
   writeFileSync(join(docs, id, 'SKILL.md'), `---\nname: ${name}\ndescription: about ${name}\n---\nbody of ${name}\n`);
 }
 
+silenceConsole(['log', 'warn']);
 beforeEach(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   docs = join(data.dir, 'docs');
   doc('alpha', 'Alpha');
   const shipped = join(data.dir, 'shipped');
@@ -36,7 +36,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await srv.close();
   await services.skills.closePlugins();
-  vi.restoreAllMocks();
   data.restore();
 });
 

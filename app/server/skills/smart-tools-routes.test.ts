@@ -3,11 +3,12 @@
 import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createServerServices } from '../routes/api/compose.js';
 import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
+import { silenceConsole } from '../testing/temp-dirs.js';
 
 const quiet = { log: () => undefined, warn: () => undefined };
 const AT = Date.UTC(2026, 3, 12, 1, 0, 0);
@@ -17,10 +18,9 @@ let srv: TestServer;
 let token: string;
 let clock: ManualClock;
 
+silenceConsole(['log', 'warn']);
 beforeEach(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   clock = new ManualClock(AT);
   const services = createServerServices({ env: {}, log: quiet, skills: { platform: 'linux', now: clock.now } });
   srv = await startTestServer({ services });
@@ -28,7 +28,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await srv.close();
-  vi.restoreAllMocks();
   data.restore();
 });
 

@@ -14,6 +14,7 @@ import { openAiChatCompletion, openAiError, openAiModels } from '../../testing/r
 import { ScriptedProvider } from '../../testing/scripted-provider.js';
 import { registerZiruRoutes } from './routes.js';
 import { ZIRU_TEXTS } from './ziru-rules.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const MODEL = 'llama-3.1-8b-instruct';
 // 14:05:03 UTC is 09:05:03 in New York on that Monday.
@@ -58,11 +59,9 @@ function held(): { handler: FakeHandler; arrived: Promise<void>; release: (text:
   };
 }
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   fake = await new FakeUpstream({ 'GET /v1/models': openAiModels([MODEL]), 'POST /v1/chat/completions': (req, res) => answer(req, res) }).start();
   restoreEnv = useLmStudioAt(fake.url, MODEL);
   srv = await startTestServer({ hooks: { afterDeps: (d) => void (d.ziruClock = { now: () => FIXED, timeZone: 'America/New_York' }) } });
@@ -72,7 +71,6 @@ afterAll(async () => {
   await srv.close();
   await fake.close();
   restoreEnv();
-  vi.restoreAllMocks();
   data.restore();
 });
 beforeEach(async () => {

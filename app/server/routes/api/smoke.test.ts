@@ -1,28 +1,28 @@
 // Every family that exists answers through the real router, with the token where it is needed, and
 // the families of subsystems not in this build answer "not available" with one status and one record.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer;
 let token: string;
 const saved = process.env.TARNO_ENDPOINTS;
 
+silenceConsole(['log', 'warn', 'error'], { per: 'file' });
 beforeAll(async () => {
   data = useTempDataDir();
   // Every outside service points at a closed loopback port: nothing leaves the machine.
   process.env.TARNO_ENDPOINTS = JSON.stringify(Object.fromEntries(
     ['openai', 'anthropic', 'gemini', 'deepseek', 'lmstudio', 'ollama', 'updates', 'huggingface'].map((id) => [id, 'http://127.0.0.1:9']),
   ));
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   srv = await startTestServer();
   token = await fetchBrowserToken(srv.url);
 });
 afterAll(async () => {
   await srv.close();
-  vi.restoreAllMocks();
   data.restore();
   if (saved === undefined) delete process.env.TARNO_ENDPOINTS; else process.env.TARNO_ENDPOINTS = saved;
 });

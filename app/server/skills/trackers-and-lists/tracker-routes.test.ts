@@ -3,11 +3,12 @@
 import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { createServerServices } from '../../routes/api/compose.js';
 import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
+import { silenceConsole } from '../../testing/temp-dirs.js';
 
 const quiet = { log: () => undefined, warn: () => undefined };
 const AT = Date.UTC(2026, 2, 31, 23, 59, 30);
@@ -23,15 +24,13 @@ async function start(): Promise<void> {
   token = await fetchBrowserToken(srv.url);
 }
 
+silenceConsole(['log', 'warn']);
 beforeEach(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   await start();
 });
 afterEach(async () => {
   await srv.close();
-  vi.restoreAllMocks();
   data.restore();
 });
 

@@ -10,6 +10,7 @@ import type { TempDataDir, TestServer } from '../../../testing/harness.js';
 import { CLI_READ_LIMITS, CLI_READ_TEXTS, CliReadBusy, createCliReadGate } from './cli-read-gate.js';
 import { makeFakeRoveVuda } from './fake-rovevuda.fixture.js';
 import type { FakeRoveVuda, FakeScenario } from './fake-rovevuda.fixture.js';
+import { silenceConsole } from '../../../testing/temp-dirs.js';
 
 describe('the CLI read gate', () => {
   it('keeps an answer for a few seconds, shares a running read, and refuses past its waiting room', async () => {
@@ -64,14 +65,13 @@ describe('the CLI-backed GET routes', () => {
   let srv: TestServer;
   const quiet = { log: () => undefined, warn: () => undefined };
 
+  silenceConsole(['log']);
   beforeEach(() => {
     data = useTempDataDir();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(async () => {
     await srv.close();
     await fake.remove();
-    vi.restoreAllMocks();
     data.restore();
   });
 

@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { madeBy } from '../../../domains/domain-kit.js';
 import { GUARD_ERRORS } from '../../../http/security.js';
@@ -12,6 +12,7 @@ import type { FakeRoveVuda } from '../cli/fake-rovevuda.fixture.js';
 import { rovevudaRuntimeDomain } from '../domain.js';
 import { CORE_ROUTE_TEXTS } from './routes.js';
 import { openAgentEvents } from '../turn/tarnoclaw-turn.fixture.js';
+import { silenceConsole } from '../../../testing/temp-dirs.js';
 
 let data: TempDataDir;
 let fake: FakeRoveVuda;
@@ -20,9 +21,9 @@ let services: ServerServices;
 let token: string;
 const quiet = { log: () => undefined, warn: () => undefined };
 
+silenceConsole(['log']);
 beforeEach(async () => {
   data = useTempDataDir();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   fake = makeFakeRoveVuda({ 'rovevuda --version': { stderr: 'not installed', code: 127 } });
   // LM Studio's port points at nothing that listens.
   services = createServerServices({ env: { ...fake.env, TARNO_LMSTUDIO_PORT: '9' }, log: quiet, skills: { agent: { spawn: fake.spawn, home: fake.home } } });
@@ -32,7 +33,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await srv.close();
   await fake.remove();
-  vi.restoreAllMocks();
   data.restore();
 });
 
