@@ -106,6 +106,26 @@ describe('one folder level scanned', () => {
     }
   });
 
+  it('ends a reader that does not answer within its bound, failing the scans it held', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const module = nodePath.join(dir, 'silent.mjs');
+    writeFileSync(module, 'export function serveScans(port) { port.on("message", () => undefined); }');
+    const scanner = createFolderScanner({ taskMs: 5000, workerModule: () => ({ moduleUrl: pathToFileURL(module).href, typescriptLoader: null }) });
+    try {
+      const first = scanner.scan(dir);
+      const second = scanner.duplicates(dir, 0);
+      vi.advanceTimersByTime(4999);
+      expect(scanner.running()).toBe(true);
+      vi.advanceTimersByTime(1);
+      await expect(first).rejects.toThrow(SCAN_TEXTS.tooSlow(5));
+      await expect(second).rejects.toThrow(SCAN_TEXTS.tooSlow(5));
+      expect(scanner.running()).toBe(false);
+    } finally {
+      await scanner.close();
+      vi.useRealTimers();
+    }
+  });
+
   it('starts its reader on the first scan and ends it once idle, a later scan starting another', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const scanner = createFolderScanner({ idleMs: 1000 });

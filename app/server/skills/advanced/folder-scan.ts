@@ -61,6 +61,7 @@ export const SCAN_TEXTS = {
   noReader: (reason: string) => `the folder reader could not start (${reason}); try again, or restart Tarno if it keeps failing`,
   closed: 'the folder reader was closed',
   stopped: 'the folder reader stopped',
+  tooSlow: (seconds: number) => `the folder took longer than ${seconds} s to read; try a smaller folder, or check that its drive answers`,
 } as const;
 
 type Answer = Exclude<ScanReply, { ok: false }>;
@@ -116,9 +117,12 @@ async function listingOf(reply: Extract<ScanReply, { task: 'level' }>): Promise<
 const emptyListing = (): FolderListing => ({ names: [], kinds: new Uint8Array(0), sizes: new Float64Array(0), mtimesMs: new Float64Array(0) });
 
 export const SCANNER_IDLE_MS = 30_000;
+/** A scan still unanswered after this ends its reader (a drive that stopped answering, say), failing it. */
+export const SCAN_TASK_MS = 120_000;
 
 export interface FolderScannerOptions {
   idleMs?: number;
+  taskMs?: number;
   /** Where the worker's module is and the loader it needs; the module beside this one unless given. */
   workerModule?: () => { moduleUrl: string; typescriptLoader: string | null };
 }
@@ -127,6 +131,7 @@ type Request = ScanRequest extends infer R ? (R extends { id: number } ? Omit<R,
 
 export function createFolderScanner(options: FolderScannerOptions = {}): FolderScanner {
   const idleMs = options.idleMs ?? SCANNER_IDLE_MS;
+  const taskMs = options.taskMs ?? SCAN_TASK_MS;
   const whereIs = options.workerModule ?? workerModule;
   // Each worker answers its own scans: one ended while idle must not fail those of the next.
   let current: { worker: Worker; pending: Map<number, Pending> } | null = null;
@@ -150,18 +155,20 @@ export function createFolderScanner(options: FolderScannerOptions = {}): FolderS
     failAll(ending.pending, new Error(SCAN_TEXTS.closed));
   };
 
+  // A worker that died fails the scans it held; the next scan starts another.
+  const dropped = (made: NonNullable<typeof current>, err: Error): void => {
+    if (current === made) {
+      current = null;
+      stopIdleTimer();
+    }
+    failAll(made.pending, err);
+  };
+
   const start = (): NonNullable<typeof current> => {
     stopIdleTimer();
     if (current) return current;
     const made = { worker: new Worker(WORKER_SOURCE, { eval: true, workerData: whereIs() }), pending: new Map<number, Pending>() };
-    // A worker that died fails the scans it held; the next scan starts another.
-    const died = (err: Error): void => {
-      if (current === made) {
-        current = null;
-        stopIdleTimer();
-      }
-      failAll(made.pending, err);
-    };
+    const died = (err: Error): void => dropped(made, err);
     made.worker.on('message', (reply: ScanReply) => {
       if ('starting' in reply) return died(new Error(SCAN_TEXTS.noReader(reply.message)));
       const p = made.pending.get(reply.id);
@@ -190,7 +197,17 @@ export function createFolderScanner(options: FolderScannerOptions = {}): FolderS
     const { worker, pending } = started;
     const id = nextId++;
     return new Promise((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (reply: Answer) => void, reject });
+      // The reader answers in order, so one stuck scan would hold every later one: it is ended.
+      const bound = setTimeout(() => {
+        dropped(started, new Error(SCAN_TEXTS.tooSlow(Math.round(taskMs / 1000))));
+        void worker.terminate();
+      }, taskMs);
+      bound.unref();
+      const settled = <A extends unknown[]>(then: (...args: A) => void) => (...args: A) => {
+        clearTimeout(bound);
+        then(...args);
+      };
+      pending.set(id, { resolve: settled(resolve as (reply: Answer) => void), reject: settled(reject) });
       worker.ref();
       worker.postMessage({ ...request, id });
     });
