@@ -185,28 +185,63 @@ const trimAddress = (value: string): string => value.replace(/^[\x00-\x20]+|[\x0
 const localName = (name: string): string => name.slice(name.lastIndexOf(':') + 1);
 const escapeValue = (value: string): string => value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-function keptAttribute(attribute: TagAttribute): string | null {
+/** The name an attribute goes out under (lower-cased for an address), or null when it goes. */
+function keptName(attribute: TagAttribute): string | null {
   const { name, value } = attribute;
   const local = localName(name);
   if (!ATTRIBUTE_NAME.test(name) || local.startsWith('on') || DROPPED_ATTRIBUTES.has(local)) return null;
   if (ADDRESS_ATTRIBUTES.has(local) || ADDRESS_ATTRIBUTES.has(name)) {
     if (value === null || !SAFE_SCHEME.test(trimAddress(value).toLowerCase())) return null;
-    return ` ${name}="${escapeValue(value)}"`;
+    return name;
   }
-  return value === null ? ` ${attribute.written}` : ` ${attribute.written}="${escapeValue(value)}"`;
+  return attribute.written;
 }
 
-/** The tag as it goes out, or null when it goes. */
-function safeTag(tag: Tag): string | null {
-  if (!TAG_NAME.test(tag.name) || REMOVED_TAGS.has(tag.name)) return null;
-  if (tag.kind === 'end') return `</${tag.name}>`;
-  if (tag.name === 'meta' && /^refresh/.test(trimAddress(attributeValue(tag, 'http-equiv') ?? '').toLowerCase())) return null;
+/** Whether a tag goes, whatever its attributes. */
+function tagGoes(tag: Tag): boolean {
+  if (!TAG_NAME.test(tag.name) || REMOVED_TAGS.has(tag.name)) return true;
+  if (tag.kind === 'end') return false;
+  if (tag.name === 'meta' && /^refresh/.test(trimAddress(attributeValue(tag, 'http-equiv') ?? '').toLowerCase())) return true;
   if (ANIMATION.has(tag.name)) {
     const target = localName(trimAddress(attributeValue(tag, 'attributename') ?? '').toLowerCase());
-    if (ADDRESS_ATTRIBUTES.has(target) || target.startsWith('on')) return null;
+    if (ADDRESS_ATTRIBUTES.has(target) || target.startsWith('on')) return true;
   }
-  const attributes = tag.attributes.map(keptAttribute).filter((a): a is string => a !== null);
-  return `<${tag.name}${attributes.join('')}${tag.selfClosing ? '/' : ''}>`;
+  return false;
+}
+
+const NEEDS_ESCAPE = /["<>]/;
+
+/**
+ * Whether the tag's own text is already what writtenTag makes of it, checked piece by piece in
+ * place, so a tag that goes out unchanged is copied with the text around it and builds no string.
+ */
+function writtenAsSafe(text: string, tag: Tag): boolean {
+  let at = tag.start + (tag.kind === 'end' ? 2 : 1);
+  if (!text.startsWith(tag.name, at)) return false;
+  at += tag.name.length;
+  if (tag.kind === 'end') return tag.end === at + 1;
+  for (const attribute of tag.attributes) {
+    const name = keptName(attribute);
+    if (name === null || text.charCodeAt(at) !== 32 || !text.startsWith(name, at + 1)) return false;
+    at += 1 + name.length;
+    const { value } = attribute;
+    if (value === null) continue;
+    if (!text.startsWith('="', at) || NEEDS_ESCAPE.test(value) || !text.startsWith(value, at + 2) || text.charCodeAt(at + 2 + value.length) !== 34) return false;
+    at += 3 + value.length;
+  }
+  return tag.selfClosing ? tag.end === at + 2 && text.startsWith('/>', at) : tag.end === at + 1;
+}
+
+/** A kept tag as it goes out: its lower-cased name, each kept attribute in double quotes. */
+function writtenTag(tag: Tag): string {
+  if (tag.kind === 'end') return `</${tag.name}>`;
+  let out = `<${tag.name}`;
+  for (const attribute of tag.attributes) {
+    const name = keptName(attribute);
+    if (name === null) continue;
+    out += attribute.value === null ? ` ${name}` : ` ${name}="${escapeValue(attribute.value)}"`;
+  }
+  return `${out}${tag.selfClosing ? '/' : ''}>`;
 }
 
 /** A document type declaration with an internal subset runs to its "]>"; any other to its ">". */
@@ -220,8 +255,6 @@ function declarationEnd(text: string, markup: { start: number; end: number }): n
   return found ? found.index + found[0].length : text.length;
 }
 
-const textOut = (text: string): string => text.replace(/</g, '&lt;');
-
 /**
  * The HTML rebuilt token by token, so every reader sees the same tags: scripts, frames, plug-in
  * objects, base addresses and refresh redirects go; event handlers go however they are written
@@ -231,53 +264,64 @@ const textOut = (text: string): string => text.replace(/</g, '&lt;');
  * written plainly); a "<" that opens no tag is written as "&lt;", in raw text too.
  */
 export function sanitizeHtml(html: unknown): string {
-  const text = (html === null || html === undefined ? '' : String(html)).replace(/\0/g, '');
-  const lower = text.toLowerCase();
+  const given = html === null || html === undefined ? '' : String(html);
+  const text = given.includes('\0') ? given.replace(/\0/g, '') : given;
+  // Made on the first raw-text or removed element: most short fragments never need it.
+  let lower: string | null = null;
   // Where a search for a closing tag of a name last found none: no later search can find one.
   const unclosedFrom = new Map<string, number>();
   const closingTag = (name: string, from: number): number => {
     if (from >= (unclosedFrom.get(name) ?? Infinity)) return -1;
+    lower ??= text.toLowerCase();
     const at = rawTextEnd(lower, name, from);
     if (at === -1) unclosedFrom.set(name, from);
     return at;
   };
+  // The output is the text in runs copied as they stand, broken only where something changes:
+  // a document of mostly unchanged markup is a few long slices, not a piece per tag.
   let out = '';
+  let copied = 0;
+  const replace = (from: number, to: number, piece: string): void => {
+    out += text.slice(copied, from);
+    out += piece;
+    copied = to;
+  };
+  // Text between tags holds no "<" (each search stops at the next one), so it is never escaped.
   let at = 0;
   for (let lt = text.indexOf('<'); lt !== -1; lt = text.indexOf('<', at)) {
     const markup = readMarkup(text, lt);
     if (!markup) {
-      out += textOut(text.slice(at, lt + 1));
+      replace(lt, lt + 1, '&lt;');
       at = lt + 1;
       continue;
     }
-    out += textOut(text.slice(at, lt));
     at = markup.end;
     if (markup.kind === 'doctype') {
       at = declarationEnd(text, markup);
-      if (markup.name === 'html' && at === markup.end) out += '<!DOCTYPE html>';
+      replace(lt, at, markup.name === 'html' && at === markup.end ? '<!DOCTYPE html>' : '');
       continue;
     }
-    if (markup.kind !== 'start' && markup.kind !== 'end') continue;
+    if (markup.kind !== 'start' && markup.kind !== 'end') {
+      replace(lt, at, '');
+      continue;
+    }
     const removal = REMOVED_WITH_CONTENT[markup.name];
     if (removal && markup.kind === 'start') {
       const close = closingTag(markup.name, markup.end);
-      if (close === -1) {
-        if (removal === 'to-end') at = text.length;
-        continue;
-      }
-      at = readMarkup(text, close)?.end ?? text.length;
+      if (close !== -1) at = readMarkup(text, close)?.end ?? text.length;
+      else if (removal === 'to-end') at = text.length;
+      replace(lt, at, '');
       continue;
     }
-    if (removal) continue;
-    const safe = safeTag(markup);
-    if (safe !== null) out += safe;
+    if (removal || tagGoes(markup)) replace(lt, at, '');
+    else if (!writtenAsSafe(text, markup)) replace(lt, at, writtenTag(markup));
     if (markup.kind === 'start' && RAW_TEXT.has(markup.name)) {
       const close = closingTag(markup.name, markup.end);
-      out += textOut(text.slice(markup.end, close === -1 ? text.length : close));
       at = close === -1 ? text.length : close;
+      for (let inner = text.indexOf('<', markup.end); inner !== -1 && inner < at; inner = text.indexOf('<', inner + 1)) replace(inner, inner + 1, '&lt;');
     }
   }
-  return out + textOut(text.slice(at));
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 /** "&nbsp;", then "&amp;", "&lt;" and "&gt;", each over the whole text in turn. */

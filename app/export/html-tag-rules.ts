@@ -35,6 +35,8 @@ export interface Other {
 export type Markup = Tag | Other;
 
 const isSpace = (c: string): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f';
+/** isSpace by character code (NaN past the end is none). */
+const isSpaceCode = (code: number): boolean => code === 32 || code === 9 || code === 10 || code === 13 || code === 12;
 const isAlpha = (code: number): boolean => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 
 /** A comment from "<!--": "<!-->" and "<!--->" end at once, else the first "-->" or "--!>" ends it. */
@@ -58,9 +60,9 @@ function bogus(text: string, start: number, kind: Other['kind'] = 'comment', nam
 function doctype(text: string, start: number): Other {
   let i = start + 9;
   while (i < text.length && isSpace(text.charAt(i))) i++;
-  let name = '';
-  while (i < text.length && !isSpace(text.charAt(i)) && text.charAt(i) !== '>') name += text.charAt(i++);
-  return bogus(text, start, 'doctype', name.toLowerCase());
+  const nameStart = i;
+  while (i < text.length && !isSpace(text.charAt(i)) && text.charAt(i) !== '>') i++;
+  return bogus(text, start, 'doctype', text.slice(nameStart, i).toLowerCase());
 }
 
 /**
@@ -68,57 +70,50 @@ function doctype(text: string, start: number): Other {
  * its attributes; null when the text ends inside it, which a browser drops.
  */
 function tag(text: string, start: number, kind: Tag['kind']): Tag | null {
+  const length = text.length;
+  // Names and values are sliced once they are read: no string is built a character at a time.
   let i = start + (kind === 'end' ? 2 : 1);
-  let name = '';
-  while (i < text.length) {
-    const c = text.charAt(i);
-    if (isSpace(c) || c === '/' || c === '>') break;
-    name += c;
-    i++;
-  }
+  const nameStart = i;
+  for (let c = text.charCodeAt(i); i < length && !isSpaceCode(c) && c !== 47 && c !== 62; c = text.charCodeAt(++i));
+  const name = text.slice(nameStart, i).toLowerCase();
   const attributes: TagAttribute[] = [];
   let selfClosing = false;
   for (;;) {
-    while (i < text.length && isSpace(text.charAt(i))) i++;
-    if (i >= text.length) return null;
-    const c = text.charAt(i);
-    if (c === '>') return { kind, name: name.toLowerCase(), attributes, selfClosing, start, end: i + 1 };
-    if (c === '/') {
+    while (i < length && isSpaceCode(text.charCodeAt(i))) i++;
+    if (i >= length) return null;
+    const c = text.charCodeAt(i);
+    if (c === 62) return { kind, name, attributes, selfClosing, start, end: i + 1 };
+    if (c === 47) {
       i++;
-      if (text.charAt(i) === '>') selfClosing = true;
+      if (text.charCodeAt(i) === 62) selfClosing = true;
       continue;
     }
     selfClosing = false;
     // A name: its first character may be "=", then up to white space, "/", ">" or "=".
-    let written = c;
-    i++;
-    while (i < text.length) {
-      const d = text.charAt(i);
-      if (isSpace(d) || d === '/' || d === '>' || d === '=') break;
-      written += d;
-      i++;
-    }
+    const writtenStart = i;
+    for (let d = text.charCodeAt(++i); i < length && !isSpaceCode(d) && d !== 47 && d !== 62 && d !== 61; d = text.charCodeAt(++i));
+    const written = text.slice(writtenStart, i);
     let j = i;
-    while (j < text.length && isSpace(text.charAt(j))) j++;
-    if (text.charAt(j) !== '=') {
+    while (j < length && isSpaceCode(text.charCodeAt(j))) j++;
+    if (text.charCodeAt(j) !== 61) {
       attributes.push({ name: written.toLowerCase(), written, value: null });
       continue;
     }
     j++;
-    while (j < text.length && isSpace(text.charAt(j))) j++;
-    const quote = text.charAt(j);
+    while (j < length && isSpaceCode(text.charCodeAt(j))) j++;
+    const quote = text.charCodeAt(j);
     let value: string;
-    if (quote === '"' || quote === "'") {
-      const close = text.indexOf(quote, j + 1);
+    if (quote === 34 || quote === 39) {
+      const close = text.indexOf(quote === 34 ? '"' : "'", j + 1);
       if (close === -1) return null;
       value = text.slice(j + 1, close);
       i = close + 1;
-    } else if (quote === '>') {
+    } else if (quote === 62) {
       value = '';
       i = j;
     } else {
       let k = j;
-      while (k < text.length && !isSpace(text.charAt(k)) && text.charAt(k) !== '>') k++;
+      for (let d = text.charCodeAt(k); k < length && !isSpaceCode(d) && d !== 62; d = text.charCodeAt(++k));
       value = text.slice(j, k);
       i = k;
     }
