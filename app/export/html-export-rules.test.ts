@@ -21,6 +21,7 @@ describe('the export sanitiser', () => {
     ['a base address goes', '<head><base href="https://evil.test/"></head>', '<head></head>'],
     ['a refresh redirect goes, other meta stays', '<meta http-equiv="refresh" content="0;url=https://evil.test"><meta charset="utf-8">', '<meta charset="utf-8">'],
     ['data-src is not a src', '<figure class="shot" data-src="https://a.test/">', '<figure class="shot" data-src="https://a.test/">'],
+    ['an element named like a built-in property is kept as any other', '<constructor>x</constructor>y', '<constructor>x</constructor>y'],
   ])('%s', (_name, html, safe) => {
     expect(sanitizeHtml(html)).toBe(safe);
   });

@@ -152,27 +152,37 @@ function removeElements(text: string, names: string | readonly string[], unclose
   return cut(text, spans);
 }
 
-/** Elements that go with their content; an unclosed script or frame takes the rest of the text. */
-const REMOVED_WITH_CONTENT: Readonly<Record<string, 'to-end' | 'tag-only'>> = {
-  script: 'to-end',
-  iframe: 'to-end',
-  noembed: 'to-end',
-  noframes: 'to-end',
-  object: 'tag-only',
-  applet: 'tag-only',
-};
-/** Tags that go on their own, their content staying. */
-const REMOVED_TAGS: ReadonlySet<string> = new Set(['embed', 'base', 'frame', 'frameset', 'param', 'portal']);
-/** Elements whose content a browser reads as text up to their own closing tag. */
-const RAW_TEXT: ReadonlySet<string> = new Set(['style', 'title', 'textarea', 'xmp']);
+/** What the sanitiser does with an element of a name. */
+type ElementRule =
+  /** Kept, its attributes vetted. */
+  | 'kept'
+  /** Its tags go, its content stays. */
+  | 'tag-only'
+  /** Goes with its content; unclosed, only its opening tag goes. */
+  | 'with-content'
+  /** Goes with its content; unclosed, with the rest of the text. */
+  | 'to-end'
+  /** Kept; its content is text up to its own closing tag. */
+  | 'raw-text'
+  /** Kept unless a refresh redirect. */
+  | 'meta'
+  /** SVG animation: kept unless it would set an address or a handler on its parent. */
+  | 'animation';
+
+const ELEMENT_RULES: ReadonlyMap<string, ElementRule> = new Map<string, ElementRule>([
+  ...['script', 'iframe', 'noembed', 'noframes'].map((name): [string, ElementRule] => [name, 'to-end']),
+  ...['object', 'applet'].map((name): [string, ElementRule] => [name, 'with-content']),
+  ...['embed', 'base', 'frame', 'frameset', 'param', 'portal'].map((name): [string, ElementRule] => [name, 'tag-only']),
+  ...['style', 'title', 'textarea', 'xmp'].map((name): [string, ElementRule] => [name, 'raw-text']),
+  ...['animate', 'set', 'animatemotion', 'animatetransform'].map((name): [string, ElementRule] => [name, 'animation']),
+  ['meta', 'meta'],
+]);
 /** Attributes that hold an address the page would load or go to. */
 const ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set([
   'src', 'href', 'action', 'formaction', 'poster', 'background', 'cite', 'longdesc', 'lowsrc', 'dynsrc', 'codebase', 'data', 'ping', 'manifest', 'icon',
 ]);
 /** Lists of addresses that cannot be vetted one by one here; the plain src stays. */
 const DROPPED_ATTRIBUTES: ReadonlySet<string> = new Set(['srcset', 'imagesrcset', 'srcdoc']);
-/** SVG animation that would set an address or a handler on its parent. */
-const ANIMATION = new Set(['animate', 'set', 'animatemotion', 'animatetransform']);
 const SAFE_SCHEME = /^(?:data:|https?:)/;
 const TAG_NAME = /^[a-z][a-z0-9._-]*(?::[a-z][a-z0-9._-]*)?$/;
 // eslint-disable-next-line no-control-regex
@@ -183,45 +193,68 @@ const ATTRIBUTE_NAME = /^[^\s"'<>/=\x00-\x1f\x7f]+$/;
 const trimAddress = (value: string): string => value.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
 /** The part after a namespace prefix: xlink:href is an href. */
 const localName = (name: string): string => name.slice(name.lastIndexOf(':') + 1);
-const escapeValue = (value: string): string => value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
-/** The name an attribute goes out under (lower-cased for an address), or null when it goes. */
-function keptName(attribute: TagAttribute): string | null {
-  const { name, value } = attribute;
-  const local = localName(name);
-  if (!ATTRIBUTE_NAME.test(name) || local.startsWith('on') || DROPPED_ATTRIBUTES.has(local)) return null;
-  if (ADDRESS_ATTRIBUTES.has(local) || ADDRESS_ATTRIBUTES.has(name)) {
-    if (value === null || !SAFE_SCHEME.test(trimAddress(value).toLowerCase())) return null;
-    return name;
-  }
-  return attribute.written;
-}
-
-/** Whether a tag goes, whatever its attributes. */
-function tagGoes(tag: Tag): boolean {
-  if (!TAG_NAME.test(tag.name) || REMOVED_TAGS.has(tag.name)) return true;
-  if (tag.kind === 'end') return false;
-  if (tag.name === 'meta' && /^refresh/.test(trimAddress(attributeValue(tag, 'http-equiv') ?? '').toLowerCase())) return true;
-  if (ANIMATION.has(tag.name)) {
-    const target = localName(trimAddress(attributeValue(tag, 'attributename') ?? '').toLowerCase());
-    if (ADDRESS_ATTRIBUTES.has(target) || target.startsWith('on')) return true;
-  }
-  return false;
-}
-
 const NEEDS_ESCAPE = /["<>]/;
+const escapeValue = (value: string): string => (NEEDS_ESCAPE.test(value) ? value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : value);
+
+/** What the sanitiser does with an attribute of a (lower-cased) name. */
+type AttributeRule = 'dropped' | 'address' | 'kept';
+
+function attributeRule(name: string): AttributeRule {
+  const local = localName(name);
+  if (!ATTRIBUTE_NAME.test(name) || local.startsWith('on') || DROPPED_ATTRIBUTES.has(local)) return 'dropped';
+  return ADDRESS_ATTRIBUTES.has(local) || ADDRESS_ATTRIBUTES.has(name) ? 'address' : 'kept';
+}
+
+/**
+ * The rule of each element and attribute name, worked out on its first use in a document: a
+ * document repeats a few names many times, and one lookup is cheaper than the patterns and sets.
+ */
+class NameRules {
+  private readonly elements = new Map<string, ElementRule | 'removed'>();
+  private readonly attributes = new Map<string, AttributeRule>();
+
+  /** An element name's rule; 'removed' when its tags go (a name a browser would not read as one). */
+  element(name: string): ElementRule | 'removed' {
+    let rule = this.elements.get(name);
+    if (rule === undefined) {
+      rule = TAG_NAME.test(name) ? (ELEMENT_RULES.get(name) ?? 'kept') : 'removed';
+      this.elements.set(name, rule);
+    }
+    return rule;
+  }
+
+  /** The name an attribute goes out under (lower-cased for an address), or null when it goes. */
+  keptName(attribute: TagAttribute): string | null {
+    let rule = this.attributes.get(attribute.name);
+    if (rule === undefined) {
+      rule = attributeRule(attribute.name);
+      this.attributes.set(attribute.name, rule);
+    }
+    if (rule === 'kept') return attribute.written;
+    if (rule === 'dropped' || attribute.value === null || !SAFE_SCHEME.test(trimAddress(attribute.value).toLowerCase())) return null;
+    return attribute.name;
+  }
+}
+
+/** Whether a meta or animation start tag goes for what its attributes would do. */
+function goesForAttributes(tag: Tag, rule: ElementRule): boolean {
+  if (rule === 'meta') return /^refresh/.test(trimAddress(attributeValue(tag, 'http-equiv') ?? '').toLowerCase());
+  if (rule !== 'animation') return false;
+  const target = localName(trimAddress(attributeValue(tag, 'attributename') ?? '').toLowerCase());
+  return ADDRESS_ATTRIBUTES.has(target) || target.startsWith('on');
+}
 
 /**
  * Whether the tag's own text is already what writtenTag makes of it, checked piece by piece in
  * place, so a tag that goes out unchanged is copied with the text around it and builds no string.
  */
-function writtenAsSafe(text: string, tag: Tag): boolean {
+function writtenAsSafe(text: string, tag: Tag, names: NameRules): boolean {
   let at = tag.start + (tag.kind === 'end' ? 2 : 1);
   if (!text.startsWith(tag.name, at)) return false;
   at += tag.name.length;
   if (tag.kind === 'end') return tag.end === at + 1;
   for (const attribute of tag.attributes) {
-    const name = keptName(attribute);
+    const name = names.keptName(attribute);
     if (name === null || text.charCodeAt(at) !== 32 || !text.startsWith(name, at + 1)) return false;
     at += 1 + name.length;
     const { value } = attribute;
@@ -233,11 +266,11 @@ function writtenAsSafe(text: string, tag: Tag): boolean {
 }
 
 /** A kept tag as it goes out: its lower-cased name, each kept attribute in double quotes. */
-function writtenTag(tag: Tag): string {
+function writtenTag(tag: Tag, names: NameRules): string {
   if (tag.kind === 'end') return `</${tag.name}>`;
   let out = `<${tag.name}`;
   for (const attribute of tag.attributes) {
-    const name = keptName(attribute);
+    const name = names.keptName(attribute);
     if (name === null) continue;
     out += attribute.value === null ? ` ${name}` : ` ${name}="${escapeValue(attribute.value)}"`;
   }
@@ -270,6 +303,7 @@ export function sanitizeHtml(html: unknown): string {
   let lower: string | null = null;
   // Where a search for a closing tag of a name last found none: no later search can find one.
   const unclosedFrom = new Map<string, number>();
+  const names = new NameRules();
   const closingTag = (name: string, from: number): number => {
     if (from >= (unclosedFrom.get(name) ?? Infinity)) return -1;
     lower ??= text.toLowerCase();
@@ -305,17 +339,19 @@ export function sanitizeHtml(html: unknown): string {
       replace(lt, at, '');
       continue;
     }
-    const removal = REMOVED_WITH_CONTENT[markup.name];
-    if (removal && markup.kind === 'start') {
-      const close = closingTag(markup.name, markup.end);
-      if (close !== -1) at = readMarkup(text, close)?.end ?? text.length;
-      else if (removal === 'to-end') at = text.length;
+    const rule = names.element(markup.name);
+    if (rule === 'to-end' || rule === 'with-content') {
+      if (markup.kind === 'start') {
+        const close = closingTag(markup.name, markup.end);
+        if (close !== -1) at = readMarkup(text, close)?.end ?? text.length;
+        else if (rule === 'to-end') at = text.length;
+      }
       replace(lt, at, '');
       continue;
     }
-    if (removal || tagGoes(markup)) replace(lt, at, '');
-    else if (!writtenAsSafe(text, markup)) replace(lt, at, writtenTag(markup));
-    if (markup.kind === 'start' && RAW_TEXT.has(markup.name)) {
+    if (rule === 'removed' || rule === 'tag-only' || (markup.kind === 'start' && goesForAttributes(markup, rule))) replace(lt, at, '');
+    else if (!writtenAsSafe(text, markup, names)) replace(lt, at, writtenTag(markup, names));
+    if (markup.kind === 'start' && rule === 'raw-text') {
       const close = closingTag(markup.name, markup.end);
       at = close === -1 ? text.length : close;
       for (let inner = text.indexOf('<', markup.end); inner !== -1 && inner < at; inner = text.indexOf('<', inner + 1)) replace(inner, inner + 1, '&lt;');
