@@ -59,18 +59,24 @@ function removeRawElements(text: string, names: readonly string[], unclosedToEnd
   return out + text.slice(last);
 }
 
-/** Each span from "<" to the nearest ">" after it as a blank; from a "<" with none, the rest stays. */
-function blankAngles(text: string): string {
-  let out = '';
-  let from = 0;
-  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', from)) {
-    const end = text.indexOf('>', at + 1);
-    if (end === -1) break;
-    out += text.slice(from, at) + ' ';
-    from = end + 1;
-  }
-  return out + text.slice(from);
+/**
+ * Each span from "<" to the nearest ">" after it as a blank; from a "<" with none, the rest stays.
+ * With `folding`, a run of such spans and white space is one blank, for text whose white space
+ * folds afterwards anyway: far fewer pieces for the engine to join.
+ */
+function blankAngles(text: string, folding: boolean): string {
+  // Up to the last ">", every "<" has a ">" after it, so each match ends at the nearest one and
+  // the pattern reads the text once; past it, no "<" closes.
+  const last = text.lastIndexOf('>');
+  if (last === -1) return text;
+  const head = text.slice(0, last + 1).replace(folding ? ANGLES_AND_BLANKS : ANGLES, ' ');
+  return last === text.length - 1 ? head : head + text.slice(last + 1);
 }
+
+const ANGLES = /<[^>]*>/g;
+const ANGLES_AND_BLANKS = /(?:<[^>]*>|\s)+/g;
+/** What folding white space changes: a run of two or more, or one that is not a plain space. */
+const UNFOLDED = /\s{2,}|[^\S ]/g;
 
 const NAMED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 const REFERENCE = /&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,8})|([A-Za-z]{2,6}));/g;
@@ -154,9 +160,12 @@ export interface HtmlTextOptions {
 export function htmlText(html: string, options: HtmlTextOptions = {}): string {
   const { drop = [], dropUnclosed = false, comments = false, tags = 'scanned', lineEnds, entities = 'references', fold = true } = options;
   const stripped = removeRawElements(comments ? removeComments(html) : html, drop, dropUnclosed);
+  // Folded without line ends, every run of white space ends as one space and no entity holds
+  // one, so runs of tags and blanks can be one blank at once.
+  const folding = fold && !lineEnds;
   const tagged =
     tags === 'angles'
-      ? blankAngles(stripped)
+      ? blankAngles(stripped, folding)
       : replaceTags(stripped, (tag) => {
           if (!lineEnds) return ' ';
           if (tag.name === 'br' && !tag.closing) return '\n';
@@ -165,7 +174,7 @@ export function htmlText(html: string, options: HtmlTextOptions = {}): string {
   const text = decode(tagged, entities);
   if (!fold) return text;
   if (lineEnds) return text.replace(/[ \t]+/g, ' ').replace(/\n\s*\n/g, '\n').trim();
-  return text.replace(/\s+/g, ' ').trim();
+  return text.replace(UNFOLDED, ' ').trim();
 }
 
 const PAGE_RAW_ELEMENTS = ['script', 'style', 'noscript', 'template', 'svg', 'iframe'];

@@ -5,7 +5,9 @@
 
 /** Lower-cases A-Z only, so every index into the result is the same index into the text. */
 export function asciiLower(text: string): string {
-  return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+  // Text all in ASCII lower-cases the same way at once, without a call per capital.
+  // eslint-disable-next-line no-control-regex
+  return /[^\x00-\x7f]/.test(text) ? text.replace(/[A-Z]+/g, (run) => run.toLowerCase()) : text.toLowerCase();
 }
 
 /** `indexOf` of one needle over one text, for ever later starts: each part of the text is read once. */

@@ -404,3 +404,57 @@ describe('unfinished tags in the text passes', () => {
     expect(sanitizeHtml('a\0b')).toBe('ab');
   });
 });
+
+// The outputs below are the ones the token-by-token writer gave before the sanitiser learned to
+// copy unchanged runs in place and the text pass to blank runs of tags at once: any change in
+// what comes out shows here.
+const SANITISED: [string, string][] = [
+  ['<P CLASS="a" ID=b>x</P>', '<p CLASS="a" ID="b">x</p>'],
+  [`<a title='say "hi"' HREF='https://a.test/?q=1'>x</a>`, '<a title="say &quot;hi&quot;" href="https://a.test/?q=1">x</a>'],
+  ['<a title="a>b" href="https://a.test">x</a><div title="<b>">y</div>', '<a title="a&gt;b" href="https://a.test">x</a><div title="&lt;b&gt;">y</div>'],
+  ['<div id = "x" >y</div ><div\tid="x">z</div>', '<div id="x">y</div><div id="x">z</div>'],
+  ['<br/><br /><img alt="a"/><input disabled checked><hr/ >', '<br/><br/><img alt="a"/><input disabled checked><hr>'],
+  ['a<!-- <script>x</script> -->b<!-->c<!--->d<!-- e --!>f', 'abcdf'],
+  ['&amp; &lt;b&gt; &nbsp; a < b <= c', '&amp; &lt;b&gt; &nbsp; a &lt; b &lt;= c'],
+  ['<style>a<b</style ><TITLE>x<y</title><textarea>&lt;<p></textarea>', '<style>a&lt;b</style><title>x&lt;y</title><textarea>&lt;&lt;p></textarea>'],
+  ['<SCRIPT>x</SCRIPT>y<script>a</script >b<object>t<applet>u</applet>', 'ybt'],
+  ['<!DOCTYPE html><p>x</p><!doctype html [<!ENTITY x "y">]><p>z</p><?xml x?>', '<!DOCTYPE html><p>x</p><p>z</p>'],
+  ['</p class="x"><p>a\0b<p\0>', '</p><p>ab<p>'],
+  ['<svg/onload=x><img src="x"/onerror=y><a href=" https://a.test ">t</a>', '<svg><img><a href=" https://a.test ">t</a>'],
+];
+const STRIPPED: [string, string][] = [
+  ['<p>a</p><p>b</p>', 'a b'],
+  ['a<br>b <b>bold</b>  text\n\tmore', 'a b bold text more'],
+  ['&amp;lt;b&amp;gt; &nbsp;x &amp;amp; &amp;nbsp;', '<b> x &amp; &nbsp;'],
+  ['<script>x</script>y<STYLE>z</style>w<script>unclosed', 'y w'],
+  ['a < b > c, x <y', 'a c, x <y'],
+  ['\u00a0a\u2028\u3000b&nbsp; ', 'a b'],
+  ['<a title="x>y">t</a>a<!-- b -->c', 'y">t a c'],
+];
+
+describe('the sanitiser and the plain text over tricky markup', () => {
+  it.each(SANITISED)('sanitises %j', (html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe);
+  });
+
+  it.each([
+    ['a tag cut off by the end', '<p>a<b', '<p>a'],
+    ['a quoted value cut off by the end', '<p title="x', ''],
+    ['an unclosed style', '<style>a<b', '<style>a&lt;b'],
+  ])('sanitises %s as before', (_name, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe);
+  });
+
+  it('sanitises the cases run together as it does each alone', () => {
+    expect(sanitizeHtml(SANITISED.map(([html]) => html).join(''))).toBe(SANITISED.map(([, safe]) => safe).join(''));
+  });
+
+  it.each(STRIPPED)('strips %j', (html, text) => {
+    expect(stripTags(html)).toBe(text);
+  });
+
+  it('strips the cases run together, blank-separated, as it does each alone', () => {
+    const closed = STRIPPED.slice(0, 3);
+    expect(stripTags(closed.map(([html]) => html).join(' '))).toBe(closed.map(([, text]) => text).join(' '));
+  });
+});

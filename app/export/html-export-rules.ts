@@ -321,7 +321,7 @@ export function sanitizeHtml(html: unknown): string {
     copied = to;
   };
   // Text between tags holds no "<" (each search stops at the next one), so it is never escaped.
-  let at = 0;
+  let at: number;
   for (let lt = text.indexOf('<'); lt !== -1; lt = text.indexOf('<', at)) {
     const markup = readMarkup(text, lt);
     if (!markup) {
