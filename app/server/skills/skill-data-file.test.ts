@@ -77,6 +77,17 @@ describe('skill data file', () => {
     expect(Object.getPrototypeOf(doc)).toBe(Object.prototype);
   });
 
+  it.each([
+    ['in a row of a list', '{"items":[{"name":"a","__proto__":{"polluted":true}}]}', { items: [{ name: 'a' }] }],
+    ['spelt with escapes', '{"items":[],"\\u005f_proto__":{"polluted":true}}', { items: [] }],
+    ['partly escaped, in a row', '{"items":[{"__pro\\u0074o__":{"polluted":true}}]}', { items: [{}] }],
+  ])('drops a key named __proto__ %s', (_where, text, stored) => {
+    writeFileSync(file(), text);
+    const doc = loadSkillDocument<Record<string, unknown>>(dir, spec);
+    expect(doc).toEqual(stored);
+    expect(JSON.stringify(doc)).not.toContain('polluted');
+  });
+
   it('runs twenty concurrent changes of one document one at a time', async () => {
     const slow = (item: string): Promise<void> =>
       withSkillDocument(dir, spec, async (doc, save) => {

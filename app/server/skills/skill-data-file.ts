@@ -47,6 +47,13 @@ function dropProtoKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
 }
 
+// A reviver runs for every value and makes the parse several times slower over a year of rows.
+// JSON can spell a key only literally or with \u escapes, so a text holding neither the name nor
+// any \u can hold no such key and is parsed plainly.
+function parseDocument(text: string): unknown {
+  return text.includes('__proto__') || text.includes('\\u') ? JSON.parse(text, dropProtoKeys) : JSON.parse(text);
+}
+
 function asObject<T>(parsed: unknown, file: string): T {
   if (!isRecord(parsed) || Array.isArray(parsed)) throw new Error(SKILL_DATA_TEXTS.notObject(file));
   return parsed as T;
@@ -60,7 +67,7 @@ export function loadSkillDocument<T>(dataDir: string, spec: Pick<SkillDocumentSp
   const read = readFileCapped(skillDataPath(dataDir, spec.file), SKILL_DATA_MAX_BYTES);
   if (read.state === 'missing') return null;
   if (read.state === 'refused') throw new Error(SKILL_DATA_TEXTS.refused(spec.file, read.reason));
-  const parsed: unknown = JSON.parse(read.text, dropProtoKeys);
+  const parsed = parseDocument(read.text);
   return (spec.shape ?? asObject<T>)(parsed, spec.file);
 }
 
