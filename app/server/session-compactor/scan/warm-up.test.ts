@@ -108,4 +108,9 @@ describe('the young generation after the warm-up', () => {
     expect(cold.after).toBeGreaterThan(cold.before);
     expect(prepared.after).toBe(prepared.before);
   });
+
+  it('keeps the size it had before the warm-up through the conversations the warm-up compacts', async () => {
+    const through = await sizes('through');
+    expect(through.after).toBe(through.before);
+  });
 });

@@ -3,10 +3,9 @@
 // instead, by compacting a short built-in sample a few times and then conversations built from
 // it, in steps a timer apart so a request that comes meanwhile waits for one step at most. It
 // prepares code only: it starts no scanning thread (those start on the first long conversation
-// and end once idle), and its conversations stay short, so that the young generation they pass
-// through is not grown to hold them (it is given back only long after). Given the request path,
-// the conversations go through it as chat messages, so the code that wraps the passes (reading
-// the messages, counting them, storing layers) is warm too.
+// and end once idle), and it keeps the young generation at the size it finds. Given the request
+// path, the conversations go through it as chat messages, so the code that wraps the passes
+// (reading the messages, counting them, storing layers) is warm too.
 import { setFlagsFromString } from 'node:v8';
 
 import type { ScannedEntry } from './entry-scan.js';
@@ -89,6 +88,11 @@ const NO_THREADS: Pick<ScanPool, 'scan'> = { scan: () => null };
 export async function prepareCompaction(options: WarmUpOptions = {}): Promise<void> {
   const { rounds = WARM_UP_ROUNDS, conversations = WARM_UP_CONVERSATIONS, turns = WARM_UP_TURNS, compactRequest, signal } = options;
   try {
+    // The young generation keeps the size it has now: grown for the warm-up's conversations, it
+    // gave a first long request some 1,400 page faults (about 4 ms) for the half that V8 hands
+    // back between collections, and held some 9 MB more while idle. At this size a long request
+    // takes more, short collections, and touches few pages it does not hold.
+    setFlagsFromString(KEEP_YOUNG_GENERATION);
     for (let round = 0; round < rounds; round++) {
       await step(round === 0 ? 0 : WARM_UP_STEP_MS);
       if (signal?.aborted) return;
@@ -107,10 +111,6 @@ export async function prepareCompaction(options: WarmUpOptions = {}): Promise<vo
       if (signal?.aborted) return;
       compactSample(round);
     }
-    // The young generation stays at the size the preparation grew it to. A first long request
-    // (its parsed body, then the compaction's texts) would make V8 double it, and that request
-    // pay for touching the new pages: some 6,000 page faults over its first two compactions.
-    setFlagsFromString(KEEP_YOUNG_GENERATION);
   } catch {
     // A sample that fails to compact only leaves the code cold.
   }
