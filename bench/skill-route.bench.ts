@@ -7,19 +7,24 @@
 // event loop was held while it ran: the worst of a few runs after one untimed round. Aim: under
 // 50 ms each. The folder scans (duplicateFinder, recentFiles) run over a folder of 20,000 files;
 // from the moment the server has a scan's request until the scan answers, cheap requests go one
-// after another (after one untimed round, so the second connection is open), and they must answer
+// after another (after one untimed round, so their connection is open), and they must answer
 // within twice what the cheap request takes on the idle server, measured in stretches between the
-// scans: the median within twice the idle median, and the 99th percentile within twice the idle
-// one. Like is compared with like: the idle server's own slowest answers span pauses of the
+// scans, each as long as the last stretch during the scan it comes before, so both samples are
+// of like size: the median within twice the idle median, and the 99th percentile within twice the
+// idle one. The cheap requests come from a client on a thread of its own, which times each answer
+// itself: a page meets the server from another process, and a client in the server's own heap
+// left its garbage to the server's collector, which then paused the server for the client.
+// Like is compared with like: the idle server's own slowest answers span pauses of the
 // collector too, so a lone answer against the idle median measures the collector, not the scan.
 // The figures say how many answers went over twice the idle median, how many of those spanned a
-// pause of the collector, and how often the collector paused across each set of answers: as
-// often during the scans as on the idle server means the scans add no collections of their own.
+// pause of the server's collector, and how often it paused across each set of answers: as often
+// during the scans as on the idle server means the scans add no collections of their own.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 import { createServerServices } from '../app/server/routes/api/compose.js';
 import { SKILL_BODY_LIMIT } from '../app/server/standalone.js';
@@ -31,8 +36,6 @@ import { fetchBrowserToken, startTestServer } from '../app/server/testing/harnes
 import type { BenchOutcome } from './support/outcome.js';
 
 const RUNS = 5;
-/** Cheap requests one after another on the idle server before each scan: their median and 99th percentile are the aim's measure. */
-const IDLE_PER_ROUND = 20;
 /** Fewer cheap answers than this within one scan cover too little of it to judge. */
 const MIN_SAMPLES = 3;
 const AIM_MS = 50;
@@ -67,6 +70,78 @@ const AT_DEFAULT_CAP: Array<[skill: string, param: string, unit: string, extra?:
 const SPAWNING = ['sysinfo', 'diskUsage'];
 
 const SCAN_FILES = 20_000;
+
+// Plain JavaScript: the client thread runs without the TypeScript loader. It sends the cheap
+// request one after another on its own keep-alive connection, a given number of times or until
+// told to stop, and hands back when each was sent (on the process's clock) and how long it took.
+const CHEAP_CLIENT_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, headers, body, status, answer } = workerData;
+const send = async () => {
+  const res = await fetch(url, { method: 'POST', headers, body });
+  const text = await res.text();
+  if (res.status !== status || !text.includes(answer)) throw new Error('answered ' + res.status + ' ' + text.slice(0, 200));
+};
+let stopped = false;
+const stretch = async (count) => {
+  const at = [];
+  const ms = [];
+  while (count === null ? !stopped : at.length < count) {
+    const from = performance.now();
+    await send();
+    at.push(performance.timeOrigin + from);
+    ms.push(performance.now() - from);
+  }
+  return { at, ms };
+};
+parentPort.on('message', (m) => {
+  if (m.kind === 'stop') {
+    stopped = true;
+    return;
+  }
+  stopped = false;
+  const sent = m.kind === 'warm' ? send().then(() => ({ at: [], ms: [] })) : stretch(m.kind === 'until-stopped' ? null : m.count);
+  sent.then(
+    (times) => parentPort.postMessage({ ok: true, ...times }),
+    (err) => parentPort.postMessage({ ok: false, message: String((err && err.message) || err) }),
+  );
+});
+`;
+
+interface Answer {
+  /** When it was sent, on this thread's clock. */
+  at: number;
+  ms: number;
+}
+
+type ClientOrder = { kind: 'warm' } | { kind: 'count'; count: number } | { kind: 'until-stopped' };
+
+/** The cheap request's client, on a thread and heap of its own. */
+function cheapClient(url: string, headers: Record<string, string>, c: Case): { run: (order: ClientOrder) => Promise<Answer[]>; stop: () => void; close: () => Promise<number> } {
+  const worker = new Worker(CHEAP_CLIENT_SOURCE, { eval: true, workerData: { url: `${url}/api/rovevuda/skill/${c.skill}`, headers, body: c.body, status: c.status, answer: c.answer } });
+  let waiting: { resolve: (answers: Answer[]) => void; reject: (err: Error) => void } | null = null;
+  const fail = (err: Error): void => {
+    waiting?.reject(err);
+    waiting = null;
+  };
+  worker.on('message', (reply: { ok: true; at: number[]; ms: number[] } | { ok: false; message: string }) => {
+    const w = waiting;
+    waiting = null;
+    if (!reply.ok) return w?.reject(new Error(reply.message));
+    w?.resolve(reply.at.map((at, i) => ({ at: at - performance.timeOrigin, ms: reply.ms[i]! })));
+  });
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('the cheap requests\' client stopped')));
+  return {
+    run: (order) =>
+      new Promise((resolve, reject) => {
+        waiting = { resolve, reject };
+        worker.postMessage(order);
+      }),
+    stop: () => worker.postMessage({ kind: 'stop' }),
+    close: () => worker.terminate(),
+  };
+}
 
 /** A home whose Desktop holds 20,000 small files, a tenth of them of one size. */
 function scanHome(): string {
@@ -174,15 +249,6 @@ export async function run(): Promise<BenchOutcome> {
     for (const e of list.getEntries()) pauses.push([e.startTime, e.startTime + e.duration]);
   });
   collector.observe({ entryTypes: ['gc'] });
-  interface Answer {
-    at: number;
-    ms: number;
-  }
-  const answered = async (c: Case): Promise<Answer> => {
-    const at = performance.now();
-    await send(c);
-    return { at, ms: performance.now() - at };
-  };
   const acrossPause = (a: Answer): boolean => pauses.some(([from, to]) => from < a.at + a.ms && to > a.at);
   /** Over the bound, how many, how many of them across a collector pause, and the worst of the rest. */
   const overBound = (answers: Answer[], bound: number): string => {
@@ -214,6 +280,7 @@ export async function run(): Promise<BenchOutcome> {
       // Ahead of the app's own listener, which rewrites the address while it routes.
       srv.server.prependListener('request', seen);
     });
+  const client = cheapClient(srv.url, { 'Content-Type': 'application/json', 'X-Browser-Token': token }, cheap);
   /** Cheap requests one after another, from the server's taking in the scan until it answers. */
   const cheapDuring = async (scan: Case): Promise<Answer[]> => {
     const arrived = arrival(scan.skill);
@@ -223,28 +290,36 @@ export async function run(): Promise<BenchOutcome> {
     });
     // A scan failing before it arrived must not leave the wait hanging.
     await Promise.race([arrived, scanning.catch(() => undefined)]);
-    const answers: Answer[] = [];
-    while (!done) answers.push(await answered(cheap));
-    await scanning;
-    return answers;
+    if (done) {
+      await scanning;
+      return [];
+    }
+    // Both settle before the next order: the client's reply must not answer a later one.
+    const [scanned, answers] = await Promise.allSettled([scanning.finally(client.stop), client.run({ kind: 'until-stopped' })]);
+    if (scanned.status === 'rejected') throw scanned.reason;
+    if (answers.status === 'rejected') throw answers.reason;
+    return answers.value;
   };
 
   const figures: string[] = [];
   try {
     for (const c of cases) await once(c).catch(() => undefined);
-    // The cheap request alone, then while each scan runs: one untimed round opens the second
-    // connection the cheap requests take while the scan holds the first.
-    for (const scan of scans) await cheapDuring(scan).catch(() => undefined);
+    // The cheap request alone, then while each scan runs: one untimed round opens the client's
+    // connection and finds how many cheap answers a scan spans.
+    await client.run({ kind: 'warm' });
+    const rounds = scans.map((scan) => ({ scan, during: [] as Answer[], last: 0, fewest: Number.POSITIVE_INFINITY, error: null as string | null }));
+    for (const round of rounds) round.last = (await cheapDuring(round.scan).catch(() => [])).length;
     // Idle stretches alternate with the scans, so both meet the same state of the process and
-    // the machine (its collector, its other load).
+    // the machine (its collector, its other load); each is as long as the last stretch during
+    // the scan it comes before, so the idle sample holds as many answers as both scans' together.
     const idleAnswers: Answer[] = [];
-    const rounds = scans.map((scan) => ({ scan, during: [] as Answer[], fewest: Number.POSITIVE_INFINITY, error: null as string | null }));
     for (let i = 0; i < RUNS; i++) {
       for (const round of rounds) {
-        for (let j = 0; j < IDLE_PER_ROUND; j++) idleAnswers.push(await answered(cheap));
+        idleAnswers.push(...(await client.run({ kind: 'count', count: Math.max(MIN_SAMPLES, round.last) })));
         if (round.error !== null) continue;
         try {
           const times = await cheapDuring(round.scan);
+          round.last = times.length;
           round.fewest = Math.min(round.fewest, times.length);
           round.during.push(...times);
         } catch (err) {
@@ -309,6 +384,7 @@ export async function run(): Promise<BenchOutcome> {
       outcome.failures.push(`skill route dailyDigest: ${err instanceof Error ? err.message : String(err)}`);
     }
   } finally {
+    await client.close();
     delay.disable();
     collector.disconnect();
     await srv.close();
