@@ -90,8 +90,9 @@ export async function prepareCompaction(options: WarmUpOptions = {}): Promise<vo
   try {
     // The young generation keeps the size it has now: grown for the warm-up's conversations, it
     // gave a first long request some 1,400 page faults (about 4 ms) for the half that V8 hands
-    // back between collections, and held some 9 MB more while idle. At this size a long request
-    // takes more, short collections, and touches few pages it does not hold.
+    // back between collections. At this size a long request takes more, short collections, and
+    // touches few pages it does not hold; a storm of short requests promotes more of what they
+    // hold, so the server's memory after one is some 20 MB higher.
     setFlagsFromString(KEEP_YOUNG_GENERATION);
     for (let round = 0; round < rounds; round++) {
       await step(round === 0 ? 0 : WARM_UP_STEP_MS);
