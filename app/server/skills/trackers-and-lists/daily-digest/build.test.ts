@@ -1,5 +1,6 @@
 // dailyDigest over the trackers' files: an empty folder, every section present, each file damaged
-// in turn dropping only its own section, and the two forms of the to-do file.
+// in turn dropping only its own section, the two forms of the to-do file, and files read before
+// answering for the clock and zone of each call until they change.
 import { writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
