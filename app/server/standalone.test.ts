@@ -13,7 +13,7 @@ import { useTempDir, silenceConsole } from './testing/temp-dirs.js';
 
 let data: TempDataDir;
 let srv: TestServer;
-const appRoot = useTempDir('tarno-approot-', { per: 'file' });
+const appRoot = useTempDir('tarno-approot-', { per: 'suite' });
 
 /** Raw request, so tests can send any Host header and read the body whatever the status. */
 function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {

@@ -14,7 +14,7 @@ import { silenceConsole } from '../testing/temp-dirs.js';
 let data: TempDataDir;
 const saved = { endpoints: process.env.TARNO_ENDPOINTS, active: process.env.ACTIVE_PROVIDER };
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(() => {
   data = useTempDataDir();
 });

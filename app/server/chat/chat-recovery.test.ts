@@ -62,7 +62,7 @@ async function getJson(srv: TestServer, path: string): Promise<Record<string, un
   return (await (await fetch(`${srv.url}/api${path}`)).json()) as Record<string, unknown>;
 }
 
-silenceConsole(['log', 'error'], { per: 'file' });
+silenceConsole(['log', 'error'], { per: 'suite' });
 beforeAll(() => {
   data = useTempDataDir();
 });

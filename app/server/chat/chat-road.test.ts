@@ -31,7 +31,7 @@ async function post(srv: TestServer, token: string, body: unknown) {
   return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
 }
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(() => {
   data = useTempDataDir();
 });

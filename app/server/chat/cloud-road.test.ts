@@ -28,7 +28,7 @@ async function streamThrough(env: Record<string, string>, path = '/api/chat/stre
   return { srv, text: await res.text() };
 }
 
-silenceConsole(['log', 'warn'], { per: 'file' });
+silenceConsole(['log', 'warn'], { per: 'suite' });
 beforeAll(() => {
   data = useTempDataDir();
 });

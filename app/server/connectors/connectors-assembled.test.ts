@@ -22,8 +22,8 @@ let token: string;
 let github: FakeUpstream;
 let lm: FakeUpstream;
 let rove: FakeRoveVuda;
-useTempDir('connectors-home-', { per: 'file', env: 'HOME' });
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+useTempDir('connectors-home-', { per: 'suite', env: 'HOME' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 
 beforeAll(async () => {
   data = useTempDataDir();

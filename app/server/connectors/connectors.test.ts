@@ -22,7 +22,7 @@ let fake: FakeUpstream;
 let pages: HttpsFake;
 let env: ConnectorEnv;
 
-silenceConsole(['error'], { per: 'file' });
+silenceConsole(['error'], { per: 'suite' });
 beforeAll(async () => {
   fake = await startFakeUpstream();
   pages = await startHttpsFake({ hosts: ['pages.example'] });

@@ -30,7 +30,7 @@ let feed: FeedFake;
 let srv: TestServer | undefined;
 let token = '';
 const root = useTempDir('tarno-accel-');
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 let lines: string[];
 
 beforeAll(async () => {

@@ -22,7 +22,7 @@ let data: TempDataDir;
 let fake: FakePath;
 let srv: StandaloneServer | undefined;
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(() => {
   data = useTempDataDir();
 });

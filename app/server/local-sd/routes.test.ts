@@ -45,7 +45,7 @@ async function engineArchive(dir: string): Promise<Buffer> {
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }
 
-silenceConsole(['log', 'warn'], { per: 'file' });
+silenceConsole(['log', 'warn'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   const archive = await engineArchive(data.dir);

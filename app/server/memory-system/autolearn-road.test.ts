@@ -21,7 +21,7 @@ let srv: TestServer;
 let token: string;
 let restoreEnv: () => void;
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   fake = await startOpenAiCompatibleFake(

@@ -22,7 +22,7 @@ let srv: TestServer;
 let token: string;
 const saved = { endpoints: process.env.TARNO_ENDPOINTS, active: process.env.ACTIVE_PROVIDER, model: process.env.LMSTUDIO_MODEL };
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   const memoryDir = nodePath.join(data.dir, MEMORY_DIR_NAME);

@@ -45,7 +45,7 @@ let srv: TestServer | null = null;
 let token: string;
 let restoreEnv: (() => void) | null = null;
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(() => {
   data = useTempDataDir();
 });

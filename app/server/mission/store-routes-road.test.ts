@@ -16,7 +16,7 @@ let srv: TestServer;
 let token: string;
 let runtime: RealMissionsSubsystem['runtime'];
 
-silenceConsole(['log', 'warn'], { per: 'file' });
+silenceConsole(['log', 'warn'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   srv = await startTestServer();

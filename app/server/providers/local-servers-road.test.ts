@@ -15,7 +15,7 @@ let ollama: FakeUpstream;
 let nowhere: string;
 const saved = { endpoints: process.env.TARNO_ENDPOINTS, url: process.env.LMSTUDIO_URL };
 
-silenceConsole(['log', 'warn'], { per: 'file' });
+silenceConsole(['log', 'warn'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   ollama = await new FakeUpstream({ 'GET /v1/models': openAiModels(['llama3:8b']) }).start();

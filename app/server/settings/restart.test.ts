@@ -23,7 +23,7 @@ const WRITTEN = [
 let data: TempDataDir;
 const savedEnv = new Map(WRITTEN.map((k) => [k, process.env[k]]));
 
-silenceConsole(['log', 'warn'], { per: 'file' });
+silenceConsole(['log', 'warn'], { per: 'suite' });
 beforeAll(() => {
   for (const k of WRITTEN) delete process.env[k];
   data = useTempDataDir();

@@ -26,7 +26,7 @@ const quiet = { log: () => undefined, warn: () => undefined };
 const judged = checkedLookup(async () => ['93.184.215.7']);
 const fetchPage = createPageFetcher({ lookup: async (host) => (await judged(host), '127.0.0.1') });
 
-silenceConsole(['log'], { per: 'file' });
+silenceConsole(['log'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   fake = await startFakeUpstream();

@@ -30,7 +30,7 @@ describe('a folder per test', () => {
 });
 
 describe('a folder per file', () => {
-  const dir = useTempDir('tarno-temp-file-', { per: 'file' });
+  const dir = useTempDir('tarno-temp-file-', { per: 'suite' });
   afterAll(() => {
     // The suite's own teardown, registered later, runs while the folder still stands.
     expect(existsSync(perFile)).toBe(true);

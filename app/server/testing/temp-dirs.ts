@@ -28,8 +28,8 @@ export function useTempDataDir(prefix = 'tarno-test-'): TempDataDir {
 }
 
 export interface HookOptions {
-  /** 'test' (the default): made before each test and removed after it; 'file': once for the suite. */
-  per?: 'test' | 'file';
+  /** 'test' (the default): before each test and undone after it; 'suite': once for the file, or the describe it is called in. */
+  per?: 'test' | 'suite';
 }
 
 export interface TempDirOptions extends HookOptions {
@@ -40,12 +40,12 @@ export interface TempDirOptions extends HookOptions {
 type Hook = (fn: () => void) => void;
 
 function hooks(per: HookOptions['per']): [before: Hook, after: Hook] {
-  return per === 'file' ? [beforeAll, afterAll] : [beforeEach, afterEach];
+  return per === 'suite' ? [beforeAll, afterAll] : [beforeEach, afterEach];
 }
 
 /**
  * A new folder under the temp folder, named from `prefix`, for each test (or for the suite it is
- * called in, with `per: 'file'`), removed after it. Hooks the file registers later run after the
+ * called in, with `per: 'suite'`), removed after it. Hooks the file registers later run after the
  * folder is made and their teardown before it is removed. The answer reads the current folder.
  */
 export function useTempDir(prefix: string, options: TempDirOptions = {}): () => string {
@@ -78,7 +78,7 @@ type ConsoleMethod = 'log' | 'info' | 'warn' | 'error' | 'debug';
 
 /**
  * Replaces the named console methods with silent spies for each test (or the suite, with
- * `per: 'file'`) and puts them back after; a test that checks a call reads it through
+ * `per: 'suite'`) and puts them back after; a test that checks a call reads it through
  * `vi.mocked(console.warn)`.
  */
 export function silenceConsole(methods: readonly ConsoleMethod[], options: HookOptions = {}): void {

@@ -59,7 +59,7 @@ function held(): { handler: FakeHandler; arrived: Promise<void>; release: (text:
   };
 }
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   fake = await new FakeUpstream({ 'GET /v1/models': openAiModels([MODEL]), 'POST /v1/chat/completions': (req, res) => answer(req, res) }).start();

@@ -15,7 +15,7 @@ let data: TempDataDir;
 let srv: TestServer;
 let token: string;
 
-silenceConsole(['log', 'warn'], { per: 'file' });
+silenceConsole(['log', 'warn'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   // The real evaluation routes, with each orchestrator run waiting on a scripted clock, so the

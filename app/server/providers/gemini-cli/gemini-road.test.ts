@@ -40,7 +40,7 @@ async function chat(scenario: GeminiScenario, text: string): Promise<Array<Recor
   return frames(await res.text());
 }
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(() => {
   data = useTempDataDir();
 });

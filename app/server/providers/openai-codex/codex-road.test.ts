@@ -66,7 +66,7 @@ function post(url: string, token: string, text: string, signal?: AbortSignal) {
   });
 }
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(() => {
   data = useTempDataDir();
 });

@@ -11,7 +11,7 @@ let srv: TestServer;
 let token: string;
 const saved = process.env.TARNO_ENDPOINTS;
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   // Every outside service points at a closed loopback port: nothing leaves the machine.

@@ -28,8 +28,8 @@ let data: TempDataDir;
 let hub: HttpsFake;
 let srv: TestServer;
 let token = '';
-const scratch = useTempDir('tarno-hub-files-', { per: 'file' });
-silenceConsole(['log', 'warn'], { per: 'file' });
+const scratch = useTempDir('tarno-hub-files-', { per: 'suite' });
+silenceConsole(['log', 'warn'], { per: 'suite' });
 
 beforeAll(async () => {
   data = useTempDataDir();

@@ -33,7 +33,7 @@ let release: () => void = () => {};
 
 const lookup: CheckedLookup = async (host) => (host === HUB || host === CDN ? '127.0.0.1' : checkedLookup(async () => [])(host));
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(async () => {
   data = useTempDataDir();
   hub = await startHttpsFake({ hosts: [HUB, CDN] });

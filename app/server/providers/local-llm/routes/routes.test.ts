@@ -16,7 +16,7 @@ let data: TempDataDir;
 let srv: TestServer | undefined;
 let token = '';
 
-silenceConsole(['log', 'warn', 'error'], { per: 'file' });
+silenceConsole(['log', 'warn', 'error'], { per: 'suite' });
 beforeAll(() => {
   data = useTempDataDir();
 });
