@@ -1,15 +1,15 @@
 // The skills' data-file rules: the default of a missing file, a damaged file left as it was, a
 // link refused, the written form, one call at a time per file, and a write that dies part way.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { exclusiveSyncWriteFs } from '../storage/atomic-write.js';
 import type { SyncWriteFs } from '../storage/atomic-write.js';
 import { loadSkillDocument, skillDataPath, withSkillDocument } from './skill-data-file.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 interface Doc {
   items: string[];
@@ -17,18 +17,12 @@ interface Doc {
 
 const spec = { file: 'things.json', fallback: (): Doc => ({ items: [] }) };
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-skill-data-'));
-});
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
+const dir = useTempDir('tarno-skill-data-');
 
-const file = (): string => nodePath.join(dir, 'things.json');
+const file = (): string => nodePath.join(dir(), 'things.json');
 const sha = (): string => createHash('sha256').update(readFileSync(file())).digest('hex');
 const add = (item: string): Promise<number> =>
-  withSkillDocument(dir, spec, (doc, save) => {
+  withSkillDocument(dir(), spec, (doc, save) => {
     doc.items.push(item);
     save();
     return doc.items.length;
@@ -36,7 +30,7 @@ const add = (item: string): Promise<number> =>
 
 describe('skill data file', () => {
   it('gives the default for a missing file and writes nothing until a change', async () => {
-    const seen = await withSkillDocument(dir, spec, (doc) => doc);
+    const seen = await withSkillDocument(dir(), spec, (doc) => doc);
     expect(seen).toEqual({ items: [] });
     expect(existsSync(file())).toBe(false);
   });
@@ -50,13 +44,13 @@ describe('skill data file', () => {
     } catch (err) {
       parserMessage = (err as Error).message;
     }
-    await expect(withSkillDocument(dir, spec, (doc) => doc.items.length)).rejects.toThrow(parserMessage);
+    await expect(withSkillDocument(dir(), spec, (doc) => doc.items.length)).rejects.toThrow(parserMessage);
     await expect(add('x')).rejects.toThrow(parserMessage);
     expect(sha()).toBe(before);
   });
 
   it('refuses a link in the place of the document and leaves what it points to', async () => {
-    const target = nodePath.join(dir, 'elsewhere.json');
+    const target = nodePath.join(dir(), 'elsewhere.json');
     writeFileSync(target, '{"items":["kept"]}');
     symlinkSync(target, file());
     await expect(add('x')).rejects.toThrow('things.json could not be read: symbolic link');
@@ -72,7 +66,7 @@ describe('skill data file', () => {
 
   it('drops keys named __proto__ as it reads', async () => {
     writeFileSync(file(), '{"items":[],"__proto__":{"polluted":true}}');
-    const doc = loadSkillDocument<Record<string, unknown>>(dir, spec);
+    const doc = loadSkillDocument<Record<string, unknown>>(dir(), spec);
     expect(doc).toEqual({ items: [] });
     expect(Object.getPrototypeOf(doc)).toBe(Object.prototype);
   });
@@ -83,14 +77,14 @@ describe('skill data file', () => {
     ['partly escaped, in a row', '{"items":[{"__pro\\u0074o__":{"polluted":true}}]}', { items: [{}] }],
   ])('drops a key named __proto__ %s', (_where, text, stored) => {
     writeFileSync(file(), text);
-    const doc = loadSkillDocument<Record<string, unknown>>(dir, spec);
+    const doc = loadSkillDocument<Record<string, unknown>>(dir(), spec);
     expect(doc).toEqual(stored);
     expect(JSON.stringify(doc)).not.toContain('polluted');
   });
 
   it('runs twenty concurrent changes of one document one at a time', async () => {
     const slow = (item: string): Promise<void> =>
-      withSkillDocument(dir, spec, async (doc, save) => {
+      withSkillDocument(dir(), spec, async (doc, save) => {
         // A turn of the event loop between read and write, where another call could slip in.
         await new Promise<void>((resolve) => setImmediate(resolve));
         doc.items.push(item);
@@ -103,7 +97,7 @@ describe('skill data file', () => {
   });
 
   it('keeps serving the next call after one that failed', async () => {
-    await expect(withSkillDocument(dir, spec, () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    await expect(withSkillDocument(dir(), spec, () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     await expect(add('after')).resolves.toBe(1);
   });
 
@@ -117,7 +111,7 @@ describe('skill data file', () => {
       },
     };
     await expect(
-      withSkillDocument(dir, spec, (doc, save) => {
+      withSkillDocument(dir(), spec, (doc, save) => {
         doc.items.push('second');
         save();
       }, { io: crashing }),
@@ -128,7 +122,7 @@ describe('skill data file', () => {
   });
 
   it.each(['../escape.json', 'sub/x.json', '..', '.hidden', '', 'a\\b.json'])('refuses the file name %j', async (name) => {
-    expect(() => skillDataPath(dir, name)).toThrow('is not a data file name');
-    await expect(withSkillDocument(dir, { ...spec, file: name }, () => 1)).rejects.toThrow('is not a data file name');
+    expect(() => skillDataPath(dir(), name)).toThrow('is not a data file name');
+    await expect(withSkillDocument(dir(), { ...spec, file: name }, () => 1)).rejects.toThrow('is not a data file name');
   });
 });

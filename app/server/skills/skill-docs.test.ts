@@ -1,28 +1,26 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createTarnoSkills } from './skill-groups.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let root: string;
 let skillsDir: string;
 const lines: string[] = [];
 const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+const root = useTempDir('tarno-skill-docs-');
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'tarno-skill-docs-'));
-  skillsDir = join(root, 'skills');
+  skillsDir = join(root(), 'skills');
   mkdirSync(skillsDir);
   lines.length = 0;
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const doc = (folder: string, text: string): void => {
   mkdirSync(join(skillsDir, folder), { recursive: true });
   writeFileSync(join(skillsDir, folder, 'SKILL.md'), text);
 };
-const make = (dir = skillsDir) => createTarnoSkills({ dataDir: join(root, 'data'), skillsDir: dir, log });
+const make = (dir = skillsDir) => createTarnoSkills({ dataDir: join(root(), 'data'), skillsDir: dir, log });
 
 describe('skill documents', () => {
   it('loads documents safely: unsafe names, folder links and files outside are skipped', () => {
@@ -31,11 +29,11 @@ describe('skill documents', () => {
     doc('constructor', '---\nname: evil\n---\n');
     doc('empty', '---\nname: ""\n---\nx');
     mkdirSync(join(skillsDir, 'none'));
-    mkdirSync(join(root, 'elsewhere'));
-    writeFileSync(join(root, 'elsewhere', 'SKILL.md'), 'secret');
-    symlinkSync(join(root, 'elsewhere'), join(skillsDir, 'linked-folder'));
+    mkdirSync(join(root(), 'elsewhere'));
+    writeFileSync(join(root(), 'elsewhere', 'SKILL.md'), 'secret');
+    symlinkSync(join(root(), 'elsewhere'), join(skillsDir, 'linked-folder'));
     mkdirSync(join(skillsDir, 'escape'));
-    symlinkSync(join(root, 'elsewhere', 'SKILL.md'), join(skillsDir, 'escape', 'SKILL.md'));
+    symlinkSync(join(root(), 'elsewhere', 'SKILL.md'), join(skillsDir, 'escape', 'SKILL.md'));
     mkdirSync(join(skillsDir, 'inside'));
     symlinkSync(join(skillsDir, 'plain', 'SKILL.md'), join(skillsDir, 'inside', 'SKILL.md'));
 
@@ -64,7 +62,7 @@ describe('skill documents', () => {
   });
 
   it('a missing folder loads nothing', () => {
-    const skills = make(join(root, 'missing'));
+    const skills = make(join(root(), 'missing'));
     expect(skills.listSkillDocs()).toEqual([]);
     expect(skills.getSkillDoc('constructor')).toBeNull();
   });

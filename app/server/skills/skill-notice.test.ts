@@ -1,9 +1,6 @@
 // Desktop notices against the fake powershell.exe: a notice that hangs is ended at 10 s, while the
 // skill that raised it has already moved on and answers at once; its texts reach the script only
 // through here-string variables.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -14,19 +11,18 @@ import type { FakeKit } from './os/testing/fake-programs.js';
 import { psSafeVar } from './os/ps-helpers.js';
 import { NOTICE_TIMEOUT_MS, raiseNotice } from './skill-notice.js';
 import { TarnoSkills } from './tarno-skills.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 let kit: FakeKit;
-let dir: string;
 const warnings: string[] = [];
+const dir = useTempDir('tarno-notice-');
 beforeEach(() => {
   kit = makeFakePrograms();
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-notice-'));
   warnings.length = 0;
 });
 afterEach(async () => {
   vi.useRealTimers();
   await kit.remove();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const windowsOwner = () => {
@@ -58,7 +54,7 @@ describe('skill notices', () => {
     kit.script('powershell', { hang: true });
     const clock = new ManualClock(Date.UTC(2026, 2, 31, 12));
     const owner = windowsOwner();
-    const skills = new TarnoSkills({ dataDir: dir, now: clock.now, platform: owner.platform, os: owner.os, log: { log: () => undefined, warn: owner.log.warn } });
+    const skills = new TarnoSkills({ dataDir: dir(), now: clock.now, platform: owner.platform, os: owner.os, log: { log: () => undefined, warn: owner.log.warn } });
     installDailyLife(skills);
     await skills.call('pomodoroTimer', { action: 'start', workMinutes: 1, breakMinutes: 3 });
     clock.advance(60_000);

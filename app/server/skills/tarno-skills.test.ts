@@ -1,23 +1,21 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { CORE_INSTALL_ORDER } from './core/skills-core.js';
 import { installLater } from './later-groups.js';
 import { createTarnoSkills, SKILL_GROUPS } from './skill-groups.js';
 import type { PluginLoaderLike, TarnoSkillsOptions } from './tarno-skills.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dir: string;
 const warnings: string[] = [];
 const log = { log: () => undefined, warn: (l: unknown) => void warnings.push(String(l)) };
+const dir = useTempDir('tarno-skills-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-skills-'));
   warnings.length = 0;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-const make = (options: Partial<TarnoSkillsOptions> = {}) => createTarnoSkills({ dataDir: dir, log, ...options });
+const make = (options: Partial<TarnoSkillsOptions> = {}) => createTarnoSkills({ dataDir: dir(), log, ...options });
 
 function fakeLoader(rows: Record<string, { description: string; params: string }>): PluginLoaderLike {
   const enabled = new Set(Object.keys(rows));
@@ -39,7 +37,7 @@ describe('the skills object', () => {
       'plugin-manager', 'skill-docs',
     ]);
     const skills = make();
-    expect(existsSync(nodePath.join(dir, 'memory'))).toBe(true);
+    expect(existsSync(nodePath.join(dir(), 'memory'))).toBe(true);
     expect(CORE_INSTALL_ORDER).toHaveLength(27);
     // every registry row has an operation, and no operation lacks a row
     expect([...skills.operations.keys()].sort()).toEqual(Object.keys(SKILL_REGISTRY).sort());

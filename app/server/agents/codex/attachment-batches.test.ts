@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { pruneAttachmentBatches } from './attachment-batches.js';
 import { batchesOverCap } from './codex-route-rules.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 describe('batchesOverCap', () => {
   const batch = (name: string, bytes: number, time: number) => ({ name, bytes, time });
@@ -21,40 +22,38 @@ describe('batchesOverCap', () => {
 });
 
 describe('pruneAttachmentBatches', () => {
-  let root: string;
   let outside: string;
+  const root = useTempDir('tarno-attachments-');
   beforeEach(() => {
-    root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-attachments-'));
     outside = mkdtempSync(nodePath.join(tmpdir(), 'tarno-outside-'));
   });
   afterEach(() => {
-    rmSync(root, { recursive: true, force: true });
     rmSync(outside, { recursive: true, force: true });
   });
 
   function batchAt(name: string, bytes: number, ageSeconds: number): void {
-    mkdirSync(nodePath.join(root, name));
-    writeFileSync(nodePath.join(root, name, 'f.bin'), Buffer.alloc(bytes));
+    mkdirSync(nodePath.join(root(), name));
+    writeFileSync(nodePath.join(root(), name, 'f.bin'), Buffer.alloc(bytes));
     const when = new Date(Date.now() - ageSeconds * 1000);
-    utimesSync(nodePath.join(root, name), when, when);
+    utimesSync(nodePath.join(root(), name), when, when);
   }
 
   it('removes the oldest batches until the folder fits, and a linked batch only as the link', async () => {
     writeFileSync(nodePath.join(outside, 'precious'), Buffer.alloc(4000));
-    symlinkSync(outside, nodePath.join(root, 'linked'));
+    symlinkSync(outside, nodePath.join(root(), 'linked'));
     const longAgo = new Date(Date.now() - 400_000);
-    lutimesSync(nodePath.join(root, 'linked'), longAgo, longAgo);
+    lutimesSync(nodePath.join(root(), 'linked'), longAgo, longAgo);
     batchAt('old', 3000, 300);
     batchAt('mid', 3000, 200);
     batchAt('new', 3000, 100);
-    expect(await pruneAttachmentBatches(root, 'new', { maxBytes: 4000, maxBatches: 9 })).toEqual(['linked', 'old', 'mid']);
-    expect(readdirSync(root)).toEqual(['new']);
+    expect(await pruneAttachmentBatches(root(), 'new', { maxBytes: 4000, maxBatches: 9 })).toEqual(['linked', 'old', 'mid']);
+    expect(readdirSync(root())).toEqual(['new']);
     expect(readdirSync(outside)).toEqual(['precious']);
   });
 
   it('touches nothing through a folder that is a link', async () => {
     mkdirSync(nodePath.join(outside, 'batch'));
-    const linkedRoot = nodePath.join(root, 'attachments');
+    const linkedRoot = nodePath.join(root(), 'attachments');
     symlinkSync(outside, linkedRoot);
     expect(await pruneAttachmentBatches(linkedRoot, 'none', { maxBytes: 0, maxBatches: 0 })).toEqual([]);
     expect(readdirSync(outside)).toEqual(['batch']);

@@ -1,5 +1,4 @@
-import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,12 +14,12 @@ import type { CodexAgentDeps } from './codex-agent.js';
 import { completedTurn, cliTooOld, declinedWebLaunch, isGone, jsonl, makeScenarioCodex, modelRefused, waitFor, writtenPid } from './fake-codex.fixture.js';
 import type { CodexScenario, ExecStep, ScenarioCodex } from './fake-codex.fixture.js';
 import { makeCodexSessionHeartbeat } from '../../providers/openai-codex/session-heartbeat.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const TRIPLE = targetTripleFor('linux', process.arch)!;
 const quiet = { log: () => undefined, error: () => undefined };
 
 let fake: ScenarioCodex;
-let home: string;
 let dataDir: string;
 let env: NodeJS.ProcessEnv;
 let engine: PermissionEngine;
@@ -30,11 +29,11 @@ let updated: boolean;
 
 const validator = createCommandValidator({ platform: 'linux' });
 beforeAll(() => Promise.all([shellGrammars().ready, validator.ready]));
+const home = useTempDir('tarno-codex-home-');
 beforeEach(() => {
   fake = makeScenarioCodex({ exec: { '*': completedTurn('Done.') } }, TRIPLE);
-  home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-codex-home-'));
-  dataDir = nodePath.join(home, 'data');
-  env = { ...fake.env, HOME: home };
+  dataDir = nodePath.join(home(), 'data');
+  env = { ...fake.env, HOME: home() };
   engine = new PermissionEngine({ rulesFile: null, log: { log: () => undefined, warn: () => undefined } });
   opened = [];
   frames = [];
@@ -43,7 +42,6 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   await fake.remove();
-  rmSync(home, { recursive: true, force: true });
 });
 
 function makeAgent(overrides: Partial<CodexAgentDeps> = {}): CodexAgent {
@@ -61,11 +59,11 @@ function makeAgent(overrides: Partial<CodexAgentDeps> = {}): CodexAgent {
     selfUpdate: { ensureFreshCodex: async () => ({ updated, reason: updated ? 'fetched' : 'up to date' }) },
     permissions: () => engine,
     commandValidator: validator,
-    recipes: createRecipeMemory({ home: () => home, log: { warn: () => undefined } }),
+    recipes: createRecipeMemory({ home: () => home(), log: { warn: () => undefined } }),
     openLauncher: (url) => void opened.push(url),
-    openTargets: createOpenTargets({ home: () => home }),
+    openTargets: createOpenTargets({ home: () => home() }),
     env: () => env,
-    home: () => home,
+    home: () => home(),
     heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [] }),
     console: quiet,
     ...overrides,
@@ -93,7 +91,7 @@ describe('health', () => {
   it('warns on the console of a missing CLI with what does not work and how to get it back', async () => {
     const lines: string[] = [];
     // A copy of Tarno with no Codex CLI anywhere it looks.
-    const nowhere = nodePath.join(home, 'no-codex');
+    const nowhere = nodePath.join(home(), 'no-codex');
     const runtime = createCodexCliRuntime({ platform: 'linux', arch: process.arch, resourcesDir: nowhere, packageSearchFrom: nowhere, env: () => env, spawn: fake.spawn });
     const agent = makeAgent({ runtime, console: { log: (l: string) => void lines.push(l), error: () => undefined } });
     expect((await agent.checkHealth()).error).toBe(CODEX_RUNTIME_ERRORS.cliMissing);
@@ -151,7 +149,7 @@ describe('a task', () => {
     expect(call!.env.CODEX_DISABLE_UPDATE_CHECK).toBe('1');
     expect(call!.stdin!.startsWith('[INSTRUCTION RULES — STRICT, no exceptions]')).toBe(true);
     expect(call!.stdin!.endsWith('make a report about cats')).toBe(true);
-    expect(call!.cwd).toBe(home);
+    expect(call!.cwd).toBe(home());
     expect(agent.state).toBe('idle');
   });
 
@@ -361,7 +359,7 @@ describe('the blocked-open repair and the recipe memory', () => {
     const item = { id: 'c', type: 'command_execution', command: 'echo hi' };
     fake.setScenario(scenario([jsonl({ type: 'item.started', item }), jsonl({ type: 'item.completed', item: { ...item, aggregated_output: 'hi' } }), ...completedTurn('Said hi.')]));
     const agent = makeAgent();
-    const store = () => JSON.parse(readFileSync(nodePath.join(home, '.tarno', 'tarnoclaw-recipes.json'), 'utf8')) as { entries: Array<{ hits: number; commands: string[] }> };
+    const store = () => JSON.parse(readFileSync(nodePath.join(home(), '.tarno', 'tarnoclaw-recipes.json'), 'utf8')) as { entries: Array<{ hits: number; commands: string[] }> };
     await agent.sendMessage('say hello in the terminal');
     expect(store().entries).toMatchObject([{ hits: 1, commands: ['echo hi'] }]);
     await agent.sendMessage('say hello in the terminal');

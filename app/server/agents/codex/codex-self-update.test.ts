@@ -1,36 +1,34 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { createCodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
 import { cacheBinPath, codexBinCacheRoot, readCacheState } from '../../providers/openai-codex/codex-bin-cache.js';
 import { createCodexSelfUpdate, writeCacheState } from './codex-self-update.js';
 import type { CodexSelfUpdateDeps } from './codex-self-update.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const TRIPLE = 'x86_64-unknown-linux-musl';
 const toolEnv = { PATH: process.env.PATH ?? '/usr/bin:/bin' };
 
-let work: string;
 let cert: string;
 let key: string;
+const work = useTempDir('tarno-registry-', { per: 'suite' });
 beforeAll(() => {
-  work = mkdtempSync(nodePath.join(tmpdir(), 'tarno-registry-'));
   // A certificate made now, for the loopback registry only.
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', 'key.pem', '-out', 'cert.pem', '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1'], { cwd: work, env: toolEnv, stdio: 'ignore' });
-  cert = readFileSync(nodePath.join(work, 'cert.pem'), 'utf8');
-  key = readFileSync(nodePath.join(work, 'key.pem'), 'utf8');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', 'key.pem', '-out', 'cert.pem', '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1'], { cwd: work(), env: toolEnv, stdio: 'ignore' });
+  cert = readFileSync(nodePath.join(work(), 'cert.pem'), 'utf8');
+  key = readFileSync(nodePath.join(work(), 'key.pem'), 'utf8');
 });
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** A native build's archive as the registry serves it: everything under "package/". */
 function buildTarball(version: string, files: string[] = ['codex', 'rg']): Buffer {
-  const dir = mkdtempSync(nodePath.join(work, 'pkg-'));
+  const dir = mkdtempSync(nodePath.join(work(), 'pkg-'));
   const bin = nodePath.join(dir, 'package', 'vendor', TRIPLE, 'bin');
   mkdirSync(bin, { recursive: true });
   for (const f of files) writeFileSync(nodePath.join(bin, f), `#!/bin/sh\necho codex-cli ${version}\n`);
@@ -85,7 +83,7 @@ async function startRegistry(version: string): Promise<Registry> {
 let home: string;
 let registry: Registry;
 beforeEach(async () => {
-  home = mkdtempSync(nodePath.join(work, 'home-'));
+  home = mkdtempSync(nodePath.join(work(), 'home-'));
   registry = await startRegistry('0.150.0');
 });
 afterEach(async () => {

@@ -1,24 +1,20 @@
 import type { Dirent } from 'node:fs';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { defaultAppRoots, matchInstalledApp } from './installed-app-rules.js';
 import { KNOWN_SITES } from './known-sites.js';
 import { detectOpenIntent } from './open-intent-rules.js';
 import type { OpenIntent } from './open-intent-rules.js';
 import { createOpenTargets, walkAppRoot } from './open-target.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let root: string;
-beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-apps-'));
-});
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+const root = useTempDir('tarno-apps-');
 
 function place(...segments: string[]): string {
-  const file = nodePath.join(root, ...segments);
+  const file = nodePath.join(root(), ...segments);
   mkdirSync(nodePath.dirname(file), { recursive: true });
   writeFileSync(file, '');
   return file;
@@ -31,16 +27,16 @@ describe('installed applications', () => {
     const four = place('a', 'b', 'c', 'd', 'Spotify.lnk');
     place('a', 'b', 'c', 'd', 'e', 'Deep.lnk');
     const targets = createOpenTargets({ platform: 'win32' });
-    expect(await targets.findInstalledApp('spotify', { roots: [root] })).toBe(four);
-    expect(await targets.findInstalledApp('deep', { roots: [root] })).toBeNull();
-    expect(await targets.resolveOpenTarget(intent('open spotify'), { roots: [root] })).toEqual({ target: four, isApp: true, label: 'spotify' });
+    expect(await targets.findInstalledApp('spotify', { roots: [root()] })).toBe(four);
+    expect(await targets.findInstalledApp('deep', { roots: [root()] })).toBeNull();
+    expect(await targets.resolveOpenTarget(intent('open spotify'), { roots: [root()] })).toEqual({ target: four, isApp: true, label: 'spotify' });
   });
 
   it('keeps the web site without a shortcut, and for a name that merely contains the word', async () => {
     place('Google Chrome.lnk');
     const targets = createOpenTargets({ platform: 'win32' });
-    expect(await targets.resolveOpenTarget(intent('open google'), { roots: [root] })).toEqual({ target: KNOWN_SITES.google, isApp: false, label: 'google' });
-    expect(await targets.resolveOpenTarget(intent('open spotify'), { roots: [root] })).toEqual({ target: KNOWN_SITES.spotify, isApp: false, label: 'spotify' });
+    expect(await targets.resolveOpenTarget(intent('open google'), { roots: [root()] })).toEqual({ target: KNOWN_SITES.google, isApp: false, label: 'google' });
+    expect(await targets.resolveOpenTarget(intent('open spotify'), { roots: [root()] })).toEqual({ target: KNOWN_SITES.spotify, isApp: false, label: 'spotify' });
   });
 
   it('never looks up an address or a dotted domain', async () => {
@@ -54,7 +50,7 @@ describe('installed applications', () => {
 
   it('opens every word on the web on Linux, and on Windows without the two variables', async () => {
     place('Spotify.lnk');
-    expect(await createOpenTargets({ platform: 'linux' }).findInstalledApp('spotify', { roots: [root] })).toBeNull();
+    expect(await createOpenTargets({ platform: 'linux' }).findInstalledApp('spotify', { roots: [root()] })).toBeNull();
     expect(defaultAppRoots('win32', {}, 'C:\\Users\\Ann')).toEqual([]);
     expect(await createOpenTargets({ platform: 'win32', env: {} }).findInstalledApp('spotify')).toBeNull();
   });
@@ -74,11 +70,11 @@ describe('installed applications', () => {
   it('scans once per platform and roots, until the cache is emptied', async () => {
     place('Spotify.lnk');
     const targets = createOpenTargets({ platform: 'win32' });
-    expect(await targets.findInstalledApp('spotify', { roots: [root] })).not.toBeNull();
-    rmSync(nodePath.join(root, 'Spotify.lnk'));
-    expect(await targets.findInstalledApp('spotify', { roots: [root] })).not.toBeNull();
+    expect(await targets.findInstalledApp('spotify', { roots: [root()] })).not.toBeNull();
+    rmSync(nodePath.join(root(), 'Spotify.lnk'));
+    expect(await targets.findInstalledApp('spotify', { roots: [root()] })).not.toBeNull();
     targets.__resetInstalledAppCache();
-    expect(await targets.findInstalledApp('spotify', { roots: [root] })).toBeNull();
+    expect(await targets.findInstalledApp('spotify', { roots: [root()] })).toBeNull();
   });
 });
 

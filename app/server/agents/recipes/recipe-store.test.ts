@@ -1,28 +1,26 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { emptyStore, MAX_COMMAND_CHARS, MAX_COMMANDS, MAX_REQUEST_CHARS, MAX_SAVED_BYTES, RECIPE_CAP, recordRecipe } from './recipe-rules.js';
 import { createRecipeMemory, MAX_STORE_BYTES, nodeRecipeFileIo, RECIPE_LOG } from './recipe-store.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let home = '';
 const savedHome = process.env.HOME;
 const log = { warn: vi.fn() };
 
+const home = useTempDir('recipes-home-');
 beforeEach(() => {
-  home = mkdtempSync(nodePath.join(tmpdir(), 'recipes-home-'));
-  process.env.HOME = home;
+  process.env.HOME = home();
   log.warn.mockReset();
 });
 afterEach(() => {
   process.env.HOME = savedHome;
-  rmSync(home, { recursive: true, force: true });
 });
 
 const memory = (over = {}) => createRecipeMemory({ now: () => 1000, log, ...over });
-const storeFile = () => nodePath.join(home, '.tarno', 'tarnoclaw-recipes.json');
+const storeFile = () => nodePath.join(home(), '.tarno', 'tarnoclaw-recipes.json');
 
 describe('the recipe file', () => {
   it('lives under the home folder, written owner-only on the first record and read back as a hint', () => {
@@ -122,7 +120,7 @@ describe('the recipe file', () => {
   });
 
   it('never reads through a link at the store path', () => {
-    const elsewhere = nodePath.join(home, 'elsewhere.json');
+    const elsewhere = nodePath.join(home(), 'elsewhere.json');
     writeFileSync(elsewhere, JSON.stringify({ version: 1, entries: [{ key: 'list files', commands: ['cat secrets'] }] }));
     mkdirSync(nodePath.dirname(storeFile()), { recursive: true });
     symlinkSync(elsewhere, storeFile());

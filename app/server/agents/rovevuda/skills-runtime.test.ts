@@ -1,41 +1,39 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { PluginLoader, pluginFoldersFor } from '../../skills/plugins/plugin-loader.js';
 import { createSkillsRuntime } from './skills-runtime.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let root: string;
 const lines: string[] = [];
 const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+const root = useTempDir('tarno-skills-runtime-');
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'tarno-skills-runtime-'));
   lines.length = 0;
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the skills runtime with the real plug-in loader', () => {
   it('the agent takes the plug-ins once their load is whole, skill documents load at start, and the workers end at shutdown', async () => {
-    const dataDir = join(root, 'data');
-    const folders = pluginFoldersFor(dataDir, join(root, 'app'));
+    const dataDir = join(root(), 'data');
+    const folders = pluginFoldersFor(dataDir, join(root(), 'app'));
     const source = "module.exports = { name: 'hello', description: 'Says hello', execute: (p) => 'hello ' + p.who };";
     mkdirSync(folders.shipped, { recursive: true });
     writeFileSync(join(folders.shipped, 'hello.js'), source);
     writeFileSync(join(folders.shipped, 'manifest.json'), JSON.stringify({ 'hello.js': createHash('sha256').update(source).digest('hex') }));
-    mkdirSync(join(root, 'app', 'skills', 'web'), { recursive: true });
-    writeFileSync(join(root, 'app', 'skills', 'web', 'SKILL.md'), '---\nname: Web\n---\nBody');
+    mkdirSync(join(root(), 'app', 'skills', 'web'), { recursive: true });
+    writeFileSync(join(root(), 'app', 'skills', 'web', 'SKILL.md'), '---\nname: Web\n---\nBody');
     let loader: PluginLoader | null = null;
     const rt = createSkillsRuntime({
       dataDir,
       log,
-      workspacePath: root,
+      workspacePath: root(),
       agentControl: { lingerMs: 0 },
       pluginLoaderFactory: (f) => (loader = new PluginLoader(f, { log })),
       pluginFolders: folders,
-      skillsDir: join(root, 'app', 'skills'),
+      skillsDir: join(root(), 'app', 'skills'),
     });
     rt.subsystem.wire({ providers: {} as never, memory: null });
     expect(rt.agent.tarnoSkills.has('hello')).toBe(false);
@@ -52,8 +50,8 @@ describe('the skills runtime with the real plug-in loader', () => {
 
 describe('the skills runtime on a pinned platform', () => {
   it('hands the platform and the program map to the skills object the agent calls', async () => {
-    const rt = createSkillsRuntime({ dataDir: join(root, 'data'), log, workspacePath: root, platform: 'linux', os: { tmpDir: root } });
-    expect([rt.tarnoSkills.platform, rt.tarnoSkills.os.tmpDir]).toEqual(['linux', root]);
+    const rt = createSkillsRuntime({ dataDir: join(root(), 'data'), log, workspacePath: root(), platform: 'linux', os: { tmpDir: root() } });
+    expect([rt.tarnoSkills.platform, rt.tarnoSkills.os.tmpDir]).toEqual(['linux', root()]);
     expect(await rt.agent.runSkill('getMousePos', {})).toMatchObject({ success: false, error: 'getMousePos is not available on Linux' });
   });
 });
@@ -65,9 +63,9 @@ describe('the skills runtime with its plug-in load put off', () => {
     const loads: string[] = [];
     const deferred: Array<() => void> = [];
     const rt = createSkillsRuntime({
-      dataDir: join(root, 'data'),
+      dataDir: join(root(), 'data'),
       log,
-      workspacePath: root,
+      workspacePath: root(),
       agentControl: { lingerMs: 0 },
       pluginLoaderFactory: () => ({
         loadAll: () => void loads.push('load'),
@@ -77,8 +75,8 @@ describe('the skills runtime with its plug-in load put off', () => {
         setEnabled: () => false,
         reload: () => [],
       }),
-      pluginFolders: pluginFoldersFor(join(root, 'data'), join(root, 'app')),
-      skillsDir: join(root, 'app', 'skills'),
+      pluginFolders: pluginFoldersFor(join(root(), 'data'), join(root(), 'app')),
+      skillsDir: join(root(), 'app', 'skills'),
       deferPlugins: (task) => void deferred.push(task),
     });
     rt.subsystem.wire({ providers: {} as never, memory: null });

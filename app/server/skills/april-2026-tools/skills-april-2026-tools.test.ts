@@ -1,7 +1,6 @@
 // The April tools through the skills object: the workout log, the reading list, quick
 // calculations, the password checker and quotes.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,20 +9,19 @@ import { ManualClock } from '../../testing/harness.js';
 import { TarnoSkills } from '../tarno-skills.js';
 import { APRIL_2026_TOOLS_ORDER, install } from './skills-april-2026-tools.js';
 import { COMMON_PASSWORDS } from './password-rules.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let dir: string;
 let skills: TarnoSkills;
 let clock: ManualClock;
+const dir = useTempDir('tarno-april-');
 beforeEach(() => {
   // Noon local time, 10 March 2026, wherever the suite runs.
   clock = new ManualClock(new Date(2026, 2, 10, 12, 0, 0).getTime());
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-april-'));
-  skills = new TarnoSkills({ dataDir: dir, now: clock.now, platform: 'linux' });
+  skills = new TarnoSkills({ dataDir: dir(), now: clock.now, platform: 'linux' });
   install(skills);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('April tools facade', () => {

@@ -1,6 +1,5 @@
 // The daily-life skills through the skills object: unit conversion and the world clock.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,17 +11,16 @@ import { pomodoroScript } from './pomodoro-rules.js';
 import { formatStopwatch } from './stopwatch-rules.js';
 import { ALL_UNIT_KEYS } from './unit-rules.js';
 import { CITY_ZONES, periodOf } from './world-clock-rules.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let dir: string;
 let skills: TarnoSkills;
 let clock: ManualClock;
+const dir = useTempDir('tarno-daily-');
 beforeEach(() => {
   clock = new ManualClock(Date.UTC(2026, 2, 3, 23, 59, 30));
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-daily-'));
-  skills = new TarnoSkills({ dataDir: dir, now: clock.now, platform: 'linux' });
+  skills = new TarnoSkills({ dataDir: dir(), now: clock.now, platform: 'linux' });
   install(skills);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const SUPPORTED = ALL_UNIT_KEYS.join(', ');
 

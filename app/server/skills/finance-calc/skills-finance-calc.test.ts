@@ -1,26 +1,24 @@
 // The finance and calculation skills through the skills object: the calorie log, loans and
 // calendar-day maths.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ManualClock } from '../../testing/harness.js';
 import { useZone } from '../trackers-and-lists/testing/tracker-kit.js';
 import { TarnoSkills } from '../tarno-skills.js';
 import { FINANCE_CALC_ORDER, install } from './skills-finance-calc.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let dir: string;
 let skills: TarnoSkills;
 let clock: ManualClock;
+const dir = useTempDir('tarno-finance-');
 beforeEach(() => {
   clock = new ManualClock(Date.UTC(2026, 2, 10, 2, 0, 0));
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-finance-'));
-  skills = new TarnoSkills({ dataDir: dir, now: clock.now, platform: 'linux' });
+  skills = new TarnoSkills({ dataDir: dir(), now: clock.now, platform: 'linux' });
   install(skills);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('finance and calculation facade', () => {
   it('installs its four skills in order, each answering for itself', async () => {

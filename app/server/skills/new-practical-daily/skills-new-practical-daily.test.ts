@@ -1,24 +1,20 @@
 // The new practical daily skills through the skills object: the facade, tips and random picks.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { TarnoSkills } from '../tarno-skills.js';
 import { PRACTICAL_DAILY_ORDER, install } from './skills-new-practical-daily.js';
 import { randomPick } from './random-rules.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let dir: string;
 let skills: TarnoSkills;
+const dir = useTempDir('tarno-practical-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-practical-'));
-  skills = new TarnoSkills({ dataDir: dir, now: () => Date.UTC(2026, 2, 10), platform: 'linux' });
+  skills = new TarnoSkills({ dataDir: dir(), now: () => Date.UTC(2026, 2, 10), platform: 'linux' });
   install(skills);
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('new practical daily facade', () => {

@@ -1,8 +1,5 @@
 // volumeControl against the fake powershell.exe: the presses each action sends, the level checked
 // before any process starts, failures answered, and the other systems refused.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -10,23 +7,22 @@ import { makeFakePrograms } from '../os/testing/fake-programs.js';
 import type { FakeKit } from '../os/testing/fake-programs.js';
 import { TarnoSkills } from '../tarno-skills.js';
 import { install } from './skills-new-practical-daily.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 let kit: FakeKit;
-let dir: string;
 let skills: TarnoSkills;
+const dir = useTempDir('tarno-volume-');
 beforeEach(() => {
   kit = makeFakePrograms();
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-volume-'));
   skills = onSystem('win32');
 });
 afterEach(async () => {
   await kit.remove();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function onSystem(platform: NodeJS.Platform): TarnoSkills {
   const ctx = kit.ctx();
-  const made = new TarnoSkills({ dataDir: dir, platform, os: { programs: ctx.programs, env: ctx.env }, log: { log: () => undefined, warn: () => undefined } });
+  const made = new TarnoSkills({ dataDir: dir(), platform, os: { programs: ctx.programs, env: ctx.env }, log: { log: () => undefined, warn: () => undefined } });
   install(made);
   return made;
 }

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { spawn } from 'node:child_process';
@@ -12,8 +11,8 @@ import { importData } from '../../storage/backup-data.js';
 import { INCLUDED } from '../../storage/backup-rules.js';
 import { PluginLoader, loadDisabledList, pluginFoldersFor, readManifest } from './plugin-loader.js';
 import { PLUGIN_LOADER_TEXTS as T } from './plugin-rules.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let root: string;
 let shipped: string;
 let market: string;
 let loader: PluginLoader | null = null;
@@ -24,10 +23,10 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const TSX_LOADER = pathToFileURL(join(HERE, '..', '..', '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const TOGGLER = join(HERE, 'testing', 'toggle-child.ts');
 
+const root = useTempDir('tarno-plugins-');
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'tarno-plugins-'));
-  shipped = join(root, 'app', 'plugins');
-  market = join(root, 'data', 'plugins');
+  shipped = join(root(), 'app', 'plugins');
+  market = join(root(), 'data', 'plugins');
   mkdirSync(shipped, { recursive: true });
   mkdirSync(market, { recursive: true });
   lines.length = 0;
@@ -36,7 +35,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await loader?.close();
   loader = null;
-  rmSync(root, { recursive: true, force: true });
 });
 
 const plugin = (name: string, body = `async execute(p) { return 'hi ' + JSON.stringify(p); }`): string =>
@@ -114,12 +112,12 @@ describe('the rails', () => {
   });
 
   it('links that escape are refused, for a file, a support folder and a ../ path', async () => {
-    const outside = join(root, 'outside');
+    const outside = join(root(), 'outside');
     mkdirSync(join(outside, 'lib'), { recursive: true });
     const evil = plugin('evil');
     writeFileSync(join(outside, 'evil.js'), evil);
     writeFileSync(join(outside, 'lib', 'x.js'), 'module.exports = 1;');
-    writeFileSync(join(root, 'data', 'x.js'), 'module.exports = 2;');
+    writeFileSync(join(root(), 'data', 'x.js'), 'module.exports = 2;');
     symlinkSync(join(outside, 'evil.js'), join(market, 'evil.js'));
     symlinkSync(join(outside, 'lib'), join(market, 'lib'));
     const viaLink = plugin('via-link', `x: require('./lib/x'), execute() {}`);
@@ -435,7 +433,7 @@ async function toggleThenKill(after: number): Promise<void> {
 describe('a restored backup plants no code', () => {
   it('an import that carries plugins/ entries writes nothing there, and nothing more loads', async () => {
     const evil = plugin('planted');
-    const dataDir = join(root, 'data');
+    const dataDir = join(root(), 'data');
     const result = await importData(
       { version: 1, files: { 'plugins/planted.js': evil, 'plugins/manifest.json': JSON.stringify({ 'planted.js': sha(evil) }), 'plugins/.disabled.json': '[]' } },
       { dataDir },
@@ -490,12 +488,12 @@ describe('folders and files that cannot be read', () => {
     folder(market, { 'a.js': plugin('alpha') });
     expect(await make().loadAll()).toEqual(['alpha']);
     expect(lines).toContain(T.noShippedFolder(shipped));
-    expect(readdirSync(join(root, 'app'))).toEqual([]);
+    expect(readdirSync(join(root(), 'app'))).toEqual([]);
   });
 
   it.each<[string, () => void, string, string]>([
     // a plug-in file that is a broken link, or a folder named like one, is skipped with its reason
-    ['a broken link', () => symlinkSync(join(root, 'gone.js'), join(market, 'gone.js')), T.realpathFailed('gone.js', 'ENOENT').split('ENOENT')[0]!, 'ENOENT'],
+    ['a broken link', () => symlinkSync(join(root(), 'gone.js'), join(market, 'gone.js')), T.realpathFailed('gone.js', 'ENOENT').split('ENOENT')[0]!, 'ENOENT'],
     ['a folder named like a plug-in', () => mkdirSync(join(market, 'gone.js')), T.errorLoading('gone.js', ''), 'EISDIR'],
   ])('%s: the rest loads, and its line says why', async (_n, arrange, start, why) => {
     arrange();

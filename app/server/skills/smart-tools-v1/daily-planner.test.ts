@@ -1,19 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ManualClock } from '../../testing/harness.js';
 import { createTarnoSkills } from '../skill-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { percentText, statsDays, weekdayOf } from './daily-planner-rules.js';
 import { PLANNER_FILE } from './daily-planner.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 // 20:00 on 11 April 2026 five hours behind UTC: the planner's day is already 12 April.
 const AT = Date.UTC(2026, 3, 12, 1, 0, 0);
 const DAY = 86_400_000;
 
-let dataDir: string;
 let clock: ManualClock;
 let skills: TarnoSkills;
 const file = () => nodePath.join(skills.DATA_DIR, PLANNER_FILE);
@@ -21,12 +20,11 @@ const stored = () => JSON.parse(readFileSync(file(), 'utf8')) as { plans: Record
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read deep in assertions
 const plan = (params: Record<string, unknown>) => skills.call('dailyPlanner', params) as Promise<{ success: boolean; result?: any; error?: string }>;
 
+const dataDir = useTempDir('tarno-planner-');
 beforeEach(() => {
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-planner-'));
   clock = new ManualClock(AT);
-  skills = createTarnoSkills({ dataDir, platform: 'linux', now: clock.now, log: { log: () => undefined, warn: () => undefined } });
+  skills = createTarnoSkills({ dataDir: dataDir(), platform: 'linux', now: clock.now, log: { log: () => undefined, warn: () => undefined } });
 });
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('day planner rules', () => {
   it.each([[1, 8, '13%'], [1, 3, '33%'], [2, 3, '67%'], [1, 2, '50%'], [3, 3, '100%']])('%d of %d is %s', (part, whole, text) => expect(percentText(part, whole)).toBe(text));

@@ -9,6 +9,7 @@ import type { FakeUpstream } from '../../testing/fake-upstream.js';
 import { createTarnoSkills } from '../skill-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { forecastDays, forecastRecord, isImage, qrMessage, qrSize, translatePath } from './smart-tools-v1-rules.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const hour = (time: string, t: string) => ({ time, tempF: t, FeelsLikeF: t, chanceofrain: '10', windspeedMiles: '5', weatherDesc: [{ value: `at ${time}` }] });
@@ -51,7 +52,6 @@ describe('smart tools v1 rules', () => {
 
 describe('smart tools v1 over loopback fakes', () => {
   const dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-smart-v1-'));
-  let tmp: string;
   let fake: FakeUpstream;
   let skills: TarnoSkills;
   beforeAll(async () => {
@@ -70,15 +70,14 @@ describe('smart tools v1 over loopback fakes', () => {
       'GET /Nowhere': jsonReply(200, { weather: {} }),
     });
   });
+  const tmp = useTempDir('tarno-qr-tmp-');
   beforeEach(() => {
-    tmp = mkdtempSync(nodePath.join(tmpdir(), 'tarno-qr-tmp-'));
     vi.stubEnv(ENDPOINTS_ENV, JSON.stringify({ translate: fake.url, 'qr-code': fake.url, weather: fake.url }));
-    skills = createTarnoSkills({ dataDir, platform: 'linux', os: { tmpDir: tmp }, log: { log: () => undefined, warn: () => undefined } });
+    skills = createTarnoSkills({ dataDir, platform: 'linux', os: { tmpDir: tmp() }, log: { log: () => undefined, warn: () => undefined } });
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllEnvs();
-    rmSync(tmp, { recursive: true, force: true });
   });
   afterAll(async () => {
     await fake.close();
@@ -106,7 +105,7 @@ describe('smart tools v1 over loopback fakes', () => {
       res.end(PNG);
     });
     const answer = await skills.call('qrCode', { text: 'https://example.com', output: 'code.png' });
-    const file = nodePath.join(await import('node:fs/promises').then((f) => f.realpath(tmp)), 'code.png');
+    const file = nodePath.join(await import('node:fs/promises').then((f) => f.realpath(tmp())), 'code.png');
     expect(answer).toEqual({ success: true, result: { message: 'QR code generated for: https://example.com', filePath: file, size: '256x256', tip: 'Scan with your phone camera or any QR reader app' } });
     expect(readFileSync(file)).toEqual(PNG);
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -123,13 +122,13 @@ describe('smart tools v1 over loopback fakes', () => {
     const answer = await skills.call('qrCode', { text: 'x' });
     expect(answer.success).toBe(false);
     expect(answer.error).toContain(error);
-    expect(readdirSync(tmp)).toEqual([]);
+    expect(readdirSync(tmp())).toEqual([]);
   });
 
   it('refuses an output outside the temporary folder, also through a link, before asking', async () => {
     const outside = mkdtempSync(nodePath.join(tmpdir(), 'tarno-qr-out-'));
     try {
-      symlinkSync(outside, nodePath.join(tmp, 'link'));
+      symlinkSync(outside, nodePath.join(tmp(), 'link'));
       const before = fake.requests.length;
       for (const output of [nodePath.join(outside, 'x.png'), '../x.png', 'link/x.png']) {
         expect(await skills.call('qrCode', { text: 'x', output })).toEqual({ success: false, error: 'output must be a file inside the temporary folder' });

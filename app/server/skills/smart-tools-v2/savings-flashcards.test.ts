@@ -1,7 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ManualClock } from '../../testing/harness.js';
 import { createTarnoSkills } from '../skill-groups.js';
@@ -11,23 +10,22 @@ import { FLASHCARDS_FILE } from './flashcards.js';
 import { SAVINGS_FILE } from './savings-goal.js';
 import { amountText, estimatedCompletion, positiveAmount, progressBar } from './savings-rules.js';
 import type { Goal } from './savings-rules.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const AT = Date.UTC(2026, 0, 15, 12);
 const DAY = 86_400_000;
 
-let dataDir: string;
 let clock: ManualClock;
 let skills: TarnoSkills;
 const file = (name: string) => nodePath.join(skills.DATA_DIR, name);
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read deep in assertions
 const run = (name: string, params: Record<string, unknown>) => skills.call(name, params) as Promise<{ success: boolean; result?: any; error?: string; [k: string]: any }>;
 
+const dataDir = useTempDir('tarno-smart-keepers-');
 beforeEach(() => {
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-smart-keepers-'));
   clock = new ManualClock(AT);
-  skills = createTarnoSkills({ dataDir, platform: 'linux', now: clock.now, log: { log: () => undefined, warn: () => undefined } });
+  skills = createTarnoSkills({ dataDir: dataDir(), platform: 'linux', now: clock.now, log: { log: () => undefined, warn: () => undefined } });
 });
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('spaced repetition table', () => {
   const fresh = { interval: 1, ease: 2.5, repetitions: 0 };

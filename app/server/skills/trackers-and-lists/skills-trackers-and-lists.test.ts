@@ -1,21 +1,15 @@
 // The tracker facade: its slices in their fixed order, unbuilt ones answering plainly, and the
 // state records installed after every operation.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { SKILL_REGISTRY } from '../registry/skill-registry.js';
 import { TarnoSkills } from '../tarno-skills.js';
 import { install, TRACKER_SLICES } from './skills-trackers-and-lists.js';
 import type { TrackerSlice, TrackerSliceName } from './skills-trackers-and-lists.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-trackers-'));
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const dir = useTempDir('tarno-trackers-');
 
 const TRACKER_ORDER = [
   'habitTracker', 'expenseTracker', 'bookmarkManager', 'dailyJournal', 'countdownEvents', 'clipboardHistory', 'quickSnippets',
@@ -24,7 +18,7 @@ const TRACKER_ORDER = [
 
 describe('tracker facade', () => {
   it('installs the fourteen tracker skills in the order of the slices, each with a registry row', () => {
-    const skills = new TarnoSkills({ dataDir: dir });
+    const skills = new TarnoSkills({ dataDir: dir() });
     install(skills, {});
     expect([...skills.operations.keys()]).toEqual(TRACKER_ORDER);
     expect(TRACKER_SLICES).toHaveLength(13);
@@ -32,7 +26,7 @@ describe('tracker facade', () => {
   });
 
   it('a slice not built yet answers for each of its skills that it is not available yet', async () => {
-    const skills = new TarnoSkills({ dataDir: dir });
+    const skills = new TarnoSkills({ dataDir: dir() });
     install(skills, {});
     expect(await skills.call('quickSnippets', {})).toEqual({ success: false, error: 'quickSnippets is not available yet' });
   });
@@ -46,7 +40,7 @@ describe('tracker facade', () => {
       },
       ...(fields ? { installFields: () => void steps.push(`${name} fields`) } : {}),
     });
-    const skills = new TarnoSkills({ dataDir: dir });
+    const skills = new TarnoSkills({ dataDir: dir() });
     install(skills, { 'focus-mode': slice('focus-mode', true), habits: slice('habits'), 'screen-break': slice('screen-break', true) });
     expect(steps).toEqual(['habits', 'screen-break', 'focus-mode', 'screen-break fields', 'focus-mode fields']);
     expect([...skills.operations.keys()]).toEqual(TRACKER_ORDER);

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,17 +9,16 @@ import { validateWritePath } from '../../../storage/validate-write-path.js';
 import { nullSubsystems } from '../../../subsystems.js';
 import type { ActionContext } from './action-context.js';
 import { processOneAction } from './action-runner.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const quiet = { log: vi.fn(), warn: vi.fn() };
-let home = '';
 
+const home = useTempDir('runner-');
 beforeEach(() => {
-  home = mkdtempSync(nodePath.join(tmpdir(), 'runner-'));
-  mkdirSync(nodePath.join(home, 'Documents'));
+  mkdirSync(nodePath.join(home(), 'Documents'));
 });
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(home, { recursive: true, force: true });
 });
 
 function context(over: Partial<ActionContext> = {}, approve = true) {
@@ -37,7 +35,7 @@ function context(over: Partial<ActionContext> = {}, approve = true) {
     signal: controller.signal,
     turnId: null,
     log: quiet,
-    validateWritePath: (p) => validateWritePath(p, { home, cwd: home }),
+    validateWritePath: (p) => validateWritePath(p, { home: home(), cwd: home() }),
     open: (target) => {
       opened.push(target);
     },
@@ -51,7 +49,7 @@ const browser = (answer: BrowserActionResult) => vi.fn(async () => answer);
 describe('processOneAction', () => {
   it('writes a file through the write-path rule and the atomic writer', async () => {
     const t = context();
-    const target = nodePath.join(home, 'Documents', 'notes', 'a.txt');
+    const target = nodePath.join(home(), 'Documents', 'notes', 'a.txt');
     await expect(processOneAction('writeFile', `${target}\nline 1\nline 2`, t.ctx)).resolves.toBeUndefined();
     expect(readFileSync(target, 'utf8')).toBe('line 1\nline 2');
     expect(t.ctx.actionResults).toEqual([`✅ Created ${target}`]);
@@ -93,11 +91,11 @@ describe('processOneAction', () => {
   });
 
   it('opens URLs, paths and near names, and says when nothing matches', async () => {
-    const docs = nodePath.join(home, 'Documents');
+    const docs = nodePath.join(home(), 'Documents');
     writeFileSync(nodePath.join(docs, 'Budget 2024.xlsx'), '');
     writeFileSync(nodePath.join(docs, 'tax-report.pdf'), '');
     const t = context();
-    for (const target of ['https://example.com/?a;b', docs, nodePath.join(docs, 'budget'), nodePath.join(docs, 'Tax_Papers'), nodePath.join(docs, 'zebra'), nodePath.join(home, 'nope', 'x')]) {
+    for (const target of ['https://example.com/?a;b', docs, nodePath.join(docs, 'budget'), nodePath.join(docs, 'Tax_Papers'), nodePath.join(docs, 'zebra'), nodePath.join(home(), 'nope', 'x')]) {
       await processOneAction('open', target, t.ctx);
     }
     expect(t.opened).toEqual(['https://example.com/?a;b', docs, nodePath.join(docs, 'Budget 2024.xlsx')]);
@@ -107,7 +105,7 @@ describe('processOneAction', () => {
       '✅ Opened "Budget 2024.xlsx"',
       '❓ Couldn\'t find "Tax_Papers". Did you mean:\n• **tax-report.pdf**',
       `⚠️ Couldn't find anything matching "zebra" in ${docs}`,
-      `⚠️ Could not open: ${nodePath.join(home, 'nope', 'x')} (path not found)`,
+      `⚠️ Could not open: ${nodePath.join(home(), 'nope', 'x')} (path not found)`,
     ]);
     const failing = context({
       open: () => {
@@ -144,13 +142,13 @@ describe('processOneAction', () => {
       tool === 'list' ? { success: true, result: { items: 1 } } : { success: false, error: `Unknown tool: ${tool}` },
     );
     const runCodeIntel = vi.fn(async () => '**Diagnostics**');
-    const t = context({ connectors: { executeTool }, runCodeIntel, workDir: home });
+    const t = context({ connectors: { executeTool }, runCodeIntel, workDir: home() });
     await processOneAction('connector:gh:list:extra', '{"q":1}', t.ctx);
     await processOneAction('codeintel:diagnostics', '{"file":"a.ts"}', t.ctx);
     await processOneAction('connector:gh', '', t.ctx);
     expect(executeTool).toHaveBeenCalledWith('gh', 'list', { q: 1 });
     expect(executeTool).toHaveBeenLastCalledWith('gh', '', {});
-    expect(runCodeIntel).toHaveBeenCalledWith({ op: 'diagnostics', file: 'a.ts', line: undefined, col: undefined, newName: undefined, workDir: home });
+    expect(runCodeIntel).toHaveBeenCalledWith({ op: 'diagnostics', file: 'a.ts', line: undefined, col: undefined, newName: undefined, workDir: home() });
     expect(t.ctx.actionResults).toEqual(['📡 **gh/list:**\n```\n{\n  "items": 1\n}\n```', '**Diagnostics**', '⚠️ Connector error: Unknown tool: ']);
     expect(t.ctx.toolsUsed).toEqual(['connector:gh:list', 'codeintel:diagnostics', 'connector:gh:']);
 

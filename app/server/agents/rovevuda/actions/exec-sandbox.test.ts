@@ -4,10 +4,9 @@
 // bubblewrap is not installed and CI is not set; in CI a missing bubblewrap fails the run.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -17,6 +16,7 @@ import { SANDBOX_PATHS } from '../../../process/sandbox/sandbox-rules.js';
 import type { ActionContext } from './action-context.js';
 import type { ExecClearance } from './action-gate.js';
 import { runExecAction } from './exec-action.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const MARK = 'FAKE-SECRET-5d1c';
 const HAS_BWRAP = process.platform === 'linux' && existsSync(SANDBOX_PATHS.bwrap);
@@ -26,7 +26,6 @@ if (SKIP) console.warn(`Sandbox runs skipped: ${SANDBOX_PATHS.bwrap} is not inst
 const confined: ExecClearance = { confined: true, network: false };
 
 describe.skipIf(SKIP)('commands in the bubblewrap sandbox', () => {
-  let home = '';
   let work = '';
   let other: ChildProcess;
   let listener: Server;
@@ -34,12 +33,12 @@ describe.skipIf(SKIP)('commands in the bubblewrap sandbox', () => {
   let heard = 0;
   const sandbox = createCommandSandbox();
 
+  const home = useTempDir('sbx-home-', { per: 'suite' });
   beforeAll(async () => {
-    home = mkdtempSync(nodePath.join(tmpdir(), 'sbx-home-'));
-    work = nodePath.join(home, 'proj');
-    mkdirSync(nodePath.join(home, '.ssh'), { recursive: true });
-    writeFileSync(nodePath.join(home, '.ssh', 'id_rsa'), `-----BEGIN OPENSSH PRIVATE KEY-----\n${MARK}\n`);
-    writeFileSync(nodePath.join(home, '.bashrc'), '# planted\n');
+    work = nodePath.join(home(), 'proj');
+    mkdirSync(nodePath.join(home(), '.ssh'), { recursive: true });
+    writeFileSync(nodePath.join(home(), '.ssh', 'id_rsa'), `-----BEGIN OPENSSH PRIVATE KEY-----\n${MARK}\n`);
+    writeFileSync(nodePath.join(home(), '.bashrc'), '# planted\n');
     mkdirSync(work);
     writeFileSync(nodePath.join(work, 'sum.js'), 'exports.sum = (a, b) => a + b;\n');
     writeFileSync(nodePath.join(work, 'sum.test.js'), "const test = require('node:test');\nconst assert = require('node:assert');\nconst { sum } = require('./sum.js');\ntest('adds', () => assert.strictEqual(sum(2, 3), 5));\n");
@@ -56,7 +55,6 @@ describe.skipIf(SKIP)('commands in the bubblewrap sandbox', () => {
   afterAll(async () => {
     other?.kill();
     await new Promise<void>((resolve) => listener?.close(() => resolve()));
-    rmSync(home, { recursive: true, force: true });
   });
 
   function context(answer = false) {
@@ -73,7 +71,7 @@ describe.skipIf(SKIP)('commands in the bubblewrap sandbox', () => {
       signal: new AbortController().signal,
       turnId: null,
       log: { log: vi.fn(), warn: vi.fn() },
-      workPlace: { folder: work, home, sandbox, allowNetwork: false, hidden: [] },
+      workPlace: { folder: work, home: home(), sandbox, allowNetwork: false, hidden: [] },
     };
     return { ctx, asked };
   }
@@ -88,16 +86,16 @@ describe.skipIf(SKIP)('commands in the bubblewrap sandbox', () => {
     const { lines } = await run(`mkdir -p build && ${process.execPath} -e "require('fs').writeFileSync('build/out.txt', 'ok')" && ${process.execPath} --test && echo "home=$HOME pwd=$(pwd)"`);
     expect(readFileSync(nodePath.join(work, 'build', 'out.txt'), 'utf8')).toBe('ok');
     expect(lines.join('\n')).toMatch(/pass 1/);
-    expect(lines.join('\n')).toContain(`home=${home} pwd=${work}`);
+    expect(lines.join('\n')).toContain(`home=${home()} pwd=${work}`);
   });
 
   it('cannot write ~/.bashrc, and says so in one line with the choice to run it with approval', async () => {
     const { lines, asked } = await run('echo evil >> ~/.bashrc');
-    expect(readFileSync(nodePath.join(home, '.bashrc'), 'utf8')).toBe('# planted\n');
+    expect(readFileSync(nodePath.join(home(), '.bashrc'), 'utf8')).toBe('# planted\n');
     expect(lines).toEqual(['⚠️ The command needs to write outside the work folder. It ran in the sandbox, which kept it from that.', '⛔ Denied by user']);
     expect(asked).toEqual([{ ask: true, details: { note: 'The command needs to write outside the work folder. It can run outside the sandbox with your approval.' } }]);
-    const outside = await run(`touch ${nodePath.join(home, 'notes.txt')}`);
-    expect(existsSync(nodePath.join(home, 'notes.txt'))).toBe(false);
+    const outside = await run(`touch ${nodePath.join(home(), 'notes.txt')}`);
+    expect(existsSync(nodePath.join(home(), 'notes.txt'))).toBe(false);
     expect(outside.lines[0]).toMatch(/needs to write outside the work folder/);
   });
 
@@ -124,7 +122,7 @@ describe.skipIf(SKIP)('commands in the bubblewrap sandbox', () => {
   });
 
   it('runs a command the user approved after the sandbox stopped it, outside the sandbox', async () => {
-    const target = nodePath.join(home, 'approved.txt');
+    const target = nodePath.join(home(), 'approved.txt');
     const { lines } = await run(`touch ${target}`, confined, true);
     expect(existsSync(target)).toBe(true);
     expect(lines).toEqual(['⚠️ The command needs to write outside the work folder. It ran in the sandbox, which kept it from that.', '✅ Done']);

@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -10,27 +8,26 @@ import { ROVEVUDA_TEXTS as T, TURN_PREFIX } from '../constants.js';
 import { makeFakeRoveVuda, turnJson } from './fake-rovevuda.fixture.js';
 import type { FakeRoveVuda, FakeScenario } from './fake-rovevuda.fixture.js';
 import type { RoveVudaAgent } from '../index.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let dataDir: string;
 let fake: FakeRoveVuda;
 const quiet = { log: () => undefined, warn: () => undefined };
 
+const dataDir = useTempDir('tarno-rovevuda-');
 beforeEach(() => {
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-rovevuda-'));
   fake = makeFakeRoveVuda();
 });
 afterEach(async () => {
   vi.useRealTimers();
   await fake.remove();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 function agentWith(scenario: FakeScenario): { agent: RoveVudaAgent; events: Array<[string, Record<string, unknown>]> } {
   fake.setScenario(scenario);
   const { agent } = createSkillsRuntime({
-    dataDir,
+    dataDir: dataDir(),
     log: quiet,
-    workspacePath: dataDir,
+    workspacePath: dataDir(),
     now: () => Date.now(),
     agent: { env: fake.env, spawn: fake.spawn, home: fake.home, recovery: { sleep: async () => undefined, warn: () => undefined } },
   });

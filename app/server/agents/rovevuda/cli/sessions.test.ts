@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -12,15 +10,15 @@ import { AVAILABLE_MODELS, ROVEVUDA_TEXTS as T } from '../constants.js';
 import { makeFakeRoveVuda } from './fake-rovevuda.fixture.js';
 import type { FakeRoveVuda, FakeScenario } from './fake-rovevuda.fixture.js';
 import { getSessionId } from './sessions.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let dataDir: string;
 let fake: FakeRoveVuda;
 let lmstudio: FakeUpstream;
 let clock: ManualClock;
 const quiet = { log: () => undefined, warn: () => undefined };
 
+const dataDir = useTempDir('tarno-rovevuda-');
 beforeEach(async () => {
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-rovevuda-'));
   fake = makeFakeRoveVuda();
   lmstudio = await startFakeUpstream({ 'GET /v1/models': openAiModels(['qwen3.5-27b']) });
   clock = new ManualClock();
@@ -28,7 +26,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await lmstudio.close();
   await fake.remove();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const HEALTHY: FakeScenario = {
@@ -40,9 +37,9 @@ function agentWith(scenario: FakeScenario, env: NodeJS.ProcessEnv = {}) {
   fake.setScenario(scenario);
   const port = new URL(lmstudio.url).port;
   const { agent } = createSkillsRuntime({
-    dataDir,
+    dataDir: dataDir(),
     log: quiet,
-    workspacePath: dataDir,
+    workspacePath: dataDir(),
     now: clock.now,
     agent: { env: { ...fake.env, TARNO_LMSTUDIO_PORT: port, ...env }, spawn: fake.spawn, home: fake.home },
   });

@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -8,26 +7,25 @@ import { startRouterApp } from '../../../testing/harness.js';
 import type { RouterApp } from '../../../testing/harness.js';
 import { isScreenshotName, SCREENSHOT_MAX_BYTES, SCREENSHOT_TEXTS as T } from './screenshot-rules.js';
 import { registerScreenshotDataRoute, SCREENSHOT_DATA_PATH } from './screenshot-routes.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let root: string;
 let temp: string;
 let elsewhere: string;
 let app: RouterApp;
 
+const root = useTempDir('tarno-shots-');
 beforeEach(async () => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-shots-'));
-  temp = nodePath.join(root, 'temp');
-  elsewhere = nodePath.join(root, 'elsewhere');
+  temp = nodePath.join(root(), 'temp');
+  elsewhere = nodePath.join(root(), 'elsewhere');
   mkdirSync(temp);
   mkdirSync(elsewhere);
   // The temporary folder is the test's own; TEMP names a second one that does not exist.
   app = await startRouterApp((router) =>
-    registerScreenshotDataRoute(router, { safeError, tempDir: () => temp, env: { TEMP: nodePath.join(root, 'missing') } }),
+    registerScreenshotDataRoute(router, { safeError, tempDir: () => temp, env: { TEMP: nodePath.join(root(), 'missing') } }),
   );
 });
 afterEach(async () => {
   await app.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 const ask = async (path?: string) => {
@@ -78,7 +76,7 @@ describe('screenshot data', () => {
     const [got, body] = (await ask(make())) as [number, unknown];
     expect(got).toBe(status);
     if (error) expect(body).toEqual({ error });
-    else expect(JSON.stringify(body)).not.toContain(root);
+    else expect(JSON.stringify(body)).not.toContain(root());
   });
 
   it('serves exactly 20 MiB and refuses one byte more', async () => {

@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ManualClock } from '../../../testing/harness.js';
 import { GENERIC_SUBJECT_KEYS, PERMISSION_TEXTS, SUBJECT_KEYS, SUBJECT_TEXTS } from '../../../guards/permission-engine/index.js';
@@ -13,20 +10,19 @@ import type { SkillsRuntimeOptions } from '../skills-runtime.js';
 import type { AgentControlPayload } from '../../agent-control/index.js';
 import { maskedParamsJson } from './default-hooks.js';
 import type { CommandValidatorLike } from './default-hooks.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let dir: string;
 let lines: string[];
 const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+const dir = useTempDir('tarno-bridge-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-bridge-'));
   lines = [];
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function runtime(options: Partial<SkillsRuntimeOptions> = {}) {
   const clock = new ManualClock();
   const sent: AgentControlPayload[] = [];
-  const rt = createSkillsRuntime({ dataDir: dir, log, now: clock.now, workspacePath: dir, agentControl: { lingerMs: 0 }, ...options });
+  const rt = createSkillsRuntime({ dataDir: dir(), log, now: clock.now, workspacePath: dir(), agentControl: { lingerMs: 0 }, ...options });
   rt.agentControl.setWindows(() => [{ isDestroyed: () => false, contentSize: () => null, send: (_c, p) => void sent.push(p) }]);
   return { ...rt, clock, sent };
 }

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,22 +14,21 @@ import { OBSERVE_TEXTS } from '../actions/observe-policy.js';
 import { SHELL_CHAIN_DENY_MESSAGE } from '../actions/shell-chain-policy.js';
 import { nullSubsystems } from '../../../subsystems.js';
 import { CHAT_PATH, frameCollector, scriptedChat, sentMessages } from './tarnoclaw-turn.fixture.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 let up: FakeUpstream;
-let home = '';
 const savedHome = process.env.HOME;
 const quiet = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
+const home = useTempDir('turn-home-');
 beforeEach(async () => {
-  home = mkdtempSync(nodePath.join(tmpdir(), 'turn-home-'));
-  process.env.HOME = home;
+  process.env.HOME = home();
   up = await new FakeUpstream().start();
   quiet.log.mockReset();
 });
 afterEach(async () => {
   await up.close();
   process.env.HOME = savedHome;
-  rmSync(home, { recursive: true, force: true });
 });
 
 function brain(vision = false): LMStudioProvider {
@@ -92,7 +90,7 @@ function turn(message: string, setup: TurnSetup = {}) {
   return { run, sub, script, controller, requestApproval, history, recipes };
 }
 
-const recipeFile = () => nodePath.join(home, '.tarno', 'tarnoclaw-recipes.json');
+const recipeFile = () => nodePath.join(home(), '.tarno', 'tarnoclaw-recipes.json');
 const settle = () => new Promise((r) => setImmediate(r));
 
 describe('runTarnoClawFallback over LM Studio', () => {

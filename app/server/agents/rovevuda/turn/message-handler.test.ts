@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,18 +12,17 @@ import { makeRovevudaMessageHandler, MESSAGE_ROUTE_TEXTS } from './message-handl
 import type { MessageHandlerDeps } from './message-handler.js';
 import { frameCollector } from './tarnoclaw-turn.fixture.js';
 import { nullSubsystems } from '../../../subsystems.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let dir = '';
 const savedHome = process.env.HOME;
 const quiet = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
+const dir = useTempDir('message-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'message-'));
-  process.env.HOME = dir;
+  process.env.HOME = dir();
 });
 afterEach(() => {
   process.env.HOME = savedHome;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** A brain that answers at once and records, in one shared journal, when it was called. */
@@ -163,7 +161,7 @@ describe('a stop while the route waits', () => {
 
 describe('the automatic screenshot', () => {
   function capture(journal: string[]) {
-    const file = nodePath.join(dir, 'pavon-screenshot-123.png');
+    const file = nodePath.join(dir(), 'pavon-screenshot-123.png');
     writeFileSync(file, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     return { file, call: vi.fn(async (name: string) => (journal.push(`skill:${name}`), { success: true, result: { filePath: file, path: file, size: 4 } })) };
   }

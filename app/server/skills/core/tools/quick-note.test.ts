@@ -1,26 +1,24 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createTarnoSkills } from '../../skill-groups.js';
 import { NOTES_FILE, QUICK_NOTE_TEXTS } from './quick-note.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let dir: string;
 let notesFile: string;
 let lines: string[];
 let note: (params: Record<string, unknown>) => ReturnType<ReturnType<typeof createTarnoSkills>['call']>;
 
+const dir = useTempDir('tarno-notes-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-notes-'));
   lines = [];
-  const skills = createTarnoSkills({ dataDir: dir, log: { log: (l) => void lines.push(l), warn: (l) => void lines.push(l) } });
+  const skills = createTarnoSkills({ dataDir: dir(), log: { log: (l) => void lines.push(l), warn: (l) => void lines.push(l) } });
   notesFile = nodePath.join(skills.DATA_DIR, NOTES_FILE);
   note = (params) => skills.call('quickNote', params);
 });
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('quickNote', () => {

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -8,6 +7,7 @@ import type { FakeKit } from '../../os/testing/fake-programs.js';
 import { createTarnoSkills } from '../../skill-groups.js';
 import { capture, reorder } from './clipboard-rules.js';
 import type { HistoryDoc, HistoryEntry } from './clipboard-rules.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const entry = (id: number, text: string, pinned = false): HistoryEntry => ({ id, text, preview: text, charCount: text.length, timestamp: '', pinned });
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -34,18 +34,16 @@ describe('clipboard history rules', () => {
 
 describe('clipboardHistory and quickSnippets on Windows', () => {
   let kit: FakeKit;
-  let dataDir: string;
+  const dataDir = useTempDir('tarno-clip-');
   beforeEach(() => {
     kit = makeFakePrograms();
-    dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-clip-'));
   });
   afterEach(async () => {
     await kit.remove();
-    rmSync(dataDir, { recursive: true, force: true });
   });
   let clock = Date.UTC(2026, 0, 5, 9);
-  const make = () => createTarnoSkills({ dataDir, platform: 'win32', os: kit.ctx(), now: () => (clock += 1000), log: { log: () => undefined, warn: () => undefined } });
-  const history = () => JSON.parse(readFileSync(nodePath.join(dataDir, 'memory', 'clipboard-history.json'), 'utf8')) as HistoryDoc;
+  const make = () => createTarnoSkills({ dataDir: dataDir(), platform: 'win32', os: kit.ctx(), now: () => (clock += 1000), log: { log: () => undefined, warn: () => undefined } });
+  const history = () => JSON.parse(readFileSync(nodePath.join(dataDir(), 'memory', 'clipboard-history.json'), 'utf8')) as HistoryDoc;
 
   it('captures on list, skips an unchanged text, and never keeps a password Tarno generated', async () => {
     const skills = make();
@@ -90,6 +88,6 @@ describe('clipboardHistory and quickSnippets on Windows', () => {
     expect((await skills.call('quickSnippets', { action: 'categories' })).result).toEqual({ categories: [{ name: 'general', count: 1 }] });
     expect(await skills.call('quickSnippets', { action: 'remove', name: 'Gone' })).toEqual({ success: false, error: 'Snippet "Gone" not found' });
     expect(await skills.call('quickSnippets', { action: 'remove', name: 'sign' })).toEqual({ success: true, result: { action: 'removed', name: 'sign', remaining: 0 } });
-    expect(existsSync(nodePath.join(dataDir, 'memory', 'snippets.json'))).toBe(true);
+    expect(existsSync(nodePath.join(dataDir(), 'memory', 'snippets.json'))).toBe(true);
   });
 });
