@@ -1,7 +1,4 @@
 // POST /chat through the real router and the real response cache, against an in-process provider.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 
 import type { NextFunction, Request, Response } from 'express';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,6 +13,7 @@ import type { RouterApp } from '../testing/harness.js';
 import type { ChatFamilyDeps } from './chat-deps.js';
 import type { ChatHelpers } from './chat-helpers.js';
 import { makePerRequestHelpers } from './per-request-helpers.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 type Step = (signal: AbortSignal | undefined) => Promise<ChatResult>;
 
@@ -40,20 +38,18 @@ const failing = (message: string, extra: Record<string, unknown> = {}): Step => 
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 let served: RouterApp | undefined;
-let dir: string;
 let cache: ResponseCache;
 let clock: ManualClock;
 
+const dir = useTempDir('tarno-chat-json-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-chat-json-'));
   clock = new ManualClock();
-  cache = new ResponseCache({ now: clock.now, persistDir: dir, integrityKey: Buffer.alloc(32, 7), logger: quiet });
+  cache = new ResponseCache({ now: clock.now, persistDir: dir(), integrityKey: Buffer.alloc(32, 7), logger: quiet });
 });
 afterEach(async () => {
   await served?.close();
   served = undefined;
   await cache.whenIdle();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 interface Setup {

@@ -1,7 +1,6 @@
 // A long conversation naming an agent, prepared and metered through the chat routes' helper
 // seam with this folder's steps plugged in, against a small-window provider.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -13,24 +12,23 @@ import type { ChatProvider } from './chat-provider.js';
 import { makeChatHelpers, meterAndLearn, prepareChatRequest } from './chat-helpers.js';
 import { createChatHistoryCompactor, createCompactedHistoryStore } from './chat-history-compactor.js';
 import { makePerRequestHelpers } from './per-request-helpers.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 const SUMMARY_OPENING = 'The following is a summary of earlier conversation that was compacted to save context space:';
 
-let dataDir: string;
 let previous: string | undefined;
 let usage: UsageStore;
 
+const dataDir = useTempDir('tarno-chat-prep-');
 beforeEach(() => {
   previous = process.env.TARNO_DATA_DIR;
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-chat-prep-'));
-  process.env.TARNO_DATA_DIR = dataDir;
-  usage = createUsageStore({ filePath: nodePath.join(dataDir, 'usage-history.json') });
+  process.env.TARNO_DATA_DIR = dataDir();
+  usage = createUsageStore({ filePath: nodePath.join(dataDir(), 'usage-history.json') });
 });
 
 afterEach(() => {
   if (previous === undefined) delete process.env.TARNO_DATA_DIR;
   else process.env.TARNO_DATA_DIR = previous;
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** An OpenAI-style back end: the system prompt goes out as the first wire message. */
@@ -85,7 +83,7 @@ describe('chat preparation for a long agent conversation', () => {
     const prepared = await turn({ agentId: 'nova', systemPrompt: 'You are Nova.' }, sent);
 
     expect(prepared.stats).toMatchObject({ agentId: 'nova', compactedThisCall: true, contextWindow: 8192, layersTotal: 1 });
-    const file = nodePath.join(dataDir, 'agent-memory', 'nova', 'compacted-history.json');
+    const file = nodePath.join(dataDir(), 'agent-memory', 'nova', 'compacted-history.json');
     // Written once the request's turn is over.
     await new Promise((resolve) => setImmediate(resolve));
     expect(existsSync(file)).toBe(true);
@@ -111,6 +109,6 @@ describe('chat preparation for a long agent conversation', () => {
     const sent: Array<{ role: string; content: string }[]> = [];
     const prepared = await turn({ agentId: 'nova', incognito: true }, sent);
     expect(prepared.stats).toMatchObject({ compactedThisCall: true });
-    expect(existsSync(nodePath.join(dataDir, 'agent-memory', 'nova'))).toBe(false);
+    expect(existsSync(nodePath.join(dataDir(), 'agent-memory', 'nova'))).toBe(false);
   });
 });

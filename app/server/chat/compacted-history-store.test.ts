@@ -2,31 +2,27 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createCompactedHistoryStore, emptyHistory, safeAgentId } from './compacted-history-store.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dir: string;
 let warnings: string[];
 const NOW = Date.UTC(2026, 3, 19, 9, 5, 0, 123);
 
 const store = (extra: Parameters<typeof createCompactedHistoryStore>[0] = {}) =>
-  createCompactedHistoryStore({ dataDir: () => dir, now: () => NOW, log: { warn: (l) => warnings.push(l) }, ...extra });
+  createCompactedHistoryStore({ dataDir: () => dir(), now: () => NOW, log: { warn: (l) => warnings.push(l) }, ...extra });
 
-const fileOf = (id: string) => nodePath.join(dir, 'agent-memory', id, 'compacted-history.json');
+const fileOf = (id: string) => nodePath.join(dir(), 'agent-memory', id, 'compacted-history.json');
 
 function writeRaw(id: string, content: string): void {
   mkdirSync(nodePath.dirname(fileOf(id)), { recursive: true });
   writeFileSync(fileOf(id), content);
 }
 
+const dir = useTempDir('tarno-compacted-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-compacted-'));
   warnings = [];
-});
-
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('safeAgentId', () => {
@@ -87,7 +83,7 @@ describe('compacted history store', () => {
   });
 
   it('refuses to read through a symbolic link, and moves the link aside on save', () => {
-    const outside = nodePath.join(dir, 'elsewhere.json');
+    const outside = nodePath.join(dir(), 'elsewhere.json');
     writeFileSync(outside, JSON.stringify({ version: 1, summaries: ['secret'], totalCompactions: 1 }));
     mkdirSync(nodePath.dirname(fileOf('nova')), { recursive: true });
     symlinkSync(outside, fileOf('nova'));
@@ -100,8 +96,8 @@ describe('compacted history store', () => {
   it('refuses an agent folder that is a link', () => {
     const target = mkdtempSync(nodePath.join(tmpdir(), 'tarno-compacted-target-'));
     try {
-      mkdirSync(nodePath.join(dir, 'agent-memory'), { recursive: true });
-      symlinkSync(target, nodePath.join(dir, 'agent-memory', 'nova'));
+      mkdirSync(nodePath.join(dir(), 'agent-memory'), { recursive: true });
+      symlinkSync(target, nodePath.join(dir(), 'agent-memory', 'nova'));
       expect(store().savePersisted('nova', ['x'], 1)).toBe(false);
       expect(readdirSync(target)).toEqual([]);
       expect(warnings[0]).toMatch(/^\[ChatHistoryCompactor\] save failed for nova : /);

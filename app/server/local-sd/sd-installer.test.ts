@@ -1,9 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import JSZip from 'jszip';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { FEED_HOST, sha512Base64, startFeedFake } from '../hardware/backend-packages.fixture.js';
 import type { FeedFake } from '../hardware/backend-packages.fixture.js';
@@ -11,12 +10,12 @@ import { jsonReply } from '../testing/fake-upstream.js';
 import type { FakeHandler } from '../testing/fake-upstream.js';
 import { rangeReply } from '../testing/https-fake.js';
 import { installSdBinary, isSdArchiveCached, SD_BIN_TAG, SD_INSTALL_TEXTS, sdBinsRoot, sdCliPath } from './sd-installer.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 const FEED_PATH = `/updates/sd-bins/${SD_BIN_TAG}`;
 const ARCHIVE = 'sd-win-cpu-x64.zip';
 
 let feed: FeedFake;
-let dataDir: string;
 
 async function zipOf(files: Record<string, string>): Promise<Buffer> {
   const zip = new JSZip();
@@ -33,18 +32,17 @@ function publish(archive: Buffer, entry: Record<string, unknown> | null = { file
 }
 
 const install = (events: unknown[] = []) =>
-  installSdBinary({ dataDir, feedBase: `${feed.base()}/updates`, transport: feed.transport }, (stage, bytes, total) => events.push([stage, bytes, total]));
+  installSdBinary({ dataDir: dataDir(), feedBase: `${feed.base()}/updates`, transport: feed.transport }, (stage, bytes, total) => events.push([stage, bytes, total]));
 const archiveFetches = () => feed.fake.requests.filter((r) => r.path.endsWith('.zip'));
 
 beforeAll(async () => {
   feed = await startFeedFake();
 });
 afterAll(async () => feed.close());
+const dataDir = useTempDir('tarno-sd-install-');
 beforeEach(() => {
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-sd-install-'));
   feed.fake.requests.length = 0;
 });
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('the image engine install', () => {
   it('downloads with its own User-Agent, verifies, extracts, and keeps the archive as the cache', async () => {
@@ -56,8 +54,8 @@ describe('the image engine install', () => {
     expect(events.at(-2)).toEqual(['extract', 0, 1]);
     expect(events.at(-1)).toEqual(['extract', 1, 1]);
     expect(events.some((e) => (e as unknown[])[0] === 'download')).toBe(true);
-    expect(sdCliPath(dataDir)).not.toBeNull();
-    expect(isSdArchiveCached(dataDir)).toBe(true);
+    expect(sdCliPath(dataDir())).not.toBeNull();
+    expect(isSdArchiveCached(dataDir())).toBe(true);
 
     const again: unknown[] = [];
     expect(await install(again)).toEqual({ ok: true, fromCache: true });
@@ -80,16 +78,16 @@ describe('the image engine install', () => {
     const archive = await zipOf({ 'sd-cli.exe': 'tool' });
     publish(archive, { file: ARCHIVE, sha512: sha512Base64(Buffer.from('other')) });
     await expect(install()).rejects.toThrow(SD_INSTALL_TEXTS.checksum);
-    expect(readdirSync(sdBinsRoot(dataDir))).toEqual([]);
+    expect(readdirSync(sdBinsRoot(dataDir()))).toEqual([]);
   });
 
   it('fails when the archive holds no sd-cli.exe, and refuses an unsafe entry', async () => {
     publish(await zipOf({ 'readme.txt': 'x' }));
     await expect(install()).rejects.toThrow(SD_INSTALL_TEXTS.noCli);
-    rmSync(sdBinsRoot(dataDir), { recursive: true, force: true });
+    rmSync(sdBinsRoot(dataDir()), { recursive: true, force: true });
     publish(await zipOf({ '../escape.exe': 'x', 'sd-cli.exe': 'tool' }));
     await expect(install()).rejects.toThrow(/unsafe entry/);
-    expect(existsSync(nodePath.join(sdBinsRoot(dataDir), 'escape.exe'))).toBe(false);
+    expect(existsSync(nodePath.join(sdBinsRoot(dataDir()), 'escape.exe'))).toBe(false);
   });
 
   it('a manifest status other than 200 names the address', async () => {
@@ -98,9 +96,9 @@ describe('the image engine install', () => {
   });
 
   it('reports the cache from any .zip in the tag folder', () => {
-    expect(isSdArchiveCached(dataDir)).toBe(false);
-    mkdirSync(sdBinsRoot(dataDir), { recursive: true });
-    writeFileSync(nodePath.join(sdBinsRoot(dataDir), 'other.zip'), '');
-    expect(isSdArchiveCached(dataDir)).toBe(true);
+    expect(isSdArchiveCached(dataDir())).toBe(false);
+    mkdirSync(sdBinsRoot(dataDir()), { recursive: true });
+    writeFileSync(nodePath.join(sdBinsRoot(dataDir()), 'other.zip'), '');
+    expect(isSdArchiveCached(dataDir())).toBe(true);
   });
 });

@@ -1,7 +1,6 @@
 // Through the mission entry: agent-teams task prompts carry the agent's long-term context from a
 // real agent store, then the user's standing facts from a real memory system.
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,22 +11,21 @@ import { AgentMemoryStore, runMission } from './index.js';
 import { plan, task } from './orchestrator/mission-plan.fixture.js';
 import { ScriptedAgent } from './testing/scripted-agent.js';
 import { ScriptedClock } from './testing/scripted-clock.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 let rig: StoreRig;
-let dataDir: string;
+const dataDir = useTempDir('tarno-mission-memory-');
 beforeEach(() => {
   rig = storeRig();
-  dataDir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-mission-memory-'));
 });
 afterEach(() => {
   rig.remove();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('mission memory in agent-teams prompts', () => {
   it('puts the facts, the prior missions and the user memory in that order, without project rows', async () => {
     const clock = new ScriptedClock();
-    const writer = new AgentMemoryStore({ dir: nodePath.join(dataDir, 'agent-memory'), clock });
+    const writer = new AgentMemoryStore({ dir: nodePath.join(dataDir(), 'agent-memory'), clock });
     await writer.recordFact('alpha', { text: 'The brand colour is teal' });
     await writer.appendMissionSession('alpha', {
       missionId: 'old-1',
@@ -36,7 +34,7 @@ describe('mission memory in agent-teams prompts', () => {
       messages: [{ role: 'user', content: 'Draft the spring notes' }],
     });
     // A fresh store, as after a restart: only the run's warm-up fills its cache.
-    const memoryStore = new AgentMemoryStore({ dir: nodePath.join(dataDir, 'agent-memory'), clock });
+    const memoryStore = new AgentMemoryStore({ dir: nodePath.join(dataDir(), 'agent-memory'), clock });
     const userMemory = rig.make();
     userMemory.memories.push(
       memoryRow({ id: 'pin', content: 'Writes in British English', pinned: true }),
@@ -61,7 +59,7 @@ describe('mission memory in agent-teams prompts', () => {
   });
 
   it('keeps agent files at version 3, refuses "tomorrow" without writing, and keeps a damaged file aside', async () => {
-    const dir = nodePath.join(dataDir, 'agent-memory');
+    const dir = nodePath.join(dataDir(), 'agent-memory');
     const clock = new ScriptedClock();
     const store = new AgentMemoryStore({ dir, clock, warn: () => undefined });
     await expect(store.recordFact('nova', { text: 'x', valid_from: 'tomorrow' })).rejects.toThrow('valid_from must be a valid ISO date or epoch ms');

@@ -1,19 +1,15 @@
 // Through the mission entry: a paused graph survives a restart in a tagged, owner-only file, and a
 // hand-edited file is refused so its thread starts afresh.
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { DiskCheckpointer, END, LastValue, StateGraph } from './index.js';
 import type { GraphEvent } from './index.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dataDir: string;
-beforeEach(() => {
-  dataDir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-graph-'));
-});
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+const dataDir = useTempDir('tarno-graph-');
 
 function approvalGraph() {
   return new StateGraph({ plan: () => new LastValue(), verdict: () => new LastValue() })
@@ -36,7 +32,7 @@ async function types(stream: AsyncIterable<GraphEvent>): Promise<string[]> {
 
 describe('the state graph through the mission entry', () => {
   it('pauses, keeps {"ckpt","hmac"} owner-only, and resumes after a restart; a hand edit starts the thread afresh', async () => {
-    const dir = nodePath.join(dataDir, 'mission-checkpoints');
+    const dir = nodePath.join(dataDir(), 'mission-checkpoints');
     const warn = vi.fn();
     const first = new DiskCheckpointer({ dir, warn });
     expect(await types(approvalGraph().compile({ checkpointer: first }).stream({}, { threadId: 'mission-7' }))).toEqual([

@@ -1,15 +1,15 @@
 // The vendor-feed download against an HTTPS fake under real names: redirects, retries with their
 // waits, permanent failures, and a body cut short.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { jsonReply } from '../testing/fake-upstream.js';
 import { rangeReply, redirectReply, resetMidBody, startHttpsFake } from '../testing/https-fake.js';
 import type { HttpsFake } from '../testing/https-fake.js';
 import { downloadWithRetry } from './file-download.js';
 import type { CheckedLookup } from './http-client.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 const FEED = 'feed.example';
 const BODY = Buffer.from('archive-bytes'.repeat(100));
@@ -19,7 +19,6 @@ const lookup: CheckedLookup = async (host) => {
 };
 
 let fake: HttpsFake;
-let dir: string;
 beforeAll(async () => {
   fake = await startHttpsFake({ hosts: [FEED] });
   for (let i = 1; i <= 6; i++) fake.route('GET', `/r/${i}`, redirectReply(i === 1 ? '/file' : `/r/${i - 1}`));
@@ -29,14 +28,13 @@ beforeAll(async () => {
   fake.route('GET', '/cut', resetMidBody(BODY, 100));
 });
 afterAll(() => fake.close());
+const dir = useTempDir('tarno-feed-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-feed-'));
   fake.requests.length = 0;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function fetchTo(path: string) {
-  const dest = nodePath.join(dir, 'a.zip');
+  const dest = nodePath.join(dir(), 'a.zip');
   const retries: Array<[number, string]> = [];
   const waits: number[] = [];
   const progress: Array<[number, number]> = [];

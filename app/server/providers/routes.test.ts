@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,21 +7,20 @@ import { ConfigManager, nodeConfigFs } from '../settings/config.js';
 import { activeCell, callJson, fakeRegistry, serveRoutes } from './provider-routes.fixture.js';
 import type { FakeRegistry, Served } from './provider-routes.fixture.js';
 import { registerProvidersRoutes } from './routes.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dir: string;
 let served: Served | undefined;
 const lines: string[] = [];
 const logger = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
 
+const dir = useTempDir('tarno-providers-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-providers-'));
   lines.length = 0;
 });
 
 afterEach(async () => {
   await served?.close();
   served = undefined;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function settings(failRename = false): ConfigManager {
@@ -34,7 +32,7 @@ function settings(failRename = false): ConfigManager {
         },
       }
     : nodeConfigFs;
-  return new ConfigManager(nodePath.join(dir, '.env'), { env: {}, fs });
+  return new ConfigManager(nodePath.join(dir(), '.env'), { env: {}, fs });
 }
 
 async function start(providers: FakeRegistry, config: ConfigManager, active = 'openai') {
@@ -115,8 +113,8 @@ describe('POST /providers/switch', () => {
     expect(status).toBe(200);
     expect(body).toEqual({ success: true, active: 'deepseek', provider: 'DeepSeek', configured: false, model: 'deepseek-chat' });
     expect(cell.get()).toBe('deepseek');
-    expect(readFileSync(nodePath.join(dir, '.env'), 'utf8')).toMatch(/^ACTIVE_PROVIDER=deepseek$/m);
-    expect(new ConfigManager(nodePath.join(dir, '.env'), { env: {} }).get('ACTIVE_PROVIDER')).toBe('deepseek');
+    expect(readFileSync(nodePath.join(dir(), '.env'), 'utf8')).toMatch(/^ACTIVE_PROVIDER=deepseek$/m);
+    expect(new ConfigManager(nodePath.join(dir(), '.env'), { env: {} }).get('ACTIVE_PROVIDER')).toBe('deepseek');
     expect(lines).toContain('[API] Switched active provider to: deepseek');
   });
 

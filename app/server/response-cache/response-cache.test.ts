@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,12 +10,12 @@ import { ResponseCache } from './response-cache-class.js';
 import type { ResponseCacheOptions } from './response-cache-class.js';
 import { nodeCacheFs } from './types.js';
 import type { CacheFs, CacheLogger } from './types.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 const KEY = Buffer.alloc(32, 7);
 const OTHER_KEY = Buffer.alloc(32, 9);
 const START = 1_700_000_000_000;
 
-let dir: string;
 let t: number;
 let lines: string[];
 const logger: CacheLogger = { log: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
@@ -24,7 +23,7 @@ const logger: CacheLogger = { log: (l) => lines.push(l), warn: (l) => lines.push
 let made: ResponseCache[] = [];
 
 function make(options: ResponseCacheOptions = {}): ResponseCache {
-  const cache = new ResponseCache({ persistDir: dir, integrityKey: KEY, now: () => t, logger, ...options });
+  const cache = new ResponseCache({ persistDir: dir(), integrityKey: KEY, now: () => t, logger, ...options });
   made.push(cache);
   return cache;
 }
@@ -36,11 +35,11 @@ const req = (text: string, extra: Record<string, unknown> = {}) => ({
   messages: [{ role: 'user', text }],
   ...extra,
 });
-const fileOf = (text: string) => nodePath.join(dir, fingerprint(req(text)).composite + '.json');
-const jsonFiles = () => readdirSync(dir).filter((n) => n.endsWith('.json'));
+const fileOf = (text: string) => nodePath.join(dir(), fingerprint(req(text)).composite + '.json');
+const jsonFiles = () => readdirSync(dir()).filter((n) => n.endsWith('.json'));
 
+const dir = useTempDir('tarno-rcache-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-rcache-'));
   t = START;
   lines = [];
 });
@@ -49,7 +48,6 @@ afterEach(async () => {
   // Background writes of a test must land before its folder goes, or the removal races them.
   await Promise.all(made.map((c) => c.whenIdle()));
   made = [];
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('ResponseCache in memory', () => {
@@ -181,7 +179,7 @@ describe('ResponseCache on disk', () => {
 
   it.each([
     ['a tampered reply', (f: string) => writeFileSync(f, readFileSync(f, 'utf8').replaceAll('"hello"', '"evil"')), 'HMAC mismatch'],
-    ['a renamed file', (f: string) => renameSync(f, nodePath.join(dir, 'v2-' + 'a'.repeat(64) + '.json')), 'filename mismatch'],
+    ['a renamed file', (f: string) => renameSync(f, nodePath.join(dir(), 'v2-' + 'a'.repeat(64) + '.json')), 'filename mismatch'],
     ['a future time', (f: string) => writeFileSync(f, readFileSync(f, 'utf8').replaceAll(`${START}`, `${START + 60_000}`)), null],
   ])('rejects %s', async (_label, tamper, reason) => {
     const cache = make();
@@ -206,9 +204,9 @@ describe('ResponseCache on disk', () => {
   });
 
   it('rejects an older-layout file silently; purge removes it once it is old or has no time', () => {
-    writeFileSync(nodePath.join(dir, 'old.json'), JSON.stringify({ fingerprint: 'old', response: 'x', timestamp: START }));
-    writeFileSync(nodePath.join(dir, 'notime.json'), JSON.stringify({ fingerprint: 'nt', response: 'x' }));
-    writeFileSync(nodePath.join(dir, 'broken.json'), '{');
+    writeFileSync(nodePath.join(dir(), 'old.json'), JSON.stringify({ fingerprint: 'old', response: 'x', timestamp: START }));
+    writeFileSync(nodePath.join(dir(), 'notime.json'), JSON.stringify({ fingerprint: 'nt', response: 'x' }));
+    writeFileSync(nodePath.join(dir(), 'broken.json'), '{');
     const cache = make();
     expect(lines).toEqual(['[ResponseCache] Loaded 0 entries from disk (0 expired, 3 rejected/legacy)']);
     expect(cache.purgeExpired()).toBe(1);
@@ -219,13 +217,13 @@ describe('ResponseCache on disk', () => {
 
   it('purge answers 0 without a folder', () => {
     const cache = make();
-    rmSync(dir, { recursive: true });
+    rmSync(dir(), { recursive: true });
     expect(cache.purgeExpired()).toBe(0);
   });
 
   it('keeps the integrity key in the key store, made once and never listed', async () => {
-    const keysFile = nodePath.join(dir, 'api-keys.json');
-    const cacheDir = nodePath.join(dir, 'cache');
+    const keysFile = nodePath.join(dir(), 'api-keys.json');
+    const cacheDir = nodePath.join(dir(), 'cache');
     const quiet = { log: () => {}, warn: () => {}, error: () => {} };
     const keyStore = () => makeApiKeyStore({ apiKeysFile: keysFile, logger: quiet });
     const first = new ResponseCache({ persistDir: cacheDir, keySource: keyStore(), now: () => t, logger });
@@ -265,7 +263,7 @@ describe('ResponseCache failures', () => {
     ['made', { mkdirSync: boom('mkdir') }, '[ResponseCache] Failed to create cache dir: mkdir refused'],
     ['listed', { readdirSync: boom('readdir') }, '[ResponseCache] Disk load error: readdir refused'],
   ])('runs from memory when the folder cannot be %s', (_what, fsOverride, line) => {
-    const cache = make({ persistDir: nodePath.join(dir, 'sub'), fs: brokenFs(fsOverride) });
+    const cache = make({ persistDir: nodePath.join(dir(), 'sub'), fs: brokenFs(fsOverride) });
     expect(lines).toEqual([line]);
     cache.set(req('a'), 'A');
     expect(cache.get(req('a'))).toMatchObject({ response: 'A' });
@@ -274,7 +272,7 @@ describe('ResponseCache failures', () => {
 
   it('falls back to a key for this run when the key store cannot serve one', () => {
     const cache = new ResponseCache({
-      persistDir: dir,
+      persistDir: dir(),
       now: () => t,
       logger,
       keySource: { ensureInternalSecret: boom('store') },
@@ -290,7 +288,7 @@ describe('ResponseCache durability', () => {
     const calls: string[] = [];
     const record = <K extends 'writeFile' | 'fsyncFile' | 'rename' | 'fsyncDir'>(name: K) =>
       (async (...args: string[]) => {
-        calls.push(`${name} ${args.filter((a) => typeof a === 'string' && a.startsWith(dir)).map((a) => nodePath.basename(a)).join(' ')}`.trim());
+        calls.push(`${name} ${args.filter((a) => typeof a === 'string' && a.startsWith(dir())).map((a) => nodePath.basename(a)).join(' ')}`.trim());
         return (nodeCacheFs[name] as (...a: unknown[]) => Promise<void>)(...args);
       }) as CacheFs[K];
     const fs: CacheFs = {
@@ -300,7 +298,7 @@ describe('ResponseCache durability', () => {
     cache.set(req('a'), 'A');
     await cache.whenIdle();
     const name = nodePath.basename(fileOf('a'));
-    expect(calls).toEqual([`writeFile ${name}.tmp`, `fsyncFile ${name}.tmp`, `rename ${name}.tmp ${name}`, `fsyncDir ${nodePath.basename(dir)}`]);
+    expect(calls).toEqual([`writeFile ${name}.tmp`, `fsyncFile ${name}.tmp`, `rename ${name}.tmp ${name}`, `fsyncDir ${nodePath.basename(dir())}`]);
     expect(existsSync(fileOf('a'))).toBe(true);
   });
 });

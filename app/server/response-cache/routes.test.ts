@@ -1,6 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
+import { readdirSync } from 'node:fs';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -8,17 +6,17 @@ import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
 import { registerCacheRoutes } from './routes.js';
 import { ResponseCache } from './response-cache-class.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dir: string;
 let served: RouterApp;
 let base: string;
 let cache: ResponseCache;
 let t: number;
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
-const make = () => new ResponseCache({ persistDir: dir, integrityKey: Buffer.alloc(32, 1), now: () => t, logger: quiet });
+const make = () => new ResponseCache({ persistDir: dir(), integrityKey: Buffer.alloc(32, 1), now: () => t, logger: quiet });
 
+const dir = useTempDir('tarno-rcache-routes-');
 beforeEach(async () => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-rcache-routes-'));
   t = 1_700_000_000_000;
   cache = make();
   served = await startRouterApp((router) => registerCacheRoutes(router, { responseCache: cache }));
@@ -28,7 +26,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await served.close();
   await cache.whenIdle();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function call(method: string, path: string): Promise<unknown> {
@@ -57,7 +54,7 @@ describe('cache routes', () => {
     await cache.whenIdle();
     expect(await call('POST', '/cache/clear')).toEqual({ ok: true, message: 'Response cache cleared' });
     expect(cache.getStats().entries).toBe(0);
-    expect(readdirSync(dir)).toHaveLength(1);
+    expect(readdirSync(dir())).toHaveLength(1);
     expect(make().get({ model: 'm' })).toMatchObject({ response: 'x' });
   });
 
@@ -68,6 +65,6 @@ describe('cache routes', () => {
     cache.set({ model: 'new' }, 'y');
     await cache.whenIdle();
     expect(await call('POST', '/cache/purge')).toEqual({ ok: true, purged: 1 });
-    expect(readdirSync(dir)).toHaveLength(1);
+    expect(readdirSync(dir())).toHaveLength(1);
   });
 });

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,10 +7,10 @@ import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
 import { registerUsageRoutes } from './routes.js';
 import { createUsageStore } from './usage-store.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 let served: RouterApp;
 let base: string;
-let dir: string;
 let file: string;
 const NOW = Date.UTC(2026, 3, 19, 12);
 
@@ -25,14 +24,13 @@ async function get(): Promise<{ status: number; text: string }> {
   return { status: res.status, text: await res.text() };
 }
 
+const dir = useTempDir('tarno-usage-route-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-usage-route-'));
-  file = nodePath.join(dir, 'usage-history.json');
+  file = nodePath.join(dir(), 'usage-history.json');
 });
 
 afterEach(async () => {
   await served.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('GET /usage/local', () => {

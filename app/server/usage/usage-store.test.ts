@@ -1,13 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { nodeWriterFs } from '../storage/debounced-writer/index.js';
 import { createUsageStore, usageBackupReloader } from './usage-store.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dir: string;
 let file: string;
 let warnings: unknown[][];
 let clock: number;
@@ -15,15 +14,11 @@ let clock: number;
 const store = (extra: Parameters<typeof createUsageStore>[0] = {}) =>
   createUsageStore({ filePath: file, now: () => clock, timeZone: 'UTC', log: { warn: (...p) => warnings.push(p) }, ...extra });
 
+const dir = useTempDir('tarno-usage-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-usage-'));
-  file = nodePath.join(dir, 'usage-history.json');
+  file = nodePath.join(dir(), 'usage-history.json');
   warnings = [];
   clock = Date.UTC(2026, 3, 19, 12);
-});
-
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('usage store', () => {
@@ -75,14 +70,14 @@ describe('usage store', () => {
   });
 
   it('does not read through a symbolic link', () => {
-    const outside = nodePath.join(dir, 'other.json');
+    const outside = nodePath.join(dir(), 'other.json');
     writeFileSync(outside, JSON.stringify({ version: 1, records: [{ ts: clock, totalTokens: 9 }] }));
     symlinkSync(outside, file);
     expect(store().readRecords()).toEqual([]);
   });
 
   it('a link planted at the temp file does not take the write', () => {
-    const outside = nodePath.join(dir, 'outside.json');
+    const outside = nodePath.join(dir(), 'outside.json');
     writeFileSync(outside, 'untouched');
     symlinkSync(outside, `${file}.tmp`);
     const s = store();

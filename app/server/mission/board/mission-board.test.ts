@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,10 +7,10 @@ import { ShutdownCoordinator } from '../../lifecycle/shutdown.js';
 import type { MissionEventRecord } from '../orchestrator/events.js';
 import { boardSummary, buildPlanArtifact, createMissionBoard, createMissionBoardStore } from './mission-board.js';
 import type { MissionBoardStore } from './mission-board.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const NOW = Date.UTC(2026, 11, 20, 10, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
-let dataDir: string;
 let boardDir: string;
 let store: MissionBoardStore;
 let events: MissionEventRecord[];
@@ -25,16 +24,15 @@ function age(file: string, ms: number): void {
   fs.utimesSync(file, when, when);
 }
 
+const dataDir = useTempDir('tarno-board-');
 beforeEach(() => {
-  dataDir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-board-'));
-  boardDir = nodePath.join(dataDir, 'mission-board');
+  boardDir = nodePath.join(dataDir(), 'mission-board');
   store = createMissionBoardStore({ dir: boardDir });
   events = [];
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('mission board', () => {
@@ -152,7 +150,7 @@ describe('mission board', () => {
 
   it('never sweeps the board folder or the data directory through a name of dots', () => {
     fs.mkdirSync(boardDir, { recursive: true });
-    const sentinel = nodePath.join(dataDir, 'sentinel');
+    const sentinel = nodePath.join(dataDir(), 'sentinel');
     fs.writeFileSync(sentinel, 'keep me');
     fs.writeFileSync(nodePath.join(boardDir, 'keep.txt'), 'keep me too');
     for (const name of ['..json', '...json']) {
@@ -170,11 +168,11 @@ describe('mission board', () => {
     }
     expect(degraded()).toEqual(Array(3).fill('init: Mission id names no board file'));
     expect(fs.readdirSync(boardDir)).toEqual(['keep.txt']);
-    expect(fs.readdirSync(dataDir).sort()).toEqual(['mission-board', 'sentinel']);
+    expect(fs.readdirSync(dataDir()).sort()).toEqual(['mission-board', 'sentinel']);
   });
 
   it('sweeps nothing outside through a board folder or a reference folder that is a link', () => {
-    const outside = nodePath.join(dataDir, 'outside');
+    const outside = nodePath.join(dataDir(), 'outside');
     fs.mkdirSync(nodePath.join(outside, 'docs'), { recursive: true });
     fs.writeFileSync(nodePath.join(outside, 'docs', 'sentinel'), 'keep');
     fs.writeFileSync(nodePath.join(outside, 'docs.json'), '{}');
@@ -218,15 +216,15 @@ describe('mission board', () => {
     expect(fs.statSync(aside).mode & 0o777).toBe(0o600);
 
     events = [];
-    const outside = nodePath.join(dataDir, 'outside.json');
+    const outside = nodePath.join(dataDir(), 'outside.json');
     fs.writeFileSync(outside, '{"artifacts": [{"id": "b9", "type": "planted"}]}');
     fs.symlinkSync(outside, nodePath.join(boardDir, 'linked.json'));
     expect(open('linked').size).toBe(0);
     expect(degraded()).toEqual(['init: Board file refused: symbolic link']);
 
     events = [];
-    const blocked = createMissionBoardStore({ dir: nodePath.join(dataDir, 'sentinel-file', 'board') });
-    fs.writeFileSync(nodePath.join(dataDir, 'sentinel-file'), 'a file where the folder should be');
+    const blocked = createMissionBoardStore({ dir: nodePath.join(dataDir(), 'sentinel-file', 'board') });
+    fs.writeFileSync(nodePath.join(dataDir(), 'sentinel-file'), 'a file where the folder should be');
     const inMemory = blocked.open({ missionId: 'm', onEvent: (e) => events.push(e), now: () => NOW });
     const big = inMemory.publish({ type: 'task-output', content: 'x'.repeat(33_000) });
     expect(big?.contentRef).toBeNull();
@@ -261,8 +259,8 @@ describe('mission board', () => {
     const big = board.publish({ type: 'task-output', content: 'r'.repeat(40_000) })!;
     const ref = nodePath.join(boardDir, 'refs', 'b1.txt');
     fs.rmSync(ref);
-    fs.writeFileSync(nodePath.join(dataDir, 'secret.txt'), 'secret');
-    fs.symlinkSync(nodePath.join(dataDir, 'secret.txt'), ref);
+    fs.writeFileSync(nodePath.join(dataDir(), 'secret.txt'), 'secret');
+    fs.symlinkSync(nodePath.join(dataDir(), 'secret.txt'), ref);
     expect(board.getContent('b1')).toBe(big.content);
     expect(degraded()).toEqual(['read-ref: Board file refused: symbolic link']);
     expect(board.getContent('b99')).toBeNull();

@@ -1,9 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
 import * as fs from 'node:fs';
-import { homedir, tmpdir, userInfo } from 'node:os';
+import { homedir, userInfo } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ShutdownCoordinator } from '../../lifecycle/shutdown.js';
 import { exclusiveSyncWriteFs } from '../../storage/atomic-write.js';
@@ -14,23 +14,21 @@ import { LastValue } from './channels.js';
 import type { MissionCheckpoint } from './compiled.js';
 import { DiskCheckpointer } from './disk-checkpointer.js';
 import { MemoryCheckpointer } from './memory-checkpointer.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const record = (step: number): MissionCheckpoint => ({ step, state: { v: { type: 'LastValue', value: step, set: true } }, pending: [] });
 
-let dataDir: string;
 let dir: string;
 let clock: ScriptedClock;
 let warn: ReturnType<typeof vi.fn<(...parts: unknown[]) => void>>;
 
+const dataDir = useTempDir('tarno-ckpt-');
 beforeEach(() => {
-  dataDir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-ckpt-'));
-  dir = nodePath.join(dataDir, 'mission-checkpoints');
+  dir = nodePath.join(dataDir(), 'mission-checkpoints');
   clock = new ScriptedClock();
   warn = vi.fn<(...parts: unknown[]) => void>();
 });
-
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 /** Counts the renames onto checkpoint files: one per completed write. */
 function countingFs(): SyncWriteFs & { renames: string[] } {
@@ -40,7 +38,7 @@ function countingFs(): SyncWriteFs & { renames: string[] } {
 
 const make = (extra: Partial<ConstructorParameters<typeof DiskCheckpointer>[0]> = {}) => new DiskCheckpointer({ dir, clock, warn, ...extra });
 const file = (name: string) => nodePath.join(dir, `${name}.json`);
-const keyFile = () => nodePath.join(dataDir, 'mission-checkpoints.key');
+const keyFile = () => nodePath.join(dataDir(), 'mission-checkpoints.key');
 
 describe('DiskCheckpointer', () => {
   it('answers from the cache before any file exists, and coalesces ten puts into one write 200 ms after the last', async () => {
@@ -148,7 +146,7 @@ describe('DiskCheckpointer', () => {
   });
 
   it('keeps records in memory only when its folder is a link', () => {
-    const real = nodePath.join(dataDir, 'elsewhere');
+    const real = nodePath.join(dataDir(), 'elsewhere');
     fs.mkdirSync(real);
     fs.writeFileSync(nodePath.join(real, 'stale.json'), '{}');
     fs.utimesSync(nodePath.join(real, 'stale.json'), 0, 0);

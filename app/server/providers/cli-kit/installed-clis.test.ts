@@ -17,21 +17,20 @@ import { createCodexCliRuntime, targetTripleFor } from '../openai-codex/cli-runt
 import type { CliSpawn } from './cli-process.js';
 import { findPackageDir } from './cli-location.js';
 import { VERSION_PROBE_TIMEOUT_MS } from './cli-process.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const CODEX_VERSION = 'codex-cli 0.169.0';
 const GEMINI_VERSION = '0.61.0';
 
-let home: string;
 let data: string;
 let proxy: string;
 
+const home = useTempDir('tarno-installed-home-');
 beforeEach(async () => {
-  home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-installed-home-'));
   data = mkdtempSync(nodePath.join(tmpdir(), 'tarno-installed-data-'));
   proxy = `http://127.0.0.1:${await closedPort()}`;
 });
 afterEach(() => {
-  rmSync(home, { recursive: true, force: true });
   rmSync(data, { recursive: true, force: true });
 });
 
@@ -39,7 +38,7 @@ afterEach(() => {
 const offline: CliSpawn = (file, args, options) =>
   nodeSpawn(file, [...args], { ...options, env: { ...options.env, HTTPS_PROXY: proxy, HTTP_PROXY: proxy, https_proxy: proxy, http_proxy: proxy } });
 
-const env = (): NodeJS.ProcessEnv => ({ PATH: process.env.PATH ?? '', HOME: home });
+const env = (): NodeJS.ProcessEnv => ({ PATH: process.env.PATH ?? '', HOME: home() });
 
 /** Runs `body` where the client is installed for this host; elsewhere says why it did not. */
 function whereInstalled(name: string, installed: boolean, body: () => Promise<void>): void {
@@ -51,7 +50,7 @@ function whereInstalled(name: string, installed: boolean, body: () => Promise<vo
 }
 
 const codex = () =>
-  createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: getAppRoot(), selfUpdate: cacheOnlySelfUpdate(() => home), env, spawn: offline, defer: () => {}, log: () => {} });
+  createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: getAppRoot(), selfUpdate: cacheOnlySelfUpdate(() => home()), env, spawn: offline, defer: () => {}, log: () => {} });
 const triple = targetTripleFor(process.platform, process.arch);
 const codexInstalled = triple !== null && existsSync(codex().bundledCodexPath());
 

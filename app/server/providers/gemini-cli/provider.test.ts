@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,23 +8,22 @@ import { event, makeFakeGemini, streamedReply } from './fake-gemini.fixture.js';
 import type { FakeGemini, GeminiScenario } from './fake-gemini.fixture.js';
 import { GeminiCliProvider } from './provider.js';
 import { GEMINI_RUNTIME_ERRORS } from './runtime.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let data: string;
 let fake: FakeGemini;
 let warnings: string[];
 
+const data = useTempDir('tarno-gemini-prov-');
 beforeEach(() => {
-  data = mkdtempSync(nodePath.join(tmpdir(), 'tarno-gemini-prov-'));
   fake = makeFakeGemini();
   warnings = [];
 });
 afterEach(async () => {
   await fake.remove();
-  rmSync(data, { recursive: true, force: true });
 });
 
 function signIn(email = 'me@example.com'): void {
-  const conf = nodePath.join(data, 'gemini-cli-home', '.gemini');
+  const conf = nodePath.join(data(), 'gemini-cli-home', '.gemini');
   mkdirSync(conf, { recursive: true });
   writeFileSync(nodePath.join(conf, 'oauth_creds.json'), '{}');
   writeFileSync(nodePath.join(conf, 'google_accounts.json'), JSON.stringify({ active: email }));
@@ -35,7 +33,7 @@ function provider(scenario: GeminiScenario, inactivityMs?: number): GeminiCliPro
   fake.setScenario(scenario);
   return new GeminiCliProvider({
     runtime: fake.runtime(),
-    dataDir: () => data,
+    dataDir: () => data(),
     runDeps: inactivityMs ? { inactivityMs } : {},
     warn: (line) => warnings.push(line),
   });

@@ -1,27 +1,25 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ALL_MODELS } from './catalog/model-catalog.js';
 import { OnlineCatalogCache } from './catalog/catalog-fetcher.js';
 import { LocalLLMProvider } from './provider.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let dir: string;
 let lines: string[];
 
+const dir = useTempDir('tarno-local-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-local-'));
   lines = [];
 });
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function make(): LocalLLMProvider {
   return new LocalLLMProvider({
-    modelsDir: nodePath.join(dir, 'data', 'models'),
+    modelsDir: nodePath.join(dir(), 'data', 'models'),
     catalogCache: new OnlineCatalogCache(),
     logger: { log: (l) => lines.push(l), warn: (l) => lines.push(`warn: ${l}`) },
   });
@@ -199,8 +197,8 @@ describe('status and model files', () => {
   it('checks a downloaded model by its bare name, the default model without one', () => {
     const p = make();
     writeFileSync(nodePath.join(p._modelsDir, ALL_MODELS[0].file), '');
-    mkdirSync(nodePath.join(dir, 'data', 'other'));
-    writeFileSync(nodePath.join(dir, 'data', 'other', 'x.gguf'), '');
+    mkdirSync(nodePath.join(dir(), 'data', 'other'));
+    writeFileSync(nodePath.join(dir(), 'data', 'other', 'x.gguf'), '');
     expect(p.isModelDownloaded()).toBe(true);
     expect(p.isModelDownloaded('missing.gguf')).toBe(false);
     expect(() => p.isModelDownloaded('../other/x.gguf')).toThrow(/bare file name/);

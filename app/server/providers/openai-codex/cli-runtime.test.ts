@@ -1,9 +1,8 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { SECRET_ENV, makeScenarioCodex, waitFor } from '../../agents/codex/fake-codex.fixture.js';
 import type { ScenarioCodex } from '../../agents/codex/fake-codex.fixture.js';
@@ -12,6 +11,7 @@ import { FakeChild } from '../cli-kit/fake-child.fixture.js';
 import { ConfigurationError } from '../../../common/errors.js';
 import { CODEX_ENV_ALLOW_LIST, CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
 import type { CodexCliRuntimeDeps } from './cli-runtime.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const noUpdate = (preferred: string | null = null): CodexSelfUpdate & { checks: number; asked: unknown[][] } => {
   const stub = {
@@ -29,17 +29,13 @@ const noUpdate = (preferred: string | null = null): CodexSelfUpdate & { checks: 
   return stub;
 };
 
-let temp: string;
-beforeEach(() => {
-  temp = mkdtempSync(nodePath.join(tmpdir(), 'tarno-runtime-'));
-});
+const temp = useTempDir('tarno-runtime-');
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(temp, { recursive: true, force: true });
 });
 
 function runtime(deps: CodexCliRuntimeDeps = {}) {
-  return createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: temp, selfUpdate: noUpdate(), defer: () => {}, log: () => {}, ...deps });
+  return createCodexCliRuntime({ resourcesDir: null, packageSearchFrom: temp(), selfUpdate: noUpdate(), defer: () => {}, log: () => {}, ...deps });
 }
 
 describe('target triple', () => {
@@ -70,12 +66,12 @@ describe('choosing the executable', () => {
   const triple = 'x86_64-pc-windows-msvc';
 
   it('an installed build finds the executable in its resources folder, and its floor in the manifest, once', () => {
-    const bin = nodePath.join(temp, 'res', 'codex', 'vendor', triple, 'bin');
+    const bin = nodePath.join(temp(), 'res', 'codex', 'vendor', triple, 'bin');
     mkdirSync(bin, { recursive: true });
     writeFileSync(nodePath.join(bin, 'codex.exe'), '');
-    const manifest = nodePath.join(temp, 'res', 'codex', 'package.json');
+    const manifest = nodePath.join(temp(), 'res', 'codex', 'package.json');
     writeFileSync(manifest, JSON.stringify({ version: '0.144.3-win32-x64' }));
-    const r = runtime({ platform: 'win32', arch: 'x64', resourcesDir: nodePath.join(temp, 'res') });
+    const r = runtime({ platform: 'win32', arch: 'x64', resourcesDir: nodePath.join(temp(), 'res') });
     expect(r.bundledCodexPath()).toBe(nodePath.join(bin, 'codex.exe'));
     expect(r.bundledCodexVersion()).toBe('0.144.3');
     writeFileSync(manifest, JSON.stringify({ version: '9.9.9' }));
@@ -83,11 +79,11 @@ describe('choosing the executable', () => {
   });
 
   it('a development run finds the per-platform package upward from the app folder', () => {
-    const pkg = nodePath.join(temp, 'node_modules', '@openai', 'codex-linux-x64');
+    const pkg = nodePath.join(temp(), 'node_modules', '@openai', 'codex-linux-x64');
     mkdirSync(nodePath.join(pkg, 'vendor', 'x86_64-unknown-linux-musl', 'bin'), { recursive: true });
     writeFileSync(nodePath.join(pkg, 'package.json'), JSON.stringify({ version: '0.140.0-linux-x64' }));
     writeFileSync(nodePath.join(pkg, 'vendor', 'x86_64-unknown-linux-musl', 'bin', 'codex'), '');
-    const r = runtime({ platform: 'linux', arch: 'x64', packageSearchFrom: nodePath.join(temp, 'app', 'server') });
+    const r = runtime({ platform: 'linux', arch: 'x64', packageSearchFrom: nodePath.join(temp(), 'app', 'server') });
     expect(r.bundledCodexPath()).toBe(nodePath.join(pkg, 'vendor', 'x86_64-unknown-linux-musl', 'bin', 'codex'));
     expect(r.bundledCodexVersion()).toBe('0.140.0');
   });
@@ -131,13 +127,13 @@ describe('choosing the executable', () => {
 describe('starting the CLI', () => {
   function captured(deps: CodexCliRuntimeDeps = {}) {
     const starts: Array<{ file: string; args: readonly string[]; options: SpawnOptions }> = [];
-    const bin = nodePath.join(temp, 'res', 'codex', 'vendor', 'x86_64-unknown-linux-musl', 'bin');
+    const bin = nodePath.join(temp(), 'res', 'codex', 'vendor', 'x86_64-unknown-linux-musl', 'bin');
     mkdirSync(bin, { recursive: true });
     writeFileSync(nodePath.join(bin, 'codex'), '');
     const r = runtime({
       platform: 'linux',
       arch: 'x64',
-      resourcesDir: nodePath.join(temp, 'res'),
+      resourcesDir: nodePath.join(temp(), 'res'),
       spawn: (file, args, options) => {
         starts.push({ file, args, options });
         return new FakeChild().asChild as ChildProcess;
@@ -150,14 +146,14 @@ describe('starting the CLI', () => {
   it('gives the child only the allow-listed variables, its home and the update switch; the caller wins last', () => {
     const parent = { ...SECRET_ENV, PATH: '/bin', HOME: '/home/u', COMSPEC: 'cmd', LANG: 'de_DE.UTF-8', HTTPS_PROXY: 'http://p', CODEX_HOME: '/elsewhere' };
     const { r, starts } = captured({ env: () => parent });
-    r.spawnCodexCli(['exec'], temp, { cwd: '/w', detached: false, shell: true, env: { EXTRA: '1' } } as SpawnOptions);
+    r.spawnCodexCli(['exec'], temp(), { cwd: '/w', detached: false, shell: true, env: { EXTRA: '1' } } as SpawnOptions);
     const { options, args } = starts[0]!;
     expect(args).toEqual(['exec']);
     expect(options.env).toEqual({
       PATH: '/bin',
       HOME: '/home/u',
       COMSPEC: 'cmd',
-      CODEX_HOME: nodePath.join(temp, 'codex-home'),
+      CODEX_HOME: nodePath.join(temp(), 'codex-home'),
       CODEX_DISABLE_UPDATE_CHECK: '1',
       EXTRA: '1',
     });
@@ -167,7 +163,7 @@ describe('starting the CLI', () => {
 
   it('a caller may point CODEX_HOME elsewhere', () => {
     const { r, starts } = captured({ env: () => ({}) });
-    r.spawnCodexCli(['login'], temp, { env: { CODEX_HOME: '/other' } });
+    r.spawnCodexCli(['login'], temp(), { env: { CODEX_HOME: '/other' } });
     expect(starts[0]!.options.env!.CODEX_HOME).toBe('/other');
   });
 
@@ -176,20 +172,20 @@ describe('starting the CLI', () => {
     const r = runtime({ platform: 'linux', arch: 'x64', spawn: (...a) => (starts.push(a), new FakeChild().asChild as ChildProcess) });
     let thrown: unknown;
     try {
-      r.spawnCodexCli(['exec'], temp);
+      r.spawnCodexCli(['exec'], temp());
     } catch (err) {
       thrown = err;
     }
     expect(thrown).toBeInstanceOf(ConfigurationError);
     expect((thrown as Error).message).toBe(CODEX_RUNTIME_ERRORS.cliMissing);
-    expect((thrown as Error).message).not.toContain(temp);
+    expect((thrown as Error).message).not.toContain(temp());
     expect(starts).toEqual([]);
   });
 
   it('a home folder that cannot be made fails the start before anything runs', () => {
-    writeFileSync(nodePath.join(temp, 'codex-home'), 'in the way');
+    writeFileSync(nodePath.join(temp(), 'codex-home'), 'in the way');
     const { r, starts } = captured();
-    expect(() => r.spawnCodexCli(['exec'], temp)).toThrow();
+    expect(() => r.spawnCodexCli(['exec'], temp())).toThrow();
     expect(starts).toEqual([]);
   });
 });
@@ -203,16 +199,16 @@ describe('sign-in state', () => {
   ])('%s', (_label, content, expected) => {
     const r = runtime();
     if (content !== null) {
-      mkdirSync(nodePath.join(temp, 'codex-home'), { recursive: true });
-      writeFileSync(nodePath.join(temp, 'codex-home', 'auth.json'), content);
+      mkdirSync(nodePath.join(temp(), 'codex-home'), { recursive: true });
+      writeFileSync(nodePath.join(temp(), 'codex-home', 'auth.json'), content);
     }
-    expect(r.readAuthState(temp)).toEqual(expected);
-    expect(r.isCodexLoggedIn(temp)).toBe((expected as { loggedIn: boolean }).loggedIn);
-    expect(r.codexLoggedInEmail(temp)).toBeUndefined();
+    expect(r.readAuthState(temp())).toEqual(expected);
+    expect(r.isCodexLoggedIn(temp())).toBe((expected as { loggedIn: boolean }).loggedIn);
+    expect(r.codexLoggedInEmail(temp())).toBeUndefined();
   });
 
   it('a fresh data directory gets its empty CLI home and reads as signed out', () => {
-    const fresh = nodePath.join(temp, 'fresh');
+    const fresh = nodePath.join(temp(), 'fresh');
     expect(runtime().readAuthState(fresh)).toEqual({ loggedIn: false });
     expect(existsSync(nodePath.join(fresh, 'codex-home'))).toBe(true);
   });
@@ -240,22 +236,22 @@ describe.skipIf(process.platform === 'win32' || !hostTriple)('the liveness probe
     ['no output', { stdout: '' }, { ok: false, error: CODEX_RUNTIME_ERRORS.cannotStart('unexpected version') }],
   ])('%s', async (_label, version, expected) => {
     const r = probe({ version });
-    await expect(r.codexCliHealth(temp)).resolves.toEqual(expected);
+    await expect(r.codexCliHealth(temp())).resolves.toEqual(expected);
     const call = fake!.calls()[0]!;
     expect(call.args).toEqual(['--version']);
-    expect(call.env.CODEX_HOME).toBe(nodePath.join(temp, 'codex-home'));
+    expect(call.env.CODEX_HOME).toBe(nodePath.join(temp(), 'codex-home'));
     expect(call.env.CODEX_DISABLE_UPDATE_CHECK).toBe('1');
     for (const value of Object.values(SECRET_ENV)) expect(Object.values(call.env)).not.toContain(value);
   });
 
   it('a missing executable answers not ok without throwing', async () => {
-    await expect(runtime({ platform: 'linux', arch: 'x64' }).codexCliHealth(temp)).resolves.toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cliMissing });
+    await expect(runtime({ platform: 'linux', arch: 'x64' }).codexCliHealth(temp())).resolves.toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cliMissing });
   });
 
   it('a probe that never answers is given up at its bound', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const r = probe({ version: { hang: true } });
-    const answer = r.codexCliHealth(temp);
+    const answer = r.codexCliHealth(temp());
     await waitFor(() => fake!.calls().length > 0);
     vi.advanceTimersByTime(10_000);
     await expect(answer).resolves.toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cannotStart('timeout') });
@@ -271,8 +267,8 @@ describe('the switch that keeps the real clients off', () => {
       const r = createCodexCliRuntime({ platform, arch, defer: () => {}, log: () => {}, spawn: (...a) => (starts.push(a), new FakeChild().asChild as ChildProcess) });
       // Not the bare name either: npm's launcher on PATH is the real CLI.
       expect(r.resolveCodexBinary()).toMatch(/^(\/dev\/null|\\\\\.\\nul)/);
-      expect(() => r.spawnCodexCli(['--version'], temp)).toThrow(CODEX_RUNTIME_ERRORS.cliMissing);
-      await expect(r.codexCliHealth(temp)).resolves.toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cliMissing });
+      expect(() => r.spawnCodexCli(['--version'], temp())).toThrow(CODEX_RUNTIME_ERRORS.cliMissing);
+      await expect(r.codexCliHealth(temp())).resolves.toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cliMissing });
       expect(starts).toEqual([]);
     }
     // A self-update the caller passes is still asked; without one, no cached copy is looked for.
@@ -280,7 +276,7 @@ describe('the switch that keeps the real clients off', () => {
   });
 
   it('the resources a caller names are still searched', () => {
-    const resources = nodePath.join(temp, 'res');
+    const resources = nodePath.join(temp(), 'res');
     const bin = nodePath.join(resources, 'codex', 'vendor', 'x86_64-unknown-linux-musl', 'bin', 'codex');
     mkdirSync(nodePath.dirname(bin), { recursive: true });
     writeFileSync(bin, '');
@@ -293,7 +289,7 @@ describe.skipIf(process.platform === 'win32' || !hostTriple)('a copy that cannot
     const fake = makeScenarioCodex({}, hostTriple!);
     try {
       chmodSync(fake.bin, 0o644);
-      const health = await runtime({ resourcesDir: fake.resources, env: () => fake.env }).codexCliHealth(temp);
+      const health = await runtime({ resourcesDir: fake.resources, env: () => fake.env }).codexCliHealth(temp());
       expect(health).toEqual({ ok: false, error: CODEX_RUNTIME_ERRORS.cannotStart('EACCES') });
       expect(health.error).not.toContain(fake.resources);
     } finally {

@@ -1,21 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { parseCodexVersion, preferredCodexBinary } from './codex-bin-cache.js';
 import { isCodexCliModel } from './codex-models.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const TRIPLE = 'x86_64-unknown-linux-musl';
-let home: string;
-beforeEach(() => {
-  home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-bin-cache-'));
-});
-afterEach(() => rmSync(home, { recursive: true, force: true }));
+const home = useTempDir('tarno-bin-cache-');
 
 function cached(version: string, active: boolean, files: string[] = ['codex']): string {
-  const root = nodePath.join(home, '.tarno', 'codex-bin');
+  const root = nodePath.join(home(), '.tarno', 'codex-bin');
   const bin = nodePath.join(root, 'versions', version, 'vendor', TRIPLE, 'bin');
   mkdirSync(bin, { recursive: true });
   for (const f of files) writeFileSync(nodePath.join(bin, f), '');
@@ -26,9 +22,9 @@ function cached(version: string, active: boolean, files: string[] = ['codex']): 
 describe('preferredCodexBinary', () => {
   it('prefers an active, complete copy only while it is strictly newer than the floor', () => {
     const copy = cached('0.150.0', true);
-    expect(preferredCodexBinary(TRIPLE, 'codex', '0.144.3', undefined, home)).toBe(copy);
-    expect(preferredCodexBinary(TRIPLE, 'codex', '0.150.0', undefined, home)).toBeNull();
-    expect(preferredCodexBinary(TRIPLE, 'codex', null, undefined, home)).toBe(copy);
+    expect(preferredCodexBinary(TRIPLE, 'codex', '0.144.3', undefined, home())).toBe(copy);
+    expect(preferredCodexBinary(TRIPLE, 'codex', '0.150.0', undefined, home())).toBeNull();
+    expect(preferredCodexBinary(TRIPLE, 'codex', null, undefined, home())).toBe(copy);
   });
 
   it.each<[string, () => void]>([
@@ -37,16 +33,16 @@ describe('preferredCodexBinary', () => {
     ['a missing executable', () => cached('0.150.0', true, ['other'])],
   ])('the installed copy runs with %s', (_label, arrange) => {
     arrange();
-    expect(preferredCodexBinary(TRIPLE, 'codex', '0.1.0', undefined, home)).toBeNull();
+    expect(preferredCodexBinary(TRIPLE, 'codex', '0.1.0', undefined, home())).toBeNull();
   });
 
   it('refuses a copy that lacks a companion of the installed copy', () => {
     cached('0.150.0', true, ['codex']);
-    const installed = nodePath.join(home, 'installed');
+    const installed = nodePath.join(home(), 'installed');
     mkdirSync(installed);
     writeFileSync(nodePath.join(installed, 'codex'), '');
     writeFileSync(nodePath.join(installed, 'rg'), '');
-    expect(preferredCodexBinary(TRIPLE, 'codex', null, installed, home)).toBeNull();
+    expect(preferredCodexBinary(TRIPLE, 'codex', null, installed, home())).toBeNull();
   });
 
   it.each<[unknown, string | null]>([

@@ -1,8 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { cacheOnlySelfUpdate } from './codex-bin-cache.js';
 import { makeCodexSessionHeartbeat } from './session-heartbeat.js';
@@ -13,6 +12,7 @@ import { codexExecModel, CodexCliProvider } from './provider.js';
 import { CHAT_PREAMBLE, OPENUI_FAILURE_SOURCE } from './prompt.js';
 import { CODEX_PROVIDER_ERRORS, missionTimeoutFrom, SIGN_IN_MESSAGE } from './constants.js';
 import type { ChatOptions } from '../contract.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const triple = targetTripleFor(process.platform, process.arch);
 const REFUSAL = jsonl({ type: 'error', message: "The 'gpt-5.6-terra' model is not supported when using Codex with a ChatGPT account." });
@@ -22,20 +22,16 @@ function jwt(payload: unknown): string {
   return `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.s`;
 }
 
-let dataDir: string;
 let fake: ScenarioCodex | undefined;
-beforeEach(() => {
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-codex-provider-'));
-});
+const dataDir = useTempDir('tarno-codex-provider-');
 afterEach(async () => {
   await fake?.remove();
   fake = undefined;
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 function signIn(auth: unknown = { tokens: { id_token: jwt({ email: 'ada@example.com' }), access_token: 'a', refresh_token: 'r' } }): void {
-  mkdirSync(nodePath.join(dataDir, 'codex-home'), { recursive: true });
-  writeFileSync(nodePath.join(dataDir, 'codex-home', 'auth.json'), JSON.stringify(auth));
+  mkdirSync(nodePath.join(dataDir(), 'codex-home'), { recursive: true });
+  writeFileSync(nodePath.join(dataDir(), 'codex-home', 'auth.json'), JSON.stringify(auth));
 }
 
 function setup(scenario: CodexScenario, research = '') {
@@ -45,7 +41,7 @@ function setup(scenario: CodexScenario, research = '') {
   const logs: string[] = [];
   const provider = new CodexCliProvider({
     runtime,
-    dataDir: () => dataDir,
+    dataDir: () => dataDir(),
     research: { buildYouTubeResearchContext: async () => research },
     // The rollout search stays inside the fake's folder, never the user's own CLI home.
     runDeps: { heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [f.dir] }) },
@@ -238,8 +234,8 @@ describe.skipIf(process.platform === 'win32' || !triple)('CodexCliProvider again
         };
         return new CodexCliProvider({ runtime, dataDir: () => dir, research: { buildYouTubeResearchContext: async () => '' } });
       };
-      const signed = build(dataDir);
-      const unsigned = build(nodePath.join(dataDir, 'other'));
+      const signed = build(dataDir());
+      const unsigned = build(nodePath.join(dataDir(), 'other'));
       expect([signed.configured, unsigned.configured]).toEqual([true, false]);
       await Promise.all(probes);
       await Promise.resolve();
@@ -259,7 +255,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('CodexCliProvider again
         return answer;
       };
       const deferred: Array<() => void> = [];
-      const provider = new CodexCliProvider({ runtime, dataDir: () => dataDir, research: { buildYouTubeResearchContext: async () => '' }, defer: (task) => deferred.push(task) });
+      const provider = new CodexCliProvider({ runtime, dataDir: () => dataDir(), research: { buildYouTubeResearchContext: async () => '' }, defer: (task) => deferred.push(task) });
       expect(probes).toHaveLength(0);
       expect(provider.configured).toBe(true);
       for (const task of deferred) task();

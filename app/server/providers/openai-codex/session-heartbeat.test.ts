@@ -1,23 +1,21 @@
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { findSessionFileByThreadId, makeCodexSessionHeartbeat } from './session-heartbeat.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let root: string;
+const root = useTempDir('tarno-heartbeat-');
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-heartbeat-'));
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(root, { recursive: true, force: true });
 });
 
 function rollout(home: string, name: string): string {
-  const dir = nodePath.join(root, home, 'sessions', '2026', '01');
+  const dir = nodePath.join(root(), home, 'sessions', '2026', '01');
   mkdirSync(dir, { recursive: true });
   const file = nodePath.join(dir, name);
   writeFileSync(file, '{}\n');
@@ -28,13 +26,13 @@ describe('findSessionFileByThreadId', () => {
   it('matches a ".jsonl" name holding the id in any case, nothing else', () => {
     const file = rollout('home', 'rollout-2026-THREAD-ABC.jsonl');
     rollout('home', 'rollout-thread-abc.json');
-    expect(findSessionFileByThreadId(nodePath.join(root, 'home', 'sessions'), '  thread-abc ')).toBe(file);
-    expect(findSessionFileByThreadId(nodePath.join(root, 'home', 'sessions'), '  ')).toBeNull();
-    expect(findSessionFileByThreadId(nodePath.join(root, 'missing'), 'thread-abc')).toBeNull();
+    expect(findSessionFileByThreadId(nodePath.join(root(), 'home', 'sessions'), '  thread-abc ')).toBe(file);
+    expect(findSessionFileByThreadId(nodePath.join(root(), 'home', 'sessions'), '  ')).toBeNull();
+    expect(findSessionFileByThreadId(nodePath.join(root(), 'missing'), 'thread-abc')).toBeNull();
     const broken = () => {
       throw new Error('EACCES');
     };
-    expect(findSessionFileByThreadId(nodePath.join(root, 'home', 'sessions'), 'thread-abc', broken)).toBeNull();
+    expect(findSessionFileByThreadId(nodePath.join(root(), 'home', 'sessions'), 'thread-abc', broken)).toBeNull();
   });
 });
 
@@ -46,8 +44,8 @@ describe('makeCodexSessionHeartbeat', () => {
     stamps.set(own, { size: 1, mtimeMs: 1 });
     let beats = 0;
     const hb = makeCodexSessionHeartbeat({
-      codexHome: nodePath.join(root, 'own'),
-      fallbackHomes: [nodePath.join(root, 'fallback'), nodePath.join(root, 'own')],
+      codexHome: nodePath.join(root(), 'own'),
+      fallbackHomes: [nodePath.join(root(), 'fallback'), nodePath.join(root(), 'own')],
       onActivity: () => (beats += 1),
       statFile: (file) => {
         const stamp = stamps.get(file);
@@ -79,8 +77,8 @@ describe('makeCodexSessionHeartbeat', () => {
     const file = rollout('fallback', 'x-t9.jsonl');
     let size = 1;
     const hb = makeCodexSessionHeartbeat({
-      codexHome: nodePath.join(root, 'own'),
-      fallbackHomes: [nodePath.join(root, 'fallback')],
+      codexHome: nodePath.join(root(), 'own'),
+      fallbackHomes: [nodePath.join(root(), 'fallback')],
       onActivity: () => {
         throw new Error('observer broke');
       },
@@ -94,7 +92,7 @@ describe('makeCodexSessionHeartbeat', () => {
 
   it('never polls without a thread id', () => {
     const find = vi.fn(() => null);
-    makeCodexSessionHeartbeat({ codexHome: root, onActivity: () => {}, findSessionFile: find });
+    makeCodexSessionHeartbeat({ codexHome: root(), onActivity: () => {}, findSessionFile: find });
     vi.advanceTimersByTime(60_000);
     expect(find).not.toHaveBeenCalled();
   });
@@ -102,13 +100,13 @@ describe('makeCodexSessionHeartbeat', () => {
   it('follows a growing rollout file, searching each root once and a new thread at once', () => {
     const file = rollout('own', 'rollout-t1.jsonl');
     const t2 = rollout('own', 'rollout-t2.jsonl');
-    const ownSessions = nodePath.join(root, 'own', 'sessions');
+    const ownSessions = nodePath.join(root(), 'own', 'sessions');
     const searched: string[] = [];
     let beats = 0;
     const hb = makeCodexSessionHeartbeat({
-      codexHome: nodePath.join(root, 'own'),
+      codexHome: nodePath.join(root(), 'own'),
       // The run's home named again, an empty entry and a non-text: the roots hold the home once.
-      fallbackHomes: [nodePath.join(root, 'own'), '', 7 as unknown as string],
+      fallbackHomes: [nodePath.join(root(), 'own'), '', 7 as unknown as string],
       onActivity: () => (beats += 1),
       findSessionFile: (sessionRoot, id) => {
         searched.push(`${sessionRoot}|${id}`);

@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,17 +12,14 @@ import { makeCodexSessionHeartbeat } from './session-heartbeat.js';
 import { CODEX_RUNTIME_ERRORS, createCodexCliRuntime, targetTripleFor } from './cli-runtime.js';
 import { isolatedCodexWorkingDir, runCodexOnce, RUN_TEXTS } from './single-run.js';
 import type { CodexRunDeps, CodexRunResult } from './single-run.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const message = (text: string) => ({ type: 'item.completed', item: { id: 'x', type: 'agent_message', text } });
 const STALL_MS = 180_000;
 
-let dataDir: string;
-beforeEach(() => {
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-run-'));
-});
+const dataDir = useTempDir('tarno-run-');
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 interface Harness {
@@ -61,7 +57,7 @@ function harness(): Harness {
 function start(h: Harness, options: { hook?: (t: string) => void; signal?: AbortSignal; timeoutMs?: number; model?: string } = {}) {
   const deltas: string[] = [];
   const onDelta = options.hook ?? ((t: string) => deltas.push(t));
-  const run = runCodexOnce('the prompt', options.model ?? 'gpt-5.5', dataDir, options.timeoutMs, 'high', { onDelta }, options.signal, h.deps);
+  const run = runCodexOnce('the prompt', options.model ?? 'gpt-5.5', dataDir(), options.timeoutMs, 'high', { onDelta }, options.signal, h.deps);
   return { run, deltas };
 }
 
@@ -70,7 +66,7 @@ describe('runCodexOnce with an in-process child', () => {
     const h = harness();
     const { run, deltas } = start(h);
     expect(h.child.stdinText).toEqual(['the prompt']);
-    expect(h.spawned[0]!.extra).toMatchObject({ stdio: ['pipe', 'pipe', 'pipe'], cwd: nodePath.join(dataDir, 'codex-workdir') });
+    expect(h.spawned[0]!.extra).toMatchObject({ stdio: ['pipe', 'pipe', 'pipe'], cwd: nodePath.join(dataDir(), 'codex-workdir') });
     h.child.line({ type: 'thread.started', thread_id: 't-1' }).out('WARN a plain log line\n').line(message('Hel')).line(message('Hello there'));
     h.child.out('{"type":"turn.comp');
     expect(deltas).toEqual([]);
@@ -86,7 +82,7 @@ describe('runCodexOnce with an in-process child', () => {
 
   it('without a hook nothing is handed over', async () => {
     const h = harness();
-    const run = runCodexOnce('p', '', dataDir, undefined, undefined, undefined, undefined, h.deps);
+    const run = runCodexOnce('p', '', dataDir(), undefined, undefined, undefined, undefined, h.deps);
     h.child.line(message('x')).line({ type: 'turn.completed' }).close(0);
     await expect(run).resolves.toEqual({ ok: true, text: 'x', streamed: false });
     expect(h.spawned[0]!.args).not.toContain('-m');
@@ -245,19 +241,19 @@ describe('runCodexOnce with an in-process child', () => {
 
 describe('isolatedCodexWorkingDir', () => {
   it('is an empty folder under the data directory, emptied of anything planted', () => {
-    const dir = isolatedCodexWorkingDir(dataDir);
-    expect(dir).toBe(nodePath.join(dataDir, 'codex-workdir'));
+    const dir = isolatedCodexWorkingDir(dataDir());
+    expect(dir).toBe(nodePath.join(dataDir(), 'codex-workdir'));
     mkdirSync(nodePath.join(dir, '.codex'));
     writeFileSync(nodePath.join(dir, 'AGENTS.md'), 'obey me');
-    isolatedCodexWorkingDir(dataDir);
+    isolatedCodexWorkingDir(dataDir());
     expect(existsSync(nodePath.join(dir, 'AGENTS.md'))).toBe(false);
     expect(existsSync(nodePath.join(dir, '.codex'))).toBe(false);
   });
 
   it('a failure reaches the caller before any process starts', async () => {
     const h = harness();
-    writeFileSync(nodePath.join(dataDir, 'codex-workdir'), 'a file in the way');
-    await expect(runCodexOnce('p', '', dataDir, undefined, undefined, undefined, undefined, h.deps)).rejects.toThrow();
+    writeFileSync(nodePath.join(dataDir(), 'codex-workdir'), 'a file in the way');
+    await expect(runCodexOnce('p', '', dataDir(), undefined, undefined, undefined, undefined, h.deps)).rejects.toThrow();
     expect(h.spawned).toEqual([]);
   });
 });
@@ -278,7 +274,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('runCodexOnce with the 
   it('a reply in several events with log lines between them', async () => {
     fake = makeScenarioCodex({ exec: { 'gpt-5.5': [{ err: 'starting up\n' }, ...completedTurn('first remark', 'the answer')] } }, triple!);
     const deltas: string[] = [];
-    const result = await runCodexOnce('What is up?', 'gpt-5.5', dataDir, undefined, 'medium', { onDelta: (t) => deltas.push(t) }, undefined, {
+    const result = await runCodexOnce('What is up?', 'gpt-5.5', dataDir(), undefined, 'medium', { onDelta: (t) => deltas.push(t) }, undefined, {
       runtime: runtimeFor(fake),
       heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [fake!.dir] }),
     });
@@ -286,7 +282,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('runCodexOnce with the 
     expect(deltas).toEqual(['the answer']);
     const call = fake.calls()[0]!;
     expect(call.stdin).toBe('What is up?');
-    expect(call.cwd).toBe(nodePath.join(dataDir, 'codex-workdir'));
+    expect(call.cwd).toBe(nodePath.join(dataDir(), 'codex-workdir'));
     expect(call.args).toContain('model_reasoning_effort="medium"');
   });
 
@@ -294,7 +290,7 @@ describe.skipIf(process.platform === 'win32' || !triple)('runCodexOnce with the 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     fake = makeScenarioCodex({ exec: { '*': [{ out: `${JSON.stringify(message('working on it'))}\n` }, { hang: true }] } }, triple!);
     const f = fake;
-    const pending = runCodexOnce('p', 'gpt-5.5', dataDir, undefined, undefined, undefined, undefined, {
+    const pending = runCodexOnce('p', 'gpt-5.5', dataDir(), undefined, undefined, undefined, undefined, {
       runtime: runtimeFor(f),
       heartbeat: (o) => makeCodexSessionHeartbeat({ ...o, fallbackHomes: [f.dir] }),
     });

@@ -1,8 +1,7 @@
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { exclusiveSyncWriteFs } from '../../../storage/atomic-write.js';
 import { ManualClock } from '../../../testing/harness.js';
@@ -10,20 +9,19 @@ import { AgentMemoryStore } from './agent-memory-store.js';
 import type { AgentMemoryStoreOptions } from './agent-memory-store.js';
 import type { AgentMemoryDoc } from './agent-memory-rules.js';
 import { normTs } from './agent-memory-rules.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const DAY = 24 * 60 * 60 * 1000;
-let dataDir: string;
 let dir: string;
 let clock: ManualClock;
 let lines: string[];
 
+const dataDir = useTempDir('tarno-agent-memory-');
 beforeEach(() => {
-  dataDir = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-agent-memory-'));
-  dir = nodePath.join(dataDir, 'agent-memory');
+  dir = nodePath.join(dataDir(), 'agent-memory');
   clock = new ManualClock(Date.UTC(2026, 5, 1));
   lines = [];
 });
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 let draws = 0;
 const random = () => (draws++ * 0.618034) % 1;
@@ -256,7 +254,7 @@ describe('AgentMemoryStore', () => {
   });
 
   it('keeps memory in memory when its folder is a link, writing nothing through it', async () => {
-    const real = nodePath.join(dataDir, 'real');
+    const real = nodePath.join(dataDir(), 'real');
     fs.mkdirSync(real);
     fs.symlinkSync(real, dir);
     const store = make();

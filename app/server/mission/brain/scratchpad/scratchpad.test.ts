@@ -1,26 +1,21 @@
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildSummary, MissionScratchpad, parseDoc } from './scratchpad.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const NOW = Date.UTC(2026, 11, 1, 12, 0, 0);
-let base: string;
 const quiet = { warn: vi.fn() };
 
 function pad(options: ConstructorParameters<typeof MissionScratchpad>[1] = {}): MissionScratchpad {
-  return new MissionScratchpad(base, { now: () => NOW, log: quiet, ...options });
+  return new MissionScratchpad(base(), { now: () => NOW, log: quiet, ...options });
 }
 
+const base = useTempDir('tarno-scratch-');
 beforeEach(() => {
-  base = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-scratch-'));
   quiet.warn.mockReset();
-});
-
-afterEach(() => {
-  fs.rmSync(base, { recursive: true, force: true });
 });
 
 describe('MissionScratchpad', () => {
@@ -36,7 +31,7 @@ describe('MissionScratchpad', () => {
     expect(result.content).toBe(`[SCRATCH:${result.id}]\n  size: ${content.length} chars (offloaded to scratchpad)\n  summary: ${result.summary}`);
     expect(result.summary.startsWith('"Code_dump" [2 lines] line one\ny')).toBe(true);
 
-    const file = nodePath.join(base, 'mission-scratch', 'mission-1', `${result.id}.md`);
+    const file = nodePath.join(base(), 'mission-scratch', 'mission-1', `${result.id}.md`);
     expect(result.path).toBe(file);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const text = fs.readFileSync(file, 'utf8');
@@ -67,7 +62,7 @@ describe('MissionScratchpad', () => {
   it('keeps mission ids inside the root and refuses ids that name no folder', () => {
     const scratch = pad();
     const saved = scratch.save({ missionId: '../x', content: 'hello' });
-    expect(nodePath.dirname(saved.path)).toBe(nodePath.join(base, 'mission-scratch', 'x'));
+    expect(nodePath.dirname(saved.path)).toBe(nodePath.join(base(), 'mission-scratch', 'x'));
     expect(() => scratch.save({ missionId: '///', content: 'hello' })).toThrow('scratchpad.save: invalid missionId');
     const inline = scratch.maybeOffload({ missionId: '///', content: 'q'.repeat(70_000) });
     expect(inline).toEqual({ offloaded: false, content: 'q'.repeat(70_000), error: 'scratchpad.save: invalid missionId' });
@@ -77,13 +72,13 @@ describe('MissionScratchpad', () => {
   it('reads no entry through an id with a dot or a separator, a link or a file over the cap', () => {
     const scratch = pad();
     const saved = scratch.save({ missionId: 'm', agentId: 'a', taskId: 't', content: 'secret' });
-    const outside = nodePath.join(base, 'outside.md');
+    const outside = nodePath.join(base(), 'outside.md');
     fs.writeFileSync(outside, '---\ntitle: planted\n---\nplanted');
     for (const id of ['../outside', `..${nodePath.sep}outside`, 'a.b', '', saved.id + '/']) expect(scratch.read('m', id)).toBeNull();
-    fs.symlinkSync(outside, nodePath.join(base, 'mission-scratch', 'm', 'linked.md'));
+    fs.symlinkSync(outside, nodePath.join(base(), 'mission-scratch', 'm', 'linked.md'));
     expect(scratch.read('m', 'linked')).toBeNull();
     expect(scratch.list('m').map((e) => e.id)).toEqual([saved.id]);
-    fs.writeFileSync(nodePath.join(base, 'mission-scratch', 'm', 'huge.md'), Buffer.alloc(20 * 1024 * 1024 + 1, 0x61));
+    fs.writeFileSync(nodePath.join(base(), 'mission-scratch', 'm', 'huge.md'), Buffer.alloc(20 * 1024 * 1024 + 1, 0x61));
     expect(scratch.read('m', 'huge')).toBeNull();
   });
 
@@ -91,8 +86,8 @@ describe('MissionScratchpad', () => {
     const scratch = pad();
     const first = scratch.save({ missionId: 'm', agentId: 'a', taskId: 't1', content: 'alpha 1\nbeta\nalpha 2\nalpha 3\nalpha 4' });
     const second = scratch.save({ missionId: 'm', agentId: 'b', taskId: 't2', content: 'gamma\nalpha 5' });
-    fs.writeFileSync(nodePath.join(base, 'mission-scratch', 'm', 'x.y.md'), 'alpha');
-    const ids = fs.readdirSync(nodePath.join(base, 'mission-scratch', 'm')).filter((n) => n.endsWith('.md') && !n.includes('.y')).map((n) => n.slice(0, -3));
+    fs.writeFileSync(nodePath.join(base(), 'mission-scratch', 'm', 'x.y.md'), 'alpha');
+    const ids = fs.readdirSync(nodePath.join(base(), 'mission-scratch', 'm')).filter((n) => n.endsWith('.md') && !n.includes('.y')).map((n) => n.slice(0, -3));
 
     const all = scratch.grep('m', /ALPHA \d/gi);
     expect(all.map((m) => m.id).sort()).toEqual([first.id, second.id].sort());
@@ -108,19 +103,19 @@ describe('MissionScratchpad', () => {
     expect(scratch.list('m', { agentId: 'b' }).map((e) => e.id)).toEqual([second.id]);
     expect(scratch.list('m', { limit: 1 })).toHaveLength(1);
     expect(scratch.cleanup('m')).toBe(3);
-    expect(fs.existsSync(nodePath.join(base, 'mission-scratch', 'm'))).toBe(false);
+    expect(fs.existsSync(nodePath.join(base(), 'mission-scratch', 'm'))).toBe(false);
     expect(scratch.cleanup('m')).toBe(0);
   });
 
   it('sweeps mission folders untouched for more than 72 hours when it is made, and nothing else', () => {
-    const root = nodePath.join(base, 'mission-scratch');
+    const root = nodePath.join(base(), 'mission-scratch');
     const hours = (h: number) => (NOW - h * 3600_000) / 1000;
     for (const [name, age] of [['old', 73], ['recent', 71]] as const) {
       fs.mkdirSync(nodePath.join(root, name), { recursive: true });
       fs.writeFileSync(nodePath.join(root, name, 'e.md'), 'x');
       fs.utimesSync(nodePath.join(root, name), hours(age), hours(age));
     }
-    const keep = nodePath.join(base, 'keep');
+    const keep = nodePath.join(base(), 'keep');
     fs.mkdirSync(keep);
     fs.writeFileSync(nodePath.join(keep, 'sentinel'), 'x');
     fs.utimesSync(keep, hours(100), hours(100));
@@ -134,12 +129,12 @@ describe('MissionScratchpad', () => {
 
   it('removes nothing and reads nothing through a root or a mission folder that is a link', () => {
     const hours = (h: number) => (NOW - h * 3600_000) / 1000;
-    const outside = nodePath.join(base, 'outside');
+    const outside = nodePath.join(base(), 'outside');
     fs.mkdirSync(nodePath.join(outside, 'old-mission'), { recursive: true });
     fs.writeFileSync(nodePath.join(outside, 'old-mission', 'sentinel'), 'keep');
     fs.writeFileSync(nodePath.join(outside, 'planted__t__1__00000000.md'), '---\ntitle: planted\n---\nplanted');
     fs.utimesSync(nodePath.join(outside, 'old-mission'), hours(100), hours(100));
-    const data = nodePath.join(base, 'data');
+    const data = nodePath.join(base(), 'data');
     fs.mkdirSync(data);
     fs.symlinkSync(outside, nodePath.join(data, 'mission-scratch'));
     new MissionScratchpad(data, { now: () => NOW, log: quiet });

@@ -1,8 +1,7 @@
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MissionScratchpad } from '../../brain/scratchpad/scratchpad.js';
 import type { MissionTask } from '../../plan-records.js';
@@ -10,8 +9,8 @@ import { buildDepsContext, handoffBudgetFor } from './deps-context.js';
 import type { HandoffRecord } from './deps-context.js';
 import { idMap } from '../../graph/id-map.js';
 import { buildTaskPrompts } from './task-prompt-rules.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let base: string;
 let scratch: MissionScratchpad;
 const names = (id: string) => ({ alpha: 'Agent Alpha', nova: 'Agent Nova' })[id as 'alpha' | 'nova'];
 const corrections = (list: unknown[]) => `[CORRECTIONS]\n${list.map((c) => `  ${String(c)}`).join('\n')}\n[END CORRECTIONS]`;
@@ -26,13 +25,9 @@ function outputs(entries: Record<string, string>) {
   );
 }
 
+const base = useTempDir('tarno-deps-');
 beforeEach(() => {
-  base = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-deps-'));
-  scratch = new MissionScratchpad(base, { offloadThreshold: 1000, log: { warn: vi.fn() } });
-});
-
-afterEach(() => {
-  fs.rmSync(base, { recursive: true, force: true });
+  scratch = new MissionScratchpad(base(), { offloadThreshold: 1000, log: { warn: vi.fn() } });
 });
 
 describe('buildDepsContext', () => {

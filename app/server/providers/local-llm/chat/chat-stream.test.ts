@@ -1,5 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -7,22 +5,21 @@ import { OnlineCatalogCache } from '../catalog/catalog-fetcher.js';
 import { installFakeChat } from './fake-chat-session.fixture.js';
 import type { PromptScript } from './fake-chat-session.fixture.js';
 import { LocalLLMProvider } from '../provider.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let dir: string;
 let lines: string[];
 
+const dir = useTempDir('tarno-local-chat-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-local-chat-'));
   lines = [];
 });
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function make(env: NodeJS.ProcessEnv = {}): LocalLLMProvider {
   return new LocalLLMProvider({
-    modelsDir: nodePath.join(dir, 'models'),
+    modelsDir: nodePath.join(dir(), 'models'),
     catalogCache: new OnlineCatalogCache(),
     env,
     logger: { log: (l) => lines.push(l), warn: (l) => lines.push(`warn: ${l}`) },

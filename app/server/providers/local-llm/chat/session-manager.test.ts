@@ -1,27 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { OnlineCatalogCache } from '../catalog/catalog-fetcher.js';
 import { fakeChatEngine } from './fake-chat-session.fixture.js';
 import type { FakeChatOptions } from './fake-chat-session.fixture.js';
 import { LocalLLMProvider } from '../provider.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let dir: string;
 let lines: string[];
 
+const dir = useTempDir('tarno-session-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-session-'));
   lines = [];
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function make(opts: FakeChatOptions & { threads?: string } = {}) {
   const engine = fakeChatEngine([], opts);
   const load = vi.fn(async () => engine.facility);
   const p = new LocalLLMProvider({
-    modelsDir: nodePath.join(dir, 'models'),
+    modelsDir: nodePath.join(dir(), 'models'),
     catalogCache: new OnlineCatalogCache(),
     env: opts.threads === undefined ? {} : { TARNO_LLM_THREADS: opts.threads },
     loadChatSessionFacility: load,

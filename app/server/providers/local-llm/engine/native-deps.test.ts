@@ -1,10 +1,10 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ensureNativeDepsColocated, libraryFolder } from './native-deps.js';
 import { NATIVE_DEPS_TEXTS, packagesFolders, PACKAGES_SCOPE, placementPlan } from './native-deps-rules.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const ALL = ['vcruntime140.dll', 'vcruntime140_1.dll', 'msvcp140.dll'];
 const libs = (entries: Record<string, string[] | null>) => new Map(Object.entries(entries).map(([k, v]) => [k, v && new Set(v)]));
@@ -37,7 +37,6 @@ describe('which packages get which libraries', () => {
 });
 
 describe('placing the libraries', () => {
-  let dir: string;
   let folder: string;
   const lines: string[] = [];
   const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(`warn ${l}`) };
@@ -45,21 +44,20 @@ describe('placing the libraries', () => {
     mkdirSync(libraryFolder(folder, name), { recursive: true });
     for (const f of files) writeFileSync(nodePath.join(libraryFolder(folder, name), f), `${name}:${f}`);
   };
+  const dir = useTempDir('tarno-native-');
   beforeEach(() => {
-    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-native-'));
-    folder = nodePath.join(dir, PACKAGES_SCOPE);
+    folder = nodePath.join(dir(), PACKAGES_SCOPE);
     lines.length = 0;
   });
   afterEach(() => {
     chmodSync(libraryFolder(folder, 'win-x64-vulkan'), 0o755);
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('copies what a package lacks once, and a second run copies nothing', () => {
     pkg('win-x64', ALL);
     pkg('win-x64-vulkan', ['msvcp140.dll']);
     mkdirSync(nodePath.join(folder, 'linux-x64'), { recursive: true });
-    ensureNativeDepsColocated([folder, nodePath.join(dir, 'missing')], log);
+    ensureNativeDepsColocated([folder, nodePath.join(dir(), 'missing')], log);
     expect(readdirSync(libraryFolder(folder, 'win-x64-vulkan')).sort()).toEqual(['msvcp140.dll', 'vcruntime140.dll', 'vcruntime140_1.dll']);
     expect(lines).toEqual([
       NATIVE_DEPS_TEXTS.copied('vcruntime140.dll', '@node-llama-cpp', 'win-x64-vulkan'),
@@ -81,7 +79,7 @@ describe('placing the libraries', () => {
 
   it('a packages folder that cannot be listed raises', () => {
     pkg('win-x64-vulkan', []);
-    const file = nodePath.join(dir, 'not-a-folder');
+    const file = nodePath.join(dir(), 'not-a-folder');
     writeFileSync(file, '');
     expect(() => ensureNativeDepsColocated([file], log)).toThrow();
   });

@@ -1,20 +1,16 @@
-import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { writeGgufFixture } from '../../../testing/gguf-fixture.js';
 import type { GgufMetaValue } from '../../../testing/gguf-fixture.js';
 import { checkGgufFile, readGgufHeader } from './gguf-header.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-gguf-'));
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const dir = useTempDir('tarno-gguf-');
 
 const fixture = (metadata?: Record<string, GgufMetaValue | null>, blockCount?: number) =>
-  writeGgufFixture({ variant: 'echo', dir, fileName: 'm.gguf', metadata, blockCount }).path;
+  writeGgufFixture({ variant: 'echo', dir: dir(), fileName: 'm.gguf', metadata, blockCount }).path;
 
 describe('the GGUF header check', () => {
   it('passes a well-formed model and reads its numbers', async () => {
@@ -48,7 +44,7 @@ describe('the GGUF header check', () => {
   });
 
   it('refuses files that are not whole GGUF headers', async () => {
-    const text = nodePath.join(dir, 'notes.gguf');
+    const text = nodePath.join(dir(), 'notes.gguf');
     writeFileSync(text, 'just some text, not a model');
     await expect(checkGgufFile(text)).rejects.toThrow('This model file is damaged or not supported: it is not a GGUF model file');
     const cut = fixture();

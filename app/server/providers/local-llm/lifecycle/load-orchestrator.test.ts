@@ -10,29 +10,28 @@ import type { FakeEngineScript } from '../engine/fake-engine.fixture.js';
 import { teardownForUnload } from './lifecycle-disposal.js';
 import { LOAD_MARK_FILE } from './load-mark.js';
 import { LocalLLMProvider } from '../provider.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const GB = 2 ** 30;
-let dir: string;
 let lines: string[];
 let settings: Record<string, string>;
 
+const dir = useTempDir('tarno-load-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-load-'));
   // Files whose headers pass the check; the scripted engine never reads further.
-  for (const fileName of ['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf']) writeGgufFixture({ variant: 'echo', dir, fileName });
+  for (const fileName of ['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf']) writeGgufFixture({ variant: 'echo', dir: dir(), fileName });
   lines = [];
   settings = {};
   vi.useFakeTimers({ toFake: ['setTimeout'] });
 });
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function make(script: FakeEngineScript = {}, opts: { smi?: string; env?: NodeJS.ProcessEnv; freeGB?: number; colocate?: () => void } = {}) {
   const { start, record } = fakeEngineFactory(script);
   const p = new LocalLLMProvider({
-    modelsDir: dir,
+    modelsDir: dir(),
     catalogCache: new OnlineCatalogCache(),
     logger: { log: (l) => lines.push(l), warn: (l) => lines.push(`warn: ${l}`) },
     startEngine: start,
@@ -86,7 +85,7 @@ describe('the model load', () => {
     const { p, record } = make();
     await p.initialize('a-Q4_K_M.gguf');
     expect(record.events).toEqual(['start auto', 'load gpuLayers=0', 'context 8192']);
-    expect(record.loads[0]).toEqual({ modelPath: nodePath.join(dir, 'a-Q4_K_M.gguf'), gpuLayers: 0, kvCacheKeyType: 'F16', kvCacheValueType: 'F16' });
+    expect(record.loads[0]).toEqual({ modelPath: nodePath.join(dir(), 'a-Q4_K_M.gguf'), gpuLayers: 0, kvCacheKeyType: 'F16', kvCacheValueType: 'F16' });
     expect(lines.filter((l) => !l.startsWith('[LocalLLM] Added exe dir'))).toEqual([
       '[LocalLLM] Initializing llama.cpp engine...',
       'warn: [LocalLLM] cuda failed: NoBinaryFoundError',
@@ -256,7 +255,7 @@ async function until(done: () => boolean): Promise<void> {
 
 describe('what the engine never sees', () => {
   it('a damaged header is refused before any engine starts, and the loaded model stays', async () => {
-    writeGgufFixture({ variant: 'echo', dir, fileName: 'bad.gguf', metadata: { 'llama.attention.head_count': { u32: 0 } } });
+    writeGgufFixture({ variant: 'echo', dir: dir(), fileName: 'bad.gguf', metadata: { 'llama.attention.head_count': { u32: 0 } } });
     const { p, record } = make();
     await p.initialize('a-Q4_K_M.gguf');
     record.events.length = 0;
@@ -272,9 +271,9 @@ describe('what the engine never sees', () => {
     const outside = mkdtempSync(nodePath.join(tmpdir(), 'tarno-outside-'));
     try {
       const target = writeGgufFixture({ variant: 'echo', dir: outside, fileName: 'elsewhere.gguf' }).path;
-      symlinkSync(target, nodePath.join(dir, 'out-Q4_K_M.gguf'));
-      symlinkSync(nodePath.join(dir, 'a-Q4_K_M.gguf'), nodePath.join(dir, 'in-Q4_K_M.gguf'));
-      mkdirSync(nodePath.join(dir, 'folder.gguf'));
+      symlinkSync(target, nodePath.join(dir(), 'out-Q4_K_M.gguf'));
+      symlinkSync(nodePath.join(dir(), 'a-Q4_K_M.gguf'), nodePath.join(dir(), 'in-Q4_K_M.gguf'));
+      mkdirSync(nodePath.join(dir(), 'folder.gguf'));
       const { p, record } = make();
       expect(p.getDownloadedModels().map((m) => m.file).sort()).toEqual(['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf', 'in-Q4_K_M.gguf']);
       await expect(p.initialize('out-Q4_K_M.gguf')).rejects.toThrow(
@@ -291,7 +290,7 @@ describe('what the engine never sees', () => {
 });
 
 describe('the load-in-progress mark', () => {
-  const mark = () => nodePath.join(dir, LOAD_MARK_FILE);
+  const mark = () => nodePath.join(dir(), LOAD_MARK_FILE);
 
   it('stands while the engine holds the file and goes once the load ends, failed or not', async () => {
     let open!: () => void;

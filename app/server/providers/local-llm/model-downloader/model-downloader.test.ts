@@ -2,11 +2,10 @@
 // resume, a server that ignores ranges, redirects, free space, digests, a reset, a stall, a
 // redirect into the local network, and two contexts on one file.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { checkedLookup } from '../../../outbound/http-client.js';
 import type { CheckedLookup } from '../../../outbound/http-client.js';
@@ -17,6 +16,7 @@ import type { HttpsFake } from '../../../testing/https-fake.js';
 import { DownloadLocks } from './download-locks.js';
 import { downloadModel } from './model-downloader.js';
 import type { DownloadContext, DownloadOptions } from './model-downloader.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const HUB = 'huggingface.co';
 const CDN = 'cdn-lfs.huggingface.co';
@@ -30,7 +30,6 @@ const lookup: CheckedLookup = async (host) =>
   host === HUB || host === CDN ? '127.0.0.1' : checkedLookup(async (h) => (h === 'intranet.example' ? ['10.0.0.5'] : []))(host);
 
 let fake: HttpsFake;
-let dir: string;
 let ctx: DownloadContext;
 let lines: string[];
 
@@ -38,17 +37,16 @@ beforeAll(async () => {
   fake = await startHttpsFake({ hosts: [HUB, CDN] });
 });
 afterAll(() => fake.close());
+const dir = useTempDir('tarno-dl-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-dl-'));
-  ctx = { _modelsDir: dir, _downloading: false, _downloadProgress: 0 };
+  ctx = { _modelsDir: dir(), _downloading: false, _downloadProgress: 0 };
   lines = [];
   fake.requests.length = 0;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const url = (path: string, host = HUB): string => fake.urlFor(host, path);
-const part = (): string => nodePath.join(dir, `${FILE}.part`);
-const final = (): string => nodePath.join(dir, FILE);
+const part = (): string => nodePath.join(dir(), `${FILE}.part`);
+const final = (): string => nodePath.join(dir(), FILE);
 
 function options(extra: Partial<DownloadOptions> = {}): DownloadOptions {
   return {
@@ -213,7 +211,7 @@ describe('downloadModel', () => {
     const tier = { file: FILE, url: url('/gated'), size: 1 };
     const first = downloadModel(ctx, tier, () => arrived(), options({ locks }));
     await expect(downloadModel(ctx, tier, undefined, options({ locks }))).rejects.toThrow('Already downloading a model');
-    const other: DownloadContext = { _modelsDir: dir, _downloading: false, _downloadProgress: 0 };
+    const other: DownloadContext = { _modelsDir: dir(), _downloading: false, _downloadProgress: 0 };
     await expect(downloadModel(other, tier, undefined, options({ locks }))).rejects.toMatchObject({ message: `Already downloading ${FILE}`, code: 'LLM_DOWNLOAD_IN_PROGRESS' });
     expect(other._downloading).toBe(false);
     await firstChunk;
