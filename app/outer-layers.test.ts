@@ -1,10 +1,9 @@
 // Both servers' outer layers, in the quick-start layout where the data directory is the app folder itself.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -15,6 +14,7 @@ import { jsonErrorHandler, JSON_BODY_LIMIT, MEMORY_IMPORT_BODY_LIMIT, ROUTE_BODY
 import { LAYER_ERRORS, MAX_JSON_DEPTH } from './server/http/standalone-layers.js';
 import { fetchBrowserToken, startTestServer } from './server/testing/harness.js';
 import type { TestServer } from './server/testing/harness.js';
+import { useTempDir } from './server/testing/temp-dirs.js';
 
 const PAGE = '<h1>desk</h1>';
 const PLANTED = 'PLANTED<script>fetch("/api/browser/token")</script>';
@@ -34,7 +34,6 @@ const REQUESTS = [
   '/memory/p', '/sessions/x', '/memory/', '/MEMORY/P.HTML', '/memory%2fp.html',
 ];
 
-let root: string;
 let appRoot: string;
 let previousDataDir: string | undefined;
 let standalone: TestServer;
@@ -82,10 +81,10 @@ async function get(base: string, path: string): Promise<{ status: number; body: 
   return { status: res.status, body: await res.text() };
 }
 
+const root = useTempDir('tarno-quickstart-', { per: 'suite' });
 beforeAll(async () => {
   // The quick start: the data directory is the app folder itself.
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-quickstart-'));
-  appRoot = nodePath.join(root, 'app');
+  appRoot = nodePath.join(root(), 'app');
   mkdirSync(appRoot);
   writeFileSync(nodePath.join(appRoot, 'desktop.html'), PAGE);
   previousDataDir = process.env.TARNO_DATA_DIR;
@@ -121,7 +120,6 @@ afterAll(async () => {
   await new Promise((resolve) => desktop.close(resolve));
   if (previousDataDir === undefined) delete process.env.TARNO_DATA_DIR;
   else process.env.TARNO_DATA_DIR = previousDataDir;
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe('data directory files in the quick-start layout', () => {

@@ -1,8 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect, createServer as createNetServer } from 'node:net';
 import type { Server as NetServer, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import type { Request, Response } from 'express';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,10 +12,10 @@ import type { BuiltApi } from './server/routes/api/index.js';
 import { useTempDataDir } from './server/testing/harness.js';
 import type { TempDataDir } from './server/testing/harness.js';
 import { ShutdownCoordinator } from './server/lifecycle/shutdown.js';
+import { useTempDir } from './server/testing/temp-dirs.js';
 
 const held: NetServer[] = [];
 let data: TempDataDir;
-let appRoot: string;
 let coordinator: ShutdownCoordinator;
 
 function occupy(port: number): Promise<NetServer> {
@@ -83,10 +82,10 @@ function get(port: number, path: string, headers: Record<string, string> = {}) {
   });
 }
 
+const appRoot = useTempDir('tarno-shell-root-');
 beforeEach(() => {
   data = useTempDataDir();
-  appRoot = mkdtempSync(nodePath.join(tmpdir(), 'tarno-shell-root-'));
-  writeFileSync(nodePath.join(appRoot, 'desktop.html'), '<h1>desk</h1>');
+  writeFileSync(nodePath.join(appRoot(), 'desktop.html'), '<h1>desk</h1>');
   coordinator = new ShutdownCoordinator();
 });
 afterEach(async () => {
@@ -95,7 +94,6 @@ afterEach(async () => {
   for (const handle of started.splice(0)) await handle.shutdown(3000);
   for (const s of held.splice(0)) await new Promise((r) => s.close(r));
   data.restore();
-  rmSync(appRoot, { recursive: true, force: true });
 });
 
 describe('findFreePort', () => {
@@ -119,7 +117,7 @@ describe('startServer', () => {
     await occupy(base);
     await occupy(base + 1);
     const log = quietLog();
-    const { port } = await startServer({ startPort: base, appRoot, loadApi: async () => fakeApi(), coordinator, log });
+    const { port } = await startServer({ startPort: base, appRoot: appRoot(), loadApi: async () => fakeApi(), coordinator, log });
     expect(port).toBe(base + 2);
     expect(log.log).toHaveBeenCalledWith(`Tarno server running on port ${base + 2}`);
     expect((await get(port, '/api/ping')).body).toBe('{"pong":true}');
@@ -130,7 +128,7 @@ describe('startServer', () => {
     await occupy(base);
     const findPort = vi.fn(async () => base);
     const log = quietLog();
-    const { port } = await startServer({ startPort: base, appRoot, loadApi: async () => fakeApi(), coordinator, log, findPort });
+    const { port } = await startServer({ startPort: base, appRoot: appRoot(), loadApi: async () => fakeApi(), coordinator, log, findPort });
     expect(findPort).toHaveBeenCalledTimes(MAX_RETRIES - 1);
     expect(port).not.toBe(base);
     expect(port).toBeGreaterThan(0);
@@ -143,7 +141,7 @@ describe('startServer', () => {
       throw new Error(SERVER_TEXTS.noFreePort);
     });
     await expect(
-      startServer({ appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog(), findPort }),
+      startServer({ appRoot: appRoot(), loadApi: async () => fakeApi(), coordinator, log: quietLog(), findPort }),
     ).rejects.toThrow(SERVER_TEXTS.noFreePort);
     expect(findPort).toHaveBeenCalledTimes(1);
   });
@@ -155,7 +153,7 @@ describe('startServer', () => {
     try {
       await startServer({
         startPort: await freeRun(1),
-        appRoot,
+        appRoot: appRoot(),
         coordinator,
         log: quietLog(),
         loadApi: async () => {
@@ -171,7 +169,7 @@ describe('startServer', () => {
   });
 
   it('the close cleanup ends after 2 s at the latest while a connection stays open', async () => {
-    const { port } = await startServer({ startPort: await freeRun(1), appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog() });
+    const { port } = await startServer({ startPort: await freeRun(1), appRoot: appRoot(), loadApi: async () => fakeApi(), coordinator, log: quietLog() });
     const inHandler = new Promise<void>((r) => (hanging = r));
     const socket: Socket = connect(port, '127.0.0.1');
     socket.write('GET /api/hang HTTP/1.1\r\nHost: localhost\r\n\r\n');
@@ -194,12 +192,12 @@ describe('desktop layers', () => {
   let port: number;
 
   beforeEach(async () => {
-    mkdirSync(nodePath.join(appRoot, 'renderer', 'out', 'overlay'), { recursive: true });
-    writeFileSync(nodePath.join(appRoot, 'renderer', 'out', 'overlay', 'index.html'), '<h1>overlay</h1>');
-    writeFileSync(nodePath.join(appRoot, 'renderer', 'out', 'fullapp.html'), '<h1>full</h1>');
-    writeFileSync(nodePath.join(appRoot, 'style.css'), 'body{}');
-    writeFileSync(nodePath.join(appRoot, '.hidden.html'), 'hidden');
-    ({ port } = await startServer({ startPort: await freeRun(1), appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog() }));
+    mkdirSync(nodePath.join(appRoot(), 'renderer', 'out', 'overlay'), { recursive: true });
+    writeFileSync(nodePath.join(appRoot(), 'renderer', 'out', 'overlay', 'index.html'), '<h1>overlay</h1>');
+    writeFileSync(nodePath.join(appRoot(), 'renderer', 'out', 'fullapp.html'), '<h1>full</h1>');
+    writeFileSync(nodePath.join(appRoot(), 'style.css'), 'body{}');
+    writeFileSync(nodePath.join(appRoot(), '.hidden.html'), 'hidden');
+    ({ port } = await startServer({ startPort: await freeRun(1), appRoot: appRoot(), loadApi: async () => fakeApi(), coordinator, log: quietLog() }));
   });
 
   it.each([
@@ -240,13 +238,13 @@ describe('desktop layers', () => {
 
 describe('data directory inside the app folder', () => {
   it('no file of the data directory is served', async () => {
-    const inner = nodePath.join(appRoot, 'data');
+    const inner = nodePath.join(appRoot(), 'data');
     mkdirSync(inner);
     writeFileSync(nodePath.join(inner, 'secret.html'), 'secret page');
     const previous = process.env.TARNO_DATA_DIR;
     process.env.TARNO_DATA_DIR = inner;
     try {
-      const { port } = await startServer({ startPort: await freeRun(1), appRoot, loadApi: async () => fakeApi(), coordinator, log: quietLog() });
+      const { port } = await startServer({ startPort: await freeRun(1), appRoot: appRoot(), loadApi: async () => fakeApi(), coordinator, log: quietLog() });
       const res = await get(port, '/data/secret.html');
       expect(res.body).not.toContain('secret page');
     } finally {

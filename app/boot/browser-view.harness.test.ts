@@ -1,11 +1,8 @@
 // The in-app browser on the shell as the runtime boots it: the fake platform with real Chromium
 // pages behind its windows and views, the real server in-process, and a small site on loopback
 // that counts its clicks, sets a cookie and reports the cookies it is sent.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type { FakePlatform, FakeView, FakeWindow } from '../platform/fake-platform.js';
@@ -14,6 +11,7 @@ import { describeInChromium } from '../server/testing/page-browser.js';
 import type { ShellHandle } from './shell.js';
 import { bootChromiumShell } from './testing/booted-shell.js';
 import type { ChromiumShell } from './testing/booted-shell.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
 const LONG = 'word '.repeat(4000);
 const HOSTILE = ['say "hi" and \'bye\'', '</script><b>bold</b>', 'back`tick`', '${alert(1)}', 'a\\b\nline\u2028sep'];
@@ -158,13 +156,12 @@ describeInChromium('the in-app browser on the booted shell', (chromiumPath) => {
 });
 
 describeInChromium('the in-app browser across an app restart', (chromiumPath) => {
-  let profile: string;
   let site: Server;
   let origin = '';
   const cookiesSeen: string[] = [];
 
+  const profile = useTempDir('tarno-browser-profile-', { per: 'suite' });
   beforeAll(async () => {
-    profile = mkdtempSync(nodePath.join(tmpdir(), 'tarno-browser-profile-'));
     site = createServer((req, res) => {
       cookiesSeen.push(req.headers.cookie ?? '');
       const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
@@ -177,12 +174,11 @@ describeInChromium('the in-app browser across an app restart', (chromiumPath) =>
 
   afterAll(async () => {
     await new Promise((r) => site?.close(r));
-    rmSync(profile, { recursive: true, force: true });
   });
 
   /** One run of the app: its own engine over the same profile folder. */
   const run = async (visit: string): Promise<void> => {
-    const booted = await bootChromiumShell(chromiumPath, { engine: { profileDir: profile } });
+    const booted = await bootChromiumShell(chromiumPath, { engine: { profileDir: profile() } });
     try {
       const overlay = { senderFrame: { url: `http://localhost:${booted.shell.state!.port}/overlay/` } };
       expect(await booted.platform.invokeFromPage('browser-view:open', overlay, `${origin}${visit}`)).toMatchObject({ success: true });

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -11,19 +10,18 @@ import {
 } from './repair-rules.js';
 import { feedTransport, redirectTo, serveBytes, sha512Base64, stall, startFeedServer } from './testing/feed-server.js';
 import type { FeedServer } from './testing/feed-server.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
 let server: FeedServer;
-let dir: string;
 const deps = { transport: feedTransport };
 const local = (path: string) => server.feed.replace('/updates', path);
 
+const dir = useTempDir('tarno-repair-', { per: 'suite' });
 beforeAll(async () => {
   server = await startFeedServer();
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-repair-'));
 });
 afterAll(async () => {
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
   server.routes.clear();
@@ -118,7 +116,7 @@ describe('fetchText and downloadFile over the local feed', () => {
   it('downloads a body, following one redirect to https', async () => {
     server.routes.set('/a', redirectTo(local('/b')));
     server.routes.set('/b', serveBytes('installer-bytes'));
-    const target = nodePath.join(dir, 'one.exe');
+    const target = nodePath.join(dir(), 'one.exe');
     expect(await downloadFile(local('/a'), target, 600_000, deps)).toBe(target);
     expect(readFileSync(target, 'utf8')).toBe('installer-bytes');
   });
@@ -134,7 +132,7 @@ describe('fetchText and downloadFile over the local feed', () => {
     ['a status other than 200', () => server.routes.set('/a', (_q, res) => void res.writeHead(500).end('x'))],
   ])('fails on %s and leaves no file', async (_label, arrange) => {
     arrange();
-    const target = nodePath.join(dir, 'fail.exe');
+    const target = nodePath.join(dir(), 'fail.exe');
     expect(await downloadFile(local('/a'), target, 600_000, deps)).toBe('');
     expect(existsSync(target)).toBe(false);
   });
@@ -142,7 +140,7 @@ describe('fetchText and downloadFile over the local feed', () => {
   it('fails a download that goes quiet, and deletes the part written', async () => {
     server.routes.set('/slow', stall);
     const idle = manualTimers();
-    const target = nodePath.join(dir, 'quiet.exe');
+    const target = nodePath.join(dir(), 'quiet.exe');
     const pending = downloadFile(local('/slow'), target, 600_000, { ...deps, timers: idle.timers });
     await vi.waitFor(() => expect(existsSync(target) && readFileSync(target, 'utf8')).toBe('partial'));
     idle.fireAll();
@@ -159,7 +157,7 @@ describe('repairInstall', () => {
     const result = repairInstall({
       feed: server.feed,
       platform: 'win32',
-      tempDir: dir,
+      tempDir: dir(),
       log: (...a) => void lines.push(a.join(' ')),
       fetchText: (url) => fetchText(url, 15_000, deps),
       downloadFile: (url, target) => downloadFile(url, target, 600_000, deps),
@@ -179,7 +177,7 @@ describe('repairInstall', () => {
     server.routes.set('/updates/Tarno-Setup.exe', serveBytes(installer));
     const { result, lines, spawned } = run();
     expect(await result).toBe(true);
-    const file = nodePath.join(dir, 'tarno-repair-1.2.0.exe');
+    const file = nodePath.join(dir(), 'tarno-repair-1.2.0.exe');
     expect(spawned).toEqual([{ file, args: [], options: expect.objectContaining({ detached: true, stdio: 'ignore', shell: false }) }]);
     expect(lines).toEqual([`[Repair] downloading ${server.feed}/Tarno-Setup.exe`, `[Repair] launching installer ${file}`]);
   });
@@ -190,7 +188,7 @@ describe('repairInstall', () => {
     const { result, lines, spawned } = run();
     expect(await result).toBe(false);
     expect(spawned).toEqual([]);
-    expect(existsSync(nodePath.join(dir, 'tarno-repair-1.2.0.exe'))).toBe(false);
+    expect(existsSync(nodePath.join(dir(), 'tarno-repair-1.2.0.exe'))).toBe(false);
     expect(lines.at(-1)).toBe('[Repair] download failed');
   });
 
@@ -213,7 +211,7 @@ describe('repairInstall', () => {
       macManifest(`version: 1.2.0\npath: Tarno-mac-arm64.dmg\nsha512: ${sha512Base64(image)}\n`);
       const mac = run({ platform: 'darwin', arch: 'arm64' });
       expect(await mac.result).toBe(true);
-      expect(mac.spawned.map((s) => [s.file, s.args])).toEqual([['/usr/bin/open', [nodePath.join(dir, 'tarno-repair-arm64.dmg')]]]);
+      expect(mac.spawned.map((s) => [s.file, s.args])).toEqual([['/usr/bin/open', [nodePath.join(dir(), 'tarno-repair-arm64.dmg')]]]);
     });
 
     it('deletes an image whose digest differs, and never opens it', async () => {
@@ -221,7 +219,7 @@ describe('repairInstall', () => {
       const mac = run({ platform: 'darwin', arch: 'arm64' });
       expect(await mac.result).toBe(false);
       expect(mac.spawned).toEqual([]);
-      expect(existsSync(nodePath.join(dir, 'tarno-repair-arm64.dmg'))).toBe(false);
+      expect(existsSync(nodePath.join(dir(), 'tarno-repair-arm64.dmg'))).toBe(false);
       expect(mac.lines.at(-1)).toBe('[Repair] download failed');
     });
 

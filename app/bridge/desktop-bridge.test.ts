@@ -1,7 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { bootShell } from '../boot/shell.js';
 import { bridgeChannel } from '../common/bridge-members.js';
@@ -9,14 +7,9 @@ import { createFakePlatform } from '../platform/fake-platform.js';
 import type { ServerHandle } from '../server-start.js';
 import { PRELOAD_OUT } from '../../scripts/build-if-stale.mjs';
 import { PRELOAD_BUNDLE, bridgeWebPreferences, createDesktopBridge } from './desktop-bridge.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
-let dataDir: string;
-beforeEach(() => {
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-bridge-'));
-});
-afterEach(() => {
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const dataDir = useTempDir('tarno-bridge-');
 
 const TOKEN = 'a1'.repeat(32);
 const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
@@ -30,7 +23,7 @@ async function bootWithBridge() {
     platform,
     browserToken: () => server?.browserToken,
     log,
-    getDataDir: () => dataDir,
+    getDataDir: () => dataDir(),
     getAppRoot: () => '/opt/tarno/app',
   });
   const shell = await bootShell({

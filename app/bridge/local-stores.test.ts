@@ -1,20 +1,14 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { writeJsonAtomicSync } from '../server/storage/atomic-write.js';
 import type { SyncWriteFs } from '../server/storage/atomic-write.js';
 import { STORE_LOAD_CAP_BYTES, STORES, createLocalStores } from './local-stores.js';
 import type { LocalStoreOptions, StoreName } from './local-stores.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-stores-'));
-});
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
+const dir = useTempDir('tarno-stores-');
 
 function recorder() {
   const lines: Array<[string, unknown[]]> = [];
@@ -25,13 +19,13 @@ function recorder() {
 function stores(overrides: Partial<LocalStoreOptions> = {}) {
   const log = recorder();
   const s = createLocalStores({
-    getDataDir: () => dir,
+    getDataDir: () => dir(),
     writeJsonAtomic: (file, value, opts) => writeJsonAtomicSync(file, value, opts),
     log,
     now: () => 1700000000000,
     ...overrides,
   });
-  return { s, log, file: (name: StoreName) => nodePath.join(dir, STORES[name].file) };
+  return { s, log, file: (name: StoreName) => nodePath.join(dir(), STORES[name].file) };
 }
 
 describe('the four stores', () => {
@@ -44,7 +38,7 @@ describe('the four stores', () => {
     const { s, file } = stores();
     expect(s.load(name)).toEqual(empty);
     s.save(name, doc);
-    expect(file(name)).toBe(nodePath.join(dir, fileName));
+    expect(file(name)).toBe(nodePath.join(dir(), fileName));
     expect(s.load(name)).toEqual(doc);
     const text = readFileSync(file(name), 'utf8');
     expect(text).toBe(name === 'settings' ? JSON.stringify(doc, null, 2) : JSON.stringify(doc));
@@ -102,7 +96,7 @@ describe('the four stores', () => {
     expect(readFileSync(`${file('settings')}.bad-1700000000000`, 'utf8')).toBe('{"theme": "dark",');
     expect(readFileSync(file('settings'), 'utf8')).toBe('{\n  "theme": "light"\n}');
     s.save('settings', { theme: 'blue' });
-    expect(readdirSync(dir).filter((f) => f.includes('.bad-'))).toHaveLength(1);
+    expect(readdirSync(dir()).filter((f) => f.includes('.bad-'))).toHaveLength(1);
   });
 
   it('keeps an oversized file aside too, and never for a save that has no JSON form', () => {
@@ -126,12 +120,12 @@ describe('the four stores', () => {
     expect(s.load('sessions')).toBeNull();
     // A readable file is not damage: nothing is moved aside.
     s.save('chat', { a: [] });
-    expect(readdirSync(dir).some((f) => f.includes('.bad-'))).toBe(false);
+    expect(readdirSync(dir()).some((f) => f.includes('.bad-'))).toBe(false);
   });
 
   it('logs the chat paths and agents as it goes, resolving the path once', () => {
     let resolved = 0;
-    const { s, file, log } = stores({ getDataDir: () => (resolved++, dir) });
+    const { s, file, log } = stores({ getDataDir: () => (resolved++, dir()) });
     s.load('chat');
     s.save('chat', { coder: [], writer: [] });
     s.load('chat');

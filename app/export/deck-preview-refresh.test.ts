@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { previewSafeName } from '../common/preview-names.js';
 import { refreshDeckPreviewFile } from './deck-preview-refresh.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
 describe('the preview file name', () => {
   it.each([
@@ -17,20 +17,18 @@ describe('the preview file name', () => {
 });
 
 describe('refreshing a deck preview page', () => {
-  let dir: string;
   let lines: string[];
   const log = { log: (...a: unknown[]) => void lines.push(a.join(' ')), warn: (...a: unknown[]) => void lines.push(a.join(' ')) };
   const deck = { slides: [{ title: 'Evidence: example.com', content: ['Source: https://example.com/'] }] };
+  const dir = useTempDir('tarno-preview-');
   beforeEach(() => {
-    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-preview-'));
     lines = [];
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('rewrites the page that is there with the deck as it now stands, titled with the raw stem', () => {
-    const file = nodePath.join(dir, 'Q3_Review__final_.html');
+    const file = nodePath.join(dir(), 'Q3_Review__final_.html');
     writeFileSync(file, 'old');
-    expect(refreshDeckPreviewFile({ slidesJson: deck, stem: 'Q3 Review (final)', previewDir: dir, log })).toBe(true);
+    expect(refreshDeckPreviewFile({ slidesJson: deck, stem: 'Q3 Review (final)', previewDir: dir(), log })).toBe(true);
     const html = readFileSync(file, 'utf8');
     expect(html).toContain('<title>Q3 Review (final)</title>');
     expect(html).toContain('Evidence: example.com');
@@ -43,15 +41,15 @@ describe('refreshing a deck preview page', () => {
     ['no deck at all', null, undefined, []],
     ['a throwing builder', deck, () => { throw new Error('bad deck'); }, ['[preview-refresh] skipped: bad deck']],
   ] as const)('gives false and writes nothing for %s', (name, slidesJson, build, logged) => {
-    if (name !== 'no page for the stem') writeFileSync(nodePath.join(dir, 'deck.html'), 'old');
-    expect(refreshDeckPreviewFile({ slidesJson, stem: 'deck', previewDir: dir, log, ...(build ? { build } : {}) })).toBe(false);
+    if (name !== 'no page for the stem') writeFileSync(nodePath.join(dir(), 'deck.html'), 'old');
+    expect(refreshDeckPreviewFile({ slidesJson, stem: 'deck', previewDir: dir(), log, ...(build ? { build } : {}) })).toBe(false);
     expect(lines).toEqual(logged);
-    const files = readdirSync(dir);
-    expect(files.map((f) => readFileSync(nodePath.join(dir, f), 'utf8'))).toEqual(files.length ? ['old'] : []);
+    const files = readdirSync(dir());
+    expect(files.map((f) => readFileSync(nodePath.join(dir(), f), 'utf8'))).toEqual(files.length ? ['old'] : []);
   });
 
   it('gives false when the write fails, and a failing log costs nothing', () => {
     const warnThrows = { log: () => undefined, warn: () => { throw new Error('log gone'); } };
-    expect(refreshDeckPreviewFile({ slidesJson: deck, stem: 'deck', previewDir: dir, exists: () => true, writeFile: () => { throw new Error('disk full'); }, log: warnThrows })).toBe(false);
+    expect(refreshDeckPreviewFile({ slidesJson: deck, stem: 'deck', previewDir: dir(), exists: () => true, writeFile: () => { throw new Error('disk full'); }, log: warnThrows })).toBe(false);
   });
 });

@@ -3,13 +3,13 @@
 // The write helpers themselves are checked in place.
 import { fork } from 'node:child_process';
 import * as fs from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createExclusively, replaceFile } from './export-file-writes.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
 const HERE = nodePath.dirname(fileURLToPath(import.meta.url));
 const CHILD = nodePath.join(HERE, 'testing', 'export-crash-child.ts');
@@ -17,12 +17,10 @@ const TSX_LOADER = pathToFileURL(nodePath.join(HERE, '..', '..', 'node_modules',
 const MIB = 256;
 const OLD = 'the file the user chose to overwrite';
 
-let root: string;
+const root = useTempDir('tarno-export-write-');
 beforeEach(() => {
-  root = fs.mkdtempSync(nodePath.join(tmpdir(), 'tarno-export-write-'));
-  fs.mkdirSync(nodePath.join(root, 'Downloads'));
+  fs.mkdirSync(nodePath.join(root(), 'Downloads'));
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 /**
  * Runs one export in a child and kills it once a file in the target's folder is part written (a
@@ -30,10 +28,10 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
  * was killed so and whether it had finished.
  */
 async function killMidExport(mode: 'silent' | 'chosen', chosen: string): Promise<{ killedMidWrite: boolean; finished: boolean; signal: NodeJS.Signals | null }> {
-  const folder = mode === 'silent' ? nodePath.join(root, 'Downloads') : nodePath.dirname(chosen);
-  const child = fork(CHILD, [nodePath.join(root, 'Downloads'), chosen, mode, String(MIB)], {
+  const folder = mode === 'silent' ? nodePath.join(root(), 'Downloads') : nodePath.dirname(chosen);
+  const child = fork(CHILD, [nodePath.join(root(), 'Downloads'), chosen, mode, String(MIB)], {
     execArgv: ['--import', TSX_LOADER],
-    env: { PATH: process.env.PATH ?? '', HOME: root },
+    env: { PATH: process.env.PATH ?? '', HOME: root() },
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   let finished = false;
@@ -81,7 +79,7 @@ function wholeOrEarlier(path: string, earlier: string | null): void {
 
 describe('an export killed while it writes', () => {
   it('leaves the file the user chose to overwrite as it was', async () => {
-    const chosen = nodePath.join(root, 'report.pdf');
+    const chosen = nodePath.join(root(), 'report.pdf');
     fs.writeFileSync(chosen, OLD);
     const run = await killMidExport('chosen', chosen);
     expect(run).toEqual({ killedMidWrite: true, finished: false, signal: 'SIGKILL' });
@@ -89,33 +87,33 @@ describe('an export killed while it writes', () => {
   }, 60_000);
 
   it('leaves no torn file under the silent save\'s name', async () => {
-    const run = await killMidExport('silent', nodePath.join(root, 'unused.pdf'));
+    const run = await killMidExport('silent', nodePath.join(root(), 'unused.pdf'));
     expect(run).toEqual({ killedMidWrite: true, finished: false, signal: 'SIGKILL' });
-    wholeOrEarlier(nodePath.join(root, 'Downloads', 'mission-output.pdf'), null);
+    wholeOrEarlier(nodePath.join(root(), 'Downloads', 'mission-output.pdf'), null);
   }, 60_000);
 });
 
 describe('the export write helpers', () => {
   it('replace a file whole, keep its mode and leave nothing beside it', () => {
-    const target = nodePath.join(root, 'a.txt');
+    const target = nodePath.join(root(), 'a.txt');
     fs.writeFileSync(target, 'old');
     fs.chmodSync(target, 0o640);
     replaceFile(target, Buffer.from('new'));
     expect(fs.readFileSync(target, 'utf8')).toBe('new');
     expect(fs.statSync(target).mode & 0o777).toBe(0o640);
-    expect(fs.readdirSync(root).sort()).toEqual(['Downloads', 'a.txt']);
+    expect(fs.readdirSync(root()).sort()).toEqual(['Downloads', 'a.txt']);
   });
 
   it('leave the earlier file and no partial one when the rename fails', () => {
-    const target = nodePath.join(root, 'folder');
+    const target = nodePath.join(root(), 'folder');
     fs.mkdirSync(target);
     fs.writeFileSync(nodePath.join(target, 'inside'), 'x');
     expect(() => replaceFile(target, Buffer.from('new'))).toThrow();
-    expect(fs.readdirSync(root).sort()).toEqual(['Downloads', 'folder']);
+    expect(fs.readdirSync(root()).sort()).toEqual(['Downloads', 'folder']);
   });
 
   it('take the first free name, never one that is taken, and leave nothing beside it', () => {
-    const names = ['x.csv', 'x (2).csv', 'x (3).csv'].map((n) => nodePath.join(root, 'Downloads', n));
+    const names = ['x.csv', 'x (2).csv', 'x (3).csv'].map((n) => nodePath.join(root(), 'Downloads', n));
     fs.writeFileSync(names[0]!, 'mine');
     fs.writeFileSync(names[1]!, 'also mine');
     let offer = 0;
@@ -125,13 +123,13 @@ describe('the export write helpers', () => {
     expect(fs.readFileSync(names[0]!, 'utf8')).toBe('mine');
     expect(fs.readFileSync(names[1]!, 'utf8')).toBe('also mine');
     expect(fs.readFileSync(names[2]!, 'utf8')).toBe('made');
-    expect(fs.readdirSync(nodePath.join(root, 'Downloads')).sort()).toEqual(['x (2).csv', 'x (3).csv', 'x.csv']);
+    expect(fs.readdirSync(nodePath.join(root(), 'Downloads')).sort()).toEqual(['x (2).csv', 'x (3).csv', 'x.csv']);
   });
 
   it('give up past the attempts it is allowed', () => {
-    const taken = nodePath.join(root, 'Downloads', 'x.csv');
+    const taken = nodePath.join(root(), 'Downloads', 'x.csv');
     fs.writeFileSync(taken, 'mine');
     expect(() => createExclusively(() => taken, Buffer.from('made'), 2)).toThrow(/EEXIST/);
-    expect(fs.readdirSync(nodePath.join(root, 'Downloads'))).toEqual(['x.csv']);
+    expect(fs.readdirSync(nodePath.join(root(), 'Downloads'))).toEqual(['x.csv']);
   });
 });

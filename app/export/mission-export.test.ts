@@ -1,7 +1,6 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createIpcGuard } from '../bridge/ipc-guard.js';
 import { createShellState } from '../boot/shell-state.js';
@@ -9,12 +8,12 @@ import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import type { SaveDialogOptions, SaveDialogResult } from '../platform/platform.js';
 import { createExportParts } from './export-parts.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
 const TRUSTED = { senderFrame: { url: 'http://localhost:8090/overlay/' } };
 const PNG_URL = `data:image/png;base64,${Buffer.from('png bytes').toString('base64')}`;
 const JPG_URL = `data:image/jpeg;base64,${Buffer.from('jpg bytes').toString('base64')}`;
 
-let root: string;
 let downloads: string;
 let platform: FakePlatform;
 let dialogAnswer: (options: SaveDialogOptions) => SaveDialogResult;
@@ -24,7 +23,7 @@ async function rig(hostPlatform?: NodeJS.Platform): Promise<void> {
   platform = createFakePlatform({ paths: { downloads }, saveDialog: (o) => dialogAnswer(o) });
   errors = [];
   const log = { error: (...a: unknown[]) => void errors.push(a), warn: () => undefined, log: () => undefined };
-  const guard = createIpcGuard({ platform, getAppRoot: () => root, log });
+  const guard = createIpcGuard({ platform, getAppRoot: () => root(), log });
   const parts = createExportParts({ platform, guard, log, hostPlatform, pdf: { pause: async () => undefined, loadScript: () => 'true' } });
   (await parts.bridgeFamilies.registerMissionMultiExportIpc())(platform, createShellState());
 }
@@ -32,17 +31,16 @@ async function rig(hostPlatform?: NodeJS.Platform): Promise<void> {
 const save = (payload: unknown, from = TRUSTED) => platform.invokeFromPage('save-mission-export', from, payload);
 const dialogs = () => platform.calls.filter((c) => c.method === 'showSaveDialog').map((c) => c.args[1] as SaveDialogOptions);
 /** The dialog answers a path in a folder of its own, named as the dialog proposed. */
-const chooseProposed = (options: SaveDialogOptions): SaveDialogResult => ({ canceled: false, filePath: nodePath.join(root, 'chosen', nodePath.basename(options.defaultPath!)) });
+const chooseProposed = (options: SaveDialogOptions): SaveDialogResult => ({ canceled: false, filePath: nodePath.join(root(), 'chosen', nodePath.basename(options.defaultPath!)) });
 
+const root = useTempDir('tarno-export-');
 beforeEach(async () => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-export-'));
-  downloads = nodePath.join(root, 'Downloads');
+  downloads = nodePath.join(root(), 'Downloads');
   mkdirSync(downloads);
-  mkdirSync(nodePath.join(root, 'chosen'));
+  mkdirSync(nodePath.join(root(), 'chosen'));
   dialogAnswer = chooseProposed;
   await rig();
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the export dispatcher', () => {
   it.each([
@@ -68,7 +66,7 @@ describe('the export dispatcher', () => {
     ['csv takes the page’s tables over the html’s', { format: 'csv', html: '<table><tr><td>h</td></tr></table>', tablesPayload: [[['p', 1]]] }, 'mission-output.csv', { name: 'CSV', extensions: ['csv'] }, 'p,1\n'],
   ])('%s', async (_name, payload, fileName, filter, written) => {
     const answer = (await save(payload)) as { success: boolean; filePath: string; bytes: number };
-    const expectedPath = nodePath.join(root, 'chosen', fileName);
+    const expectedPath = nodePath.join(root(), 'chosen', fileName);
     expect(answer).toEqual({ success: true, filePath: expectedPath, bytes: statSync(expectedPath).size });
     expect(readFileSync(expectedPath, 'utf8').startsWith(written)).toBe(true);
     expect(dialogs()).toEqual([{ defaultPath: nodePath.join(downloads, fileName), filters: [filter] }]);
@@ -85,7 +83,7 @@ describe('the export dispatcher', () => {
       dialogAnswer = () => answer;
       expect(await save({ format: 'txt', html: '<p>x</p>' })).toEqual({ success: false, canceled: true });
     }
-    expect(readdirSync(nodePath.join(root, 'chosen'))).toEqual([]);
+    expect(readdirSync(nodePath.join(root(), 'chosen'))).toEqual([]);
   });
 
   it.each([
@@ -97,7 +95,7 @@ describe('the export dispatcher', () => {
     expect(await save(payload)).toEqual({ success: false, error });
     expect(errors).toEqual([['[save-mission-export] failed:', error]]);
     expect(dialogs().map((d) => d.filters)).toEqual([[filter]]);
-    expect(readdirSync(nodePath.join(root, 'chosen'))).toEqual([]);
+    expect(readdirSync(nodePath.join(root(), 'chosen'))).toEqual([]);
   });
 
   it.each([

@@ -1,15 +1,14 @@
 import * as realFs from 'node:fs';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { attachFileLogging, rotateLogFiles } from './file-logging.js';
 import type { ConsoleLike } from './file-logging.js';
 import { formatLogMessage } from './log-line.js';
 import { makeLogRedactor, secretEnvValues } from './redact.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
-let root: string;
 let logDir: string;
 
 function fakeConsole(): ConsoleLike & { seen: Array<[string, unknown[]]> } {
@@ -34,11 +33,10 @@ async function freshModule() {
 }
 const read = (name: string) => readFileSync(nodePath.join(logDir, name), 'utf8');
 
+const root = useTempDir('tarno-logs-');
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-logs-'));
-  logDir = nodePath.join(root, 'user-data', 'logs');
+  logDir = nodePath.join(root(), 'user-data', 'logs');
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('file logging', () => {
   it('writes each level in the line format, the console still gets the call', () => {
@@ -149,7 +147,7 @@ describe('file logging', () => {
   });
 
   it('an unusable folder logs the setup error and leaves the console as it was', async () => {
-    const blocker = nodePath.join(root, 'file-not-folder');
+    const blocker = nodePath.join(root(), 'file-not-folder');
     writeFileSync(blocker, '');
     const fresh = await freshModule();
     const con = fakeConsole();

@@ -2,30 +2,28 @@
 // filtered environment. A failed start prints one line and exits 1; saved settings survive a
 // restart exactly as they were written.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Server as NetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { START_FAILURE_PREFIX } from './lifecycle/start-rules.js';
+import { useTempDir } from './testing/temp-dirs.js';
 
 const ROOT = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LOADER = pathToFileURL(nodePath.join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const ENTRY = nodePath.join(ROOT, 'app', 'server', 'standalone.ts');
 const PROCESS_TIMEOUT_MS = 60_000;
 
-let scratch: string;
 let home: string;
 
+const scratch = useTempDir('tarno-entry-', { per: 'suite' });
 beforeAll(() => {
-  scratch = mkdtempSync(nodePath.join(tmpdir(), 'tarno-entry-'));
-  home = nodePath.join(scratch, 'home');
+  home = nodePath.join(scratch(), 'home');
   mkdirSync(home);
 });
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 /** Only what the entry needs; every outside service points at a closed loopback port. */
 function childEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -44,7 +42,7 @@ function childEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 function spawnEntry(extra: Record<string, string>) {
-  return spawn(process.execPath, ['--import', LOADER, ENTRY], { cwd: scratch, env: childEnv(extra), stdio: ['ignore', 'pipe', 'pipe'] });
+  return spawn(process.execPath, ['--import', LOADER, ENTRY], { cwd: scratch(), env: childEnv(extra), stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 function runEntry(extra: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
@@ -101,14 +99,14 @@ describe('a failed start', () => {
     ['malformed TARNO_ENDPOINTS', { TARNO_ENDPOINTS: '{"openai":' }, 'TARNO_ENDPOINTS must be a JSON object'],
     ['port already in use', { PORT: 'HELD' }, 'is already in use. Stop the program that holds it, or set PORT to a free port.'],
   ])('%s prints one line and exits 1', async (_name, extra, expected) => {
-    const env: Record<string, string> = { TARNO_DATA_DIR: mkdtempSync(nodePath.join(scratch, 'data-')), ...extra };
+    const env: Record<string, string> = { TARNO_DATA_DIR: mkdtempSync(nodePath.join(scratch(), 'data-')), ...extra };
     let held: NetServer | undefined;
     if (env.TARNO_DATA_DIR === 'FILE') {
-      env.TARNO_DATA_DIR = nodePath.join(mkdtempSync(nodePath.join(scratch, 'file-')), 'data');
+      env.TARNO_DATA_DIR = nodePath.join(mkdtempSync(nodePath.join(scratch(), 'file-')), 'data');
       writeFileSync(env.TARNO_DATA_DIR, 'not a folder');
     }
     if (env.TARNO_DATA_DIR === 'ENV_FOLDER') {
-      env.TARNO_DATA_DIR = mkdtempSync(nodePath.join(scratch, 'envdir-'));
+      env.TARNO_DATA_DIR = mkdtempSync(nodePath.join(scratch(), 'envdir-'));
       mkdirSync(nodePath.join(env.TARNO_DATA_DIR, '.env'));
     }
     if (env.PORT === 'HELD') {
@@ -134,7 +132,7 @@ describe('a failed start', () => {
 
 describe('saved settings across a restart', () => {
   it('come back exactly: quotes, backslashes, "#", "=", spaces and non-ASCII', async () => {
-    const dataDir = mkdtempSync(nodePath.join(scratch, 'restart-'));
+    const dataDir = mkdtempSync(nodePath.join(scratch(), 'restart-'));
     const models = {
       deepseek: 'a"b\\c #d=e  f',
       gemini: 'C:\\models\\oa',

@@ -1,7 +1,6 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
@@ -9,24 +8,23 @@ import { createSafeStorageCodec } from '../platform/safe-storage-codec.js';
 import { writeJsonAtomicSync } from '../server/storage/atomic-write.js';
 import { createSessionStore, SESSION_STORE_LOG, tokensFromResponse, TOKENS_FILE } from './session-store.js';
 import type { SessionStoreOptions, Tokens } from './session-store.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
 const SESSION: Tokens = { accessToken: 'at-secret', refreshToken: 'rt-secret', expiresAt: 2_000_000, refreshExpiresAt: 0, scope: 'openid profile' };
 
-let dir: string;
 let platform: FakePlatform;
 let lines: string[];
 
+const dir = useTempDir('tarno-session-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-session-'));
   platform = createFakePlatform();
   lines = [];
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const file = () => nodePath.join(dir, TOKENS_FILE);
+const file = () => nodePath.join(dir(), TOKENS_FILE);
 const log = { warn: (...a: unknown[]) => void lines.push(a.join(' ')), error: (...a: unknown[]) => void lines.push(a.join(' ')) };
 const storeOf = (options: Partial<SessionStoreOptions> = {}) =>
-  createSessionStore({ userDataDir: () => dir, codec: createSafeStorageCodec(platform.safeStorage), writeJsonAtomic: (f, v) => writeJsonAtomicSync(f, v), log, ...options });
+  createSessionStore({ userDataDir: () => dir(), codec: createSafeStorageCodec(platform.safeStorage), writeJsonAtomic: (f, v) => writeJsonAtomicSync(f, v), log, ...options });
 
 describe('the account session store', () => {
   it('round-trips a session encrypted, owner-only, and a new process reads it back', () => {
@@ -48,8 +46,8 @@ describe('the account session store', () => {
 
   it.each<[string, () => void, string]>([
     ['a symbolic link', () => {
-      writeFileSync(nodePath.join(dir, 'elsewhere.json'), JSON.stringify({ enc: false, data: JSON.stringify(SESSION) }));
-      symlinkSync(nodePath.join(dir, 'elsewhere.json'), file());
+      writeFileSync(nodePath.join(dir(), 'elsewhere.json'), JSON.stringify({ enc: false, data: JSON.stringify(SESSION) }));
+      symlinkSync(nodePath.join(dir(), 'elsewhere.json'), file());
     }, 'symbolic link'],
     ['a file over 64 KiB', () => writeFileSync(file(), JSON.stringify({ enc: false, data: JSON.stringify(SESSION), pad: 'x'.repeat(70_000) })), 'larger than 65536 bytes'],
     ['a folder', () => mkdirSync(file()), 'not a file'],
@@ -94,8 +92,8 @@ describe('the account session store', () => {
     expect(existsSync(file())).toBe(false);
     expect(store.saveTokens(null)).toBe(true);
 
-    const stuck = storeOf({ userDataDir: () => nodePath.join(dir, 'nested') });
-    mkdirSync(nodePath.join(dir, 'nested', TOKENS_FILE, 'inner'), { recursive: true });
+    const stuck = storeOf({ userDataDir: () => nodePath.join(dir(), 'nested') });
+    mkdirSync(nodePath.join(dir(), 'nested', TOKENS_FILE, 'inner'), { recursive: true });
     // A folder in the file's place cannot be removed without recursion.
     expect(stuck.saveTokens(null)).toBe(false);
     expect(stuck.loadTokens()).toBeNull();

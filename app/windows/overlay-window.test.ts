@@ -1,21 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { FakeWindow } from '../platform/fake-platform.js';
 import { createOverlayWindows } from './overlay-window.js';
 import { windowRig } from './window-rig.fixture.js';
 import type { WindowRig } from './window-rig.fixture.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
-let dataDir: string;
-beforeEach(() => {
-  dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-window-'));
-});
+const dataDir = useTempDir('tarno-window-');
 afterEach(() => {
   vi.useRealTimers();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const WORK_1280 = [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 760 }, workArea: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1 }];
@@ -25,7 +21,7 @@ function setup(options: { iconExists?: boolean } = {}) {
   const windows = createOverlayWindows({
     ...rig.deps,
     getAppRoot: () => '/opt/tarno/app',
-    getDataDir: () => dataDir,
+    getDataDir: () => dataDir(),
     preloadPath: '/opt/tarno/dist/app/preload.cjs',
     fileExists: (file) => options.iconExists === true && file === '/opt/tarno/app/icon.png',
     now: () => new Date('2026-12-28T18:00:00.123Z'),
@@ -254,7 +250,7 @@ describe('links', () => {
 });
 
 describe('once per run: the debug log and the spell-check handlers', () => {
-  const log = () => nodePath.join(dataDir, 'wake-debug.log');
+  const log = () => nodePath.join(dataDir(), 'wake-debug.log');
 
   it('writes the header at the first window only and registers its handlers once', () => {
     const { rig, create } = setup();
@@ -280,7 +276,7 @@ describe('once per run: the debug log and the spell-check handlers', () => {
   });
 
   it('never writes through a symbolic link at the log path', () => {
-    const target = nodePath.join(dataDir, 'elsewhere.txt');
+    const target = nodePath.join(dataDir(), 'elsewhere.txt');
     writeFileSync(target, 'keep');
     symlinkSync(target, log());
     const { rig, create } = setup();

@@ -1,9 +1,8 @@
 // The GPU backend install over temporary folders shaped like the engine's Windows packages, with
 // the vendor's feed played by an HTTPS fake; the restore then puts back what it installed.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { jsonReply } from '../testing/fake-upstream.js';
 import { rangeReply } from '../testing/https-fake.js';
@@ -12,9 +11,9 @@ import type { BackendPlaces } from './backend-packages.js';
 import { ENGINE_VERSION, packageArchive, sha512Base64, startFeedFake } from './backend-packages.fixture.js';
 import type { FeedFake } from './backend-packages.fixture.js';
 import { restoreBackendsFromCache } from './restore-backends.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 let feed: FeedFake;
-let root: string;
 let places: BackendPlaces;
 let archive: Buffer;
 
@@ -28,16 +27,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await feed.close();
 });
+const root = useTempDir('tarno-backends-');
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-backends-'));
-  places = { packagesDir: nodePath.join(root, 'node_modules', '@node-llama-cpp'), version: ENGINE_VERSION, cacheRoot: nodePath.join(root, 'data', 'llama-backends') };
+  places = { packagesDir: nodePath.join(root(), 'node_modules', '@node-llama-cpp'), version: ENGINE_VERSION, cacheRoot: nodePath.join(root(), 'data', 'llama-backends') };
   mkdirSync(places.packagesDir, { recursive: true });
   feed.fake.requests.length = 0;
   serve({ file: 'win-x64-cuda-bins.zip', sha512: sha512Base64(archive), sizeBytes: archive.length });
   feed.fake.route('GET', FILE, rangeReply(archive));
-});
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
 });
 
 function serve(entry: Record<string, unknown> | null) {

@@ -1,9 +1,8 @@
 // The CUDA runtime install against NVIDIA's area played by an HTTPS fake, over temporary folders:
 // the exact event sequences, the manifest's verification, the sweep, and the clean-ups.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { rawZip } from '../attachments/documents.fixture.js';
 import { CUDA_INSTALL_TEXTS, manifestPath, PIECES } from './cuda-runtime-manifest-rules.js';
@@ -12,9 +11,9 @@ import type { NvidiaFake } from './cuda-runtime.fixture.js';
 import { extractWantedDlls, installCudaRuntime } from './cuda-runtime-install.js';
 import type { CudaInstallEvent } from './cuda-runtime-install.js';
 import { jsonReply } from '../testing/fake-upstream.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 let nvidia: NvidiaFake;
-let root: string;
 let installDir: string;
 let tmpRoot: string;
 
@@ -24,16 +23,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await nvidia.close();
 });
+const root = useTempDir('tarno-cuda-install-');
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-cuda-install-'));
-  installDir = nodePath.join(root, 'cuda-runtime');
-  tmpRoot = nodePath.join(root, 'tmp');
+  installDir = nodePath.join(root(), 'cuda-runtime');
+  tmpRoot = nodePath.join(root(), 'tmp');
   mkdirSync(tmpRoot);
   nvidia.fake.requests.length = 0;
   nvidia.serveManifests();
-});
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
 });
 
 const put = (name: string, bytes: Buffer = DLL_BYTES) => {
@@ -151,7 +147,7 @@ describe('installCudaRuntime', () => {
 
 describe('extractWantedDlls', () => {
   const archiveOf = (entries: Array<{ name: string; data: string }>) => {
-    const file = nodePath.join(root, 'a.zip');
+    const file = nodePath.join(root(), 'a.zip');
     writeFileSync(file, rawZip(entries.map((e) => ({ name: e.name, data: Buffer.from(e.data) }))));
     return file;
   };
@@ -185,6 +181,6 @@ describe('extractWantedDlls', () => {
     const file = archiveOf([{ name: 'bin/cublas64_13.dll', data: 'a' }, { name: '../cublasLt64_13.dll', data: 'b' }]);
     await expect(extractWantedDlls(file, ['cublas64_13.dll', 'cublasLt64_13.dll'], installDir)).rejects.toThrow('unsafe entry: ../cublasLt64_13.dll');
     expect(readdirSync(installDir)).toEqual([]);
-    expect(existsSync(nodePath.join(root, 'cublasLt64_13.dll'))).toBe(false);
+    expect(existsSync(nodePath.join(root(), 'cublasLt64_13.dll'))).toBe(false);
   });
 });

@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ALL_REQUIRED_DLLS } from './cuda-runtime-manifest-rules.js';
 import { detectInstalledDlls, sweepUnneededDlls, uninstallCudaRuntime } from './cuda-runtime-ops.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 const CUDA12 = ['cudart64_12.dll', 'cublas64_12.dll', 'cublasLt64_12.dll'];
 const CUDA13 = ['cublas64_13.dll', 'cublasLt64_13.dll'];
@@ -13,15 +13,9 @@ const held = (name: string) => (path: string) => {
   rmSync(path);
 };
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-cuda-ops-'));
-});
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
-const put = (names: readonly string[]) => names.forEach((n) => writeFileSync(nodePath.join(dir, n), Buffer.alloc(2048)));
-const at = () => dir;
+const dir = useTempDir('tarno-cuda-ops-');
+const put = (names: readonly string[]) => names.forEach((n) => writeFileSync(nodePath.join(dir(), n), Buffer.alloc(2048)));
+const at = () => dir();
 
 describe('CUDA runtime detection, sweep and removal', () => {
   it.each<[string, string[], number | null, object, object, string[]]>([
@@ -35,10 +29,10 @@ describe('CUDA runtime detection, sweep and removal', () => {
     ['an empty folder', [], 8.6, { found: [], missing: CUDA13, checkedSubset: 'cap-aware' }, { removed: [], failed: [], bytesFreed: 0 }, []],
   ])('%s', (_name, present, cap, detection, sweep, remains) => {
     put(present);
-    writeFileSync(nodePath.join(dir, 'notes.txt'), 'mine');
-    expect(detectInstalledDlls(at, cap)).toEqual({ dir, ...detection });
-    expect(sweepUnneededDlls(at, cap)).toEqual({ dir, ...sweep });
-    expect(readdirSync(dir).sort()).toEqual([...remains, 'notes.txt'].sort());
+    writeFileSync(nodePath.join(dir(), 'notes.txt'), 'mine');
+    expect(detectInstalledDlls(at, cap)).toEqual({ dir: dir(), ...detection });
+    expect(sweepUnneededDlls(at, cap)).toEqual({ dir: dir(), ...sweep });
+    expect(readdirSync(dir()).sort()).toEqual([...remains, 'notes.txt'].sort());
   });
 
   it('keeps a held library on a sweep and lists it as failed', () => {
@@ -52,9 +46,9 @@ describe('CUDA runtime detection, sweep and removal', () => {
     ['one held by the engine', CUDA13, held('cublasLt64_13.dll'), { ok: false, removed: ['cublas64_13.dll'], failed: ['cublasLt64_13.dll'], error: expect.stringMatching(/^EBUSY/) }],
   ])('uninstall with %s', (_name, present, remove, result) => {
     put(present);
-    writeFileSync(nodePath.join(dir, 'notes.txt'), 'mine');
+    writeFileSync(nodePath.join(dir(), 'notes.txt'), 'mine');
     const answer = uninstallCudaRuntime(at, remove);
-    expect(answer).toEqual({ installDir: dir, ...result });
-    expect(readdirSync(dir)).toContain('notes.txt');
+    expect(answer).toEqual({ installDir: dir(), ...result });
+    expect(readdirSync(dir())).toContain('notes.txt');
   });
 });

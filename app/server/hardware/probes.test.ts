@@ -1,8 +1,7 @@
 // The probes with the real runner against fake vendor tools on a PATH of their own, and the
 // Vulkan probe over temporary folders standing in for the file system's root.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -10,6 +9,7 @@ import { isGone, lspciStep, makeFakePath, nvidiaSmiStep, SECRET_ENV, waitFor } f
 import type { FakePath } from '../testing/fake-programs.js';
 import { detectLinuxGpus, detectNvidiaGpus, detectVulkanIcdsLinux, probeRunnerFor, systemFs } from './probes.js';
 import type { ProbeDeps, ProbeFs } from './probes.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 const OS = { release: () => '6.1.0', arch: () => 'x64', cpus: () => [], totalmem: () => 16 * 2 ** 30 };
 
@@ -73,18 +73,12 @@ function rootedFs(root: string): ProbeFs {
 }
 
 describe('Vulkan driver-file probe', () => {
-  let root: string;
-  beforeEach(() => {
-    root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-vulkan-'));
-  });
-  afterEach(() => {
-    rmSync(root, { recursive: true, force: true });
-  });
+  const root = useTempDir('tarno-vulkan-');
   const driver = (folder: string, file = 'nvidia_icd.json') => {
-    mkdirSync(nodePath.join(root, folder), { recursive: true });
-    writeFileSync(nodePath.join(root, folder, file), '{}');
+    mkdirSync(nodePath.join(root(), folder), { recursive: true });
+    writeFileSync(nodePath.join(root(), folder, file), '{}');
   };
-  const probe = (env: NodeJS.ProcessEnv, platform: NodeJS.Platform = 'linux', fs: ProbeFs = rootedFs(root)) =>
+  const probe = (env: NodeJS.ProcessEnv, platform: NodeJS.Platform = 'linux', fs: ProbeFs = rootedFs(root())) =>
     detectVulkanIcdsLinux({ run: async () => '', platform, env, fs, os: OS });
 
   it.each<[string, (() => void) | null, NodeJS.ProcessEnv, boolean]>([
@@ -102,7 +96,7 @@ describe('Vulkan driver-file probe', () => {
 
   it('passes over a folder it cannot read and goes on to the next', async () => {
     driver('/usr/share/vulkan/icd.d');
-    const fs = rootedFs(root);
+    const fs = rootedFs(root());
     const seen: string[] = [];
     const guarded: ProbeFs = {
       ...fs,

@@ -1,27 +1,25 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { rawZip, zipOf } from '../attachments/documents.fixture.js';
 import { restoreBackendsFromCache } from './restore-backends.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let root: string;
 let packagesDir: string;
 let cacheDir: string;
 let lines: string[];
 const logger = { log: (l: string) => lines.push(l), warn: (l: string) => lines.push(`warn: ${l}`) };
 
+const root = useTempDir('tarno-backends-');
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-backends-'));
-  packagesDir = nodePath.join(root, 'node_modules', '@node-llama-cpp');
-  cacheDir = nodePath.join(root, 'data', 'llama-backends', '3.21.1');
+  packagesDir = nodePath.join(root(), 'node_modules', '@node-llama-cpp');
+  cacheDir = nodePath.join(root(), 'data', 'llama-backends', '3.21.1');
   mkdirSync(nodePath.join(packagesDir, 'win-x64', 'bins', 'win-x64'), { recursive: true });
   mkdirSync(cacheDir, { recursive: true });
   lines = [];
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 async function cache(pkg: string, zip: Buffer, record: string | null = createHash('sha512').update(zip).digest('hex')): Promise<void> {
   writeFileSync(nodePath.join(cacheDir, `${pkg}-bins.zip`), zip);
@@ -54,7 +52,7 @@ describe('restoring cached GPU backends', () => {
     await cache('win-x64-vulkan', await zipOf({ 'bins/win-x64-vulkan/ggml-vulkan.dll': 'vk' }));
     expect(await restoreBackendsFromCache({ packagesDir, cacheDir, logger })).toEqual(['win-x64-vulkan']);
     expect(existsSync(nodePath.join(packagesDir, 'win-x64-cuda'))).toBe(false);
-    expect(existsSync(nodePath.join(root, 'node_modules', 'evil.dll'))).toBe(false);
+    expect(existsSync(nodePath.join(root(), 'node_modules', 'evil.dll'))).toBe(false);
     expect(lines[0]).toBe('warn: [LocalLLM] Could not restore win-x64-cuda backend: Cached win-x64-cuda backend holds an unsafe entry: ../../evil.dll');
   });
 

@@ -1,25 +1,23 @@
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { saveFact } from './save-fact.js';
 import type { SaveOptions } from './save-fact.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let root: string;
 let memoryDir: string;
 let logs: string[];
 let errors: string[];
 const T = Date.UTC(2026, 3, 1, 12);
 
+const root = useTempDir('tarno-facts-');
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-facts-'));
-  memoryDir = nodePath.join(root, 'memory');
+  memoryDir = nodePath.join(root(), 'memory');
   logs = [];
   errors = [];
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const save = (over: Partial<SaveOptions> = {}) =>
   saveFact({ memoryDir, agentId: 'alpha', text: 'User lives in Lisbon', category: 'facts', now: () => T, log: (l) => logs.push(l), logError: (l) => errors.push(l), ...over });
@@ -61,7 +59,7 @@ describe('saveFact', () => {
   });
 
   it('refuses a symbolic link for the agents folder and for the file', () => {
-    const elsewhere = nodePath.join(root, 'elsewhere');
+    const elsewhere = nodePath.join(root(), 'elsewhere');
     mkdirSync(elsewhere);
     mkdirSync(memoryDir);
     symlinkSync(elsewhere, nodePath.join(memoryDir, 'agents'));

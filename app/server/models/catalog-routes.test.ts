@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -15,6 +12,7 @@ import { registerModelsCatalogRoute } from './catalog-routes.js';
 import type { ModelsCatalogRouteDeps } from './catalog-routes.js';
 import { callJson, fakeRegistry, serveRoutes } from '../providers/provider-routes.fixture.js';
 import type { Served } from '../providers/provider-routes.fixture.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 let served: Served | undefined;
 const warnings: string[] = [];
@@ -38,12 +36,11 @@ async function start(deps: Omit<ModelsCatalogRouteDeps, 'catalogCache'>): Promis
 describe('GET /models/catalog over the feed and a live list', () => {
   let feed: FakeUpstream;
   let openai: FakeUpstream;
-  let dataDir: string;
   const saved = { endpoints: process.env.TARNO_ENDPOINTS, dataDir: process.env.TARNO_DATA_DIR };
 
+  const dataDir = useTempDir('tarno-catalog-');
   beforeEach(async () => {
-    dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-catalog-'));
-    process.env.TARNO_DATA_DIR = dataDir;
+    process.env.TARNO_DATA_DIR = dataDir();
     feed = await startFakeUpstream({
       'GET /updates/models.json': jsonReply(200, modelsFeed([{ modelId: 'gpt-5.2', name: 'GPT-5.2', provider: 'openai', description: 'New' }])),
     });
@@ -57,7 +54,6 @@ describe('GET /models/catalog over the feed and a live list', () => {
       else process.env[key] = value;
     }
     await Promise.all([feed.close(), openai.close()]);
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('serves the merged catalog, reuses it unless force is "1" or "true", and checks the feed once per run', async () => {

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import type { FakeHandler, FakeUpstream } from '../testing/fake-upstream.js';
 import { modelsFeed } from '../testing/replays/model-lists.js';
 import { FeedCatalog, parseFeedCatalog } from './feed-catalog.js';
 import type { FeedCatalogOptions } from './feed-catalog.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 const HOUR = 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 2, 1, 12, 0, 0);
@@ -44,21 +44,20 @@ describe('parseFeedCatalog', () => {
 });
 
 describe('FeedCatalog', () => {
-  let dir: string;
   let feed: FakeUpstream;
   let time: number;
   let reply: FakeHandler;
   const savedEndpoints = process.env.TARNO_ENDPOINTS;
 
   const goodFeed = modelsFeed([{ modelId: 'gpt-5.2', name: 'GPT-5.2', provider: 'openai' }]);
-  const cacheFile = () => nodePath.join(dir, 'model-catalog-cache.json');
+  const cacheFile = () => nodePath.join(dir(), 'model-catalog-cache.json');
   const readCacheFile = () => JSON.parse(readFileSync(cacheFile(), 'utf8')) as { at: number; entries: unknown[] };
   const writeCacheFile = (at: number, entries: unknown[]) => writeFileSync(cacheFile(), JSON.stringify({ at, entries }));
-  const make = (extra: FeedCatalogOptions = {}) => new FeedCatalog({ now: () => time, dataDir: () => dir, ...extra });
+  const make = (extra: FeedCatalogOptions = {}) => new FeedCatalog({ now: () => time, dataDir: () => dir(), ...extra });
   const cachedRow = { modelId: 'cached-model', name: 'Cached', provider: 'gemini', source: 'feed' };
 
+  const dir = useTempDir('tarno-feed-');
   beforeEach(async () => {
-    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-feed-'));
     time = T0;
     reply = jsonReply(200, goodFeed);
     feed = await startFakeUpstream({ 'GET /updates/models.json': (req, res) => reply(req, res) });
@@ -69,7 +68,6 @@ describe('FeedCatalog', () => {
     if (savedEndpoints === undefined) delete process.env.TARNO_ENDPOINTS;
     else process.env.TARNO_ENDPOINTS = savedEndpoints;
     await feed.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('checks the feed with a cache-busting time, and writes the rows to an owner-only compact file', async () => {

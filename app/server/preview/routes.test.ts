@@ -3,8 +3,7 @@
 // with the preview policy on every answer.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,24 +15,23 @@ import { PREVIEW_TEXTS as T } from './preview-file-rules.js';
 import { transformPreviewPage } from './preview-transforms-rules.js';
 import type { DocumentHandle } from './document-read.js';
 import { registerPreviewRoutes } from './routes.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let root: string;
 let previewDir: string;
 let home: string;
 let app: RouterApp;
 const logged: string[] = [];
 
+const root = useTempDir('tarno-preview-', { per: 'suite' });
 beforeAll(async () => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-preview-'));
-  previewDir = nodePath.join(root, 'data', 'preview');
-  home = nodePath.join(root, 'home');
+  previewDir = nodePath.join(root(), 'data', 'preview');
+  home = nodePath.join(root(), 'home');
   mkdirSync(previewDir, { recursive: true });
   for (const dir of ['Documents/project', 'Documents/vault/.ssh', 'Downloads', 'Desktop', '.ssh']) mkdirSync(nodePath.join(home, dir), { recursive: true });
   app = await startRouterApp((router) => registerPreviewRoutes(router, { previewDir, homeDir: home, log: (line) => logged.push(line), warn: () => undefined }));
 });
 afterAll(async () => {
   await app.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 const post = async (path: string, body: unknown) => {
@@ -69,7 +67,7 @@ describe('POST /preview/write', () => {
   });
 
   it('replaces a link standing at the name instead of writing through it, and the later write wins', async () => {
-    const outside = nodePath.join(root, 'outside.txt');
+    const outside = nodePath.join(root(), 'outside.txt');
     writeFileSync(outside, 'untouched');
     symlinkSync(outside, nodePath.join(previewDir, 'linked.html'));
     await post('/preview/write', { filename: 'linked.html', content: 'first' });
@@ -234,13 +232,13 @@ describe('GET /preview/files', () => {
     writeFileSync(nodePath.join(previewDir, 'Deck.HTML'), '<html><head></head><body><section class="slide">1</section></body></html>');
     writeFileSync(nodePath.join(previewDir, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
     writeFileSync(nodePath.join(previewDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    writeFileSync(nodePath.join(root, 'data', 'secret.html'), 'hidden body');
+    writeFileSync(nodePath.join(root(), 'data', 'secret.html'), 'hidden body');
     mkdirSync(nodePath.join(previewDir, 'folder.html'));
     // A linked sub-folder leading out of the flat folder, and a pipe standing at a name.
-    mkdirSync(nodePath.join(root, 'elsewhere'));
-    writeFileSync(nodePath.join(root, 'elsewhere', 'away.html'), 'hidden body');
-    writeFileSync(nodePath.join(root, 'elsewhere', 'away.png'), 'hidden body');
-    symlinkSync(nodePath.join(root, 'elsewhere'), nodePath.join(previewDir, 'out'));
+    mkdirSync(nodePath.join(root(), 'elsewhere'));
+    writeFileSync(nodePath.join(root(), 'elsewhere', 'away.html'), 'hidden body');
+    writeFileSync(nodePath.join(root(), 'elsewhere', 'away.png'), 'hidden body');
+    symlinkSync(nodePath.join(root(), 'elsewhere'), nodePath.join(previewDir, 'out'));
     execFileSync('mkfifo', [nodePath.join(previewDir, 'pipe.png')]);
   });
 

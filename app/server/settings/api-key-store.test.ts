@@ -1,8 +1,7 @@
-import { lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { lstatSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import {
   API_KEY_MESSAGES,
@@ -13,8 +12,8 @@ import type { ApiKeyStore, KeyStoreLogger } from './api-key-store.js';
 import { failingFs } from './api-key-store.fixture.js';
 import { SECRET_MARKER } from './secret-protection.js';
 import type { SecretCodec } from './secret-protection.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dir: string;
 let file: string;
 let lines: string[];
 
@@ -35,14 +34,10 @@ function open(extra: Partial<Parameters<typeof makeApiKeyStore>[0]> = {}): ApiKe
   return makeApiKeyStore({ apiKeysFile: file, logger, now: () => 1700000000000, ...extra });
 }
 
+const dir = useTempDir('tarno-keys-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-keys-'));
-  file = nodePath.join(dir, 'api-keys.json');
+  file = nodePath.join(dir(), 'api-keys.json');
   lines = [];
-});
-
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('API-key store: load and save', () => {
@@ -124,7 +119,7 @@ describe('API-key store: load and save', () => {
   });
 
   it('refuses a symbolic link; the next save leaves a regular file and the target unchanged', () => {
-    const target = nodePath.join(dir, 'elsewhere.json');
+    const target = nodePath.join(dir(), 'elsewhere.json');
     writeFileSync(target, '{"x":"target-key-1"}');
     symlinkSync(target, file);
     const store = open();
@@ -140,7 +135,7 @@ describe('API-key store: load and save', () => {
     const store = open();
     expect([...store.storedApiKeys]).toEqual([['good', 'good-key-1']]);
     store.set('more', 'more-key-1');
-    expect(readdirSync(dir).some((n) => n.startsWith('api-keys.json.bad-'))).toBe(true);
+    expect(readdirSync(dir()).some((n) => n.startsWith('api-keys.json.bad-'))).toBe(true);
   });
 
   it('a failed save raises, logs, restores the map and leaves the file as it was', () => {

@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,8 +10,8 @@ import type { ApiKeyStore, KeyStoreLogger } from './api-key-store.js';
 import { failingFs } from './api-key-store.fixture.js';
 import { registerGenericKeyRoutes } from './key-store-routes.js';
 import type { RouterWithStoredKeys } from './key-store-routes.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dir: string;
 let file: string;
 let lines: string[];
 
@@ -26,14 +25,10 @@ function open(extra: Partial<Parameters<typeof makeApiKeyStore>[0]> = {}): ApiKe
   return makeApiKeyStore({ apiKeysFile: file, logger, now: () => 1700000000000, ...extra });
 }
 
+const dir = useTempDir('tarno-keys-');
 beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-keys-'));
-  file = nodePath.join(dir, 'api-keys.json');
+  file = nodePath.join(dir(), 'api-keys.json');
   lines = [];
-});
-
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('API-key store: routes', () => {

@@ -1,20 +1,14 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import JSZip from 'jszip';
 
 import { rawZip } from '../attachments/documents.fixture.js';
 import { extractArchive, keepLayout } from './archive-extract.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let root: string;
-beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-extract-'));
-});
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-});
+const root = useTempDir('tarno-extract-');
 
 async function zip(compression: 'STORE' | 'DEFLATE'): Promise<string> {
   const z = new JSZip();
@@ -22,14 +16,14 @@ async function zip(compression: 'STORE' | 'DEFLATE'): Promise<string> {
   z.file('bins/empty.txt', '');
   z.folder('bins/sub');
   z.file('bins/sub/b.txt', 'b'.repeat(10_000));
-  const file = nodePath.join(root, `${compression}.zip`);
+  const file = nodePath.join(root(), `${compression}.zip`);
   writeFileSync(file, await z.generateAsync({ type: 'nodebuffer', compression }));
   return file;
 }
 
 describe('extractArchive', () => {
   it.each(['STORE', 'DEFLATE'] as const)('keeps the layout of a %s archive, leaving no temporary file', async (compression) => {
-    const out = nodePath.join(root, 'out');
+    const out = nodePath.join(root(), 'out');
     const placed = await extractArchive(await zip(compression), keepLayout(out));
     expect(placed).toEqual(['bins/a.dll', 'bins/empty.txt', 'bins/sub/b.txt']);
     // Compared as one boolean: a deep equality walks a large buffer byte by byte.
@@ -40,10 +34,10 @@ describe('extractArchive', () => {
   });
 
   it.each([['/abs.dll'], ['C:/drive.dll'], ['bins/../../up.dll'], ['bins\\..\\..\\up.dll']])('refuses an archive holding %s, writing nothing', async (name) => {
-    const file = nodePath.join(root, 'bad.zip');
+    const file = nodePath.join(root(), 'bad.zip');
     writeFileSync(file, rawZip([{ name: 'bins/ok.dll', data: Buffer.from('ok') }, { name, data: Buffer.from('x') }]));
-    const out = nodePath.join(root, 'out');
+    const out = nodePath.join(root(), 'out');
     await expect(extractArchive(file, keepLayout(out))).rejects.toThrow(/unsafe entry/);
-    expect(readdirSync(root)).toEqual(['bad.zip']);
+    expect(readdirSync(root())).toEqual(['bad.zip']);
   });
 });

@@ -1,8 +1,7 @@
-import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, lstatSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   exclusiveSyncWriteFs, fsyncDir, fsyncDirSync, nodeAsyncWriteFs, nodeSyncWriteFs, tempPathFor, writeFileAtomic,
@@ -11,19 +10,14 @@ import {
 import { DebouncedWriter, nodeWriterFs } from './debounced-writer/index.js';
 import { ConfigManager, nodeConfigFs } from '../settings/config.js';
 import { makeApiKeyStore, nodeKeyStoreFs } from '../settings/api-key-store.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-atomic-'));
-});
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
+const dir = useTempDir('tarno-atomic-');
 
 describe('exclusiveSyncWriteFs', () => {
   it('writes through a link planted at the temp path without touching what it points to', () => {
-    const file = nodePath.join(dir, 'store.json');
-    const victim = nodePath.join(dir, 'victim.txt');
+    const file = nodePath.join(dir(), 'store.json');
+    const victim = nodePath.join(dir(), 'victim.txt');
     writeFileSync(victim, 'keep me');
     symlinkSync(victim, tempPathFor(file));
     writeFileAtomicSync(file, '{"ok":true}', exclusiveSyncWriteFs);
@@ -40,8 +34,8 @@ function recording<T extends object>(io: T, calls: string[]): T {
   for (const [name, fn] of Object.entries(io)) {
     if (typeof fn !== 'function') continue;
     out[name] = (...args: unknown[]) => {
-      const paths = args.filter((a): a is string => typeof a === 'string' && a.startsWith(dir));
-      calls.push([name, ...paths.map((p) => nodePath.relative(dir, p) || '.')].join(' '));
+      const paths = args.filter((a): a is string => typeof a === 'string' && a.startsWith(dir()));
+      calls.push([name, ...paths.map((p) => nodePath.relative(dir(), p) || '.')].join(' '));
       return (fn as (...a: unknown[]) => unknown)(...args);
     };
   }
@@ -59,21 +53,21 @@ describe('durable atomic writes', () => {
 
   it.each([
     ['the blocking writer', SYNC_ORDER, async (calls: string[]) => {
-      writeFileAtomicSync(nodePath.join(dir, 's.json'), '{"a":1}', recording(nodeSyncWriteFs, calls));
+      writeFileAtomicSync(nodePath.join(dir(), 's.json'), '{"a":1}', recording(nodeSyncWriteFs, calls));
     }],
     ['the exclusive blocking writer', SYNC_ORDER, async (calls: string[]) => {
-      writeFileAtomicSync(nodePath.join(dir, 's.json'), '{"a":1}', recording(exclusiveSyncWriteFs, calls));
+      writeFileAtomicSync(nodePath.join(dir(), 's.json'), '{"a":1}', recording(exclusiveSyncWriteFs, calls));
     }],
     ['the asynchronous writer', ASYNC_ORDER, async (calls: string[]) => {
-      await writeFileAtomic(nodePath.join(dir, 's.json'), '{"a":1}', recording(nodeAsyncWriteFs, calls));
+      await writeFileAtomic(nodePath.join(dir(), 's.json'), '{"a":1}', recording(nodeAsyncWriteFs, calls));
     }],
     ['the debounced writer (timed flush)', ASYNC_ORDER, async (calls: string[]) => {
-      const writer = new DebouncedWriter(nodePath.join(dir, 's.json'), { fs: recording(nodeWriterFs, calls) });
+      const writer = new DebouncedWriter(nodePath.join(dir(), 's.json'), { fs: recording(nodeWriterFs, calls) });
       writer.write({ a: 1 });
       await writer._flush();
     }],
     ['the debounced writer (flushSync)', SYNC_ORDER, async (calls: string[]) => {
-      const writer = new DebouncedWriter(nodePath.join(dir, 's.json'), { fs: recording(nodeWriterFs, calls) });
+      const writer = new DebouncedWriter(nodePath.join(dir(), 's.json'), { fs: recording(nodeWriterFs, calls) });
       writer.write({ a: 1 });
       writer.flushSync();
     }],
@@ -81,15 +75,15 @@ describe('durable atomic writes', () => {
     const calls: string[] = [];
     await run(calls);
     expect(durabilityOrder(calls)).toEqual(order);
-    expect(readFileSync(nodePath.join(dir, 's.json'), 'utf8')).toContain('"a"');
+    expect(readFileSync(nodePath.join(dir(), 's.json'), 'utf8')).toContain('"a"');
   });
 
   it.each([
     ['the settings file', '.env', (calls: string[]) => {
-      new ConfigManager(nodePath.join(dir, '.env'), { env: {}, fs: recording(nodeConfigFs, calls) }).set('OPENAI_MODEL', 'gpt-x');
+      new ConfigManager(nodePath.join(dir(), '.env'), { env: {}, fs: recording(nodeConfigFs, calls) }).set('OPENAI_MODEL', 'gpt-x');
     }],
     ['the key store', 'api-keys.json', (calls: string[]) => {
-      makeApiKeyStore({ apiKeysFile: nodePath.join(dir, 'api-keys.json'), fs: recording(nodeKeyStoreFs, calls) }).set('brave', 'k'.repeat(24));
+      makeApiKeyStore({ apiKeysFile: nodePath.join(dir(), 'api-keys.json'), fs: recording(nodeKeyStoreFs, calls) }).set('brave', 'k'.repeat(24));
     }],
   ])('%s is written durably', (_name, file, run) => {
     const calls: string[] = [];
@@ -100,7 +94,7 @@ describe('durable atomic writes', () => {
   });
 
   it('a failed flush of the temp file fails the write before the target is replaced', () => {
-    const file = nodePath.join(dir, 's.json');
+    const file = nodePath.join(dir(), 's.json');
     writeFileSync(file, 'old');
     const io = { ...nodeSyncWriteFs, fsyncFileSync: () => { throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }); } };
     expect(() => writeFileAtomicSync(file, 'new', io)).toThrow('EIO');
@@ -108,8 +102,8 @@ describe('durable atomic writes', () => {
   });
 
   it('a folder that cannot be opened for a flush does not fail the write', async () => {
-    const file = nodePath.join(dir, 's.json');
-    const missingFolder = nodePath.join(dir, 'no-such-folder');
+    const file = nodePath.join(dir(), 's.json');
+    const missingFolder = nodePath.join(dir(), 'no-such-folder');
     expect(() => fsyncDirSync(missingFolder)).not.toThrow();
     await expect(fsyncDir(missingFolder)).resolves.toBeUndefined();
     writeFileAtomicSync(file, 'new');
@@ -119,7 +113,7 @@ describe('durable atomic writes', () => {
 
 describe('writeJsonAtomicSync', () => {
   it('writes compact or two-space JSON, and refuses a value without a JSON form before touching the disk', () => {
-    const target = nodePath.join(dir, 'doc.json');
+    const target = nodePath.join(dir(), 'doc.json');
     writeJsonAtomicSync(target, { a: [1] });
     expect(readFileSync(target, 'utf8')).toBe('{"a":[1]}');
     writeJsonAtomicSync(target, { a: [1] }, { pretty: true });

@@ -1,15 +1,14 @@
 import {
-  existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync,
+  existsSync, mkdirSync, readFileSync, statSync, symlinkSync, truncateSync, writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { exportData, importData, nodeBackupReadFs } from './backup-data.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 const MB = 1024 * 1024;
-let root: string;
 let dataDir: string;
 
 function put(rel: string, content: string | Buffer): string {
@@ -25,13 +24,11 @@ function sparse(rel: string, bytes: number): void {
 
 const exportNow = () => exportData({ dataDir, now: () => new Date('2026-05-06T10:11:12.345Z'), appVersion: () => '9.9.9' });
 
+const root = useTempDir('tarno-backup-');
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-backup-'));
-  dataDir = nodePath.join(root, 'data');
+  dataDir = nodePath.join(root(), 'data');
   mkdirSync(dataDir);
 });
-
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('exportData', () => {
   it('exports an empty data directory as an empty document, members in order', () => {
@@ -158,7 +155,7 @@ describe('importData', () => {
     expect(statSync(nodePath.join(dataDir, 'memory/agents/a/facts.jsonl')).mode & 0o777).toBe(0o600);
     expect(readFileSync(nodePath.join(dataDir, 'preview/keep.html'), 'utf8')).toBe('keep');
     expect(existsSync(nodePath.join(dataDir, '.env'))).toBe(false);
-    expect(existsSync(nodePath.join(root, 'x'))).toBe(false);
+    expect(existsSync(nodePath.join(root(), 'x'))).toBe(false);
   });
 
   it.each([
@@ -166,7 +163,7 @@ describe('importData', () => {
     ['a linked sub-folder', 'memory/agents', 'memory/agents/x.json'],
     ['a linked target file', 'memory/x.json', 'memory/x.json'],
   ])('never writes through %s', async (_name, linkAt, entry) => {
-    const outside = nodePath.join(root, 'outside');
+    const outside = nodePath.join(root(), 'outside');
     mkdirSync(outside);
     writeFileSync(nodePath.join(outside, 'x.json'), 'untouched');
     if (linkAt !== 'memory') mkdirSync(nodePath.join(dataDir, 'memory'));
@@ -178,7 +175,7 @@ describe('importData', () => {
   });
 
   it('does not follow a link planted at the temp file name', async () => {
-    const outside = nodePath.join(root, 'victim.txt');
+    const outside = nodePath.join(root(), 'victim.txt');
     writeFileSync(outside, 'untouched');
     mkdirSync(nodePath.join(dataDir, 'memory'));
     symlinkSync(outside, nodePath.join(dataDir, 'memory', 'x.json.tmp'));

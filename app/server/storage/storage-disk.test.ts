@@ -1,15 +1,14 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { CATEGORIES } from './storage-rules.js';
 import { clearCategory, computeUsage, nodeStorageFs } from './storage-disk.js';
 import type { StorageFs } from './storage-disk.js';
+import { useTempDir } from '../testing/temp-dirs.js';
 
 const MB = 1024 * 1024;
-let root: string;
 let dataDir: string;
 
 function sized(rel: string, bytes: number, base = dataDir): string {
@@ -35,13 +34,11 @@ function failingUnlink(...paths: string[]): StorageFs {
   };
 }
 
+const root = useTempDir('tarno-storage-');
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-storage-'));
-  dataDir = nodePath.join(root, 'data');
+  dataDir = nodePath.join(root(), 'data');
   mkdirSync(dataDir);
 });
-
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('computeUsage', () => {
   it('reports a lone sessions.json on its row and nothing else as existing', () => {
@@ -57,12 +54,12 @@ describe('computeUsage', () => {
   });
 
   it('counts the logs beside the data directory in the total, and model files only on their own line', () => {
-    sized('logs/app.log', 300, root);
-    sized('logs/app.log.1', 200, root);
+    sized('logs/app.log', 300, root());
+    sized('logs/app.log.1', 200, root());
     sized('memory/ai-memory.json', 50);
     sized('models/a.gguf', 4000);
     sized('models/sub/b.gguf', 1000);
-    sized('models/other.gguf', 99, root);
+    sized('models/other.gguf', 99, root());
     const usage = computeUsage({ dataDir });
     expect(row('logs')).toMatchObject({ bytes: 500, files: 2, exists: true });
     expect(usage.totalBytes).toBe(550);
@@ -71,15 +68,15 @@ describe('computeUsage', () => {
   });
 
   it('falls back to the models folder beside the data directory', () => {
-    sized('models/other.gguf', 99, root);
+    sized('models/other.gguf', 99, root());
     expect(computeUsage({ dataDir })).toMatchObject({ modelsDir: nodePath.join('..', 'models'), modelsBytes: 99 });
   });
 
   it('adds up a category that spans a file and a folder, and ignores links inside folders', () => {
     sized('sessions.json', 10);
     sized('sessions/a/b.json', 20);
-    sized('outside.bin', 1000, root);
-    symlinkSync(nodePath.join(root, 'outside.bin'), nodePath.join(dataDir, 'sessions', 'link.bin'));
+    sized('outside.bin', 1000, root());
+    symlinkSync(nodePath.join(root(), 'outside.bin'), nodePath.join(dataDir, 'sessions', 'link.bin'));
     expect(row('sessions')).toMatchObject({ bytes: 30, files: 2, exists: true });
   });
 });
@@ -90,7 +87,7 @@ describe('clearCategory', () => {
     ['logs', "App logs can't be cleared from here."],
     ['../memory', 'Invalid category. Must be one of: chat-history, sessions, creations, agent-memory, learned-profile, mission-history, preview, logs'],
   ])('refuses %s and deletes nothing', (key, message) => {
-    const kept = [sized('memory/ai-memory.json', 5), sized('logs/app.log', 5, root)];
+    const kept = [sized('memory/ai-memory.json', 5), sized('logs/app.log', 5, root())];
     expect(clearCategory(key, { dataDir })).toEqual({ ok: false, bytesFreed: 0, message });
     expect(kept.every((p) => existsSync(p))).toBe(true);
   });
@@ -115,7 +112,7 @@ describe('clearCategory', () => {
   });
 
   it('leaves a link inside a folder and what it points to alone', () => {
-    const outside = sized('keep.txt', 40, root);
+    const outside = sized('keep.txt', 40, root());
     sized('preview/a.html', 10);
     const link = nodePath.join(dataDir, 'preview', 'link.txt');
     symlinkSync(outside, link);

@@ -1,7 +1,6 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { PERMISSION_TEXTS, PermissionEngine, rulesFilePath } from './permission-engine.js';
 import type { PermissionEngineOptions } from './permission-engine.js';
@@ -9,6 +8,7 @@ import { parsePattern, PermissionRule } from './permission-rule.js';
 import { FUZZ_CORES, fuzzSpellings, KIND_TABLES } from '../command-validator/command-kinds.fixture.js';
 import { VALIDATOR_TEXTS } from '../command-validator/command-validator-types.js';
 import { shellGrammars } from '../command-validator/shell-grammars.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 beforeAll(() => shellGrammars().ready);
 
@@ -282,16 +282,14 @@ describe('status', () => {
 });
 
 describe('the rules file', () => {
-  let dir: string;
   let file: string;
   const lines: string[] = [];
   const log = { log: (l: string) => void lines.push(l), warn: (l: string) => void lines.push(l) };
+  const dir = useTempDir('tarno-perm-');
   beforeEach(() => {
-    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-perm-'));
-    file = rulesFilePath(dir);
+    file = rulesFilePath(dir());
     lines.length = 0;
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
   const fileEngine = (options: PermissionEngineOptions = {}) => engine({ rulesFile: file, log, now: () => 1_767_225_600_000, ...options });
 
   it('saves only added rules, owner-only, and a later engine loads them and the mode', () => {
@@ -331,7 +329,7 @@ describe('the rules file', () => {
     expect(e.mode).toBe('workspace_write');
     expect(e.getStatus().totalRules).toBe(34);
     expect(e.checkSync('bash', 'npm test').decision).toBe('deny');
-    expect(readdirSync(dir).some((n) => n.startsWith('permission-rules.json.bad-'))).toBe(true);
+    expect(readdirSync(dir()).some((n) => n.startsWith('permission-rules.json.bad-'))).toBe(true);
     expect(lines.some((l) => l.startsWith('[PermissionEngine] Failed to load rules:'))).toBe(true);
   });
 
@@ -349,7 +347,7 @@ describe('the rules file', () => {
   });
 
   it('a failed save is logged and never raises', () => {
-    const e = engine({ rulesFile: nodePath.join(dir, 'missing', '\0bad', 'rules.json'), log });
+    const e = engine({ rulesFile: nodePath.join(dir(), 'missing', '\0bad', 'rules.json'), log });
     e.addRule('deny', 'x(y)');
     expect(() => e.saveRules()).not.toThrow();
     expect(lines.some((l) => l.startsWith('[PermissionEngine] Failed to save rules:'))).toBe(true);
@@ -369,10 +367,10 @@ describe('the rules file', () => {
   it('says where a damaged file was moved', () => {
     writeFileSync(file, '[1, 2]');
     const e = fileEngine();
-    const kept = readdirSync(dir).find((n) => n.startsWith('permission-rules.json.bad-'))!;
+    const kept = readdirSync(dir()).find((n) => n.startsWith('permission-rules.json.bad-'))!;
     expect(lines).toEqual([
       PERMISSION_TEXTS.loadFailed('the file is not a JSON object'),
-      PERMISSION_TEXTS.movedAside(nodePath.join(dir, kept)),
+      PERMISSION_TEXTS.movedAside(nodePath.join(dir(), kept)),
     ]);
     expect(e.getLoadFailure()).toMatchObject({ reason: 'the file is not a JSON object', keptAs: kept });
   });

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { MAX_RULES_FILE_BYTES, readRulesFile, RULES_FILE_TEXTS, rulesFitFile } from './rules-file.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const MODES = ['workspace_write', 'read_only', 'full_access', 'prompt'];
 
@@ -14,13 +14,11 @@ function padded(bytes: number): string {
 }
 
 describe('reading the rules file', () => {
-  let dir: string;
   let file: string;
+  const dir = useTempDir('tarno-rules-');
   beforeEach(() => {
-    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-rules-'));
-    file = nodePath.join(dir, 'permission-rules.json');
+    file = nodePath.join(dir(), 'permission-rules.json');
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it.each<[string, () => void, unknown]>([
     ['a folder in its place', () => mkdirSync(file), { state: 'damaged', reason: RULES_FILE_TEXTS.notAFile }],

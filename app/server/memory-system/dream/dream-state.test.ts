@@ -1,22 +1,20 @@
-import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { lstatSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { DREAM_JOURNAL_FILE, dreamStateFiles, MAX_REPORTS, MAX_STATE_BYTES, NARRATIVE_FILE, PROFILE_FILE, REFLECT_STATE_FILE } from './dream-state.js';
 import type { DreamReport, DreamStateFiles } from './dream-state.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-let root: string;
 let dir: string;
 let files: DreamStateFiles;
 
+const root = useTempDir('tarno-dream-');
 beforeEach(() => {
-  root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-dream-'));
-  dir = nodePath.join(root, 'memory');
+  dir = nodePath.join(root(), 'memory');
   files = dreamStateFiles(dir);
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const report = (n: number, extra: Partial<DreamReport> = {}): DreamReport => ({
   id: `dream_${n}`,
@@ -112,7 +110,7 @@ describe('reflection watermark, narrative and profile file', () => {
   });
 
   it.skipIf(process.platform === 'win32')('a link reads as absent, and a save replaces the link with a regular file', () => {
-    const outside = nodePath.join(root, 'outside.md');
+    const outside = nodePath.join(root(), 'outside.md');
     writeFileSync(outside, 'secret');
     mkdirSync(dir, { recursive: true });
     const link = nodePath.join(dir, PROFILE_FILE);
