@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { htmlToText, pageTitle } from './html-text-rules.js';
+import { htmlText, htmlToText, pageTitle } from './html-text-rules.js';
+import type { HtmlTextOptions } from './html-text-rules.js';
 
 describe('htmlToText', () => {
   it.each([
@@ -25,5 +26,15 @@ describe('pageTitle', () => {
     ['<title>never closed', 'pages.example'],
   ])('%j gives %j', (html, title) => {
     expect(pageTitle(html, 'pages.example')).toBe(title);
+  });
+});
+
+describe('htmlText with every "<" through its ">" as a tag', () => {
+  it.each<[string, string, HtmlTextOptions, string]>([
+    ['entities that decode to blanks fold with the blanks around tags', '<p>a</p>\n<SVG>x</svg><p>b&#32;&#9; c&#160;</p>', { comments: true, drop: ['svg'], tags: 'angles' }, 'a b c'],
+    ['unfolded text keeps a blank per tag and every blank as written', '<b>a</b>  <i>b</i>\n<script>x</script>c', { drop: ['script'], tags: 'angles', entities: 'none', fold: false }, ' a    b \n c'],
+    ['a "<" with no ">" after it stays as text', 'a <b>x</b>  y < z  &amp;', { tags: 'angles', entities: 'quotes' }, 'a x y < z &'],
+  ])('%s', (_name, html, options, text) => {
+    expect(htmlText(html, options)).toBe(text);
   });
 });

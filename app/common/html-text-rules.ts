@@ -3,7 +3,7 @@
 // hits and the Visual Assistant's page reader. One walk, tuned by what each drops and decodes.
 // Every step reads the text forward once, so 2 MiB of unclosed tags cost what an ordinary page of
 // that size does.
-import { asciiLower, forwardFinder, replaceTags } from './tag-scan-rules.js';
+import { asciiLower, caselessFinder, forwardFinder, replaceTags } from './tag-scan-rules.js';
 
 export const PAGE_TITLE_MAX = 300;
 
@@ -19,19 +19,34 @@ function removeComments(text: string): string {
   return out + text.slice(last);
 }
 
+/** The patterns for the openings of each list of names, made once: cells and headings call this by the thousand. */
+const OPENINGS = new Map<string, RegExp>();
+
+function openingPattern(names: readonly string[]): RegExp {
+  const key = names.join('|');
+  let pattern = OPENINGS.get(key);
+  if (!pattern) {
+    // Callers pass a few fixed lists; a caller making lists on the fly cannot grow this for ever.
+    if (OPENINGS.size >= 32) OPENINGS.clear();
+    pattern = new RegExp(`<(${key})(?=[\\s/>])`, 'gi');
+    OPENINGS.set(key, pattern);
+  }
+  pattern.lastIndex = 0;
+  return pattern;
+}
+
 /**
  * The named elements with their content; one without its closing tag stays for the tag pass, or
  * with `unclosedToEnd` takes the rest of the text, as a browser reads it.
  */
 function removeRawElements(text: string, names: readonly string[], unclosedToEnd = false): string {
-  if (names.length === 0) return text;
-  const lower = asciiLower(text);
+  if (names.length === 0 || !text.includes('<')) return text;
   const closers = new Map<string, (from: number) => number>();
   const closerOf = (name: string): ((from: number) => number) => {
     let find = closers.get(name);
     if (!find) {
-      const needle = forwardFinder(lower, `</${name}`);
-      const gt = forwardFinder(lower, '>');
+      const needle = caselessFinder(text, `</${name}`);
+      const gt = forwardFinder(text, '>');
       // The closing tag's ">" (a closing tag without one closes nothing).
       find = (from) => {
         const at = needle(from);
@@ -41,42 +56,52 @@ function removeRawElements(text: string, names: readonly string[], unclosedToEnd
     }
     return find;
   };
-  let out = '';
+  // The kept stretches, joined by blanks once at the end.
+  const kept: string[] = [];
   let last = 0;
-  const re = new RegExp(`<(${names.join('|')})(?=[\\s/>])`, 'g');
-  for (let m = re.exec(lower); m; m = re.exec(lower)) {
-    const end = closerOf(m[1]!)(re.lastIndex);
+  const re = openingPattern(names);
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    const end = closerOf(m[1]!.toLowerCase())(re.lastIndex);
     if (end < 0 && unclosedToEnd) {
-      out += text.slice(last, m.index) + ' ';
+      kept.push(text.slice(last, m.index));
       last = text.length;
       break;
     }
     if (end < 0) continue;
-    out += text.slice(last, m.index) + ' ';
+    kept.push(text.slice(last, m.index));
     last = end + 1;
     re.lastIndex = last;
   }
-  return out + text.slice(last);
+  if (kept.length === 0) return text;
+  kept.push(text.slice(last));
+  return kept.join(' ');
 }
 
 /**
  * Each span from "<" to the nearest ">" after it as a blank; from a "<" with none, the rest stays.
- * With `folding`, a run of such spans and white space is one blank, for text whose white space
- * folds afterwards anyway: far fewer pieces for the engine to join.
+ * With `folding`, a run of such spans and the white space around them is one blank, for text
+ * whose white space folds afterwards anyway: far fewer pieces for the engine to join.
  */
 function blankAngles(text: string, folding: boolean): string {
   // Up to the last ">", every "<" has a ">" after it, so each match ends at the nearest one and
   // the pattern reads the text once; past it, no "<" closes.
   const last = text.lastIndexOf('>');
   if (last === -1) return text;
-  const head = text.slice(0, last + 1).replace(folding ? ANGLES_AND_BLANKS : ANGLES, ' ');
-  return last === text.length - 1 ? head : head + text.slice(last + 1);
+  const pattern = folding ? ANGLES_AND_BLANKS : ANGLES;
+  // With no "<" past it, the pattern can run over the whole text: no copy of the part before.
+  if (text.indexOf('<', last) === -1) return text.replace(pattern, ' ');
+  return text.slice(0, last + 1).replace(pattern, ' ') + text.slice(last + 1);
 }
 
 const ANGLES = /<[^>]*>/g;
-const ANGLES_AND_BLANKS = /(?:<[^>]*>|\s)+/g;
+// Tags with the blanks around them; the blanks are taken only from the start of their run (a
+// blank before which none stands), so a long run before text is read once, and a lone space
+// between words is no match at all.
+const ANGLES_AND_BLANKS = /(?<!\s)\s*<[^>]*>(?:\s|<[^>]*>)*/g;
 /** What folding white space changes: a run of two or more, or one that is not a plain space. */
 const UNFOLDED = /\s{2,}|[^\S ]/g;
+/** UNFOLDED with each "&nbsp;" read as one more blank. */
+const UNFOLDED_OR_NBSP = /(?:\s|&nbsp;){2,}|[^\S ]|&nbsp;/g;
 
 const NAMED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
 const REFERENCE = /&(?:#(\d{1,8})|#[xX]([0-9a-fA-F]{1,8})|([A-Za-z]{2,6}));/g;
@@ -171,6 +196,13 @@ export function htmlText(html: string, options: HtmlTextOptions = {}): string {
           if (tag.name === 'br' && !tag.closing) return '\n';
           return tag.closing && lineEnds.has(tag.name) ? '\n' : ' ';
         });
+  if (folding && entities === 'basic') {
+    // "&nbsp;" is the first entity decoded and becomes a space, which folding reads as a blank
+    // at once; the other three neither make nor take white space, so they may come after it.
+    let out = tagged.replace(UNFOLDED_OR_NBSP, ' ');
+    for (const [pattern, value] of IN_TURN.slice(1, 4)) out = out.replace(pattern, value);
+    return out.trim();
+  }
   const text = decode(tagged, entities);
   if (!fold) return text;
   if (lineEnds) return text.replace(/[ \t]+/g, ' ').replace(/\n\s*\n/g, '\n').trim();

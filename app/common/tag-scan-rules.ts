@@ -10,16 +10,34 @@ export function asciiLower(text: string): string {
   return /[^\x00-\x7f]/.test(text) ? text.replace(/[A-Z]+/g, (run) => run.toLowerCase()) : text.toLowerCase();
 }
 
-/** `indexOf` of one needle over one text, for ever later starts: each part of the text is read once. */
-export function forwardFinder(text: string, needle: string): (from: number) => number {
+/** One search run for ever later starts, each part of the text read once: a start at or after an earlier one reuses its answer while it still lies ahead. */
+function forward(search: (from: number) => number): (from: number) => number {
   let searchedFrom = Infinity;
   let found = -1;
   return (from) => {
     if (from >= searchedFrom && (found === -1 || found >= from)) return found;
     searchedFrom = from;
-    found = text.indexOf(needle, from);
+    found = search(from);
     return found;
   };
+}
+
+/** `indexOf` of one needle over one text, for ever later starts: each part of the text is read once. */
+export function forwardFinder(text: string, needle: string): (from: number) => number {
+  return forward((from) => text.indexOf(needle, from));
+}
+
+/**
+ * forwardFinder with ASCII letters in any case, over the text itself: no lower-cased copy. A
+ * pattern without the unicode flag matches an ASCII letter only by its two ASCII cases.
+ */
+export function caselessFinder(text: string, needle: string): (from: number) => number {
+  const pattern = new RegExp(needle.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'), 'gi');
+  // A match is as long as the needle, so its end tells where it starts: no match record.
+  return forward((from) => {
+    pattern.lastIndex = from;
+    return pattern.test(text) ? pattern.lastIndex - needle.length : -1;
+  });
 }
 
 export interface ScannedTag {

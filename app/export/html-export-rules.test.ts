@@ -430,6 +430,8 @@ const STRIPPED: [string, string][] = [
   ['a < b > c, x <y', 'a c, x <y'],
   ['\u00a0a\u2028\u3000b&nbsp; ', 'a b'],
   ['<a title="x>y">t</a>a<!-- b -->c', 'y">t a c'],
+  ['<\u017fcript>x</\u017fcript>y<SCRIPT>z</Script >w', 'x y w'],
+  ['a&nbsp;&nbsp; <b>&amp;nbsp;</b>\u00a0&amp;gt;', 'a &nbsp; >'],
 ];
 
 describe('the sanitiser and the plain text over tricky markup', () => {
