@@ -10,6 +10,8 @@ describe('path patterns', () => {
     ['/chat/stream', '/chat/stream/', {}],
     ['/connectors/:id', '/connectors/github', { id: 'github' }],
     ['/connectors/:id', '/connectors/health2', { id: 'health2' }],
+    ['/connectors/:id', '/Connectors/GitHub', { id: 'GitHub' }],
+    ['/skill/:name/:mode', '/skill/a%20b/%E2%82%AC', { name: 'a b', mode: '€' }],
     ['/preview/files/*', '/preview/files/a/b.html', { 0: 'a/b.html' }],
     ['/preview/files/*', '/preview/files', { 0: '' }],
   ])('%s matches %s', (pattern, path, params) => {
@@ -22,6 +24,8 @@ describe('path patterns', () => {
     ['/chat', '/chat/stream'],
     ['/connectors/:id', '/connectors/'],
     ['/connectors/:id', '/connectors/a/b'],
+    ['/connectors/:id/run', '/connectors/a/stop'],
+    ['/connectors/:id/run', '/connectors//run'],
   ])('%s does not match %s', (pattern, path) => {
     const segs = pathSegments(path);
     expect(segs === null ? null : compilePattern(pattern)(segs)).toBeNull();
@@ -63,6 +67,19 @@ describe('dispatch', () => {
     router.handle(req, res, () => ran.push('outer'));
     expect(ran).toEqual(['guard']);
     expect(out.status).toBe(429);
+  });
+
+  it('a route whose every handler passes on lets the walk go on to the next matching entry', () => {
+    const ran: string[] = [];
+    const router = new ApiRouter();
+    router.post('/skill/:name', (_q, _s, next) => { ran.push('guard'); next(); }, (_q, _s, next) => { ran.push('skip'); next('route'); });
+    router.post('/skill/late', (_q, res) => res.json({ ok: 1 }));
+    router.post('/skill/:id', (q, res) => { ran.push(`by id ${q.params.id}`); res.json({}); });
+    const { req, res, out } = fakeReqRes('POST', '/Skill/Uptime');
+    router.handle(req, res, () => ran.push('outer'));
+    expect(ran).toEqual(['guard', 'skip', 'by id Uptime']);
+    expect(req.params).toEqual({ id: 'Uptime' });
+    expect(out.body).toEqual({});
   });
 
   it('a GET on a POST-only path falls through to later entries', () => {

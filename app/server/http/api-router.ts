@@ -49,19 +49,19 @@ export function compilePattern(pattern: string): (segments: string[]) => Record<
   const wildcard = parts[parts.length - 1] === '*';
   const fixed = wildcard ? parts.slice(0, -1) : parts;
   const literal = fixed.map((s) => (s.startsWith(':') ? null : s.toLowerCase()));
+  const names = fixed.map((s) => s.slice(1));
+  // A request is tried against every route before its own, so a miss allocates nothing: the
+  // segments are judged first (a segment already in lower case is not copied), the parameters
+  // taken only on a match.
   return (segments) => {
     if (wildcard ? segments.length < fixed.length : segments.length !== fixed.length) return null;
-    const params: Record<string, string> = {};
     for (let i = 0; i < fixed.length; i++) {
       const seg = segments[i]!;
       const lit = literal[i];
-      if (lit === null) {
-        if (seg === '') return null;
-        params[fixed[i]!.slice(1)] = decodeSegment(seg);
-      } else if (seg.toLowerCase() !== lit) {
-        return null;
-      }
+      if (lit === null ? seg === '' : seg !== lit && seg.toLowerCase() !== lit) return null;
     }
+    const params: Record<string, string> = {};
+    for (let i = 0; i < fixed.length; i++) if (literal[i] === null) params[names[i]!] = decodeSegment(segments[i]!);
     if (wildcard) params['0'] = segments.slice(fixed.length).map(decodeSegment).join('/');
     return params;
   };
@@ -149,6 +149,17 @@ export class ApiRouter {
 
     const run = (handler: Handler, onNext: () => void): void => runHandler(handler, req, res, onNext, fail);
 
+    // Outside the walk's loop: a closure made in the loop's body would cost every entry passed
+    // a scope of its own, allocated for each of the hundred-odd entries before a late route.
+    const runRoute = (handlers: Handler[]): void => {
+      let h = 0;
+      const step = (): void => {
+        if (h >= handlers.length) return walk();
+        run(handlers[h++]!, step);
+      };
+      step();
+    };
+
     const walk = (): void => {
       while (index < entries.length) {
         const entry = entries[index++]!;
@@ -161,12 +172,7 @@ export class ApiRouter {
         const params = segments ? entry.match(segments) : null;
         if (!params) continue;
         req.params = params;
-        let h = 0;
-        const step = (): void => {
-          if (h >= entry.handlers.length) return walk();
-          run(entry.handlers[h++]!, step);
-        };
-        step();
+        runRoute(entry.handlers);
         return;
       }
       outerNext();
