@@ -43,6 +43,18 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       await expect.poll(() => other.locator('.view.active').getAttribute('data-view-name')).toBe('home');
     });
 
+    it("asks for the Command Center's React modules each in a function in parentheses, compiled while the script streams in", async () => {
+      const { page, requests } = await suite.open('/fullapp/', { viewport: WINDOW });
+      await expect.poll(() => page.locator('#homeModelName').textContent()).toBe('qwen3-8b');
+      const texts = await Promise.all(requests.filter((r) => r.resourceType() === 'script').map(async (r) => (await r.response())!.text()));
+      // React DOM's own mark: another library's script names React's element type too.
+      const react = texts.filter((text) => text.includes('__reactContainer$'));
+      expect(react).toHaveLength(1);
+      // Scheduler, React, React DOM and the JSX runtime, each with its index module; the page's own
+      // code shares the script, so its arrows are no measure of the wrappers left.
+      expect(react[0]!.match(/[\w$]+\(\(function\([\w$,]*\)\{/g)?.length).toBeGreaterThanOrEqual(4);
+    });
+
     it('opens the settings at the keys from the address, and a change of view clears the search', async () => {
       const { page } = await suite.open('/fullapp/?view=settings&section=keys', { viewport: WINDOW });
       const anchor = page.locator('#settings-keys');
