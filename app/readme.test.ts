@@ -1,9 +1,8 @@
 // The README's "What does not work yet" list against the code: the skills it says run are the
 // ones that run, and the back ends it calls placeholders are the placeholders.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
 import { closedPort } from './server/testing/fake-upstream.js';
@@ -14,11 +13,11 @@ import { SKILL_REGISTRY } from './server/skills/registry/skill-registry.js';
 import { SKILL_TEXTS } from './server/skills/skill-result.js';
 import { createTarnoSkills } from './server/skills/skill-groups.js';
 import { MemorySystem } from './server/memory-system/memory-system.js';
+import { useTempDir } from './server/testing/temp-dirs.js';
 
 const README = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
 const NOT_YET = README.slice(README.indexOf('## What does not work yet'));
-const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-readme-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = useTempDir('tarno-readme-', { per: 'suite' });
 
 const named = (text: string): string[] => [...text.matchAll(/`([A-Za-z-]+)`/g)].map((m) => m[1]!);
 
@@ -29,9 +28,9 @@ describe('What does not work yet', () => {
     vi.stubEnv(ENDPOINTS_ENV, JSON.stringify({ weather: closed, 'url-shortener': closed, 'ip-echo': closed }));
     const quiet = { log: () => undefined, warn: () => undefined };
     // The Linux path on every machine: calling each skill must never drive this desktop.
-    const skills = createTarnoSkills({ dataDir: dir, platform: 'linux', log: quiet });
+    const skills = createTarnoSkills({ dataDir: dir(), platform: 'linux', log: quiet });
     // The memory skills run over the store the server makes.
-    skills.setMemorySystem(new MemorySystem(null, { memoryDir: nodePath.join(dir, 'memory'), log: quiet }));
+    skills.setMemorySystem(new MemorySystem(null, { memoryDir: nodePath.join(dir(), 'memory'), log: quiet }));
     const running: string[] = [];
     for (const name of Object.keys(SKILL_REGISTRY)) {
       const answer = await skills.call(name, {});

@@ -1,17 +1,14 @@
 // The paginated PDF printer's window for a burst of exports, on the fake platform: kept for the
 // next print within its time, handed to one print at a time, dropped after a failed print.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import type { WorkTimers } from '../windows/offscreen-window.js';
 import { createPdfRenderer, PDF_BOUNDS } from './pdf-renderer.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
-const temp = mkdtempSync(nodePath.join(tmpdir(), 'tarno-pdf-warm-'));
-afterAll(() => rmSync(temp, { recursive: true, force: true }));
+const temp = useTempDir('tarno-pdf-warm-', { per: 'suite' });
 
 /** Timers that fire only when the test says so. */
 function manualTimers(): WorkTimers & { fire: (ms: number) => void } {
@@ -33,7 +30,7 @@ function manualTimers(): WorkTimers & { fire: (ms: number) => void } {
 function setup(warmMs?: number) {
   const platform: FakePlatform = createFakePlatform();
   const timers = manualTimers();
-  const render = createPdfRenderer({ platform, log: { warn: () => undefined }, loadScript: () => '', pause: async () => undefined, tempRoot: () => temp, timers, ...(warmMs === undefined ? {} : { warmMs }) });
+  const render = createPdfRenderer({ platform, log: { warn: () => undefined }, loadScript: () => '', pause: async () => undefined, tempRoot: () => temp(), timers, ...(warmMs === undefined ? {} : { warmMs }) });
   const open = () => platform.windows.all().length;
   return { platform, timers, render, open, created: () => platform.windows.created.length };
 }

@@ -1,16 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { createFakePlatform } from '../platform/fake-platform.js';
 import { initErrorReporting } from './error-reporting.js';
 import { SECRET_RE, clientSettings, isProjectDsn, keepBreadcrumb, scrubReport, scrubSecrets } from './error-reporting-rules.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
 const run = (n: number) => 'aB3x'.repeat(Math.ceil(n / 4)).slice(0, n);
 const DSN = `https://${'0123456789abcdef'.repeat(2)}@o1.ingest.us.sentry.io/4507`;
-const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-er-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = useTempDir('tarno-er-', { per: 'suite' });
 
 describe('scrubSecrets', () => {
   it.each([
@@ -93,13 +92,13 @@ describe('client settings', () => {
   it('starts the client with the scrub, and release "tarno@dev" when the package file is missing', async () => {
     const seen: Array<Record<string, unknown>> = [];
     const platform = createFakePlatform({ errorReporting: { init: (o) => void seen.push(o), captureException: () => '' } });
-    await initErrorReporting(platform, { dsn: DSN, packaged: true, packageFiles: [nodePath.join(dir, 'missing.json')] });
+    await initErrorReporting(platform, { dsn: DSN, packaged: true, packageFiles: [nodePath.join(dir(), 'missing.json')] });
     expect(seen[0]).toMatchObject({ release: 'tarno@dev', environment: 'production' });
     const send = seen[0]!.beforeSend as (e: unknown) => unknown;
     expect(send({ message: `Bearer ${run(40)}` })).toEqual({ message: 'Bearer [REDACTED]' });
 
-    writeFileSync(nodePath.join(dir, 'package.json'), JSON.stringify({ version: '2.0.1' }));
-    await initErrorReporting(platform, { dsn: DSN, packageFiles: [nodePath.join(dir, 'package.json')] });
+    writeFileSync(nodePath.join(dir(), 'package.json'), JSON.stringify({ version: '2.0.1' }));
+    await initErrorReporting(platform, { dsn: DSN, packageFiles: [nodePath.join(dir(), 'package.json')] });
     expect(seen[1]).toMatchObject({ release: 'tarno@2.0.1' });
   });
 

@@ -1,13 +1,13 @@
 // The Python texts the container patch carries, run under python3 against a stub of the model
 // client library. Without python3 they are skipped with a notice, except under CI.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ONBOARDING_PROGRAM, PATCH_PATHS, PLACEHOLDER_OPENAI_KEY, TARNO_LLMAI_PATCH_SRC, TARNO_SITECUSTOMIZE_SRC } from './patch-sources.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
 const STUB = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), 'testing', 'llmai-stub');
 
@@ -19,8 +19,7 @@ function findPython(): string | null {
 const PYTHON = findPython();
 if (!PYTHON && !process.env.CI) console.warn('python3 is not on this machine: the container patch texts are not run');
 
-const work = mkdtempSync(nodePath.join(tmpdir(), 'tarno-patch-py-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+const work = useTempDir('tarno-patch-py-', { per: 'suite' });
 
 function python(args: string[], options: { input?: string; path?: string[] } = {}) {
   if (!PYTHON) throw new Error('python3 is needed for these tests under CI');
@@ -62,9 +61,9 @@ const NESTED = {
 
 describe.skipIf(!PYTHON && !process.env.CI)('the container patch texts under python3', () => {
   it('makes strict schemas strict, keeps the rest, and says it applied', () => {
-    const patchFile = nodePath.join(work, 'patch.py');
+    const patchFile = nodePath.join(work(), 'patch.py');
     writeFileSync(patchFile, TARNO_LLMAI_PATCH_SRC);
-    const driver = nodePath.join(work, 'driver.py');
+    const driver = nodePath.join(work(), 'driver.py');
     writeFileSync(driver, DRIVER);
     const cases = [
       { kind: 'schema', name: 'deck', schema: NESTED, strict: true },
@@ -100,9 +99,9 @@ describe.skipIf(!PYTHON && !process.env.CI)('the container patch texts under pyt
   });
 
   it('loads the patch at interpreter start, does nothing without it, and survives a broken one', () => {
-    const site = nodePath.join(work, 'site');
+    const site = nodePath.join(work(), 'site');
     mkdirSync(site, { recursive: true });
-    const patchFile = nodePath.join(work, 'hooked-patch.py');
+    const patchFile = nodePath.join(work(), 'hooked-patch.py');
     writeFileSync(nodePath.join(site, 'sitecustomize.py'), TARNO_SITECUSTOMIZE_SRC.replace(PATCH_PATHS.module, patchFile));
     const probe = ['-c', 'import llmai.chatgpt.client as c; print(type(c.ChatGPTClient()._get_responses_text_or_omit(None)).__name__)'];
     const path = [site, STUB];
@@ -127,7 +126,7 @@ describe.skipIf(!PYTHON && !process.env.CI)('the container patch texts under pyt
     ['a file that is not JSON', '{"OPENAI_API_KEY": ', '{"OPENAI_API_KEY": '],
     ['a list', '[1, 2]', '[1, 2]'],
   ] as const)('onboarding with %s', (_label, before, after) => {
-    const file = nodePath.join(work, `userConfig-${_label.replace(/\W/g, '')}.json`);
+    const file = nodePath.join(work(), `userConfig-${_label.replace(/\W/g, '')}.json`);
     if (before !== null) writeFileSync(file, before);
     const run = python(['-c', ONBOARDING_PROGRAM.replace(PATCH_PATHS.userConfig, file)]);
     expect([run.code, run.stdout.trim()]).toEqual([0, 'ok']);

@@ -1,18 +1,17 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { createIpcGuard } from '../bridge/ipc-guard.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import { createPresentonParts } from './presenton-ipc.js';
+import { useTempDir } from '../server/testing/temp-dirs.js';
 
-const root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-presenton-boot-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+const root = useTempDir('tarno-presenton-boot-', { per: 'suite' });
 
 describe('the boot registration of the presentation generator', () => {
   it('makes the data folder, then registers the container requests before generation, export and the shell openers', async () => {
-    const userData = nodePath.join(root, 'userData');
+    const userData = nodePath.join(root(), 'userData');
     const platform = createFakePlatform({ paths: { userData } });
     const guard = createIpcGuard({ platform, getAppRoot: () => '/opt/tarno/app', log: { warn: () => {} }, hostPlatform: 'linux' });
     const register = await createPresentonParts({ guard }).registerPresentonIpc!();

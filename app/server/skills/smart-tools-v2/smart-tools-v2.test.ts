@@ -1,20 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ScriptedProvider } from '../../testing/scripted-provider.js';
 import type { ChatStep } from '../../testing/scripted-provider.js';
 import { createTarnoSkills } from '../skill-groups.js';
 import { colorRecord, hslToRgb, palettes, parseColor, rgbToHsl } from './color-rules.js';
 import { judgePrompt, judgeSlot, pickedIndex } from './consensus-rules.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
-const dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-smart-v2-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const dataDir = useTempDir('tarno-smart-v2-', { per: 'suite' });
 
 function wired(registry: Record<string, ChatStep[]>, gemini?: ChatStep[]) {
   const lines: string[] = [];
-  const skills = createTarnoSkills({ dataDir, platform: 'linux', log: { log: (l) => void lines.push(l), warn: () => undefined } });
+  const skills = createTarnoSkills({ dataDir: dataDir(), platform: 'linux', log: { log: (l) => void lines.push(l), warn: () => undefined } });
   const providers = Object.fromEntries(Object.entries(registry).map(([id, steps]) => [id, new ScriptedProvider(steps, { name: id })]));
   skills.setProviders(providers);
   const judge = gemini ? new ScriptedProvider(gemini, { name: 'gemini' }) : undefined;
@@ -129,12 +126,12 @@ describe('colorConverter', () => {
     ['hsl(210, 50%, 40%)', { hex: '#336699', rgb: 'rgb(51, 102, 153)', hsl: 'hsl(210, 50%, 40%)' }],
     ['  #FFFFFF ', { hex: '#ffffff', rgb: 'rgb(255, 255, 255)', hsl: 'hsl(0, 0%, 100%)' }],
   ])('reads %s', async (color, record) => {
-    const skills = createTarnoSkills({ dataDir, platform: 'linux', log: { log: () => undefined, warn: () => undefined } });
+    const skills = createTarnoSkills({ dataDir: dataDir(), platform: 'linux', log: { log: () => undefined, warn: () => undefined } });
     expect(await skills.call('colorConverter', { color })).toEqual({ success: true, result: record });
   });
 
   it.each([[undefined], [''], ['#12345'], ['rgb(256, 0, 0)'], ['hsl(10, 120%, 5%)'], ['blue'], [42]])('refuses %j', async (color) => {
-    const skills = createTarnoSkills({ dataDir, platform: 'linux', log: { log: () => undefined, warn: () => undefined } });
+    const skills = createTarnoSkills({ dataDir: dataDir(), platform: 'linux', log: { log: () => undefined, warn: () => undefined } });
     expect(await skills.call('colorConverter', { color })).toEqual({ success: false, error: 'Provide a color as hex, rgb() or hsl()' });
   });
 

@@ -1,7 +1,6 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { makeFakePrograms, SECRET_ENV, splitFragments, waitFor } from '../../os/testing/fake-programs.js';
 import type { FakeKit } from '../../os/testing/fake-programs.js';
@@ -10,8 +9,9 @@ import { killByIdScript, killByNameScript, processListScript } from '../../os/wi
 import { createTarnoSkills } from '../../skill-groups.js';
 import type { SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-input-skills-'));
+const dir = useTempDir('tarno-input-skills-', { per: 'suite' });
 let kit: FakeKit;
 let lines: string[];
 let killed: number[];
@@ -21,13 +21,12 @@ beforeEach(() => {
   killed = [];
 });
 afterEach(() => kit.remove());
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const OWN_PID = 4242;
 // No test signals a real process: kills land in `killed`.
 const on = (platform: NodeJS.Platform, os: Partial<OsContext> = {}): TarnoSkills =>
   createTarnoSkills({
-    dataDir: dir,
+    dataDir: dir(),
     platform,
     os: kit.ctx({ ownPid: OWN_PID, killPid: (pid) => void killed.push(pid), ...os }),
     log: { log: (l) => void lines.push(l), warn: () => undefined },

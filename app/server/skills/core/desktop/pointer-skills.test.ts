@@ -1,24 +1,23 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { makeFakePrograms, splitFragments } from '../../os/testing/fake-programs.js';
 import type { FakeKit } from '../../os/testing/fake-programs.js';
 import { createTarnoSkills } from '../../skill-groups.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-pointer-skills-'));
+const dir = useTempDir('tarno-pointer-skills-', { per: 'suite' });
 let kit: FakeKit;
 beforeEach(() => {
   kit = makeFakePrograms();
 });
 afterEach(() => kit.remove());
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const on = (platform: NodeJS.Platform): TarnoSkills =>
-  createTarnoSkills({ dataDir: dir, platform, os: kit.ctx(), log: { log: () => undefined, warn: () => undefined } });
+  createTarnoSkills({ dataDir: dir(), platform, os: kit.ctx(), log: { log: () => undefined, warn: () => undefined } });
 
 /** The script the n-th PowerShell run read from its temporary file. */
 const psScript = (n = 0): string => kit.calls('powershell')[n]!.script!;

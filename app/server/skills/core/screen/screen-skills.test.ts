@@ -1,7 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { SCREENSHOT_NAME_RE } from '../../../agents/rovevuda/routes/screenshot-rules.js';
 import { DEFAULT_MODEL } from '../../../providers/gemini/constants.js';
@@ -13,8 +12,9 @@ import { FAKE_FILE_BYTES, makeFakePrograms, splitFragments } from '../../os/test
 import type { FakeKit } from '../../os/testing/fake-programs.js';
 import { createTarnoSkills } from '../../skill-groups.js';
 import { screenFindPrompt } from './screen-find-rules.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-screen-skills-'));
+const dir = useTempDir('tarno-screen-skills-', { per: 'suite' });
 const MS = 1_700_000_000_000;
 let kit: FakeKit;
 let lines: string[];
@@ -23,11 +23,10 @@ beforeEach(() => {
   lines = [];
 });
 afterEach(() => kit.remove());
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const shotPath = (): string => nodePath.join(kit.tmpDir, `pavon-screenshot-${MS}.png`);
 const on = (platform: NodeJS.Platform) =>
-  createTarnoSkills({ dataDir: dir, platform, os: kit.ctx({ stamp: () => MS }), log: { log: (l) => void lines.push(l), warn: () => undefined } });
+  createTarnoSkills({ dataDir: dir(), platform, os: kit.ctx({ stamp: () => MS }), log: { log: (l) => void lines.push(l), warn: () => undefined } });
 
 describe('screenshot', () => {
   it('Windows: the capture script through "pavon-ss-<ms>.ps1", the image path twice and its size', async () => {

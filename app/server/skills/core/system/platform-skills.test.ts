@@ -1,7 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { GPU_SCRIPT, SYSINFO_DISK_SCRIPT, uptimeText } from './sysinfo-rules.js';
 import { DISK_SCRIPT } from '../../os/windows-system-rules.js';
@@ -12,8 +11,9 @@ import { GLOB_TEXTS } from '../../../guards/command-validator/glob-expander.js';
 import { ENDPOINTS_ENV } from '../../../outbound/endpoints.js';
 import { closedPort, startFakeUpstream, textReply } from '../../../testing/fake-upstream.js';
 import { createTarnoSkills } from '../../skill-groups.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-platform-skills-'));
+const dir = useTempDir('tarno-platform-skills-', { per: 'suite' });
 let kit: FakeKit;
 let lines: string[];
 // A fresh kit per test: a program's steps count from its first call.
@@ -22,10 +22,9 @@ beforeEach(() => {
   lines = [];
 });
 afterEach(() => kit.remove());
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const on = (platform: NodeJS.Platform) =>
-  createTarnoSkills({ dataDir: dir, platform, os: kit.ctx(), log: { log: (l) => void lines.push(l), warn: () => undefined } });
+  createTarnoSkills({ dataDir: dir(), platform, os: kit.ctx(), log: { log: (l) => void lines.push(l), warn: () => undefined } });
 
 const GIB = 1024 ** 3;
 const DF = 'Filesystem 1024-blocks Used Available Capacity Mounted on\n/dev/disk1 4194304 1048576 3145728 25% /\n';

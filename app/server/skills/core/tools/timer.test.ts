@@ -1,18 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { SkillParams } from '../../skill-result.js';
 import { createTarnoSkills } from '../../skill-groups.js';
 import { TIMER_TEXTS } from './timer.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-timer-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = useTempDir('tarno-timer-', { per: 'suite' });
 
 function setup() {
   const lines: string[] = [];
-  const skills = createTarnoSkills({ dataDir: dir, log: { log: (l) => void lines.push(l), warn: () => undefined } });
+  const skills = createTarnoSkills({ dataDir: dir(), log: { log: (l) => void lines.push(l), warn: () => undefined } });
   const notices: SkillParams[] = [];
   skills.define('notify', (params) => {
     notices.push(params);

@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import nodePath from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createBrowserBridge } from '../../../browser/browser-bridge.js';
 import type { BrowserAction } from '../../../browser/routes.js';
@@ -12,9 +9,9 @@ import { createTarnoSkills } from '../../skill-groups.js';
 import type { SkillsBrowser } from '../../tarno-skills.js';
 import { toUrl } from './browse-web-rules.js';
 import { BROWSE_WEB_TEXTS } from './browse-web.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
-const dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-browse-web-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = useTempDir('tarno-browse-web-', { per: 'suite' });
 let lines: string[];
 beforeEach(() => {
   lines = [];
@@ -93,7 +90,7 @@ function fakeBrowser(options: FakeOptions = {}) {
       return () => void events.push(`release ${which}`);
     },
   };
-  const skills = createTarnoSkills({ dataDir: dir, log: { log: (l) => void lines.push(l), warn: () => undefined } });
+  const skills = createTarnoSkills({ dataDir: dir(), log: { log: (l) => void lines.push(l), warn: () => undefined } });
   skills._browser = browser;
   const call = async (params: Record<string, unknown>) => {
     const pending = skills.call('browseWeb', params);
@@ -143,7 +140,7 @@ describe('browseWeb', () => {
     const { events, call } = fakeBrowser({ hook: false });
     expect(await call({ url: 'example.com' })).toEqual({ success: false, error: 'The in-app browser is not available in this window' });
     expect(events).toEqual([]);
-    const bare = createTarnoSkills({ dataDir: dir, log: { log: () => undefined, warn: () => undefined } });
+    const bare = createTarnoSkills({ dataDir: dir(), log: { log: () => undefined, warn: () => undefined } });
     expect(await bare.call('browseWeb', { url: 'example.com' })).toEqual({ success: false, error: BROWSE_WEB_TEXTS.noBrowser });
   });
 
@@ -234,7 +231,7 @@ describe('browseWeb through the skills runtime', () => {
   it('asks the one bridge for its hook, the seams for consent, and holds the runtime indicator on "browser"', async () => {
     const bridge = createBrowserBridge();
     const consent = vi.fn(async () => true);
-    const rt = createSkillsRuntime({ dataDir: dir, log: { log: () => undefined, warn: () => undefined }, agentControl: { lingerMs: 0 }, browser: { bridge, seams: { requestBrowserConsent: consent } } });
+    const rt = createSkillsRuntime({ dataDir: dir(), log: { log: () => undefined, warn: () => undefined }, agentControl: { lingerMs: 0 }, browser: { bridge, seams: { requestBrowserConsent: consent } } });
     const sent: AgentControlPayload[] = [];
     rt.agentControl.setWindows(() => [{ isDestroyed: () => false, contentSize: () => null, send: (_c, p) => void sent.push(p) }]);
     const run = async () => {
@@ -252,7 +249,7 @@ describe('browseWeb through the skills runtime', () => {
   it('without an in-app browser the consent seam never says yes', async () => {
     const bridge = createBrowserBridge();
     bridge.setHook(async () => ({}));
-    const rt = createSkillsRuntime({ dataDir: dir, log: { log: () => undefined, warn: () => undefined }, browser: { bridge } });
+    const rt = createSkillsRuntime({ dataDir: dir(), log: { log: () => undefined, warn: () => undefined }, browser: { bridge } });
     expect(await rt.tarnoSkills.call('browseWeb', { url: 'example.com' })).toEqual({ success: false, error: BROWSE_WEB_TEXTS.notPermitted });
   });
 });
