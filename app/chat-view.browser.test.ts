@@ -240,6 +240,46 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     ]);
   });
 
+  it('leaves a streaming paragraph\'s live lines out of layout while the list is scrolled far above them, and draws them as one paragraph once scrolled to', async () => {
+    const words = ['sorting', 'keeps', 'every', 'pivot', 'naïve', '—', 'it’s', '(fine)'];
+    const fragments = Array.from({ length: 1200 }, (_, i) => `${words[i % words.length]}${i} `);
+    const held = heldOpenAiChatStream(fragments, 1000);
+    suite.server.lmStudio.route('POST', COMPLETIONS, held.handler);
+    const page = await open({ width: 900, height: 400 });
+    await ask(page, 'Write one very long paragraph');
+    await held.reached;
+    const body = lastAi(page).locator('.msg__body');
+    await expect.poll(() => body.textContent()).toBe(fragments.slice(0, 1000).join(''));
+    const liveLook = () => body.evaluate((el) => {
+      let node: Node = el;
+      while (node.lastChild) node = node.lastChild;
+      return getComputedStyle(node.parentElement!).contentVisibility;
+    });
+    // The list follows the reply while it rests at its end: the live lines are drawn.
+    expect(await liveLook()).toBe('visible');
+    // Read from the reply's start, the live lines are screens below the list's view.
+    const list = page.locator('#chatMessages');
+    await list.evaluate((el) => void (el.scrollTop = 0));
+    await expect.poll(liveLook).toBe('hidden');
+
+    await list.evaluate((el) => void (el.scrollTop = el.scrollHeight));
+    await expect.poll(liveLook).toBe('visible');
+    await settle(page);
+    const [b, l] = [(await body.boundingBox())!, (await list.boundingBox())!];
+    const clip = { x: b.x, y: Math.max(b.y, l.y), width: b.width, height: Math.min(b.y + b.height, l.y + l.height) - Math.max(b.y, l.y) };
+    expect(clip.height).toBeGreaterThan(100);
+    const drawn = await page.screenshot({ clip });
+    await body.evaluate((el) => {
+      el.replaceChildren(document.createTextNode(el.textContent ?? ''));
+    });
+    await settle(page);
+    expect((await page.screenshot({ clip })).equals(drawn)).toBe(true);
+
+    held.release();
+    await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
+    expect(await body.textContent()).toBe(fragments.join('').trim());
+  });
+
   it('folds a reply over 800 characters behind "Show more" and leaves one of 800 whole', async () => {
     const page = await open();
     suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['a'.repeat(400), 'b'.repeat(400)]));

@@ -43,7 +43,55 @@ function frozenText(container: Element): string {
 /** Puts a container's lines back into one text. */
 export function thaw(container: Element): void {
   if (!frozen.delete(container)) return;
+  unwatchLive(container.lastElementChild);
   container.replaceChildren(container.ownerDocument.createTextNode(frozenText(container)));
+}
+
+/** The live lines' block while it is out of its list's sight: the browser does not lay it out. */
+export const AWAY_CLASS = 'msg-lines--away';
+
+/** One watch per scrolling list; it marks each live block as it leaves and nears the list's view. */
+const watches = new WeakMap<Element | Document, IntersectionObserver>();
+const watchOf = new WeakMap<Element, IntersectionObserver>();
+
+function scrollerOf(el: Element): Element | null {
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    const overflow = getComputedStyle(up).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return up;
+  }
+  return null;
+}
+
+/**
+ * Keeps a streaming paragraph's live block out of layout while it is far from view: a list that
+ * rests at a reply's start (a mission's columns) would otherwise lay out every column's growing
+ * end on every frame. Shown again a screen before it comes into view, drawn as it was.
+ */
+function watchLive(block: Element): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  const scroller = scrollerOf(block);
+  const key = scroller ?? block.ownerDocument;
+  let watch = watches.get(key);
+  if (!watch) {
+    const self: IntersectionObserver = new IntersectionObserver(
+      (entries) => {
+        // A block that stopped being live since holds finished lines: it stays drawn.
+        for (const entry of entries) if (watchOf.get(entry.target) === self) entry.target.classList.toggle(AWAY_CLASS, !entry.isIntersecting);
+      },
+      { root: scroller, rootMargin: '100% 0px' },
+    );
+    watch = self;
+    watches.set(key, watch);
+  }
+  watch.observe(block);
+  watchOf.set(block, watch);
+}
+
+function unwatchLive(block: Element | null): void {
+  if (!block) return;
+  watchOf.get(block)?.unobserve(block);
+  watchOf.delete(block);
+  block.classList.remove(AWAY_CLASS);
 }
 
 /** Roots whose content is now one text, still held by the paragraph whose lines are set apart. */
@@ -64,6 +112,7 @@ export function thawAll(root: Element): void {
   const paragraph = standIns.get(root);
   standIns.delete(root);
   if (paragraph && root.childNodes.length === 1 && root.firstChild === paragraph && frozen.delete(paragraph)) {
+    unwatchLive(paragraph.lastElementChild);
     root.replaceChildren(root.ownerDocument.createTextNode(frozenText(paragraph)));
     return;
   }
@@ -220,6 +269,8 @@ function planCut(root: Element): PlannedCut | null {
   if (!container || refused.has(container)) return null;
   const tail = liveText(container);
   if (!tail || tail.length < FREEZE_FROM) return null;
+  // Out of layout while far from view: a cut would only lay it out.
+  if (tail.parentElement?.classList.contains(AWAY_CLASS)) return null;
   if (!cuttable(container, tail.data)) {
     refused.add(container);
     return null;
@@ -251,8 +302,11 @@ function makeCut({ container, tail, starts }: PlannedCut): Text {
   const doc = container.ownerDocument;
   const rest = tail.splitText(starts[1]);
   if (tail.parentNode === container) container.insertBefore(linesBlock(doc, tail), rest);
-  container.appendChild(linesBlock(doc, rest));
+  else unwatchLive(tail.parentElement);
+  const live = linesBlock(doc, rest);
+  container.appendChild(live);
   frozen.add(container);
+  watchLive(live);
   return rest;
 }
 
