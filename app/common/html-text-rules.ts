@@ -28,7 +28,7 @@ function openingPattern(names: readonly string[]): RegExp {
   if (!pattern) {
     // Callers pass a few fixed lists; a caller making lists on the fly cannot grow this for ever.
     if (OPENINGS.size >= 32) OPENINGS.clear();
-    pattern = new RegExp(`<(${key})(?=[\\s/>])`, 'gi');
+    pattern = new RegExp(`<(?:${key})(?=[\\s/>])`, 'gi');
     OPENINGS.set(key, pattern);
   }
   pattern.lastIndex = 0;
@@ -60,15 +60,17 @@ function removeRawElements(text: string, names: readonly string[], unclosedToEnd
   const kept: string[] = [];
   let last = 0;
   const re = openingPattern(names);
-  for (let m = re.exec(text); m; m = re.exec(text)) {
-    const end = closerOf(m[1]!.toLowerCase())(re.lastIndex);
+  // test, not exec: no match record per element; its "<" is the last one before the match's end.
+  while (re.test(text)) {
+    const start = text.lastIndexOf('<', re.lastIndex - 1);
+    const end = closerOf(text.slice(start + 1, re.lastIndex).toLowerCase())(re.lastIndex);
     if (end < 0 && unclosedToEnd) {
-      kept.push(text.slice(last, m.index));
+      kept.push(text.slice(last, start));
       last = text.length;
       break;
     }
     if (end < 0) continue;
-    kept.push(text.slice(last, m.index));
+    kept.push(text.slice(last, start));
     last = end + 1;
     re.lastIndex = last;
   }
