@@ -37,6 +37,8 @@ export type Markup = Tag | Other;
 const isSpace = (c: string): boolean => c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f';
 /** isSpace by character code (NaN past the end is none). */
 const isSpaceCode = (code: number): boolean => code === 32 || code === 9 || code === 10 || code === 13 || code === 12;
+/** Whether lower-casing could change the character: A-Z, or anything past ASCII. */
+const hasCase = (code: number): boolean => (code >= 65 && code <= 90) || code > 127;
 const isAlpha = (code: number): boolean => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 
 /** A comment from "<!--": "<!-->" and "<!--->" end at once, else the first "-->" or "--!>" ends it. */
@@ -74,8 +76,9 @@ function tag(text: string, start: number, kind: Tag['kind']): Tag | null {
   // Names and values are sliced once they are read: no string is built a character at a time.
   let i = start + (kind === 'end' ? 2 : 1);
   const nameStart = i;
-  for (let c = text.charCodeAt(i); i < length && !isSpaceCode(c) && c !== 47 && c !== 62; c = text.charCodeAt(++i));
-  const name = text.slice(nameStart, i).toLowerCase();
+  let cased = false;
+  for (let c = text.charCodeAt(i); i < length && !isSpaceCode(c) && c !== 47 && c !== 62; c = text.charCodeAt(++i)) cased ||= hasCase(c);
+  const name = cased ? text.slice(nameStart, i).toLowerCase() : text.slice(nameStart, i);
   const attributes: TagAttribute[] = [];
   let selfClosing = false;
   for (;;) {
@@ -91,12 +94,14 @@ function tag(text: string, start: number, kind: Tag['kind']): Tag | null {
     selfClosing = false;
     // A name: its first character may be "=", then up to white space, "/", ">" or "=".
     const writtenStart = i;
-    for (let d = text.charCodeAt(++i); i < length && !isSpaceCode(d) && d !== 47 && d !== 62 && d !== 61; d = text.charCodeAt(++i));
+    let writtenCased = hasCase(c);
+    for (let d = text.charCodeAt(++i); i < length && !isSpaceCode(d) && d !== 47 && d !== 62 && d !== 61; d = text.charCodeAt(++i)) writtenCased ||= hasCase(d);
     const written = text.slice(writtenStart, i);
+    const lowered = writtenCased ? written.toLowerCase() : written;
     let j = i;
     while (j < length && isSpaceCode(text.charCodeAt(j))) j++;
     if (text.charCodeAt(j) !== 61) {
-      attributes.push({ name: written.toLowerCase(), written, value: null });
+      attributes.push({ name: lowered, written, value: null });
       continue;
     }
     j++;
@@ -117,7 +122,7 @@ function tag(text: string, start: number, kind: Tag['kind']): Tag | null {
       value = text.slice(j, k);
       i = k;
     }
-    attributes.push({ name: written.toLowerCase(), written, value });
+    attributes.push({ name: lowered, written, value });
   }
 }
 
