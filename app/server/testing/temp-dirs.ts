@@ -28,7 +28,10 @@ export function useTempDataDir(prefix = 'tarno-test-'): TempDataDir {
 }
 
 export interface HookOptions {
-  /** 'test' (the default): before each test and undone after it; 'suite': once for the file, or the describe it is called in. */
+  /**
+   * 'test' (the default): before each test and undone after it; 'suite': once for the file, or
+   * for the describe it is called in.
+   */
   per?: 'test' | 'suite';
 }
 
