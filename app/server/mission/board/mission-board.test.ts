@@ -33,6 +33,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  // A board's index written late would make its folder again after the folder is removed.
+  store.flushAll();
 });
 
 describe('mission board', () => {
