@@ -5,9 +5,7 @@
 
 /** Lower-cases A-Z only, so every index into the result is the same index into the text. */
 export function asciiLower(text: string): string {
-  // Text all in ASCII lower-cases the same way at once, without a call per capital.
-  // eslint-disable-next-line no-control-regex
-  return /[^\x00-\x7f]/.test(text) ? text.replace(/[A-Z]+/g, (run) => run.toLowerCase()) : text.toLowerCase();
+  return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
 }
 
 /** One search run for ever later starts, each part of the text read once: a start at or after an earlier one reuses its answer while it still lies ahead. */
