@@ -4,6 +4,7 @@
 // a cell or a quote held in one paragraph, since the converters make a paragraph of every inline
 // element a division holds directly; and images reduced to embedded pictures, since the DOCX
 // converter fetches every address it is given. One walk over the tags, no document tree.
+import { asciiLower } from '../common/tag-scan-rules.js';
 import { readMarkup, rawTextEnd } from './html-tag-rules.js';
 import type { Tag } from './html-tag-rules.js';
 
@@ -70,7 +71,7 @@ function pageHeading(tag: Tag): string | null {
 /** The document's content in the shape the converters read one paragraph per paragraph from. */
 export function documentFlow(safeHtml: string, options: FlowOptions = { cells: true }): string {
   const text = String(safeHtml ?? '');
-  const lower = text.toLowerCase();
+  const lower = asciiLower(text);
   const root: Frame = { name: '', out: '', gathers: true, paragraph: false, list: null, paragraphTag: 'p' };
   const stack: Frame[] = [root];
   let out = '';

@@ -206,6 +206,8 @@ describe('the converters\' document flow', () => {
     ['a quote holding paragraphs becomes one quote per paragraph', '<blockquote>a <b>b</b><p>c</p></blockquote>', '<div><blockquote>a <b>b</b></blockquote><blockquote>c</blockquote></div>'],
     ['table cells are gathered unless asked not to', '<table><tr><td>a <b>b</b></td></tr></table>', '<table><tr><td><p>a <b>b</b></p></td></tr></table>'],
     ['a "<" that opens nothing is text', '<div>a < b</div>', '<div><p>a < b</p></div>'],
+    // "İ" lower-cases to two characters: a fully lower-cased copy puts every later tag one place off.
+    ['a letter that lower-cases longer shifts nothing', `<p>${'İ'.repeat(12)}</p><style>a{}</style><p>x</p>`, `<p>${'İ'.repeat(12)}</p><p>x</p>`],
   ])('%s', (_name, html, flow) => {
     expect(documentFlow(html)).toBe(flow);
   });

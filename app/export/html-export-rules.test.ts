@@ -460,3 +460,23 @@ describe('the sanitiser and the plain text over tricky markup', () => {
     expect(stripTags(closed.map(([html]) => html).join(' '))).toBe(closed.map(([, text]) => text).join(' '));
   });
 });
+
+describe('text that lower-cases to a different length', () => {
+  // "İ" lower-cases to two characters: positions found in a fully lower-cased copy would fall one
+  // place off in the text for everything after it.
+  const docs = [
+    '<style>a</style>b',
+    '<p>x</p><script>var y = 1;</script><p>z</p>',
+    '<button>go</button><p>kept</p>',
+    '<table><tr><th>Name</th><td>Value</td></tr></table>',
+    '<h2>Section</h2><p>body</p>',
+  ];
+  const prefix = 'İİ ';
+  it.each(docs)('a leading "İ" changes nothing after it in %s', (doc) => {
+    expect(sanitizeHtml(prefix + doc)).toBe(prefix + sanitizeHtml(doc));
+    expect(removeButtons(prefix + doc)).toBe(prefix + removeButtons(doc));
+    expect(renderText(prefix + doc)).toBe(renderText(`II ${doc}`).replace('II ', prefix));
+    expect(extractTables(prefix + doc)).toEqual(extractTables(doc));
+    expect(renderJson(prefix + doc).sections).toEqual(renderJson(doc).sections);
+  });
+});

@@ -3,6 +3,7 @@
 // built. The scans walk the text with indexOf so a large document stays linear, unclosed
 // elements included.
 import { htmlText } from '../common/html-text-rules.js';
+import { asciiLower } from '../common/tag-scan-rules.js';
 import { attributeValue, readMarkup, rawTextEnd } from './html-tag-rules.js';
 import type { Tag, TagAttribute } from './html-tag-rules.js';
 
@@ -122,7 +123,7 @@ function cut(text: string, spans: readonly { start: number; end: number }[], rep
  */
 function removeElements(text: string, names: string | readonly string[], unclosedToEnd = false): string {
   const list = typeof names === 'string' ? [names] : names;
-  const lower = text.toLowerCase();
+  const lower = asciiLower(text);
   const closers = new Closers(lower);
   const spans: { start: number; end: number }[] = [];
   const next = list.map((name) => findOpening(lower, name, 0));
@@ -306,7 +307,7 @@ export function sanitizeHtml(html: unknown): string {
   const names = new NameRules();
   const closingTag = (name: string, from: number): number => {
     if (from >= (unclosedFrom.get(name) ?? Infinity)) return -1;
-    lower ??= text.toLowerCase();
+    lower ??= asciiLower(text);
     const at = rawTextEnd(lower, name, from);
     if (at === -1) unclosedFrom.set(name, from);
     return at;
@@ -376,7 +377,7 @@ export function stripTags(fragment: string | null | undefined): string {
 /** Each table's rows of trimmed cell texts; empty rows and tables without rows are dropped. */
 export function extractTables(safeHtml: string): string[][][] {
   const text = String(safeHtml ?? '');
-  const lower = text.toLowerCase();
+  const lower = asciiLower(text);
   const tables: string[][][] = [];
   for (const table of elements(text, lower, 'table')) {
     const body = text.slice(table.contentStart, table.contentEnd);
@@ -479,7 +480,7 @@ function sectionsOf(text: string, lower: string): SectionRecord[] {
 
 export function renderJson(safeHtml: string, now: Date = new Date()): MissionOutputSnapshot {
   const text = String(safeHtml ?? '');
-  const lower = text.toLowerCase();
+  const lower = asciiLower(text);
   const fullText = stripTags(text).trim();
   return {
     format: SNAPSHOT_FORMAT,
