@@ -3,16 +3,13 @@
 // instead of being looked for again from every later "<", and a search for an element's
 // closing tag remembers where it stopped.
 
-// Printable ASCII and blanks; anything else takes the careful path (control characters included, rare in pages).
-const NON_ASCII = /[^ -~\t\n\r\f\v]/;
-
 /**
  * Lower-cases A-Z only, so every index into the result is the same index into the text (a full
  * lower-casing turns "İ" into two characters and shifts every later index). Tag names compare
- * in ASCII case only, as a browser reads them; all-ASCII text takes the engine's own lower-casing.
+ * in ASCII case only, as a browser reads them.
  */
 export function asciiLower(text: string): string {
-  return NON_ASCII.test(text) ? text.replace(/[A-Z]+/g, (run) => run.toLowerCase()) : text.toLowerCase();
+  return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
 }
 
 /** One search run for ever later starts, each part of the text read once: a start at or after an earlier one reuses its answer while it still lies ahead. */
