@@ -129,18 +129,37 @@ const idle = (fn: () => void): void => {
 const STREAMS_QUIET_MS = 400;
 let lastStreamingAt = -Infinity;
 
+/**
+ * Whether a turn of `thawNext` is already asked for. The queue can empty and fill again while one
+ * waits (a body streams again, then settles): a second turn asked for then would run beside the
+ * first, and lay two bodies out again in one frame.
+ */
+let thawAsked = false;
+
+/**
+ * Asks for the next turn after `wait`, or after the next frame: the page may be idle twice between
+ * two frames, and a body put back in each would be laid out with the other in one frame.
+ */
+function askThaw(wait = -1): void {
+  thawAsked = true;
+  if (wait >= 0) setTimeout(() => idle(thawNext), wait);
+  else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => idle(thawNext));
+  else idle(thawNext);
+}
+
 function thawNext(): void {
+  thawAsked = false;
   const root = thawQueue.values().next().value;
   if (root === undefined) return;
   // While another body streams, laying a settled one out again would hold back its frames.
   const wait = lastStreamingAt + STREAMS_QUIET_MS - Date.now();
   if (wait > 0) {
-    setTimeout(() => idle(thawNext), wait);
+    askThaw(wait);
     return;
   }
   thawAll(root);
-  // A callback asked for in an idle turn runs in the next one: one body laid out again per frame.
-  if (thawQueue.size > 0) idle(thawNext);
+  // One body laid out again per frame.
+  if (thawQueue.size > 0) askThaw();
 }
 
 /**
@@ -154,7 +173,7 @@ export function thawAllSoon(root: Element): void {
   const frozenHere = frozen.has(root) || [...root.children].some((child) => frozen.has(child));
   if (!frozenHere || thawQueue.has(root)) return;
   thawQueue.add(root);
-  if (thawQueue.size === 1) idle(thawNext);
+  if (!thawAsked) askThaw(0);
 }
 
 /**
