@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -51,6 +51,40 @@ describe('resolveStaticFile', () => {
   it('serves nothing while the data directory setting is invalid', () => {
     const opts = { appRoot: nodePath.join(dir, 'app'), getDataDir: () => { throw new Error('TARNO_DATA_DIR must be an absolute path'); } };
     expect(resolveStaticFile('/desktop.html', opts)).toBeNull();
+  });
+});
+
+describe('resolveStaticFile through links and climbing paths', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-static-links-')));
+    for (const p of ['pages/a.js', 'pages/sub/b.js', 'outside/secret.js', 'outside/folder/c.js', 'data/d.js']) {
+      mkdirSync(nodePath.dirname(nodePath.join(dir, p)), { recursive: true });
+      writeFileSync(nodePath.join(dir, p), 'x');
+    }
+    const link = (target: string, at: string) => symlinkSync(nodePath.join(dir, target), nodePath.join(dir, at));
+    link('outside/secret.js', 'pages/escape.js');
+    link('outside/folder', 'pages/away');
+    link('data/d.js', 'pages/data.js');
+    link('pages/sub/b.js', 'pages/near.js');
+    link('pages', 'linked-pages');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a file of the folder', 'pages', '/a.js', 'pages/a.js'],
+    ['a link to a file outside the folder', 'pages', '/escape.js', null],
+    ['a file under a linked folder outside', 'pages', '/away/c.js', null],
+    ['a link into the data directory', 'pages', '/data.js', null],
+    ['a link to a file inside the folder, by its real path', 'pages', '/near.js', 'pages/sub/b.js'],
+    ['a climbing path', 'pages', '/../outside/secret.js', null],
+    ['an encoded climbing path', 'pages', '/%2e%2e/outside/secret.js', null],
+    ['an encoded separator that climbs', 'pages', '/sub%2f..%2f..%2foutside/secret.js', null],
+    ['a file of a folder reached through a link', 'linked-pages', '/sub/b.js', 'pages/sub/b.js'],
+    ['a link outside, from a folder reached through a link', 'linked-pages', '/escape.js', null],
+  ])('%s: %s %s serves %s', (_case, root, path, expected) => {
+    const opts = { appRoot: nodePath.join(dir, 'app'), getDataDir: () => nodePath.join(dir, 'data'), root: nodePath.join(dir, root) };
+    expect(resolveStaticFile(path, opts)).toBe(expected === null ? null : nodePath.join(dir, expected));
   });
 });
 

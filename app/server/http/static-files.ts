@@ -1,6 +1,7 @@
 // Serves the app folder's page files, never a dot-file and never anything of the data directory,
 // also where the data directory is the app folder itself.
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import type { Stats } from 'node:fs';
 import nodePath from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 
@@ -40,9 +41,13 @@ export interface StaticOptions {
   extensions?: readonly string[];
 }
 
+// On Linux the C library's answer is the one Node's own walk gives, in one call instead of a
+// look-up per path segment; elsewhere (letter case, drive names) the two may differ.
+const realpath = process.platform === 'linux' ? realpathSync.native : realpathSync;
+
 function real(p: string): string {
   try {
-    return realpathSync(p);
+    return realpath(p);
   } catch {
     return nodePath.resolve(p);
   }
@@ -50,6 +55,11 @@ function real(p: string): string {
 
 /** Answers the file to serve for a URL path, or null. */
 export function resolveStaticFile(urlPath: string, opts: StaticOptions): string | null {
+  return resolveServed(urlPath, opts)?.file ?? null;
+}
+
+/** The file to serve for a URL path, with the real folder it is served from. */
+function resolveServed(urlPath: string, opts: StaticOptions): { file: string; root: string } | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
@@ -59,13 +69,12 @@ export function resolveStaticFile(urlPath: string, opts: StaticOptions): string 
   if (decoded.includes('\0')) return null;
   const segments = decoded.split(/[\\/]+/).filter(Boolean);
   if (segments.some((s) => s.startsWith('.'))) return null;
-  const appRoot = real(opts.appRoot);
-  const root = opts.root === undefined ? appRoot : real(opts.root);
+  const root = real(opts.root ?? opts.appRoot);
   const base = nodePath.join(root, ...segments);
   if (!isInsideRoot(root, base)) return null;
 
   const candidates: string[] = [];
-  if (existsSync(base) && statSync(base).isDirectory()) candidates.push(nodePath.join(base, opts.indexPage ?? INDEX_PAGE));
+  if (entryAt(base)?.isDirectory() === true) candidates.push(nodePath.join(base, opts.indexPage ?? INDEX_PAGE));
   else {
     candidates.push(base);
     for (const ext of opts.extensions ?? EXTENSIONS) candidates.push(`${base}.${ext}`);
@@ -79,15 +88,24 @@ export function resolveStaticFile(urlPath: string, opts: StaticOptions): string 
   // An invalid data-directory setting: serve nothing that might be data.
   if (dataDir === null) return null;
   for (const c of candidates) {
-    if (!existsSync(c) || !statSync(c).isFile()) continue;
+    if (entryAt(c)?.isFile() !== true) continue;
     const file = real(c);
     if (!isInsideRoot(root, file)) continue;
     const ext = nodePath.extname(file).toLowerCase();
     if (!PAGE_ASSET_TYPES.has(ext) && !(opts.root !== undefined && PAGES_FOLDER_TYPES.has(ext))) continue;
-    if (isInsideRoot(dataDir, file) && !isAppPageInsideDataDir(file, { appRoot, root, dataDir })) continue;
-    return file;
+    if (isInsideRoot(dataDir, file) && !isAppPageInsideDataDir(file, { appRoot: opts.root === undefined ? root : real(opts.appRoot), root, dataDir })) continue;
+    return { file, root };
   }
   return null;
+}
+
+/** The file system's entry at `p`, or undefined where there is none or it cannot be read. */
+function entryAt(p: string): Stats | undefined {
+  try {
+    return statSync(p, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
 }
 
 function samePath(a: string, b: string): boolean {
@@ -195,11 +213,12 @@ export function staticFiles(opts: StaticOptions) {
   const held = new HeldAssets();
   return (req: Request, res: Response, next: NextFunction): void => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
-    const file = resolveStaticFile(req.path, opts);
-    if (!file) return next();
+    const served = resolveServed(req.path, opts);
+    if (!served) return next();
+    const { file, root } = served;
     // The pages run under the one app policy in both hosts, also where no shell sets it.
     for (const [name, value] of APP_PAGE_HEADERS) res.setHeader(name, value);
-    const sent = chooseDelivery(file, req.headers['accept-encoding'], opts, res);
+    const sent = chooseDelivery(file, root, req.headers['accept-encoding'], opts, res);
     if (answerHeld(held, sent, file, req, res)) return;
     res.sendFile(sent, { dotfiles: 'deny' }, (err) => {
       if (!err || res.headersSent) return;
@@ -218,7 +237,7 @@ function storedEncodings(file: string, root: string): Map<StoredEncoding, string
   const found = new Map<StoredEncoding, string>();
   for (const { encoding, suffix } of STORED_ENCODINGS) {
     const candidate = `${file}${suffix}`;
-    if (existsSync(candidate) && statSync(candidate).isFile() && isInsideRoot(root, real(candidate))) found.set(encoding, candidate);
+    if (entryAt(candidate)?.isFile() === true && isInsideRoot(root, real(candidate))) found.set(encoding, candidate);
   }
   return found;
 }
@@ -227,9 +246,8 @@ function storedEncodings(file: string, root: string): Map<StoredEncoding, string
  * Sets the caching and encoding headers for `file` and answers the file to send: the file
  * itself or, from the exported pages, its stored encoding that the request accepts.
  */
-function chooseDelivery(file: string, acceptEncoding: string | undefined, opts: StaticOptions, res: Response): string {
+function chooseDelivery(file: string, root: string, acceptEncoding: string | undefined, opts: StaticOptions, res: Response): string {
   const fromPages = opts.root !== undefined;
-  const root = real(opts.root ?? opts.appRoot);
   const ext = nodePath.extname(file).toLowerCase();
   const cache = cacheControlFor(nodePath.relative(root, file).split(nodePath.sep).join('/'), fromPages);
   if (cache !== null) res.setHeader('Cache-Control', cache);
