@@ -7,8 +7,8 @@
 //
 // The mission case: six columns of one mission, each task's reply 2,000 fragments, through the
 // server's mission stream and the page's event pipe and reducers, timed over as many runs as the
-// single thread. Aims: no task over 50 ms, and the last fragment painted within 1.5 times the
-// single thread's delay of the same run.
+// single thread. Aims: no task over 50 ms until the columns have settled, and the last fragment
+// painted within 1.5 times the single thread's delay of the same run.
 //
 // The Visual Assistant case: a 20 KB interface in OpenUI Lang, 2,000 fragments, into the Visual
 // Assistant's thread, where the reply is watched for an interface while it streams and becomes
@@ -207,6 +207,10 @@ async function missionRun(browser: Browser, url: string, lastSent: () => number)
       return performance.now();
     }, [tail, MISSION_AGENTS.length] as const);
     const painted = (await (await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt, undefined, { timeout: 120_000 })).jsonValue()) as number;
+    // The mission's end is timed too: its columns settle and put their set-apart lines back one by
+    // one. Read before that, the longest task would depend on how soon this read reached the page.
+    await page.waitForFunction(() => document.querySelectorAll('#missionColumns .msg-lines').length === 0, undefined, { timeout: 60_000 });
+    await page.evaluate(() => new Promise<void>((done) => (window as unknown as { __afterPaint: (fn: () => void) => void }).__afterPaint(() => done())));
     const longest = await page.evaluate((start) => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks.filter((t) => t.start >= start).reduce((m, t) => Math.max(m, t.duration), 0), from);
     return { latencyMs: painted - lastSent(), longestTaskMs: longest, text: '' };
   } finally {
