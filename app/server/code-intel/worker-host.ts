@@ -8,6 +8,8 @@ import { CODEINTEL_TEXTS, warningLine } from './codeintel-rules.js';
 import type { PreparedQuery, QueryResult, QueryRunner } from './query-runner.js';
 import type { WorkerMessage, WorkerReply } from './query-worker.js';
 import { errorMessage } from '../../common/errors.js';
+import { moduleWorkerSource, siblingWorkerModule } from '../process/module-worker.js';
+import type { ModuleWorkerData } from '../process/module-worker.js';
 
 export const WORKER_LIMITS = {
   /** A first query builds the project; the bench's 2,000 files take about 2 s. */
@@ -34,23 +36,9 @@ const realTimer: Scheduler = (ms, fire) => {
   return () => clearTimeout(timer);
 };
 
-// Plain JavaScript: a worker thread runs source text, and imports the worker module itself. Run
-// from TypeScript sources (tests, benchmarks), it first registers the loader for them.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-(async () => {
-  if (workerData.typescriptLoader) (await import(workerData.typescriptLoader)).register();
-  const { serveQueries } = await import(workerData.moduleUrl);
-  serveQueries(parentPort, workerData.heapBudgetBytes);
-})().catch(() => process.exit(1));
-`;
+const WORKER_SOURCE = moduleWorkerSource('mod.serveQueries(parentPort, workerData.heapBudgetBytes);');
 
-function workerModule(): { moduleUrl: string; typescriptLoader: string | null } {
-  const self = import.meta.url;
-  const typescript = self.endsWith('.ts');
-  const moduleUrl = new URL(`./query-worker.${typescript ? 'ts' : 'js'}`, self).href;
-  return { moduleUrl, typescriptLoader: typescript ? import.meta.resolve('tsx/esm/api') : null };
-}
+const workerModule = (): ModuleWorkerData => siblingWorkerModule(import.meta.url, 'query-worker');
 
 export interface WorkerRunnerOptions {
   schedule?: Scheduler;

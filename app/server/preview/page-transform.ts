@@ -6,6 +6,8 @@ import { Worker } from 'node:worker_threads';
 
 import { createCallQueue } from '../../common/call-queue.js';
 import { transformPreviewPage } from './preview-transforms-rules.js';
+import { moduleWorkerSource, siblingWorkerModule } from '../process/module-worker.js';
+import type { ModuleWorkerData } from '../process/module-worker.js';
 
 /** Pages up to this many bytes are transformed on the loop. */
 export const ON_LOOP_PAGE_BYTES = 2 * 1024 * 1024;
@@ -17,25 +19,9 @@ export const PAGE_TRANSFORM_LIMITS = {
   heapMb: 1024,
 } as const;
 
-// Plain JavaScript: a worker thread runs source text and imports the module; run from
-// TypeScript sources (tests), it first registers the loader for them.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-(async () => {
-  if (workerData.typescriptLoader) (await import(workerData.typescriptLoader)).register();
-  const { transformOnePage } = await import(workerData.moduleUrl);
-  transformOnePage(parentPort, workerData.page);
-})().catch(() => process.exit(1));
-`;
+const WORKER_SOURCE = moduleWorkerSource('mod.transformOnePage(parentPort, workerData.page);');
 
-function workerModule(): { moduleUrl: string; typescriptLoader: string | null } {
-  const self = import.meta.url;
-  const typescript = self.endsWith('.ts');
-  return {
-    moduleUrl: new URL(`./page-transform-worker.${typescript ? 'ts' : 'js'}`, self).href,
-    typescriptLoader: typescript ? import.meta.resolve('tsx/esm/api') : null,
-  };
-}
+const workerModule = (): ModuleWorkerData => siblingWorkerModule(import.meta.url, 'page-transform-worker');
 
 const workers = createCallQueue(PAGE_TRANSFORM_LIMITS.workers, Infinity);
 

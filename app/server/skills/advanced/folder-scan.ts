@@ -7,6 +7,9 @@
 // so an idle server holds no thread for it.
 import { Worker } from 'node:worker_threads';
 
+import { moduleWorkerSource, siblingWorkerModule } from '../../process/module-worker.js';
+import type { ModuleWorkerData } from '../../process/module-worker.js';
+
 import type { DuplicateReport, RecentFile } from './files/file-rules.js';
 import { ENTRY_KIND } from './folder-scan-worker.js';
 import type { FolderListing, ScanReply, ScanRequest } from './folder-scan-worker.js';
@@ -34,28 +37,13 @@ export function listedFiles(listing: FolderListing): ListedFile[] {
 /** The time a listed entry was changed, as the status's own `mtime` gives it. */
 export const listedMtime = (mtimeMs: number): Date => new Date(Math.round(mtimeMs));
 
-// Plain JavaScript: a worker thread runs source text, and imports the worker module itself. Run
-// from TypeScript sources (tests, benchmarks), it first registers the loader for them. A module
-// that cannot load says so before the thread ends, so the scans it held fail with the reason.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-(async () => {
-  if (workerData.typescriptLoader) (await import(workerData.typescriptLoader)).register();
-  const { serveScans } = await import(workerData.moduleUrl);
-  serveScans(parentPort);
-})().catch((err) => {
-  parentPort.postMessage({ id: 0, ok: false, starting: true, message: String((err && err.message) || err) });
-  process.exit(1);
-});
-`;
+// A module that cannot load says so before the thread ends, so the scans it held fail with the reason.
+const WORKER_SOURCE = moduleWorkerSource(
+  'mod.serveScans(parentPort);',
+  "parentPort.postMessage({ id: 0, ok: false, starting: true, message: String((err && err.message) || err) }); process.exit(1);",
+);
 
-/** Where the worker's module is: the compiled file beside this one, or the source under a TypeScript loader. */
-function workerModule(): { moduleUrl: string; typescriptLoader: string | null } {
-  const self = import.meta.url;
-  const typescript = self.endsWith('.ts');
-  const moduleUrl = new URL(`./folder-scan-worker.${typescript ? 'ts' : 'js'}`, self).href;
-  return { moduleUrl, typescriptLoader: typescript ? import.meta.resolve('tsx/esm/api') : null };
-}
+const workerModule = (): ModuleWorkerData => siblingWorkerModule(import.meta.url, 'folder-scan-worker');
 
 export const SCAN_TEXTS = {
   noReader: (reason: string) => `the folder reader could not start (${reason}); try again, or restart Tarno if it keeps failing`,
@@ -124,7 +112,7 @@ export interface FolderScannerOptions {
   idleMs?: number;
   taskMs?: number;
   /** Where the worker's module is and the loader it needs; the module beside this one unless given. */
-  workerModule?: () => { moduleUrl: string; typescriptLoader: string | null };
+  workerModule?: () => ModuleWorkerData;
 }
 
 type Request = ScanRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
