@@ -93,7 +93,9 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   it("asks for React's CommonJS modules each in a function in parentheses, which V8 compiles while the script streams in", async () => {
     const session = await openPage(suite.browser, `${suite.server.url}/overlay/`);
     await session.page.locator('#mainInput').waitFor();
-    const texts = await Promise.all(session.requests.filter((r) => r.resourceType() === 'script').map(async (r) => (await r.response())!.text()));
+    // Read from the server, not from the browser: a body the browser has let go of can no longer be read there.
+    const urls = session.requests.filter((r) => r.resourceType() === 'script').map((r) => r.url());
+    const texts = await Promise.all(urls.map(async (url) => (await fetch(url)).text()));
     const react = texts.filter((text) => text.includes('react.transitional.element'));
     expect(react).toHaveLength(1);
     // Scheduler, React, React DOM and the JSX runtime, each with its index module.
