@@ -386,6 +386,13 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       .toBe(0);
     const paragraphs = await page.evaluate(() => [...(window as unknown as { __body: Element }).__body.childNodes].map((n) => [n.nodeName, n.textContent]));
     expect(paragraphs).toEqual([['DIV', 'Working on: Summarise Q3 sales'], ['DIV', fragments.join('')]]);
+    // The folded row lays out only what its fold shows: the text far below it waits in a block
+    // the browser skips, and is one text again in the frame that unfolds the row.
+    const textNodes = () => page.evaluate(() => [...(window as unknown as { __body: Element }).__body.lastElementChild!.childNodes].map((n) => (n instanceof Element ? `${n.className}[${n.getAttribute('hidden')}]` : '#text')));
+    expect(await textNodes()).toEqual(['#text', 'msg-rest[until-found]']);
+    await row.getByRole('button', { name: 'Show more' }).click();
+    await expect.poll(textNodes).toEqual(['#text']);
+    expect(await row.locator('.msg__body').textContent()).toBe(`Working on: Summarise Q3 sales${fragments.join('')}`);
   }, 90_000);
 
   it('runs each agent\'s tasks on the provider and model its card was given: Alpha on LM Studio, Nova on DeepSeek, each at its own fake', async () => {

@@ -4,8 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { freezeFinishedLines, freezeFinishedLinesSoon, thawAllSoon } from './line-freeze';
+import { patchMarkup } from './markup-patch';
 
 const PER_LINE = 50;
+/** Characters a line holds: fewer in a narrower body. */
+let perLine = PER_LINE;
 const LINE_PX = 20;
 const CHAR_PX = 8;
 
@@ -20,7 +23,7 @@ function inBody(node: Node, offset: number): number {
 }
 
 function charBox(at: number): DOMRect {
-  return new DOMRect((at % PER_LINE) * CHAR_PX, Math.floor(at / PER_LINE) * LINE_PX, CHAR_PX, LINE_PX);
+  return new DOMRect((at % perLine) * CHAR_PX, Math.floor(at / perLine) * LINE_PX, CHAR_PX, LINE_PX);
 }
 
 /** One box per line the range crosses, drawn where the stand-in layout puts its characters. */
@@ -28,10 +31,10 @@ function rangeBoxes(range: Range): DOMRect[] {
   const from = inBody(range.startContainer, range.startOffset);
   const to = inBody(range.endContainer, range.endOffset);
   const boxes: DOMRect[] = [];
-  for (let line = Math.floor(from / PER_LINE); line * PER_LINE < to; line++) {
-    const start = Math.max(from, line * PER_LINE);
-    const end = Math.min(to, (line + 1) * PER_LINE);
-    boxes.push(new DOMRect((start % PER_LINE) * CHAR_PX, line * LINE_PX, (end - start) * CHAR_PX, LINE_PX));
+  for (let line = Math.floor(from / perLine); line * perLine < to; line++) {
+    const start = Math.max(from, line * perLine);
+    const end = Math.min(to, (line + 1) * perLine);
+    boxes.push(new DOMRect((start % perLine) * CHAR_PX, line * LINE_PX, (end - start) * CHAR_PX, LINE_PX));
   }
   return boxes;
 }
@@ -54,6 +57,7 @@ function frame(): void {
 }
 
 beforeEach(() => {
+  perLine = PER_LINE;
   vi.useFakeTimers();
   idleAsks = [];
   frameAsks = [];
@@ -117,5 +121,129 @@ describe('putting settled bodies\' lines back', () => {
     expect(bodies.every(isThawed)).toBe(true);
     expect(Math.max(...thawedPerFrame)).toBe(1);
     expect(bodies.map((b) => [b.childNodes.length, b.textContent])).toEqual(texts.map((t) => [1, t]));
+  });
+});
+
+
+// A folded reply: the body sits in a box that clips it to `clipPx`. The stand-in layout draws an
+// element from its first shown character's line to its last's; a block the browser skips is not drawn.
+const CLIP_PX = 100;
+let clipPx = CLIP_PX;
+
+function elementBox(el: Element): DOMRect {
+  if (el.classList.contains('clip')) return new DOMRect(0, 0, 400, clipPx);
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const shown: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if (!node.parentElement?.closest('[hidden]')) shown.push(node as Text);
+  const last = shown[shown.length - 1];
+  if (!last) return new DOMRect(0, 0, 0, 0);
+  const top = Math.floor(inBody(shown[0]!, 0) / perLine) * LINE_PX;
+  const bottom = (Math.floor((inBody(last, last.length) - 1) / perLine) + 1) * LINE_PX;
+  return new DOMRect(0, top, perLine * CHAR_PX, bottom - top);
+}
+
+/** The page's size watches, reported by the test; one lives as long as the module does. */
+const sizeWatches: Array<{ report: () => void }> = [];
+class StandInResizeObserver {
+  private readonly watched = new Set<Element>();
+  constructor(callback: (entries: Array<{ target: Element }>) => void) {
+    sizeWatches.push({ report: () => callback([...this.watched].map((target) => ({ target }))) });
+  }
+  observe(el: Element) {
+    this.watched.add(el);
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+}
+const reportSizes = () => {
+  for (const w of sizeWatches) w.report();
+};
+
+/** A folded body of 120 lines that has just settled, once the next frame and idle turn have run. */
+function settledInClip(n: number): { body: HTMLElement; text: string } {
+  const clip = document.createElement('div');
+  clip.className = 'clip';
+  clip.style.overflowY = 'hidden';
+  document.body.appendChild(clip);
+  const body = frozenBody(n);
+  clip.appendChild(body);
+  // More lines set apart as the stream goes on.
+  (body.lastElementChild!.firstChild as Text).appendData(` more${n}`.repeat(400));
+  freezeFinishedLines(body);
+  const text = body.textContent!;
+  thawAllSoon(body);
+  frame();
+  vi.advanceTimersByTime(1000);
+  idleTurn();
+  return { body, text };
+}
+
+const nodesOf = (body: Element) => [...body.childNodes].map((n) => [n.nodeType, n.textContent]);
+
+describe('a folded body\'s text below its box', () => {
+  beforeEach(() => {
+    clipPx = CLIP_PX;
+    vi.stubGlobal('ResizeObserver', StandInResizeObserver);
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      return elementBox(this);
+    };
+  });
+  afterEach(() => {
+    delete (Element.prototype as Partial<Element>).getBoundingClientRect;
+  });
+
+  it('lays out the settled text only to a little below the box, cut where a line starts, and keeps the rest in a block the browser skips but searches', () => {
+    const { body, text } = settledInClip(1);
+    expect(isThawed(body)).toBe(true);
+    expect(body.childNodes).toHaveLength(2);
+    const [head, rest] = [...body.childNodes] as [Text, HTMLElement];
+    expect(head.nodeType).toBe(Node.TEXT_NODE);
+    expect(head.length % PER_LINE).toBe(0);
+    const lines = head.length / PER_LINE;
+    expect(lines * LINE_PX).toBeGreaterThanOrEqual(1.5 * CLIP_PX);
+    expect(lines * LINE_PX).toBeLessThanOrEqual(3 * CLIP_PX);
+    expect(rest.className).toBe('msg-rest');
+    expect(rest.getAttribute('hidden')).toBe('until-found');
+    expect(body.textContent).toBe(text);
+  });
+
+  it('lets more of the text into layout as the body widens, so the box stays filled, and keeps the text whole', () => {
+    const { body, text } = settledInClip(2);
+    const before = body.firstChild!.textContent!.length;
+    reportSizes();
+    expect(body.firstChild!.textContent!.length).toBe(before);
+    perLine = 4 * PER_LINE;
+    reportSizes();
+    expect(body.childNodes).toHaveLength(2);
+    expect(body.firstChild!.textContent!.length).toBeGreaterThan(before);
+    expect(elementBox(body).height).toBeGreaterThanOrEqual(1.5 * CLIP_PX);
+    expect(body.textContent).toBe(text);
+  });
+
+  it.each([
+    ['the box opens to the whole body (the reply unfolded)', (_body: HTMLElement) => void (clipPx = 100_000)],
+    ['the body leaves the box', (body: HTMLElement) => void document.body.appendChild(body)],
+    ['the body widens past the end of its text', (_body: HTMLElement) => void (perLine = 100 * PER_LINE)],
+  ])('puts the whole text back in one text once %s', (_, change) => {
+    const { body, text } = settledInClip(3);
+    change(body);
+    reportSizes();
+    expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, text]]);
+  });
+
+  it('gives a later change of the reply the whole text to patch, so the body is the new markup exactly', () => {
+    const { body, text } = settledInClip(4);
+    patchMarkup(body, `${text} and an end`);
+    expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, `${text} and an end`]]);
+  });
+
+  it('puts every line back, in the page\'s idle turn, where the body ends inside two heights of its box', () => {
+    clipPx = 1500;
+    const { body, text } = settledInClip(5);
+    expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, text]]);
   });
 });

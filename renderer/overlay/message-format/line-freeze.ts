@@ -3,7 +3,8 @@
 // own, cut exactly where the browser broke them, so a frame lays out only the last lines. A cut is
 // kept only when the text on both sides of it stays where it was; a width change puts the lines
 // back, and so does the end of the stream (at the page's next idle turn), so a settled body is
-// the formatter's markup as it is.
+// the formatter's markup as it is; only where a box of its own clips it (a folded reply), the text
+// far below the box stays apart, out of layout, until the box would show it.
 
 export const LINES_CLASS = 'msg-lines';
 
@@ -30,7 +31,7 @@ const thawQueue = new Set<Element>();
 const isText = (node: Node | null): node is Text => node !== null && node.nodeType === Node.TEXT_NODE;
 
 export function isFrozen(container: Element): boolean {
-  return frozen.has(container);
+  return frozen.has(container) || partings.has(container);
 }
 
 /** A frozen container's text, as the formatter's markup holds it. */
@@ -42,8 +43,9 @@ function frozenText(container: Element): string {
 
 /** Puts a container's lines back into one text. */
 export function thaw(container: Element): void {
-  if (!frozen.delete(container)) return;
-  unwatchLive(container.lastElementChild);
+  const parting = unwatchParting(container);
+  if (!frozen.delete(container) && !parting) return;
+  if (!parting) unwatchLive(container.lastElementChild);
   container.replaceChildren(container.ownerDocument.createTextNode(frozenText(container)));
 }
 
@@ -108,6 +110,7 @@ export function standsInForRoot(root: Element, paragraph: Element): void {
 /** The root and each of its paragraphs: the only places lines are set apart. */
 export function thawAll(root: Element): void {
   dueRoots.delete(root);
+  partDue.delete(root);
   thawQueue.delete(root);
   const paragraph = standIns.get(root);
   standIns.delete(root);
@@ -118,6 +121,195 @@ export function thawAll(root: Element): void {
   }
   thaw(root);
   for (const child of root.children) thaw(child);
+}
+
+/** A settled body's text kept apart below its clipping box. */
+const REST_CLASS = 'msg-rest';
+
+/** Skipped by the browser's layout, yet found by its search, which then shows it. */
+const HIDDEN_UNTIL_FOUND = 'until-found';
+
+/**
+ * How far below the top of its clipping box a parted body's text is laid out, in heights of the
+ * box; more of it is let in once the body widens until its text reaches less than `HEAD_LOW`.
+ */
+const HEAD_CLIPS = 2;
+const HEAD_LOW = 1.5;
+
+/** A settled container's text as two: laid out down to below its clipping box, and the rest. */
+interface Parting {
+  clip: Element;
+  /** The box's height when the text was parted: a box that grows has opened. */
+  foldPx: number;
+  head: Text;
+  rest: Text;
+}
+const partings = new WeakMap<Element, Parting>();
+const partedOfClip = new WeakMap<Element, Set<Element>>();
+/** One watch for all parted containers and their boxes. */
+let partWatch: ResizeObserver | null = null;
+
+/** Settled roots to part in the next frame. */
+const partDue = new Set<Element>();
+
+/** The box between `el` and its scrolling list that clips what overflows it, if any. */
+function clipOf(el: Element): Element | null {
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    const overflow = getComputedStyle(up).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return null;
+    if (overflow === 'hidden' || overflow === 'clip') return up;
+  }
+  return null;
+}
+
+const canPart = (): boolean => typeof ResizeObserver === 'function' && typeof requestAnimationFrame === 'function';
+
+/** Where a cut between two texts may fall: never between the halves of a character. */
+const safeCut = (text: string, at: number): number => (at > 0 && isLowSurrogate(text.charCodeAt(at)) ? at - 1 : at);
+
+/**
+ * Lets more of the rest into layout, or puts the whole text back once the box has opened (the
+ * reply unfolded) or the container left it. Runs after layout and before paint: the frame that
+ * opens the box draws the whole text.
+ */
+function checkParting(container: Element): void {
+  const parting = partings.get(container);
+  if (!parting) return;
+  const { clip, head, rest } = parting;
+  if (!container.isConnected || !clip.contains(container)) {
+    thaw(container);
+    return;
+  }
+  const box = clip.getBoundingClientRect();
+  if (box.height > parting.foldPx + 1) {
+    thaw(container);
+    return;
+  }
+  const reach = container.getBoundingClientRect().bottom - box.top;
+  if (reach >= HEAD_LOW * box.height) return;
+  // Wider now: as much more text as the shortfall asks for, and a quarter more.
+  const wanted = Math.ceil((head.length * HEAD_CLIPS * box.height * 1.25) / Math.max(reach, 1));
+  const move = safeCut(rest.data, Math.min(rest.length, Math.max(wanted - head.length, 1)));
+  if (move >= rest.length) {
+    thaw(container);
+    return;
+  }
+  head.appendData(rest.data.slice(0, move));
+  rest.deleteData(0, move);
+}
+
+function watchParting(container: Element, parting: Parting): void {
+  partWatch ??= new ResizeObserver((entries) => {
+    for (const { target } of entries) for (const container of [...(partedOfClip.get(target) ?? [target])]) checkParting(container);
+  });
+  partings.set(container, parting);
+  let set = partedOfClip.get(parting.clip);
+  if (!set) partedOfClip.set(parting.clip, (set = new Set()));
+  set.add(container);
+  partWatch.observe(container);
+  partWatch.observe(parting.clip);
+}
+
+/** Unwatched before the text goes back together, so the change reports no size of its own. */
+function unwatchParting(container: Element): Parting | undefined {
+  const parting = partings.get(container);
+  if (!parting) return undefined;
+  partings.delete(container);
+  partWatch?.unobserve(container);
+  const set = partedOfClip.get(parting.clip);
+  set?.delete(container);
+  if (set?.size === 0) {
+    partedOfClip.delete(parting.clip);
+    partWatch?.unobserve(parting.clip);
+  }
+  return parting;
+}
+
+/** A parting about to be made: which container, where its text goes, and where it is cut. */
+interface PlannedParting {
+  source: Element;
+  target: Element;
+  clip: Element;
+  foldPx: number;
+  at: number;
+}
+
+/** The containers of `root` whose lines are set apart, each with where its text goes back. */
+function frozenIn(root: Element): Array<[source: Element, target: Element]> {
+  const paragraph = standIns.get(root);
+  if (paragraph && root.childNodes.length === 1 && root.firstChild === paragraph && frozen.has(paragraph)) return [[paragraph, root]];
+  if (frozen.has(root)) return [[root, root]];
+  return [...root.children].filter((child) => frozen.has(child)).map((child) => [child, child]);
+}
+
+/**
+ * Where a settled container's text would be cut for `limit`: the first character drawn at or
+ * below it, read from the line blocks; reads only. Null when the text laid out ends above it.
+ */
+function partingAt(source: Element, limit: number): number | null {
+  const range = source.ownerDocument.createRange();
+  let before = 0;
+  for (const block of source.childNodes) {
+    if (!(block instanceof Element) || block.childNodes.length !== 1 || !isText(block.firstChild)) return null;
+    const text = block.firstChild;
+    // Out of layout while far from view: nothing in it can be read, nor needs to be.
+    if (block.classList.contains(AWAY_CLASS)) return null;
+    if (block.getBoundingClientRect().bottom >= limit) {
+      const first = text.length > 1 ? firstCharFrom(range, text, limit) : null;
+      return before + safeCut(text.data, first ?? text.length);
+    }
+    before += text.length;
+  }
+  return null;
+}
+
+function planPartings(root: Element): PlannedParting[] | null {
+  const clip = clipOf(root);
+  if (!clip) return null;
+  const box = clip.getBoundingClientRect();
+  const limit = box.top + HEAD_CLIPS * box.height;
+  const plans: PlannedParting[] = [];
+  for (const [source, target] of frozenIn(root)) {
+    const at = partingAt(source, limit);
+    if (at === null || at >= frozenText(source).length) return null;
+    plans.push({ source, target, clip, foldPx: box.height, at });
+  }
+  return plans.length > 0 ? plans : null;
+}
+
+/** Makes a planned parting; writes only. */
+function makeParting({ source, target, clip, foldPx, at }: PlannedParting): void {
+  const doc = target.ownerDocument;
+  const text = frozenText(source);
+  frozen.delete(source);
+  unwatchLive(source.lastElementChild);
+  if (source !== target) standIns.delete(target);
+  const head = doc.createTextNode(text.slice(0, at));
+  const rest = doc.createTextNode(text.slice(at));
+  const block = doc.createElement('div');
+  block.className = REST_CLASS;
+  block.setAttribute('hidden', HIDDEN_UNTIL_FOUND);
+  block.append(rest);
+  target.replaceChildren(head, block);
+  watchParting(target, { clip, foldPx, head, rest });
+}
+
+/**
+ * Parts the text of the roots that settled since the last frame, where a box between the root and
+ * its list clips it (a folded reply): the text below the box stays out of layout, for it would
+ * otherwise be laid out again on every change of width for the few lines the box shows (the
+ * preview panel opening at a mission's end narrows six folded columns in one task). Laying out
+ * only what the box shows is cheap, so the roots are parted together rather than one per frame. All are read first, then all written; a root that cannot be parted
+ * (its text ends inside the box) has its lines put back as any other.
+ */
+function partDueRoots(): void {
+  const roots = [...partDue].filter((root) => root.isConnected);
+  partDue.clear();
+  const planned = roots.map((root) => [root, planPartings(root)] as const);
+  for (const [root, plans] of planned) {
+    if (plans) plans.forEach(makeParting);
+    else thawLater(root);
+  }
 }
 
 const idle = (fn: () => void): void => {
@@ -171,7 +363,16 @@ function thawNext(): void {
 export function thawAllSoon(root: Element): void {
   dueRoots.delete(root);
   const frozenHere = frozen.has(root) || [...root.children].some((child) => frozen.has(child));
-  if (!frozenHere || thawQueue.has(root)) return;
+  if (!frozenHere || thawQueue.has(root) || partDue.has(root)) return;
+  if (canPart() && clipOf(root)) {
+    if (partDue.size === 0) requestAnimationFrame(partDueRoots);
+    partDue.add(root);
+    return;
+  }
+  thawLater(root);
+}
+
+function thawLater(root: Element): void {
   thawQueue.add(root);
   if (!thawAsked) askThaw(0);
 }
@@ -388,6 +589,7 @@ export function freezeFinishedLines(root: Element): void {
  */
 export function freezeFinishedLinesSoon(root: Element): void {
   thawQueue.delete(root);
+  partDue.delete(root);
   lastStreamingAt = Date.now();
   freezeAfterNextPaint(root);
 }
