@@ -1,12 +1,17 @@
 // Builds the pages: one folder per page under renderer/, exported to renderer/out/.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
-import { COMPILE_WHOLE_COMMENT, compileWrappersEarly, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, preloadList, sharedChunks, splitFirstPaint } from './scripts/first-paint-split.mjs';
+import { compileCalledEarly, COMPILE_WHOLE_COMMENT, compileWrappersEarly, isLucideIconFactory, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, preloadList, sharedChunks, splitFirstPaint } from './scripts/first-paint-split.mjs';
 import type { ChunkGraph } from './scripts/first-paint-split.d.mts';
 
 const page = (rel: string) => fileURLToPath(new URL(`./renderer/${rel}`, import.meta.url));
+
+// React's functions that run in the overlay's first render, by name, as V8's coverage listed them
+// in a load of the built page up to its composer standing (see `compileCalledEarly`).
+const REACT_FIRST_RENDER = new Set<string>(JSON.parse(readFileSync(new URL('./scripts/react-first-render.json', import.meta.url), 'utf8')) as string[]);
 
 // The bundle's chunks as they stand before the preload lists are written.
 let bundleGraph: ChunkGraph = { imports: new Map(), entries: [] };
@@ -65,7 +70,7 @@ function firstPaintSplit(): { plugin: Plugin; chunkName: (id: string) => string 
     },
     // Before the minifier, which keeps a function in parentheses as it is.
     renderChunk: (code) => {
-      const early = compileWrappersEarly(code);
+      const early = compileCalledEarly(compileWrappersEarly(code), REACT_FIRST_RENDER);
       return early === code ? null : { code: early, map: null };
     },
     generateBundle: {
@@ -88,12 +93,20 @@ function firstPaintSplit(): { plugin: Plugin; chunkName: (id: string) => string 
 
 const split = firstPaintSplit();
 
+const ICON_FACTORY = page('shared/lucide-icon.ts');
+// lucide's icon modules take their factory from ours: one component an icon instead of three layers.
+const oneLayerIcons: Plugin = {
+  name: 'tarno-one-layer-icons',
+  enforce: 'pre',
+  resolveId: (source, importer) => (isLucideIconFactory(source, importer) ? ICON_FACTORY : null),
+};
+
 export default defineConfig({
   root: page(''),
   base: '/',
   // The OpenUI documents the Visual Assistant reads from the page's own origin.
   publicDir: page('public'),
-  plugins: [react(), split.plugin, recordChunkGraph],
+  plugins: [react(), oneLayerIcons, split.plugin, recordChunkGraph],
   build: {
     outDir: page('out'),
     emptyOutDir: true,

@@ -104,6 +104,20 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     await session.close();
   });
 
+  it("asks for the React functions its first render runs as functions in parentheses, and draws its icons each with one component", async () => {
+    const session = await openPage(suite.browser, `${suite.server.url}/overlay/`);
+    await session.page.locator('#mainInput').waitFor();
+    const urls = session.requests.filter((r) => r.resourceType() === 'script').map((r) => r.url());
+    const texts = await Promise.all(urls.map(async (url) => (await fetch(url)).text()));
+    const react = texts.find((text) => text.includes('react.transitional.element'))!;
+    // Declarations given to a variable, functions given to a property or a table's field. Under
+    // the test runner the pages carry React's development code, which shares part of the names.
+    expect(react.match(/[=:]\(function[\s(]/g)?.length).toBeGreaterThanOrEqual(50);
+    expect(firstPaintModules).toContain('renderer/shared/lucide-icon.ts');
+    expect([...firstPaintModules].filter((m) => m.endsWith('lucide-react/dist/esm/createLucideIcon.mjs'))).toEqual([]);
+    await session.close();
+  });
+
   // Each loads after the first paint, when the page is idle or at its first use; one static import
   // from the first paint's code would carry it, and what it imports, back into those scripts.
   it.each([

@@ -9,6 +9,8 @@ export interface SplitModule {
 export const FIRST_PAINT_CHUNKS: number;
 export const COMPILE_WHOLE_COMMENT: string;
 export function compileWrappersEarly(code: string): string;
+export function compileCalledEarly(code: string, called: ReadonlySet<string>): string;
+export function isLucideIconFactory(source: string, importer: string | undefined): boolean;
 export function firstPaintChunkName(index: number): string;
 export function isFirstPaintChunk(name: string): boolean;
 export function staticImportOrder(entry: string, info: (id: string) => SplitModule | null): string[];

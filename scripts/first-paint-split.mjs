@@ -4,6 +4,8 @@
 // the code only the overlay's first paint needs is cut into a few such scripts of about one size,
 // which travel and compile side by side while React's own script does.
 
+import { parse } from 'acorn';
+
 /** How many scripts the first-paint code is cut into; with React's, they load side by side. */
 export const FIRST_PAINT_CHUNKS = 3;
 
@@ -23,6 +25,125 @@ const COMMONJS_WRAPPER = /(__commonJSMin\()\(\(([\w$]+(?:, [\w$]+)*)?\) => \{/g;
 
 /** `code` with each CommonJS wrapper written as a function in parentheses, which V8 compiles as the script streams in. */
 export const compileWrappersEarly = (code) => code.replace(COMMONJS_WRAPPER, (_, call, params) => `${call}(function(${params ?? ''}) {`);
+
+/** Whether `source`, imported from `importer`, is lucide's icon factory as its icon modules import it. */
+export const isLucideIconFactory = (source, importer) =>
+  source === '../createLucideIcon.mjs' && importer !== undefined && /[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/][^\\/]+\.mjs$/.test(importer);
+
+/**
+ * The names a node's code mentions (identifiers, also as property names: more is only safer), and
+ * of them those it calls. With `storedAside`, not inside a function only stored (given to a
+ * variable, a property or a field), which runs later if at all; a function called or handed to a
+ * call counts.
+ */
+function namesIn(node, storedAside = false) {
+  const read = new Set();
+  const calls = new Set();
+  const stack = [node];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    if (next === null || typeof next !== 'object') continue;
+    if (Array.isArray(next)) {
+      stack.push(...next);
+      continue;
+    }
+    if (typeof next.type !== 'string') continue;
+    if (next.type === 'Identifier') read.add(next.name);
+    if ((next.type === 'CallExpression' || next.type === 'NewExpression') && next.callee.type === 'Identifier') calls.add(next.callee.name);
+    for (const key of Object.keys(next)) {
+      if (key === 'type') continue;
+      const child = next[key];
+      const stored = (next.type === 'AssignmentExpression' && key === 'right') || (next.type === 'VariableDeclarator' && key === 'init') || (next.type === 'Property' && key === 'value');
+      if (storedAside && stored && (child?.type === 'FunctionExpression' || child?.type === 'ArrowFunctionExpression')) continue;
+      stack.push(child);
+    }
+  }
+  return { read, calls };
+}
+
+/**
+ * The functions a wrapper's body declares that it reads while it runs: those its statements other
+ * than declarations name, and every name inside the functions they call, and inside the ones those
+ * name, and so on (a function read but not called does not run).
+ */
+function readWhileRunning(statements) {
+  const declared = new Map(statements.flatMap((s) => (s.type === 'FunctionDeclaration' ? [[s.id.name, s]] : [])));
+  const { read, calls } = namesIn(statements.filter((s) => s.type !== 'FunctionDeclaration'), true);
+  const ran = new Set();
+  const queue = [...calls];
+  for (let name = queue.pop(); name !== undefined; name = queue.pop()) {
+    if (ran.has(name) || !declared.has(name)) continue;
+    ran.add(name);
+    // Whatever a function that runs mentions may run too.
+    const inside = namesIn(declared.get(name).body).read;
+    for (const one of inside) read.add(one);
+    queue.push(...inside);
+  }
+  return new Set([...read].filter((name) => declared.has(name)));
+}
+
+/**
+ * `code` with the functions named in `called` that a CommonJS wrapper's body declares (or gives to
+ * a name such as `exports.memo`, or to a property) written as functions in parentheses, which V8 compiles while the
+ * script streams in, on a thread of its own: otherwise each is compiled on the page's main thread
+ * the first time it runs. A declaration becomes a variable given the function where it stood; one
+ * the body may need before that line (`readWhileRunning`) moves to the top of the body instead,
+ * where the language puts a declaration anyway. Applies after `compileWrappersEarly`.
+ */
+export function compileCalledEarly(code, called) {
+  if (!code.includes('__commonJSMin(')) return code;
+  const ast = parse(code, { ecmaVersion: 'latest', sourceType: 'module' });
+  /** @type {Array<{ at: number, end: number, text: string }>} */
+  const edits = [];
+  // A declaration that moves takes its text as it stands: nothing inside it is edited.
+  const moved = new Set();
+  const visit = (node) => {
+    if (node === null || typeof node !== 'object' || moved.has(node)) return;
+    if (Array.isArray(node)) {
+      for (const child of node) visit(child);
+      return;
+    }
+    if (typeof node.type !== 'string') return;
+    if (node.type === 'CallExpression' && node.callee.type === 'Identifier' && node.callee.name === '__commonJSMin' && node.arguments[0]?.type === 'FunctionExpression') {
+      const body = node.arguments[0].body;
+      let top = body.start + 1;
+      for (const statement of body.body) {
+        if (statement.type !== 'ExpressionStatement' || statement.directive === undefined) break;
+        top = statement.end;
+      }
+      const early = readWhileRunning(body.body);
+      const hoisted = [];
+      for (const statement of body.body) {
+        if (statement.type !== 'FunctionDeclaration' || statement.async || statement.generator || !called.has(statement.id.name)) continue;
+        const name = statement.id.name;
+        if (!early.has(name)) {
+          edits.push({ at: statement.start, end: statement.start, text: `var ${name} = (` }, { at: statement.end, end: statement.end, text: ');' });
+          continue;
+        }
+        hoisted.push(`\nvar ${name} = (${code.slice(statement.start, statement.end)});`);
+        moved.add(statement);
+        edits.push({ at: statement.start, end: statement.end, text: '' });
+      }
+      if (hoisted.length > 0) edits.push({ at: top, end: top, text: hoisted.join('') });
+    }
+    // A function given to a name (`exports.memo = function`, `later = function`) or to a property of
+    // a table (`{ useState: function }`): in parentheses where it stands.
+    const given =
+      node.type === 'AssignmentExpression' && (node.left.type === 'MemberExpression' || node.left.type === 'Identifier') ? [code.slice(node.left.start, node.left.end), node.right]
+      : node.type === 'Property' && node.kind === 'init' && !node.method && !node.computed && node.key.type === 'Identifier' ? [node.key.name, node.value]
+      : null;
+    if (given !== null && given[1].type === 'FunctionExpression' && called.has(given[0])) {
+      edits.push({ at: given[1].start, end: given[1].start, text: '(' }, { at: given[1].end, end: given[1].end, text: ')' });
+    }
+    for (const key of Object.keys(node)) if (key !== 'type') visit(node[key]);
+  };
+  visit(ast);
+  // From the end, so each edit's offsets still hold; at one offset, a closing mark before an opening one.
+  edits.sort((a, b) => b.at - a.at || b.end - a.end);
+  let out = code;
+  for (const { at, end, text } of edits) out = out.slice(0, at) + text + out.slice(end);
+  return out;
+}
 
 const isStylesheet = (id) => /\.css(\?|$)/.test(id);
 

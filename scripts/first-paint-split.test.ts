@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+
 import { describe, expect, it } from 'vitest';
 
-import { compileWrappersEarly, preloadList, sharedChunks, splitFirstPaint, staticImportOrder } from './first-paint-split.mjs';
+import { compileCalledEarly, compileWrappersEarly, isLucideIconFactory, preloadList, sharedChunks, splitFirstPaint, staticImportOrder } from './first-paint-split.mjs';
 import type { SplitModule } from './first-paint-split.d.mts';
 
 /** A build graph: each module's imports and code length, some declared free of side effects. */
@@ -171,5 +173,93 @@ describe('compileWrappersEarly', () => {
       return mod.exports;
     };
     expect(run(commonJs, [])).toEqual({});
+  });
+});
+
+/** Runs a chunk's code with a stand-in for the bundler's CommonJS helper: the exports of module `m`. */
+function exportsOf(code: string): Record<string, unknown> {
+  const commonJs = (cb: (e: object, m: { exports: object }) => void) => () => {
+    const mod = { exports: {} };
+    cb(mod.exports, mod);
+    return mod.exports;
+  };
+  return (new Function('__commonJSMin', `${code}\nreturn m();`) as (wrap: unknown) => Record<string, unknown>)(commonJs);
+}
+
+const wrapped = (...lines: string[]) => `var m = __commonJSMin((function(exports, module) {\n\t"use strict";\n${lines.map((l) => `\t${l}\n`).join('')}}));`;
+
+describe('compileCalledEarly', () => {
+  it.each([
+    [
+      'a function only later calls need, where it stands',
+      wrapped('function add(x) { return x + 1; }', 'exports.run = function(y) { return add(y); };'),
+      ['add', 'exports.run'],
+      ['var add = (function add(x) { return x + 1; });', 'exports.run = (function(y) { return add(y); });'],
+    ],
+    [
+      'a function the module calls above its declaration, and the one that function calls, at the top',
+      wrapped('exports.value = make();', 'function make() { return half() * 2; }', 'function half() { return 21; }'),
+      ['make', 'half'],
+      ['"use strict";\nvar make = (function make() { return half() * 2; });\nvar half = (function half() { return 21; });'],
+    ],
+    [
+      'functions given to a variable and to the property of a table, where they stand',
+      wrapped('var later;', 'later = function() { return 1; };', 'var table = { use: function() { return later(); } };', 'exports.table = { go: function() { return table.use() ? "went" : ""; } };'),
+      ['later', 'use'],
+      ['later = (function() { return 1; });', 'use: (function() { return later(); })', 'go: function()'],
+    ],
+    [
+      'a function the module stores in a table above its declaration, at the top',
+      wrapped('var table = { go: go };', 'exports.table = table;', 'function go() { return "went"; }'),
+      ['go'],
+      ['"use strict";\nvar go = (function go() { return "went"; });'],
+    ],
+  ])('writes %s as a function in parentheses, and the module runs as before', (_, code, called, expected) => {
+    const early = compileCalledEarly(code, new Set(called));
+    for (const text of expected) expect(early).toContain(text);
+    const [before, after] = [exportsOf(code), exportsOf(early)];
+    expect(Object.keys(after)).toEqual(Object.keys(before));
+    if (typeof before.run === 'function') expect((after.run as (y: number) => number)(1)).toBe(2);
+    if ('value' in before) expect(after.value).toBe(42);
+    if ('table' in before) expect((after.table as { go: () => string }).go()).toBe('went');
+  });
+
+  it('leaves functions not named, and code with no CommonJS module, as they are', () => {
+    const code = wrapped('function quiet() { return 1; }', 'exports.quiet = quiet;');
+    expect(compileCalledEarly(code, new Set(['loud']))).toBe(code);
+    const plain = 'function add(x) { return x + 1; }\nexport { add };';
+    expect(compileCalledEarly(plain, new Set(['add']))).toBe(plain);
+  });
+
+  it('moves a declaration whole, with a named function inside it as it stood', () => {
+    const code = wrapped('exports.make = make();', 'function make() { var box = {}; box.inner = function() { return 3; }; return box; }');
+    const early = compileCalledEarly(code, new Set(['make', 'box.inner']));
+    expect(early).toContain('var make = (function make() { var box = {}; box.inner = function() { return 3; }; return box; });');
+    expect((exportsOf(early).make as { inner: () => number }).inner()).toBe(3);
+  });
+});
+
+describe("React's first-render list", () => {
+  // The production builds the pages bundle; after an upgrade a name that is gone only costs speed.
+  const REACT_FILES = ['react-dom/index.js', 'react/cjs/react.production.js', 'react/cjs/react-jsx-runtime.production.js', 'react-dom/cjs/react-dom.production.js', 'react-dom/cjs/react-dom-client.production.js', 'scheduler/cjs/scheduler.production.js'];
+
+  it("names functions React's production code declares or exports, so the build finds each of them", () => {
+    const react = REACT_FILES.map((file) => readFileSync(new URL(`../node_modules/${file}`, import.meta.url), 'utf8')).join('\n');
+    const names = JSON.parse(readFileSync(new URL('./react-first-render.json', import.meta.url), 'utf8')) as string[];
+    expect(names.length).toBeGreaterThan(100);
+    const missing = names.filter((name) => ![`function ${name}(`, `${name} = function`, `${name}: function`].some((form) => react.includes(form)));
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('isLucideIconFactory', () => {
+  it.each([
+    ["an icon module's import of the factory", '../createLucideIcon.mjs', '/repo/node_modules/lucide-react/dist/esm/icons/menu.mjs', true],
+    ['the same on Windows', '../createLucideIcon.mjs', 'C:\\repo\\node_modules\\lucide-react\\dist\\esm\\icons\\menu.mjs', true],
+    ["the package index's export of it", './createLucideIcon.mjs', '/repo/node_modules/lucide-react/dist/esm/lucide-react.mjs', false],
+    ['a file of our own by that name', '../createLucideIcon.mjs', '/repo/renderer/overlay/icons/menu.mjs', false],
+    ['an entry, imported by nothing', '../createLucideIcon.mjs', undefined, false],
+  ])('answers for %s', (_, source, importer, expected) => {
+    expect(isLucideIconFactory(source, importer)).toBe(expected);
   });
 });
