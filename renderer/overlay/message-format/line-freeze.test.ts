@@ -163,8 +163,8 @@ const reportSizes = () => {
   for (const w of sizeWatches) w.report();
 };
 
-/** A folded body of 120 lines that has just settled, once the next frame and idle turn have run. */
-function settledInClip(n: number): { body: HTMLElement; text: string } {
+/** A folded body of 120 lines that has just settled, once its commit and the next idle turn are over. */
+async function settledInClip(n: number): Promise<{ body: HTMLElement; text: string }> {
   const clip = document.createElement('div');
   clip.className = 'clip';
   clip.style.overflowY = 'hidden';
@@ -176,7 +176,7 @@ function settledInClip(n: number): { body: HTMLElement; text: string } {
   freezeFinishedLines(body);
   const text = body.textContent!;
   thawAllSoon(body);
-  frame();
+  await Promise.resolve();
   vi.advanceTimersByTime(1000);
   idleTurn();
   return { body, text };
@@ -196,8 +196,8 @@ describe('a folded body\'s text below its box', () => {
     delete (Element.prototype as Partial<Element>).getBoundingClientRect;
   });
 
-  it('lays out the settled text only to a little below the box, cut where a line starts, and keeps the rest in a block the browser skips but searches', () => {
-    const { body, text } = settledInClip(1);
+  it('lays out the settled text only to a little below the box, cut where a line starts, and keeps the rest in a block the browser skips but searches', async () => {
+    const { body, text } = await settledInClip(1);
     expect(isThawed(body)).toBe(true);
     expect(body.childNodes).toHaveLength(2);
     const [head, rest] = [...body.childNodes] as [Text, HTMLElement];
@@ -211,8 +211,8 @@ describe('a folded body\'s text below its box', () => {
     expect(body.textContent).toBe(text);
   });
 
-  it('lets more of the text into layout as the body widens, so the box stays filled, and keeps the text whole', () => {
-    const { body, text } = settledInClip(2);
+  it('lets more of the text into layout as the body widens, so the box stays filled, and keeps the text whole', async () => {
+    const { body, text } = await settledInClip(2);
     const before = body.firstChild!.textContent!.length;
     reportSizes();
     expect(body.firstChild!.textContent!.length).toBe(before);
@@ -228,22 +228,22 @@ describe('a folded body\'s text below its box', () => {
     ['the box opens to the whole body (the reply unfolded)', (_body: HTMLElement) => void (clipPx = 100_000)],
     ['the body leaves the box', (body: HTMLElement) => void document.body.appendChild(body)],
     ['the body widens past the end of its text', (_body: HTMLElement) => void (perLine = 100 * PER_LINE)],
-  ])('puts the whole text back in one text once %s', (_, change) => {
-    const { body, text } = settledInClip(3);
+  ])('puts the whole text back in one text once %s', async (_, change) => {
+    const { body, text } = await settledInClip(3);
     change(body);
     reportSizes();
     expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, text]]);
   });
 
-  it('gives a later change of the reply the whole text to patch, so the body is the new markup exactly', () => {
-    const { body, text } = settledInClip(4);
+  it('gives a later change of the reply the whole text to patch, so the body is the new markup exactly', async () => {
+    const { body, text } = await settledInClip(4);
     patchMarkup(body, `${text} and an end`);
     expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, `${text} and an end`]]);
   });
 
-  it('puts every line back, in the page\'s idle turn, where the body ends inside two heights of its box', () => {
+  it('puts every line back, in the page\'s idle turn, where the body ends inside two heights of its box', async () => {
     clipPx = 1500;
-    const { body, text } = settledInClip(5);
+    const { body, text } = await settledInClip(5);
     expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, text]]);
   });
 });

@@ -149,7 +149,7 @@ const partedOfClip = new WeakMap<Element, Set<Element>>();
 /** One watch for all parted containers and their boxes. */
 let partWatch: ResizeObserver | null = null;
 
-/** Settled roots to part in the next frame. */
+/** Settled roots to part once the commit that settled them is over. */
 const partDue = new Set<Element>();
 
 /** The box between `el` and its scrolling list that clips what overflows it, if any. */
@@ -162,7 +162,7 @@ function clipOf(el: Element): Element | null {
   return null;
 }
 
-const canPart = (): boolean => typeof ResizeObserver === 'function' && typeof requestAnimationFrame === 'function';
+const canPart = (): boolean => typeof ResizeObserver === 'function';
 
 /** Where a cut between two texts may fall: never between the halves of a character. */
 const safeCut = (text: string, at: number): number => (at > 0 && isLowSurrogate(text.charCodeAt(at)) ? at - 1 : at);
@@ -295,7 +295,7 @@ function makeParting({ source, target, clip, foldPx, at }: PlannedParting): void
 }
 
 /**
- * Parts the text of the roots that settled since the last frame, where a box between the root and
+ * Parts the text of the roots that settled in the last commit, where a box between the root and
  * its list clips it (a folded reply): the text below the box stays out of layout, for it would
  * otherwise be laid out again on every change of width for the few lines the box shows (the
  * preview panel opening at a mission's end narrows six folded columns in one task). Laying out
@@ -365,7 +365,10 @@ export function thawAllSoon(root: Element): void {
   const frozenHere = frozen.has(root) || [...root.children].some((child) => frozen.has(child));
   if (!frozenHere || thawQueue.has(root) || partDue.has(root)) return;
   if (canPart() && clipOf(root)) {
-    if (partDue.size === 0) requestAnimationFrame(partDueRoots);
+    // Once the commit that settles it is over, with the other bodies it settles: before any frame
+    // or forced layout (the end of a mission opens the preview panel right after) has to lay out
+    // the text the box does not show.
+    if (partDue.size === 0) queueMicrotask(partDueRoots);
     partDue.add(root);
     return;
   }
