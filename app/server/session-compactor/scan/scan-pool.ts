@@ -14,6 +14,10 @@ import type { MessagePort } from 'node:worker_threads';
 
 import { EntryScans, scanChunk, ScanDictionary } from './entry-scan.js';
 import type { ChunkScan, ChunkSource, NumberedScan, ScannedEntry } from './entry-scan.js';
+import { CHUNK_MASK, JOB_SHIFT, NEXT, READY } from './scan-worker.js';
+import type { ScanJob, ScanWorkerData } from './scan-worker.js';
+import { moduleWorkerSource, siblingWorkerModule } from '../../process/module-worker.js';
+import type { ModuleWorkerData } from '../../process/module-worker.js';
 
 /** Conversations shorter than this are scanned pass by pass: the hand-over would cost more than it saves. */
 export const POOL_MIN_CHARS = 128 * 1024;
@@ -24,21 +28,13 @@ export const SCAN_POOL_THREADS = 2;
 // Each thread's young generation stays small: a scan's garbage is short-lived, and a grown one
 // held some 8 MB per thread after the warm-up's conversations, with no scan slower for it.
 const WORKER_YOUNG_MB = 2;
-/** Scans of the warm-up sample each thread runs before it counts as ready. */
-const WARM_UP_SCANS = 20;
 /** A chunk takes milliseconds; a worker this late is stuck, and the pool is given up. */
 const STALL_MS = 2000;
 /** Workers with no job for this long are ended. */
 export const SCAN_POOL_IDLE_MS = 20_000;
 
-// The shared counters: the next chunk to take (the job's number in the high bits, so that a
-// worker still holding an older job never takes a chunk of a newer one) and one ready flag per
-// worker. Each job has its own flags, one per chunk, set once the chunk's result is posted.
-const NEXT = 0;
-const READY = 1;
-const JOB_SHIFT = 16;
+// The job numbers the shared counter's high bits hold, counting round.
 const JOB_MASK = 0x7fff;
-const CHUNK_MASK = (1 << JOB_SHIFT) - 1;
 
 export interface ScanPool {
   /**
@@ -75,69 +71,13 @@ export interface ScanPoolOptions {
   idleTimer?: PoolIdleTimer;
 }
 
-interface Job {
-  id: number;
-  chunks: number;
-  text: SharedArrayBuffer;
-  offsets: SharedArrayBuffer;
-  roles: SharedArrayBuffer;
-  chunkStarts: SharedArrayBuffer;
-  done: SharedArrayBuffer;
-}
+// A worker thread runs source text, which imports the scanning thread's module.
+const WORKER_SOURCE = moduleWorkerSource('mod.serveScans(workerData);');
 
-// Plain JavaScript: a worker thread runs source text, and imports the scanner module itself.
-// Run from TypeScript sources (tests, benchmarks), it first registers the loader for them.
-const WORKER_SOURCE = `
-const { workerData } = require('node:worker_threads');
-const { moduleUrl, sampleUrl, typescriptLoader, control, index, port } = workerData;
-const NEXT = ${NEXT}, READY = ${READY}, JOB_SHIFT = ${JOB_SHIFT}, JOB_MASK = ${JOB_MASK}, CHUNK_MASK = ${CHUNK_MASK};
-const ctrl = new Int32Array(control);
-(async () => {
-  if (typescriptLoader) (await import(typescriptLoader)).register();
-  const { scanChunk, ScanNumbering } = await import(moduleUrl);
-  // Scanned cold, the first long conversation's chunks would take several times as long.
-  const sample = (await import(sampleUrl)).warmUpEntries(8);
-  for (let i = 0; i < ${WARM_UP_SCANS}; i++) new ScanNumbering().number(scanChunk(sample));
-  port.on('message', (job) => {
-    const text = Buffer.from(job.text);
-    const offsets = new Int32Array(job.offsets);
-    const roles = new Uint8Array(job.roles);
-    const starts = new Int32Array(job.chunkStarts);
-    const done = new Int32Array(job.done);
-    const numbering = new ScanNumbering();
-    for (;;) {
-      const next = Atomics.load(ctrl, NEXT);
-      if ((next >>> JOB_SHIFT) !== job.id) return;
-      const chunk = next & CHUNK_MASK;
-      if (chunk >= job.chunks) return;
-      if (Atomics.compareExchange(ctrl, NEXT, next, next + 1) !== next) continue;
-      let scan = null;
-      try {
-        const entries = [];
-        for (let e = starts[chunk]; e < starts[chunk + 1]; e++) {
-          entries.push({ role: roles[e] === 1 ? 'assistant' : 'user', content: text.toString('utf16le', offsets[e] * 2, offsets[e + 1] * 2) });
-        }
-        scan = numbering.number(scanChunk(entries));
-      } catch {}
-      port.postMessage({ job: job.id, chunk, scan });
-      Atomics.store(done, chunk, 1);
-      Atomics.notify(done, chunk);
-      // A fault may have left the numbering half-updated: the rest of the job is left to the others.
-      if (scan === null) return;
-    }
-  });
-  Atomics.store(ctrl, READY + index, 1);
-})().catch(() => process.exit(1));
-`;
-
-function scannerModuleUrl(): { moduleUrl: string; sampleUrl: string; typescriptLoader: string | null } | null {
-  const self = import.meta.url;
-  const typescript = self.endsWith('.ts');
-  const moduleUrl = new URL(`./entry-scan.${typescript ? 'ts' : 'js'}`, self).href;
-  const sampleUrl = new URL(`./warm-up-sample.${typescript ? 'ts' : 'js'}`, self).href;
-  if (!typescript) return { moduleUrl, sampleUrl, typescriptLoader: null };
+/** The scanning thread's module, or null when run from TypeScript sources without their loader. */
+function scannerModule(): ModuleWorkerData | null {
   try {
-    return { moduleUrl, sampleUrl, typescriptLoader: import.meta.resolve('tsx/esm/api') };
+    return siblingWorkerModule(import.meta.url, 'scan-worker');
   } catch {
     return null;
   }
@@ -188,7 +128,7 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
 
   function start(): Promise<boolean> {
     if (starting) return starting;
-    const where = threads > 0 ? scannerModuleUrl() : null;
+    const where = threads > 0 ? scannerModule() : null;
     if (!where) {
       broken = true;
       starting = Promise.resolve(false);
@@ -204,7 +144,7 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
         eval: true,
         env: {},
         resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
-        workerData: { ...where, control, index, port: port2 },
+        workerData: { ...where, control, index, port: port2 } satisfies ModuleWorkerData & ScanWorkerData,
         transferList: [port2],
       });
       worker.unref();
@@ -246,7 +186,7 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
   }
 
   /** Lays the entries out in shared memory and cuts them into chunks of about `chunkChars`. */
-  function layOut(entries: readonly ScannedEntry[], id: number): Job {
+  function layOut(entries: readonly ScannedEntry[], id: number): ScanJob {
     let chars = 0;
     for (const e of entries) chars += e.content.length;
     if (text.byteLength < chars * 2) text = new SharedArrayBuffer(Math.max(chars * 2, text.byteLength * 2));
@@ -284,7 +224,7 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
   }
 
   /** Takes the next chunk of the job, or -1 when every chunk is taken (or the job was ended). */
-  function take(job: Job): number {
+  function take(job: ScanJob): number {
     for (;;) {
       const next = Atomics.load(ctrl, NEXT);
       const chunk = next & CHUNK_MASK;
@@ -293,7 +233,7 @@ export function createScanPool(options: ScanPoolOptions = {}): ScanPool {
     }
   }
 
-  function source(job: Job, entries: readonly ScannedEntry[], ready: readonly number[]): ChunkSource {
+  function source(job: ScanJob, entries: readonly ScannedEntry[], ready: readonly number[]): ChunkSource {
     const starts = new Int32Array(job.chunkStarts);
     const done = new Int32Array(job.done);
     const results: (ChunkScan | null)[] = new Array<ChunkScan | null>(job.chunks).fill(null);
