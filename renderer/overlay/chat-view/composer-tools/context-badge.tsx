@@ -115,38 +115,43 @@ export function ContextBadge() {
         closeTimer.current = setTimeout(close, CLOSE_DELAY_MS);
       }}
     >
-      <button
-        type="button"
-        className="ctx-ring__button"
-        title={BADGE_TEXTS.tooltip}
-        aria-label={row ? `${BADGE_TEXTS.label}: ${row.percentText}` : BADGE_TEXTS.label}
-        aria-haspopup="dialog"
-        aria-expanded={open}
-        onClick={onClick}
-      >
-        <svg viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
-          <path d={RING.d} className="ctx-ring__track" />
-          <path
-            d={RING.d}
-            className="ctx-ring__progress"
-            style={{ stroke: colour, strokeDasharray: RING.perimeter, strokeDashoffset: dashOffset(RING.perimeter, fraction) }}
-          />
-        </svg>
-      </button>
+      {/* Hidden until the meter has a reading: the ring and its popover are drawn with the first one. */}
+      {value ? (
+        <button
+          type="button"
+          className="ctx-ring__button"
+          title={BADGE_TEXTS.tooltip}
+          aria-label={row ? `${BADGE_TEXTS.label}: ${row.percentText}` : BADGE_TEXTS.label}
+          aria-haspopup="dialog"
+          aria-expanded={open}
+          onClick={onClick}
+        >
+          <svg viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
+            <path d={RING.d} className="ctx-ring__track" />
+            <path
+              d={RING.d}
+              className="ctx-ring__progress"
+              style={{ stroke: colour, strokeDasharray: RING.perimeter, strokeDashoffset: dashOffset(RING.perimeter, fraction) }}
+            />
+          </svg>
+        </button>
+      ) : null}
       <span id={CTX_BADGE_VALUE_ID} className="sr-only" role="status" aria-live="polite" />
-      <div className={`ctx-pop${open ? ' open' : ''}`} role="dialog" aria-label={BADGE_TEXTS.dialog} aria-hidden={!open}>
-        <div className="ctx-pop__head">{BADGE_TEXTS.context}</div>
-        <div className="ctx-pop__line">
-          <span className="ctx-pop__percent" style={{ color: colour }}>{row ? row.percentText : BADGE_TEXTS.none}</span>
-          <span className="ctx-pop__amount">{row ? row.amountText : ''}</span>
+      {value ? (
+        <div className={`ctx-pop${open ? ' open' : ''}`} role="dialog" aria-label={BADGE_TEXTS.dialog} aria-hidden={!open}>
+          <div className="ctx-pop__head">{BADGE_TEXTS.context}</div>
+          <div className="ctx-pop__line">
+            <span className="ctx-pop__percent" style={{ color: colour }}>{row ? row.percentText : BADGE_TEXTS.none}</span>
+            <span className="ctx-pop__amount">{row ? row.amountText : ''}</span>
+          </div>
+          <div className="ctx-pop__bar">
+            <span style={{ width: `${Math.round(100 * fraction)}%`, background: colour }} />
+          </div>
+          <div className="ctx-pop__divider" />
+          <div className="ctx-pop__head">{BADGE_TEXTS.usage}</div>
+          <div className="ctx-pop__usage">{usage}</div>
         </div>
-        <div className="ctx-pop__bar">
-          <span style={{ width: `${Math.round(100 * fraction)}%`, background: colour }} />
-        </div>
-        <div className="ctx-pop__divider" />
-        <div className="ctx-pop__head">{BADGE_TEXTS.usage}</div>
-        <div className="ctx-pop__usage">{usage}</div>
-      </div>
+      ) : null}
     </span>
   );
 }

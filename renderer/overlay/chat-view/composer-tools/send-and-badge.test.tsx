@@ -141,6 +141,17 @@ describe('ContextBadge', () => {
     expect(document.getElementById('ibCtxBadge')!.hidden).toBe(true);
   });
 
+  it('draws its ring and popover only while it has a reading, and keeps the live region the meter writes to throughout', () => {
+    render(<ContextBadge />);
+    const drawn = () => ['.ctx-ring__button', '.ctx-pop', '#ibCtxBadgeValue'].map((sel) => document.querySelector(sel) !== null);
+    expect(drawn()).toEqual([false, false, true]);
+    meter(64_000, 128_000);
+    expect(drawn()).toEqual([true, true, true]);
+    expect(document.getElementById('ibCtxBadge')!.firstElementChild!.className).toBe('ctx-ring__button');
+    meter(0, 0);
+    expect(drawn()).toEqual([false, false, true]);
+  });
+
   it('closes 160 ms after the pointer leaves unless held by a click; a second click closes it', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     api.routes['GET /api/usage/local'] = new Response('', { status: 500 });
