@@ -18,6 +18,7 @@ import type { SummaryContext } from './summary/summary-builder.js';
 import { compressSummary, mergeSummaryLayers, MAX_UNMERGED_LAYERS } from './summary/summary-compressor.js';
 import type { CompressBudget } from './summary/summary-compressor.js';
 import { estimateTokens, formatTimestamp, getExtension } from './text/text-utils.js';
+import { keepAlive } from './kept-alive.js';
 
 export interface SessionCompactorOptions {
   contextWindow?: number;
@@ -263,3 +264,5 @@ export class SessionCompactor {
     return formatTimestamp(ms, this.timeZone);
   }
 }
+
+keepAlive(new SessionCompactor());

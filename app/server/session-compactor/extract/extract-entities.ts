@@ -139,14 +139,28 @@ const FOUND: Found[] = NAMED_ENTITY_PATTERNS.map(() => ({ entry: [], entity: [],
  * . , ; : ! ? ) ], all in place in the codes, and is noted by its number in the pass's `RangeIndex`.
  */
 class Collector {
+  private text = '';
+  private codes: Uint16Array = new Uint16Array(0);
+  private ends: readonly number[] = [];
+  private found: Found = { entry: [], entity: [], count: 0 };
   private entryAt = 0;
-  constructor(
-    private readonly text: string,
-    private readonly codes: Uint16Array,
-    private readonly ends: readonly number[],
-    private readonly entities: RangeIndex,
-    private readonly found: Found,
-  ) {}
+  constructor(private readonly entities: RangeIndex) {}
+
+  /** Starts on one pattern's matches in a pass's text. */
+  start(text: string, codes: Uint16Array, ends: readonly number[], found: Found): this {
+    this.text = text;
+    this.codes = codes;
+    this.ends = ends;
+    this.found = found;
+    this.entryAt = 0;
+    return this;
+  }
+
+  /** Lets go of the pass's text, which it would otherwise keep alive until the next pass. */
+  finish(): void {
+    this.text = '';
+    this.ends = [];
+  }
 
   add(index: number, from: number, to: number): void {
     const codes = this.codes;
@@ -269,6 +283,8 @@ interface EntityCounts {
 
 // The distinct entities of the pass being counted, by number; reset for each pass.
 const ENTITIES = new RangeIndex();
+// The one collector, started anew for each pattern: it lives on (see kept-alive.ts).
+const COLLECTOR = new Collector(ENTITIES);
 // By entity number, its count so far in the count of the pass; grown as needed.
 let tally = new Int32Array(1024);
 
@@ -285,10 +301,11 @@ function findEntities(pass: PassText): void {
     const found = FOUND[p]!;
     found.count = 0;
     if (cannotMatch(scanner, text, hasDigit)) continue;
-    const out = new Collector(text, codes, ends, ENTITIES, found);
+    const out = COLLECTOR.start(text, codes, ends, found);
     if (scanner.atWordStarts) scanAtStarts(scanner, text, STARTS[p]!, out);
     else scan(scanner, text, STARTS[p]!, out);
   }
+  COLLECTOR.finish();
 }
 
 /** Calls `visit` with each found entity's number in the order of a scan per entry: entry, then pattern, then position. */

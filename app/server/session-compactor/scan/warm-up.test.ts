@@ -100,6 +100,19 @@ describe('what a warmed compactor gives', () => {
   });
 });
 
+describe('the warmed code after an idle server\'s full collections', () => {
+  // The passes' own functions; V8 names each piece of compiled code it throws away.
+  const PASSES = ['addMessage', 'runCompaction', 'findEntities', 'Collector', 'addGroup', 'topicsIn', 'visitTopicKeys', 'countTopicKeys', 'visitPaths'];
+  const fixture = fileURLToPath(new URL('./warmed-code.fixture.ts', import.meta.url));
+
+  it('stays compiled: no instance the compiled passes check for dies with the warm-up\'s objects', async () => {
+    const trace = await runTsFixture(fixture, [], 60_000);
+    const dropped = [...trace.matchAll(/SharedFunctionInfo (\w+)>\).*reason: weak objects/g)].map((m) => m[1]);
+    expect(trace).toContain('"collected":2');
+    expect(dropped.filter((name) => PASSES.includes(name!))).toEqual([]);
+  });
+});
+
 describe('the young generation after the warm-up', () => {
   const fixture = fileURLToPath(new URL('./young-generation.fixture.ts', import.meta.url));
   const sizes = async (mode: string): Promise<{ before: number; after: number }> => JSON.parse(await runTsFixture(fixture, [mode], 30_000)) as { before: number; after: number };

@@ -3,6 +3,8 @@
 // Here a text is first sorted by its length and three of its characters, then compared only with
 // the texts of that group.
 
+import { keepAlive } from '../kept-alive.js';
+
 /** Beyond this many texts in one group, the group is indexed by a Map after all. */
 const GROUP_LIST_MAX = 8;
 
@@ -66,6 +68,8 @@ export class TextCounter {
     return this.texts.length - 1;
   }
 }
+
+keepAlive(new TextCounter());
 
 /**
  * `texts` by `counts` (one per text), highest first, ties in the given order: what a stable sort
@@ -208,6 +212,8 @@ export class EntryTally {
     this.mark = mark;
   }
 }
+
+keepAlive(new EntryTally(0));
 
 /** `EntryCounts` of the texts that `visit` counts, entry by entry in order, numbered as first counted. */
 export function countTextsByEntry(entries: number, visit: (count: (entry: number, text: string) => void) => void): EntryCounts {
