@@ -23,11 +23,15 @@ describe('Transcript rows module', () => {
     await act(async () => {});
     expect(loads.count).toBe(0);
     expect(container.querySelector('.msg')).toBeNull();
+    // What watches the list (the jump-to-latest button) holds its element from before the rows come.
+    const list = container.querySelector('#chatMessages');
+    expect(list).not.toBeNull();
 
     rerender(draw([{ role: 'user', text: 'Hello there', time: 1, id: 'u1' }]));
     // The module's first import is transformed on demand, which a machine busy with the whole suite
     // can stretch past the default second.
     await vi.waitFor(() => expect(container.querySelector('.msg--user')?.textContent).toContain('Hello there'), { timeout: 5000 });
     expect(loads.count).toBe(1);
+    expect(container.querySelector('#chatMessages')).toBe(list);
   });
 });
