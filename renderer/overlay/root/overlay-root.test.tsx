@@ -375,6 +375,13 @@ describe('page-wide marks and preview events', () => {
     expect(app.classList.contains('preview-open')).toBe(stays);
   });
 
+  it('reads no panel style as it stands with the preview side empty', () => {
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    onTestFinished(() => styles.mockRestore());
+    mount();
+    expect(styles.mock.calls.filter(([el]) => el.id === 'browserPanel' || el.id === 'previewPanel')).toEqual([]);
+  });
+
   it('the title dot streams exactly while an agent streams', () => {
     mount();
     const dot = document.querySelector('.title-dot')!;

@@ -197,7 +197,9 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     const app = document.getElementById(APP_ROOT_ID);
     if (!app) return;
     if (workflowPanelOpen) app.classList.add('preview-open');
-    else if (!isDisplayed(PREVIEW_PANEL_ID) && !isDisplayed(BROWSER_PANEL_ID)) app.classList.remove('preview-open');
+    // Reading a panel's style forces the page's styles: not for a side nothing holds (the first
+    // frame's case, which would pay for it before it paints).
+    else if (app.classList.contains('preview-open') && !isDisplayed(PREVIEW_PANEL_ID) && !isDisplayed(BROWSER_PANEL_ID)) app.classList.remove('preview-open');
   }, [workflowPanelOpen]);
 
   // 5.
