@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -126,17 +125,5 @@ describe('the young generation after the warm-up', () => {
   it('keeps the size it had before the warm-up through the conversations the warm-up compacts', async () => {
     const through = await sizes('through');
     expect(through.after).toBe(through.before);
-  });
-
-  // A flag V8 no longer knows is dropped without a word: this reads what its collections did.
-  const collections = fileURLToPath(new URL('./young-collections.fixture.ts', import.meta.url));
-  const helperTimes = async (mode: string): Promise<number[]> =>
-    [...(await runTsFixture(collections, [mode], 30_000)).matchAll(/\bbackground\.scavenge\.parallel=([\d.]+)/g)].map((m) => Number(m[1]));
-
-  it('is collected on one thread after the warm-up, where helper threads took part before', async () => {
-    const [prepared, cold] = await Promise.all([helperTimes('prepared'), helperTimes('cold')]);
-    expect(prepared.length).toBeGreaterThan(0);
-    expect(prepared.every((ms) => ms === 0)).toBe(true);
-    if (availableParallelism() > 1) expect(cold.some((ms) => ms > 0)).toBe(true);
   });
 });

@@ -3,9 +3,9 @@
 // instead, by compacting a short built-in sample a few times and then conversations built from
 // it, in steps a timer apart so a request that comes meanwhile waits for one step at most. It
 // prepares code only: it starts no scanning thread (those start on the first long conversation
-// and end once idle), it keeps the young generation at the size it finds and has it collected on
-// one thread. Given the request path, the conversations go through it as chat messages, so the
-// code that wraps the passes (reading the messages, counting them, storing layers) is warm too.
+// and end once idle), and it keeps the young generation at the size it finds. Given the request
+// path, the conversations go through it as chat messages, so the code that wraps the passes
+// (reading the messages, counting them, storing layers) is warm too.
 import { setFlagsFromString } from 'node:v8';
 
 import type { ScannedEntry } from './entry-scan.js';
@@ -27,13 +27,6 @@ export const WARM_UP_WINDOW = 8192;
 const WARM_UP_STEP_MS = 20;
 /** Read when V8 grows its young generation, so it holds from the next growth on. */
 export const KEEP_YOUNG_GENERATION = '--semi-space-growth-factor=1';
-/**
- * Read at every young-generation collection. At the size kept, a collection in a long request
- * copies some 100 to 200 KB that outlive it; handing that to helper threads cost more than it
- * saved (waking them, then waiting for the last, which a busy machine may have set aside): on
- * this thread alone a first 2,000-message compaction took about 2 ms less.
- */
-export const YOUNG_COLLECTION_ON_ONE_THREAD = '--no-parallel-scavenge';
 const SAMPLE_COPIES = 8;
 const SAMPLE_SHIFT = 5;
 
@@ -101,7 +94,6 @@ export async function prepareCompaction(options: WarmUpOptions = {}): Promise<vo
     // touches few pages it does not hold; a storm of short requests promotes more of what they
     // hold, so the server's memory after one is some 20 MB higher.
     setFlagsFromString(KEEP_YOUNG_GENERATION);
-    setFlagsFromString(YOUNG_COLLECTION_ON_ONE_THREAD);
     for (let round = 0; round < rounds; round++) {
       await step(round === 0 ? 0 : WARM_UP_STEP_MS);
       if (signal?.aborted) return;
