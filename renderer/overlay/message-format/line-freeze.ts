@@ -299,8 +299,9 @@ function makeParting({ source, target, clip, foldPx, at }: PlannedParting): void
  * its list clips it (a folded reply): the text below the box stays out of layout, for it would
  * otherwise be laid out again on every change of width for the few lines the box shows (the
  * preview panel opening at a mission's end narrows six folded columns in one task). Laying out
- * only what the box shows is cheap, so the roots are parted together rather than one per frame. All are read first, then all written; a root that cannot be parted
- * (its text ends inside the box) has its lines put back as any other.
+ * only what the box shows is cheap, so the roots are parted together rather than one per frame.
+ * All are read first, then all written; a root that cannot be parted (its text ends inside the
+ * box) has its lines put back as any other.
  */
 function partDueRoots(): void {
   const roots = [...partDue].filter((root) => root.isConnected);
