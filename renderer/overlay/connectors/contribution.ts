@@ -5,7 +5,7 @@ import { createElement } from 'react';
 
 import { contribution } from '../kit/contributions';
 import { lazyPart } from '../kit/lazy-part';
-import { PANEL_ATTR } from '../kit/popups';
+import { sidePanelSlot } from '../kit/side-panel-frame';
 import { CONNECTORS_SIDE_PANEL } from '../settings/connectors-side-panel';
 
 const Button = lazyPart(
@@ -16,10 +16,5 @@ const Button = lazyPart(
 export default contribution({
   id: 'connectors',
   titleBarButton: Button.View,
-  sidePanel: {
-    ...CONNECTORS_SIDE_PANEL,
-    Panel: () => import('../settings/view/connectors-panel').then((m) => m.ConnectorsPanel),
-    // Until the panel is in, its toggle looks for this element.
-    Shell: () => createElement('div', { id: CONNECTORS_SIDE_PANEL.id, className: 'connectors-panel side-panel', [PANEL_ATTR]: CONNECTORS_SIDE_PANEL.popup, hidden: true }),
-  },
+  sidePanel: sidePanelSlot(CONNECTORS_SIDE_PANEL, () => import('../settings/view/connectors-panel').then((m) => m.ConnectorsPanel)),
 });

@@ -18,10 +18,28 @@ export interface SidePanelRecord {
   button?: { id: string; activeClass: string };
 }
 
-/** A side panel: its record, declared once in its feature's folder, and its view, with the shell
- * its toggle finds before the view is in. */
-export interface SidePanelSlot extends SidePanelRecord {
-  Panel: Lazy<ComponentType>;
+/** A side panel's frame as its feature declares it, once, in its folder: its record, the class its
+ * styles read beside `side-panel`, and the name assistive tech gives it. */
+export interface SidePanelFrameRecord extends SidePanelRecord {
+  className: string;
+  label: string;
+}
+
+/** What the frame gives a side panel's view: whether it is open, and how it closes. */
+export interface SidePanelViewProps {
+  open: boolean;
+  close: () => void;
+}
+
+declare const FRAMED: unique symbol;
+/** A side panel's view drawn in the kit's frame of panel `Id`, given the props `Own` of its own (all
+ * optional, as the layout gives none); `framedSidePanel` (`kit/side-panel-frame.tsx`) makes it. */
+export type FramedPanel<Id extends string = string, Own extends object = object> = ((props: Own) => ReactNode) & { readonly [FRAMED]: Id };
+
+/** A side panel: its frame's record, its framed view, loaded at its first opening, and the empty
+ * frame its toggle finds until then (`sidePanelSlot` of `kit/side-panel-frame.tsx` gives both). */
+export interface SidePanelSlot extends SidePanelFrameRecord {
+  Panel: Lazy<FramedPanel>;
   Shell: () => ReactNode;
 }
 

@@ -1,19 +1,13 @@
 // The memory panel as the page lists it: its side panel (the shell from the start, the panel at
 // its first opening or when the page is idle) and its row in the main menu.
-import { createElement } from 'react';
-
 import { contribution } from '../kit/contributions';
-import { PANEL_ATTR, POPUP, popups } from '../kit/popups';
+import { POPUP, popups } from '../kit/popups';
+import { sidePanelSlot } from '../kit/side-panel-frame';
 import { MEMORY_SIDE_PANEL } from './side-panel';
 
 export default contribution({
   id: 'memory-panel',
-  sidePanel: {
-    ...MEMORY_SIDE_PANEL,
-    Panel: () => import('./view/memory-panel').then((m) => m.MemoryPanel),
-    // Until the panel is in, its toggle looks for this element.
-    Shell: () => createElement('div', { id: MEMORY_SIDE_PANEL.id, className: 'memory-panel side-panel', [PANEL_ATTR]: MEMORY_SIDE_PANEL.popup, hidden: true }),
-  },
+  sidePanel: sidePanelSlot(MEMORY_SIDE_PANEL, () => import('./view/memory-panel').then((m) => m.MemoryPanel)),
   // Drawn while the menu is open, its code loaded at the first opening or when the page is idle.
   menuEntries: { wanted: () => popups.isOpen(POPUP.menu), load: () => import('./view/memory-menu-entry').then((m) => m.MemoryMenuEntry) },
 });

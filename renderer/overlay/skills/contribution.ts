@@ -1,12 +1,12 @@
 // The skills feature as the page lists it: its titlebar button, its side panel (loaded at its first
 // opening) and the chip runner, which runs a skill in the active chat and keeps one waiting for
 // its input to run again at the next submit.
-import { createElement, type MutableRefObject, useCallback, useRef } from 'react';
+import { type MutableRefObject, useCallback, useRef } from 'react';
 
 import type { ThreadMessage } from '../kit/threads';
 import { composerText } from '../kit/composer-text';
 import { contribution } from '../kit/contributions';
-import { PANEL_ATTR } from '../kit/popups';
+import { sidePanelSlot } from '../kit/side-panel-frame';
 import { SKILLS_SIDE_PANEL } from './side-panel';
 import { SkillsButton } from './view/skills-button';
 
@@ -57,10 +57,5 @@ export default contribution({
   id: 'skills',
   use: useSkills,
   titleBarButton: SkillsButton,
-  sidePanel: {
-    ...SKILLS_SIDE_PANEL,
-    Panel: () => import('./view/skills-panel').then((m) => m.SkillsPanel),
-    // Until the panel is in, its toggle looks for this element.
-    Shell: () => createElement('div', { id: SKILLS_SIDE_PANEL.id, className: 'skills-panel side-panel', [PANEL_ATTR]: SKILLS_SIDE_PANEL.popup, hidden: true }),
-  },
+  sidePanel: sidePanelSlot(SKILLS_SIDE_PANEL, () => import('./view/skills-panel').then((m) => m.SkillsPanel)),
 });

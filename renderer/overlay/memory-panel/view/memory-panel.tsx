@@ -5,10 +5,11 @@ import { Brain, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
 import { MEMORY_PANEL_RELOAD_EVENT } from '../../chat-engine/memory/memory-panel-events';
-import { PANEL_ATTR, popups, usePopupOpen } from '../../kit/popups';
+import type { SidePanelViewProps } from '../../kit/contributions';
+import { popups } from '../../kit/popups';
+import { framedSidePanel } from '../../kit/side-panel-frame';
 import { createDreamState, type Dreams, useDreamState } from '../dream-state';
 import { createMemoryPanel, type MemoryPanel as PanelState, useMemoryPanel } from '../memory-panel-state';
-import { toggleMemoryPanel } from '../memory-panel-toggle';
 import { takeMemorySearches } from '../search-request';
 import { MEMORY_SIDE_PANEL } from '../side-panel';
 import { DreamJournal, KnowsYouTab } from './dream-tabs';
@@ -17,7 +18,6 @@ import '../../panels/side-panel-frame.css';
 import './memory-panel.css';
 
 export const MEMORY_PANEL_TEXTS = {
-  name: 'Memory management',
   title: 'Memory',
   saved: (n: number) => `${n} saved`,
   close: 'Close memory',
@@ -28,12 +28,11 @@ const T = MEMORY_PANEL_TEXTS;
 type Tab = keyof typeof T.tabs;
 const TABS: readonly Tab[] = ['memories', 'knows', 'journal'];
 
-export function MemoryPanel({ panel: given, dreams: givenDreams }: { panel?: PanelState; dreams?: Dreams } = {}) {
+function MemoryContent({ panel: given, dreams: givenDreams, close }: { panel?: PanelState; dreams?: Dreams } & SidePanelViewProps) {
   const [panel] = useState(() => given ?? createMemoryPanel());
   const [dreams] = useState(() => givenDreams ?? createDreamState());
   const state = useMemoryPanel(panel);
   const dream = useDreamState(dreams);
-  const open = usePopupOpen(MEMORY_SIDE_PANEL.popup);
   const [tab, setTab] = useState<Tab>('memories');
 
   useEffect(() => {
@@ -57,20 +56,12 @@ export function MemoryPanel({ panel: given, dreams: givenDreams }: { panel?: Pan
   }, [tab, dreams]);
 
   return (
-    <div
-      id={MEMORY_SIDE_PANEL.id}
-      className={`memory-panel side-panel${open ? ' open' : ''}`}
-      {...{ [PANEL_ATTR]: MEMORY_SIDE_PANEL.popup }}
-      role="dialog"
-      aria-modal="false"
-      aria-label={T.name}
-      hidden={!open}
-    >
+    <>
       <div className="side-panel__header kit-panel-head">
         <Brain className="memory-panel__icon" aria-hidden="true" />
         <span className="side-panel__title">{T.title}</span>
         {state.total > 0 ? <span className="memory-panel__count">{T.saved(state.total)}</span> : null}
-        <button type="button" className="side-panel__close kit-icon-btn" aria-label={T.close} onClick={() => toggleMemoryPanel()}>
+        <button type="button" className="side-panel__close kit-icon-btn" aria-label={T.close} onClick={close}>
           <X aria-hidden="true" />
         </button>
       </div>
@@ -86,6 +77,8 @@ export function MemoryPanel({ panel: given, dreams: givenDreams }: { panel?: Pan
         {tab === 'knows' ? <KnowsYouTab state={dream} dreams={dreams} entries={state.entries} /> : null}
         {tab === 'journal' ? <DreamJournal state={dream} dreams={dreams} /> : null}
       </div>
-    </div>
+    </>
   );
 }
+
+export const MemoryPanel = framedSidePanel(MEMORY_SIDE_PANEL, MemoryContent);

@@ -5,9 +5,9 @@ import { ChevronDown, Clock, Play, Plus, Square, Trash2, X } from 'lucide-react'
 import { useEffect, useRef, useState } from 'react';
 
 import { agentColorFor } from '../../chat-engine/agents/roster';
-import { PANEL_ATTR, usePopupOpen } from '../../kit/popups';
+import type { SidePanelViewProps } from '../../kit/contributions';
+import { framedSidePanel } from '../../kit/side-panel-frame';
 import { timeAgo } from '../../kit/time-ago';
-import { toggleSidePanel } from '../../panels/side-panels';
 import { halfHourAhead, readTaskForm, type ScheduledTask, type ScheduleType } from '../schedule-rules';
 import { type NewTask, scheduledTasks, type TaskAgent, type TaskFormState, useScheduledTasks } from '../scheduled-tasks';
 import { SCHEDULED_TASKS_SIDE_PANEL } from '../side-panel';
@@ -15,7 +15,7 @@ import '../../panels/side-panel-frame.css';
 import './scheduled-tasks-panel.css';
 
 export const TASKS_PANEL_TEXTS = {
-  title: 'Scheduled Tasks',
+  title: SCHEDULED_TASKS_SIDE_PANEL.label,
   newTask: 'New Task',
   close: 'Close scheduled tasks',
   empty: 'No scheduled tasks yet.',
@@ -343,11 +343,7 @@ export function ScheduledTaskRow({ task, now, onToggle, onRunNow, onStop, onDele
   );
 }
 
-const toggleScheduledTasksPanel = (): void => toggleSidePanel(SCHEDULED_TASKS_SIDE_PANEL.popup);
-
-export function ScheduledTasksPanel() {
-  const popup = SCHEDULED_TASKS_SIDE_PANEL.popup;
-  const open = usePopupOpen(popup);
+function ScheduledTasksContent({ open, close }: SidePanelViewProps) {
   const store = scheduledTasks();
   const { tasks, form } = useScheduledTasks(store);
   // The list is read again at each opening (the code may arrive after the opening event).
@@ -356,14 +352,7 @@ export function ScheduledTasksPanel() {
   }, [open, store]);
   const now = Date.now();
   return (
-    <div
-      id={SCHEDULED_TASKS_SIDE_PANEL.id}
-      className={`scheduled-tasks-panel side-panel${open ? ' open' : ''}`}
-      {...{ [PANEL_ATTR]: popup }}
-      role="dialog"
-      aria-label={T.title}
-      hidden={!open}
-    >
+    <>
       <div className="side-panel__header kit-panel-head">
         <Clock className="task-header__icon" aria-hidden="true" />
         <span className="side-panel__title">{T.title}</span>
@@ -371,7 +360,7 @@ export function ScheduledTasksPanel() {
         <button type="button" className="side-panel__close task-new kit-icon-btn" title={T.newTask} aria-label={T.newTask} onClick={store.showForm}>
           <Plus aria-hidden="true" />
         </button>
-        <button type="button" className="side-panel__close kit-icon-btn" aria-label={T.close} onClick={toggleScheduledTasksPanel}>
+        <button type="button" className="side-panel__close kit-icon-btn" aria-label={T.close} onClick={close}>
           <X aria-hidden="true" />
         </button>
       </div>
@@ -400,6 +389,8 @@ export function ScheduledTasksPanel() {
           </ul>
         )}
       </div>
-    </div>
+    </>
   );
 }
+
+export const ScheduledTasksPanel = framedSidePanel(SCHEDULED_TASKS_SIDE_PANEL, ScheduledTasksContent);

@@ -5,8 +5,8 @@
 import { ChevronDown, Link, X } from 'lucide-react';
 import { useEffect } from 'react';
 
-import { PANEL_ATTR, usePopupOpen } from '../../kit/popups';
-import { toggleConnectorsPanel } from '../../panels/side-panels';
+import type { SidePanelViewProps } from '../../kit/contributions';
+import { framedSidePanel } from '../../kit/side-panel-frame';
 import { connectorsPanel as pagePanel, type ConnectorsPanelState, KEY_FIELD_IDS, useConnectors } from '../connectors-client';
 import { CONNECTOR_COLORS, connectorBadge, type ConnectorStatusRecord, GOOGLE_DRIVE_ID, GOOGLE_SIGN_IN_BUTTON } from '../connectors-rules';
 import { CONNECTORS_SIDE_PANEL } from '../connectors-side-panel';
@@ -15,7 +15,7 @@ import '../../panels/side-panel-frame.css';
 import './connectors-panel.css';
 
 export const CONNECTORS_PANEL_TEXTS = {
-  title: 'Connectors',
+  title: CONNECTORS_SIDE_PANEL.label,
   close: 'Close connectors',
   loading: 'Loading connectors',
   failed: 'Failed to load connectors',
@@ -125,9 +125,7 @@ export function ConnectorCard({ connector: c, expanded, status, onToggle, onSave
   );
 }
 
-export function ConnectorsPanel({ panel = pagePanel }: { panel?: ConnectorsPanelState }) {
-  const popup = CONNECTORS_SIDE_PANEL.popup;
-  const open = usePopupOpen(popup);
+function ConnectorsContent({ panel = pagePanel, open, close: closePanel }: { panel?: ConnectorsPanelState } & SidePanelViewProps) {
   const { connectors, loading, error, expandedId, statusById } = useConnectors(panel);
   // Each opening reloads the list (the panel's code may arrive after its first opening's event);
   // a load already running is not started twice.
@@ -136,7 +134,7 @@ export function ConnectorsPanel({ panel = pagePanel }: { panel?: ConnectorsPanel
   }, [open, panel]);
   const close = (): void => {
     if (panel.get().expandedId !== null) panel.collapse();
-    toggleConnectorsPanel();
+    closePanel();
   };
   let body;
   if (loading) body = <div className="side-panel__spinner" role="status" aria-label={T.loading} />;
@@ -165,8 +163,8 @@ export function ConnectorsPanel({ panel = pagePanel }: { panel?: ConnectorsPanel
       />
     ));
   return (
-    <div id={CONNECTORS_SIDE_PANEL.id} className={`connectors-panel side-panel${open ? ' open' : ''}`} {...{ [PANEL_ATTR]: popup }} role="dialog" aria-label={T.title} hidden={!open}>
-      <div className="side-panel__header kit-panel-head" onClick={toggleConnectorsPanel}>
+    <>
+      <div className="side-panel__header kit-panel-head" onClick={closePanel}>
         <Link className="connectors-panel__icon" aria-hidden="true" />
         <span className="side-panel__title">{T.title}</span>
         <span className="side-panel__badge">{connectorBadge(connectors)}</span>
@@ -186,6 +184,8 @@ export function ConnectorsPanel({ panel = pagePanel }: { panel?: ConnectorsPanel
         <AccountSection opened={open} />
         {body}
       </div>
-    </div>
+    </>
   );
 }
+
+export const ConnectorsPanel = framedSidePanel(CONNECTORS_SIDE_PANEL, ConnectorsContent);

@@ -4,8 +4,8 @@ import { Check, Minus, Plus, X } from 'lucide-react';
 import { useContext, useEffect, useState } from 'react';
 
 import { RunSkillContext } from '../../kit/overlay-contexts';
-import { PANEL_ATTR, usePopupOpen } from '../../kit/popups';
-import { toggleSidePanel } from '../../panels/side-panels';
+import type { SidePanelViewProps } from '../../kit/contributions';
+import { framedSidePanel } from '../../kit/side-panel-frame';
 import { readSkillShortcuts, SKILL_SHORTCUTS_EVENT, writeSkillShortcuts } from '../../settings/skill-shortcuts';
 import {
   demoteSkill,
@@ -27,7 +27,7 @@ import '../../panels/side-panel-frame.css';
 import './skills-panel.css';
 
 export const SKILLS_PANEL_TEXTS = {
-  title: 'Agent Skills',
+  title: SKILLS_SIDE_PANEL.label,
   close: 'Close skills panel',
   skillsTab: 'Skills',
   marketTab: 'Market',
@@ -142,16 +142,12 @@ function useStored<T>(read: () => T, event: string): T {
 
 const composerNames = (): ReadonlySet<string> => new Set(readSkillShortcuts().map((s) => s.name));
 
-const toggleSkillsPanel = (): void => toggleSidePanel(SKILLS_SIDE_PANEL.popup);
-
 const onTogglePin = (chip: Chip): void => {
   const next = togglePinned(readSkillShortcuts(), chip);
   if (next) writeSkillShortcuts(next);
 };
 
-export function SkillsPanel() {
-  const popup = SKILLS_SIDE_PANEL.popup;
-  const open = usePopupOpen(popup);
+function SkillsPanelContent({ open, close }: SidePanelViewProps) {
   const onRun = useContext(RunSkillContext);
   const { list, loading } = useSkillList();
   const promoted = useStored(loadPromotedSkills, PROMOTED_SKILLS_EVENT);
@@ -165,8 +161,8 @@ export function SkillsPanel() {
   const sections = groupSkillsByCategory(panel);
   const promotedSet = new Set(promoted);
   return (
-    <div id={SKILLS_SIDE_PANEL.id} className={`skills-panel side-panel${open ? ' open' : ''}`} {...{ [PANEL_ATTR]: popup }} role="dialog" aria-label={T.title} hidden={!open}>
-      <div className="side-panel__header kit-panel-head" onClick={toggleSkillsPanel}>
+    <>
+      <div className="side-panel__header kit-panel-head" onClick={close}>
         <span className="side-panel__title">{T.title}</span>
         <span className="side-panel__badge">{panel.length}</span>
         <button
@@ -175,7 +171,7 @@ export function SkillsPanel() {
           aria-label={T.close}
           onClick={(e) => {
             e.stopPropagation();
-            toggleSkillsPanel();
+            close();
           }}
         >
           <X aria-hidden="true" />
@@ -217,6 +213,8 @@ export function SkillsPanel() {
       <div className="side-panel__body" role="tabpanel" hidden={tab !== 'market'}>
         <PluginMarketView active={open && tab === 'market'} />
       </div>
-    </div>
+    </>
   );
 }
+
+export const SkillsPanel = framedSidePanel(SKILLS_SIDE_PANEL, SkillsPanelContent);
