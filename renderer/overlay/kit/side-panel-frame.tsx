@@ -44,6 +44,6 @@ export function framedSidePanel<const Id extends string, Own extends object = ob
 
 /** A contribution's side panel: its record and its framed view, loaded at its first opening; until
  * then its empty frame stands, hidden even once open, so no empty panel shows. */
-export function sidePanelSlot<const Id extends string>(panel: SidePanelFrameRecord & { id: Id }, Panel: Lazy<FramedPanel<Id>>): SidePanelSlot {
+export function sidePanelSlot<const Id extends string>(panel: SidePanelFrameRecord & { id: Id }, Panel: Lazy<FramedPanel<NoInfer<Id>>>): SidePanelSlot {
   return { ...panel, Panel, Shell: () => <SidePanelFrame panel={panel} open={false} /> };
 }
