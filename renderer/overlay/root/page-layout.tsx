@@ -13,7 +13,7 @@ import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
-import type { Contribution, PageSlot } from '../kit/contributions';
+import type { AnyContribution, Contribution, PageSlot } from '../kit/contributions';
 import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
@@ -24,9 +24,6 @@ import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { BUILTIN_IDS } from '../chat-engine/agents/roster';
 import { composerText } from '../kit/composer-text';
-import { CONNECTORS_POPUP } from '../panels/panel-toggles';
-import { SKILLS_SIDE_PANEL } from '../skills/side-panel';
-import { SCHEDULED_TASKS_SIDE_PANEL } from '../scheduler/side-panel';
 import '../scheduler/view/loop-status-banner.css';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
@@ -147,7 +144,9 @@ function MenuPanel({ children }: { children: ReactNode }) {
   );
 }
 
-const MENU_SIDE_PANELS = { skills: SKILLS_SIDE_PANEL.popup, connectors: CONNECTORS_POPUP, tasks: SCHEDULED_TASKS_SIDE_PANEL.popup };
+/** The popup of a listed feature's side panel. */
+const sidePanelOf = (id: string): string | undefined => (CONTRIBUTIONS as readonly AnyContribution[]).find((c) => c.id === id)?.sidePanel?.popup;
+const MENU_SIDE_PANELS = { skills: sidePanelOf('skills'), connectors: sidePanelOf('connectors'), tasks: sidePanelOf('scheduler') };
 const menuAgents = (agents: LayoutApi['agents']) => agents.map((a) => ({ id: a.id, name: a.name, color: a.color, builtIn: BUILTIN_IDS.has(a.id) }));
 const startMission = (): void => composerText.set('/mission ', { focus: true });
 // The page is left to right; named here, the toaster does not read the computed style on every

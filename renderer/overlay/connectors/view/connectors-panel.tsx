@@ -6,10 +6,12 @@ import { ChevronDown, Link, X } from 'lucide-react';
 import { useEffect } from 'react';
 
 import { PANEL_ATTR, usePopupOpen } from '../../kit/popups';
-import { toggleConnectorsPanel } from '../../panels/side-panels';
+import { toggleSidePanel } from '../../panels/side-panels';
 import { connectorsPanel as pagePanel, type ConnectorsPanelState, KEY_FIELD_IDS, useConnectors } from '../connectors-client';
 import { CONNECTOR_COLORS, connectorBadge, type ConnectorStatusRecord, GOOGLE_DRIVE_ID, GOOGLE_SIGN_IN_BUTTON } from '../connectors-rules';
-import { CONNECTORS_SIDE_PANEL } from '../connectors-side-panel';
+import { CONNECTORS_SIDE_PANEL } from '../side-panel';
+
+const toggleConnectorsPanel = (): void => toggleSidePanel(CONNECTORS_SIDE_PANEL.popup);
 import { AccountSection } from './account-section';
 import '../../panels/side-panel-frame.css';
 import './connectors-panel.css';
