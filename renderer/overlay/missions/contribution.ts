@@ -6,7 +6,7 @@ import { createElement, useMemo } from 'react';
 
 import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
 import type { ChatStore } from '../chat-engine/store/chat-store';
-import { MissionChip } from '../chat-view/decorations/mission-chip';
+import { MissionChip } from './view/mission-chip';
 import { contribution } from '../kit/contributions';
 import type { MissionChatHost } from './runtime-context';
 import type { MissionsPage } from './slots';
