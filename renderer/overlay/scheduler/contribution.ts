@@ -1,11 +1,13 @@
 // The scheduled tasks as the page lists them: their titlebar button, their side panel (loaded at
-// its first opening), and the tasks themselves, which run from the page's start without it.
+// its first opening), the tasks themselves, which run from the page's start without it, and the
+// agent loop's banner (slots.tsx), which stands from the first paint while the loop setting is on.
 import { createElement, useEffect } from 'react';
 
 import { contribution } from '../kit/contributions';
 import { whenIdle } from '../kit/idle-work';
 import { PANEL_ATTR } from '../kit/popups';
 import { SCHEDULED_TASKS_SIDE_PANEL } from './side-panel';
+import type { SchedulerPage } from './slots';
 import { ScheduledTasksButton } from './view/scheduled-tasks-button';
 
 function useScheduledTasks(): undefined {
@@ -22,5 +24,11 @@ export default contribution({
     Panel: () => import('./view/scheduled-tasks-panel').then((m) => m.ScheduledTasksPanel),
     Shell: () =>
       createElement('div', { id: SCHEDULED_TASKS_SIDE_PANEL.id, className: 'scheduled-tasks-panel side-panel', [PANEL_ATTR]: SCHEDULED_TASKS_SIDE_PANEL.popup, hidden: true }),
+  },
+  // Until its module is in, the shell (styled by the first stylesheet) holds its place, so the chat does not move.
+  banner: {
+    wanted: (page: SchedulerPage) => page.loopArmed,
+    load: () => import('./slots').then((m) => m.LoopBanner),
+    Shell: ({ page }) => (page.loopArmed ? createElement('div', { className: 'loop-banner', 'aria-hidden': 'true' }) : null),
   },
 });
