@@ -135,7 +135,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     ['the page memory', 'renderer/overlay/chat-engine/memory/page-memory.ts'],
     ['the agent tabs', 'renderer/overlay/chat-view/decorations/agent-tab-strip.tsx'],
     ['the model switching', 'renderer/overlay/chat-view/composer-tools/model-choice.ts'],
-    ['the connectors state', 'renderer/overlay/settings/connectors-client.ts'],
+    ['the connectors state', 'renderer/overlay/connectors/connectors-client.ts'],
     ['the connectors button', 'renderer/overlay/connectors/view/connectors-button.tsx'],
     ['the Local AI client', 'renderer/overlay/settings/local-ai-client.ts'],
     ["the code blocks' buttons", 'renderer/overlay/message-format/code-actions.ts'],

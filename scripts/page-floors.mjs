@@ -7,11 +7,13 @@
 //                            and the folders before it, the engine's concerns in the same kind of
 //                            order (ENGINE_ORDER); then the features root/contributions.ts lists,
 //                            each using the kit and the page's own folders, never another feature
-//   3 the screens            chat-view/ and every feature's own view/; a screen never uses another
-//                            feature's screens. A feature's contribution.ts (and the slots.tsx it
-//                            loads after the first paint) composes its own state and screens with
-//                            the chat view's
-//   4 overlay/root/          the composition; only overlay/main.tsx uses it
+//   3 the screens            chat-view/ and every feature's own view/, which may build on the chat
+//                            view's parts; a screen never uses another feature's screens. A
+//                            feature's contribution.ts (and the slots.tsx it loads after the first
+//                            paint) composes its own state and screens with the chat view's
+//   4 overlay/root/          the composition; only overlay/main.tsx uses it. It names the features
+//                            only in its list (root/contributions.ts): what it needs of one comes
+//                            through the contribution, typed from the list
 // A new feature is one folder (its state, its view/, its contribution.ts) and its line in
 // root/contributions.ts, from which FEATURE_ORDER is read.
 import { readFileSync } from 'node:fs';
@@ -89,7 +91,8 @@ export function pageFloorWalls(testOnly, features = FEATURE_ORDER) {
       files: [folder(name)],
       ignores: [...testOnly, ...contributionOf(name)],
       paths: ['renderer/**'],
-      allowPaths: [SHARED, KIT, ...BASE_ORDER.map(folder), folder(name)],
+      // The chat view only for its screens: overlay-state-screens keeps it from the state.
+      allowPaths: [SHARED, KIT, ...BASE_ORDER.map(folder), folder(name), CHAT_VIEW],
     });
     walls.push({
       name: 'overlay-contribution',
@@ -137,9 +140,17 @@ export function pageFloorWalls(testOnly, features = FEATURE_ORDER) {
       message: `overlay/${name}/view never uses another feature's screens; the root composes them into the layout's slots`,
       files: [viewOf(name)],
       ignores: testOnly,
-      paths: [CHAT_VIEW, `${OVERLAY}/*/view/**`],
+      paths: [`${OVERLAY}/*/view/**`],
       allowPaths: [viewOf(name)],
     })),
+    {
+      // The next feature cannot be wired through the root: it contributes itself.
+      name: 'overlay-root-features',
+      message: 'overlay/root imports no feature folder: a feature is one line of root/contributions.ts, and what the root needs of it comes through its contribution (its hook\'s answer, its slots), typed from that list',
+      files: [ROOT],
+      ignores: [...testOnly, LIST_FILE],
+      paths: features.map(folder),
+    },
     {
       name: 'overlay-root',
       message: 'overlay/root is the composition of the page; only overlay/main.tsx uses it',

@@ -21,6 +21,7 @@ const TREE: Record<string, string> = {
   [`${O}/beta/b.ts`]: 'export const b = 1;',
   [`${O}/beta/view/b-view.tsx`]: 'export const bView = 1;',
   [`${O}/beta/contribution.ts`]: 'export default {};',
+  [`${O}/root/layout.tsx`]: 'export const layout = 1;',
 };
 
 let root: string;
@@ -52,6 +53,10 @@ describe('feature walls', () => {
     ["a contribution using another feature's contribution", `${O}/beta/contribution.ts`, "import alpha from '../alpha/contribution';\nexport default alpha;", ['overlay-contribution']],
     ["a feature's slots using another feature's state", `${O}/beta/slots.tsx`, "import '../alpha/a';", ['overlay-contribution']],
     ["a feature's state using its own screen", `${O}/alpha/probe.ts`, "import './view/a-view';", ['overlay-state-screens']],
+    ["a feature's screen using another feature's screen", `${O}/alpha/view/probe.tsx`, "import '../../beta/view/b-view';", ['overlay-feature', 'overlay-screen']],
+    ["the root using a feature's state", `${O}/root/probe.ts`, "import { a } from '../alpha/a';\nexport const p = a;", ['overlay-root-features']],
+    ["the root's type of a feature's state", `${O}/root/probe.ts`, "export type B = typeof import('../beta/b').b;", ['overlay-root-features']],
+    ["the root loading a feature's screen", `${O}/root/probe.tsx`, "export const load = () => import('../alpha/view/a-view');", ['overlay-root-features']],
   ])('refuses %s', async (_label, file, code, walls) => {
     expect(await wallsCrossed(file, code)).toEqual(walls);
   });
@@ -61,6 +66,9 @@ describe('feature walls', () => {
     ['a contribution composing its state and screens with the chat view', `${O}/alpha/contribution.ts`, "import './a';\nimport './view/a-view';\nexport const load = () => import('./slots');"],
     ['the slots a contribution loads, using its screens and the chat view', `${O}/alpha/slots.tsx`, "import './view/a-view';\nimport '../chat-view/column';"],
     ["a feature's test using another feature", `${O}/alpha/probe.test.ts`, "import '../beta/b';"],
+    ["a feature's screen building on the chat view's parts", `${O}/alpha/view/probe.tsx`, "import '../../chat-view/column';\nimport './a-view';"],
+    ['the root listing the features and using the kit, the state and the chat view', `${O}/root/contributions.ts`, "import alpha from '../alpha/contribution';\nimport '../kit/shared';\nimport '../settings/setting';\nimport '../chat-view/column';\nexport const CONTRIBUTIONS = [alpha] as const;"],
+    ["the root's own modules using the list", `${O}/root/probe.tsx`, "import { CONTRIBUTIONS } from './contributions';\nimport './layout';\nexport const list = CONTRIBUTIONS;"],
   ])('admits %s', async (_label, file, code) => {
     expect(await wallsCrossed(file, code)).toEqual([]);
   });

@@ -2,11 +2,15 @@
 // setup dialog's state and the session, and the leave and mode guards; its setup dialog
 // (slots.tsx) loads the first time it is shown. What the composer routes through
 // (collab-routing.ts) loads with the send path.
-import { useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 
+import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import type { ChatStore } from '../chat-engine/store/chat-store';
 import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
+import { loadWithSendPath } from '../chat-engine/send/send-path';
+import type { SubmitContext } from '../chat-engine/send/submit-router';
 import { contribution, type LoopState } from '../kit/contributions';
+import { loadOnce } from '../kit/load-once';
 import type { ThreadMessage } from '../kit/threads';
 import { collabStartRefusal, getCollabSession } from './collab-store';
 import { type CollaborationContext, useCollaboration } from './use-collaboration';
@@ -27,6 +31,8 @@ export interface CollabHost {
 }
 
 const EMPTY: ThreadMessage[] = [];
+const routing = loadOnce(() => import('./collab-routing'));
+loadWithSendPath(routing.load);
 
 function useCollab(host: CollabHost, loop: LoopState) {
   const { store, activeAgent, agentName, show } = host;
@@ -71,7 +77,16 @@ function useCollab(host: CollabHost, loop: LoopState) {
     }),
     [collabSession, collaboration.endCollab, collaboration.setup, collaboration.resolveSetup, activeAgent, agentName, show],
   );
-  return { collab };
+  // What the composer routes through: the send that arms the host's turn, and the invitation.
+  const { startRefusal } = collab;
+  const submitFields = useCallback(
+    (chatStore: ChatStore, agents: readonly RosterAgent[]): Pick<SubmitContext, 'send' | 'collab'> => {
+      const parts = routing.value()!;
+      return { send: parts.sendArmedFor(chatStore), collab: { ...parts.collabRoutingFor(agents), startRefusal } };
+    },
+    [startRefusal],
+  );
+  return { collab, submitFields };
 }
 
 export default contribution({

@@ -136,20 +136,3 @@ export function realTimeBlock(moment: Date): string {
 /** Seconds with one decimal, as a reply row shows how long it took. */
 export const responseSeconds = (startedAt: number, now: number): string => ((now - startedAt) / 1000).toFixed(1);
 
-/** A finished mission's stored columns as compare threads. */
-export function missionReplayThreads(agentMessages: Readonly<Record<string, ReadonlyArray<{ role: string; text: string; name?: string; time?: string | null; _collabHandoff?: boolean }>>> | undefined): ChatThreads {
-  const out: ChatThreads = {};
-  for (const [agentId, rows] of Object.entries(agentMessages ?? {})) {
-    out[agentId] = rows.map((r) => {
-      const at = r.time ? Date.parse(r.time) : NaN;
-      return {
-        role: (['user', 'ai', 'system', 'tool', 'action', 'error'].includes(r.role) ? r.role : 'ai') as ThreadMessage['role'],
-        text: r.text ?? '',
-        ...(r.name && { name: r.name }),
-        ...(Number.isFinite(at) && { time: at }),
-        ...(r._collabHandoff && { collabHandoff: true }),
-      };
-    });
-  }
-  return out;
-}

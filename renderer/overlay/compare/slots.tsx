@@ -1,9 +1,9 @@
 // Compare mode's parts of the page loaded after the first paint: the columns that take the single
 // chat's place while the mode is on, and the layout fields they read.
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
-import { CompareModeColumns } from '../chat-view/decorations/compare-mode-columns';
 import type { ChatThreads } from '../kit/threads';
 import type { CompareMode } from './use-compare-mode';
+import { CompareModeColumns } from './view/compare-mode-columns';
 
 export interface ComparePage {
   agents: RosterAgent[];

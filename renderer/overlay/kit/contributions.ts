@@ -51,11 +51,11 @@ export type SlotView<Page> = (props: { page: Page }) => ReactNode;
  * and otherwise when the page is idle (`load`). */
 export type PageSlot<Page> = { wanted: (page: Page) => boolean } & ({ View: SlotView<NoInfer<Page>> } | { load: Lazy<SlotView<NoInfer<Page>>> });
 
-/** A part that always stands: its shell until its module is in, which loads once `wanted` holds or when the page is idle. */
+/** A part that always stands: its shell (drawn from the same record) until its module is in, which loads once `wanted` holds or when the page is idle. */
 export interface StandingSlot<Page> {
   wanted: (page: Page) => boolean;
   load: Lazy<SlotView<NoInfer<Page>>>;
-  Shell: () => ReactNode;
+  Shell: SlotView<NoInfer<Page>>;
 }
 
 /** What the loop hands every hook besides the host. */
@@ -87,6 +87,8 @@ export interface Contribution<Own = unknown, Host = unknown, Page = unknown> {
   chatChip?: PageSlot<Page>;
   /** The drawer beside the chat card. */
   drawer?: StandingSlot<Page>;
+  /** A banner under the titlebar and the agent tabs, whose shell holds its place until it is in. */
+  banner?: StandingSlot<Page>;
   /** The palette's words of the slash commands the feature owns; the composer's router runs them. */
   slashCommands?: readonly string[];
   /** Tools of the composer's toolbar. */

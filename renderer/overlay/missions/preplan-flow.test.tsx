@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DisambiguationCards } from '../chat-view/decorations/row-actions';
 import type { ThreadMessage } from '../kit/threads';
-import { answerPreplanGate, getPendingTypedAnswer, isLivePreplanGate, pickPreplanOption, refinePreplanGate, setPendingTypedAnswer } from './preplan-gate';
+import { answerPreplanGate, getPendingTypedAnswer, isLivePreplanGate, pickPreplanOption, refinePreplanGate, setPendingTypedAnswer } from '../chat-engine/store/preplan-gate';
 import { type PreplanResult, runPreplanGate } from './preplan-flow';
 import { clarityPrompt, interpretationsPrompt, questionsPrompt, summaryPrompt } from './preplan-rules';
 

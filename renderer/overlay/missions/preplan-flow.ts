@@ -8,7 +8,7 @@ import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
 import { chat as pageChat, type ChatCallOptions } from '../chat-engine/stream/chat-stream';
 import type { ThreadMessage } from '../kit/threads';
 import { getProviders as pageProviders } from '../../shared/api/providers-client';
-import { clearPreplanGate, registerPreplanGate, setInputPlaceholder, setPendingTypedAnswer, withPreplanTimeout } from './preplan-gate';
+import { clearPreplanGate, registerPreplanGate, setInputPlaceholder, setPendingTypedAnswer, withPreplanTimeout } from '../chat-engine/store/preplan-gate';
 import {
   CANCEL_TOKEN,
   clarityPrompt,

@@ -1,6 +1,8 @@
 // The runtime's own texts.
 
 export const RUNTIME_TEXTS = {
+  missionNotFound: 'Mission not found',
+  replayNotLoaded: "Couldn't open the mission: part of the page did not load. Reload the page, then try again.",
   retryUnavailable: 'Retry unavailable. Start the mission again with /mission.',
   cancelledByUser: 'Mission cancelled by user',
   stopped: 'Mission stopped',

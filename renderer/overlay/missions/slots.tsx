@@ -5,10 +5,10 @@ import { useCallback, useContext, useRef } from 'react';
 
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
-import { MissionColumns } from '../chat-view/decorations/mission-columns';
 import { VaArtifactsContext } from '../kit/overlay-contexts';
 import type { MissionRuntime } from './use-mission-runtime';
 import { DeliverableViewer } from './view/deliverable-viewer';
+import { MissionColumns } from './view/mission-columns';
 import { MissionClarifierDialog } from './view/mission-dialogs';
 import { MissionProgressBar } from './view/mission-progress-bar';
 import { MissionSetupScreen } from './view/mission-setup-screen';

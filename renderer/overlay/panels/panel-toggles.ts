@@ -4,11 +4,8 @@
 // in at its start, from the page's contributions: this floor knows no feature.
 import type { SidePanelRecord } from '../kit/contributions';
 import { popups } from '../kit/popups';
-import { CONNECTORS_SIDE_PANEL } from '../settings/connectors-side-panel';
 
 export const DROPDOWNS_CLOSED_EVENT = 'tarno:dropdowns-closed';
-/** The connectors side panel's popup (its opening event is `tarno:connectors-panel-opened`); its state and screen are the settings'. */
-export const CONNECTORS_POPUP = CONNECTORS_SIDE_PANEL.popup;
 export const MODEL_CHIP_SELECTOR = '.ib-model';
 export const MODEL_CHIP_OPEN_CLASS = 'is-open';
 

@@ -7,7 +7,7 @@
 import { useEffect } from 'react';
 
 import { PANEL_ATTR, PopupLayer, popups, TRIGGER_ATTR } from '../kit/popups';
-import { CONNECTORS_POPUP, servedSidePanels } from './panel-toggles';
+import { servedSidePanels } from './panel-toggles';
 
 export const OPEN_CLASS = 'open';
 
@@ -48,9 +48,6 @@ export function toggleSidePanel(popup: string, opener?: HTMLElement | null): voi
   }
   applySidePanelMarks();
 }
-
-/** The connectors panel's toggle (the title bar's button and the main menu's row). */
-export const toggleConnectorsPanel = (): void => toggleSidePanel(CONNECTORS_POPUP);
 
 /** The side panels' layers (Escape, a press outside), with their marks kept; drawn once for the page. */
 export function SidePanelLayers() {

@@ -34,7 +34,7 @@ describe('the page contributions', () => {
     if (c.titleBarButton !== undefined) expect(typeof c.titleBarButton).toBe('function');
     for (const slot of PAGE_SLOTS) if (c[slot] !== undefined) expectPageSlot(c[slot]);
     for (const slot of c.dialogs ?? []) expectPageSlot(slot);
-    if (c.drawer) for (const part of [c.drawer.wanted, c.drawer.load, c.drawer.Shell]) expect(typeof part).toBe('function');
+    for (const slot of [c.drawer, c.banner]) if (slot) for (const part of [slot.wanted, slot.load, slot.Shell]) expect(typeof part).toBe('function');
     for (const word of c.slashCommands ?? []) expect(word).toMatch(/^[a-z][\w-]*$/);
     if (c.sidePanel) {
       expect(c.sidePanel.id).toMatch(/^\w+$/);

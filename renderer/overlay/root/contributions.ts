@@ -1,7 +1,10 @@
 // The page's features, one line each, in the order the root calls their hooks and the layout
 // fills their slots. A feature is its folder and its line here: scripts/page-floors.mjs reads its
 // floor from this list. What is not contributed yet stands in later-subsystems.ts.
-// Imported in the order their stylesheets stand in the page's one first-paint sheet.
+// Imported in the order their stylesheets stand in the page's one first-paint sheet, after the
+// two that stand from the first paint before every feature's own.
+import '../chats-sidebar/view/chats-sidebar.css';
+import '../scheduler/view/loop-status-banner.css';
 import missions from '../missions/contribution';
 import compare from '../compare/contribution';
 import factcheck from '../factcheck/contribution';
@@ -11,5 +14,9 @@ import connectors from '../connectors/contribution';
 import scheduler from '../scheduler/contribution';
 import chatsSidebar from '../chats-sidebar/contribution';
 import memoryPanel from '../memory-panel/contribution';
+import type { GivenBy } from '../kit/contributions';
 
 export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel] as const;
+
+/** What each feature's hook gave, by its id: the root types what it reads of a feature from here. */
+export type Features = GivenBy<typeof CONTRIBUTIONS>;

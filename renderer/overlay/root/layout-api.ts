@@ -6,9 +6,6 @@ import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import type { AgentOverride } from '../chat-engine/agents/agent-profiles';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { ExportAgentEntry } from '../history/chat-export';
-import type { FactCheckApi } from '../factcheck/slots';
-import type { CollabApi } from '../collab/slots';
-import type { LayoutSidebar } from '../chats-sidebar/slots';
 import type { browserPanel } from '../panels/browser-link';
 import type {
   ApprovalApi,
@@ -21,8 +18,9 @@ import type {
 import type { AttachmentsValue, ModelSelectGateValue, PinnedJumpEntry, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
 import type { LocalAiManagerApi } from '../settings/local-ai-manager';
-import type { MissionRuntime } from '../missions/use-mission-runtime';
-import type { CompareMode } from '../compare/use-compare-mode';
+import type { Features } from './contributions';
+
+type CompareMode = Features['compare']['compare'];
 
 export interface LayoutSessionsApi {
   sessions: ChatSession[];
@@ -91,11 +89,11 @@ export interface LayoutApi extends ChatViewProps {
   modelSelectGate: ModelSelectGateValue;
   loopArmed: boolean;
   // missions and modes
-  mission: MissionRuntime;
-  missionReopenApi: { reopen: (sessionId: string) => void; cancel: (sessionId: string) => void; getPendingSessionId: () => string | null };
+  mission: Features['missions']['mission'];
+  missionReopenApi: Features['missions']['missionReopenApi'];
   replayMission: (id: string | number) => void;
-  factCheck: FactCheckApi;
-  collab: CollabApi;
+  factCheck: Features['factcheck']['factCheck'];
+  collab: Features['collab']['collab'];
   prdAgent: string | null;
   prdStreamLabel: string;
   cancelCompareOrMissionAction: () => void;
@@ -121,7 +119,7 @@ export interface LayoutApi extends ChatViewProps {
   preview: PreviewApi;
   rememberShow: (url: string) => void;
   closeLivePreview: () => void;
-  sidebar: LayoutSidebar;
+  sidebar: Features['chats-sidebar']['sidebar'];
   // Create and Local AI
   gallery: GalleryApi;
   toggleCreate: () => void;

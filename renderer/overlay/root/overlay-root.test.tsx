@@ -13,7 +13,7 @@ import { resetBrowserActionsForTest } from './root-handlers';
 import { loadSendPath } from '../chat-engine/send/send-path';
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
 import { OPEN_CONNECT_PROVIDER_EVENT } from '../chat-view/composer-tools/connect-provider-open';
-import { getPendingTypedAnswer, setPendingTypedAnswer } from '../missions/preplan-gate';
+import { getPendingTypedAnswer, setPendingTypedAnswer } from '../chat-engine/store/preplan-gate';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../chat-view/composer-tools/push-to-talk', async (importOriginal) => ({

@@ -26,14 +26,13 @@ import type { DispatchEnv } from '../chat-engine/send/send-dispatcher';
 import { useChatExport, useEpisodeTracking } from '../chat-view/history/history-host';
 import { useSessions } from '../history/sessions';
 import type { LayoutApi } from './layout-api';
-import type { GivenBy, HostOfAll, LoopState } from '../kit/contributions';
+import type { HostOfAll, LoopState } from '../kit/contributions';
 import { onSendPath, sendParts, show, useStoreDeps } from './store-deps';
 import type { PcAgentLinks } from './send-parts';
-import { replayMission as replayMissionOf } from './page-commands';
 import { DesktopAppLayout } from './page-layout';
 import { usePageHandlers, usePageIdle, usePageKeys, usePageMemory } from './page-effects';
 import { useAgentDialogs } from './agent-dialogs';
-import { CONTRIBUTIONS } from './contributions';
+import { CONTRIBUTIONS, type Features } from './contributions';
 import { browserPanel } from '../panels/browser-link';
 import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { useVaArtifacts } from '../visual/use-va-artifacts';
@@ -88,7 +87,6 @@ const sameRootSlice = (a: RootSlice, b: RootSlice): boolean =>
   a.incognito === b.incognito &&
   sameRows(a.messages, b.messages);
 
-type Features = GivenBy<typeof CONTRIBUTIONS>;
 type Host = HostOfAll<typeof CONTRIBUTIONS>;
 
 /** Calls each feature's hook in list order. The record keeps what each gave as of its latest
@@ -115,7 +113,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   // 1. the chat store
   const storeRef = useRef<ChatStore | null>(null);
   const [pcLabel, setPcLabel] = useState('');
-  const pcLinks = useRef<PcAgentLinks>({ setLabel: setPcLabel, showPreview: () => {} });
+  const pcLinks = useRef<PcAgentLinks>({ setLabel: setPcLabel, showPreview: () => {}, openMemoryPanel: () => {} });
   const envRef = useRef<((path: SendPathParts) => DispatchEnv) | null>(null);
   const { store } = useChatStore(useStoreDeps(storeRef, env.warn, pcLinks, envRef));
   // The send path comes when the page is idle after its first paint, before most first sends.
@@ -256,16 +254,17 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     stopTarnoClawTask: () => void withSendPath((path) => envRef.current?.(path).pcAgent?.(store).stopFor('rovevuda'), () => {}),
     refusesLeave: (reason: string) => collab.refusesLeave(reason),
     refusesMode: (mode: string) => collab.refusesMode(mode),
+    replayCompare: (agentIds, threads) => features.compare.compare.replayCompare(agentIds, threads),
     // The record holds the runtime as of the latest render.
     beforeSkill: () => noteSkillBehindMission(features.missions.mission),
   });
   const { compare, handleCompare, startCompareWith, exitCompare } = features.compare;
-  const { mission, missionReopenApi } = features.missions;
+  const { mission, missionReopenApi, replayMission } = features.missions;
   const { factCheck } = features.factcheck;
   const { collab } = features.collab;
   const { onRunSkill } = features.skills;
   const { sidebar } = features['chats-sidebar'];
-  const replayMission = useCallback((id: string | number) => replayMissionOf(id, compare, show), [compare]);
+  pcLinks.current.openMemoryPanel = features['memory-panel'].openMemoryPanel;
 
   // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
   const [creating, setCreating] = useState(false);

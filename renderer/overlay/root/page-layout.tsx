@@ -13,21 +13,16 @@ import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
-import type { Contribution, PageSlot } from '../kit/contributions';
+import type { AnyContribution, Contribution, PageSlot } from '../kit/contributions';
 import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
 import { useSideViews } from '../panels/view/side-views';
-import '../chats-sidebar/view/chats-sidebar.css';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { BUILTIN_IDS } from '../chat-engine/agents/roster';
 import { composerText } from '../kit/composer-text';
-import { CONNECTORS_POPUP } from '../panels/panel-toggles';
-import { SKILLS_SIDE_PANEL } from '../skills/side-panel';
-import { SCHEDULED_TASKS_SIDE_PANEL } from '../scheduler/side-panel';
-import '../scheduler/view/loop-status-banner.css';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
 import { PAGE_SIDE_PANELS } from './side-panel-list';
@@ -44,12 +39,6 @@ const History = lazyPart(
 const Banner = lazyPart(() => import('../chat-view/titlebar/update-banner').then((m) => m.AppUpdateBanner));
 // The side panels' toggles and layers: no side panel is open before the page is idle.
 const SidePanels = lazyPart(() => import('../panels/side-panels').then((m) => m.SidePanelLayers));
-// The loop banner stands from the first paint while the loop setting is on; until its module is
-// in, its shell (styled by the first stylesheet) holds its place, so the chat does not move.
-const LoopBanner = lazyPart(
-  () => import('../scheduler/view/loop-status-banner').then((m) => m.LoopStatusBanner),
-  ({ enabled }) => (enabled ? <div className="loop-banner" aria-hidden="true" /> : null),
-);
 const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
 // The main menu's content loads at its first opening, or when the page is idle.
 const Menu = lazyPart(() => import('../settings/view/main-menu').then((m) => m.MainMenu));
@@ -103,9 +92,13 @@ const slots = (kind: keyof Slots): Drawn[] =>
 const TITLE_BAR_BUTTONS = CONTRIBUTIONS.flatMap((c) => ('titleBarButton' in c && c.titleBarButton ? [{ key: c.id, Button: c.titleBarButton }] : []));
 // Made once, so the titlebar's props stay the same while the page draws again.
 const TITLE_BAR_ELEMENTS = TITLE_BAR_BUTTONS.map(({ key, Button }) => <Button key={key} />);
-const DRAWERS = (CONTRIBUTIONS as readonly Pick<Contribution<unknown, unknown, LayoutApi>, 'id' | 'drawer'>[]).flatMap(({ id, drawer }) =>
-  drawer ? [{ key: id, wanted: drawer.wanted, part: lazyPart<{ page: LayoutApi }>(drawer.load, drawer.Shell) }] : [],
-);
+/** The features' standing parts of one kind, in list order. */
+const standing = (kind: 'drawer' | 'banner') =>
+  (CONTRIBUTIONS as readonly Pick<Contribution<unknown, unknown, LayoutApi>, 'id' | 'drawer' | 'banner'>[]).flatMap(({ id, [kind]: slot }) =>
+    slot ? [{ key: id, wanted: slot.wanted, part: lazyPart<{ page: LayoutApi }>(slot.load, slot.Shell) }] : [],
+  );
+const DRAWERS = standing('drawer');
+const BANNERS = standing('banner');
 const DIALOGS = slots('dialogs');
 const CHAT_TOPS = slots('chatTop');
 const CHAT_COLUMNS = slots('chatColumns');
@@ -117,7 +110,7 @@ const ALL_SLOTS = [...DIALOGS, ...CHAT_TOPS, ...CHAT_COLUMNS, ...CHAT_CHIPS, ...
 /** Loads each slot's part once it is wanted; the lists are fixed, so each hook keeps its place. */
 function useSlotLoads(api: LayoutApi): void {
   for (const slot of ALL_SLOTS) slot.part?.useLoadWhen(slot.wanted(api));
-  for (const drawer of DRAWERS) drawer.part.useLoadWhen(drawer.wanted(api));
+  for (const { part, wanted } of [...DRAWERS, ...BANNERS]) part.useLoadWhen(wanted(api));
 }
 
 /** The wanted slots of a list, drawn from the layout's record. */
@@ -147,7 +140,9 @@ function MenuPanel({ children }: { children: ReactNode }) {
   );
 }
 
-const MENU_SIDE_PANELS = { skills: SKILLS_SIDE_PANEL.popup, connectors: CONNECTORS_POPUP, tasks: SCHEDULED_TASKS_SIDE_PANEL.popup };
+/** The popup of a listed feature's side panel. */
+const sidePanelOf = (id: string): string | undefined => (CONTRIBUTIONS as readonly AnyContribution[]).find((c) => c.id === id)?.sidePanel?.popup;
+const MENU_SIDE_PANELS = { skills: sidePanelOf('skills'), connectors: sidePanelOf('connectors'), tasks: sidePanelOf('scheduler') };
 const menuAgents = (agents: LayoutApi['agents']) => agents.map((a) => ({ id: a.id, name: a.name, color: a.color, builtIn: BUILTIN_IDS.has(a.id) }));
 const startMission = (): void => composerText.set('/mission ', { focus: true });
 // The page is left to right; named here, the toaster does not read the computed style on every
@@ -162,9 +157,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const talked = api.messages.some((m) => m.role === 'user');
   const color = api.activeAgentColor;
   const agentName = useCallback((id: string) => api.agents.find((a) => a.id === id)?.name ?? id, [api.agents]);
-  LoopBanner.useLoadWhen(api.loopArmed);
-  const { stopAgentLoop, activeAgent } = api;
-  const stopLoop = useCallback(() => stopAgentLoop(activeAgent), [stopAgentLoop, activeAgent]);
+  const { activeAgent } = api;
   const approval = useApprovalPrompt();
   const missionNow = useRef(api.mission);
   missionNow.current = api.mission;
@@ -275,7 +268,9 @@ export function DesktopAppLayout(api: LayoutApi) {
           showPreview={api.rememberShow}
         />
       ) : null}
-      <LoopBanner.View enabled={api.loopArmed} loop={api.loopRuntime} onStop={stopLoop} />
+      {BANNERS.map(({ key, part }) => (
+        <part.View key={key} page={api} />
+      ))}
     </>
   );
   // A message sent before anything is connected stays in view with its answer, which leads on to

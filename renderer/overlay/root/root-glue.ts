@@ -4,7 +4,7 @@
 import type { Attachment, ThreadMessage } from '../kit/threads';
 
 // The gate's timer and placeholder write live with the gate; the root's tests reach them here.
-export { PREPLAN_TIMEOUT, setInputPlaceholder, withPreplanTimeout } from '../missions/preplan-gate';
+export { PREPLAN_TIMEOUT, setInputPlaceholder, withPreplanTimeout } from '../chat-engine/store/preplan-gate';
 
 export const TOOL_APPROVAL_LABELS: Readonly<Record<string, string>> = { exec: 'Run Command', writeFile: 'Create File' };
 export const DEFAULT_APPROVAL_TITLE = 'Action';

@@ -8,7 +8,7 @@ import { bridgeMember } from '../../shared/bridge/desktop-api';
 import { onGlobalHotkeyError, onGlobalHotkeyFocus, onGlobalHotkeyMic } from '../../shared/bridge/window-wrappers';
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { roleLabelFor } from '../chat-engine/agents/agent-roles';
-import type { CollabApi } from '../collab/slots';
+import type { Features } from './contributions';
 import { readStored } from '../kit/page-storage';
 import { popups } from '../kit/popups';
 import { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, parseBackgroundDarkness } from '../settings/page-settings';
@@ -20,8 +20,6 @@ export const ROOT_TEXTS = {
   deleted: (name: string) => `${name} deleted`,
   updated: (name: string, label: string) => `${name} updated - role: ${label}`,
   missionCancelled: 'Mission cancelled',
-  missionNotFound: 'Mission not found',
-  replayNotLoaded: "Couldn't open the mission: part of the page did not load. Reload the page, then try again.",
   hotkeyFailed: (error: string) => `Hotkey failed: ${error}`,
   safetyNet: '[SafetyNet] Unsticking streaming flag after error:',
   leaveForDelete: 'deleting this agent',
@@ -45,7 +43,7 @@ export interface DeleteDeps {
   setActiveAgent: (id: string) => void;
   roster: readonly RosterAgent[];
   deleteAgent: (id: string) => boolean;
-  collab: Pick<CollabApi, 'invitedAgentId' | 'refusesLeave'>;
+  collab: Pick<Features['collab']['collab'], 'invitedAgentId' | 'refusesLeave'>;
   compare: { compareMode: boolean; compareAgents: readonly string[] };
   exitCompare: () => void;
   toast: (text: string) => void;

@@ -13,21 +13,19 @@ import type { SubmitContext } from '../chat-engine/send/submit-router';
 import { TARNOCLAW_CLOUD_MODELS } from '../chat-view/composer-tools/choice-texts';
 import { loadPlanMode, savePlanMode } from '../settings/page-settings';
 import { requestPcConsent } from '../chat-view/dialogs/pc-consent';
-import { collabRoutingFor, sendArmedFor } from '../collab/collab-routing';
-import { shownOf } from '../missions/contribution';
-import { START_TEXTS } from '../missions/start-rules';
+import { COMPOSER_TEXTS } from '../chat-view/composer/chat-input';
 import { composerText } from '../kit/composer-text';
-import { openMemoryPanel } from '../memory-panel/memory-panel-toggle';
 import { toast } from '../kit/toasts';
-import type { CONTRIBUTIONS } from './contributions';
-import type { GivenBy } from '../kit/contributions';
-import { answerPreplan, preplanGate, runPageCommand } from './page-commands';
+import type { Features } from './contributions';
+import { answerPreplan, runPageCommand } from './page-commands';
 import { EMPTY_THREAD, foldAttachmentsAndResearch, runWithPreplanClarify } from './root-glue';
 
-/** What the PC agent reaches of the page: the status label, consent, plan mode, the preview. */
+/** What the PC agent reaches of the page: the status label, consent, plan mode, the preview; and
+ * the memory panel, which the dispatcher opens. */
 export interface PcAgentLinks {
   setLabel: (label: string) => void;
   showPreview: (url: string) => void;
+  openMemoryPanel: () => void;
 }
 
 /** The page's services of the dispatcher's environment: its toasts, the session save, the PC agent's links. */
@@ -35,7 +33,7 @@ export function dispatchDeps(path: SendPathParts, store: { current: ChatStore | 
   return path.createDispatchEnv({
     toast: (text, action, duration) => void toast(text, action || duration ? { ...(action && { action }), ...(duration && { duration }) } : undefined),
     saveCurrentSession: () => store.current?.saveCurrentSession(),
-    openMemoryPanel: () => void openMemoryPanel(),
+    openMemoryPanel: () => links.current.openMemoryPanel(),
     pcAgent: {
       setLabel: (label) => links.current.setLabel(label),
       requestPcConsent,
@@ -61,23 +59,16 @@ export interface SubmitPage {
 }
 
 /** The context the composer's text is routed with, as of the submit. */
-export function submitContext(path: SendPathParts, features: GivenBy<typeof CONTRIBUTIONS>, page: SubmitPage): SubmitContext {
+export function submitContext(path: SendPathParts, features: Features, page: SubmitPage): SubmitContext {
   const { store, activeAgent, agents, attachmentsApi, notify, consensusChat, prd, show } = page;
   const { compare } = features.compare;
   const { mission } = features.missions;
   const { factCheck } = features.factcheck;
   const { pendingSkillRef, runSkillChipRef } = features.skills;
-  // The open mission view mirrors what is sent, and a skill run behind it says where its output
-  // goes; the record holds the runtime as of the latest render.
-  const missionMirror = {
-    shown: () => shownOf(features.missions.mission),
-    send: (agentId: string, text: string, awaitReply?: boolean) => features.missions.mission.mirrorDockedSend(agentId, text, awaitReply),
-    note: (text: string) => features.missions.mission.mirrorDockedNote(text),
-  };
+  const { preplanGate, ...missionFields } = features.missions.submitFields({ store, activeAgent, compareMode: compare.compareMode, defaultPlaceholder: COMPOSER_TEXTS.placeholder });
   return {
     input: composerText,
-    send: sendArmedFor(store),
-    collab: { ...collabRoutingFor(agents), startRefusal: features.collab.collab.startRefusal },
+    ...features.collab.submitFields(store, agents),
     activeAgent,
     activeMessages: store.threads[activeAgent] ?? EMPTY_THREAD,
     compareMode: compare.compareMode,
@@ -93,19 +84,10 @@ export function submitContext(path: SendPathParts, features: GivenBy<typeof CONT
     pendingSkillRef,
     runSkillChipRef,
     pageCommand: runPageCommand,
-    missionMirror,
+    ...missionFields,
     startMission: (request) =>
       void runWithPreplanClarify(consensusChat, mission.active, request, (task) => mission.startMission(task, activeAgent, agents), (_chat, task) => preplanGate(consensusChat, task)),
-    missionRefusal: () => (mission.active ? START_TEXTS.alreadyRunning : null),
     answerPreplan,
     prd,
-    missionDeliverableName: () => mission.run?.lastDeliverableFilename ?? null,
-    deliverableEdit: (text, aimsAtClawFiles) => {
-      const viewOpen = mission.run !== null && !mission.backgrounded;
-      const thread = store.threads[activeAgent] ?? EMPTY_THREAD;
-      if (!mission.editActive || aimsAtClawFiles || !(viewOpen || thread.some((m) => m.missionMemory))) return null;
-      if (!mission.isEditIntent(text, { onClawTab: activeAgent === 'rovevuda', inCompare: compare.compareMode || viewOpen })) return null;
-      return mission.runEdit(text);
-    },
   };
 }

@@ -10,7 +10,7 @@ import { AGENTS } from '../chat-engine/agents/roster';
 import type { ThreadMessage } from '../kit/threads';
 import { ChatCard } from '../chat-view/decorations/chat-card';
 import type { ChatRowViews } from '../chat-view/decorations/compare-columns';
-import { EMPTY_COMPARE_STORE } from '../chat-view/decorations/compare-store';
+import { EMPTY_COMPARE_STORE } from './empty-compare-store';
 import { ReplyBody } from '../chat-view/transcript/messages/reply-body';
 
 declare global {

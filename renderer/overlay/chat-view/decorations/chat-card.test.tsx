@@ -6,7 +6,8 @@ import type { ThreadMessage } from '../../kit/threads';
 import { AgentTabStrip } from './agent-tab-strip';
 import { ChatCard, type ChatCardProps } from './chat-card';
 import type { ChatRowViews } from './compare-columns';
-import { EMPTY_COMPARE_STORE } from './compare-store';
+import { EMPTY_COMPARE_STORE } from '../../testing/empty-compare-store';
+import { MissionChip } from '../../missions/view/mission-chip';
 import { useScrollToLatestUser } from './scroll-anchoring';
 import { useProximityHover } from './use-proximity-hover';
 
@@ -45,6 +46,7 @@ function card(over: Partial<ChatCardProps> = {}) {
     setCreating: vi.fn(),
     reorderAgents: vi.fn(),
     cancelCompareOrMissionAction: vi.fn(),
+    parts: { BackgroundMissionPill: MissionChip },
     ...over,
   };
   return { props, ...render(<ChatCard {...props} />) };

@@ -7,7 +7,6 @@ import type { LoopRuntime } from '../../chat-engine/store/chat-store';
 import { AgentTabStrip } from './agent-tab-strip';
 import { type ChatColumnsProps, ChatColumns } from './chat-columns';
 import { JumpToLatest } from './jump-to-latest';
-import { MissionChip } from './mission-chip';
 import '../chat-view.css';
 
 export interface AppUpdateView {
@@ -54,7 +53,7 @@ export function ChatCard(props: ChatCardProps) {
   const p = props.parts ?? {};
   const { mission } = props;
   const run = mission.run;
-  const Pill = p.BackgroundMissionPill ?? MissionChip;
+  const Pill = p.BackgroundMissionPill;
   const stopLoop = props.stopAgentLoop;
   return (
     <div id="chatCard" className="chat-card">
@@ -69,7 +68,7 @@ export function ChatCard(props: ChatCardProps) {
         <p.LoopStatusBanner enabled={props.loopArmed === true} loop={props.loopRuntime} onStop={() => stopLoop?.(props.activeAgent)} />
       ) : null}
       <ChatColumns {...props} />
-      {run && mission.backgrounded ? <Pill title={mission.title ?? ''} done={run.done === true} reopen={mission.reopen} /> : null}
+      {Pill && run && mission.backgrounded ? <Pill title={mission.title ?? ''} done={run.done === true} reopen={mission.reopen} /> : null}
       <JumpToLatest activeAgent={props.activeAgent} />
       <AgentTabStrip
         agents={props.agents}

@@ -5,7 +5,7 @@ import type { ThreadMessage } from '../../kit/threads';
 import { ChatColumns, type ChatColumnsProps } from './chat-columns';
 import { chooseLayout, columnStatus, deliveryTask, finaleAgent, finalePill, resizePair, threadCountsEmpty, upstreamName } from './column-rules';
 import { type ChatRowViews, CompareResizer } from './compare-columns';
-import { EMPTY_COMPARE_STORE } from './compare-store';
+import { EMPTY_COMPARE_STORE } from '../../testing/empty-compare-store';
 import { ContinuationPrompt, continuationFrom } from './empty-chat';
 
 afterEach(cleanup);

@@ -1,7 +1,5 @@
-// What the chat card reads of compare mode: the compare hook fills it; the empty store is compare
-// mode off.
+// What the chat card reads of compare mode: the compare hook fills it.
 import type { ThreadMessage } from '../../kit/threads';
-import { EMPTY_SNAPSHOT } from '../../compare/compare-state';
 import type { ColumnStreaming, ModelEntry, StatusOverride } from './column-rules';
 
 export interface CompareStore {
@@ -20,14 +18,3 @@ export interface CompareStore {
   persistColumnFlex: (leftId: string, leftWidth: number, rightId: string, rightWidth: number) => void;
   togglePinCompare: (agentId: string, idx: number) => void;
 }
-
-const noop = (): void => {};
-
-export const EMPTY_COMPARE_STORE: Readonly<CompareStore> = Object.freeze({
-  ...EMPTY_SNAPSHOT,
-  exitCompare: noop,
-  setActiveCompareAgent: noop,
-  newSessionForAgent: noop,
-  persistColumnFlex: noop,
-  togglePinCompare: noop,
-});

@@ -11,7 +11,7 @@ import { FormattedMessage } from '../../message-format/formatted-message';
 import { copyText, readableText } from '../../kit/overlay-shared';
 import { asRecord, DECORATION_TEXTS as T, isCollaboratorReply, versionOf } from './decoration-rules';
 import { CopyIcon } from './glyphs';
-import { answerPreplanGate, isLivePreplanGate, pickPreplanOption, preplanGateVersion, refinePreplanGate, subscribePreplanGate } from '../../missions/preplan-gate';
+import { answerPreplanGate, isLivePreplanGate, pickPreplanOption, preplanGateVersion, refinePreplanGate, subscribePreplanGate } from '../../chat-engine/store/preplan-gate';
 import { replyToMessage } from './reply-bar';
 
 /** An operation that addresses a message by its agent and its index in the thread. */

@@ -6,7 +6,7 @@ import { switchBranch } from '../../kit/threads';
 import type { ThreadMessage } from '../../kit/threads';
 import { getReplyTarget, hideReplyBar } from '../../kit/overlay-shared';
 import { CHECKER_COLORS, checkerColor, prepareSources, shieldSummary, sourceChips } from './decoration-rules';
-import { clearPreplanGate, registerPreplanGate } from '../../missions/preplan-gate';
+import { clearPreplanGate, registerPreplanGate } from '../../chat-engine/store/preplan-gate';
 import { DecorationControls, DecorationHeader, DecorationMedia, loadTurnDecorations, type RowOperations } from './row-decorations';
 import { FactCheckVerdictCard } from './turn-decorations';
 

@@ -2,7 +2,7 @@
 import { Link } from 'lucide-react';
 
 import { triggerProps, usePopupOpen } from '../../kit/popups';
-import { CONNECTORS_SIDE_PANEL } from '../../settings/connectors-side-panel';
+import { CONNECTORS_SIDE_PANEL } from '../side-panel';
 
 export const CONNECTORS_BUTTON_TEXTS = { title: 'Connectors', label: 'Open connectors' } as const;
 const POPUP_NAME = CONNECTORS_SIDE_PANEL.popup;
@@ -18,7 +18,7 @@ export function ConnectorsButton() {
       aria-label={CONNECTORS_BUTTON_TEXTS.label}
       aria-controls={CONNECTORS_SIDE_PANEL.id}
       {...triggerProps(POPUP_NAME, open)}
-      onClick={() => void import('../../panels/side-panels').then((m) => m.toggleConnectorsPanel())}
+      onClick={() => void import('../../panels/side-panels').then((m) => m.toggleSidePanel(CONNECTORS_SIDE_PANEL.popup))}
     >
       <Link aria-hidden="true" />
     </button>

@@ -5,7 +5,7 @@ import { installFakeBridge, removeFakeBridge } from '../../../shared/testing/fak
 import { popups, resetPopupsForTest } from '../../kit/popups';
 import { serveSidePanels } from '../../panels/panel-toggles';
 import { createConnectorsPanel } from '../connectors-client';
-import { CONNECTORS_SIDE_PANEL } from '../connectors-side-panel';
+import { CONNECTORS_SIDE_PANEL } from '../side-panel';
 import { AccountSection } from './account-section';
 import { ConnectorsPanel } from './connectors-panel';
 

@@ -4,9 +4,9 @@ import { useLoadOnce } from '../../kit/load-once';
 import { PinMessageContext } from '../../kit/overlay-contexts';
 import type { ThreadMessage } from '../../kit/threads';
 import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
-import type { ColumnStreaming, ModelEntry, StatusOverride } from './column-rules';
-import { CompareColumns } from './compare-columns';
-import { columnRows } from './mission-columns';
+import type { ColumnStreaming, ModelEntry, StatusOverride } from '../../chat-view/decorations/column-rules';
+import { columnRows } from '../../chat-view/decorations/column-rows';
+import { CompareColumns } from '../../chat-view/decorations/compare-columns';
 
 const NO_ROLES = {};
 

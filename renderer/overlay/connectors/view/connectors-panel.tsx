@@ -9,7 +9,7 @@ import type { SidePanelViewProps } from '../../kit/contributions';
 import { framedSidePanel } from '../../kit/side-panel-frame';
 import { connectorsPanel as pagePanel, type ConnectorsPanelState, KEY_FIELD_IDS, useConnectors } from '../connectors-client';
 import { CONNECTOR_COLORS, connectorBadge, type ConnectorStatusRecord, GOOGLE_DRIVE_ID, GOOGLE_SIGN_IN_BUTTON } from '../connectors-rules';
-import { CONNECTORS_SIDE_PANEL } from '../connectors-side-panel';
+import { CONNECTORS_SIDE_PANEL } from '../side-panel';
 import { AccountSection } from './account-section';
 import '../../panels/side-panel-frame.css';
 import './connectors-panel.css';

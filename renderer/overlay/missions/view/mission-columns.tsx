@@ -2,17 +2,12 @@
 // model labels, roles and the final delivery's pill; the X hides the view behind its chip.
 import { useCallback, useMemo, useState } from 'react';
 
-import { loadOnce, useLoadOnce } from '../../kit/load-once';
-import { columnModels, deliveryTask, finaleAgent, finalePill, type LooseModel, type MissionRunView, rolesByAgent, type RunThreadsView } from './column-rules';
+import { useLoadOnce } from '../../kit/load-once';
+import { columnModels, deliveryTask, finaleAgent, finalePill, type LooseModel, type MissionRunView, rolesByAgent, type RunThreadsView } from '../../chat-view/decorations/column-rules';
 import type { RosterAgent } from '../../chat-engine/agents/agent-roster';
-import { type ChatRowViews, CompareColumns, useRunThreads } from './compare-columns';
+import { columnRows } from '../../chat-view/decorations/column-rows';
+import { type ChatRowViews, CompareColumns, useRunThreads } from '../../chat-view/decorations/compare-columns';
 
-// The rows' module with its turn decorations, as the transcript loads it.
-export const columnRows = loadOnce(async () => {
-  const [row, indicator] = await Promise.all([import('../transcript/messages/message-row'), import('../transcript/messages/streaming-indicator')]);
-  await row.loadTurnDecorations();
-  return { MessageRow: row.MessageRow, StreamingIndicator: row.StreamingIndicator, CollabWaitingRow: indicator.CollabWaitingRow };
-});
 const NO_OVERRIDES = {};
 const noop = (): void => {};
 

@@ -1,8 +1,8 @@
 // The page's one pre-plan gate state: the handlers of the newest card, its id, the pending typed
 // answer and the clarifying flag. A newer registration makes every older card stale. Beside it,
 // the gate's two page pieces: the timer its calls race and the composer's placeholder.
-import { withTimeBound } from '../kit/time-bound';
-import { MAIN_INPUT_ID } from '../settings/context-meter';
+import { withTimeBound } from '../../kit/time-bound';
+import { MAIN_INPUT_ID } from '../../settings/context-meter';
 
 export interface PreplanHandlers {
   pick: (index: number) => void;
