@@ -10,7 +10,7 @@ import { MissionChip } from '../chat-view/decorations/mission-chip';
 import { contribution } from '../kit/contributions';
 import type { MissionChatHost } from './runtime-context';
 import type { MissionsPage } from './slots';
-import { type MissionRuntime, useMissionRuntime } from './use-mission-runtime';
+import { type MissionControls, useMissionRuntime } from './use-mission-runtime';
 
 export interface MissionsHost {
   store: ChatStore;
@@ -18,13 +18,13 @@ export interface MissionsHost {
 }
 
 export interface MissionsGiven {
-  mission: MissionRuntime;
+  mission: MissionControls;
   missionReopenApi: { reopen: (sessionId: string) => void; cancel: (sessionId: string) => void; getPendingSessionId: () => string | null };
   holdsPage: boolean;
 }
 
 /** Whether the run's view is open: a run the user did not put in the background. */
-export const shownOf = (mission: MissionRuntime): boolean => mission.run !== null && !mission.backgrounded;
+export const shownOf = (mission: MissionControls): boolean => mission.run !== null && !mission.backgrounded;
 const screens = () => import('./slots');
 
 function useMissions({ store, show }: MissionsHost): MissionsGiven {

@@ -7,14 +7,14 @@ import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
 import { MissionColumns } from '../chat-view/decorations/mission-columns';
 import { VaArtifactsContext } from '../kit/overlay-contexts';
-import type { MissionRuntime } from './use-mission-runtime';
+import type { MissionControls } from './use-mission-runtime';
 import { DeliverableViewer } from './view/deliverable-viewer';
 import { MissionClarifierDialog } from './view/mission-dialogs';
 import { MissionProgressBar } from './view/mission-progress-bar';
 import { MissionSetupScreen } from './view/mission-setup-screen';
 
 export interface MissionsPage {
-  mission: MissionRuntime;
+  mission: MissionControls;
   agents: RosterAgent[];
 }
 

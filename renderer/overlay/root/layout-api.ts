@@ -21,7 +21,7 @@ import type {
 import type { AttachmentsValue, ModelSelectGateValue, PinnedJumpEntry, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
 import type { LocalAiManagerApi } from '../settings/local-ai-manager';
-import type { MissionRuntime } from '../missions/use-mission-runtime';
+import type { MissionControls } from '../missions/use-mission-runtime';
 import type { CompareMode } from '../compare/use-compare-mode';
 
 export interface LayoutSessionsApi {
@@ -91,7 +91,7 @@ export interface LayoutApi extends ChatViewProps {
   modelSelectGate: ModelSelectGateValue;
   loopArmed: boolean;
   // missions and modes
-  mission: MissionRuntime;
+  mission: MissionControls;
   missionReopenApi: { reopen: (sessionId: string) => void; cancel: (sessionId: string) => void; getPendingSessionId: () => string | null };
   replayMission: (id: string | number) => void;
   factCheck: FactCheckApi;
