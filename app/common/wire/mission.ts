@@ -57,6 +57,7 @@ export const MISSION_EVENT_TYPES = [
   'graph.step.begin', 'graph.node.start', 'graph.node.complete', 'graph.node.retry', 'graph.node.error', 'graph.interrupt',
   'graph.step.end', 'graph.done', 'graph.aborted',
 ] as const satisfies readonly (keyof MissionEventFields)[];
+
 /** A model call's partial reply kept at its time limit, named by the call's phase. */
 export type PartialReplyType = `${string}.timeout.partial`;
 /** A listed type, or a partial reply's. Each type's record is below (`MissionEventRecord`). */
@@ -205,6 +206,7 @@ export interface DeliveryArtifact {
 export type ReceivedDeliverable = Received<DeliveryArtifact>;
 
 // ---- The events' records: each type's fields as the server builds them ----
+// A record's parts are type aliases, not interfaces, so a record reads back as a keyed object.
 
 /** A finished task's output as the run hands it on. */
 export interface MissionTaskOutput {
@@ -231,21 +233,23 @@ export interface MissionRunMetrics {
   waves: number;
 }
 
-/** The compact plan a run announces: one entry per task with an id, and the waves by task id. */
+export interface MissionPlanArtifactTask {
+  id: string;
+  title: string;
+  agentId: string | null;
+  agentName: string | null;
+  roleLabel: string | null;
+  model: string | null;
+  dependsOn: string[];
+  isDelivery: boolean;
+}
+
+/** The compact plan a run announces and publishes: one entry per task with an id, and the waves by task id. */
 export interface MissionPlanArtifact {
   missionTitle: string;
   finalFormat: string | null;
   createdAt: number;
-  tasks: {
-    id: string;
-    title: string;
-    agentId: string | null;
-    agentName: string | null;
-    roleLabel: string | null;
-    model: string | null;
-    dependsOn: string[];
-    isDelivery: boolean;
-  }[];
+  tasks: MissionPlanArtifactTask[];
   waves: string[][];
 }
 

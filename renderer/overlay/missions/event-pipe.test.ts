@@ -27,6 +27,23 @@ function piped() {
   return { client, ctx, pipe };
 }
 
+/** A subscribed pipe whose task t1 has started and whose next fragment waits for its flush. */
+async function withWaitingFragment() {
+  const { client, ctx, pipe } = piped();
+  await pipe.subscribe('s1');
+  const es = client.sources[0]!;
+  es.emit({ seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' });
+  await vi.advanceTimersByTimeAsync(80);
+  es.emit({ seq: 2, type: 'task.token', taskId: 't1', chunk: 'half' });
+  return { es, ctx, before: ctx.runs.length };
+}
+
+/** Its column then, as the task's end comes: the waiting fragment drawn first, then the output. */
+const HALF_THEN_WHOLE = [
+  ['Working on: **Draft**\n\nhalf', '●'],
+  ['Working on: **Draft**\n\nwhole', '✓'],
+];
+
 /** An event of a type no mission sends, as a stream may still deliver one. */
 const unlisted = (fields: { type: string; seq?: number }): MissionEvent => fields as MissionEvent;
 /** An event read back, any field by name. */
@@ -146,33 +163,17 @@ describe('the mission event pipe', () => {
   });
 
   it('drops a message of a type no mission sends, or no JSON, at the door: the run and the waiting fragments stay as they are', async () => {
-    const { client, ctx, pipe } = piped();
-    await pipe.subscribe('s1');
-    const es = client.sources[0]!;
-    es.emit({ seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' });
-    await vi.advanceTimersByTimeAsync(80);
-    es.emit({ seq: 2, type: 'task.token', taskId: 't1', chunk: 'half' });
-    const before = ctx.runs.length;
+    const { es, ctx, before } = await withWaitingFragment();
     es.emit({ seq: 3, type: 'mission.x', taskId: 't1' });
     es.emit('{"type":');
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.runs.length).toBe(before);
     es.emit({ seq: 4, type: 'task.complete', taskId: 't1', output: 'whole' });
-    expect(ctx.runs.slice(before).map((r) => [r!.messages.alpha!.at(-1)!.text, r!.taskStatus.t1])).toEqual([
-      ['Working on: **Draft**\n\nhalf', '●'],
-      ['Working on: **Draft**\n\nwhole', '✓'],
-    ]);
+    expect(ctx.runs.slice(before).map((r) => [r!.messages.alpha!.at(-1)!.text, r!.taskStatus.t1])).toEqual(HALF_THEN_WHOLE);
   });
 
   it('drops an event of the phase graph at the door: no parse, no flush of the waiting fragments, no run update', async () => {
-    const { client, ctx } = piped();
-    const pipe = createMissionEventPipe(ctx, { client });
-    await pipe.subscribe('s1');
-    const es = client.sources[0]!;
-    es.emit({ seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' });
-    await vi.advanceTimersByTimeAsync(80);
-    es.emit({ seq: 2, type: 'task.token', taskId: 't1', chunk: 'half' });
-    const before = ctx.runs.length;
+    const { es, ctx, before } = await withWaitingFragment();
     const parse = vi.spyOn(JSON, 'parse');
     // As the server writes it: the type first, the whole graph state after it.
     es.emit(`{"type":"graph.step.end","state":${JSON.stringify({ nodes: Array(50).fill({ id: 'n', output: 'x'.repeat(200) }) })},"ts":1,"seq":3}`);
@@ -181,10 +182,7 @@ describe('the mission event pipe', () => {
     parse.mockRestore();
     // The fragments still wait for their flush, and what the page reads still flows.
     es.emit({ seq: 5, type: 'task.complete', taskId: 't1', output: 'whole' });
-    expect(ctx.runs.slice(before).map((r) => [r!.messages.alpha!.at(-1)!.text, r!.taskStatus.t1])).toEqual([
-      ['Working on: **Draft**\n\nhalf', '●'],
-      ['Working on: **Draft**\n\nwhole', '✓'],
-    ]);
+    expect(ctx.runs.slice(before).map((r) => [r!.messages.alpha!.at(-1)!.text, r!.taskStatus.t1])).toEqual(HALF_THEN_WHOLE);
   });
 
   it('draws the waiting fragments before a mission end reacts, and leaves every end reaction for after the paint', async () => {
