@@ -103,7 +103,7 @@ async function missionRoad(failures: string[]): Promise<{ ms: number; blockMs: n
   delay.enable();
   const started = performance.now();
   await emitInSlices(() => sessions.emit(session, { type: 'task.token', taskId: 't1', mode: 'real', chunk: CHUNK }));
-  sessions.emit(session, { type: 'task.complete', taskId: 't1', mode: 'real' });
+  sessions.emit(session, { type: 'task.complete', taskId: 't1', mode: 'real', output: '' });
   const reads = await Promise.all(clients.map((c) => c.done));
   const ms = performance.now() - started;
   delay.disable();

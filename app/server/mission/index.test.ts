@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ShutdownCoordinator } from '../lifecycle/shutdown.js';
 import { createMissionBoardStore, MissionScratchpad, runMission } from './index.js';
-import type { MissionEventRecord, MissionPlan, MissionRunCompleted, MissionTask } from './index.js';
+import type { MissionEventSeen, MissionPlan, MissionRunCompleted, MissionTask } from './index.js';
 import { ScriptedAgent } from './testing/scripted-agent.js';
 import { ScriptedClock } from './testing/scripted-clock.js';
 import { useTempDir, silenceConsole } from '../testing/temp-dirs.js';
@@ -45,7 +45,7 @@ describe('a mission through the mission entry', () => {
       { agent: 'nova', action: { reply: ANALYSIS, delayMs: 100 } },
       { agent: 'pulse', action: { reply: '# Final report\n\nAll of it.', delayMs: 100 } },
     ]);
-    const events: MissionEventRecord[] = [];
+    const events: MissionEventSeen[] = [];
     const shutdown = new ShutdownCoordinator();
     const boards = createMissionBoardStore({ dir: nodePath.join(dataDir(), 'mission-board'), shutdown });
     const scratchpad = new MissionScratchpad(dataDir(), { now: clock.now });

@@ -54,7 +54,7 @@ export type {
   MissionRunState,
   MissionServices,
 } from './orchestrator/run/run-state.js';
-export type { MissionEventRecord, MissionEventSink } from './orchestrator/events.js';
+export type { MissionEventRecord, MissionEventSeen, MissionEventSink } from './orchestrator/events.js';
 export type { MissionClock, RandomSource } from './graph/clock.js';
 export { abortableSleep, isPermanentError, withRetry } from './orchestrator/tasks/retry.js';
 export {

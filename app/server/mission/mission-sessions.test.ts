@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { Request, Response } from '../http/api-router.js';
 import type { MissionPhase } from './brain/mission-brain/brain-types.js';
-import type { MissionEventRecord } from './orchestrator/events.js';
+import type { MissionEventSeen } from './orchestrator/events.js';
 import { createMissionSessions, EVICTION_FRAME, HARD_EVICT_MS, MISSION_STREAM_HEADERS, REAPER_INTERVAL_MS, SOFT_EVICT_MS } from './mission-sessions.js';
 import type { MissionSession, SessionBrain } from './mission-sessions.js';
 
@@ -61,12 +61,15 @@ function setup(start = 1_000_000) {
   return { reg, add, connect, advance: (ms: number) => void (now += ms), now: () => now };
 }
 
+/** An event of the wire's shape with fields of a test's own. */
+const raw = (fields: Record<string, unknown>): MissionEventSeen => fields as MissionEventSeen;
+
 describe('mission events', () => {
   it('numbers from 1 with the emitter’s own time, replacing fields of the same names, in the fields’ order', () => {
     const { reg, add } = setup();
     const s = add('mis_a');
-    reg.emit(s, { type: 'task.token', chunk: 'x' });
-    reg.emit(s, { type: 'mission.x' as MissionEventRecord['type'], ts: 1, seq: 99, note: 'mine' });
+    reg.emit(s, { type: 'task.token', chunk: 'x' } as MissionEventSeen);
+    reg.emit(s, { type: 'mission.x' as MissionEventSeen['type'], ts: 1, seq: 99, note: 'mine' } as MissionEventSeen);
     expect(s.events).toEqual([
       { type: 'task.token', chunk: 'x', ts: 1_000_000, seq: 1 },
       { type: 'mission.x', note: 'mine', ts: 1_000_000, seq: 2 },
@@ -77,20 +80,20 @@ describe('mission events', () => {
   it('keeps the newest 1000 frames and goes on numbering', () => {
     const { reg, add } = setup();
     const s = add('mis_a');
-    for (let i = 0; i < 1001; i++) reg.emit(s, { type: 'task.token', i });
+    for (let i = 0; i < 1001; i++) reg.emit(s, raw({ type: 'task.token', i }));
     expect(s.events).toHaveLength(1000);
     expect([s.events[0]!.seq, s.events.at(-1)!.seq]).toEqual([2, 1001]);
-    reg.emit(s, { type: 'task.token' });
+    reg.emit(s, { type: 'task.token' } as MissionEventSeen);
     expect(s.events.at(-1)!.seq).toBe(1002);
   });
 
   it('replays the buffer to each new client, then sends every later frame to each exactly once', async () => {
     const { reg, add, connect } = setup();
     const s = add('mis_a');
-    for (const n of [1, 2, 3]) reg.emit(s, { type: 'task.token', n });
+    for (const n of [1, 2, 3]) reg.emit(s, raw({ type: 'task.token', n }));
     const one = connect('mis_a');
     const two = connect('mis_a');
-    reg.emit(s, { type: 'task.token', n: 4 });
+    reg.emit(s, raw({ type: 'task.token', n: 4 }));
     await tick();
     for (const { res } of [one, two]) {
       expect(res.head).toEqual({ status: 200, headers: MISSION_STREAM_HEADERS });
@@ -98,7 +101,7 @@ describe('mission events', () => {
       expect(res.frames().map((f) => f.seq)).toEqual([1, 2, 3, 4]);
     }
     one.req.emit('close');
-    reg.emit(s, { type: 'task.token', n: 5 });
+    reg.emit(s, raw({ type: 'task.token', n: 5 }));
     await tick();
     expect(one.res.frames()).toHaveLength(4);
     expect(two.res.frames().map((f) => f.seq)).toEqual([1, 2, 3, 4, 5]);
@@ -111,7 +114,7 @@ describe('mission events', () => {
     const s: MissionSession = { id: 'mis_t', events: [], sseClients: new Set(), createdAt: 0, brain: brain('running') };
     reg.sessions.set('mis_t', s);
     const token = (taskId: string, chunk: string) => reg.emit(s, { type: 'task.token', taskId, mode: 'real', chunk });
-    reg.emit(s, { type: 'task.start', taskId: 'a' });
+    reg.emit(s, { type: 'task.start', taskId: 'a' } as MissionEventSeen);
     for (const c of ['Tea ', 'began ', 'in ']) token('a', c);
     token('b', 'Other ');
     token('a', 'China.');
@@ -123,8 +126,8 @@ describe('mission events', () => {
     held.shift()!();
     token('b', 'column.');
     // Another event sends what waits first, without waiting for the window.
-    reg.emit(s, { type: 'task.complete', taskId: 'b', output: 'Other column.' });
-    const plain = s.events.map(({ type, taskId, chunk, seq }) => ({ type, taskId, chunk, seq }));
+    reg.emit(s, { type: 'task.complete', taskId: 'b', output: 'Other column.' } as MissionEventSeen);
+    const plain = (s.events as MissionEventSeen[]).map(({ type, taskId, chunk, seq }) => ({ type, taskId, chunk, seq }));
     expect(plain).toEqual([
       { type: 'task.start', taskId: 'a', chunk: undefined, seq: 1 },
       { type: 'task.token', taskId: 'a', chunk: 'Tea began in China.', seq: 2 },
@@ -148,7 +151,7 @@ describe('mission events', () => {
   ])('sends %s at once', (_, event) => {
     const { reg, add } = setup();
     const s = add('mis_a');
-    reg.emit(s, event as MissionEventRecord);
+    reg.emit(s, event as MissionEventSeen);
     expect(s.events).toHaveLength(1);
   });
 
@@ -178,7 +181,7 @@ describe('the reaper', () => {
     const { reg, add, connect, advance } = setup();
     const b = brain(phase);
     const s = add('mis_a', b);
-    reg.emit(s, { type: 'mission.x' as MissionEventRecord['type'] });
+    reg.emit(s, { type: 'mission.x' as MissionEventSeen['type'] } as MissionEventSeen);
     const stream = client ? connect('mis_a') : null;
     advance(idle);
     reg.sweep();

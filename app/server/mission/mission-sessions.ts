@@ -4,7 +4,7 @@
 import type { Request, Response } from '../http/api-router.js';
 import { flushEventStream, formatSseFrame, writeFormattedSseFrame, writeSseComment, writeSseFrame } from '../http/sse.js';
 import { MISSION_BUSY_PHASES } from '../subsystems.js';
-import type { MissionEventRecord } from './orchestrator/events.js';
+import type { MissionEventOf, MissionEventRecord } from './orchestrator/events.js';
 import type { MissionPhase } from './brain/mission-brain/brain-types.js';
 import { MISSION_ROUTE_TEXTS, statusSnapshot, TERMINAL_PHASES } from './mission-route-rules.js';
 import type { StatusSource } from './mission-route-rules.js';
@@ -30,10 +30,10 @@ export interface SessionBrain extends StatusSource {
   cancel(): void;
 }
 
-export interface MissionFrame extends MissionEventRecord {
+export type MissionFrame = MissionEventRecord & {
   ts: number;
   seq: number;
-}
+};
 
 export interface MissionSession<B extends SessionBrain = SessionBrain> {
   id: string;
@@ -44,7 +44,7 @@ export interface MissionSession<B extends SessionBrain = SessionBrain> {
   modelByAgent?: IdMap<string>;
   _eventSeq?: number;
   /** A task's text fragments waiting for the window to close, by task, in arrival order. */
-  _heldTokens?: Map<string, { event: MissionEventRecord; chunks: string[] }>;
+  _heldTokens?: Map<string, { event: MissionEventOf<'task.token'>; chunks: string[] }>;
   /** Set on a mission a restart cut off: the outputs of its finished tasks and when it stopped. */
   interrupted?: { outputs: FinishedOutput[]; at: number };
 }
@@ -97,7 +97,8 @@ export function createMissionSessions<B extends SessionBrain = SessionBrain>(opt
    */
   const emit = (session: MissionSession<B>, event: MissionEventRecord): void => {
     const key = tokenMergeKey(event);
-    if (key === null) {
+    // Only a task's fragment has a key.
+    if (key === null || event.type !== 'task.token') {
       releaseTokens(session);
       send(session, event);
       return;
@@ -122,7 +123,7 @@ export function createMissionSessions<B extends SessionBrain = SessionBrain>(opt
       const seq = (session._eventSeq ?? 0) + 1;
       session._eventSeq = seq;
       // The emitter's own ts and seq: an event's fields of those names give way, in their place at the end.
-      let fields: MissionEventRecord = event;
+      let fields: Record<string, unknown> = event;
       if ('ts' in event || 'seq' in event) {
         fields = { ...event };
         delete fields.ts;

@@ -2,10 +2,10 @@
 // the newest 50 items, and the live indicators of ongoing reviews and delegations. A step that
 // changes nothing answers the very same feed.
 import { isRecord } from '../../../app/common/is-record';
-import type { CollabFeedItem, FeedTone as Tone, MissionEvent, MissionEventType } from '../../../app/common/wire/mission';
+import type { CollabFeedItem, FeedTone as Tone, ReceivedMissionEvent as MissionEvent, ReceivedMissionEventOf as EventOf } from '../../../app/common/wire/mission';
 import type { MissionPlan, PlanRole } from './plan-rules';
 
-export type { CollabFeedItem, MissionEvent };
+export type { CollabFeedItem, EventOf, MissionEvent };
 
 export interface LiveIndicator {
   key: string;
@@ -117,19 +117,19 @@ function item(from: { id: string; label: string }, to: { id: string; label: stri
 
 const orch = (label: string) => ({ id: '', label });
 
-function ledgerState(e: MissionEvent): string {
+function ledgerState(e: EventOf<'progress.ledger'>): string {
   if (e.satisfied) return 'All steps on track';
   if (e.looping || num(e.stallCount) > 0) return 'Working through a snag';
   if (e.progressing) return 'On track';
   return 'Checking in';
 }
 
-function defectLines(e: MissionEvent): string {
+function defectLines(e: EventOf<'verify.report'>): string {
   const defects = Array.isArray(e.defects) ? e.defects.filter(isRecord) : [];
   return defects.map((d) => `[${str(d.severity) || '?'}] ${str(d.kind) || 'unknown'} at ${str(d.where) || 'document'}: ${str(d.detail)}`).join('\n');
 }
 
-function councilLines(e: MissionEvent): string {
+function councilLines(e: EventOf<'quality.council'>): string {
   const verdicts = Array.isArray(e.verdicts) ? e.verdicts.filter(isRecord) : [];
   return verdicts
     .map((v) => {
@@ -143,12 +143,10 @@ function councilLines(e: MissionEvent): string {
 const AGENT_MESSAGE_PREFIX = /^\s*(?:\[[^\]]*\]\s*)?(?:handoff|hand-off|note)\s*:\s*/i;
 
 export function reduceCollabFeed(feed: CollabFeed, e: MissionEvent, look: FeedLookup, now: number = Date.now()): CollabFeed {
-  // Typed by the wire's names, so each case below is one; any other text takes the default.
-  const type = str(e.type) as MissionEventType | '';
   const add = (draft: ItemDraft, key: unknown, live?: LiveIndicator[]) => appendFeedItem(feed, e, now, draft, str(key), live);
-  const task = str(e.taskId);
+  const task = 'taskId' in e ? str(e.taskId) : '';
   const delegKey = (parent: unknown, delegate: unknown) => `deleg:${str(parent)}:${look.idFor(delegate) || str(delegate).toLowerCase()}`;
-  switch (type) {
+  switch (e.type) {
     case 'delegation.start':
       if (!str(e.toAgent)) return feed;
       return add(item(party(look, e.parentAgent), party(look, e.toAgent), 'delegates', 'accent', shortText(e.task)), e.parentTaskId,
@@ -160,10 +158,10 @@ export function reduceCollabFeed(feed: CollabFeed, e: MissionEvent, look: FeedLo
     }
     case 'delegation.complete':
     case 'delegation.failed': {
-      const ok = type === 'delegation.complete';
       const parent = look.agentForTask(e.parentTaskId);
-      return add(item(party(look, e.toAgent), { id: parent, label: parent ? look.labelFor(parent) : '' }, ok ? 'delivers' : 'fails', ok ? 'ok' : 'danger', ok ? shortText(e.output) : shortText(e.error), ok ? longText(e.output) : undefined),
-        e.parentTaskId, clearLive(feed.live, `deleg:${str(e.parentTaskId)}:`));
+      const to = { id: parent, label: parent ? look.labelFor(parent) : '' };
+      const draft = e.type === 'delegation.complete' ? item(party(look, e.toAgent), to, 'delivers', 'ok', shortText(e.output), longText(e.output)) : item(party(look, e.toAgent), to, 'fails', 'danger', shortText(e.error));
+      return add(draft, e.parentTaskId, clearLive(feed.live, `deleg:${str(e.parentTaskId)}:`));
     }
     case 'delegation.capped':
       return withLive(feed, clearLive(feed.live, `deleg:${str(e.parentTaskId)}:`));
@@ -257,6 +255,6 @@ export function reduceCollabFeed(feed: CollabFeed, e: MissionEvent, look: FeedLo
     case 'board.degraded':
       return add(item(orch('Board'), null, 'degraded', 'warn', shortText(e.summary) || shortText(e.error) || 'Mission board could not persist'), e.op);
     default:
-      return CLEARS_LIVE.has(type) ? withLive(feed, feed.live.length ? [] : feed.live) : feed;
+      return CLEARS_LIVE.has(e.type) ? withLive(feed, feed.live.length ? [] : feed.live) : feed;
   }
 }

@@ -20,7 +20,7 @@ import type { MissionChatHost } from './runtime-context';
 import { RUNTIME_TEXTS } from './runtime-texts';
 import type { MissionsPage } from './slots';
 import type { MissionSubmitFields, MissionSubmitPage } from './submit-parts';
-import { type MissionRuntime, useMissionRuntime } from './use-mission-runtime';
+import { type MissionControls, useMissionRuntime } from './use-mission-runtime';
 
 export interface MissionsHost {
   store: ChatStore;
@@ -30,7 +30,7 @@ export interface MissionsHost {
 }
 
 export interface MissionsGiven {
-  mission: MissionRuntime;
+  mission: MissionControls;
   missionReopenApi: { reopen: (sessionId: string) => void; cancel: (sessionId: string) => void; getPendingSessionId: () => string | null };
   /** Opens the stored mission `id` again as compare columns, or says it is not found. */
   replayMission: (id: string | number) => void;
@@ -40,7 +40,7 @@ export interface MissionsGiven {
 }
 
 /** Whether the run's view is open: a run the user did not put in the background. */
-const shownOf = (mission: MissionRuntime): boolean => mission.run !== null && !mission.backgrounded;
+const shownOf = (mission: MissionControls): boolean => mission.run !== null && !mission.backgrounded;
 const screens = () => import('./slots');
 const submitParts = loadOnce(() => import('./submit-parts'));
 loadWithSendPath(submitParts.load);

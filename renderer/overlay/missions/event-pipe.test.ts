@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMissionEventPipe, createReplayBatcher, createTokenCoalescer } from './event-pipe';
 import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-history';
 import { scriptedClient, testContext } from './mission.fixture';
-import { filterFreshEvents, isUnreadEventData, mergeTokenRuns } from './pipe-rules';
+import { filterFreshEvents, isUnreadEventData, mergeTokenRuns, readMissionEvent } from './pipe-rules';
 import { createMissionRun, type MissionEvent, reduceMissionEvents } from './run-rules';
 import { INSTINCTS_KEY } from '../settings/instincts';
 
@@ -27,8 +27,27 @@ function piped() {
   return { client, ctx, pipe };
 }
 
+/** A subscribed pipe whose task t1 has started and whose next fragment waits for its flush. */
+async function withWaitingFragment() {
+  const { client, ctx, pipe } = piped();
+  await pipe.subscribe('s1');
+  const es = client.sources[0]!;
+  es.emit({ seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' });
+  await vi.advanceTimersByTimeAsync(80);
+  es.emit({ seq: 2, type: 'task.token', taskId: 't1', chunk: 'half' });
+  return { es, ctx, before: ctx.runs.length };
+}
+
+/** Its column then, as the task's end comes: the waiting fragment drawn first, then the output. */
+const HALF_THEN_WHOLE = [
+  ['Working on: **Draft**\n\nhalf', '●'],
+  ['Working on: **Draft**\n\nwhole', '✓'],
+];
+
 /** An event of a type no mission sends, as a stream may still deliver one. */
 const unlisted = (fields: { type: string; seq?: number }): MissionEvent => fields as MissionEvent;
+/** An event read back, any field by name. */
+type SeenEvent = MissionEvent & Record<string, unknown>;
 
 describe('the mission event pipe', () => {
   it('lets the first of [5, 4, none, 5] after a mark of 3 and the event without a number pass', () => {
@@ -68,7 +87,7 @@ describe('the mission event pipe', () => {
   });
 
   it('hands what one flush releases on as one batch, so six streaming columns cost one run update', () => {
-    const batches: MissionEvent[][] = [];
+    const batches: SeenEvent[][] = [];
     const c = createTokenCoalescer((events) => batches.push(events));
     for (const id of ['A', 'B', 'C']) c.accept({ type: 'task.token', taskId: id, chunk: id });
     vi.advanceTimersByTime(100);
@@ -82,7 +101,7 @@ describe('the mission event pipe', () => {
   });
 
   it('keeps 20,000 fragments of one task whole and in order', () => {
-    const out: MissionEvent[] = [];
+    const out: SeenEvent[] = [];
     const c = createTokenCoalescer((events) => out.push(...events));
     for (let i = 0; i < 20_000; i++) c.accept({ type: 'task.token', taskId: 'A', chunk: `${i % 10}` });
     c.flush();
@@ -128,15 +147,33 @@ describe('the mission event pipe', () => {
     expect(isUnreadEventData(data)).toBe(unread);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['a task\'s fragment', { type: 'task.token', taskId: 't1', mode: 'real', chunk: 'x', seq: 3, ts: 9 }, true],
+    ['a partial reply kept at its time limit', { type: 'review.timeout.partial', length: 10, timeoutMs: 5 }, true],
+    ['a record missing its fields, each checked where it is read', { type: 'task.start' }, true],
+    ['a record whose fields are not what its type sends', { type: 'task.failed', taskId: 4, error: { text: 'x' } }, true],
+    ['a record of a type no mission sends', { type: 'mission.x', seq: 4 }, false],
+    ['a record without a type', { taskId: 't1', chunk: 'x' }, false],
+    ['a type that is not text', { type: 7 }, false],
+    ['a list', [{ type: 'task.start' }], false],
+    ['text', 'task.start', false],
+    ['null', null, false],
+  ])('reads %s at the door of the stream as it came, or drops it', (_name, data, kept) => {
+    expect(readMissionEvent(data)).toBe(kept ? data : null);
+  });
+
+  it('drops a message of a type no mission sends, or no JSON, at the door: the run and the waiting fragments stay as they are', async () => {
+    const { es, ctx, before } = await withWaitingFragment();
+    es.emit({ seq: 3, type: 'mission.x', taskId: 't1' });
+    es.emit('{"type":');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.runs.length).toBe(before);
+    es.emit({ seq: 4, type: 'task.complete', taskId: 't1', output: 'whole' });
+    expect(ctx.runs.slice(before).map((r) => [r!.messages.alpha!.at(-1)!.text, r!.taskStatus.t1])).toEqual(HALF_THEN_WHOLE);
+  });
+
   it('drops an event of the phase graph at the door: no parse, no flush of the waiting fragments, no run update', async () => {
-    const { client, ctx } = piped();
-    const pipe = createMissionEventPipe(ctx, { client });
-    await pipe.subscribe('s1');
-    const es = client.sources[0]!;
-    es.emit({ seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' });
-    await vi.advanceTimersByTimeAsync(80);
-    es.emit({ seq: 2, type: 'task.token', taskId: 't1', chunk: 'half' });
-    const before = ctx.runs.length;
+    const { es, ctx, before } = await withWaitingFragment();
     const parse = vi.spyOn(JSON, 'parse');
     // As the server writes it: the type first, the whole graph state after it.
     es.emit(`{"type":"graph.step.end","state":${JSON.stringify({ nodes: Array(50).fill({ id: 'n', output: 'x'.repeat(200) }) })},"ts":1,"seq":3}`);
@@ -145,10 +182,7 @@ describe('the mission event pipe', () => {
     parse.mockRestore();
     // The fragments still wait for their flush, and what the page reads still flows.
     es.emit({ seq: 5, type: 'task.complete', taskId: 't1', output: 'whole' });
-    expect(ctx.runs.slice(before).map((r) => [r!.messages.alpha!.at(-1)!.text, r!.taskStatus.t1])).toEqual([
-      ['Working on: **Draft**\n\nhalf', '●'],
-      ['Working on: **Draft**\n\nwhole', '✓'],
-    ]);
+    expect(ctx.runs.slice(before).map((r) => [r!.messages.alpha!.at(-1)!.text, r!.taskStatus.t1])).toEqual(HALF_THEN_WHOLE);
   });
 
   it('draws the waiting fragments before a mission end reacts, and leaves every end reaction for after the paint', async () => {

@@ -3,12 +3,11 @@
 // batches replays, merges token fragments, drops what it has applied by sequence number, and
 // reacts to the two milestones: all tasks done (history entry, completion watch) and the
 // mission's end (recaps, instinct, final history entry).
-import { isRecord } from '../../../app/common/is-record';
 import { extractInstinct, loadInstincts, saveInstincts } from '../settings/instincts';
 import type { MissionClient, MissionStatusSnapshot } from './mission-api';
 import { clearActiveMissionRecord, saveMissionRecord } from './mission-history';
 import {
-  buildMissionRecaps, createTokenRuns, filterFreshEvents, isUnreadEventData, mergeTokenRuns, missionDeliverableText, missionTaskChain, PIPE_TEXTS, PIPE_TIMING, RUNNING_MISSION_PHASES, TERMINAL_MISSION_EVENTS,
+  buildMissionRecaps, createTokenRuns, filterFreshEvents, isUnreadEventData, mergeTokenRuns, missionDeliverableText, missionTaskChain, PIPE_TEXTS, PIPE_TIMING, readMissionEvent, RUNNING_MISSION_PHASES, TERMINAL_MISSION_EVENTS,
 } from './pipe-rules';
 import { type MissionEvent, type MissionRun, missionStatusToEvents, reduceMissionEvents } from './run-rules';
 import type { MissionRuntimeContext } from './runtime-context';
@@ -334,8 +333,9 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
         } catch {
           return;
         }
-        if (!isRecord(data)) return;
-        read.push(data as MissionEvent);
+        const event = readMissionEvent(data);
+        if (!event) return;
+        read.push(event);
         if (read.length === 1) nextTask(applyRead);
       };
       es.onerror = () => {

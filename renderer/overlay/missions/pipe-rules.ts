@@ -1,6 +1,7 @@
 // The event pipe's pure parts: the sequence filter, the recaps each agent gets in its own thread
 // at a mission's end, and the task chain an instinct learns.
-import { LIVE_MISSION_PHASES } from '../../../app/common/wire/mission';
+import { isRecord } from '../../../app/common/is-record';
+import { LIVE_MISSION_PHASES, MISSION_EVENT_TYPES, type ReceivedMissionEventOf } from '../../../app/common/wire/mission';
 import type { ThreadMessage } from '../kit/threads';
 import { cleanMissionTitle, CLAIM, tasksOf } from './plan-rules';
 import { type MissionEvent, type MissionRun, withoutWorkingHeader } from './run-rules';
@@ -47,8 +48,21 @@ export function isUnreadEventData(data: string): boolean {
   return type !== undefined && UNREAD_FAMILIES.some((family) => type.startsWith(family));
 }
 
+const LISTED_TYPES: ReadonlySet<string> = new Set(MISSION_EVENT_TYPES);
+const isMissionEventType = (type: unknown): boolean => typeof type === 'string' && (LISTED_TYPES.has(type) || type.endsWith('.timeout.partial'));
+
+/**
+ * A stream message's parsed data as an event, or null: the one door where a record's type is
+ * checked. A record of a type no mission sends is dropped here; its fields stay as received, each
+ * checked by the reader that uses it.
+ */
+export function readMissionEvent(data: unknown): MissionEvent | null {
+  return isRecord(data) && isMissionEventType(data.type) ? (data as MissionEvent) : null;
+}
+
 /** A fragment of a task's streamed text, the one kind of event merged with its neighbours. */
-export const isTextToken = (e: MissionEvent): boolean => e.type === 'task.token' && typeof e.taskId === 'string' && e.taskId !== '' && typeof e.chunk === 'string' && e.chunk !== '';
+export const isTextToken = (e: MissionEvent): e is ReceivedMissionEventOf<'task.token'> & { taskId: string; chunk: string } =>
+  e.type === 'task.token' && typeof e.taskId === 'string' && e.taskId !== '' && typeof e.chunk === 'string' && e.chunk !== '';
 
 /**
  * Fragments per task, in the order the tasks first spoke, each list grown in place and joined once
@@ -60,10 +74,9 @@ export function createTokenRuns() {
     /** Keeps `e` when it is a text fragment; false for any other event. */
     add(e: MissionEvent): boolean {
       if (!isTextToken(e)) return false;
-      const id = e.taskId as string;
-      const chunks = runs.get(id);
-      if (chunks) chunks.push(e.chunk as string);
-      else runs.set(id, [e.chunk as string]);
+      const chunks = runs.get(e.taskId);
+      if (chunks) chunks.push(e.chunk);
+      else runs.set(e.taskId, [e.chunk]);
       return true;
     },
     /** One event per task holding its fragments so far; the runs start again empty. */
@@ -96,8 +109,8 @@ export function mergeTokenRuns(batch: readonly MissionEvent[]): MissionEvent[] {
 }
 
 /** Drops events at or below the mark (by `seq`); events without a number always pass. */
-export function filterFreshEvents(batch: readonly MissionEvent[], mark: number): { fresh: MissionEvent[]; mark: number } {
-  const fresh: MissionEvent[] = [];
+export function filterFreshEvents<E extends { seq?: unknown }>(batch: readonly E[], mark: number): { fresh: E[]; mark: number } {
+  const fresh: E[] = [];
   let high = mark;
   for (const e of batch) {
     if (typeof e.seq === 'number') {

@@ -108,7 +108,7 @@ describe('mission run reducers', () => {
   it('cancels without an error and adds "Finalizing delivery" once for two completes', () => {
     const cancelled = apply(runOf(), { type: 'mission.cancelled' });
     expect([cancelled.announce, cancelled.done, cancelled.outcome]).toEqual(['Mission cancelled', true, 'cancelled']);
-    const stopped = apply(runOf(), { type: 'task.start', taskId: 't1', title: 'T' }, { type: 'mission.aborted', error: 'stopped' });
+    const stopped = apply(runOf(), { type: 'task.start', taskId: 't1', title: 'T' }, { type: 'mission.aborted', error: 'stopped' } as MissionEvent);
     expect(column(stopped).map((m) => m.pending)).toEqual([false]);
     const run = apply(runOf(), { type: 'mission.start', tasksTotal: 2, wavesTotal: 1 }, { type: 'mission.complete' }, { type: 'mission.complete' });
     expect(run.announce.match(/Finalizing delivery/g)).toHaveLength(1);

@@ -3,9 +3,9 @@
 // what changed), a step that changes nothing answers the very same record.
 import { isRecord } from '../../../app/common/is-record';
 import { readModelRoute } from '../../../app/common/provider-ids';
-import type { MissionEventType, ReceivedDeliverable as DeliveryArtifact } from '../../../app/common/wire/mission';
+import type { ReceivedDeliverable as DeliveryArtifact } from '../../../app/common/wire/mission';
 import type { ThreadMessage } from '../kit/threads';
-import { type CollabFeed, emptyFeed, feedLookup, type MissionEvent, reduceCollabFeed } from './collab-feed-rules';
+import { type CollabFeed, emptyFeed, type EventOf, feedLookup, type MissionEvent, reduceCollabFeed } from './collab-feed-rules';
 import { cleanMissionTitle, type MissionPlan, tasksOf } from './plan-rules';
 
 export type { MissionEvent } from './collab-feed-rules';
@@ -189,10 +189,10 @@ export function normalizePlanArtifact(plan: unknown): PlanArtifact | null {
   if (!isRecord(plan) || !Array.isArray(plan.tasks)) return null;
   const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
   const tasks = plan.tasks
-    .filter((t): t is Record<string, unknown> => isRecord(t) && typeof t.id === 'string' && t.id !== '')
+    .filter((t): t is Record<string, unknown> & { id: string } => isRecord(t) && typeof t.id === 'string' && t.id !== '')
     .map((t) => ({
-      id: t.id as string,
-      title: typeof t.title === 'string' && t.title ? t.title : (t.id as string),
+      id: t.id,
+      title: typeof t.title === 'string' && t.title ? t.title : t.id,
       agentId: textOrNull(t.agentId),
       agentName: textOrNull(t.agentName),
       roleLabel: textOrNull(t.roleLabel),
@@ -214,7 +214,7 @@ export function normalizePlanArtifact(plan: unknown): PlanArtifact | null {
 
 const depIds = (deps: unknown): string[] => (Array.isArray(deps) ? deps.map((d) => (isRecord(d) ? str(d.taskId) : str(d))).filter(Boolean) : []);
 
-export function skipNoteText(e: MissionEvent, failedDeps: readonly string[]): string {
+export function skipNoteText(e: Pick<EventOf<'task.skipped'>, 'failedDepsDetail' | 'reason' | 'note'>, failedDeps: readonly string[]): string {
   const detail = Array.isArray(e.failedDepsDetail) ? e.failedDepsDetail.filter(isRecord) : [];
   if (detail.length) {
     const real = detail.find((d) => typeof d.error === 'string' && d.error !== 'propagated upstream failure');
@@ -260,7 +260,7 @@ const settled = (m: ThreadMessage): ThreadMessage => (m.pending ? { ...m, pendin
 
 const allStopped = (run: MissionRun): Record<string, boolean> => (Object.values(run.streaming).some(Boolean) ? Object.fromEntries(Object.keys(run.streaming).map((k) => [k, false])) : run.streaming);
 
-function completion(run: MissionRun, e: MissionEvent, now: number): MissionRun {
+function completion(run: MissionRun, e: EventOf<'mission.done'>, now: number): MissionRun {
   const messages: Record<string, ThreadMessage[]> = {};
   for (const [agent, list] of Object.entries(run.messages)) {
     const next = list
@@ -272,7 +272,7 @@ function completion(run: MissionRun, e: MissionEvent, now: number): MissionRun {
   }
   return {
     ...run,
-    deliverable: run.deliverable ?? (isRecord(e.deliverable) ? (e.deliverable as DeliveryArtifact) : null),
+    deliverable: run.deliverable ?? (isRecord(e.deliverable) ? e.deliverable : null),
     announce: finalAnnouncement(run.plan, run.taskStatus, e.durationMs, run.firstFailureReason),
     streaming: allStopped(run),
     messages,
@@ -281,6 +281,9 @@ function completion(run: MissionRun, e: MissionEvent, now: number): MissionRun {
   };
 }
 
+/** How a run ends on each of the events that end it early. */
+const OUTCOMES = { 'mission.failed': 'failed', 'mission.aborted': 'aborted', 'mission.cancelled': 'cancelled' } as const satisfies Record<string, Outcome>;
+
 function statusLine(run: MissionRun, taskId: string, symbol: TaskSymbol, line?: string): Patch {
   const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: symbol } };
   if (line !== undefined) patch.announce = addLine(run, line);
@@ -288,17 +291,15 @@ function statusLine(run: MissionRun, taskId: string, symbol: TaskSymbol, line?: 
 }
 
 export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now()): MissionRun {
-  // Typed by the wire's names, so each case below is one; any other text takes the default.
-  const type = str(e.type) as MissionEventType | '';
-  const taskId = str(e.taskId);
+  const taskId = 'taskId' in e ? str(e.taskId) : '';
   const agent = taskId ? run.taskAgentMap[taskId] : undefined;
   const col = column(run, agent);
   const apply = (patch: Patch): MissionRun => ({ ...run, ...patch });
-  switch (type) {
+  switch (e.type) {
     case 'mission.start':
       return apply({ announce: `**${cleanMissionTitle(e.missionTitle ?? run.plan.missionTitle)}** - ${str(e.tasksTotal)} tasks · ${str(e.wavesTotal)} waves` });
     case 'mission.planned':
-      return isRecord(e.plan) ? apply({ plan: e.plan as MissionPlan }) : run;
+      return isRecord(e.plan) ? apply({ plan: e.plan }) : run;
     case 'mission.plan.artifact': {
       const artifact = normalizePlanArtifact(e.plan);
       return artifact ? apply({ planArtifact: artifact }) : run;
@@ -317,7 +318,8 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
       if (modelAgent && model) patch.models = withModel(run, modelAgent, model);
       if (col && agent) {
         // Pending while it streams: the row draws its growing text the way a streaming reply does.
-        const list = [...dropTrailingPlaceholders(col), { role: 'ai', name: str(e.role) || agent, text: `Working on: **${str(e.title)}**\n\n`, time: now, taskId, isPlaceholder: true, pending: true } as ThreadMessage];
+        const row: ThreadMessage = { role: 'ai', name: str(e.role) || agent, text: `Working on: **${str(e.title)}**\n\n`, time: now, taskId, isPlaceholder: true, pending: true };
+        const list = [...dropTrailingPlaceholders(col), row];
         Object.assign(patch, patchColumn(run, agent, list, true));
       }
       return apply(patch);
@@ -372,14 +374,15 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
       return apply(patch);
     }
     case 'delivery.complete':
-      return apply({ deliverable: isRecord(e.artifact) ? (e.artifact as DeliveryArtifact) : null });
+      return apply({ deliverable: isRecord(e.artifact) ? e.artifact : null });
     case 'mission.done':
       return completion(run, e, now);
     case 'mission.failed':
     case 'mission.aborted':
     case 'mission.cancelled': {
-      const outcome = type.slice('mission.'.length) as Outcome;
-      const word = `Mission ${outcome}${str(e.error) ? `: ${str(e.error)}` : ''}`;
+      const outcome = OUTCOMES[e.type];
+      const error = 'error' in e ? str(e.error) : '';
+      const word = `Mission ${outcome}${error ? `: ${error}` : ''}`;
       const messages = Object.fromEntries(Object.entries(run.messages).map(([agent, list]) => [agent, list.some((m) => m.pending) ? list.map(settled) : list]));
       return apply({ outcome, announce: run.announce ? `${run.announce}\n\n${word}` : word, streaming: allStopped(run), done: true, messages });
     }
@@ -433,7 +436,8 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     }
     case 'wave.start':
       if (tasksOf(run.plan).length <= 5) return run;
-      return apply({ announce: addLine(run, `Wave ${num(e.waveIdx) + 1} - ${str(e.realCount)} working, ${num(e.prepCount)} prepping`) });
+      // The run counts no tasks in preparation.
+      return apply({ announce: addLine(run, `Wave ${num(e.waveIdx) + 1} - ${str(e.realCount)} working, 0 prepping`) });
     case 'task.retry':
       return apply({ announce: addLine(run, `Retry ${str(e.attempt)}/${str(e.maxAttempts)} on task **${taskId}**`) });
     case 'task.retry.pending':
@@ -488,7 +492,7 @@ export function missionStatusToEvents(status: { phase?: unknown; deliverable?: u
     case 'done': {
       const out: MissionEvent[] = [];
       if (status.deliverable) out.push({ type: 'delivery.complete', artifact: status.deliverable });
-      const done: MissionEvent = { type: 'mission.done', plan: status.plan };
+      const done: EventOf<'mission.done'> = { type: 'mission.done', plan: status.plan };
       if (status.deliverable) done.deliverable = status.deliverable;
       out.push(done);
       return out;

@@ -6,7 +6,7 @@ import { useCallback, useContext, useRef } from 'react';
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
 import { VaArtifactsContext } from '../kit/overlay-contexts';
-import type { MissionRuntime } from './use-mission-runtime';
+import type { MissionControls } from './use-mission-runtime';
 import { DeliverableViewer } from './view/deliverable-viewer';
 import { MissionColumns } from './view/mission-columns';
 import { MissionClarifierDialog } from './view/mission-dialogs';
@@ -14,7 +14,7 @@ import { MissionProgressBar } from './view/mission-progress-bar';
 import { MissionSetupScreen } from './view/mission-setup-screen';
 
 export interface MissionsPage {
-  mission: MissionRuntime;
+  mission: MissionControls;
   agents: RosterAgent[];
 }
 

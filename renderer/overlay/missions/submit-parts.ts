@@ -5,7 +5,7 @@ import type { ChatStore } from '../chat-engine/store/chat-store';
 import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
 import type { SubmitContext } from '../chat-engine/send/submit-router';
 import { START_TEXTS } from './start-rules';
-import type { MissionRuntime } from './use-mission-runtime';
+import type { MissionControls } from './use-mission-runtime';
 
 /** What of the page the mission's parts read, as of the submit. */
 export interface MissionSubmitPage {
@@ -24,7 +24,7 @@ export type MissionSubmitFields = Pick<SubmitContext, 'missionRefusal' | 'missio
 const NO_ROWS: never[] = [];
 
 /** The runtime and the page as of the submit. */
-export function missionSubmitFields(mission: MissionRuntime, page: MissionSubmitPage): MissionSubmitFields {
+export function missionSubmitFields(mission: MissionControls, page: MissionSubmitPage): MissionSubmitFields {
   const { store, activeAgent, compareMode, defaultPlaceholder } = page;
   return {
     preplanGate: (chat, request) =>

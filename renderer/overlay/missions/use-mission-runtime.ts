@@ -26,10 +26,11 @@ const runtimeModule = loadOnce(() => import('./mission-runtime'));
 // Until the runtime is in there is no run, so no threads.
 const NO_THREADS: RunThreadsSource = { get: () => null, subscribe: () => () => {} };
 
-/** The runtime's controls as the page calls them, from the first paint on. */
-type MissionControls = Omit<MissionRuntimeCore, 'threads' | 'editReady' | 'runCleared' | 'attach'>;
+/** The runtime's calls as the page makes them, from the first paint on. */
+type CoreCalls = Omit<MissionRuntimeCore, 'threads' | 'editReady' | 'runCleared' | 'attach'>;
 
-export interface MissionRuntime extends MissionControls {
+/** The mission as the layout holds it: what its screens draw, and the calls that drive it. */
+export interface MissionControls extends CoreCalls {
   /** The run as the page draws it: while a task streams, its threads lag behind `threads`. */
   run: MissionRun | null;
   /** The current run's threads, ahead of `run` while only streamed text changed. */
@@ -50,7 +51,7 @@ export interface MissionRuntime extends MissionControls {
   editActive: boolean;
 }
 
-export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDeps): MissionRuntime {
+export function useMissionRuntime(chat: MissionChatHost, deps: MissionRuntimeDeps): MissionControls {
   const [run, setRun] = useState<MissionRun | null>(null);
   const [missionActive, setMissionActive] = useState(false);
   const [setup, setSetup] = useState<{ plan: MissionPlan; sessionId: string } | null>(null);

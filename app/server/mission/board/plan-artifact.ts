@@ -1,26 +1,11 @@
 // The compact plan the run announces and publishes: plain JSON, one entry per task with an id.
+import type { MissionPlanArtifact, MissionPlanArtifactTask } from '../../../common/wire/mission.js';
 import type { MissionRole, MissionTask } from '../plan-records.js';
 
 export const PLAN_TITLE_MAX = 200;
 
-export interface PlanArtifactTask {
-  id: string;
-  title: string;
-  agentId: string | null;
-  agentName: string | null;
-  roleLabel: string | null;
-  model: string | null;
-  dependsOn: string[];
-  isDelivery: boolean;
-}
-
-export interface PlanArtifact {
-  missionTitle: string;
-  finalFormat: string | null;
-  createdAt: number;
-  tasks: PlanArtifactTask[];
-  waves: string[][];
-}
+export type PlanArtifactTask = MissionPlanArtifactTask;
+export type PlanArtifact = MissionPlanArtifact;
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 

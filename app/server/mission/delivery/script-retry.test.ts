@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { MissionEventRecord } from '../orchestrator/events.js';
+import type { MissionEventSeen } from '../orchestrator/events.js';
 import { ScriptedAgent } from '../testing/scripted-agent.js';
 import type { AgentAction } from '../testing/scripted-agent.js';
 import { ScriptedClock } from '../testing/scripted-clock.js';
@@ -16,7 +16,7 @@ const brokenPage = doc('function f( {');
 async function retry(action: AgentAction, extra: Partial<ScriptRetryArgs> = {}, content = brokenPage) {
   const clock = new ScriptedClock();
   const agent = new ScriptedAgent(clock, [], () => action);
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const artifact = await renderArtifact({ format: 'html', content, missionTitle: 'Tool' });
   const result = await clock.run(
     maybeFixHtmlScriptErrors({

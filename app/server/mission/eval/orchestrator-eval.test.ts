@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
-import type { MissionEventRecord } from '../orchestrator/events.js';
+import type { MissionEventSeen } from '../orchestrator/events.js';
 import { buildMocks, findTaskFromSystemPrompt } from './orchestrator/mocks.js';
 import type { ScenarioScripts } from './orchestrator/mocks.js';
 import { FIXTURES_DIR, formatScorecard, loadFixtures, runAll, runScenario } from './orchestrator-eval.js';
@@ -22,7 +22,7 @@ const titles = new Map([
   ['Report', 't1'],
   ['Report appendix', 't2'],
 ]);
-const ev = (type: string, extra: Record<string, unknown> = {}): MissionEventRecord => ({ type: type as MissionEventRecord['type'], ...extra });
+const ev = (type: string, extra: Record<string, unknown> = {}): MissionEventSeen => ({ type: type as MissionEventSeen['type'], ...extra }) as MissionEventSeen;
 
 const dir = useTempDir('tarno-orch-eval-');
 silenceConsole(['log', 'warn']);

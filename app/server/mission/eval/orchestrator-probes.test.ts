@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import type { MissionEventRecord } from '../orchestrator/events.js';
+import type { MissionEventSeen } from '../orchestrator/events.js';
 import { Probes } from './orchestrator-probes.js';
 
-const ev = (type: string, fields: Record<string, unknown> = {}): MissionEventRecord => ({ type: type as MissionEventRecord['type'], ...fields });
+const ev = (type: string, fields: Record<string, unknown> = {}): MissionEventSeen => ({ type: type as MissionEventSeen['type'], ...fields }) as MissionEventSeen;
 const summary = (r: { score: number; hits: number; total: number; failed: string[] }) => ({ score: r.score, hits: r.hits, total: r.total, failed: r.failed });
 
 describe('task outcome probes', () => {

@@ -41,7 +41,7 @@ export function setMatch(actual: readonly unknown[], expected: readonly unknown[
 }
 
 export const countEvents = (events: readonly MissionEventRecord[], type: string): number => events.filter((e) => e.type === type).length;
-const idsOf = (events: readonly MissionEventRecord[], type: string): string[] => events.filter((e) => e.type === type).map((e) => String(e.taskId));
+const idsOf = (events: readonly MissionEventRecord[], type: string): string[] => events.filter((e) => e.type === type).map((e) => String('taskId' in e ? e.taskId : undefined));
 const FAILURE_TYPE = /[._-](?:failed|aborted|error)$/i;
 
 const failedTasks: Probe = (_r, events, spec) => {
@@ -106,7 +106,7 @@ const metrics: Probe = (r, _events, spec) => {
 const noErrors: Probe = (_r, events) => {
   const failures = events.filter((e) => FAILURE_TYPE.test(e.type));
   if (failures.length === 0) return { score: 1, total: 1, hits: 1, passed: ['no errors'], failed: [] };
-  return { score: 0, total: 1, hits: 0, passed: [], failed: failures.map((e) => (e.taskId ? `${e.type} on ${String(e.taskId)}` : e.type)) };
+  return { score: 0, total: 1, hits: 0, passed: [], failed: failures.map((e) => ('taskId' in e && e.taskId ? `${e.type} on ${String(e.taskId)}` : e.type)) };
 };
 
 const textOf = (v: unknown): string => (v === undefined || v === null || v === false || v === 0 || v === '' ? '' : typeof v === 'string' ? v : String(v));

@@ -6,7 +6,7 @@ import type { MissionPlan, MissionTask } from '../plan-records.js';
 import { ScriptedAgent } from '../testing/scripted-agent.js';
 import type { AgentRule } from '../testing/scripted-agent.js';
 import { ScriptedClock } from '../testing/scripted-clock.js';
-import type { MissionEventRecord } from './events.js';
+import type { MissionEventSeen } from './events.js';
 import { plan as basePlan, task } from './mission-plan.fixture.js';
 import { BESTOF_SUFFIX } from './output-processing.js';
 import { runMission } from '../index.js';
@@ -21,14 +21,14 @@ const QUALITY_EVENTS = /^task\.(?:start|guardrail|quality|acceptance|complete|ou
 async function run(tasks: MissionTask[], rules: AgentRule[], llmCall: LlmCall = async () => ({ valid: true }), extra: Partial<MissionServices> = {}, deps: MissionRunDeps = {}) {
   const clock = new ScriptedClock();
   const agent = new ScriptedAgent(clock, rules);
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const p: MissionPlan = basePlan(tasks);
   const result = (await clock.run(runMission(p, { runAgent: agent.runAgent, llmCall, onEvent: (e) => events.push(e), ...extra }, { clock, ...deps }))) as MissionRunCompleted;
   const lines = events.filter((e) => QUALITY_EVENTS.test(e.type)).map((e) => `${e.type} ${String(e.taskId)}`);
   return { result, events, lines, agent };
 }
 
-const of = (events: MissionEventRecord[], type: string) => events.filter((e) => e.type === type);
+const of = (events: MissionEventSeen[], type: string) => events.filter((e) => e.type === type);
 
 afterEach(() => {
   vi.unstubAllEnvs();

@@ -9,6 +9,7 @@ import { probeCode, probeDocHtml, probeMarkdown } from './doc-probe-rules.js';
 import { asText, looksLikeDeckHtml, stripOuterFence } from './html-text-rules.js';
 import { runRenderProbe, type RenderProbeBridge } from './render-probe.js';
 import { errorMessage } from '../../../common/errors.js';
+import type { MissionEventOf } from '../../../common/wire/mission.js';
 
 export { formatDefectsForPrompt, verifyEnabled, verifySummary } from './defect-rules.js';
 export type { Defect, DefectSeverity, VerifyMetrics, VerifyReport, VerifySummary } from './defect-rules.js';
@@ -69,7 +70,7 @@ export function summaryLine(counts: SeverityCounts, phase: string): string {
   return counts.blockers > 0 ? `Verifier: ${counts.blockers} blocker(s) found -> repair` : `Verifier: no blocking defects (${counts.majors} major, mechanical pass)`;
 }
 
-export type VerifyEvent = Record<string, unknown> & { type: typeof VERIFY_EVENT };
+export type VerifyEvent = MissionEventOf<typeof VERIFY_EVENT>;
 
 export interface VerifyDeliverableArgs {
   text?: unknown;

@@ -27,7 +27,7 @@ import { EmptyChat } from './empty-chat';
 import { useScrollToLatestUser } from './scroll-anchoring';
 import './columns.css';
 
-export interface MissionRuntimeView {
+export interface MissionControlsView {
   run: MissionRunView | null;
   active: boolean;
   backgrounded: boolean;
@@ -39,7 +39,7 @@ export interface MissionRuntimeView {
 }
 
 export interface ChatColumnsProps extends CompareStore {
-  mission: MissionRuntimeView;
+  mission: MissionControlsView;
   agents: readonly RosterAgent[];
   messages: ThreadMessage[];
   activeAgent: string;

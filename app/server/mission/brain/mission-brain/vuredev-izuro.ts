@@ -14,7 +14,7 @@ import type { CompletedOutput } from '../../orchestrator/run/run-state.js';
 import type { LlmCall, RunAgent } from '../../orchestrator/seams.js';
 import type { ScratchOffloader } from '../../orchestrator/tasks/deps-context.js';
 import type { SessionCapsProviders } from '../../orchestrator/tasks/session-caps.js';
-import type { CompiledGraph } from '../../graph/index.js';
+import type { CompiledGraph, GraphEvent } from '../../graph/index.js';
 import { MemoryCheckpointer } from '../../graph/index.js';
 import { buildMissionGraph } from '../../phases/graph-builder.js';
 import { normalizeAgents } from './agent-normalizer.js';
@@ -53,6 +53,30 @@ export interface VuredevIzuroOptions {
   warn?: (...parts: unknown[]) => void;
   /** The mission session this brain serves; its checkpoint keeps it, so a restart finds the mission. */
   sessionId?: string | null;
+}
+
+/** A graph event under its forwarded name ("graph." before its type), each kind checked against its record. */
+function forwardedGraphEvent(event: GraphEvent): MissionEventRecord {
+  switch (event.type) {
+    case 'step.begin':
+      return { ...event, type: 'graph.step.begin' };
+    case 'node.start':
+      return { ...event, type: 'graph.node.start' };
+    case 'node.complete':
+      return { ...event, type: 'graph.node.complete' };
+    case 'node.retry':
+      return { ...event, type: 'graph.node.retry' };
+    case 'node.error':
+      return { ...event, type: 'graph.node.error' };
+    case 'interrupt':
+      return { ...event, type: 'graph.interrupt' };
+    case 'step.end':
+      return { ...event, type: 'graph.step.end' };
+    case 'done':
+      return { ...event, type: 'graph.done' };
+    case 'aborted':
+      return { ...event, type: 'graph.aborted' };
+  }
 }
 
 export class VuredevIzuro implements MissionBrain {
@@ -123,7 +147,7 @@ export class VuredevIzuro implements MissionBrain {
     this.compiled = this.graph.compile({
       checkpointer: this.checkpointer,
       // Every graph event reaches the sink with "graph." before its type.
-      onEvent: (event) => this._emit({ ...event, type: `graph.${event.type}` }),
+      onEvent: (event) => this._emit(forwardedGraphEvent(event)),
       clock: this.clock,
       random: this.random,
       warn: this.warn,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { MissionEventRecord } from '../../orchestrator/events.js';
+import type { MissionEventSeen } from '../../orchestrator/events.js';
 import type { AgentCallArgs, RunAgent } from '../../orchestrator/seams.js';
 import { ScriptedAgent } from '../../testing/scripted-agent.js';
 import type { AgentAction } from '../../testing/scripted-agent.js';
@@ -18,7 +18,7 @@ const deckOf = (count: number) => ({ theme: { primary: '#123456', accent: '#abcd
 async function stage(deck: unknown, action: AgentAction | ((args: AgentCallArgs) => AgentAction), extra: Partial<DeckAssetsArgs> = {}, text = JSON.stringify(deck)) {
   const clock = new ScriptedClock();
   const agent = new ScriptedAgent(clock, [], typeof action === 'function' ? action : () => action);
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const start = clock.now();
   const result = await clock.run(
     renderDeckAssets({
@@ -76,7 +76,7 @@ describe('renderDeckAssets', () => {
           resolve(figure);
         }, 2000);
       });
-    const events: MissionEventRecord[] = [];
+    const events: MissionEventSeen[] = [];
     const result = await clock.run(
       renderDeckAssets({ text: JSON.stringify(deckOf(8)), finalFormat: 'pptx', runAgent, deliveryRole: { agentId: 'ben' }, onEvent: (e) => void events.push(e), totalTimeoutMs: 5000, clock }),
     );
@@ -116,7 +116,7 @@ describe('renderDeckAssets', () => {
     expect(none.calls[0]!.agentId).toBe('visual');
   });
 
-  const untouched: Array<[string, Partial<DeckAssetsArgs>, string, MissionEventRecord[]]> = [
+  const untouched: Array<[string, Partial<DeckAssetsArgs>, string, MissionEventSeen[]]> = [
     ['another format', { finalFormat: 'html' }, JSON.stringify(deckOf(1)), []],
     ['the stage switched off', {}, JSON.stringify(deckOf(1)), [{ type: 'delivery.assets.skipped', reason: 'disabled', ts: 0 }]],
     ['a record that does not parse', {}, '{"slides": [{"type": "visual", oops}', [{ type: 'delivery.assets.skipped', reason: 'unparseable-slides-json', ts: 0 }]],

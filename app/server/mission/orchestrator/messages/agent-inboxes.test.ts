@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { makeAgentInboxHelpers } from './agent-inboxes.js';
 import type { DeliveryLogEntry, InboxMessage } from './agent-inboxes.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { idMap } from '../../graph/id-map.js';
 import { MissionBus } from './mission-bus.js';
 import { makeMessageIdMaker } from '../run/run-state.js';
@@ -10,7 +10,7 @@ import { makeMessageIdMaker } from '../run/run-state.js';
 const T = 1_700_000_000_000;
 
 function helpers(v3AgentTeams = true) {
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const state = { agentInboxes: idMap<InboxMessage[]>(), messagesById: idMap<InboxMessage>(), busMessagesOut: [] as DeliveryLogEntry[] };
   const inbox = makeAgentInboxHelpers({
     ...state,

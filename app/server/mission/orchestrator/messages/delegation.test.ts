@@ -6,7 +6,7 @@ import type { AgentRule } from '../../testing/scripted-agent.js';
 import { ScriptedClock } from '../../testing/scripted-clock.js';
 import { buildSubContext, headTail, parseDelegations, processOutgoingMessages, resolveDelegations } from './delegation.js';
 import type { DelegationServices } from './delegation.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { MissionBus } from './mission-bus.js';
 
 const parentTask = { id: 't1', agentId: 'alpha' };
@@ -19,7 +19,7 @@ const roles: MissionRole[] = [
 function setup(rules: AgentRule[], extra: Partial<DelegationServices> = {}) {
   const clock = new ScriptedClock();
   const agent = new ScriptedAgent(clock, rules, (args) => ({ reply: `result of ${args.agentId}`, delayMs: 10 }));
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const services: DelegationServices = {
     runAgent: agent.runAgent,
     onEvent: (e) => events.push(e),
@@ -38,7 +38,7 @@ function setup(rules: AgentRule[], extra: Partial<DelegationServices> = {}) {
   return { clock, agent, events, services, resolve };
 }
 
-const types = (events: MissionEventRecord[]) => events.filter((e) => e.type !== 'delegation.token').map((e) => `${e.type}${e.depth !== undefined ? ` ${String(e.depth)}` : ''}`);
+const types = (events: MissionEventSeen[]) => events.filter((e) => e.type !== 'delegation.token').map((e) => `${e.type}${e.depth !== undefined ? ` ${String(e.depth)}` : ''}`);
 
 describe('parseDelegations', () => {
   it('records blocks with a target, with "Sub-task" for an empty title, and leaves the others', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { idMap } from '../../graph/id-map.js';
 import { makeMessageIdMaker } from '../run/run-state.js';
 import { makeAgentInboxHelpers } from './agent-inboxes.js';
@@ -10,10 +10,10 @@ import { makeOutgoingMarkerProcessor } from './outgoing-markers.js';
 const T = 1_700_000_000_000;
 
 function setup(v3AgentTeams = true) {
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const agents = [{ id: 'alpha', name: 'Alpha', skills: [] }, { id: 'nova', name: 'Nova', skills: [] }, { id: '__proto__', name: 'Proto', skills: [] }];
   const state = { agentInboxes: idMap<InboxMessage[]>(), messagesById: idMap<InboxMessage>(), busMessagesOut: [] as DeliveryLogEntry[] };
-  const onEvent = (e: MissionEventRecord) => events.push(e);
+  const onEvent = (e: MissionEventSeen) => events.push(e);
   const inbox = makeAgentInboxHelpers({ ...state, agents, v3AgentTeams, onEvent, newMessageId: makeMessageIdMaker(() => T, () => 0), now: () => T });
   // One message from nova to alpha is waiting under the id "m1".
   const m1: InboxMessage = { id: 'm1', from: 'nova', to: 'alpha', topic: 'note', body: 'Which year?', replyTo: null, ts: T, read: true, ack: false };
@@ -23,7 +23,7 @@ function setup(v3AgentTeams = true) {
   return { events, state, m1, out: (text: string) => processor.processV3OutgoingMarkers(text, 'alpha') };
 }
 
-const types = (events: MissionEventRecord[]) => events.map((e) => (e.reason ? `${e.type} ${String(e.reason)}` : e.type));
+const types = (events: MissionEventSeen[]) => events.map((e) => (e.reason ? `${e.type} ${String(e.reason)}` : e.type));
 
 describe('outgoing SEND, ACK and REPLY markers', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { MissionTask } from '../../plan-records.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { idMap } from '../../graph/id-map.js';
 import { task } from '../mission-plan.fixture.js';
 import type { CompletedOutput } from '../run/run-state.js';
@@ -14,7 +14,7 @@ const MOVING = { ...STALLED, progressing: true };
 
 /** A ledger over four tasks, none resolved, whose judge answers the given replies in turn. */
 function ledger(replies: unknown[], tasks: MissionTask[] = ['t0', 't1', 't2', 't3'].map((id) => task(id, 'alpha'))) {
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const completedOutputs = idMap<CompletedOutput>();
   const failedTaskIds = new Set<string>();
   let call = 0;
@@ -28,7 +28,7 @@ function ledger(replies: unknown[], tasks: MissionTask[] = ['t0', 't1', 't2', 't
   return { events, llmCall, check, tasks, completedOutputs, failedTaskIds };
 }
 
-const types = (events: MissionEventRecord[]) => events.map((e) => e.type);
+const types = (events: MissionEventSeen[]) => events.map((e) => e.type);
 
 afterEach(() => vi.unstubAllEnvs());
 

@@ -9,7 +9,7 @@ import type { AgentRule } from '../../testing/scripted-agent.js';
 import { ScriptedClock } from '../../testing/scripted-clock.js';
 import { runMission } from '../../index.js';
 import type { MissionRunCompleted } from '../../index.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { plan as basePlan, task } from '../mission-plan.fixture.js';
 import type { MissionServices } from '../run/run-state.js';
 import type { LlmCallArgs } from '../seams.js';
@@ -29,15 +29,15 @@ function model(ledger: unknown[] = []) {
 async function run(tasks: MissionTask[], rules: AgentRule[], extra: Partial<MissionServices> = {}) {
   const clock = new ScriptedClock();
   const agent = new ScriptedAgent(clock, rules, (args) => ({ reply: `output of ${args.agentId}`, delayMs: 10 }));
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const p: MissionPlan = basePlan(tasks);
   const services: MissionServices = { runAgent: agent.runAgent, llmCall: model(), onEvent: (e) => events.push(e), v3AgentTeams: true, ...extra };
   const result = (await clock.run(runMission(p, services, { clock, random: () => 0.5 }))) as MissionRunCompleted;
   return { result, events, agent };
 }
 
-const of = (events: MissionEventRecord[], type: string) => events.filter((e) => e.type === type);
-const isReviewEvent = (e: MissionEventRecord) => e.type.startsWith('review.') || (e.type === 'board.artifact' && e.artifactType === 'review-verdict');
+const of = (events: MissionEventSeen[], type: string) => events.filter((e) => e.type === type);
+const isReviewEvent = (e: MissionEventSeen) => e.type.startsWith('review.') || (e.type === 'board.artifact' && e.artifactType === 'review-verdict');
 
 const REVIEW_RULES: AgentRule[] = [
   { agent: 'nova', prompt: 'describe your APPROACH', action: { reply: '<APPROACH>Outline, then write.</APPROACH>' } },

@@ -6,7 +6,7 @@ import { ScriptedAgent } from '../../testing/scripted-agent.js';
 import type { AgentRule } from '../../testing/scripted-agent.js';
 import { countedSignal } from '../../testing/counted-signal.js';
 import { ScriptedClock } from '../../testing/scripted-clock.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { runMission } from './mission-run.js';
 import type { MissionRunCompleted } from './mission-run.js';
 import type { MissionServices } from './run-state.js';
@@ -35,7 +35,7 @@ const plan = (tasks: MissionTask[]): MissionPlan => basePlan(tasks, () => ({ tem
 function setup(rules: AgentRule[], extra: Partial<MissionServices> = {}) {
   const clock = new ScriptedClock();
   const agent = new ScriptedAgent(clock, rules, (args) => ({ reply: `output of ${args.agentId}`, delayMs: 100 }));
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const board = recordingBoard();
   const services: MissionServices = {
     runAgent: agent.runAgent,
@@ -49,7 +49,7 @@ function setup(rules: AgentRule[], extra: Partial<MissionServices> = {}) {
 }
 
 /** Events as short lines: type, then the task or wave they concern. */
-function lines(events: MissionEventRecord[]): string[] {
+function lines(events: MissionEventSeen[]): string[] {
   return events
     .filter((e) => e.type !== 'task.token')
     .map((e) => {
@@ -58,7 +58,7 @@ function lines(events: MissionEventRecord[]): string[] {
     });
 }
 
-const of = (events: MissionEventRecord[], type: string) => events.filter((e) => e.type === type);
+const of = (events: MissionEventSeen[], type: string) => events.filter((e) => e.type === type);
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -505,7 +505,7 @@ describe('runMission progress checks beside the next wave', () => {
       args.system?.includes('progress ledger')
         ? new Promise((resolve) => clock.setTimeout(() => resolve(progressing), 500))
         : Promise.resolve({ valid: true, feedback: '' });
-    const onEvent = (e: MissionEventRecord): void => {
+    const onEvent = (e: MissionEventSeen): void => {
       events.push(e);
       if (e.type === 'task.complete' && e.taskId === 't1') controller.abort();
     };

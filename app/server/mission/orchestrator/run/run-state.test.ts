@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { MissionTask } from '../../plan-records.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { idMap } from '../../graph/id-map.js';
 import { applyModelOverrides, countingSink, defaultSubModelOf, emptyMetrics, makeMessageIdMaker, makeSingleFamilyNotice } from './run-state.js';
 
@@ -13,9 +13,9 @@ describe('run state helpers', () => {
     const seen: string[] = [];
     const sink = countingSink(metrics, (e) => seen.push(e.type));
     for (const type of ['task.complete', 'task.failed', 'task.skipped', 'task.retry', 'task.retry', 'task.guardrail.pass', 'delegation.capped', 'toString']) {
-      sink({ type: type as MissionEventRecord['type'], mode: 'real' });
+      sink({ type: type as MissionEventSeen['type'], mode: 'real' } as MissionEventSeen);
     }
-    sink({ type: 'task.complete', mode: 'other' });
+    sink({ type: 'task.complete', mode: 'other' } as MissionEventSeen);
     expect(metrics).toMatchObject({ tasksTotal: 3, busMessagesStart: 5, tasksCompleted: 1, tasksFailed: 1, tasksSkipped: 1, retries: 2, guardrailPasses: 1, delegationsCapped: 1 });
     expect(seen).toHaveLength(9);
   });
@@ -42,7 +42,7 @@ describe('run state helpers', () => {
   });
 
   it('sends one single-family notice per run, never for a cross-family or missing reviewer', () => {
-    const events: MissionEventRecord[] = [];
+    const events: MissionEventSeen[] = [];
     const notice = makeSingleFamilyNotice({ singleFamilyNoticeSent: false }, (e) => events.push(e), () => 42);
     const sameFamily = { agentId: 'nova', agentName: 'Nova', model: 'claude-opus-4', crossFamily: false };
     notice(task('t0'), null);

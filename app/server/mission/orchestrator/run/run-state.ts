@@ -4,6 +4,7 @@ import type { MissionAgent, MissionRole, MissionTask } from '../../plan-records.
 import type { DeliveryLogEntry, InboxMessage } from '../messages/agent-inboxes.js';
 import type { MissionClock, RandomSource } from '../../graph/clock.js';
 import type { MissionEventRecord, MissionEventSink } from '../events.js';
+import type { MissionRunMetrics } from '../../../../common/wire/mission.js';
 import type { IdMap } from '../../graph/id-map.js';
 import { getId } from '../../graph/id-map.js';
 import type { MissionBus } from '../messages/mission-bus.js';
@@ -88,22 +89,8 @@ export interface FailedTaskError {
   ts: number;
 }
 
-export interface MissionMetrics {
-  tasksTotal: number;
-  tasksCompleted: number;
-  tasksFailed: number;
-  tasksSkipped: number;
-  retries: number;
-  guardrailPasses: number;
-  guardrailFails: number;
-  delegations: number;
-  delegationsFailed: number;
-  delegationsCapped: number;
-  busMessagesStart: number;
-  busMessages: number;
-  durationMs: number;
-  waves: number;
-}
+/** The run's counters, sent with "mission.complete". */
+export type MissionMetrics = MissionRunMetrics;
 
 type CountedField = Exclude<keyof MissionMetrics, 'tasksTotal' | 'busMessagesStart' | 'busMessages' | 'durationMs' | 'waves'>;
 

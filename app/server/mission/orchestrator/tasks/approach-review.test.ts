@@ -4,7 +4,7 @@ import { ScriptedAgent } from '../../testing/scripted-agent.js';
 import type { AgentAction } from '../../testing/scripted-agent.js';
 import { ScriptedClock } from '../../testing/scripted-clock.js';
 import { MISSION_TASK_TIMEOUT_MS } from '../config.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { idMap } from '../../graph/id-map.js';
 import { MODEL, task } from '../mission-plan.fixture.js';
 import type { MissionRole } from '../../plan-records.js';
@@ -19,7 +19,7 @@ function review(author: AgentAction, verdict: AgentAction) {
     { agent: 'alpha', action: author },
     { agent: 'nova', action: verdict },
   ]);
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const reviewRequestsOut = idMap<unknown>([['t0', { reviewerId: 'pulse', status: 'approved' }]]);
   const request = makeApproachReview({
     runAgent: agent.runAgent,

@@ -6,7 +6,7 @@ import type { MissionPlan, MissionTask } from '../../plan-records.js';
 import { ScriptedAgent } from '../../testing/scripted-agent.js';
 import type { AgentRule } from '../../testing/scripted-agent.js';
 import { ScriptedClock } from '../../testing/scripted-clock.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { runMission } from '../run/mission-run.js';
 import type { MissionRunCompleted } from '../run/mission-run.js';
 import type { MissionServices } from '../run/run-state.js';
@@ -19,7 +19,7 @@ const plan = (tasks: MissionTask[]): MissionPlan => basePlan(tasks, (agentId) =>
 function setup(rules: AgentRule[], extra: Partial<MissionServices> = {}, quality: QualitySeams = passThroughQuality) {
   const clock = new ScriptedClock();
   const agent = new ScriptedAgent(clock, rules, (args) => ({ reply: `output of ${args.agentId}`, delayMs: 100 }));
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const artifacts: BoardArtifact[] = [];
   const memory = createMissionBoard({ onEvent: (e) => events.push(e), now: clock.now });
   const board: MissionBoard = { ...memory, publish: (r) => { const a = memory.publish(r); if (a) artifacts.push(a); return a; }, get size() { return memory.size; } };
@@ -29,10 +29,10 @@ function setup(rules: AgentRule[], extra: Partial<MissionServices> = {}, quality
   return { clock, agent, events, artifacts, services, start };
 }
 
-const of = (events: MissionEventRecord[], type: string) => events.filter((e) => e.type === type);
+const of = (events: MissionEventSeen[], type: string) => events.filter((e) => e.type === type);
 
 /** The events of one task, as short lines. */
-function taskLines(events: MissionEventRecord[], taskId: string): string[] {
+function taskLines(events: MissionEventSeen[], taskId: string): string[] {
   return events
     .filter((e) => e.taskId === taskId && e.type !== 'task.token' && e.type !== 'board.artifact')
     .map((e) => (e.iteration === undefined ? e.type : `${e.type} ${String(e.iteration)}`));

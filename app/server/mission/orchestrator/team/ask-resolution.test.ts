@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedAgent } from '../../testing/scripted-agent.js';
 import type { AgentRule } from '../../testing/scripted-agent.js';
 import { ScriptedClock } from '../../testing/scripted-clock.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { idMap } from '../../graph/id-map.js';
 import { MISSION_TASK_TIMEOUT_MS } from '../config.js';
 import { task } from '../mission-plan.fixture.js';
@@ -20,7 +20,7 @@ const AGENTS = [
 function setup(rules: AgentRule[], extra: { remaining?: number; completed?: [string, CompletedOutput][]; session?: string } = {}) {
   const clock = new ScriptedClock();
   const agent = new ScriptedAgent(clock, rules, () => ({ reply: 'The year is 2021.', delayMs: 10 }));
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const budget = { remaining: extra.remaining ?? 100 };
   const completedOutputs = idMap<CompletedOutput>(extra.completed ?? []);
   const askCallStack = idMap<string[]>();
@@ -43,7 +43,7 @@ function setup(rules: AgentRule[], extra: { remaining?: number; completed?: [str
   return { clock, agent, events, budget, askCallStack, resolve, ask };
 }
 
-const reasons = (events: MissionEventRecord[]) => events.filter((e) => e.type === 'agent.ask.rejected').map((e) => e.reason);
+const reasons = (events: MissionEventSeen[]) => events.filter((e) => e.type === 'agent.ask.rejected').map((e) => e.reason);
 
 describe('ASK resolution', () => {
   it('answers two questions in place and caps the third with its note and event', async () => {

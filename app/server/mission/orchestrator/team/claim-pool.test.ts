@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { MissionAgent, MissionRole, MissionTask } from '../../plan-records.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { idMap } from '../../graph/id-map.js';
 import { task } from '../mission-plan.fixture.js';
 import { makeClaimPoolHelpers } from './claim-pool.js';
@@ -13,7 +13,7 @@ const role = (key: string, agentId: string, model = `${agentId}-model`): Mission
 const claimTask = (id: string, extra: Partial<MissionTask> = {}) => task(id, 'claim', [], { model: '', ...extra });
 
 function pool(agents: MissionAgent[], modelByAgent?: Record<string, string>) {
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const helpers = makeClaimPoolHelpers({ v3AgentTeams: true, agents, modelByAgent: modelByAgent ? idMap(Object.entries(modelByAgent)) : null, onEvent: (e) => events.push(e) });
   return { events, assign: helpers.assignClaimableTasks };
 }

@@ -8,7 +8,7 @@ import type { AgentRule } from '../../testing/scripted-agent.js';
 import { ScriptedClock } from '../../testing/scripted-clock.js';
 import { runMission } from '../../index.js';
 import type { MissionRunCompleted } from '../../index.js';
-import type { MissionEventRecord } from '../events.js';
+import type { MissionEventSeen } from '../events.js';
 import { plan as basePlan, task } from '../mission-plan.fixture.js';
 import type { MissionServices } from '../run/run-state.js';
 
@@ -26,7 +26,7 @@ const RULES: AgentRule[] = [
 async function run(tasks: MissionTask[], extra: Partial<MissionServices> = {}) {
   const clock = new ScriptedClock();
   const agent = new ScriptedAgent(clock, RULES, (args) => ({ reply: `output of ${args.agentId}`, delayMs: 10 }));
-  const events: MissionEventRecord[] = [];
+  const events: MissionEventSeen[] = [];
   const p: MissionPlan = basePlan(tasks);
   const services: MissionServices = { runAgent: agent.runAgent, llmCall: async () => ({}), onEvent: (e) => events.push(e), ...extra };
   const result = (await clock.run(runMission(p, services, { clock, random: () => 0.5 }))) as MissionRunCompleted;
@@ -35,11 +35,11 @@ async function run(tasks: MissionTask[], extra: Partial<MissionServices> = {}) {
 
 const TEAM_EVENTS = /^(?:agent\.|task\.(?:added|claimed|start|complete)|delivery\.|plan\.|wave\.start)/;
 
-function lines(events: MissionEventRecord[]): string[] {
+function lines(events: MissionEventSeen[]): string[] {
   return events.filter((e) => TEAM_EVENTS.test(e.type)).map((e) => [e.type, e.taskId ?? e.reason ?? e.waveIdx].filter((x) => x !== undefined).join(' '));
 }
 
-const of = (events: MissionEventRecord[], type: string) => events.filter((e) => e.type === type);
+const of = (events: MissionEventSeen[], type: string) => events.filter((e) => e.type === type);
 
 describe('agent teams through the mission entry', () => {
   it('answers, refuses and adds from one output, then runs the added task before the delivery', async () => {
