@@ -1,6 +1,7 @@
 // Who the model back ends are: one row per provider, and every list of provider ids the server
-// and the pages keep is read from these rows. A new back end is one row here (plus its folder
-// under app/server/providers/ and its factory in the registry).
+// and the pages keep is read from these rows, with how the pages name and show them. A new back
+// end is one row here (plus its folder under app/server/providers/ and its factory in the
+// registry). The lists take the rows as a parameter, so a test can build them from rows of its own.
 
 /** How a back end is reached: a vendor's HTTP API, a vendor's CLI, a server on this machine, or the app's own engine. */
 export type ProviderKind = 'cloud-api' | 'cli-client' | 'local-server' | 'in-process';
@@ -34,6 +35,14 @@ export interface ProviderPlaces {
   liveCheck?: number;
   /** The pages' list of providers a chat can be connected to. */
   connect?: number;
+  /** The page's model menu: the providers it may offer from the providers answer, in its order. */
+  menu?: number;
+  /** The key fields of the page's "Connect a provider" dialog. */
+  keyForm?: number;
+  /** The Command Center's key fields; their providers' models are its model choice. */
+  centerKeys?: number;
+  /** The Command Center's choice of the active provider. */
+  centerActive?: number;
 }
 
 export type ProviderList = keyof ProviderPlaces;
@@ -49,6 +58,16 @@ export interface ProviderRow {
   readonly aliases?: readonly string[];
   /** The starts of its own model ids, in lower case; a head that does not end in "-" is a whole id. */
   readonly modelPrefixes: readonly string[];
+  /** The head of its model ids as the pages read a bare id: its family, wider than its own prefixes. */
+  readonly modelFamily?: RegExp;
+  /** Its name in the pages' model menu and catalogue, where shorter than its label. */
+  readonly menuLabel?: string;
+  /** The colour of its models' dots in the pages' model lists. */
+  readonly dot?: string;
+  /** How the pages ask for its key: the name on the field, and the key's shape as its placeholder. */
+  readonly keyForm?: { readonly name: string; readonly placeholder?: string };
+  /** Its look in the Command Center's choice of the active provider. */
+  readonly centerChoice?: { readonly dot: string; readonly tag: string };
   readonly in: Readonly<ProviderPlaces>;
 }
 
@@ -60,7 +79,15 @@ export const PROVIDER_TABLE = [
     kind: 'cloud-api',
     keySetting: 'GEMINI_API_KEY',
     modelPrefixes: ['gemini-'],
-    in: { switchable: 1, thinks: 1, trustedForMemory: 3, engineFallback: 2, failover: 2, recovery: 1, missionFailover: 4, modelGuess: 2, agentBrain: 2, catalog: 3, liveCheck: 1, connect: 1 },
+    modelFamily: /^gemini/,
+    menuLabel: 'Gemini',
+    dot: '#e8457c',
+    keyForm: { name: 'Gemini', placeholder: 'AIza...' },
+    centerChoice: { dot: '#0a84ff', tag: 'Cloud' },
+    in: {
+      switchable: 1, thinks: 1, trustedForMemory: 3, engineFallback: 2, failover: 2, recovery: 1, missionFailover: 4, modelGuess: 2, agentBrain: 2, catalog: 3, liveCheck: 1, connect: 1,
+      menu: 1, keyForm: 3, centerKeys: 1, centerActive: 1,
+    },
   },
   {
     id: 'lmstudio',
@@ -68,16 +95,24 @@ export const PROVIDER_TABLE = [
     kind: 'local-server',
     keySetting: 'LMSTUDIO_AUTH',
     modelPrefixes: [],
-    in: { trustedForMemory: 5, engineFallback: 5, failover: 4, recovery: 2, modelGuess: 6, liveCheck: 2, connect: 2 },
+    centerChoice: { dot: '#ffd60a', tag: 'Local' },
+    in: { trustedForMemory: 5, engineFallback: 5, failover: 4, recovery: 2, modelGuess: 6, liveCheck: 2, connect: 2, menu: 6, centerActive: 3 },
   },
-  { id: 'ollama', label: 'Ollama', kind: 'local-server', modelPrefixes: [], in: {} },
+  { id: 'ollama', label: 'Ollama', kind: 'local-server', modelPrefixes: [], in: { menu: 7 } },
   {
     id: 'deepseek',
     label: 'DeepSeek',
     kind: 'cloud-api',
     keySetting: 'DEEPSEEK_API_KEY',
     modelPrefixes: ['deepseek-chat', 'deepseek-reasoner'],
-    in: { switchable: 3, thinks: 4, trustedForMemory: 4, engineFallback: 3, failover: 3, recovery: 3, missionFailover: 7, modelGuess: 3, agentBrain: 1, catalog: 4, connect: 4 },
+    modelFamily: /^deepseek/,
+    dot: '#00d4aa',
+    keyForm: { name: 'DeepSeek', placeholder: 'sk-...' },
+    centerChoice: { dot: '#30d158', tag: 'Available' },
+    in: {
+      switchable: 3, thinks: 4, trustedForMemory: 4, engineFallback: 3, failover: 3, recovery: 3, missionFailover: 7, modelGuess: 3, agentBrain: 1, catalog: 4, connect: 4,
+      menu: 4, keyForm: 4, centerKeys: 2, centerActive: 2,
+    },
   },
   {
     id: 'openai',
@@ -85,7 +120,10 @@ export const PROVIDER_TABLE = [
     kind: 'cloud-api',
     keySetting: 'OPENAI_API_KEY',
     modelPrefixes: ['gpt-', 'o1-', 'o3-', 'chatgpt-'],
-    in: { switchable: 2, thinks: 2, trustedForMemory: 2, engineFallback: 1, failover: 1, recovery: 4, missionFailover: 2, modelGuess: 1, catalog: 1, connect: 3 },
+    modelFamily: /^(?:gpt|o\d|chatgpt)/,
+    dot: '#10a37f',
+    keyForm: { name: 'OpenAI' },
+    in: { switchable: 2, thinks: 2, trustedForMemory: 2, engineFallback: 1, failover: 1, recovery: 4, missionFailover: 2, modelGuess: 1, catalog: 1, connect: 3, menu: 2, keyForm: 1 },
   },
   {
     // Its key lives in the API-key store under its id, not in the settings store.
@@ -93,7 +131,11 @@ export const PROVIDER_TABLE = [
     label: 'Anthropic',
     kind: 'cloud-api',
     modelPrefixes: ['claude-'],
-    in: { thinks: 3, trustedForMemory: 1, engineFallback: 4, missionFailover: 6, modelGuess: 4, catalog: 2 },
+    modelFamily: /^claude/,
+    menuLabel: 'Claude',
+    dot: '#d4a574',
+    keyForm: { name: 'Anthropic' },
+    in: { thinks: 3, trustedForMemory: 1, engineFallback: 4, missionFailover: 6, modelGuess: 4, catalog: 2, menu: 3, keyForm: 2 },
   },
   {
     id: 'localllm',
@@ -101,7 +143,7 @@ export const PROVIDER_TABLE = [
     kind: 'in-process',
     aliases: ['local-llm', 'local'],
     modelPrefixes: [],
-    in: { missionFailover: 1, modelGuess: 5, agentBrain: 4, connect: 5 },
+    in: { missionFailover: 1, modelGuess: 5, agentBrain: 4, connect: 5, menu: 5 },
   },
   { id: 'gemini-cli', label: 'Gemini CLI', kind: 'cli-client', modelPrefixes: [], in: { trustedForMemory: 7, missionFailover: 5, agentBrain: 3 } },
   {
@@ -133,14 +175,26 @@ export const PROVIDER_ROWS: { readonly [R in TableRow as R['id']]: R } = Object.
   Object.fromEntries(PROVIDER_TABLE.map((row) => [row.id, row])) as { [R in TableRow as R['id']]: R },
 );
 
+/** The ids of the rows of a kind that have a place in a list (a record keyed by them must name them all). */
+export type ProviderIn<L extends ProviderList, K extends ProviderKind = ProviderKind> = Extract<TableRow, { readonly kind: K; readonly in: { readonly [P in L]: number } }>['id'];
+
 /** The rows of one list, in that list's order. */
-export function providerRowsIn(list: ProviderList): ProviderEntry[] {
-  return ROWS.filter((row) => row.in[list] !== undefined).sort((a, b) => (a.in[list] ?? 0) - (b.in[list] ?? 0));
+export function providerRowsIn(list: ProviderList, rows: readonly ProviderEntry[] = ROWS): ProviderEntry[] {
+  return rows.filter((row) => row.in[list] !== undefined).sort((a, b) => (a.in[list] ?? 0) - (b.in[list] ?? 0));
 }
 
 /** The ids of one list, in that list's order. */
-export function providersIn(list: ProviderList): ProviderId[] {
-  return providerRowsIn(list).map((row) => row.id);
+export function providersIn(list: ProviderList, rows: readonly ProviderEntry[] = ROWS): ProviderId[] {
+  return providerRowsIn(list, rows).map((row) => row.id);
+}
+
+/** The name the pages' model menu and catalogue give a provider. */
+export const menuLabelOf = (row: Pick<ProviderRow, 'label' | 'menuLabel'>): string => row.menuLabel ?? row.label;
+
+/** The provider whose model family a bare model id belongs to (compared in lower case), or null. */
+export function providerOfModelFamily(model: string, rows: readonly ProviderEntry[] = ROWS): ProviderId | null {
+  const id = model.toLowerCase();
+  return rows.find((row) => row.modelFamily?.test(id) === true)?.id ?? null;
 }
 
 /** The rows of one kind, in table order. */

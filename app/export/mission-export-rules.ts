@@ -1,7 +1,9 @@
 // What the export dispatcher decides before it touches a file: the request's fields with their
-// defaults, the format table, and the file name the export gets.
+// defaults, the save dialog's filter of a format (from the export-format table), and the file name
+// the export gets.
 import type { PathApi } from '../bridge/storage-files-rules.js';
 import type { FileFilter } from '../platform/platform.js';
+import { type ExportFormatEntry, exportFormatOf } from '../common/wire/export-formats.js';
 
 export const EXPORT_CHANNEL = 'save-mission-export';
 export const DEFAULT_EXPORT_NAME = 'mission-output';
@@ -16,28 +18,10 @@ export const EXPORT_TEXTS = {
   failed: '[save-mission-export] failed:',
 } as const;
 
-export type ExportFormat = 'pdf' | 'docx' | 'md' | 'txt' | 'json' | 'csv' | 'xlsx' | 'png' | 'jpg' | 'jpeg' | 'pptx';
-
-export const FORMAT_FILTERS: Record<ExportFormat, FileFilter> = {
-  pdf: { name: 'PDF', extensions: ['pdf'] },
-  docx: { name: 'Word Document', extensions: ['docx'] },
-  md: { name: 'Markdown', extensions: ['md'] },
-  txt: { name: 'Text', extensions: ['txt'] },
-  json: { name: 'JSON', extensions: ['json'] },
-  csv: { name: 'CSV', extensions: ['csv'] },
-  xlsx: { name: 'Excel Workbook', extensions: ['xlsx'] },
-  png: { name: 'PNG Image', extensions: ['png'] },
-  jpg: { name: 'JPEG Image', extensions: ['jpg', 'jpeg'] },
-  jpeg: { name: 'JPEG Image', extensions: ['jpg', 'jpeg'] },
-  pptx: { name: 'PowerPoint', extensions: ['pptx'] },
-};
-
-export function isExportFormat(ext: string): ext is ExportFormat {
-  return Object.hasOwn(FORMAT_FILTERS, ext);
-}
-
-export function dialogFilter(ext: string): FileFilter {
-  return isExportFormat(ext) ? FORMAT_FILTERS[ext] : { name: 'File', extensions: [ext] };
+/** The save dialog's filter of an extension; a plain one for an extension of no format. */
+export function dialogFilter(ext: string, rows?: readonly ExportFormatEntry[]): FileFilter {
+  const row = exportFormatOf(ext, rows);
+  return row ? { name: row.filter.name, extensions: [...row.filter.extensions] } : { name: 'File', extensions: [ext] };
 }
 
 export interface MissionExportRequest {

@@ -7,6 +7,7 @@ import nodePath from 'node:path';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { ShellState } from '../boot/shell-state.js';
 import { errorMessage } from '../common/errors.js';
+import { type ExportFormat, exportFormatOf } from '../common/wire/export-formats.js';
 import type { Logger } from '../common/logger.js';
 import { pathApiFor } from '../path-rules.js';
 import type { Platform } from '../platform/platform.js';
@@ -58,33 +59,23 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
     return nodePath.join(dir, uniqueFilename(finalName, (name) => existsSync(nodePath.join(dir, name))));
   };
 
+  /** Each format's bytes; the export-format table says which extension names which format. */
+  const renderers: Readonly<Record<ExportFormat, (request: MissionExportRequest, safeHtml: string) => Promise<Content> | Content>> = {
+    pdf: async (_request, safeHtml) => ({ bytes: await options.pdfRoute(safeHtml) }),
+    docx: async (_request, safeHtml) => ({ bytes: await renderDocx(safeHtml) }),
+    md: async (_request, safeHtml) => utf8(await renderMarkdown(safeHtml)),
+    txt: (_request, safeHtml) => utf8(renderText(safeHtml)),
+    json: (request, safeHtml) => utf8(JSON.stringify(request.jsonPayload ?? renderJson(safeHtml), null, 2)),
+    csv: (request, safeHtml) => utf8(renderCsv(request.tablesPayload ?? extractTables(safeHtml))),
+    xlsx: async (request, safeHtml) => ({ bytes: await renderXlsx(request.tablesPayload ?? extractTables(safeHtml), safeHtml) }),
+    png: (request) => (request.pngDataUrl ? { bytes: dataUrlToBuffer(request.pngDataUrl) } : { error: EXPORT_TEXTS.pngMissing }),
+    jpg: (request) => (request.jpgDataUrl ? { bytes: dataUrlToBuffer(request.jpgDataUrl) } : { error: EXPORT_TEXTS.jpgMissing }),
+    pptx: (request, safeHtml) => options.deckRoute(safeHtml, request.slidesJson),
+  };
+
   const content = async (request: MissionExportRequest, safeHtml: string): Promise<Content> => {
-    const tables = () => request.tablesPayload ?? extractTables(safeHtml);
-    switch (request.ext) {
-      case 'pdf':
-        return { bytes: await options.pdfRoute(safeHtml) };
-      case 'docx':
-        return { bytes: await renderDocx(safeHtml) };
-      case 'md':
-        return utf8(await renderMarkdown(safeHtml));
-      case 'txt':
-        return utf8(renderText(safeHtml));
-      case 'json':
-        return utf8(JSON.stringify(request.jsonPayload ?? renderJson(safeHtml), null, 2));
-      case 'csv':
-        return utf8(renderCsv(tables()));
-      case 'xlsx':
-        return { bytes: await renderXlsx(tables(), safeHtml) };
-      case 'png':
-        return request.pngDataUrl ? { bytes: dataUrlToBuffer(request.pngDataUrl) } : { error: EXPORT_TEXTS.pngMissing };
-      case 'jpg':
-      case 'jpeg':
-        return request.jpgDataUrl ? { bytes: dataUrlToBuffer(request.jpgDataUrl) } : { error: EXPORT_TEXTS.jpgMissing };
-      case 'pptx':
-        return options.deckRoute(safeHtml, request.slidesJson);
-      default:
-        return { error: EXPORT_TEXTS.unsupported(request.format) };
-    }
+    const format = exportFormatOf(request.ext);
+    return format ? renderers[format.id](request, safeHtml) : { error: EXPORT_TEXTS.unsupported(request.format) };
   };
 
   /** Never over a file already there: the finished file takes a free name exclusively, and a name taken meanwhile moves on. */

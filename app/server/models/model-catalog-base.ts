@@ -6,7 +6,7 @@ import { AVAILABLE_MODELS as DEEPSEEK_MODELS } from '../providers/deepseek/const
 import { AVAILABLE_MODELS as GEMINI_MODELS } from '../providers/gemini/constants.js';
 import { API_MODELS as OPENAI_API_MODELS, CODEX_MODELS as OPENAI_CODEX_MODELS } from '../providers/openai/constants.js';
 import type { ModelEntry } from './model-entry.js';
-import { providerRowsIn, providersIn } from '../../common/provider-ids.js';
+import { type ProviderIn, providerRowsIn, providersIn } from '../../common/provider-ids.js';
 
 export const PROVIDER_ORDER: readonly string[] = Object.freeze(providersIn('catalog'));
 
@@ -32,14 +32,19 @@ function rows(provider: string, models: readonly ModelRecord[], requiresKey: boo
   }));
 }
 
-/** A fresh list on every call, so callers may keep or change what they get. */
-export function baseCatalog(): ModelEntry[] {
-  return [
-    ...rows('openai', OPENAI_API_MODELS, true),
+/** Each catalog provider's shipped models, and whether they need its API key. */
+const SHIPPED: Readonly<Record<ProviderIn<'catalog'>, ReadonlyArray<readonly [readonly ModelRecord[], boolean]>>> = {
+  openai: [
+    [OPENAI_API_MODELS, true],
     // The Codex models run on a ChatGPT-account sign-in, not an API key.
-    ...rows('openai', OPENAI_CODEX_MODELS, false),
-    ...rows('anthropic', ANTHROPIC_MODELS, true),
-    ...rows('gemini', GEMINI_MODELS, true),
-    ...rows('deepseek', DEEPSEEK_MODELS, true),
-  ];
+    [OPENAI_CODEX_MODELS, false],
+  ],
+  anthropic: [[ANTHROPIC_MODELS, true]],
+  gemini: [[GEMINI_MODELS, true]],
+  deepseek: [[DEEPSEEK_MODELS, true]],
+};
+
+/** A fresh list on every call, so callers may keep or change what they get; in the catalog's provider order. */
+export function baseCatalog(): ModelEntry[] {
+  return (providersIn('catalog') as Array<ProviderIn<'catalog'>>).flatMap((id) => SHIPPED[id].flatMap(([models, requiresKey]) => rows(id, models, requiresKey)));
 }

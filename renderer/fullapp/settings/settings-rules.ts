@@ -1,6 +1,7 @@
 // The settings view's pure pieces: status lines, the key preview, the provider and model choices,
 // the extra keys' table and its search, and the update card's outcomes.
 import { isRecord } from '../../../app/common/is-record';
+import { menuLabelOf, PROVIDER_TABLE, type ProviderEntry, providerRowsIn, providersIn } from '../../../app/common/provider-ids';
 import type { CatalogSection } from '../../overlay/settings/model-catalog';
 import { matchesSearch } from '../shell/shell-rules';
 
@@ -29,11 +30,41 @@ export function maskKeyPreview(key: string): string {
   return k.length < 10 ? '***' : `${k.slice(0, 6)}...${k.slice(-4)}`;
 }
 
-export const ACTIVE_PROVIDER_CHOICES = [
-  { id: 'gemini', name: 'Gemini', dot: '#0a84ff', idle: 'Cloud' },
-  { id: 'deepseek', name: 'DeepSeek', dot: '#30d158', idle: 'Available' },
-  { id: 'lmstudio', name: 'LM Studio', dot: '#ffd60a', idle: 'Local' },
-] as const;
+export interface ProviderChoice {
+  id: string;
+  name: string;
+  dot: string;
+  idle: string;
+}
+
+/** The choice of the active provider, in the provider table's order for it. */
+export const activeProviderChoices = (rows: readonly ProviderEntry[] = PROVIDER_TABLE): ProviderChoice[] =>
+  providerRowsIn('centerActive', rows).map((row) => ({ id: row.id, name: menuLabelOf(row), dot: row.centerChoice?.dot ?? '', idle: row.centerChoice?.tag ?? '' }));
+
+export const ACTIVE_PROVIDER_CHOICES: readonly ProviderChoice[] = activeProviderChoices();
+
+export interface KeyFieldRow {
+  provider: string;
+  label: string;
+  /** The field's element id; its status line's is `statusId`. */
+  id: string;
+  statusId: string;
+  placeholder: string;
+}
+
+const capitalised = (id: string): string => id.charAt(0).toUpperCase() + id.slice(1);
+
+/** The key fields of the API keys card, in the provider table's order for it. */
+export const centerKeyFields = (rows: readonly ProviderEntry[] = PROVIDER_TABLE): KeyFieldRow[] =>
+  providerRowsIn('centerKeys', rows).map((row) => ({
+    provider: row.id,
+    label: `${row.keyForm?.name ?? row.label} API Key`,
+    id: `sett${capitalised(row.id)}Key`,
+    statusId: `sett${capitalised(row.id)}Status`,
+    placeholder: row.keyForm?.placeholder ?? '',
+  }));
+
+export const CENTER_KEY_FIELDS: readonly KeyFieldRow[] = centerKeyFields();
 
 export interface ModelChoice {
   value: string;
@@ -49,13 +80,18 @@ export const FALLBACK_MODEL_CHOICES: readonly ModelChoice[] = [
 
 export const DEFAULT_MODEL = 'gemini-2.5-flash';
 
-/** The Gemini and DeepSeek rows of the model catalog; the fixed list when it holds none. */
-export function modelChoices(sections: readonly CatalogSection[]): ModelChoice[] {
-  const rows = sections.filter((s) => s.provider === 'gemini' || s.provider === 'deepseek').flatMap((s) => s.models.map((m) => ({ value: m.modelId, label: m.name })));
-  return rows.length ? rows : [...FALLBACK_MODEL_CHOICES];
+/** The model catalog's rows of the key fields' providers; the fixed list when it holds none. */
+export function modelChoices(sections: readonly CatalogSection[], rows: readonly ProviderEntry[] = PROVIDER_TABLE): ModelChoice[] {
+  const providers = new Set<string>(providersIn('centerKeys', rows));
+  const choices = sections.filter((s) => providers.has(s.provider)).flatMap((s) => s.models.map((m) => ({ value: m.modelId, label: m.name })));
+  return choices.length ? choices : [...FALLBACK_MODEL_CHOICES];
 }
 
-export const isDeepSeekModel = (value: string): boolean => value.startsWith('deepseek');
+/** Whose settings a chosen model is saved to: the key provider of its family, else the first. */
+export function modelSettingsProvider(value: string, rows: readonly ProviderEntry[] = PROVIDER_TABLE): string {
+  const providers = providerRowsIn('centerKeys', rows);
+  return (providers.find((row) => row.modelFamily?.test(value) === true) ?? providers[0])?.id ?? '';
+}
 
 export const PROVIDER_KEY_ROUTES: Readonly<Record<string, string>> = Object.fromEntries(
   ['gemini', 'openai', 'deepseek', 'claude', 'mistral', 'cohere', 'groq', 'perplexity', 'stability', 'nanobanana', 'replicate', 'ideogram', 'elevenlabs', 'assemblyai', 'tavily', 'serper'].map((id) => [id, `/settings/${id}`]),

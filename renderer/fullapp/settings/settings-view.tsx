@@ -1,5 +1,6 @@
-// The Command Center's settings: account, the Gemini and DeepSeek keys, the active provider, the
-// model and its connection test, LM Studio, app updates and the further services' keys.
+// The Command Center's settings: account, the key providers' keys (Gemini and DeepSeek, from the
+// provider table), the active provider, the model and its connection test, LM Studio, app updates
+// and the further services' keys.
 import { CircleUser, Cpu, KeyRound, RadioTower, Server, Signal } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
@@ -9,7 +10,7 @@ import { matchesSearch } from '../shell/shell-rules';
 import { AppUpdatesCard } from './app-updates-card';
 import { MoreApiKeysCard } from './more-keys-card';
 import { SettingsCard, StatusLine } from './settings-card';
-import { ACTIVE_PROVIDER_CHOICES, modelChoices } from './settings-rules';
+import { ACTIVE_PROVIDER_CHOICES, CENTER_KEY_FIELDS, modelChoices, STATUS, type Status } from './settings-rules';
 import { type SettingsState, useSettingsState } from './use-settings-state';
 
 export const SETTINGS_VIEW_TEXTS = {
@@ -58,7 +59,7 @@ function AccountCard({ state, onSignIn }: { state: SettingsState; onSignIn: () =
   );
 }
 
-function KeyField({ label, id, placeholder, statusId, status, onSave }: { label: string; id: string; placeholder: string; statusId: string; status: SettingsState['geminiStatus']; onSave: (text: string) => void }) {
+function KeyField({ label, id, placeholder, statusId, status, onSave }: { label: string; id: string; placeholder: string; statusId: string; status: Status; onSave: (text: string) => void }) {
   const [text, setText] = useState('');
   const save = () => {
     // The field never keeps a key once it was handed over, whatever the outcome.
@@ -85,8 +86,17 @@ function KeyField({ label, id, placeholder, statusId, status, onSave }: { label:
 function ApiKeysCard({ state, saveKey }: { state: SettingsState; saveKey: Settings['saveKey'] }) {
   return (
     <SettingsCard icon={<KeyRound size={16} />} title={T.keys}>
-      <KeyField label="Gemini API Key" id="settGeminiKey" placeholder={state.geminiPlaceholder} statusId="settGeminiStatus" status={state.geminiStatus} onSave={(t) => void saveKey('gemini', t)} />
-      <KeyField label="DeepSeek API Key" id="settDeepseekKey" placeholder={state.deepseekPlaceholder} statusId="settDeepseekStatus" status={state.deepseekStatus} onSave={(t) => void saveKey('deepseek', t)} />
+      {CENTER_KEY_FIELDS.map((f) => (
+        <KeyField
+          key={f.provider}
+          label={f.label}
+          id={f.id}
+          placeholder={state.keyPlaceholders[f.provider] ?? f.placeholder}
+          statusId={f.statusId}
+          status={state.keyStatus[f.provider] ?? STATUS.idle}
+          onSave={(t) => void saveKey(f.provider, t)}
+        />
+      ))}
     </SettingsCard>
   );
 }

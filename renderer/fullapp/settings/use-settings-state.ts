@@ -6,20 +6,18 @@ import { errorMessage } from '../../../app/common/errors';
 import { isRecord } from '../../../app/common/is-record';
 import { apiFetch } from '../../shared/api/api-client';
 import { switchProvider } from '../../shared/api/providers-client';
-import { saveDeepSeekSettings, saveGeminiSettings, saveLMStudioSettings, testConnection } from '../../shared/api/settings-client';
+import { saveLMStudioSettings, saveProviderSettings, testConnection } from '../../shared/api/settings-client';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
 import { getAccount, getLocalUsage, localUsageToInfo, signIn, type Usage } from '../../overlay/settings/account-client';
 import { toast } from '../../overlay/kit/toasts';
 import { readSettings } from '../shell/page-reads';
 import { usageLabel } from '../shell/shell-rules';
-import { DEFAULT_MODEL, failedStatus, isDeepSeekModel, maskKeyPreview, STATUS, type Status, storedPreviews, testedStatus } from './settings-rules';
+import { CENTER_KEY_FIELDS, DEFAULT_MODEL, failedStatus, maskKeyPreview, modelSettingsProvider, STATUS, type Status, storedPreviews, testedStatus } from './settings-rules';
 
 export const SETTINGS_TEXTS = {
   notSignedIn: 'Not signed in',
   sample: 'Sample account (desktop app only)',
   noUsage: '\u2014',
-  geminiPlaceholder: 'AIza...',
-  deepseekPlaceholder: 'sk-...',
 } as const;
 
 export interface SettingsState {
@@ -31,10 +29,9 @@ export interface SettingsState {
   model: string;
   /** The stored LM Studio address, once the server named one. */
   lmUrl: string | null;
-  geminiPlaceholder: string;
-  deepseekPlaceholder: string;
-  geminiStatus: Status;
-  deepseekStatus: Status;
+  /** Each key field's placeholder (the key's shape, or the stored key's preview) and status, by provider. */
+  keyPlaceholders: Readonly<Record<string, string>>;
+  keyStatus: Readonly<Record<string, Status>>;
   testStatus: Status;
   lmStatus: Status;
 }
@@ -47,10 +44,8 @@ const INITIAL: SettingsState = {
   activeProvider: 'gemini',
   model: DEFAULT_MODEL,
   lmUrl: null,
-  geminiPlaceholder: SETTINGS_TEXTS.geminiPlaceholder,
-  deepseekPlaceholder: SETTINGS_TEXTS.deepseekPlaceholder,
-  geminiStatus: STATUS.idle,
-  deepseekStatus: STATUS.idle,
+  keyPlaceholders: Object.fromEntries(CENTER_KEY_FIELDS.map((f) => [f.provider, f.placeholder])),
+  keyStatus: Object.fromEntries(CENTER_KEY_FIELDS.map((f) => [f.provider, STATUS.idle])),
   testStatus: STATUS.idle,
   lmStatus: STATUS.idle,
 };
@@ -81,7 +76,7 @@ function usageFields(usage: Usage | null): Partial<SettingsState> {
   return { usage: usageLabel(usage.used), usagePct: usage.cap > 0 ? Math.min(100, (usage.used / usage.cap) * 100) : null };
 }
 
-const KEY_PREVIEW_IDS = new Set(['gemini', 'deepseek']);
+const KEY_PREVIEW_IDS: ReadonlySet<string> = new Set(CENTER_KEY_FIELDS.map((f) => f.provider));
 
 export function useSettingsState(active: boolean) {
   const [state, setState] = useState<SettingsState>(INITIAL);
@@ -106,7 +101,7 @@ export function useSettingsState(active: boolean) {
       (s) => {
         const provider = typeof s.activeProvider === 'string' && s.activeProvider ? s.activeProvider : 'gemini';
         const fields: Partial<SettingsState> = { activeProvider: provider };
-        if ((provider === 'gemini' || provider === 'deepseek') && typeof s.model === 'string' && s.model) fields.model = s.model;
+        if (KEY_PREVIEW_IDS.has(provider) && typeof s.model === 'string' && s.model) fields.model = s.model;
         if (provider === 'lmstudio' && typeof s.serverUrl === 'string' && s.serverUrl) fields.lmUrl = s.serverUrl;
         put(fields);
       },
@@ -117,10 +112,7 @@ export function useSettingsState(active: boolean) {
     loadStoredKeys().then(
       ({ keys }) => {
         const previews = storedPreviews(keys, KEY_PREVIEW_IDS);
-        put({
-          ...(previews.gemini ? { geminiPlaceholder: previews.gemini } : {}),
-          ...(previews.deepseek ? { deepseekPlaceholder: previews.deepseek } : {}),
-        });
+        if (live && Object.keys(previews).length > 0) setState((s) => ({ ...s, keyPlaceholders: { ...s.keyPlaceholders, ...previews } }));
       },
       () => {},
     );
@@ -131,19 +123,23 @@ export function useSettingsState(active: boolean) {
 
   const saveKey = useCallback(
     async (provider: string, text: string) => {
-      const gemini = provider === 'gemini';
-      const statusField = gemini ? 'geminiStatus' : 'deepseekStatus';
+      const status = (next: Status, placeholder?: string) =>
+        setState((s) => ({
+          ...s,
+          keyStatus: { ...s.keyStatus, [provider]: next },
+          ...(placeholder === undefined ? {} : { keyPlaceholders: { ...s.keyPlaceholders, [provider]: placeholder } }),
+        }));
       const key = text.trim();
-      if (!key) return merge({ [statusField]: STATUS.empty });
-      merge({ [statusField]: STATUS.saving });
+      if (!key) return status(STATUS.empty);
+      status(STATUS.saving);
       try {
-        await (gemini ? saveGeminiSettings : saveDeepSeekSettings)({ apiKey: key });
-        merge({ [statusField]: STATUS.saved, [gemini ? 'geminiPlaceholder' : 'deepseekPlaceholder']: maskKeyPreview(key) });
+        await saveProviderSettings(provider, { apiKey: key });
+        status(STATUS.saved, maskKeyPreview(key));
       } catch (err) {
-        merge({ [statusField]: failedStatus(errorMessage(err)) });
+        status(failedStatus(errorMessage(err)));
       }
     },
-    [merge],
+    [],
   );
 
   const switchTo = useCallback(
@@ -194,7 +190,7 @@ export function useSettingsState(active: boolean) {
       const previous = current.current.model;
       merge({ model: value });
       try {
-        await (isDeepSeekModel(value) ? saveDeepSeekSettings : saveGeminiSettings)({ model: value });
+        await saveProviderSettings(modelSettingsProvider(value), { model: value });
         toast.success(`Model set to ${value}`);
       } catch (err) {
         if (mounted.current) setState((s) => (s.model === value ? { ...s, model: previous } : s));

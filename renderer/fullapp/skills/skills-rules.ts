@@ -1,6 +1,7 @@
-// The skills view's pure pieces: the seventeen core skills, which ones ask for a value, the cards
-// from the server's list, the search, and the result text of each skill.
+// The skills view's pure pieces: the seventeen core skills and which ones ask for a value (from
+// the skill table), the cards from the server's list, the search, and the result text of each skill.
 import { isRecord } from '../../../app/common/is-record';
+import { SKILL_TABLE, type SkillRow } from '../../../app/common/skill-table';
 import { matchesSearch } from '../shell/shell-rules';
 
 export interface CatalogEntry {
@@ -12,39 +13,26 @@ export interface CatalogEntry {
   params?: Readonly<Record<string, unknown>>;
 }
 
-const at = (icon: string, label: string, desc: string, category: string, params: Record<string, unknown> = {}): CatalogEntry => ({ icon, label, desc, category, params });
-const asks = (icon: string, label: string, desc: string, category: string): CatalogEntry => ({ icon, label, desc, category });
+/** The view's catalogue from a skill table: its cards by name in order, their sections, and what an asking one asks for. */
+export function centerCatalog(rows: readonly SkillRow[]) {
+  const cards = rows.flatMap((row) => (row.center ? [{ name: row.name, ...row.center }] : [])).sort((x, y) => x.place - y.place);
+  const sections = [...new Set(cards.map((c) => c.section))];
+  return {
+    catalog: Object.fromEntries(
+      cards.map((c): [string, CatalogEntry] => [c.name, { icon: c.icon, label: c.label, desc: c.hint, category: c.section, ...('fixed' in c ? { params: c.fixed } : {}) }]),
+    ) as Record<string, CatalogEntry>,
+    categories: sections.map((category) => ({ category, skills: cards.filter((c) => c.section === category).map((c) => c.name) })),
+    inputs: Object.fromEntries(cards.flatMap((c) => ('asks' in c ? [[c.name, c.asks]] : []))) as Record<string, string>,
+  };
+}
 
-export const SKILL_CATALOG: Readonly<Record<string, CatalogEntry>> = {
-  sysinfo: at('💻', 'System Info', 'View system details', 'System'),
-  diskUsage: at('💾', 'Disk Usage', 'Check disk space', 'System'),
-  networkInfo: at('🌐', 'Network', 'Network information', 'System'),
-  processManager: at('⚙️', 'Processes', 'View running processes', 'System'),
-  openApp: asks('🚀', 'Open App', 'Launch an application', 'System'),
-  screenshot: at('📸', 'Screenshot', 'Capture your screen', 'Screen'),
-  screenFind: asks('👁️', 'Screen Find', 'Find element on screen', 'Screen'),
-  clickOn: asks('🖱️', 'Auto Click', 'AI vision auto-click', 'Screen'),
-  clipboard: at('📋', 'Clipboard', 'Read/write clipboard', 'Tools', { action: 'read' }),
-  fileSearch: asks('🔍', 'File Search', 'Find files on disk', 'Tools'),
-  weather: asks('⛅', 'Weather', 'Check current weather', 'Tools'),
-  timer: asks('⏱️', 'Timer', 'Set a countdown timer', 'Tools'),
-  mathSolver: asks('🧮', 'Calculator', 'Solve math expressions', 'Tools'),
-  notify: at('🔔', 'Notify', 'Send a notification', 'Tools', { title: 'Tarno', message: 'Test notification from Tarno!' }),
-  quickNote: at('📝', 'Quick Note', 'Create and list notes', 'Notes', { action: 'list' }),
-  textTransform: asks('✏️', 'Text Tools', 'Transform text content', 'Notes'),
-  recall: asks('🧠', 'AI Memory', 'Search agent memory', 'Notes'),
-};
+const CENTER = centerCatalog(SKILL_TABLE);
 
-export const SKILL_CATEGORIES: ReadonlyArray<{ category: string; skills: readonly string[] }> = [
-  { category: 'System', skills: ['sysinfo', 'diskUsage', 'networkInfo', 'processManager', 'openApp'] },
-  { category: 'Screen', skills: ['screenshot', 'screenFind', 'clickOn'] },
-  { category: 'Tools', skills: ['clipboard', 'fileSearch', 'weather', 'timer', 'mathSolver', 'notify'] },
-  { category: 'Notes', skills: ['quickNote', 'textTransform', 'recall'] },
-];
+export const SKILL_CATALOG: Readonly<Record<string, CatalogEntry>> = CENTER.catalog;
 
-export const SKILL_INPUT_PARAM: Readonly<Record<string, string>> = {
-  weather: 'location', openApp: 'app', fileSearch: 'pattern', timer: 'seconds', mathSolver: 'expression', screenFind: 'target', clickOn: 'target', recall: 'query', textTransform: 'text',
-};
+export const SKILL_CATEGORIES: ReadonlyArray<{ category: string; skills: readonly string[] }> = CENTER.categories;
+
+export const SKILL_INPUT_PARAM: Readonly<Record<string, string>> = CENTER.inputs;
 
 export interface AvailableSkill {
   name: string;

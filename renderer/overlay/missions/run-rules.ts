@@ -2,7 +2,7 @@
 // into it. The record is a value: a step that changes something answers a new record (copying only
 // what changed), a step that changes nothing answers the very same record.
 import { isRecord } from '../../../app/common/is-record';
-import { readModelRoute } from '../../../app/common/provider-ids';
+import { type ProviderEntry, providerOfModelFamily, readModelRoute } from '../../../app/common/provider-ids';
 import type { ReceivedDeliverable as DeliveryArtifact } from '../../../app/common/wire/mission';
 import type { ThreadMessage } from '../kit/threads';
 import { type CollabFeed, emptyFeed, type EventOf, feedLookup, type MissionEvent, reduceCollabFeed } from './collab-feed-rules';
@@ -165,13 +165,9 @@ export function finalAnnouncement(plan: MissionPlan, status: Record<string, stri
 
 // ---- models ----
 
-export function providerForModel(model: string): string | null {
-  const m = model.toLowerCase();
-  if (m.startsWith('claude')) return 'anthropic';
-  if (m.startsWith('gemini')) return 'gemini';
-  if (m.startsWith('deepseek')) return 'deepseek';
-  if (/^(?:gpt|o\d|chatgpt)/.test(m)) return 'openai';
-  return null;
+/** The provider a bare model id's family names (the provider table's model families). */
+export function providerForModel(model: string, rows?: readonly ProviderEntry[]): string | null {
+  return providerOfModelFamily(model, rows);
 }
 
 function withModel(run: MissionRun, agentId: string, model: string): Record<string, ModelBadge> {

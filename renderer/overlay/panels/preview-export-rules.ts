@@ -1,25 +1,27 @@
 // What the preview's exports decide before they touch anything: the formats, the texts, which
 // window messages ask for an export and from whom, the name a file gets from the previewed
-// address, the page's own form of a loopback address, and the cache-busted fetch address.
+// address, the page's own form of a loopback address, and the cache-busted fetch address. The
+// formats and their menu entries are the export-format table's.
+import { EXPORT_FORMAT_TABLE, type ExportFormat, type ExportFormatEntry } from '../../../app/common/wire/export-formats';
 
-export const EXPORT_FORMATS = ['pdf', 'docx', 'md', 'txt', 'json', 'csv', 'xlsx', 'png', 'jpg', 'pptx'] as const;
-export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+export { EXPORT_FORMATS, type ExportFormat } from '../../../app/common/wire/export-formats';
 export const PRO_FORMAT = 'pptx-pro';
 
-/** The header menu's entries, in its order. */
-export const EXPORT_MENU: ReadonlyArray<{ format: ExportFormat | typeof PRO_FORMAT; label: string }> = [
-  { format: 'pdf', label: 'PDF' },
-  { format: 'docx', label: 'Word (.docx)' },
-  { format: 'pptx', label: 'PowerPoint (.pptx)' },
-  { format: PRO_FORMAT, label: 'Pro Presentation' },
-  { format: 'xlsx', label: 'Excel (.xlsx)' },
-  { format: 'csv', label: 'CSV' },
-  { format: 'md', label: 'Markdown' },
-  { format: 'txt', label: 'Plain text' },
-  { format: 'json', label: 'JSON' },
-  { format: 'png', label: 'PNG image' },
-  { format: 'jpg', label: 'JPEG image' },
-];
+export interface ExportMenuEntry {
+  format: ExportFormat | typeof PRO_FORMAT;
+  label: string;
+}
+
+/** The page's own entry: a designed deck from Presenton, beside the plain one. */
+const PRO_ENTRY = { format: PRO_FORMAT, label: 'Pro Presentation', menuPlace: 4 } as const;
+
+/** The header menu's entries, in its order: the export formats' and the page's own. */
+export function exportMenu(rows: readonly ExportFormatEntry[] = EXPORT_FORMAT_TABLE): ExportMenuEntry[] {
+  const entries = [...rows.map((row) => ({ format: row.id, label: row.menuLabel, menuPlace: row.menuPlace })), PRO_ENTRY];
+  return entries.sort((a, b) => a.menuPlace - b.menuPlace).map(({ format, label }) => ({ format, label }));
+}
+
+export const EXPORT_MENU: readonly ExportMenuEntry[] = exportMenu();
 
 export const EXPORT_MESSAGE = 'tarno-download-pdf';
 export const PRO_MESSAGE = 'tarno-pro-presentation';

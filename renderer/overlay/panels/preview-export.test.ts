@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { exportPreviewAs, type ExportDeps, renderHtmlToImageDataUrl, startProPresentation } from './preview-export';
-import { exportName, isExportSource, PREVIEW_EXPORT_TEXTS as T, presentationName, readExportMessage, sameOriginUrl } from './preview-export-rules';
+import { EXPORT_FORMAT_TABLE, type ExportFormatEntry } from '../../../app/common/wire/export-formats';
+import { EXPORT_MENU, exportMenu, exportName, isExportSource, PREVIEW_EXPORT_TEXTS as T, presentationName, readExportMessage, sameOriginUrl } from './preview-export-rules';
 
 const PAGE = '<html><body><h1>Quarterly</h1><p>Numbers</p></body></html>';
 
@@ -27,6 +28,20 @@ function fakeDeps(over: Partial<ExportDeps> = {}) {
   };
   return { deps, toasts, saved };
 }
+
+describe('the Export menu', () => {
+  it('lists the export formats and the Pro Presentation in their order', () => {
+    expect(EXPORT_MENU.map((e) => `${e.format}: ${e.label}`)).toEqual([
+      'pdf: PDF', 'docx: Word (.docx)', 'pptx: PowerPoint (.pptx)', 'pptx-pro: Pro Presentation', 'xlsx: Excel (.xlsx)', 'csv: CSV',
+      'md: Markdown', 'txt: Plain text', 'json: JSON', 'png: PNG image', 'jpg: JPEG image',
+    ]);
+  });
+
+  it('picks up a throw-away format at its place', () => {
+    const odt = { id: 'odt', menuLabel: 'OpenDocument', menuPlace: 2.5, filter: { name: 'OpenDocument Text', extensions: ['odt'] } } as unknown as ExportFormatEntry;
+    expect(exportMenu([...EXPORT_FORMAT_TABLE, odt]).map((e) => e.format).slice(0, 4)).toEqual(['pdf', 'docx', 'odt', 'pptx']);
+  });
+});
 
 describe('export names', () => {
   it.each([

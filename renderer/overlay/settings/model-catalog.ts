@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { isRecord } from '../../../app/common/is-record';
+import { menuLabelOf, PROVIDER_TABLE, type ProviderEntry, type ProviderIn, providerRowsIn } from '../../../app/common/provider-ids';
 import { apiFetch } from '../../shared/api/api-client';
 import { displayNameFor, MODEL_DISPLAY_NAMES } from './model-names';
 
@@ -21,33 +22,40 @@ export interface CatalogSection {
   models: CatalogModel[];
 }
 
-/** Dot colours by provider; any provider outside these takes the page accent. */
-export const PROVIDER_DOT_COLORS: Readonly<Record<string, string>> = {
-  openai: '#10a37f',
-  anthropic: '#d4a574',
-  gemini: '#e8457c',
-  deepseek: '#00d4aa',
-};
-const FALLBACK_DOT = 'var(--accent)';
+/** The cloud back ends of the model menu: the catalogue's sections, in menu order. */
+export type CatalogProviderId = ProviderIn<'menu', 'cloud-api'>;
 
-const dotFor = (provider: string) => (Object.hasOwn(PROVIDER_DOT_COLORS, provider) ? PROVIDER_DOT_COLORS[provider]! : FALLBACK_DOT);
-
-function section(provider: string, label: string, ids: readonly string[]): CatalogSection {
-  return { provider, label, models: ids.map((modelId) => ({ modelId, name: displayNameFor(modelId), provider, dotColor: dotFor(provider) })) };
-}
-
-export const MODEL_CATALOG: readonly CatalogSection[] = [
-  section('gemini', 'Gemini', [
+/** Each section's own models, in their listing order. */
+export const CATALOG_MODEL_IDS: Readonly<Record<CatalogProviderId, readonly string[]>> = {
+  gemini: [
     'gemini-3.1-pro-preview', 'gemini-3-flash-preview', 'gemini-3.1-flash-lite-preview', 'gemini-3-pro-image-preview',
     'gemini-2.5-pro', 'gemini-2.5-flash',
-  ]),
-  section('openai', 'OpenAI', [
+  ],
+  openai: [
     'gpt-5.4-pro', 'gpt-5.4', 'gpt-5.4-thinking', 'gpt-5.4-mini', 'gpt-5.4-nano', 'gpt-5.6-sol', 'gpt-5.6-terra',
     'gpt-5.6-luna', 'gpt-5.5', 'gpt-5-codex', 'gpt-5.1-codex',
-  ]),
-  section('anthropic', 'Claude', ['claude-opus-4-7', 'claude-opus-4-6', 'claude-sonnet-4-6', 'claude-haiku-4-5-20251001']),
-  section('deepseek', 'DeepSeek', ['deepseek-chat', 'deepseek-reasoner']),
-];
+  ],
+  anthropic: ['claude-opus-4-7', 'claude-opus-4-6', 'claude-sonnet-4-6', 'claude-haiku-4-5-20251001'],
+  deepseek: ['deepseek-chat', 'deepseek-reasoner'],
+};
+
+/** Dot colours by provider; any provider outside these takes the page accent. */
+export const PROVIDER_DOT_COLORS: Readonly<Record<string, string>> = Object.fromEntries(PROVIDER_TABLE.flatMap((row: ProviderEntry) => (row.dot ? [[row.id, row.dot]] : [])));
+const FALLBACK_DOT = 'var(--accent)';
+
+/** The catalogue from a provider table and its models: the menu's cloud back ends that list models. */
+export function catalogSections(rows: readonly ProviderEntry[], modelIds: Readonly<Record<string, readonly string[] | undefined>>): CatalogSection[] {
+  return providerRowsIn('menu', rows).flatMap((row) => {
+    const ids = row.kind === 'cloud-api' && Object.hasOwn(modelIds, row.id) ? modelIds[row.id] : undefined;
+    if (!ids) return [];
+    const dotColor = row.dot ?? FALLBACK_DOT;
+    return [{ provider: row.id, label: menuLabelOf(row), models: ids.map((modelId) => ({ modelId, name: displayNameFor(modelId), provider: row.id, dotColor })) }];
+  });
+}
+
+export const MODEL_CATALOG: readonly CatalogSection[] = catalogSections(PROVIDER_TABLE, CATALOG_MODEL_IDS);
+
+const dotFor = (provider: string) => (Object.hasOwn(PROVIDER_DOT_COLORS, provider) ? PROVIDER_DOT_COLORS[provider]! : FALLBACK_DOT);
 
 /**
  * The static catalog with the server's extra models appended per section. Static rows keep their

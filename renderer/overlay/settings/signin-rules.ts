@@ -1,6 +1,8 @@
 // The command-line sign-ins as a small state machine, and which providers the model dropdown may
-// offer from the providers answer and both sign-in states.
+// offer from the providers answer and both sign-in states. The providers and their order are the
+// provider table's model menu; Gemini, OpenAI and the local engine have readings of their own.
 import { isRecord } from '../../../app/common/is-record';
+import { menuLabelOf, PROVIDER_ROWS, PROVIDER_TABLE, type ProviderEntry, providerRowsIn, providersIn } from '../../../app/common/provider-ids';
 
 export type LoginStatus = 'idle' | 'opening' | 'waiting' | 'signed-in' | 'error';
 
@@ -57,7 +59,34 @@ export interface Availability {
 }
 
 /** The registry's provider ids, in the order the menu lists them. */
-export const AVAILABILITY_ORDER = ['gemini', 'openai', 'anthropic', 'deepseek', 'localllm', 'lmstudio', 'ollama'] as const;
+export const AVAILABILITY_ORDER: readonly string[] = providersIn('menu');
+
+const GEMINI = PROVIDER_ROWS.gemini.id;
+const OPENAI = PROVIDER_ROWS.openai.id;
+const LOCAL_ENGINE = PROVIDER_ROWS.localllm.id;
+const LM_STUDIO = PROVIDER_ROWS.lmstudio.id;
+
+/** What the dropdown draws for one provider: its own group, a key provider's group, or nothing. */
+export interface MenuGroup {
+  view: 'gemini' | 'openai' | 'lmstudio' | 'key';
+  id: string;
+  label: string;
+}
+
+/**
+ * The dropdown's provider groups in menu order: Gemini, OpenAI and LM Studio have their own; every
+ * other cloud back end is a key provider's group of its catalogue rows; the local engine is drawn
+ * after the groups, and another local server has none.
+ */
+export function menuGroups(rows: readonly ProviderEntry[] = PROVIDER_TABLE): MenuGroup[] {
+  return providerRowsIn('menu', rows).flatMap((row): MenuGroup[] => {
+    const label = menuLabelOf(row);
+    if (row.id === GEMINI) return [{ view: 'gemini', id: row.id, label }];
+    if (row.id === OPENAI) return [{ view: 'openai', id: row.id, label }];
+    if (row.id === LM_STUDIO) return [{ view: 'lmstudio', id: row.id, label }];
+    return row.kind === 'cloud-api' ? [{ view: 'key', id: row.id, label }] : [];
+  });
+}
 
 export const AVAILABILITY_TEXTS = {
   signedIn: 'Signed in',
@@ -77,7 +106,12 @@ function block(providers: ProvidersMap, id: string): Record<string, unknown> {
 
 const configured = (p: ProvidersMap, id: string) => block(p, id).configured === true;
 
-export function computeAvailability(providers: ProvidersMap, gemini: LoginState = initialLogin(), codex: LoginState = initialLogin()): Availability {
+export function computeAvailability(
+  providers: ProvidersMap,
+  gemini: LoginState = initialLogin(),
+  codex: LoginState = initialLogin(),
+  order: readonly string[] = AVAILABILITY_ORDER,
+): Availability {
   const T = AVAILABILITY_TEXTS;
   const byId: Record<string, AvailabilityEntry> = {};
   const set = (id: string, available: boolean, account?: string, note?: string) => {
@@ -85,26 +119,26 @@ export function computeAvailability(providers: ProvidersMap, gemini: LoginState 
   };
   const geminiSigned = gemini.status === 'signed-in';
   const codexSigned = codex.status === 'signed-in';
-  if (geminiSigned) set('gemini', true, gemini.email || T.signedIn);
-  else set('gemini', configured(providers, 'gemini'), T.apiKey);
+  const localReady = block(providers, LOCAL_ENGINE).ready === true;
+  for (const id of order) {
+    if (id === GEMINI) {
+      if (geminiSigned) set(id, true, gemini.email || T.signedIn);
+      else set(id, configured(providers, id), T.apiKey);
+    } else if (id === OPENAI) {
+      if (block(providers, id).authType === 'oauth') {
+        set(id, true, codexSigned && codex.email ? codex.email : T.chatGpt, codexSigned ? undefined : T.openAiNote);
+      } else if (codexSigned) set(id, true, codex.email || T.chatGpt);
+      else set(id, configured(providers, id), T.apiKey);
+    } else if (id === LOCAL_ENGINE) set(id, true, undefined, localReady ? undefined : T.localNote);
+    else set(id, configured(providers, id), T.apiKey);
+  }
 
-  if (block(providers, 'openai').authType === 'oauth') {
-    set('openai', true, codexSigned && codex.email ? codex.email : T.chatGpt, codexSigned ? undefined : T.openAiNote);
-  } else if (codexSigned) set('openai', true, codex.email || T.chatGpt);
-  else set('openai', configured(providers, 'openai'), T.apiKey);
-
-  for (const id of ['anthropic', 'deepseek']) set(id, configured(providers, id), T.apiKey);
-  const localReady = block(providers, 'localllm').ready === true;
-  set('localllm', true, undefined, localReady ? undefined : T.localNote);
-  set('lmstudio', configured(providers, 'lmstudio'), T.apiKey);
-  set('ollama', configured(providers, 'ollama'), T.apiKey);
-
-  const availableIds = AVAILABILITY_ORDER.filter((id) => byId[id]?.available === true);
-  const anyConnected = availableIds.some((id) => id !== 'localllm' || localReady);
+  const availableIds = order.filter((id) => byId[id]?.available === true);
+  const anyConnected = availableIds.some((id) => id !== LOCAL_ENGINE || localReady);
   const connectable: Connectable[] = ['google', 'openai', 'local', 'keys'];
   const drop = (c: Connectable) => connectable.splice(connectable.indexOf(c), 1);
-  if (geminiSigned || configured(providers, 'gemini')) drop('google');
-  if (byId.openai?.available) drop('openai');
+  if (geminiSigned || configured(providers, GEMINI)) drop('google');
+  if (byId[OPENAI]?.available) drop('openai');
   if (localReady) drop('local');
   return { byId, availableIds: [...availableIds], anyAvailable: availableIds.length > 0, anyConnected, connectable };
 }

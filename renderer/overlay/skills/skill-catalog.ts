@@ -1,7 +1,8 @@
 // The skills panel's catalogue: the quick tools (which stand in for the server's list when it
-// cannot be had), their seven sections and default chips, the list as the server gives it, the
-// promoted list in page storage, the grid and the search over the rest.
+// cannot be had), their seven sections, default chips and labels from the skill table, the list
+// as the server gives it, the promoted list in page storage, the grid and the search over the rest.
 import { isRecord } from '../../../app/common/is-record';
+import { SKILL_TABLE, type SkillRow } from '../../../app/common/skill-table';
 import { apiFetch } from '../../shared/api/api-client';
 import { readStoredJson, writeStored } from '../kit/page-storage';
 import type { SkillShortcut } from '../settings/skill-shortcuts';
@@ -12,79 +13,31 @@ export interface SkillListEntry {
   params?: string;
 }
 
-export const QUICK_TOOLS: readonly SkillListEntry[] = [
-  { name: 'dailyBriefing', description: 'Daily briefing' },
-  { name: 'systemHealth', description: 'System health check' },
-  { name: 'systemUptime', description: 'System uptime' },
-  { name: 'topProcesses', description: 'Top processes' },
-  { name: 'sysinfo', description: 'System information' },
-  { name: 'diskUsage', description: 'Disk space usage' },
-  { name: 'networkInfo', description: 'Network information' },
-  { name: 'processManager', description: 'Manage processes' },
-  { name: 'openApp', description: 'Open an application' },
-  { name: 'startupApps', description: 'Startup apps' },
-  { name: 'fileSearch', description: 'Search for files' },
-  { name: 'recentFiles', description: 'Recent files' },
-  { name: 'organizeScreenshots', description: 'Organize screenshots' },
-  { name: 'duplicateFinder', description: 'Find duplicates' },
-  { name: 'batchRename', description: 'Batch rename files' },
-  { name: 'diskCleanup', description: 'Disk cleanup' },
-  { name: 'hashFile', description: 'Hash a file' },
-  { name: 'screenshot', description: 'Take a screenshot' },
-  { name: 'screenFind', description: 'Find on screen' },
-  { name: 'clickOn', description: 'AI vision click' },
-  { name: 'colorPicker', description: 'Pick a color' },
-  { name: 'weather', description: 'Check weather' },
-  { name: 'ipLookup', description: 'IP lookup' },
-  { name: 'speedTest', description: 'Speed test' },
-  { name: 'wifiPasswords', description: 'WiFi passwords' },
-  { name: 'portScanner', description: 'Port scanner' },
-  { name: 'clipboard', description: 'Read/write clipboard' },
-  { name: 'timer', description: 'Set a timer' },
-  { name: 'mathSolver', description: 'Solve math' },
-  { name: 'notify', description: 'Send notification' },
-  { name: 'wordCount', description: 'Word count' },
-  { name: 'jsonFormatter', description: 'JSON formatter' },
-  { name: 'generatePassword', description: 'Generate password' },
-  { name: 'listFonts', description: 'List fonts' },
-  { name: 'emptyRecycleBin', description: 'Recycle bin' },
-  { name: 'quickNote', description: 'Quick notes' },
-  { name: 'textTransform', description: 'Text transform' },
-  { name: 'recall', description: 'Search AI memory' },
-  { name: 'learn', description: 'Teach AI' },
-  { name: 'memoryStats', description: 'Memory stats' },
-];
+/** The panel's catalogue from a skill table: its tools in order, their sections, default chips and labels. */
+export function panelCatalog(rows: readonly SkillRow[]) {
+  const tools = rows.flatMap((row) => (row.panel ? [{ name: row.name, ...row.panel }] : [])).sort((x, y) => x.place - y.place);
+  const sections = [...new Set(tools.map((t) => t.section))];
+  return {
+    tools: tools.map((t): SkillListEntry => ({ name: t.name, description: t.hint })),
+    categories: sections.map((category) => ({ category, tools: tools.filter((t) => t.section === category).map((t) => t.name) })),
+    chips: tools.filter((t) => t.chip === true).map((t) => t.name),
+    labels: Object.fromEntries(tools.map((t) => [t.name, t.label])) as Record<string, string>,
+  };
+}
 
-export const QUICK_TOOL_CATEGORIES: ReadonlyArray<{ category: string; tools: readonly string[] }> = [
-  { category: 'Dashboard', tools: ['dailyBriefing', 'systemHealth', 'systemUptime', 'topProcesses'] },
-  { category: 'System', tools: ['sysinfo', 'diskUsage', 'networkInfo', 'processManager', 'openApp', 'startupApps'] },
-  { category: 'Files', tools: ['fileSearch', 'recentFiles', 'organizeScreenshots', 'duplicateFinder', 'batchRename', 'diskCleanup', 'hashFile'] },
-  { category: 'Screen', tools: ['screenshot', 'screenFind', 'clickOn', 'colorPicker'] },
-  { category: 'Network', tools: ['weather', 'ipLookup', 'speedTest', 'wifiPasswords', 'portScanner'] },
-  { category: 'Tools', tools: ['clipboard', 'timer', 'mathSolver', 'notify', 'wordCount', 'jsonFormatter', 'generatePassword', 'listFonts', 'emptyRecycleBin'] },
-  { category: 'Notes', tools: ['quickNote', 'textTransform', 'recall', 'learn', 'memoryStats'] },
-];
+const PANEL = panelCatalog(SKILL_TABLE);
+
+export const QUICK_TOOLS: readonly SkillListEntry[] = PANEL.tools;
+
+export const QUICK_TOOL_CATEGORIES: ReadonlyArray<{ category: string; tools: readonly string[] }> = PANEL.categories;
 
 /** Where a promoted skill of none of the seven sections stands, so it can be demoted again. */
 export const OTHER_CATEGORY = 'Other';
 
-export const DEFAULT_QUICK_CHIPS: readonly string[] = [
-  'dailyBriefing', 'systemHealth', 'sysinfo', 'diskUsage', 'openApp', 'fileSearch', 'recentFiles', 'diskCleanup', 'screenshot', 'screenFind',
-  'weather', 'speedTest', 'clipboard', 'timer', 'notify', 'generatePassword', 'quickNote', 'recall', 'learn',
-];
+export const DEFAULT_QUICK_CHIPS: readonly string[] = PANEL.chips;
 
 /** The chips' labels; their icons are the panel's (the lucide set). */
-export const QUICK_TOOL_LABELS: Readonly<Record<string, string>> = {
-  dailyBriefing: 'Briefing', systemHealth: 'Health', systemUptime: 'Uptime', topProcesses: 'Top Processes',
-  sysinfo: 'System Info', diskUsage: 'Disk Usage', networkInfo: 'Network', processManager: 'Processes', openApp: 'Open App', startupApps: 'Startup Apps',
-  fileSearch: 'Find Files', recentFiles: 'Recent Files', organizeScreenshots: 'Sort Screenshots', duplicateFinder: 'Duplicates', batchRename: 'Batch Rename',
-  diskCleanup: 'Disk Cleanup', hashFile: 'Hash File',
-  screenshot: 'Screenshot', screenFind: 'Find on Screen', clickOn: 'Vision Click', colorPicker: 'Color Picker',
-  weather: 'Weather', ipLookup: 'IP Lookup', speedTest: 'Speed Test', wifiPasswords: 'WiFi Networks', portScanner: 'Port Scan',
-  clipboard: 'Clipboard', timer: 'Timer', mathSolver: 'Math', notify: 'Notify', wordCount: 'Word Count', jsonFormatter: 'JSON', generatePassword: 'Password',
-  listFonts: 'Fonts', emptyRecycleBin: 'Recycle Bin',
-  quickNote: 'Notes', textTransform: 'Transform', recall: 'Recall', learn: 'Teach', memoryStats: 'Memory Stats',
-};
+export const QUICK_TOOL_LABELS: Readonly<Record<string, string>> = PANEL.labels;
 
 export interface SkillChip {
   name: string;

@@ -32,6 +32,8 @@ const save = (path: string, body: unknown) => changingProviders(post(path, body)
 export const saveGeminiSettings = (settings: KeyModelSettings) => save(SETTINGS_ROUTES.gemini, settings);
 export const saveDeepSeekSettings = (settings: KeyModelSettings) => save(SETTINGS_ROUTES.deepseek, settings);
 export const saveLMStudioSettings = (settings: LmStudioSettings) => save(SETTINGS_ROUTES.lmstudio, settings);
+/** A key provider's key or model, at its own settings route. */
+export const saveProviderSettings = (provider: string, settings: KeyModelSettings) => save(`/settings/${provider}`, settings);
 
 /** Without an id the server tests the active provider. */
 export const testConnection = (provider?: string) => post('/test-connection', { provider });

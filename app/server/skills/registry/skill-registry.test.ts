@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { isBuiltInSkill, REGISTRY_SLICES, SKILL_REGISTRY } from './skill-registry.js';
+import { SKILL_TABLE } from '../../../common/skill-table.js';
+import { assembleRegistry, isBuiltInSkill, REGISTRY_SLICES, registrySlices, SKILL_REGISTRY } from './skill-registry.js';
 
 const names = Object.keys(SKILL_REGISTRY);
 
@@ -44,5 +45,13 @@ describe('SKILL_REGISTRY', () => {
   it('keeps the texts as shown to agents', () => {
     expect(SKILL_REGISTRY.mathSolver).toEqual({ description: 'Evaluate math expressions safely (no eval)', params: '{ expression: string }' });
     expect(SKILL_REGISTRY.screenBreakReminder?.description).toContain('20-20-20 rule — every 20 minutes');
+  });
+
+  it('takes a throw-away skill row into its slice and the listing', () => {
+    const beep = { name: 'beep', group: 'advanced', description: 'Make a short sound', params: '{ hz?: number }' } as const;
+    const slices = registrySlices([...SKILL_TABLE, beep]);
+    expect(slices.map((s) => s.length)).toEqual([30, 22, 6, 5, 4, 5, 7, 4, 5, 5, 4]);
+    expect(slices[1]!.at(-1)).toEqual(['beep', { description: 'Make a short sound', params: '{ hz?: number }' }]);
+    expect(Object.keys(assembleRegistry(slices))[51]).toBe('beep');
   });
 });

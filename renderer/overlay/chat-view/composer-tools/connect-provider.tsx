@@ -1,14 +1,15 @@
-// Connecting a provider from the page: an API key for OpenAI, Anthropic, Gemini or DeepSeek, or
-// the address of an LM Studio server whose models can then be chosen for the active agent. Keys
-// go to the local server's settings routes and are never shown again; only the server's masked
-// preview is. An address is tested before it is saved, and one where nothing answers is saved
-// only when the user says so.
+// Connecting a provider from the page: an API key for each provider the provider table gives a
+// key field here, or the address of an LM Studio server whose models can then be chosen for the
+// active agent. Keys go to the local server's settings routes and are never shown again; only the
+// server's masked preview is. An address is tested before it is saved, and one where nothing
+// answers is saved only when the user says so.
 import { type FormEvent, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import { toast } from '../../kit/toasts';
 
 import { isRecord } from '../../../../app/common/is-record';
+import { PROVIDER_TABLE, type ProviderEntry, providerRowsIn } from '../../../../app/common/provider-ids';
 import { apiFetch, readJson } from '../../../shared/api/api-client';
 import { saveLMStudioSettings, testLmStudioAddress } from '../../../shared/api/settings-client';
 import { announceProvidersChanged, selectAgentModel } from './model-choice';
@@ -40,12 +41,11 @@ export const CONNECT_TEXTS = {
   failed: (what: string, error: string) => `Couldn't save the ${what}: ${error}`,
 } as const;
 
-const KEY_PROVIDERS = [
-  { id: 'openai', name: 'OpenAI' },
-  { id: 'anthropic', name: 'Anthropic' },
-  { id: 'gemini', name: 'Gemini' },
-  { id: 'deepseek', name: 'DeepSeek' },
-] as const;
+/** The key fields, in the provider table's order for this dialog. */
+export const keyFormProviders = (rows: readonly ProviderEntry[] = PROVIDER_TABLE): Array<{ id: string; name: string }> =>
+  providerRowsIn('keyForm', rows).map((row) => ({ id: row.id, name: row.keyForm?.name ?? row.label }));
+
+const KEY_PROVIDERS = keyFormProviders();
 
 function KeyField({ id, name }: { id: string; name: string }) {
   const [value, setValue] = useState('');

@@ -2,7 +2,7 @@
 // rows, the sign-in rows, and TarnoClaw's own list while TarnoClaw is the active agent. It loads
 // after the first paint (`input-tools-right.tsx`); the chip and the menu's events are in
 // `model-menu.tsx`, which the page has from the start.
-import { type KeyboardEvent, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Fragment, type KeyboardEvent, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ArrowRight, KeyRound, Loader2, Plus, Sparkles } from 'lucide-react';
 import { toast } from '../../kit/toasts';
 
@@ -20,7 +20,8 @@ import {
   CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, lastLocalAiBadge, LM_STUDIO_UNREACHABLE_MARK, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
   rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
 } from './model-choice';
-import { computeAvailability, type Connectable } from '../../settings/signin-rules';
+import { computeAvailability, type Connectable, type MenuGroup, menuGroups } from '../../settings/signin-rules';
+import { PROVIDER_ROWS } from '../../../../app/common/provider-ids';
 import { checkTarnoClawChoice } from './tarnoclaw-choice-rules';
 import { MODEL_MENU_TEXTS, OPEN_MODEL_DROPDOWN_EVENT, OPENAI_SIGNIN_EVENT, takeOpenRequest, TARNOCLAW_ID } from './model-menu';
 
@@ -37,10 +38,6 @@ export const DROPDOWN_TEXTS = {
   keys: 'All API keys & providers →',
   signingIn: 'Signing in…',
   signOut: 'Sign out',
-  gemini: 'Gemini',
-  openAiLabel: 'OpenAI',
-  claude: 'Claude',
-  deepseek: 'DeepSeek',
   apiKeyBadge: 'API key',
   geminiKeyBadge: 'API Key',
   signedIn: 'Signed in',
@@ -62,7 +59,6 @@ export const DROPDOWN_TEXTS = {
   localInApp: 'Local AI (in-app)',
   bundled: 'Bundled engine - no extras',
   lmStudio: 'Local Models (LM Studio)',
-  lmStudioLabel: 'LM Studio',
   lmStudioBadge: 'Local',
   localSetUpTip: (reason: string) => `${reason}: click to set Local AI up`,
   refused: (name: string, reason: string) => `TarnoClaw can't use ${name} now: ${reason}.`,
@@ -206,6 +202,13 @@ const ConnectDialog = lazyPart(() => import('./connect-provider').then((m) => m.
 /** Outside the desktop app a sign-in row leads to that provider's key in "Connect a provider". */
 const keyInstead = (provider: 'gemini' | 'openai'): void => openConnectProvider({ keyFor: provider });
 
+/** Google's sign-in runs Gemini through its command-line client. */
+const GEMINI_CLI = PROVIDER_ROWS['gemini-cli'].id;
+/** A DeepSeek model without a key leads to the key settings instead. */
+const DEEPSEEK = PROVIDER_ROWS.deepseek.id;
+/** The dropdown's provider groups, in the provider table's menu order. */
+const MENU_GROUPS = menuGroups();
+
 export function ModelDropdown({ modelOpen, activeAgent, activeAgentColor, closeDropdown }: ModelDropdownProps) {
   const [providers, setProviders] = useState<ProvidersAnswer | null>(null);
   const connect = useConnectProviderOpen();
@@ -309,7 +312,7 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
   const rowsOf = (provider: string) => catalog.find((s) => s.provider === provider)?.models ?? [];
   const choose = (model: CatalogModel, routeVia?: string) => {
     if (isModelSwitchBlocked()) return;
-    if (model.provider === 'deepseek' && !gate.deepseekHasKey) {
+    if (model.provider === DEEPSEEK && !gate.deepseekHasKey) {
       closeDropdown();
       gate.openApiKeys();
       return;
@@ -356,67 +359,71 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
     closeDropdown();
     act();
   };
+  const group = ({ view, id, label }: MenuGroup): ReactNode => {
+    if (!has(id)) return null;
+    switch (view) {
+      case 'gemini':
+        return (
+          <Fragment key={id}>
+            <GroupLabel text={label} badge={geminiSigned ? gemini.email || DROPDOWN_TEXTS.signedIn : DROPDOWN_TEXTS.geminiKeyBadge} tone={geminiSigned ? 'ok' : 'bad'} />
+            {rowsOf(id).map((m) => (
+              <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row, geminiSigned ? GEMINI_CLI : undefined)} />
+            ))}
+            {geminiSigned ? (
+              <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void gemini.logout().then(() => reload(true)); }}>
+                {DROPDOWN_TEXTS.signOut}
+              </ActionRow>
+            ) : (
+              <ActionRow className="dd-signin-row" disabled={gemini.status === 'opening' || gemini.status === 'waiting'} onAct={signIn.onGoogleLogin}>
+                {gemini.status === 'opening' || gemini.status === 'waiting' ? <Spinner /> : <GoogleMark />}
+                <span>{gemini.status === 'opening' || gemini.status === 'waiting' ? DROPDOWN_TEXTS.signingIn : DROPDOWN_TEXTS.loginGoogle}</span>
+              </ActionRow>
+            )}
+            <Separator />
+          </Fragment>
+        );
+      case 'openai':
+        return (
+          <Fragment key={id}>
+            <GroupLabel text={label} badge={availability.byId[id]?.account || DROPDOWN_TEXTS.connected} />
+            {openAiRows.kind === 'signin' ? (
+              <ActionRow className="dd-signin-row" disabled={codex.status === 'opening' || codex.status === 'waiting'} onAct={signIn.onOpenaiLogin}>
+                {codex.status === 'opening' || codex.status === 'waiting' ? <Spinner /> : <OpenAiMark />}
+                <span>{codex.status === 'opening' || codex.status === 'waiting' ? DROPDOWN_TEXTS.signingIn : DROPDOWN_TEXTS.openai}</span>
+              </ActionRow>
+            ) : (
+              openAiRows.rows.map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row, openAiRows.routeVia)} />)
+            )}
+            {codexSigned && authType !== 'apikey' ? (
+              <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void openAiSignOut(codex, geminiSigned).then(() => reload(true)); }}>
+                {DROPDOWN_TEXTS.signOut}
+              </ActionRow>
+            ) : null}
+            <Separator />
+          </Fragment>
+        );
+      case 'lmstudio':
+        if (lmStudioRows.length === 0) return null;
+        return (
+          <Fragment key={id}>
+            <GroupLabel text={label} badge={DROPDOWN_TEXTS.lmStudioBadge} />
+            {lmStudioRows.map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row)} />)}
+            <Separator />
+          </Fragment>
+        );
+      case 'key':
+        return (
+          <Fragment key={id}>
+            <GroupLabel text={label} badge={DROPDOWN_TEXTS.apiKeyBadge} />
+            {rowsOf(id).map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row)} />)}
+            <Separator />
+          </Fragment>
+        );
+    }
+  };
   return (
     <>
-      {has('gemini') ? (
-        <>
-          <GroupLabel text={DROPDOWN_TEXTS.gemini} badge={geminiSigned ? gemini.email || DROPDOWN_TEXTS.signedIn : DROPDOWN_TEXTS.geminiKeyBadge} tone={geminiSigned ? 'ok' : 'bad'} />
-          {rowsOf('gemini').map((m) => (
-            <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row, geminiSigned ? 'gemini-cli' : undefined)} />
-          ))}
-          {geminiSigned ? (
-            <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void gemini.logout().then(() => reload(true)); }}>
-              {DROPDOWN_TEXTS.signOut}
-            </ActionRow>
-          ) : (
-            <ActionRow className="dd-signin-row" disabled={gemini.status === 'opening' || gemini.status === 'waiting'} onAct={signIn.onGoogleLogin}>
-              {gemini.status === 'opening' || gemini.status === 'waiting' ? <Spinner /> : <GoogleMark />}
-              <span>{gemini.status === 'opening' || gemini.status === 'waiting' ? DROPDOWN_TEXTS.signingIn : DROPDOWN_TEXTS.loginGoogle}</span>
-            </ActionRow>
-          )}
-          <Separator />
-        </>
-      ) : null}
-      {has('openai') ? (
-        <>
-          <GroupLabel text={DROPDOWN_TEXTS.openAiLabel} badge={availability.byId.openai?.account || DROPDOWN_TEXTS.connected} />
-          {openAiRows.kind === 'signin' ? (
-            <ActionRow className="dd-signin-row" disabled={codex.status === 'opening' || codex.status === 'waiting'} onAct={signIn.onOpenaiLogin}>
-              {codex.status === 'opening' || codex.status === 'waiting' ? <Spinner /> : <OpenAiMark />}
-              <span>{codex.status === 'opening' || codex.status === 'waiting' ? DROPDOWN_TEXTS.signingIn : DROPDOWN_TEXTS.openai}</span>
-            </ActionRow>
-          ) : (
-            openAiRows.rows.map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row, openAiRows.routeVia)} />)
-          )}
-          {codexSigned && authType !== 'apikey' ? (
-            <ActionRow className="dd-indent" onAct={() => { closeDropdown(); void openAiSignOut(codex, geminiSigned).then(() => reload(true)); }}>
-              {DROPDOWN_TEXTS.signOut}
-            </ActionRow>
-          ) : null}
-          <Separator />
-        </>
-      ) : null}
-      {has('anthropic') ? (
-        <>
-          <GroupLabel text={DROPDOWN_TEXTS.claude} badge={DROPDOWN_TEXTS.apiKeyBadge} />
-          {rowsOf('anthropic').map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row)} />)}
-          <Separator />
-        </>
-      ) : null}
-      {has('deepseek') ? (
-        <>
-          <GroupLabel text={DROPDOWN_TEXTS.deepseek} badge={DROPDOWN_TEXTS.apiKeyBadge} />
-          {rowsOf('deepseek').map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row)} />)}
-          <Separator />
-        </>
-      ) : null}
-      {has('lmstudio') && lmStudioRows.length > 0 ? (
-        <>
-          <GroupLabel text={DROPDOWN_TEXTS.lmStudioLabel} badge={DROPDOWN_TEXTS.lmStudioBadge} />
-          {lmStudioRows.map((m) => <ModelRow key={m.modelId} model={m} onChoose={(row) => choose(row)} />)}
-          <Separator />
-        </>
-      ) : null}
+      {MENU_GROUPS.map(group)}
       <GroupLabel text={DROPDOWN_TEXTS.localLabel} badge={DROPDOWN_TEXTS.free} />
       <ActionRow className="model-item dd-local" title={DROPDOWN_TEXTS.localTip(local.recommendedName)} onAct={guarded(() => local.setupLocalAI())}>
         <span className="model-item-dot" style={{ background: '#30d158' }} />
@@ -478,7 +485,7 @@ function LocalAiBadge() {
 async function openAiSignOut(codex: Codex, geminiSigned: boolean): Promise<void> {
   await codex.logout();
   await changingProviders(apiFetch('/settings/openai/logout', { method: 'POST' })).catch(() => {});
-  await switchProvider(geminiSigned ? 'gemini-cli' : 'gemini').catch(() => {});
+  await switchProvider(geminiSigned ? GEMINI_CLI : PROVIDER_ROWS.gemini.id).catch(() => {});
 }
 
 interface TarnoClawListProps {
