@@ -2,8 +2,8 @@
 // the answer; a rejection ends it.
 import type { MissionPlan } from '../plan-records.js';
 import type { NodeFunction } from '../graph/index.js';
-import { APPROVED_KEY, BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { APPROVED_KEY, BRAIN_TEXTS } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
 import { errorsOf } from './phase-state.js';
 
 export function makeApproveWaitNode(brain: MissionBrain): NodeFunction {

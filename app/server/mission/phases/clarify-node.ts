@@ -1,9 +1,9 @@
 // The clarifying questions of an ambiguous request, asked one at a time, pausing for each answer.
-import { Clarifier } from '../brain/classifier/classifier.js';
+import { Clarifier } from '../classifier/classifier.js';
 import type { ClassifierResult } from '../plan-records.js';
 import type { NodeFunction } from '../graph/index.js';
-import { clarifyKey } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { clarifyKey } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
 
 /**
  * Steps the brain's one clarifier. A resumed walk runs this node again from its start: the stored

@@ -1,10 +1,10 @@
 // The first step of the phase graph: classify the request. A local model that produced no tokens at
 // all gets a recovery classification from the request's own words instead of a failed mission.
-import { classifyMission, inferFormatFromRequest } from '../brain/classifier/classifier.js';
+import { classifyMission, inferFormatFromRequest } from '../classifier/classifier.js';
 import type { ClassifierResult } from '../plan-records.js';
 import type { NodeFunction } from '../graph/index.js';
-import { BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { BRAIN_TEXTS } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
 import { messageOf } from './phase-state.js';
 
 const PROJECT_TYPE_MAX = 120;

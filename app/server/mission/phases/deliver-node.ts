@@ -6,7 +6,7 @@ import { getId } from '../graph/id-map.js';
 import type { IdMap } from '../graph/id-map.js';
 import type { CompletedOutput } from '../orchestrator/run/run-state.js';
 import type { NodeFunction } from '../graph/index.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import type { MissionBrain } from './brain-types.js';
 import { messageOf } from './phase-state.js';
 
 export interface DeliveryDraftRecord {

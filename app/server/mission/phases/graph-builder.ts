@@ -1,7 +1,7 @@
 // The mission phase graph of one brain: classify, specify, clarify, plan, the approval pause, run
 // and deliver, one node per step.
 import { END, StateGraph } from '../graph/index.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import type { MissionBrain } from './brain-types.js';
 import { makeApproveWaitNode } from './approve-wait-node.js';
 import { makeClarifyLoopNode } from './clarify-node.js';
 import { makeClassifyNode } from './classify-node.js';

@@ -1,6 +1,6 @@
 // What every phase node reads the same way: the message of a failure, and the errors the walk has
 // recorded so far.
-import type { ErrorRecord } from '../brain/mission-brain/brain-types.js';
+import type { ErrorRecord } from './brain-types.js';
 
 export const messageOf = (err: unknown): string => {
   const message = (err as { message?: unknown } | null)?.message;

@@ -1,10 +1,10 @@
 // Planning. A plan keeps the request as typed beside its spec: execution, review and delivery read
 // that as the source of truth.
-import { planMission } from '../brain/planner/role-planner.js';
+import { planMission } from '../planner/role-planner.js';
 import type { ClassifierResult, MissionPlan } from '../plan-records.js';
 import type { NodeFunction } from '../graph/index.js';
-import { BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { BRAIN_TEXTS } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
 import { errorsOf, messageOf } from './phase-state.js';
 
 export function makePlanNode(brain: MissionBrain): NodeFunction {

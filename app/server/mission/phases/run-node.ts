@@ -8,8 +8,8 @@ import { idMap } from '../graph/id-map.js';
 import { runMission } from '../orchestrator/run/mission-run.js';
 import type { MissionRunCompleted } from '../orchestrator/run/mission-run.js';
 import type { NodeFunction } from '../graph/index.js';
-import { BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { BRAIN_TEXTS } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
 import { messageOf } from './phase-state.js';
 import { MISSION_HANG_BACKSTOP_MS } from '../hang-timeout.js';
 

@@ -1,9 +1,9 @@
 // The step after classification: a task's request rewritten as a short spec. A failed rewrite is
 // not fatal; the request itself serves as the spec.
-import { specifyTask } from '../brain/classifier/classifier.js';
+import { specifyTask } from '../classifier/classifier.js';
 import type { ClassifierResult } from '../plan-records.js';
 import type { NodeFunction } from '../graph/index.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import type { MissionBrain } from './brain-types.js';
 import { messageOf } from './phase-state.js';
 
 export function makeSpecifyNode(brain: MissionBrain): NodeFunction {

@@ -1,19 +1,19 @@
 // What the phase graph's nodes, the driver and the operations read and write of a mission brain,
 // apart from the class itself, so none of them depends on it.
-import type { MissionPhase } from '../../../../common/wire/mission.js';
-import type { MissionBoardStore } from '../../board/mission-board.js';
-import type { DeliveryArtifact } from '../../delivery/index.js';
-import type { ClassifierResult, MissionAgent, MissionPlan } from '../../plan-records.js';
-import type { MissionClock, RandomSource } from '../../graph/clock.js';
-import type { MissionEventRecord } from '../../orchestrator/events.js';
-import type { IdMap } from '../../graph/id-map.js';
-import type { LlmCall, RunAgent } from '../../orchestrator/seams.js';
-import type { ScratchOffloader } from '../../orchestrator/tasks/deps-context.js';
-import type { AgentMemoryStoreSeam, CompletedOutput } from '../../orchestrator/run/run-state.js';
-import type { SessionCapsProviders } from '../../orchestrator/tasks/session-caps.js';
-import type { Checkpointer, CompiledGraph } from '../../graph/index.js';
+import type { MissionPhase } from '../../../common/wire/mission.js';
+import type { MissionBoardStore } from '../board/mission-board.js';
+import type { DeliveryArtifact } from '../delivery/index.js';
+import type { ClassifierResult, MissionAgent, MissionPlan } from '../plan-records.js';
+import type { MissionClock, RandomSource } from '../graph/clock.js';
+import type { MissionEventRecord } from '../orchestrator/events.js';
+import type { IdMap } from '../graph/id-map.js';
+import type { LlmCall, RunAgent } from '../orchestrator/seams.js';
+import type { ScratchOffloader } from '../orchestrator/tasks/deps-context.js';
+import type { AgentMemoryStoreSeam, CompletedOutput } from '../orchestrator/run/run-state.js';
+import type { SessionCapsProviders } from '../orchestrator/tasks/session-caps.js';
+import type { Checkpointer, CompiledGraph } from '../graph/index.js';
 import type { Clarifier } from '../classifier/clarifier.js';
-import type { RenderProbeBridge } from '../../verify/render-probe.js';
+import type { RenderProbeBridge } from '../verify/render-probe.js';
 
 export type { MissionPhase };
 

@@ -2,15 +2,15 @@
 // brain's copies of the state current, and turns the outcome into the result every walking
 // operation returns. At the end of a mission it puts the deliverable on the board and emits the
 // one terminal event, "mission.done" or "mission.failed".
-import { createMissionBoard } from '../../board/mission-board.js';
-import type { BoardArtifact, MissionBoard } from '../../board/mission-board.js';
-import type { DeliveryArtifact } from '../../delivery/index.js';
-import type { MissionPlan } from '../../plan-records.js';
-import type { MissionEventSink } from '../../orchestrator/events.js';
-import type { ChannelSnapshot } from '../../graph/index.js';
-import { BRAIN_TEXTS } from './brain-texts.js';
-import type { ErrorRecord, MissionBrain, PendingInterrupt, PhaseResult } from './brain-types.js';
-import { errorMessage } from '../../../../common/errors.js';
+import { createMissionBoard } from '../board/mission-board.js';
+import type { BoardArtifact, MissionBoard } from '../board/mission-board.js';
+import type { DeliveryArtifact } from '../delivery/index.js';
+import type { MissionPlan } from '../plan-records.js';
+import type { MissionEventSink } from '../orchestrator/events.js';
+import type { ChannelSnapshot } from '../graph/index.js';
+import { BRAIN_TEXTS } from '../phases/brain-texts.js';
+import type { ErrorRecord, MissionBrain, PendingInterrupt, PhaseResult } from '../phases/brain-types.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export type BoardFactory = (options: { missionId: string; onEvent: MissionEventSink }) => MissionBoard;
 

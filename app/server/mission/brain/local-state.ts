@@ -1,10 +1,10 @@
 // Three small routines of the brain: the copy of graph state into it, the plan confirmation shown
 // at the approval pause, and each agent's mission session written to the cross-mission memory.
-import type { DeliveryArtifact } from '../../delivery/index.js';
-import type { ClassifierResult, MissionPlan } from '../../plan-records.js';
-import { BRAIN_TEXTS } from './brain-texts.js';
-import type { AgentSessionsOut, MissionBrain } from './brain-types.js';
-import { errorMessage } from '../../../../common/errors.js';
+import type { DeliveryArtifact } from '../delivery/index.js';
+import type { ClassifierResult, MissionPlan } from '../plan-records.js';
+import { BRAIN_TEXTS } from '../phases/brain-texts.js';
+import type { AgentSessionsOut, MissionBrain } from '../phases/brain-types.js';
+import { errorMessage } from '../../../common/errors.js';
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
