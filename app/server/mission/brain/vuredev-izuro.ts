@@ -23,6 +23,7 @@ import { V3_AGENT_TEAMS } from './feature-flags.js';
 import { formatPlanConfirmation, persistMissionToMemory, syncLocalStateFromGraph } from './local-state.js';
 import * as api from './mission-api.js';
 import type { AgentSessionsOut, BrainCheckpointer, BrainMemoryStore, MissionBrain, MissionPhase, PendingInterrupt, PhaseResult } from '../phases/brain-types.js';
+import type { MissionState } from '../phases/state-channels.js';
 import type { RenderProbeBridge } from '../verify/render-probe.js';
 import { errorMessage } from '../../../common/errors.js';
 
@@ -92,7 +93,7 @@ export class VuredevIzuro implements MissionBrain {
   resumedOutputs: IdMap<CompletedOutput> | null = null;
 
   readonly graph: ReturnType<typeof buildMissionGraph>;
-  readonly compiled: CompiledGraph;
+  readonly compiled: CompiledGraph<MissionState>;
 
   constructor(options: VuredevIzuroOptions) {
     const { agents } = options;
@@ -179,7 +180,7 @@ export class VuredevIzuro implements MissionBrain {
     return persistMissionToMemory(this, args);
   }
 
-  _syncLocalStateFromGraph(event: { state?: Record<string, unknown> | null }): void {
+  _syncLocalStateFromGraph(event: { state?: Partial<MissionState> | null }): void {
     syncLocalStateFromGraph(this, event);
   }
 
