@@ -19,11 +19,11 @@ const DELIVERY_ENTRY = `${MISSION}/delivery/index.ts`;
 export const MISSION_ORDER = [
   ['graph'],
   ['plan-records.ts', 'mission-contract.ts', 'hang-timeout.ts', 'prompts.json', 'sops.json'],
-  ['verify', 'brain/advisor', 'brain/scratchpad', 'brain/memory'],
-  ['orchestrator', 'board', 'brain/classifier'],
-  ['brain/planner', 'model-calls'],
+  ['verify', 'advisor', 'scratchpad', 'agent-memory'],
+  ['orchestrator', 'board', 'classifier'],
+  ['planner', 'model-calls'],
   ['delivery'],
-  ['phases', 'brain/mission-brain'],
+  ['phases', 'brain'],
   ['eval'],
 ];
 

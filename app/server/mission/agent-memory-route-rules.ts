@@ -1,5 +1,5 @@
 // The agent memory routes' checks and texts apart from their I/O.
-import type { AgentFact, AgentMemoryDoc } from './brain/memory/agent-memory-rules.js';
+import type { AgentFact, AgentMemoryDoc } from './agent-memory/agent-memory-rules.js';
 
 export const AGENT_MEMORY_ROUTE_TEXTS = {
   unavailable: 'agent memory not available',

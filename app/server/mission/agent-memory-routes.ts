@@ -2,7 +2,7 @@
 // and its facts with their validity windows, and recording and withdrawing a fact. Path ids go to
 // the store unchanged; the store maps them to its file names or refuses them.
 import type { ApiRouter, Request, Response } from '../http/api-router.js';
-import type { AgentMemoryStore } from './brain/memory/agent-memory-store.js';
+import type { AgentMemoryStore } from './agent-memory/agent-memory-store.js';
 import {
   AGENT_MEMORY_ROUTE_TEXTS,
   archiveLimitOf,

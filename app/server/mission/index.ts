@@ -16,8 +16,8 @@ export {
   scrubMarkers,
   SOPS,
   specifyTask,
-} from './brain/classifier/classifier.js';
-export type { ClarifierTurn, RoleSpec, SopEntry } from './brain/classifier/classifier.js';
+} from './classifier/classifier.js';
+export type { ClarifierTurn, RoleSpec, SopEntry } from './classifier/classifier.js';
 export {
   ALLOWED_FORMATS,
   assignRolesFromSOP,
@@ -36,8 +36,8 @@ export {
   renderModelRoster,
   renderSOPTemplate,
   validateAndRepairDeps,
-} from './brain/planner/role-planner.js';
-export type { PlanMissionInput } from './brain/planner/role-planner.js';
+} from './planner/role-planner.js';
+export type { PlanMissionInput } from './planner/role-planner.js';
 export { _MARKER_NAMES, eventSummary, MARKER_TOKEN, parseTagAttrs } from './orchestrator/messages/marker-rules.js';
 export { makeMarkerRecovery } from './orchestrator/messages/marker-recovery.js';
 export { runMission } from './orchestrator/run/mission-run.js';
@@ -84,12 +84,12 @@ export type { Delegation, DelegationServices } from './orchestrator/messages/del
 export { boardSummary, buildPlanArtifact, createMissionBoard, createMissionBoardStore } from './board/mission-board.js';
 export type { BoardArtifact, BoardPublication, MissionBoard, MissionBoardStore } from './board/mission-board.js';
 export type { PlanArtifact } from './board/plan-artifact.js';
-export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } from './brain/scratchpad/scratchpad.js';
-export type { OffloadResult, ScratchEntry } from './brain/scratchpad/scratchpad.js';
+export { buildSummary, DEFAULT_OFFLOAD_THRESHOLD, MissionScratchpad, sanitize } from './scratchpad/scratchpad.js';
+export type { OffloadResult, ScratchEntry } from './scratchpad/scratchpad.js';
 export * from './graph/index.js';
 export { buildMissionContract, CONTRACT_LABEL } from './mission-contract.js';
-export { VuredevIzuro } from './brain/mission-brain/vuredev-izuro.js';
-export type { MissionPhase, PhaseResult, VuredevIzuroOptions } from './brain/mission-brain/vuredev-izuro.js';
+export { VuredevIzuro } from './brain/vuredev-izuro.js';
+export type { MissionPhase, PhaseResult, VuredevIzuroOptions } from './brain/vuredev-izuro.js';
 export { MISSION_HANG_BACKSTOP_MS, withHangTimeout } from './hang-timeout.js';
 export { deliver, markDegraded } from './delivery/index.js';
 export {
@@ -117,8 +117,8 @@ export type { CoverageReport, DegradedReason, DeliveryArtifact, DeliveryRequest,
 export {
   AGENT_MEMORY_DIR,
   AgentMemoryStore,
-} from './brain/memory/agent-memory-store.js';
-export type { AgentMemoryStoreOptions, FactRequest, MissionSessionPayload } from './brain/memory/agent-memory-store.js';
+} from './agent-memory/agent-memory-store.js';
+export type { AgentMemoryStoreOptions, FactRequest, MissionSessionPayload } from './agent-memory/agent-memory-store.js';
 export {
   DEFAULT_MAX_ARCHIVED_MISSIONS_PER_AGENT,
   DEFAULT_MAX_CHARS_PER_TURN,
@@ -129,10 +129,10 @@ export {
   normTs,
   sanitizeAgentId,
   SCHEMA_VERSION,
-} from './brain/memory/agent-memory-rules.js';
-export type { AgentFact, AgentMemoryDoc, AgentMissionEntry } from './brain/memory/agent-memory-rules.js';
-export { oneLine } from './brain/memory/long-term-context-rules.js';
-export type { RenderOptions } from './brain/memory/long-term-context-rules.js';
+} from './agent-memory/agent-memory-rules.js';
+export type { AgentFact, AgentMemoryDoc, AgentMissionEntry } from './agent-memory/agent-memory-rules.js';
+export { oneLine } from './agent-memory/long-term-context-rules.js';
+export type { RenderOptions } from './agent-memory/long-term-context-rules.js';
 export {
   buildUserMemoryBlock,
   isStandingUserMemory,
@@ -170,8 +170,8 @@ export {
   ROLE_TO_CAPABILITY,
   scoreModel,
   TIER_EXPLANATIONS,
-} from './brain/advisor/model-advisor.js';
-export type { MissionRecommendation, RoleRecommendation } from './brain/advisor/model-advisor.js';
+} from './advisor/model-advisor.js';
+export type { MissionRecommendation, RoleRecommendation } from './advisor/model-advisor.js';
 export type {
   AgentCallArgs,
   ApproachReview,

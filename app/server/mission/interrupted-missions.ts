@@ -7,7 +7,7 @@ import nodePath from 'node:path';
 
 import { errorMessage } from '../../common/errors.js';
 import type { MissionBoardStore } from './board/mission-board.js';
-import type { VuredevIzuro, VuredevIzuroOptions } from './brain/mission-brain/vuredev-izuro.js';
+import type { VuredevIzuro, VuredevIzuroOptions } from './brain/vuredev-izuro.js';
 import type { DiskCheckpointer } from './graph/index.js';
 import { completedOutputsOf, finishedOutputs, interruptedFromCheckpoint } from './interrupted-rules.js';
 import type { FinishedOutput, InterruptedMission } from './interrupted-rules.js';

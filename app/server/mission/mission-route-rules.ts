@@ -2,11 +2,11 @@
 // conflicts, the model choices an approval applies, and the status snapshot's order of keys.
 import { routeRate } from '../http/route-rate-limit.js';
 import { TERMINAL_MISSION_PHASES } from '../../common/wire/mission.js';
-import type { MissionPhase } from './brain/mission-brain/brain-types.js';
+import type { MissionPhase } from './phases/brain-types.js';
 import type { MissionPlan } from './plan-records.js';
 import type { IdMap } from './graph/id-map.js';
 import { idMap, setId } from './graph/id-map.js';
-import { normalizeAgents } from './brain/mission-brain/agent-normalizer.js';
+import { normalizeAgents } from './brain/agent-normalizer.js';
 
 export const MISSION_ROUTE_TEXTS = {
   userRequestRequired: 'userRequest required',

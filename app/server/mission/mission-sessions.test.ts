@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { Request, Response } from '../http/api-router.js';
-import type { MissionPhase } from './brain/mission-brain/brain-types.js';
+import type { MissionPhase } from './phases/brain-types.js';
 import type { MissionEventSeen } from './orchestrator/events.js';
 import { createMissionSessions, EVICTION_FRAME, HARD_EVICT_MS, MISSION_STREAM_HEADERS, REAPER_INTERVAL_MS, SOFT_EVICT_MS } from './mission-sessions.js';
 import type { MissionSession, SessionBrain } from './mission-sessions.js';

@@ -5,7 +5,7 @@ import type { Request, Response } from '../http/api-router.js';
 import { flushEventStream, formatSseFrame, writeFormattedSseFrame, writeSseComment, writeSseFrame } from '../http/sse.js';
 import { MISSION_BUSY_PHASES } from '../subsystems.js';
 import type { MissionEventOf, MissionEventRecord } from './orchestrator/events.js';
-import type { MissionPhase } from './brain/mission-brain/brain-types.js';
+import type { MissionPhase } from './phases/brain-types.js';
 import { MISSION_ROUTE_TEXTS, statusSnapshot, TERMINAL_PHASES } from './mission-route-rules.js';
 import type { StatusSource } from './mission-route-rules.js';
 import type { IdMap } from './graph/id-map.js';

@@ -5,7 +5,7 @@
 import type { ApiRouter, Handler, Request, Response } from '../http/api-router.js';
 import type { MissionRuntime } from './missions-subsystem.js';
 import type { MissionSession } from './mission-sessions.js';
-import type { VuredevIzuro } from './brain/mission-brain/vuredev-izuro.js';
+import type { VuredevIzuro } from './brain/vuredev-izuro.js';
 import { buildAvailableModels, modelProvidersOf } from './model-calls/available-models.js';
 import { discardInterrupted } from './interrupted-missions.js';
 import { interruptedSummary } from './interrupted-rules.js';

@@ -2,7 +2,7 @@
 // all. The mission id is the run's thread id; the scratchpad turns every id into a safe file name
 // or refuses it, so no request reaches outside its folder.
 import type { ApiRouter, Request, Response } from '../http/api-router.js';
-import type { MissionScratchpad } from './brain/scratchpad/scratchpad.js';
+import type { MissionScratchpad } from './scratchpad/scratchpad.js';
 import { agentFilterOf, SCRATCH_ROUTE_TEXTS, scratchLimitOf } from './scratch-route-rules.js';
 
 export interface ScratchRouteDeps {

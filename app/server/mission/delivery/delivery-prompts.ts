@@ -1,6 +1,6 @@
 // The delivery call's system and user texts, and whether the in-run delivery draft is already a
 // finished document of the final format. Pure: the templates were read once at load.
-import { fill, PROMPTS } from '../brain/classifier/prompt-data.js';
+import { fill, PROMPTS } from '../classifier/prompt-data.js';
 import { buildMissionContract } from '../mission-contract.js';
 import { FULL_HTML, isDeliveryRefusal, SLIDES_KEY } from './salvage-rules.js';
 import type { UpstreamOutput } from './salvage-rules.js';

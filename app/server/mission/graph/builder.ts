@@ -3,22 +3,23 @@
 // node shows up when it is run.
 import type { IdMap } from './id-map.js';
 import { idMap } from './id-map.js';
-import type { ChannelFactory } from './channels.js';
+import type { ChannelFactory, StateSchema } from './channels.js';
 import { CompiledGraph } from './compiled.js';
 import type { CompileOptions, ConditionalRoute, GraphDefinition, NodeDefinition, NodeFunction, NodeOptions, Router } from './compiled.js';
 import { END, START } from './control.js';
 
-export class StateGraph implements GraphDefinition {
+/** A graph over the state `S`, one channel per field; `S` is named, never guessed from the schema. */
+export class StateGraph<S extends object = Record<string, unknown>> implements GraphDefinition<S> {
   readonly schema: IdMap<ChannelFactory>;
-  readonly nodes = new Map<string, NodeDefinition>();
+  readonly nodes = new Map<string, NodeDefinition<S>>();
   readonly edges: Array<[string, string]> = [];
-  readonly routers = new Map<string, ConditionalRoute>();
+  readonly routers = new Map<string, ConditionalRoute<S>>();
 
-  constructor(schema: Record<string, ChannelFactory> = {}) {
-    this.schema = idMap(schema);
+  constructor(schema: StateSchema<NoInfer<S>>) {
+    this.schema = idMap<ChannelFactory>(schema);
   }
 
-  addNode(name: string, fn: NodeFunction, options: NodeOptions = {}): this {
+  addNode(name: string, fn: NodeFunction<S>, options: NodeOptions = {}): this {
     if (this.nodes.has(name)) throw new Error(`Duplicate node: ${name}`);
     this.nodes.set(name, { name, fn, options });
     return this;
@@ -29,7 +30,7 @@ export class StateGraph implements GraphDefinition {
     return this;
   }
 
-  addConditional(from: string, router: Router, pathMap?: Record<string, string> | null): this {
+  addConditional(from: string, router: Router<S>, pathMap?: Record<string, string> | null): this {
     this.routers.set(from, { router, pathMap: pathMap ? idMap(pathMap) : null });
     return this;
   }
@@ -42,7 +43,7 @@ export class StateGraph implements GraphDefinition {
     return this.addEdge(name, END);
   }
 
-  compile(options: CompileOptions = {}): CompiledGraph {
+  compile(options: CompileOptions<S> = {}): CompiledGraph<S> {
     const triggers = new Map<string, string[]>();
     for (const [from, to] of this.edges) {
       const list = triggers.get(from) ?? [];

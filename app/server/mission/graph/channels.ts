@@ -1,6 +1,8 @@
 // The four kinds of state slot a graph step writes to. Each takes the values one step wrote to it,
 // in pending order, and gives a JSON snapshot; snapshots are shallow, so a checkpoint after every
 // step copies lists and records but shares their elements.
+// A channel is typed by what it reads as. The values written to it, and those a checkpoint gives
+// back, are taken as that type: the graph's own nodes wrote them.
 import type { IdMap } from './id-map.js';
 import { idMap, setId } from './id-map.js';
 
@@ -12,33 +14,37 @@ export interface ChannelSnapshot {
   set?: boolean;
 }
 
-export interface Channel {
+/** A state slot reading as `T`; what a step writes to it is the kind's to fold in. */
+export interface Channel<T = unknown> {
   update(values: unknown[]): void;
-  get(): unknown;
+  get(): T;
   snapshot(): ChannelSnapshot;
   /** A channel of the same kind holding the snapshot's value; absent where the kind is not restored. */
-  restore?(snapshot: ChannelSnapshot): Channel;
+  restore?(snapshot: ChannelSnapshot): Channel<T>;
 }
 
-export type ChannelFactory = () => Channel;
+export type ChannelFactory<T = unknown> = () => Channel<T>;
+
+/** One channel for each field of the state `S`, reading as that field's type. */
+export type StateSchema<S extends object> = { [K in keyof S]-?: ChannelFactory<S[K]> };
 
 const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-export class LastValue implements Channel {
+export class LastValue<T = unknown> implements Channel<T | undefined> {
   constructor(
-    private value: unknown = undefined,
+    private value: T | undefined = undefined,
     private set = false,
   ) {}
 
   update(values: unknown[]): void {
     if (values.length === 0) return;
     if (values.length > 1) throw new Error(LAST_VALUE_CONFLICT);
-    this.value = values[0];
+    this.value = values[0] as T;
     this.set = true;
   }
 
-  get(): unknown {
+  get(): T | undefined {
     return this.value;
   }
 
@@ -46,26 +52,26 @@ export class LastValue implements Channel {
     return { type: 'LastValue', value: this.value, set: this.set };
   }
 
-  restore(snapshot: ChannelSnapshot): Channel {
-    return new LastValue(snapshot?.value, snapshot?.set === true);
+  restore(snapshot: ChannelSnapshot): LastValue<T> {
+    return new LastValue(snapshot?.value as T | undefined, snapshot?.set === true);
   }
 }
 
-export class Append implements Channel {
-  private value: unknown[];
+export class Append<T = unknown> implements Channel<T[]> {
+  private value: T[];
 
-  constructor(initial: unknown[] = []) {
+  constructor(initial: T[] = []) {
     this.value = [...initial];
   }
 
   update(values: unknown[]): void {
     for (const v of values) {
-      if (Array.isArray(v)) this.value.push(...(v as unknown[]));
-      else this.value.push(v);
+      if (Array.isArray(v)) this.value.push(...(v as T[]));
+      else this.value.push(v as T);
     }
   }
 
-  get(): unknown {
+  get(): T[] {
     return this.value;
   }
 
@@ -73,13 +79,13 @@ export class Append implements Channel {
     return { type: 'Append', value: [...this.value] };
   }
 
-  restore(snapshot: ChannelSnapshot): Channel {
-    return new Append(Array.isArray(snapshot?.value) ? (snapshot.value as unknown[]) : []);
+  restore(snapshot: ChannelSnapshot): Append<T> {
+    return new Append(Array.isArray(snapshot?.value) ? (snapshot.value as T[]) : []);
   }
 }
 
 /** Folds each written value into the current one; its snapshot is written but never read back. */
-export class Reduce<T = unknown> implements Channel {
+export class Reduce<T = unknown> implements Channel<T> {
   private value: T;
 
   constructor(
@@ -93,7 +99,7 @@ export class Reduce<T = unknown> implements Channel {
     for (const v of values) this.value = this.fn(this.value, v);
   }
 
-  get(): unknown {
+  get(): T {
     return this.value;
   }
 
@@ -103,21 +109,21 @@ export class Reduce<T = unknown> implements Channel {
 }
 
 /** Members merged in shallowly, later writes winning; "__proto__" is an ordinary member. */
-export class Merge implements Channel {
-  private value: IdMap<unknown>;
+export class Merge<T = unknown> implements Channel<IdMap<T>> {
+  private value: IdMap<T>;
 
-  constructor(initial: Record<string, unknown> = {}) {
+  constructor(initial: Record<string, T> = {}) {
     this.value = idMap(initial);
   }
 
   update(values: unknown[]): void {
     for (const v of values) {
       if (!isPlainRecord(v)) continue;
-      for (const key of Object.keys(v)) setId(this.value, key, v[key]);
+      for (const key of Object.keys(v)) setId(this.value, key, v[key] as T);
     }
   }
 
-  get(): unknown {
+  get(): IdMap<T> {
     return this.value;
   }
 
@@ -125,7 +131,7 @@ export class Merge implements Channel {
     return { type: 'Merge', value: idMap(this.value) };
   }
 
-  restore(snapshot: ChannelSnapshot): Channel {
-    return new Merge(isPlainRecord(snapshot?.value) ? snapshot.value : {});
+  restore(snapshot: ChannelSnapshot): Merge<T> {
+    return new Merge(isPlainRecord(snapshot?.value) ? (snapshot.value as Record<string, T>) : {});
   }
 }

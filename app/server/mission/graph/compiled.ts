@@ -26,36 +26,37 @@ export interface NodeContext {
   interrupt(value: unknown, id?: string): never;
 }
 
-export type NodeFunction = (input: unknown, state: Readonly<Record<string, unknown>>, context: NodeContext) => unknown;
+/** A node over the state `S`: it reads the state and answers its writes, a Command or Sends. */
+export type NodeFunction<S extends object = Record<string, unknown>> = (input: unknown, state: Readonly<S>, context: NodeContext) => unknown;
 
 export interface NodeOptions {
   retry?: { maxAttempts?: number; backoffMs?: number };
   [other: string]: unknown;
 }
 
-export interface NodeDefinition {
+export interface NodeDefinition<S extends object = Record<string, unknown>> {
   name: string;
-  fn: NodeFunction;
+  fn: NodeFunction<S>;
   options: NodeOptions;
 }
 
-export type Router = (state: Readonly<Record<string, unknown>>) => unknown;
+export type Router<S extends object = Record<string, unknown>> = (state: Readonly<S>) => unknown;
 
-export interface ConditionalRoute {
-  router: Router;
+export interface ConditionalRoute<S extends object = Record<string, unknown>> {
+  router: Router<S>;
   pathMap: Readonly<Record<string, string>> | null;
 }
 
 /** What a compiled graph reads of its builder at run time. */
-export interface GraphDefinition {
+export interface GraphDefinition<S extends object = Record<string, unknown>> {
   readonly schema: IdMap<ChannelFactory>;
-  readonly nodes: ReadonlyMap<string, NodeDefinition>;
-  readonly routers: ReadonlyMap<string, ConditionalRoute>;
+  readonly nodes: ReadonlyMap<string, NodeDefinition<S>>;
+  readonly routers: ReadonlyMap<string, ConditionalRoute<S>>;
 }
 
-export interface CompileOptions {
+export interface CompileOptions<S extends object = Record<string, unknown>> {
   checkpointer?: Checkpointer | null;
-  onEvent?: ((event: GraphEvent) => void) | null;
+  onEvent?: ((event: GraphEvent<S>) => void) | null;
   /** Node back-off waits; the system clock when absent. */
   clock?: MissionClock;
   /** Default interrupt ids. */
@@ -86,15 +87,15 @@ export interface StepWrite {
   update: Record<string, unknown>;
 }
 
-export type GraphEvent =
+export type GraphEvent<S extends object = Record<string, unknown>> =
   | { type: 'step.begin'; step: number; pendingNodes: string[] }
   | { type: 'node.start'; node: string; attempt: number }
   | { type: 'node.complete'; node: string; attempt: number }
   | { type: 'node.retry'; node: string; attempt: number; error: string }
   | { type: 'node.error'; step: number; node: string; error: string }
   | { type: 'interrupt'; step: number; fromNode: string; value: unknown; id: string }
-  | { type: 'step.end'; step: number; writes: StepWrite[]; state: Record<string, unknown> }
-  | { type: 'done'; step: number; state: Record<string, unknown> }
+  | { type: 'step.end'; step: number; writes: StepWrite[]; state: S }
+  | { type: 'done'; step: number; state: S }
   | { type: 'aborted'; step: number };
 
 export interface StreamOptions {
@@ -104,7 +105,7 @@ export interface StreamOptions {
   maxSteps?: number;
 }
 
-export type InvokeResult = Record<string, unknown> | ({ interrupted: true } & Extract<GraphEvent, { type: 'interrupt' }>) | undefined;
+export type InvokeResult<S extends object = Record<string, unknown>> = S | ({ interrupted: true } & Extract<GraphEvent<S>, { type: 'interrupt' }>) | undefined;
 
 // The threads streaming against each checkpointer now: a second stream would overwrite the
 // first one's checkpoints.
@@ -116,17 +117,17 @@ function failureText(err: unknown): string {
   return err instanceof Error ? err.message : errorMessage(err);
 }
 
-export class CompiledGraph {
+export class CompiledGraph<S extends object = Record<string, unknown>> {
   private readonly checkpointer: Checkpointer | null;
-  private readonly tap: (event: GraphEvent) => void;
+  private readonly tap: (event: GraphEvent<S>) => void;
   private readonly clock: MissionClock;
   private readonly random: RandomSource;
   private readonly warn: (...parts: unknown[]) => void;
 
   constructor(
-    readonly builder: GraphDefinition,
+    readonly builder: GraphDefinition<S>,
     readonly triggers: ReadonlyMap<string, readonly string[]>,
-    options: CompileOptions = {},
+    options: CompileOptions<S> = {},
   ) {
     this.checkpointer = options.checkpointer ?? null;
     const onEvent = options.onEvent;
@@ -142,7 +143,7 @@ export class CompiledGraph {
     this.warn = options.warn ?? ((...parts) => console.warn(...parts));
   }
 
-  async invoke(input: unknown, options: StreamOptions = {}): Promise<InvokeResult> {
+  async invoke(input: unknown, options: StreamOptions = {}): Promise<InvokeResult<S>> {
     for await (const event of this.stream(input, options)) {
       if (event.type === 'done') return event.state;
       if (event.type === 'interrupt') return { interrupted: true, ...event };
@@ -151,7 +152,7 @@ export class CompiledGraph {
     return undefined;
   }
 
-  async *stream(input: unknown, options: StreamOptions = {}): AsyncGenerator<GraphEvent, void, undefined> {
+  async *stream(input: unknown, options: StreamOptions = {}): AsyncGenerator<GraphEvent<S>, void, undefined> {
     const threadId = typeof options.threadId === 'string' && options.threadId !== '' ? options.threadId : null;
     const saver = threadId !== null ? this.checkpointer : null;
     let running: Set<string> | undefined;
@@ -181,7 +182,7 @@ export class CompiledGraph {
     return first.done ? [] : [{ node: first.value, input }];
   }
 
-  private async *steps(input: unknown, options: StreamOptions, saver: Checkpointer | null, threadId: string | null): AsyncGenerator<GraphEvent, void, undefined> {
+  private async *steps(input: unknown, options: StreamOptions, saver: Checkpointer | null, threadId: string | null): AsyncGenerator<GraphEvent<S>, void, undefined> {
     const resumeValues = options.resumeValues ?? {};
     const signal = options.signal ?? null;
     const maxSteps = typeof options.maxSteps === 'number' ? options.maxSteps : DEFAULT_MAX_STEPS;
@@ -206,17 +207,18 @@ export class CompiledGraph {
       pending = this.entries(input);
     }
 
-    const read = (): Record<string, unknown> => {
+    // The schema gives one channel per field of S, each reading as that field.
+    const read = (): S => {
       const state = idMap<unknown>();
       for (const name of Object.keys(channels)) setId(state, name, channels[name]!.get());
-      return state;
+      return state as S;
     };
     const snapshot = (): Record<string, ChannelSnapshot> => {
       const state = idMap<ChannelSnapshot>();
       for (const name of Object.keys(channels)) setId(state, name, channels[name]!.snapshot());
       return state;
     };
-    const emit = (event: GraphEvent): GraphEvent => {
+    const emit = (event: GraphEvent<S>): GraphEvent<S> => {
       this.tap(event);
       return event;
     };
@@ -330,7 +332,7 @@ export class CompiledGraph {
     }
   }
 
-  private async runNode(entry: PendingEntry, read: () => Record<string, unknown>, context: NodeContext): Promise<unknown> {
+  private async runNode(entry: PendingEntry, read: () => S, context: NodeContext): Promise<unknown> {
     const def = this.builder.nodes.get(entry.node);
     if (!def) throw new Error(GRAPH_TEXTS.unknownNode(entry.node));
     const maxAttempts = Math.max(1, Math.trunc(Number(def.options.retry?.maxAttempts ?? 1)) || 1);

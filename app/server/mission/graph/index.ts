@@ -4,7 +4,7 @@
 export { StateGraph } from './builder.js';
 export type { CompileOptions, NodeContext, NodeFunction, NodeOptions, Router } from './builder.js';
 export { Append, LAST_VALUE_CONFLICT, LastValue, Merge, Reduce } from './channels.js';
-export type { Channel, ChannelFactory, ChannelSnapshot } from './channels.js';
+export type { Channel, ChannelFactory, ChannelSnapshot, StateSchema } from './channels.js';
 export { CompiledGraph, DEFAULT_MAX_STEPS, GRAPH_TEXTS } from './compiled.js';
 export type {
   Checkpointer,

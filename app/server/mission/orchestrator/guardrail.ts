@@ -2,7 +2,7 @@
 // acceptance tests? A guardrail outage must never wedge a mission, so a failed call passes the
 // draft. The schema keeps the property name `valid`: the evaluation harness keys on it.
 import type { MissionTask } from '../plan-records.js';
-import { fill, PROMPTS } from '../brain/classifier/prompt-data.js';
+import { fill, PROMPTS } from '../classifier/prompt-data.js';
 import { errorMessage } from './tasks/retry-rules.js';
 import type { GuardrailVerdict, LlmCall } from './seams.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { planCustomMission } from '../brain/planner/custom-planner.js';
+import { planCustomMission } from '../planner/custom-planner.js';
 import { promptTag, scriptedLlm } from '../testing/scripted-agent.js';
 import { hasTwoFamilies, hintForRole, modelFamily, pickCrossFamilyModel, rankModelsForHint, REVIEWER_QUALITY_ORDER } from './model-strength.js';
 

@@ -1,7 +1,7 @@
 // Which family a model id belongs to and which family leads which kind of work: the planners
 // rank a pool for a role's hint with it, and reviews pick a model of another family so a review
 // does not share the author's blind spots. Local models never lead and never review. Pure.
-import { capabilitiesForRole } from '../brain/advisor/model-advisor.js';
+import { capabilitiesForRole } from '../advisor/model-advisor.js';
 import type { ModelRankingSeams } from './seams.js';
 import { _isLocalModel } from './tasks/model-class-rules.js';
 

@@ -1,14 +1,13 @@
 // The approval pause: the plan and its confirmation text go to the user, and the walk resumes with
 // the answer; a rejection ends it.
-import type { MissionPlan } from '../plan-records.js';
-import type { NodeFunction } from '../graph/index.js';
-import { APPROVED_KEY, BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { APPROVED_KEY, BRAIN_TEXTS } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
 import { errorsOf } from './phase-state.js';
+import type { MissionNode } from './state-channels.js';
 
-export function makeApproveWaitNode(brain: MissionBrain): NodeFunction {
+export function makeApproveWaitNode(brain: MissionBrain): MissionNode {
   return (_input, state, context) => {
-    const plan = state.plan as MissionPlan | undefined;
+    const plan = state.plan;
     if (!plan) {
       if (errorsOf(state).some((e) => e.stage !== 'approve')) return {};
       brain._emit({ type: 'mission.failed', error: BRAIN_TEXTS.planningFailed, stage: 'approve' });

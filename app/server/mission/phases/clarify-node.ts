@@ -1,18 +1,17 @@
 // The clarifying questions of an ambiguous request, asked one at a time, pausing for each answer.
-import { Clarifier } from '../brain/classifier/classifier.js';
-import type { ClassifierResult } from '../plan-records.js';
-import type { NodeFunction } from '../graph/index.js';
-import { clarifyKey } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { Clarifier } from '../classifier/classifier.js';
+import { clarifyKey } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
+import type { MissionNode } from './state-channels.js';
 
 /**
  * Steps the brain's one clarifier. A resumed walk runs this node again from its start: the stored
  * answer to the question asked last goes in first, and it pauses only where no answer is stored.
  * A failing model call is left to the graph (a node error), which ends the walk.
  */
-export function makeClarifyLoopNode(brain: MissionBrain): NodeFunction {
+export function makeClarifyLoopNode(brain: MissionBrain): MissionNode {
   return async (_input, state, context) => {
-    const result = state.classifierResult as ClassifierResult | undefined;
+    const result = state.classifierResult;
     if (!result || result.category !== 'AMBIGUOUS' || !Array.isArray(result.questions) || result.questions.length === 0) {
       return { clarifierDone: true };
     }

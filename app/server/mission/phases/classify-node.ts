@@ -1,16 +1,16 @@
 // The first step of the phase graph: classify the request. A local model that produced no tokens at
 // all gets a recovery classification from the request's own words instead of a failed mission.
-import { classifyMission, inferFormatFromRequest } from '../brain/classifier/classifier.js';
+import { classifyMission, inferFormatFromRequest } from '../classifier/classifier.js';
 import type { ClassifierResult } from '../plan-records.js';
-import type { NodeFunction } from '../graph/index.js';
-import { BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
-import { messageOf } from './phase-state.js';
+import { BRAIN_TEXTS } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
+import { fieldOf, messageOf } from './phase-state.js';
+import type { MissionNode, MissionState } from './state-channels.js';
 
 const PROJECT_TYPE_MAX = 120;
 
-const requestOf = (input: unknown, state: Readonly<Record<string, unknown>>): string => {
-  const own = (input as { userRequest?: unknown } | null)?.userRequest;
+const requestOf = (input: unknown, state: Readonly<MissionState>): string => {
+  const own = fieldOf(input, 'userRequest');
   return typeof own === 'string' ? own : typeof state.userRequest === 'string' ? state.userRequest : '';
 };
 
@@ -33,7 +33,7 @@ export function recoveryClassification(userRequest: string): ClassifierResult {
   };
 }
 
-export function makeClassifyNode(brain: MissionBrain): NodeFunction {
+export function makeClassifyNode(brain: MissionBrain): MissionNode {
   return async (input, state) => {
     const userRequest = requestOf(input, state);
     brain._emit({ type: 'mission.classifying', userRequest });
@@ -43,7 +43,7 @@ export function makeClassifyNode(brain: MissionBrain): NodeFunction {
       return { classifierResult: result };
     } catch (err) {
       let failure: unknown = err;
-      if ((err as { _emptyGeneration?: unknown } | null)?._emptyGeneration) {
+      if (fieldOf(err, '_emptyGeneration')) {
         brain.warn(BRAIN_TEXTS.emptyClassify);
         try {
           const result = recoveryClassification(userRequest);

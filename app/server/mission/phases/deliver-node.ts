@@ -1,13 +1,12 @@
 // The run's outputs packaged into the one deliverable. The delivery task's reviewed output goes in
 // as the draft, with what its review still asks for; delivery applies its own time limits.
 import { deliver } from '../delivery/index.js';
-import type { ClassifierResult, MissionPlan, MissionRole } from '../plan-records.js';
+import type { MissionRole } from '../plan-records.js';
 import { getId } from '../graph/id-map.js';
 import type { IdMap } from '../graph/id-map.js';
-import type { CompletedOutput } from '../orchestrator/run/run-state.js';
-import type { NodeFunction } from '../graph/index.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import type { MissionBrain } from './brain-types.js';
 import { messageOf } from './phase-state.js';
+import type { MissionNode } from './state-channels.js';
 
 export interface DeliveryDraftRecord {
   output: string;
@@ -22,16 +21,25 @@ interface ReviewRecord {
   requiredChanges?: unknown;
 }
 
-interface RunResultLike {
-  completedOutputs?: IdMap<CompletedOutput>;
-  reviewRequestsOut?: IdMap<unknown>;
+interface RequiredChange {
+  id?: unknown;
+  instruction?: unknown;
+  status?: unknown;
+}
+
+/** What the draft reads of the mission's state. */
+interface DraftState {
+  plan?: { tasks?: readonly { id: string; isDelivery?: boolean }[] };
+  runResult?: { completedOutputs?: IdMap<{ output: string }>; reviewRequestsOut?: IdMap<unknown> };
+  reviewRequests?: IdMap<unknown>;
 }
 
 function reviewFeedbackOf(review: ReviewRecord | undefined): string | null {
   if (!review) return null;
   if (Array.isArray(review.requiredChanges) && review.requiredChanges.length > 0) {
     if (review.status === 'resolved') return null;
-    const open = (review.requiredChanges as { id?: unknown; instruction?: unknown; status?: unknown }[])
+    const changes: RequiredChange[] = review.requiredChanges;
+    const open = changes
       .filter((c) => c?.status !== 'resolved')
       .map((c) => `[${String(c.id)}] ${String(c.instruction)}`);
     return open.length > 0 ? open.join('\n') : null;
@@ -39,15 +47,15 @@ function reviewFeedbackOf(review: ReviewRecord | undefined): string | null {
   return review.feedback === undefined || review.feedback === null ? null : String(review.feedback);
 }
 
-export function buildDeliveryDraft(state: Readonly<Record<string, unknown>>): DeliveryDraftRecord | null {
-  const plan = state.plan as MissionPlan | undefined;
-  const runResult = state.runResult as RunResultLike | undefined;
+export function buildDeliveryDraft(state: Readonly<DraftState>): DeliveryDraftRecord | null {
+  const { plan, runResult } = state;
   const task = plan?.tasks?.find((t) => t.isDelivery);
   if (!task) return null;
   const output = getId(runResult?.completedOutputs, task.id)?.output;
   if (typeof output !== 'string' || output.trim() === '') return null;
-  const reviews = (runResult?.reviewRequestsOut ?? (state.reviewRequests as IdMap<unknown> | undefined)) as IdMap<ReviewRecord> | undefined;
-  const review = getId(reviews, `${task.id}:output`) ?? getId(reviews, task.id);
+  const reviews = runResult?.reviewRequestsOut ?? state.reviewRequests;
+  const found = getId(reviews, `${task.id}:output`) ?? getId(reviews, task.id);
+  const review: ReviewRecord | undefined = typeof found === 'object' && found !== null ? found : undefined;
   return {
     output,
     reviewFeedback: reviewFeedbackOf(review),
@@ -56,10 +64,9 @@ export function buildDeliveryDraft(state: Readonly<Record<string, unknown>>): De
   };
 }
 
-export function makeDeliverNode(brain: MissionBrain): NodeFunction {
+export function makeDeliverNode(brain: MissionBrain): MissionNode {
   return async (_input, state) => {
-    const plan = state.plan as MissionPlan | undefined;
-    const runResult = state.runResult as RunResultLike | undefined;
+    const { plan, runResult } = state;
     if (!runResult || !plan) return {};
     const roles = plan.roles ?? [];
     const deliveryRole = (roles.find((r) => r.key === 'delivery') ?? roles[roles.length - 1]) as MissionRole;
@@ -75,7 +82,7 @@ export function makeDeliverNode(brain: MissionBrain): NodeFunction {
     try {
       const deliverable = await deliver({
         missionTitle: plan.missionTitle || 'Untitled',
-        projectType: (state.classifierResult as ClassifierResult | undefined)?.projectType || 'general',
+        projectType: state.classifierResult?.projectType || 'general',
         finalFormat: plan.finalFormat || 'markdown',
         spec: typeof state.spec === 'string' ? state.spec : '',
         sourceRequest: plan.sourceRequest ?? userRequest,

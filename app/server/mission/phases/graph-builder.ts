@@ -1,7 +1,7 @@
 // The mission phase graph of one brain: classify, specify, clarify, plan, the approval pause, run
 // and deliver, one node per step.
 import { END, StateGraph } from '../graph/index.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import type { MissionBrain } from './brain-types.js';
 import { makeApproveWaitNode } from './approve-wait-node.js';
 import { makeClarifyLoopNode } from './clarify-node.js';
 import { makeClassifyNode } from './classify-node.js';
@@ -10,10 +10,11 @@ import { makePlanNode } from './plan-node.js';
 import { makeRunNode } from './run-node.js';
 import { makeSpecifyNode } from './specify-node.js';
 import { buildStateSchema } from './state-channels.js';
+import type { MissionState } from './state-channels.js';
 
-export function buildMissionGraph(brain: MissionBrain): StateGraph {
-  const category = (state: Readonly<Record<string, unknown>>): unknown => (state.classifierResult as { category?: unknown } | null | undefined)?.category;
-  return new StateGraph(buildStateSchema())
+export function buildMissionGraph(brain: MissionBrain): StateGraph<MissionState> {
+  const category = (state: Readonly<MissionState>): unknown => state.classifierResult?.category;
+  return new StateGraph<MissionState>(buildStateSchema())
     .addNode('classify', makeClassifyNode(brain))
     .addNode('specify', makeSpecifyNode(brain))
     .addNode('clarify_loop', makeClarifyLoopNode(brain))

@@ -1,16 +1,16 @@
 // Planning. A plan keeps the request as typed beside its spec: execution, review and delivery read
 // that as the source of truth.
-import { planMission } from '../brain/planner/role-planner.js';
-import type { ClassifierResult, MissionPlan } from '../plan-records.js';
-import type { NodeFunction } from '../graph/index.js';
-import { BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { planMission } from '../planner/role-planner.js';
+import type { MissionPlan } from '../plan-records.js';
+import { BRAIN_TEXTS } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
 import { errorsOf, messageOf } from './phase-state.js';
+import type { MissionNode } from './state-channels.js';
 
-export function makePlanNode(brain: MissionBrain): NodeFunction {
+export function makePlanNode(brain: MissionBrain): MissionNode {
   return async (_input, state) => {
     if (errorsOf(state).some((e) => e.stage === 'classify')) return {};
-    const classifierResult = state.classifierResult as ClassifierResult | undefined;
+    const classifierResult = state.classifierResult;
     if (!classifierResult) return { errors: { stage: 'plan', msg: BRAIN_TEXTS.noClassifier } };
     const userRequest = typeof state.userRequest === 'string' ? state.userRequest : '';
     const spec = typeof state.spec === 'string' && state.spec !== '' ? state.spec : userRequest;

@@ -2,28 +2,27 @@
 // hang backstop; the agent-team channels go in as deep copies and come back only as this step's
 // writes. All tasks failing is a run error, so delivery never packages nothing.
 import { withHangTimeout } from '../hang-timeout.js';
-import type { MissionPlan } from '../plan-records.js';
 import type { IdMap } from '../graph/id-map.js';
 import { idMap } from '../graph/id-map.js';
 import { runMission } from '../orchestrator/run/mission-run.js';
-import type { MissionRunCompleted } from '../orchestrator/run/mission-run.js';
-import type { NodeFunction } from '../graph/index.js';
-import { BRAIN_TEXTS } from '../brain/mission-brain/brain-texts.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { BRAIN_TEXTS } from './brain-texts.js';
+import type { MissionBrain } from './brain-types.js';
 import { messageOf } from './phase-state.js';
+import type { MissionNode, MissionUpdate } from './state-channels.js';
 import { MISSION_HANG_BACKSTOP_MS } from '../hang-timeout.js';
 
 const MISSION_ASK_BUDGET = 100;
 
-function deepCopy(value: unknown): IdMap<unknown> {
+function deepCopy<T>(value: IdMap<T> | null | undefined): IdMap<T> {
   if (value === null || typeof value !== 'object') return idMap();
-  return idMap(structuredClone(value) as IdMap<unknown>);
+  return idMap(structuredClone(value));
 }
 
-export function makeRunNode(brain: MissionBrain): NodeFunction {
+export function makeRunNode(brain: MissionBrain): MissionNode {
   return async (_input, state) => {
     if (state.approved !== true) return {};
-    const plan = state.plan as MissionPlan;
+    // Approval is given only to a plan.
+    const plan = state.plan!;
     const teams = brain.agentTeams;
     try {
       const result = await runMission(
@@ -54,20 +53,19 @@ export function makeRunNode(brain: MissionBrain): NodeFunction {
         },
         { clock: brain.clock, random: brain.random },
       );
-      const delta: Record<string, unknown> = { runResult: result };
+      const delta: MissionUpdate = { runResult: result };
       const completed = Object.keys(result.completedOutputs ?? {}).length;
       if (plan.tasks.length > 0 && completed === 0) {
         delete delta.runResult;
         delta.errors = { stage: 'run', msg: BRAIN_TEXTS.allFailed(plan.tasks.length) };
       }
       if (teams && !result.aborted) {
-        const full = result as MissionRunCompleted;
-        if (full.agentSessionsOut) delta.agentSessions = full.agentSessionsOut;
-        if (full.agentInboxesOut) delta.agentInboxes = full.agentInboxesOut;
-        if (Array.isArray(full.busMessagesOut)) delta.busLog = full.busMessagesOut;
-        if (full.reviewRequestsOut) delta.reviewRequests = full.reviewRequestsOut;
+        if (result.agentSessionsOut) delta.agentSessions = result.agentSessionsOut;
+        if (result.agentInboxesOut) delta.agentInboxes = result.agentInboxesOut;
+        if (Array.isArray(result.busMessagesOut)) delta.busLog = result.busMessagesOut;
+        if (result.reviewRequestsOut) delta.reviewRequests = result.reviewRequestsOut;
         try {
-          await brain._persistMissionToMemory({ missionTitle: plan.missionTitle || 'Untitled', agentSessionsOut: full.agentSessionsOut ?? idMap() });
+          await brain._persistMissionToMemory({ missionTitle: plan.missionTitle || 'Untitled', agentSessionsOut: result.agentSessionsOut ?? idMap() });
         } catch (err) {
           brain.warn(BRAIN_TEXTS.memoryPersistFailed, messageOf(err));
         }

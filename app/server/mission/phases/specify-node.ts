@@ -1,14 +1,13 @@
 // The step after classification: a task's request rewritten as a short spec. A failed rewrite is
 // not fatal; the request itself serves as the spec.
-import { specifyTask } from '../brain/classifier/classifier.js';
-import type { ClassifierResult } from '../plan-records.js';
-import type { NodeFunction } from '../graph/index.js';
-import type { MissionBrain } from '../brain/mission-brain/brain-types.js';
+import { specifyTask } from '../classifier/classifier.js';
+import type { MissionBrain } from './brain-types.js';
 import { messageOf } from './phase-state.js';
+import type { MissionNode } from './state-channels.js';
 
-export function makeSpecifyNode(brain: MissionBrain): NodeFunction {
+export function makeSpecifyNode(brain: MissionBrain): MissionNode {
   return async (_input, state) => {
-    const result = state.classifierResult as ClassifierResult | undefined;
+    const result = state.classifierResult;
     if (!result || result.category !== 'TASK') return {};
     const userRequest = typeof state.userRequest === 'string' ? state.userRequest : '';
     try {

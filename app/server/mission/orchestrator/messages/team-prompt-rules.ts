@@ -1,6 +1,6 @@
 // The blocks that agent-teams mode puts around a task's core prompt: the teammates roster, the
 // approach agreed with a reviewer, and the marker protocol the agents talk through.
-import { fill, PROMPTS } from '../../brain/classifier/prompt-data.js';
+import { fill, PROMPTS } from '../../classifier/prompt-data.js';
 import type { MissionAgent, MissionRole } from '../../plan-records.js';
 import { MAX_DYNAMIC_DEPTH } from './marker-rules.js';
 

@@ -1,8 +1,8 @@
 // What a task is told of its upstream work: each dependency's output with its author, whole when
 // the handoff fits its budget, else the large ones as scratch references (each output offloaded
 // at most once per mission); a warning when some inputs failed; the mission's corrections last.
-import { fill, PROMPTS } from '../../brain/classifier/prompt-data.js';
-import type { OffloadResult, ScratchInput } from '../../brain/scratchpad/scratchpad.js';
+import { fill, PROMPTS } from '../../classifier/prompt-data.js';
+import type { OffloadResult, ScratchInput } from '../../scratchpad/scratchpad.js';
 import type { MissionTask } from '../../plan-records.js';
 import type { IdMap } from '../../graph/id-map.js';
 import { getId } from '../../graph/id-map.js';

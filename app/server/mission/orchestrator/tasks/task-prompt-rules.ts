@@ -1,7 +1,7 @@
 // The executor's system prompt: identity, the task with its upstream context and inbox, the
 // mission contract, then the fixed blocks, delegation and side-channel last. Marker-like tags in
 // the description, the upstream outputs and the contract are neutralised first.
-import { fill, PROMPTS } from '../../brain/classifier/prompt-data.js';
+import { fill, PROMPTS } from '../../classifier/prompt-data.js';
 import type { MissionRole, MissionTask } from '../../plan-records.js';
 import { scrubMarkers } from '../messages/marker-rules.js';
 

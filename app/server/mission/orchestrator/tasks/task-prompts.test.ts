@@ -3,7 +3,7 @@ import nodePath from 'node:path';
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MissionScratchpad } from '../../brain/scratchpad/scratchpad.js';
+import { MissionScratchpad } from '../../scratchpad/scratchpad.js';
 import type { MissionTask } from '../../plan-records.js';
 import { buildDepsContext, handoffBudgetFor } from './deps-context.js';
 import type { HandoffRecord } from './deps-context.js';

@@ -2,31 +2,32 @@
 // graph, and the phase-control operations the mission routes call. The stores it writes to are
 // handed in by the composition root; a brain made without them keeps checkpoints in memory and
 // writes no agent memory or scratch entries.
-import type { MissionBoardStore } from '../../board/mission-board.js';
+import type { MissionBoardStore } from '../board/mission-board.js';
 import type { Clarifier } from '../classifier/clarifier.js';
-import type { DeliveryArtifact } from '../../delivery/index.js';
-import type { ClassifierResult, MissionAgent, MissionPlan } from '../../plan-records.js';
-import { systemClock } from '../../graph/clock.js';
-import type { MissionClock, RandomSource } from '../../graph/clock.js';
-import type { MissionEventRecord, MissionEventSink } from '../../orchestrator/events.js';
-import type { IdMap } from '../../graph/id-map.js';
-import type { CompletedOutput } from '../../orchestrator/run/run-state.js';
-import type { LlmCall, RunAgent } from '../../orchestrator/seams.js';
-import type { ScratchOffloader } from '../../orchestrator/tasks/deps-context.js';
-import type { SessionCapsProviders } from '../../orchestrator/tasks/session-caps.js';
-import type { CompiledGraph, GraphEvent } from '../../graph/index.js';
-import { MemoryCheckpointer } from '../../graph/index.js';
-import { buildMissionGraph } from '../../phases/graph-builder.js';
+import type { DeliveryArtifact } from '../delivery/index.js';
+import type { ClassifierResult, MissionAgent, MissionPlan } from '../plan-records.js';
+import { systemClock } from '../graph/clock.js';
+import type { MissionClock, RandomSource } from '../graph/clock.js';
+import type { MissionEventRecord, MissionEventSink } from '../orchestrator/events.js';
+import type { IdMap } from '../graph/id-map.js';
+import type { CompletedOutput } from '../orchestrator/run/run-state.js';
+import type { LlmCall, RunAgent } from '../orchestrator/seams.js';
+import type { ScratchOffloader } from '../orchestrator/tasks/deps-context.js';
+import type { SessionCapsProviders } from '../orchestrator/tasks/session-caps.js';
+import type { CompiledGraph, GraphEvent } from '../graph/index.js';
+import { MemoryCheckpointer } from '../graph/index.js';
+import { buildMissionGraph } from '../phases/graph-builder.js';
 import { normalizeAgents } from './agent-normalizer.js';
-import { BRAIN_TEXTS } from './brain-texts.js';
+import { BRAIN_TEXTS } from '../phases/brain-texts.js';
 import { V3_AGENT_TEAMS } from './feature-flags.js';
 import { formatPlanConfirmation, persistMissionToMemory, syncLocalStateFromGraph } from './local-state.js';
 import * as api from './mission-api.js';
-import type { AgentSessionsOut, BrainCheckpointer, BrainMemoryStore, MissionBrain, MissionPhase, PendingInterrupt, PhaseResult } from './brain-types.js';
-import type { RenderProbeBridge } from '../../verify/render-probe.js';
-import { errorMessage } from '../../../../common/errors.js';
+import type { AgentSessionsOut, BrainCheckpointer, BrainMemoryStore, MissionBrain, MissionPhase, PendingInterrupt, PhaseResult } from '../phases/brain-types.js';
+import type { MissionState } from '../phases/state-channels.js';
+import type { RenderProbeBridge } from '../verify/render-probe.js';
+import { errorMessage } from '../../../common/errors.js';
 
-export type { BrainCheckpointer, BrainMemoryStore, MissionPhase, PendingInterrupt, PhaseResult } from './brain-types.js';
+export type { BrainCheckpointer, BrainMemoryStore, MissionPhase, PendingInterrupt, PhaseResult } from '../phases/brain-types.js';
 
 export interface VuredevIzuroOptions {
   agents: unknown;
@@ -116,7 +117,7 @@ export class VuredevIzuro implements MissionBrain {
   resumedOutputs: IdMap<CompletedOutput> | null = null;
 
   readonly graph: ReturnType<typeof buildMissionGraph>;
-  readonly compiled: CompiledGraph;
+  readonly compiled: CompiledGraph<MissionState>;
 
   constructor(options: VuredevIzuroOptions) {
     const { agents } = options;
@@ -203,7 +204,7 @@ export class VuredevIzuro implements MissionBrain {
     return persistMissionToMemory(this, args);
   }
 
-  _syncLocalStateFromGraph(event: { state?: Record<string, unknown> | null }): void {
+  _syncLocalStateFromGraph(event: { state?: Partial<MissionState> | null }): void {
     syncLocalStateFromGraph(this, event);
   }
 

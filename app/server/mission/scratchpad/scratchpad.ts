@@ -6,10 +6,10 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
-import { errorMessage } from '../../../../common/errors.js';
-import { isInsideRoot } from '../../../../path-rules.js';
-import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../../../storage/atomic-write.js';
-import { isLinkSync as isLink, readFileCapped } from '../../../storage/capped-read.js';
+import { errorMessage } from '../../../common/errors.js';
+import { isInsideRoot } from '../../../path-rules.js';
+import { exclusiveSyncWriteFs, writeFileAtomicSync } from '../../storage/atomic-write.js';
+import { isLinkSync as isLink, readFileCapped } from '../../storage/capped-read.js';
 import {
   buildSummary,
   DEFAULT_MAX_AGE_MS,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { MissionAgent, MissionTask } from '../../plan-records.js';
-import { promptTag, scriptedLlm } from '../../testing/scripted-agent.js';
+import type { MissionAgent, MissionTask } from '../plan-records.js';
+import { promptTag, scriptedLlm } from '../testing/scripted-agent.js';
 import { planCustomMission } from './custom-planner.js';
 import { dedupeTaskIds, validateAndRepairDeps } from './dep-repair.js';
 import { MODEL_PREFERENCES } from './model-pick-rules.js';

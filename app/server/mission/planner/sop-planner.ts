@@ -1,7 +1,7 @@
 // Planning from a canned procedure, without a model call: each role spec bound to an agent and a
 // model, then one task per role with its dependencies and the deliverable format.
-import type { ModelRankingSeams } from '../../orchestrator/seams.js';
-import type { MissionAgent, MissionRole, MissionTask } from '../../plan-records.js';
+import type { ModelRankingSeams } from '../orchestrator/seams.js';
+import type { MissionAgent, MissionRole, MissionTask } from '../plan-records.js';
 import type { RoleSpec, SopEntry } from '../classifier/prompt-data.js';
 import { DELIVERY_AGENTS } from './dep-repair.js';
 import { FALLBACK_HINT, pickModelForHint, pickTemperatureForRole } from './model-pick-rules.js';

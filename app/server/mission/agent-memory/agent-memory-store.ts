@@ -9,15 +9,15 @@
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
-import { errorMessage } from '../../../../common/errors.js';
-import { exclusiveSyncWriteFs, tempPathFor, writeJsonAtomicSync } from '../../../storage/atomic-write.js';
-import type { SyncWriteFs } from '../../../storage/atomic-write.js';
-import type { BackupReloader } from '../../../storage/backup-data.js';
-import { isLinkSync, readFileCapped } from '../../../storage/capped-read.js';
-import { moveAside } from '../../../storage/move-aside.js';
-import { STORE_READ_MAX_BYTES } from '../../graph/store-rules.js';
-import type { RandomSource } from '../../graph/clock.js';
-import { scrubMarkers } from '../../../../common/collab-markers.js';
+import { errorMessage } from '../../../common/errors.js';
+import { exclusiveSyncWriteFs, tempPathFor, writeJsonAtomicSync } from '../../storage/atomic-write.js';
+import type { SyncWriteFs } from '../../storage/atomic-write.js';
+import type { BackupReloader } from '../../storage/backup-data.js';
+import { isLinkSync, readFileCapped } from '../../storage/capped-read.js';
+import { moveAside } from '../../storage/move-aside.js';
+import { STORE_READ_MAX_BYTES } from '../graph/store-rules.js';
+import type { RandomSource } from '../graph/clock.js';
+import { scrubMarkers } from '../../../common/collab-markers.js';
 import type { AgentFact, AgentMemoryDoc, AgentMissionEntry } from './agent-memory-rules.js';
 import {
   AGENT_ID_MAX,

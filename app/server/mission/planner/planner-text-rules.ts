@@ -1,6 +1,6 @@
 // What the custom planner shows its model: the procedure nearest to the project type as a
 // structural hint, the full roster and the model pool.
-import type { MissionAgent } from '../../plan-records.js';
+import type { MissionAgent } from '../plan-records.js';
 import type { SopEntry } from '../classifier/prompt-data.js';
 import { SOPS } from '../classifier/prompt-data.js';
 

@@ -1,8 +1,8 @@
 // The clarifying dialogue of an ambiguous request: one question per turn until the model declares
 // the mission ready with its marker, or the turn limit forces readiness from what was said.
-import type { LlmCall } from '../../orchestrator/seams.js';
-import { scrubMarkers } from '../../orchestrator/messages/marker-rules.js';
-import type { ClassifierResult } from '../../plan-records.js';
+import type { LlmCall } from '../orchestrator/seams.js';
+import { scrubMarkers } from '../orchestrator/messages/marker-rules.js';
+import type { ClassifierResult } from '../plan-records.js';
 import { fill, PROMPTS } from './prompt-data.js';
 
 export const CLARIFIER_MAX_TURNS = 4;

@@ -1,6 +1,6 @@
 // The roster as a mission brain holds it: a text becomes an agent of that id and name, a record
 // with a text id keeps its name and skills, anything else is dropped.
-import type { MissionAgent } from '../../plan-records.js';
+import type { MissionAgent } from '../plan-records.js';
 
 export function normalizeAgents(agents: readonly unknown[]): MissionAgent[] {
   const out: MissionAgent[] = [];

@@ -1,24 +1,24 @@
 // Three small routines of the brain: the copy of graph state into it, the plan confirmation shown
 // at the approval pause, and each agent's mission session written to the cross-mission memory.
-import type { DeliveryArtifact } from '../../delivery/index.js';
-import type { ClassifierResult, MissionPlan } from '../../plan-records.js';
-import { BRAIN_TEXTS } from './brain-texts.js';
-import type { AgentSessionsOut, MissionBrain } from './brain-types.js';
-import { errorMessage } from '../../../../common/errors.js';
+import type { MissionPlan } from '../plan-records.js';
+import { BRAIN_TEXTS } from '../phases/brain-texts.js';
+import type { AgentSessionsOut, MissionBrain } from '../phases/brain-types.js';
+import type { MissionState } from '../phases/state-channels.js';
+import { errorMessage } from '../../../common/errors.js';
 
-const present = (value: unknown): boolean => value !== undefined && value !== null;
+const present = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
 /** An absent value never clears the brain's copy. */
 export function syncLocalStateFromGraph(
   brain: Pick<MissionBrain, 'classifierResult' | 'spec' | 'plan' | 'lastDeliverable'>,
-  event: { state?: Record<string, unknown> | null } | null | undefined,
+  event: { state?: Partial<MissionState> | null } | null | undefined,
 ): void {
   const state = event?.state;
   if (!state) return;
-  if (present(state.classifierResult)) brain.classifierResult = state.classifierResult as ClassifierResult;
-  if (present(state.spec)) brain.spec = state.spec as string;
-  if (present(state.plan)) brain.plan = state.plan as MissionPlan;
-  if (present(state.deliverable)) brain.lastDeliverable = state.deliverable as DeliveryArtifact;
+  if (present(state.classifierResult)) brain.classifierResult = state.classifierResult;
+  if (present(state.spec)) brain.spec = state.spec;
+  if (present(state.plan)) brain.plan = state.plan;
+  if (present(state.deliverable)) brain.lastDeliverable = state.deliverable;
 }
 
 export function formatPlanConfirmation(plan: MissionPlan | null | undefined): string {

@@ -4,19 +4,19 @@ import nodePath from 'node:path';
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createMissionBoard } from '../../board/mission-board.js';
-import { DiskCheckpointer, MemoryCheckpointer } from '../../graph/index.js';
-import type { MissionEventRecord } from '../../orchestrator/events.js';
-import type { MissionPlan } from '../../plan-records.js';
-import { promptTag, ScriptedAgent, scriptedLlm } from '../../testing/scripted-agent.js';
-import type { AgentRule, ModelRule } from '../../testing/scripted-agent.js';
-import { ScriptedClock } from '../../testing/scripted-clock.js';
+import { createMissionBoard } from '../board/mission-board.js';
+import { DiskCheckpointer, MemoryCheckpointer } from '../graph/index.js';
+import type { MissionEventRecord } from '../orchestrator/events.js';
+import type { MissionPlan } from '../plan-records.js';
+import { promptTag, ScriptedAgent, scriptedLlm } from '../testing/scripted-agent.js';
+import type { AgentRule, ModelRule } from '../testing/scripted-agent.js';
+import { ScriptedClock } from '../testing/scripted-clock.js';
 import { agentTeamsFrom } from './feature-flags.js';
 import { formatPlanConfirmation, persistMissionToMemory } from './local-state.js';
-import { buildDeliveryDraft } from '../../phases/deliver-node.js';
+import { buildDeliveryDraft } from '../phases/deliver-node.js';
 import { VuredevIzuro } from './vuredev-izuro.js';
 import type { BrainMemoryStore, VuredevIzuroOptions } from './vuredev-izuro.js';
-import { useTempDir, silenceConsole } from '../../../testing/temp-dirs.js';
+import { useTempDir, silenceConsole } from '../../testing/temp-dirs.js';
 
 const TASK = { category: 'TASK', sop: 'custom', size: 'M', projectType: 'report', deliverableFormat: 'markdown' };
 const ROLES = { roles: [{ agentId: 'alpha', role: 'Writer', goal: 'Write it', primaryTask: 'Write' }] };

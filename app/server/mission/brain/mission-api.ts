@@ -1,9 +1,10 @@
 // The brain's phase-control operations, each a plain function of the brain. Only answering,
 // approving and rejecting have guards; their refusals are results, and change nothing.
-import { APPROVED_KEY, BRAIN_TEXTS, CLARIFY_KEY_PREFIX } from './brain-texts.js';
+import { APPROVED_KEY, BRAIN_TEXTS, CLARIFY_KEY_PREFIX } from '../phases/brain-texts.js';
 import { driveGraph } from './graph-driver.js';
-import type { MissionSessionRecord, PhaseResult } from './brain-types.js';
-import type { MissionBrain } from './brain-types.js';
+import type { PhaseResult } from '../phases/brain-types.js';
+import type { MissionBrain } from '../phases/brain-types.js';
+import type { MissionInput, MissionSessionRecord } from '../phases/state-channels.js';
 
 const RESUME_KEY = new RegExp(`^${CLARIFY_KEY_PREFIX.replace(/\./g, '\\.')}\\d+$`);
 const RESUME_MAX_CHARS = 2000;
@@ -27,7 +28,7 @@ export function start(brain: MissionBrain, userRequest: string): Promise<PhaseRe
   brain.resumeValues = {};
   brain.phase = 'running-graph';
   brain.abortCtrl = new AbortController();
-  const input: Record<string, unknown> = { userRequest, protocolVersion: brain.agentTeams ? 3 : 2 };
+  const input: MissionInput = { userRequest, protocolVersion: brain.agentTeams ? 3 : 2 };
   if (brain.sessionId) input.missionSession = sessionRecord(brain, brain.sessionId);
   return driveGraph(brain, input);
 }

@@ -9,7 +9,7 @@ import { ALLOWED_FORMATS } from '../planner/sop-planner.js';
 import { fill, PROMPTS, SOPS } from './prompt-data.js';
 
 const here = nodePath.dirname(fileURLToPath(import.meta.url));
-const repo = nodePath.resolve(here, '..', '..', '..', '..', '..');
+const repo = nodePath.resolve(here, '..', '..', '..', '..');
 
 function templates(node: unknown, path: string[] = []): [string, string][] {
   if (typeof node === 'string') return [[path.join('.'), node]];
@@ -103,7 +103,7 @@ describe('the data files in a compiled build', () => {
       const tsc = nodePath.join(repo, 'node_modules', 'typescript', 'bin', 'tsc');
       execFileSync(process.execPath, [tsc, '-p', config], { cwd: repo, encoding: 'utf8' });
       writeFileSync(nodePath.join(out, 'package.json'), '{"type":"module"}');
-      const compiled = pathToFileURL(nodePath.join(out, 'app', 'server', 'mission', 'brain', 'classifier', 'prompt-data.js')).href;
+      const compiled = pathToFileURL(nodePath.join(out, 'app', 'server', 'mission', 'classifier', 'prompt-data.js')).href;
       const printed = execFileSync(
         process.execPath,
         ['--input-type=module', '-e', `const m = await import(${JSON.stringify(compiled)}); process.stdout.write(JSON.stringify([m.PROMPTS, m.SOPS]));`],

@@ -2,16 +2,16 @@
 // the prompt data, the format rules and the clarifier that the later steps share.
 import { applyUserVerbatimFormat } from './format-rules.js';
 import { fill, PROMPTS, renderAgentRoster, renderSopList, sopEntry } from './prompt-data.js';
-import type { LlmCall } from '../../orchestrator/seams.js';
-import type { ClassifierResult, MissionAgent } from '../../plan-records.js';
+import type { LlmCall } from '../orchestrator/seams.js';
+import type { ClassifierResult, MissionAgent } from '../plan-records.js';
 
 export { Clarifier } from './clarifier.js';
 export type { ClarifierTurn } from './clarifier.js';
 export { applyUserVerbatimFormat, inferFormatFromRequest } from './format-rules.js';
 export { fill, PROMPTS, renderAgentRoster, renderSopList, SOPS } from './prompt-data.js';
 export type { RoleSpec, SopEntry } from './prompt-data.js';
-export { scrubMarkers } from '../../orchestrator/messages/marker-rules.js';
-export type { ClassifierResult } from '../../plan-records.js';
+export { scrubMarkers } from '../orchestrator/messages/marker-rules.js';
+export type { ClassifierResult } from '../plan-records.js';
 
 export const CLASSIFIER_SCHEMA = {
   type: 'object',

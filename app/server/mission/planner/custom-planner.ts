@@ -1,9 +1,9 @@
 // Planning without a procedure: the model names the roles, then the task graph; a delivery role is
 // made sure of, reserved ids dropped, role data attached, ids made unique and inputs repaired.
-import { RESERVED_TASK_ID_RE, scrubMarkers } from '../../orchestrator/messages/marker-rules.js';
-import type { LlmCall, ModelRankingSeams } from '../../orchestrator/seams.js';
-import { strengthRanking } from '../../orchestrator/model-strength.js';
-import type { MissionAgent, MissionTask } from '../../plan-records.js';
+import { RESERVED_TASK_ID_RE, scrubMarkers } from '../orchestrator/messages/marker-rules.js';
+import type { LlmCall, ModelRankingSeams } from '../orchestrator/seams.js';
+import { strengthRanking } from '../orchestrator/model-strength.js';
+import type { MissionAgent, MissionTask } from '../plan-records.js';
 import { fill, PROMPTS } from '../classifier/prompt-data.js';
 import { DELIVERY_AGENTS, dedupeTaskIds, validateAndRepairDeps } from './dep-repair.js';
 import { pickModelForHint } from './model-pick-rules.js';

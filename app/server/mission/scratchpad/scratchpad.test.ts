@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildSummary, MissionScratchpad, parseDoc } from './scratchpad.js';
-import { useTempDir } from '../../../testing/temp-dirs.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const NOW = Date.UTC(2026, 11, 1, 12, 0, 0);
 const quiet = { warn: vi.fn() };

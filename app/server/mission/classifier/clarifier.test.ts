@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import type { ClassifierResult } from '../../plan-records.js';
-import { promptTag, scriptedLlm } from '../../testing/scripted-agent.js';
-import type { ModelRule } from '../../testing/scripted-agent.js';
+import type { ClassifierResult } from '../plan-records.js';
+import { promptTag, scriptedLlm } from '../testing/scripted-agent.js';
+import type { ModelRule } from '../testing/scripted-agent.js';
 import { Clarifier } from './clarifier.js';
 import { PROMPTS } from './prompt-data.js';
 

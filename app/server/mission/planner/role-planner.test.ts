@@ -2,9 +2,9 @@
 // templates' tag lines.
 import { describe, expect, it } from 'vitest';
 
-import { Clarifier, classifyMission, planMission, SOPS, specifyTask } from '../../index.js';
-import type { ClassifierResult, MissionAgent } from '../../index.js';
-import { promptTag, scriptedLlm } from '../../testing/scripted-agent.js';
+import { Clarifier, classifyMission, planMission, SOPS, specifyTask } from '../index.js';
+import type { ClassifierResult, MissionAgent } from '../index.js';
+import { promptTag, scriptedLlm } from '../testing/scripted-agent.js';
 
 const agents: MissionAgent[] = ['alpha', 'nova', 'pulse', 'rovevuda'].map((id) => ({ id, name: id[0].toUpperCase() + id.slice(1), skills: ['writing'] }));
 const classification = (over: Partial<ClassifierResult>): ClassifierResult => ({ category: 'TASK', size: 'M', deliverableFormat: 'markdown', projectType: 'thing', ...over });

@@ -3,8 +3,8 @@
 // the archive order and the fact window checks.
 import { createHash } from 'node:crypto';
 
-import { scrubMarkers } from '../../../../common/collab-markers.js';
-import { safeStoreId } from '../../graph/store-rules.js';
+import { scrubMarkers } from '../../../common/collab-markers.js';
+import { safeStoreId } from '../graph/store-rules.js';
 
 export const SCHEMA_VERSION = 3;
 export const DEFAULT_MAX_MISSIONS_PER_AGENT = 10;

@@ -4,9 +4,9 @@ import { sopEntry } from '../classifier/prompt-data.js';
 import { planCustomMission } from './custom-planner.js';
 import { pickTemperatureForRole } from './model-pick-rules.js';
 import { assignRolesFromSOP, buildTaskGraphFromSOP } from './sop-planner.js';
-import { scrubMarkers } from '../../orchestrator/messages/marker-rules.js';
-import type { LlmCall, ModelRankingSeams } from '../../orchestrator/seams.js';
-import type { ClassifierResult, MissionAgent, MissionPlan, MissionRole, MissionTask } from '../../plan-records.js';
+import { scrubMarkers } from '../orchestrator/messages/marker-rules.js';
+import type { LlmCall, ModelRankingSeams } from '../orchestrator/seams.js';
+import type { ClassifierResult, MissionAgent, MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
 
 export { planCustomMission } from './custom-planner.js';
 export { dedupeTaskIds, NEEDS_INPUT_RE, validateAndRepairDeps } from './dep-repair.js';

@@ -1,6 +1,6 @@
 // Task ids made unique, and synthesis-type tasks that the model left without inputs given every
 // earlier non-delivery task, so an editor or packager never starts from nothing.
-import type { MissionTask } from '../../plan-records.js';
+import type { MissionTask } from '../plan-records.js';
 
 export const NEEDS_INPUT_RE = /\b(?:synthes|edit|summar|integr|packag|final|combin|merge|review|deliver)\w*/i;
 

@@ -1,9 +1,9 @@
 // The mission prompt templates and canned procedures. Both files are imported as modules, so the
 // compiler emits them beside this file and the server bundle carries them inline: every build
 // reads them as the sources do, once, at load.
-import type { MissionAgent } from '../../plan-records.js';
-import promptsData from '../../prompts.json' with { type: 'json' };
-import sopsData from '../../sops.json' with { type: 'json' };
+import type { MissionAgent } from '../plan-records.js';
+import promptsData from '../prompts.json' with { type: 'json' };
+import sopsData from '../sops.json' with { type: 'json' };
 
 export interface RoleSpec {
   key: string;

@@ -2,28 +2,22 @@
 // brain's copies of the state current, and turns the outcome into the result every walking
 // operation returns. At the end of a mission it puts the deliverable on the board and emits the
 // one terminal event, "mission.done" or "mission.failed".
-import { createMissionBoard } from '../../board/mission-board.js';
-import type { BoardArtifact, MissionBoard } from '../../board/mission-board.js';
-import type { DeliveryArtifact } from '../../delivery/index.js';
-import type { MissionPlan } from '../../plan-records.js';
-import type { MissionEventSink } from '../../orchestrator/events.js';
-import type { ChannelSnapshot } from '../../graph/index.js';
-import { BRAIN_TEXTS } from './brain-texts.js';
-import type { ErrorRecord, MissionBrain, PendingInterrupt, PhaseResult } from './brain-types.js';
-import { errorMessage } from '../../../../common/errors.js';
+import { createMissionBoard } from '../board/mission-board.js';
+import type { BoardArtifact, MissionBoard } from '../board/mission-board.js';
+import type { DeliveryArtifact } from '../delivery/index.js';
+import type { MissionEventSink } from '../orchestrator/events.js';
+import { BRAIN_TEXTS } from '../phases/brain-texts.js';
+import type { MissionBrain, PendingInterrupt, PhaseResult } from '../phases/brain-types.js';
+import { checkpointState } from '../phases/state-channels.js';
+import type { MissionInput, MissionState } from '../phases/state-channels.js';
+import { errorMessage } from '../../../common/errors.js';
 
 export type BoardFactory = (options: { missionId: string; onEvent: MissionEventSink }) => MissionBoard;
 
-function valuesOf(state: Record<string, ChannelSnapshot> | undefined): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [name, snap] of Object.entries(state ?? {})) out[name] = (snap as { value?: unknown } | null)?.value;
-  return out;
-}
-
-export async function driveGraph(brain: MissionBrain, input?: Record<string, unknown>): Promise<PhaseResult> {
+export async function driveGraph(brain: MissionBrain, input?: MissionInput): Promise<PhaseResult> {
   // Cleared before the first wait, so a second answer or approval meets no pause.
   brain.pendingInterrupt = null;
-  let finalState: Record<string, unknown> | null = null;
+  let finalState: MissionState | null = null;
   const stream = brain.compiled.stream(input, {
     threadId: brain.threadId,
     resumeValues: brain.resumeValues,
@@ -32,7 +26,7 @@ export async function driveGraph(brain: MissionBrain, input?: Record<string, unk
   for await (const item of stream) {
     if (item.type === 'interrupt') {
       const stored = brain.threadId ? await brain.checkpointer.get(brain.threadId) : null;
-      brain._syncLocalStateFromGraph({ state: valuesOf(stored?.state) });
+      brain._syncLocalStateFromGraph({ state: checkpointState(stored?.state) });
       const value = item.value as PendingInterrupt;
       brain.pendingInterrupt = value && typeof value === 'object' ? { ...value } : { kind: 'unknown' };
       if (value?.kind === 'clarifier.question') {
@@ -55,8 +49,8 @@ export async function driveGraph(brain: MissionBrain, input?: Record<string, unk
   return settle(brain, finalState ?? {});
 }
 
-function settle(brain: MissionBrain, state: Record<string, unknown>): PhaseResult {
-  const category = (state.classifierResult as { category?: unknown } | null | undefined)?.category;
+function settle(brain: MissionBrain, state: Partial<MissionState>): PhaseResult {
+  const category = state.classifierResult?.category;
   // Nothing is left running after a quick or search answer, so the brain is idle again.
   if (category === 'QUICK') {
     brain.phase = 'idle';
@@ -70,8 +64,8 @@ function settle(brain: MissionBrain, state: Record<string, unknown>): PhaseResul
     brain.phase = 'rejected';
     return { phase: 'rejected' };
   }
-  const deliverable = state.deliverable as DeliveryArtifact | null | undefined;
-  const plan = (state.plan as MissionPlan | null | undefined) ?? null;
+  const deliverable = state.deliverable;
+  const plan = state.plan ?? null;
   if (deliverable) {
     if (brain.phase === 'cancelled') {
       brain.warn(BRAIN_TEXTS.cancelledMidFinalize);
@@ -82,12 +76,12 @@ function settle(brain: MissionBrain, state: Record<string, unknown>): PhaseResul
     brain.phase = 'done';
     // The whole run the user waited for, review and delivery included, not the task waves alone.
     const started = brain.runStartedAt;
-    const durationMs =
-      typeof started === 'number' ? brain.clock.now() - started : (state.runResult as { durationMs?: number } | null | undefined)?.durationMs;
+    const run = state.runResult;
+    const durationMs = typeof started === 'number' ? brain.clock.now() - started : run && !run.aborted ? run.durationMs : undefined;
     brain._emit({ type: 'mission.done', deliverable, plan, durationMs });
     return { phase: 'done', deliverable, plan, durationMs };
   }
-  const errors = Array.isArray(state.errors) ? (state.errors as ErrorRecord[]) : [];
+  const errors = Array.isArray(state.errors) ? state.errors : [];
   if (errors.length > 0) {
     if (brain.phase === 'cancelled') return { phase: 'cancelled' };
     brain.phase = 'error';
@@ -109,13 +103,13 @@ const defaultBoardFactory =
 /** The exact deliverable the user receives becomes the board's last revision; a failure never changes the outcome. */
 export function publishFinalDeliverableToBoard(
   brain: MissionBrain,
-  state: Record<string, unknown>,
+  state: Partial<MissionState>,
   boardFactory: BoardFactory = defaultBoardFactory(brain),
 ): BoardArtifact | null {
-  const deliverable = state.deliverable as (DeliveryArtifact & { agentId?: string; text?: unknown }) | null | undefined;
+  const deliverable: (DeliveryArtifact & { agentId?: string; text?: unknown }) | undefined = state.deliverable;
   if (!brain.threadId || !deliverable) return null;
   try {
-    const plan = state.plan as MissionPlan | null | undefined;
+    const plan = state.plan;
     const deliveryTask = plan?.tasks?.find((t) => t.isDelivery);
     const deliveryRole = plan?.roles?.find((r) => r.key === 'delivery');
     const raw = deliverable.content ?? deliverable.text;

@@ -1,19 +1,20 @@
 // What the phase graph's nodes, the driver and the operations read and write of a mission brain,
 // apart from the class itself, so none of them depends on it.
-import type { MissionPhase } from '../../../../common/wire/mission.js';
-import type { MissionBoardStore } from '../../board/mission-board.js';
-import type { DeliveryArtifact } from '../../delivery/index.js';
-import type { ClassifierResult, MissionAgent, MissionPlan } from '../../plan-records.js';
-import type { MissionClock, RandomSource } from '../../graph/clock.js';
-import type { MissionEventRecord } from '../../orchestrator/events.js';
-import type { IdMap } from '../../graph/id-map.js';
-import type { LlmCall, RunAgent } from '../../orchestrator/seams.js';
-import type { ScratchOffloader } from '../../orchestrator/tasks/deps-context.js';
-import type { AgentMemoryStoreSeam, CompletedOutput } from '../../orchestrator/run/run-state.js';
-import type { SessionCapsProviders } from '../../orchestrator/tasks/session-caps.js';
-import type { Checkpointer, CompiledGraph } from '../../graph/index.js';
+import type { MissionPhase } from '../../../common/wire/mission.js';
+import type { MissionBoardStore } from '../board/mission-board.js';
+import type { DeliveryArtifact } from '../delivery/index.js';
+import type { ClassifierResult, MissionAgent, MissionPlan } from '../plan-records.js';
+import type { MissionClock, RandomSource } from '../graph/clock.js';
+import type { MissionEventRecord } from '../orchestrator/events.js';
+import type { IdMap } from '../graph/id-map.js';
+import type { LlmCall, RunAgent } from '../orchestrator/seams.js';
+import type { ScratchOffloader } from '../orchestrator/tasks/deps-context.js';
+import type { AgentMemoryStoreSeam, CompletedOutput } from '../orchestrator/run/run-state.js';
+import type { SessionCapsProviders } from '../orchestrator/tasks/session-caps.js';
+import type { Checkpointer, CompiledGraph } from '../graph/index.js';
 import type { Clarifier } from '../classifier/clarifier.js';
-import type { RenderProbeBridge } from '../../verify/render-probe.js';
+import type { RenderProbeBridge } from '../verify/render-probe.js';
+import type { MissionState } from './state-channels.js';
 
 export type { MissionPhase };
 
@@ -26,20 +27,6 @@ export type PhaseResult =
   | { phase: 'rejected' }
   | { phase: 'cancelled' }
   | { phase: 'error'; error: string };
-
-/** What a mission's checkpoint keeps of the session it was started for, so a restart can serve it again. */
-export interface MissionSessionRecord {
-  sessionId: string;
-  agents: MissionAgent[];
-  availableModels: string[];
-  memoryEnabled: boolean;
-}
-
-/** A failure inside the graph: a record of the state, never an exception. */
-export interface ErrorRecord {
-  stage: string;
-  msg: string;
-}
 
 /** A checkpoint store with the optional operations the brain uses when present. */
 export type BrainCheckpointer = Checkpointer & {
@@ -78,7 +65,7 @@ export interface MissionBrain {
   readonly renderProbe: RenderProbeBridge | null;
   readonly random: RandomSource;
   readonly warn: (...parts: unknown[]) => void;
-  readonly compiled: CompiledGraph;
+  readonly compiled: CompiledGraph<MissionState>;
   phase: MissionPhase;
   userRequest: string | null;
   classifierResult: ClassifierResult | null;
@@ -100,6 +87,6 @@ export interface MissionBrain {
   resumedOutputs?: IdMap<CompletedOutput> | null;
   _emit(event: MissionEventRecord): void;
   _persistMissionToMemory(args: { missionTitle: string; agentSessionsOut: AgentSessionsOut | null | undefined }): Promise<void>;
-  _syncLocalStateFromGraph(event: { state?: Record<string, unknown> | null }): void;
+  _syncLocalStateFromGraph(event: { state?: Partial<MissionState> | null }): void;
   _formatPlanConfirmation(plan: MissionPlan | null | undefined): string;
 }

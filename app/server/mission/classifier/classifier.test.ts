@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { classifyMission, fill, PROMPTS, renderAgentRoster, renderSopList, SOPS, specifyTask } from './classifier.js';
-import { idMap } from '../../graph/id-map.js';
-import type { ClassifierResult, MissionAgent } from '../../plan-records.js';
-import { promptTag, scriptedLlm } from '../../testing/scripted-agent.js';
+import { idMap } from '../graph/id-map.js';
+import type { ClassifierResult, MissionAgent } from '../plan-records.js';
+import { promptTag, scriptedLlm } from '../testing/scripted-agent.js';
 
 const agents: MissionAgent[] = [
   { id: 'nova', name: 'Nova', skills: ['research', 'writing', 'analysis', 'editing', 'extra'] },

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import type { MissionAgent } from '../../plan-records.js';
+import type { MissionAgent } from '../plan-records.js';
 import type { RoleSpec, SopEntry } from '../classifier/prompt-data.js';
 import { SOPS } from '../classifier/prompt-data.js';
 import { MODEL_PREFERENCES, pickModelForHint, pickTemperatureForRole } from './model-pick-rules.js';
 import { findClosestSOP, renderAgentRosterFull, renderModelRoster, renderSOPTemplate } from './planner-text-rules.js';
 import { assignRolesFromSOP, buildTaskGraphFromSOP, FORMAT_DELIVERY_OVERRIDES } from './sop-planner.js';
-import { poolOrderRanking } from '../../orchestrator/seams.js';
+import { poolOrderRanking } from '../orchestrator/seams.js';
 
 const roster = (...ids: string[]): MissionAgent[] => ids.map((id) => ({ id, name: id.toUpperCase(), skills: [] }));
 const sopOf = (roleSpecs: RoleSpec[], extra: Partial<SopEntry> = {}): SopEntry => ({ label: 'Test', matches: [], defaultFormat: 'pdf', roleSpecs, ...extra });

@@ -3,13 +3,13 @@ import nodePath from 'node:path';
 
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { exclusiveSyncWriteFs } from '../../../storage/atomic-write.js';
-import { ManualClock } from '../../../testing/harness.js';
+import { exclusiveSyncWriteFs } from '../../storage/atomic-write.js';
+import { ManualClock } from '../../testing/harness.js';
 import { AgentMemoryStore } from './agent-memory-store.js';
 import type { AgentMemoryStoreOptions } from './agent-memory-store.js';
 import type { AgentMemoryDoc } from './agent-memory-rules.js';
 import { normTs } from './agent-memory-rules.js';
-import { useTempDir } from '../../../testing/temp-dirs.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 let dir: string;
