@@ -322,7 +322,7 @@ export interface MissionEventFields {
   'mission.specified': { spec: string };
   'mission.clarifier.question': { question: string; turn: number };
   'mission.clarifier.done': { spec: string; notes: string; forced: boolean };
-  'mission.planning': { spec: unknown };
+  'mission.planning': { spec: string | undefined };
   'mission.planned': { plan: MissionPlan };
   'mission.rejected': Record<never, never>;
   'mission.model_overrides_applied': { overrides: { taskId: string; model: string }[] };
