@@ -178,7 +178,7 @@ export function shownFolders(home: string, searchPath: string, hidden: readonly 
     .split(':')
     .filter((d) => d.startsWith('/'))
     .map((d) => nodePath.posix.normalize(d).replace(/(.)\/$/, '$1'))
-    .filter((d) => /\/(?:bin|shims)$/.test(d) && !ancestorOf(d, home) && !SYSTEM_FOLDERS.some((f) => within(d, f)))
+    .filter((d) => /\/(?:bin|shims)$/.test(d) && !within(d, home) && !ancestorOf(d, home) && !SYSTEM_FOLDERS.some((f) => within(d, f)))
     .filter((d) => !tools.some((t) => within(d, t)) && !hidden.some((p) => within(d, p.path)) && exists(d));
   return [...new Set([...tools, ...programs])];
 }
@@ -206,7 +206,7 @@ const coveredAgain = (plan: SandboxPlan): HiddenPlace[] =>
  */
 export function bwrapArgs(plan: SandboxPlan, program: { file: string; args: readonly string[] }): string[] {
   const limits = plan.limits ?? SANDBOX_LIMITS;
-  const args = ['--unshare-all', '--unshare-user', '--disable-userns'];
+  const args = ['--unshare-all', '--unshare-user'];
   if (plan.network) args.push('--share-net');
   args.push('--die-with-parent', '--new-session', '--cap-drop', 'ALL');
   if (plan.seccompFd !== undefined) args.push('--seccomp', String(plan.seccompFd));
@@ -340,7 +340,8 @@ export function sandboxShortfall(plan: SandboxPlan, failure: { code: number | nu
   if (failure.code === SIGNAL_EXIT.xcpu || CPU_TIME.test(text)) return 'time';
   if (NO_FORK.test(text)) return 'processes';
   if (NO_MEMORY.test(text)) return 'memory';
-  if (NO_SPACE.test(text) && namedPaths(text, plan.home).some((p) => plan.scratch.some((dir) => within(p, dir)))) return 'scratch-full';
+  // The scratch folders are small beside a disk: a full one is theirs unless the error names the work folder.
+  if (NO_SPACE.test(text) && !namedPaths(text, plan.home).some((p) => within(p, plan.workFolder))) return 'scratch-full';
   if (!plan.network && NO_NETWORK.test(text)) return 'network';
   if (namesHidden(plan, text) && DENIED.test(text)) return WRITE_WORDS.test(text) ? 'write-outside' : 'hidden-read';
   if (READ_ONLY_FS.test(text)) return 'write-outside';
