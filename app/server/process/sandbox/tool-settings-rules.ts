@@ -136,7 +136,7 @@ export function parseGitConfig(text: string): GitSetting[] {
   return out;
 }
 
-const quoteGit = (value: string): string => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n').replace(/\t/g, '\\t').replace(/\x08/g, '\\b')}"`;
+const quoteGit = (value: string): string => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n').replace(/\t/g, '\\t').split('\b').join('\\b')}"`;
 
 /** The settings git may read inside the sandbox, written as a configuration file. */
 export function filteredGitConfig(...texts: readonly string[]): string {
