@@ -152,12 +152,6 @@ export function hiddenPlaces(home: string, entries: readonly { name: string; dir
   return [...out.values()].sort((a, b) => a.path.localeCompare(b.path));
 }
 
-/** The search path's folders that a hidden place would cover: programs stay runnable, read-only. */
-export function revealedFolders(searchPath: string, hidden: readonly HiddenPlace[]): string[] {
-  const dirs = searchPath.split(':').filter((d) => d.startsWith('/'));
-  return [...new Set(dirs.filter((d) => hidden.some((p) => p.dir && within(d, p.path) && d !== p.path)))];
-}
-
 /**
  * The network only when the command's reading says it needs it and the user allowed it for the
  * task: a command that does not claim the network never gets it, whatever it turns out to do.
