@@ -8,7 +8,7 @@ import { INTERPRETERS, POSIX_SHELLS, POWERSHELLS, programName } from './command-
 import { VALIDATOR_TEXTS } from './command-validator-types.js';
 import { own, PROGRAM_MODELS, SSH_CODE_OPTS } from './program-models.js';
 import type { OptionEffect, OptionSpec, ProgramModel } from './program-models.js';
-import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern, startupFile } from './secret-locations-rules.js';
+import { changesWhatRuns, hostRunFile, pathKey, privateHomeFile, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern, startupFile } from './secret-locations-rules.js';
 import { hasArgumentModel, readShell, wideTargetReason } from './command-target-rules.js';
 import { isAbsolute, placePath } from './path-place-rules.js';
 import type { PlaceFolders } from './path-place-rules.js';
@@ -31,6 +31,8 @@ export interface CommandFacts {
   reads?: string[];
   written?: string[];
   hosts?: string[];
+  hostRun?: string[];
+  readsPrivate?: string[];
 }
 
 export interface EffectContext extends PlaceFolders {
@@ -307,6 +309,7 @@ class EffectReader {
     // value, a sed script's `r`, dd's `if=`) is judged here.
     if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && !this.cmd.args.includes(raw)) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
     if (this.outsidePlaced(a)) this.facts.outside = true;
+    if (a.literal && privateHomeFile(a.text)) (this.facts.readsPrivate ??= []).push(a.text);
     // A file to read that is named only at run time may be any file, a secret one too.
     if (!a.literal && !HARMLESS_TARGET.test(a.text) && !this.warnedDynamicRead) {
       this.warnedDynamicRead = true;
@@ -337,6 +340,11 @@ class EffectReader {
         this.deny(VALIDATOR_TEXTS.protectedWrite(landing.text));
         return;
       }
+    }
+    for (const landing of through ? [a, through] : [a]) {
+      if (!hostRunFile(landing.text)) continue;
+      (this.facts.hostRun ??= []).push(landing.text);
+      this.warn(VALIDATOR_TEXTS.hostRunWrite(landing.text));
     }
     const outside = [a, ...(through ? [through] : [])].find((landing) => this.outsidePlaced(landing));
     if (!outside) return;

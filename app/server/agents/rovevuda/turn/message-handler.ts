@@ -15,6 +15,7 @@ import { flushEventStream, writeSseFrame } from '../../../http/sse.js';
 import type { SseResponse } from '../../../http/sse.js';
 import type { SkillResult } from '../../../skills/skill-result.js';
 import { readBytesCapped } from '../../../storage/capped-read.js';
+import type { WritePathCheck } from '../../../storage/validate-write-path.js';
 import { tryOpenShortcut } from '../../open-intent/open-shortcut.js';
 import type { OpenLauncher, OpenTargets } from '../../open-intent/open-target.js';
 import type { RecipeMemory } from '../../recipes/recipe-store.js';
@@ -93,7 +94,7 @@ export interface MessageHandlerDeps {
   codeIntel: ActionTurnParts['codeIntel'];
   /** The connector registry whose tools the prompt lists; none yet. */
   mcpRegistry?: ConnectorListing | null;
-  validateWritePath?: (p: string) => string;
+  validateWritePath?: WritePathCheck;
   recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
   open: OpenLauncher;
   openTargets: OpenTargets;
