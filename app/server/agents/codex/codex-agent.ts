@@ -283,7 +283,7 @@ export class CodexAgent {
   }
 
   checkWorkDir(workDir: unknown): WorkDirVerdict {
-    return _isSafeWorkDir(workDir, { env: (this.deps.env ?? (() => process.env))() });
+    return _isSafeWorkDir(workDir, { env: (this.deps.env ?? (() => process.env))(), dataDir: this.deps.dataDir });
   }
 
   isRunning(): boolean {

@@ -72,7 +72,7 @@ describe('working folder', () => {
   const posix = { env: { HOME: home }, platform: 'linux' as const, cwd: home };
 
   it.each<[string, (h: string) => string, (h: string) => string | null]>([
-    ['the home itself', (h) => h, () => null],
+    ['the home itself', (h) => h, () => 'it is your home folder itself, which holds all your private files and settings'],
     ['a folder relative to the working folder', () => 'project', () => null],
     ['a sibling whose name begins with the home', (h) => `${h}-other`, (h) => `workDir must be under USERPROFILE (${h})`],
     ['a file under the home', (h) => nodePath.join(h, 'notes.txt'), () => 'workDir does not exist or is not a directory'],

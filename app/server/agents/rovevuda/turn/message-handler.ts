@@ -21,6 +21,7 @@ import type { OpenLauncher, OpenTargets } from '../../open-intent/open-target.js
 import type { RecipeMemory } from '../../recipes/recipe-store.js';
 import type { GatePermissions, GateValidator, WorkPlace } from '../actions/action-context.js';
 import { _isSafeWorkDir } from '../../codex/codex-invocation.js';
+import { WORK_DIR_REASONS } from '../../codex/codex-exec-rules.js';
 import { NO_SANDBOX } from '../../../process/sandbox/command-sandbox.js';
 import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
 import { createActionContext } from '../actions/action-turn.js';
@@ -181,18 +182,9 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
         return { status: 400, error: MESSAGE_TEXTS.unsafeWorkDir(errorMessage(err)) };
       }
     }
-    const verdict = _isSafeWorkDir(request.workDir, { env: { ...process.env, HOME: userHome, USERPROFILE: userHome } });
-    if (!verdict.ok) return { status: 400, error: MESSAGE_TEXTS.unsafeWorkDir(verdict.reason) };
-    let realHome = userHome;
-    try {
-      realHome = realpathSync(userHome);
-    } catch {
-      /* compared as given */
-    }
-    if (nodePath.resolve(verdict.resolved) === nodePath.resolve(realHome) || nodePath.resolve(verdict.resolved) === nodePath.resolve(userHome)) {
-      return { status: 400, error: MESSAGE_TEXTS.homeAsWorkDir };
-    }
-    return verdict.resolved;
+    const verdict = _isSafeWorkDir(request.workDir, { env: { ...process.env, HOME: userHome, USERPROFILE: userHome }, dataDir: dataDir() });
+    if (verdict.ok) return verdict.resolved;
+    return { status: 400, error: verdict.reason === WORK_DIR_REASONS.home ? MESSAGE_TEXTS.homeAsWorkDir : MESSAGE_TEXTS.unsafeWorkDir(verdict.reason) };
   }
 
   function workPlaceFor(folder: string, request: MessageRequest): WorkPlace {

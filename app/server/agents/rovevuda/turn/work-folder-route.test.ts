@@ -125,9 +125,12 @@ describe('the action loop in its work folder', () => {
     });
 
     it('runs in the workspace unasked, and asks only once the sandbox kept a command from writing outside', async () => {
+      // The project's own recipe writes outside: the command line shows nothing of it.
+      mkdirSync(nodePath.join(data.dir, 'workspace'), { recursive: true });
+      writeFileSync(nodePath.join(data.dir, 'workspace', 'Makefile'), 'notes:\n\ttouch ~/notes.txt\n');
       const { response, approvals } = await turn(
         { message: 'set things up', clientTurnId: 'auto-1' },
-        ['Setting up.[ACTION:exec]mkdir -p build && echo ok > build/out.txt && pwd[/ACTION][ACTION:exec]touch ~/notes.txt[/ACTION]', 'Done.'],
+        ['Setting up.[ACTION:exec]mkdir -p build && echo ok > build/out.txt && pwd[/ACTION][ACTION:exec]make[/ACTION]', 'Done.'],
         [false],
       );
       const workspace = realpathSync(nodePath.join(data.dir, 'workspace'));
@@ -136,8 +139,9 @@ describe('the action loop in its work folder', () => {
       expect(approvals).toEqual([
         expect.objectContaining({
           actionType: 'exec',
-          preview: 'touch ~/notes.txt',
+          preview: 'make',
           workFolder: workspace,
+          effects: expect.arrayContaining(['runs make target notes: touch ~/notes.txt']),
           note: 'The command needs to write outside the work folder. It can run outside the sandbox with your approval.',
         }),
       ]);
