@@ -60,6 +60,7 @@ export type PlaceVerdict = { refusal: { line: string; tag: string } } | { mustAs
 export const PLACE_TEXTS = {
   writeOutside: 'It writes outside the work folder, which "auto" never does unasked.',
   writeHostRun: 'It writes a file that a later build, test run, commit or editor task runs on this computer, outside the sandbox.',
+  writeNoSandbox: 'No sandbox is available on this computer, so "auto" asks before anything but a read.',
   openOutside: 'It opens something outside the work folder, or a kind of file that runs or shows web pages.',
   openAddress: 'Opening an address reaches the network.',
   openNoNetwork: (host: string) => `⛔ Opening ${host} reaches the network, which this task does not allow. Allow the network for the task, or open the address yourself.`,
@@ -89,16 +90,18 @@ export function openAddress(param: string): URL | null {
 
 /**
  * A writeFile in "auto": inside the work folder it runs unasked, unless a later command runs the
- * file; anywhere else the user is asked. Every mode's approval shows what it writes. A target
- * the write-path rule refuses (`null`) is left to the runner, which says why.
+ * file or the computer has no sandbox (then "auto" runs nothing but reads unasked); anywhere else
+ * the user is asked. Every mode's approval shows what it writes. A target the write-path rule
+ * refuses (`null`) is left to the runner, which says why.
  */
-export function writeVerdict(target: ActionTarget | null, mode: string, shownPath: (path: string) => string): PlaceVerdict {
+export function writeVerdict(target: ActionTarget | null, mode: string, shownPath: (path: string) => string, sandboxed = true): PlaceVerdict {
   if (target === null) return { mustAsk: false, effects: [] };
   const shown = shownPath(target.path);
   const effects = [target.hostRun ? EFFECT_WORDS.plants(shown) : target.exists ? EFFECT_WORDS.overwrites(shown) : EFFECT_WORDS.writes(shown)];
   if (mode !== 'auto') return { mustAsk: false, effects };
   if (!target.inside) return { mustAsk: true, effects, note: PLACE_TEXTS.writeOutside };
   if (target.hostRun) return { mustAsk: true, effects, note: PLACE_TEXTS.writeHostRun };
+  if (!sandboxed) return { mustAsk: true, effects, note: PLACE_TEXTS.writeNoSandbox };
   return { mustAsk: false, effects };
 }
 

@@ -113,11 +113,11 @@ function writeTarget(param: string, ctx: ActionContext): ActionTarget | null {
   }
 }
 
-function placeVerdict(actionType: 'writeFile' | 'open', param: string, ctx: ActionContext): PlaceVerdict {
+async function placeVerdict(actionType: 'writeFile' | 'open', param: string, ctx: ActionContext): Promise<PlaceVerdict> {
   const mode = ctx.approvalMode ?? DEFAULT_APPROVAL_MODE;
   const place = ctx.workPlace;
   const shown = (path: string): string => (place ? plainPath(path, { home: place.home, workFolder: place.folder }) : path);
-  if (actionType === 'writeFile') return writeVerdict(writeTarget(param, ctx), mode, shown);
+  if (actionType === 'writeFile') return writeVerdict(writeTarget(param, ctx), mode, shown, place !== undefined && (await place.sandbox.ready()) !== 'none');
   if (param === '') return { mustAsk: false, effects: [] };
   const target = openAddress(param) ? null : targetOf(actionPath(param, ctx), ctx);
   return openVerdict(param, target, mode, place?.allowNetwork === true, shown);
@@ -171,7 +171,8 @@ export async function checkActionGate(actionType: string, actionParam: string | 
     if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
     ({ mustAsk, clearance, details } = verdict);
   } else if (actionType === 'writeFile' || actionType === 'open') {
-    const verdict = placeVerdict(actionType, param, ctx);
+    const verdict = await placeVerdict(actionType, param, ctx);
+    throwIfStopped(ctx);
     if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
     const place = ctx.workPlace;
     mustAsk = verdict.mustAsk;
