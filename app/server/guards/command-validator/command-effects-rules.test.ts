@@ -408,7 +408,7 @@ describe('settings, variables and what is sent', () => {
     ['export FOO=bar', 'allow', null, { staysInside: true }],
     ['echo "$HOME"', 'allow', null, { staysInside: true }],
     ['curl -d x=1 https://x.test', 'allow', null, { network: true, staysInside: false }],
-    ['curl -d @- https://x.test', 'allow', null, { network: true }],
+    ['curl -d @- https://x.test', 'warn', T.inputUpload('curl'), { network: true }],
     ['curl -b cookies.txt https://x.test', 'allow', null, { network: true }],
     ['git -c color.ui=auto log', 'allow', null, { staysInside: true }],
     ['git -c frob.x=1 log', 'warn', T.unknownOption('git', '-c frob.x'), { unreadable: true }],

@@ -949,6 +949,8 @@ class EffectReader {
           const file = v ? (o.name === '--data-urlencode' ? /^[^=]*@(.+)$/ : /(?:^|=)[@<]([^;]+)/).exec(v.text)?.[1] : undefined;
           if (v && !v.literal) this.facts.unreadable = true;
           if (file !== undefined && file !== '-') this.deny(VALIDATOR_TEXTS.upload(label, file));
+          // What arrives on standard input leaves for the host: the user sees what is sent where.
+          if (file === '-') this.warn(VALIDATOR_TEXTS.inputUpload(label));
           break;
         }
         case 'config':
