@@ -309,7 +309,7 @@ class EffectReader {
     // value, a sed script's `r`, dd's `if=`) is judged here.
     if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && !this.cmd.args.includes(raw)) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
     if (this.outsidePlaced(a)) this.facts.outside = true;
-    if (a.literal && privateHomeFile(a.text)) (this.facts.readsPrivate ??= []).push(a.text);
+    if (a.literal && privateHomeFile(a.text)) this.privateRead(a.text);
     // A file to read that is named only at run time may be any file, a secret one too.
     if (!a.literal && !HARMLESS_TARGET.test(a.text) && !this.warnedDynamicRead) {
       this.warnedDynamicRead = true;
@@ -387,6 +387,14 @@ class EffectReader {
     // `--chdir=/etc` names its path after the "=".
     const eq = a.text.startsWith('-') ? a.text.indexOf('=') : -1;
     if (PATH_LIKE.test(a.text) && (this.outsidePlaced(a) || (eq > 0 && this.isOutside({ ...a, text: a.text.slice(eq + 1) })))) this.facts.outside = true;
+    // It may be read: a file of the user's own is a private read.
+    if (a.literal && !a.text.startsWith('-') && privateHomeFile(a.text)) this.privateRead(a.text);
+  }
+
+  /** One of the user's own files outside the work folder: the user sees it is read. */
+  private privateRead(file: string): void {
+    (this.facts.readsPrivate ??= []).push(file);
+    this.warn(VALIDATOR_TEXTS.privateRead(file));
   }
 
   run(): void {

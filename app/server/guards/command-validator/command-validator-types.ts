@@ -160,6 +160,7 @@ export const VALIDATOR_TEXTS = {
   envInjection: (name: string) => `Setting ${name} changes which program or code runs; run the command without it`,
   codeOption: (program: string, option: string) => `Option ${option.slice(0, 60)} of ${program} runs a command or code; run that command directly instead`,
   upload: (program: string, file: string) => `Command sends the local file "${file.slice(0, 80)}" over the network with ${program}; send files yourself if you mean it`,
+  privateRead: (file: string) => `Command reads "${file.slice(0, 80)}", one of your own files outside the work folder; check it before running it`,
   inputUpload: (program: string) => `Command sends what it reads from its input over the network with ${program}; check what is sent before running it`,
   protectedWrite: (file: string) => `Command would change "${file.slice(0, 80)}", a startup, shell profile, key, credential or search-path file; edit it yourself if you mean it`,
   secretRead: (what: string) => `Command reads ${what.slice(0, 100)}, which holds secrets; the assistant does not read secrets`,
