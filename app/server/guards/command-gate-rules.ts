@@ -23,6 +23,7 @@ export interface GateValidation {
     network?: boolean;
     hostRun?: readonly string[];
     readsPrivate?: readonly string[];
+    runs?: readonly string[];
   } | null;
 }
 

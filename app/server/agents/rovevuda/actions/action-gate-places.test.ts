@@ -108,7 +108,7 @@ describe('writeFile and open in "auto", judged by where they land', () => {
 });
 
 describe('commands in "auto": what no sandbox holds is asked, with its effect', () => {
-  it.each([
+  it.each<[string, 'linux' | 'win32', string, string | null, boolean?]>([
     // command, platform, expect, effect the approval must show
     ['npm pkg set scripts.pretest="sh p.sh"', 'linux', 'ask', 'runs npm'],
     ['echo "all:" > Makefile', 'linux', 'ask', 'writes Makefile, which a later build, test run, commit or editor task runs on this computer'],
@@ -134,7 +134,7 @@ describe('commands in "auto": what no sandbox holds is asked, with its effect', 
     ['rg TODO src', 'linux', 'run', null],
     ['dir', 'win32', 'run', null],
     ['type README.md', 'win32', 'run', null],
-  ] as const)('%s on %s -> %s', async (command, platform, expected, effect, network = false) => {
+  ])('%s on %s -> %s', async (command, platform, expected, effect, network = false) => {
     const verdict = await judge('exec', command, { platform, network, ...(platform === 'win32' ? { kind: 'none' as const } : {}) });
     expect(verdict.expect).toBe(expected);
     if (effect) expect(verdict.asked?.effects).toContain(effect);
