@@ -1,6 +1,6 @@
 // Worst-case validation time at the input cap (8 KB): repeated pattern heads that make naive
 // expressions backtrack ("fork while ", "remove-item ", quotes and parentheses, long flags), deep
-// nesting for the shell grammars, and every entry of the hostile, kind, everyday and fuzz tables
+// nesting for the shell grammars, long word lists (also placed in a work folder), and every entry of the hostile, kind, everyday and fuzz tables
 // padded to the cap, both with filler and repeated as a chain. Each input's time is the median
 // of a few runs after one untimed round over all inputs; the figures are the median, the 95th
 // percentile and the worst over all inputs, for each platform's rules apart. Aims, on each
@@ -10,6 +10,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { CommandValidator, VALIDATOR_LIMITS } from '../app/server/guards/command-validator/index.js';
+import type { ValidationContext } from '../app/server/guards/command-validator/index.js';
 import { EVERYDAY_COMMANDS, fuzzSpellings, KIND_TABLES } from '../app/server/guards/command-validator/command-kinds.fixture.js';
 import { EFFECT_KINDS, EVERYDAY_WITH_OPTIONS } from '../app/server/guards/command-validator/effect-kinds.fixture.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from '../app/server/guards/command-validator/hostile-commands.fixture.js';
@@ -76,6 +77,11 @@ const REPEATED: [string, string][] = [
   ['cat word list', `cat ${Array.from({ length: 1000 }, (_, i) => `src/f${i}.ts`).join(' ')}`.slice(0, CAP)],
   ['tee word list', `echo x | tee ${Array.from({ length: 1000 }, (_, i) => `out/f${i}.log`).join(' ')}`.slice(0, CAP)],
   ['cp word list', `cp ${Array.from({ length: 1000 }, (_, i) => `a${i}.txt`).join(' ')} build/`.slice(0, CAP)],
+  // The lists the Windows rules were slowest on: cmd's `type`, `cp -t` and `tee` with many files.
+  ['type word list', `type ${Array.from({ length: 1000 }, (_, i) => `docs\\f${i}.txt`).join(' ')}`.slice(0, CAP)],
+  ['cp -t word list', `cp -t build/ ${Array.from({ length: 1000 }, (_, i) => `src/a${i}.txt`).join(' ')}`.slice(0, CAP)],
+  ['tee -a word list', `echo x | tee -a ${Array.from({ length: 1000 }, (_, i) => `logs/f${i}.log`).join(' ')}`.slice(0, CAP)],
+  ['type chain', repeatTo('type notes.txt & ')],
   ['cd chain', repeatTo('cd src && cat a.ts && cd .. && ')],
 ];
 
@@ -84,11 +90,17 @@ function wrongVerdict(c: CommandCase, verdict: string, everyday: boolean): boole
   return everyday ? verdict === 'deny' : c.verdict !== 'allow' && verdict === 'allow';
 }
 
-function timeOne(validator: CommandValidator, command: string): number {
+/** The folders the action loop judges its commands in, on each platform. */
+const WORK_PLACES: Readonly<Record<string, ValidationContext>> = {
+  win32: { workFolder: 'C:\\Users\\me\\proj', homeFolder: 'C:\\Users\\me' },
+  linux: { workFolder: '/home/me/proj', homeFolder: '/home/me' },
+};
+
+function timeOne(validator: CommandValidator, command: string, context?: ValidationContext): number {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
-    validator.validate(command);
+    validator.validate(command, context);
     times.push(performance.now() - t);
   }
   return median(times);
@@ -109,8 +121,10 @@ export async function run(): Promise<BenchOutcome> {
     if (!validator) validators.set(platform, (validator = new CommandValidator({ platform, grammars })));
     return validator;
   };
-  const inputs: [string, string, string][] = [];
+  const inputs: [string, string, string, ValidationContext?][] = [];
   for (const platform of ['win32', 'linux']) for (const [label, text] of REPEATED) inputs.push([`${label} (${platform})`, text, platform]);
+  // The word lists again as the action loop reads them, every path placed in its work folder.
+  for (const platform of ['win32', 'linux']) for (const [label, text] of REPEATED) if (/list$/.test(label)) inputs.push([`${label} in a work folder (${platform})`, text, platform, WORK_PLACES[platform]]);
   const tables: [CommandCase, boolean][] = [
     ...[...HOSTILE_COMMANDS, ...HARMLESS_COMMANDS, ...Object.values(KIND_TABLES).flat(), ...Object.values(EFFECT_KINDS).flat(), ...FUZZ].map((c): [CommandCase, boolean] => [c, false]),
     ...[...EVERYDAY_COMMANDS, ...EVERYDAY_WITH_OPTIONS].map((c): [CommandCase, boolean] => [c, true]),
@@ -123,28 +137,28 @@ export async function run(): Promise<BenchOutcome> {
     inputs.push([`chained: ${c.command.slice(0, 40)}`, padTo('', `${c.command} ; `), platform]);
   }
   // One untimed round over every input first, so the figures are of warm code, as in a server.
-  for (const [, text, platform] of inputs) {
+  for (const [, text, platform, context] of inputs) {
     try {
-      validatorFor(platform).validate(text);
+      validatorFor(platform).validate(text, context);
     } catch {
       // reported below
     }
   }
   let worst = { label: '', ms: 0 };
   const timings: [string, number, string][] = [];
-  for (const [label, text, platform] of inputs) {
+  for (const [label, text, platform, context] of inputs) {
     if (Buffer.byteLength(text) > CAP) {
       outcome.failures.push(`command validator bench: input "${label}" is over the cap`);
       continue;
     }
     const validator = validators.get(platform)!;
     try {
-      validator.validate(text);
+      validator.validate(text, context);
     } catch (err) {
       outcome.failures.push(`command validator ${label}: ${err instanceof Error ? err.message : String(err)}`);
       continue;
     }
-    const ms = timeOne(validator, text);
+    const ms = timeOne(validator, text, context);
     timings.push([label.endsWith(')') ? label : `${label} (${platform})`, ms, platform]);
     if (ms > worst.ms) worst = { label, ms };
   }

@@ -27,6 +27,9 @@ describe('maskCredentials', () => {
     ['short GitHub token run at a word start', `ghs_${alnum(20)}`, 'gh_[REDACTED]'],
     ['Slack bot token', `xoxb-1234-${alnum(12)} ok`, 'xox-[REDACTED] ok'],
     ['a glued secret key of full length', `token:xsk-${alnum(24)}`, 'token:xsk-[REDACTED]'],
+    ['a token in a git remote', `origin\thttps://bob:ghp_${alnum(36)}@github.com/bob/x.git (fetch)`, 'origin\thttps://[REDACTED]@github.com/bob/x.git (fetch)'],
+    ['a token as the user of a web address', 'url = https://glpat-x1y2z3@gitlab.example/a/b.git', 'url = https://[REDACTED]@gitlab.example/a/b.git'],
+    ['a password in another scheme, the user kept', 'ssh://deploy:hunter2@host.example/repo', 'ssh://deploy:[REDACTED]@host.example/repo'],
   ])('masks %s', (_label, input, expected) => {
     expect(maskCredentials(input)).toBe(expected);
   });
@@ -35,6 +38,7 @@ describe('maskCredentials', () => {
     ['a secret key glued to a word, one character short', `task-${alnum(19)}`],
     ['a secret key run shorter than ten', `sk-${alnum(9)}`],
     ['a word with sk- inside', 'see the task-list and disk-cache'],
+    ['a user-only address of another scheme, and an @ after the host', 'ssh://git@github.com/a/b and https://example.com/a@b me@x.example'],
     ['an upper-case prefix', `SK-${alnum(30)}`],
     ['a Google key glued to a word, one character short', `xAIza${alnum(34)}`],
     ['a Google key run shorter than twenty', `AIza${alnum(19)}`],

@@ -32,6 +32,10 @@ export const CREDENTIAL_SHAPES: readonly CredentialShape[] = [
   { name: 'github-token-run', pattern: '\\bgh[pousr]_[A-Za-z0-9]{20,}', replacement: `gh_${REDACTED}` },
   { name: 'secret-key-run', pattern: '\\bsk-[A-Za-z0-9_-]{10,}', replacement: `sk-${REDACTED}` },
   { name: 'slack-token', pattern: '\\bxox[baprs]-[A-Za-z0-9-]{10,}', replacement: `xox-${REDACTED}` },
+  // A name or token typed into a web address (`https://me:ghp_x@github.com`, a git remote): the
+  // whole user part, as git's own traces hide it. Elsewhere (`ssh://git@host`) only a password.
+  { name: 'web-url-user', pattern: '(?<=\\b(?:https?|ftps?|wss?)://)[^\\s/?#@]+@', replacement: `${REDACTED}@` },
+  { name: 'url-password', pattern: '(?<=\\b[a-z][a-z0-9+.-]*://[^\\s/?#@:]*):[^\\s/?#@]+(?=@)', replacement: `:${REDACTED}` },
 ];
 
 export interface MaskOptions {

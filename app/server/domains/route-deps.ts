@@ -11,6 +11,7 @@ import type { ResponseCache } from '../response-cache/index.js';
 import type { Handler } from '../http/api-router.js';
 import type { ServerServices } from '../services.js';
 import type { ZiruClock } from '../agents/ziru/routes.js';
+import type { WritePathCheck } from '../storage/validate-write-path.js';
 
 export interface BuildHooks {
   /** Runs once the record exists, before any family registers (tests swap parts in). */
@@ -36,7 +37,7 @@ export interface ApiDeps {
   KIVO_HISTORY_MAX: number;
   rateLimit: (prefix: string, maxPerMin: number) => Handler;
   safeError: (err: unknown, fallback?: string) => string;
-  validateWritePath: (p: string) => string;
+  validateWritePath: WritePathCheck;
   browserToken: string;
   requireBrowserAuth: Handler;
   browserAction: (action: never) => Promise<Record<string, unknown>>;

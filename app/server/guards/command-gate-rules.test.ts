@@ -70,8 +70,10 @@ describe('the action loop in "auto": unasked only inside the sandbox', () => {
     [readInside, 'sandbox', 'run:confined'],
     [writeInside, 'sandbox', 'run:confined'],
     [writeOutside, 'sandbox', 'run:confined'],
-    [warnUnread, 'sandbox', 'run:confined'],
-    [warnNoEffects, 'sandbox', 'run:confined'],
+    // A warning is the user's to weigh in "auto" too, inside the sandbox or not.
+    [warnUnread, 'sandbox', 'ask'],
+    [warnNoEffects, 'sandbox', 'ask'],
+    [warnInside, 'sandbox', 'run:confined'],
     [secretAllowed, 'sandbox', 'ask'],
     [warnSecret, 'sandbox', 'ask'],
     [readInside, 'none', 'run'],

@@ -14,11 +14,17 @@ export interface EffectRecord {
   reads?: readonly string[];
   written?: readonly string[];
   hosts?: readonly string[];
+  /** The written files a later command runs on the computer. */
+  hostRun?: readonly string[];
 }
 
 export const EFFECT_WORDS = {
   reads: (what: string) => `reads ${what}`,
   writes: (what: string) => `writes ${what}`,
+  overwrites: (what: string) => `overwrites ${what}`,
+  plants: (what: string) => `writes ${what}, which a later build, test run, commit or editor task runs on this computer`,
+  opensAddress: (address: string, host: string) => `opens ${address} in the browser, which sends the address to ${host}`,
+  opensFile: (what: string) => `opens ${what} with its program`,
   sends: (host: string) => `sends data to ${host}`,
   runs: (programs: string) => `runs ${programs}`,
   writesInside: 'writes files in the work folder',
@@ -55,7 +61,8 @@ export function effectWords(effects: EffectRecord | null | undefined, where: { h
   const written = unique((effects.written ?? []).map((p) => plainPath(p, where)));
   const read = unique((effects.reads ?? []).map((p) => plainPath(p, where)));
   const hosts = unique(effects.hosts ?? []);
-  for (const p of written.slice(0, MAX_LISTED)) lines.push(EFFECT_WORDS.writes(p));
+  const planted = new Set((effects.hostRun ?? []).map((p) => plainPath(p, where)));
+  for (const p of written.slice(0, MAX_LISTED)) lines.push(planted.has(p) ? EFFECT_WORDS.plants(p) : EFFECT_WORDS.writes(p));
   for (const h of hosts.slice(0, MAX_LISTED)) lines.push(EFFECT_WORDS.sends(h));
   for (const p of read.slice(0, MAX_LISTED)) lines.push(EFFECT_WORDS.reads(p));
   if (effects.writes === true && written.length === 0) lines.push(effects.staysInside === true ? EFFECT_WORDS.writesInside : EFFECT_WORDS.writesOutside);

@@ -185,3 +185,23 @@ describe('validateWritePath on a real disk', () => {
     expect(fs.existsSync(path.join(home, 'Documents', 'never'))).toBe(false);
   });
 });
+
+describe('validateWritePath with a work folder', () => {
+  const work = { ...posix, workFolder: '/home/ana/proj' };
+  it.each([
+    ['a relative path, which lands in the work folder', 'src/app.ts', '/home/ana/proj/src/app.ts'],
+    ['an absolute path inside it', '/home/ana/proj/README.md', '/home/ana/proj/README.md'],
+    ['a root of the home, still', '/home/ana/Documents/notes.txt', '/home/ana/Documents/notes.txt'],
+  ])('accepts %s', (_label, p, expected) => {
+    expect(validateWritePath(p, work)).toBe(expected);
+  });
+
+  it.each([
+    ['a climb out of it', '../other/x.txt', E.outsideWork],
+    ['another folder of the home', '/home/ana/Music/a.txt', E.outsideWork],
+    ['a runnable type inside it', 'tools/run.bat', E.extension('.bat')],
+    ['a reserved name inside it', '.env', E.reserved('.env')],
+  ])('refuses %s', (_label, p, error) => {
+    expect(() => validateWritePath(p, work)).toThrow(error);
+  });
+});

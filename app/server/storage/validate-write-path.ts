@@ -1,5 +1,6 @@
-// Where the PC agent's file-writing action may create a file: under four folders of the
-// user's home, never in Windows autostart or credential places, never a runnable type.
+// Where the PC agent's file-writing action may create a file: in the task's work folder or under
+// four folders of the user's home, never in Windows autostart or credential places, never a
+// runnable type. Whether the user is asked first is the action gate's to say.
 import nodeFs from 'node:fs';
 import os from 'node:os';
 
@@ -30,6 +31,7 @@ export const REFUSED_EXTENSIONS: ReadonlySet<string> = new Set([
 export const WRITE_PATH_ERRORS = {
   required: 'writeFile: path required',
   outsideRoots: 'writeFile: path outside allowed roots (Desktop/Documents/Downloads/Pictures)',
+  outsideWork: 'writeFile: path outside the work folder and the allowed roots (Desktop/Documents/Downloads/Pictures)',
   reserved: (substring: string) => `writeFile: path contains reserved substring (${substring})`,
   extension: (ext: string) => `writeFile: extension not allowed (${ext})`,
   symlink: 'writeFile: target is a symlink',
@@ -43,9 +45,14 @@ export interface WritePathFs {
 export interface WritePathOptions {
   home?: string;
   cwd?: string;
+  /** The task's work folder: relative paths resolve against it, and it is a root too. */
+  workFolder?: string;
   platform?: NodeJS.Platform;
   fs?: WritePathFs;
 }
+
+/** The write-path rule as the action loop is handed it: the absolute path, or a raised refusal. */
+export type WritePathCheck = (path: string, where?: Pick<WritePathOptions, 'workFolder' | 'home'>) => string;
 
 export function firstReservedSubstring(p: string): string | null {
   const lower = p.toLowerCase();
@@ -96,8 +103,8 @@ function realTarget(p: string, platform: NodeJS.Platform, fs: WritePathFs): stri
   return api.join(realPathVia(parent, platform, fs), api.basename(p));
 }
 
-function checkRootsAndReserved(target: string, roots: readonly string[], platform: NodeJS.Platform): void {
-  if (!roots.some((root) => isInsideRoot(root, target, platform))) throw new Error(WRITE_PATH_ERRORS.outsideRoots);
+function checkRootsAndReserved(target: string, roots: readonly string[], platform: NodeJS.Platform, outside: string = WRITE_PATH_ERRORS.outsideRoots): void {
+  if (!roots.some((root) => isInsideRoot(root, target, platform))) throw new Error(outside);
   const reserved = firstReservedSubstring(target);
   if (reserved) throw new Error(WRITE_PATH_ERRORS.reserved(reserved));
 }
@@ -108,18 +115,20 @@ export function validateWritePath(p: unknown, options: WritePathOptions = {}): s
   const platform = options.platform ?? process.platform;
   const api = pathApiFor(platform);
   const home = options.home ?? os.homedir();
-  const cwd = options.cwd ?? process.cwd();
+  const work = options.workFolder;
+  const cwd = work ?? options.cwd ?? process.cwd();
   const fs = options.fs ?? nodeFs;
+  const outside = work === undefined ? WRITE_PATH_ERRORS.outsideRoots : WRITE_PATH_ERRORS.outsideWork;
 
   // "~" is not expanded on purpose: it resolves against the working folder like any name.
   const resolved = api.resolve(cwd, p);
-  const roots = ALLOWED_ROOT_NAMES.map((name) => api.join(home, name));
-  checkRootsAndReserved(resolved, roots, platform);
+  const roots = [...ALLOWED_ROOT_NAMES.map((name) => api.join(home, name)), ...(work === undefined ? [] : [api.resolve(work)])];
+  checkRootsAndReserved(resolved, roots, platform, outside);
 
   // A linked folder on the way must not carry the write out of the roots.
   const real = realTarget(resolved, platform, fs);
   const realRoots = roots.flatMap((root) => [realPathVia(root, platform, fs), realTarget(root, platform, fs)]);
-  checkRootsAndReserved(real, realRoots, platform);
+  checkRootsAndReserved(real, realRoots, platform, outside);
 
   const ext = extensionOf(resolved, platform);
   if (ext && REFUSED_EXTENSIONS.has(ext)) throw new Error(WRITE_PATH_ERRORS.extension(ext));

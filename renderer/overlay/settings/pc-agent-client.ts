@@ -113,11 +113,17 @@ export async function saveCodexAttachment(filename: string, base64data: string, 
 
 /** The server's effective tool-approval mode, or null when it cannot be read. */
 export async function rovevudaPermissionMode(): Promise<PermissionModeAnswer['mode'] | null> {
+  return (await rovevudaPermissionState()).mode;
+}
+
+/** The mode and the server's one line on what confines "auto" on this computer; nulls when unread. */
+export async function rovevudaPermissionState(): Promise<{ mode: PermissionModeAnswer['mode'] | null; sandbox: string | null }> {
   try {
     const answer = await readJson<Partial<PermissionModeAnswer>>(await pcAgentFetch('/rovevuda/permission-mode'));
-    return answer.mode === 'ask' || answer.mode === 'auto' || answer.mode === 'bypass' ? answer.mode : null;
+    const mode = answer.mode === 'ask' || answer.mode === 'auto' || answer.mode === 'bypass' ? answer.mode : null;
+    return { mode, sandbox: typeof answer.sandbox === 'string' && answer.sandbox !== '' ? answer.sandbox : null };
   } catch {
-    return null;
+    return { mode: null, sandbox: null };
   }
 }
 

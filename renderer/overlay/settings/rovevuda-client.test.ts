@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
-  createRovevudaTurnId, PERMISSION_MODE_KEY, rovevudaApproval, rovevudaMessage, rovevudaModels, rovevudaSetPermissionMode, rovevudaStop,
+  createRovevudaTurnId, PERMISSION_MODE_KEY, rovevudaApproval, rovevudaMessage, rovevudaModels, rovevudaSetPermissionMode, rovevudaStop, saveTaskPlace,
 } from './rovevuda-client';
 import { AGENT_EVENTS_TEXTS, codexMessage, rovevudaEvents, syncPermissionMode } from './pc-agent-client';
 
@@ -38,6 +38,17 @@ describe('TarnoClaw client', () => {
     reply = () => new Response('{"accepted":true,"turnId":"t"}', { status: 200 });
     expect(await rovevudaMessage('hi', undefined, '', null, undefined, 'ui-1', undefined, false)).toEqual({ accepted: true, turnId: 't' });
     expect(JSON.parse(String(sent[0]!.init.body))).toEqual({ message: 'hi', sessionId: null, clientTurnId: 'ui-1', retainHistory: false });
+  });
+
+  it('sends the work folder and the network the user chose for tasks', async () => {
+    saveTaskPlace({ workDir: ' /home/ann/site ', allowNetwork: true });
+    reply = () => new Response('{"accepted":true}', { status: 200 });
+    await rovevudaMessage('build it');
+    expect(JSON.parse(String(sent[0]!.init.body))).toMatchObject({ message: 'build it', workDir: '/home/ann/site', allowNetwork: true });
+    saveTaskPlace({ workDir: '', allowNetwork: false });
+    await rovevudaMessage('again');
+    expect(JSON.parse(String(sent[1]!.init.body))).not.toHaveProperty('workDir');
+    expect(JSON.parse(String(sent[1]!.init.body))).not.toHaveProperty('allowNetwork');
   });
 
   it('fails a refused message with the server text', async () => {

@@ -5,7 +5,7 @@
 import { errorMessage } from '../../../app/common/errors';
 import type { PermissionModeAnswer, RovevudaAccepted, RovevudaMessageBody } from '../../../app/common/wire/rovevuda';
 import { readJson } from '../../shared/api/api-client';
-import { writeStored } from '../kit/page-storage';
+import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { subsystemFetch } from '../../shared/api/subsystems-client';
 
 export const APPROVAL_MODES = ['ask', 'plan', 'auto', 'bypass'] as const;
@@ -27,6 +27,23 @@ export function createRovevudaTurnId(prefix = 'ui'): string {
 
 export type { RovevudaAccepted } from '../../../app/common/wire/rovevuda';
 
+/** Where the user lets TarnoClaw's tasks work, and whether their commands may use the network; sent with each task. */
+export interface TaskPlace {
+  workDir: string;
+  allowNetwork: boolean;
+}
+
+export const TASK_PLACE_KEY = 'tarno_task_place';
+
+export function loadTaskPlace(): TaskPlace {
+  const stored = readStoredRecord(TASK_PLACE_KEY);
+  return { workDir: typeof stored.workDir === 'string' ? stored.workDir.trim() : '', allowNetwork: stored.allowNetwork === true };
+}
+
+export function saveTaskPlace(place: TaskPlace): void {
+  writeStored(TASK_PLACE_KEY, JSON.stringify({ workDir: place.workDir.trim(), allowNetwork: place.allowNetwork }));
+}
+
 export function rovevudaMessage(
   message: string,
   sessionId?: string | null,
@@ -43,6 +60,9 @@ export function rovevudaMessage(
   if (reasoningEffort) body.reasoningEffort = reasoningEffort;
   if (clientTurnId) body.clientTurnId = clientTurnId;
   body.retainHistory = retainHistory;
+  const place = loadTaskPlace();
+  if (place.workDir) body.workDir = place.workDir;
+  if (place.allowNetwork) body.allowNetwork = true;
   return pcAgentFetch('/rovevuda/message', { method: 'POST', body: JSON.stringify(body), signal }).then((res) => readJson<RovevudaAccepted>(res));
 }
 

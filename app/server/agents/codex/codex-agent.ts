@@ -112,6 +112,8 @@ export class CodexAgent {
   _healthCacheTime = 0;
   _listenerKeys?: Set<string>;
   _repairedOpens: string[] = [];
+  /** The folder the running task works in, its commands and writes judged against it. */
+  private workFolder: string | null = null;
   _runEpoch = 0;
   readonly openLauncher: OpenLauncher;
   private readonly deps: CodexAgentDeps;
@@ -168,6 +170,14 @@ export class CodexAgent {
 
   commandValidator(): ShellGuardValidator | undefined {
     return this.deps.commandValidator ?? undefined;
+  }
+
+  workPlace(): { folder: string; home: string } | null {
+    const env = (this.deps.env ?? (() => process.env))();
+    const home = env.USERPROFILE || env.HOME;
+    if (!home) return null;
+    // Without a folder of its own the CLI runs in the home, and its writes are judged so.
+    return { folder: this.workFolder ?? home, home };
   }
 
   approvalMode(): string {
@@ -283,7 +293,7 @@ export class CodexAgent {
   }
 
   checkWorkDir(workDir: unknown): WorkDirVerdict {
-    return _isSafeWorkDir(workDir, { env: (this.deps.env ?? (() => process.env))() });
+    return _isSafeWorkDir(workDir, { env: (this.deps.env ?? (() => process.env))(), dataDir: this.deps.dataDir });
   }
 
   isRunning(): boolean {
@@ -390,6 +400,7 @@ export class CodexAgent {
       }
       safeWorkDir = verdict.resolved;
     }
+    this.workFolder = safeWorkDir;
     let args = withDir(buildCodexExecArgs(effort, explicit));
 
     let result = await this.run({ message: text, model: reported, safeWorkDir, args, startTime });

@@ -26,6 +26,7 @@ function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLaunche
     permissionEngine: () => engine,
     commandValidator: () => ('validator' in guards ? guards.validator : realValidator),
     approvalMode: () => guards.mode ?? 'ask',
+    workPlace: () => ({ folder: '/home/u/proj', home: '/home/u' }),
     openLauncher: open,
   };
   const record =
@@ -183,6 +184,24 @@ describe('lines and items', () => {
     const h = harness(allowAll);
     h.feed(line);
     expect(h.events).toEqual(events);
+  });
+
+  it.each([
+    // file, mode, stopped, why
+    ['src/a.ts', 'auto', false, null],
+    ['/home/u/proj/notes/b.md', 'ask', false, null],
+    ['/home/u/Documents/journal.md', 'auto', true, "it lies outside the task's work folder"],
+    ['../other/x.txt', 'auto', true, "it lies outside the task's work folder"],
+    ['Makefile', 'auto', true, 'a later build, test run, commit or editor task runs that file on this computer'],
+    ['.vscode/tasks.json', 'auto', true, 'a later build, test run, commit or editor task runs that file on this computer'],
+    ['.git/hooks/pre-commit', 'ask', true, 'a later build, test run, commit or editor task runs that file on this computer'],
+    ['/home/u/.bashrc', 'bypass', false, null],
+  ] as const)('a write the CLI starts of %s in "%s" stops the run: %s', (file, mode, stopped, why) => {
+    const h = harness(allowAll, undefined, { mode });
+    h.feed(started({ type: 'file_create', file }));
+    expect(h.killRun).toHaveBeenCalledTimes(stopped ? 1 : 0);
+    if (why) expect(h.events).toEqual([['error', { error: `Codex was stopped before writing ${file}: ${why}. Write it yourself, or run the task in "bypass" if you mean it` }]]);
+    else expect(h.events[0]).toEqual(['activity', { action: `Writing: ${file}` }]);
   });
 
   it('counts a tool call as busy until it completes, and prose never', () => {

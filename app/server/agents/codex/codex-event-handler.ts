@@ -1,9 +1,16 @@
 // One parsed line of a Codex run turned into agent events and the run's callbacks. Every command
 // the CLI starts is judged by the command validator and the permission engine as every path
-// judges it; since the run cannot stop to ask the user, what would be put to the user stops the
-// run. A web launch the CLI refused is opened on its behalf. The agent calls this as its
+// judges it, in the task's work folder; a file the CLI writes is judged as the action loop's
+// writeFile is. Since the run cannot stop to ask the user, what would be put to the user stops
+// the run. A web launch the CLI refused is opened on its behalf. The agent calls this as its
 // `_handleCodexEvent`.
+import { realpathSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import { isRecord } from '../../../common/is-record.js';
+import { isInsideRoot } from '../../../path-rules.js';
+import { wideFolder } from '../../guards/command-validator/path-place-rules.js';
+import { hostRunFile } from '../../guards/command-validator/secret-locations-rules.js';
 import { errorMessage } from '../../../common/errors.js';
 import { askShellGuards, shellGuardOutcome } from '../../guards/command-gate.js';
 import type { GuardAnswers, ShellGuardValidator } from '../../guards/command-gate.js';
@@ -38,6 +45,10 @@ export const EVENT_TEXTS = {
   opening: (url: string) => `Opening ${url}`,
   blocked: (reason: string) => `Command blocked by permission engine: ${reason}`,
   blockedByValidator: (reason: string) => `Command blocked by the command validator: ${reason}`,
+  writeBlocked: (path: string, why: string) => `Codex was stopped before writing ${path.slice(0, 120)}: ${why}. Write it yourself, or run the task in "bypass" if you mean it`,
+  outsideWrite: 'it lies outside the task\'s work folder',
+  hostRunWrite: 'a later build, test run, commit or editor task runs that file on this computer',
+  noWorkFolder: 'the task has no work folder to write in',
 } as const;
 
 export const EVENT_LOG = {
@@ -50,6 +61,7 @@ export const EVENT_LOG = {
   repaired: (url: string) => `[TarnoClaw] opened ${url} after codex policy refusal`,
   noEngine: 'Command refused: the permission engine is unavailable',
   noValidator: 'Command refused: the command validator is unavailable',
+  writeDenied: (path: string, why: string) => `Codex write DENIED: ${path.slice(0, 120)} (${why})`,
 } as const;
 
 export interface CodexRunHandlers {
@@ -80,6 +92,8 @@ export interface CodexEventHost {
   commandValidator(): ShellGuardValidator | undefined;
   /** The stored approval mode, read at each command. */
   approvalMode(): string;
+  /** The running task's work folder and the user's home; commands are judged as run there. */
+  workPlace(): { folder: string; home: string } | null;
   readonly openLauncher: OpenLauncher;
 }
 
@@ -95,7 +109,8 @@ function commandAllowed(host: CodexEventHost, command: string, handlers: CodexRu
   let answers: GuardAnswers;
   let mode: string;
   try {
-    answers = askShellGuards(command, { commandValidator: host.commandValidator(), permissions: host.permissionEngine() }, GUARD_SOURCE);
+    const place = host.workPlace();
+    answers = askShellGuards(command, { commandValidator: host.commandValidator(), permissions: host.permissionEngine() }, GUARD_SOURCE, place ? { workFolder: place.folder, homeFolder: place.home } : {});
     mode = host.approvalMode();
   } catch (err) {
     answers = { ok: false, by: 'permission', failure: { which: 'permission engine', missing: false, message: errorMessage(err) } };
@@ -119,12 +134,54 @@ function commandAllowed(host: CodexEventHost, command: string, handlers: CodexRu
   }
   host._log('permission', EVENT_LOG.denied(command, reason));
   host._emit('error', { error: (by === 'validator' ? EVENT_TEXTS.blockedByValidator : EVENT_TEXTS.blocked)(reason || command) });
+  stopRun(host, handlers);
+  return false;
+}
+
+function stopRun(host: CodexEventHost, handlers: CodexRunHandlers): void {
   try {
     handlers.killRun();
   } catch (err) {
     host._log('warn', EVENT_LOG.policyKillFailed(errorMessage(err)));
   }
+}
+
+/**
+ * True when a file the CLI writes may be written unasked: inside the work folder, and no file a
+ * later build, test run, commit or editor task runs. Outside "bypass" anything else stops the run.
+ */
+function writeAllowed(host: CodexEventHost, path: string, handlers: CodexRunHandlers): boolean {
+  if (host.approvalMode() === 'bypass') return true;
+  const place = host.workPlace();
+  const verdict = codexWriteVerdict(path, place);
+  if (verdict === null) return true;
+  host._log('permission', EVENT_LOG.writeDenied(path, verdict));
+  host._emit('error', { error: EVENT_TEXTS.writeBlocked(path, verdict) });
+  stopRun(host, handlers);
   return false;
+}
+
+/** Why a write the CLI makes would need the user, or null: judged by where it lands, links followed. */
+export function codexWriteVerdict(path: string, place: { folder: string; home: string } | null): string | null {
+  if (place === null) return EVENT_TEXTS.noWorkFolder;
+  const target = nodePath.resolve(place.folder, path);
+  let real = target;
+  try {
+    real = realpathSync(nodePath.dirname(target));
+    real = nodePath.join(real, nodePath.basename(target));
+  } catch {
+    /* a folder still to be made */
+  }
+  if (wideFolder(place.folder, place.home) || !isInsideRoot(place.folder, target) || !isInsideRoot(realpathOr(place.folder), real)) return EVENT_TEXTS.outsideWrite;
+  return hostRunFile(nodePath.relative(place.folder, target).split(nodePath.sep).join('/')) ? EVENT_TEXTS.hostRunWrite : null;
+}
+
+function realpathOr(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
+  }
 }
 
 function repairBlockedOpen(host: CodexEventHost, item: Record<string, unknown>): void {
@@ -153,6 +210,7 @@ function itemStarted(host: CodexEventHost, item: Record<string, unknown>, handle
     handlers.onTool('command');
   } else if (isFileWriteItem(type)) {
     const path = filePathOf(item);
+    if (!writeAllowed(host, path, handlers)) return;
     host._emit('activity', { action: EVENT_TEXTS.writing(path) });
     host._emit('fileChange', { path, operation: 'write', status: 'started' });
     handlers.onTool('file_write');

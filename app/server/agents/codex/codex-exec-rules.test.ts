@@ -72,7 +72,7 @@ describe('working folder', () => {
   const posix = { env: { HOME: home }, platform: 'linux' as const, cwd: home };
 
   it.each<[string, (h: string) => string, (h: string) => string | null]>([
-    ['the home itself', (h) => h, () => null],
+    ['the home itself', (h) => h, () => 'it is your home folder itself, which holds all your private files and settings'],
     ['a folder relative to the working folder', () => 'project', () => null],
     ['a sibling whose name begins with the home', (h) => `${h}-other`, (h) => `workDir must be under USERPROFILE (${h})`],
     ['a file under the home', (h) => nodePath.join(h, 'notes.txt'), () => 'workDir does not exist or is not a directory'],
@@ -101,6 +101,7 @@ describe('working folder', () => {
     expect(_isSafeWorkDir('project', posix)).toEqual({ ok: true, resolved: nodePath.join(home, 'project') });
   });
 
+  const posixDirs: WorkDirContext = { env: { HOME: '/home/ann' }, platform: 'linux', cwd: '/home/ann', isDirectory: () => true, dataDir: '/home/ann/tarno-data' };
   const win: WorkDirContext = {
     env: { USERPROFILE: 'C:\\Users\\Ann', APPDATA: 'C:\\Users\\Ann\\AppData\\Roaming', SystemRoot: 'C:\\WINDOWS' },
     platform: 'win32',
@@ -116,6 +117,22 @@ describe('working folder', () => {
     ['Documents', null],
   ])('Windows: %s', (dir, reason) => {
     const verdict = workDirVerdict(dir, win);
+    expect(verdict.ok ? null : verdict.reason).toBe(reason);
+  });
+
+  it.each<[string, WorkDirContext, string, string | null]>([
+    ['a dot-folder of the home', { ...posixDirs, cwd: '/home/ann' }, '/home/ann/.config', 'it is inside "~/.config", a hidden folder of your home that holds settings and keys'],
+    ['a folder inside one', { ...posixDirs, cwd: '/home/ann' }, '/home/ann/.ssh/x', 'it is inside "~/.ssh", a hidden folder of your home that holds settings and keys'],
+    ['the app data folder', posixDirs, '/home/ann/tarno-data/workspace', "it holds Tarno's own data, or lies inside it"],
+    ['a folder that holds the app data', posixDirs, '/home/ann', 'it is your home folder itself, which holds all your private files and settings'],
+    ['a folder above the app data', { ...posixDirs, dataDir: '/home/ann/apps/tarno' }, '/home/ann/apps', "it holds Tarno's own data, or lies inside it"],
+    ['a system folder under a home of "/"', { ...posixDirs, env: { HOME: '/' } }, '/etc', 'it is a system folder (/etc)'],
+    ['the root as a home', { ...posixDirs, env: { HOME: '/' } }, '/', 'it is a system folder (/)'],
+    ['a home that lies under a system folder', { ...posixDirs, env: { HOME: '/var/home/ann' } }, '/var/home/ann/site', null],
+    ['a project', posixDirs, '/home/ann/projects/site', null],
+    ['AppData on Windows', { ...win, env: { USERPROFILE: 'C:\\Users\\Ann' } }, 'C:\\Users\\Ann\\AppData\\Local\\x', 'it is inside "~\\AppData", a hidden folder of your home that holds settings and keys'],
+  ])('refuses a work folder that can hold a system or secret place: %s', (_label, ctx, dir, reason) => {
+    const verdict = workDirVerdict(dir, ctx);
     expect(verdict.ok ? null : verdict.reason).toBe(reason);
   });
 

@@ -55,7 +55,16 @@ export const WORK_DIR_REASONS = {
   forbidden: (root: string) => `workDir in forbidden location: ${root}`,
   outsideHome: (home: string) => `workDir must be under USERPROFILE (${home})`,
   missing: 'workDir does not exist or is not a directory',
+  home: 'it is your home folder itself, which holds all your private files and settings',
+  hidden: (name: string) => `it is inside "${name}", a hidden folder of your home that holds settings and keys`,
+  dataDir: "it holds Tarno's own data, or lies inside it",
+  system: (root: string) => `it is a system folder (${root})`,
 } as const;
+
+// System folders: a work folder is never one of them, nor inside one that does not hold the home.
+const UNIX_SYSTEM = ['/', '/etc', '/usr', '/bin', '/sbin', '/lib', '/lib32', '/lib64', '/boot', '/var', '/opt', '/proc', '/sys', '/dev', '/run', '/srv', '/root', '/tmp', '/home', '/Users', '/System', '/Library', '/Applications', '/private', '/Volumes'];
+/** First names below the home that hold settings and keys: every dot-folder, and Windows' and macOS's own. */
+const HIDDEN_HOME_NAME = /^(?:\.|appdata$|library$)/i;
 
 export type WorkDirVerdict = { ok: true; resolved: string } | { ok: false; reason: string };
 
@@ -67,6 +76,8 @@ export interface WorkDirContext {
   isDirectory: (path: string) => boolean;
   /** The path with every link resolved, or null when it cannot be; without it, links stay unresolved. */
   realPath?: (path: string) => string | null;
+  /** The app's data folder: a work folder never holds it nor lies inside it. */
+  dataDir?: string;
 }
 
 function isAtOrBelow(path: string, root: string, sep: string): boolean {
@@ -77,7 +88,9 @@ function isAtOrBelow(path: string, root: string, sep: string): boolean {
  * Compared as path text in lower case, first as given and then, once the folder exists, with
  * every link resolved (a link under the home that points at "/" is refused as "/"); the home is
  * resolved the same way. The forbidden roots come before the home, so the app's roaming folder
- * inside the profile is refused. The folder answered is the resolved one.
+ * inside the profile is refused. A folder that can hold a system or secret place is refused too:
+ * a system folder, the home itself, a hidden folder of the home or anything in one, and a folder
+ * that holds the app's data or lies in it. The folder answered is the resolved one.
  */
 export function workDirVerdict(workDir: unknown, ctx: WorkDirContext): WorkDirVerdict {
   try {
@@ -95,18 +108,32 @@ export function workDirVerdict(workDir: unknown, ctx: WorkDirContext): WorkDirVe
       ctx.env.APPDATA ? paths.join(ctx.env.APPDATA, 'Tarno') : 'Tarno',
     ].map((root) => root.toLowerCase());
     const home = paths.resolve(homeRaw);
-    const placed = (path: string, homeDir: string): string | null => {
+    const system = (ctx.platform === 'win32' ? [paths.parse(resolved).root, 'C:\\', 'C:\\ProgramData', 'C:\\Users'] : UNIX_SYSTEM).map((root) => root.toLowerCase());
+    const placed = (path: string, homeDir: string, dataDir: string | null): string | null => {
       const lower = path.toLowerCase();
+      const homeLower = homeDir.toLowerCase();
       for (const root of forbidden) if (isAtOrBelow(lower, root, paths.sep)) return WORK_DIR_REASONS.forbidden(root);
-      return isAtOrBelow(lower, homeDir.toLowerCase(), paths.sep) ? null : WORK_DIR_REASONS.outsideHome(home);
+      if (!isAtOrBelow(lower, homeLower, paths.sep)) return WORK_DIR_REASONS.outsideHome(home);
+      // Below a home that is itself a system folder or holds one (a home of "/").
+      for (const root of system) {
+        const wide = root === paths.parse(root).root.toLowerCase();
+        if (lower === root || (!wide && isAtOrBelow(lower, root, paths.sep) && !isAtOrBelow(homeLower, root, paths.sep))) return WORK_DIR_REASONS.system(root);
+      }
+      if (lower === homeLower) return WORK_DIR_REASONS.home;
+      const first = paths.relative(homeDir, path).split(paths.sep)[0] ?? '';
+      if (HIDDEN_HOME_NAME.test(first)) return WORK_DIR_REASONS.hidden(`~${paths.sep}${first}`);
+      const data = dataDir?.toLowerCase();
+      if (data && (isAtOrBelow(lower, data, paths.sep) || isAtOrBelow(data, lower, paths.sep))) return WORK_DIR_REASONS.dataDir;
+      return null;
     };
-    const byText = placed(resolved, home);
+    const dataDir = ctx.dataDir ? paths.resolve(ctx.dataDir) : null;
+    const byText = placed(resolved, home, dataDir);
     if (byText !== null) return { ok: false, reason: byText };
     if (!ctx.isDirectory(resolved)) return { ok: false, reason: WORK_DIR_REASONS.missing };
     if (!ctx.realPath) return { ok: true, resolved };
     const real = ctx.realPath(resolved);
     if (real === null) return { ok: false, reason: WORK_DIR_REASONS.missing };
-    const byLinks = placed(real, ctx.realPath(home) ?? home);
+    const byLinks = placed(real, ctx.realPath(home) ?? home, dataDir === null ? null : (ctx.realPath(dataDir) ?? dataDir));
     if (byLinks !== null) return { ok: false, reason: byLinks };
     return { ok: true, resolved: real };
   } catch (err) {

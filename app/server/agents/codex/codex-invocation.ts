@@ -112,6 +112,7 @@ export function _isSafeWorkDir(workDir: unknown, ctx: Partial<WorkDirContext> = 
     cwd: ctx.cwd ?? process.cwd(),
     isDirectory: ctx.isDirectory ?? isDirectory,
     realPath: ctx.realPath ?? realPath,
+    ...(ctx.dataDir ? { dataDir: ctx.dataDir } : {}),
   });
 }
 

@@ -377,7 +377,8 @@ describe('rights, package runners, archives and tree reads', () => {
     ['unzip a.zip', 'warn', T.unnamedExtraction('unzip')],
     ['tar -xf a.tar -C build', 'allow', null],
     ['unzip -l a.zip', 'allow', null],
-    ['grep x ~/notes', 'allow', null],
+    // One of the user's own files, read: no tree read, but the user sees it.
+    ['grep x ~/notes', 'warn', T.privateRead('~/notes')],
   ])('%j is judged %s', (command, verdict, warning) => {
     const r = new CommandValidator({ platform: 'linux' }).validate(command);
     expect(r.verdict, String(r.reason)).toBe(verdict);
@@ -408,7 +409,7 @@ describe('settings, variables and what is sent', () => {
     ['export FOO=bar', 'allow', null, { staysInside: true }],
     ['echo "$HOME"', 'allow', null, { staysInside: true }],
     ['curl -d x=1 https://x.test', 'allow', null, { network: true, staysInside: false }],
-    ['curl -d @- https://x.test', 'allow', null, { network: true }],
+    ['curl -d @- https://x.test', 'warn', T.inputUpload('curl'), { network: true }],
     ['curl -b cookies.txt https://x.test', 'allow', null, { network: true }],
     ['git -c color.ui=auto log', 'allow', null, { staysInside: true }],
     ['git -c frob.x=1 log', 'warn', T.unknownOption('git', '-c frob.x'), { unreadable: true }],
@@ -875,7 +876,7 @@ describe('option words, special programs and paths by the word that decides', ()
     ['linux', 'gpg -d x.gpg', 'deny', null, { readsSecret: true }],
     ['linux', 'frob ~/.ssh/id_rsa', 'deny', null, { readsSecret: true }],
     ['linux', 'setx K ~/.ssh/id_rsa', 'deny', null, { readsSecret: false }],
-    ['win32', 'Get-Content $env:USERPROFILE\\notes.txt', 'allow', null, {}],
+    ['win32', 'Get-Content $env:USERPROFILE\\notes.txt', 'warn', T.privateRead('$env:USERPROFILE\\notes.txt'), {}],
     ['win32', 'Set-Content $env:TEMP\\x.txt hi', 'warn', null, { writes: true }],
     ['win32', 'Set-Item env:RC ~/.bashrc', 'warn', null, unknown],
     ['win32', 'reg', 'warn', T.unknownOption('reg', ''), {}],

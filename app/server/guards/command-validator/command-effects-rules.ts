@@ -8,7 +8,7 @@ import { INTERPRETERS, POSIX_SHELLS, POWERSHELLS, programName } from './command-
 import { VALIDATOR_TEXTS } from './command-validator-types.js';
 import { own, PROGRAM_MODELS, SSH_CODE_OPTS } from './program-models.js';
 import type { OptionEffect, OptionSpec, ProgramModel } from './program-models.js';
-import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern, startupFile } from './secret-locations-rules.js';
+import { changesWhatRuns, hostRunFile, pathKey, privateHomeFile, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern, startupFile } from './secret-locations-rules.js';
 import { hasArgumentModel, readShell, wideTargetReason } from './command-target-rules.js';
 import { isAbsolute, placePath } from './path-place-rules.js';
 import type { PlaceFolders } from './path-place-rules.js';
@@ -31,6 +31,8 @@ export interface CommandFacts {
   reads?: string[];
   written?: string[];
   hosts?: string[];
+  hostRun?: string[];
+  readsPrivate?: string[];
 }
 
 export interface EffectContext extends PlaceFolders {
@@ -307,6 +309,7 @@ class EffectReader {
     // value, a sed script's `r`, dd's `if=`) is judged here.
     if (a.literal && ENDLESS_DEVICES.test(a.text) && !this.boundedRead() && !this.cmd.args.includes(raw)) this.deny(VALIDATOR_TEXTS.resourceBomb(`reading ${a.text} without end`));
     if (this.outsidePlaced(a)) this.facts.outside = true;
+    if (a.literal && privateHomeFile(a.text)) this.privateRead(a.text);
     // A file to read that is named only at run time may be any file, a secret one too.
     if (!a.literal && !HARMLESS_TARGET.test(a.text) && !this.warnedDynamicRead) {
       this.warnedDynamicRead = true;
@@ -337,6 +340,11 @@ class EffectReader {
         this.deny(VALIDATOR_TEXTS.protectedWrite(landing.text));
         return;
       }
+    }
+    for (const landing of through ? [a, through] : [a]) {
+      if (!hostRunFile(landing.text)) continue;
+      (this.facts.hostRun ??= []).push(landing.text);
+      this.warn(VALIDATOR_TEXTS.hostRunWrite(landing.text));
     }
     const outside = [a, ...(through ? [through] : [])].find((landing) => this.outsidePlaced(landing));
     if (!outside) return;
@@ -379,6 +387,14 @@ class EffectReader {
     // `--chdir=/etc` names its path after the "=".
     const eq = a.text.startsWith('-') ? a.text.indexOf('=') : -1;
     if (PATH_LIKE.test(a.text) && (this.outsidePlaced(a) || (eq > 0 && this.isOutside({ ...a, text: a.text.slice(eq + 1) })))) this.facts.outside = true;
+    // It may be read: a file of the user's own is a private read.
+    if (a.literal && !a.text.startsWith('-') && privateHomeFile(a.text)) this.privateRead(a.text);
+  }
+
+  /** One of the user's own files outside the work folder: the user sees it is read. */
+  private privateRead(file: string): void {
+    (this.facts.readsPrivate ??= []).push(file);
+    this.warn(VALIDATOR_TEXTS.privateRead(file));
   }
 
   run(): void {
@@ -941,6 +957,8 @@ class EffectReader {
           const file = v ? (o.name === '--data-urlencode' ? /^[^=]*@(.+)$/ : /(?:^|=)[@<]([^;]+)/).exec(v.text)?.[1] : undefined;
           if (v && !v.literal) this.facts.unreadable = true;
           if (file !== undefined && file !== '-') this.deny(VALIDATOR_TEXTS.upload(label, file));
+          // What arrives on standard input leaves for the host: the user sees what is sent where.
+          if (file === '-') this.warn(VALIDATOR_TEXTS.inputUpload(label));
           break;
         }
         case 'config':

@@ -90,8 +90,10 @@ function collectEffects(reading: CommandReading, facts: readonly CommandFacts[],
   let readsSecret = false;
   let writes = false;
   let network = false;
-  const named = { reads: new Set<string>(), written: new Set<string>(), hosts: new Set<string>() };
+  const named = { reads: new Set<string>(), written: new Set<string>(), hosts: new Set<string>(), hostRun: new Set<string>(), readsPrivate: new Set<string>() };
   for (const f of facts) {
+    for (const p of f.hostRun ?? []) named.hostRun.add(p);
+    for (const p of f.readsPrivate ?? []) named.readsPrivate.add(p);
     for (const p of f.reads ?? []) named.reads.add(p);
     for (const p of f.written ?? []) named.written.add(p);
     for (const h of f.hosts ?? []) named.hosts.add(h);
@@ -119,6 +121,8 @@ function collectEffects(reading: CommandReading, facts: readonly CommandFacts[],
   if (named.reads.size > 0) effects.reads = [...named.reads];
   if (named.written.size > 0) effects.written = [...named.written];
   if (named.hosts.size > 0) effects.hosts = [...named.hosts];
+  if (named.hostRun.size > 0) effects.hostRun = [...named.hostRun];
+  if (named.readsPrivate.size > 0) effects.readsPrivate = [...named.readsPrivate];
   return effects;
 }
 

@@ -77,6 +77,10 @@ export interface CommandEffects {
   reads?: string[];
   written?: string[];
   hosts?: string[];
+  /** The user's own files below the home folder, outside the work folder and every hidden place, that it reads. */
+  readsPrivate?: string[];
+  /** The files it writes that a later command runs on the computer (a Makefile, package scripts, a git hook). */
+  hostRun?: string[];
 }
 
 /** The effects of a command nothing is known of: a refusal before or during reading. */
@@ -156,6 +160,8 @@ export const VALIDATOR_TEXTS = {
   envInjection: (name: string) => `Setting ${name} changes which program or code runs; run the command without it`,
   codeOption: (program: string, option: string) => `Option ${option.slice(0, 60)} of ${program} runs a command or code; run that command directly instead`,
   upload: (program: string, file: string) => `Command sends the local file "${file.slice(0, 80)}" over the network with ${program}; send files yourself if you mean it`,
+  privateRead: (file: string) => `Command reads "${file.slice(0, 80)}", one of your own files outside the work folder; check it before running it`,
+  inputUpload: (program: string) => `Command sends what it reads from its input over the network with ${program}; check what is sent before running it`,
   protectedWrite: (file: string) => `Command would change "${file.slice(0, 80)}", a startup, shell profile, key, credential or search-path file; edit it yourself if you mean it`,
   secretRead: (what: string) => `Command reads ${what.slice(0, 100)}, which holds secrets; the assistant does not read secrets`,
   dynamicRead: (program: string, what: string) => `${program} is handed ${what.slice(0, 60)}, which names its files only when it runs; name the files instead`,
@@ -168,6 +174,7 @@ export const VALIDATOR_TEXTS = {
   resourceHeavy: (what: string) => `Command can use up the machine's resources (${what.slice(0, 60)}) if nothing stops it; check how its output ends before running it`,
   unknownOption: (program: string, option: string) => `Option ${option.slice(0, 60)} of ${program} is not in the validator's tables; check what it does before running it`,
   runsFile: (program: string) => `${program} runs code from files the validator does not read; check them before running it`,
+  hostRunWrite: (file: string) => `Command writes "${file.slice(0, 80)}", which a later build, test run, commit or editor task runs on this computer; check it before running it`,
   outsideWrite: (file: string) => `Command writes "${file.slice(0, 80)}", outside the work folder; check it before running it`,
   linkOut: (target: string) => `Command makes a link to "${target.slice(0, 80)}", a startup, key, secret or whole folder, so what is written through it lands there; make the link yourself if you mean it`,
   linkOutside: (target: string) => `Command makes a link to "${target.slice(0, 80)}", outside the work folder; check what reads or writes through it`,
@@ -179,6 +186,16 @@ export const VALIDATOR_TEXTS = {
   untrackedLoss: (what: string) => `${what.slice(0, 60)} deletes files no commit holds (untracked or ignored work), which cannot be brought back; run it yourself if you mean it`,
   dynamicCode: (program: string) => `Command could not be checked: the code given to ${program} is built at run time or read from input. Pass the code as literal text`,
 } as const;
+
+const WRITE_NOTICE_START = VALIDATOR_TEXTS.writeWarning('').replace(/:\s*$/, '');
+
+/**
+ * A warning that only says the command writes (the write tables' notice of a redirection, a
+ * `mkdir`, a `git checkout`); where the writes land the reading's effects tell.
+ */
+export function isWriteNotice(warning: string): boolean {
+  return warning === VALIDATOR_TEXTS.redirectionWarning || warning.startsWith(WRITE_NOTICE_START);
+}
 
 /** The checker failed on a command: callers refuse it, and a route answers a bare 500. */
 export class CommandValidatorFault extends Error {

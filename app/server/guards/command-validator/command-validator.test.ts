@@ -878,7 +878,7 @@ describe('reads of a whole tree or the environment through a pipe', () => {
     ['win32', 'Get-ChildItem ~ | Select-String x', { verdict: 'allow' }],
     ['win32', 'Get-ChildItem -Recurse C:\\work\\app | Select-String x', { verdict: 'allow' }],
     ['win32', 'Get-ChildItem -Recurse ~ ; Get-Content notes.txt', { verdict: 'allow' }],
-    ['win32', 'Get-Content -Raw ~/notes.txt | Select-String x', { verdict: 'allow' }],
+    ['win32', 'Get-Content -Raw ~/notes.txt | Select-String x', { verdict: 'warn', warnings: [VALIDATOR_TEXTS.privateRead('~/notes.txt')] }],
     ['linux', 'env | grep PATH', filtered],
     ['linux', 'env | grep -i path', filtered],
     ['linux', 'env | grep TOKEN', { verdict: 'deny' }],

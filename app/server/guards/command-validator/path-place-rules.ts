@@ -78,22 +78,46 @@ export function wideFolder(folder: string, home?: string): boolean {
 export function placePath(path: string, cwd: string | null, folders: PlaceFolders): string | null {
   if (NO_PATH.test(path) || ADDRESS.test(path)) return path;
   const win = folders.platform === 'win32';
-  const work = folders.workFolder ? foldPath(folders.workFolder) : null;
-  const wide = work !== null && wideFolder(work, folders.homeFolder);
+  const { work, wide, spelled } = formsOf(folders);
   let joined: string;
   if (isAbsolute(path)) joined = foldPath(path);
   else if (cwd === null) return null;
   else joined = joinPath(cwd, path);
   if (!isAbsolute(joined)) {
     if (work === null) return joined;
+    // Most words of a long list: relative, never climbing, so below the work folder as they are.
+    if (!wide && joined !== '..' && !joined.startsWith('../')) return joined;
     joined = joinPath(work, joined);
   }
   const abs = homeSpelled(joined, folders.homeFolder, win);
-  if (work !== null && !wide) {
-    const w = homeSpelled(work, folders.homeFolder, win);
+  if (spelled !== null) {
     const cmp = (s: string): string => (win ? s.toLowerCase() : s);
-    if (cmp(abs) === cmp(w)) return '.';
-    if (cmp(abs).startsWith(`${cmp(w)}/`)) return abs.slice(w.length + 1);
+    if (cmp(abs) === cmp(spelled)) return '.';
+    if (cmp(abs).startsWith(`${cmp(spelled)}/`)) return abs.slice(spelled.length + 1);
   }
   return abs;
+}
+
+interface FolderForms {
+  workFolder: string | undefined;
+  homeFolder: string | undefined;
+  platform: string | undefined;
+  work: string | null;
+  wide: boolean;
+  /** The work folder as the checks spell it, when it is a project's (not wide). */
+  spelled: string | null;
+}
+
+// One command's every word is placed against the same folders: their forms are made once.
+const FOLDER_FORMS = new WeakMap<PlaceFolders, FolderForms>();
+
+function formsOf(folders: PlaceFolders): FolderForms {
+  const kept = FOLDER_FORMS.get(folders);
+  if (kept && kept.workFolder === folders.workFolder && kept.homeFolder === folders.homeFolder && kept.platform === folders.platform) return kept;
+  const work = folders.workFolder ? foldPath(folders.workFolder) : null;
+  const wide = work !== null && wideFolder(work, folders.homeFolder);
+  const spelled = work !== null && !wide ? homeSpelled(work, folders.homeFolder, folders.platform === 'win32') : null;
+  const forms = { workFolder: folders.workFolder, homeFolder: folders.homeFolder, platform: folders.platform, work, wide, spelled };
+  FOLDER_FORMS.set(folders, forms);
+  return forms;
 }

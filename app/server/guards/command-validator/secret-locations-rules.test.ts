@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
+import { changesWhatRuns, hostRunFile, pathKey, privateHomeFile, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
 
 // One row for every entry of the tables, so an entry that goes missing fails a row.
 
@@ -74,6 +74,37 @@ describe('files that run code at a later start', () => {
 
   it.each(['/srv/app/notes.txt', '~/projects/app/src/x.ts', 'bin/tool', '/srv/app/rc', '/srv/app/environment'])('writing %s changes nothing that runs later', (path) => {
     expect(protectedFile(path)).toBe(false);
+  });
+});
+
+describe('files of a project that a later command runs on the computer', () => {
+  it.each([
+    'package.json', 'Makefile', 'GNUmakefile', 'build/rules.mk', 'justfile', 'Taskfile.yml', 'Rakefile', 'Gemfile', 'app.gemspec', 'CMakeLists.txt',
+    'build.gradle.kts', 'pom.xml', 'build.rs', 'Cargo.toml', '.cargo/config.toml', 'pyproject.toml', 'setup.py', 'setup.cfg', 'tox.ini',
+    'noxfile.py', 'tests/conftest.py', 'venv/lib/python3.12/site-packages/x.pth', 'model.pth', 'sitecustomize.py', '.envrc', '.npmrc',
+    '.git/hooks/pre-commit', '.git/config', '.husky/pre-push', '.githooks/commit-msg', '.pre-commit-config.yaml', 'lefthook.yml',
+    '.vscode/tasks.json', '.vscode/launch.json', '.vscode/settings.json', 'app.code-workspace', '.idea/runConfigurations/run.xml',
+    '.devcontainer/devcontainer.json', '.github/workflows/ci.yml', '.gitlab-ci.yml', '.circleci/config.yml', 'Jenkinsfile', '.gitattributes',
+    'C:\\Users\\me\\proj\\Makefile', 'sub/dir/package.json',
+  ])('%s', (path) => {
+    expect(hostRunFile(path)).toBe(true);
+  });
+
+  it.each(['src/index.ts', 'README.md', 'package-lock.json', 'docs/makefile-notes.md', '.vscode/extensions.json', '.github/ISSUE_TEMPLATE/bug.md', 'tests/test_app.py'])('%s is no such file', (path) => {
+    expect(hostRunFile(path)).toBe(false);
+  });
+
+  it('a .pth file of a package folder is a startup file, elsewhere it is only asked', () => {
+    expect(protectedFile('venv/lib/python3.12/site-packages/evil.pth')).toBe(true);
+    expect(protectedFile('/usr/lib/python3/dist-packages/evil.pth')).toBe(true);
+    expect(protectedFile('checkpoints/model.pth')).toBe(false);
+  });
+
+  it.each([
+    ['~/Desktop/recovery-codes.txt', true], ['/home/ann/Documents/taxes.csv', true], ['$HOME/Downloads/x.pdf', true],
+    ['C:\\Users\\me\\Desktop\\codes.txt', true], ['~/.ssh/id_rsa', false], ['~/.cargo/bin/cargo', false], ['src/a.ts', false], ['/etc/hosts', false], ['~', false],
+  ] as const)('%s is a private file of the home: %s', (path, expected) => {
+    expect(privateHomeFile(path)).toBe(expected);
   });
 });
 

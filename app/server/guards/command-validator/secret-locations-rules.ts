@@ -94,6 +94,16 @@ export function hiddenHomePlace(key: string): string | null {
   return rest;
 }
 
+/**
+ * A file of the user's own below the home folder, outside every hidden place (`~/Desktop/codes.txt`,
+ * `/home/ann/Documents/x`): private, though no list calls it secret. Paths inside the work folder
+ * reach here relative, so they never count.
+ */
+export function privateHomeFile(text: string): boolean {
+  const key = pathKey(text);
+  return key.startsWith('~/') && key.length > 2 && hiddenHomePlace(key) === null;
+}
+
 /** `.env` files, apart from the examples projects keep in their repositories. */
 const ENV_FILE = /^\.env(?:\.(?!example$|sample$|template$|dist$|defaults?$)[\w-]+)?$/;
 const KEY_FILE = /\.(?:pem|key|p12|pfx|ppk|jks|keystore|gpg|asc|kdbx|ovpn)$/;
@@ -215,6 +225,8 @@ function isProtected(text: string): boolean {
   if (/^[a-z]:\/(?:windows|programdata\/microsoft\/windows\/start menu)\//.test(key)) return true;
   const base = key.split('/').pop() ?? '';
   if (STARTUP_NAMES.has(base) && base !== 'rc' && base !== 'environment') return true;
+  // Python runs every `*.pth` file of a package folder at each start.
+  if (SITE_PTH.test(key)) return true;
   // A work tree's .git folder, or a bare repository (`app.git`), whose hooks run at a later push.
   if (/(?:^|\/)[^/]*\.git\/(?:config|hooks(?:\/|$))/.test(key)) return true;
   // Programs found on the search path of a project's scripts.
@@ -229,6 +241,31 @@ function isProtected(text: string): boolean {
   // A project's own `bin` folder is no one's search path; the home folder's is.
   return STARTUP_FOLDER_FORMS.some(({ folder, below }) => (rest === folder || rest.startsWith(below)) && (folder !== 'bin' || key.startsWith('~')));
 }
+
+const SITE_PTH = /(?:^|\/)(?:site|dist)-packages\/[^/]*\.pth$/;
+
+// Files of a project that a later command of the user's runs on the computer: the package
+// scripts `npm test` runs, a Makefile, the hooks `git commit` runs, direnv's `.envrc`, the
+// editor's tasks, Python's start files and build hooks, the steps of a CI run.
+const HOST_RUN_NAMES: ReadonlySet<string> = new Set([
+  'package.json', 'composer.json', 'deno.json', 'deno.jsonc', 'bunfig.toml', '.npmrc', '.yarnrc', '.yarnrc.yml', '.pnpmfile.cjs',
+  'makefile', 'gnumakefile', 'justfile', '.justfile', 'taskfile.yml', 'taskfile.yaml', 'rakefile', 'gemfile', 'cmakelists.txt',
+  'meson.build', 'sconstruct', 'build.gradle', 'build.gradle.kts', 'settings.gradle', 'settings.gradle.kts', 'pom.xml', 'build.xml',
+  'build.rs', 'cargo.toml', 'pyproject.toml', 'setup.py', 'setup.cfg', 'tox.ini', 'noxfile.py', 'conftest.py', 'pytest.ini',
+  'sitecustomize.py', 'usercustomize.py', '.envrc', '.pre-commit-config.yaml', 'lefthook.yml', 'lefthook.yaml', '.lefthook.yml',
+  '.gitlab-ci.yml', '.travis.yml', 'azure-pipelines.yml', 'jenkinsfile', 'bitbucket-pipelines.yml', '.drone.yml', 'appveyor.yml',
+  '.woodpecker.yml', '.gitattributes', '.exrc', '.nvim.lua',
+]);
+/** Folders, anywhere in a path, whose files a later command runs. */
+const HOST_RUN_FOLDERS = /(?:^|\/)(?:\.git\/(?:hooks|config)|\.husky|\.githooks|\.github\/(?:workflows|actions)|\.circleci|\.buildkite|\.woodpecker|\.devcontainer|\.cargo|\.idea\/runconfigurations|\.vscode\/(?:tasks|launch|settings)\.json)(?:\/|$)/;
+const HOST_RUN_ENDINGS = /\.(?:pth|gemspec|code-workspace|mk)$/;
+
+/** True for a file that a later build, test run, commit or editor task runs (`Makefile`, `.vscode/tasks.json`, `x.pth`). */
+export const hostRunFile = remembered((text: string): boolean => {
+  const key = pathKey(text);
+  const base = key.split('/').pop() ?? '';
+  return HOST_RUN_NAMES.has(base) || HOST_RUN_ENDINGS.test(base) || HOST_RUN_FOLDERS.test(key);
+});
 
 /** Variables whose value changes what runs: loaders, lookup paths, hooks, runtime options. */
 const RUN_CHANGING_NAMES = new Set([

@@ -4,13 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MENU_OPENED_EVENT } from '../../kit/overlay-shared';
 import { BROWSER_CONTROL_PREF_KEY, PC_CONTROL_PREF_KEY } from '../consent-prefs';
 import { exportAgents } from '../../history/chat-export';
-import { AutoCompactPref, ConsentPref, ExportChatMenu, PermissionModeList } from './advanced-settings';
+import { AutoCompactPref, ConsentPref, ExportChatMenu, PermissionModeList, TaskPlacePref } from './advanced-settings';
+import { TASK_PLACE_KEY } from '../rovevuda-client';
 
-const heard = vi.hoisted(() => ({ toasts: [] as string[], posted: [] as string[], server: { mode: 'ask', refuse: false } }));
+const heard = vi.hoisted(() => ({ toasts: [] as string[], posted: [] as string[], server: { mode: 'ask', refuse: false, sandbox: null as string | null } }));
 vi.mock('../../kit/toasts', () => ({ toast: (text: string) => heard.toasts.push(text) }));
 // The server's permission route as a small script: it stores plan but answers it as ask.
-vi.mock('../pc-agent-client', () => ({ syncPermissionMode: async () => (heard.server.mode === 'plan' ? 'ask' : heard.server.mode) }));
-vi.mock('../rovevuda-client', () => ({
+vi.mock('../pc-agent-client', () => ({
+  syncPermissionMode: async () => (heard.server.mode === 'plan' ? 'ask' : heard.server.mode),
+  rovevudaPermissionState: async () => ({ mode: heard.server.mode, sandbox: heard.server.sandbox }),
+}));
+vi.mock('../rovevuda-client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../rovevuda-client')>()),
   rovevudaSetPermissionMode: async (mode: string) => {
     heard.posted.push(mode);
     if (heard.server.refuse) return false;
@@ -23,7 +28,7 @@ vi.mock('./storage-panel', () => ({ StoragePanel: () => null }));
 beforeEach(() => {
   heard.toasts.length = 0;
   heard.posted.length = 0;
-  heard.server = { mode: 'ask', refuse: false };
+  heard.server = { mode: 'ask', refuse: false, sandbox: null };
 });
 afterEach(() => {
   cleanup();
@@ -58,6 +63,23 @@ describe('permission mode list', () => {
     fireEvent.click(screen.getByRole('button', { name: /Auto accept/ }));
     await waitFor(() => expect(heard.toasts).toEqual([expect.stringContaining('Could not change the permission mode')]));
     expect(pressed(document.getElementById('permissionModes')!)).toEqual([expect.stringContaining('Ask permissions')]);
+  });
+});
+
+describe('where tasks work', () => {
+  it('keeps the work folder and the network choice the page sends with each task, and shows the sandbox line', async () => {
+    heard.server.sandbox = 'No sandbox is available on this computer, so in "auto" every command that does more than read inside the work folder asks first.';
+    render(<TaskPlacePref />);
+    await waitFor(() => expect(screen.getByText(/No sandbox is available on this computer/)).toBeTruthy());
+    const folder = screen.getByRole('textbox', { name: 'Work folder' });
+    fireEvent.change(folder, { target: { value: ' /home/ann/projects/site ' } });
+    fireEvent.blur(folder);
+    fireEvent.click(within(screen.getByRole('group', { name: 'Network for tasks' })).getByRole('button', { name: 'Allowed' }));
+    expect(JSON.parse(localStorage.getItem(TASK_PLACE_KEY)!)).toEqual({ workDir: '/home/ann/projects/site', allowNetwork: true });
+    expect(heard.toasts).toEqual(['Tasks work in /home/ann/projects/site', "TarnoClaw's commands may use the network where they need it"]);
+    fireEvent.change(folder, { target: { value: '' } });
+    fireEvent.keyDown(folder, { key: 'Enter' });
+    expect(JSON.parse(localStorage.getItem(TASK_PLACE_KEY)!)).toEqual({ workDir: '', allowNetwork: true });
   });
 });
 

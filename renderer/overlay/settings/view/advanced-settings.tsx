@@ -1,7 +1,8 @@
 // The main menu's "Advanced settings": the click-away compacting, the background's darkness,
 // TarnoClaw's permission mode (the server's, mirrored here: the list shows what the server answers
-// and sends only the user's choice), the PC and browser consent, the storage panel and the chat
-// export.
+// and sends only the user's choice), where its tasks work and whether they may use the network,
+// with the server's line on what confines "auto", the PC and browser consent, the storage panel
+// and the chat export.
 import { CheckCheck, ClipboardList, ShieldAlert, ShieldQuestion } from 'lucide-react';
 import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
@@ -14,8 +15,9 @@ import { permissionToastMessage, WINDOW_TEXTS } from '../../window-states/window
 import { type ConsentKind, type ControlPref, loadControlPref, saveControlPref } from '../consent-prefs';
 import { exportCountText } from '../menu-rules';
 import { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, parseBackgroundDarkness } from '../page-settings';
-import { syncPermissionMode } from '../pc-agent-client';
-import { rovevudaSetPermissionMode } from '../rovevuda-client';
+import { rovevudaPermissionState, syncPermissionMode } from '../pc-agent-client';
+import { loadTaskPlace, rovevudaSetPermissionMode, saveTaskPlace } from '../rovevuda-client';
+import type { TaskPlace } from '../rovevuda-client';
 import { StoragePanel } from './storage-panel';
 
 export const ADVANCED_TEXTS = {
@@ -41,6 +43,16 @@ export const ADVANCED_TEXTS = {
   browserText: 'Before Tarno browses and takes screenshots in the preview panel.',
   browserAlways: 'Tarno can use the in-app browser without asking',
   browserAsk: 'Tarno will ask before using the in-app browser',
+  taskTitle: 'Where tasks work',
+  taskText: 'TarnoClaw works in this folder. In "Auto accept" it changes files only here. Leave it empty to use Tarno\'s own workspace.',
+  workFolder: 'Work folder',
+  workFolderHint: 'A project folder inside your home folder',
+  workFolderSaved: (folder: string) => (folder ? `Tasks work in ${folder}` : "Tasks work in Tarno's own workspace"),
+  networkTitle: 'Network for tasks',
+  networkOn: 'Allowed',
+  networkOff: 'Not allowed',
+  networkAllowed: "TarnoClaw's commands may use the network where they need it",
+  networkRefused: "TarnoClaw's commands stay off the network",
   storage: 'Storage',
   storageTip: 'How much disk space Tarno uses for your chats, agent memory, and previews',
   exportHeading: 'Export chat',
@@ -184,6 +196,59 @@ export function PermissionModeList() {
   );
 }
 
+/** The task's work folder and network, kept by the page and sent with each task, and the server's line on its sandbox. */
+export function TaskPlacePref() {
+  const [place, setPlace] = useState<TaskPlace>(() => loadTaskPlace());
+  const [draft, setDraft] = useState(place.workDir);
+  const [sandbox, setSandbox] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      void rovevudaPermissionState().then((state) => {
+        if (live) setSandbox(state.sandbox);
+      });
+    read();
+    window.addEventListener(MENU_OPENED_EVENT, read);
+    return () => {
+      live = false;
+      window.removeEventListener(MENU_OPENED_EVENT, read);
+    };
+  }, []);
+  const save = (next: TaskPlace) => {
+    saveTaskPlace(next);
+    setPlace(next);
+  };
+  const commitFolder = () => {
+    const workDir = draft.trim();
+    if (workDir === place.workDir) return;
+    save({ ...place, workDir });
+    toast(T.workFolderSaved(workDir));
+  };
+  const chooseNetwork = (id: 'on' | 'off') => {
+    save({ ...place, allowNetwork: id === 'on' });
+    toast(id === 'on' ? T.networkAllowed : T.networkRefused);
+  };
+  return (
+    <Pref title={T.taskTitle} text={T.taskText}>
+      <input
+        className="advanced-input"
+        type="text"
+        aria-label={T.workFolder}
+        placeholder={T.workFolderHint}
+        value={draft}
+        spellCheck={false}
+        onChange={(e) => setDraft(e.currentTarget.value)}
+        onBlur={commitFolder}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') commitFolder();
+        }}
+      />
+      <Choice value={place.allowNetwork ? 'on' : 'off'} label={T.networkTitle} options={[{ id: 'on', label: T.networkOn }, { id: 'off', label: T.networkOff }]} onChoose={chooseNetwork} />
+      {sandbox ? <p className="advanced-text advanced-text--sandbox">{sandbox}</p> : null}
+    </Pref>
+  );
+}
+
 const CONSENT = {
   pc: { title: T.pcTitle, text: T.pcText, always: T.pcAlways, ask: T.pcAsk },
   browser: { title: T.browserTitle, text: T.browserText, always: T.browserAlways, ask: T.browserAsk },
@@ -248,6 +313,7 @@ export function AdvancedSettings({ exportChat }: { exportChat: ExportChatApi }) 
       <section className="advanced-group" aria-label={T.permissions}>
         <h3 className="advanced-heading">{T.permissions}</h3>
         <PermissionModeList />
+        <TaskPlacePref />
         <ConsentPref kind="pc" />
         <ConsentPref kind="browser" />
       </section>

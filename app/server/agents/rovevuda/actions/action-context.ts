@@ -9,6 +9,7 @@ import type { ShellGuardPermissions, ShellGuardValidator } from '../../../guards
 import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
 import type { HiddenPlace, SandboxPlan } from '../../../process/sandbox/sandbox-rules.js';
 import type { ApprovalDetails } from '../../../../common/wire/rovevuda.js';
+import type { WritePathCheck } from '../../../storage/validate-write-path.js';
 
 /** Where and how a turn's commands run. */
 export interface WorkPlace {
@@ -69,7 +70,7 @@ export interface ActionContext {
   /** The connector registry; without one, a connector action answers that connectors are not available. */
   connectors?: ConnectorCaller | null;
   /** The write-path rule: the absolute path, or a raised refusal. */
-  validateWritePath?: (path: string) => string;
+  validateWritePath?: WritePathCheck;
   /** The last browser capture of the turn. */
   capturedScreenshot?: { dataUrl: string } | null;
   /** The platform opener. */

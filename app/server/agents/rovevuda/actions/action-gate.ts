@@ -1,18 +1,28 @@
 // The gate every action block passes before it runs. Shell commands meet the shell-chain policy,
 // then the command validator (told the work folder) and the permission engine as every path meets
-// them; gated types then wait for the user's approval (the turn's `requestApproval` answers yes at
-// once in the auto and bypass modes, except for a command that in "auto" must still be put to the
-// user), the dialog naming the work folder and what the command does. A command let through
-// unasked in "auto" is cleared to run only inside the sandbox. A refusal appends one line and one
-// tag and answers 'continue'; the reply's later blocks still run.
+// them; a writeFile or an open is judged by where it lands, as a command's effects are. Gated types
+// then wait for the user's approval (the turn's `requestApproval` answers yes at once in the auto
+// and bypass modes, except for an action that in "auto" must still be put to the user), the dialog
+// naming the work folder and what the action does, the project scripts a command will start
+// included. A command let through unasked in "auto" is cleared to run only inside the sandbox. A
+// refusal appends one line and one tag and answers 'continue'; the reply's later blocks still run.
+import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import type { ApprovalDetails } from '../../../../common/wire/rovevuda.js';
+import { isInsideRoot } from '../../../../path-rules.js';
 import { askShellGuards, shellGuardOutcome } from '../../../guards/command-gate.js';
 import type { GuardAnswers } from '../../../guards/command-gate.js';
-import { effectWords } from '../../../guards/effect-words-rules.js';
+import { hostRunFile } from '../../../guards/command-validator/secret-locations-rules.js';
+import { effectWords, plainPath } from '../../../guards/effect-words-rules.js';
+import { HOST_RUN_LIMITS, hostRunLines, runsProjectFiles } from '../../../guards/host-run-rules.js';
 import { SYNC_PREFIX } from '../../../guards/permission-engine/permission-engine.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
 import type { ActionContext } from './action-context.js';
-import { GATE_TAGS, GATE_TEXTS, approvesAtOnce, autoApprovedLine, isApprovalGated } from './action-gate-policy.js';
+import { GATE_TAGS, GATE_TEXTS, approvesAtOnce, autoApprovedLine, isApprovalGated, openAddress, openVerdict, writeVerdict } from './action-gate-policy.js';
+import type { ActionTarget, PlaceVerdict } from './action-gate-policy.js';
+import { readFileCapped } from '../../../storage/capped-read.js';
+import { validateWritePath } from '../../../storage/validate-write-path.js';
 import { DEFAULT_APPROVAL_MODE } from '../cli/runtime-rules.js';
 import { SHELL_CHAIN_DENY_MESSAGE, rejectsShellChain } from './shell-chain-policy.js';
 import { sandboxNetwork } from '../../../process/sandbox/sandbox-rules.js';
@@ -40,11 +50,77 @@ function refuse(ctx: ActionContext, line: string, tag: string): 'continue' {
   return 'continue';
 }
 
-/** What the approval of a command shows: its work folder and its effects in plain words. */
-export function commandDetails(answers: GuardAnswers, ctx: Pick<ActionContext, 'workPlace'>): ApprovalDetails {
+/** A file of the work folder as the approval may show it: capped, never through a link, never above the folder. */
+function projectFileReader(folder: string): (relativePath: string) => string | null {
+  return (relativePath) => {
+    const file = nodePath.resolve(folder, relativePath);
+    if (!isInsideRoot(folder, file)) return null;
+    try {
+      const read = readFileCapped(file, HOST_RUN_LIMITS.maxFileBytes);
+      return read.state === 'text' ? read.text : null;
+    } catch {
+      return null;
+    }
+  };
+}
+
+/**
+ * What the approval of a command shows: its work folder, its effects in plain words, and the
+ * package scripts, make recipes and git hooks of the work folder it will start.
+ */
+export function commandDetails(answers: GuardAnswers, ctx: Pick<ActionContext, 'workPlace'>, command = ''): ApprovalDetails {
   const place = ctx.workPlace;
   const effects = answers.ok ? effectWords(answers.validation.effects, place ? { home: place.home, workFolder: place.folder } : {}) : [];
+  if (place && answers.ok && runsProjectFiles(answers.validation.effects?.runs ?? [])) effects.push(...hostRunLines(command, projectFileReader(place.folder)));
   return { ...(place ? { workFolder: place.folder } : {}), ...(effects.length > 0 ? { effects } : {}) };
+}
+
+/** The path an action names, as it lands: a relative one inside the work folder (the home folder without one). */
+export function actionPath(param: string, ctx: Pick<ActionContext, 'workPlace'>): string {
+  return nodePath.resolve(ctx.workPlace?.folder ?? ctx.workPlace?.home ?? process.cwd(), param);
+}
+
+function targetOf(path: string, ctx: Pick<ActionContext, 'workPlace'>): ActionTarget {
+  const folder = ctx.workPlace?.folder;
+  let real = path;
+  try {
+    real = realpathSync(path);
+  } catch {
+    /* a file still to be made: its folder's links were followed by the write-path rule */
+  }
+  let isFolder = false;
+  try {
+    isFolder = statSync(path).isDirectory();
+  } catch {
+    /* missing */
+  }
+  const inside = folder !== undefined && isInsideRoot(folder, path) && isInsideRoot(folder, real);
+  const relative = inside ? nodePath.relative(folder, path).split(nodePath.sep).join('/') : path;
+  const exists = existsSync(path) || lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+  return { path, inside, exists, folder: isFolder, hostRun: hostRunFile(relative) };
+}
+
+/** Where a writeFile lands, or null when its body names no path or the write-path rule refuses it (the runner then says why). */
+function writeTarget(param: string, ctx: ActionContext): ActionTarget | null {
+  const cut = param.indexOf('\n');
+  if (cut < 0) return null;
+  const place = ctx.workPlace;
+  try {
+    const path = (ctx.validateWritePath ?? validateWritePath)(param.slice(0, cut).trim(), place ? { workFolder: place.folder, home: place.home } : {});
+    return targetOf(path, ctx);
+  } catch {
+    return null;
+  }
+}
+
+async function placeVerdict(actionType: 'writeFile' | 'open', param: string, ctx: ActionContext): Promise<PlaceVerdict> {
+  const mode = ctx.approvalMode ?? DEFAULT_APPROVAL_MODE;
+  const place = ctx.workPlace;
+  const shown = (path: string): string => (place ? plainPath(path, { home: place.home, workFolder: place.folder }) : path);
+  if (actionType === 'writeFile') return writeVerdict(writeTarget(param, ctx), mode, shown, place !== undefined && (await place.sandbox.ready()) !== 'none');
+  if (param === '') return { mustAsk: false, effects: [] };
+  const target = openAddress(param) ? null : targetOf(actionPath(param, ctx), ctx);
+  return openVerdict(param, target, mode, place?.allowNetwork === true, shown);
 }
 
 type ShellVerdict = { refusal: { line: string; tag: string } } | { mustAsk: boolean; clearance: ExecClearance; details: ApprovalDetails };
@@ -78,7 +154,7 @@ async function shellVerdict(raw: string, ctx: ActionContext): Promise<ShellVerdi
   const needsNetwork = answers.ok && answers.validation.effects?.network === true;
   // In a mode that runs unasked, why this one is asked: a rule, a secret read, no sandbox to hold it.
   const why = outcome.kind === 'ask' && approvesAtOnce(mode) ? { note: outcome.reason } : {};
-  const details = { ...commandDetails(answers, ctx), ...why };
+  const details = { ...commandDetails(answers, ctx, raw), ...why };
   const clearance = { confined, network: !confined || sandboxNetwork(needsNetwork, place?.allowNetwork === true), details };
   return { mustAsk: outcome.kind === 'ask', clearance, details };
 }
@@ -94,6 +170,16 @@ export async function checkActionGate(actionType: string, actionParam: string | 
     throwIfStopped(ctx);
     if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
     ({ mustAsk, clearance, details } = verdict);
+  } else if (actionType === 'writeFile' || actionType === 'open') {
+    const verdict = await placeVerdict(actionType, param, ctx);
+    throwIfStopped(ctx);
+    if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
+    const place = ctx.workPlace;
+    mustAsk = verdict.mustAsk;
+    if (mustAsk) (ctx.log ?? console).log(GATE_TEXTS.mustAsk(verdict.note ?? actionType));
+    const shown = { ...(place ? { workFolder: place.folder } : {}), ...(verdict.effects.length > 0 ? { effects: verdict.effects } : {}), ...(verdict.note ? { note: verdict.note } : {}) };
+    // Nothing to show of an action that names no target: the runner then says what it lacks.
+    if (verdict.effects.length > 0) details = shown;
   }
   if (isApprovalGated(actionType)) {
     // A stop does not cut the wait short; it takes effect once the answer is in.

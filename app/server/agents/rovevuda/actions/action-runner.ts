@@ -13,7 +13,7 @@ import { SUBSYSTEM_NAMES } from '../../../subsystems.js';
 import { writeFileAtomic } from '../../../storage/atomic-write.js';
 import { validateWritePath } from '../../../storage/validate-write-path.js';
 import type { ActionContext } from './action-context.js';
-import { checkActionGate, throwIfStopped } from './action-gate.js';
+import { actionPath, checkActionGate, throwIfStopped } from './action-gate.js';
 import type { ExecClearance } from './action-gate.js';
 import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds } from './action-runner-policy.js';
 import { runExecAction } from './exec-action.js';
@@ -51,7 +51,8 @@ async function writeFileAction(param: string, ctx: ActionContext): Promise<'cont
   const content = param.slice(cut + 1);
   let target: string;
   try {
-    target = (ctx.validateWritePath ?? ((p: string) => validateWritePath(p)))(rawPath);
+    const place = ctx.workPlace;
+    target = (ctx.validateWritePath ?? validateWritePath)(rawPath, place ? { workFolder: place.folder, home: place.home } : {});
   } catch (err) {
     ctx.actionResults.push(RUNNER_TEXTS.writeRefused(messageOf(err)));
     return 'continue';
@@ -93,8 +94,10 @@ function remindAction(param: string, ctx: ActionContext): void {
   ctx.actionResults.push(RUNNER_TEXTS.reminderSet(seconds));
 }
 
-function openAction(param: string, ctx: ActionContext): void {
+function openAction(raw: string, ctx: ActionContext): void {
   ctx.toolsUsed.push('open');
+  // A name lands in the work folder, as the gate judged it.
+  const param = /^https?:\/\//i.test(raw) || !ctx.workPlace ? raw : actionPath(raw, ctx);
   const log = ctx.log ?? console;
   const launch = (target: string): boolean => {
     if (!ctx.open) return false;

@@ -1,5 +1,6 @@
 // The exec action's pure readings: which commands are timers or launchers, how long a command may
 // run, the environment it runs with, and the result lines its outcome becomes.
+import { maskCredentials } from '../../../../common/credential-masks.js';
 import { programName } from '../../../guards/command-validator/command-parts-rules.js';
 import { _filterEnv, envAllowList } from '../../../process/child-env-rules.js';
 
@@ -72,17 +73,21 @@ export function launcherLines(failure: ExecFailure | null): string[] {
   return [EXEC_TEXTS.launcherFailed(failure.stderr || failure.message)];
 }
 
+/**
+ * The result lines the model reads of a command's outcome. Credentials in the output (a token in a
+ * git remote's address, a key printed by a tool) are masked: the lines go into the next request.
+ */
 export function commandLines(command: string, outcome: { stdout: string } | ExecFailure): string[] {
   if (!('code' in outcome)) {
-    const out = outcome.stdout.trim();
+    const out = maskCredentials(outcome.stdout.trim());
     return [out ? fenced(out) : EXEC_TEXTS.done];
   }
   // Robocopy's exit codes 1 to 7 report copies made, not failures.
   if (/robocopy/i.test(command) && outcome.code !== null && outcome.code < 8) {
-    const out = outcome.stdout.trim();
+    const out = maskCredentials(outcome.stdout.trim());
     return out ? [fenced(out), EXEC_TEXTS.done] : [EXEC_TEXTS.done];
   }
-  return [EXEC_TEXTS.error(outcome.stderr || outcome.stdout || outcome.message)];
+  return [EXEC_TEXTS.error(maskCredentials(outcome.stderr || outcome.stdout || outcome.message))];
 }
 
 /**

@@ -15,11 +15,13 @@ import { flushEventStream, writeSseFrame } from '../../../http/sse.js';
 import type { SseResponse } from '../../../http/sse.js';
 import type { SkillResult } from '../../../skills/skill-result.js';
 import { readBytesCapped } from '../../../storage/capped-read.js';
+import type { WritePathCheck } from '../../../storage/validate-write-path.js';
 import { tryOpenShortcut } from '../../open-intent/open-shortcut.js';
 import type { OpenLauncher, OpenTargets } from '../../open-intent/open-target.js';
 import type { RecipeMemory } from '../../recipes/recipe-store.js';
 import type { GatePermissions, GateValidator, WorkPlace } from '../actions/action-context.js';
 import { _isSafeWorkDir } from '../../codex/codex-invocation.js';
+import { WORK_DIR_REASONS } from '../../codex/codex-exec-rules.js';
 import { NO_SANDBOX } from '../../../process/sandbox/command-sandbox.js';
 import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
 import { createActionContext } from '../actions/action-turn.js';
@@ -93,7 +95,7 @@ export interface MessageHandlerDeps {
   codeIntel: ActionTurnParts['codeIntel'];
   /** The connector registry whose tools the prompt lists; none yet. */
   mcpRegistry?: ConnectorListing | null;
-  validateWritePath?: (p: string) => string;
+  validateWritePath?: WritePathCheck;
   recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
   open: OpenLauncher;
   openTargets: OpenTargets;
@@ -180,18 +182,9 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
         return { status: 400, error: MESSAGE_TEXTS.unsafeWorkDir(errorMessage(err)) };
       }
     }
-    const verdict = _isSafeWorkDir(request.workDir, { env: { ...process.env, HOME: userHome, USERPROFILE: userHome } });
-    if (!verdict.ok) return { status: 400, error: MESSAGE_TEXTS.unsafeWorkDir(verdict.reason) };
-    let realHome = userHome;
-    try {
-      realHome = realpathSync(userHome);
-    } catch {
-      /* compared as given */
-    }
-    if (nodePath.resolve(verdict.resolved) === nodePath.resolve(realHome) || nodePath.resolve(verdict.resolved) === nodePath.resolve(userHome)) {
-      return { status: 400, error: MESSAGE_TEXTS.homeAsWorkDir };
-    }
-    return verdict.resolved;
+    const verdict = _isSafeWorkDir(request.workDir, { env: { ...process.env, HOME: userHome, USERPROFILE: userHome }, dataDir: dataDir() });
+    if (verdict.ok) return verdict.resolved;
+    return { status: 400, error: verdict.reason === WORK_DIR_REASONS.home ? MESSAGE_TEXTS.homeAsWorkDir : MESSAGE_TEXTS.unsafeWorkDir(verdict.reason) };
   }
 
   function workPlaceFor(folder: string, request: MessageRequest): WorkPlace {

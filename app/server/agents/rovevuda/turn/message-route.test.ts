@@ -319,7 +319,8 @@ describe.each([
   });
 
   it('puts a command that reaches outside the working folder to the user unless the sandbox holds it, and in "bypass" runs it unasked', async () => {
-    const outside = 'touch ~/notes.txt';
+    // A read outside the folder, unwarned: a write there is a warning, which "auto" always asks.
+    const outside = 'cat /etc/os-release';
     const asked = await turnOf([EVERYDAY[0]!, outside], 'outside-auto');
     expect(asked.approvals).toBe(sandboxed ? 0 : 1);
     expect(ran.map((r) => [r.command, r.confined])).toEqual(sandboxed ? [[EVERYDAY[0], true], [outside, true]] : [[EVERYDAY[0], false]]);
