@@ -58,6 +58,16 @@ export interface StandingSlot<Page> {
   Shell: SlotView<NoInfer<Page>>;
 }
 
+/** What the layout hands the titlebar's main menu besides its record: the other features' entries
+ * (drawn, in list order), the side panels' popups by their features' ids, and the opening of the
+ * page's shortcuts panel. */
+export interface MainMenuSlotProps<Page> {
+  page: Page;
+  entries: ReactNode;
+  sidePanels: Readonly<Record<string, string>>;
+  openShortcuts: () => void;
+}
+
 /** What the loop hands every hook besides the host. */
 export interface LoopState {
   /** Whether another contribution's mode holds the page (its `holdsPage`), as of its latest hook call. */
@@ -95,6 +105,8 @@ export interface Contribution<Own = unknown, Host = unknown, Page = unknown> {
   composerTools?: PageSlot<Page>;
   /** Entries of the titlebar's main menu. */
   menuEntries?: PageSlot<Page>;
+  /** The titlebar's main menu: its element stands from the first paint, so its button finds it. */
+  mainMenu?: (props: MainMenuSlotProps<Page>) => ReactNode;
 }
 
 /** Any feature's contribution, as the list holds them. */
