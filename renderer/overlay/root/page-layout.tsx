@@ -85,6 +85,7 @@ const slots = (kind: keyof Slots): Drawn[] =>
 const TITLE_BAR_BUTTONS = CONTRIBUTIONS.flatMap((c) => ('titleBarButton' in c && c.titleBarButton ? [{ key: c.id, Button: c.titleBarButton }] : []));
 // Made once, so the titlebar's props stay the same while the page draws again.
 const TITLE_BAR_ELEMENTS = TITLE_BAR_BUTTONS.map(({ key, Button }) => <Button key={key} />);
+const TOOLBAR_CHIPS = CONTRIBUTIONS.flatMap((c) => ('toolbarChip' in c && c.toolbarChip ? [c.toolbarChip] : []));
 const MAIN_MENUS = CONTRIBUTIONS.flatMap((c) => ('mainMenu' in c && c.mainMenu ? [{ key: c.id, Menu: c.mainMenu }] : []));
 /** The features' side panels' popups, by their features' ids, as the main menu opens them. */
 const SIDE_PANEL_POPUPS: Readonly<Record<string, string>> = Object.fromEntries((CONTRIBUTIONS as readonly AnyContribution[]).flatMap((c) => (c.sidePanel ? [[c.id, c.sidePanel.popup]] : [])));
@@ -233,7 +234,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const providerName = active ? active.providerName : '';
   const toolbar = useMemo(
     () => (
-      <ComposerToolsRow activeAgent={activeAgent} activeAgentColor={color} resetSession={api.resetSession}>
+      <ComposerToolsRow activeAgent={activeAgent} activeAgentColor={color} resetSession={api.resetSession} chips={TOOLBAR_CHIPS}>
         {toolsKey ?? []}
         <span className="provider-chip" data-configured={configured}>
           {providerName}
