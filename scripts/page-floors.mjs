@@ -8,7 +8,8 @@
 //                            order (ENGINE_ORDER); then the features root/contributions.ts lists,
 //                            each using the kit and the page's own folders, never another feature
 //   3 the screens            chat-view/ and every feature's own view/, which may build on the chat
-//                            view's parts; a screen never uses another feature's screens. A
+//                            view's parts; the chat view imports no feature, and a screen never
+//                            uses another feature's screens. A
 //                            feature's contribution.ts (and the slots.tsx it loads after the first
 //                            paint) composes its own state and screens with the chat view's
 //   4 overlay/root/          the composition; only overlay/main.tsx uses it. It names the features
@@ -134,6 +135,14 @@ export function pageFloorWalls(testOnly, features = FEATURE_ORDER) {
       files: [CHAT_VIEW],
       ignores: testOnly,
       paths: [`${OVERLAY}/*/view/**`],
+    },
+    {
+      // Features' screens build on the chat view, not the reverse.
+      name: 'overlay-chat-view-features',
+      message: "the chat view imports no feature's folder: what it shows of a feature comes through the layout's record or a slot the feature fills (kit/contributions.ts), and what both read moves into the kit",
+      files: [CHAT_VIEW],
+      ignores: testOnly,
+      paths: features.map(folder),
     },
     ...stateOrder.map((name) => ({
       name: 'overlay-screen',

@@ -57,6 +57,9 @@ describe('feature walls', () => {
     ["the root using a feature's state", `${O}/root/probe.ts`, "import { a } from '../alpha/a';\nexport const p = a;", ['overlay-root-features']],
     ["the root's type of a feature's state", `${O}/root/probe.ts`, "export type B = typeof import('../beta/b').b;", ['overlay-root-features']],
     ["the root loading a feature's screen", `${O}/root/probe.tsx`, "export const load = () => import('../alpha/view/a-view');", ['overlay-root-features']],
+    ["the chat view using a feature's state", `${O}/chat-view/probe.tsx`, "import { a } from '../alpha/a';\nexport const p = a;", ['overlay-chat-view-features']],
+    ["the chat view's type of a feature's state", `${O}/chat-view/probe.ts`, "export type B = typeof import('../beta/b').b;", ['overlay-chat-view-features']],
+    ["the chat view loading a feature's contribution", `${O}/chat-view/probe.ts`, "export const load = () => import('../beta/contribution');", ['overlay-chat-view-features']],
   ])('refuses %s', async (_label, file, code, walls) => {
     expect(await wallsCrossed(file, code)).toEqual(walls);
   });
@@ -67,6 +70,7 @@ describe('feature walls', () => {
     ['the slots a contribution loads, using its screens and the chat view', `${O}/alpha/slots.tsx`, "import './view/a-view';\nimport '../chat-view/column';"],
     ["a feature's test using another feature", `${O}/alpha/probe.test.ts`, "import '../beta/b';"],
     ["a feature's screen building on the chat view's parts", `${O}/alpha/view/probe.tsx`, "import '../../chat-view/column';\nimport './a-view';"],
+    ["the chat view using the kit, the page's own state and itself", `${O}/chat-view/probe.tsx`, "import '../kit/shared';\nimport '../settings/setting';\nimport './column';"],
     ['the root listing the features and using the kit, the state and the chat view', `${O}/root/contributions.ts`, "import alpha from '../alpha/contribution';\nimport '../kit/shared';\nimport '../settings/setting';\nimport '../chat-view/column';\nexport const CONTRIBUTIONS = [alpha] as const;"],
     ["the root's own modules using the list", `${O}/root/probe.tsx`, "import { CONTRIBUTIONS } from './contributions';\nimport './layout';\nexport const list = CONTRIBUTIONS;"],
   ])('admits %s', async (_label, file, code) => {

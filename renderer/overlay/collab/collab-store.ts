@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { benchmarkRun, collaboratorRun, factCheckRun } from '../chat-engine/store/run-states';
+import { holdModelSwitch } from '../kit/model-switch-holds';
 
 export interface AgentParticipant {
   kind: 'agent';
@@ -55,6 +56,13 @@ export const getCollabSession = (): CollabSession | null => session;
 export const isCollaborationActive = (): boolean => session !== null;
 export const isCollaboratorTurnRunning = (): boolean => turn !== null;
 export const getArmedHostTurn = (): ArmedHostTurn | null => armed;
+
+export const COLLAB_HOLD_TEXTS = {
+  modelSwitch: "The model can't change during a collaboration. End the collaboration, then pick the model again.",
+} as const;
+
+// The helper's calls were set up on the models chosen when it joined.
+holdModelSwitch(() => (session !== null ? COLLAB_HOLD_TEXTS.modelSwitch : null));
 
 export function setCollabSession(next: CollabSession | null): void {
   session = next;

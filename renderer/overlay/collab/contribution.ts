@@ -1,6 +1,6 @@
 // Live collaboration as the page lists it: one helper in the active chat. Its hook holds the
-// setup dialog's state and the session, and the leave and mode guards; its setup dialog
-// (slots.tsx) loads the first time it is shown. What the composer routes through
+// setup dialog's state and the session, and the leave and mode guards; its chip stands in the
+// composer's toolbar; its setup dialog (slots.tsx) loads the first time it is shown. What the composer routes through
 // (collab-routing.ts) loads with the send path.
 import { useCallback, useMemo, useRef } from 'react';
 
@@ -15,6 +15,7 @@ import type { ThreadMessage } from '../kit/threads';
 import { collabStartRefusal, getCollabSession } from './collab-store';
 import { type CollaborationContext, useCollaboration } from './use-collaboration';
 import type { CollabApi, CollabPage } from './slots';
+import { useCollabChip } from './view/collab-chip';
 
 export interface CollabHost {
   store: ChatStore;
@@ -94,4 +95,5 @@ export default contribution({
   use: useCollab,
   dialogs: [{ wanted: (page: CollabPage) => page.collab.setup !== null, load: () => import('./slots').then((m) => m.CollabDialog) }],
   slashCommands: ['collab'],
+  toolbarChip: useCollabChip,
 });

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import {
   buildDebatePrompt, buildEvidenceQueries, buildInvestigationPrompt, buildSynthesisPrompt, type DebateEntry, debaterName, evidenceSection, formatEvidenceBlock,
-  parseFinalAnswer, parseTurnMeta, shouldStopDebate, transcriptForPrompt, TURN_META_INSTRUCTION, verdictFromFinalProse, verdictFromPositions,
+  parseFinalAnswer, parseTurnMeta, shouldStopDebate, transcriptForPrompt, TURN_META_INSTRUCTION, verdictFromPositions,
 } from './debate-rules';
+import { verdictFromFinalProse } from '../kit/fact-check-verdicts';
 
 const entry = (debater: string, round: number, position: DebateEntry['position'], newEvidence = false, confidence: number | null = null): DebateEntry => ({
   debater, model: `${debater} model`, round, text: `${debater} says`, position, confidence, newEvidence,

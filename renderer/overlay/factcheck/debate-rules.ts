@@ -2,14 +2,12 @@
 // shared evidence block, the three prompts, the readers of a checker's turn and of the final
 // answer, when the debate stops, and the verdict the checkers' positions add up to. Nothing here
 // raises on model text: a reply that says nothing readable reads as "unclear" and "Unconfirmed".
+import { canonicalVerdict, type FactCheckVerdict, verdictFromFinalProse } from '../kit/fact-check-verdicts';
 
 export const FACT_CHECK_MIN_MODELS = 2;
 export const FACT_CHECK_MAX_MODELS = 6;
 /** Debate rounds after the independent review. */
 export const FACT_CHECK_MAX_ROUNDS = 3;
-
-export const FACT_CHECK_VERDICTS = ['Verified', 'False', 'Misleading', 'Disputed', 'Unconfirmed'] as const;
-export type FactCheckVerdict = (typeof FACT_CHECK_VERDICTS)[number];
 
 export const CHECKER_POSITIONS = ['true', 'false', 'partly-true', 'misleading', 'unclear'] as const;
 export type CheckerPosition = (typeof CHECKER_POSITIONS)[number];
@@ -198,23 +196,6 @@ export function parseTurnMeta(reply: string): TurnMeta {
 }
 
 const VERDICT_WORDS = 'verified|false|misleading|disputed|unconfirmed';
-const canonicalVerdict = (word: string): FactCheckVerdict => FACT_CHECK_VERDICTS.find((v) => v.toLowerCase() === word.toLowerCase()) ?? 'Unconfirmed';
-
-const FINAL_HEADING = /^(?:#{1,6}\s*)?\*{0,2}final\s+(?:conclusion|verdict|truth):?\*{0,2}(?:\s*[:-]\s*)?/i;
-const OVERALL = /^overall(?:\s+(?:conclusion|verdict))?\s*[:,]?\s*/i;
-const PROSE_WORDS = 'verified|confirmed|true|false|misleading|disputed|unconfirmed';
-const CLAIM_IS = new RegExp(`^(?:the|this)\\s+claim\\s+(?:is|was)\\s+\\*{0,2}(${PROSE_WORDS})\\b\\*{0,2}\\s*(?:[.!:;]|because\\b|$)`, 'i');
-const BARE_WORD = new RegExp(`^\\*{0,2}(${PROSE_WORDS})\\b\\*{0,2}\\s*(?:[.!:;]|$)`, 'i');
-
-export function verdictFromFinalProse(answer: string): FactCheckVerdict | null {
-  if (typeof answer !== 'string') return null;
-  const start = answer.trim().replace(FINAL_HEADING, '').trimStart().replace(OVERALL, '');
-  const m = CLAIM_IS.exec(start) ?? BARE_WORD.exec(start);
-  if (!m) return null;
-  const word = m[1]!.toLowerCase();
-  // "verified" itself is one of the verdict words.
-  return word === 'confirmed' || word === 'true' ? 'Verified' : canonicalVerdict(word);
-}
 
 export function parseFinalAnswer(reply: string): FinalAnswer {
   const text = typeof reply === 'string' ? reply : '';

@@ -9,11 +9,12 @@ import { factCheckRun } from '../chat-engine/store/run-states';
 import type { ChatApi } from '../chat-engine/stream/chat-stream';
 import type { AddMemoryAnswer, AddMemoryRecord } from '../chat-engine/memory/memory-client';
 import type { ThreadMessage } from '../kit/threads';
+import type { FactCheckVerdict } from '../kit/fact-check-verdicts';
 import { MEMORY_RECORD } from '../kit/memory-record';
 import { providerSnapshot, type ModelChoice, type ProviderSnapshot, switchCheckerModel } from '../kit/checker-model';
 import {
   buildDebatePrompt, buildEvidenceQueries, buildInvestigationPrompt, buildSynthesisPrompt, type DebateEntry, debaterName, type EvidenceResult, FACT_CHECK_MAX_ROUNDS,
-  FACT_CHECK_MIN_MODELS, type FactCheckVerdict, formatEvidenceBlock, parseFinalAnswer, parseTurnMeta, type PromptPair, shouldStopDebate, STOP_REASONS, transcriptForPrompt,
+  FACT_CHECK_MIN_MODELS, formatEvidenceBlock, parseFinalAnswer, parseTurnMeta, type PromptPair, shouldStopDebate, STOP_REASONS, transcriptForPrompt,
   verdictFromPositions,
 } from './debate-rules';
 import { factCheckMemoryContent, type FactCheckMemoryRecord, factCheckMemorySkipped, mergeEvidenceSources, normalizeSourceUrl, type SourceLink } from './source-rules';

@@ -58,6 +58,32 @@ export interface StandingSlot<Page> {
   Shell: SlotView<NoInfer<Page>>;
 }
 
+/** What the layout hands the titlebar's main menu besides its record: the other features' entries
+ * (drawn, in list order), the side panels' popups by their features' ids, and the opening of the
+ * page's shortcuts panel. */
+export interface MainMenuSlotProps<Page> {
+  page: Page;
+  entries: ReactNode;
+  sidePanels: Readonly<Record<string, string>>;
+  openShortcuts: () => void;
+}
+
+/** A chip of the composer's toolbar as its feature draws it now: `id` places it in the user's
+ * layout of the bar and the Tools menu, `identity` is its element's id. */
+export interface ToolbarChip {
+  id: string;
+  identity: string;
+  icon: ReactNode;
+  label: string;
+  state?: string;
+  on: boolean;
+  dot?: string;
+  title: string;
+  ariaLabel?: string;
+  disabled?: boolean;
+  activate: () => void;
+}
+
 /** What the loop hands every hook besides the host. */
 export interface LoopState {
   /** Whether another contribution's mode holds the page (its `holdsPage`), as of its latest hook call. */
@@ -93,8 +119,12 @@ export interface Contribution<Own = unknown, Host = unknown, Page = unknown> {
   slashCommands?: readonly string[];
   /** Tools of the composer's toolbar. */
   composerTools?: PageSlot<Page>;
+  /** A chip of the composer's toolbar: a hook the toolbar calls each time it draws, in list order. */
+  toolbarChip?: () => ToolbarChip;
   /** Entries of the titlebar's main menu. */
   menuEntries?: PageSlot<Page>;
+  /** The titlebar's main menu: its element stands from the first paint, so its button finds it. */
+  mainMenu?: (props: MainMenuSlotProps<Page>) => ReactNode;
 }
 
 /** Any feature's contribution, as the list holds them. */

@@ -52,7 +52,7 @@ const counted = vi.hoisted(
 vi.mock('../chat-view/dialogs/dialog-hosts', (importOriginal) => counted(importOriginal, 'DialogHosts', 'dialogs'));
 vi.mock('../chat-view/titlebar/titlebar', (importOriginal) => counted(importOriginal, 'ChatTitlebar', 'titlebar'));
 vi.mock('../chat-view/composer-tools/composer-tools-mount', (importOriginal) => counted(importOriginal, 'ComposerToolsRow', 'tools'));
-vi.mock('../settings/view/main-menu', (importOriginal) => counted(importOriginal, 'MainMenu', 'menu'));
+vi.mock('../main-menu/view/main-menu', (importOriginal) => counted(importOriginal, 'MainMenu', 'menu'));
 
 const warmClock = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('../chat-engine/prompt/clock', async (importOriginal) => {

@@ -8,21 +8,18 @@ import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useSt
 import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
 import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
-import { ComposerToolsRow, PromptTemplatesPanel, toggleTemplates } from '../chat-view/composer-tools/composer-tools-mount';
+import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
 import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
 import type { AnyContribution, Contribution, PageSlot } from '../kit/contributions';
 import { type LazyPart, lazyPart } from '../kit/lazy-part';
-import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
+import { PANEL_ATTR, POPUP, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
 import { useSideViews } from '../panels/view/side-views';
-import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
-import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
-import { BUILTIN_IDS } from '../chat-engine/agents/roster';
-import { composerText } from '../kit/composer-text';
+import { ChatTitlebar } from '../chat-view/titlebar/titlebar';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
 import { PAGE_SIDE_PANELS } from './side-panel-list';
@@ -39,15 +36,11 @@ const History = lazyPart(
 const Banner = lazyPart(() => import('../chat-view/titlebar/update-banner').then((m) => m.AppUpdateBanner));
 // The side panels' toggles and layers: no side panel is open before the page is idle.
 const SidePanels = lazyPart(() => import('../panels/side-panels').then((m) => m.SidePanelLayers));
-const SavedChats = lazyPart(() => import('../chat-view/history/saved-chats-panel').then((m) => m.SavedChatsPanel));
-// The main menu's content loads at its first opening, or when the page is idle.
-const Menu = lazyPart(() => import('../settings/view/main-menu').then((m) => m.MainMenu));
 // The features' side panels load at their first opening; until then their shells are the
 // elements their toggles look for.
 const SIDE_PANELS = PAGE_SIDE_PANELS.map((panel) => ({ popup: panel.popup, part: lazyPart(panel.Panel, panel.Shell) }));
 // The shortcuts panel loads on first opening; the stored hotkeys are registered without it.
 const Hotkeys = lazyPart(() => import('../settings/view/hotkey-panel').then((m) => m.HotkeyPanel));
-export const MENU_TEXTS = { label: 'Main menu' } as const;
 // The quick action bar answers a selection; it comes in when the page is idle.
 const QuickActions = lazyPart(() => import('../window-states/view/quick-action-bar').then((m) => m.QuickActionBar));
 // The code blocks' buttons act through one document listener, in as soon as the page is idle.
@@ -92,6 +85,10 @@ const slots = (kind: keyof Slots): Drawn[] =>
 const TITLE_BAR_BUTTONS = CONTRIBUTIONS.flatMap((c) => ('titleBarButton' in c && c.titleBarButton ? [{ key: c.id, Button: c.titleBarButton }] : []));
 // Made once, so the titlebar's props stay the same while the page draws again.
 const TITLE_BAR_ELEMENTS = TITLE_BAR_BUTTONS.map(({ key, Button }) => <Button key={key} />);
+const TOOLBAR_CHIPS = CONTRIBUTIONS.flatMap((c) => ('toolbarChip' in c && c.toolbarChip ? [c.toolbarChip] : []));
+const MAIN_MENUS = CONTRIBUTIONS.flatMap((c) => ('mainMenu' in c && c.mainMenu ? [{ key: c.id, Menu: c.mainMenu }] : []));
+/** The features' side panels' popups, by their features' ids, as the main menu opens them. */
+const SIDE_PANEL_POPUPS: Readonly<Record<string, string>> = Object.fromEntries((CONTRIBUTIONS as readonly AnyContribution[]).flatMap((c) => (c.sidePanel ? [[c.id, c.sidePanel.popup]] : [])));
 /** The features' standing parts of one kind, in list order. */
 const standing = (kind: 'drawer' | 'banner') =>
   (CONTRIBUTIONS as readonly Pick<Contribution<unknown, unknown, LayoutApi>, 'id' | 'drawer' | 'banner'>[]).flatMap(({ id, [kind]: slot }) =>
@@ -119,32 +116,14 @@ const drawSlots = (list: readonly Drawn[], api: LayoutApi): ReactNode[] => list.
 /** Loads the lazy parts a first use is waiting for. */
 function useFirstUse(dialogsWanted: boolean): void {
   const historyOpen = usePopupOpen(POPUP.history);
-  const menuOpen = usePopupOpen(POPUP.menu);
+  // The features' menu entries are wanted while the menu is open: the page draws again as it opens.
+  usePopupOpen(POPUP.menu);
   // The list is fixed, so each panel's hook keeps its place.
   for (const panel of SIDE_PANELS) panel.part.useLoadWhen(usePopupOpen(panel.popup));
   History.useLoadWhen(historyOpen);
-  SavedChats.useLoadWhen(menuOpen);
-  Menu.useLoadWhen(menuOpen);
   Dialogs.useLoadWhen(dialogsWanted);
 }
 
-/** The main menu under the titlebar's "…" button: its element stands from the first paint, so
- * the button finds it and Escape closes it; its content is the menu's own module. */
-function MenuPanel({ children }: { children: ReactNode }) {
-  const open = usePopupOpen(POPUP.menu);
-  return (
-    <div id={MENU_PANEL_ID} role="menu" aria-label={MENU_TEXTS.label} className="dropdown-panel menu-panel" {...{ [PANEL_ATTR]: POPUP.menu }} style={{ display: open ? 'block' : 'none' }}>
-      <PopupLayer name={POPUP.menu} />
-      {children}
-    </div>
-  );
-}
-
-/** The popup of a listed feature's side panel. */
-const sidePanelOf = (id: string): string | undefined => (CONTRIBUTIONS as readonly AnyContribution[]).find((c) => c.id === id)?.sidePanel?.popup;
-const MENU_SIDE_PANELS = { skills: sidePanelOf('skills'), connectors: sidePanelOf('connectors'), tasks: sidePanelOf('scheduler') };
-const menuAgents = (agents: LayoutApi['agents']) => agents.map((a) => ({ id: a.id, name: a.name, color: a.color, builtIn: BUILTIN_IDS.has(a.id) }));
-const startMission = (): void => composerText.set('/mission ', { focus: true });
 // The page is left to right; named here, the toaster does not read the computed style on every
 // render. One element, so the toaster is not drawn again with the page.
 const TOASTER = <PageToaster theme="dark" dir="ltr" position="bottom-center" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} toastOptions={{ className: 'toast' }} />;
@@ -176,7 +155,6 @@ export function DesktopAppLayout(api: LayoutApi) {
   }, []);
   const closeShortcuts = useCallback(() => setHotkeysOpen(false), []);
   const { dock } = api.sidebar;
-  const agentsOfMenu = useMemo(() => menuAgents(api.agents), [api.agents]);
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
   const { exports: previewExports, ...sideViews } = useSideViews({
@@ -206,41 +184,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   );
   const entries = drawSlots(MENU_ENTRIES, api);
   const entriesKey = entries.length === 0 ? null : entries;
-  const { handleSelectAgent, setEditingId, confirmDeleteAgent, incognitoOn, incognito, exportChat, sessionsApi } = api;
-  const { renameSession, saveCurrentSession } = api.sidebar;
-  const menu = useMemo(
-    () => (
-      <MenuPanel>
-        <Menu.View
-          agents={agentsOfMenu}
-          activeAgent={activeAgent}
-          onSwitchAgent={handleSelectAgent}
-          onRenameAgent={setEditingId}
-          onDeleteAgent={confirmDeleteAgent}
-          incognitoOn={incognitoOn}
-          onIncognito={incognito}
-          closeAll={titlebarServices.closeAllDropdowns}
-          onMission={startMission}
-          onTemplates={toggleTemplates}
-          onShortcuts={openShortcuts}
-          panels={MENU_SIDE_PANELS}
-          entries={entriesKey ?? []}
-          exportChat={exportChat}
-          savedChats={
-            <SavedChats.View
-              sessionsApi={sessionsApi}
-              renameSession={renameSession}
-              saveCurrentSession={saveCurrentSession}
-              exportChat={exportChat}
-              activeAgent={activeAgent}
-              agentName={agentName}
-            />
-          }
-        />
-      </MenuPanel>
-    ),
-    [agentsOfMenu, activeAgent, handleSelectAgent, setEditingId, confirmDeleteAgent, incognitoOn, incognito, openShortcuts, entriesKey, exportChat, sessionsApi, renameSession, saveCurrentSession, agentName],
-  );
+  const menu = MAIN_MENUS.map(({ key, Menu }) => <Menu key={key} page={api} entries={entriesKey} sidePanels={SIDE_PANEL_POPUPS} openShortcuts={openShortcuts} />);
   const drawer = DRAWERS.map(({ key, part }) => <part.View key={key} page={api} />);
   const header = (
     <>
@@ -290,7 +234,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const providerName = active ? active.providerName : '';
   const toolbar = useMemo(
     () => (
-      <ComposerToolsRow activeAgent={activeAgent} activeAgentColor={color} resetSession={api.resetSession}>
+      <ComposerToolsRow activeAgent={activeAgent} activeAgentColor={color} resetSession={api.resetSession} chips={TOOLBAR_CHIPS}>
         {toolsKey ?? []}
         <span className="provider-chip" data-configured={configured}>
           {providerName}

@@ -11,7 +11,6 @@ export const CHOICE_TEXTS = {
   localReady: (model: string) => `Local AI ready: ${model}`,
   localFailed: 'Local AI failed to auto-load',
   blockedByFactCheck: "The model can't change while a fact-check runs. Wait for it to finish or stop it, then pick the model again.",
-  blockedByCollab: "The model can't change during a collaboration. End the collaboration, then pick the model again.",
 } as const;
 
 export interface TarnoClawCloudModel {

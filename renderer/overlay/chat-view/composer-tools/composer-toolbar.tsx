@@ -1,11 +1,11 @@
 // The left half of the row under the composer field: the plus menu, push-to-talk, the shortcut
 // bar of chips, the Tools menu with the chips the user moved there, and the chip context menu.
-import { type DragEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, SearchCheck, SlidersHorizontal, SquarePen, Users, Wand2 } from 'lucide-react';
+import { type DragEvent, type MouseEvent as ReactMouseEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, SearchCheck, SlidersHorizontal, SquarePen, Wand2 } from 'lucide-react';
 import { toast } from '../../kit/toasts';
 
 import { DEFAULT_THINK_LEVEL, loadAgentLoop, loadPlanMode, loadThinkLevel, saveAgentLoop, savePlanMode, saveThinkLevel, type ThinkLevel } from '../../settings/page-settings';
-import { requestCollabEnd, requestCollabSetup, useCollabSession } from '../../collab/collab-store';
+import type { ToolbarChip } from '../../kit/contributions';
 import { AttachmentsContext, ResetSessionContext } from '../../kit/overlay-contexts';
 import { updateThinkingUI } from '../../settings/model-rules';
 import { composerText } from '../../kit/composer-text';
@@ -29,11 +29,6 @@ export const TOOLBAR_TEXTS = {
   factRunningTitle: 'A fact-check is running',
   factLabel: 'Start a fact-check',
   factRunningLabel: 'Fact-check in progress',
-  collab: 'Collaborate',
-  collabTitle: 'Invite another agent or model into this chat',
-  collabLabel: 'Start a collaboration',
-  endCollab: 'End collaboration',
-  endCollabTitle: (helper: string) => `${helper} is collaborating - click to end the collaboration`,
   thinking: 'Thinking',
   thinkingTitle: 'Toggle thinking/reasoning effort',
   verify: 'Verify',
@@ -71,21 +66,11 @@ const CONTEXT_MENU_TOP = 8;
 export interface ComposerToolbarProps {
   /** Takes a screenshot and calls back with a PNG data URL, or with nothing. */
   startScreenshotForDraw?: (done: (dataUrl?: string) => void) => void;
+  /** The features' own chips, each the hook that draws it now; the list stays the same. */
+  chips?: ReadonlyArray<() => ToolbarChip>;
 }
 
-interface ChipView {
-  id: string;
-  identity: string;
-  icon: ReactNode;
-  label: string;
-  state?: string;
-  on: boolean;
-  dot?: string;
-  title: string;
-  ariaLabel?: string;
-  disabled?: boolean;
-  activate: () => void;
-}
+const NO_CHIPS: ReadonlyArray<() => ToolbarChip> = [];
 
 /** What the row draws, as far as its width goes: its texts and its elements' classes, the fit's own left out. */
 function rowContent(row: HTMLElement): string {
@@ -136,7 +121,7 @@ function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: Reac
   }, [fit, rowRef, menuRef]);
 }
 
-export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps) {
+export function ComposerToolbar({ startScreenshotForDraw, chips = NO_CHIPS }: ComposerToolbarProps) {
   const [skills, setSkills] = useState<SkillShortcut[]>([]);
   const [layout, setLayout] = useState<ToolbarLayout>({ bar: [...DEFAULT_LAYOUT.bar], menu: [...DEFAULT_LAYOUT.menu] });
   const [think, setThink] = useState<ThinkLevel>(DEFAULT_THINK_LEVEL);
@@ -147,7 +132,7 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   const [menuAt, setMenuAt] = useState<{ id: string; zone: Zone; x: number; y: number } | null>(null);
   const menu = usePopupOpen(POPUP.chipMenu) ? menuAt : null;
   const factRunning = useRunning(factCheckRun);
-  const collabSession = useCollabSession();
+  const featureChips = chips.map((drawChip) => drawChip());
   const reread = useCallback(() => {
     const list = readSkillShortcuts();
     setSkills(list);
@@ -168,16 +153,13 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
   const existing = chipIds(skills);
   const move = (id: string, zone: Zone, index?: number) => moveChip(existing, id, zone, index);
 
-  const views: Record<string, ChipView> = {
+  const views: Record<string, ToolbarChip> = {
     mission: { id: 'mission', identity: 'missionBtn', icon: <Rocket size={13} />, label: TOOLBAR_TEXTS.mission, on: false, dot: '#0a84ff', title: TOOLBAR_TEXTS.missionTitle, ariaLabel: TOOLBAR_TEXTS.missionLabel, activate: () => composerText.set('/mission ', { focus: true }) },
     factcheck: {
       id: 'factcheck', identity: 'factCheckBtn', icon: <SearchCheck size={13} />, label: factRunning ? TOOLBAR_TEXTS.checking : TOOLBAR_TEXTS.factCheck, on: false, dot: '#30d158',
       title: factRunning ? TOOLBAR_TEXTS.factRunningTitle : TOOLBAR_TEXTS.factTitle, ariaLabel: factRunning ? TOOLBAR_TEXTS.factRunningLabel : TOOLBAR_TEXTS.factLabel,
       disabled: factRunning, activate: () => composerText.set('/factcheck ', { focus: true }),
     },
-    collab: collabSession
-      ? { id: 'collab', identity: 'collabBtn', icon: <Users size={13} />, label: TOOLBAR_TEXTS.endCollab, on: true, dot: '#bf5af2', title: TOOLBAR_TEXTS.endCollabTitle(collabSession.helper.name), ariaLabel: TOOLBAR_TEXTS.endCollab, activate: () => requestCollabEnd() }
-      : { id: 'collab', identity: 'collabBtn', icon: <Users size={13} />, label: TOOLBAR_TEXTS.collab, on: false, dot: '#bf5af2', title: TOOLBAR_TEXTS.collabTitle, ariaLabel: TOOLBAR_TEXTS.collabLabel, activate: () => requestCollabSetup() },
     thinking: {
       id: 'thinking', identity: 'thinkingToggle', icon: <Brain size={13} />, label: TOOLBAR_TEXTS.thinking, state: THINK_LABELS[think], on: think !== DEFAULT_THINK_LEVEL, title: TOOLBAR_TEXTS.thinkingTitle,
       activate: () => {
@@ -207,6 +189,7 @@ export function ComposerToolbar({ startScreenshotForDraw }: ComposerToolbarProps
       },
     },
   };
+  for (const chip of featureChips) views[chip.id] = chip;
   for (const s of skills) {
     const label = s.label || s.name;
     views[`skill:${s.name}`] = {

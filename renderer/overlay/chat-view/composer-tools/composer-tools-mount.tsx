@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import './composer-tools.css';
 
+import type { ToolbarChip } from '../../kit/contributions';
 import { CodexStopContext, ResetSessionContext, SubmitContext, WorkflowQueueContext } from '../../kit/overlay-contexts';
 import { ComposerToolbar } from './composer-toolbar';
 import { InputToolsRight } from './input-tools-right';
@@ -13,16 +14,18 @@ export interface ComposerToolsRowProps {
   activeAgent: string;
   activeAgentColor: string;
   resetSession: () => void;
+  /** The features' own chips of the toolbar. */
+  chips?: ReadonlyArray<() => ToolbarChip>;
   /** Shown between the toolbar and the model chip while the page has its own provider label. */
   children?: ReactNode;
 }
 
-export function ComposerToolsRow({ activeAgent, activeAgentColor, resetSession, children }: ComposerToolsRowProps) {
+export function ComposerToolsRow({ activeAgent, activeAgentColor, resetSession, chips, children }: ComposerToolsRowProps) {
   useInlineImageZoom();
   return (
     <ResetSessionContext.Provider value={resetSession}>
       <div className="composer-tools-row">
-        <ComposerToolbar />
+        <ComposerToolbar chips={chips} />
         <div className="composer-tools-end">
           {children}
           <InputToolsRight activeAgent={activeAgent} activeAgentColor={activeAgentColor} showSend={false} />

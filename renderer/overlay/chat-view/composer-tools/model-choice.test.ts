@@ -4,7 +4,7 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(t), { error: (t: string) => void toasts.push(t), success: (t: string) => void toasts.push(t) }) }));
 
 import { factCheckRun } from '../../chat-engine/store/run-states';
-import { resetCollabStore, setCollabSession } from '../../collab/collab-store';
+import { COLLAB_HOLD_TEXTS, resetCollabStore, setCollabSession } from '../../collab/collab-store';
 import { CHOICE_TEXTS } from './choice-texts';
 import {
   isModelSwitchBlocked, markActiveModel, parseModelChoice, reapplyTarnoClawChoice, refreshActiveModelChip, selectAgentModel, splitModelChoice, switchTarnoClawModel, TARNOCLAW_MODEL_KEY,
@@ -34,7 +34,7 @@ describe('isModelSwitchBlocked', () => {
   it.each<[string, () => void, boolean, string[]]>([
     ['nothing runs', () => {}, false, []],
     ['a fact-check runs', () => factCheckRun.set(true, () => {}), true, [CHOICE_TEXTS.blockedByFactCheck]],
-    ['a collaboration is on', () => setCollabSession({ hostAgentId: 'alpha', hostName: 'Alpha', helper: { kind: 'agent', id: 'nova', name: 'Nova', color: '#fff' }, startedAt: 1 }), true, [CHOICE_TEXTS.blockedByCollab]],
+    ['a collaboration is on', () => setCollabSession({ hostAgentId: 'alpha', hostName: 'Alpha', helper: { kind: 'agent', id: 'nova', name: 'Nova', color: '#fff' }, startedAt: 1 }), true, [COLLAB_HOLD_TEXTS.modelSwitch]],
   ])('holds a switch back and says why, or lets it through, while %s', (_name, arrange, blocked, said) => {
     arrange();
     expect([isModelSwitchBlocked(), toasts]).toEqual([blocked, said]);

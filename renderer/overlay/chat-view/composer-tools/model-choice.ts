@@ -17,7 +17,7 @@ import { CHOICE_TEXTS, TARNOCLAW_CLOUD_MODELS } from './choice-texts';
 import { type ChoiceFacts, movesAppProvider, storedChoiceOutcome } from './tarnoclaw-choice-rules';
 import { errorMessage } from '../../../../app/common/errors';
 import { factCheckRun } from '../../chat-engine/store/run-states';
-import { isCollaborationActive } from '../../collab/collab-store';
+import { modelSwitchHeldBy } from '../../kit/model-switch-holds';
 
 export { CHOICE_TEXTS, TARNOCLAW_CLOUD_MODELS, type TarnoClawCloudModel } from './choice-texts';
 
@@ -102,11 +102,11 @@ export async function setCodexAgentModel(choice: string): Promise<void> {
 }
 
 /**
- * A running fact-check or a live collaboration holds a model switch back: their calls were set up
- * on the models chosen when they began. Says why when it does.
+ * A running fact-check, or a feature's hold (a live collaboration), holds a model switch back:
+ * their calls were set up on the models chosen when they began. Says why when it does.
  */
 export function isModelSwitchBlocked(): boolean {
-  const why = factCheckRun.isRunning() ? CHOICE_TEXTS.blockedByFactCheck : isCollaborationActive() ? CHOICE_TEXTS.blockedByCollab : null;
+  const why = factCheckRun.isRunning() ? CHOICE_TEXTS.blockedByFactCheck : modelSwitchHeldBy();
   if (why) toast(why);
   return why !== null;
 }

@@ -6,11 +6,15 @@ import { composerText } from '../../kit/composer-text';
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(t), { error: (t: string) => void toasts.push(t), success: (t: string) => void toasts.push(t) }) }));
 
-import { ComposerToolbar } from './composer-toolbar';
+import { ComposerToolbar as Toolbar } from './composer-toolbar';
+import { useCollabChip } from '../../collab/view/collab-chip';
 import { factCheckRun } from '../../chat-engine/store/run-states';
 import { chipIds, moveChip, readToolbarLayout, TOOLBAR_LAYOUT_EVENT, TOOLBAR_LAYOUT_KEY, writeSkillShortcuts } from './toolbar-layout';
 
 const BASE = chipIds([]);
+// The toolbar as the page draws it, with the collaboration's chip.
+const CHIPS = [useCollabChip];
+const ComposerToolbar = () => <Toolbar chips={CHIPS} />;
 
 beforeEach(() => {
   toasts.length = 0;

@@ -1,6 +1,7 @@
 // Pure decisions behind the decorations of a reply row: colours, counts, versions and the source
 // list. The components only draw what these answer.
 import { safeUrl } from '../../message-format/message-format';
+import type { FactCheckVerdict } from '../../kit/fact-check-verdicts';
 import type { ThreadMessage } from '../../kit/threads';
 
 export const DECORATION_TEXTS = {
@@ -51,7 +52,6 @@ export const DECORATION_TEXTS = {
   messageActions: 'Message actions',
 } as const;
 
-export type FactCheckVerdict = 'Verified' | 'False' | 'Misleading' | 'Disputed' | 'Unconfirmed';
 export type VerdictGlyph = 'shield-check' | 'shield-x' | 'shield-alert' | 'scale' | 'shield-question';
 
 export interface VerdictStyle {

@@ -21,7 +21,7 @@ import {
   type RowOperation,
 } from './row-actions';
 import { loadOnce, useLoadOnce } from '../../kit/load-once';
-import { verdictFromFinalProse as proseVerdict } from '../../factcheck/debate-rules';
+import { verdictFromFinalProse as proseVerdict } from '../../kit/fact-check-verdicts';
 import './decorations.css';
 
 /** The shared operations of the layout that the decorations call. */

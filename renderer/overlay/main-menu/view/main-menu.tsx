@@ -1,8 +1,9 @@
 // The main menu's content under the title bar's "…" button: the agents (switch, rename, delete),
 // the rows that open the side panels, the mission and the prompt templates, incognito, the
-// shortcuts, the Command Center's row, the saved chats and the advanced settings. The root draws
-// the menu's element (its popup, so Escape and a press outside close it) and this module inside
-// it once it is first opened. The actions are the root's; the side panels open by their popups.
+// shortcuts, the Command Center's row, the saved chats and the advanced settings. The menu's slot
+// (main-menu-slot.tsx) draws its element (its popup, so Escape and a press outside close it) and
+// this module inside it once it is first opened. The actions are the page's; the side panels open
+// by their popups.
 import {
   Bot,
   CalendarClock,

@@ -12,12 +12,12 @@ import { toast } from '../../kit/toasts';
 import type { ExportAgentEntry } from '../../history/chat-export';
 import { AUTO_COMPACT_BLUR_EVENT, loadAutoCompactOnBlur, saveAutoCompactOnBlur } from '../../window-states/window-states';
 import { permissionToastMessage, WINDOW_TEXTS } from '../../window-states/window-state-rules';
-import { type ConsentKind, type ControlPref, loadControlPref, saveControlPref } from '../consent-prefs';
+import { type ConsentKind, type ControlPref, loadControlPref, saveControlPref } from '../../settings/consent-prefs';
 import { exportCountText } from '../menu-rules';
-import { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, parseBackgroundDarkness } from '../page-settings';
-import { rovevudaPermissionState, syncPermissionMode } from '../pc-agent-client';
-import { loadTaskPlace, rovevudaSetPermissionMode, saveTaskPlace } from '../rovevuda-client';
-import type { TaskPlace } from '../rovevuda-client';
+import { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, parseBackgroundDarkness } from '../../settings/page-settings';
+import { rovevudaPermissionState, syncPermissionMode } from '../../settings/pc-agent-client';
+import { loadTaskPlace, rovevudaSetPermissionMode, saveTaskPlace } from '../../settings/rovevuda-client';
+import type { TaskPlace } from '../../settings/rovevuda-client';
 import { StoragePanel } from './storage-panel';
 
 export const ADVANCED_TEXTS = {

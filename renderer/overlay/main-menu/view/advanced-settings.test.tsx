@@ -2,20 +2,20 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MENU_OPENED_EVENT } from '../../kit/overlay-shared';
-import { BROWSER_CONTROL_PREF_KEY, PC_CONTROL_PREF_KEY } from '../consent-prefs';
+import { BROWSER_CONTROL_PREF_KEY, PC_CONTROL_PREF_KEY } from '../../settings/consent-prefs';
 import { exportAgents } from '../../history/chat-export';
 import { AutoCompactPref, ConsentPref, ExportChatMenu, PermissionModeList, TaskPlacePref } from './advanced-settings';
-import { TASK_PLACE_KEY } from '../rovevuda-client';
+import { TASK_PLACE_KEY } from '../../settings/rovevuda-client';
 
 const heard = vi.hoisted(() => ({ toasts: [] as string[], posted: [] as string[], server: { mode: 'ask', refuse: false, sandbox: null as string | null } }));
 vi.mock('../../kit/toasts', () => ({ toast: (text: string) => heard.toasts.push(text) }));
 // The server's permission route as a small script: it stores plan but answers it as ask.
-vi.mock('../pc-agent-client', () => ({
+vi.mock('../../settings/pc-agent-client', () => ({
   syncPermissionMode: async () => (heard.server.mode === 'plan' ? 'ask' : heard.server.mode),
   rovevudaPermissionState: async () => ({ mode: heard.server.mode, sandbox: heard.server.sandbox }),
 }));
-vi.mock('../rovevuda-client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../rovevuda-client')>()),
+vi.mock('../../settings/rovevuda-client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../settings/rovevuda-client')>()),
   rovevudaSetPermissionMode: async (mode: string) => {
     heard.posted.push(mode);
     if (heard.server.refuse) return false;
