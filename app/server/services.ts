@@ -64,6 +64,7 @@ import type { OpenLauncher } from './agents/open-intent/open-target.js';
 import { spawnOpenTarget } from './process/platform-opener.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
+import { createCommandSandbox } from './process/sandbox/command-sandbox.js';
 import type { CommandSandbox } from './process/sandbox/command-sandbox.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
 import type { AccelerationOptions } from './hardware/acceleration.js';
@@ -132,6 +133,8 @@ export interface ServerServices {
   readonly modeStore: PermissionModeStore;
   /** TarnoClaw's Codex-path agent (also `subsystems.pcAgent.codexAgent`, which shutdown stops). */
   readonly codexAgent: CodexAgent;
+  /** The one sandbox of unasked commands, probed at its first use: the action loop's and the Codex CLI's. */
+  readonly commandSandbox: CommandSandbox;
   /** The recipe memory both PC-agent paths read and feed (`~/.tarno/tarnoclaw-recipes.json`). */
   readonly recipes: RecipeMemory;
   /** The platform opener the open shortcuts and TarnoClaw's `open` action launch through. */
@@ -285,6 +288,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
   const openLauncher = options.openLauncher ?? spawnOpenTarget;
   const openTargets = createOpenTargets();
   const modeStore = createPermissionModeStore(dataDir);
+  const commandSandbox = options.commandSandbox ?? createCommandSandbox();
   const codexAgent = new CodexAgent({
     runtime: codexRuntime,
     dataDir,
@@ -292,6 +296,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     permissions: () => skills.permissions,
     commandValidator,
     approvalMode: () => modeStore.getApprovalMode(),
+    sandbox: commandSandbox,
     recipes,
     openLauncher,
     openTargets,
@@ -346,6 +351,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     openLauncher,
     openTargets,
     codexAgent,
+    commandSandbox,
     idleStart,
     codexRuntime,
     env,

@@ -108,6 +108,18 @@ describe('a path that cannot ask', () => {
     expect(outcome.kind === 'deny' ? `deny:${outcome.by}` : outcome.kind).toBe(expected);
   });
 
+  it.each([
+    ['auto', { verdict: 'allow', warnings: [], effects: { ...inside, writes: false, network: false } }, 'run'],
+    ['ask', { verdict: 'allow', warnings: [], effects: { ...inside, writes: true, network: false } }, 'deny:validator'],
+    ['auto', { verdict: 'allow', warnings: [], effects: { ...inside, writes: false, network: true } }, 'deny:validator'],
+    ['auto', allow, 'deny:validator'],
+    ['auto', warnInside, 'deny:validator'],
+    ['bypass', warnOutside, 'run'],
+  ] as Array<[string, GateValidation, string]>)('with nothing confining its runs, in %s %j -> %s', (mode, validation, expected) => {
+    const outcome = unattendedOutcome(mode, validation, routineAsk, 'none');
+    expect(outcome.kind === 'deny' ? `deny:${outcome.by}` : outcome.kind).toBe(expected);
+  });
+
   it('refuses what it would have asked, saying why and what to do', () => {
     const outcome = unattendedOutcome('auto', warnOutside, routineAsk);
     expect(outcome).toMatchObject({ kind: 'deny', reason: expect.stringMatching(/^The command needs your approval: Write operation targeting home directory; this path cannot stop to ask you/) });

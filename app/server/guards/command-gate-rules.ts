@@ -137,9 +137,13 @@ export function gateOutcome(mode: string, validation: GateValidation, permission
   return { kind: 'ask', by: ruleAsks ? 'permission' : 'validator', reason: askReason(validation, ruleAsks, confinement) };
 }
 
-/** For a path with no approval step: judged as "auto" (or "bypass"), and an ask refuses. */
-export function unattendedOutcome(mode: string, validation: GateValidation, permission: GatePermission | null): Exclude<CommandGateOutcome, { kind: 'ask' }> {
-  const outcome = gateOutcome(mode === 'bypass' ? 'bypass' : 'auto', validation, permission);
+/**
+ * For a path with no approval step: judged as "auto" (or "bypass"), and an ask refuses. A path
+ * that knows its runs have no confinement at all says "none": then only reads inside the work
+ * folder go on.
+ */
+export function unattendedOutcome(mode: string, validation: GateValidation, permission: GatePermission | null, confinement: 'none' | null = null): Exclude<CommandGateOutcome, { kind: 'ask' }> {
+  const outcome = gateOutcome(mode === 'bypass' ? 'bypass' : 'auto', validation, permission, confinement);
   if (outcome.kind !== 'ask') return outcome;
   return { kind: 'deny', by: outcome.by, reason: GATE_RULE_TEXTS.unattended(outcome.reason) };
 }

@@ -54,9 +54,9 @@ export function askShellGuards(command: string, guards: ShellGuards, source: str
 
 /**
  * The outcome for a path that asks the user (`attended`, with what can confine its unasked runs)
- * or one that cannot (the ask refuses).
+ * or one that cannot (the ask refuses; "none" when nothing at all confines its runs).
  */
 export function shellGuardOutcome(answers: GuardAnswers, mode: string, attended: boolean, confinement: Confinement | null = null): CommandGateOutcome {
   if (!answers.ok) return { kind: 'deny', by: answers.by, reason: null };
-  return attended ? gateOutcome(mode, answers.validation, answers.permission, confinement) : unattendedOutcome(mode, answers.validation, answers.permission);
+  return attended ? gateOutcome(mode, answers.validation, answers.permission, confinement) : unattendedOutcome(mode, answers.validation, answers.permission, confinement === 'none' ? 'none' : null);
 }

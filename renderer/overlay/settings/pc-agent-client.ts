@@ -4,7 +4,7 @@
 import { readJson } from '../../shared/api/api-client';
 import { openSubsystemEvents } from '../../shared/api/subsystems-client';
 import type { PermissionModeAnswer } from '../../../app/common/wire/rovevuda';
-import { mirrorPermissionMode, pcAgentFetch } from './rovevuda-client';
+import { loadTaskPlace, mirrorPermissionMode, pcAgentFetch } from './rovevuda-client';
 
 export const AGENT_EVENTS_TEXTS = {
   connectTimeout: 'Timed out connecting to TarnoClaw events.',
@@ -20,10 +20,13 @@ const ES_CLOSED = 2;
 
 export type CodexAnswer = { accepted: true; provider?: string; model?: string } | { error: string; accepted?: undefined };
 
-/** Posts a Codex turn; the server answers an unready agent with {error} (status 200). */
+/** Posts a Codex turn, in the task place the user picked; the server answers an unready agent with {error} (status 200). */
 export async function codexMessage(message: string, reasoningEffort?: string | null, retainHistory = true): Promise<CodexAnswer> {
   const body: Record<string, unknown> = { message, retainHistory };
   if (reasoningEffort) body.reasoningEffort = reasoningEffort;
+  const place = loadTaskPlace();
+  if (place.workDir) body.workDir = place.workDir;
+  if (place.allowNetwork) body.allowNetwork = true;
   const answer = await readJson<Record<string, unknown>>(await pcAgentFetch('/codex/message', { method: 'POST', body: JSON.stringify(body) }));
   if (typeof answer.error === 'string' && answer.error) return { error: answer.error };
   return { accepted: true, provider: typeof answer.provider === 'string' ? answer.provider : undefined, model: typeof answer.model === 'string' ? answer.model : undefined };

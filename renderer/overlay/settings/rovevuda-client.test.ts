@@ -51,6 +51,16 @@ describe('TarnoClaw client', () => {
     expect(JSON.parse(String(sent[1]!.init.body))).not.toHaveProperty('allowNetwork');
   });
 
+  it('sends the same work folder and network with a Codex turn', async () => {
+    saveTaskPlace({ workDir: '/home/ann/site', allowNetwork: true });
+    reply = () => new Response('{"accepted":true}', { status: 200 });
+    await codexMessage('build it');
+    expect(JSON.parse(String(sent[0]!.init.body))).toEqual({ message: 'build it', retainHistory: true, workDir: '/home/ann/site', allowNetwork: true });
+    saveTaskPlace({ workDir: '', allowNetwork: false });
+    await codexMessage('again');
+    expect(JSON.parse(String(sent[1]!.init.body))).toEqual({ message: 'again', retainHistory: true });
+  });
+
   it('fails a refused message with the server text', async () => {
     reply = () => new Response('{"error":"busy"}', { status: 409 });
     await expect(rovevudaMessage('hi')).rejects.toThrow('busy');

@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -139,9 +139,11 @@ describe('a task', () => {
     expect(frames[0]).toEqual({ type: 'status', state: 'running', task: 'make a report about cats' });
     expect(frames.at(-1)).toEqual({ type: 'status', state: 'idle' });
     const [call] = execCalls();
+    // No system sandbox given: the CLI has full access, in the app's workspace.
+    const workspace = realpathSync(nodePath.join(dataDir, 'workspace'));
     expect(call!.args).toEqual([
       'exec', '--json', '--skip-git-repo-check', '-c', 'model_reasoning_effort="xhigh"', '--sandbox', 'danger-full-access',
-      '-m', 'gpt-5.6-terra', '--enable', 'tool_suggest',
+      '-m', 'gpt-5.6-terra', '--enable', 'tool_suggest', '--cd', workspace,
     ]);
     const allowed = new Set([...CODEX_ENV_ALLOW_LIST, 'CODEX_HOME', 'CODEX_DISABLE_UPDATE_CHECK']);
     expect(Object.keys(call!.env).filter((k) => !allowed.has(k))).toEqual([]);
@@ -149,8 +151,34 @@ describe('a task', () => {
     expect(call!.env.CODEX_DISABLE_UPDATE_CHECK).toBe('1');
     expect(call!.stdin!.startsWith('[INSTRUCTION RULES — STRICT, no exceptions]')).toBe(true);
     expect(call!.stdin!.endsWith('make a report about cats')).toBe(true);
-    expect(call!.cwd).toBe(home());
+    expect(call!.cwd).toBe(workspace);
     expect(agent.state).toBe('idle');
+  });
+
+  const CONFINED = ['--sandbox', 'workspace-write', '-c', 'sandbox_workspace_write.network_access=false', '-c', 'sandbox_workspace_write.writable_roots=[]'];
+  const CONFINED_NET = ['--sandbox', 'workspace-write', '-c', 'sandbox_workspace_write.network_access=true', '-c', 'sandbox_workspace_write.writable_roots=[]'];
+  const OPEN = ['--sandbox', 'danger-full-access'];
+  it.each<[string, string, 'bubblewrap' | 'seatbelt' | 'none', NodeJS.Platform, boolean, string | null, string[], boolean]>([
+    // label, mode, system sandbox, platform, network allowed, work folder under the home, the CLI's sandbox, "mkdir build" stops the run
+    ['"auto" with bubblewrap, in the workspace', 'auto', 'bubblewrap', 'linux', false, null, CONFINED, false],
+    ['"ask" with the network allowed, in a project', 'ask', 'bubblewrap', 'linux', true, 'project', CONFINED_NET, false],
+    ['"auto" on macOS', 'auto', 'seatbelt', 'darwin', false, 'project', CONFINED, false],
+    ['"bypass"', 'bypass', 'bubblewrap', 'linux', true, 'project', OPEN, false],
+    ['"auto" without a system sandbox', 'auto', 'none', 'linux', false, 'project', OPEN, true],
+    ['"auto" on Windows', 'auto', 'none', 'win32', true, null, OPEN, true],
+  ])('runs the CLI confined by its own sandbox or judged as unconfined: %s', async (_label, mode, system, platform, network, workDir, sandboxArgs, stops) => {
+    const item = { id: 'c', type: 'command_execution', command: 'mkdir build' };
+    fake.setScenario(scenario([jsonl({ type: 'thread.started', thread_id: 't' }), jsonl({ type: 'item.started', item }), ...completedTurn('Built.')]));
+    if (workDir) mkdirSync(nodePath.join(home(), workDir), { recursive: true });
+    const agent = makeAgent({ approvalMode: () => mode, sandbox: { ready: async () => system }, platform });
+    const result = await agent.sendMessage('build it', { ...(workDir && { workDir: nodePath.join(home(), workDir) }), allowNetwork: network });
+    const folder = realpathSync(workDir ? nodePath.join(home(), workDir) : nodePath.join(dataDir, 'workspace'));
+    const [call] = execCalls();
+    expect(call!.args).toEqual(['exec', '--json', '--skip-git-repo-check', '-c', 'model_reasoning_effort="xhigh"', ...sandboxArgs, '-m', 'gpt-5.6-terra', '--enable', 'tool_suggest', '--cd', folder]);
+    expect(call!.cwd).toBe(folder);
+    expect(types().includes('activity:Running: mkdir build')).toBe(!stops);
+    if (stops) expect(String(frames.find((f) => f.type === 'error')?.error)).toContain('no sandbox is available to confine it');
+    else expect(result).toMatchObject({ text: 'Built.' });
   });
 
   it('answers a plain open itself: one response, no status, one argument, no CLI', async () => {

@@ -1,9 +1,10 @@
 // TarnoClaw's PC-control agent on the Codex path: one task at a time, the plain-open shortcut,
 // the fixed preamble and a recipe hint around the request, one `codex exec` run per attempt
-// (a retry without the refused model, a retry after a CLI update), and the recipe memory of a
+// (a retry without the refused model, a retry after a CLI update) in the task's work folder,
+// its commands held there by the CLI's own sandbox outside "bypass", and the recipe memory of a
 // clean run. Made once in the composition root; the /codex routes hand it every task.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -11,11 +12,14 @@ import { errorMessage, isConfigurationError } from '../../../common/errors.js';
 import type { ShellGuardValidator } from '../../guards/command-gate.js';
 import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { killProcessTree } from '../../process/child-process.js';
+import type { CommandSandbox } from '../../process/sandbox/command-sandbox.js';
+import type { SandboxKind } from '../../process/sandbox/sandbox-rules.js';
 import { CODEX_PACKAGE, CODEX_RUNTIME_ERRORS, codexStartFailure, type CodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
 import { isModelUnsupportedError } from '../../providers/openai-codex/outcome-rules.js';
 import type { OpenLauncher, OpenTargets } from '../open-intent/open-target.js';
 import type { RecipeMemory } from '../recipes/recipe-store.js';
 import { DEFAULT_APPROVAL_MODE } from '../rovevuda/cli/runtime-rules.js';
+import { WORKSPACE_DIR_NAME } from '../rovevuda/turn/message-rules.js';
 import { AGENT_LOG, AGENT_TEXTS, batchName, codexCommandStrings, codexTurnOk, healthFromVersion, healthTtl } from './codex-agent-rules.js';
 import type { CodexHealth } from './codex-agent-rules.js';
 import { isCodexUpgradeError } from '../../providers/openai-codex/codex-bin-rules.js';
@@ -25,8 +29,8 @@ import type { CodexLogType, CodexRunHandlers, SyncPermissionCheck } from './code
 import { ACCOUNT_DEFAULT_MODEL, runCodexExec } from './codex-exec-run.js';
 import type { CodexRunOutcome, CodexRunRequest } from './codex-exec-run.js';
 import { _isSafeWorkDir } from './codex-invocation.js';
-import { buildCodexExecArgs, sanitizeCodexEffort } from './codex-exec-rules.js';
-import type { WorkDirVerdict } from './codex-exec-rules.js';
+import { buildCodexExecArgs, CODEX_SANDBOX_LEVELS, codexSandboxFor, sanitizeCodexEffort } from './codex-exec-rules.js';
+import type { CodexSandbox, WorkDirVerdict } from './codex-exec-rules.js';
 import { CODEX_MODELS } from '../../providers/openai-codex/codex-models.js';
 import { codeIntelBlock, CODE_BLOCK, outputFormatBlock } from './codex-prompt-texts.js';
 import { tryCodexOpenShortcut } from './open-shortcut.js';
@@ -57,6 +61,8 @@ export interface SendOptions {
   retainHistory?: boolean;
   reasoningEffort?: unknown;
   workDir?: unknown;
+  /** Whether the task's commands may use the network; only `true` allows it. */
+  allowNetwork?: unknown;
 }
 
 export type CodexTaskAnswer = CodexRunOutcome | CodexOpenReply | { error: string };
@@ -72,6 +78,9 @@ export interface CodexAgentDeps {
   commandValidator?: ShellGuardValidator | null;
   /** The stored approval mode; "ask" when absent. */
   approvalMode?: () => string;
+  /** The system's sandbox, whose probe says whether the CLI can confine its commands; none when absent. */
+  sandbox?: Pick<CommandSandbox, 'ready'>;
+  platform?: NodeJS.Platform;
   recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
   openLauncher: OpenLauncher;
   openTargets: OpenTargets;
@@ -114,6 +123,8 @@ export class CodexAgent {
   _repairedOpens: string[] = [];
   /** The folder the running task works in, its commands and writes judged against it. */
   private workFolder: string | null = null;
+  /** How the CLI holds the running task's commands; full access until a task has said. */
+  private runSandbox: CodexSandbox | null = null;
   _runEpoch = 0;
   readonly openLauncher: OpenLauncher;
   private readonly deps: CodexAgentDeps;
@@ -178,6 +189,26 @@ export class CodexAgent {
     if (!home) return null;
     // Without a folder of its own the CLI runs in the home, and its writes are judged so.
     return { folder: this.workFolder ?? home, home };
+  }
+
+  commandConfinement(): 'none' | null {
+    return this.runSandbox?.level === CODEX_SANDBOX_LEVELS.confined ? null : 'none';
+  }
+
+  /** The system's sandbox as the probe found it; none when it cannot be had. */
+  private async systemSandbox(): Promise<SandboxKind> {
+    try {
+      return (await this.deps.sandbox?.ready()) ?? 'none';
+    } catch {
+      return 'none';
+    }
+  }
+
+  /** The work folder of a task that names none: the app's own workspace, as on the action loop. */
+  private defaultWorkFolder(): string {
+    const workspace = nodePath.join(this.deps.dataDir, WORKSPACE_DIR_NAME);
+    mkdirSync(workspace, { recursive: true });
+    return realpathSync(workspace);
   }
 
   approvalMode(): string {
@@ -354,6 +385,7 @@ export class CodexAgent {
       this._emit('response', { ...shortcut });
       return shortcut;
     }
+    const system = await this.systemSandbox();
     // The shortcut waited for the app search: another task may have begun meanwhile.
     if (this.isRunning()) return { error: AGENT_TEXTS.busy };
     if (!this.permissionEngine()) {
@@ -389,8 +421,7 @@ export class CodexAgent {
     const effort = sanitizeCodexEffort(options.reasoningEffort);
     const explicit = this._rejectedModels.has(requested) ? '' : requested;
     let reported = explicit || ACCOUNT_DEFAULT_MODEL;
-    let safeWorkDir: string | null = null;
-    const withDir = (args: string[]): string[] => (safeWorkDir ? [...args, '--cd', safeWorkDir] : args);
+    let safeWorkDir: string;
     if (options.workDir !== undefined && options.workDir !== null && options.workDir !== '') {
       const verdict = this.checkWorkDir(options.workDir);
       if (!verdict.ok) {
@@ -399,9 +430,20 @@ export class CodexAgent {
         return { error: AGENT_TEXTS.unsafeWorkDir(verdict.reason) };
       }
       safeWorkDir = verdict.resolved;
+    } else {
+      try {
+        safeWorkDir = this.defaultWorkFolder();
+      } catch (err) {
+        this.markIdle();
+        return { error: AGENT_TEXTS.unsafeWorkDir(errorMessage(err)) };
+      }
     }
     this.workFolder = safeWorkDir;
-    let args = withDir(buildCodexExecArgs(effort, explicit));
+    // The CLI's own sandbox holds the commands to the work folder (its working root) outside "bypass".
+    const sandbox = codexSandboxFor(this.approvalMode(), this.deps.platform ?? process.platform, system, options.allowNetwork === true);
+    this.runSandbox = sandbox;
+    const withDir = (args: string[]): string[] => [...args, '--cd', safeWorkDir];
+    let args = withDir(buildCodexExecArgs(effort, explicit, sandbox));
 
     let result = await this.run({ message: text, model: reported, safeWorkDir, args, startTime });
     if ('error' in result && result.error && explicit !== '' && isModelUnsupportedError(result.error) && !stopped()) {
@@ -409,7 +451,7 @@ export class CodexAgent {
       this._log('control', AGENT_LOG.modelRefused(explicit));
       this.markRunning(message);
       reported = ACCOUNT_DEFAULT_MODEL;
-      args = withDir(buildCodexExecArgs(effort));
+      args = withDir(buildCodexExecArgs(effort, null, sandbox));
       result = await this.run({ message: text, model: reported, safeWorkDir, args, startTime: this.now() });
     }
     if ('error' in result && result.error && isCodexUpgradeError(result.error) && !stopped()) {

@@ -13,6 +13,8 @@ const windowsValidator = createCommandValidator({ platform: 'win32' });
 interface HarnessGuards {
   validator?: ShellGuardValidator | undefined;
   mode?: string;
+  /** "none": the CLI runs its commands with full access. */
+  confinement?: 'none' | null;
 }
 
 function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLauncher'] = () => undefined, guards: HarnessGuards = {}) {
@@ -27,6 +29,7 @@ function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLaunche
     commandValidator: () => ('validator' in guards ? guards.validator : realValidator),
     approvalMode: () => guards.mode ?? 'ask',
     workPlace: () => ({ folder: '/home/u/proj', home: '/home/u' }),
+    commandConfinement: () => guards.confinement ?? null,
     openLauncher: open,
   };
   const record =
@@ -149,6 +152,23 @@ describe('the permission check of a started command', () => {
     const h = harness(realEngine(), undefined, { validator, mode });
     h.feed(started({ type: 'command_execution', command: 'mkdir build' }));
     expect(h.killRun).toHaveBeenCalledTimes(killed ? 1 : 0);
+  });
+
+  it.each([
+    // command, mode, stopped when the CLI confines it, stopped when it has full access
+    ['ls -la src', 'auto', false, false],
+    ['grep -rn TODO .', 'ask', false, false],
+    ['mkdir build', 'auto', false, true],
+    ['touch notes.txt', 'ask', false, true],
+    ['curl -s http://127.0.0.1:9/x', 'auto', false, true],
+    ['mkdir build', 'bypass', false, false],
+  ] as const)('%j in "%s": stopped when the CLI confines it %s, when it has full access %s', (command, mode, confinedStop, openStop) => {
+    for (const [confinement, stopped] of [[null, confinedStop], ['none', openStop]] as const) {
+      const h = harness(realEngine(), undefined, { mode, confinement });
+      h.feed(started({ type: 'command_execution', command }));
+      expect(h.killRun).toHaveBeenCalledTimes(stopped ? 1 : 0);
+      if (stopped) expect(h.events).toEqual([['error', { error: expect.stringContaining('no sandbox is available to confine it') }]]);
+    }
   });
 
   it('a validator denial stops the run before the engine is asked', () => {

@@ -1,9 +1,9 @@
 // One parsed line of a Codex run turned into agent events and the run's callbacks. Every command
 // the CLI starts is judged by the command validator and the permission engine as every path
-// judges it, in the task's work folder; a file the CLI writes is judged as the action loop's
-// writeFile is. Since the run cannot stop to ask the user, what would be put to the user stops
-// the run. A web launch the CLI refused is opened on its behalf. The agent calls this as its
-// `_handleCodexEvent`.
+// judges it, in the task's work folder and by whether the CLI's own sandbox holds it; a file the
+// CLI writes is judged as the action loop's writeFile is. Since the run cannot stop to ask the
+// user, what would be put to the user stops the run. A web launch the CLI refused is opened on its
+// behalf. The agent calls this as its `_handleCodexEvent`.
 import { realpathSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -94,6 +94,8 @@ export interface CodexEventHost {
   approvalMode(): string;
   /** The running task's work folder and the user's home; commands are judged as run there. */
   workPlace(): { folder: string; home: string } | null;
+  /** "none" when the CLI runs its commands with full access (no sandbox holds them); null when it confines them. */
+  commandConfinement(): 'none' | null;
   readonly openLauncher: OpenLauncher;
 }
 
@@ -103,15 +105,18 @@ const GUARD_SOURCE = 'codex';
 /**
  * True when the command may go on. Fails closed: a guard that is missing or raises, a refusal of
  * either, or anything the user would have to approve (outside "bypass") stops the whole run in
- * this same turn of the event loop.
+ * this same turn of the event loop. When the CLI runs its commands with full access, only reads
+ * inside the work folder go on unasked, as on a computer without a sandbox.
  */
 function commandAllowed(host: CodexEventHost, command: string, handlers: CodexRunHandlers): boolean {
   let answers: GuardAnswers;
   let mode: string;
+  let confinement: 'none' | null = 'none';
   try {
     const place = host.workPlace();
     answers = askShellGuards(command, { commandValidator: host.commandValidator(), permissions: host.permissionEngine() }, GUARD_SOURCE, place ? { workFolder: place.folder, homeFolder: place.home } : {});
     mode = host.approvalMode();
+    confinement = host.commandConfinement();
   } catch (err) {
     answers = { ok: false, by: 'permission', failure: { which: 'permission engine', missing: false, message: errorMessage(err) } };
     mode = 'ask';
@@ -119,7 +124,7 @@ function commandAllowed(host: CodexEventHost, command: string, handlers: CodexRu
   let reason: string;
   let by: 'validator' | 'permission';
   if (answers.ok) {
-    const outcome = shellGuardOutcome(answers, mode, false);
+    const outcome = shellGuardOutcome(answers, mode, false, confinement);
     if (outcome.kind === 'run') {
       if (answers.permission?.decision === 'deny' && String(answers.permission.reason ?? '').startsWith(SYNC_PREFIX)) host._log('permission', EVENT_LOG.askAllowed(command));
       return true;

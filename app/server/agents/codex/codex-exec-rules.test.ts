@@ -4,24 +4,49 @@ import nodePath from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { buildCodexExecArgs, sanitizeChatEffort, sanitizeCodexEffort, workDirVerdict } from './codex-exec-rules.js';
+import { buildCodexExecArgs, codexSandboxFor, sanitizeChatEffort, sanitizeCodexEffort, workDirVerdict } from './codex-exec-rules.js';
 import type { WorkDirContext } from './codex-exec-rules.js';
+import type { SandboxKind } from '../../process/sandbox/sandbox-rules.js';
 import { _getPermissionEngine, _isSafeWorkDir, codexSpawnSpec } from './codex-invocation.js';
 import { codexModelIds, isCodexCliModel, isPlainCodexModel } from '../../providers/openai-codex/codex-models.js';
 
 const BASE = ['exec', '--json', '--skip-git-repo-check', '-c', 'model_reasoning_effort="high"', '--sandbox', 'danger-full-access'];
+const FULL = codexSandboxFor('bypass', 'linux', 'bubblewrap', false);
 
 describe('buildCodexExecArgs', () => {
   it('puts a catalogue model between the sandbox level and the tool switch', () => {
-    expect(buildCodexExecArgs('high', 'gpt-5.6-luna')).toEqual([...BASE, '-m', 'gpt-5.6-luna', '--enable', 'tool_suggest']);
+    expect(buildCodexExecArgs('high', 'gpt-5.6-luna', FULL)).toEqual([...BASE, '-m', 'gpt-5.6-luna', '--enable', 'tool_suggest']);
   });
 
   it.each([['GPT-5.6-LUNA'], ['codex/gpt-5.6-luna'], ['gpt-4o'], [' gpt-5.5'], [''], [null], [undefined]])('leaves %j off the line', (model) => {
-    expect(buildCodexExecArgs('high', model)).toEqual([...BASE, '--enable', 'tool_suggest']);
+    expect(buildCodexExecArgs('high', model, FULL)).toEqual([...BASE, '--enable', 'tool_suggest']);
+  });
+
+  const CONFINED = ['--sandbox', 'workspace-write', '-c', 'sandbox_workspace_write.network_access=false', '-c', 'sandbox_workspace_write.writable_roots=[]'];
+  const CONFINED_NET = ['--sandbox', 'workspace-write', '-c', 'sandbox_workspace_write.network_access=true', '-c', 'sandbox_workspace_write.writable_roots=[]'];
+  const OPEN = ['--sandbox', 'danger-full-access'];
+  it.each<[string, NodeJS.Platform, SandboxKind, boolean, string[]]>([
+    ['ask', 'linux', 'bubblewrap', false, CONFINED],
+    ['auto', 'linux', 'bubblewrap', false, CONFINED],
+    ['auto', 'linux', 'bubblewrap', true, CONFINED_NET],
+    ['plan', 'linux', 'bubblewrap', true, CONFINED_NET],
+    ['bypass', 'linux', 'bubblewrap', false, OPEN],
+    ['auto', 'darwin', 'seatbelt', false, CONFINED],
+    ['ask', 'darwin', 'seatbelt', true, CONFINED_NET],
+    ['bypass', 'darwin', 'seatbelt', true, OPEN],
+    // No sandbox the CLI could use: full access, and the gate judges as on a computer without one.
+    ['auto', 'linux', 'none', true, OPEN],
+    ['auto', 'win32', 'none', false, OPEN],
+    ['ask', 'win32', 'none', true, OPEN],
+    ['auto', 'win32', 'bubblewrap', false, OPEN],
+    ['bypass', 'win32', 'none', false, OPEN],
+  ])('in "%s" on %s (system sandbox %s, network %s) names the CLI sandbox %j', (mode, platform, system, network, sandboxArgs) => {
+    const args = buildCodexExecArgs('high', 'gpt-5.5', codexSandboxFor(mode, platform, system, network));
+    expect(args).toEqual(['exec', '--json', '--skip-git-repo-check', '-c', 'model_reasoning_effort="high"', ...sandboxArgs, '-m', 'gpt-5.5', '--enable', 'tool_suggest']);
   });
 
   it('is quoted into one command line on Windows, the effort pair included', () => {
-    const line = codexSpawnSpec('C:\\Program Files\\Tarno\\codex.exe', buildCodexExecArgs('high', 'gpt-5.5'), 'win32');
+    const line = codexSpawnSpec('C:\\Program Files\\Tarno\\codex.exe', buildCodexExecArgs('high', 'gpt-5.5', FULL), 'win32');
     expect(line.shell).toBe(true);
     expect(line.file.startsWith('"C:\\Program Files\\Tarno\\codex.exe" "exec" "--json"')).toBe(true);
     expect(line.file).toContain('"model_reasoning_effort=\\"high\\""');

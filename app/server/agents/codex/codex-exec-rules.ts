@@ -1,21 +1,52 @@
 // The agent form of the Codex command line and what may reach it: the whitelisted efforts, the
-// sandbox level, a catalogue model, and which working folders a task may name. Only values fixed
-// or validated here go on the command line; the prompt always travels on standard input.
+// CLI's own sandbox level for the mode and the computer, a catalogue model, and which working
+// folders a task may name. Only values fixed or validated here go on the command line; the prompt
+// always travels on standard input.
 import nodePath from 'node:path';
 
 import { CODEX_MODELS } from '../../../common/codex-models.js';
 import type { CodexModel } from '../../../common/codex-models.js';
 import { errorMessage } from '../../../common/errors.js';
+import type { SandboxKind } from '../../process/sandbox/sandbox-rules.js';
 
 export const CODEX_EFFORTS = ['medium', 'high', 'xhigh'] as const;
 export type CodexEffort = (typeof CODEX_EFFORTS)[number];
 export const DEFAULT_CODEX_EFFORT: CodexEffort = 'xhigh';
 
 /**
- * Always named: "--full-auto" would pick the workspace-write level, under which the CLI on
- * Windows declines every command outside its own safe list.
+ * The CLI's own sandbox levels. Named every time: "--full-auto" would pick the workspace level,
+ * under which the CLI on Windows declines every command outside its own safe list.
  */
-export const CODEX_SANDBOX_MODE = 'danger-full-access';
+export const CODEX_SANDBOX_LEVELS = { confined: 'workspace-write', full: 'danger-full-access' } as const;
+export type CodexSandboxLevel = (typeof CODEX_SANDBOX_LEVELS)[keyof typeof CODEX_SANDBOX_LEVELS];
+
+/** How one run's commands are held by the CLI itself. */
+export interface CodexSandbox {
+  level: CodexSandboxLevel;
+  /** Whether the confined commands may reach the network (the user allowed it for the task). */
+  network: boolean;
+}
+
+/**
+ * Outside "bypass" the CLI confines its commands itself: writes to the work folder (and the
+ * temporary folders) only, the network only when the task allows it. That needs the system's
+ * sandbox, which the CLI uses as ours does (bubblewrap, the macOS profile); Windows has none we
+ * can rely on, so there, and wherever the system offers none, the CLI has full access and every
+ * command is judged as on a computer without a sandbox.
+ */
+export function codexSandboxFor(mode: string, platform: NodeJS.Platform, system: SandboxKind, allowNetwork: boolean): CodexSandbox {
+  const confined = mode !== 'bypass' && platform !== 'win32' && system !== 'none';
+  return confined ? { level: CODEX_SANDBOX_LEVELS.confined, network: allowNetwork } : { level: CODEX_SANDBOX_LEVELS.full, network: true };
+}
+
+/**
+ * The confined level's settings, each named so that nothing in the CLI's own settings file widens
+ * them: the network as the task allows, and no folder writable beyond the work folder.
+ */
+function confinedSettings(sandbox: CodexSandbox): string[] {
+  if (sandbox.level !== CODEX_SANDBOX_LEVELS.confined) return [];
+  return ['-c', `sandbox_workspace_write.network_access=${sandbox.network}`, '-c', 'sandbox_workspace_write.writable_roots=[]'];
+}
 
 /** Period of the "Codex working..." activity event of a run. */
 export const HEARTBEAT_MS = 15_000;
@@ -43,8 +74,8 @@ export function sanitizeChatEffort(value: unknown): CodexEffort | undefined {
  * The agent form without the program and the working-folder pair. A model goes on only when it is
  * exactly a catalogue `codexModel`, so a stale or damaged stored value never reaches the line.
  */
-export function buildCodexExecArgs(effort: CodexEffort, model?: string | null, catalogue: readonly CodexModel[] = CODEX_MODELS): string[] {
-  const args = ['exec', '--json', '--skip-git-repo-check', '-c', `model_reasoning_effort="${effort}"`, '--sandbox', CODEX_SANDBOX_MODE];
+export function buildCodexExecArgs(effort: CodexEffort, model: string | null | undefined, sandbox: CodexSandbox, catalogue: readonly CodexModel[] = CODEX_MODELS): string[] {
+  const args = ['exec', '--json', '--skip-git-repo-check', '-c', `model_reasoning_effort="${effort}"`, '--sandbox', sandbox.level, ...confinedSettings(sandbox)];
   if (typeof model === 'string' && model !== '' && catalogue.some((m) => m.codexModel === model)) args.push('-m', model);
   args.push('--enable', 'tool_suggest');
   return args;

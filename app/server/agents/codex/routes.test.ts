@@ -4,6 +4,7 @@ import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { GUARD_ERRORS } from '../../http/security.js';
+import type { CommandSandbox } from '../../process/sandbox/command-sandbox.js';
 import { CODEX_RUNTIME_ERRORS, targetTripleFor } from '../../providers/openai-codex/cli-runtime.js';
 import { createServerServices } from '../../routes/api/compose.js';
 import type { ServerServices } from '../../services.js';
@@ -19,6 +20,8 @@ import { useTempDir, silenceConsole } from '../../testing/temp-dirs.js';
 
 const TRIPLE = targetTripleFor('linux', process.arch)!;
 const quiet = { log: () => undefined, warn: () => undefined };
+/** The computer's sandbox as the probe finds it here, whatever this machine offers. */
+const SAYS_SANDBOXED: CommandSandbox = { kind: () => 'bubblewrap', ready: async () => 'bubblewrap', wrap: (program) => ({ ...program, env: {} }) };
 
 let data: TempDataDir;
 let fake: ScenarioCodex;
@@ -35,6 +38,7 @@ beforeEach(async () => {
     env: { ...fake.env, HOME: home() },
     log: quiet,
     codexCli: { platform: 'linux', arch: process.arch, resourcesDir: fake.resources, spawn: fake.spawn },
+    commandSandbox: SAYS_SANDBOXED,
   });
   srv = await startTestServer({ services });
   token = await fetchBrowserToken(srv.url);
@@ -100,6 +104,22 @@ describe('POST /codex/message', () => {
     const [status, body] = await json(await post('/codex/message', { message: 'x' }));
     expect([status, body]).toEqual([200, { error: CODEX_ROUTE_TEXTS.notReady(CODEX_RUNTIME_ERRORS.cannotStart('EACCES')) }]);
     expect(JSON.stringify([health, body])).not.toContain(fake.dir);
+  });
+
+  it.each([
+    [true, 'sandbox_workspace_write.network_access=true'],
+    ['yes', 'sandbox_workspace_write.network_access=false'],
+  ])('hands the CLI the task\'s work folder and lets its commands use the network only for allowNetwork %j', async (allowNetwork, network) => {
+    const project = nodePath.join(home(), 'site');
+    mkdirSync(project, { recursive: true });
+    const stream = await events();
+    expect((await json(await post('/codex/message', { message: 'build the site', workDir: project, allowNetwork })))[0]).toBe(200);
+    await stream.until('response');
+    stream.close();
+    const [call] = fake.calls().filter((c) => c.args[0] === 'exec');
+    expect(call!.args.slice(5, 11)).toEqual(['--sandbox', 'workspace-write', '-c', network, '-c', 'sandbox_workspace_write.writable_roots=[]']);
+    expect(call!.args.slice(-2)).toEqual(['--cd', project]);
+    expect(call!.cwd).toBe(project);
   });
 
   it('refuses an unsafe work folder before accepting', async () => {

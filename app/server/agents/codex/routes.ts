@@ -114,7 +114,7 @@ export function registerCodexRoutes(router: ApiRouter, deps: CodexRouteDeps): vo
     }
     res.status(200).json({ accepted: true, provider: 'codex', model: agent.activeModel });
     agent
-      .sendMessage(message, { workDir, reasoningEffort: fields.reasoningEffort, retainHistory: fields.retainHistory !== false })
+      .sendMessage(message, { workDir, reasoningEffort: fields.reasoningEffort, retainHistory: fields.retainHistory !== false, allowNetwork: fields.allowNetwork === true })
       .catch((err: unknown) => {
         out.error(CODEX_ROUTE_TEXTS.routeError, errorMessage(err));
         broadcast({ type: 'error', error: deps.safeError(err) });

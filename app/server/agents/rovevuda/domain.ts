@@ -4,7 +4,6 @@
 import { codeIntelDomain } from '../../code-intel/domain.js';
 import { defineDomain, madeBy } from '../../domains/domain-kit.js';
 import type { ShellRunner } from './actions/action-context.js';
-import { createCommandSandbox } from '../../process/sandbox/command-sandbox.js';
 import type { CommandSandbox } from '../../process/sandbox/command-sandbox.js';
 import { createCliReadGate } from './cli/cli-read-gate.js';
 import type { CliReadGate } from './cli/cli-read-gate.js';
@@ -56,7 +55,7 @@ export const rovevudaRuntimeDomain = defineDomain({
       history: [],
       cliReads: createCliReadGate(),
       ...(options.execRunner && { runShell: options.execRunner }),
-      sandbox: options.commandSandbox ?? createCommandSandbox(),
+      sandbox: services.commandSandbox,
       ...(options.userHome !== undefined && { userHome: options.userHome }),
     };
     // A read still waiting at shutdown must not start a CLI process after the server has gone.
