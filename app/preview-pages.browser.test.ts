@@ -138,6 +138,22 @@ describeInChromium('preview pages and picture search in Chromium', (chromiumPath
     expect(await frame.locator('body').getAttribute('data-saved')).toBe('null');
   });
 
+  it('runs a preview page opened on its own apart from the app origin, whose storage it can neither read nor write', async () => {
+    const app = `http://127.0.0.1:${port()}`;
+    writeFileSync(nodePath.join(suite.pages.dir, 'seed.html'), '<!doctype html><html><head><link rel="icon" href="data:,"></head><body></body></html>');
+    session = await suite.openUrl(`${app}/seed.html`);
+    const page = session.page;
+    await page.evaluate(() => localStorage.setItem('tarno-chat-history', 'the seeded chat'));
+    const evil =
+      '<!doctype html><html><head></head><body><script>var got; try { got = String(localStorage.getItem("tarno-chat-history")); localStorage.setItem("planted", "1"); }' +
+      ' catch (e) { got = "refused"; } document.body.setAttribute("data-read", got); document.body.setAttribute("data-origin", String(window.origin));</script></body></html>';
+    await page.goto(await write('evil.html', evil));
+    await expect.poll(() => page.locator('body').getAttribute('data-read')).toBe('null');
+    expect(await page.locator('body').getAttribute('data-origin')).toBe('null');
+    await page.goto(`${app}/seed.html`);
+    expect(await page.evaluate(() => [localStorage.getItem('tarno-chat-history'), localStorage.getItem('planted')])).toEqual(['the seeded chat', null]);
+  });
+
   it('answers a request for pictures from the web with the images the server found', async () => {
     session = await suite.open('/overlay/', {
       // The generator is not set up here, so the request falls through to the web search.

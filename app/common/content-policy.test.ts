@@ -31,7 +31,7 @@ describe('the policies, whole', () => {
       "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: blob:; " +
         "media-src data: blob:; font-src data:; connect-src 'none'; object-src 'none'; frame-src 'none'; " +
         "worker-src 'none'; manifest-src 'none'; form-action 'none'; base-uri 'none'; " +
-        'sandbox allow-scripts allow-forms allow-downloads allow-modals allow-same-origin',
+        'sandbox allow-scripts allow-forms allow-downloads allow-modals',
     );
   });
 });
