@@ -9,7 +9,7 @@ describe('the policies, whole', () => {
   it('app policy: eight directives in order, a semicolon after the last', () => {
     expect(APP_CSP).toBe(
       "default-src 'self' blob: http://localhost:* https://*.googleapis.com https://fonts.gstatic.com; " +
-        "script-src 'self' 'unsafe-inline' https://cdn.jsdelivr.net blob:; " +
+        "script-src 'self' blob:; " +
         "style-src 'self' 'unsafe-inline' blob: https://fonts.googleapis.com; " +
         "img-src 'self' data: blob: http://localhost:* https:; " +
         "connect-src 'self' http://localhost:* https://*.supabase.co https://*.googleapis.com https://*.openai.com " +

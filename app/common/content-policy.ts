@@ -29,7 +29,9 @@ type Directives = ReadonlyArray<readonly [name: string, sources: readonly string
 
 const APP_DIRECTIVES: Directives = [
   ['default-src', ["'self'", 'blob:', 'http://localhost:*', 'https://*.googleapis.com', WEB_FONT_FILE_HOST]],
-  ['script-src', ["'self'", "'unsafe-inline'", 'https://cdn.jsdelivr.net', 'blob:']],
+  // Scripts only from the app's own files (the Visual Assistant's bundle among them): no inline
+  // code and no public host, so markup injected into a page runs nothing.
+  ['script-src', ["'self'", 'blob:']],
   ['style-src', ["'self'", "'unsafe-inline'", 'blob:', WEB_FONT_STYLESHEET_HOST]],
   ['img-src', ["'self'", 'data:', 'blob:', 'http://localhost:*', 'https:']],
   [
