@@ -30,9 +30,10 @@ const unescapeCss = (text: string): string =>
 
 /** Whether a style value would load anything from another host (or something that cannot be read). */
 export function styleLoadsOutside(value: string, pageOrigin: string | null): boolean {
-  if (CSS_LOADER.test(value)) return true;
-  for (const match of value.matchAll(CSS_URL)) {
-    const address = unescapeCss(match[1] ?? match[2] ?? match[3] ?? '');
+  const plain = value.includes('\\') ? unescapeCss(value) : value;
+  if (CSS_LOADER.test(plain)) return true;
+  for (const match of plain.matchAll(CSS_URL)) {
+    const address = match[1] ?? match[2] ?? match[3] ?? '';
     if (outsideImageHost(address, pageOrigin) !== null) return true;
   }
   return false;
@@ -47,4 +48,17 @@ export function styleWithoutOutside<T extends Record<string, unknown>>(style: T,
     delete kept[name];
   }
   return (kept ?? style) as T;
+}
+
+const IMPORT_RULE = /@import\s[^;]*;?/gi;
+
+/**
+ * A style sheet that loads nothing from another host: its imports gone, each address from
+ * elsewhere as "none"; one that would still load something (a loader spelled in escapes) is empty.
+ */
+export function cssWithoutOutside(css: string, pageOrigin: string | null): string {
+  const cleaned = css.replace(IMPORT_RULE, '').replace(CSS_URL, (whole, a: string | undefined, b: string | undefined, c: string | undefined) =>
+    outsideImageHost(unescapeCss(a ?? b ?? c ?? ''), pageOrigin) === null ? whole : 'none',
+  );
+  return styleLoadsOutside(cleaned, pageOrigin) ? '' : cleaned;
 }
