@@ -290,6 +290,25 @@ describe('calls run in workers that their bound stops', () => {
     expect(await l.getSkillFn('hog')!({ n: 1 })).toEqual({ success: true, result: 1, plugin: 'hog' });
   });
 
+  // The watch from outside is kept away here: the thread's own checks alone must hold each style near its bound.
+  it.each([
+    ['shared buffers in one synchronous loop', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? 128); i++) kept.push(new Uint8Array(new SharedArrayBuffer(4 << 20)).fill(1)); return kept.length; }`],
+    ['text encoded in one synchronous loop', `execute(p) { const kept = []; const text = 'x'.repeat(4 << 20); const e = new TextEncoder(); for (let i = 0; i < (p.n ?? 128); i++) kept.push(e.encode(text)); return kept.length; }`],
+  ])('%s: stopped by the thread itself near its bound; the next call runs', async (_label, body) => {
+    folder(market, { 'hog.js': plugin('hog', body) });
+    const l = make({ heapMb: 32, externalMb: 32, memoryCheckMs: 60_000 });
+    await l.loadAll();
+    const before = process.memoryUsage.rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+    const answer = await l.getSkillFn('hog')!({});
+    clearInterval(sampler);
+    expect(answer).toEqual({ success: false, error: T.tooMuchMemory, plugin: 'hog' });
+    // Each tries 512 MiB; the thread's 32 MiB of buffers, its heap and its own keep stay well under half.
+    expect((peak - before) / 2 ** 20).toBeLessThan(256);
+    expect(await l.getSkillFn('hog')!({ n: 1 })).toEqual({ success: true, result: 1, plugin: 'hog' });
+  });
+
   it('an evaluation that never ends is stopped at its own bound', async () => {
     folder(market, { 'hang.js': `while (true) {}`, 'ok.js': plugin('ok') });
     expect(await make({ evalMs: 300 }).loadAll()).toEqual(['ok']);
