@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { jsonReply, startFakeUpstream, textReply } from './server/testing/fake-upstream.js';
-import type { FakeUpstream } from './server/testing/fake-upstream.js';
+import type { FakeHandler, FakeUpstream } from './server/testing/fake-upstream.js';
 import { startHttpsFake } from './server/testing/https-fake.js';
 import type { HttpsFake } from './server/testing/https-fake.js';
 import { buildVaBundle, describeInChromium, usePages, usePageSuite } from './server/testing/page-browser.js';
@@ -35,7 +35,7 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
   beforeAll(async () => {
     services = await startFakeUpstream();
     web = await startHttpsFake({ hosts: [SHOP] });
-    const png = (_req: unknown, res: import('node:http').ServerResponse) => res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(FAKE_PNG_B64, 'base64'));
+    const png: FakeHandler = (_req, res) => void res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(FAKE_PNG_B64, 'base64'));
     trap = await startFakeUpstream({ 'GET /pic.png': png, 'GET /bg.png': png });
   });
   afterAll(async () => {
