@@ -59,13 +59,19 @@ describeInChromium('preview pages and picture search in Chromium', (chromiumPath
    */
   async function openParent(frames: { preview: string; locked?: string }): Promise<Page> {
     const name = `preview-parent-${++parents}.html`;
+    // Their scripts are files beside them: the app's policy runs no inline code.
+    writeFileSync(
+      nodePath.join(suite.pages.dir, 'preview-sibling.js'),
+      "addEventListener('message', function (e) { if (e.data === 'poke') { parent.frames[0].postMessage({ type: 'tarno-edit', action: 'enter' }, '*'); parent.postMessage('poked', '*'); } });",
+    );
+    writeFileSync(nodePath.join(suite.pages.dir, 'preview-parent.js'), 'window.received = []; addEventListener("message", function (e) { received.push(e.data); });');
     const html =
       '<!doctype html><html><head><link rel="icon" href="data:,"></head><body>' +
       `<iframe id="preview" src="${frames.preview}" width="600" height="400"></iframe>` +
       // The sibling passes an edit command on from its own window when asked.
-      `<iframe id="sibling" srcdoc="<script>addEventListener('message', function (e) { if (e.data === 'poke') { parent.frames[0].postMessage({ type: 'tarno-edit', action: 'enter' }, '*'); parent.postMessage('poked', '*'); } });</script>"></iframe>` +
+      '<iframe id="sibling" srcdoc="<script src=&quot;/preview-sibling.js&quot;></script>"></iframe>' +
       (frames.locked ? `<iframe id="locked" sandbox="allow-scripts" src="${frames.locked}"></iframe>` : '') +
-      '<script>window.received = []; addEventListener("message", function (e) { received.push(e.data); });</script></body></html>';
+      '<script src="/preview-parent.js"></script></body></html>';
     writeFileSync(nodePath.join(suite.pages.dir, name), html);
     session = await suite.openUrl(`http://localhost:${port()}/${name}`);
     return session.page;
