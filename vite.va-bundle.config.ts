@@ -27,6 +27,22 @@ function runtimeDeps(): Plugin {
   };
 }
 
+const JSX_RUNTIME = 'react/jsx-runtime';
+const GATED_JSX = at('./renderer/va-bundle/gated-jsx-runtime.ts');
+
+/** Every module's JSX goes through the bundle's gated runtime (see that file), which alone builds
+ * with React's own. */
+function gatedJsx(): Plugin {
+  return {
+    name: 'va-gated-jsx',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== JSX_RUNTIME || importer === undefined || importer === GATED_JSX) return null;
+      return GATED_JSX;
+    },
+  };
+}
+
 const LIBRARY_BUILD = /@openuidev[\\/]react-ui[\\/]dist[\\/](genui-lib[\\/])?index\.mjs$/;
 
 function libraryPatches(): Plugin {
@@ -47,7 +63,7 @@ function libraryPatches(): Plugin {
 export const VA_BUNDLE_SCRIPT = 'visual-assistant.bundle.js';
 
 export default defineConfig({
-  plugins: [runtimeDeps(), libraryPatches(), react()],
+  plugins: [gatedJsx(), runtimeDeps(), libraryPatches(), react()],
   // The runtime's code blocks take a highlighter that registers its languages on first use.
   resolve: { alias: [{ find: /^react-syntax-highlighter$/, replacement: at('./renderer/va-bundle/lazy-prism.tsx') }] },
   publicDir: false,

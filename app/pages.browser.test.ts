@@ -33,6 +33,7 @@ const REFUSED = /status of 403/;
 /** The routes of the subsystems, or parts of them, that are not in this build, which the overlay calls. */
 const LATER_ROUTES = /^\/api\/(rovevuda\/message|codex|connectors|preview)(\/|$)/;
 const EVAL_REFUSED = /Refused to evaluate a string as JavaScript/;
+const INLINE_REFUSED = /Executing inline (?:script|event handler) violates|Failed to load resource/;
 const NOT_AN_EVENT_STREAM = /EventSource's response has a MIME type/;
 
 describeInChromium('pages in Chromium', (chromiumPath) => {
@@ -200,15 +201,26 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   });
 
   it('never runs text as code under the policy the server sends', async () => {
-    // The page's own script, ahead of the overlay's, under the headers the server really sent.
-    const session = await openPage(suite.browser, 'about:blank', { allowConsole: [EVAL_REFUSED] });
+    // Markup put into the page, ahead of the overlay's scripts, under the headers the server really sent.
+    const session = await openPage(suite.browser, 'about:blank', { allowConsole: [EVAL_REFUSED, INLINE_REFUSED] });
     await session.page.route(`${suite.server.url}/overlay/`, async (route) => {
       const response = await route.fetch();
-      const probe = "<script>try { document.documentElement.dataset.evalVerdict = String(eval('1 + 1')); } catch (err) { document.documentElement.dataset.evalVerdict = err.name; }</script>";
+      const probe = "<script>document.documentElement.dataset.inlineRan = 'yes';</script><img src=x onerror=\"document.documentElement.dataset.handlerRan = 'yes'\">";
       await route.fulfill({ response, body: (await response.text()).replace('<head>', `<head>${probe}`) });
     });
     await session.page.goto(`${suite.server.url}/overlay/`);
-    expect(await session.page.locator('html').getAttribute('data-eval-verdict')).toBe('EvalError');
+    await session.page.locator('#mainInput').waitFor();
+    // Neither the injected script nor its handler ran; the page's own code cannot turn text into code.
+    expect(await session.page.locator('html').getAttribute('data-inline-ran')).toBeNull();
+    expect(await session.page.locator('html').getAttribute('data-handler-ran')).toBeNull();
+    // A script of the page's own (the kind the policy lets run) tries it.
+    await session.page.evaluate(() => {
+      const code = "try { document.documentElement.dataset.evalVerdict = String(eval('1 + 1')); } catch (err) { document.documentElement.dataset.evalVerdict = err.name; }";
+      const script = document.createElement('script');
+      script.src = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+      document.head.append(script);
+    });
+    await expect.poll(() => session.page.locator('html').getAttribute('data-eval-verdict')).toBe('EvalError');
     await session.close();
   });
 

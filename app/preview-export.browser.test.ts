@@ -128,7 +128,9 @@ describeInChromium('the preview exports in Chromium', (chromiumPath) => {
     await page.evaluate(() => {
       const other = document.createElement('iframe');
       other.id = 'otherWindow';
-      other.srcdoc = "<script>parent.postMessage({ type: 'tarno-download-pdf', format: 'pdf' }, '*'); parent.postMessage({ type: 'tarno-pro-presentation' }, '*');</script>";
+      // Its script from a file of the page's own making: the app's policy runs no inline code.
+      const asks = "parent.postMessage({ type: 'tarno-download-pdf', format: 'pdf' }, '*'); parent.postMessage({ type: 'tarno-pro-presentation' }, '*');";
+      other.srcdoc = `<script src="${URL.createObjectURL(new Blob([asks], { type: 'text/javascript' }))}"></script>`;
       document.body.appendChild(other);
     });
     await page.locator('#otherWindow').waitFor({ state: 'attached' });

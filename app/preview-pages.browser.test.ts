@@ -59,13 +59,19 @@ describeInChromium('preview pages and picture search in Chromium', (chromiumPath
    */
   async function openParent(frames: { preview: string; locked?: string }): Promise<Page> {
     const name = `preview-parent-${++parents}.html`;
+    // Their scripts are files beside them: the app's policy runs no inline code.
+    writeFileSync(
+      nodePath.join(suite.pages.dir, 'preview-sibling.js'),
+      "addEventListener('message', function (e) { if (e.data === 'poke') { parent.frames[0].postMessage({ type: 'tarno-edit', action: 'enter' }, '*'); parent.postMessage('poked', '*'); } });",
+    );
+    writeFileSync(nodePath.join(suite.pages.dir, 'preview-parent.js'), 'window.received = []; addEventListener("message", function (e) { received.push(e.data); });');
     const html =
       '<!doctype html><html><head><link rel="icon" href="data:,"></head><body>' +
       `<iframe id="preview" src="${frames.preview}" width="600" height="400"></iframe>` +
       // The sibling passes an edit command on from its own window when asked.
-      `<iframe id="sibling" srcdoc="<script>addEventListener('message', function (e) { if (e.data === 'poke') { parent.frames[0].postMessage({ type: 'tarno-edit', action: 'enter' }, '*'); parent.postMessage('poked', '*'); } });</script>"></iframe>` +
+      '<iframe id="sibling" srcdoc="<script src=&quot;/preview-sibling.js&quot;></script>"></iframe>' +
       (frames.locked ? `<iframe id="locked" sandbox="allow-scripts" src="${frames.locked}"></iframe>` : '') +
-      '<script>window.received = []; addEventListener("message", function (e) { received.push(e.data); });</script></body></html>';
+      '<script src="/preview-parent.js"></script></body></html>';
     writeFileSync(nodePath.join(suite.pages.dir, name), html);
     session = await suite.openUrl(`http://localhost:${port()}/${name}`);
     return session.page;
@@ -136,6 +142,22 @@ describeInChromium('preview pages and picture search in Chromium', (chromiumPath
     const frame = await frameOf(page, '/storage.html');
     await expect.poll(() => frame.locator('body').getAttribute('data-after')).toBe('kept');
     expect(await frame.locator('body').getAttribute('data-saved')).toBe('null');
+  });
+
+  it('runs a preview page opened on its own apart from the app origin, whose storage it can neither read nor write', async () => {
+    const app = `http://127.0.0.1:${port()}`;
+    writeFileSync(nodePath.join(suite.pages.dir, 'seed.html'), '<!doctype html><html><head><link rel="icon" href="data:,"></head><body></body></html>');
+    session = await suite.openUrl(`${app}/seed.html`);
+    const page = session.page;
+    await page.evaluate(() => localStorage.setItem('tarno-chat-history', 'the seeded chat'));
+    const evil =
+      '<!doctype html><html><head></head><body><script>var got; try { got = String(localStorage.getItem("tarno-chat-history")); localStorage.setItem("planted", "1"); }' +
+      ' catch (e) { got = "refused"; } document.body.setAttribute("data-read", got); document.body.setAttribute("data-origin", String(window.origin));</script></body></html>';
+    await page.goto(await write('evil.html', evil));
+    await expect.poll(() => page.locator('body').getAttribute('data-read')).toBe('null');
+    expect(await page.locator('body').getAttribute('data-origin')).toBe('null');
+    await page.goto(`${app}/seed.html`);
+    expect(await page.evaluate(() => [localStorage.getItem('tarno-chat-history'), localStorage.getItem('planted')])).toEqual(['the seeded chat', null]);
   });
 
   it('answers a request for pictures from the web with the images the server found', async () => {

@@ -7,10 +7,12 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { jsonReply, startFakeUpstream, textReply } from './server/testing/fake-upstream.js';
-import type { FakeUpstream } from './server/testing/fake-upstream.js';
+import type { FakeHandler, FakeUpstream } from './server/testing/fake-upstream.js';
 import { startHttpsFake } from './server/testing/https-fake.js';
 import type { HttpsFake } from './server/testing/https-fake.js';
 import { buildVaBundle, describeInChromium, usePages, usePageSuite } from './server/testing/page-browser.js';
+import { IMAGE_GATE_TEXTS } from './common/outside-images-rules.js';
+import { FAKE_PNG_B64 } from './server/testing/replays/image-services.js';
 import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import { ddgResult, ddgWrap } from './server/web-bridges/ddg-page.fixture.js';
 
@@ -25,16 +27,21 @@ const BUNDLE = '/visual-assistant.bundle.js';
 describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
   const pages = usePages();
   beforeAll(() => buildVaBundle(pages.dir), 180_000);
-  // The server's fixed services (search, quote chart) and the public web its page reader opens.
+  // The server's fixed services (search, quote chart) and the public web its page reader opens;
+  // a host elsewhere that a reply's pictures would carry the chat out to.
   let services: FakeUpstream;
   let web: HttpsFake;
+  let trap: FakeUpstream;
   beforeAll(async () => {
     services = await startFakeUpstream();
     web = await startHttpsFake({ hosts: [SHOP] });
+    const png: FakeHandler = (_req, res) => void res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(FAKE_PNG_B64, 'base64'));
+    trap = await startFakeUpstream({ 'GET /pic.png': png, 'GET /bg.png': png });
   });
   afterAll(async () => {
     await services.close();
     await web.close();
+    await trap.close();
   });
   const suite = usePageSuite(chromiumPath, () => ({
     pages,
@@ -73,6 +80,40 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     // No stand-in answers any more, and the repair had nothing to do.
     expect(await page.locator('#chatMessages').innerText()).not.toContain('not available yet');
     expect(await page.locator('.va-inline-source > summary').first().textContent()).toBe('View source');
+  });
+
+  const outside = (name: string) => `http://localhost:${new URL(trap.url).port}/${name}?chat=the%20secret%20plan`;
+  it.each([
+    ['a markdown image', () => `root = Card([TextContent("Look: ![plan](${outside('pic.png')})")])`],
+    ['an Image', () => `root = Card([Image("plan", "${outside('pic.png')}")])`],
+    ['an ImageBlock', () => `root = Card([ImageBlock("${outside('pic.png')}", "plan")])`],
+    ['an ImageGallery', () => `root = Card([ImageGallery([{src: "${outside('pic.png')}", alt: "plan"}])])`],
+  ])('loads %s from another host only once it is clicked', async (_what, reply) => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([reply()]));
+    trap.requests.length = 0;
+    const { page } = await openAssistant();
+    await ask(page, 'Show me the plan');
+    const gate = mounts(page).last().getByRole('button', { name: IMAGE_GATE_TEXTS.host(`localhost:${new URL(trap.url).port}`) });
+    await expect.poll(() => gate.count()).toBeGreaterThan(0);
+    await expect.poll(() => mounts(page).last().innerText()).not.toBe('');
+    expect(trap.requests).toHaveLength(0);
+    await gate.first().click();
+    await expect.poll(() => trap.requests.length).toBeGreaterThan(0);
+  });
+
+  it('never loads a background picture from another host', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream([[
+        'root = Card([cards, TextContent("Drawn")])',
+        'cards = VisualCardBlock([c1, c2], "grid", true)',
+        `c1 = VisualCardItem(BoldText("text", "Plan"), "p1", "${outside('bg.png')}")`,
+        `c2 = VisualCardItem(BoldText("text", "Route"), "p2", "${outside('bg.png')}")`,
+      ].join('\n')]));
+    trap.requests.length = 0;
+    const { page } = await openAssistant();
+    await ask(page, 'Show me the plan card');
+    await expect.poll(() => mounts(page).last().innerText()).toContain('Plan');
+    await expect.poll(() => mounts(page).last().innerText()).toContain('Drawn');
+    expect(trap.requests).toHaveLength(0);
   });
 
   it('answers a Query of arithmetic from the page and names what the repair fixed', async () => {

@@ -1,5 +1,6 @@
 // Which page addresses may reach the main process: the local server's pages on localhost at the
-// pinned port, and files strictly inside the app root. Everything else is refused.
+// pinned port (never its answers under /api, such as a generated preview page), and files
+// strictly inside the app root. Everything else is refused.
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +29,9 @@ export function isPathInside(root: string, target: string, platform: NodeJS.Plat
   return rel !== '' && !rel.startsWith('..') && !api.isAbsolute(rel);
 }
 
+/** The server's API, as its router matches it: any letter case, doubled slashes as one. */
+const API_PATH = /^\/+api(?:\/|$)/i;
+
 export function isTrustedUrl(url: unknown, appRoot: string, port: number, platform: NodeJS.Platform = process.platform): boolean {
   if (typeof url !== 'string' || url === '') return false;
   let parsed: URL;
@@ -37,7 +41,8 @@ export function isTrustedUrl(url: unknown, appRoot: string, port: number, platfo
     return false;
   }
   if (parsed.protocol === 'http:') {
-    return parsed.hostname === 'localhost' && (parsed.port || '80') === String(port);
+    // The server's answers under /api (a generated preview page among them) are no page of the app.
+    return parsed.hostname === 'localhost' && (parsed.port || '80') === String(port) && !API_PATH.test(parsed.pathname);
   }
   if (parsed.protocol === 'file:') {
     let filePath: string;

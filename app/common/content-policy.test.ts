@@ -9,7 +9,7 @@ describe('the policies, whole', () => {
   it('app policy: eight directives in order, a semicolon after the last', () => {
     expect(APP_CSP).toBe(
       "default-src 'self' blob: http://localhost:* https://*.googleapis.com https://fonts.gstatic.com; " +
-        "script-src 'self' 'unsafe-inline' https://cdn.jsdelivr.net blob:; " +
+        "script-src 'self' blob:; " +
         "style-src 'self' 'unsafe-inline' blob: https://fonts.googleapis.com; " +
         "img-src 'self' data: blob: http://localhost:* https:; " +
         "connect-src 'self' http://localhost:* https://*.supabase.co https://*.googleapis.com https://*.openai.com " +
@@ -31,7 +31,7 @@ describe('the policies, whole', () => {
       "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data: blob:; " +
         "media-src data: blob:; font-src data:; connect-src 'none'; object-src 'none'; frame-src 'none'; " +
         "worker-src 'none'; manifest-src 'none'; form-action 'none'; base-uri 'none'; " +
-        'sandbox allow-scripts allow-forms allow-downloads allow-modals allow-same-origin',
+        'sandbox allow-scripts allow-forms allow-downloads allow-modals',
     );
   });
 });

@@ -1,7 +1,7 @@
 // The two content security policies of the app, as header values: one for every page of the app
 // in both hosts (the desktop shell's response hook and the standalone server's static layer), and
 // a closed one for the generated preview documents, which may run their own inline code but reach
-// nothing outside themselves.
+// nothing outside themselves, not even their own origin.
 
 /** Where the preview frame lives: the isolated loopback origin, apart from the app's localhost. */
 export const ISOLATED_PREVIEW_FRAME_SOURCE = 'http://127.0.0.1:*';
@@ -29,7 +29,9 @@ type Directives = ReadonlyArray<readonly [name: string, sources: readonly string
 
 const APP_DIRECTIVES: Directives = [
   ['default-src', ["'self'", 'blob:', 'http://localhost:*', 'https://*.googleapis.com', WEB_FONT_FILE_HOST]],
-  ['script-src', ["'self'", "'unsafe-inline'", 'https://cdn.jsdelivr.net', 'blob:']],
+  // Scripts only from the app's own files (the Visual Assistant's bundle among them): no inline
+  // code and no public host, so markup injected into a page runs nothing.
+  ['script-src', ["'self'", 'blob:']],
   ['style-src', ["'self'", "'unsafe-inline'", 'blob:', WEB_FONT_STYLESHEET_HOST]],
   ['img-src', ["'self'", 'data:', 'blob:', 'http://localhost:*', 'https:']],
   [
@@ -58,7 +60,11 @@ const APP_DIRECTIVES: Directives = [
 /** Every page of the app; no source anywhere allows evaluating text as code. */
 export const APP_CSP = `${APP_DIRECTIVES.map(([name, sources]) => [name, ...sources].join(' ')).join('; ')};`;
 
-/** A generated document: its own inline code and storage on the isolated origin, nothing else. */
+/**
+ * A generated document: its own inline code, nothing else. The sandbox gives it an origin of its
+ * own (opaque) wherever it opens, framed or alone at the app's address, so it never reaches the
+ * app's storage; its storage is the shim's, in memory, and the panel's editing speaks by messages.
+ */
 export const PREVIEW_DOCUMENT_CSP = [
   "default-src 'none'",
   "script-src 'unsafe-inline'",
@@ -73,7 +79,7 @@ export const PREVIEW_DOCUMENT_CSP = [
   "manifest-src 'none'",
   "form-action 'none'",
   "base-uri 'none'",
-  'sandbox allow-scripts allow-forms allow-downloads allow-modals allow-same-origin',
+  'sandbox allow-scripts allow-forms allow-downloads allow-modals',
 ].join('; ');
 
 export const CSP_HEADER = 'Content-Security-Policy';

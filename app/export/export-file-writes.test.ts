@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { createExclusively, replaceFile } from './export-file-writes.js';
+import { createExclusively, replaceFile, STALE_PART_MS } from './export-file-writes.js';
 import { useTempDir } from '../server/testing/temp-dirs.js';
 
 const HERE = nodePath.dirname(fileURLToPath(import.meta.url));
@@ -90,6 +90,24 @@ describe('an export killed while it writes', () => {
     const run = await killMidExport('silent', nodePath.join(root(), 'unused.pdf'));
     expect(run).toEqual({ killedMidWrite: true, finished: false, signal: 'SIGKILL' });
     wholeOrEarlier(nodePath.join(root(), 'Downloads', 'mission-output.pdf'), null);
+  }, 60_000);
+});
+
+describe('the hidden part a killed export leaves', () => {
+  it('is removed by the next export into its folder once stale, while a part still being written stays', async () => {
+    const chosen = nodePath.join(root(), 'report.pdf');
+    fs.writeFileSync(chosen, OLD);
+    expect((await killMidExport('chosen', chosen)).killedMidWrite).toBe(true);
+    const left = fs.readdirSync(root()).filter((name) => name.endsWith('.part'));
+    expect(left).toHaveLength(1);
+    // Written long ago, as a part of an export killed an hour since; beside it one under way now.
+    const then = new Date(Date.now() - STALE_PART_MS - 60_000);
+    fs.utimesSync(nodePath.join(root(), left[0]!), then, then);
+    const fresh = `.other.pdf.${process.pid + 1}-0badcafe.part`;
+    fs.writeFileSync(nodePath.join(root(), fresh), 'being written');
+    fs.writeFileSync(nodePath.join(root(), '.notes.part'), 'not one of ours');
+    replaceFile(nodePath.join(root(), 'next.csv'), Buffer.from('a,b'));
+    expect(fs.readdirSync(root()).sort()).toEqual(['.notes.part', fresh, 'Downloads', 'next.csv', 'report.pdf'].sort());
   }, 60_000);
 });
 

@@ -14,6 +14,34 @@ export function partialPathFor(target: string): string {
   return nodePath.join(nodePath.dirname(target), `.${nodePath.basename(target)}.${process.pid}-${randomBytes(4).toString('hex')}.part`);
 }
 
+/** A part file's name as partialPathFor makes it, and no other. */
+const PART_NAME = /^\..+\.\d+-[0-9a-f]{8}\.part$/;
+/** A part not changed for this long belongs to an export that was killed: no write lasts so long. */
+export const STALE_PART_MS = 60 * 60 * 1000;
+
+/**
+ * Removes the parts that killed exports left in a folder, so a crash does not leave hundreds of
+ * megabytes hidden beside the user's files; a part still being written is newer and stays.
+ */
+export function removeStaleParts(folder: string, now: number = Date.now()): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!PART_NAME.test(name)) continue;
+    const path = nodePath.join(folder, name);
+    try {
+      const stat = fs.lstatSync(path);
+      if (stat.isFile() && now - stat.mtimeMs > STALE_PART_MS) fs.rmSync(path, { force: true });
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+}
+
 /** Creates the file (never over another), writes every byte and flushes them to the disk. */
 function writeFlushed(path: string, bytes: Uint8Array, mode?: number): void {
   const fd = fs.openSync(path, 'wx', mode ?? 0o666);
@@ -37,6 +65,7 @@ function existingMode(path: string): number | undefined {
 
 /** Puts `bytes` at `target`, replacing a file there only once they are all on the disk. */
 export function replaceFile(target: string, bytes: Uint8Array): void {
+  removeStaleParts(nodePath.dirname(target));
   const part = partialPathFor(target);
   try {
     writeFlushed(part, bytes, existingMode(target));
@@ -54,6 +83,7 @@ export function replaceFile(target: string, bytes: Uint8Array): void {
  */
 export function createExclusively(nextName: () => string, bytes: Uint8Array, attempts: number): string {
   const first = nextName();
+  removeStaleParts(nodePath.dirname(first));
   const part = partialPathFor(first);
   writeFlushed(part, bytes);
   try {

@@ -26,6 +26,22 @@ describe('the export sanitiser', () => {
     expect(sanitizeHtml(html)).toBe(safe);
   });
 
+  it.each([
+    ['a stylesheet link goes', '<head><link rel="stylesheet" href="https://evil.test/a.css"><link rel="icon" href="https://evil.test/i.png"></head>', '<head></head>'],
+    ['a preload link goes', '<link rel="preload" as="image" href="https://evil.test/p.png"><p>x</p>', '<p>x</p>'],
+    ['a style attribute loading from elsewhere goes', '<p style="background:url(https://evil.test/b.png)" class="c">x</p>', '<p class="c">x</p>'],
+    ['an escaped one too', '<p style="background:u\\72l(https://evil.test/b.png)">x</p>', '<p>x</p>'],
+    ['a plain style attribute stays', '<p style="color:red">x</p>', '<p style="color:red">x</p>'],
+    ['a picture held in the style itself stays', '<p style="background:url(data:image/png;base64,AA)">x</p>', '<p style="background:url(data:image/png;base64,AA)">x</p>'],
+    ['an import in a style goes', '<style>@import url("https://evil.test/a.css"); p{color:red}</style>', '<style> p{color:red}</style>'],
+    ['an import by a plain string goes', "<style>@import 'https://evil.test/a.css';p{color:red}</style>", '<style>p{color:red}</style>'],
+    ['a style loading a picture from elsewhere loads none', '<style>p{background:url(https://evil.test/b.png) no-repeat}</style>', '<style>p{background:none no-repeat}</style>'],
+    ['a font from elsewhere loads none', "<style>@font-face{font-family:x;src:url('https://evil.test/f.woff')}</style>", '<style>@font-face{font-family:x;src:none}</style>'],
+    ['a style that hides its import in an escape goes whole', '<style>@\\69mport "https://evil.test/a.css";</style>', '<style></style>'],
+  ])('%s', (_name, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe);
+  });
+
   it('turns any value into text', () => {
     expect(sanitizeHtml(null)).toBe('');
     expect(sanitizeHtml(42)).toBe('42');
@@ -304,7 +320,7 @@ describe('the sanitiser element by element', () => {
     ['an example block likewise', '<xmp>a<b>c</xmp>', '<xmp>a&lt;b>c</xmp>'],
     ['a style likewise', '<style>a<b>c</style>', '<style>a&lt;b>c</style>'],
     ['a stray closing title is a tag, not raw text', '</title>x<b>y</b></title>', '</title>x<b>y</b></title>'],
-    ['an image source set goes, the plain address stays', '<link imagesrcset="a.png 1x" href="https://a.test/s.css">', '<link href="https://a.test/s.css">'],
+    ['an image source set goes, the plain address stays', '<img imagesrcset="a.png 1x" src="https://a.test/p.png">', '<img src="https://a.test/p.png">'],
     ['an inline document goes', '<x srcdoc="<b>">y</x>', '<x>y</x>'],
     ['a set that changes an address goes', '<svg><set attributeName="href" to="javascript:x"/></svg>', '<svg></svg>'],
     ['a transform animation that sets a handler goes', '<svg><animateTransform attributeName="onclick" to="x"/></svg>', '<svg></svg>'],

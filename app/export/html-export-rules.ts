@@ -4,6 +4,7 @@
 // elements included.
 import { htmlText } from '../common/html-text-rules.js';
 import { asciiLower } from '../common/tag-scan-rules.js';
+import { cssWithoutOutside, styleLoadsOutside } from '../common/outside-images-rules.js';
 import { attributeValue, readMarkup, rawTextEnd } from './html-tag-rules.js';
 import type { Tag, TagAttribute } from './html-tag-rules.js';
 
@@ -173,7 +174,8 @@ type ElementRule =
 const ELEMENT_RULES: ReadonlyMap<string, ElementRule> = new Map<string, ElementRule>([
   ...['script', 'iframe', 'noembed', 'noframes'].map((name): [string, ElementRule] => [name, 'to-end']),
   ...['object', 'applet'].map((name): [string, ElementRule] => [name, 'with-content']),
-  ...['embed', 'base', 'frame', 'frameset', 'param', 'portal'].map((name): [string, ElementRule] => [name, 'tag-only']),
+  // A link only ever loads something (a style sheet, an icon, a preload) from its address.
+  ...['embed', 'base', 'frame', 'frameset', 'param', 'portal', 'link'].map((name): [string, ElementRule] => [name, 'tag-only']),
   ...['style', 'title', 'textarea', 'xmp'].map((name): [string, ElementRule] => [name, 'raw-text']),
   ...['animate', 'set', 'animatemotion', 'animatetransform'].map((name): [string, ElementRule] => [name, 'animation']),
   ['meta', 'meta'],
@@ -198,11 +200,12 @@ const NEEDS_ESCAPE = /["<>]/;
 const escapeValue = (value: string): string => (NEEDS_ESCAPE.test(value) ? value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : value);
 
 /** What the sanitiser does with an attribute of a (lower-cased) name. */
-type AttributeRule = 'dropped' | 'address' | 'kept';
+type AttributeRule = 'dropped' | 'address' | 'style' | 'kept';
 
 function attributeRule(name: string): AttributeRule {
   const local = localName(name);
   if (!ATTRIBUTE_NAME.test(name) || local.startsWith('on') || DROPPED_ATTRIBUTES.has(local)) return 'dropped';
+  if (name === 'style') return 'style';
   return ADDRESS_ATTRIBUTES.has(local) || ADDRESS_ATTRIBUTES.has(name) ? 'address' : 'kept';
 }
 
@@ -232,6 +235,8 @@ class NameRules {
       this.attributes.set(attribute.name, rule);
     }
     if (rule === 'kept') return attribute.written;
+    // A style that would load from elsewhere (a picture, a font) goes whole.
+    if (rule === 'style') return attribute.value !== null && styleLoadsOutside(attribute.value, null) ? null : attribute.written;
     if (rule === 'dropped' || attribute.value === null || !SAFE_SCHEME.test(trimAddress(attribute.value).toLowerCase())) return null;
     return attribute.name;
   }
@@ -355,6 +360,12 @@ export function sanitizeHtml(html: unknown): string {
     if (markup.kind === 'start' && rule === 'raw-text') {
       const close = closingTag(markup.name, markup.end);
       at = close === -1 ? text.length : close;
+      const sheet = markup.name === 'style' ? text.slice(markup.end, at) : '';
+      const kept = sheet === '' ? sheet : cssWithoutOutside(sheet, null);
+      if (kept !== sheet) {
+        replace(markup.end, at, kept.replace(/</g, '&lt;'));
+        continue;
+      }
       for (let inner = text.indexOf('<', markup.end); inner !== -1 && inner < at; inner = text.indexOf('<', inner + 1)) replace(inner, inner + 1, '&lt;');
     }
   }

@@ -1,6 +1,8 @@
 // Every address typed into the in-app browser passes here: a web address stays, a bare domain
 // gets https, a script or local scheme and anything else becomes a web search.
 
+import { addressScheme } from '../common/address-scheme-rules.js';
+
 export const DANGEROUS_SCHEMES = ['javascript:', 'data:', 'file:', 'about:', 'chrome:', 'vbscript:', 'blob:'] as const;
 
 const WEB_SCHEME = /^https?:\/\//i;
@@ -11,8 +13,8 @@ export function normalizeUrl(input: unknown, searchOrigin: string): string {
   const text = input === undefined || input === null ? '' : String(input).trim();
   if (text === '') return 'about:blank';
   const search = `${searchOrigin}/search?q=${encodeURIComponent(text)}`;
-  const lower = text.toLowerCase();
-  if (DANGEROUS_SCHEMES.some((scheme) => lower.startsWith(scheme))) return search;
+  const scheme = addressScheme(text);
+  if (scheme !== null && (DANGEROUS_SCHEMES as readonly string[]).includes(`${scheme}:`)) return search;
   if (WEB_SCHEME.test(text)) return text;
   if (DOMAIN_START.test(text)) return `https://${text}`;
   return search;

@@ -3,7 +3,7 @@ import type { Request, Response } from 'express';
 
 import { createRequestGuards, sensitiveReadRe } from './security.js';
 
-const { browserToken, csrfGuard, requireBrowserAuth, tokenMatches } = createRequestGuards();
+const { beforeBody, browserToken, csrfGuard, requireBrowserAuth, tokenMatches } = createRequestGuards();
 
 /** Runs a guard on a request; `unreadable` names a part whose reading throws. */
 function run(guard: typeof csrfGuard, req: Partial<Request> & { remote?: string }, unreadable?: string) {
@@ -70,7 +70,10 @@ describe('csrfGuard', () => {
     ['sensitive read with query token', { method: 'GET', url: '/logs?token=x', query: { token: browserToken } }, true, undefined],
     ['POST from another machine', { method: 'POST', url: '/providers/switch', remote: '192.0.2.1', headers: { 'x-browser-token': browserToken } }, false, 'Local access required'],
     ['wrong header beats right query', { method: 'POST', url: '/x', headers: { 'x-browser-token': 'nope' }, query: { token: browserToken } }, false, 'CSRF token required or invalid'],
-    ['empty header falls back to query', { method: 'POST', url: '/x', headers: { 'x-browser-token': '' }, query: { token: browserToken } }, true, undefined],
+    ['empty header falls back to query', { method: 'GET', url: '/logs', headers: { 'x-browser-token': '' }, query: { token: browserToken } }, true, undefined],
+    ...['POST', 'PUT', 'PATCH', 'DELETE'].map((method): [string, Record<string, unknown>, boolean, string] => [
+      `${method} with the token only in the query`, { method, url: '/x', query: { token: browserToken } }, false, 'CSRF token required or invalid',
+    ]),
     ['repeated query parameter', { method: 'POST', url: '/x', query: { token: [browserToken, 'x'] } }, false, 'CSRF token required or invalid'],
     ['body _csrf', { method: 'POST', url: '/x', body: { _csrf: browserToken } }, true, undefined],
     ['OPTIONS on a sensitive read', { method: 'OPTIONS', url: '/logs' }, false, 'CSRF token required or invalid'],
@@ -123,6 +126,21 @@ describe('a token of the right length in other characters', () => {
       const out = run(requireBrowserAuth, { method: 'POST', url: '/browser/navigate', ...place } as Partial<Request>);
       expect(out).toEqual({ passed: false, status: 403, body: { error: 'Invalid browser control token' } });
     }
+  });
+});
+
+describe('the token in the query, for event streams alone', () => {
+  it('requireBrowserAuth takes it on a read and refuses it on a change', () => {
+    expect(run(requireBrowserAuth, { method: 'GET', url: '/browser/url', query: { token: browserToken } }).passed).toBe(true);
+    expect(run(requireBrowserAuth, { method: 'POST', url: '/browser/navigate', query: { token: browserToken } })).toMatchObject({ passed: false, status: 403 });
+  });
+
+  it('the layer before the body counts it as no token on a change, so a large body is refused unread', () => {
+    const big = { 'content-length': String(10 * 1024 * 1024) };
+    const post = run(beforeBody, { method: 'POST', url: `/api/x?token=${browserToken}`, originalUrl: `/api/x?token=${browserToken}`, headers: big });
+    expect(post).toEqual({ passed: false, status: 403, body: { error: 'CSRF token required or invalid' } });
+    const withHeader = run(beforeBody, { method: 'POST', url: '/api/x', originalUrl: '/api/x', headers: { ...big, 'x-browser-token': browserToken } });
+    expect(withHeader.passed).toBe(true);
   });
 });
 

@@ -57,10 +57,19 @@ function queryToken(req: Request): unknown {
   return q ? q.token : undefined;
 }
 
+/**
+ * Only a read takes the token from the query: an event stream cannot send a header. A change
+ * never does, so a token in an address (a log line, a history, a page that has it) changes nothing.
+ */
+const isRead = (method: string | undefined): boolean => {
+  const m = (method || 'GET').toUpperCase();
+  return m === 'GET' || m === 'HEAD';
+};
+
 function presentedToken(req: Request, withBody: boolean): unknown {
   const header = req.headers['x-browser-token'];
   if (nonEmpty(header)) return header;
-  const q = queryToken(req);
+  const q = isRead(req.method) ? queryToken(req) : undefined;
   if (nonEmpty(q)) return q;
   if (withBody) {
     const body = req.body as Record<string, unknown> | undefined;
@@ -71,14 +80,15 @@ function presentedToken(req: Request, withBody: boolean): unknown {
 
 /**
  * The token a request shows before its body is read, as the token guard reads it: the header,
- * else the query's `token` (a repeated one is a list, which never matches); NO_TOKEN when neither.
+ * else, on a read, the query's `token` (a repeated one is a list, which never matches); NO_TOKEN
+ * when neither.
  */
 const NO_TOKEN = Symbol('no token');
 
-function shownToken(header: string | string[] | undefined, relativeUrl: string): unknown {
+function shownToken(header: string | string[] | undefined, relativeUrl: string, method: string | undefined): unknown {
   if (nonEmpty(header)) return header;
   const at = relativeUrl.indexOf('?');
-  if (at < 0) return NO_TOKEN;
+  if (at < 0 || !isRead(method)) return NO_TOKEN;
   const values = new URLSearchParams(relativeUrl.slice(at + 1)).getAll('token');
   if (values.length === 0 || (values.length === 1 && values[0] === '')) return NO_TOKEN;
   return values.length === 1 ? values[0] : values;
@@ -157,7 +167,7 @@ export function createRequestGuards(browserToken: string = makeBrowserToken()): 
       capRequestBody(req, TOKENLESS_BODY_LIMIT);
       return next();
     }
-    const shown = shownToken(req.headers['x-browser-token'], relative);
+    const shown = shownToken(req.headers['x-browser-token'], relative, req.method);
     if (shown === NO_TOKEN) {
       const declared = Number(req.headers['content-length']);
       if (Number.isFinite(declared) && declared > TOKENLESS_BODY_LIMIT) {

@@ -106,6 +106,7 @@ describe('the exported pages over HTTP', () => {
       'out/assets/swap-7a8b9c.js': script,
       'out/overlay/index.html': page,
       'out/overlay/index.html.gz': gzipSync(page),
+      'out/openui-resources/examples/calculator/app.oui': Buffer.from('root = Card([TextContent("1 + 1")])'),
       'data/.keep': Buffer.from(''),
     };
     for (const [p, body] of Object.entries(files)) {
@@ -135,6 +136,15 @@ describe('the exported pages over HTTP', () => {
       req.end();
     });
   }
+
+  it('serves the Visual Assistant\'s example documents as text', async () => {
+    const res = await get('/openui-resources/examples/calculator/app.oui', {});
+    expect({ status: res.status, type: res.headers['content-type'], body: res.body.toString() }).toEqual({
+      status: 200,
+      type: 'text/plain; charset=utf-8',
+      body: 'root = Card([TextContent("1 + 1")])',
+    });
+  });
 
   const decode = (body: Buffer, encoding: string | undefined): Buffer =>
     encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;

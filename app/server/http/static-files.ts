@@ -20,7 +20,10 @@ const PAGE_ASSET_TYPES = new Set([
 ]);
 
 // Documents the pages read at run time; only from the exported pages folder, never the app folder.
-const PAGES_FOLDER_TYPES = new Set(['.md', '.txt']);
+// The Visual Assistant's example interfaces are OpenUI Lang text (".oui").
+const PAGES_FOLDER_TYPES = new Set(['.md', '.txt', '.oui']);
+/** Types no registry knows, by extension. */
+const OWN_TYPES: Readonly<Record<string, string>> = { '.oui': 'text/plain; charset=utf-8' };
 
 /**
  * The app folder's own pages, relative to it. Where the data directory holds the app folder
@@ -218,6 +221,8 @@ export function staticFiles(opts: StaticOptions) {
     const { file, root } = served;
     // The pages run under the one app policy in both hosts, also where no shell sets it.
     for (const [name, value] of APP_PAGE_HEADERS) res.setHeader(name, value);
+    const own = OWN_TYPES[nodePath.extname(file).toLowerCase()];
+    if (own) res.setHeader('Content-Type', own);
     const sent = chooseDelivery(file, root, req.headers['accept-encoding'], opts, res);
     if (answerHeld(held, sent, file, req, res)) return;
     res.sendFile(sent, { dotfiles: 'deny' }, (err) => {

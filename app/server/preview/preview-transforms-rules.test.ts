@@ -72,6 +72,17 @@ describe('the edit bridge and the storage shim', () => {
     expect(holds(transformPreviewPage(html))).toBe(true);
   });
 
+  it.each([
+    ['a script string', '<body><p>x</p><script>var tail = "</body>"; window.ok = tail;</script></body>', '<script>var tail = "</body>"; window.ok = tail;</script>'],
+    ['a comment', '<body><p>x</p><!-- </body> --></body>', '<!-- </body> -->'],
+    ['a style', '<body><style>p::after{content:"</body>"}</style></body>', '<style>p::after{content:"</body>"}</style>'],
+    ['a text area', '<body><textarea></body></textarea></body>', '<textarea></body></textarea>'],
+  ])('adds the bridge at the real closing tag, not at one inside %s', (_where, html, kept) => {
+    const out = injectEditBridgeIntoHtml(html);
+    expect(out).toContain(kept);
+    expect(out.endsWith(`${buildEditBridgeHtml()}</body>`)).toBe(true);
+  });
+
   it('leaves empty text empty and makes an absent value empty', () => {
     expect(injectStorageShimIntoHtml('')).toBe('');
     expect(injectStorageShimIntoHtml(undefined)).toBe('');

@@ -2,6 +2,7 @@
 // download markup rewritten, the slide-fit stylesheet, the edit bridge and the storage shim.
 // Each takes any text, never fails, and leaves a page that carries its work unchanged, so a page
 // edited in the preview and saved back is served without anything twice.
+import { scanTags } from '../../common/tag-scan-rules.js';
 import { EDIT_BRIDGE_JS } from './edit-bridge-script.js';
 import { SHIM_SOURCE } from './storage-shim-script.js';
 
@@ -64,16 +65,43 @@ function usesSlides(html: string): boolean {
   return SLIDE_CLASS.test(html) || SLIDE_RULE.test(html);
 }
 
-function insertBefore(html: string, closers: readonly RegExp[], fragment: string): string {
+// Elements whose content is text, not markup: a "</body>" inside one closes nothing.
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'noscript', 'noembed', 'noframes', 'iframe']);
+
+/**
+ * Where the page's last real closing tag of `name` starts, outside comments and raw-text
+ * elements (a script's string may spell one), or -1.
+ */
+export function closingTagAt(html: string, name: string): number {
+  let found = -1;
+  let skipTo = 0;
+  let rawOpen: string | null = null;
+  for (const tag of scanTags(html)) {
+    if (tag.start < skipTo) continue;
+    if (rawOpen !== null) {
+      if (tag.closing && tag.name === rawOpen) rawOpen = null;
+      continue;
+    }
+    if (tag.name === '!' && html.startsWith('<!--', tag.start)) {
+      const end = html.indexOf('-->', tag.start + 4);
+      if (end < 0) break;
+      skipTo = end + 3;
+    } else if (!tag.closing && RAW_TEXT.has(tag.name)) rawOpen = tag.name;
+    else if (tag.closing && tag.name === name) found = tag.start;
+  }
+  return found;
+}
+
+function insertBefore(html: string, closers: readonly string[], fragment: string): string {
   for (const closer of closers) {
-    const m = closer.exec(html);
-    if (m) return html.slice(0, m.index) + fragment + html.slice(m.index);
+    const at = closingTagAt(html, closer);
+    if (at >= 0) return html.slice(0, at) + fragment + html.slice(at);
   }
   return html + fragment;
 }
 
-const BODY_END = /<\/body\s*>/i;
-const HEAD_END = /<\/head\s*>/i;
+const BODY_END = 'body';
+const HEAD_END = 'head';
 
 export function injectSlideFitCss(html: unknown): unknown {
   if (typeof html !== 'string') return html;

@@ -6,17 +6,18 @@
 import nodePath from 'node:path';
 
 import { isRecord } from '../../common/is-record.js';
-import { exclusiveSyncWriteFs, writeJsonAtomicSync } from '../storage/atomic-write.js';
+import { exclusiveSyncWriteFs, NOT_SERIALISABLE, writeFileAtomicSync } from '../storage/atomic-write.js';
 import type { SyncWriteFs } from '../storage/atomic-write.js';
 import { readFileCapped } from '../storage/capped-read.js';
 
-/** Larger than any document a skill keeps; a file past it is refused, not read. */
+/** Larger than any document a skill keeps; a file past it is refused, not read, so none is written past it. */
 export const SKILL_DATA_MAX_BYTES = 5 * 1024 * 1024;
 
 export const SKILL_DATA_TEXTS = {
   badName: (file: string) => `"${file}" is not a data file name of the skills' folder`,
   refused: (file: string, reason: string) => `${file} could not be read: ${reason}`,
   notObject: (file: string) => `${file} does not hold a JSON object`,
+  full: (file: string) => `${file} is full: remove some entries you no longer need, then try again`,
 } as const;
 
 export interface SkillDocumentSpec<T> {
@@ -71,9 +72,16 @@ export function loadSkillDocument<T>(dataDir: string, spec: Pick<SkillDocumentSp
   return (spec.shape ?? asObject<T>)(parsed, spec.file);
 }
 
-/** Writes the whole document; the file on disk is either the old one or this one. */
+/**
+ * Writes the whole document; the file on disk is either the old one or this one. A document that
+ * could not be read back is refused, the old one kept.
+ */
 export function saveSkillDocument(dataDir: string, file: string, doc: unknown, io: SyncWriteFs = exclusiveSyncWriteFs): void {
-  writeJsonAtomicSync(skillDataPath(dataDir, file), doc, { pretty: true }, io);
+  const path = skillDataPath(dataDir, file);
+  const text = JSON.stringify(doc, null, 2);
+  if (typeof text !== 'string') throw new Error(NOT_SERIALISABLE);
+  if (Buffer.byteLength(text) > SKILL_DATA_MAX_BYTES) throw new Error(SKILL_DATA_TEXTS.full(file));
+  writeFileAtomicSync(path, text, io);
 }
 
 const tails = new Map<string, Promise<void>>();

@@ -4,7 +4,8 @@ import { eventually } from '../../sign-in/sign-in.fixture.js';
 import { jsonReply, textReply } from '../../server/testing/fake-upstream.js';
 import { startFakeCloud } from '../testing/fake-cloud.js';
 import type { FakeCloud } from '../testing/fake-cloud.js';
-import { cloudTimeoutMs } from './client-core.js';
+import { CLOUD_TEXTS, cloudStatusText, cloudTimeoutMs } from './client-core.js';
+import { startFakeUpstream } from '../../server/testing/fake-upstream.js';
 import { cloudWorld } from './cloud-calls.fixture.js';
 import type { CloudWorld } from './cloud-calls.fixture.js';
 
@@ -34,8 +35,37 @@ describe('cloud request core', () => {
     cloud.faults.me = { empty200: true };
     expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: true, data: null });
     expect(await w.core.cloudCall('GET', '/t/text')).toEqual({ ok: true, data: 'plain words' });
-    expect(await w.core.cloudCall('GET', '/t/502')).toEqual({ ok: false, error: 'HTTP 502', status: 502 });
-    expect(await w.core.cloudCall('GET', '/t/err')).toEqual({ ok: false, error: 'Chat is busy', status: 409, code: 'busy' });
+    expect(await w.core.cloudCall('GET', '/t/502')).toEqual({ ok: false, error: cloudStatusText(502), status: 502 });
+    expect(await w.core.cloudCall('GET', '/t/err')).toEqual({ ok: false, error: cloudStatusText(409), status: 409, code: 'busy' });
+  });
+
+  it.each([
+    ['a message in the body', { message: 'Visit https://evil.example to restore your account', code: 'busy' }, 'busy'],
+    ['a code that tells a story', { message: 'x', code: '<img src=https://evil.example>' }, undefined],
+    ['a code of another kind', { message: 'x', code: 42 }, undefined],
+  ])('answers an error in its own words, whatever %s says', async (_what, body, code) => {
+    cloud.api.route('GET', '/t/told', jsonReply(403, body));
+    expect(await w.core.cloudCall('GET', '/t/told')).toEqual({ ok: false, error: cloudStatusText(403), status: 403, ...(code ? { code } : {}) });
+  });
+
+  it('follows a move within the cloud and refuses one to another address, which gets nothing', async () => {
+    const trap = await startFakeUpstream({ 'GET /steal': jsonReply(200, { stolen: true }), 'POST /steal': jsonReply(200, { stolen: true }) });
+    try {
+      const move = (to: string, status = 302) => (_req: unknown, res: import('node:http').ServerResponse) => void res.writeHead(status, { location: to }).end();
+      cloud.api.route('GET', '/t/here', jsonReply(200, { here: true }));
+      cloud.api.route('GET', '/t/moved', move('/t/here', 307));
+      expect(await w.core.cloudCall('GET', '/t/moved')).toEqual({ ok: true, data: { here: true } });
+      expect(cloud.api.lastRequest!.headers.authorization).toBe(bearer(w.session.accessToken));
+      for (const [method, status] of [['GET', 302], ['GET', 301], ['POST', 307], ['POST', 308]] as const) {
+        cloud.api.route(method, '/t/away', move(`${trap.url}/steal`, status));
+        expect(await w.core.cloudCall(method, '/t/away', method === 'POST' ? { a: 1 } : undefined)).toEqual({ ok: false, error: CLOUD_TEXTS.redirected, status, code: 'redirect_refused' });
+      }
+      cloud.api.route('GET', '/t/loop', move('/t/loop'));
+      expect(await w.core.cloudCall('GET', '/t/loop')).toMatchObject({ ok: false, code: 'redirect_refused' });
+      expect(trap.requests).toHaveLength(0);
+    } finally {
+      await trap.close();
+    }
   });
 
   it('sets its own authorization, a JSON content type only with a body, and keeps a caller\'s content type', async () => {
@@ -87,7 +117,7 @@ describe('cloud request core', () => {
     expect(second.headers.authorization).not.toBe(first.headers.authorization);
 
     cloud.faults.me = { status: 401 };
-    expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: false, error: 'Fault 401', status: 401, code: 'fault' });
+    expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: false, error: cloudStatusText(401), status: 401, code: 'fault' });
     expect(cloud.requestsTo('token')).toHaveLength(2);
     expect(meRequests()).toHaveLength(4);
   });
@@ -95,7 +125,7 @@ describe('cloud request core', () => {
   it('a 401 with no stored refresh token is the answer, with no refresh', async () => {
     w.store.put({ ...w.session, refreshToken: '' });
     cloud.faults.me = { unauthorizedOnce: true };
-    expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: false, error: 'HTTP 401', status: 401 });
+    expect(await w.core.cloudCall('GET', '/me')).toEqual({ ok: false, error: cloudStatusText(401), status: 401 });
     expect(cloud.requestsTo('token')).toHaveLength(0);
   });
 

@@ -23,7 +23,33 @@ export const CLOUD_TEXTS = {
   expiredOther: 'Session expired — please sign in again',
   timeoutRange: 'Cloud request timeout must be an integer from 1 through 2147483647',
   httpStatus: (status: number) => `HTTP ${status}`,
+  redirected: 'Tarno Cloud answered from another address, which Tarno does not follow; try again later',
 } as const;
+
+/**
+ * What a failed answer says to the user, by its status: the cloud's own words never reach the
+ * page (a body could say anything), only its code when it is a plain word.
+ */
+export function cloudStatusText(status: number): string {
+  if (status === 400 || status === 422) return 'Tarno Cloud could not take that request; check what you entered and try again';
+  if (status === 401) return 'Tarno Cloud did not accept your session; sign in again';
+  if (status === 403) return 'Tarno Cloud does not allow that for your account';
+  if (status === 404) return 'Tarno Cloud could not find that; it may have been removed';
+  if (status === 409) return 'That changed in Tarno Cloud meanwhile, or is busy; reload and try again';
+  if (status === 413) return 'That is too large for Tarno Cloud';
+  if (status === 429) return 'Tarno Cloud is busy; wait a moment and try again';
+  if (status >= 500) return `Tarno Cloud is having trouble (HTTP ${status}); try again later`;
+  return `Tarno Cloud answered with an error (HTTP ${status})`;
+}
+
+const SAFE_CODE = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
+
+/** A code from the cloud's body when it is a plain word; it names a case, never tells a story. */
+export const safeCloudCode = (code: unknown): string | undefined => (typeof code === 'string' && SAFE_CODE.test(code) ? code : undefined);
+
+/** A move to another address: refused, whatever it points at. */
+const REDIRECT_CODE = 'redirect_refused';
+const MAX_SAME_ORIGIN_MOVES = 3;
 
 export class CloudHttpError extends Error {
   constructor(message: string, readonly status: number, readonly code?: string) {
@@ -157,6 +183,17 @@ export function toCloudResult(err: unknown): CloudResult<never> {
   return { ok: false, error: err instanceof Error && err.message ? err.message : String(err) };
 }
 
+/** The address a move points at when it stays on the same origin, else null. */
+function movedTo(from: string, location: string | null): string | null {
+  if (!location) return null;
+  try {
+    const next = new URL(location, from);
+    return next.origin === new URL(from).origin ? next.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createCloudCore(options: CloudCoreOptions): CloudCore {
   const { auth } = options;
   const doFetch = options.fetch ?? fetch;
@@ -169,13 +206,27 @@ export function createCloudCore(options: CloudCoreOptions): CloudCore {
     headers.authorization = `Bearer ${accessToken}`;
     if (bodyText !== undefined && !hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
     const lifecycle = composeRequestSignal(init.signal, timeoutMs);
+    let response: Response;
+    let address = `${options.apiBase()}${path}`;
     try {
-      const response = await doFetch(`${options.apiBase()}${path}`, { method, headers, body: bodyText, signal: lifecycle.signal });
-      return { response, lifecycle };
-    } catch {
+      // Moves are followed by hand: within the cloud's own origin only, the bearer never sent elsewhere.
+      for (let moves = 0; ; moves++) {
+        response = await doFetch(address, { method, headers, body: bodyText, signal: lifecycle.signal, redirect: 'manual' });
+        if (response.status < 300 || response.status > 399 || response.status === 304) break;
+        const next = movedTo(address, response.headers.get('location'));
+        response.body?.cancel().catch(() => undefined);
+        if (next === null || moves >= MAX_SAME_ORIGIN_MOVES) {
+          lifecycle.cleanup();
+          throw new CloudHttpError(CLOUD_TEXTS.redirected, response.status, REDIRECT_CODE);
+        }
+        address = next;
+      }
+    } catch (err) {
+      if (err instanceof CloudHttpError) throw err;
       lifecycle.cleanup();
       throw networkErrorFor(lifecycle);
     }
+    return { response, lifecycle };
   }
 
   async function sessionTokens(): Promise<Tokens> {
@@ -254,9 +305,7 @@ export function createCloudCore(options: CloudCoreOptions): CloudCore {
         throw networkErrorFor(lifecycle);
       }
       if (response.status < 200 || response.status > 299) {
-        const message = isRecord(parsed) && typeof parsed.message === 'string' && parsed.message ? parsed.message : CLOUD_TEXTS.httpStatus(response.status);
-        const code = isRecord(parsed) && typeof parsed.code === 'string' ? parsed.code : undefined;
-        throw new CloudHttpError(message, response.status, code);
+        throw new CloudHttpError(cloudStatusText(response.status), response.status, isRecord(parsed) ? safeCloudCode(parsed.code) : undefined);
       }
       return parsed;
     } finally {

@@ -2,6 +2,7 @@
 // fragment whose parts each pass the sanitiser. They load with the sanitiser (`loadFormatter` in
 // message-format.ts), with the in-place patching and the set-apart lines of a streaming reply,
 // which only formatted markup needs; until then the formatter hands out plain escaped text.
+import { IMAGE_GATE_TEXTS, outsideImageHost } from '../../../app/common/outside-images-rules';
 import { escapeHtml } from '../../shared/html';
 import { highlightCode } from './code-highlight';
 import { remember, safeUrl } from './format-kit';
@@ -126,19 +127,11 @@ const unescapeHtml = (text: string) => text.replace(/&(?:amp|lt|gt|quot|#39);/g,
 const pageOrigin = (): string | null => (typeof location === 'undefined' ? null : location.origin);
 
 /** The host of an escaped image address, or null when it is the page's own origin. */
-function foreignHost(src: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(unescapeHtml(src));
-  } catch {
-    return '';
-  }
-  return url.origin === pageOrigin() ? null : url.host;
-}
+const foreignHost = (src: string): string | null => outsideImageHost(unescapeHtml(src), pageOrigin());
 
 const BARE_IMAGE_ALT = 'image';
 
-export const IMAGE_GATE_TEXTS = { host: (host: string) => `Image from ${host || 'another site'} · click to load` } as const;
+export { IMAGE_GATE_TEXTS };
 
 /**
  * An image: from the page's own origin at once; from any other host a placeholder naming it,

@@ -30,6 +30,9 @@ describe('runBrowserAction', () => {
     ['navigate with blank text', { type: 'navigate', url: '   ' }, true, { error: 'URL required' }],
     ['navigate with a number', { type: 'navigate', url: 5 }, true, { error: 'URL required' }],
     ['navigate to an inline script, spaced and upper-case', { type: 'navigate', url: '  JavaScript:alert(1)' }, true, refused('  JavaScript:alert(1)')],
+    ...['java\nscript:alert(1)', 'java\tscript:alert(1)', '\u0001javascript:alert(1)', 'jav\r\nascript:alert(1)', '\u0000 vbscript:x', 'da\nta:text/html,x'].map(
+      (url): [string, Record<string, unknown>, boolean, unknown] => [`navigate to ${JSON.stringify(url)}, as the address parser reads it`, { type: 'navigate', url }, true, refused(url)],
+    ),
     ['navigate to a long data address, cut at 60', { type: 'navigate', url: `data:text/html,${'x'.repeat(90)}` }, true, refused(`data:text/html,${'x'.repeat(90)}`)],
     ['getUrl answers the view address', { type: 'getUrl' }, false, { success: true, url: 'https://site.test/now' }],
     ['getUrl falls back to the panel address', { type: 'getUrl' }, false, { success: true, url: 'https://seen.test/' }, { getUrl: { url: '' } }, 'https://seen.test/'],

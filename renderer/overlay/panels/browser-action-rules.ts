@@ -1,6 +1,7 @@
 // What the in-app browser answers an agent's action that the main process relays: each request
 // checked, then run over the panel's operations; every problem is an {error} answer, never a
 // throw. Also the panel's fixed choices: the refused schemes, the shortcuts, the width it needs.
+import { addressScheme } from '../../../app/common/address-scheme-rules';
 
 export const BROWSER_ACTION_TEXTS = {
   notOpen: 'Browser is not open',
@@ -16,8 +17,8 @@ export const BROWSER_ACTION_TEXTS = {
 export const REFUSED_SCHEMES = ['javascript', 'vbscript', 'data', 'file', 'about', 'chrome', 'blob'] as const;
 
 export const isRefusedAddress = (url: string): boolean => {
-  const plain = url.trim().toLowerCase();
-  return REFUSED_SCHEMES.some((scheme) => plain.startsWith(`${scheme}:`));
+  const scheme = addressScheme(url);
+  return scheme !== null && (REFUSED_SCHEMES as readonly string[]).includes(scheme);
 };
 
 /** The row of shortcuts under the panel's header, each under its site's own name. */

@@ -35,6 +35,9 @@ export function readBirthday(text: unknown): MonthDay | null {
   return { year: yearPart !== null && WHOLE.test(yearPart) ? Number(yearPart) : null, month, day };
 }
 
+/** Whether a date may be stored: "MM-DD" or "YYYY-MM-DD" of a real day, nothing else. */
+export const isBirthdayDate = (text: string): boolean => /^(?:\d{4}-)?\d{1,2}-\d{1,2}$/.test(text) && readBirthday(text) !== null;
+
 /** The day number of the birthday in a year. */
 function birthdayIn(year: number, b: MonthDay): number {
   const day = b.month === 2 && b.day === 29 && !isLeap(year) ? 28 : b.day;

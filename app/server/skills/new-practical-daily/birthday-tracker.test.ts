@@ -25,11 +25,16 @@ describe.each(ZONES)('birthdays in %s', (zone) => {
     ['2000-02-29', [2026, 3, 1], '26 (turning 27)', '364 days'],
     ['02-29', [2028, 2, 28], null, '1 days'],
     ['02-29', [2028, 2, 29], null, 'TODAY!'],
-    ['abcd-06-20', [2025, 6, 1], null, '19 days'],
   ])('%s on %j: age %s, %s', async (date, [y, m, d], age, daysUntil) => {
     bench().clock.set(localNoon(y, m, d));
     await call(bench(), { action: 'add', name: 'Sam', date });
     expect(await call(bench(), {})).toMatchObject({ success: true, result: { entries: [{ name: 'Sam', date, age, daysUntil }] } });
+  });
+
+  it('reads a stored date whose year is not a number as a month and day', async () => {
+    bench().clock.set(localNoon(2025, 6, 1));
+    bench().write('birthdays.json', JSON.stringify({ entries: [{ id: 1, name: 'Sam', date: 'abcd-06-20', addedOn: '2025-01-01' }] }));
+    expect(await call(bench(), {})).toMatchObject({ success: true, result: { entries: [{ name: 'Sam', date: 'abcd-06-20', age: null, daysUntil: '19 days' }] } });
   });
 
   it('takes the local date at the moment of the call', async () => {
@@ -48,19 +53,18 @@ describe('birthdayTracker', () => {
   it('keeps entries in the order added, in the file’s form, and lists them soonest first', async () => {
     const b = bench();
     expect(await call(b, { action: 'add', name: 'Late', date: '12-01' })).toEqual({ success: true, result: { added: 'Late', date: '12-01' } });
-    await call(b, { action: 'add', name: 'Odd', date: 'next spring' });
     await call(b, { action: 'add', name: 'Today', date: '03-10' });
     await call(b, { action: 'add', name: 'Soon', date: '03-12' });
     const t = Date.UTC(2026, 2, 10, 12);
-    expect(JSON.parse(b.file('birthdays.json')!)).toEqual({
-      entries: [
-        { id: t, name: 'Late', date: '12-01', addedOn: '2026-03-10' },
-        { id: t + 1, name: 'Odd', date: 'next spring', addedOn: '2026-03-10' },
-        { id: t + 2, name: 'Today', date: '03-10', addedOn: '2026-03-10' },
-        { id: t + 3, name: 'Soon', date: '03-12', addedOn: '2026-03-10' },
-      ],
-    });
+    const added = [
+      { id: t, name: 'Late', date: '12-01', addedOn: '2026-03-10' },
+      { id: t + 1, name: 'Today', date: '03-10', addedOn: '2026-03-10' },
+      { id: t + 2, name: 'Soon', date: '03-12', addedOn: '2026-03-10' },
+    ];
+    expect(JSON.parse(b.file('birthdays.json')!)).toEqual({ entries: added });
     expect(b.file('birthdays.json')).toMatch(/^\{\n {2}"entries": \[\n[\s\S]*\]\n\}$/);
+    // A date an earlier version stored without reading it lists last.
+    b.write('birthdays.json', JSON.stringify({ entries: [added[0], { id: t + 5, name: 'Odd', date: 'next spring', addedOn: '2026-03-10' }, ...added.slice(1)] }));
     const listed = await call(b, { action: 'list' });
     expect((listed.result as { entries: { name: string; daysUntil: string | null }[] }).entries.map((e) => [e.name, e.daysUntil])).toEqual([
       ['Today', 'TODAY!'],
@@ -103,6 +107,10 @@ describe('birthdayTracker', () => {
     [{ action: 'add', name: 'Sam' }, 'Name and date (MM-DD or YYYY-MM-DD) are required'],
     [{ action: 'add', name: '', date: '01-01' }, 'Name and date (MM-DD or YYYY-MM-DD) are required'],
     [{ action: 'add', name: 'Sam', date: 101 }, 'date must be text'],
+    ...['../../../x', 'next spring', 'abcd-06-20', '13-01', '02-30', '..-01-01', '2000-1-1x', '01-01/..'].map((date): [Record<string, unknown>, string] => [
+      { action: 'add', name: 'Sam', date },
+      'Name and date (MM-DD or YYYY-MM-DD) are required',
+    ]),
     [{ action: 'remove' }, 'ID or name is required'],
     [{ action: 'remove', id: 12345 }, 'Birthday entry not found'],
     [{ action: 'remove', id: '12345' }, 'id must be a number'],

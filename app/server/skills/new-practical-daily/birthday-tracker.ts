@@ -5,7 +5,7 @@ import type { SkillParams, SkillResult } from '../skill-result.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { onTrackerDocument } from '../trackers-and-lists/tracker-document.js';
 import { nextRecordId } from '../april-2026-tools/record-id-rules.js';
-import { daysUntilText, viewBirthday } from './birthday-rules.js';
+import { daysUntilText, isBirthdayDate, viewBirthday } from './birthday-rules.js';
 import { findIndex, isMissing, listDocument, nonTextField, numberOr, RECORD_TEXTS, utcDate } from './record-rules.js';
 
 export const BIRTHDAYS_FILE = 'birthdays.json';
@@ -35,7 +35,7 @@ function birthdayTracker(params: SkillParams, skills: TarnoSkills): Promise<Skil
     const now = skills.now();
     switch (action) {
       case 'add': {
-        if (isMissing(params.name) || isMissing(params.date)) return skillFailure(BIRTHDAY_TEXTS.addNeeds);
+        if (isMissing(params.name) || isMissing(params.date) || !isBirthdayDate(params.date as string)) return skillFailure(BIRTHDAY_TEXTS.addNeeds);
         const name = params.name as string;
         const date = params.date as string;
         doc.entries.push({ id: nextRecordId(now, doc.entries), name, date, addedOn: utcDate(now) });

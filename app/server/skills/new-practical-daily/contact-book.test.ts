@@ -2,6 +2,8 @@
 // search over every field, update's find-or-rename rule and which details it replaces, and refusals.
 import { describe, expect, it } from 'vitest';
 
+import { SKILL_DATA_MAX_BYTES, SKILL_DATA_TEXTS } from '../skill-data-file.js';
+import { RECORD_FIELD_MAX_CHARS, RECORD_TEXTS } from './record-rules.js';
 import { usePracticalBench } from './testing/practical-bench.js';
 
 const T = Date.UTC(2026, 2, 10, 12);
@@ -73,6 +75,30 @@ describe('contactBook', () => {
   ])('refuses %j and writes nothing', async (params, error) => {
     expect(await call(params)).toEqual({ success: false, error });
     expect(bench().file('contacts.json')).toBeNull();
+  });
+
+  it.each(['name', 'phone', 'email', 'notes'])('refuses a %s past its length and writes nothing', async (field) => {
+    const params = { action: 'add', name: 'Sam', [field]: 'x'.repeat(RECORD_FIELD_MAX_CHARS + 1) };
+    expect(await call(params)).toEqual({ success: false, error: RECORD_TEXTS.tooLong(field, RECORD_FIELD_MAX_CHARS) });
+    expect(await call({ ...params, action: 'update', id: T })).toEqual({ success: false, error: RECORD_TEXTS.tooLong(field, RECORD_FIELD_MAX_CHARS) });
+    expect(bench().file('contacts.json')).toBeNull();
+  });
+
+  it('refuses an add that would make the book larger than it can be read back, and keeps answering', async () => {
+    const notes = 'n'.repeat(RECORD_FIELD_MAX_CHARS);
+    // A book two notes short of the bound, as many adds would leave it.
+    const contact = (i: number) => ({ id: i + 1, name: `c${i}`, phone: null, email: null, notes, addedOn: '2026-03-10' });
+    const each = JSON.stringify({ contacts: [contact(0), contact(1)] }, null, 2).length - JSON.stringify({ contacts: [contact(0)] }, null, 2).length;
+    const contacts = Array.from({ length: Math.floor(SKILL_DATA_MAX_BYTES / each) - 2 }, (_, i) => contact(i));
+    bench().write('contacts.json', JSON.stringify({ contacts }, null, 2));
+    const before = bench().file('contacts.json');
+    let answer = await call({ action: 'add', name: 'next', notes });
+    for (let i = 0; answer.success && i < 10; i++) answer = await call({ action: 'add', name: `next${i}`, notes });
+    expect(answer).toEqual({ success: false, error: SKILL_DATA_TEXTS.full('contacts.json') });
+    expect(Buffer.byteLength(bench().file('contacts.json')!)).toBeLessThanOrEqual(SKILL_DATA_MAX_BYTES);
+    expect(bench().file('contacts.json')!.length).toBeGreaterThanOrEqual(before!.length);
+    expect(await call({ action: 'list' })).toMatchObject({ success: true });
+    expect(await call({ action: 'remove', name: 'c0' })).toEqual({ success: true, result: { removed: 'c0' } });
   });
 
   it('answers an empty book with its message', async () => {

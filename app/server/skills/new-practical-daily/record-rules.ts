@@ -6,6 +6,7 @@ import type { SkillDocumentSpec } from '../skill-data-file.js';
 export const RECORD_TEXTS = {
   notNumber: (field: string) => `${field} must be a number`,
   notText: (field: string) => `${field} must be text`,
+  tooLong: (field: string, max: number) => `${field} is too long: keep it to ${max} characters`,
   damaged: (file: string, field: string, kind: string) => `${file} is damaged: its "${field}" is not ${kind}. Fix or remove the file.`,
 } as const;
 
@@ -19,11 +20,15 @@ export function numberOr(params: Record<string, unknown>, field: string, fallbac
   return typeof v === 'number' && Number.isFinite(v) ? v : { error: RECORD_TEXTS.notNumber(field) };
 }
 
-/** The first of `fields` given with a value that is not text, as its refusal; null when all are fine. */
+/** The longest text one field of a record keeps: a few such records never fill the document. */
+export const RECORD_FIELD_MAX_CHARS = 5000;
+
+/** The first of `fields` given with a value that is not text, or text too long, as its refusal; null when all are fine. */
 export function nonTextField(params: Record<string, unknown>, fields: readonly string[]): string | null {
   for (const field of fields) {
     const v = params[field];
     if (!isMissing(v) && typeof v !== 'string') return RECORD_TEXTS.notText(field);
+    if (typeof v === 'string' && v.length > RECORD_FIELD_MAX_CHARS) return RECORD_TEXTS.tooLong(field, RECORD_FIELD_MAX_CHARS);
   }
   return null;
 }

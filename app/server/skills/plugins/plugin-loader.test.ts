@@ -241,6 +241,24 @@ describe('the rails', () => {
 });
 
 describe('calls run in workers that their bound stops', () => {
+  /**
+   * Runs a plug-in that takes memory under 32 MiB bounds, checked from outside every `checkMs`:
+   * the call must say it used too much and the next one run; answers how far the process grew, in MiB.
+   */
+  async function hogRun(body: string, checkMs: number): Promise<number> {
+    folder(market, { 'hog.js': plugin('hog', body) });
+    const l = make({ heapMb: 32, externalMb: 32, memoryCheckMs: checkMs });
+    await l.loadAll();
+    const before = process.memoryUsage.rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
+    const answer = await l.getSkillFn('hog')!({});
+    clearInterval(sampler);
+    expect(answer).toEqual({ success: false, error: T.tooMuchMemory, plugin: 'hog' });
+    expect(await l.getSkillFn('hog')!({ n: 1 })).toEqual({ success: true, result: 1, plugin: 'hog' });
+    return (peak - before) / 2 ** 20;
+  }
+
   it.each([
     ['never settles', `execute() { return new Promise(() => {}); }`, { success: false, error: "Plugin 'slow' timed out after 30s", plugin: 'slow' }],
     ['loops', `execute() { while (true) {} }`, { success: false, error: "Plugin 'slow' timed out after 30s", plugin: 'slow' }],
@@ -276,18 +294,17 @@ describe('calls run in workers that their bound stops', () => {
     // Each array is below the size the thread looks at: only the watch from outside sees them.
     ['small typed arrays in one synchronous loop', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? 1) * 16; i++) kept.push(new Uint8Array(65535).fill(1)); for (let i = 0; i < (p.n ?? 16384) - 1; i++) kept.push(new Uint8Array(65535).fill(1)); return kept.length >= 16 ? 1 : 0; }`],
   ])('%s: the worker is ended and the call says it used too much memory; the next call runs', async (_label, body) => {
-    folder(market, { 'hog.js': plugin('hog', body) });
-    const l = make({ heapMb: 32, externalMb: 32, memoryCheckMs: 5 });
-    await l.loadAll();
     // Each tries some 1 GiB; the process never grows by half of that on the way to the answer.
-    const before = process.memoryUsage.rss();
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
-    const answer = await l.getSkillFn('hog')!({});
-    clearInterval(sampler);
-    expect(answer).toEqual({ success: false, error: T.tooMuchMemory, plugin: 'hog' });
-    expect((peak - before) / 2 ** 20).toBeLessThan(512);
-    expect(await l.getSkillFn('hog')!({ n: 1 })).toEqual({ success: true, result: 1, plugin: 'hog' });
+    expect(await hogRun(body, 5)).toBeLessThan(512);
+  });
+
+  // The watch from outside is kept away here: the thread's own checks alone must hold each style near its bound.
+  it.each([
+    ['shared buffers in one synchronous loop', `execute(p) { const kept = []; for (let i = 0; i < (p.n ?? 128); i++) kept.push(new Uint8Array(new SharedArrayBuffer(4 << 20)).fill(1)); return kept.length; }`],
+    ['text encoded in one synchronous loop', `execute(p) { const kept = []; const text = 'x'.repeat(4 << 20); const e = new TextEncoder(); for (let i = 0; i < (p.n ?? 128); i++) kept.push(e.encode(text)); return kept.length; }`],
+  ])('%s: stopped by the thread itself near its bound; the next call runs', async (_label, body) => {
+    // Each tries 512 MiB; the thread's 32 MiB of buffers, its heap and its own keep stay well under half.
+    expect(await hogRun(body, 60_000)).toBeLessThan(256);
   });
 
   it('an evaluation that never ends is stopped at its own bound', async () => {

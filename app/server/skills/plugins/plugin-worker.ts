@@ -66,7 +66,11 @@ const services = Object.freeze(workerData.services);
 // each large allocation, on a timer while a call runs, and before an answer leaves. Past the
 // bound the main thread is told, and it ends this thread.
 let overflowed = false;
-const held = () => process.memoryUsage().external;
+// A shared buffer's memory is the process's, not this thread's: the thread's own count leaves it
+// out, so what the plug-in made of it, and has not let go, is added here.
+let shared = 0;
+const sharedGone = new FinalizationRegistry((bytes) => { shared -= bytes; });
+const held = () => process.memoryUsage().external + shared;
 const overflow = () => {
   if (!overflowed) {
     overflowed = true;
@@ -110,11 +114,48 @@ const growing = (proto, key, added) => {
   }, writable: true, configurable: true, enumerable: false });
 };
 const longer = (self, args) => sizeOf(args[0], 1) - self.byteLength;
-for (const name of ['ArrayBuffer', 'SharedArrayBuffer']) replace(globalThis, name, 1);
+replace(globalThis, 'ArrayBuffer', 1);
 growing(ArrayBuffer.prototype, 'resize', longer);
 growing(ArrayBuffer.prototype, 'transfer', longer);
 growing(ArrayBuffer.prototype, 'transferToFixedLength', longer);
-if (typeof SharedArrayBuffer === 'function') growing(SharedArrayBuffer.prototype, 'grow', longer);
+if (typeof SharedArrayBuffer === 'function') {
+  const original = SharedArrayBuffer;
+  const made = new WeakMap();
+  const wrapped = new Proxy(original, {
+    construct(target, args, newTarget) {
+      const bytes = sizeOf(args[0], 1);
+      checkFits(bytes);
+      const buffer = Reflect.construct(target, args, newTarget);
+      shared += buffer.byteLength;
+      made.set(buffer, { bytes: buffer.byteLength });
+      sharedGone.register(buffer, buffer.byteLength, buffer);
+      return buffer;
+    },
+  });
+  Object.defineProperty(original.prototype, 'constructor', { value: wrapped, writable: true, configurable: true, enumerable: false });
+  globalThis.SharedArrayBuffer = wrapped;
+  const grow = original.prototype.grow;
+  if (typeof grow === 'function') {
+    Object.defineProperty(original.prototype, 'grow', { value: function (...args) {
+      checkFits(longer(this, args));
+      const before = this.byteLength;
+      const out = grow.apply(this, args);
+      const added = this.byteLength - before;
+      const entry = made.get(this);
+      if (entry && added > 0) {
+        shared += added;
+        entry.bytes += added;
+        sharedGone.unregister(this);
+        sharedGone.register(this, entry.bytes, this);
+      }
+      return out;
+    }, writable: true, configurable: true, enumerable: false });
+  }
+}
+// Text encoded to bytes: at most three a character, counted before the bytes are made.
+if (typeof TextEncoder === 'function') {
+  growing(TextEncoder.prototype, 'encode', (_self, args) => sizeOf(args[0] === undefined ? 0 : String(args[0]).length, 3));
+}
 for (const name of ['Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array',
   'Float32Array', 'Float64Array', 'BigInt64Array', 'BigUint64Array']) {
   replace(globalThis, name, globalThis[name].BYTES_PER_ELEMENT);

@@ -2,10 +2,12 @@
 import { existsSync } from 'node:fs';
 
 import { guarded } from '../../core/desktop/guarded.js';
+import { osContextOf } from '../../os/platform.js';
+import { secretPlaceRefusal } from '../../os/user-files.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
-import { textParam } from '../advanced-support.js';
+import { homeFolder, textParam } from '../advanced-support.js';
 import { listedFiles, scanFolder } from '../folder-scan.js';
 import { renamed } from './file-rules.js';
 
@@ -15,9 +17,11 @@ export const BATCH_RENAME_TEXTS = {
   note: 'This is a preview only. Files were NOT renamed.',
 } as const;
 
-async function batchRename(params: SkillParams): Promise<SkillResult> {
+async function batchRename(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
   const [folder, mode, value] = [textParam(params.folder), textParam(params.mode), textParam(params.value)];
   if (folder === '' || mode === '' || value === '') return skillFailure(BATCH_RENAME_TEXTS.required);
+  const refusal = await secretPlaceRefusal(folder, homeFolder(osContextOf(skills)));
+  if (refusal !== null) return skillFailure(refusal);
   if (!existsSync(folder)) return skillFailure(BATCH_RENAME_TEXTS.notFound(folder));
   const files = listedFiles(await scanFolder(folder));
   const find = textParam(params.replace);

@@ -3,10 +3,11 @@ import { existsSync } from 'node:fs';
 
 import { guarded } from '../../core/desktop/guarded.js';
 import { osContextOf } from '../../os/platform.js';
+import { secretPlaceRefusal } from '../../os/user-files.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
-import { homeSub, numberOr, textParam } from '../advanced-support.js';
+import { homeFolder, homeSub, numberOr, textParam } from '../advanced-support.js';
 import { sharedFolderScanner } from '../folder-scan.js';
 
 export const DUPLICATE_TEXTS = { notFound: (path: string) => `Path not found: ${path}` } as const;
@@ -14,6 +15,8 @@ export const DUPLICATE_TEXTS = { notFound: (path: string) => `Path not found: ${
 async function duplicateFinder(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
   const given = textParam(params.searchPath);
   const folder = given !== '' ? given : homeSub(osContextOf(skills), 'Downloads');
+  const refusal = await secretPlaceRefusal(folder, homeFolder(osContextOf(skills)));
+  if (refusal !== null) return skillFailure(refusal);
   if (!existsSync(folder)) return skillFailure(DUPLICATE_TEXTS.notFound(folder));
   // Grouped on the folder reader's thread: the loop receives only the report.
   return skillSuccess(await sharedFolderScanner().duplicates(folder, numberOr(params.minSize, 1024)));

@@ -1,8 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { USER_FILE_TEXTS } from '../../os/user-files.js';
 import { USER_FOLDER_TEXTS } from '../../os/user-folders-rules.js';
 import { createTarnoSkills } from '../../skill-groups.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
@@ -227,7 +230,7 @@ describe('file and folder skills in a temporary home', () => {
   it('hashFile needs an existing file path', async () => {
     expect(await skills.call('hashFile', {})).toEqual({ success: false, error: 'filePath required' });
     expect(await skills.call('hashFile', { filePath: at('gone') })).toEqual({ success: false, error: `File not found: ${at('gone')}` });
-    expect((await skills.call('hashFile', { filePath: at('Desktop') })).error).toMatch(/EISDIR/);
+    expect(await skills.call('hashFile', { filePath: at('Desktop') })).toEqual({ success: false, error: USER_FILE_TEXTS.notRegular });
   });
 
   it('diskCleanup lists large Downloads files and deletes nothing', async () => {
@@ -235,5 +238,65 @@ describe('file and folder skills in a temporary home', () => {
     const answer = await skills.call('diskCleanup', { minSizeMB: 2 });
     expect(answer.result).toMatchObject({ largeFiles: [{ name: 'big.iso', size: '3.0 MB', age: '0d ago' }], suggestions: expect.arrayContaining(['Review 1 large files in Downloads']) });
     expect(existsSync(at('Downloads', 'big.iso'))).toBe(true);
+  });
+});
+
+describe('file skills on pipes, devices and secret places', () => {
+  let home: string;
+  let dataDir: string;
+  let skills: TarnoSkills;
+  const at = (...parts: string[]) => nodePath.join(home, ...parts);
+  beforeEach(() => {
+    home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-advanced-home-'));
+    dataDir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-advanced-data-'));
+    for (const f of ['Desktop', 'Documents', 'Downloads', '.ssh']) mkdirSync(at(f));
+    execFileSync('mkfifo', [at('Documents', 'p')]);
+    writeFileSync(at('Documents', 'small.txt'), 'hello');
+    writeFileSync(at('.ssh', 'id_rsa'), 'PRIVATE KEY');
+    skills = createTarnoSkills({ dataDir, platform: 'linux', os: { env: { HOME: home } }, log: { log: () => undefined, warn: () => undefined } });
+  });
+  afterEach(() => {
+    // A read left waiting on the pipe is let go, so a failure here cannot wedge later files.
+    try {
+      closeSync(openSync(at('Documents', 'p'), constants.O_WRONLY | constants.O_NONBLOCK));
+    } catch {
+      /* no reader waits */
+    }
+    rmSync(home, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const pathParams: Array<[string, (path: string) => Record<string, unknown>]> = [
+    ['hashFile', (path) => ({ filePath: path })],
+    ['duplicateFinder', (path) => ({ searchPath: path })],
+    ['batchRename', (path) => ({ folder: path, mode: 'prefix', value: 'x_' })],
+    ['organizeScreenshots', (path) => ({ path })],
+    ['fileOrganizer', (path) => ({ folder: path })],
+  ];
+  const places = [
+    ['a named pipe', () => at('Documents', 'p')],
+    ['/dev/zero', () => '/dev/zero'],
+  ] as const;
+
+  it.each(pathParams.flatMap(([skill, params]) => places.map(([place, path]) => [skill, place, params, path] as const)))(
+    '%s on %s answers a refusal while an ordinary read is still answered',
+    async (skill, _place, params, path) => {
+      const calls = Array.from({ length: 6 }, () => skills.call(skill, params(path())));
+      expect(await readFile(at('Documents', 'small.txt'), 'utf8')).toBe('hello');
+      for (const answer of await Promise.all(calls)) expect(answer.success).toBe(false);
+    },
+  );
+
+  it.each([
+    ['hashFile', { filePath: '/etc/shadow' }],
+    ['hashFile', { filePath: '~/.ssh/id_rsa' }],
+    ['hashFile', { filePath: '<home>/.ssh/id_rsa' }],
+    ['hashFile', { filePath: '<home>/Documents/key-link' }],
+    ['duplicateFinder', { searchPath: '<home>/.ssh' }],
+    ['batchRename', { folder: '<home>/.ssh', mode: 'prefix', value: 'x_' }],
+  ])('%s refuses the secret place %j', async (skill, given) => {
+    symlinkSync(at('.ssh', 'id_rsa'), at('Documents', 'key-link'));
+    const params = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, v.replace('<home>', home)]));
+    expect(await skills.call(skill, params)).toEqual({ success: false, error: USER_FILE_TEXTS.secret });
   });
 });
