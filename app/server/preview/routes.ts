@@ -17,7 +17,7 @@ import type { ApiRouter, NextFunction, Request, Response } from '../http/api-rou
 import { safeError } from '../http/safe-error.js';
 import { exclusiveAsyncWriteFs, writeFileAtomic } from '../storage/atomic-write.js';
 import { openDocument, realTimer, sendDocument } from './document-read.js';
-import type { OpenDocument, Scheduler } from './document-read.js';
+import type { DocumentOutcome, OpenDocument, Scheduler } from './document-read.js';
 import {
   ALLOWED_ROOT_NAMES,
   credentialRefusal,
@@ -203,7 +203,7 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
       }
       const place = await answerPlace(documentReads, res);
       if (!place) return;
-      let outcome: Awaited<ReturnType<typeof sendDocument>>;
+      let outcome: DocumentOutcome;
       try {
         outcome = await sendDocument(real, res, {
           open: readOpen,

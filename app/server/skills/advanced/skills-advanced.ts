@@ -1,6 +1,5 @@
 // The advanced slice's facade: the 21 skills in their fixed order, then, on macOS only, the
-// variants that ask the system's own programs in place of PowerShell and netsh. The two readings
-// of the whole machine are shared by calls close together.
+// variants that ask the system's own programs in place of PowerShell and netsh.
 import { platformPath } from '../os/os-context.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installBatchRename } from './files/batch-rename.js';
@@ -20,7 +19,6 @@ import { install as installPortScanner } from './network-text/port-scanner.js';
 import { install as installSpeedTest } from './network-text/speed-test.js';
 import { install as installWifiPasswords } from './network-text/wifi-passwords.js';
 import { install as installWordCount } from './network-text/word-count.js';
-import { sharedReading } from './system/shared-reading.js';
 import { install as installDailyBriefing } from './system/daily-briefing.js';
 import { install as installStartupApps } from './system/startup-apps.js';
 import { install as installSystemHealth } from './system/system-health.js';
@@ -51,11 +49,7 @@ export const ADVANCED_INSTALLS: ReadonlyArray<readonly [string, (skills: TarnoSk
   ['portScanner', installPortScanner],
 ];
 
-/** Skills without parameters that read the whole machine, as the platform's variant reads it. */
-export const SHARED_READINGS = ['systemHealth', 'dailyBriefing'] as const;
-
 export function install(skills: TarnoSkills): void {
   for (const [, installOne] of ADVANCED_INSTALLS) installOne(skills);
   if (platformPath(skills.platform) === 'macos') installMacAdvanced(skills);
-  for (const name of SHARED_READINGS) skills.define(name, sharedReading(skills.operations.get(name)!));
 }

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { SKILL_RATE_LIMITS } from '../../../agents/rovevuda/skill-bridge/skills-registry.js';
 import { ENDPOINTS_ENV } from '../../../outbound/endpoints.js';
 import { createServerServices } from '../../../routes/api/compose.js';
 import { startFakeUpstream, textReply } from '../../../testing/fake-upstream.js';
@@ -84,7 +85,8 @@ describe('bursts of machine readings through the server', () => {
     const services = createServerServices({
       env: {},
       log: { log: () => undefined, warn: () => undefined },
-      skills: { platform: 'linux', os: { ...ctx, programs: { ...ctx.programs, df } } },
+      // A clock that stands still: the rate limit admits its burst and refills nothing.
+      skills: { platform: 'linux', now: new ManualClock().now, os: { ...ctx, programs: { ...ctx.programs, df } } },
     });
     srv = await startTestServer({ services });
     token = await fetchBrowserToken(srv.url);
@@ -108,23 +110,25 @@ describe('bursts of machine readings through the server', () => {
     ['dailyBriefing', () => weather.requests.length],
   ])('%s: 200 calls at once read the machine once, and a heartbeat sent meanwhile is answered before they are', { timeout: 60_000 }, async (name, otherReads) => {
     let burstDone = false;
+    let refused = 0;
     const burst = Promise.all(
       Array.from({ length: 200 }, async () => {
         const res = await fetch(`${srv.url}/api/rovevuda/skill/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token }, body: '{}' });
+        if (res.status === 429) refused++;
         return { status: res.status, body: (await res.json()) as SkillResult };
       }),
     ).finally(() => {
       burstDone = true;
     });
-    // The one reading is under way and held at the gate: the admitted calls wait on it.
-    await waitFor(() => started() > 0, 20_000);
+    // Every call has been judged, and the one reading is under way, held at the gate: the admitted calls wait on it.
+    await waitFor(() => refused === 200 - SKILL_RATE_LIMITS.burstCapacity && started() > 0, 30_000);
     const beat = await fetch(`${srv.url}/api/subsystems`);
     expect([beat.status, burstDone]).toEqual([200, false]);
     await openGate();
     const answers = await burst;
     const admitted = answers.filter((a) => a.status === 200);
     expect(answers.filter((a) => a.status !== 200 && a.status !== 429)).toEqual([]);
-    expect(admitted.length).toBeGreaterThan(0);
+    expect(admitted).toHaveLength(SKILL_RATE_LIMITS.burstCapacity);
     expect(new Set(admitted.map((a) => JSON.stringify(a.body.result))).size).toBe(1);
     expect({ disks: started(), other: otherReads() }).toEqual({ disks: 1, other: 1 });
   });

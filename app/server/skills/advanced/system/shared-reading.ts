@@ -5,6 +5,9 @@
 import type { SkillOperation } from '../../tarno-skills.js';
 import type { SkillResult } from '../../skill-result.js';
 
+/** Skills without parameters that read the whole machine, in each platform's variant. */
+export const SHARED_READINGS: readonly string[] = ['systemHealth', 'dailyBriefing'];
+
 /** How long an answered reading is given to later calls. */
 export const READING_KEPT_MS = 1000;
 
