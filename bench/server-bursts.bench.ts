@@ -14,9 +14,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Worker } from 'node:worker_threads';
 
 import { ensureBuiltServer } from './support/built-server.mjs';
+import { orderWorker } from './support/order-worker.js';
 import type { BenchOutcome } from './support/outcome.js';
 import { benchEnv, startScript, tempDir } from './support/processes.js';
 import { median } from './support/stats.js';
@@ -70,24 +70,8 @@ parentPort.on('message', (m) => {
 type Order = { kind: 'count'; count: number } | { kind: 'until-stopped' };
 
 function heartbeatClient(url: string, token: string): { run: (order: Order) => Promise<number[]>; stop: () => void; close: () => Promise<number> } {
-  const worker = new Worker(HEARTBEAT_SOURCE, { eval: true, workerData: { url: `${url}/api/subsystems`, token } });
-  let waiting: { resolve: (ms: number[]) => void; reject: (err: Error) => void } | null = null;
-  worker.on('message', (reply: { ok: true; ms: number[] } | { ok: false; message: string }) => {
-    const w = waiting;
-    waiting = null;
-    if (reply.ok) w?.resolve(reply.ms);
-    else w?.reject(new Error(reply.message));
-  });
-  worker.on('error', (err) => waiting?.reject(err));
-  return {
-    run: (order) =>
-      new Promise((resolve, reject) => {
-        waiting = { resolve, reject };
-        worker.postMessage(order);
-      }),
-    stop: () => worker.postMessage({ kind: 'stop' }),
-    close: () => worker.terminate(),
-  };
+  const worker = orderWorker<Order, { ms: number[] }>(HEARTBEAT_SOURCE, { url: `${url}/api/subsystems`, token }, 'the heartbeat client stopped');
+  return { run: async (order) => (await worker.run(order)).ms, stop: worker.stop, close: worker.close };
 }
 
 /** The largest value, for samples too many to spread into Math.max. */
