@@ -24,7 +24,6 @@ import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 
 import { createServerServices } from '../app/server/routes/api/compose.js';
 import { SKILL_BODY_LIMIT } from '../app/server/standalone.js';
@@ -33,6 +32,7 @@ import { DEFAULT_TEXT_PARAM_CHARS, SKILL_TEXT_CAPS } from '../app/server/skills/
 import { ENDPOINTS_ENV } from '../app/server/outbound/endpoints.js';
 import { jsonReply, startFakeUpstream } from '../app/server/testing/fake-upstream.js';
 import { fetchBrowserToken, startTestServer } from '../app/server/testing/harness.js';
+import { orderWorker } from './support/order-worker.js';
 import type { BenchOutcome } from './support/outcome.js';
 
 const RUNS = 5;
@@ -118,28 +118,18 @@ type ClientOrder = { kind: 'warm' } | { kind: 'count'; count: number } | { kind:
 
 /** The cheap request's client, on a thread and heap of its own. */
 function cheapClient(url: string, headers: Record<string, string>, c: Case): { run: (order: ClientOrder) => Promise<Answer[]>; stop: () => void; close: () => Promise<number> } {
-  const worker = new Worker(CHEAP_CLIENT_SOURCE, { eval: true, workerData: { url: `${url}/api/rovevuda/skill/${c.skill}`, headers, body: c.body, status: c.status, answer: c.answer } });
-  let waiting: { resolve: (answers: Answer[]) => void; reject: (err: Error) => void } | null = null;
-  const fail = (err: Error): void => {
-    waiting?.reject(err);
-    waiting = null;
-  };
-  worker.on('message', (reply: { ok: true; at: number[]; ms: number[] } | { ok: false; message: string }) => {
-    const w = waiting;
-    waiting = null;
-    if (!reply.ok) return w?.reject(new Error(reply.message));
-    w?.resolve(reply.at.map((at, i) => ({ at: at - performance.timeOrigin, ms: reply.ms[i]! })));
-  });
-  worker.on('error', fail);
-  worker.on('exit', () => fail(new Error('the cheap requests\' client stopped')));
+  const worker = orderWorker<ClientOrder, { at: number[]; ms: number[] }>(
+    CHEAP_CLIENT_SOURCE,
+    { url: `${url}/api/rovevuda/skill/${c.skill}`, headers, body: c.body, status: c.status, answer: c.answer },
+    "the cheap requests' client stopped",
+  );
   return {
-    run: (order) =>
-      new Promise((resolve, reject) => {
-        waiting = { resolve, reject };
-        worker.postMessage(order);
-      }),
-    stop: () => worker.postMessage({ kind: 'stop' }),
-    close: () => worker.terminate(),
+    run: async (order) => {
+      const reply = await worker.run(order);
+      return reply.at.map((at, i) => ({ at: at - performance.timeOrigin, ms: reply.ms[i]! }));
+    },
+    stop: worker.stop,
+    close: worker.close,
   };
 }
 

@@ -14,11 +14,20 @@ export const PREVIEW_TEXTS = {
   notRegular: 'Not a document file: a folder, pipe or device cannot be shown; choose a file',
   tooSlow: 'Reading the file took too long; try again, or copy it into Documents first',
   unavailable: 'Preview unavailable.',
+  busy: 'Too many files are being opened at once; try again in a moment',
 } as const;
 
 export const READ_FILE_MAX_BYTES = 20 * 1024 * 1024;
 /** A document on a local disk reads in well under a second; one this slow is on a stalled drive or share. */
 export const READ_FILE_MAX_MS = 15_000;
+/**
+ * Documents read, and pages answered, at once (each route its own), and how many more may wait
+ * their turn; past that a caller is told to come back. A burst then holds a few files' bytes and
+ * a few reads' worth of the loop's time, never one of each per request.
+ */
+export const PREVIEW_READ_LIMITS = { atOnce: 4, waiting: 28 } as const;
+/** A page's read, preparation and sending together; a client that stops reading is cut off, so its place comes free. */
+export const PAGE_ANSWER_MAX_MS = 30_000;
 export const ALLOWED_ROOT_NAMES = ['Desktop', 'Documents', 'Downloads', 'Pictures', 'Videos', 'Music'] as const;
 
 export const PREVIEW_PERMISSIONS_POLICY =

@@ -9,10 +9,14 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
+import type { ApiRouter } from '../http/api-router.js';
+import { waitFor } from '../testing/fake-programs.js';
 import { startRouterApp } from '../testing/harness.js';
 import type { RouterApp } from '../testing/harness.js';
-import { PREVIEW_TEXTS as T } from './preview-file-rules.js';
+import { PREVIEW_READ_LIMITS, PREVIEW_TEXTS as T } from './preview-file-rules.js';
+import type { PreviewRouteDeps } from './routes.js';
 import { transformPreviewPage } from './preview-transforms-rules.js';
+import { openDocument } from './document-read.js';
 import type { DocumentHandle } from './document-read.js';
 import { registerPreviewRoutes } from './routes.js';
 import { useTempDir } from '../testing/temp-dirs.js';
@@ -28,8 +32,41 @@ beforeAll(async () => {
   home = nodePath.join(root(), 'home');
   mkdirSync(previewDir, { recursive: true });
   for (const dir of ['Documents/project', 'Documents/vault/.ssh', 'Downloads', 'Desktop', '.ssh']) mkdirSync(nodePath.join(home, dir), { recursive: true });
-  app = await startRouterApp((router) => registerPreviewRoutes(router, { previewDir, homeDir: home, log: (line) => logged.push(line), warn: () => undefined }));
+  app = await startPreview({ log: (line) => logged.push(line) });
 });
+
+/** The preview's routes over the suite's folders, beside a heartbeat route. */
+function startPreview(deps: Partial<PreviewRouteDeps> = {}): Promise<RouterApp> {
+  return startRouterApp((router: ApiRouter) => {
+    registerPreviewRoutes(router, { previewDir, homeDir: home, warn: () => undefined, ...deps });
+    router.get('/beat', (_req, res) => {
+      res.json({ ok: true });
+    });
+  });
+}
+
+/** A burst's requests as they stand: answered 429, answered (headers in, body unread), or waiting; the waiting ones can leave. */
+function burstOf(count: number, send: (signal: AbortSignal) => Promise<Response>) {
+  const answered: Response[] = [];
+  let refused = 0;
+  const waiting = new Set<AbortController>();
+  const all = Array.from({ length: count }, () => {
+    const leave = new AbortController();
+    waiting.add(leave);
+    return send(leave.signal).then((res) => {
+      waiting.delete(leave);
+      if (res.status === 429) refused++;
+      else answered.push(res);
+      return res;
+    });
+  });
+  const leaveWaiting = (): void => waiting.forEach((w) => w.abort());
+  return { all, answered, refused: () => refused, pending: () => count - refused - answered.length, leaveWaiting };
+}
+
+/** Past the places and the waiting room, a caller is refused. */
+const BURST = 40;
+const REFUSED = BURST - PREVIEW_READ_LIMITS.atOnce - PREVIEW_READ_LIMITS.waiting;
 afterAll(async () => {
   await app.close();
 });
@@ -216,6 +253,100 @@ describe('POST /preview/read-file', () => {
     // Some 40 ms on a quiet machine, over half a second when each read was answered whole; the
     // allowance is for a machine running the whole suite at once.
     expect(lag.max / 1e6).toBeLessThan(Math.max(200, onLoop / 2));
+  });
+});
+
+describe('bursts of preview reads', () => {
+  it('reads a burst of documents a few at a time, tells the callers past the waiting room to come back, and answers a heartbeat meanwhile', { timeout: 60_000 }, async () => {
+    const content = 'x'.repeat(1024 * 1024);
+    const file = nodePath.join(home, 'Documents', 'burst.txt');
+    writeFileSync(file, content);
+    // Each read waits at the gate until the test opens it, so nothing ends before every request is in.
+    let open = 0;
+    let most = 0;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const counted = async (path: string): Promise<DocumentHandle> => {
+      const handle = await openDocument(path);
+      most = Math.max(most, ++open);
+      return {
+        stat: () => handle.stat(),
+        read: async (...args) => {
+          await gate;
+          return handle.read(...args);
+        },
+        close: () => {
+          open--;
+          return handle.close();
+        },
+      };
+    };
+    const gated = await startPreview({ openDocument: counted });
+    try {
+      const burst = burstOf(BURST, () =>
+        fetch(`${gated.url}/api/preview/read-file`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ filePath: file }) }),
+      );
+      await waitFor(() => burst.refused() === REFUSED && open === PREVIEW_READ_LIMITS.atOnce, 30_000);
+      const beat = await fetch(`${gated.url}/api/beat`);
+      expect([beat.status, burst.pending()]).toEqual([200, BURST - REFUSED]);
+      release();
+      const answers = await Promise.all(burst.all.map(async (res) => [(await res).status, await (await res).text()] as const));
+      const whole = JSON.stringify({ success: true, content, filePath: file });
+      expect(answers.filter(([status]) => status === 200).map(([, body]) => body === whole)).toEqual(Array.from({ length: BURST - REFUSED }, () => true));
+      expect(answers.filter(([status]) => status === 429).map(([, body]) => JSON.parse(body))).toEqual(Array.from({ length: REFUSED }, () => ({ error: T.busy })));
+      expect(most).toBe(PREVIEW_READ_LIMITS.atOnce);
+    } finally {
+      release();
+      await gated.close();
+    }
+  });
+
+  it('answers a burst of large pages a few at a time, each held until its caller has read it, and answers a heartbeat meanwhile', { timeout: 60_000 }, async () => {
+    // Larger than what the sockets between server and caller hold, so an unread answer stays unfinished.
+    const page = `<html><head></head><body><p>${'QUJD'.repeat(5 * 1024 * 1024)}</p></body></html>`;
+    writeFileSync(nodePath.join(previewDir, 'burst.html'), page);
+    const burst = burstOf(BURST, (signal) => fetch(`${app.url}/api/preview/files/burst.html`, { signal }));
+    await waitFor(() => burst.refused() === REFUSED && burst.answered.length === PREVIEW_READ_LIMITS.atOnce, 30_000);
+    const beat = await fetch(`${app.url}/api/beat`);
+    expect([beat.status, burst.answered.length, burst.pending()]).toEqual([200, PREVIEW_READ_LIMITS.atOnce, BURST - REFUSED - PREVIEW_READ_LIMITS.atOnce]);
+    // The waiting callers leave, and the answered ones are read: every place comes free for the next caller.
+    burst.leaveWaiting();
+    await Promise.allSettled(burst.all);
+    const digest = async (res: Response): Promise<string> => {
+      const hash = createHash('sha256');
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) hash.update(chunk);
+      return hash.digest('hex');
+    };
+    const expected = createHash('sha256').update(transformPreviewPage(page), 'utf8').digest('hex');
+    expect(await Promise.all(burst.answered.map(digest))).toEqual(burst.answered.map(() => expected));
+    const after = await Promise.all(Array.from({ length: PREVIEW_READ_LIMITS.atOnce + 1 }, async () => digest(await get('burst.html'))));
+    expect(after).toEqual(after.map(() => expected));
+  });
+  it('cuts off a page answer its caller stops reading once its time is up, so its place comes free', { timeout: 60_000 }, async () => {
+    const page = `<html><head></head><body><p>${'QUJD'.repeat(5 * 1024 * 1024)}</p></body></html>`;
+    writeFileSync(nodePath.join(previewDir, 'unread.html'), page);
+    const deadlines: Array<() => void> = [];
+    const timed = await startPreview({
+      schedule: (_ms, fire) => {
+        deadlines.push(fire);
+        return () => undefined;
+      },
+    });
+    try {
+      const unread = await Promise.all(Array.from({ length: PREVIEW_READ_LIMITS.atOnce }, () => fetch(`${timed.url}/api/preview/files/unread.html`)));
+      // Every place is held by an unread answer: the next caller gets one only once one is cut off.
+      const later = fetch(`${timed.url}/api/preview/files/unread.html`);
+      expect(deadlines).toHaveLength(PREVIEW_READ_LIMITS.atOnce);
+      for (const fire of deadlines.slice()) fire();
+      const cut = await Promise.all(unread.map((res) => res.arrayBuffer().then(() => 'whole', () => 'cut off')));
+      expect(cut).toEqual(unread.map(() => 'cut off'));
+      const res = await later;
+      expect([res.status, Buffer.byteLength(await res.text()), deadlines.length]).toEqual([200, Buffer.byteLength(transformPreviewPage(page)), PREVIEW_READ_LIMITS.atOnce + 1]);
+    } finally {
+      await timed.close();
+    }
   });
 });
 

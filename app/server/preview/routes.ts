@@ -1,7 +1,8 @@
 // The preview file server: generated pages written into one flat folder, a user's own document
 // copied into view, and the folder served. The pages are model-authored, so every answer under
 // /preview/files carries the preview document policy, and a page is only ever sent through the
-// transform chain, never as stored.
+// transform chain, never as stored. Documents and pages are read a few at a time, each place
+// held until its answer has gone, so a burst of large reads holds neither the loop nor memory.
 import { constants } from 'node:fs';
 import { open, realpath } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
@@ -9,12 +10,14 @@ import { homedir } from 'node:os';
 import { pipeline } from 'node:stream';
 import nodePath from 'node:path';
 
+import { createCallQueue } from '../../common/call-queue.js';
 import { CSP_HEADER, PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
+import type { CallQueue } from '../../common/call-queue.js';
 import type { ApiRouter, NextFunction, Request, Response } from '../http/api-router.js';
 import { safeError } from '../http/safe-error.js';
 import { exclusiveAsyncWriteFs, writeFileAtomic } from '../storage/atomic-write.js';
 import { openDocument, realTimer, sendDocument } from './document-read.js';
-import type { OpenDocument, Scheduler } from './document-read.js';
+import type { DocumentOutcome, OpenDocument, Scheduler } from './document-read.js';
 import {
   ALLOWED_ROOT_NAMES,
   credentialRefusal,
@@ -22,7 +25,9 @@ import {
   isPreviewPageName,
   isInsideFolder,
   namesAFile,
+  PAGE_ANSWER_MAX_MS,
   PREVIEW_PERMISSIONS_POLICY,
+  PREVIEW_READ_LIMITS,
   PREVIEW_TEXTS,
   previewUrl,
   READ_FILE_MAX_BYTES,
@@ -106,6 +111,27 @@ async function openStoredFile(previewDir: string, name: string): Promise<FileHan
   return null;
 }
 
+/** A place in `queue` for this answer; null when none is left (answered 429) or the caller left while it waited. */
+async function answerPlace(queue: CallQueue, res: Response): Promise<(() => void) | null> {
+  let gone = false;
+  const leave = (): void => {
+    gone = true;
+  };
+  res.once('close', leave);
+  const place = await queue.place();
+  res.off('close', leave);
+  if (!place) {
+    res.setHeader('Retry-After', '1');
+    res.status(429).json({ error: PREVIEW_TEXTS.busy });
+    return null;
+  }
+  if (gone) {
+    place();
+    return null;
+  }
+  return place;
+}
+
 async function realOrSame(path: string): Promise<string> {
   try {
     return await realpath(path);
@@ -121,6 +147,8 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
   const home = deps.homeDir ?? homedir();
   const readOpen = deps.openDocument ?? openDocument;
   const schedule = deps.schedule ?? realTimer;
+  const documentReads = createCallQueue(PREVIEW_READ_LIMITS.atOnce, PREVIEW_READ_LIMITS.waiting);
+  const pageAnswers = createCallQueue(PREVIEW_READ_LIMITS.atOnce, PREVIEW_READ_LIMITS.waiting);
 
   // Writes of one name run one after another, so the later one wins whole; each goes to a new
   // temp file renamed over the name, so a link standing there is replaced, never written through.
@@ -173,13 +201,20 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
         res.status(403).json({ error: refusal });
         return;
       }
-      const outcome = await sendDocument(real, res, {
-        open: readOpen,
-        schedule,
-        maxBytes: READ_FILE_MAX_BYTES,
-        maxMs: READ_FILE_MAX_MS,
-        tail: `,"filePath":${JSON.stringify(absolute)}`,
-      });
+      const place = await answerPlace(documentReads, res);
+      if (!place) return;
+      let outcome: DocumentOutcome;
+      try {
+        outcome = await sendDocument(real, res, {
+          open: readOpen,
+          schedule,
+          maxBytes: READ_FILE_MAX_BYTES,
+          maxMs: READ_FILE_MAX_MS,
+          tail: `,"filePath":${JSON.stringify(absolute)}`,
+        });
+      } finally {
+        place();
+      }
       if (outcome === 'missing') res.status(404).json({ error: PREVIEW_TEXTS.notFound });
       else if (outcome === 'notRegular') res.status(400).json({ error: PREVIEW_TEXTS.notRegular });
       else if (outcome === 'tooLarge') res.status(413).json({ error: PREVIEW_TEXTS.tooLarge });
@@ -210,6 +245,21 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
       pipeline(handle.createReadStream(), res, () => undefined);
       return;
     }
+    const place = await answerPlace(pageAnswers, res);
+    if (!place) {
+      await handle.close().catch(() => undefined);
+      return;
+    }
+    // The place comes free once the page is prepared and its answer has gone, whichever is last.
+    let parts = 2;
+    const partDone = (): void => {
+      if (--parts === 0) place();
+    };
+    const cancel = schedule(PAGE_ANSWER_MAX_MS, () => res.destroy());
+    res.once('close', () => {
+      cancel();
+      partDone();
+    });
     try {
       const page = await transformPageBytes(await handle.readFile());
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
@@ -222,6 +272,7 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
       if (!res.headersSent) res.status(500).type('text/plain').send(PREVIEW_TEXTS.unavailable);
     } finally {
       await handle.close().catch(() => undefined);
+      partDone();
     }
   });
 }

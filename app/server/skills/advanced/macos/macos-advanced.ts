@@ -18,6 +18,7 @@ import { coordinate, COLOR_PICKER_TEXTS } from '../network-text/color-picker.js'
 import { JSON_FORMATTER_TEXTS } from '../network-text/json-formatter.js';
 import { drawPassword, EMPTY_CLIPBOARD_NOTE, fontList, FORMATTED_SHOWN, formatJson, passwordAlphabet, passwordLength, pixelColour, textCounts } from '../network-text/text-rules.js';
 import { homeTopFiles } from '../system/daily-briefing.js';
+import { sharedReading, SHARED_READINGS } from '../system/shared-reading.js';
 import { briefingClock, byMemory, cpuUsageSinceBoot, displayName, hoursMinutes, memoryFigures, recentLabels } from '../system/system-rules.js';
 import { FONT_FILE, MAC_TEXTS, macPixelScript, parsePmset, preferredNetworks, securityArgs, wifiDevice } from './macos-rules.js';
 import { listMacStartupApps } from './macos-startup.js';
@@ -179,5 +180,5 @@ const VARIANTS: Record<(typeof MAC_VARIANTS)[number], SkillOperation> = {
 };
 
 export function install(skills: TarnoSkills): void {
-  for (const name of MAC_VARIANTS) skills.define(name, VARIANTS[name]);
+  for (const name of MAC_VARIANTS) skills.define(name, SHARED_READINGS.includes(name) ? sharedReading(VARIANTS[name]) : VARIANTS[name]);
 }

@@ -1,5 +1,6 @@
 // dailyBriefing: date and time, processor, memory, uptime, free space per drive, files changed
 // in the last two hours and a weather line. Every part falls back on its own; the call succeeds.
+// Calls close together share one briefing.
 import { cpus, freemem, totalmem, uptime } from 'node:os';
 
 import { osContextOf, posixSystem } from '../../os/platform.js';
@@ -12,6 +13,7 @@ import { homeSub } from '../advanced-support.js';
 import { listedFiles, scanOrEmpty } from '../folder-scan.js';
 import { briefingClock, briefingDisk, DRIVE_SCRIPT, hoursMinutes, liveDrives, memoryFigures, posixBriefingDisk, RECENT_FOLDERS, recentLabels } from './system-rules.js';
 import type { RecentEntry } from './system-rules.js';
+import { sharedReading } from './shared-reading.js';
 import { weatherLine } from './weather-line.js';
 
 async function diskLine(ctx: OsContext): Promise<string> {
@@ -47,5 +49,5 @@ export async function dailyBriefing(_params: unknown, skills: TarnoSkills): Prom
 }
 
 export function install(skills: TarnoSkills): void {
-  skills.define('dailyBriefing', dailyBriefing);
+  skills.define('dailyBriefing', sharedReading(dailyBriefing));
 }

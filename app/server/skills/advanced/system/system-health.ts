@@ -1,5 +1,6 @@
 // systemHealth: processor usage since boot, memory, uptime, the busiest processes by memory, the
-// battery and the drives. Each query falls back on its own (an empty list or null).
+// battery and the drives. Each query falls back on its own (an empty list or null); calls close
+// together share one reading.
 import { cpus, freemem, totalmem, uptime } from 'node:os';
 
 import { osContextOf, posixSystem } from '../../os/platform.js';
@@ -7,6 +8,7 @@ import { runPS } from '../../os/ps-helpers.js';
 import { skillSuccess } from '../../skill-result.js';
 import type { SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
+import { sharedReading } from './shared-reading.js';
 import {
   BATTERY_SCRIPT,
   byMemory,
@@ -52,5 +54,5 @@ async function systemHealth(_params: unknown, skills: TarnoSkills): Promise<Skil
 }
 
 export function install(skills: TarnoSkills): void {
-  skills.define('systemHealth', systemHealth);
+  skills.define('systemHealth', sharedReading(systemHealth));
 }
