@@ -58,6 +58,31 @@ export interface StandingSlot<Page> {
   Shell: SlotView<NoInfer<Page>>;
 }
 
+/** What borrows the side area's preview panel, as the layout hands it to the side area's views: its
+ * view, drawn in the panel's place while it shows; whether it shows; its close; the action it adds
+ * to the preview's header; and the load of its view, which starts with the side area's own. */
+export interface PreviewHostView {
+  view: ReactNode;
+  shown: boolean;
+  close: () => void;
+  headerAction: ReactNode;
+  load: () => Promise<void>;
+}
+
+/** The side area's views where the chat view's layout places them (the separator, the preview, the
+ * browser), and what it draws once for the page. */
+export interface SideAreaViews {
+  resizer: ReactNode;
+  preview: ReactNode;
+  browser: ReactNode;
+  page: ReactNode;
+}
+
+/** The side area beside the chat: a hook of the layout, given its record and what borrows the preview panel. */
+export interface SideAreaSlot<Page> {
+  useViews: (page: Page, host: PreviewHostView | null) => SideAreaViews;
+}
+
 /** What the loop hands every hook besides the host. */
 export interface LoopState {
   /** Whether another contribution's mode holds the page (its `holdsPage`), as of its latest hook call. */
@@ -95,6 +120,8 @@ export interface Contribution<Own = unknown, Host = unknown, Page = unknown> {
   composerTools?: PageSlot<Page>;
   /** Entries of the titlebar's main menu. */
   menuEntries?: PageSlot<Page>;
+  /** The side area beside the chat (one feature's). */
+  sideArea?: SideAreaSlot<Page>;
 }
 
 /** Any feature's contribution, as the list holds them. */

@@ -7,7 +7,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { loadOnce } from '../kit/load-once';
 import { CREATE_TAB_OPEN_EVENT, OPEN_DRAWING_EVENT } from '../kit/overlay-shared';
 import { toast } from '../kit/toasts';
-import { openCreateTab, wantSideArea } from './side-area';
+import { sideAreaLink } from '../kit/side-area-link';
 
 const createView = loadOnce(() => import('./create-view'));
 
@@ -29,7 +29,7 @@ function onCreateView(fn: (m: CreateModule) => void): void {
 /** Opens the drawing canvas in the Create panel, annotating `image` when given. The Create tab is
  * chosen first, so the side area's views load and the browser makes room. */
 export function openDrawingCanvas(image?: string | null): void {
-  openCreateTab();
+  sideAreaLink.openCreateTab();
   onCreateView((m) => m.openDrawingCanvas(image));
 }
 export const toggleCreate = (): void => onCreateView((m) => m.toggleCreate());
@@ -37,7 +37,7 @@ export const openCreate = (): void => onCreateView((m) => m.openCreate());
 /** Opens the Create host on its Local AI view (the Local AI manager); the side area's views,
  * the host among them, load for it. */
 export function openLocalAiManager(): void {
-  wantSideArea();
+  sideAreaLink.wantViews();
   onCreateView((m) => m.openLocalAiManager());
 }
 /** The preview panel's close while it shows the Create host. */

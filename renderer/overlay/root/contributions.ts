@@ -14,9 +14,10 @@ import connectors from '../connectors/contribution';
 import scheduler from '../scheduler/contribution';
 import chatsSidebar from '../chats-sidebar/contribution';
 import memoryPanel from '../memory-panel/contribution';
+import sideArea from '../side-area/contribution';
 import type { GivenBy } from '../kit/contributions';
 
-export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel] as const;
+export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel, sideArea] as const;
 
 /** What each feature's hook gave, by its id: the root types what it reads of a feature from here. */
 export type Features = GivenBy<typeof CONTRIBUTIONS>;

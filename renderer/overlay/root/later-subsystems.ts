@@ -10,8 +10,6 @@ export type Notify = (feature: UnavailableFeature) => void;
 
 const noop = (): void => {};
 
-export type { PreviewApi } from '../panels/side-area';
-
 /** The Create panel's opening of the Local AI manager (the Create view and its drawing are built). */
 export interface GalleryApi {
   openLocalAI: () => void;

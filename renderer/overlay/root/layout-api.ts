@@ -6,13 +6,11 @@ import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import type { AgentOverride } from '../chat-engine/agents/agent-profiles';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { ExportAgentEntry } from '../history/chat-export';
-import type { browserPanel } from '../panels/browser-link';
 import type {
   ApprovalApi,
   GalleryApi,
   MemoryConsentApi,
   PcConsentApi,
-  PreviewApi,
 } from './later-subsystems';
 
 import type { AttachmentsValue, ModelSelectGateValue, PinnedJumpEntry, VaArtifactsValue } from '../kit/overlay-contexts';
@@ -114,9 +112,9 @@ export interface LayoutApi extends ChatViewProps {
   compareStatusOverride: CompareMode['compareStatusOverride'];
   handleCompare: (agentId: string) => void;
   // panels
-  browser: typeof browserPanel;
+  browser: Features['side-area']['browser'];
   va: VaArtifactsValue;
-  preview: PreviewApi;
+  preview: Features['side-area']['preview'];
   rememberShow: (url: string) => void;
   closeLivePreview: () => void;
   sidebar: Features['chats-sidebar']['sidebar'];

@@ -13,12 +13,12 @@ import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
-import type { AnyContribution, Contribution, PageSlot } from '../kit/contributions';
+import type { AnyContribution, Contribution, PageSlot, PreviewHostView, SideAreaViews } from '../kit/contributions';
 import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
-import { useSideViews } from '../panels/view/side-views';
+import { closeCreate, useCreateShown } from '../panels/create-openers';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { BUILTIN_IDS } from '../chat-engine/agents/roster';
@@ -66,6 +66,7 @@ function LocalAiSlot({ api }: { api: LayoutApi['localAi'] }) {
 const createSlots = () => import('./create-slots');
 const CreateScreensSlot = lazyPart(() => createSlots().then((m) => m.CreateScreensSlot));
 const TemplateSave = lazyPart(() => createSlots().then((m) => m.CreateTemplateSave));
+const CreateHost = lazyPart(() => import('../panels/view/create-view-host').then((m) => m.CreateViewHost));
 
 // The agent tabs stand once a provider answers ready, which is never before the first paint.
 const AgentTabs = lazyPart(() => import('./chat-panel').then((m) => m.AgentTabs));
@@ -99,6 +100,10 @@ const standing = (kind: 'drawer' | 'banner') =>
   );
 const DRAWERS = standing('drawer');
 const BANNERS = standing('banner');
+const NO_SIDE_VIEWS: SideAreaViews = { resizer: null, preview: null, browser: null, page: null };
+const SIDE_AREA = (CONTRIBUTIONS as readonly Pick<Contribution<unknown, unknown, LayoutApi>, 'sideArea'>[]).find((c) => c.sideArea)?.sideArea;
+/** The side area's views, given what borrows its preview panel; none on a page without one. */
+const useSideAreaViews = SIDE_AREA ? SIDE_AREA.useViews : (): SideAreaViews => NO_SIDE_VIEWS;
 const DIALOGS = slots('dialogs');
 const CHAT_TOPS = slots('chatTop');
 const CHAT_COLUMNS = slots('chatColumns');
@@ -179,15 +184,15 @@ export function DesktopAppLayout(api: LayoutApi) {
   const agentsOfMenu = useMemo(() => menuAgents(api.agents), [api.agents]);
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
-  const { exports: previewExports, ...sideViews } = useSideViews({
-    addAttachment: api.attachmentsApi.addAttachment,
-    browserOpen: api.browser.isOpen,
-    preview: api.preview,
-    closeLivePreview: api.closeLivePreview,
-    localAiView: <LocalAiSlot api={api.localAi} />,
-    templatesView: <CreateScreensSlot.View />,
-    saveTemplate: <TemplateSave.View agent={api.activeAgent} messages={api.messages} />,
-  });
+  const createShown = useCreateShown();
+  const previewHost: PreviewHostView = {
+    view: <CreateHost.View addAttachment={api.attachmentsApi.addAttachment} localAiView={<LocalAiSlot api={api.localAi} />} templatesView={<CreateScreensSlot.View />} />,
+    shown: createShown,
+    close: closeCreate,
+    headerAction: <TemplateSave.View agent={api.activeAgent} messages={api.messages} />,
+    load: CreateHost.load,
+  };
+  const { page: sideAreaPage, ...sideViews } = useSideAreaViews(api, previewHost);
   const sidePanel = (
     <Workflow.View
       open={api.workflowPanelOpen}
@@ -325,7 +330,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       />
       <PromptTemplatesPanel />
       <AgentControlGlow />
-      {previewExports}
+      {sideAreaPage}
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} setupLocalAi={api.localAiTriggers.setupLocalAI} />

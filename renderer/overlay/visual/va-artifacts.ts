@@ -10,7 +10,7 @@ import { artifactAction, type RecentArtifact, withClosed } from './artifact-rule
 import { saveInlineArtifact } from './visual-artifacts';
 import { repairOpenUiLang, type RepairResult } from './openui-repair-rules';
 import { nextTask } from '../../shared/page-tasks';
-import { wantSideArea } from '../panels/side-area';
+import { sideAreaLink } from '../kit/side-area-link';
 
 // The preview panel's view loads with the side area; an artifact waits for its element.
 const PANEL_WAIT_MS = 10_000;
@@ -18,7 +18,7 @@ const PANEL_WAIT_MS = 10_000;
 /** Resolves once the preview panel's element is in the page, asking for the side area first. */
 export function previewPanelReady(): Promise<void> {
   if (document.getElementById('previewPanel')) return Promise.resolve();
-  wantSideArea();
+  sideAreaLink.wantViews();
   return new Promise((resolve, reject) => {
     const observer = new MutationObserver(() => {
       if (!document.getElementById('previewPanel')) return;

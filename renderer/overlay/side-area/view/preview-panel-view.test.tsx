@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { resetPopupsForTest } from '../../kit/popups';
-import { watchModalLayer } from '../../root/root-handlers';
+import { watchModalLayer } from '../browser-layers';
 import type { PreviewApi } from '../side-area';
 import { PREVIEW_VIEW_TEXTS, PreviewPanel } from './preview-panel-view';
 

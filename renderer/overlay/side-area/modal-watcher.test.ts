@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 
 import { popups, resetPopupsForTest } from '../kit/popups';
-import { watchModalLayer } from './root-handlers';
+import { watchModalLayer } from './browser-layers';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 let stop: () => void = () => {};

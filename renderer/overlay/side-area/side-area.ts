@@ -1,10 +1,12 @@
 // The side area beside the chat as the first paint has it: small openers that load the dual panel
 // and the preview controller on their first use (or once the page is idle), and the root's hook
-// that installs the panels' controller. Nothing here draws; the views load on their own.
+// that installs the panels' controller. Nothing here draws; the views load on their own. The
+// openers other features call are the kit's link, filled here.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { whenIdle } from '../kit/idle-work';
 import { loadOnce } from '../kit/load-once';
+import { provideSideAreaLink } from '../kit/side-area-link';
 import { toast } from '../kit/toasts';
 
 import type { PreviewApi, SideBrowser } from './side-area-live';
@@ -56,6 +58,8 @@ export function openCreateTab(): void {
   want();
   void dual.load().then(() => dual.value()!.dualPanel.openCreateTab(), failed);
 }
+
+provideSideAreaLink({ openCreateTab, wantViews: wantSideArea });
 
 /** The panel the launcher marks; none before the dual panel is in. */
 export const visiblePanel = (): SideView => dual.value()?.visibleSidePanel() ?? null;

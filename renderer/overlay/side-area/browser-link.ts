@@ -5,11 +5,11 @@
 import { bridgeMember } from '../../shared/bridge/desktop-api';
 import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
 import { loadOnce } from '../kit/load-once';
-import { emitDualPanelReapply } from '../kit/overlay-shared';
+import { BROWSER_PANEL_ID, emitDualPanelReapply } from '../kit/overlay-shared';
 import { toast } from '../kit/toasts';
 import type { BrowserPanel, BrowserPanelEnv } from './browser-panel';
 
-export const BROWSER_PANEL_ID = 'browserPanel';
+export { BROWSER_PANEL_ID };
 
 const env: BrowserPanelEnv = { coveringLayerOpen: () => false, relayout: emitDualPanelReapply };
 
