@@ -78,6 +78,23 @@ export interface SideAreaViews {
   page: ReactNode;
 }
 
+/** What borrows the side area's preview panel (the Create host): whether it shows now, its close,
+ * its view, loaded with the side area's views, which shows the host views of other features by
+ * their names, and the action it adds to the preview's header. */
+export interface PreviewHostSlot<Page> {
+  useShown: () => boolean;
+  close: () => void;
+  load: Lazy<(props: { page: Page; views: Readonly<Record<string, ReactNode>> }) => ReactNode>;
+  headerAction: Lazy<SlotView<Page>>;
+}
+
+/** A view the preview panel's host shows by its name (the Local AI manager in the Create host),
+ * its module loaded at its first showing. */
+export interface HostViewSlot<Page> {
+  name: string;
+  load: Lazy<SlotView<Page>>;
+}
+
 /** The side area beside the chat: a hook of the layout, given its record and what borrows the preview panel. */
 export interface SideAreaSlot<Page> {
   useViews: (page: Page, host: PreviewHostView | null) => SideAreaViews;
@@ -122,6 +139,10 @@ export interface Contribution<Own = unknown, Host = unknown, Page = unknown> {
   menuEntries?: PageSlot<Page>;
   /** The side area beside the chat (one feature's). */
   sideArea?: SideAreaSlot<Page>;
+  /** What borrows the side area's preview panel (one feature's). */
+  previewHost?: PreviewHostSlot<Page>;
+  /** A view the preview panel's host shows. */
+  hostView?: HostViewSlot<Page>;
 }
 
 /** Any feature's contribution, as the list holds them. */

@@ -3,17 +3,11 @@
 // shape. State reads as "nothing running"; an action the user starts answers with the same "not
 // available yet" notice row the send dispatcher shows, and never pretends to succeed. A feature
 // lands by contributing itself (root/contributions.ts), which removes its entry here.
-import { openLocalAiManager } from '../panels/create-openers';
 import { type LaterFeature, type UnavailableFeature } from '../chat-engine/store/not-available';
 
 export type Notify = (feature: UnavailableFeature) => void;
 
 const noop = (): void => {};
-
-/** The Create panel's opening of the Local AI manager (the Create view and its drawing are built). */
-export interface GalleryApi {
-  openLocalAI: () => void;
-}
 
 export interface ConsentApi<Pending> {
   pending: Pending | null;
@@ -40,7 +34,6 @@ export interface PcAgentApi {
 }
 
 export interface LaterSubsystems {
-  gallery: GalleryApi;
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
 }
@@ -64,7 +57,6 @@ export interface LaterSubsystemsEnv {
 
 export function laterSubsystems(): LaterSubsystems {
   return {
-    gallery: { openLocalAI: openLocalAiManager },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
   };

@@ -8,7 +8,6 @@ import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { ExportAgentEntry } from '../history/chat-export';
 import type {
   ApprovalApi,
-  GalleryApi,
   MemoryConsentApi,
   PcConsentApi,
 } from './later-subsystems';
@@ -119,7 +118,7 @@ export interface LayoutApi extends ChatViewProps {
   closeLivePreview: () => void;
   sidebar: Features['chats-sidebar']['sidebar'];
   // Create and Local AI
-  gallery: GalleryApi;
+  gallery: Features['create']['gallery'];
   toggleCreate: () => void;
   localAi: LocalAiManagerApi;
   localAiTriggers: { recommendedName: string | null; setupLocalAI: () => void; openManager: () => void };

@@ -37,7 +37,6 @@ import { laterSubsystems, pcAgentFields } from './later-subsystems';
 import { useVaArtifacts } from '../visual/use-va-artifacts';
 import { useToAssistant } from '../visual/use-to-assistant';
 import { useLocalAiManager } from '../chat-engine/agents/use-local-ai';
-import { toggleCreate, useCreateOpeners } from '../panels/create-openers';
 import { useLaterWiring } from './later-wiring';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
@@ -264,11 +263,12 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const { onRunSkill } = features.skills;
   const { sidebar } = features['chats-sidebar'];
   const { browser, preview, rememberShow, closeLivePreview, recolorHeader } = features['side-area'];
+  const { gallery, toggleCreate } = features.create;
   pcLinks.current.openMemoryPanel = features['memory-panel'].openMemoryPanel;
 
   // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
   const [creating, setCreating] = useState(false);
-  const { gallery, approval, pcConsent } = later;
+  const { approval, pcConsent } = later;
   const localAi = useLocalAiManager();
   usePageHandlers(activeAgent, roster.customAgents, store.seedCustomAgents);
   const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;
@@ -311,12 +311,11 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const onExecutePlan = pc.executePlan;
   usePageKeys(codexStopApi, later, activeBusy);
 
-  // 24.-33. the later subsystems' wiring: approvals, Local AI, the lightbox's draw
+  // 24.-33. the later subsystems' wiring: approvals, Local AI
   // The switch to the Visual Assistant comes on a click, after this render has made handleSelectAgent.
   const toAssistant = useToAssistant({ activeAgent, currentAgent: () => store.getState().activeAgent, submit: submitNow, selectAgent: (id) => handleSelectAgent(id) });
   const va = useVaArtifacts({ agentName, toAssistant });
-  const { localAiTriggers } = useLaterWiring(later, localAi, activeAgent, activeAgentColor);
-  useCreateOpeners();
+  const { localAiTriggers } = useLaterWiring(later, localAi, gallery.openLocalAI, activeAgent, activeAgentColor);
   pcLinks.current.showPreview = rememberShow;
 
   // 34. switching and creating agents

@@ -18,7 +18,6 @@ import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
-import { closeCreate, useCreateShown } from '../panels/create-openers';
 import { ChatTitlebar, MENU_PANEL_ID } from '../chat-view/titlebar/titlebar';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { BUILTIN_IDS } from '../chat-engine/agents/roster';
@@ -62,11 +61,6 @@ function LocalAiSlot({ api }: { api: LayoutApi['localAi'] }) {
   return <LocalAiPanel.View api={api} />;
 }
 
-// The Create panel's screens and the preview's "Save as template" load with the side area's views.
-const createSlots = () => import('./create-slots');
-const CreateScreensSlot = lazyPart(() => createSlots().then((m) => m.CreateScreensSlot));
-const TemplateSave = lazyPart(() => createSlots().then((m) => m.CreateTemplateSave));
-const CreateHost = lazyPart(() => import('../panels/view/create-view-host').then((m) => m.CreateViewHost));
 
 // The agent tabs stand once a provider answers ready, which is never before the first paint.
 const AgentTabs = lazyPart(() => import('./chat-panel').then((m) => m.AgentTabs));
@@ -104,6 +98,30 @@ const NO_SIDE_VIEWS: SideAreaViews = { resizer: null, preview: null, browser: nu
 const SIDE_AREA = (CONTRIBUTIONS as readonly Pick<Contribution<unknown, unknown, LayoutApi>, 'sideArea'>[]).find((c) => c.sideArea)?.sideArea;
 /** The side area's views, given what borrows its preview panel; none on a page without one. */
 const useSideAreaViews = SIDE_AREA ? SIDE_AREA.useViews : (): SideAreaViews => NO_SIDE_VIEWS;
+type HostSlots = Pick<Contribution<unknown, unknown, LayoutApi>, 'previewHost' | 'hostView'>;
+const PREVIEW_HOST = (CONTRIBUTIONS as readonly HostSlots[]).find((c) => c.previewHost)?.previewHost;
+// What borrows the preview panel, and its header action, load with the side area's views.
+const HOST_PARTS = PREVIEW_HOST ? { host: lazyPart(PREVIEW_HOST.load), action: lazyPart(PREVIEW_HOST.headerAction) } : null;
+// The host's views of other features, each loaded at its first showing.
+const HOST_VIEWS = (CONTRIBUTIONS as readonly HostSlots[]).flatMap((c) => (c.hostView ? [{ name: c.hostView.name, part: lazyPart(c.hostView.load) }] : []));
+function HostView({ part, page }: { part: LazyPart<{ page: LayoutApi }>; page: LayoutApi }) {
+  part.useLoadWhen(true);
+  return <part.View page={page} />;
+}
+/** What borrows the preview panel, as the side area's views take it. */
+function usePreviewHost(api: LayoutApi, own: Readonly<Record<string, ReactNode>>): PreviewHostView | null {
+  const shown = (PREVIEW_HOST?.useShown ?? notShown)();
+  if (!PREVIEW_HOST || !HOST_PARTS) return null;
+  const views = { ...own, ...Object.fromEntries(HOST_VIEWS.map(({ name, part }) => [name, <HostView part={part} page={api} />])) };
+  return {
+    view: <HOST_PARTS.host.View page={api} views={views} />,
+    shown,
+    close: PREVIEW_HOST.close,
+    headerAction: <HOST_PARTS.action.View page={api} />,
+    load: HOST_PARTS.host.load,
+  };
+}
+const notShown = (): boolean => false;
 const DIALOGS = slots('dialogs');
 const CHAT_TOPS = slots('chatTop');
 const CHAT_COLUMNS = slots('chatColumns');
@@ -184,14 +202,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const agentsOfMenu = useMemo(() => menuAgents(api.agents), [api.agents]);
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
-  const createShown = useCreateShown();
-  const previewHost: PreviewHostView = {
-    view: <CreateHost.View addAttachment={api.attachmentsApi.addAttachment} localAiView={<LocalAiSlot api={api.localAi} />} templatesView={<CreateScreensSlot.View />} />,
-    shown: createShown,
-    close: closeCreate,
-    headerAction: <TemplateSave.View agent={api.activeAgent} messages={api.messages} />,
-    load: CreateHost.load,
-  };
+  const previewHost = usePreviewHost(api, { localai: <LocalAiSlot api={api.localAi} /> });
   const { page: sideAreaPage, ...sideViews } = useSideAreaViews(api, previewHost);
   const sidePanel = (
     <Workflow.View
