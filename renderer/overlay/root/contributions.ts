@@ -16,9 +16,10 @@ import chatsSidebar from '../chats-sidebar/contribution';
 import memoryPanel from '../memory-panel/contribution';
 import sideArea from '../side-area/contribution';
 import create from '../create/contribution';
+import localAi from '../local-ai/contribution';
 import type { GivenBy } from '../kit/contributions';
 
-export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel, sideArea, create] as const;
+export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel, sideArea, create, localAi] as const;
 
 /** What each feature's hook gave, by its id: the root types what it reads of a feature from here. */
 export type Features = GivenBy<typeof CONTRIBUTIONS>;

@@ -14,7 +14,6 @@ import type {
 
 import type { AttachmentsValue, ModelSelectGateValue, PinnedJumpEntry, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
-import type { LocalAiManagerApi } from '../settings/local-ai-manager';
 import type { Features } from './contributions';
 
 type CompareMode = Features['compare']['compare'];
@@ -120,8 +119,8 @@ export interface LayoutApi extends ChatViewProps {
   // Create and Local AI
   gallery: Features['create']['gallery'];
   toggleCreate: () => void;
-  localAi: LocalAiManagerApi;
-  localAiTriggers: { recommendedName: string | null; setupLocalAI: () => void; openManager: () => void };
+  localAi: Features['local-ai']['localAi'];
+  localAiTriggers: Features['local-ai']['localAiTriggers'];
   // consent and approval
   approval: ApprovalApi;
   pcConsent: PcConsentApi;

@@ -33,11 +33,9 @@ import { DesktopAppLayout } from './page-layout';
 import { usePageHandlers, usePageIdle, usePageKeys, usePageMemory } from './page-effects';
 import { useAgentDialogs } from './agent-dialogs';
 import { CONTRIBUTIONS, type Features } from './contributions';
-import { laterSubsystems, pcAgentFields } from './later-subsystems';
+import { laterSubsystems, pcAgentFields, useApprovalRequests } from './later-subsystems';
 import { useVaArtifacts } from '../visual/use-va-artifacts';
 import { useToAssistant } from '../visual/use-to-assistant';
-import { useLocalAiManager } from '../chat-engine/agents/use-local-ai';
-import { useLaterWiring } from './later-wiring';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
@@ -235,6 +233,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     [store, activeAgent],
   );
 
+  const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;
+
   // 10.-15. the features, in the order of root/contributions.ts
   const features = useContributions({
     store,
@@ -255,6 +255,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     // The record holds the runtime as of the latest render.
     beforeSkill: () => noteSkillBehindMission(features.missions.mission),
     closeArtifact: () => va.close(),
+    activeAgentColor,
+    openLocalAiView: () => features.create.gallery.openLocalAI(),
   });
   const { compare, handleCompare, startCompareWith, exitCompare } = features.compare;
   const { mission, missionReopenApi, replayMission } = features.missions;
@@ -264,14 +266,13 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const { sidebar } = features['chats-sidebar'];
   const { browser, preview, rememberShow, closeLivePreview, recolorHeader } = features['side-area'];
   const { gallery, toggleCreate } = features.create;
+  const { localAi, localAiTriggers } = features['local-ai'];
   pcLinks.current.openMemoryPanel = features['memory-panel'].openMemoryPanel;
 
   // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
   const [creating, setCreating] = useState(false);
   const { approval, pcConsent } = later;
-  const localAi = useLocalAiManager();
   usePageHandlers(activeAgent, roster.customAgents, store.seedCustomAgents);
-  const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;
   const { seedCustomAgents } = store;
 
   const resetSession = useStableCallback(() => {
@@ -311,11 +312,11 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const onExecutePlan = pc.executePlan;
   usePageKeys(codexStopApi, later, activeBusy);
 
-  // 24.-33. the later subsystems' wiring: approvals, Local AI
+  // 24.-33. the approval requests; the Visual Assistant's artifacts
   // The switch to the Visual Assistant comes on a click, after this render has made handleSelectAgent.
   const toAssistant = useToAssistant({ activeAgent, currentAgent: () => store.getState().activeAgent, submit: submitNow, selectAgent: (id) => handleSelectAgent(id) });
   const va = useVaArtifacts({ agentName, toAssistant });
-  const { localAiTriggers } = useLaterWiring(later, localAi, gallery.openLocalAI, activeAgent, activeAgentColor);
+  useApprovalRequests(approval);
   pcLinks.current.showPreview = rememberShow;
 
   // 34. switching and creating agents

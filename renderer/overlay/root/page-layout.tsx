@@ -53,15 +53,6 @@ const QuickActions = lazyPart(() => import('../window-states/view/quick-action-b
 const CodeActions = lazyPart(() => import('../message-format/chat-code-actions-host').then((m) => m.ChatCodeActionsHost));
 // The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
 const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m) => m.WorkflowPanel));
-// The Local AI panel fills the Create host's Local AI view; the host draws it only on that view,
-// so its code loads at the first opening.
-const LocalAiPanel = lazyPart(() => import('../settings/view/local-ai/local-ai-view').then((m) => m.LocalAiView));
-function LocalAiSlot({ api }: { api: LayoutApi['localAi'] }) {
-  LocalAiPanel.useLoadWhen(true);
-  return <LocalAiPanel.View api={api} />;
-}
-
-
 // The agent tabs stand once a provider answers ready, which is never before the first paint.
 const AgentTabs = lazyPart(() => import('./chat-panel').then((m) => m.AgentTabs));
 /** A slot as the layout draws it: its module's part when it loads after the first paint. */
@@ -109,10 +100,10 @@ function HostView({ part, page }: { part: LazyPart<{ page: LayoutApi }>; page: L
   return <part.View page={page} />;
 }
 /** What borrows the preview panel, as the side area's views take it. */
-function usePreviewHost(api: LayoutApi, own: Readonly<Record<string, ReactNode>>): PreviewHostView | null {
+function usePreviewHost(api: LayoutApi): PreviewHostView | null {
   const shown = (PREVIEW_HOST?.useShown ?? notShown)();
   if (!PREVIEW_HOST || !HOST_PARTS) return null;
-  const views = { ...own, ...Object.fromEntries(HOST_VIEWS.map(({ name, part }) => [name, <HostView part={part} page={api} />])) };
+  const views = Object.fromEntries(HOST_VIEWS.map(({ name, part }) => [name, <HostView part={part} page={api} />]));
   return {
     view: <HOST_PARTS.host.View page={api} views={views} />,
     shown,
@@ -202,7 +193,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const agentsOfMenu = useMemo(() => menuAgents(api.agents), [api.agents]);
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
-  const previewHost = usePreviewHost(api, { localai: <LocalAiSlot api={api.localAi} /> });
+  const previewHost = usePreviewHost(api);
   const { page: sideAreaPage, ...sideViews } = useSideAreaViews(api, previewHost);
   const sidePanel = (
     <Workflow.View

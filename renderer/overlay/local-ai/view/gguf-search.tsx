@@ -2,9 +2,9 @@
 // ranked for this PC by the engine.
 import { Search } from 'lucide-react';
 
-import type { LocalAiActions, ModelDownloadState } from '../../local-ai-manager';
-import type { SearchRow } from '../../local-ai-client';
-import { describeModelFile, formatDownloads, formatMb } from '../../local-ai-rules';
+import type { LocalAiActions, ModelDownloadState } from '../local-ai-manager';
+import type { SearchRow } from '../../settings/local-ai-client';
+import { describeModelFile, formatDownloads, formatMb } from '../local-ai-rules';
 import { FitBadge } from './model-choices';
 import type { GgufSearch } from './use-gguf-search';
 

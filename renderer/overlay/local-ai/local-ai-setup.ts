@@ -2,17 +2,17 @@
 // downloaded one is loaded first, and without any the Local AI panel opens. The badge and one
 // toast follow each step, the outcome in place of the notice. Here too the page's Local AI
 // manager gets its engine, its badge and its toasts.
-import { toast } from '../../kit/toasts';
-import { selectAgentModel, setLocalAiBadge } from './model-chip';
-import * as client from '../../settings/local-ai-client';
-import { LOCAL_AI_TOAST_ID } from '../../settings/agent-model';
-import type { LocalLoadAnswer } from '../../settings/local-ai-client';
-import { createLocalAiManager, type LocalAiManager } from '../../settings/local-ai-manager';
-import { loadErrorHint } from '../../settings/local-ai-rules';
-import { getProviders, PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
+import { toast } from '../kit/toasts';
+import { selectAgentModel, setLocalAiBadge } from '../chat-engine/agents/model-chip';
+import * as client from '../settings/local-ai-client';
+import { LOCAL_AI_TOAST_ID } from '../settings/agent-model';
+import type { LocalLoadAnswer } from '../settings/local-ai-client';
+import { createLocalAiManager, type LocalAiManager } from './local-ai-manager';
+import { loadErrorHint } from './local-ai-rules';
+import { getProviders, PROVIDERS_CHANGED_EVENT, switchProvider } from '../../shared/api/providers-client';
 import { pickFastPathAction } from './local-ai-setup-rules';
 import type { LocalStatusFacts } from './local-ai-setup-rules';
-import { errorMessage } from '../../../../app/common/errors';
+import { errorMessage } from '../../../app/common/errors';
 
 export const LOCAL_AI_SETUP_TEXTS = {
   loading: 'Loading model into memory (may take 10-30s)...',

@@ -3,9 +3,9 @@
 // waits for the load and then runs.
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { loadOnce } from '../../kit/load-once';
-import { toast } from '../../kit/toasts';
-import type { LocalAiActions, LocalAiManager, LocalAiManagerApi, LocalAiState } from '../../settings/local-ai-manager';
+import { loadOnce } from '../kit/load-once';
+import { toast } from '../kit/toasts';
+import type { LocalAiActions, LocalAiManager, LocalAiManagerApi, LocalAiState } from './local-ai-manager';
 
 export const LOCAL_AI_TEXTS = {
   notLoaded: "Couldn't set up Local AI: part of the page did not load. Reload the page, then try again.",

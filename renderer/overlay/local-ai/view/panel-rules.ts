@@ -1,6 +1,6 @@
 // The Local AI panel's small pure rules: the header's GPU line, the hardware summary, the
 // onboarding card's reason and the boot-error banner's cut reason.
-import type { LocalAiSpecs } from '../../local-ai-manager';
+import type { LocalAiSpecs } from '../local-ai-manager';
 
 /** "(<VRAM>GB<suffix>)": the vendor's and architecture's note after the VRAM, empty when none. */
 export function gpuSuffix(vendor: string | undefined, architecture: string | undefined): string {

@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 
-import type { LocalAiManagerApi, LocalAiSpecs } from '../../local-ai-manager';
-import { CONTEXT_CHOICES, KV_PRESET_CHOICES, recommendedContextSize, replyBudget } from '../../local-ai-rules';
+import type { LocalAiManagerApi, LocalAiSpecs } from '../local-ai-manager';
+import { CONTEXT_CHOICES, KV_PRESET_CHOICES, recommendedContextSize, replyBudget } from '../local-ai-rules';
 
 interface HelpTopic {
   title: string;

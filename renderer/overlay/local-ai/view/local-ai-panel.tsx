@@ -4,8 +4,8 @@
 import { useEffect, useState } from 'react';
 import { AlertTriangle, Cpu } from 'lucide-react';
 
-import { LOCAL_AI_REFRESH_EVENT } from '../../../kit/local-ai-events';
-import type { LocalAiManagerApi } from '../../local-ai-manager';
+import { LOCAL_AI_REFRESH_EVENT } from '../../kit/local-ai-events';
+import type { LocalAiManagerApi } from '../local-ai-manager';
 import { headerGpuLine } from './panel-rules';
 import { FirstModelOnboarding, ModelChoices } from './model-choices';
 import { GgufSearchSection } from './gguf-search';

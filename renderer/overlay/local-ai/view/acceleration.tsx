@@ -3,16 +3,16 @@
 import { useRef, useState } from 'react';
 import { AlertTriangle, Check, X, Zap } from 'lucide-react';
 
-import { errorMessage } from '../../../../../app/common/errors';
-import { bridgeMember } from '../../../../shared/bridge/desktop-api';
-import { confirmDialog } from '../../../kit/confirm-dialog';
-import { toast } from '../../../kit/toasts';
-import { type AccelerationOption, type CudaStatus, postForStream, readProgressStream, StreamRefusedError } from '../../local-ai-client';
-import { LOCAL_AI_REFRESH_EVENT } from '../../../kit/local-ai-events';
-import type { LocalAiSpecs } from '../../local-ai-manager';
-import { formatBytes } from '../../local-ai-rules';
+import { errorMessage } from '../../../../app/common/errors';
+import { bridgeMember } from '../../../shared/bridge/desktop-api';
+import { confirmDialog } from '../../kit/confirm-dialog';
+import { toast } from '../../kit/toasts';
+import { type AccelerationOption, type CudaStatus, postForStream, readProgressStream, StreamRefusedError } from '../../settings/local-ai-client';
+import { LOCAL_AI_REFRESH_EVENT } from '../../kit/local-ai-events';
+import type { LocalAiSpecs } from '../local-ai-manager';
+import { formatBytes } from '../local-ai-rules';
 import { bootReason } from './panel-rules';
-import { subsystemFetch } from '../../../../shared/api/subsystems-client';
+import { subsystemFetch } from '../../../shared/api/subsystems-client';
 
 export const CUDA_TEXTS = {
   install: 'Install CUDA (400 MB)',

@@ -4,7 +4,7 @@
 // in through `LocalAiManagerEnv`, so the whole of it runs against a scripted engine.
 import { errorMessage } from '../../../app/common/errors';
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
-import type { CudaStatus, DownloadTarget, LocalLlmSpecsAnswer, LocalLoadAnswer, SystemProfile } from './local-ai-client';
+import type { CudaStatus, DownloadTarget, LocalLlmSpecsAnswer, LocalLoadAnswer, SystemProfile } from '../settings/local-ai-client';
 import { addSample, speedSuffix, type SpeedSample } from './local-ai-rules';
 
 export const LOCAL_AI_MANAGER_TEXTS = {

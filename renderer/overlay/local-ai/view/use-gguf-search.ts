@@ -2,8 +2,8 @@
 // flight aborted by the next and by clearing the field.
 import { useEffect, useRef, useState } from 'react';
 
-import { errorMessage } from '../../../../../app/common/errors';
-import { searchLocalModels, type SearchRow } from '../../local-ai-client';
+import { errorMessage } from '../../../../app/common/errors';
+import { searchLocalModels, type SearchRow } from '../../settings/local-ai-client';
 
 export const SEARCH_PAUSE_MS = 450;
 

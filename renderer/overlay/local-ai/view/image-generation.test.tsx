@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { LocalImageGeneration } from './image-generation';
-import { installFakeApi, type FakeApi } from '../../../chat-view/composer-tools/testing/fake-api';
+import { installFakeApi, type FakeApi } from '../../chat-view/composer-tools/testing/fake-api';
 
 const sse = (frames: unknown[]) => new Response(frames.map((f) => `data: ${JSON.stringify(f)}\n\n`).join(''), { headers: { 'content-type': 'text/event-stream' } });
 const installed = { success: true, installed: true, models: [{ file: 'sd15.safetensors', sizeMb: 1600, family: 'sd1x', turbo: false }] };

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { LocalAiManagerApi, LocalAiSpecs } from '../../local-ai-manager';
+import type { LocalAiManagerApi, LocalAiSpecs } from '../local-ai-manager';
 import { LocalAiPanel } from './local-ai-panel';
 import { useGgufSearch } from './use-gguf-search';
 import { RunningModelSettings } from './running-model';
 import { bootReason } from './panel-rules';
-import { installFakeApi } from '../../../chat-view/composer-tools/testing/fake-api';
+import { installFakeApi } from '../../chat-view/composer-tools/testing/fake-api';
 
 const specs = (over: Partial<LocalAiSpecs> = {}): LocalAiSpecs => ({
   totalRAM: 16,

@@ -3,9 +3,9 @@
 import { useState } from 'react';
 import { Trash2, Zap } from 'lucide-react';
 
-import type { LocalAiActions, LocalAiSpecs, ModelDownloadState } from '../../local-ai-manager';
-import type { CatalogModel, DownloadedModel } from '../../local-ai-client';
-import { describeModelFile, FIT_LEVEL_LABELS, formatMb, paramsFromName } from '../../local-ai-rules';
+import type { LocalAiActions, LocalAiSpecs, ModelDownloadState } from '../local-ai-manager';
+import type { CatalogModel, DownloadedModel } from '../../settings/local-ai-client';
+import { describeModelFile, FIT_LEVEL_LABELS, formatMb, paramsFromName } from '../local-ai-rules';
 import { catalogIndexOf, hardwareSummary, onboardingReason } from './panel-rules';
 
 export type CardActions = Pick<LocalAiActions, 'startDownload' | 'abortDownload' | 'loadModelFile' | 'deleteModelFile'>;
