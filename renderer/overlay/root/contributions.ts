@@ -17,9 +17,10 @@ import memoryPanel from '../memory-panel/contribution';
 import sideArea from '../side-area/contribution';
 import create from '../create/contribution';
 import localAi from '../local-ai/contribution';
+import visualAssistant from '../visual-assistant/contribution';
 import type { GivenBy } from '../kit/contributions';
 
-export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel, sideArea, create, localAi] as const;
+export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel, sideArea, create, localAi, visualAssistant] as const;
 
 /** What each feature's hook gave, by its id: the root types what it reads of a feature from here. */
 export type Features = GivenBy<typeof CONTRIBUTIONS>;

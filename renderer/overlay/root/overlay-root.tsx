@@ -34,8 +34,6 @@ import { usePageHandlers, usePageIdle, usePageKeys, usePageMemory } from './page
 import { useAgentDialogs } from './agent-dialogs';
 import { CONTRIBUTIONS, type Features } from './contributions';
 import { laterSubsystems, pcAgentFields, useApprovalRequests } from './later-subsystems';
-import { useVaArtifacts } from '../visual/use-va-artifacts';
-import { useToAssistant } from '../visual/use-to-assistant';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
@@ -254,9 +252,12 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     replayCompare: (agentIds, threads) => features.compare.compare.replayCompare(agentIds, threads),
     // The record holds the runtime as of the latest render.
     beforeSkill: () => noteSkillBehindMission(features.missions.mission),
-    closeArtifact: () => va.close(),
+    closeArtifact: () => features['visual-assistant'].va.close(),
     activeAgentColor,
     openLocalAiView: () => features.create.gallery.openLocalAI(),
+    // A switch to the Visual Assistant comes on a click, after this render has made these.
+    submitNow: () => submitNow(),
+    selectAgent: (id: string) => handleSelectAgent(id),
   });
   const { compare, handleCompare, startCompareWith, exitCompare } = features.compare;
   const { mission, missionReopenApi, replayMission } = features.missions;
@@ -267,6 +268,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const { browser, preview, rememberShow, closeLivePreview, recolorHeader } = features['side-area'];
   const { gallery, toggleCreate } = features.create;
   const { localAi, localAiTriggers } = features['local-ai'];
+  const { va } = features['visual-assistant'];
   pcLinks.current.openMemoryPanel = features['memory-panel'].openMemoryPanel;
 
   // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
@@ -312,10 +314,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const onExecutePlan = pc.executePlan;
   usePageKeys(codexStopApi, later, activeBusy);
 
-  // 24.-33. the approval requests; the Visual Assistant's artifacts
-  // The switch to the Visual Assistant comes on a click, after this render has made handleSelectAgent.
-  const toAssistant = useToAssistant({ activeAgent, currentAgent: () => store.getState().activeAgent, submit: submitNow, selectAgent: (id) => handleSelectAgent(id) });
-  const va = useVaArtifacts({ agentName, toAssistant });
+  // 24. the approval requests
   useApprovalRequests(approval);
   pcLinks.current.showPreview = rememberShow;
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { closeVAArtifactIfMounted } from '../window-states/window-modes';
-import type { VisualAssistantApi } from './bundle-loader';
+import type { VisualAssistantApi } from '../visual/bundle-loader';
 import { createVaArtifacts, type ArtifactsEnv } from './va-artifacts';
 
 const PANEL = `<div id="desktopApp"><aside id="previewPanel" style="display:none"><span id="previewTitle">Preview</span>

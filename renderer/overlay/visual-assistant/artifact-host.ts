@@ -4,11 +4,11 @@
 import { expandIfCompact } from '../window-states/window-states';
 import { stopPreviewRetryTimers } from '../window-states/window-modes';
 import { timeAgo } from '../kit/time-ago';
-import { type VisualAssistantApi, type VisualAssistantHandle, whenRendered } from './bundle-loader';
-import { repairOpenUiLang, type RepairResult } from './openui-repair-rules';
-import { attachProvenance } from './provenance-badge';
-import { pageProvenanceEnv, toolTracker } from './provenance-page';
-import { createVisualToolProvider } from './visual-tool-provider';
+import { type VisualAssistantApi, type VisualAssistantHandle, whenRendered } from '../visual/bundle-loader';
+import { repairOpenUiLang, type RepairResult } from '../visual/openui-repair-rules';
+import { attachProvenance } from '../visual/provenance-badge';
+import { pageProvenanceEnv, toolTracker } from '../visual/provenance-page';
+import { createVisualToolProvider } from '../visual/visual-tool-provider';
 import { type ClosedArtifact, DEFAULT_ARTIFACT_TITLE, type RecentArtifact } from './artifact-rules';
 import './artifact-host.css';
 

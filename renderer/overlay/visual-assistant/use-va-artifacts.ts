@@ -42,7 +42,7 @@ export function useVaArtifacts(links: VaArtifactsLinks): VaArtifactsValue {
       handleAction: (action: unknown, context?: unknown) => void get().then((c) => c.handleAction(action, context)),
       toggleRecent: (button?: unknown) => void get().then((c) => c.toggleRecent(button)),
       save: (...args: unknown[]) => void get().then((c) => c.save(...(args as Parameters<typeof c.save>))),
-      ensureBundle: () => import('./bundle-loader').then((m) => m.loadVisualAssistantBundle()),
+      ensureBundle: () => import('../visual/bundle-loader').then((m) => m.loadVisualAssistantBundle()),
       prepare: () => void get().catch(() => {}),
     };
   }, []);

@@ -4,11 +4,11 @@
 import { registerVAArtifactClose } from '../window-states/window-modes';
 import { toast } from '../kit/toasts';
 import { titleFromHtml } from '../creations/html-extract';
-import { loadedVisualAssistant, loadVisualAssistantBundle, type VisualAssistantApi } from './bundle-loader';
+import { loadedVisualAssistant, loadVisualAssistantBundle, type VisualAssistantApi } from '../visual/bundle-loader';
 import { ARTIFACT_TEXTS, closeArtifactHost, closeRecentMenu, mountVisualInPreview, openRecentMenu } from './artifact-host';
 import { artifactAction, type RecentArtifact, withClosed } from './artifact-rules';
 import { saveInlineArtifact } from './visual-artifacts';
-import { repairOpenUiLang, type RepairResult } from './openui-repair-rules';
+import { repairOpenUiLang, type RepairResult } from '../visual/openui-repair-rules';
 import { nextTask } from '../../shared/page-tasks';
 import { sideAreaLink } from '../kit/side-area-link';
 
