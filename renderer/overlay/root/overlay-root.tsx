@@ -1,8 +1,8 @@
 // The overlay page's one root. It owns no chat data: it keeps the page's own state (the chat store,
 // the roster, the agent threads and the send pipeline), calls each feature's hook in the order of
 // root/contributions.ts, builds the small link records between them, installs the page-wide
-// listeners (page-effects.ts, later-wiring.ts) and hands everything to the layout as one record.
-// Later subsystems come from their table of inert stand-ins.
+// listeners (page-effects.ts) and hands everything to the layout as one record. Later subsystems
+// come from their table of inert stand-ins.
 import { openApiKeySettings } from '../chat-view/composer-tools/connect-provider-open';
 import { useAttachments } from '../chat-engine/attachments/attachments';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';

@@ -1,8 +1,8 @@
 // The overlay page's layout: the chat view's frame (chat card, transcript, composer) with the
 // regions it leaves to the page (titlebar with search, history and the menu's chats list, the
-// update banner, agent tabs, the loop banner, the empty chat's notice, the composer tools), plus
-// what serves the whole page (toasts, the dialogs, the agent-control glow). It takes the root's
-// record.
+// update banner, agent tabs, the loop banner, the empty chat's notice, the composer tools), the
+// features' slots (the side area among them, with what borrows its preview panel), plus what serves
+// the whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
 import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 
 import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
@@ -13,7 +13,7 @@ import { openModelMenu } from '../chat-view/composer-tools/model-menu';
 import { useApprovalPrompt } from '../chat-view/dialogs/approval';
 import { useRunPermission } from '../chat-view/dialogs/pc-consent';
 import type { LayoutApi } from './layout-api';
-import type { AnyContribution, Contribution, PageSlot, PreviewHostView, SideAreaViews } from '../kit/contributions';
+import type { AnyContribution, Contribution, PageSlot } from '../kit/contributions';
 import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
@@ -25,6 +25,7 @@ import { composerText } from '../kit/composer-text';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
 import { PAGE_SIDE_PANELS } from './side-panel-list';
+import { useSideAreaViews } from './side-area-slots';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -85,34 +86,6 @@ const standing = (kind: 'drawer' | 'banner') =>
   );
 const DRAWERS = standing('drawer');
 const BANNERS = standing('banner');
-const NO_SIDE_VIEWS: SideAreaViews = { resizer: null, preview: null, browser: null, page: null };
-const SIDE_AREA = (CONTRIBUTIONS as readonly Pick<Contribution<unknown, unknown, LayoutApi>, 'sideArea'>[]).find((c) => c.sideArea)?.sideArea;
-/** The side area's views, given what borrows its preview panel; none on a page without one. */
-const useSideAreaViews = SIDE_AREA ? SIDE_AREA.useViews : (): SideAreaViews => NO_SIDE_VIEWS;
-type HostSlots = Pick<Contribution<unknown, unknown, LayoutApi>, 'previewHost' | 'hostView'>;
-const PREVIEW_HOST = (CONTRIBUTIONS as readonly HostSlots[]).find((c) => c.previewHost)?.previewHost;
-// What borrows the preview panel, and its header action, load with the side area's views.
-const HOST_PARTS = PREVIEW_HOST ? { host: lazyPart(PREVIEW_HOST.load), action: lazyPart(PREVIEW_HOST.headerAction) } : null;
-// The host's views of other features, each loaded at its first showing.
-const HOST_VIEWS = (CONTRIBUTIONS as readonly HostSlots[]).flatMap((c) => (c.hostView ? [{ name: c.hostView.name, part: lazyPart(c.hostView.load) }] : []));
-function HostView({ part, page }: { part: LazyPart<{ page: LayoutApi }>; page: LayoutApi }) {
-  part.useLoadWhen(true);
-  return <part.View page={page} />;
-}
-/** What borrows the preview panel, as the side area's views take it. */
-function usePreviewHost(api: LayoutApi): PreviewHostView | null {
-  const shown = (PREVIEW_HOST?.useShown ?? notShown)();
-  if (!PREVIEW_HOST || !HOST_PARTS) return null;
-  const views = Object.fromEntries(HOST_VIEWS.map(({ name, part }) => [name, <HostView part={part} page={api} />]));
-  return {
-    view: <HOST_PARTS.host.View page={api} views={views} />,
-    shown,
-    close: PREVIEW_HOST.close,
-    headerAction: <HOST_PARTS.action.View page={api} />,
-    load: HOST_PARTS.host.load,
-  };
-}
-const notShown = (): boolean => false;
 const DIALOGS = slots('dialogs');
 const CHAT_TOPS = slots('chatTop');
 const CHAT_COLUMNS = slots('chatColumns');
@@ -193,8 +166,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const agentsOfMenu = useMemo(() => menuAgents(api.agents), [api.agents]);
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
-  const previewHost = usePreviewHost(api);
-  const { page: sideAreaPage, ...sideViews } = useSideAreaViews(api, previewHost);
+  const { page: sideAreaPage, ...sideViews } = useSideAreaViews(api);
   const sidePanel = (
     <Workflow.View
       open={api.workflowPanelOpen}
