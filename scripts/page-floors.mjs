@@ -29,7 +29,7 @@ const CHAT_VIEW = `${OVERLAY}/chat-view/**`;
 const ENTRY = `${OVERLAY}/main.tsx`;
 
 /** The page's own state folders, in the order in which each may use those before it. */
-export const BASE_ORDER = ['settings', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels', 'visual', 'create'];
+export const BASE_ORDER = ['settings', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels', 'visual'];
 
 /** The feature folders a contribution list names, in its order: one `import … from '../<folder>/contribution'` each. */
 export const contributedFolders = (listText) => [...listText.matchAll(/^import\s+\w+\s+from\s+'\.\.\/([\w-]+)\/contribution(?:\.js)?';$/gm)].map((m) => m[1]);

@@ -6,7 +6,7 @@ const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), error:
 vi.mock('../kit/toasts', () => ({ toast }));
 
 import { composerText } from '../kit/composer-text';
-import { createState, openCreate, openDrawing, resetCreateForTest, toggleCreate } from '../panels/create-view';
+import { createState, openCreate, openDrawing, resetCreateForTest, toggleCreate } from './create-view';
 import {
   backToGallery, confirmSaveTemplate, controllerState, deleteCustomTemplate, goToPage, loadCustomTemplates, openDetail, recordElementColor,
   resetControllerForTest, saveCurrentAsTemplate, SEND_BUTTON_ID, setCustomColor, setTheme, useCustomTemplate, useTemplate,

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 
 import { composerText } from '../kit/composer-text';
 import { toast } from '../kit/toasts';
-import { closeCreate, CREATE_IDS, CREATE_TEXTS, createState, CUSTOM_TEMPLATES_REFRESH_EVENT, openDrawing, showCreateView, subscribeCreate } from '../panels/create-view';
+import { closeCreate, CREATE_IDS, CREATE_TEXTS, createState, CUSTOM_TEMPLATES_REFRESH_EVENT, openDrawing, showCreateView, subscribeCreate } from './create-view';
 import {
   CUSTOM_TEMPLATE_DESC, CUSTOM_TEXTS, readCustomTemplates, savableAddress, templateName, withSaved, writeCustomTemplates, type CustomTemplate,
 } from './custom-templates';

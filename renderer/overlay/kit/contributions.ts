@@ -84,6 +84,48 @@ export interface ToolbarChip {
   activate: () => void;
 }
 
+/** What borrows the side area's preview panel, as the layout hands it to the side area's views: its
+ * view, drawn in the panel's place while it shows; whether it shows; its close; the action it adds
+ * to the preview's header; and the load of its view, which starts with the side area's own. */
+export interface PreviewHostView {
+  view: ReactNode;
+  shown: boolean;
+  close: () => void;
+  headerAction: ReactNode;
+  load: () => Promise<void>;
+}
+
+/** The side area's views where the chat view's layout places them (the separator, the preview, the
+ * browser), and what it draws once for the page. */
+export interface SideAreaViews {
+  resizer: ReactNode;
+  preview: ReactNode;
+  browser: ReactNode;
+  page: ReactNode;
+}
+
+/** What borrows the side area's preview panel (the Create host): whether it shows now, its close,
+ * its view, loaded with the side area's views, which shows the host views of other features by
+ * their names, and the action it adds to the preview's header. */
+export interface PreviewHostSlot<Page> {
+  useShown: () => boolean;
+  close: () => void;
+  load: Lazy<(props: { page: Page; views: Readonly<Record<string, ReactNode>> }) => ReactNode>;
+  headerAction: Lazy<SlotView<Page>>;
+}
+
+/** A view the preview panel's host shows by its name (the Local AI manager in the Create host),
+ * its module loaded at its first showing. */
+export interface HostViewSlot<Page> {
+  name: string;
+  load: Lazy<SlotView<Page>>;
+}
+
+/** The side area beside the chat: a hook of the layout, given its record and what borrows the preview panel. */
+export interface SideAreaSlot<Page> {
+  useViews: (page: Page, host: PreviewHostView | null) => SideAreaViews;
+}
+
 /** What the loop hands every hook besides the host. */
 export interface LoopState {
   /** Whether another contribution's mode holds the page (its `holdsPage`), as of its latest hook call. */
@@ -125,6 +167,12 @@ export interface Contribution<Own = unknown, Host = unknown, Page = unknown> {
   menuEntries?: PageSlot<Page>;
   /** The titlebar's main menu: its element stands from the first paint, so its button finds it. */
   mainMenu?: (props: MainMenuSlotProps<Page>) => ReactNode;
+  /** The side area beside the chat (one feature's). */
+  sideArea?: SideAreaSlot<Page>;
+  /** What borrows the side area's preview panel (one feature's). */
+  previewHost?: PreviewHostSlot<Page>;
+  /** A view the preview panel's host shows. */
+  hostView?: HostViewSlot<Page>;
 }
 
 /** Any feature's contribution, as the list holds them. */

@@ -3,6 +3,9 @@
 import { escapeHtml } from '../../shared/html';
 
 export const APP_ROOT_ID = 'desktopApp';
+/** The side area's two panels, which the workflow panel's side mark reads too. */
+export const PREVIEW_PANEL_ID = 'previewPanel';
+export const BROWSER_PANEL_ID = 'browserPanel';
 export const REPLY_BAR_ID = 'replyBar';
 export const REPLY_BAR_TEXT_ID = 'replyBarText';
 

@@ -36,6 +36,12 @@ describe('the page contributions', () => {
     for (const slot of c.dialogs ?? []) expectPageSlot(slot);
     for (const slot of [c.drawer, c.banner]) if (slot) for (const part of [slot.wanted, slot.load, slot.Shell]) expect(typeof part).toBe('function');
     for (const word of c.slashCommands ?? []) expect(word).toMatch(/^[a-z][\w-]*$/);
+    if (c.sideArea) expect(typeof c.sideArea.useViews).toBe('function');
+    if (c.previewHost) for (const part of [c.previewHost.useShown, c.previewHost.close, c.previewHost.load, c.previewHost.headerAction]) expect(typeof part).toBe('function');
+    if (c.hostView) {
+      expect(c.hostView.name).toMatch(/^[a-z]+$/);
+      expect(typeof c.hostView.load).toBe('function');
+    }
     if (c.sidePanel) {
       expect(c.sidePanel.id).toMatch(/^\w+$/);
       expect(typeof c.sidePanel.Panel).toBe('function');
@@ -55,6 +61,14 @@ describe('the page contributions', () => {
       expect(PALETTE.map((p) => p.name)).toContain(word);
       expect(ROUTER_COMMANDS.some((row) => row.ready && (row.command === `/${word}` || row.command.startsWith(`/${word}-`)))).toBe(true);
     }
+  });
+
+  it('fill the side area and what borrows its preview panel once each, and name each host view once', () => {
+    // The layout draws the first of each: a second would never show.
+    expect(LIST.filter((c) => c.sideArea)).toHaveLength(1);
+    expect(LIST.filter((c) => c.previewHost)).toHaveLength(1);
+    const names = LIST.flatMap((c) => (c.hostView ? [c.hostView.name] : []));
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it('leave no stand-in for a contributed feature, and no later feature without a stand-in', () => {

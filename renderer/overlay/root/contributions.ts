@@ -14,10 +14,14 @@ import connectors from '../connectors/contribution';
 import scheduler from '../scheduler/contribution';
 import chatsSidebar from '../chats-sidebar/contribution';
 import memoryPanel from '../memory-panel/contribution';
+import sideArea from '../side-area/contribution';
+import create from '../create/contribution';
+import localAi from '../local-ai/contribution';
+import visualAssistant from '../visual-assistant/contribution';
 import mainMenu from '../main-menu/contribution';
 import type { GivenBy } from '../kit/contributions';
 
-export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel, mainMenu] as const;
+export const CONTRIBUTIONS = [compare, missions, factcheck, collab, skills, connectors, scheduler, chatsSidebar, memoryPanel, sideArea, create, localAi, visualAssistant, mainMenu] as const;
 
 /** What each feature's hook gave, by its id: the root types what it reads of a feature from here. */
 export type Features = GivenBy<typeof CONTRIBUTIONS>;

@@ -3,19 +3,14 @@
 // shape. State reads as "nothing running"; an action the user starts answers with the same "not
 // available yet" notice row the send dispatcher shows, and never pretends to succeed. A feature
 // lands by contributing itself (root/contributions.ts), which removes its entry here.
-import { openLocalAiManager } from '../panels/create-openers';
+import { useEffect } from 'react';
+
 import { type LaterFeature, type UnavailableFeature } from '../chat-engine/store/not-available';
+import { APPROVAL_REQUEST_EVENT } from '../chat-engine/store/tarnoclaw-binding';
 
 export type Notify = (feature: UnavailableFeature) => void;
 
 const noop = (): void => {};
-
-export type { PreviewApi } from '../panels/side-area';
-
-/** The Create panel's opening of the Local AI manager (the Create view and its drawing are built). */
-export interface GalleryApi {
-  openLocalAI: () => void;
-}
 
 export interface ConsentApi<Pending> {
   pending: Pending | null;
@@ -42,7 +37,6 @@ export interface PcAgentApi {
 }
 
 export interface LaterSubsystems {
-  gallery: GalleryApi;
   approval: ApprovalApi;
   pcConsent: PcConsentApi;
 }
@@ -66,10 +60,21 @@ export interface LaterSubsystemsEnv {
 
 export function laterSubsystems(): LaterSubsystems {
   return {
-    gallery: { openLocalAI: openLocalAiManager },
     approval: { pending: null, showApproval: noop, respondApproval: noop },
     pcConsent: { pending: null, respond: noop },
   };
+}
+
+/** While the root is mounted: an approval request the PC agent raises goes to the approval's stand-in. */
+export function useApprovalRequests(approval: ApprovalApi): void {
+  useEffect(() => {
+    const onApproval = (e: Event) => {
+      const detail = (e as CustomEvent<{ id?: unknown } | null>).detail;
+      if (detail && typeof detail.id === 'string' && detail.id) approval.showApproval(detail as { id: string });
+    };
+    window.addEventListener(APPROVAL_REQUEST_EVENT, onApproval);
+    return () => window.removeEventListener(APPROVAL_REQUEST_EVENT, onApproval);
+  }, [approval]);
 }
 
 /** The PC agent's fields of the chat store; the stop reaches both paths through the store. */

@@ -6,18 +6,14 @@ import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import type { AgentOverride } from '../chat-engine/agents/agent-profiles';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { ExportAgentEntry } from '../history/chat-export';
-import type { browserPanel } from '../panels/browser-link';
 import type {
   ApprovalApi,
-  GalleryApi,
   MemoryConsentApi,
   PcConsentApi,
-  PreviewApi,
 } from './later-subsystems';
 
 import type { AttachmentsValue, ModelSelectGateValue, PinnedJumpEntry, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
-import type { LocalAiManagerApi } from '../settings/local-ai-manager';
 import type { Features } from './contributions';
 
 type CompareMode = Features['compare']['compare'];
@@ -114,17 +110,17 @@ export interface LayoutApi extends ChatViewProps {
   compareStatusOverride: CompareMode['compareStatusOverride'];
   handleCompare: (agentId: string) => void;
   // panels
-  browser: typeof browserPanel;
+  browser: Features['side-area']['browser'];
   va: VaArtifactsValue;
-  preview: PreviewApi;
+  preview: Features['side-area']['preview'];
   rememberShow: (url: string) => void;
   closeLivePreview: () => void;
   sidebar: Features['chats-sidebar']['sidebar'];
   // Create and Local AI
-  gallery: GalleryApi;
+  gallery: Features['create']['gallery'];
   toggleCreate: () => void;
-  localAi: LocalAiManagerApi;
-  localAiTriggers: { recommendedName: string | null; setupLocalAI: () => void; openManager: () => void };
+  localAi: Features['local-ai']['localAi'];
+  localAiTriggers: Features['local-ai']['localAiTriggers'];
   // consent and approval
   approval: ApprovalApi;
   pcConsent: PcConsentApi;

@@ -9,7 +9,7 @@ import { composerText } from '../kit/composer-text';
 import type { LayoutApi } from './layout-api';
 import { OverlayDesktopApp, type RootEnv } from './overlay-root';
 import { DesktopAppLayout } from './page-layout';
-import { resetBrowserActionsForTest } from './root-handlers';
+import { resetBrowserActionsForTest } from '../side-area/browser-layers';
 import { loadSendPath } from '../chat-engine/send/send-path';
 import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
 import { OPEN_CONNECT_PROVIDER_EVENT } from '../chat-view/composer-tools/connect-provider-open';
@@ -197,13 +197,14 @@ describe('OverlayDesktopApp', () => {
     const fake = fakeBridge();
     window.desktopAPI = fake.bridge;
     const view = mount();
+    // The features' hooks run before the root's own: the side area's subscriptions come first.
     expect(fake.calls).toEqual([
       'onBrowserActionRequest',
+      'onPreviewFileRefreshed',
+      'onOpenPreview',
       'onGlobalHotkeyFocus',
       'onGlobalHotkeyMic',
       'onGlobalHotkeyError',
-      'onPreviewFileRefreshed',
-      'onOpenPreview',
     ]);
     view.unmount();
     expect(fake.unsubscribed.sort()).toEqual(['onGlobalHotkeyError', 'onGlobalHotkeyFocus', 'onGlobalHotkeyMic', 'onPreviewFileRefreshed']);

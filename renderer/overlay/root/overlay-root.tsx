@@ -1,8 +1,8 @@
 // The overlay page's one root. It owns no chat data: it keeps the page's own state (the chat store,
 // the roster, the agent threads and the send pipeline), calls each feature's hook in the order of
 // root/contributions.ts, builds the small link records between them, installs the page-wide
-// listeners (page-effects.ts, later-wiring.ts) and hands everything to the layout as one record.
-// Later subsystems come from their table of inert stand-ins.
+// listeners (page-effects.ts) and hands everything to the layout as one record. Later subsystems
+// come from their table of inert stand-ins.
 import { openApiKeySettings } from '../chat-view/composer-tools/connect-provider-open';
 import { useAttachments } from '../chat-engine/attachments/attachments';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -17,7 +17,7 @@ import { warmClock } from '../chat-engine/prompt/clock';
 import { type MemoryEndpoints, pageMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
-import { configureTitlebar, titlebarServices } from '../chat-view/titlebar/titlebar-services';
+import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { CompareSelector } from './compare-selector-host';
 import { AGENT_LOOP_TOGGLE_EVENT, loadAgentLoop } from '../settings/page-settings';
 import { AGENTS, applyAgentAccent } from '../chat-engine/agents/roster';
@@ -33,20 +33,13 @@ import { DesktopAppLayout } from './page-layout';
 import { usePageHandlers, usePageIdle, usePageKeys, usePageMemory } from './page-effects';
 import { useAgentDialogs } from './agent-dialogs';
 import { CONTRIBUTIONS, type Features } from './contributions';
-import { browserPanel } from '../panels/browser-link';
-import { laterSubsystems, pcAgentFields } from './later-subsystems';
-import { useVaArtifacts } from '../visual/use-va-artifacts';
-import { useToAssistant } from '../visual/use-to-assistant';
-import { useLocalAiManager } from '../chat-engine/agents/use-local-ai';
-import { openCreateTab, openSidePanel, pagePreview, useSideArea, visiblePanel } from '../panels/side-area';
-import { toggleCreate, useCreateOpeners } from '../panels/create-openers';
-import { BROWSER_PANEL_ID, PREVIEW_PANEL_ID, useLaterWiring } from './later-wiring';
+import { laterSubsystems, pcAgentFields, useApprovalRequests } from './later-subsystems';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
 import { type LiveThread, LiveThreadContext } from '../kit/overlay-contexts';
 import { usePinnedJump } from '../chat-engine/store/use-pinned-jump';
-import { APP_ROOT_ID } from '../kit/overlay-shared';
+import { APP_ROOT_ID, BROWSER_PANEL_ID, PREVIEW_PANEL_ID } from '../kit/overlay-shared';
 import { sameRows, type ThreadMessage } from '../kit/threads';
 import { restoreAgentModel } from '../settings/agent-model';
 import { cancelCompareOrMissionAction, ROOT_TEXTS } from './root-handlers';
@@ -238,6 +231,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     [store, activeAgent],
   );
 
+  const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;
+
   // 10.-15. the features, in the order of root/contributions.ts
   const features = useContributions({
     store,
@@ -257,6 +252,12 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     replayCompare: (agentIds, threads) => features.compare.compare.replayCompare(agentIds, threads),
     // The record holds the runtime as of the latest render.
     beforeSkill: () => noteSkillBehindMission(features.missions.mission),
+    closeArtifact: () => features['visual-assistant'].va.close(),
+    activeAgentColor,
+    openLocalAiView: () => features.create.gallery.openLocalAI(),
+    // A switch to the Visual Assistant comes on a click, after this render has made these.
+    submitNow: () => submitNow(),
+    selectAgent: (id: string) => handleSelectAgent(id),
   });
   const { compare, handleCompare, startCompareWith, exitCompare } = features.compare;
   const { mission, missionReopenApi, replayMission } = features.missions;
@@ -264,29 +265,16 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const { collab } = features.collab;
   const { onRunSkill } = features.skills;
   const { sidebar } = features['chats-sidebar'];
+  const { browser, preview, rememberShow, closeLivePreview, recolorHeader } = features['side-area'];
+  const { gallery, toggleCreate } = features.create;
+  const { localAi, localAiTriggers } = features['local-ai'];
+  const { va } = features['visual-assistant'];
   pcLinks.current.openMemoryPanel = features['memory-panel'].openMemoryPanel;
 
   // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
   const [creating, setCreating] = useState(false);
-  const { gallery, approval, pcConsent } = later;
-  const browser = browserPanel;
-  const localAi = useLocalAiManager();
-  const preview = pagePreview;
+  const { approval, pcConsent } = later;
   usePageHandlers(activeAgent, roster.customAgents, store.seedCustomAgents);
-  useSideArea(browser, preview, activeAgent);
-  // The panel launcher's entries: each panel not built yet is dimmed with its notice; the in-app
-  // browser is a view only the desktop app draws.
-  useEffect(
-    () =>
-      configureTitlebar({
-        visiblePanel,
-        openSidePanel,
-        openCreateTab,
-        panelNotice: (panel) => (panel === 'browser' ? browserPanel.notice() : undefined),
-      }),
-    [],
-  );
-  const activeAgentColor = AGENTS.find((a) => a.id === activeAgent)?.color ?? DEFAULT_ACCENT;
   const { seedCustomAgents } = store;
 
   const resetSession = useStableCallback(() => {
@@ -326,12 +314,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const onExecutePlan = pc.executePlan;
   usePageKeys(codexStopApi, later, activeBusy);
 
-  // 24.-33. the later subsystems' wiring: the preview, approvals, Local AI, the lightbox's draw
-  // The switch to the Visual Assistant comes on a click, after this render has made handleSelectAgent.
-  const toAssistant = useToAssistant({ activeAgent, currentAgent: () => store.getState().activeAgent, submit: submitNow, selectAgent: (id) => handleSelectAgent(id) });
-  const va = useVaArtifacts({ agentName, toAssistant });
-  const { rememberShow, closeLivePreview, localAiTriggers, recolorHeader } = useLaterWiring(later, va, localAi, preview, activeAgent, roster.agents, activeAgentColor);
-  useCreateOpeners();
+  // 24. the approval requests
+  useApprovalRequests(approval);
   pcLinks.current.showPreview = rememberShow;
 
   // 34. switching and creating agents

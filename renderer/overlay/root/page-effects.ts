@@ -1,7 +1,6 @@
-// The page-wide listeners, timers and bridge subscriptions the root installs: the browser-action
-// answer, the modal watch and spell suggestions, the scroll rules and background darkness; the
-// stream keys and the global hotkeys; the title dot, the idle mark, dreaming, the safety net and
-// the DeepSeek key probe. Each hook keeps its effects in the order the root wires them.
+// The page-wide listeners, timers and bridge subscriptions the root installs: spell suggestions,
+// the scroll rules and background darkness; the stream keys and the global hotkeys; the title dot,
+// the idle mark, dreaming, the safety net and the DeepSeek key probe. Each hook keeps its effects in the order the root wires them.
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
@@ -14,22 +13,18 @@ import { togglePushToTalk } from '../chat-view/composer-tools/push-to-talk';
 import { configureTitlebar } from '../chat-view/titlebar/titlebar-services';
 import { composerText } from '../kit/composer-text';
 import { whenIdle } from '../kit/idle-work';
-import { answerBrowserAction, browserPanel, configureBrowserPanel } from '../panels/browser-link';
 import { wireSpellSuggestions } from '../panels/spell-wire';
 import { MAIN_INPUT_ID } from '../settings/context-meter';
 import { useWindowStates } from '../window-states/use-window-states';
 import { expandIfCompact, getChatExpandMode, setChatExpandMode } from '../window-states/window-states';
 import {
-  answerBrowserActions,
   applyBackgroundDarkness,
   CHAT_MESSAGES_ID,
-  coveringLayerCount,
   deepseekHasKeyIn,
   installGlobalHotkeys,
   installIdleState,
   installSafetyNet,
   installScrollButtonRule,
-  watchModalLayer,
 } from './root-handlers';
 import { EMPTY_THREAD } from './root-glue';
 import { show } from './store-deps';
@@ -64,13 +59,8 @@ export function usePageMemory(store: ChatStore, agents: ReadonlyArray<{ id: stri
   });
 }
 
-/** The browser panel's answer to agents' actions, the watch of the layers over its view, spell suggestions, the custom agents' seed, the background and the scroll. */
+/** Spell suggestions, the custom agents' seed, the background and the scroll. */
 export function usePageHandlers(activeAgent: string, customAgents: CustomAgent[], seedCustomAgents: (agents: CustomAgent[]) => void): void {
-  useEffect(() => {
-    configureBrowserPanel({ coveringLayerOpen: () => coveringLayerCount() > 0 });
-    answerBrowserActions(answerBrowserAction);
-  }, []);
-  useEffect(() => watchModalLayer(browserPanel.showsView), []);
   useEffect(() => wireSpellSuggestions(), []);
   useEffect(() => {
     seedCustomAgents(customAgents);

@@ -1,8 +1,8 @@
 // The overlay page's layout: the chat view's frame (chat card, transcript, composer) with the
 // regions it leaves to the page (titlebar with search, history and the menu's chats list, the
-// update banner, agent tabs, the loop banner, the empty chat's notice, the composer tools), plus
-// what serves the whole page (toasts, the dialogs, the agent-control glow). It takes the root's
-// record.
+// update banner, agent tabs, the loop banner, the empty chat's notice, the composer tools), the
+// features' slots (the side area among them, with what borrows its preview panel), plus what serves
+// the whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
 import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 
 import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
@@ -18,11 +18,11 @@ import { type LazyPart, lazyPart } from '../kit/lazy-part';
 import { PANEL_ATTR, POPUP, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
-import { useSideViews } from '../panels/view/side-views';
 import { ChatTitlebar } from '../chat-view/titlebar/titlebar';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
 import { PAGE_SIDE_PANELS } from './side-panel-list';
+import { useSideAreaViews } from './side-area-slots';
 
 // The dialogs and the history panels load after the first paint, or at once when first used.
 const Dialogs = lazyPart(() => import('../chat-view/dialogs/dialog-hosts').then((m) => m.DialogHosts));
@@ -47,19 +47,6 @@ const QuickActions = lazyPart(() => import('../window-states/view/quick-action-b
 const CodeActions = lazyPart(() => import('../message-format/chat-code-actions-host').then((m) => m.ChatCodeActionsHost));
 // The workflow panel shows the follow-up queue; it loads when the page is idle or at its first opening.
 const Workflow = lazyPart(() => import('../panels/view/workflow-panel').then((m) => m.WorkflowPanel));
-// The Local AI panel fills the Create host's Local AI view; the host draws it only on that view,
-// so its code loads at the first opening.
-const LocalAiPanel = lazyPart(() => import('../settings/view/local-ai/local-ai-view').then((m) => m.LocalAiView));
-function LocalAiSlot({ api }: { api: LayoutApi['localAi'] }) {
-  LocalAiPanel.useLoadWhen(true);
-  return <LocalAiPanel.View api={api} />;
-}
-
-// The Create panel's screens and the preview's "Save as template" load with the side area's views.
-const createSlots = () => import('./create-slots');
-const CreateScreensSlot = lazyPart(() => createSlots().then((m) => m.CreateScreensSlot));
-const TemplateSave = lazyPart(() => createSlots().then((m) => m.CreateTemplateSave));
-
 // The agent tabs stand once a provider answers ready, which is never before the first paint.
 const AgentTabs = lazyPart(() => import('./chat-panel').then((m) => m.AgentTabs));
 /** A slot as the layout draws it: its module's part when it loads after the first paint. */
@@ -157,15 +144,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   const { dock } = api.sidebar;
   Workflow.useLoadWhen(api.workflowPanelOpen);
   useToastClearance(INPUT_CARD_ID);
-  const { exports: previewExports, ...sideViews } = useSideViews({
-    addAttachment: api.attachmentsApi.addAttachment,
-    browserOpen: api.browser.isOpen,
-    preview: api.preview,
-    closeLivePreview: api.closeLivePreview,
-    localAiView: <LocalAiSlot api={api.localAi} />,
-    templatesView: <CreateScreensSlot.View />,
-    saveTemplate: <TemplateSave.View agent={api.activeAgent} messages={api.messages} />,
-  });
+  const { page: sideAreaPage, ...sideViews } = useSideAreaViews(api);
   const sidePanel = (
     <Workflow.View
       open={api.workflowPanelOpen}
@@ -269,7 +248,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       />
       <PromptTemplatesPanel />
       <AgentControlGlow />
-      {previewExports}
+      {sideAreaPage}
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
       <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} setupLocalAi={api.localAiTriggers.setupLocalAI} />

@@ -1,16 +1,13 @@
 // What the overlay root does between its hooks: deleting and editing agents, leaving a mission
 // or compare mode, the window preferences, the composer's text field, the global hotkeys, the
-// answers to browser actions and the layers over the browser view, the preview reload, the idle mark and the safety net (menus and
-// panels close through the kit's popups). Each takes what it works on as parameters.
+// idle mark and the safety net. Each takes what it works on as parameters.
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { providerBlock } from '../../shared/api/providers-client';
-import { bridgeMember } from '../../shared/bridge/desktop-api';
 import { onGlobalHotkeyError, onGlobalHotkeyFocus, onGlobalHotkeyMic } from '../../shared/bridge/window-wrappers';
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { roleLabelFor } from '../chat-engine/agents/agent-roles';
 import type { Features } from './contributions';
 import { readStored } from '../kit/page-storage';
-import { popups } from '../kit/popups';
 import { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, parseBackgroundDarkness } from '../settings/page-settings';
 import { CHAT_MESSAGES_ID } from '../chat-view/transcript/transcript';
 import { errorMessage } from '../../../app/common/errors';
@@ -148,111 +145,6 @@ export function installGlobalHotkeys(d: HotkeyDeps): () => void {
   return () => {
     for (const off of offs) off();
   };
-}
-
-// ---- the in-app browser view and the layers over it ----
-
-/** The page's one dialog layer: every open modal dialog carries this mark. */
-export const APP_MODAL_SELECTOR = '[data-app-modal="true"]';
-
-/** The layers the native browser view would cover: the open modal dialogs and the popups' menus and panels. */
-export function coveringLayerCount(root: Document = document): number {
-  return root.querySelectorAll(APP_MODAL_SELECTOR).length + popups.openNames().length;
-}
-
-/**
- * The view is drawn above the page and would cover a dialog (the browsing-consent one above all)
- * or a menu: it hides when the first such layer opens, and shows again when the last closes, only
- * while the browser panel shows it. Answers its stopper.
- */
-export function watchModalLayer(browserShowsView: () => boolean, root: Document = document): () => void {
-  const setVisible = bridgeMember('browserViewSetVisible');
-  if (!setVisible || typeof MutationObserver === 'undefined') return () => {};
-  let open = 0;
-  const tell = (visible: boolean): void => {
-    try {
-      setVisible(visible);
-    } catch {
-      /* a bridge gone with the page */
-    }
-  };
-  const check = (): void => {
-    const now = coveringLayerCount(root);
-    if (open === 0 && now > 0) tell(false);
-    else if (open > 0 && now === 0 && browserShowsView()) tell(true);
-    open = now;
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(root.body ?? root.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-app-modal'] });
-  const unsubscribe = popups.subscribe(check);
-  check();
-  return () => {
-    observer.disconnect();
-    unsubscribe();
-  };
-}
-
-// ---- browser action requests ----
-
-let browserActionsWired = false;
-
-/**
- * Answers the agents' in-app browser actions that the main process relays (browsing consent is
- * the shell's, asked before a request comes here), each as soon as its own answer is ready. Made
- * once per page.
- */
-export function answerBrowserActions(answer: (request: unknown) => Promise<unknown>): void {
-  if (browserActionsWired) return;
-  const subscribe = bridgeMember('onBrowserActionRequest');
-  if (!subscribe) return;
-  browserActionsWired = true;
-  try {
-    subscribe((request: unknown) => {
-      const responseId = typeof request === 'object' && request !== null ? (request as { _responseId?: unknown })._responseId : undefined;
-      if (responseId === undefined) return;
-      void answer(request)
-        .catch((err: unknown) => ({ error: errorMessage(err) }))
-        .then((result) => {
-          try {
-            const sent = bridgeMember('sendBrowserActionResponse')?.(responseId, result);
-            if (sent instanceof Promise) sent.catch(() => {});
-          } catch {
-            /* the main process times the request out */
-          }
-        });
-    });
-  } catch {
-    /* no requests reach a page that cannot subscribe */
-  }
-}
-
-/** Lets a test start a fresh page. */
-export function resetBrowserActionsForTest(): void {
-  browserActionsWired = false;
-}
-
-// ---- preview file refresh ----
-
-/** Reloads the preview frame when the announced file is the one it shows (case ignored). */
-export function refreshPreviewFrame(frame: { src: string } | null, filename: unknown, now: number): boolean {
-  try {
-    if (!frame) return false;
-    const src = String(frame.src ?? '').trim();
-    const name = String(filename ?? '').trim();
-    if (!src || !name || src.toLowerCase() === 'about:blank') return false;
-    const base = src.split(/[?#]/, 1)[0]!;
-    let last = base.slice(base.lastIndexOf('/') + 1);
-    try {
-      last = decodeURIComponent(last);
-    } catch {
-      /* the raw segment compares */
-    }
-    if (last.toLowerCase() !== name.toLowerCase()) return false;
-    frame.src = `${base}?pvref=${now}`;
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 // ---- idle mark ----

@@ -1,7 +1,7 @@
 // The Create panel's own screens in the Create host: the gallery, or a template's detail screen
 // while the Create view is on "detail". Each screen loads on its first use.
 import { lazyPart } from '../../kit/lazy-part';
-import { useCreateState } from '../../panels/create-view';
+import { useCreateState } from '../create-view';
 import {
   backToGallery, goToPage, recordElementColor, setCustomColor, setTheme, useCreateController, useTemplate,
 } from '../create-controller';

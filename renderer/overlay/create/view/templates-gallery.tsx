@@ -4,7 +4,7 @@
 import { useEffect, useRef, type MouseEvent as ReactMouseEvent } from 'react';
 
 import { deleteCustomTemplate, openDetail, useCreateController, useCustomTemplate } from '../create-controller';
-import { CUSTOM_TEMPLATES_REFRESH_EVENT } from '../../panels/create-view';
+import { CUSTOM_TEMPLATES_REFRESH_EVENT } from '../create-view';
 import { dragScrollLeft, fillHabitStrips, isClickTravel, scrollStep } from '../gallery-rules';
 import { CREATE_TEMPLATES, type CategoryKey, type TemplateItem } from '../template-catalogue';
 
