@@ -1,6 +1,8 @@
 // The eight everyday calculations of quickCalc, as pure functions of their values and the clock.
 // A value that cannot be computed (text for a number, a zero divisor, a bad birth date) is refused.
 
+import { moneyText as money, plainMoneyText, shareCents } from '../money-rules.js';
+
 export type CalcOutcome = { result: Record<string, unknown> } | { error: string };
 
 export const QUICK_CALC_TYPES = ['percentage', 'discount', 'bmi', 'age', 'markup', 'fuelCost', 'splitBill', 'percentChange'] as const;
@@ -16,8 +18,6 @@ export const QUICK_CALC_TEXTS = {
 
 const MS_PER_DAY = 86_400_000;
 
-/** "$" and two decimals, the sign after the "$". */
-export const money = (n: number, decimals = 2): string => `$${n.toFixed(decimals)}`;
 /** Rounded to `places` decimals, halves towards positive infinity. */
 export const roundHalfUp = (n: number, places: number): number => Math.round(n * 10 ** places) / 10 ** places;
 
@@ -108,7 +108,7 @@ function compute(type: string, values: Record<string, unknown>, now: number): Re
       nonZero(selling, 'cost');
       return {
         cost: money(cost!),
-        markup: `${markupPercent}% ($${markup.toFixed(2)})`,
+        markup: `${markupPercent}% (${money(markup)})`,
         sellingPrice: money(selling),
         profitMargin: `${Math.round((markup / selling) * 10_000) / 100}%`,
       };
@@ -125,7 +125,7 @@ function compute(type: string, values: Record<string, unknown>, now: number): Re
         fuelNeeded: `${gallons.toFixed(2)} gallons`,
         costPerGallon: money(nums.pricePerGallon!),
         totalFuelCost: money(total),
-        costPerMile: money(total / miles, 3),
+        costPerMile: `$${(total / miles).toFixed(3)}`,
       };
     }
     case 'splitBill': {
@@ -136,10 +136,10 @@ function compute(type: string, values: Record<string, unknown>, now: number): Re
       const withTip = total! + tip;
       return {
         billTotal: money(total!),
-        tip: tipPercent === null ? 'None' : `${tipPercent}% ($${tip.toFixed(2)})`,
+        tip: tipPercent === null ? 'None' : `${tipPercent}% (${money(tip)})`,
         totalWithTip: money(withTip),
         splitBetween: `${people} people`,
-        perPerson: `$${Math.ceil((withTip / people!) * 100) / 100}`,
+        perPerson: plainMoneyText(shareCents(withTip, people!, true)),
       };
     }
     default: {
