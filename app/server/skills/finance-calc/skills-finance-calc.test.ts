@@ -60,6 +60,7 @@ describe('loanCalculator', () => {
     [{ principal: 1000, annualRate: 5, years: 0.05 }, 'Loan term in years is required'],
     [{ principal: 1000, annualRate: 5, years: 5000 }, 'Loan term must be at most 1000 years'],
     [{ principal: 1000, annualRate: 1e6, years: 900 }, 'These loan figures are too large to compute; check the amount, rate and term'],
+    [{ principal: 1e307, annualRate: 5, years: 10 }, 'These loan figures are too large to compute; check the amount, rate and term'],
   ])('refuses %j', async (params, error) => {
     expect(await skills.call('loanCalculator', params)).toEqual({ success: false, error });
   });
