@@ -1,6 +1,7 @@
 // Whether a back end may run memory extraction and the dream's model calls: trusted cloud and
 // account back ends always; the local engine only with a model of at least 4 billion
 // parameters, read from its name. Smaller models fumble the strict formats and invent facts.
+import { parseParamsB } from '../../common/model-size-rules.js';
 import { PROVIDER_ROWS, providerRowsIn } from '../../common/provider-ids.js';
 
 const lower = (text: string): string => text.toLowerCase();
@@ -14,17 +15,14 @@ export const TRUSTED_CLOUD_PROVIDERS: readonly string[] = [
 export const LOCAL_LLM_NAMES: readonly string[] = [engine.id, ...engine.aliases, lower(engine.label)];
 export const MIN_LOCAL_SIZE_B = 4;
 
-/** Digits, an optional fraction, optional blanks, then a "b" that no letter follows. */
-export const SIZE_TAG_REGEX = /(\d+(?:\.\d+)?)\s*[bB](?![A-Za-z])/g;
-
-/** The parameter count in billions from a model or file name: the last size tag wins. */
+/**
+ * The parameter count in billions that runs for each token, from a model or file name: the
+ * active count of a mixture of experts ("Mixtral-8x7B" reads 7, "35B-A3B" reads 3), else its size.
+ */
 export function extractParameterCountB(name: unknown): number | undefined {
   if (typeof name !== 'string' || name === '') return undefined;
-  // A fresh expression per call: no search state carries over.
-  const tags = [...name.matchAll(new RegExp(SIZE_TAG_REGEX.source, 'g'))];
-  const last = tags[tags.length - 1];
-  if (!last) return undefined;
-  const size = Number(last[1]);
+  const { totalB, activeB } = parseParamsB(name);
+  const size = activeB > 0 ? activeB : totalB;
   return Number.isFinite(size) && size > 0 ? size : undefined;
 }
 

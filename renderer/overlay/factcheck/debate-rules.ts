@@ -2,6 +2,7 @@
 // shared evidence block, the three prompts, the readers of a checker's turn and of the final
 // answer, when the debate stops, and the verdict the checkers' positions add up to. Nothing here
 // raises on model text: a reply that says nothing readable reads as "unclear" and "Unconfirmed".
+import { EMPHASIS_MARKS } from '../../../app/common/emphasis-marks';
 import { canonicalVerdict, type FactCheckVerdict, verdictFromFinalProse } from '../kit/fact-check-verdicts';
 
 export const FACT_CHECK_MIN_MODELS = 2;
@@ -167,7 +168,7 @@ function lastMatch(re: RegExp, text: string): RegExpExecArray | null {
 
 // A label as models write it: bare, or in bold or italic marks before or after its colon
 // ("**VERDICT**: False", "__CONFIDENCE:__ 80"). Reading and removing a line share it.
-const MARKS = '[*_]*';
+const MARKS = EMPHASIS_MARKS;
 const label = (name: string): string => `${MARKS}[ \\t]*${name}[ \\t]*${MARKS}[ \\t]*`;
 
 function readConfidence(text: string): number | null {

@@ -29,14 +29,19 @@ describe('describeModelFile', () => {
     ['Qwen2-VL', 'Chats about images too (vision)'],
     ['gemma-2-9b-it', 'General chat and assistant — big and smart'],
     ['phi-3', 'General-purpose model'],
-  ])('%s reads %s', (name, text) => expect(describeModelFile(name, { paramsB: paramsFromName(name) })).toBe(text));
+    ['Mixtral-8x7B-Instruct', 'General chat and assistant — very large — mixture-of-experts'],
+    ['Qwen3-30B-A3B', 'General-purpose model — very large — mixture-of-experts'],
+    ['SmolLM2-135M', 'General-purpose model — tiny and instant'],
+  ])('%s reads %s', (name, text) => expect(describeModelFile(name, paramsFromName(name))).toBe(text));
   it('names a mixture of experts', () => expect(describeModelFile('Mixtral', { paramsB: 47, isMoe: true })).toBe('General-purpose model — very large — mixture-of-experts'));
-  it.each([
-    ['Qwen2.5-7B-Instruct', 7],
-    ['model-1.5b', 1.5],
-    ['no-size', null],
-    ['llama-8bit', null],
-  ])('the parameters of %s are %s', (name, n) => expect(paramsFromName(name)).toBe(n));
+  it.each<[string, number | null, boolean]>([
+    ['Qwen2.5-7B-Instruct', 7, false],
+    ['model-1.5b', 1.5, false],
+    ['no-size', null, false],
+    ['llama-8bit', null, false],
+    ['Mixtral-8x7B', 56, true],
+    ['Qwen3-30B-A3B', 30, true],
+  ])('the parameters of %s are %s', (name, n, isMoe) => expect(paramsFromName(name)).toEqual({ paramsB: n, isMoe }));
 });
 
 describe('the small formats', () => {
@@ -44,6 +49,9 @@ describe('the small formats', () => {
     [1_250_000, '1.3M'],
     [1499, '1k'],
     [999, '999'],
+    [999_500, '1.0M'],
+    [999_499, '999k'],
+    [999_950_000, '1000.0M'],
   ])('%s downloads read %s', (n, text) => expect(formatDownloads(n)).toBe(text));
   it('the reply budget is four tenths of the window', () => expect([replyBudget(4096), replyBudget(8192)]).toEqual([1638, 3276]));
   it.each([

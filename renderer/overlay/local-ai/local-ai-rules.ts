@@ -1,6 +1,8 @@
 // The Local AI manager's and panel's pure rules: a download's speed and time left, the one-line
 // description of a model from its name, the hint after a refused load, and the small formats of
 // sizes and counts.
+import { parseParamsB } from '../../../app/common/model-size-rules';
+import { compactCount } from '../settings/compact-count';
 
 /** One reading of a running download: when, and how many MB had arrived. */
 export interface SpeedSample {
@@ -62,10 +64,10 @@ export function describeModelFile(name: string, facts: { paramsB?: number | null
   return phrases.join(' — ');
 }
 
-/** The parameter count a model's name carries ("Qwen2.5-7B-Instruct" gives 7), or null. */
-export function paramsFromName(name: string): number | null {
-  const m = /(\d+(?:\.\d+)?)\s*[bB](?![a-z0-9])/.exec(name);
-  return m ? Number(m[1]) : null;
+/** The size a model's name carries ("Qwen2.5-7B-Instruct" gives 7, "Mixtral-8x7B" 56 and a mixture of experts), as the engine reads it. */
+export function paramsFromName(name: string): { paramsB: number | null; isMoe: boolean } {
+  const { totalB, activeB } = parseParamsB(name);
+  return { paramsB: totalB > 0 ? totalB : null, isMoe: activeB > 0 };
 }
 
 const HINTS: ReadonlyArray<{ test: RegExp; hint: string }> = [
@@ -93,11 +95,7 @@ export function formatBytes(bytes: number): string {
   return `${bytes} B`;
 }
 
-export function formatDownloads(n: number): string {
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
-  if (n >= 1000) return `${Math.round(n / 1000)}k`;
-  return String(n);
-}
+export const formatDownloads = (n: number): string => compactCount(n, 'k', 1);
 
 export const FIT_LEVEL_LABELS: Readonly<Record<string, string>> = {
   perfect: 'Runs great',

@@ -89,7 +89,7 @@ describe('resolveActiveContextTokens', () => {
 
 describe('formatting', () => {
   it.each([
-    [999_499, '999K'], [999_500, '1000K'], [1_500_000, '2M'], [999, '999'], [0, '?'], [Number.NaN, '?'], ['12', '?'],
+    [999_499, '999K'], [999_500, '1M'], [1_500_000, '2M'], [999, '999'], [0, '?'], [Number.NaN, '?'], ['12', '?'],
   ])('formatTokens(%s) = %s', (n, text) => {
     expect(meter.formatTokens(n)).toBe(text);
   });

@@ -2,6 +2,7 @@
 // the known windows, the composer's badge and the formatting of its pop-up rows.
 import { estimateTokens } from '../../../app/common/estimate-tokens';
 import { isRecord } from '../../../app/common/is-record';
+import { compactCount } from './compact-count';
 import { resolveSavedModelId } from './saved-models';
 import { composerText } from '../kit/composer-text';
 import { loadOnce } from '../kit/load-once';
@@ -162,9 +163,7 @@ export async function refreshLocalCtxFromServer(modelId?: string): Promise<void>
 
 export function formatTokens(n: unknown): string {
   if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0) return '?';
-  if (n >= 1_000_000) return `${Math.round(n / 1_000_000)}M`;
-  if (n >= 1_000) return `${Math.round(n / 1_000)}K`;
-  return String(n);
+  return compactCount(n, 'K', 0);
 }
 
 export function fillFraction(used: number, contextWindow: number): number {

@@ -23,6 +23,11 @@ describe('calculate', () => {
     ['', CALCULATE_ERRORS.missing],
     ['(1 + 2', /closing parenthesis/],
     ['1 +', /end of expression/],
+    ['1/0', CALCULATE_ERRORS.divideByZero],
+    ['0/0', CALCULATE_ERRORS.divideByZero],
+    ['5 % (2 - 2)', CALCULATE_ERRORS.divideByZero],
+    ['10^400', CALCULATE_ERRORS.tooLarge],
+    ['1e308 * 10 - 1e308 * 10', CALCULATE_ERRORS.tooLarge],
   ])('refuses %j', (input, message) => {
     const outcome = calculate({ expr: input });
     expect(outcome.ok).toBe(false);

@@ -4,6 +4,8 @@
 export const CALCULATE_ERRORS = {
   missing: 'Missing { expression }',
   invalid: 'Invalid characters. Only basic arithmetic allowed (+ - * / ( ) ^ % and scientific notation). No functions like sqrt/sin/cos.',
+  divideByZero: 'A division by zero has no answer.',
+  tooLarge: 'That number is too large to calculate.',
 } as const;
 
 type Token = { kind: 'num'; value: number } | { kind: 'op'; value: string };
@@ -53,6 +55,7 @@ export function evaluateArithmetic(text: string): number {
     while (isOp('*') || isOp('/') || isOp('%')) {
       const op = tokens[pos++]!.value;
       const right = unary();
+      if (op !== '*' && right === 0) throw new Error(CALCULATE_ERRORS.divideByZero);
       value = op === '*' ? value * right : op === '/' ? value / right : value % right;
     }
     return value;
@@ -128,7 +131,9 @@ export function calculate(args: Record<string, unknown>): CalculateOutcome {
   const cleaned = text.replace(/(\d),(?=\d)/g, '$1');
   if (!/^[\d\s+\-*/().%^eE]*$/.test(cleaned)) return { ok: false, error: CALCULATE_ERRORS.invalid };
   try {
-    return { ok: true, expression: cleaned, result: evaluateArithmetic(cleaned) };
+    const result = evaluateArithmetic(cleaned);
+    if (!Number.isFinite(result)) return { ok: false, error: CALCULATE_ERRORS.tooLarge };
+    return { ok: true, expression: cleaned, result };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }

@@ -1,7 +1,7 @@
 // Unit conversion: short codes, full words, temperatures and pairs it does not know.
 import { describe, expect, it } from 'vitest';
 
-import { CONVERT_MISSING, convertUnit } from './convert-unit-rules';
+import { CONVERT_ERRORS, CONVERT_MISSING, convertUnit } from './convert-unit-rules';
 
 describe('convertUnit', () => {
   it.each([
@@ -20,5 +20,15 @@ describe('convertUnit', () => {
       error: 'No conversion: kg → ft. Supported units: km↔mi, m↔ft, kg↔lb, c↔f, l↔gal, cm↔in (full words OK)',
     });
     expect(convertUnit({ from: 'kg', to: 'lb' })).toEqual({ ok: false, error: CONVERT_MISSING });
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ value: 'abc', from: 'km', to: 'mi' }, CONVERT_ERRORS.notNumber],
+    [{ value: [], from: 'km', to: 'mi' }, CONVERT_ERRORS.notNumber],
+    [{ value: 1.5e308, from: 'mi', to: 'km' }, CONVERT_ERRORS.tooLarge],
+    [{ value: ' ', from: 'km', to: 'mi' }, CONVERT_ERRORS.notNumber],
+    [{ value: 1, from: 'toString', to: 'mi' }, 'No conversion: toString → mi. Supported units: km↔mi, m↔ft, kg↔lb, c↔f, l↔gal, cm↔in (full words OK)'],
+  ])('refuses %j', (args, error) => {
+    expect(convertUnit(args)).toEqual({ ok: false, error });
   });
 });

@@ -32,9 +32,14 @@ const CONVERSIONS: Readonly<Record<string, (v: number) => number>> = {
 
 export const CONVERT_MISSING = 'Missing { value, from, to }';
 
+export const CONVERT_ERRORS = {
+  notNumber: 'The value to convert must be a number.',
+  tooLarge: 'That amount is too large to convert.',
+} as const;
+
 const unitCode = (unit: string): string => {
   const u = unit.trim().toLowerCase();
-  return WORDS[u] ?? u;
+  return Object.hasOwn(WORDS, u) ? WORDS[u]! : u;
 };
 
 export type ConvertOutcome = { ok: true; value: number; from: string; to: string; result: number } | { ok: false; error: string };
@@ -45,10 +50,13 @@ export function convertUnit(args: Record<string, unknown>): ConvertOutcome {
   if (value === undefined || value === null || value === '' || typeof from !== 'string' || typeof to !== 'string' || !from || !to) {
     return { ok: false, error: CONVERT_MISSING };
   }
-  const convert = CONVERSIONS[`${unitCode(from)}>${unitCode(to)}`];
-  const number = Number(value);
-  if (!convert) {
+  const pair = `${unitCode(from)}>${unitCode(to)}`;
+  if (!Object.hasOwn(CONVERSIONS, pair)) {
     return { ok: false, error: `No conversion: ${from} → ${to}. Supported units: km↔mi, m↔ft, kg↔lb, c↔f, l↔gal, cm↔in (full words OK)` };
   }
-  return { ok: true, value: number, from, to, result: convert(number) };
+  const number = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : Number.NaN;
+  if (!Number.isFinite(number)) return { ok: false, error: CONVERT_ERRORS.notNumber };
+  const result = CONVERSIONS[pair]!(number);
+  if (!Number.isFinite(result)) return { ok: false, error: CONVERT_ERRORS.tooLarge };
+  return { ok: true, value: number, from, to, result };
 }

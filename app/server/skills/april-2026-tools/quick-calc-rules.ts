@@ -1,6 +1,10 @@
 // The eight everyday calculations of quickCalc, as pure functions of their values and the clock.
 // A value that cannot be computed (text for a number, a zero divisor, a bad birth date) is refused.
 
+import { dayNumber, localToday, nextBirthday, parseDay } from '../calendar-rules.js';
+import type { CalendarDay } from '../calendar-rules.js';
+import { moneyText as money, plainMoneyText, shareCents } from '../money-rules.js';
+
 export type CalcOutcome = { result: Record<string, unknown> } | { error: string };
 
 export const QUICK_CALC_TYPES = ['percentage', 'discount', 'bmi', 'age', 'markup', 'fuelCost', 'splitBill', 'percentChange'] as const;
@@ -14,10 +18,6 @@ export const QUICK_CALC_TEXTS = {
   badBirthDate: 'Birth date must be a past date (YYYY-MM-DD)',
 } as const;
 
-const MS_PER_DAY = 86_400_000;
-
-/** "$" and two decimals, the sign after the "$". */
-export const money = (n: number, decimals = 2): string => `$${n.toFixed(decimals)}`;
 /** Rounded to `places` decimals, halves towards positive infinity. */
 export const roundHalfUp = (n: number, places: number): number => Math.round(n * 10 ** places) / 10 ** places;
 
@@ -49,30 +49,22 @@ function nonZero(n: number, field: string): number {
   return n;
 }
 
-/** A local birth date not after today, or a refusal. */
-export function pastBirthDate(text: unknown, now: number): { y: number; m: number; d: number } {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
-  if (!match) throw new Refusal(QUICK_CALC_TEXTS.badBirthDate);
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const local = new Date(y, m - 1, d);
-  if (local.getFullYear() !== y || local.getMonth() !== m - 1 || local.getDate() !== d) throw new Refusal(QUICK_CALC_TEXTS.badBirthDate);
-  const today = new Date(now);
-  const todayKey = today.getFullYear() * 10_000 + (today.getMonth() + 1) * 100 + today.getDate();
-  if (y * 10_000 + m * 100 + d > todayKey) throw new Refusal(QUICK_CALC_TEXTS.badBirthDate);
-  return { y, m, d };
+/** A birth date not after today's local date, or a refusal. */
+export function pastBirthDate(text: unknown, now: number): CalendarDay {
+  const birth = parseDay(text);
+  if (!birth || dayNumber(birth) > dayNumber(localToday(now))) throw new Refusal(QUICK_CALC_TEXTS.badBirthDate);
+  return birth;
 }
 
 function age(values: Record<string, unknown>, now: number): Record<string, unknown> {
   const failure = 'Provide { birthdate } in YYYY-MM-DD format';
   if (!Object.hasOwn(values, 'birthdate') || values.birthdate === '') throw new Refusal(failure);
-  const { y, m, d } = pastBirthDate(values.birthdate, now);
-  const today = new Date(now);
-  const [ty, tm, td] = [today.getFullYear(), today.getMonth() + 1, today.getDate()];
-  const years = ty - y - (tm < m || (tm === m && td < d) ? 1 : 0);
-  // Date rolls 29 February over to 1 March in a common year.
-  let next = new Date(ty, m - 1, d).getTime();
-  if (next < now) next = new Date(ty + 1, m - 1, d).getTime();
-  return { age: years, birthdate: values.birthdate, daysUntilBirthday: Math.ceil((next - now) / MS_PER_DAY) };
+  const birth = pastBirthDate(values.birthdate, now);
+  const today = localToday(now);
+  const next = nextBirthday(birth, today, false);
+  // The years passed: one fewer until this year's birthday (28 February for 29 February) has come.
+  const years = today.y - birth.y - (next.day.y === today.y ? 1 : 0);
+  return { age: years, birthdate: values.birthdate, daysUntilBirthday: next.days, ...(next.note === undefined ? {} : { note: next.note }) };
 }
 
 function bmi(values: Record<string, unknown>): Record<string, unknown> {
@@ -108,7 +100,7 @@ function compute(type: string, values: Record<string, unknown>, now: number): Re
       nonZero(selling, 'cost');
       return {
         cost: money(cost!),
-        markup: `${markupPercent}% ($${markup.toFixed(2)})`,
+        markup: `${markupPercent}% (${money(markup)})`,
         sellingPrice: money(selling),
         profitMargin: `${Math.round((markup / selling) * 10_000) / 100}%`,
       };
@@ -125,7 +117,7 @@ function compute(type: string, values: Record<string, unknown>, now: number): Re
         fuelNeeded: `${gallons.toFixed(2)} gallons`,
         costPerGallon: money(nums.pricePerGallon!),
         totalFuelCost: money(total),
-        costPerMile: money(total / miles, 3),
+        costPerMile: `$${(total / miles).toFixed(3)}`,
       };
     }
     case 'splitBill': {
@@ -136,10 +128,10 @@ function compute(type: string, values: Record<string, unknown>, now: number): Re
       const withTip = total! + tip;
       return {
         billTotal: money(total!),
-        tip: tipPercent === null ? 'None' : `${tipPercent}% ($${tip.toFixed(2)})`,
+        tip: tipPercent === null ? 'None' : `${tipPercent}% (${money(tip)})`,
         totalWithTip: money(withTip),
         splitBetween: `${people} people`,
-        perPerson: `$${Math.ceil((withTip / people!) * 100) / 100}`,
+        perPerson: plainMoneyText(shareCents(withTip, people!, true)),
       };
     }
     default: {

@@ -10,6 +10,8 @@ import { TarnoSkills } from '../tarno-skills.js';
 import { APRIL_2026_TOOLS_ORDER, install } from './skills-april-2026-tools.js';
 import { COMMON_PASSWORDS } from './password-rules.js';
 import { useTempDir } from '../../testing/temp-dirs.js';
+import { useZone } from '../trackers-and-lists/testing/tracker-kit.js';
+import { LEAP_BIRTHDAY_NOTE } from '../calendar-rules.js';
 
 let skills: TarnoSkills;
 let clock: ManualClock;
@@ -207,6 +209,9 @@ describe('quickCalc', () => {
     ['splitBill', { total: 50, people: 4 }, { perPerson: '$12.5' }],
     ['splitBill', { total: 100, people: 3, tipPercent: 0 }, { tip: 'None', perPerson: '$33.34' }],
     ['splitBill', { total: 100, people: 4, tipPercent: 20 }, { tip: '20% ($20.00)', totalWithTip: '$120.00', perPerson: '$30' }],
+    ['splitBill', { total: 16.1, people: 2 }, { totalWithTip: '$16.10', perPerson: '$8.05' }],
+    ['splitBill', { total: 0.14, people: 2 }, { perPerson: '$0.07' }],
+    ['splitBill', { total: 20, people: 2, tipPercent: 0.005 }, { tip: '0.005% ($0.00)', totalWithTip: '$20.00', perPerson: '$10' }],
     ['percentChange', { oldValue: 0, newValue: 0 }, { percentChange: '0%', direction: 'No change', change: '+0' }],
     ['percentChange', { oldValue: 0, newValue: 5 }, { percentChange: 'N/A (from zero)', change: '+5', direction: 'Increase' }],
     ['percentChange', { oldValue: 50, newValue: 40 }, { percentChange: '-20%', change: '-10', direction: 'Decrease' }],
@@ -241,9 +246,32 @@ describe('quickCalc', () => {
   it.each([
     ['the day before the birthday', '1990-03-11', 35, 1],
     ['on the birthday, the new age and a year to go', '1990-03-10', 36, 365],
-    ['a 29 February birthday next falls on 1 March', '2000-02-29', 26, 356],
   ])('age %s', async (_label, birthdate, age, daysUntilBirthday) => {
     expect(await skills.call('quickCalc', { type: 'age', values: { birthdate } })).toEqual({ success: true, result: { age, birthdate, daysUntilBirthday } });
+  });
+
+  it.each<[string, [number, number, number, number, number], Record<string, unknown>]>([
+    ['2000-02-29', [2026, 2, 27, 12, 0], { age: 25, daysUntilBirthday: 1, note: LEAP_BIRTHDAY_NOTE }],
+    ['2000-02-29', [2026, 2, 28, 12, 0], { age: 26, daysUntilBirthday: 365, note: LEAP_BIRTHDAY_NOTE }],
+    ['2000-02-29', [2027, 3, 1, 12, 0], { age: 27, daysUntilBirthday: 365 }],
+    ['2000-02-29', [2028, 2, 28, 12, 0], { age: 27, daysUntilBirthday: 1 }],
+  ])('age of %s on %j: a 29 February birthday falls on 28 February in a common year', async (birthdate, [y, m, d, h, min], expected) => {
+    clock.set(new Date(y, m - 1, d, h, min).getTime());
+    const out = await skills.call('quickCalc', { type: 'age', values: { birthdate } });
+    expect(out).toEqual({ success: true, result: { birthdate, ...expected } });
+  });
+
+  describe('across a clock change', () => {
+    useZone('America/New_York');
+    it.each<[string, [number, number, number, number, number], number]>([
+      ['1990-11-03', [2025, 11, 2, 0, 30], 1],
+      ['1990-11-04', [2025, 11, 2, 23, 30], 2],
+      ['1990-03-10', [2025, 3, 8, 23, 30], 2],
+      ['1990-03-09', [2025, 3, 8, 0, 30], 1],
+    ])('the birthday %s seen at %j is %i calendar days away', async (birthdate, [y, m, d, h, min], days) => {
+      clock.set(new Date(y, m - 1, d, h, min).getTime());
+      expect((await skills.call('quickCalc', { type: 'age', values: { birthdate } })).result).toMatchObject({ daysUntilBirthday: days });
+    });
   });
 });
 

@@ -41,6 +41,7 @@ describe('unitConverter', () => {
     [{ value: 300, from: 'k', to: 'Celsius' }, { converted: 26.85 }],
     [{ value: '0', from: 'celsius', to: 'kelvin' }, { value: '0', converted: 273.15 }],
     [{ value: 0, from: 'km', to: 'mi' }, { converted: 0 }],
+    [{ value: 1e305, from: 'km', to: 'm' }, { converted: 1e308, formula: '1e+305 km = 1e+308 m' }],
   ])('%j converts', async (params, result) => {
     expect(await skills.call('unitConverter', params)).toMatchObject({ success: true, result });
   });
@@ -53,6 +54,8 @@ describe('unitConverter', () => {
     [{ value: 1, from: 'km', to: 'kg' }, 'Cannot convert length to weight'],
     [{ from: 'km', to: 'mi' }, 'Required: value, from, to'],
     [{ value: 1, from: '', to: 'mi' }, 'Required: value, from, to'],
+    [{ value: 1e306, from: 'tb', to: 'b' }, 'That amount is too large to convert'],
+    [{ value: 1e308, from: 'c', to: 'f' }, 'That amount is too large to convert'],
   ])('%j is refused', async (params, error) => {
     expect(await skills.call('unitConverter', params)).toEqual({ success: false, error });
   });

@@ -22,13 +22,17 @@ export const UNIT_TEXTS = {
   unknownUnit: (unit: string) => `Unknown unit: ${unit}. Supported: ${ALL_UNIT_KEYS.join(', ')}`,
   cannotConvert: (from: UnitFamily, to: UnitFamily) => `Cannot convert ${from} to ${to}`,
   notNumber: 'value must be a number',
+  tooLarge: 'That amount is too large to convert',
 } as const;
 
-/** Rounded to `places` decimals, halves toward positive infinity. */
+/** Rounded to `places` decimals, halves toward positive infinity; a number too large to scale has no decimals to round. */
 export function roundTo(n: number, places: number): number {
   const scale = 10 ** places;
-  return Math.round(Number((n * scale).toPrecision(15))) / scale;
+  const scaled = n * scale;
+  return Number.isFinite(scaled) ? Math.round(Number(scaled.toPrecision(15))) / scale : n;
 }
+
+const finite = (n: number): { converted: number } | { error: string } => (Number.isFinite(n) ? { converted: n } : { error: UNIT_TEXTS.tooLarge });
 
 function familyOf(unit: string): { family: UnitFamily; factor: number } | null {
   for (const [family, units] of Object.entries(UNIT_TABLE) as [UnitFamily, Record<string, number>][]) {
@@ -48,12 +52,12 @@ export function convertUnits(value: number, from: string, to: string): { convert
     if (!b) return { error: UNIT_TEXTS.unknownTemperature(to) };
     const celsius = a === 'c' ? value : a === 'f' ? ((value - 32) * 5) / 9 : value - 273.15;
     const out = b === 'c' ? celsius : b === 'f' ? (celsius * 9) / 5 + 32 : celsius + 273.15;
-    return { converted: roundTo(out, 4) };
+    return finite(roundTo(out, 4));
   }
   const source = familyOf(src);
   if (!source) return { error: UNIT_TEXTS.unknownUnit(from) };
   const target = familyOf(dst);
   if (!target) return { error: UNIT_TEXTS.unknownUnit(to) };
   if (source.family !== target.family) return { error: UNIT_TEXTS.cannotConvert(source.family, target.family) };
-  return { converted: roundTo((value * source.factor) / target.factor, 4) };
+  return finite(roundTo((value * source.factor) / target.factor, 4));
 }

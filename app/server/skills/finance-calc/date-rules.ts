@@ -1,5 +1,6 @@
-// Calendar-day maths of the date calculator. A written date names the same day in every zone, so
-// its fields and steps use UTC day numbers; only "today" and "now" are local.
+// Calendar-day maths of the date calculator, on the skills' shared day numbers: only "today" is local.
+import { dayNumber, fromDayNumber, isLeapYear, localToday, nextBirthday, parseDay, weekdayOf } from '../calendar-rules.js';
+import type { CalendarDay } from '../calendar-rules.js';
 
 export const DATE_TEXTS = {
   twoDates: 'Two dates are required (date1, date2) in YYYY-MM-DD format',
@@ -10,52 +11,17 @@ export const DATE_TEXTS = {
   dateRequired: 'A date (date1) is required',
   birthRequired: 'A birthdate (date1) is required',
   badBirthDate: 'Birth date must be a past date (YYYY-MM-DD)',
+  outOfRange: 'The resulting date falls outside the years 0000 to 9999',
   unknownAction: (action: string) => `Unknown action: ${action}. Use: between, add, subtract, dayOfWeek, age`,
 } as const;
 
 export const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 export const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
 
-const MS_PER_DAY = 86_400_000;
-
-export interface CalendarDay {
-  y: number;
-  m: number;
-  d: number;
-}
-
 export type DateOutcome = { result: Record<string, unknown> } | { error: string };
-
-/** A "YYYY-MM-DD" text that names a real day, or null. */
-export function parseDay(text: unknown): CalendarDay | null {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
-  if (!match) return null;
-  const day = { y: Number(match[1]), m: Number(match[2]), d: Number(match[3]) };
-  const back = fromDayNumber(dayNumber(day));
-  return back.y === day.y && back.m === day.m && back.d === day.d ? day : null;
-}
-
-export const dayNumber = ({ y, m, d }: CalendarDay): number => Date.UTC(y, m - 1, d) / MS_PER_DAY;
-
-export function fromDayNumber(n: number): CalendarDay {
-  const date = new Date(n * MS_PER_DAY);
-  return { y: date.getUTCFullYear(), m: date.getUTCMonth() + 1, d: date.getUTCDate() };
-}
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 export const writeDay = ({ y, m, d }: CalendarDay): string => `${pad(y, 4)}-${pad(m)}-${pad(d)}`;
-const weekdayOf = (day: CalendarDay): number => new Date(dayNumber(day) * MS_PER_DAY).getUTCDay();
-export const isLeapYear = (y: number): boolean => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-
-function localToday(now: number): CalendarDay {
-  const t = new Date(now);
-  return { y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate() };
-}
-
-/** The birthday in a year; 29 February falls on 1 March in a common year. */
-function birthdayIn(year: number, birth: CalendarDay): CalendarDay {
-  return birth.m === 2 && birth.d === 29 && !isLeapYear(year) ? { y: year, m: 3, d: 1 } : { y: year, m: birth.m, d: birth.d };
-}
 
 function between(a: CalendarDay, b: CalendarDay): Record<string, number> {
   const [from, to] = dayNumber(a) <= dayNumber(b) ? [a, b] : [b, a];
@@ -78,23 +44,22 @@ function age(birth: CalendarDay, now: number): Record<string, unknown> {
   let days = today.d - birth.d;
   if (days < 0) {
     months -= 1;
-    days += new Date(Date.UTC(today.y, today.m - 1, 0)).getUTCDate();
+    days += fromDayNumber(dayNumber({ y: today.y, m: today.m, d: 0 })).d;
   }
   if (months < 0) {
     years -= 1;
     months += 12;
   }
   const totalDays = dayNumber(today) - dayNumber(birth);
-  let next = birthdayIn(today.y, birth);
-  if (dayNumber(next) <= dayNumber(today)) next = birthdayIn(today.y + 1, birth);
-  const nextMidnight = new Date(next.y, next.m - 1, next.d).getTime();
+  const next = nextBirthday(birth, today, false);
   return {
     age: `${years} years, ${months} months, ${days} days`,
     totalDays,
     totalWeeks: Math.floor(totalDays / 7),
     totalMonths: 12 * years + months,
-    nextBirthday: writeDay(next),
-    daysUntilBirthday: Math.floor((nextMidnight - now) / MS_PER_DAY),
+    nextBirthday: writeDay(next.day),
+    daysUntilBirthday: next.days,
+    ...(next.note === undefined ? {} : { note: next.note }),
   };
 }
 
@@ -124,7 +89,7 @@ export function calculateDate(params: Record<string, unknown>, now: number): Dat
       const start = parseDay(date1);
       if (!start) return { error: DATE_TEXTS.invalid };
       const moved = fromDayNumber(dayNumber(start) + (action === 'add' ? days : -days));
-      if (!Number.isFinite(moved.y)) return { error: DATE_TEXTS.invalid };
+      if (!(moved.y >= 0 && moved.y <= 9999)) return { error: DATE_TEXTS.outOfRange };
       const countField = action === 'add' ? 'daysAdded' : 'daysSubtracted';
       return { result: { startDate: date1, [countField]: days, resultDate: writeDay(moved), dayOfWeek: WEEKDAYS[weekdayOf(moved)] } };
     }

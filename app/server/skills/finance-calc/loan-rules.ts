@@ -40,7 +40,6 @@ export function loanFigures(params: Record<string, unknown>): LoanOutcome {
   const payment = r === 0 ? principal / n : (principal * r * growth) / (growth - 1);
   const totalCost = payment * n;
   const totalInterest = totalCost - principal;
-  if (![payment, totalCost, totalInterest].every(Number.isFinite)) return { error: LOAN_TEXTS.tooLarge };
   let withExtraPayment: Record<string, unknown> | null = null;
   if (extra > 0) {
     let balance = principal;
@@ -61,13 +60,16 @@ export function loanFigures(params: Record<string, unknown>): LoanOutcome {
       timeSaved: `${Math.floor(saved / 12)} years, ${saved - 12 * Math.floor(saved / 12)} months`,
     };
   }
+  const figures = { monthlyPayment: cents(payment), totalInterest: cents(totalInterest), totalCost: cents(totalCost) };
+  const ratio = (totalInterest / principal) * 100;
+  // Checked after rounding: a figure can overflow only once it is scaled to cents.
+  const shown = [...Object.values(figures), Math.round(ratio * 10), ...Object.values(withExtraPayment ?? {}).filter((v) => typeof v === 'number')];
+  if (!shown.every(Number.isFinite)) return { error: LOAN_TEXTS.tooLarge };
   return {
     result: {
       loanDetails: { principal, annualRate: `${rate}%`, termYears: years, termMonths: n },
-      monthlyPayment: cents(payment),
-      totalInterest: cents(totalInterest),
-      totalCost: cents(totalCost),
-      interestToLoanRatio: `${oneDecimal((totalInterest / principal) * 100)}%`,
+      ...figures,
+      interestToLoanRatio: `${oneDecimal(ratio)}%`,
       withExtraPayment,
     },
   };

@@ -10,6 +10,7 @@ import { useZone } from '../trackers-and-lists/testing/tracker-kit.js';
 import { TarnoSkills } from '../tarno-skills.js';
 import { FINANCE_CALC_ORDER, install } from './skills-finance-calc.js';
 import { useTempDir } from '../../testing/temp-dirs.js';
+import { LEAP_BIRTHDAY_NOTE } from '../calendar-rules.js';
 
 let skills: TarnoSkills;
 let clock: ManualClock;
@@ -59,6 +60,7 @@ describe('loanCalculator', () => {
     [{ principal: 1000, annualRate: 5, years: 0.05 }, 'Loan term in years is required'],
     [{ principal: 1000, annualRate: 5, years: 5000 }, 'Loan term must be at most 1000 years'],
     [{ principal: 1000, annualRate: 1e6, years: 900 }, 'These loan figures are too large to compute; check the amount, rate and term'],
+    [{ principal: 1e307, annualRate: 5, years: 10 }, 'These loan figures are too large to compute; check the amount, rate and term'],
   ])('refuses %j', async (params, error) => {
     expect(await skills.call('loanCalculator', params)).toEqual({ success: false, error });
   });
@@ -86,6 +88,11 @@ describe('dateCalculator', () => {
     [{ action: 'subtract', date1: '2024-03-01', days: -1 }, { resultDate: '2024-03-02' }],
     [{ action: 'dayOfWeek', date1: '2024-03-05' }, { dayOfWeek: 'Tuesday', monthName: 'March', dayOfYear: 65, weekNumber: 10, isLeapYear: true, isWeekend: false }],
     [{ action: 'dayofweek', date1: '2023-12-31' }, { dayOfWeek: 'Sunday', dayOfYear: 365, weekNumber: 53, isLeapYear: false, isWeekend: true }],
+    [{ action: 'subtract', date1: '0100-01-01', days: 1 }, { resultDate: '0099-12-31', dayOfWeek: 'Thursday' }],
+    [{ action: 'add', date1: '0000-12-31', days: 1 }, { resultDate: '0001-01-01', dayOfWeek: 'Monday' }],
+    [{ action: 'dayOfWeek', date1: '0004-02-29' }, { dayOfWeek: 'Sunday', dayOfYear: 60, isLeapYear: true }],
+    [{ action: 'between', date1: '0099-12-31', date2: '0100-01-01' }, { days: 1, years: 1 }],
+    [{ action: 'age', date1: '0050-06-15' }, { nextBirthday: '2026-06-15', totalMonths: 23708 }],
   ])('%j', async (params, expected) => {
     expect((await skills.call('dateCalculator', params)).result).toMatchObject(expected);
   });
@@ -101,6 +108,9 @@ describe('dateCalculator', () => {
     [{ action: 'age' }, 'A birthdate (date1) is required'],
     [{ action: 'age', date1: '2026-03-11' }, 'Birth date must be a past date (YYYY-MM-DD)'],
     [{ action: 'age', date1: '1990-02-30' }, 'Birth date must be a past date (YYYY-MM-DD)'],
+    [{ action: 'between', date1: '0099-02-29', date2: '0100-01-01' }, 'Invalid date format. Use YYYY-MM-DD'],
+    [{ action: 'subtract', date1: '0000-01-01', days: 1 }, 'The resulting date falls outside the years 0000 to 9999'],
+    [{ action: 'add', date1: '9999-12-31', days: 1 }, 'The resulting date falls outside the years 0000 to 9999'],
     [{ action: 'Tomorrow' }, 'Unknown action: tomorrow. Use: between, add, subtract, dayOfWeek, age'],
   ])('refuses %j', async (params, error) => {
     expect(await skills.call('dateCalculator', params)).toEqual({ success: false, error });
@@ -108,21 +118,35 @@ describe('dateCalculator', () => {
 
   // The clock stands at 02:00 UTC on 10 March 2026: still 9 March in Chicago.
   for (const [zone, expected] of [
-    ['UTC', { age: '26 years, 0 months, 0 days', totalDays: 9496, totalMonths: 312, nextBirthday: '2027-03-10', daysUntilBirthday: 364 }],
-    ['America/Chicago', { age: '25 years, 11 months, 27 days', totalDays: 9495, totalMonths: 311, nextBirthday: '2026-03-10', daysUntilBirthday: 0 }],
-    ['Pacific/Auckland', { age: '26 years, 0 months, 0 days', totalDays: 9496, totalMonths: 312, nextBirthday: '2027-03-10', daysUntilBirthday: 364 }],
+    ['UTC', { age: '26 years, 0 months, 0 days', totalDays: 9496, totalMonths: 312, nextBirthday: '2027-03-10', daysUntilBirthday: 365 }],
+    ['America/Chicago', { age: '25 years, 11 months, 27 days', totalDays: 9495, totalMonths: 311, nextBirthday: '2026-03-10', daysUntilBirthday: 1 }],
+    ['Pacific/Auckland', { age: '26 years, 0 months, 0 days', totalDays: 9496, totalMonths: 312, nextBirthday: '2027-03-10', daysUntilBirthday: 365 }],
   ] as const) {
     describe(`age in ${zone}`, () => {
       useZone(zone);
       it('counts from the local date', async () => {
         expect((await skills.call('dateCalculator', { action: 'age', date1: '2000-03-10' })).result).toMatchObject(expected);
       });
-      it('moves a 29 February birthday to 1 March in a common year', async () => {
-        clock.set(Date.UTC(2026, 1, 27, 12, 0, 0));
-        expect((await skills.call('dateCalculator', { action: 'age', date1: '2004-02-29' })).result).toMatchObject({ nextBirthday: '2026-03-01' });
+      it('keeps a 29 February birthday on 28 February in a common year, and says so', async () => {
+        clock.set(new Date(2026, 1, 27, 12).getTime());
+        expect((await skills.call('dateCalculator', { action: 'age', date1: '2004-02-29' })).result).toMatchObject({ nextBirthday: '2026-02-28', daysUntilBirthday: 1, note: LEAP_BIRTHDAY_NOTE });
+        clock.set(new Date(2027, 5, 1, 12).getTime());
+        expect((await skills.call('dateCalculator', { action: 'age', date1: '2004-02-29' })).result).not.toHaveProperty('note');
       });
     });
   }
+
+  describe('age across a clock change', () => {
+    useZone('America/New_York');
+    it.each<[string, [number, number, number, number, number], string, number]>([
+      ['1990-11-03', [2025, 11, 2, 0, 30], '2025-11-03', 1],
+      ['1990-03-10', [2025, 3, 8, 23, 30], '2025-03-10', 2],
+      ['1990-03-09', [2025, 3, 9, 12, 0], '2026-03-09', 365],
+    ])('the birthday of %s seen at %j is on %s, %i calendar days away', async (date1, [y, m, d, h, min], nextBirthday, daysUntilBirthday) => {
+      clock.set(new Date(y, m - 1, d, h, min).getTime());
+      expect((await skills.call('dateCalculator', { action: 'age', date1 })).result).toMatchObject({ nextBirthday, daysUntilBirthday });
+    });
+  });
 });
 
 describe('calorieTracker', () => {

@@ -1,12 +1,15 @@
-// Reading a birthday against the local calendar: the next one (29 February on 28 February in a
-// common year), the days until it, and the age now and at that birthday. Calendar days are
-// counted as UTC day numbers so a zone's daylight change never moves a count.
+// Reading a birthday against the local calendar, on the skills' shared day numbers: the next one
+// (29 February on 28 February in a common year), the days until it, and the age now and at that
+// birthday.
+import { dayNumber, localToday, nextBirthday } from '../calendar-rules.js';
 
 export interface BirthdayView {
   /** Days from today to the next birthday; null when the date does not read as a month and day. */
   days: number | null;
-  /** "<now> (turning <then>)", or null without a readable year. */
+  /** "<now> (turning <then>)", or null without a readable year or with one after today. */
   age: string | null;
+  /** Set when a 29 February birthday falls on 28 February. */
+  note?: string;
 }
 
 interface MonthDay {
@@ -15,12 +18,9 @@ interface MonthDay {
   day: number;
 }
 
-const DAY_MS = 86_400_000;
 const WHOLE = /^\d+$/;
 const SHORT = /^\d{1,2}$/;
 
-const isLeap = (y: number): boolean => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-const dayNumber = (y: number, m: number, d: number): number => Date.UTC(y, m - 1, d) / DAY_MS;
 const daysInMonth = (m: number): number => [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1]!;
 
 /** "MM-DD" or "YYYY-MM-DD", leading zeros optional; null when no month and day can be read. */
@@ -38,27 +38,25 @@ export function readBirthday(text: unknown): MonthDay | null {
 /** Whether a date may be stored: "MM-DD" or "YYYY-MM-DD" of a real day, nothing else. */
 export const isBirthdayDate = (text: string): boolean => /^(?:\d{4}-)?\d{1,2}-\d{1,2}$/.test(text) && readBirthday(text) !== null;
 
-/** The day number of the birthday in a year. */
-function birthdayIn(year: number, b: MonthDay): number {
-  const day = b.month === 2 && b.day === 29 && !isLeap(year) ? 28 : b.day;
-  return dayNumber(year, b.month, day);
+/** Whether a birthday's year and date lie after the local date of `now`. */
+export function bornAfter(text: unknown, now: number): boolean {
+  const b = readBirthday(text);
+  return b !== null && b.year !== null && dayNumber({ y: b.year, m: b.month, d: b.day }) > dayNumber(localToday(now));
 }
 
 /** The birthday as seen on the local calendar date of `now`. */
 export function viewBirthday(text: unknown, now: number): BirthdayView {
   const b = readBirthday(text);
   if (!b) return { days: null, age: null };
-  const local = new Date(now);
-  const year = local.getFullYear();
-  const today = dayNumber(year, local.getMonth() + 1, local.getDate());
-  const thisYear = birthdayIn(year, b);
-  const next = thisYear >= today ? thisYear : birthdayIn(year + 1, b);
+  const today = localToday(now);
+  const next = nextBirthday({ m: b.month, d: b.day }, today, true);
   let age: string | null = null;
-  if (b.year !== null) {
-    const a = year - b.year;
-    age = thisYear > today ? `${a - 1} (turning ${a})` : thisYear === today ? `${a} (turning ${a})` : `${a} (turning ${a + 1})`;
+  if (b.year !== null && !bornAfter(text, now)) {
+    // Before this year's birthday the next one is this year's; on it or after, it is next year's.
+    const a = today.y - b.year;
+    age = next.days === 0 ? `${a} (turning ${a})` : next.day.y === today.y ? `${a - 1} (turning ${a})` : `${a} (turning ${a + 1})`;
   }
-  return { days: next - today, age };
+  return { days: next.days, age, ...(next.note === undefined ? {} : { note: next.note }) };
 }
 
 /** "TODAY!" on the day, else "<n> days" (also "1 days"); null when unreadable. */

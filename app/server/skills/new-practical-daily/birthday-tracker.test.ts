@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { useZone, ZONES } from '../trackers-and-lists/testing/tracker-kit.js';
 import { localNoon, usePracticalBench } from './testing/practical-bench.js';
+import { LEAP_BIRTHDAY_NOTE } from '../calendar-rules.js';
 
 const call = (bench: ReturnType<ReturnType<typeof usePracticalBench>>, params: Record<string, unknown>) => bench.skills.call('birthdayTracker', params);
 
@@ -85,6 +86,30 @@ describe('birthdayTracker', () => {
     expect((await call(b, { action: 'upcoming', days: 365 })).result).toMatchObject({ upcoming: [{ name: 'Late' }, { name: 'Today' }, { name: 'Soon' }], withinDays: 365 });
   });
 
+  it('says a 29 February birthday is kept on 28 February in a common year, and lists no age for a birth year to come', async () => {
+    const b = bench();
+    await call(b, { action: 'add', name: 'Leap', date: '2004-02-29' });
+    await call(b, { action: 'add', name: 'Plain', date: '02-28' });
+    b.write('birthdays.json', JSON.stringify({ entries: [...JSON.parse(b.file('birthdays.json')!).entries, { id: 9, name: 'Later', date: '2028-05-01', addedOn: '2026-03-10' }] }));
+    expect((await call(b, {})).result).toMatchObject({
+      entries: [
+        { name: 'Later', age: null, daysUntil: '52 days' },
+        { name: 'Leap', age: '22 (turning 23)', daysUntil: '355 days', note: LEAP_BIRTHDAY_NOTE },
+        { name: 'Plain', daysUntil: '355 days' },
+      ],
+    });
+    const listed = (await call(b, {})).result as { entries: Array<Record<string, unknown>> };
+    expect(listed.entries.map((e) => 'note' in e)).toEqual([false, true, false]);
+    b.clock.set(Date.UTC(2027, 1, 20, 12));
+    expect((await call(b, { action: 'upcoming', days: 10 })).result).toEqual({
+      upcoming: [
+        { name: 'Leap', date: '2004-02-29', daysUntil: '8 days', note: LEAP_BIRTHDAY_NOTE },
+        { name: 'Plain', date: '02-28', daysUntil: '8 days' },
+      ],
+      withinDays: 10,
+    });
+  });
+
   it('removes by id the one record that id names, by name the first that holds it, by id alone when both are given', async () => {
     const b = bench();
     for (const name of ['Anna Smith', 'Joanna', 'Hannah']) await call(b, { action: 'add', name, date: '05-01' });
@@ -111,6 +136,8 @@ describe('birthdayTracker', () => {
       { action: 'add', name: 'Sam', date },
       'Name and date (MM-DD or YYYY-MM-DD) are required',
     ]),
+    [{ action: 'add', name: 'Sam', date: '2028-05-01' }, 'Birth date must not be after today; give MM-DD alone when the year is unknown'],
+    [{ action: 'add', name: 'Sam', date: '2026-03-11' }, 'Birth date must not be after today; give MM-DD alone when the year is unknown'],
     [{ action: 'remove' }, 'ID or name is required'],
     [{ action: 'remove', id: 12345 }, 'Birthday entry not found'],
     [{ action: 'remove', id: '12345' }, 'id must be a number'],

@@ -5,7 +5,8 @@ import type { SkillParams, SkillResult } from '../skill-result.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { onTrackerDocument } from '../trackers-and-lists/tracker-document.js';
 import { nextRecordId } from '../april-2026-tools/record-id-rules.js';
-import { daysUntilText, isBirthdayDate, viewBirthday } from './birthday-rules.js';
+import { bornAfter, daysUntilText, isBirthdayDate, viewBirthday } from './birthday-rules.js';
+import type { BirthdayView } from './birthday-rules.js';
 import { findIndex, isMissing, listDocument, nonTextField, numberOr, RECORD_TEXTS, utcDate } from './record-rules.js';
 
 export const BIRTHDAYS_FILE = 'birthdays.json';
@@ -15,6 +16,7 @@ export const BIRTHDAY_TEXTS = {
   empty: 'No birthdays tracked yet',
   removeNeeds: 'ID or name is required',
   notFound: 'Birthday entry not found',
+  bornLater: 'Birth date must not be after today; give MM-DD alone when the year is unknown',
   unknownAction: (action: string) => `Unknown action: ${action}`,
 } as const;
 
@@ -24,6 +26,8 @@ interface BirthdayEntry {
   date: string;
   addedOn: string;
 }
+
+const noteOf = (view: BirthdayView): { note?: string } => (view.note === undefined ? {} : { note: view.note });
 
 const SPEC = listDocument<{ entries: BirthdayEntry[] }>(BIRTHDAYS_FILE, 'entries', () => ({ entries: [] }));
 
@@ -38,6 +42,7 @@ function birthdayTracker(params: SkillParams, skills: TarnoSkills): Promise<Skil
         if (isMissing(params.name) || isMissing(params.date) || !isBirthdayDate(params.date as string)) return skillFailure(BIRTHDAY_TEXTS.addNeeds);
         const name = params.name as string;
         const date = params.date as string;
+        if (bornAfter(date, now)) return skillFailure(BIRTHDAY_TEXTS.bornLater);
         doc.entries.push({ id: nextRecordId(now, doc.entries), name, date, addedOn: utcDate(now) });
         save();
         return skillSuccess({ added: name, date });
@@ -48,16 +53,16 @@ function birthdayTracker(params: SkillParams, skills: TarnoSkills): Promise<Skil
         // Unreadable dates go last; equal days keep file order (the sort is stable).
         rows.sort((a, b) => (a.view.days ?? Infinity) - (b.view.days ?? Infinity));
         return skillSuccess({
-          entries: rows.map(({ e, view }) => ({ id: e.id, name: e.name, date: e.date, age: view.age, daysUntil: daysUntilText(view.days) })),
+          entries: rows.map(({ e, view }) => ({ id: e.id, name: e.name, date: e.date, age: view.age, daysUntil: daysUntilText(view.days), ...noteOf(view) })),
         });
       }
       case 'upcoming': {
         const within = numberOr(params, 'days', 30);
         if (typeof within !== 'number') return skillFailure(within.error);
         const upcoming = doc.entries
-          .map((e) => ({ e, days: viewBirthday(e.date, now).days }))
-          .filter((r): r is { e: BirthdayEntry; days: number } => r.days !== null && r.days <= within)
-          .map(({ e, days }) => ({ name: e.name, date: e.date, daysUntil: daysUntilText(days) }));
+          .map((e) => ({ e, view: viewBirthday(e.date, now) }))
+          .filter(({ view }) => view.days !== null && view.days <= within)
+          .map(({ e, view }) => ({ name: e.name, date: e.date, daysUntil: daysUntilText(view.days), ...noteOf(view) }));
         return skillSuccess({ upcoming, withinDays: within });
       }
       case 'remove': {

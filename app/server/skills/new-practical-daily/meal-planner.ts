@@ -7,6 +7,7 @@ import { skillFailure, skillSuccess } from '../skill-result.js';
 import type { SkillParams, SkillResult } from '../skill-result.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { onTrackerDocument } from '../trackers-and-lists/tracker-document.js';
+import { UNSTORABLE_KEY } from '../trackers-and-lists/tracker-rules.js';
 import { allMeals, suggest, WEEK, weekView } from './meal-rules.js';
 import type { MealPlan } from './meal-rules.js';
 import { isMissing, nonTextField, RECORD_TEXTS } from './record-rules.js';
@@ -53,8 +54,7 @@ function mealPlanner(params: SkillParams, skills: TarnoSkills): Promise<SkillRes
         if (isMissing(params.day) || isMissing(params.meal)) return skillFailure(MEAL_TEXTS.addNeeds);
         if (!(WEEK as readonly string[]).includes(day)) return skillFailure(MEAL_TEXTS.badDay);
         const mealType = isMissing(params.mealType) ? 'lunch' : (params.mealType as string);
-        // A stored key of that name would be dropped on the next read.
-        if (mealType === '__proto__') return skillFailure(MEAL_TEXTS.badMealType);
+        if (mealType === UNSTORABLE_KEY) return skillFailure(MEAL_TEXTS.badMealType);
         const meal = params.meal as string;
         const id = nextRecordId(skills.now(), allMeals(doc.plan));
         const types = Object.hasOwn(doc.plan, day) && isRecord(doc.plan[day]) ? doc.plan[day]! : (doc.plan[day] = {});

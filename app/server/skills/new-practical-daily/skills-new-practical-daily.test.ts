@@ -44,6 +44,7 @@ describe('tipCalculator', () => {
     [{ bill: 14, tipPercent: 15, splitWays: 2 }, '$8.05'],
     [{ bill: 10, tipPercent: 12.5, splitWays: 4 }, '$2.82'],
     [{ bill: 10, tipPercent: 12.5, splitWays: 4, roundUp: false }, '$2.81'],
+    [{ bill: 16.95, splitWays: 2 }, '$10.00'],
   ])('%j shares %s a person', async (params, perPerson) => {
     expect((await skills.call('tipCalculator', params)).result).toMatchObject({ perPerson });
   });

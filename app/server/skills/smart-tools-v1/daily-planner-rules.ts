@@ -64,8 +64,9 @@ export function percentText(part: number, whole: number): string {
 
 export function viewOf(key: string, blocks: readonly PlanBlock[]): Record<string, unknown> {
   const completed = blocks.filter((b) => b.done).length;
-  const categories: Record<string, number> = {};
-  for (const b of blocks) categories[b.category] = (ownValue(categories, b.category) ?? 0) + 1;
+  // A Map keeps the categories in the order they first occur, "2" and "__proto__" included.
+  const categories = new Map<string, number>();
+  for (const b of blocks) categories.set(b.category, (categories.get(b.category) ?? 0) + 1);
   return {
     date: key,
     dayOfWeek: weekdayOf(key),
@@ -73,7 +74,7 @@ export function viewOf(key: string, blocks: readonly PlanBlock[]): Record<string
     completed,
     remaining: blocks.length - completed,
     progress: blocks.length ? percentText(completed, blocks.length) : '0%',
-    categories,
+    categories: [...categories].map(([category, count]) => ({ category, blocks: count })),
     schedule: blocks.map((b) => ({
       id: b.id,
       time: b.endTime ? `${b.time} - ${b.endTime}` : b.time,
@@ -94,13 +95,14 @@ export function statsOf(doc: PlannerDoc, nowMs: number, days: number): Record<st
   let daysWithPlans = 0;
   let totalPlanned = 0;
   let totalCompleted = 0;
-  const byCategory: Record<string, { planned: number; done: number }> = {};
+  const byCategory = new Map<string, { category: string; planned: number; done: number }>();
   for (let i = 0; i < days; i++) {
     const blocks = ownValue(doc.plans, dayKey(nowMs - i * DAY_MS)) ?? [];
     if (blocks.length) daysWithPlans += 1;
     for (const b of blocks) {
       totalPlanned += 1;
-      const row = ownValue(byCategory, b.category) ?? (byCategory[b.category] = { planned: 0, done: 0 });
+      let row = byCategory.get(b.category);
+      if (!row) byCategory.set(b.category, (row = { category: b.category, planned: 0, done: 0 }));
       row.planned += 1;
       if (b.done) {
         totalCompleted += 1;
@@ -114,6 +116,6 @@ export function statsOf(doc: PlannerDoc, nowMs: number, days: number): Record<st
     totalPlanned,
     totalCompleted,
     completionRate: totalPlanned ? percentText(totalCompleted, totalPlanned) : 'N/A',
-    byCategory,
+    byCategory: [...byCategory.values()],
   };
 }

@@ -44,13 +44,13 @@ describe('dailyPlanner', () => {
     expect(first[1]).toEqual({ id: AT, time: '09:30', endTime: null, activity: 'write', category: 'personal', done: false, createdAt: '2026-04-12T01:00:00.000Z' });
     await plan({ action: 'done', id: first[0]!.id });
     const view = await plan({});
-    expect(view.result).toMatchObject({ date: '2026-04-12', dayOfWeek: 'Sunday', totalBlocks: 5, completed: 1, remaining: 4, progress: '20%', categories: { health: 1, personal: 4 } });
+    expect(view.result).toMatchObject({ date: '2026-04-12', dayOfWeek: 'Sunday', totalBlocks: 5, completed: 1, remaining: 4, progress: '20%', categories: [{ category: 'health', blocks: 1 }, { category: 'personal', blocks: 4 }] });
     expect(view.result.schedule[0]).toEqual({ id: first[0]!.id, time: '08:00', activity: 'run', category: 'health', status: 'DONE' });
     expect(view.result.schedule[3].time).toBe('10:00 - 10:30');
   });
 
   it('an empty day views as zeros; clear of it stores the key with an empty list', async () => {
-    expect((await plan({ action: 'view', date: '2026-05-01' })).result).toEqual({ date: '2026-05-01', dayOfWeek: 'Friday', totalBlocks: 0, completed: 0, remaining: 0, progress: '0%', categories: {}, schedule: [] });
+    expect((await plan({ action: 'view', date: '2026-05-01' })).result).toEqual({ date: '2026-05-01', dayOfWeek: 'Friday', totalBlocks: 0, completed: 0, remaining: 0, progress: '0%', categories: [], schedule: [] });
     expect(await plan({ action: 'clear', date: '2026-05-01' })).toEqual({ success: true, result: { message: 'Cleared 0 blocks for 2026-05-01' } });
     expect(stored().plans).toEqual({ '2026-05-01': [] });
   });
@@ -94,14 +94,34 @@ describe('dailyPlanner', () => {
   });
 
   it('stats walk back from today whatever the date given, and answer N/A with nothing planned', async () => {
-    expect((await plan({ action: 'stats', date: '2026-04-01' })).result).toEqual({ period: 'Last 7 days', daysWithPlans: 0, totalPlanned: 0, totalCompleted: 0, completionRate: 'N/A', byCategory: {} });
+    expect((await plan({ action: 'stats', date: '2026-04-01' })).result).toEqual({ period: 'Last 7 days', daysWithPlans: 0, totalPlanned: 0, totalCompleted: 0, completionRate: 'N/A', byCategory: [] });
     await plan({ action: 'add', time: '09:00', activity: 'a', category: 'work' });
     await plan({ action: 'done', id: AT });
     await plan({ action: 'add', time: '09:00', activity: 'b', category: 'work', date: '2026-04-06' });
     await plan({ action: 'add', time: '09:00', activity: 'c', date: '2026-04-05' });
-    expect((await plan({ action: 'stats', date: '2026-01-01' })).result).toEqual({ period: 'Last 7 days', daysWithPlans: 2, totalPlanned: 2, totalCompleted: 1, completionRate: '50%', byCategory: { work: { planned: 2, done: 1 } } });
+    expect((await plan({ action: 'stats', date: '2026-01-01' })).result).toEqual({ period: 'Last 7 days', daysWithPlans: 2, totalPlanned: 2, totalCompleted: 1, completionRate: '50%', byCategory: [{ category: 'work', planned: 2, done: 1 }] });
     clock.advance(-DAY);
     expect((await plan({ action: 'stats', days: 1 })).result).toMatchObject({ period: 'Last 1 days', totalPlanned: 0 });
+  });
+
+  it('counts categories in the order they first occur, whatever their names, and keeps days and templates named like built-in keys', async () => {
+    for (const [time, category] of [['08:00', 'work'], ['09:00', '2'], ['10:00', '__proto__'], ['11:00', '1'], ['12:00', 'work'], ['13:00', 'constructor']]) {
+      await plan({ action: 'add', time, activity: 'x', category });
+      clock.advance(1);
+    }
+    await plan({ action: 'done', id: AT + 2 });
+    const order = [['work', 2], ['2', 1], ['__proto__', 1], ['1', 1], ['constructor', 1]] as const;
+    expect((await plan({})).result.categories).toEqual(order.map(([category, blocks]) => ({ category, blocks })));
+    expect((await plan({ action: 'stats' })).result.byCategory).toEqual(order.map(([category, planned]) => ({ category, planned, done: category === '__proto__' ? 1 : 0 })));
+    await plan({ action: 'add', time: '07:00', activity: 'odd day', date: 'constructor' });
+    await plan({ action: 'template', templateName: 'toString', activity: 'save' });
+    expect(Object.keys(stored().plans)).toEqual(['2026-04-12', 'constructor']);
+    expect(Object.keys(stored().templates)).toEqual(['toString']);
+    expect((await plan({ date: 'constructor' })).result).toMatchObject({ totalBlocks: 1, schedule: [{ activity: 'odd day' }] });
+    expect((await plan({ action: 'template', templateName: 'toString', date: '2026-04-13' })).result).toEqual({ message: 'Loaded template "toString" — 6 blocks added', totalBlocks: 6 });
+    expect(await plan({ action: 'add', time: '07:00', activity: 'x', date: '__proto__' })).toEqual({ success: false, error: '"__proto__" cannot be used as a date; choose another' });
+    expect(await plan({ action: 'template', templateName: '__proto__', activity: 'save' })).toEqual({ success: false, error: '"__proto__" cannot be used as a template name; choose another' });
+    expect(Object.keys(stored().templates)).toEqual(['toString']);
   });
 
   it('a damaged planner file fails every action with the parser message and keeps its content', async () => {

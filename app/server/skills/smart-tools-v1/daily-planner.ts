@@ -4,7 +4,7 @@ import { skillFailure, skillSuccess } from '../skill-result.js';
 import type { SkillParams, SkillResult } from '../skill-result.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { onTrackerDocument, trackerDocument } from '../trackers-and-lists/tracker-document.js';
-import { dayKey, instantText, ownValue } from '../trackers-and-lists/tracker-rules.js';
+import { dayKey, instantText, ownValue, UNSTORABLE_KEY, unstorableKeyText } from '../trackers-and-lists/tracker-rules.js';
 import { nextBlockId, PLANNER_TEXTS, sortBlocks, statsDays, statsOf, viewOf } from './daily-planner-rules.js';
 import type { PlanBlock, PlannerDoc } from './daily-planner-rules.js';
 
@@ -20,6 +20,7 @@ function dailyPlanner(params: SkillParams, skills: TarnoSkills): Promise<SkillRe
     const now = skills.now();
     const action = given(params.action) ? text(params.action) : 'view';
     const key = given(params.date) ? text(params.date) : dayKey(now);
+    if (key === UNSTORABLE_KEY) return skillFailure(unstorableKeyText('a date'));
     const existing = ownValue(doc.plans, key);
     if (!Array.isArray(existing)) doc.plans[key] = [];
     const blocks = doc.plans[key]!;
@@ -72,6 +73,7 @@ function dailyPlanner(params: SkillParams, skills: TarnoSkills): Promise<SkillRe
         if (!given(params.templateName)) return skillFailure(PLANNER_TEXTS.templateNeedsName);
         const name = text(params.templateName);
         if (params.activity === 'save') {
+          if (name === UNSTORABLE_KEY) return skillFailure(unstorableKeyText('a template name'));
           doc.templates[name] = blocks.map((b) => ({ time: b.time, endTime: b.endTime, activity: b.activity, category: b.category }));
           save();
           return skillSuccess({ message: `Saved template "${name}" with ${blocks.length} blocks` });

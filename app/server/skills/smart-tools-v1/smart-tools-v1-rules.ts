@@ -61,7 +61,13 @@ export function qrSize(value: unknown): number {
   return n;
 }
 
-export const qrPath = (text: string, size: number): string => `/v1/create-qr-code/?size=${size}x${size}&data=${encodeURIComponent(text)}`;
+/** A URI component escaped by RFC 3986: encodeURIComponent leaves ! ' ( ) * as they are, which it reserves. */
+export const rfc3986Component = (text: string): string => encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+export const qrPath = (text: string, size: number): string => `/v1/create-qr-code/?size=${size}x${size}&data=${rfc3986Component(text)}`;
+
+/** The weather service asks every client to name itself. */
+export const WEATHER_HEADERS = { 'User-Agent': 'Tarno/1.0' } as const;
 
 /** PNG, GIF or BMP by their first bytes. */
 export function isImage(bytes: Uint8Array): boolean {

@@ -8,7 +8,7 @@ import { arrivedAndHung, jsonReply, startFakeUpstream, textReply } from '../../t
 import type { FakeUpstream } from '../../testing/fake-upstream.js';
 import { createTarnoSkills } from '../skill-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
-import { forecastDays, forecastRecord, isImage, qrMessage, qrSize, translatePath } from './smart-tools-v1-rules.js';
+import { forecastDays, forecastRecord, isImage, qrMessage, qrPath, qrSize, translatePath } from './smart-tools-v1-rules.js';
 import { useTempDir } from '../../testing/temp-dirs.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -41,6 +41,13 @@ describe('smart tools v1 rules', () => {
 
   it.each([[undefined, 256], [0, 256], [64, 64], ['1024', 1024]])('QR size %j is %d', (value, size) => expect(qrSize(value)).toBe(size));
   it.each([[63], [1025], [100.5], ['big'], [true]])('QR size %j is refused', (value) => expect(() => qrSize(value)).toThrow('size must be a whole number of pixels from 64 to 1024'));
+
+  it.each([
+    ['a b&c=d', 'a%20b%26c%3Dd'],
+    ["it's (really) *fine*!", 'it%27s%20%28really%29%20%2Afine%2A%21'],
+    ['-_.~', '-_.~'],
+    ['caf\u00e9 \u{1F600}', 'caf%C3%A9%20%F0%9F%98%80'],
+  ])('QR data %j is escaped as %s', (text, escaped) => expect(qrPath(text, 64)).toBe(`/v1/create-qr-code/?size=64x64&data=${escaped}`));
 
   it('reads images by their first bytes, and shortens the message past 50 characters', () => {
     expect([isImage(PNG), isImage(Buffer.from('GIF89a..')), isImage(Buffer.from('BM....')), isImage(Buffer.from('<html>'))]).toEqual([true, true, true, false]);
@@ -143,6 +150,7 @@ describe('smart tools v1 over loopback fakes', () => {
   it('forecasts from the j1 form, fails a non-list weather, and gives up a hung service at its bound', async () => {
     expect((await skills.call('weatherForecast', { location: 'Oslo', days: 1 })).result).toMatchObject({ location: 'Oslo, Norway', forecast: [{ date: '2026-01-05' }] });
     expect(fake.lastRequest?.query.get('format')).toBe('j1');
+    expect(fake.lastRequest?.headers['user-agent']).toBe('Tarno/1.0');
     expect(await skills.call('weatherForecast', { location: 'Nowhere' })).toEqual({ success: false, error: 'Failed to parse weather data' });
     const hung = arrivedAndHung();
     fake.route('GET', '/Slow', hung.handler);

@@ -1,5 +1,7 @@
 // Consensus's pure parts: the bounded provider list, the reply records, the judge's choice, its
 // prompt and the reading of its letter, and the three result forms.
+import { afterLeadingMarks } from '../../../common/emphasis-marks.js';
+
 export const CONSENSUS_DEFAULT_PROVIDERS = ['openai', 'gemini'] as const;
 export const CONSENSUS_MAX_PROVIDERS = 5;
 export const CANDIDATE_LABELS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -56,9 +58,9 @@ export function judgePrompt(question: string, candidates: readonly ReplyRecord[]
   return lines.join('\n');
 }
 
-/** The candidate the reply's first letter names, or null for any other reply. */
+/** The candidate the reply's first letter names, bold or italic marks passed over; null for any other reply. */
 export function pickedIndex(reply: string, candidates: number): number | null {
-  const first = reply.trim().charAt(0).toUpperCase();
+  const first = afterLeadingMarks(reply).charAt(0).toUpperCase();
   const at = first === '' ? -1 : CANDIDATE_LABELS.indexOf(first);
   return at >= 0 && at < candidates ? at : null;
 }

@@ -95,6 +95,16 @@ describe('consensus', () => {
     expect([pickedIndex('z', 26), pickedIndex('C reason', 2), pickedIndex('  b', 2)]).toEqual([25, null, 1]);
   });
 
+  it.each<[string, number | null]>([
+    ['**B** is clearer and cites its source.', 1],
+    ['__b__: shorter', 1],
+    ['*A* because it is right', 0],
+    ['** C** reason', null],
+    ['**', null],
+  ])('reads the judge reply %j through its bold or italic marks as %s', (reply, index) => {
+    expect(pickedIndex(reply, 2)).toBe(index);
+  });
+
   it('the judge prompt', () => {
     expect(judgePrompt('what is 2+2', [{ provider: 'openai', text: 'Four.', error: null }, { provider: 'gemini', text: 'It is "4".', error: null }])).toMatchInlineSnapshot(`
       "You are a quality judge. 2 AI models answered this question:

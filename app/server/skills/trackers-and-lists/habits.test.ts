@@ -37,6 +37,16 @@ const SCRIPTS: Record<string, Step[]> = {
     { params: { action: 'remove', habit: 'walk' }, is: ok({ action: 'removed', habit: 'walk', remainingHabits: 1 }) },
     { params: { action: 'remove', habit: 'walk' }, is: fails('Habit "walk" not found') },
   ],
+  'a day named like a built-in key is kept as any other, and one that cannot be kept is refused': [
+    { params: { action: 'add', habit: 'Read' } },
+    { params: { action: 'check', habit: 'Read', date: '__proto__' }, is: fails('"__proto__" cannot be used as a date; choose another') },
+    { params: { action: 'check', habit: 'Read', date: 'constructor' }, is: ok({ action: 'checked', habit: 'Read', date: 'constructor', currentStreak: '1 days' }) },
+    { params: { action: 'check', habit: 'Read', date: 'toString' } },
+    { params: { action: 'list', date: 'constructor' }, is: ok({ date: 'constructor', totalHabits: 1, completedToday: 1, habits: [{ habit: 'Read', doneToday: 'Done', streak: '1 days' }] }) },
+    { params: { action: 'stats' }, has: { result: { habits: [{ habit: 'Read', totalDaysCompleted: 2, doneToday: 'No' }] } } },
+    { params: { action: 'uncheck', habit: 'Read', date: 'constructor' } },
+    { params: { action: 'list', date: 'constructor' }, has: { result: { completedToday: 0 } } },
+  ],
   'required names and unknown habits': [
     { params: { action: 'add' }, is: fails('Required: habit (name of the habit to track)') },
     { params: { action: 'add', habit: '   ' }, is: fails('Required: habit (name of the habit to track)') },

@@ -6,7 +6,7 @@ import type { TarnoSkills } from '../tarno-skills.js';
 import { calcStreak, completionRate, doneOn, dropFromLog, sameName, totalDaysCompleted } from './habits-rules.js';
 import type { HabitsDoc } from './habits-rules.js';
 import { onTrackerDocument, trackerDocument } from './tracker-document.js';
-import { dayKey, instantText, ownValue, rawTextOr, textParam } from './tracker-rules.js';
+import { dayKey, instantText, ownValue, rawTextOr, textParam, UNSTORABLE_KEY, unstorableKeyText } from './tracker-rules.js';
 
 export const HABITS_FILE = 'habits.json';
 
@@ -30,6 +30,7 @@ function habitTracker(params: SkillParams, skills: TarnoSkills): Promise<SkillRe
     const action = params.action;
     const name = textParam(params.habit);
     const date = rawTextOr(params.date, dayKey(now));
+    if (date === UNSTORABLE_KEY) return skillFailure(unstorableKeyText('a date'));
     switch (action) {
       case 'add': {
         if (!name) return skillFailure(HABIT_TEXTS.addRequired);

@@ -18,22 +18,31 @@ export const TRACKER_DOCUMENT_TEXTS = {
 const fits = (value: unknown, kind: FieldKind): boolean =>
   kind === 'list' ? Array.isArray(value) : kind === 'record' ? isRecord(value) : typeof value === 'number';
 
+/** A copy without a prototype: a key such as "__proto__" taken from a user's text is then an entry like any other. */
+export const nullPrototype = <V>(record: Record<string, V>): Record<string, V> => Object.assign(Object.create(null) as Record<string, V>, record);
+
 /**
  * The spec of a tracker document: a JSON object whose named fields, when present, have their kind,
- * and take the fallback's value when missing. Other fields are kept as they are.
+ * and take the fallback's value when missing. Other fields are kept as they are. Record fields are
+ * keyed by the user's text, so they come without a prototype; they are written as before.
  */
 export function trackerDocument<T extends object>(file: string, fallback: () => T, kinds: Partial<Record<keyof T & string, FieldKind>>): SkillDocumentSpec<T> {
+  const entries = Object.entries(kinds) as [string, FieldKind][];
+  const bare = (doc: Record<string, unknown>): T => {
+    for (const [field, kind] of entries) if (kind === 'record') doc[field] = nullPrototype(doc[field] as Record<string, unknown>);
+    return doc as T;
+  };
   return {
     file,
-    fallback,
+    fallback: () => bare(fallback() as Record<string, unknown>),
     shape: (parsed) => {
       if (!isRecord(parsed)) throw new Error(`${file} does not hold a JSON object`);
       const defaults = fallback() as Record<string, unknown>;
-      for (const [field, kind] of Object.entries(kinds) as [string, FieldKind][]) {
+      for (const [field, kind] of entries) {
         if (!Object.hasOwn(parsed, field) || parsed[field] === undefined) parsed[field] = defaults[field];
         else if (!fits(parsed[field], kind)) throw new Error(TRACKER_DOCUMENT_TEXTS.badField(file, field, kind));
       }
-      return parsed as T;
+      return bare(parsed);
     },
   };
 }

@@ -69,6 +69,12 @@ export function oneDecimal(n: number): string {
   return round1(n).toFixed(1);
 }
 
+/** The one key a stored record cannot keep: the skills' document reader drops it, so no prototype is reached. */
+export const UNSTORABLE_KEY = '__proto__';
+
+/** The refusal of that key as a date, a name or a type. */
+export const unstorableKeyText = (what: string): string => `"${UNSTORABLE_KEY}" cannot be used as ${what}; choose another`;
+
 /** Own entries only: a day key such as "constructor" never reaches Object's members. */
 export function ownValue<T>(record: Record<string, T>, key: string): T | undefined {
   return Object.hasOwn(record, key) ? record[key] : undefined;

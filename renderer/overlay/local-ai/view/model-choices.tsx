@@ -122,7 +122,7 @@ export function DownloadedModelCard({ specs, model, actions }: { specs: LocalAiS
         <strong>{model.name}</strong>
         <span className="la-chip">{Math.round(model.size ?? 0)}MB</span>
       </div>
-      <div className="la-desc">{describeModelFile(model.name, { paramsB: paramsFromName(model.name) })}</div>
+      <div className="la-desc">{describeModelFile(model.name, paramsFromName(model.name))}</div>
       <div className="la-actions">{loaded ? <ActivePill title={LOADED_TIP} /> : <LoadAndTrash file={model.file} name={model.name} actions={actions} />}</div>
     </div>
   );

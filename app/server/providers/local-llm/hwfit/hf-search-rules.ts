@@ -1,7 +1,8 @@
 // The model hub search's pure parts: which repositories the engine can run, a repository turned
 // into a search row with its loadable files, the context and use case read off its name, and
 // what a user is told when the hub cannot be reached.
-import { parseParamsB, parseQuantFromFile } from './quant-tables.js';
+import { parseParamsB } from '../../../../common/model-size-rules.js';
+import { parseQuantFromFile } from './quant-tables.js';
 import type { SearchFile, SearchModel } from './rank.js';
 
 export const SEARCH_LIMIT = 20;

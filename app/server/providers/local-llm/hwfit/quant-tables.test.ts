@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { APPLE_BANDWIDTH_FIXED, GPU_BANDWIDTH, lookupBandwidth } from './gpu-bandwidth.js';
-import { KNOWN_QUANTS, parseParamsB, parseQuantFromFile, QUANT_BPP, QUANT_QUALITY_PENALTY } from './quant-tables.js';
+import { parseParamsB } from '../../../../common/model-size-rules.js';
+import { KNOWN_QUANTS, parseQuantFromFile, QUANT_BPP, QUANT_QUALITY_PENALTY } from './quant-tables.js';
 
 describe('quantisation tables', () => {
   it('hold the 23 keys, tried longest first with ties in table order', () => {
@@ -28,6 +29,7 @@ describe('quantisation tables', () => {
   it.each<[string | number, number, number]>([
     ['gemma-3-270m-it', 0.27, 0],
     ['Mixtral-8x7B-Instruct', 56, 7],
+    ['Mixtral-8\u00d722B', 176, 22],
     ['Qwen3-30B-A3B-Instruct-2507', 30, 3],
     ['Qwen3-Coder-480B-A35B', 480, 35],
     ['DeepSeek-R1-Distill-Qwen-1.5B', 1.5, 0],

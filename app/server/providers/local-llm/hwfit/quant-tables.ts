@@ -1,5 +1,5 @@
-// The quantisation table the fit engine rests on, its quality-first ladder, and the parsers that
-// turn file and model names into its keys and into parameter counts. Pure data and functions.
+// The quantisation table the fit engine rests on, its quality-first ladder, and the parser that
+// turns file names into its keys (parameter counts: app/common/model-size-rules.ts). Pure data and functions.
 
 /** key, file bytes per parameter, streamed bytes per parameter, CPU speed multiplier, quality points. */
 const QUANT_ROWS: ReadonlyArray<readonly [string, number, number, number, number]> = [
@@ -58,38 +58,4 @@ export function parseQuantFromFile(name: string | null | undefined): string | nu
     }
   }
   return null;
-}
-
-export interface ParamsB {
-  totalB: number;
-  activeB: number;
-}
-
-const NUM = String.raw`(\d+(?:\.\d+)?)`;
-const ACTIVE_TOKEN = new RegExp(String.raw`(^|[-_ /])A${NUM}B(?![a-z0-9])`, 'i');
-const MIXTURE = new RegExp(String.raw`(\d+)\s*x\s*${NUM}B(?![a-z0-9])`, 'i');
-const SIZE_B = new RegExp(String.raw`${NUM}\s*B(?![a-z0-9])`, 'i');
-const SIZE_M = new RegExp(String.raw`${NUM}\s*M(?![a-z0-9])`, 'i');
-
-export function parseParamsB(input: unknown): ParamsB {
-  if (typeof input === 'number' && Number.isFinite(input)) {
-    return { totalB: input > 1_000_000 ? input / 1e9 : input, activeB: 0 };
-  }
-  let text = typeof input === 'string' ? input : input === undefined || input === null ? '' : String(input);
-  let activeB = 0;
-  const active = ACTIVE_TOKEN.exec(text);
-  if (active) {
-    activeB = Number(active[2]);
-    text = text.slice(0, active.index) + text.slice(active.index + active[0].length);
-  }
-  const mixture = MIXTURE.exec(text);
-  if (mixture) {
-    const size = Number(mixture[2]);
-    return { totalB: Number(mixture[1]) * size, activeB: active ? activeB : size };
-  }
-  const size = SIZE_B.exec(text);
-  if (size) return { totalB: Number(size[1]), activeB };
-  const millions = SIZE_M.exec(text);
-  if (millions) return { totalB: Number(millions[1]) / 1000, activeB };
-  return { totalB: 0, activeB };
 }

@@ -2,7 +2,8 @@
 // adapter, and the scores build a ladder of up to four sizes and one best pick. Pure.
 import type { LocalCatalogEntry } from '../catalog/entry.js';
 import type { FitLevel, RunMode } from './fit-core.js';
-import { parseParamsB, parseQuantFromFile } from './quant-tables.js';
+import { parseParamsB } from '../../../../common/model-size-rules.js';
+import { parseQuantFromFile } from './quant-tables.js';
 import { rankSearchModel, toFitSystem } from './rank.js';
 import type { RankedSearchRow, SearchModel } from './rank.js';
 

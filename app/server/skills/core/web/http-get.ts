@@ -1,6 +1,8 @@
 // httpGet: the skills' one GET helper on the outbound layer. The time-out bounds the whole call,
 // redirects included; the body is capped at 1 MiB; any status is answered, only a failed
 // exchange raises.
+import type { OutgoingHttpHeaders } from 'node:http';
+
 import type { IdleTimerFactory } from '../../../outbound/http-client.js';
 import { REQUEST_MESSAGES, requestText } from '../../../outbound/http-client.js';
 import { HTTP_GET_LIMITS, isRedirect, redirectTarget } from './http-get-rules.js';
@@ -13,6 +15,8 @@ export interface HttpGetResult {
 export interface HttpGetOptions {
   /** Tests fire the time-out by hand. */
   idleTimer?: IdleTimerFactory;
+  /** Sent with every request of the call, redirects included. */
+  headers?: OutgoingHttpHeaders;
 }
 
 export async function httpGet(url: string, timeoutMs: number, options: HttpGetOptions = {}): Promise<HttpGetResult> {
@@ -27,6 +31,7 @@ export async function httpGet(url: string, timeoutMs: number, options: HttpGetOp
         signal: deadline.signal,
         idleTimeoutMs: timeoutMs,
         maxBodyBytes: HTTP_GET_LIMITS.maxBodyBytes,
+        ...(options.headers ? { headers: options.headers } : {}),
         ...(options.idleTimer ? { idleTimer: options.idleTimer } : {}),
       });
       if (!isRedirect(reply.status)) return { status: reply.status, data: reply.text };
