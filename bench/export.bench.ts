@@ -15,7 +15,9 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 import { renderPptx } from '../app/export/deck/native-deck.js';
-import { renderXlsx } from '../app/export/document-renderers.js';
+import { createDeckRoute } from '../app/export/deck-route.js';
+import { DOCX_MARGIN_TWIPS, renderDocx, renderXlsx } from '../app/export/document-renderers.js';
+import { createPdfRoute } from '../app/export/pdf-route.js';
 import { CONFIGURE_AND_LOAD, createPdfRenderer, pdfPageText, readPagedScript, RUN_PREVIEW } from '../app/export/pdf-renderer.js';
 import { createFakePlatform } from '../app/platform/fake-platform.js';
 import { chromiumPages } from '../app/platform/testing/chromium-pages.js';
@@ -23,6 +25,7 @@ import { CHROMIUM_NOTICE, findChromium } from '../app/server/testing/page-browse
 import { extractTables, renderCsv, renderJson, renderText, sanitizeHtml, stripTags } from '../app/export/html-export-rules.js';
 import { ensurePdfEvidenceFrames, reconcileHtmlCaptureClaims } from '../app/export/pdf-evidence-rules.js';
 import type { BenchOutcome } from './support/outcome.js';
+import { pictureDeck, pictureReport } from './support/picture-documents.js';
 import { median } from './support/stats.js';
 
 const RUNS = 7;
@@ -100,7 +103,8 @@ async function burst(print: (html: string) => Promise<Buffer>, html: string, fai
  * a new window for every print (as before); beside them, in the same rounds, the bare library: a
  * Chromium page that loads the same file and prints it, with no pagination script, and the same
  * page running the renderer's pagination script first: the floor of a paginated print. Aim: the
- * warm renderer within 1.3 times the bare print.
+ * warm renderer within 1.3 times the bare print. Then a report of 1.06 MB with two pictures
+ * through the export's PDF route against its paginated print alone, within 1.3 times.
  */
 async function pdfBurst(failures: string[], missed: string[]): Promise<void> {
   const chromium = findChromium();
@@ -117,18 +121,20 @@ async function pdfBurst(failures: string[], missed: string[]): Promise<void> {
     const warm = make();
     const cold = make(0);
     const script = readPagedScript();
-    const files = { plain: nodePath.join(temp, 'bare.html'), paged: nodePath.join(temp, 'paged.html') };
+    const files = { plain: nodePath.join(temp, 'bare.html'), paged: nodePath.join(temp, 'paged.html'), pictures: nodePath.join(temp, 'pictures.html') };
     writeFileSync(files.plain, pdfPageText(html, false));
     writeFileSync(files.paged, pdfPageText(html, true));
+    const pictures = pictureReport(1_060_000, 2);
+    writeFileSync(files.pictures, pdfPageText(sanitizeHtml(pictures), true));
     // The library alone: a page that loads the file and prints it; with `paged`, after the same
     // pagination script the renderer runs, the floor of any paginated print.
-    const bare = async (paged = false): Promise<Buffer> => {
+    const bare = async (paged = false, file = paged ? files.paged : files.plain): Promise<Buffer> => {
       const page = await pages.open(
         { partition: 'default', width: 794, height: 1123, javascript: true },
         { console: () => undefined, navigation: () => false, request: async () => false, popup: () => false },
       );
       try {
-        await page.load(pathToFileURL(paged ? files.paged : files.plain).href);
+        await page.load(pathToFileURL(file).href);
         if (!paged) return await page.printToPDF({ pageSize: 'A4', printBackground: true, margins: { top: 0.2, bottom: 0.2, left: 0.3, right: 0.3 } });
         await page.evaluate(CONFIGURE_AND_LOAD(script), false);
         await page.evaluate(RUN_PREVIEW, true);
@@ -149,7 +155,21 @@ async function pdfBurst(failures: string[], missed: string[]): Promise<void> {
       rounds.bare.push(await burst(() => bare(), html, failures, 'bare library'));
       rounds.paged.push(await burst(() => bare(true), html, failures, 'bare library with the pagination script'));
     }
+    // The report with two pictures as its export makes it (sanitised, the evidence steps, the
+    // warm print) against the paginated print of the same page alone.
+    const route = createPdfRoute({ renderPdf: warm, capture: () => null, log: { log: () => undefined, warn: () => undefined } });
+    const exported = (): Promise<Buffer> => route(sanitizeHtml(pictures));
+    await exported();
+    await bare(true, files.pictures);
+    const pictured: Record<'ours' | 'paged', number[]> = { ours: [], paged: [] };
+    for (let r = 0; r < 3; r++) {
+      pictured.ours.push(await burst(exported, pictures, failures, 'a report with pictures'));
+      pictured.paged.push(await burst(() => bare(true, files.pictures), pictures, failures, 'the paginated print of a report with pictures'));
+    }
     warm.close?.();
+    const [po, pp] = [median(pictured.ours), median(pictured.paged)];
+    console.log(`  PDF of a 1.06 MB report with two pictures (median print of 3 bursts of ${BURST}): ${po.toFixed(0)} ms, the paginated print alone ${pp.toFixed(0)} ms = ${(po / pp).toFixed(2)}x (aim at most ${PDF_AIM}x)`);
+    if (po > PDF_AIM * pp) missed.push(`export, PDF of a report with pictures: ${(po / pp).toFixed(2)}x the paginated print's time, over ${PDF_AIM}x`);
     const [w, c, b, p] = [median(rounds.warm), median(rounds.cold), median(rounds.bare), median(rounds.paged)];
     console.log(`  PDF, a burst of ${BURST} prints of ${PDF_DOC_BYTES / 1024} KB (median print of 3 bursts): bare library ${b.toFixed(0)} ms, with the pagination script ${p.toFixed(0)} ms`);
     console.log(
@@ -167,6 +187,25 @@ async function pdfBurst(failures: string[], missed: string[]): Promise<void> {
   }
 }
 // ---- the workbook export against its library ------------------------------------------------
+
+/**
+ * Our export and its bare library, alternated, each the median of `rounds` after one untimed
+ * pair; `empty` is told of every run that made no bytes.
+ */
+async function alternated(ours: () => Promise<Buffer>, bare: () => Promise<Buffer>, rounds: number, empty: () => void): Promise<[number, number]> {
+  await ours();
+  await bare();
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, fn] of [ours, bare].entries()) {
+      const started = performance.now();
+      const bytes = await fn();
+      times[k]!.push(performance.now() - started);
+      if (bytes.length === 0) empty();
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
 
 const XLSX_AIM = 1.3;
 const XLSX_ROUNDS = 7;
@@ -193,18 +232,7 @@ async function xlsxAgainstLibrary(failures: string[], missed: string[]): Promise
   };
   const ours = (): Promise<Buffer> => renderXlsx(tables, html);
   try {
-    await ours();
-    await bare();
-    const times: [number[], number[]] = [[], []];
-    for (let i = 0; i < XLSX_ROUNDS; i++) {
-      for (const [k, fn] of [ours, bare].entries()) {
-        const started = performance.now();
-        const bytes = await fn();
-        times[k]!.push(performance.now() - started);
-        if (bytes.length === 0) failures.push('export, XLSX: an empty workbook');
-      }
-    }
-    const [o, b] = times.map(median) as [number, number];
+    const [o, b] = await alternated(ours, bare, XLSX_ROUNDS, () => failures.push('export, XLSX: an empty workbook'));
     console.log(`  XLSX, 3 tables of 400 rows: ${o.toFixed(1)} ms, the library alone ${b.toFixed(1)} ms = ${(o / b).toFixed(2)}x (aim at most ${XLSX_AIM}x)`);
     if (o > XLSX_AIM * b) missed.push(`export, XLSX: ${(o / b).toFixed(2)}x the library's time, over ${XLSX_AIM}x`);
   } catch (err) {
@@ -259,23 +287,112 @@ async function pptxAgainstLibrary(failures: string[], missed: string[]): Promise
   };
   const ours = (): Promise<Buffer> => renderPptx(deck);
   try {
-    await ours();
-    await bare();
-    const times: [number[], number[]] = [[], []];
-    for (let i = 0; i < PPTX_ROUNDS; i++) {
-      for (const [k, fn] of [ours, bare].entries()) {
-        const started = performance.now();
-        const bytes = await fn();
-        times[k]!.push(performance.now() - started);
-        if (bytes.length === 0) failures.push('export, PPTX: an empty deck');
-      }
-    }
-    const [o, b] = times.map(median) as [number, number];
+    const [o, b] = await alternated(ours, bare, PPTX_ROUNDS, () => failures.push('export, PPTX: an empty deck'));
     console.log(`  PPTX, ${PPTX_SLIDES} slides with charts and tables: ${o.toFixed(1)} ms, the library alone ${b.toFixed(1)} ms = ${(o / b).toFixed(2)}x (aim at most ${PPTX_AIM}x)`);
     if (o > PPTX_AIM * b) missed.push(`export, PPTX: ${(o / b).toFixed(2)}x the library's time, over ${PPTX_AIM}x`);
   } catch (err) {
     failures.push(`export, PPTX: ${err instanceof Error ? err.message : String(err)}`);
   }
+}
+
+// ---- exports of documents with pictures, against their libraries ---------------------------
+
+const PICTURE_AIM = 1.3;
+const PICTURE_ROUNDS = 5;
+const DOCX_OPTIONS = {
+  table: { row: { cantSplit: true } },
+  footer: false,
+  pageNumber: false,
+  orientation: 'portrait',
+  margins: { top: DOCX_MARGIN_TWIPS, right: DOCX_MARGIN_TWIPS, bottom: DOCX_MARGIN_TWIPS, left: DOCX_MARGIN_TWIPS },
+};
+
+/** The reports a user exports: a 1.06 MB one holding two pictures of about 0.5 MB, its text alone, and a 5 MB one of eight pictures. */
+function pictureReports(): Array<[label: string, html: string]> {
+  return [
+    ['a 1.06 MB report with two pictures', pictureReport(1_060_000, 2)],
+    ['the same report without its pictures', pictureReport(64_000, 0, 0)],
+    ['a 5 MB report with eight pictures', pictureReport(5_000_000, 8)],
+  ];
+}
+
+type Library = { xlsx: typeof import('exceljs'); docx: (html: string, header: null, options: Record<string, unknown>) => Promise<ArrayBuffer | Blob | Buffer>; pptx: new () => import('pptxgenjs').default };
+
+async function libraries(): Promise<Library> {
+  const exceljs = (await import('exceljs')) as unknown as { default?: typeof import('exceljs') } & typeof import('exceljs');
+  const docx = (await import('@turbodocx/html-to-docx')) as unknown as { default?: Library['docx'] } & Library['docx'];
+  const pptx = (await import('pptxgenjs')) as unknown as { default?: Library['pptx'] } & Library['pptx'];
+  return { xlsx: exceljs.default ?? exceljs, docx: docx.default ?? docx, pptx: (pptx.default ?? pptx) as Library['pptx'] };
+}
+
+async function bytesOf(out: ArrayBuffer | Blob | Buffer): Promise<Buffer> {
+  if (Buffer.isBuffer(out)) return out;
+  if (out instanceof ArrayBuffer) return Buffer.from(out);
+  return Buffer.from(await out.arrayBuffer());
+}
+
+/** One export and its library side by side: the figure, its ratio and the aim. */
+async function exportCase(label: string, ours: () => Promise<Buffer>, bare: () => Promise<Buffer>, outcome: BenchOutcome): Promise<void> {
+  try {
+    const [o, b] = await alternated(ours, bare, PICTURE_ROUNDS, () => outcome.failures.push(`export, ${label}: no bytes`));
+    console.log(`  ${label}: ${o.toFixed(1)} ms, the library alone ${b.toFixed(1)} ms = ${(o / b).toFixed(2)}x (aim at most ${PICTURE_AIM}x)`);
+    if (o > PICTURE_AIM * b) outcome.missed.push(`export, ${label}: ${(o / b).toFixed(2)}x the library's time, over ${PICTURE_AIM}x`);
+  } catch (err) {
+    outcome.failures.push(`export, ${label}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/**
+ * The workbook and the DOCX of each report as the export runs them (sanitised, then the format's
+ * renderer), against the library given what it needs as it came: the workbook library the rows of
+ * the report's tables, the DOCX library the report's HTML with the same page options. Then a deck
+ * of 20 slides with a picture of about 100 KB each, from the same deliverable HTML, through the
+ * deck route, against the library drawing the same titles, bullets and pictures. Alternated, the
+ * median of 5 after one untimed pair. Aim: within 1.3 times the library.
+ */
+async function picturesAgainstLibraries(outcome: BenchOutcome): Promise<void> {
+  const lib = await libraries();
+  for (const [label, html] of pictureReports()) {
+    const tables = extractTables(sanitizeHtml(html));
+    await exportCase(
+      `XLSX of ${label}`,
+      () => {
+        const safe = sanitizeHtml(html);
+        return renderXlsx(extractTables(safe), safe);
+      },
+      async () => {
+        const workbook = new lib.xlsx.Workbook();
+        tables.forEach((table, i) => workbook.addWorksheet(`Table${i + 1}`).addRows(table));
+        return Buffer.from(await workbook.xlsx.writeBuffer());
+      },
+      outcome,
+    );
+    await exportCase(`DOCX of ${label}`, () => renderDocx(sanitizeHtml(html)), async () => bytesOf(await lib.docx(html, null, DOCX_OPTIONS)), outcome);
+  }
+  const deck = pictureDeck(20, 100_000);
+  const deckHtml = `<html><body>${deck.slides.map((slide) => `<section><h2>${(slide as { title: string }).title}</h2><img src="${((slide as { content: Array<{ src?: string }> }).content[1]!.src)!}" alt="chart"></section>`).join('')}</body></html>`;
+  const route = createDeckRoute({ renderPptxFromHtml: () => Promise.reject(new Error('no picture deck here')), renderPptx, capture: () => null, log: { log: () => undefined, warn: () => undefined } });
+  await exportCase(
+    'PPTX, a deck of 20 slides with a picture each',
+    async () => {
+      const made = await route(sanitizeHtml(deckHtml), deck);
+      if ('error' in made) throw new Error(made.error);
+      return made.bytes;
+    },
+    async () => {
+      const pptx = new lib.pptx();
+      pptx.layout = 'LAYOUT_WIDE';
+      for (const record of deck.slides as Array<{ title: string; content: [{ items: string[] }, { src: string }] }>) {
+        const slide = pptx.addSlide();
+        slide.addText(record.title, { x: 0.5, y: 0.3, w: 12, h: 0.8, fontSize: 30 });
+        slide.addText(record.content[0].items.map((text) => ({ text, options: { bullet: true } })), { x: 0.5, y: 1.3, w: 6, h: 3 });
+        slide.addImage({ data: record.content[1].src, x: 7, y: 1.3, w: 5, h: 5 });
+      }
+      const bytes = await pptx.write({ outputType: 'nodebuffer' });
+      return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes as ArrayBuffer);
+    },
+    outcome,
+  );
 }
 
 export async function run(): Promise<BenchOutcome> {
@@ -304,6 +421,7 @@ export async function run(): Promise<BenchOutcome> {
   }
   await xlsxAgainstLibrary(failures, missed);
   await pptxAgainstLibrary(failures, missed);
+  await picturesAgainstLibraries({ failures, missed });
   await pdfBurst(failures, missed);
   return { failures, missed };
 }

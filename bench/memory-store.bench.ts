@@ -11,7 +11,9 @@
 // or block that finds nothing, an empty summary or a refused learn is a failure.
 // Over loopback, through the memory routes: POST /memory/recall against the 10,000-row store,
 // p95 at most 20 ms; a 2,000-item import into the 500-active store within 3 s, with a recall
-// sent during it answered within 100 ms. A failed request is a failure.
+// sent during it answered within 100 ms; and over a store of 10,000 active rows of 6 to 9 words
+// over 600 words, where an eight-word query meets about 2,000 rows, each recall beside a trivial
+// route's request on the same server, p95 at most 5 ms above it. A failed request is a failure.
 // Dreaming over the 10,000-row store with 500 active rows: a whole pass with no eligible model
 // (the snapshot and clustering, repair, the supersede sweep, the profile, decay, the journal's
 // checkpoints and the synchronous save), median at most 200 ms; the check after a memory write
@@ -80,6 +82,24 @@ function rows(activeCount: number): MemoryEntry[] {
       status: i >= ROWS - activeCount ? 'active' : i % 2 ? 'superseded' : 'archived',
     });
   });
+}
+
+/**
+ * 10,000 active rows of 6 to 9 words over a vocabulary of 600 (300 stems, each also with an "s"):
+ * an eight-word query meets about a fifth of the store, through its words and their prefixes.
+ */
+function wideReachRows(): { list: MemoryEntry[]; query: () => string } {
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const stems = new Set<string>();
+  while (stems.size < 300) stems.add(Array.from({ length: 4 + Math.floor(random() * 5) }, () => letters[Math.floor(random() * 26)]!).join(''));
+  const vocabulary = [...stems].flatMap((stem) => [stem, `${stem}s`]);
+  const words = (n: number): string => Array.from({ length: n }, () => vocabulary[Math.floor(random() * vocabulary.length)]!).join(' ');
+  const now = Date.now();
+  const list = Array.from({ length: ROWS }, (_, i) => {
+    const time = new Date(now - Math.floor(random() * 300) * DAY_MS).toISOString();
+    return memoryRow({ id: `wide-${i}`, content: words(6 + Math.floor(random() * 4)), metadata: { source: 'autoLearn' }, timestamp: time, validFrom: time, accessCount: Math.floor(random() * 5), status: 'active' });
+  });
+  return { list, query: () => words(8) };
 }
 
 function storeOver(dir: string, list: MemoryEntry[]): { store: MemorySystem; loadMs: number } {
@@ -171,13 +191,45 @@ async function post(url: string, body: unknown): Promise<{ status: number; ms: n
   return { status: res.status, ms: performance.now() - t, body: parsed };
 }
 
-/** The recall route over a large store, and a big import with a recall sent while it runs. */
-async function timeRoutes(full: MemorySystem, fiveHundred: MemorySystem, outcome: BenchOutcome): Promise<void> {
-  let store = full;
-  const app = await startRouterApp((router) =>
-    registerMemoryRoutes(router, { rateLimit: () => (_req, _res, next) => next(), safeError: String, getMemorySystem: () => store, getTextProvider: () => null }),
+const WIDE_ABOVE_TRIVIAL_AIM_MS = 5;
+
+/**
+ * The recall route over a store whose queries meet a fifth of it, each request beside one to a
+ * route that answers at once on the same server: the 95th percentile of the difference.
+ */
+async function timeWideRecall(url: string, wide: MemorySystem, query: () => string, outcome: BenchOutcome): Promise<void> {
+  const recall: number[] = [];
+  const trivial: number[] = [];
+  for (let i = 0; i < TRIALS + 5; i++) {
+    const res = await post(`${url}/api/memory/recall`, { query: query(), budget: 4000 });
+    const bare = await post(`${url}/api/bench-trivial`, { query: 'x' });
+    if (res.status !== 200 || bare.status !== 200) outcome.failures.push(`memory recall route (a fifth of the store met) answered ${res.status}, the trivial route ${bare.status}`);
+    if (!Array.isArray(res.body.items) || res.body.items.length === 0) outcome.failures.push('memory recall route (a fifth of the store met): no items');
+    if (i >= 5) {
+      recall.push(res.ms);
+      trivial.push(bare.ms);
+    }
+  }
+  const above = percentile(recall, 95) - percentile(trivial, 95);
+  const met = above <= WIDE_ABOVE_TRIVIAL_AIM_MS;
+  console.log(
+    `  POST /memory/recall, ${wide.memories.length.toLocaleString('en')} active rows, queries meeting a fifth of them: ${figures(recall)}; ` +
+      `a trivial route ${figures(trivial)}; p95 ${above.toFixed(2)} ms above it (aim <= ${WIDE_ABOVE_TRIVIAL_AIM_MS} ms: ${met ? 'met' : 'MISSED'})`,
   );
+  if (!met) outcome.missed.push(`memory recall route, a fifth of the store met: p95 ${above.toFixed(2)} ms above a trivial route's, aim <= ${WIDE_ABOVE_TRIVIAL_AIM_MS} ms`);
+}
+
+/** The recall route over a large store, and a big import with a recall sent while it runs. */
+async function timeRoutes(full: MemorySystem, fiveHundred: MemorySystem, wide: { store: MemorySystem; query: () => string }, outcome: BenchOutcome): Promise<void> {
+  let store = full;
+  const app = await startRouterApp((router) => {
+    registerMemoryRoutes(router, { rateLimit: () => (_req, _res, next) => next(), safeError: String, getMemorySystem: () => store, getTextProvider: () => null });
+    router.post('/bench-trivial', (_req, res) => res.json({ ok: true }));
+  });
   try {
+    store = wide.store;
+    await timeWideRecall(app.url, wide.store, wide.query, outcome);
+    store = full;
     const active = full.memories.filter((r) => r.status === 'active');
     const times: number[] = [];
     for (let i = 0; i < TRIALS + 5; i++) {
@@ -308,7 +360,10 @@ export async function run(): Promise<BenchOutcome> {
       if (!met) outcome.missed.push(`memory ${label}: median ${median(times).toFixed(2)} ms, aim <= ${aim} ms`);
     }
     const fiveHundred = storeOver(dir, rows(500).filter((r) => r.status === 'active'));
-    await timeRoutes(full.store, fiveHundred.store, outcome);
+    const wideRows = wideReachRows();
+    const wide = storeOver(dir, wideRows.list).store;
+    await timeRoutes(full.store, fiveHundred.store, { store: wide, query: wideRows.query }, outcome);
+    wide._writer.discardPending();
     fiveHundred.store._writer.discardPending();
     history.store._writer.discardPending();
     dreaming._writer.discardPending();

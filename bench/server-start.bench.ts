@@ -1,7 +1,9 @@
 // Server start: from spawning the process to its first answered request, the built standalone
 // server (as `npm start` runs it once built) against a bare Express 5 hello server started the
 // same way. Each start is a fresh process on a fresh data directory; the request is polled for
-// from the spawn on, so both pay the same polling. Aim: within 1.8x the hello server.
+// from the spawn on, so both pay the same polling. Aim: within 1.8x the hello server. When the
+// pages are built too, the same through the start script (`npm start`), whose staleness checks
+// walk the sources first; and those checks alone, timed in this process.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
@@ -10,6 +12,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
+import { newestSourceMtime, root } from '../scripts/build-if-stale.mjs';
+import { pagesStale } from '../scripts/build-pages-if-stale.mjs';
 import { ensureBuiltServer, STANDALONE_ENTRY } from './support/built-server.mjs';
 import type { BenchOutcome } from './support/outcome.js';
 import { benchEnv, tempDir } from './support/processes.js';
@@ -77,15 +81,34 @@ async function startToFirstAnswer(entry: string): Promise<number> {
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   await ensureBuiltServer();
+  const checks: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    newestSourceMtime();
+    pagesStale();
+    checks.push(performance.now() - t0);
+  }
+  console.log(`the start script's staleness checks (the sources and the pages, median of ${RUNS}): ${median(checks).toFixed(1)} ms`);
+  // Through the start script only when it would build nothing.
+  const script = pagesStale() ? null : join(root, 'scripts', 'start.mjs');
+  if (!script) console.log('  through the start script: skipped (the pages are not built)');
   const tarno: number[] = [];
   const hello: number[] = [];
+  const started: number[] = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const h = await startToFirstAnswer(HELLO);
     const t = await startToFirstAnswer(STANDALONE_ENTRY);
+    const viaScript = script ? await startToFirstAnswer(script) : NaN;
     if (i >= WARMUP) {
       hello.push(h);
       tarno.push(t);
+      started.push(viaScript);
     }
+  }
+  if (script) {
+    const scriptRatio = median(started) / median(hello);
+    console.log(`  through the start script: ${median(started).toFixed(1)} ms, ratio ${scriptRatio.toFixed(2)}x the hello server (aim within ${AIM_RATIO}x: ${scriptRatio <= AIM_RATIO ? 'met' : 'MISSED'})`);
+    if (scriptRatio > AIM_RATIO) outcome.missed.push(`server start through the start script ${scriptRatio.toFixed(2)}x a bare Express hello server (aim ${AIM_RATIO}x)`);
   }
   const ratio = median(tarno) / median(hello);
   const met = ratio <= AIM_RATIO;

@@ -133,18 +133,30 @@ export async function bundleServer(base, outDir, logLevel = 'warning') {
   }
 }
 
-function newestIn(dir) {
+/**
+ * The newest modification time of the files under `dir` that `accept` takes, past any folder
+ * named in `skipped`; 0 when there is none. One recursive listing and a stat of each file taken:
+ * an edit in place changes only its file's time, so every file is looked at.
+ */
+export function newestMtimeUnder(dir, skipped, accept) {
+  if (!existsSync(dir)) return 0;
   let newest = 0;
-  if (!existsSync(dir)) return newest;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name === 'testing') continue;
-    const p = join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestIn(p));
-    // Data files that modules import (the mission prompts) are sources as much as the code.
-    else if (/\.(ts|json)$/.test(entry.name) && !TEST_ONLY.test(entry.name)) newest = Math.max(newest, statSync(p).mtimeMs);
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isDirectory() || skipped.has(entry.name) || !accept(entry.name)) continue;
+    const parent = entry.parentPath ?? entry.path;
+    // The folders between `dir` and the file, each with a separator on both sides.
+    const between = `${parent.slice(dir.length)}${sep}`;
+    let inSkipped = false;
+    for (const name of skipped) if (between.includes(`${sep}${name}${sep}`)) inSkipped = true;
+    if (!inSkipped) newest = Math.max(newest, statSync(join(parent, entry.name)).mtimeMs);
   }
   return newest;
 }
+
+const SOURCE_SKIPPED = new Set(['node_modules', 'testing']);
+// Data files that modules import (the mission prompts) are sources as much as the code.
+const isSource = (name) => /\.(ts|json)$/.test(name) && !TEST_ONLY.test(name);
+const newestIn = (dir) => newestMtimeUnder(dir, SOURCE_SKIPPED, isSource);
 
 /** The newest modification time among the sources and compiler settings a build reads. */
 export function newestSourceMtime(base = root) {
@@ -196,9 +208,12 @@ export async function build({ base = root, project = join(base, 'tsconfig.build.
   return 0;
 }
 
-/** Builds when `entry` is not part of a fresh build; a failed build ends this process with its status. */
-export async function buildIfStale(entry, dist = join(root, 'dist')) {
-  if (isBuildFresh({ dist, entry, sourcesNewest: newestSourceMtime() })) return;
+/**
+ * Builds when `entry` is not part of a fresh build; a failed build ends this process with its
+ * status. A caller that has just looked passes what it found, so the sources are walked once.
+ */
+export async function buildIfStale(entry, dist = join(root, 'dist'), fresh = isBuildFresh({ dist, entry, sourcesNewest: newestSourceMtime() })) {
+  if (fresh) return;
   const status = await build({ dist });
   if (status !== 0) {
     console.error('[Build] The build failed (see the compiler errors above); nothing was started.');

@@ -2,25 +2,15 @@
 // (the pages, the shared code they import from app/common, the build config), so `npm start`
 // never serves yesterday's pages. A build leaves compressed copies beside the export's files.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { root } from './build-if-stale.mjs';
+import { newestMtimeUnder, root } from './build-if-stale.mjs';
 import { compressPages } from './compress-pages.mjs';
 
 const SKIPPED = new Set(['node_modules', 'out', 'testing']);
-const isTestFile = (name) => /\.test\.tsx?$/.test(name) || name.endsWith('.fixture.ts');
-
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (SKIPPED.has(entry.name)) continue;
-    const p = join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(p));
-    else if (!isTestFile(entry.name)) newest = Math.max(newest, statSync(p).mtimeMs);
-  }
-  return newest;
-}
+const isSource = (name) => !/\.test\.tsx?$/.test(name) && !name.endsWith('.fixture.ts');
+const newestMtime = (dir) => newestMtimeUnder(dir, SKIPPED, isSource);
 
 export const pagesEntry = join(root, 'renderer', 'out', 'overlay', 'index.html');
 
@@ -46,9 +36,12 @@ export function pagesStale() {
   return !(existsSync(pagesEntry) && existsSync(`${pagesEntry}.gz`) && statSync(pagesEntry).mtimeMs >= newest);
 }
 
-/** Builds the pages when stale (or built without their compressed copies); a failed build ends this process with Vite's status. */
-export async function buildPagesIfStale() {
-  if (!pagesStale()) return;
+/**
+ * Builds the pages when stale (or built without their compressed copies); a failed build ends
+ * this process with Vite's status. A caller that has just looked passes what it found.
+ */
+export async function buildPagesIfStale(stale = pagesStale()) {
+  if (!stale) return;
   const status = await buildPages();
   if (status !== 0) process.exit(status);
 }

@@ -173,3 +173,34 @@ describe('a build of a small project under the same compiler settings', () => {
     expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
   }, 60_000);
 });
+
+describe('the newest source time', () => {
+  let base: string;
+  beforeEach(() => {
+    // A folder named like a skipped one above the sources must not hide them.
+    base = nodePath.join(mkdtempSync(nodePath.join(tmpdir(), 'tarno-newest-')), 'testing');
+  });
+  afterEach(() => {
+    rmSync(nodePath.dirname(base), { recursive: true, force: true });
+  });
+
+  const at = (seconds: number) => new Date(1_700_000_000_000 + seconds * 1000);
+  function file(rel: string, seconds: number): void {
+    const p = nodePath.join(base, 'app', rel);
+    mkdirSync(nodePath.dirname(p), { recursive: true });
+    writeFileSync(p, 'x');
+    utimesSync(p, at(seconds), at(seconds));
+  }
+
+  it.each([
+    ['a source deep in the tree', [['a/b/c/deep.ts', 30]], 30],
+    ['a data file a module imports', [['prompts/p.json', 40]], 40],
+    ['a test or fixture does not count', [['x.test.ts', 90], ['x.fixture.ts', 91]], 10],
+    ['nothing under a testing or node_modules folder counts', [['testing/fake.ts', 90], ['deep/node_modules/p/i.ts', 92], ['deep/testing/more/f.ts', 93]], 10],
+    ['a file that is no source does not count', [['notes.md', 95]], 10],
+  ] as const)('%s', (_name, files, newest) => {
+    file('main.ts', 10);
+    for (const [rel, seconds] of files) file(rel, seconds);
+    expect(newestSourceMtime(base)).toBe(at(newest).getTime());
+  });
+});

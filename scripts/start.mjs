@@ -13,11 +13,12 @@ function buildNotice(server, pages) {
   return `[Start] Building ${what} first (a first start, or the sources changed); this takes about 15 seconds…`;
 }
 
+// Each staleness check walks its sources once; the builds take what it found.
 const serverStale = !isBuildFresh({ dist: join(root, 'dist'), entry, sourcesNewest: newestSourceMtime() });
 const pagesOld = pagesStale();
 if (serverStale || pagesOld) console.log(buildNotice(serverStale, pagesOld));
-await buildIfStale(entry);
-await buildPagesIfStale();
+await buildIfStale(entry, join(root, 'dist'), !serverStale);
+await buildPagesIfStale(pagesOld);
 
 let runStandalone;
 try {

@@ -4,7 +4,6 @@
 // a cell or a quote held in one paragraph, since the converters make a paragraph of every inline
 // element a division holds directly; and images reduced to embedded pictures, since the DOCX
 // converter fetches every address it is given. One walk over the tags, no document tree.
-import { asciiLower } from '../common/tag-scan-rules.js';
 import { readMarkup, rawTextEnd } from './html-tag-rules.js';
 import type { Tag } from './html-tag-rules.js';
 
@@ -47,7 +46,7 @@ export interface FlowOptions {
 const classesOf = (tag: Tag): string[] => (tag.attributes.find((a) => a.name === 'class')?.value ?? '').toLowerCase().split(/\s+/);
 
 /** The page's list-item division: the kind of list its marker span names, and where the marker ends. */
-function pageListItem(text: string, lower: string, tag: Tag): { kind: 'ul' | 'ol'; end: number } | null {
+function pageListItem(text: string, tag: Tag): { kind: 'ul' | 'ol'; end: number } | null {
   if (tag.name !== 'div' || !classesOf(tag).includes('list-item')) return null;
   let at = tag.end;
   while (/\s/.test(text.charAt(at))) at++;
@@ -55,7 +54,7 @@ function pageListItem(text: string, lower: string, tag: Tag): { kind: 'ul' | 'ol
   if (!marker || marker.kind !== 'start' || marker.name !== 'span') return { kind: 'ul', end: tag.end };
   const classes = classesOf(marker);
   if (!classes.includes('list-bullet') && !classes.includes('list-number')) return { kind: 'ul', end: tag.end };
-  const close = rawTextEnd(lower, 'span', marker.end);
+  const close = rawTextEnd(text, 'span', marker.end);
   const closeTag = close === -1 ? null : readMarkup(text, close);
   return { kind: classes.includes('list-number') ? 'ol' : 'ul', end: closeTag ? closeTag.end : tag.end };
 }
@@ -71,7 +70,6 @@ function pageHeading(tag: Tag): string | null {
 /** The document's content in the shape the converters read one paragraph per paragraph from. */
 export function documentFlow(safeHtml: string, options: FlowOptions = { cells: true }): string {
   const text = String(safeHtml ?? '');
-  const lower = asciiLower(text);
   const root: Frame = { name: '', out: '', gathers: true, paragraph: false, list: null, paragraphTag: 'p' };
   const stack: Frame[] = [root];
   let out = '';
@@ -128,7 +126,7 @@ export function documentFlow(safeHtml: string, options: FlowOptions = { cells: t
     if (FRAMING.has(markup.name)) continue;
     if (markup.kind === 'start') {
       if (DROPPED.has(markup.name)) {
-        const end = rawTextEnd(lower, markup.name, markup.end);
+        const end = rawTextEnd(text, markup.name, markup.end);
         at = end === -1 ? text.length : (readMarkup(text, end)?.end ?? text.length);
         continue;
       }
@@ -137,7 +135,7 @@ export function documentFlow(safeHtml: string, options: FlowOptions = { cells: t
         open(markup.name, markup.name, text.slice(markup.start, markup.end));
         continue;
       }
-      const item = pageListItem(text, lower, markup);
+      const item = pageListItem(text, markup);
       if (item) {
         block(true);
         const frame = top();

@@ -496,3 +496,36 @@ describe('text that lower-cases to a different length', () => {
     expect(renderJson(prefix + doc).sections).toEqual(renderJson(doc).sections);
   });
 });
+
+describe('documents with pictures', () => {
+  // A picture's body long enough for the readers to pass over it, and a short stand-in that no
+  // reader skips: a document reads the same with either, but for the body's own characters.
+  const LONG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg'.repeat(3);
+  const SHORT = 'QUJD';
+  const PIECES = [
+    `<img src="data:image/png;base64,${LONG}" alt="chart">`, `<IMG SRC="DATA:image/png;base64,${LONG}">`, `&lt;img src="data:image/png;base64,${LONG}"&gt;`,
+    `data:image/png;base64,${LONG}`, `<img src="data:image/png;base64,${LONG}`, `<h2 title="base64,${LONG}">`, `base64,${LONG}<b>`, `<p data-x="base64,${LONG}<i>">`,
+    '<TABLE>', '</table>', '<tr>', '</TR >', '<td>', '</Td>', '<th>', '</th>', '<H2>', '</h2>', '<h3>', '</H3\n>', '<title>', '</TITLE>', '<Style>', '</style>',
+    '<script>', '</SCRIPT>', '<p>', '</p>', '<body>', '</BODY>', 'İstanbul ', 'text — ', ' &amp; ', '<', '>', '"', '\u212aelvin', '<div class="list-item">', '</div>',
+  ];
+  const READERS: Array<[string, (html: string) => unknown]> = [
+    ['sanitizeHtml', sanitizeHtml],
+    ['extractTables', extractTables],
+    ['renderJson', (html) => renderJson(html, new Date(0))],
+    ['renderText', renderText],
+    ['tables of the sanitised text', (html) => extractTables(sanitizeHtml(html))],
+    ['snapshot of the sanitised text', (html) => renderJson(sanitizeHtml(html), new Date(0))],
+  ];
+
+  it.each(READERS)('%s reads a long picture as it reads a short one, tags in any case', (_name, read) => {
+    let seed = 11;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    for (let round = 0; round < 300; round++) {
+      const html = Array.from({ length: 1 + next(30) }, () => PIECES[next(PIECES.length)]!).join('');
+      expect(JSON.stringify(read(html)).replaceAll(LONG, SHORT)).toBe(JSON.stringify(read(html.replaceAll(LONG, SHORT))));
+    }
+  });
+});

@@ -3,9 +3,8 @@
 // built. The scans walk the text with indexOf so a large document stays linear, unclosed
 // elements included.
 import { htmlText } from '../common/html-text-rules.js';
-import { asciiLower } from '../common/tag-scan-rules.js';
 import { cssWithoutOutside, styleLoadsOutside } from '../common/outside-images-rules.js';
-import { attributeValue, readMarkup, rawTextEnd } from './html-tag-rules.js';
+import { attributeValue, readMarkup, rawTextEnd, tagPattern } from './html-tag-rules.js';
 import type { Tag, TagAttribute } from './html-tag-rules.js';
 
 export type Cell = unknown;
@@ -30,43 +29,31 @@ export interface MissionOutputSnapshot {
   fullText: string;
 }
 
-const NAME_END = /[\s/>]/;
-
-/** Where the next opening tag of `name` starts at or after `from` in the lower-cased text, or -1. */
-function findOpening(lower: string, name: string, from: number): number {
-  const needle = `<${name}`;
-  for (let at = lower.indexOf(needle, from); at !== -1; at = lower.indexOf(needle, at + 1)) {
-    const next = lower.charAt(at + needle.length);
-    if (next === '' || NAME_END.test(next)) return at;
-  }
-  return -1;
+/** Where the next opening tag of `name` starts at or after `from`, in any case, or -1. */
+function findOpening(text: string, name: string, from: number): number {
+  const pattern = tagPattern('opening', name);
+  pattern.lastIndex = from;
+  return pattern.test(text) ? pattern.lastIndex - name.length - 1 : -1;
 }
 
 /**
- * Finds closing tags in one lower-cased text. Each name remembers its last answer, so scans that
+ * Finds closing tags in one text, in any case. Each name remembers its last answer, so scans that
  * move forward never search the same stretch twice, even when a name never closes.
  */
 class Closers {
-  private readonly seen = new Map<string, { from: number; at: number }>();
-  constructor(private readonly lower: string) {}
+  private readonly seen = new Map<string, { from: number; found: { start: number; end: number } | null }>();
+  constructor(private readonly text: string) {}
 
-  /** The first "</name" that is a whole closing tag at or after `from`, or -1. */
+  /** The first "</name" that is a whole closing tag at or after `from`, or null. */
   private next(name: string, from: number): { start: number; end: number } | null {
-    const needle = `</${name}`;
-    const cached = this.seen.get(needle);
-    let at: number;
-    if (cached && cached.from <= from && (cached.at === -1 || cached.at >= from)) at = cached.at;
-    else at = this.lower.indexOf(needle, from);
-    for (; at !== -1; at = this.lower.indexOf(needle, at + 1)) {
-      let i = at + needle.length;
-      while (i < this.lower.length && /\s/.test(this.lower.charAt(i))) i++;
-      if (this.lower.charAt(i) === '>') {
-        this.seen.set(needle, { from, at });
-        return { start: at, end: i + 1 };
-      }
-    }
-    this.seen.set(needle, { from, at: -1 });
-    return null;
+    const cached = this.seen.get(name);
+    if (cached && cached.from <= from && (cached.found === null || cached.found.start >= from)) return cached.found;
+    const pattern = tagPattern('closing', name);
+    pattern.lastIndex = from;
+    const m = pattern.exec(this.text);
+    const found = m ? { start: m.index, end: m.index + m[0].length } : null;
+    this.seen.set(name, { from, found });
+    return found;
   }
 
   /** The nearest closing tag of any of `names` at or after `from`. */
@@ -89,11 +76,11 @@ interface ElementSpan {
 }
 
 /** Every element of `name` from its opening tag to the nearest closing tag that follows. */
-function elements(text: string, lower: string, name: string, closers: readonly string[] = [name], finder = new Closers(lower)): ElementSpan[] {
+function elements(text: string, name: string, closers: readonly string[] = [name], finder = new Closers(text)): ElementSpan[] {
   const spans: ElementSpan[] = [];
   let from = 0;
   for (;;) {
-    const start = findOpening(lower, name, from);
+    const start = findOpening(text, name, from);
     if (start === -1) break;
     const tagEnd = text.indexOf('>', start);
     if (tagEnd === -1) break;
@@ -119,15 +106,14 @@ function cut(text: string, spans: readonly { start: number; end: number }[], rep
 }
 
 /**
- * Removes every element of the names with its content, in one walk over one lower-cased copy; an
- * unclosed one runs to the end when asked (no later opening of its name can close either).
+ * Removes every element of the names with its content, in one walk over the text; an unclosed one
+ * runs to the end when asked (no later opening of its name can close either).
  */
 function removeElements(text: string, names: string | readonly string[], unclosedToEnd = false): string {
   const list = typeof names === 'string' ? [names] : names;
-  const lower = asciiLower(text);
-  const closers = new Closers(lower);
+  const closers = new Closers(text);
   const spans: { start: number; end: number }[] = [];
-  const next = list.map((name) => findOpening(lower, name, 0));
+  const next = list.map((name) => findOpening(text, name, 0));
   for (;;) {
     let pick = -1;
     next.forEach((at, i) => {
@@ -148,7 +134,7 @@ function removeElements(text: string, names: string | readonly string[], unclose
     }
     spans.push({ start, end: close.end });
     next.forEach((at, i) => {
-      if (at !== -1 && at < close.end) next[i] = findOpening(lower, list[i]!, close.end);
+      if (at !== -1 && at < close.end) next[i] = findOpening(text, list[i]!, close.end);
     });
   }
   return cut(text, spans);
@@ -194,6 +180,12 @@ const ATTRIBUTE_NAME = /^[^\s"'<>/=\x00-\x1f\x7f]+$/;
 /** Browsers trim only ASCII controls and spaces off an address. */
 // eslint-disable-next-line no-control-regex
 const trimAddress = (value: string): string => value.replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
+/** An address's first characters past the blanks a browser trims, lower-cased: all its scheme test reads, however long the address. */
+function addressHead(value: string): string {
+  let at = 0;
+  while (at < value.length && value.charCodeAt(at) <= 32) at++;
+  return value.slice(at, at + 8).toLowerCase();
+}
 /** The part after a namespace prefix: xlink:href is an href. */
 const localName = (name: string): string => name.slice(name.lastIndexOf(':') + 1);
 const NEEDS_ESCAPE = /["<>]/;
@@ -237,7 +229,7 @@ class NameRules {
     if (rule === 'kept') return attribute.written;
     // A style that would load from elsewhere (a picture, a font) goes whole.
     if (rule === 'style') return attribute.value !== null && styleLoadsOutside(attribute.value, null) ? null : attribute.written;
-    if (rule === 'dropped' || attribute.value === null || !SAFE_SCHEME.test(trimAddress(attribute.value).toLowerCase())) return null;
+    if (rule === 'dropped' || attribute.value === null || !SAFE_SCHEME.test(addressHead(attribute.value))) return null;
     return attribute.name;
   }
 }
@@ -265,7 +257,8 @@ function writtenAsSafe(text: string, tag: Tag, names: NameRules): boolean {
     at += 1 + name.length;
     const { value } = attribute;
     if (value === null) continue;
-    if (!text.startsWith('="', at) || NEEDS_ESCAPE.test(value) || !text.startsWith(value, at + 2) || text.charCodeAt(at + 2 + value.length) !== 34) return false;
+    // A value read from just this place is the text there: no compare of a picture's body.
+    if (!text.startsWith('="', at) || attribute.valueAt !== at + 2 || NEEDS_ESCAPE.test(value) || text.charCodeAt(at + 2 + value.length) !== 34) return false;
     at += 3 + value.length;
   }
   return tag.selfClosing ? tag.end === at + 2 && text.startsWith('/>', at) : tag.end === at + 1;
@@ -305,15 +298,12 @@ function declarationEnd(text: string, markup: { start: number; end: number }): n
 export function sanitizeHtml(html: unknown): string {
   const given = html === null || html === undefined ? '' : String(html);
   const text = given.includes('\0') ? given.replace(/\0/g, '') : given;
-  // Made on the first raw-text or removed element: most short fragments never need it.
-  let lower: string | null = null;
   // Where a search for a closing tag of a name last found none: no later search can find one.
   const unclosedFrom = new Map<string, number>();
   const names = new NameRules();
   const closingTag = (name: string, from: number): number => {
     if (from >= (unclosedFrom.get(name) ?? Infinity)) return -1;
-    lower ??= asciiLower(text);
-    const at = rawTextEnd(lower, name, from);
+    const at = rawTextEnd(text, name, from);
     if (at === -1) unclosedFrom.set(name, from);
     return at;
   };
@@ -385,20 +375,40 @@ export function stripTags(fragment: string | null | undefined): string {
   return htmlText(fragment ?? '', { drop: ['style', 'script'], dropUnclosed: true, tags: 'angles', entities: 'basic' });
 }
 
+/**
+ * The text with the base64 bodies of its pictures cut out of their tags: the table and snapshot
+ * readers take a tag from its "<" to the next ">" and read nothing inside it, so what lies
+ * between the two (with no "<" of its own) is no part of any text, cell or heading they give, and
+ * a picture's body is most of a document with pictures. A body in text (after a ">", as in an
+ * escaped tag, or in a tag that never ends) stays.
+ */
+function withoutPictureBodies(text: string): string {
+  let out = '';
+  let at = 0;
+  for (let found = text.indexOf('base64,'); found !== -1; found = text.indexOf('base64,', found + 7)) {
+    const start = found + 7;
+    const gt = text.indexOf('>', start);
+    if (gt === -1) break;
+    const lt = text.indexOf('<', start);
+    if (gt - start < 64 || (lt !== -1 && lt < gt) || text.lastIndexOf('<', start) <= text.lastIndexOf('>', start)) continue;
+    out += text.slice(at, start);
+    at = gt;
+    found = gt - 7;
+  }
+  return at === 0 ? text : out + text.slice(at);
+}
+
 /** Each table's rows of trimmed cell texts; empty rows and tables without rows are dropped. */
 export function extractTables(safeHtml: string): string[][][] {
-  const text = String(safeHtml ?? '');
-  const lower = asciiLower(text);
+  const text = withoutPictureBodies(String(safeHtml ?? ''));
   const tables: string[][][] = [];
-  for (const table of elements(text, lower, 'table')) {
+  for (const table of elements(text, 'table')) {
     const body = text.slice(table.contentStart, table.contentEnd);
-    const bodyLower = lower.slice(table.contentStart, table.contentEnd);
     const rows: string[][] = [];
-    for (const row of elements(body, bodyLower, 'tr')) {
+    for (const row of elements(body, 'tr')) {
       const rowText = body.slice(row.contentStart, row.contentEnd);
-      const rowLower = bodyLower.slice(row.contentStart, row.contentEnd);
-      const finder = new Closers(rowLower);
-      const cells = [...elements(rowText, rowLower, 'th', ['th', 'td'], finder), ...elements(rowText, rowLower, 'td', ['th', 'td'], finder)]
+      const finder = new Closers(rowText);
+      const cells = [...elements(rowText, 'th', ['th', 'td'], finder), ...elements(rowText, 'td', ['th', 'td'], finder)]
         .sort((a, b) => a.start - b.start)
         .filter((c, i, all) => i === 0 || c.start >= all[i - 1]!.end)
         .map((c) => stripTags(rowText.slice(c.contentStart, c.contentEnd)).trim());
@@ -461,17 +471,17 @@ export function renderText(safeHtml: string): string {
   return `${text.trim()}\n`;
 }
 
-function firstElementText(text: string, lower: string, name: string): string {
-  const [first] = elements(text, lower, name);
+function firstElementText(text: string, name: string): string {
+  const [first] = elements(text, name);
   return first ? stripTags(text.slice(first.contentStart, first.contentEnd)).trim() : '';
 }
 
 const HEADING_OPEN = /<h([23])(?=[\s/>])[^>]*>/gi;
 const SECTION_END = /<h[1-3](?=[\s/>])|<\/body\s*>/gi;
 
-function sectionsOf(text: string, lower: string): SectionRecord[] {
+function sectionsOf(text: string): SectionRecord[] {
   const sections: SectionRecord[] = [];
-  const closers = new Closers(lower);
+  const closers = new Closers(text);
   HEADING_OPEN.lastIndex = 0;
   for (let m = HEADING_OPEN.exec(text); m; m = HEADING_OPEN.exec(text)) {
     const close = closers.nearest(['h2', 'h3'], m.index + m[0].length);
@@ -490,15 +500,14 @@ function sectionsOf(text: string, lower: string): SectionRecord[] {
 }
 
 export function renderJson(safeHtml: string, now: Date = new Date()): MissionOutputSnapshot {
-  const text = String(safeHtml ?? '');
-  const lower = asciiLower(text);
+  const text = withoutPictureBodies(String(safeHtml ?? ''));
   const fullText = stripTags(text).trim();
   return {
     format: SNAPSHOT_FORMAT,
     generatedAt: now.toISOString(),
-    title: firstElementText(text, lower, 'title') || firstElementText(text, lower, 'h1'),
+    title: firstElementText(text, 'title') || firstElementText(text, 'h1'),
     wordCount: fullText === '' ? 0 : fullText.split(/\s+/).length,
-    sections: sectionsOf(text, lower),
+    sections: sectionsOf(text),
     fullText,
   };
 }

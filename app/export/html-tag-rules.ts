@@ -10,6 +10,8 @@ export interface TagAttribute {
   written: string;
   /** As written between its quotes (entities not decoded); null for a name without "=". */
   value: string | null;
+  /** Where the value starts in the text (-1 with no value). */
+  valueAt: number;
 }
 
 export interface Tag {
@@ -101,17 +103,19 @@ function tag(text: string, start: number, kind: Tag['kind']): Tag | null {
     let j = i;
     while (j < length && isSpaceCode(text.charCodeAt(j))) j++;
     if (text.charCodeAt(j) !== 61) {
-      attributes.push({ name: lowered, written, value: null });
+      attributes.push({ name: lowered, written, value: null, valueAt: -1 });
       continue;
     }
     j++;
     while (j < length && isSpaceCode(text.charCodeAt(j))) j++;
     const quote = text.charCodeAt(j);
     let value: string;
+    let valueAt = j;
     if (quote === 34 || quote === 39) {
       const close = text.indexOf(quote === 34 ? '"' : "'", j + 1);
       if (close === -1) return null;
-      value = text.slice(j + 1, close);
+      valueAt = j + 1;
+      value = text.slice(valueAt, close);
       i = close + 1;
     } else if (quote === 62) {
       value = '';
@@ -122,7 +126,7 @@ function tag(text: string, start: number, kind: Tag['kind']): Tag | null {
       value = text.slice(j, k);
       i = k;
     }
-    attributes.push({ name: lowered, written, value });
+    attributes.push({ name: lowered, written, value, valueAt });
   }
 }
 
@@ -149,17 +153,41 @@ export function readMarkup(text: string, at: number): Markup | null {
   return null;
 }
 
+/** How a search meets a name: "<name" then a blank, "/", ">" or the end; "</name" then a blank, "/" or ">"; "</name" then blanks and ">". */
+const SHAPES = {
+  opening: (name: string) => `<${name}(?=[\\s/>]|$)`,
+  rawEnd: (name: string) => `</${name}(?=[ \\t\\n\\r\\f/>])`,
+  closing: (name: string) => `</${name}\\s*>`,
+} as const;
+type Shape = keyof typeof SHAPES;
+const patterns: Record<Shape, Map<string, RegExp>> = { opening: new Map(), rawEnd: new Map(), closing: new Map() };
+
+/**
+ * The pattern of a tag of `name` in `shape`, ASCII letters in any case, made once: the searches
+ * for a tag by name run over the text itself, so no lower-cased copy of a document is made (a
+ * picture's base64 is most of one). A pattern without the unicode flag matches an ASCII letter
+ * only by its two ASCII cases, as a search of an A-Z lower-casing would.
+ */
+export function tagPattern(shape: Shape, name: string): RegExp {
+  const made = patterns[shape];
+  let pattern = made.get(name);
+  if (!pattern) {
+    // Callers pass a few fixed names; one making them on the fly cannot grow this for ever.
+    if (made.size >= 64) made.clear();
+    pattern = new RegExp(SHAPES[shape](name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')), 'gi');
+    made.set(name, pattern);
+  }
+  return pattern;
+}
+
 /**
  * Where the raw text of an element (a style's, a title's) ends: the first "</name" followed by
  * white space, "/" or ">", in any case; -1 when it never closes.
  */
-export function rawTextEnd(lower: string, name: string, from: number): number {
-  const needle = `</${name}`;
-  for (let at = lower.indexOf(needle, from); at !== -1; at = lower.indexOf(needle, at + 1)) {
-    const after = lower.charAt(at + needle.length);
-    if (after === '/' || after === '>' || isSpace(after)) return at;
-  }
-  return -1;
+export function rawTextEnd(text: string, name: string, from: number): number {
+  const pattern = tagPattern('rawEnd', name);
+  pattern.lastIndex = from;
+  return pattern.test(text) ? pattern.lastIndex - name.length - 2 : -1;
 }
 
 /** The value of the first attribute of `name` (lower case), or undefined when there is none. */

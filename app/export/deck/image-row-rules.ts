@@ -17,7 +17,8 @@ export interface ImageRow {
 const RASTER_SRC = /^data:image\/(?:png|jpg|jpeg|gif);base64,/i;
 /** A raster data URL whose next 100 characters are base64: a picture that can really be embedded. */
 export const EMBEDDABLE_IMG_RE = /^data:image\/(?:png|jpg|jpeg|gif);base64,[A-Za-z0-9+/=]{100}/i;
-const PNG_HEAD = /^data:image\/png;base64,([A-Za-z0-9+/=]{40,})/;
+// The head only (what pictureRect reads of it), not the whole body: a picture is 100 KB or more.
+const PNG_HEAD = /^data:image\/png;base64,([A-Za-z0-9+/=]{40,64})/;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);

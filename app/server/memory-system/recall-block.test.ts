@@ -5,10 +5,11 @@ import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import type { MemorySystem } from './memory-system.js';
-import { sanitizeMemoryLine } from './memory-text-rules.js';
+import { readsAsProjectState, sanitizeMemoryLine } from './memory-text-rules.js';
 import {
   AGENT_CORE_HEADER, BLOCK_FOOTER, BLOCK_HEADER, buildRecallBlock, extractEntityWords, profileBulletSet, scoreForRecall,
 } from './recall-block.js';
+import { findCandidateIds, MAX_RECALL_CANDIDATES, recallQueryWords } from './memory-recall-rules.js';
 import type { RecallBlockOptions } from './recall-block.js';
 
 let rig: StoreRig;
@@ -278,5 +279,42 @@ describe('buildRecallBlock', () => {
       }
     }
     expect(carriedRows).toBeGreaterThan(100);
+  });
+
+  it('property: the scored lines are the full ranking of every visible candidate, over random stores', () => {
+    const random = seeded(171);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    const words = ['tea', 'teas', 'coffee', 'project', 'the', 'editor', 'dark', 'darkmode', 'plans', 'plan', 'docs/plan.md', 'User', 'likes', 'Project'];
+    for (let round = 0; round < 40; round++) {
+      const rows = Array.from({ length: 60 }, (_, i) =>
+        memoryRow({
+          id: `f${round}-${i}`,
+          content: Array.from({ length: 1 + Math.floor(random() * 8) }, () => pick(words)).join(' '),
+          kind: pick(['fact', 'preference', 'episode'] as const),
+          importance: Math.floor(random() * 10) + 1,
+          pinned: random() < 0.1,
+          status: random() < 0.85 ? 'active' : 'archived',
+          agentId: random() < 0.15 ? pick(['nova', 'kai']) : null,
+          projectId: random() < 0.15 ? pick(['p1', 'p2']) : null,
+          metadata: random() < 0.2 ? { topic: 'task' } : {},
+          timestamp: at(Math.floor(random() * 2000)),
+        }),
+      );
+      const query = Array.from({ length: 1 + Math.floor(random() * 5) }, () => pick(words)).join(' ');
+      const agentId = pick([null, 'nova']);
+      const projectId = pick([null, 'p1']);
+      const store = storeWith(rows);
+      const now = store.now();
+      const queryWords = recallQueryWords(query);
+      const ids = findCandidateIds(store._invertedIndex, queryWords, MAX_RECALL_CANDIDATES);
+      const full = store.memories
+        .filter((row) => row.status === 'active' && row.pinned !== true && ids.has(row.id))
+        .filter((row) => (row.agentId === null || row.agentId === agentId) && (row.projectId === null ? !readsAsProjectState(row.content) : row.projectId === projectId))
+        .map((row) => ({ id: row.id, score: scoreForRecall(row, queryWords, now, extractEntityWords(query)) }))
+        .sort((a, b) => b.score - a.score);
+      // Everything fits the largest budget: the scored lines are the whole ranking, in its order.
+      const { items } = buildRecallBlock(store, { query, budget: 16000, agentId, projectId });
+      expect(items.filter((item) => !item.pinned).map(({ id, score }) => ({ id, score }))).toEqual(full);
+    }
   });
 });

@@ -7,7 +7,7 @@ import { isRecord } from '../../common/is-record.js';
 import { profileBullet, welcomeBackLine } from './dream/profile-block.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 import { accessCountOf, byTime, DAY_MS } from './memory-prune-rules.js';
-import { findCandidateIds, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, recallQueryWords, rowReading } from './memory-recall-rules.js';
+import { findCandidateIds, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, recallQueryWords, rowReading, rowsWithIds } from './memory-recall-rules.js';
 import { importanceOf, isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { readsAsProjectState, sanitizeMemoryLine, scrubMemoryText } from './memory-text-rules.js';
@@ -153,7 +153,8 @@ export function stampTierAUsage(tierA: unknown, rows: unknown, stamp: string, al
 
 interface TierAInput {
   store: RecallStore;
-  visible: MemoryEntry[];
+  /** The rows the caller may see, made when first asked for. */
+  visible: () => MemoryEntry[];
   now: number;
   limit: number;
   agentId: string | null;
@@ -166,7 +167,7 @@ function buildTierA({ store, visible, now, limit, agentId }: TierAInput): string
     // Scrubbed again: the file may have been restored or edited by hand.
     const profile = scrubMemoryText(store.getProfileBlock());
     if (profile !== '' && profile.length <= limit) {
-      const loops = scrubMemoryText(welcomeBackLine(visible, now));
+      const loops = scrubMemoryText(welcomeBackLine(visible(), now));
       tierA = loops !== '' && profile.length + loops.length <= limit ? profile + loops : profile;
     }
   } catch {
@@ -174,7 +175,7 @@ function buildTierA({ store, visible, now, limit, agentId }: TierAInput): string
   }
   if (agentId !== null) {
     try {
-      const core = scrubMemoryText(buildAgentCore(visible));
+      const core = scrubMemoryText(buildAgentCore(visible()));
       if (core !== '' && tierA.length + core.length <= limit) tierA += core;
     } catch {
       /* the core is best effort */
@@ -194,13 +195,18 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   const projectId = present(options.projectId) ? options.projectId : null;
   const agentId = present(options.agentId) ? options.agentId : null;
 
-  const visible = store.memories.filter((row) => isRecord(row) && visibleTo(row, projectId, agentId));
-  const pinned = newestFirst(visible.filter((row) => row.pinned === true));
+  const sees = (row: MemoryEntry): boolean => isRecord(row) && visibleTo(row, projectId, agentId);
+  // Every visible row is read only when Tier A asks for them: a block without a profile reads
+  // the pinned rows and the query's candidates alone, not each row of a large store.
+  let visibleRows: MemoryEntry[] | null = null;
+  const visible = (): MemoryEntry[] => (visibleRows ??= store.memories.filter(sees));
+  const pinned = newestFirst(store.memories.filter((row) => isRecord(row) && row.pinned === true && sees(row)));
   let scored: Array<{ row: MemoryEntry; score: number }> = [];
   if (queryWords.length > 0) {
     const ids = findCandidateIds(store._invertedIndex, queryWords, MAX_RECALL_CANDIDATES);
-    scored = visible
-      .filter((row) => row.pinned !== true && ids.has(row.id))
+    // In the store's order, as a filter of the visible rows gives them.
+    scored = rowsWithIds(store.memories, ids)
+      .filter((row) => row.pinned !== true && sees(row))
       .map((row) => ({ row, score: scoreForRecall(row, queryWords, now, entityWords) }))
       .sort((a, b) => b.score - a.score);
   }
@@ -231,7 +237,7 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
     row.lastAccessed = stamp;
     stampedIds.add(row.id);
   }
-  const tierAStamped = stampTierAUsage(tierA, visible, stamp, stampedIds);
+  const tierAStamped = tierA === '' ? 0 : stampTierAUsage(tierA, visible(), stamp, stampedIds);
   if (items.length > 0 || tierAStamped > 0) store._save();
   return { block: lines === '' ? tierA : tierA + BLOCK_HEADER + lines + BLOCK_FOOTER, items };
 }
