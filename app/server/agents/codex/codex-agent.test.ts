@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -155,10 +155,12 @@ describe('a task', () => {
     expect(agent.state).toBe('idle');
   });
 
-  const CONFINED = ['--sandbox', 'workspace-write', '-c', 'sandbox_workspace_write.network_access=false', '-c', 'sandbox_workspace_write.writable_roots=[]'];
-  const CONFINED_NET = ['--sandbox', 'workspace-write', '-c', 'sandbox_workspace_write.network_access=true', '-c', 'sandbox_workspace_write.writable_roots=[]'];
+  // The task's own output batch folder is writable beside the work folder, where its files go by default.
+  const BATCH_ROOT = expect.stringMatching(/^sandbox_workspace_write\.writable_roots=\[".+[\\/]\.tarno[\\/]codex-outputs[\\/][^"]+"\]$/);
+  const CONFINED = ['--sandbox', 'workspace-write', '-c', 'sandbox_workspace_write.network_access=false', '-c', BATCH_ROOT];
+  const CONFINED_NET = ['--sandbox', 'workspace-write', '-c', 'sandbox_workspace_write.network_access=true', '-c', BATCH_ROOT];
   const OPEN = ['--sandbox', 'danger-full-access'];
-  it.each<[string, string, 'bubblewrap' | 'seatbelt' | 'none', NodeJS.Platform, boolean, string | null, string[], boolean]>([
+  it.each<[string, string, 'bubblewrap' | 'seatbelt' | 'none', NodeJS.Platform, boolean, string | null, unknown[], boolean]>([
     // label, mode, system sandbox, platform, network allowed, work folder under the home, the CLI's sandbox, "mkdir build" stops the run
     ['"auto" with bubblewrap, in the workspace', 'auto', 'bubblewrap', 'linux', false, null, CONFINED, false],
     ['"ask" with the network allowed, in a project', 'ask', 'bubblewrap', 'linux', true, 'project', CONFINED_NET, false],
@@ -179,6 +181,8 @@ describe('a task', () => {
     expect(types().includes('activity:Running: mkdir build')).toBe(!stops);
     if (stops) expect(String(frames.find((f) => f.type === 'error')?.error)).toContain('no sandbox is available to confine it');
     else expect(result).toMatchObject({ text: 'Built.' });
+    // The batch folder the run left empty is gone again.
+    expect(readdirSync(nodePath.join(home(), '.tarno', 'codex-outputs'))).toEqual([]);
   });
 
   it('answers a plain open itself: one response, no status, one argument, no CLI', async () => {

@@ -4,7 +4,7 @@
 // its commands held there by the CLI's own sandbox outside "bypass", and the recipe memory of a
 // clean run. Made once in the composition root; the /codex routes hand it every task.
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, rmdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -125,6 +125,8 @@ export class CodexAgent {
   private workFolder: string | null = null;
   /** How the CLI holds the running task's commands; full access until a task has said. */
   private runSandbox: CodexSandbox | null = null;
+  /** The running task's default output batch folder, which its writes may also land in. */
+  private outputBatch: string | null = null;
   _runEpoch = 0;
   readonly openLauncher: OpenLauncher;
   private readonly deps: CodexAgentDeps;
@@ -183,12 +185,12 @@ export class CodexAgent {
     return this.deps.commandValidator ?? undefined;
   }
 
-  workPlace(): { folder: string; home: string } | null {
+  workPlace(): { folder: string; home: string; outputs?: string } | null {
     const env = (this.deps.env ?? (() => process.env))();
     const home = env.USERPROFILE || env.HOME;
     if (!home) return null;
     // Without a folder of its own the CLI runs in the home, and its writes are judged so.
-    return { folder: this.workFolder ?? home, home };
+    return { folder: this.workFolder ?? home, home, ...(this.outputBatch === null ? {} : { outputs: this.outputBatch }) };
   }
 
   commandConfinement(): 'none' | null {
@@ -201,6 +203,28 @@ export class CodexAgent {
       return (await this.deps.sandbox?.ready()) ?? 'none';
     } catch {
       return 'none';
+    }
+  }
+
+  /** Makes the task's output batch folder, which the CLI's sandbox needs to exist to let writes in. */
+  private prepareBatch(batchDir: string): boolean {
+    try {
+      mkdirSync(batchDir, { recursive: true });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** An output batch folder the task left empty goes, so unused runs leave no trace. */
+  private settleBatch(): void {
+    const batch = this.outputBatch;
+    this.outputBatch = null;
+    if (batch === null) return;
+    try {
+      rmdirSync(batch);
+    } catch {
+      /* it holds the task's files, or is gone */
     }
   }
 
@@ -440,7 +464,10 @@ export class CodexAgent {
     }
     this.workFolder = safeWorkDir;
     // The CLI's own sandbox holds the commands to the work folder (its working root) outside "bypass".
-    const sandbox = codexSandboxFor(this.approvalMode(), this.deps.platform ?? process.platform, system, options.allowNetwork === true);
+    const sandbox: CodexSandbox = { ...codexSandboxFor(this.approvalMode(), this.deps.platform ?? process.platform, system, options.allowNetwork === true) };
+    // The batch folder is fresh and the task's own, so its files may go there as the instructions say.
+    this.outputBatch = this.prepareBatch(batchDir) ? batchDir : null;
+    if (sandbox.level === CODEX_SANDBOX_LEVELS.confined && this.outputBatch !== null) sandbox.outputs = batchDir;
     this.runSandbox = sandbox;
     const withDir = (args: string[]): string[] => [...args, '--cd', safeWorkDir];
     let args = withDir(buildCodexExecArgs(effort, explicit, sandbox));
@@ -471,6 +498,7 @@ export class CodexAgent {
       const durationMs = 'durationMs' in result && typeof result.durationMs === 'number' ? result.durationMs : undefined;
       this.deps.recipes.rememberRecipe({ request, commands: codexCommandStrings(result), ok: codexTurnOk(result, stopped()), durationMs });
     }
+    this.settleBatch();
     return result;
   }
 }

@@ -28,7 +28,7 @@ function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLaunche
     permissionEngine: () => engine,
     commandValidator: () => ('validator' in guards ? guards.validator : realValidator),
     approvalMode: () => guards.mode ?? 'ask',
-    workPlace: () => ({ folder: '/home/u/proj', home: '/home/u' }),
+    workPlace: () => ({ folder: '/home/u/proj', home: '/home/u', outputs: '/home/u/.tarno/codex-outputs/batch-1' }),
     commandConfinement: () => guards.confinement ?? null,
     openLauncher: open,
   };
@@ -216,6 +216,10 @@ describe('lines and items', () => {
     ['.vscode/tasks.json', 'auto', true, 'a later build, test run, commit or editor task runs that file on this computer'],
     ['.git/hooks/pre-commit', 'ask', true, 'a later build, test run, commit or editor task runs that file on this computer'],
     ['/home/u/.bashrc', 'bypass', false, null],
+    // The task's own output batch folder takes its files by default; its neighbours stay outside.
+    ['/home/u/.tarno/codex-outputs/batch-1/report.html', 'auto', false, null],
+    ['/home/u/.tarno/codex-outputs/batch-2/report.html', 'auto', true, "it lies outside the task's work folder"],
+    ['/home/u/.tarno/codex-outputs/batch-1/../../.bashrc', 'auto', true, "it lies outside the task's work folder"],
   ] as const)('a write the CLI starts of %s in "%s" stops the run: %s', (file, mode, stopped, why) => {
     const h = harness(allowAll, undefined, { mode });
     h.feed(started({ type: 'file_create', file }));

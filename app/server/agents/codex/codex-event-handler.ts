@@ -93,7 +93,7 @@ export interface CodexEventHost {
   /** The stored approval mode, read at each command. */
   approvalMode(): string;
   /** The running task's work folder and the user's home; commands are judged as run there. */
-  workPlace(): { folder: string; home: string } | null;
+  workPlace(): { folder: string; home: string; outputs?: string } | null;
   /** "none" when the CLI runs its commands with full access (no sandbox holds them); null when it confines them. */
   commandConfinement(): 'none' | null;
   readonly openLauncher: OpenLauncher;
@@ -167,7 +167,7 @@ function writeAllowed(host: CodexEventHost, path: string, handlers: CodexRunHand
 }
 
 /** Why a write the CLI makes would need the user, or null: judged by where it lands, links followed. */
-export function codexWriteVerdict(path: string, place: { folder: string; home: string } | null): string | null {
+export function codexWriteVerdict(path: string, place: { folder: string; home: string; outputs?: string } | null): string | null {
   if (place === null) return EVENT_TEXTS.noWorkFolder;
   const target = nodePath.resolve(place.folder, path);
   let real = target;
@@ -177,6 +177,8 @@ export function codexWriteVerdict(path: string, place: { folder: string; home: s
   } catch {
     /* a folder still to be made */
   }
+  // The task's own fresh output folder: nothing there runs later or belongs to anyone else.
+  if (place.outputs !== undefined && isInsideRoot(place.outputs, target) && isInsideRoot(realpathOr(place.outputs), real)) return null;
   if (wideFolder(place.folder, place.home) || !isInsideRoot(place.folder, target) || !isInsideRoot(realpathOr(place.folder), real)) return EVENT_TEXTS.outsideWrite;
   return hostRunFile(nodePath.relative(place.folder, target).split(nodePath.sep).join('/')) ? EVENT_TEXTS.hostRunWrite : null;
 }

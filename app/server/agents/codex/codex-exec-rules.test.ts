@@ -45,6 +45,14 @@ describe('buildCodexExecArgs', () => {
     expect(args).toEqual(['exec', '--json', '--skip-git-repo-check', '-c', 'model_reasoning_effort="high"', ...sandboxArgs, '-m', 'gpt-5.5', '--enable', 'tool_suggest']);
   });
 
+  it.each([
+    ['/home/ann/.tarno/codex-outputs/batch-1', '["/home/ann/.tarno/codex-outputs/batch-1"]'],
+    ['C:\\Users\\Ann "A"\\.tarno\\codex-outputs\\b', '["C:\\\\Users\\\\Ann \\"A\\"\\\\.tarno\\\\codex-outputs\\\\b"]'],
+  ])('lets a confined task write its own output folder %s too, quoted as a TOML string', (outputs, roots) => {
+    const args = buildCodexExecArgs('high', null, { ...codexSandboxFor('auto', 'linux', 'bubblewrap', false), outputs });
+    expect(args).toContain(`sandbox_workspace_write.writable_roots=${roots}`);
+  });
+
   it('is quoted into one command line on Windows, the effort pair included', () => {
     const line = codexSpawnSpec('C:\\Program Files\\Tarno\\codex.exe', buildCodexExecArgs('high', 'gpt-5.5', FULL), 'win32');
     expect(line.shell).toBe(true);

@@ -25,6 +25,8 @@ export interface CodexSandbox {
   level: CodexSandboxLevel;
   /** Whether the confined commands may reach the network (the user allowed it for the task). */
   network: boolean;
+  /** The task's own output batch folder, writable beside the work folder: where its files go by default. */
+  outputs?: string;
 }
 
 /**
@@ -41,11 +43,14 @@ export function codexSandboxFor(mode: string, platform: NodeJS.Platform, system:
 
 /**
  * The confined level's settings, each named so that nothing in the CLI's own settings file widens
- * them: the network as the task allows, and no folder writable beyond the work folder.
+ * them: the network as the task allows, and no folder writable beyond the work folder and the
+ * task's own fresh output batch folder.
  */
 function confinedSettings(sandbox: CodexSandbox): string[] {
   if (sandbox.level !== CODEX_SANDBOX_LEVELS.confined) return [];
-  return ['-c', `sandbox_workspace_write.network_access=${sandbox.network}`, '-c', 'sandbox_workspace_write.writable_roots=[]'];
+  // A JSON string is a TOML basic string, so any path goes in as written.
+  const roots = sandbox.outputs === undefined ? '' : JSON.stringify(sandbox.outputs);
+  return ['-c', `sandbox_workspace_write.network_access=${sandbox.network}`, '-c', `sandbox_workspace_write.writable_roots=[${roots}]`];
 }
 
 /** Period of the "Codex working..." activity event of a run. */

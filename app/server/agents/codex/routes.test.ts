@@ -117,7 +117,7 @@ describe('POST /codex/message', () => {
     await stream.until('response');
     stream.close();
     const [call] = fake.calls().filter((c) => c.args[0] === 'exec');
-    expect(call!.args.slice(5, 11)).toEqual(['--sandbox', 'workspace-write', '-c', network, '-c', 'sandbox_workspace_write.writable_roots=[]']);
+    expect(call!.args.slice(5, 11)).toEqual(['--sandbox', 'workspace-write', '-c', network, '-c', expect.stringMatching(/^sandbox_workspace_write\.writable_roots=\[".+codex-outputs[^"]+"\]$/)]);
     expect(call!.args.slice(-2)).toEqual(['--cd', project]);
     expect(call!.cwd).toBe(project);
   });
