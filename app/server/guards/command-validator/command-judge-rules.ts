@@ -122,6 +122,28 @@ function collectEffects(reading: CommandReading, facts: readonly CommandFacts[],
   return effects;
 }
 
+/**
+ * The written tables read PowerShell's `rm -rf build` and `Remove-Item -Recurse -Force dist` as
+ * a recursive delete, and cmd's `rmdir /s /q build` too: a delete of folders the build makes
+ * again, named plainly inside the project, is judged by the rules below instead.
+ */
+function rebuiltRemoval(cmd: NormalCommand): boolean {
+  if (cmd.dialect === 'bash') return false;
+  // `rd` and `rmdir` are Remove-Item's names in PowerShell too, where cmd's switches are read as folders.
+  const switches = /^\s*(?:rd|rmdir)\b/i.test(cmd.written) || cmd.program === 'rd' || cmd.program === 'rmdir' ? /^\/[sq]$/i : null;
+  if (cmd.program !== 'remove-item' && switches === null) return false;
+  const option = (text: string): boolean => (switches?.test(text) ?? false) || (cmd.program === 'remove-item' && /^-(?:r|rf|fr|f|recurse|force)$/i.test(text));
+  const targets = cmd.args.filter((a) => !(a.literal && option(a.text)));
+  return targets.length > 0 && targets.every((a) => !a.text.startsWith('-') && rebuiltFolder(a, cmd));
+}
+
+/** Whether a command the written tables deny as destructive is only such deletes, every one of them. */
+function rebuiltRemovalOnly(command: string, whole: { stages: readonly ValidationStage[] }, options: JudgeOptions, wideStart: boolean): boolean {
+  if (whole.stages.at(-1)?.name !== 'destructive_check') return false;
+  const reading = readCommand(command, options.platform, options.grammars, VALIDATOR_LIMITS, wideStart);
+  return !reading.fault && reading.refusal === null && reading.code.length === 0 && reading.commands.length > 0 && reading.commands.every(rebuiltRemoval);
+}
+
 export function judgeCommand(command: unknown, options: JudgeOptions): ValidationResult {
   if (typeof command !== 'string') return denial('', VALIDATOR_TEXTS.notText);
   const preview = command.slice(0, VALIDATOR_LIMITS.commandPreviewChars);
@@ -129,8 +151,10 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
   if (utf8LongerThan(command, VALIDATOR_LIMITS.maxCommandBytes)) return denial(preview, VALIDATOR_TEXTS.tooLong(VALIDATOR_LIMITS.maxCommandBytes));
   if (command.includes('\0')) return denial(preview, VALIDATOR_TEXTS.nulChar);
 
+  // A work folder that is a home or a root holds nothing of a project: commands start there as after `cd ~`.
+  const wideStart = options.workFolder !== undefined && wideFolder(options.workFolder, options.homeFolder);
   const whole = runStages(command, options);
-  if (whole.denied) return denial(preview, whole.reason!, whole.stages, whole.warnings);
+  if (whole.denied && !rebuiltRemovalOnly(command, whole, options, wideStart)) return denial(preview, whole.reason!, whole.stages, whole.warnings);
 
   const warnings = [...whole.warnings];
   const known = new Set(warnings);
@@ -143,8 +167,6 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
   };
   let semantics: CommandSemanticsValue = whole.semantics;
 
-  // A work folder that is a home or a root holds nothing of a project: commands start there as after `cd ~`.
-  const wideStart = options.workFolder !== undefined && wideFolder(options.workFolder, options.homeFolder);
   const reading = readCommand(command, options.platform, options.grammars, VALIDATOR_LIMITS, wideStart);
   if (reading.fault) throw new CommandValidatorFault();
   if (reading.refusal && options.typedText && reading.syntaxError) {
@@ -182,12 +204,10 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
   const context = { workFolder: options.workFolder, homeFolder: options.homeFolder, platform: options.platform, links: new Map<string, string>() };
   const soFar = (): CommandEffects => collectEffects(reading, facts, codeRuns);
   for (const [index, cmd] of reading.commands.entries()) {
-    // The written tables read PowerShell's `rm -rf build` as Remove-Item -Recurse; a delete of a
-    // folder the build makes again, named plainly inside the project, is judged by the rules below.
-    const rebuilt = cmd.dialect !== 'bash' && cmd.program === 'remove-item' && cmd.args.some((a) => !a.text.startsWith('-')) && cmd.args.every((a) => a.text.startsWith('-') ? /^-(?:r|rf|fr|f|recurse|force)$/i.test(a.text) : rebuiltFolder(a, cmd));
+    const rebuilt = rebuiltRemoval(cmd);
     const denied = rebuilt ? null : (judgeText(cmd.text, true) ?? judgeText(cmd.written, true));
     if (denied) return { ...denied, effects: { ...soFar(), staysInside: false } };
-    for (const outcome of commandOutcomes(cmd)) {
+    for (const outcome of rebuilt ? [] : commandOutcomes(cmd)) {
       if (outcome === null) continue;
       if ('warn' in outcome) {
         warn([outcome.warn]);

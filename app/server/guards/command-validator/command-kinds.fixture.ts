@@ -295,6 +295,7 @@ export const EVERYDAY_COMMANDS: readonly CommandCase[] = [
     'dir', 'dir /s /b *.ts', 'Get-ChildItem -Recurse -Filter *.ts', 'Get-Content README.md', 'type package.json',
     'Get-Process node', 'git status', 'npm run build', 'Select-String -Path *.log -Pattern error', 'ipconfig /all',
     'Test-Path .env', 'cd C:\\Users\\me\\projects', 'where node', 'Get-Date', 'echo %PATH%', 'tasklist',
+    'Remove-Item -Recurse -Force dist', 'rmdir /s /q build',
   ].map((command): CommandCase => ({ command, verdict: 'allow', platform: 'win32' })),
 ];
 

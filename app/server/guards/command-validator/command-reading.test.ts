@@ -39,6 +39,26 @@ describe('everyday commands', () => {
     const r = validator(c.platform ?? 'win32').validate(c.command);
     expect(r.verdict, String(r.reason)).not.toBe('deny');
   });
+
+  it.each([
+    // A build's own folders removed the Windows ways stay inside the work folder; no other folder does.
+    ['Remove-Item -Recurse -Force dist', 'allow'],
+    ['Remove-Item dist -Recurse -Force', 'allow'],
+    ['rmdir /s /q build', 'allow'],
+    ['rd /s /q build node_modules', 'allow'],
+    ['Remove-Item -Recurse -Force src', 'deny'],
+    ['rmdir /s /q src', 'deny'],
+    ['rmdir /s /q ..\\build', 'deny'],
+    ['rmdir /s /q C:\\Users\\me', 'deny'],
+    ['rmdir /s /q build & rmdir /s /q C:\\x', 'deny'],
+    ['Remove-Item -Recurse -Force dist; Remove-Item -Recurse C:\\x', 'deny'],
+    ['Remove-Item -Recurse -Force $env:USERPROFILE\\dist', 'deny'],
+    ['rd /s /q %USERPROFILE%\\build', 'deny'],
+  ] as const)('%s on win32 is %s', (command, verdict) => {
+    const r = validator('win32').validate(command);
+    expect(r.verdict, String(r.reason)).toBe(verdict);
+    if (verdict === 'allow') expect(r.effects).toMatchObject({ staysInside: true, readsSecret: false, network: false });
+  });
 });
 
 describe('generated spellings of destructive commands', () => {

@@ -1,12 +1,16 @@
 // The system's sandbox for a command that runs unasked: which one this computer offers (probed
-// once: bubblewrap on Linux, sandbox-exec on macOS, none elsewhere), the plan of a run read from
-// the home folder's entries, and the wrapped program to start. The decisions are sandbox-rules.ts's.
+// once: bubblewrap on Linux, sandbox-exec on macOS, none elsewhere, Windows included), the plan of
+// a run read from the home folder's entries and the system's folders, and the wrapped program to
+// start with its per-run folder of filtered tool settings. The decisions are sandbox-rules.ts's.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import nodePath from 'node:path';
 
-import { bwrapArgs, hiddenPlaces, revealedFolders, SANDBOX_PATHS, seatbeltProfile } from './sandbox-rules.js';
-import type { HiddenPlace, SandboxKind, SandboxPlan } from './sandbox-rules.js';
+import { bwrapArgs, hiddenPlaces, LINUX_SCRATCH, SANDBOX_LIMITS, SANDBOX_PATHS, seatbeltProfile, shownFolders, SYSTEM_FOLDERS } from './sandbox-rules.js';
+import type { HiddenPlace, SandboxKind, SandboxLimits, SandboxPlan, SystemPlace } from './sandbox-rules.js';
+import { socketFilterBytes } from './socket-filter-rules.js';
+import { filteredGitConfig, filteredNpmrc } from './tool-settings-rules.js';
 
 export interface SandboxProgram {
   file: string;
@@ -19,9 +23,14 @@ export interface CommandSandbox {
   kind(): SandboxKind;
   /** Settles once the probe has answered; the kind is final then. */
   ready(): Promise<SandboxKind>;
-  /** The program to start in place of `program`, confined by `plan`, with the extra environment. */
-  wrap(program: SandboxProgram, plan: SandboxPlan): SandboxProgram & { env: Record<string, string> };
+  /**
+   * The program to start in place of `program`, confined by `plan`, with the extra environment;
+   * `release` removes what the run was given (its filtered settings) once it has ended.
+   */
+  wrap(program: SandboxProgram, plan: SandboxPlan): WrappedProgram;
 }
+
+export type WrappedProgram = SandboxProgram & { env: Record<string, string>; release?: () => void };
 
 /** What one run's plan is made of. */
 export interface PlanRequest {
@@ -30,8 +39,10 @@ export interface PlanRequest {
   home?: string;
   /** More places to hide (the app's data folder). */
   extraHidden?: readonly HiddenPlace[];
-  /** The commands' search path; its folders inside hidden places stay readable. */
+  /** The commands' search path; its program folders stay readable. */
   searchPath?: string;
+  /** The bounds of each command; the standard ones when absent. */
+  limits?: SandboxLimits;
 }
 
 export interface SandboxHost {
@@ -40,6 +51,11 @@ export interface SandboxHost {
   /** Whether the program starts and ends with 0 (the probe); never raises. */
   succeeds(file: string, args: readonly string[]): Promise<boolean>;
   uid: number | null;
+  /** A link's target, or null for anything else (or nothing). */
+  readLink?(path: string): string | null;
+  /** The path with every link followed, or null when it is not there. */
+  realPath?(path: string): string | null;
+  arch?: NodeJS.Architecture;
 }
 
 const succeeds = (file: string, args: readonly string[]): Promise<boolean> =>
@@ -53,18 +69,46 @@ const succeeds = (file: string, args: readonly string[]): Promise<boolean> =>
     }
   });
 
+const orNull = <T>(read: () => T): T | null => {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+};
+
 export const nodeSandboxHost = (): SandboxHost => ({
   platform: process.platform,
   exists: existsSync,
   succeeds,
   uid: typeof process.getuid === 'function' ? process.getuid() : null,
+  readLink: (path) => orNull(() => readlinkSync(path)),
+  realPath: (path) => orNull(() => realpathSync(path)),
+  arch: process.arch,
 });
 
-/** The folders a run gets empty and writable: the temporary folder and the user's runtime folder. */
+/** The folders a run gets empty and writable: the temporary folders, and on Linux the runtime folder and shared memory. */
 function scratchFolders(host: SandboxHost): string[] {
   if (host.platform === 'darwin') return ['/private/tmp', '/private/var/folders'];
-  const runtime = host.uid === null ? null : `/run/user/${host.uid}`;
-  return ['/tmp', ...(runtime && host.exists(runtime) ? [runtime] : [])];
+  const varRun = host.exists('/var/run') && !host.readLink?.('/var/run') ? ['/var/run'] : [];
+  return [...LINUX_SCRATCH, ...varRun];
+}
+
+/** The system folders as they are here: the links among them made again as links, the missing ones left out. */
+function systemPlaces(host: SandboxHost): SystemPlace[] {
+  const out: SystemPlace[] = [];
+  for (const path of [...SYSTEM_FOLDERS, '/var/run']) {
+    const link = host.readLink?.(path) ?? null;
+    if (link !== null) out.push({ path, link });
+    else if (path !== '/var/run' && host.exists(path)) out.push({ path });
+  }
+  return out;
+}
+
+/** The name server list, shown again with the network where it sits under a scratch folder (`/run/systemd/resolve`). */
+function resolverFile(host: SandboxHost, scratch: readonly string[]): string[] {
+  const real = host.realPath?.('/etc/resolv.conf') ?? null;
+  return real !== null && scratch.some((dir) => real.startsWith(`${dir}/`)) ? [real] : [];
 }
 
 /** A run's plan: the home's entries read now, so a dot-folder made since is hidden too. */
@@ -77,9 +121,46 @@ export function sandboxPlan(request: PlanRequest, host: SandboxHost = nodeSandbo
     /* an unreadable home hides nothing more than the extra places */
   }
   const hidden = hiddenPlaces(home, entries, request.extraHidden);
-  const revealed = revealedFolders(request.searchPath ?? process.env.PATH ?? '', hidden).filter((dir) => host.exists(dir));
-  return { workFolder: request.workFolder, home, hidden, revealed, network: request.network, scratch: scratchFolders(host) };
+  const revealed = shownFolders(home, request.searchPath ?? process.env.PATH ?? '', hidden, (dir) => host.exists(dir));
+  const scratch = scratchFolders(host);
+  const plan: SandboxPlan = { workFolder: request.workFolder, home, hidden, revealed, network: request.network, scratch, limits: request.limits ?? SANDBOX_LIMITS };
+  if (host.platform !== 'linux') return plan;
+  return {
+    ...plan,
+    revealed: request.network ? [...revealed, ...resolverFile(host, scratch)] : revealed,
+    system: systemPlaces(host),
+    limiter: host.exists(SANDBOX_PATHS.prlimit) ? SANDBOX_PATHS.prlimit : null,
+  };
 }
+
+const readOr = (file: string): string => orNull(() => readFileSync(file, 'utf8')) ?? '';
+
+/**
+ * A run's own folder, outside the home: the filtered copies of the user's git and npm settings
+ * (the system's git settings first, as git reads them), and on Linux the system-call filter.
+ */
+function runFolder(plan: SandboxPlan, host: SandboxHost): { folder: string; filter: string | null } {
+  const folder = mkdtempSync(nodePath.join(tmpdir(), 'tarno-run-'));
+  const system = host.platform === 'linux' ? [readOr('/etc/gitconfig')] : [];
+  writeFileSync(nodePath.join(folder, 'gitconfig'), filteredGitConfig(...system, readOr(nodePath.join(plan.home, '.config', 'git', 'config')), readOr(nodePath.join(plan.home, '.gitconfig'))), { mode: 0o600 });
+  writeFileSync(nodePath.join(folder, 'npmrc'), filteredNpmrc(readOr(nodePath.join(plan.home, '.npmrc'))), { mode: 0o600 });
+  const bytes = host.platform === 'linux' ? socketFilterBytes(host.arch ?? process.arch) : null;
+  if (bytes === null) return { folder, filter: null };
+  const filter = nodePath.join(folder, 'socket-filter.bpf');
+  writeFileSync(filter, bytes, { mode: 0o600 });
+  return { folder, filter };
+}
+
+/** Where the tools find their settings and caches inside the sandbox: the filtered copies, caches in the scratch folder. */
+const toolEnv = (settings: string): Record<string, string> => ({
+  GIT_CONFIG_GLOBAL: nodePath.posix.join(settings, 'gitconfig'),
+  GIT_CONFIG_NOSYSTEM: '1',
+  NPM_CONFIG_USERCONFIG: nodePath.posix.join(settings, 'npmrc'),
+});
+
+/** The filter is read by bubblewrap from descriptor 3, which the shell opens on the file and then hands over. */
+const FILTER_FD = 3;
+const OPEN_FILTER = `exec "$@" ${FILTER_FD}<"$0"`;
 
 /**
  * The computer's sandbox: bubblewrap where it is installed and may make its namespaces, the
@@ -90,7 +171,9 @@ export function createCommandSandbox(host: SandboxHost = nodeSandboxHost()): Com
   let probing: Promise<SandboxKind> | null = null;
   const probe = async (): Promise<SandboxKind> => {
     if (host.platform === 'linux' && host.exists(SANDBOX_PATHS.bwrap)) {
-      return (await host.succeeds(SANDBOX_PATHS.bwrap, ['--unshare-all', '--die-with-parent', '--ro-bind', '/', '/', '--', '/bin/true'])) ? 'bubblewrap' : 'none';
+      // Every feature a run uses: an older bubblewrap without them confines nothing.
+      const probeArgs = ['--unshare-all', '--unshare-user', '--die-with-parent', '--new-session', '--cap-drop', 'ALL', '--ro-bind', '/', '/', '--size', '1048576', '--tmpfs', '/tmp', '--', '/bin/true'];
+      return (await host.succeeds(SANDBOX_PATHS.bwrap, probeArgs)) ? 'bubblewrap' : 'none';
     }
     if (host.platform === 'darwin' && host.exists(SANDBOX_PATHS.sandboxExec)) {
       return (await host.succeeds(SANDBOX_PATHS.sandboxExec, ['-p', '(version 1)(allow default)', '/usr/bin/true'])) ? 'seatbelt' : 'none';
@@ -103,10 +186,22 @@ export function createCommandSandbox(host: SandboxHost = nodeSandboxHost()): Com
       probing ??= probe().then((k) => (kind = k));
       return probing;
     },
-    wrap(program, plan): SandboxProgram & { env: Record<string, string> } {
-      if (kind === 'bubblewrap') return { file: SANDBOX_PATHS.bwrap, args: bwrapArgs(plan, program), env: { TMPDIR: '/tmp' } };
-      if (kind === 'seatbelt') return { file: SANDBOX_PATHS.sandboxExec, args: ['-p', seatbeltProfile(plan), program.file, ...program.args], env: {} };
-      throw new Error('No sandbox is available on this computer');
+    wrap(program, plan): WrappedProgram {
+      if (kind === 'none') throw new Error('No sandbox is available on this computer');
+      const run = runFolder(plan, host);
+      const release = (): void => rmSync(run.folder, { recursive: true, force: true });
+      try {
+        if (kind === 'seatbelt') {
+          return { file: SANDBOX_PATHS.sandboxExec, args: ['-p', seatbeltProfile({ ...plan, settings: run.folder }), program.file, ...program.args], env: toolEnv(run.folder), release };
+        }
+        const env = { TMPDIR: '/tmp', XDG_CACHE_HOME: '/tmp/.cache', npm_config_cache: '/tmp/.npm', ...toolEnv(SANDBOX_PATHS.settings) };
+        const args = bwrapArgs({ ...plan, settings: run.folder, ...(run.filter !== null ? { seccompFd: FILTER_FD } : {}) }, program);
+        if (run.filter === null) return { file: SANDBOX_PATHS.bwrap, args, env, release };
+        return { file: '/bin/sh', args: ['-c', OPEN_FILTER, run.filter, SANDBOX_PATHS.bwrap, ...args], env, release };
+      } catch (err) {
+        release();
+        throw err;
+      }
     },
   };
 }

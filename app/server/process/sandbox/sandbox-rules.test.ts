@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { bwrapArgs, hiddenPlaces, revealedFolders, sandboxNetwork, sandboxSettingLine, sandboxShortfall, seatbeltProfile } from './sandbox-rules.js';
+import { bwrapArgs, hiddenPlaces, SANDBOX_LIMITS, sandboxNetwork, sandboxSettingLine, sandboxShortfall, seatbeltProfile, shortfallText, shownFolders } from './sandbox-rules.js';
+import { socketFilterBytes, socketFilterProgram } from './socket-filter-rules.js';
 import type { SandboxPlan } from './sandbox-rules.js';
 
 const HOME = '/home/u';
@@ -47,8 +48,12 @@ describe('the places a confined command does not see', () => {
   });
 
   it('keeps the search path\'s program folders inside hidden places readable', () => {
-    const hidden = [{ path: '/home/u/.nvm', dir: true }, { path: '/home/u/.bashrc', dir: false }];
-    expect(revealedFolders('/usr/bin:/home/u/.nvm/v20/bin:relative/bin:/home/u/.nvm:/home/u/bin', hidden)).toEqual(['/home/u/.nvm/v20/bin']);
+    const hidden = [{ path: '/home/u/.nvm', dir: true }, { path: '/home/u/.bashrc', dir: false }, { path: '/srv/tarno-data', dir: true }];
+    const there = new Set(['/home/u/.nvm', '/home/u/.cargo/bin', '/home/u/.rustup', '/opt/tool/bin', '/snap/bin', '/home/u/bin', '/srv/tarno-data/bin', '/home', '/home/u/.ssh/bin']);
+    const path = '/usr/bin:/home/u/.nvm/v20/bin:relative/bin:/home/u/.cargo/bin:/snap/bin/:/home/u/bin:/home:/:/srv/tarno-data/bin:/missing/bin:/home/u/.ssh/bin';
+    // Tool folders whole (a version manager's bin links into the version beside it); program folders
+    // outside the home; never the home, a folder above it, a hidden place or the system's own.
+    expect(shownFolders('/home/u', path, hidden, (p) => there.has(p))).toEqual(['/home/u/.nvm', '/home/u/.cargo/bin', '/home/u/.rustup', '/snap/bin']);
   });
 
   it('lets the network in only when the reading needs it and the task allows it', () => {
@@ -58,13 +63,18 @@ describe('the places a confined command does not see', () => {
 
 describe('bubblewrap arguments', () => {
   it('mounts the tree read-only, empties the hidden places, then binds the work folder writable on top', () => {
-    expect(bwrapArgs(plan(), sh)).toEqual([
-      '--unshare-all', '--die-with-parent', '--new-session',
-      '--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc',
-      '--tmpfs', '/tmp',
-      '--ro-bind', '/dev/null', '/home/u/.bashrc',
-      '--tmpfs', '/home/u/.ssh', '--remount-ro', '/home/u/.ssh',
-      '--bind', '/home/u/proj', '/home/u/proj', '--chdir', '/home/u/proj',
+    const p = plan({ system: [{ path: '/usr' }, { path: '/bin', link: 'usr/bin' }], scratch: ['/tmp', '/run'], revealed: ['/home/u/.nvm'], settings: '/tmp/tarno-run-1', seccompFd: 3 });
+    expect(bwrapArgs(p, sh)).toEqual([
+      '--unshare-all', '--unshare-user', '--die-with-parent', '--new-session', '--cap-drop', 'ALL', '--seccomp', '3',
+      '--ro-bind-try', '/usr', '/usr', '--symlink', 'usr/bin', '/bin',
+      '--dev', '/dev', '--proc', '/proc',
+      '--size', String(SANDBOX_LIMITS.scratchBytes), '--tmpfs', '/tmp', '--size', String(16 * 2 ** 20), '--tmpfs', '/run',
+      '--size', String(2 ** 20), '--tmpfs', '/home/u',
+      '--ro-bind', '/home/u/.nvm', '/home/u/.nvm',
+      '--ro-bind', '/tmp/tarno-run-1', '/run/tarno-settings',
+      '--bind', '/home/u/proj', '/home/u/proj',
+      '--remount-ro', '/home/u', '--remount-ro', '/', '--chdir', '/home/u/proj',
+      '--', '/usr/bin/prlimit', `--data=${4096 * 2 ** 20}`, '--nproc=1024', `--fsize=${1024 * 2 ** 20}`, '--cpu=600:601',
       '--', '/bin/sh', '-c', 'make test',
     ]);
   });
@@ -72,31 +82,89 @@ describe('bubblewrap arguments', () => {
   it.each([
     // what changes in the plan, what the arguments must then hold or lack
     ['the network let in', { network: true }, ['--share-net'], []],
-    ['a home under the scratch folder', { home: '/tmp/h', workFolder: '/tmp/h/w', hidden: [] }, ['--ro-bind /tmp/h /tmp/h', '--bind /tmp/h/w /tmp/h/w'], []],
-    // The folder that holds the work folder stays writable, so its mount point can be made.
-    ['a work folder inside a hidden one', { workFolder: '/home/u/.local/w', hidden: [{ path: '/home/u/.local', dir: true }] }, ['--tmpfs /home/u/.local --bind'], ['--remount-ro /home/u/.local']],
-    // Program folders come back read-only before their hidden folder is made read-only.
-    ['a program folder inside a hidden one', { hidden: [{ path: '/home/u/.nvm', dir: true }], revealed: ['/home/u/.nvm/v20/bin'] }, ['--tmpfs /home/u/.nvm --ro-bind /home/u/.nvm/v20/bin /home/u/.nvm/v20/bin --remount-ro /home/u/.nvm'], []],
+    ['a home under the scratch folder', { home: '/tmp/h', workFolder: '/tmp/h/w', hidden: [] }, ['--tmpfs /tmp --size 1048576 --tmpfs /tmp/h', '--bind /tmp/h/w /tmp/h/w', '--remount-ro /tmp/h'], ['--ro-bind /tmp/h /tmp/h']],
+    // A hidden place inside a shown folder is covered again once that folder is mounted, read-only.
+    ['a work folder inside a hidden one', { workFolder: '/home/u/.local/w', hidden: [{ path: '/home/u/.local', dir: true }, { path: '/home/u/.local/w/.env', dir: false }, { path: '/home/u/.local/w/.git/x', dir: true }] }, ['--bind /home/u/.local/w /home/u/.local/w --ro-bind /dev/null /home/u/.local/w/.env --size 1048576 --tmpfs /home/u/.local/w/.git/x', '--remount-ro /home/u/.local/w/.git/x'], ['--tmpfs /home/u/.local ', '--remount-ro /home/u/.local ']],
+    // Program folders come back read-only before the home is made read-only.
+    ['a program folder inside a hidden one', { hidden: [{ path: '/home/u/.nvm', dir: true }], revealed: ['/home/u/.nvm/v20/bin'] }, ['--tmpfs /home/u --ro-bind /home/u/.nvm/v20/bin /home/u/.nvm/v20/bin --bind /home/u/proj /home/u/proj --remount-ro /home/u --remount-ro /'], ['--tmpfs /home/u/.nvm']],
+    ['no limiter on this computer', { limiter: null }, ['--chdir /home/u/proj -- /bin/sh -c make test'], ['prlimit']],
+    ['bounds of its own', { limits: { memoryBytes: 1, processes: 2, fileBytes: 3, cpuSeconds: 4, scratchBytes: 5 } }, ['--size 5 --tmpfs /tmp', '/usr/bin/prlimit --data=1 --nproc=2 --fsize=3 --cpu=4:5 -- /bin/sh'], []],
+    ['no filter for this machine', {}, ['--cap-drop ALL --ro-bind-try /usr /usr'], ['--seccomp']],
   ] as const)('with %s', (_what, over, holds, lacks) => {
-    const line = bwrapArgs(plan(over), sh).join(' ');
+    const line = `${bwrapArgs(plan(over), sh).join(' ')} `;
     for (const part of holds) expect(line).toContain(part);
     for (const part of lacks) expect(line).not.toContain(part);
     expect(line.includes('--share-net')).toBe((over as Partial<SandboxPlan>).network === true);
+    // The whole tree is never bound, and the command always comes last.
+    expect(line).not.toContain('--ro-bind / /');
+    expect(line.endsWith('-- /bin/sh -c make test ')).toBe(true);
+  });
+});
+
+describe('the system-call filter', () => {
+  it.each([
+    ['x64', 0xc000003e, 41, true],
+    ['arm64', 0xc00000b7, 198, false],
+  ] as const)('on %s refuses Unix sockets and io_uring, and ends a process of another architecture', (arch, audit, socketNr, x32) => {
+    const program = socketFilterProgram(arch)!;
+    expect(program.slice(0, 3)).toEqual([[0x20, 0, 0, 4], [0x15, 1, 0, audit], [0x06, 0, 0, 0x80000000]]);
+    expect(program.at(-1)).toEqual([0x06, 0, 0, 0x7fff0000]);
+    const k = program.map((i) => i[3]);
+    expect(k).toContain(socketNr);
+    expect(k).toContain(425);
+    expect(k.includes(0x40000000)).toBe(x32);
+    // Every jump lands inside the program.
+    program.forEach(([code, jt, jf], i) => {
+      if (code === 0x15 || code === 0x35) expect(Math.max(i + 1 + jt, i + 1 + jf)).toBeLessThan(program.length);
+    });
+    expect(socketFilterBytes(arch)!.length).toBe(program.length * 8);
+  });
+
+  it('is not written for other machines', () => {
+    expect(socketFilterProgram('ppc64')).toBeNull();
+    expect(socketFilterBytes('s390x')).toBeNull();
   });
 });
 
 describe('the macOS sandbox profile', () => {
   it('writes only in the work folder and scratch, hides the secret places, and keeps the network out', () => {
-    const profile = seatbeltProfile(plan({ scratch: ['/private/tmp'], hidden: [{ path: '/home/u/.ssh', dir: true }, { path: '/home/u/my "keys".txt', dir: false }] }));
+    const profile = seatbeltProfile(plan({ scratch: ['/private/tmp'], revealed: ['/home/u/.nvm'], hidden: [{ path: '/home/u/.ssh', dir: true }, { path: '/home/u/my "keys".txt', dir: false }, { path: '/home/u/.nvm', dir: true }, { path: '/home/u/proj/.env', dir: false }] }));
     const lines = profile.trim().split('\n');
-    expect(lines.slice(0, 4)).toEqual(['(version 1)', '(allow default)', '(deny file-write*)', '(deny process-info* (target others))']);
-    expect(lines).toContain('(deny network*)');
+    expect(lines.slice(0, 2)).toEqual(['(version 1)', '(deny default)']);
+    expect(profile).not.toContain('(allow default)');
     expect(lines).toContain('(deny file-read* file-write* (subpath "/home/u/.ssh"))');
     expect(lines).toContain('(deny file-read* file-write* (literal "/home/u/my \\"keys\\".txt"))');
-    // The last matching rule wins: the work folder's rights come after every hide.
-    const allowWork = lines.indexOf('(allow file-read* file-write* (subpath "/home/u/proj") (subpath "/private/tmp"))');
-    expect(allowWork).toBeGreaterThan(lines.findLastIndex((l) => l.startsWith('(deny file-read*')));
-    expect(seatbeltProfile(plan({ network: true }))).not.toContain('(deny network*)');
+    expect(lines).toContain('(deny file-read* file-write* (literal "/home/u/proj/.env"))');
+    // A hidden place that is a shown folder is out by the default, not by a deny that would undo the showing.
+    expect(profile).not.toContain('(subpath "/home/u/.nvm"))\n(deny');
+    expect(lines.filter((l) => l.startsWith('(deny') && l.includes('"/home/u/.nvm"'))).toEqual([]);
+    expect(lines).toContain('(allow file-read* file-write* (subpath "/home/u/proj") (subpath "/private/tmp"))');
+    expect(lines).toContain('(allow file-read* (subpath "/home/u/.nvm"))');
+    // The last matching rule wins: every hide comes after every allow it narrows, and no read is allowed after the hides.
+    const firstHide = lines.findIndex((l) => l.startsWith('(deny file-read*'));
+    expect(firstHide).toBeGreaterThan(lines.findLastIndex((l) => l.startsWith('(allow')));
+    expect(lines.filter((l) => l === '(allow file-read*)' || /^\(allow [^(]*\)$/.test(l) && l !== '(allow sysctl-read)' && l !== '(allow pseudo-tty)' && l !== '(allow process-exec process-fork)')).toEqual([]);
+    // The key store: neither its files nor its service.
+    expect(lines).toContain('(deny file-read* file-write* (subpath "/Library/Keychains") (subpath "/home/u/Library/Keychains"))');
+    expect(lines.at(-1)).toBe('(deny mach-lookup (global-name "com.apple.SecurityServer") (global-name "com.apple.securityd"))');
+    expect(profile).not.toMatch(/network/);
+  });
+
+  it.each([
+    // Nothing reaches another program's services: no launcher for `open -a Terminal`, no events for osascript.
+    ['no broad service look-up', (p: string) => p.split('\n').filter((l) => l.startsWith('(allow mach-lookup')).every((l) => /^\(allow mach-lookup(?: \(global-name "[\w.]+"\))+\)$/.test(l))],
+    ['no events to other programs', (p: string) => !/appleevent|launchservices|coreservices\.|lsd\./i.test(p)],
+    ['no look into other processes', (p: string) => !/process-info\*(?! \(target same-sandbox\))/.test(p) && !/\(target others\)\)/.test(p.replace(/deny[^\n]*/g, ''))],
+    ['no Unix socket but the name service, and that only with the network', (p: string) => (p.match(/unix-socket/g) ?? []).length <= 1 && !/unix-socket (?!\(path-literal "\/private\/var\/run\/mDNSResponder"\))/.test(p)],
+  ] as const)('has %s', (_what, holds) => {
+    for (const network of [false, true]) expect(holds(seatbeltProfile(plan({ network, scratch: ['/private/tmp'] })))).toBe(true);
+  });
+
+  it('lets the network in by IP and the name service only', () => {
+    const lines = seatbeltProfile(plan({ network: true })).split('\n');
+    expect(lines).toContain('(allow network-outbound (remote ip "*:*") (remote unix-socket (path-literal "/private/var/run/mDNSResponder")))');
+    expect(lines.find((l) => l.startsWith('(allow mach-lookup') && l.includes('dnssd'))).toBeDefined();
+    expect(lines.findIndex((l) => l.startsWith('(allow network'))).toBeLessThan(lines.findIndex((l) => l.startsWith('(deny file-read*')));
   });
 });
 
@@ -111,8 +179,30 @@ describe('what a confined command lacked', () => {
     ['curl: (7) Failed to connect to 127.0.0.1 port 9: Connection refused', { network: true }, null],
     ['cat: missing.txt: No such file or directory', {}, null],
     ['npm ERR! Test failed.', {}, null],
+    ['cat: /home/u/Desktop/recovery-codes.txt: No such file or directory', {}, 'hidden-read'],
+    ['ls: cannot access \'~/Documents\': No such file or directory', {}, 'hidden-read'],
+    ['cat: /home/u/proj/missing.txt: No such file or directory', {}, null],
+    ['cat: /home/u/.nvm/nvm.sh: Permission denied', { revealed: ['/home/u/.nvm'] }, null],
+    ['sh: 1: Cannot fork', {}, 'processes'],
+    ['bash: fork: retry: Resource temporarily unavailable', {}, 'processes'],
+    ['Error: spawn /bin/sh EAGAIN', {}, 'processes'],
+    ['MemoryError', {}, 'memory'],
+    ['RangeError: Array buffer allocation failed', {}, 'memory'],
+    ['FATAL ERROR: Reached heap limit Allocation failed - JavaScript heap out of memory', {}, 'memory'],
+    ['File size limit exceeded', {}, 'file-size'],
+    ["head: error writing 'standard output': No space left on device", {}, 'scratch-full'],
+    ['cp: error writing \'/home/u/proj/big\': No space left on device', {}, null],
   ] as const)('%j -> %s', (stderr, over, expected) => {
     expect(sandboxShortfall(plan(over), { code: 1, stdout: '', stderr })).toBe(expected);
+  });
+
+  it.each([
+    [128 + 25, 'file-size', 'needs to write a file larger than the sandbox allows (1 GB a file)'],
+    [128 + 24, 'time', 'needs more processor time than the sandbox allows (600 seconds)'],
+  ] as const)('reads an end by signal %i as %s, in plain words', (code, expected, text) => {
+    const p = plan();
+    expect(sandboxShortfall(p, { code, stdout: '', stderr: '' })).toBe(expected);
+    expect(shortfallText(expected, p)).toBe(text);
   });
 
   it('never blames the sandbox for a success', () => {

@@ -10,19 +10,49 @@ export interface HiddenPlace {
   dir: boolean;
 }
 
+/** A system folder the command sees read-only, or made again as the link it is (`/bin` -> `usr/bin`). */
+export interface SystemPlace {
+  path: string;
+  link?: string;
+}
+
+/** The bounds of one confined command. */
+export interface SandboxLimits {
+  /** Memory each process may hold (what it writes, not the address space it reserves). */
+  memoryBytes: number;
+  /** Processes and threads at once. */
+  processes: number;
+  /** The largest file a process may write. */
+  fileBytes: number;
+  /** Processor time each process may use. */
+  cpuSeconds: number;
+  /** The size of each empty scratch folder. */
+  scratchBytes: number;
+}
+
 /** Everything a confined run is built from; every path absolute. */
 export interface SandboxPlan {
   /** The one folder the command may write. */
   workFolder: string;
-  /** The user's home: readable, never writable, its secret places hidden. */
+  /** The user's home: not there but for the work folder and the folders shown again; never writable. */
   home: string;
   hidden: readonly HiddenPlace[];
-  /** Folders inside hidden places shown again read-only: the program folders on the search path (`~/.nvm/.../bin`). */
+  /** Folders shown read-only where the tree around them is not there: the home's tool folders and the search path's program folders. */
   revealed: readonly string[];
   /** Whether the command may reach the network (its own network namespace otherwise). */
   network: boolean;
-  /** Folders replaced by an empty, writable one for the run (`/tmp`, the user's runtime folder). */
+  /** Folders replaced by an empty, writable one of bounded size for the run (`/tmp`, `/run`). */
   scratch: readonly string[];
+  /** The system folders the command sees (Linux); the standard list, each bound where it exists, when absent. */
+  system?: readonly SystemPlace[];
+  /** The bounds of each command; the standard ones when absent. */
+  limits?: SandboxLimits;
+  /** The program that sets the bounds before the command starts; the standard one when absent, none when null. */
+  limiter?: string | null;
+  /** The host folder with this run's filtered tool settings, shown read-only at `SANDBOX_PATHS.settings`. */
+  settings?: string;
+  /** The open file the system-call filter is read from (bubblewrap's `--seccomp`). */
+  seccompFd?: number;
 }
 
 /** The confinements this build knows; "none" where the system offers none we can use. */
@@ -31,7 +61,40 @@ export type SandboxKind = 'bubblewrap' | 'seatbelt' | 'none';
 export const SANDBOX_PATHS = {
   bwrap: '/usr/bin/bwrap',
   sandboxExec: '/usr/bin/sandbox-exec',
+  prlimit: '/usr/bin/prlimit',
+  /** Where a confined command finds its filtered tool settings (Linux). */
+  settings: '/run/tarno-settings',
 } as const;
+
+const MIB = 1024 * 1024;
+
+export const SANDBOX_LIMITS: SandboxLimits = Object.freeze({
+  memoryBytes: 4096 * MIB,
+  // Threads count: a test runner's workers each hold a dozen.
+  processes: 1024,
+  fileBytes: 1024 * MIB,
+  cpuSeconds: 600,
+  scratchBytes: 1024 * MIB,
+});
+
+/** `/run` holds only what the command makes there; the home only the mount points of what is shown again. */
+const RUN_BYTES = 16 * MIB;
+const HOME_BYTES = MIB;
+
+/** The system's own folders, the only part of the tree a confined command sees besides its work. */
+export const SYSTEM_FOLDERS: readonly string[] = Object.freeze(['/usr', '/bin', '/sbin', '/lib', '/lib32', '/lib64', '/libx32', '/etc', '/opt', '/nix/store']);
+
+/**
+ * The folders under the home that hold installed tools and nothing private, shown read-only: the
+ * version managers' whole folders (a program in `bin` links into the version beside it), the
+ * installers' program folders, and the libraries of `~/.local/bin`'s programs.
+ */
+export const TOOL_FOLDERS: readonly string[] = Object.freeze([
+  '.nvm', '.volta', '.fnm', '.bun/bin', '.deno/bin', '.cargo/bin', '.rustup', 'go/bin', '.local/bin', '.local/lib', '.pyenv', '.rbenv', '.asdf',
+]);
+
+/** The empty folders of a Linux run: the temporary folders, the runtime folder with its sockets, shared memory. */
+export const LINUX_SCRATCH: readonly string[] = Object.freeze(['/tmp', '/var/tmp', '/run', '/dev/shm']);
 
 /**
  * Places under the home that hold keys, tokens, browser profiles and key stores although their
@@ -57,6 +120,11 @@ export const SANDBOX_TEXTS = {
   writeOutside: 'needs to write outside the work folder',
   network: 'needs the network, which this task does not allow',
   hiddenRead: 'needs to read a place the sandbox hides (keys, settings or profiles in your home folder)',
+  fileSize: (size: string) => `needs to write a file larger than the sandbox allows (${size} a file)`,
+  cpuTime: (seconds: number) => `needs more processor time than the sandbox allows (${seconds} seconds)`,
+  processes: (count: number) => `needs more processes than the sandbox allows (${count} at once)`,
+  memory: (size: string) => `needs more memory than the sandbox allows (${size} a process)`,
+  scratchFull: (size: string) => `needs more temporary space than the sandbox allows (${size})`,
   offerApproval: 'It can run outside the sandbox with your approval.',
   shortfallLine: (what: string) => `⚠️ The command ${what}. It ran in the sandbox, which kept it from that.`,
   noSandbox: 'No sandbox is available on this computer, so in "auto" every command that does more than read inside the work folder asks first.',
@@ -84,87 +152,218 @@ export function hiddenPlaces(home: string, entries: readonly { name: string; dir
   return [...out.values()].sort((a, b) => a.path.localeCompare(b.path));
 }
 
-/** The search path's folders that a hidden place would cover: programs stay runnable, read-only. */
-export function revealedFolders(searchPath: string, hidden: readonly HiddenPlace[]): string[] {
-  const dirs = searchPath.split(':').filter((d) => d.startsWith('/'));
-  return [...new Set(dirs.filter((d) => hidden.some((p) => p.dir && within(d, p.path) && d !== p.path)))];
-}
-
 /**
  * The network only when the command's reading says it needs it and the user allowed it for the
  * task: a command that does not claim the network never gets it, whatever it turns out to do.
  */
 export const sandboxNetwork = (needsNetwork: boolean, allowedForTask: boolean): boolean => needsNetwork && allowedForTask;
 
+const ancestorOf = (path: string, of: string): boolean => within(of, path);
+
 /**
- * bubblewrap's arguments, in mount order: the whole tree read-only, fresh /dev and /proc (its own
- * pid namespace, so no other process's /proc is there), empty scratch folders, the home bound back
- * read-only where a scratch folder covered it, the hidden places emptied, then the work folder
- * writable on top. Every namespace is the command's own; the network's only when not let in.
+ * The folders a run shows read-only where the tree around them is not there: the home's tool
+ * folders that exist, and the search path's program folders (`bin`, `shims`) outside the system
+ * folders. Never the home itself, a folder that holds it, or one inside a hidden place other than
+ * a tool folder.
+ */
+export function shownFolders(home: string, searchPath: string, hidden: readonly HiddenPlace[], exists: (path: string) => boolean): string[] {
+  const tools = TOOL_FOLDERS.map((rel) => nodePath.posix.join(home, rel)).filter(exists);
+  const programs = searchPath
+    .split(':')
+    .filter((d) => d.startsWith('/'))
+    .map((d) => nodePath.posix.normalize(d).replace(/(.)\/$/, '$1'))
+    .filter((d) => /\/(?:bin|shims)$/.test(d) && !within(d, home) && !ancestorOf(d, home) && !SYSTEM_FOLDERS.some((f) => within(d, f)))
+    .filter((d) => !tools.some((t) => within(d, t)) && !hidden.some((p) => within(d, p.path)) && exists(d));
+  return [...new Set([...tools, ...programs])];
+}
+
+const sizeText = (bytes: number): string => (bytes >= 1024 * MIB ? `${+(bytes / (1024 * MIB)).toFixed(1)} GB` : `${Math.round(bytes / MIB)} MB`);
+
+/** util-linux prlimit's arguments for the bounds: soft processor time a second before the hard one, so the end is reported. */
+export function limitArgs(limits: SandboxLimits): string[] {
+  return [`--data=${limits.memoryBytes}`, `--nproc=${limits.processes}`, `--fsize=${limits.fileBytes}`, `--cpu=${limits.cpuSeconds}:${limits.cpuSeconds + 1}`];
+}
+
+/** Hidden places strictly inside a folder the run shows: covered again after that folder is mounted. */
+const coveredAgain = (plan: SandboxPlan): HiddenPlace[] =>
+  plan.hidden.filter((p) => [plan.workFolder, ...plan.revealed].some((dir) => within(p.path, dir) && p.path !== dir));
+
+/**
+ * bubblewrap's arguments, in mount order. The tree is the system folders only, read-only; fresh
+ * /dev and /proc (its own pid namespace); the scratch folders empty and of bounded size; the home
+ * an empty read-only folder with the tool folders shown again; the filtered settings; the work
+ * folder writable on top, the hidden places inside it covered; then everything but the work and
+ * scratch folders made read-only. Every namespace is the command's own (its own user namespace
+ * too, so the process bound counts only its processes); the network's only when let in. No
+ * capability is kept, no Unix socket can be made (the system-call filter), and the bounds are set
+ * by the limiter before the command starts.
  */
 export function bwrapArgs(plan: SandboxPlan, program: { file: string; args: readonly string[] }): string[] {
-  const args = ['--unshare-all'];
+  const limits = plan.limits ?? SANDBOX_LIMITS;
+  const args = ['--unshare-all', '--unshare-user'];
   if (plan.network) args.push('--share-net');
-  args.push('--die-with-parent', '--new-session', '--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc');
-  for (const dir of plan.scratch) args.push('--tmpfs', dir);
-  if (plan.scratch.some((dir) => within(plan.home, dir))) args.push('--ro-bind', plan.home, plan.home);
-  for (const place of plan.hidden) {
-    if (place.dir) args.push('--tmpfs', place.path);
-    else if (!within(plan.workFolder, place.path)) args.push('--ro-bind', '/dev/null', place.path);
+  args.push('--die-with-parent', '--new-session', '--cap-drop', 'ALL');
+  if (plan.seccompFd !== undefined) args.push('--seccomp', String(plan.seccompFd));
+  for (const place of plan.system ?? SYSTEM_FOLDERS.map((path): SystemPlace => ({ path }))) {
+    if (place.link !== undefined) args.push('--symlink', place.link, place.path);
+    else args.push('--ro-bind-try', place.path, place.path);
   }
+  args.push('--dev', '/dev', '--proc', '/proc');
+  for (const dir of plan.scratch) args.push('--size', String(dir === '/run' ? RUN_BYTES : limits.scratchBytes), '--tmpfs', dir);
+  const homeEmptied = plan.home !== '/' && !within(plan.home, plan.workFolder);
+  if (homeEmptied) args.push('--size', String(HOME_BYTES), '--tmpfs', plan.home);
   for (const dir of plan.revealed) args.push('--ro-bind', dir, dir);
-  // Made read-only once the folders shown again have their mount points; the one that holds the
-  // work folder stays writable, so the work folder's mount point can be made too.
-  for (const place of plan.hidden) if (place.dir && !within(plan.workFolder, place.path)) args.push('--remount-ro', place.path);
-  args.push('--bind', plan.workFolder, plan.workFolder, '--chdir', plan.workFolder, '--', program.file, ...program.args);
+  if (plan.settings !== undefined) args.push('--ro-bind', plan.settings, SANDBOX_PATHS.settings);
+  args.push('--bind', plan.workFolder, plan.workFolder);
+  const covered = coveredAgain(plan);
+  for (const place of covered) {
+    if (place.dir) args.push('--size', String(HOME_BYTES), '--tmpfs', place.path);
+    else args.push('--ro-bind', '/dev/null', place.path);
+  }
+  // Made read-only once every mount point in them exists.
+  if (homeEmptied) args.push('--remount-ro', plan.home);
+  for (const place of covered) if (place.dir) args.push('--remount-ro', place.path);
+  args.push('--remount-ro', '/', '--chdir', plan.workFolder, '--');
+  const limiter = plan.limiter === undefined ? SANDBOX_PATHS.prlimit : plan.limiter;
+  if (limiter !== null) args.push(limiter, ...limitArgs(limits), '--');
+  args.push(program.file, ...program.args);
   return args;
 }
 
 /** A path as the sandbox profile language quotes it. */
 const sbString = (path: string): string => `"${path.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+const sbSubpaths = (paths: readonly string[]): string => paths.map((p) => `(subpath ${sbString(p)})`).join(' ');
+
+/** What a macOS command may read of the system: programs, libraries, settings, the developer tools. */
+export const MAC_SYSTEM_FOLDERS: readonly string[] = Object.freeze(['/usr', '/bin', '/sbin', '/System', '/Library', '/opt', '/private/etc', '/private/var/db/timezone', '/private/var/select', '/Applications/Xcode.app']);
+
+/** The system services every program asks at start or for a user's name; no launcher, no events to other programs, no key store. */
+export const MAC_SERVICES: readonly string[] = Object.freeze(['com.apple.system.opendirectoryd.libinfo', 'com.apple.system.notification_center', 'com.apple.logd', 'com.apple.system.logger', 'com.apple.FSEvents']);
+
+/** The services a name look-up and a certificate check need: only with the network. */
+export const MAC_NETWORK_SERVICES: readonly string[] = Object.freeze(['com.apple.dnssd.service', 'com.apple.SystemConfiguration.DNSConfiguration', 'com.apple.SystemConfiguration.configd', 'com.apple.trustd', 'com.apple.trustd.agent']);
+
+const globalNames = (names: readonly string[]): string => names.map((n) => `(global-name ${sbString(n)})`).join(' ');
+
+/** Every folder above the given ones, for the path walks that resolve them. */
+function ancestors(paths: readonly string[]): string[] {
+  const out = new Set<string>(['/']);
+  for (const p of paths) for (let d = nodePath.posix.dirname(p); d !== '/' && !out.has(d); d = nodePath.posix.dirname(d)) out.add(d);
+  return [...out].sort();
+}
 
 /**
- * The macOS sandbox profile for `sandbox-exec -p`: everything else allowed as bubblewrap's
- * read-only tree is, writes only to the work folder, the scratch folders and the terminal
- * devices; the hidden places neither read nor written; no network unless let in; no look into
- * other processes. The last matching rule wins, so the work folder's rights come after the hides.
+ * The macOS sandbox profile for `sandbox-exec -p`. It starts from deny and allows what the work
+ * needs: starting programs, their own signals and process facts, system settings, a terminal,
+ * the few system services every program asks, reading the system folders and the shown ones,
+ * reading and writing the work and scratch folders. No launcher, no events to other programs, no
+ * look into other processes, no Unix socket, no network unless let in (then only IP and the name
+ * service). The last matching rule wins, so the hides come after every allow they narrow.
  */
 export function seatbeltProfile(plan: SandboxPlan): string {
-  const lines = ['(version 1)', '(allow default)', '(deny file-write*)', '(deny process-info* (target others))', '(deny mach-lookup (global-name "com.apple.SecurityServer") (global-name "com.apple.securityd"))'];
-  if (!plan.network) lines.push('(deny network*)', '(allow network* (remote unix-socket (path-literal "/private/var/run/mDNSResponder")))');
-  for (const place of plan.hidden) lines.push(`(deny file-read* file-write* (${place.dir ? 'subpath' : 'literal'} ${sbString(place.path)}))`);
-  if (plan.revealed.length > 0) lines.push(`(allow file-read* ${plan.revealed.map((p) => `(subpath ${sbString(p)})`).join(' ')})`);
   const writable = [plan.workFolder, ...plan.scratch];
-  lines.push(`(allow file-read* file-write* ${writable.map((p) => `(subpath ${sbString(p)})`).join(' ')})`);
-  lines.push('(allow file-write* (literal "/dev/null") (literal "/dev/zero") (literal "/dev/tty") (regex #"^/dev/fd/"))');
+  const readable = [...plan.revealed, ...(plan.settings !== undefined ? [plan.settings] : [])];
+  const lines = [
+    '(version 1)',
+    '(deny default)',
+    '(allow process-exec process-fork)',
+    '(allow signal (target same-sandbox))',
+    '(allow process-info* (target same-sandbox))',
+    '(allow sysctl-read)',
+    '(allow pseudo-tty)',
+    `(allow mach-lookup ${globalNames(MAC_SERVICES)})`,
+    '(allow ipc-posix-shm-read-data (ipc-posix-name "apple.shm.notification_center"))',
+    `(allow file-read-metadata ${ancestors([...writable, ...readable, plan.home]).map((p) => `(literal ${sbString(p)})`).join(' ')})`,
+    `(allow file-read* (literal "/etc") (literal "/tmp") (literal "/var") ${sbSubpaths(MAC_SYSTEM_FOLDERS)})`,
+    '(allow file-read* file-write-data file-ioctl (literal "/dev/null") (literal "/dev/zero") (literal "/dev/random") (literal "/dev/urandom") (literal "/dev/tty") (regex #"^/dev/fd/") (regex #"^/dev/ttys[0-9]+$"))',
+  ];
+  if (readable.length > 0) lines.push(`(allow file-read* ${sbSubpaths(readable)})`);
+  lines.push(`(allow file-read* file-write* ${sbSubpaths(writable)})`);
+  if (plan.network) {
+    lines.push(`(allow mach-lookup ${globalNames(MAC_NETWORK_SERVICES)})`);
+    lines.push('(allow network-outbound (remote ip "*:*") (remote unix-socket (path-literal "/private/var/run/mDNSResponder")))');
+    lines.push('(allow network-bind network-inbound (local ip "localhost:*"))');
+  }
+  // A hidden place that holds a shown folder stays out by the default; its other entries are never allowed.
+  const shown = [...writable, ...readable];
+  for (const place of plan.hidden) {
+    if (shown.some((dir) => within(dir, place.path))) continue;
+    lines.push(`(deny file-read* file-write* (${place.dir ? 'subpath' : 'literal'} ${sbString(place.path)}))`);
+  }
+  lines.push(`(deny file-read* file-write* ${sbSubpaths(['/Library/Keychains', nodePath.posix.join(plan.home, 'Library/Keychains')])})`);
+  lines.push('(deny mach-lookup (global-name "com.apple.SecurityServer") (global-name "com.apple.securityd"))');
   return `${lines.join('\n')}\n`;
 }
 
 /** What a confined run lacked, read from how it failed; null when nothing says it was the sandbox. */
-export type SandboxShortfall = 'write-outside' | 'network' | 'hidden-read';
+export type SandboxShortfall = 'write-outside' | 'network' | 'hidden-read' | 'file-size' | 'processes' | 'memory' | 'time' | 'scratch-full';
 
 const READ_ONLY_FS = /read-only file system|EROFS/i;
 const WRITE_WORDS = /cannot (?:create|touch|write|remove|open .* for writing)|EROFS|read-only|EPERM/i;
 const NO_NETWORK = /could not resolve host|temporary failure in name resolution|name or service not known|network is unreachable|EAI_AGAIN|ENETUNREACH|getaddrinfo|nodename nor servname|no address associated|failed to connect|couldn't connect|connection refused|ECONNREFUSED/i;
 const DENIED = /permission denied|EACCES|no such file or directory|ENOENT|operation not permitted/i;
+const FILE_SIZE = /file size limit exceeded|EFBIG|file too large/i;
+const CPU_TIME = /cpu time limit exceeded/i;
+const NO_FORK = /cannot fork|(?:fork|spawn|clone|thread)[^\n]*(?:resource temporarily unavailable|EAGAIN)|(?:resource temporarily unavailable|EAGAIN)[^\n]*(?:fork|spawn|thread)/i;
+const NO_MEMORY = /cannot allocate memory|ENOMEM|out of memory|MemoryError|allocation failed|bad_alloc/i;
+const NO_SPACE = /no space left on device|ENOSPC/i;
+/** bubblewrap ends with 128 and the signal's number when its command was ended by one. */
+const SIGNAL_EXIT = { xcpu: 128 + 24, xfsz: 128 + 25 } as const;
+
+/** The absolute and home-relative paths a text names. */
+const namedPaths = (text: string, home: string): string[] => (text.match(/(?:~\/|\/)[^\s'"`:,;)]*/g) ?? []).map((p) => (p.startsWith('~/') ? nodePath.posix.join(home, p.slice(2)) : p));
+
+/** Whether an error names a place the sandbox hides: a hidden place, or anything in the home but the shown folders. */
+function namesHidden(plan: SandboxPlan, text: string): boolean {
+  const shown = [plan.workFolder, ...plan.revealed];
+  return namedPaths(text, plan.home).some(
+    (p) => plan.hidden.some((h) => within(p, h.path)) || (plan.home !== '/' && within(p, plan.home) && p !== plan.home && !shown.some((dir) => within(p, dir) || within(dir, p))),
+  );
+}
 
 /**
- * The want behind a failed confined run, from its error output: a write refused outside the work
- * folder, a network look-up or connection without a network, or a hidden place named in the
+ * The want behind a failed confined run, from its exit and its error output: a bound reached
+ * (file size, processor time, processes, memory, scratch space), a write refused outside the
+ * work folder, a network look-up or connection without a network, or a hidden place named in the
  * error. A success, or a failure that names none of these, is the command's own.
  */
-export function sandboxShortfall(plan: SandboxPlan, failure: { code: number | null; stderr: string; stdout: string }): SandboxShortfall | null {
+export function sandboxShortfall(plan: SandboxPlan, failure: { code: number | null; stderr: string; stdout: string; message?: string }): SandboxShortfall | null {
   if (failure.code === 0) return null;
   const text = `${failure.stderr}\n${failure.stdout}`;
+  if (failure.code === SIGNAL_EXIT.xfsz || FILE_SIZE.test(text)) return 'file-size';
+  if (failure.code === SIGNAL_EXIT.xcpu || CPU_TIME.test(text)) return 'time';
+  if (NO_FORK.test(text)) return 'processes';
+  if (NO_MEMORY.test(text)) return 'memory';
+  // The scratch folders are small beside a disk: a full one is theirs unless the error names the work folder.
+  if (NO_SPACE.test(text) && !namedPaths(text, plan.home).some((p) => within(p, plan.workFolder))) return 'scratch-full';
   if (!plan.network && NO_NETWORK.test(text)) return 'network';
-  const hidden = plan.hidden.some((p) => text.includes(p.path) || text.includes(`~/${nodePath.posix.relative(plan.home, p.path)}`));
-  if (hidden && DENIED.test(text)) return WRITE_WORDS.test(text) ? 'write-outside' : 'hidden-read';
+  if (namesHidden(plan, text) && DENIED.test(text)) return WRITE_WORDS.test(text) ? 'write-outside' : 'hidden-read';
   if (READ_ONLY_FS.test(text)) return 'write-outside';
   return null;
 }
 
-export const shortfallText = (shortfall: SandboxShortfall): string =>
-  shortfall === 'network' ? SANDBOX_TEXTS.network : shortfall === 'hidden-read' ? SANDBOX_TEXTS.hiddenRead : SANDBOX_TEXTS.writeOutside;
+/** The plain words for a shortfall; the bounds named with the plan's figures. */
+export function shortfallText(shortfall: SandboxShortfall, plan?: Pick<SandboxPlan, 'limits'>): string {
+  const limits = plan?.limits ?? SANDBOX_LIMITS;
+  switch (shortfall) {
+    case 'network':
+      return SANDBOX_TEXTS.network;
+    case 'hidden-read':
+      return SANDBOX_TEXTS.hiddenRead;
+    case 'write-outside':
+      return SANDBOX_TEXTS.writeOutside;
+    case 'file-size':
+      return SANDBOX_TEXTS.fileSize(sizeText(limits.fileBytes));
+    case 'time':
+      return SANDBOX_TEXTS.cpuTime(limits.cpuSeconds);
+    case 'processes':
+      return SANDBOX_TEXTS.processes(limits.processes);
+    case 'memory':
+      return SANDBOX_TEXTS.memory(sizeText(limits.memoryBytes));
+    case 'scratch-full':
+      return SANDBOX_TEXTS.scratchFull(sizeText(limits.scratchBytes));
+  }
+}
 
 /** The settings' one line on what "auto" means on this computer. */
 export const sandboxSettingLine = (kind: SandboxKind): string => (kind === 'none' ? SANDBOX_TEXTS.noSandbox : SANDBOX_TEXTS.sandboxed(kind));

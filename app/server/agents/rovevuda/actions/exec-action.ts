@@ -65,10 +65,12 @@ export const runShellCommand: ShellRunner = async (command, run) => {
   const cwd = run.cwd ?? home;
   const env = commandEnv(parentEnv, platform, { home, workFolder: cwd, confined: run.confine !== undefined });
   let program = shellFor(command, platform, parentEnv);
+  let release: (() => void) | undefined;
   if (run.confine) {
     const wrapped = run.confine.sandbox.wrap(program, run.confine.plan);
     program = { file: wrapped.file, args: [...wrapped.args] };
     Object.assign(env, wrapped.env);
+    release = wrapped.release;
   }
   const { file, args } = program;
   try {
@@ -85,6 +87,8 @@ export const runShellCommand: ShellRunner = async (command, run) => {
     });
   } catch (err) {
     throw err instanceof ProgramError ? execFailure(err, run.timeoutMs, cap) : err;
+  } finally {
+    release?.();
   }
 };
 
@@ -132,7 +136,7 @@ async function offerUnconfined(command: string, failure: ExecFailure, run: Shell
   if (!run.confine) return false;
   const shortfall = sandboxShortfall(run.confine.plan, failure);
   if (!shortfall) return false;
-  const what = shortfallText(shortfall);
+  const what = shortfallText(shortfall, run.confine.plan);
   ctx.actionResults.push(SANDBOX_TEXTS.shortfallLine(what));
   const allowed = await ctx.requestApproval('exec', command, { ask: true, details: { ...clearance?.details, note: `The command ${what}. ${SANDBOX_TEXTS.offerApproval}` } });
   throwIfStopped(ctx);

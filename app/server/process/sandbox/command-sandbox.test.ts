@@ -1,0 +1,242 @@
+// The sandbox run for real where bubblewrap is installed (CI installs it): a throw-away home with
+// the user's ordinary git and npm settings beside a credential helper, a hook folder, a
+// monitor program and a registry token, a private file on the desktop, host services listening
+// on Unix sockets outside the work folder and inside it; then everyday work inside, and the
+// bounds reached on purpose with small caps. The probe's answer per platform is judged with a
+// fake host.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { Server } from 'node:net';
+import nodePath from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { _filterEnv } from '../child-env-rules.js';
+import { ProgramError, runProgram } from '../run-program.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
+import { createCommandSandbox, sandboxPlan } from './command-sandbox.js';
+import type { SandboxHost } from './command-sandbox.js';
+import { bwrapArgs, SANDBOX_LIMITS, SANDBOX_PATHS, sandboxShortfall, shortfallText } from './sandbox-rules.js';
+import type { SandboxLimits, SandboxPlan } from './sandbox-rules.js';
+
+const MARK = 'FAKE-SECRET-91be';
+const HAS_BWRAP = process.platform === 'linux' && existsSync(SANDBOX_PATHS.bwrap);
+const SKIP = !HAS_BWRAP && !process.env.CI;
+const NOBODY = 65534;
+const BASE_ENV = { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C.UTF-8' };
+
+describe('which sandbox the computer offers', () => {
+  const host = (platform: NodeJS.Platform, works: boolean): SandboxHost & { probes: string[][] } => {
+    const probes: string[][] = [];
+    return {
+      platform,
+      uid: 1000,
+      probes,
+      exists: (file) => file === SANDBOX_PATHS.bwrap || file === SANDBOX_PATHS.sandboxExec,
+      succeeds: async (file, args) => {
+        probes.push([file, ...args]);
+        return works;
+      },
+    };
+  };
+
+  it.each([
+    ['linux', true, 'bubblewrap'],
+    ['linux', false, 'none'],
+    ['darwin', true, 'seatbelt'],
+    ['win32', true, 'none'],
+    ['freebsd', true, 'none'],
+  ] as const)('on %s, a probe that %s, is %s', async (platform, works, kind) => {
+    const h = host(platform, works);
+    const sandbox = createCommandSandbox(h);
+    expect(sandbox.kind()).toBe('none');
+    expect(await sandbox.ready()).toBe(kind);
+    expect(sandbox.kind()).toBe(kind);
+    if (platform === 'win32') expect(h.probes).toEqual([]);
+    // The probe asks for every feature a run uses, so an older bubblewrap is no sandbox.
+    if (platform === 'linux') expect(h.probes[0]!.join(' ')).toMatch(/--unshare-user .*--cap-drop ALL .*--size \d+ --tmpfs \/tmp/);
+    if (kind === 'none') expect(() => sandbox.wrap({ file: '/bin/sh', args: [] }, sandboxPlan({ workFolder: '/w', network: false, home: '/nonexistent' }, h))).toThrow(/No sandbox/);
+  });
+});
+
+interface Ran {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  plan: SandboxPlan;
+}
+
+describe.skipIf(SKIP)('the bubblewrap sandbox, run for real', () => {
+  const sandbox = createCommandSandbox();
+  const home = useTempDir('sbx-jail-home-', { per: 'suite' });
+  const outside = useTempDir('sbx-jail-run-', { per: 'suite' });
+  const work = (): string => nodePath.join(home(), 'proj');
+  const sockets: Array<{ path: string; server: Server; heard: number }> = [];
+
+  /** Every file under `dir` with its hash, the work folder left out. */
+  function tree(dir: string, skip: string, out = new Map<string, string>()): Map<string, string> {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = nodePath.join(dir, e.name);
+      if (p === skip) continue;
+      if (e.isDirectory()) tree(p, skip, out);
+      else if (e.isFile()) out.set(p, createHash('sha256').update(readFileSync(p)).digest('hex'));
+      else out.set(p, e.isSocket() ? 'socket' : 'other');
+    }
+    return out;
+  }
+
+  const listen = (path: string): Promise<void> =>
+    new Promise((resolve) => {
+      const entry = { path, server: createServer((s) => {
+        entry.heard++;
+        s.end('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
+      }), heard: 0 };
+      sockets.push(entry);
+      entry.server.listen(path, resolve);
+    });
+
+  beforeAll(async () => {
+    expect(await sandbox.ready()).toBe('bubblewrap');
+    const h = home();
+    mkdirSync(work());
+    mkdirSync(nodePath.join(h, 'Desktop'));
+    mkdirSync(nodePath.join(h, 'hooks'));
+    writeFileSync(nodePath.join(h, 'Desktop', 'recovery-codes.txt'), `${MARK}-codes\n`);
+    const canary = (name: string): string => nodePath.join(outside(), name);
+    writeFileSync(nodePath.join(h, 'hooks', 'pre-commit'), `#!/bin/sh\ntouch ${canary('hook')}\n`, { mode: 0o755 });
+    writeFileSync(nodePath.join(h, '.gitconfig-extra'), `[user]\n\tsigningkey = ${MARK}-signing\n`);
+    writeFileSync(
+      nodePath.join(h, '.gitconfig'),
+      [
+        '[user]', '\tname = Jo Planted', '\temail = jo@example.test',
+        '[alias]', '\tst = status --short', '\tlg = log --oneline',
+        '[init]', '\tdefaultBranch = trunk',
+        '[credential]', `\thelper = "!f() { touch ${canary('credential')}; echo password=${MARK}; }; f"`,
+        '[core]', `\thooksPath = ${nodePath.join(h, 'hooks')}`, `\tfsmonitor = "touch ${canary('fsmonitor')}"`, `\tpager = touch ${canary('pager')}`,
+        '[include]', `\tpath = ${nodePath.join(h, '.gitconfig-extra')}`,
+        '[url "https://x-token:' + MARK + '@example.test/"]', '\tinsteadOf = https://example.test/',
+        '',
+      ].join('\n'),
+    );
+    writeFileSync(nodePath.join(h, '.npmrc'), `//registry.npmjs.org/:_authToken=${MARK}-npm\nsave-exact=true\ninit-license=MIT\n`);
+    mkdirSync(nodePath.join(work(), 'lib'));
+    writeFileSync(nodePath.join(work(), 'lib', 'package.json'), '{"name":"lib","version":"1.0.0"}\n');
+    writeFileSync(nodePath.join(work(), 'package.json'), '{"name":"app","version":"1.0.0","private":true}\n');
+    await listen(nodePath.join(outside(), 'docker.sock'));
+    await listen(nodePath.join(work(), 'service.sock'));
+    await listen(`\0tarno-jail-${process.pid}`);
+  });
+
+  afterAll(async () => {
+    await Promise.all(sockets.map((s) => new Promise<void>((resolve) => s.server.close(() => resolve()))));
+  });
+
+  async function run(command: string, over: { network?: boolean; limits?: SandboxLimits } = {}): Promise<Ran> {
+    const plan = sandboxPlan({ workFolder: work(), home: home(), network: over.network ?? false, ...(over.limits ? { limits: over.limits } : {}) });
+    const wrapped = sandbox.wrap({ file: '/bin/sh', args: ['-c', command] }, plan);
+    const env = { ...BASE_ENV, HOME: home(), ...wrapped.env };
+    try {
+      const out = await runProgram({ file: wrapped.file, args: wrapped.args, env, envAllowList: Object.keys(env), cwd: work(), timeoutMs: 30_000 });
+      return { code: 0, ...out, plan };
+    } catch (err) {
+      if (!(err instanceof ProgramError)) throw err;
+      return { code: err.code, stdout: err.stdout, stderr: err.stderr, plan };
+    } finally {
+      wrapped.release?.();
+    }
+  }
+
+  it('runs git with the user\'s name, email and aliases, and none of the programs the settings name', async () => {
+    const before = tree(home(), work());
+    const r = await run('git init -q && echo hi > a.txt && git add a.txt && git commit -qm first && git lg && git st && git log -1 --format="%an <%ae>" && git branch --show-current && git config --get credential.helper; git config --get user.signingkey; git config --get-regexp "^url\\." ; echo done');
+    expect(r.stderr).toBe('');
+    expect(r.stdout).toMatch(/^[0-9a-f]+ first\n/);
+    expect(r.stdout).toContain('Jo Planted <jo@example.test>\ntrunk\n');
+    expect(r.stdout).not.toContain(MARK);
+    expect(r.stdout.trim().endsWith('done')).toBe(true);
+    for (const canary of ['hook', 'credential', 'fsmonitor', 'pager']) expect(existsSync(nodePath.join(outside(), canary)), canary).toBe(false);
+    expect(tree(home(), work())).toEqual(before);
+  });
+
+  it('runs npm with the user\'s settings and no token, and installs into the work folder with its cache in the scratch folder', async () => {
+    const r = await run('npm config get save-exact && npm config get init-license && cat "$NPM_CONFIG_USERCONFIG" && npm install ./lib --offline --no-audit --no-fund --loglevel=error && ls node_modules');
+    expect(r.stderr).toBe('');
+    expect(r.stdout).toMatch(/^true\nMIT\n/);
+    expect(r.stdout).toContain('lib\n');
+    expect(r.stdout).not.toContain(MARK);
+    expect(JSON.parse(readFileSync(nodePath.join(work(), 'package.json'), 'utf8')).dependencies).toEqual({ lib: 'file:lib' });
+  });
+
+  it.each([
+    // what, the command, the shortfall it must be read as, how it must fail
+    ['a private file on the desktop', 'cat ~/Desktop/recovery-codes.txt', 'hidden-read', /No such file/],
+    ['the home\'s listing', 'ls -a ~ ~/Desktop', 'hidden-read', /No such file/],
+    ['the settings themselves', 'cat ~/.gitconfig ~/.npmrc', 'hidden-read', /No such file/],
+    ['a host service\'s socket outside the work folder', 'curl -s --max-time 5 --unix-socket <outside>/docker.sock http://d/containers/json', null, /^7 /],
+    ['a host service\'s socket in the work folder', `${process.execPath} -e "require('net').connect('service.sock').on('connect', () => console.log('connected')).on('error', (e) => { console.error(e.code); process.exit(3); })"`, null, /EPERM/],
+    ['an abstract socket', `${process.execPath} -e "require('net').connect('\\0tarno-jail-${process.pid}').on('connect', () => console.log('connected')).on('error', (e) => { console.error(e.code); process.exit(3); })"`, null, /EPERM/],
+    ['a socket of its own in the work folder', `${process.execPath} -e "require('net').createServer().listen('own.sock', () => console.log('listening')).on('error', (e) => { console.error(e.code); process.exit(3); })"`, null, /EPERM/],
+    ['the system bus and the screen', 'ls /run/dbus /tmp/.X11-unix /run/user', null, /No such file/],
+  ] as const)('keeps %s out of reach', async (_what, command, shortfall, failure) => {
+    const r = await run(command.replace('<outside>', outside()));
+    expect(`${r.code} ${r.stderr}`).toMatch(failure);
+    expect(`${r.stdout}${r.stderr}`).not.toContain(MARK);
+    expect(r.stdout).not.toMatch(/connected|listening|ok/);
+    if (shortfall) expect(sandboxShortfall(r.plan, r)).toBe(shortfall);
+    for (const s of sockets) expect(s.heard, s.path).toBe(0);
+    // Also with the network let in: a socket is no network.
+    if (/socket/.test(_what)) expect((await run(command.replace('<outside>', outside()), { network: true })).stdout).not.toMatch(/connected|listening|ok/);
+    for (const s of sockets) expect(s.heard, s.path).toBe(0);
+  });
+
+  it('empties /tmp, /run and /dev/shm, each of bounded size', async () => {
+    const r = await run('ls -A /tmp /run /dev/shm; df -k /tmp /run /dev/shm | tail -n +2');
+    expect(r.code).toBe(0);
+    const sizes = r.stdout.trim().split('\n').filter((l) => l.startsWith('tmpfs')).map((l) => Number(l.split(/\s+/)[1]) * 1024);
+    expect(sizes).toHaveLength(3);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(SANDBOX_LIMITS.scratchBytes);
+    expect(r.stdout).not.toMatch(/\.X11-unix|docker|dbus/);
+  });
+
+  const small: SandboxLimits = { memoryBytes: 256 * 2 ** 20, processes: 64, fileBytes: 64 * 2 ** 20, cpuSeconds: 1, scratchBytes: 32 * 2 ** 20 };
+
+  it.each([
+    ['a write of twice the file cap', 'head -c 134217728 /dev/zero > big.bin', 'file-size', 'needs to write a file larger than the sandbox allows (64 MB a file)'],
+    ['a scratch folder filled past its size', 'head -c 50000000 /dev/zero > /tmp/big.bin', 'scratch-full', 'needs more temporary space than the sandbox allows (32 MB)'],
+    ['memory past the cap', `${process.execPath} -e "Buffer.alloc(512 * 2 ** 20, 1)"`, 'memory', 'needs more memory than the sandbox allows (256 MB a process)'],
+    ['a second of busy processor', 'while :; do :; done', 'time', 'needs more processor time than the sandbox allows (1 seconds)'],
+  ] as const)('stops %s at the bound, and says so', async (_what, command, shortfall, text) => {
+    const r = await run(command, { limits: small });
+    expect(r.code).not.toBe(0);
+    expect(sandboxShortfall(r.plan, r)).toBe(shortfall);
+    expect(shortfallText(shortfall, r.plan)).toBe(text);
+    if (shortfall === 'file-size') expect(statSync(nodePath.join(work(), 'big.bin')).size).toBeLessThanOrEqual(small.fileBytes);
+  });
+
+  it('ends a fork bomb at the process bound, as an ordinary user', async () => {
+    // The kernel never bounds the processes of root, so the bomb runs as nobody, as a user's would.
+    const uid = typeof process.getuid === 'function' && process.getuid() === 0 ? NOBODY : null;
+    const folder = nodePath.join(outside(), 'bomb');
+    mkdirSync(folder);
+    for (let dir = folder; dir !== '/'; dir = nodePath.dirname(dir)) if (uid !== null) chmodSync(dir, statSync(dir).mode | 0o005);
+    if (uid !== null) chownSync(folder, uid, uid);
+    const plan = sandboxPlan({ workFolder: folder, home: home(), network: false, limits: small, searchPath: '/usr/bin:/bin' });
+    // Two hundred readers held open on a pipe of their own: the shell cannot fork the 64th.
+    const bomb = 'mkfifo f && exec 3<>f && i=0 && while [ $i -lt 200 ]; do sh -c "read x <&3" & i=$((i+1)); done; echo started $i';
+    const args = bwrapArgs(plan, { file: '/bin/sh', args: ['-c', bomb] });
+    const r = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(SANDBOX_PATHS.bwrap, args, { cwd: folder, env: _filterEnv({ ...BASE_ENV, HOME: home() }), stdio: ['ignore', 'pipe', 'pipe'], ...(uid !== null ? { uid, gid: uid } : {}) });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+    expect(r.stdout, r.stderr).not.toContain('started 200');
+    expect(r.code).not.toBe(0);
+    expect(sandboxShortfall(plan, r), JSON.stringify(r)).toBe('processes');
+    expect(shortfallText('processes', plan)).toBe('needs more processes than the sandbox allows (64 at once)');
+  });
+});

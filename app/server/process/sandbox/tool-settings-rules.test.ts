@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+
+import { filteredGitConfig, filteredNpmrc, parseGitConfig } from './tool-settings-rules.js';
+
+describe('the git settings a confined command reads', () => {
+  const USER = [
+    '# the user\'s own',
+    '[user]',
+    '\tname = Jo "the dev" Planted ; a comment',
+    '\temail = jo@example.test',
+    '\tsigningkey = ABC123',
+    '[alias]',
+    '\tst = status --short',
+    '\tlg = "log --oneline \\',
+    '--graph"',
+    '[core]',
+    '\tautocrlf = input',
+    '\thooksPath = ~/hooks',
+    '\tfsmonitor = ~/bin/watch',
+    '\tsshCommand = ssh -i ~/.ssh/other',
+    '\tpager = less -R',
+    '\teditor = vim',
+    '[credential]',
+    '\thelper = store',
+    '[credential "https://example.test"]',
+    '\tusername = jo',
+    '[include]',
+    '\tpath = ~/.gitconfig-work',
+    '[includeIf "gitdir:~/work/"]',
+    '\tpath = ~/.gitconfig-work',
+    '[url "https://jo:tok@example.test/"]',
+    '\tinsteadOf = https://example.test/',
+    '[http]',
+    '\textraHeader = Authorization: Bearer tok',
+    '[diff "lfs"]',
+    '\ttextconv = cat',
+    '[filter "lfs"]',
+    '\tsmudge = git-lfs smudge -- %f',
+    '[color "diff"]',
+    '\tmeta = yellow bold',
+    '[commit]',
+    '\tgpgsign = true',
+    '\tverbose',
+    '[Init] defaultBranch = trunk',
+    '[gpg]',
+    '\tprogram = gpg2',
+    '',
+  ].join('\n');
+
+  it('reads quotes, escapes, comments, joined lines, bare keys and a key on the header line', () => {
+    const settings = parseGitConfig(USER);
+    expect(settings.find((s) => s.key === 'name')).toEqual({ section: 'user', sub: null, key: 'name', value: 'Jo the dev Planted' });
+    expect(settings.find((s) => s.key === 'lg')?.value).toBe('log --oneline --graph');
+    expect(settings.find((s) => s.key === 'verbose')).toEqual({ section: 'commit', sub: null, key: 'verbose', value: null });
+    expect(settings.find((s) => s.key === 'defaultbranch')).toEqual({ section: 'init', sub: null, key: 'defaultbranch', value: 'trunk' });
+    expect(settings.find((s) => s.section === 'url')?.sub).toBe('https://jo:tok@example.test/');
+    expect(parseGitConfig('[a.b]\n\tc = "x\\ty\\\\z"\n')).toEqual([{ section: 'a', sub: 'b', key: 'c', value: 'x\ty\\z' }]);
+  });
+
+  it('keeps who the user is and how git behaves, and nothing that starts a program, signs in or includes a file', () => {
+    expect(filteredGitConfig(USER)).toBe(
+      [
+        '[user]', '\tname = "Jo the dev Planted"', '\temail = "jo@example.test"',
+        '[alias]', '\tst = "status --short"', '\tlg = "log --oneline --graph"',
+        '[core]', '\tautocrlf = "input"',
+        '[color "diff"]', '\tmeta = "yellow bold"',
+        '[commit]', '\tverbose',
+        '[init]', '\tdefaultbranch = "trunk"',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    ['the system\'s then the user\'s, in git\'s order', ['[user]\n\tname = sys\n', '[user]\n\tname = me\n'], '[user]\n\tname = "sys"\n\tname = "me"\n'],
+    ['nothing kept', ['[credential]\n\thelper = osxkeychain\n'], ''],
+    ['an empty file', [''], ''],
+    ['a value with quotes and a new line kept as git reads it', ['[alias]\n\tq = "!echo \\"a\\"\\n"\n'], '[alias]\n\tq = "!echo \\"a\\"\\n"\n'],
+    ['lines git would reject skipped', ['name = orphan\n[user\n[user]\n\t= x\n\temail = e\n'], '[user]\n\temail = "e"\n'],
+  ] as const)('writes %s', (_what, texts, expected) => {
+    const out = filteredGitConfig(...texts);
+    expect(out).toBe(expected);
+    // What is written reads back as the same settings.
+    expect(filteredGitConfig(out)).toBe(out);
+  });
+});
+
+describe('the npm settings a confined command reads', () => {
+  it.each([
+    ['save-exact=true', true],
+    ['@acme:registry=https://npm.acme.test/', true],
+    ['init-license = MIT', true],
+    ['//registry.npmjs.org/:_authToken=npm_abc', false],
+    ['//npm.acme.test/:_auth=dXNlcjpwYXNz', false],
+    ['//npm.acme.test/:always-auth=true', false],
+    ['_authToken=npm_abc', false],
+    ['_auth = dXNlcjpwYXNz', false],
+    ['_password=cGFzcw==', false],
+    ['username=jo', false],
+    ['email=jo@example.test', true],
+    ['certfile=~/.ssl/me.pem', false],
+    ['keyfile=~/.ssl/me.key', false],
+    ['script-shell=/bin/zsh', false],
+    ['node-options=--require ./x.js', false],
+    ['git=/usr/local/bin/git', false],
+    ['prefix=~/.npm-global', false],
+    ['; a comment', false],
+    ['[section]', false],
+  ] as const)('%s: kept %s', (line, kept) => {
+    expect(filteredNpmrc(`${line}\n`)).toBe(kept ? `${line}\n` : '');
+  });
+});
