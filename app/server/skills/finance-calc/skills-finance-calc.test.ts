@@ -86,6 +86,9 @@ describe('dateCalculator', () => {
     [{ action: 'subtract', date1: '2024-03-01', days: -1 }, { resultDate: '2024-03-02' }],
     [{ action: 'dayOfWeek', date1: '2024-03-05' }, { dayOfWeek: 'Tuesday', monthName: 'March', dayOfYear: 65, weekNumber: 10, isLeapYear: true, isWeekend: false }],
     [{ action: 'dayofweek', date1: '2023-12-31' }, { dayOfWeek: 'Sunday', dayOfYear: 365, weekNumber: 53, isLeapYear: false, isWeekend: true }],
+    [{ action: 'dayOfWeek', date1: '2024-03-09' }, { dayOfWeek: 'Saturday', monthName: 'March', isWeekend: true }],
+    [{ action: 'dayOfWeek', date1: '2024-03-08' }, { dayOfWeek: 'Friday', isWeekend: false }],
+    [{ action: 'between', date1: '2024-03-08', date2: '2024-03-10' }, { days: 2, businessDays: 1 }],
   ])('%j', async (params, expected) => {
     expect((await skills.call('dateCalculator', params)).result).toMatchObject(expected);
   });
@@ -93,6 +96,9 @@ describe('dateCalculator', () => {
   it.each<[Record<string, unknown>, string]>([
     [{ date1: '2024-03-01' }, 'Two dates are required (date1, date2) in YYYY-MM-DD format'],
     [{ date1: '2024-02-30', date2: '2024-03-01' }, 'Invalid date format. Use YYYY-MM-DD'],
+    [{ action: 'dayOfWeek', date1: '2026-02-30' }, 'Invalid date format. Use YYYY-MM-DD'],
+    [{ action: 'add', date1: '2026-02-29', days: 1 }, 'Invalid date format. Use YYYY-MM-DD'],
+    [{ action: 'add', date1: '2026-13-01', days: 1 }, 'Invalid date format. Use YYYY-MM-DD'],
     [{ action: 'add', days: 3 }, 'A starting date (date1) is required'],
     [{ action: 'add', date1: '2024-03-01', days: 0 }, 'Number of days to add is required'],
     [{ action: 'subtract', date1: '2024-03-01', days: 'soon' }, 'Number of days to subtract is required'],

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { useZone, ZONES } from '../trackers-and-lists/testing/tracker-kit.js';
+import { readBirthday } from './birthday-rules.js';
 import { localNoon, usePracticalBench } from './testing/practical-bench.js';
 
 const call = (bench: ReturnType<ReturnType<typeof usePracticalBench>>, params: Record<string, unknown>) => bench.skills.call('birthdayTracker', params);
@@ -25,6 +26,9 @@ describe.each(ZONES)('birthdays in %s', (zone) => {
     ['2000-02-29', [2026, 3, 1], '26 (turning 27)', '364 days'],
     ['02-29', [2028, 2, 28], null, '1 days'],
     ['02-29', [2028, 2, 29], null, 'TODAY!'],
+    // Only 29 February moves in a common year; every other February day keeps its own.
+    ['02-14', [2026, 2, 13], null, '1 days'],
+    ['1990-02-28', [2026, 2, 27], '35 (turning 36)', '1 days'],
     ['abcd-06-20', [2025, 6, 1], null, '19 days'],
   ])('%s on %j: age %s, %s', async (date, [y, m, d], age, daysUntil) => {
     bench().clock.set(localNoon(y, m, d));
@@ -133,5 +137,24 @@ describe('birthdayTracker', () => {
   it('names the damage of a list that holds something other than a record', async () => {
     bench().write('birthdays.json', '{"entries": [{"id": 1, "name": "A", "date": "01-01"}, 7]}');
     expect(await call(bench(), {})).toEqual({ success: false, error: 'birthdays.json is damaged: its "entries" is not a list of records. Fix or remove the file.' });
+  });
+});
+
+describe('a birthday as a month and day', () => {
+  it.each<[string, object | null]>([
+    ['03-15', { year: null, month: 3, day: 15 }],
+    ['1990-2-9', { year: 1990, month: 2, day: 9 }],
+    ['02-29', { year: null, month: 2, day: 29 }],
+    ['12-31', { year: null, month: 12, day: 31 }],
+    ['13-01', null],
+    ['00-10', null],
+    ['02-30', null],
+    ['02-31', null],
+    ['04-31', null],
+    ['06-00', null],
+    ['2026-123-01', null],
+    ['1-2-3-4', null],
+  ])('%s reads as %j', (text, read) => {
+    expect(readBirthday(text)).toEqual(read);
   });
 });
