@@ -39,11 +39,18 @@ describe('secret locations', () => {
     ['~/.ssh.bak/x'], ['~/.config/rclone/rclone.conf'], ['$HOME/.local/share/nautilus/x'], ['/home/ann/.s3backer_passwd'], ['~/.pki/nssdb/cert9.db'],
     ['C:\\Users\\me\\AppData\\Roaming\\Slack\\storage\\x'], ['~/Library/Application Support/Signal/config.json'], ['~/snap/firefox/common/x'],
     ['/proc/4242/environ'], ['/proc/*/environ'], ['/proc/self/task/7/environ'], ['/proc/1/root/etc/x'], ['/run/secrets/db'],
+    // A project's .env files by their suffix.
+    ['.env.production'], ['.env.local'], ['/srv/app/.env.staging-eu'],
   ])('%s is secret though no list names it', (path) => {
     expect(secretLocation(path)).not.toBeNull();
   });
 
-  it.each(['~/.cargo/bin/cargo', '~/.nvm/versions/node/v20/bin/node', '~/.gitignore_global', '~/.cache/pip/x'])('%s is a hidden place known to be harmless to read', (path) => {
+  it.each([
+    '~/.cargo/bin/cargo', '~/.nvm/versions/node/v20/bin/node', '~/.gitignore_global', '~/.cache/pip/x', '~/.rustup/toolchains/stable/bin/rustc',
+    '~/.pyenv/versions/3.12/bin/python', '~/.local/bin/tool', '~/.local/lib/python3.12/site.py', '~/.local/share/fonts/a.ttf',
+    '~/.m2/repository/x.jar', '~/.gradle/caches/x.jar', '~/.config/git/ignore', '~/.vscode/extensions/x/package.json', '~/.bun/bin/bun',
+    '~/.deno/bin/deno', '~/.volta/bin/node', '~/.sdkman/candidates/java/x', '~/.npm/_logs/debug.log', '~/.cache/yarn/x', '~/.cache/ms-playwright/x',
+  ])('%s is a hidden place known to be harmless to read', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 });
@@ -97,7 +104,8 @@ describe('variables that change what runs', () => {
     'LD_', 'DYLD_', 'GIT_', 'NPM_CONFIG_', 'YARN_', 'PNPM_', 'PIP_', 'PYTHON', 'PERL', 'RUBY', 'NODE_', 'DENO_', 'BUN_', 'JAVA', '_JAVA',
     'JDK_', 'BASH_FUNC_', 'LESS', 'GCC_', 'COMPILER_', 'HTTP_PROXY', 'HTTPS_PROXY', 'FTP_PROXY', 'ALL_PROXY', 'NO_PROXY', 'SOCKS',
     'GNUPGHOME', 'GPG_', 'SSH_', 'ELECTRON_', 'CHROME_', 'VSCODE_', 'PWSH', 'POWERSHELL', '__PSLOCKDOWN', 'PROCESSOR_', 'SYSTEMROOT',
-    'WINDIR', 'COR_', 'COMPLUS_', 'DOTNET_',
+    'WINDIR', 'COR_', 'COMPLUS_', 'DOTNET_', 'CARGO_', 'CMAKE_', 'CONDA', 'VIRTUAL_ENV', 'UV_', 'POETRY_', 'NVM_', 'VOLTA_', 'COMPOSER_', 'GEM_',
+    'BUNDLE_', 'TF_', 'ANSIBLE_', 'DOCKER_', 'KUBE', 'HELM_', 'MSBUILD', 'NUGET_',
   ])('every variable whose name begins %s', (prefix) => {
     expect(changesWhatRuns(`${prefix}X`)).toBe(true);
   });

@@ -160,6 +160,54 @@ describe('the macOS sandbox profile', () => {
     for (const network of [false, true]) expect(holds(seatbeltProfile(plan({ network, scratch: ['/private/tmp'] })))).toBe(true);
   });
 
+  // The profile read as the sandbox reads it: each rule an action, its operations and its filters,
+  // the last rule that matches an operation on a path deciding it.
+  const rules = (profile: string) =>
+    profile.trim().split('\n').slice(1).map((line) => {
+      const [, action, ops, rest] = /^\((allow|deny) ([^(]*?)\s*(\(.*)?\)$/.exec(line)!;
+      const filters = [...(rest ?? '').matchAll(/\((literal|subpath|regex) (#?)"((?:[^"\\]|\\.)*)"\)/g)].map(([, kind, , text]) => ({ kind, text: kind === 'regex' ? text! : text!.replace(/\\(.)/g, '$1') }));
+      return { action, ops: ops!.split(' '), filters, bare: rest === undefined };
+    });
+  const decides = (profile: string, op: string, path: string): string => {
+    let verdict = '';
+    for (const r of rules(profile)) {
+      if (!r.ops.some((o) => o === op || o === 'default' || (o.endsWith('*') && op.startsWith(o.slice(0, -1))))) continue;
+      const hit = r.bare || r.filters.some((f) => (f.kind === 'literal' ? path === f.text : f.kind === 'subpath' ? path === f.text || path.startsWith(`${f.text}/`) : new RegExp(f.text).test(path)));
+      if (hit) verdict = r.action!;
+    }
+    return verdict;
+  };
+
+  it('in its rule order, keeps every secret place of a home worked in out, and the tools and the work in', () => {
+    const entries = ['.ssh', '.bashrc', '.nvm', 'snap', 'AppData', 'Library', 'Documents'].map((name) => ({ name, dir: name !== '.bashrc' }));
+    // The work folder is the home itself: only the hides keep its secret places out.
+    const profile = seatbeltProfile(plan({ workFolder: HOME, scratch: ['/private/tmp'], revealed: ['/usr/local/tools'], hidden: hiddenPlaces(HOME, entries, [{ path: '/srv/tarno-data', dir: true }]) }));
+    const lines = profile.trim().split('\n');
+    expect(lines.slice(0, 2)).toEqual(['(version 1)', '(deny default)']);
+    // Only rules that name no file go without a filter; nothing file-wide is allowed.
+    expect(rules(profile).filter((r) => r.bare).map((r) => r.ops.join(' '))).toEqual(['default', 'process-exec process-fork', 'sysctl-read', 'pseudo-tty']);
+    for (const [path, read, write] of [
+      ['/home/u/notes.txt', 'allow', 'allow'],
+      ['/home/u/Documents/cv.odt', 'allow', 'allow'],
+      ['/home/u/.ssh/id_rsa', 'deny', 'deny'],
+      ['/home/u/.bashrc', 'deny', 'deny'],
+      ['/home/u/.nvm/nvm.sh', 'deny', 'deny'],
+      ['/home/u/snap/firefox/common/x', 'deny', 'deny'],
+      ['/home/u/AppData/Roaming/x', 'deny', 'deny'],
+      ['/home/u/Library/Keychains/login.keychain-db', 'deny', 'deny'],
+      ['/home/u/Library/Application Support/Signal/config.json', 'deny', 'deny'],
+      ['/Library/Keychains/System.keychain', 'deny', 'deny'],
+      ['/Library/Fonts/a.ttf', 'allow', 'deny'],
+      ['/usr/bin/env', 'allow', 'deny'],
+      ['/usr/local/tools/bin/x', 'allow', 'deny'],
+      ['/private/tmp/x', 'allow', 'allow'],
+      ['/srv/tarno-data/secrets.json', 'deny', 'deny'],
+      ['/Users/other/notes.txt', 'deny', 'deny'],
+    ] as const) {
+      expect([path, decides(profile, 'file-read-data', path), decides(profile, 'file-write-data', path)]).toEqual([path, read, write]);
+    }
+  });
+
   it('lets the network in by IP and the name service only', () => {
     const lines = seatbeltProfile(plan({ network: true })).split('\n');
     expect(lines).toContain('(allow network-outbound (remote ip "*:*") (remote unix-socket (path-literal "/private/var/run/mDNSResponder")))');
