@@ -29,6 +29,10 @@ describe.each(ZONES)('birthdays in %s', (zone) => {
     // Only 29 February moves in a common year; every other February day keeps its own.
     ['02-14', [2026, 2, 13], null, '1 days'],
     ['1990-02-28', [2026, 2, 27], '35 (turning 36)', '1 days'],
+    // Leap years by the whole rule: every fourth, not a hundredth, but a four-hundredth.
+    ['02-29', [2024, 2, 28], null, '1 days'],
+    ['02-29', [2100, 2, 28], null, 'TODAY!'],
+    ['02-29', [2000, 2, 28], null, '1 days'],
     ['abcd-06-20', [2025, 6, 1], null, '19 days'],
   ])('%s on %j: age %s, %s', async (date, [y, m, d], age, daysUntil) => {
     bench().clock.set(localNoon(y, m, d));
@@ -141,7 +145,7 @@ describe('birthdayTracker', () => {
 });
 
 describe('a birthday as a month and day', () => {
-  it.each<[string, object | null]>([
+  it.each<[unknown, object | null]>([
     ['03-15', { year: null, month: 3, day: 15 }],
     ['1990-2-9', { year: 1990, month: 2, day: 9 }],
     ['02-29', { year: null, month: 2, day: 29 }],
@@ -154,7 +158,18 @@ describe('a birthday as a month and day', () => {
     ['06-00', null],
     ['2026-123-01', null],
     ['1-2-3-4', null],
+    ['003-01', null],
+    ['1x-05', null],
+    [42, null],
   ])('%s reads as %j', (text, read) => {
     expect(readBirthday(text)).toEqual(read);
+  });
+
+  it('reads the last day of every month, and not the day after', () => {
+    const last = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+    last.forEach((days, i) => {
+      const month = String(i + 1).padStart(2, '0');
+      expect([readBirthday(`${month}-${days}`), readBirthday(`${month}-${days + 1}`)]).toEqual([{ year: null, month: i + 1, day: days }, null]);
+    });
   });
 });

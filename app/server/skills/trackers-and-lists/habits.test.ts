@@ -72,7 +72,7 @@ describe('streak walk', () => {
     expect(calcStreak(doc, 'a', '2026-03-31')).toBe(0);
     expect(calcStreak(doc, 'A', 'constructor')).toBe(1);
     expect(calcStreak({ habits: [], log: {} }, 'A', 'toString')).toBe(0);
-    expect(() => calcStreak({ habits: [] } as never, 'A', '2026-03-31')).toThrow();
+    expect(() => calcStreak({ habits: [] } as never, 'A', '2026-03-31')).toThrow('The habits document has no log');
   });
 });
 
