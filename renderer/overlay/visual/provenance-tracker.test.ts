@@ -126,8 +126,31 @@ describe('the source address test', () => {
     ['https://build.internal./', false],
     ['https://127.0.0.1./', false],
     ['https://www.coingecko.com./x', true],
+    // The private ranges to their edges, one octet at a time.
+    ['https://172.16.0.1/', false],
+    ['https://172.19.0.1/', false],
+    ['https://172.31.0.1/', false],
+    ['https://172.32.0.1/', true],
+    ['https://10.0.0.22/', false],
+    ['https://192.168.10.1/', false],
+    ['https://0.0.0.0/', false],
+    ['https://1.1.1.1/', true],
+    ['https://app.localhost/', false],
+    ['https://localhost.example.com/', true],
+    ['https://[::]/', false],
+    ['https://[fc00::1]/', false],
+    ['https://[fd12::1]/', false],
+    ['https://[feb0::1]/', false],
+    ['https://[::ffff:10.0.0.1]/', false],
+    ['https://[2001:db8::1]/', true],
+    [42, false],
   ])('%s is evidence: %s', (url, ok) => {
     expect(isPublicHttpsUrl(url)).toBe(ok);
+  });
+
+  it('takes an address of up to 2048 characters', () => {
+    const address = (length: number) => `https://x.test/${'a'.repeat(length - 'https://x.test/'.length)}`;
+    expect([isPublicHttpsUrl(address(2048)), isPublicHttpsUrl(address(2049))]).toEqual([true, false]);
   });
 });
 
