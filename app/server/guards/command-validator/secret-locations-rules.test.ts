@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
+import { changesWhatRuns, pathKey, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern, startupFile } from './secret-locations-rules.js';
 
 // One row for every entry of the tables, so an entry that goes missing fails a row.
 
@@ -30,7 +30,7 @@ describe('secret locations', () => {
     expect(secretLocation(name)).toBe(name);
   });
 
-  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt'])('%s is no secret', (path) => {
+  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt'])('%s is no secret', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 
@@ -40,7 +40,7 @@ describe('secret locations', () => {
     ['C:\\Users\\me\\AppData\\Roaming\\Slack\\storage\\x'], ['~/Library/Application Support/Signal/config.json'], ['~/snap/firefox/common/x'],
     ['/proc/4242/environ'], ['/proc/*/environ'], ['/proc/self/task/7/environ'], ['/proc/1/root/etc/x'], ['/run/secrets/db'],
     // A project's .env files by their suffix.
-    ['.env.production'], ['.env.local'], ['/srv/app/.env.staging-eu'],
+    ['.env.production'], ['.env.local'], ['/srv/app/.env.staging-eu'], ['Cert:\\CurrentUser\\My'],
   ])('%s is secret though no list names it', (path) => {
     expect(secretLocation(path)).not.toBeNull();
   });
@@ -215,6 +215,19 @@ describe('wildcards that reach a secret', () => {
   });
 });
 
+describe('files read at a start by their name', () => {
+  it.each<[string, boolean]>([
+    ['~/.bashrc', true],
+    ['/srv/app/.profile', true],
+    ['$PROFILE', true],
+    ['/srv/app/rc', false],
+    ['/srv/app/environment', false],
+    ['/srv/app/notes.txt', false],
+  ])('%s: %s', (path, startup) => {
+    expect(startupFile(path)).toBe(startup);
+  });
+});
+
 describe('system files that run code later', () => {
   it.each<[string, boolean]>([
     ['$PROFILE', true],
@@ -233,6 +246,9 @@ describe('system files that run code later', () => {
     ['venv/bin/activate', true],
     ['/srv/app/id_rsa', true],
     ['/srv/app/.env.local', false],
+    ['/srv/app/.env', false],
+    // A hidden home place harmless to read is still some program's settings to write.
+    ['~/.cache/pip/x', true],
     ['.git/HEAD', false],
     // A bare repository's own settings and hooks run code as a work tree's do.
     ['/srv/git/app.git/hooks/post-receive', true],
