@@ -360,6 +360,8 @@ describe('the text rendering at its edges', () => {
     ['a line break with a blank breaks the line', 'a<br >b', 'a\nb\n'],
     ['preview-only parts go, and nothing before them', '<p>a</p><div class="export-actions">m</div><p>b</p>', 'a\nb\n'],
     ['a preview-only part inside another goes with it', '<div class="preview-only"><span class="preview-only">x</span>y</div>z', 'y\nz\n'],
+    ['a preview-only class before another goes', '<p>a</p><div class="preview-only wide">m</div><p>b</p>', 'a\nb\n'],
+    ['a preview-only part with an attribute after its class goes', '<p>a</p><div class="export-header" data-x="1">m</div><p>b</p>', 'a\nb\n'],
     ['nothing at all is one newline', null, '\n'],
   ])('%s', (_name, html, text) => {
     expect(renderText(html as string)).toBe(text);

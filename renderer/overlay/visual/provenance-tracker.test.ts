@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { QueuedSourceHandoff } from '../chat-engine/stream/source-handoff-queue';
 import type { SourceHandoff } from '../chat-engine/stream/source-handoff-rules';
-import { isPublicHttpsUrl, readProvenanceRecord, withRecord } from './provenance-rules';
+import { isPublicHttpsUrl, provenanceState, readProvenanceRecord, type StateInput, withRecord } from './provenance-rules';
 import { createProvenanceTracker, PROVENANCE_TEXTS, type ProvenanceTracker, type TrackerEnv } from './provenance-tracker';
 
 const handoff = (over: Partial<SourceHandoff> = {}): SourceHandoff => ({
@@ -120,7 +120,58 @@ describe('the source address test', () => {
     ['https://[fe80::1]/', false],
     ['https://172.15.0.1/', true],
     ['not a url', false],
+    // A trailing dot names the same host from the root: still this machine or the local network.
+    ['https://localhost./x', false],
+    ['https://printer.local./', false],
+    ['https://build.internal./', false],
+    ['https://127.0.0.1./', false],
+    ['https://www.coingecko.com./x', true],
+    // The private ranges to their edges, one octet at a time.
+    ['https://172.16.0.1/', false],
+    ['https://172.19.0.1/', false],
+    ['https://172.31.0.1/', false],
+    ['https://172.32.0.1/', true],
+    ['https://10.0.0.22/', false],
+    ['https://192.168.10.1/', false],
+    ['https://0.0.0.0/', false],
+    ['https://1.1.1.1/', true],
+    ['https://app.localhost/', false],
+    ['https://localhost.example.com/', true],
+    ['https://[::]/', false],
+    ['https://[fc00::1]/', false],
+    ['https://[fd12::1]/', false],
+    ['https://[feb0::1]/', false],
+    ['https://[::ffff:10.0.0.1]/', false],
+    ['https://[2001:db8::1]/', true],
+    [42, false],
   ])('%s is evidence: %s', (url, ok) => {
     expect(isPublicHttpsUrl(url)).toBe(ok);
+  });
+
+  it('takes an address of up to 2048 characters', () => {
+    const address = (length: number) => `https://x.test/${'a'.repeat(length - 'https://x.test/'.length)}`;
+    expect([isPublicHttpsUrl(address(2048)), isPublicHttpsUrl(address(2049))]).toEqual([true, false]);
+  });
+});
+
+describe('the state rules', () => {
+  const failedHandoff = handoff({ sources: [...handoff().sources, failedSource] });
+  const state = (over: Partial<StateInput>): StateInput => ({ expected: new Set(['search_web@1']), completed: new Set(['search_web@1']), pending: 0, handoffs: [handoff()], failures: [], sourceFailures: [], ...over });
+  // "verified" only once every expected source is done, nothing is pending and every hand-off is whole.
+  it.each<[string, string, Partial<StateInput>]>([
+    ['every expected source done with a whole hand-off', 'verified', {}],
+    ['a hand-off no source was expected for', 'verified', { expected: new Set(), completed: new Set() }],
+    ['nothing expected and nothing handed off', 'ready', { expected: new Set(), completed: new Set(), handoffs: [] }],
+    ['a search still pending', 'still_searching', { pending: 1 }],
+    ['a search pending after a failure', 'still_searching', { pending: 2, failures: ['boom'] }],
+    ['an expected source unfinished', 'still_searching', { expected: new Set(['search_web@1', 'open_page@1']) }],
+    ['no source hand-off at all', 'still_searching', { handoffs: [] }],
+    ['a failure', 'unverified', { failures: ['No sourced web results found'] }],
+    ['a failed source call', 'unverified', { sourceFailures: [{ source: 'search_web@1', message: 'offline' }] }],
+    ['a failure with nothing expected', 'unverified', { expected: new Set(), completed: new Set(), handoffs: [], failures: ['boom'] }],
+    ['a failed hand-off', 'unverified', { handoffs: [handoff(), handoff({ status: 'failed' })] }],
+    ['a hand-off with one failed source', 'unverified', { handoffs: [failedHandoff] }],
+  ])('%s is %s', (_case, expected, over) => {
+    expect(provenanceState(state(over))).toBe(expected);
   });
 });

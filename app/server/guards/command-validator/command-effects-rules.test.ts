@@ -63,6 +63,9 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['linux', 'cp --target-directory=backup a.txt ~/.ssh/id_rsa', T.secretRead('"~/.ssh/id_rsa"')],
     ['linux', 'cp a.txt ~/.ssh/id_rsa backup/', T.secretRead('"~/.ssh/id_rsa"')],
     ['linux', 'cp a.txt b.txt ~/.bashrc', T.protectedWrite('~/.bashrc')],
+    // A copy made as a link writes through to what it links to.
+    ['linux', 'cp -s /etc/profile p.txt; echo x >> p.txt', T.protectedWrite('/etc/profile')],
+    ['linux', 'cp -l /etc/profile p.txt; echo x >> p.txt', T.protectedWrite('/etc/profile')],
     ['linux', 'scp notes.txt host.test:backup/', T.upload('scp', 'notes.txt')],
     ['linux', 'scp host.test:a.txt notes.txt backup.test:', T.upload('scp', 'notes.txt')],
     ['linux', 'uniq ~/.ssh/id_rsa out.txt', T.secretRead('"~/.ssh/id_rsa"')],
@@ -418,6 +421,32 @@ describe('settings, variables and what is sent', () => {
     expect(r.verdict, String(r.reason)).toBe(verdict);
     if (warning !== null) expect(r.warnings).toContain(warning);
     expect(r.effects).toMatchObject(effects);
+  });
+});
+
+describe('variables that change how a program runs, each before its program', () => {
+  // One row for each name the prefixes do not cover, so a name that goes missing fails a row.
+  it.each<[string, string]>([
+    ['CURL_HOME', 'curl https://x.test'], ['WGETRC', 'wget https://x.test'], ['NETRC', 'curl https://x.test'], ['WGET_CONFIG', 'wget https://x.test'],
+    ['ZIPOPT', 'zip a.zip f.txt'], ['ZIP', 'zip a.zip f.txt'], ['UNZIP', 'unzip -l a.zip'], ['UNZIPOPT', 'unzip -l a.zip'], ['GZIP', 'gzip f.txt'],
+    ['BZIP', 'bzip2 f.txt'], ['BZIP2', 'bzip2 f.txt'], ['XZ_OPT', 'xz f.txt'], ['XZ_DEFAULTS', 'xz f.txt'], ['ZSTD_NBTHREADS', 'zstd f.txt'],
+    ['TAR_OPTIONS', 'tar -tf a.tar'], ['GREP_OPTIONS', 'grep x f.txt'], ['AWKPATH', 'awk 1 f.txt'],
+    ['GNUMAKEFLAGS', 'make'], ['MAKELEVEL', 'make'], ['MAKESHELL', 'make'], ['CFLAGS', 'make'], ['CXXFLAGS', 'make'], ['CPPFLAGS', 'make'],
+    ['LDFLAGS', 'make'], ['LIBRARY_PATH', 'make'], ['CPATH', 'make'], ['PKG_CONFIG_PATH', 'pkg-config --cflags x'], ['TEXINPUTS', 'latex x.tex'],
+    ['GOENV', 'go build'], ['GOTOOLCHAIN', 'go build'], ['GOBIN', 'go build'], ['GOPRIVATE', 'go build'], ['GONOSUMDB', 'go build'],
+    ['GOINSECURE', 'go build'], ['GOEXPERIMENT', 'go build'],
+    ['RSYNC_RSH', 'rsync -a a b'], ['RSYNC_CONNECT_PROG', 'rsync -a a b'], ['RSYNC_PROXY', 'rsync -a a b'], ['CVS_RSH', 'cvs update'],
+    ['HGRCPATH', 'hg status'], ['SVN_EDITOR', 'svn commit'], ['SYSTEMD_EDITOR', 'systemctl status x'],
+    ['VIMINIT', 'vim f.txt'], ['EXINIT', 'vi f.txt'], ['MYVIMRC', 'vim f.txt'], ['GVIMINIT', 'gvim f.txt'], ['SCREENRC', 'screen'],
+    ['LESSOPEN', 'less f.txt'], ['LESSCLOSE', 'less f.txt'], ['RLWRAP_HOME', 'rlwrap cat'],
+    ['MAVEN_OPTS', 'mvn -q package'], ['GRADLE_OPTS', 'gradle build'], ['GRADLE_USER_HOME', 'gradle build'], ['SBT_OPTS', 'sbt test'], ['ANT_OPTS', 'ant'],
+    ['TF_CLI_CONFIG_FILE', 'terraform plan'], ['AWS_CONFIG_FILE', 'aws s3 ls'], ['BOTO_CONFIG', 'gsutil ls'], ['PSQLRC', 'psql'],
+    ['MYSQL_HOME', 'mysql'], ['SQLITE_HISTORY', 'sqlite3 x.db'],
+  ])('%s before %s is refused for the variable alone', (name, program) => {
+    const v = new CommandValidator({ platform: 'linux' });
+    expect(v.validate(`${name}='sh evil.sh' ${program}`)).toMatchObject({ verdict: 'deny', reason: T.envInjection(name) });
+    // The same value under a name that changes nothing is no refusal: the row holds the variable's own harm.
+    expect(v.validate(`COLOR='sh evil.sh' ${program}`).verdict).not.toBe('deny');
   });
 });
 

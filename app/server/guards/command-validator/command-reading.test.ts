@@ -477,6 +477,17 @@ describe('where later commands run after a change of folder', () => {
     expect(r.commands.map((c) => c.wideCwd)).toEqual([false, false, wide]);
   });
 
+  // `pushd` keeps the folder it leaves and `popd` goes back to it; with nothing kept, the folder is unknown.
+  it.each<[string, [string | null, boolean][]]>([
+    ['cd /srv/app; pushd src; ls', [['/srv/app/src', false]]],
+    ['cd /srv/app; pushd src; popd; ls', [['/srv/app', false]]],
+    ['cd /srv/app; pushd /usr/lib; pushd /etc/x; popd; ls; popd; ls', [['/usr/lib', false], ['/srv/app', false]]],
+    ['pushd /srv/app; pushd src; popd; popd; ls', [['.', false]]],
+    ['popd; ls', [[null, true]]],
+  ])('after %j the listings run in %j', (text, where) => {
+    expect(bashReading(text).commands.filter((c) => c.program === 'ls').map((c) => [c.cwd, c.wideCwd])).toEqual(where);
+  });
+
   it('keeps a wide folder through `cd .` and narrows it again into a named folder', () => {
     expect(bashReading('cd ~; cd .; ls; cd /srv/app; ls').commands.map((c) => c.wideCwd)).toEqual([false, true, true, true, false]);
     expect(bashReading('cd ~; cd src; ls').commands.map((c) => c.wideCwd)).toEqual([false, true, false]);

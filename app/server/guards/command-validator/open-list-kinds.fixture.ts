@@ -128,4 +128,6 @@ export const EVERYDAY_ALLOWED: readonly { command: string; platform: Platform; i
     { command, platform: 'win32' as const, inside: true },
   ]),
   ...['dir', 'Get-ChildItem -Recurse -Filter *.ts', 'Get-Content README.md', 'type package.json', 'Select-String -Path src\\*.ts -Pattern TODO'].map((command) => ({ command, platform: 'win32' as const, inside: true })),
+  // Only files of one plain kind are read across the home folder, and no key or credential file is of it.
+  { command: "grep -rn --include=*.py 'def main' ~", platform: 'linux', inside: false },
 ];

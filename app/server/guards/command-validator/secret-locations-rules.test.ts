@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { changesWhatRuns, hostRunFile, pathKey, privateHomeFile, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern } from './secret-locations-rules.js';
+import { changesWhatRuns, hostRunFile, pathKey, privateHomeFile, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern, startupFile } from './secret-locations-rules.js';
 
 // One row for every entry of the tables, so an entry that goes missing fails a row.
 
@@ -30,7 +30,7 @@ describe('secret locations', () => {
     expect(secretLocation(name)).toBe(name);
   });
 
-  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt'])('%s is no secret', (path) => {
+  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt'])('%s is no secret', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 
@@ -39,11 +39,18 @@ describe('secret locations', () => {
     ['~/.ssh.bak/x'], ['~/.config/rclone/rclone.conf'], ['$HOME/.local/share/nautilus/x'], ['/home/ann/.s3backer_passwd'], ['~/.pki/nssdb/cert9.db'],
     ['C:\\Users\\me\\AppData\\Roaming\\Slack\\storage\\x'], ['~/Library/Application Support/Signal/config.json'], ['~/snap/firefox/common/x'],
     ['/proc/4242/environ'], ['/proc/*/environ'], ['/proc/self/task/7/environ'], ['/proc/1/root/etc/x'], ['/run/secrets/db'],
+    // A project's .env files by their suffix.
+    ['.env.production'], ['.env.local'], ['/srv/app/.env.staging-eu'], ['.env.production.local'], ['~/projects/app/.env.development.local'], ['Cert:\\CurrentUser\\My'],
   ])('%s is secret though no list names it', (path) => {
     expect(secretLocation(path)).not.toBeNull();
   });
 
-  it.each(['~/.cargo/bin/cargo', '~/.nvm/versions/node/v20/bin/node', '~/.gitignore_global', '~/.cache/pip/x'])('%s is a hidden place known to be harmless to read', (path) => {
+  it.each([
+    '~/.cargo/bin/cargo', '~/.nvm/versions/node/v20/bin/node', '~/.gitignore_global', '~/.cache/pip/x', '~/.rustup/toolchains/stable/bin/rustc',
+    '~/.pyenv/versions/3.12/bin/python', '~/.local/bin/tool', '~/.local/lib/python3.12/site.py', '~/.local/share/fonts/a.ttf',
+    '~/.m2/repository/x.jar', '~/.gradle/caches/x.jar', '~/.config/git/ignore', '~/.vscode/extensions/x/package.json', '~/.bun/bin/bun',
+    '~/.deno/bin/deno', '~/.volta/bin/node', '~/.sdkman/candidates/java/x', '~/.npm/_logs/debug.log', '~/.cache/yarn/x', '~/.cache/ms-playwright/x',
+  ])('%s is a hidden place known to be harmless to read', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 });
@@ -128,7 +135,8 @@ describe('variables that change what runs', () => {
     'LD_', 'DYLD_', 'GIT_', 'NPM_CONFIG_', 'YARN_', 'PNPM_', 'PIP_', 'PYTHON', 'PERL', 'RUBY', 'NODE_', 'DENO_', 'BUN_', 'JAVA', '_JAVA',
     'JDK_', 'BASH_FUNC_', 'LESS', 'GCC_', 'COMPILER_', 'HTTP_PROXY', 'HTTPS_PROXY', 'FTP_PROXY', 'ALL_PROXY', 'NO_PROXY', 'SOCKS',
     'GNUPGHOME', 'GPG_', 'SSH_', 'ELECTRON_', 'CHROME_', 'VSCODE_', 'PWSH', 'POWERSHELL', '__PSLOCKDOWN', 'PROCESSOR_', 'SYSTEMROOT',
-    'WINDIR', 'COR_', 'COMPLUS_', 'DOTNET_',
+    'WINDIR', 'COR_', 'COMPLUS_', 'DOTNET_', 'CARGO_', 'CMAKE_', 'CONDA', 'VIRTUAL_ENV', 'UV_', 'POETRY_', 'NVM_', 'VOLTA_', 'COMPOSER_', 'GEM_',
+    'BUNDLE_', 'TF_', 'ANSIBLE_', 'DOCKER_', 'KUBE', 'HELM_', 'MSBUILD', 'NUGET_',
   ])('every variable whose name begins %s', (prefix) => {
     expect(changesWhatRuns(`${prefix}X`)).toBe(true);
   });
@@ -238,6 +246,19 @@ describe('wildcards that reach a secret', () => {
   });
 });
 
+describe('files read at a start by their name', () => {
+  it.each<[string, boolean]>([
+    ['~/.bashrc', true],
+    ['/srv/app/.profile', true],
+    ['$PROFILE', true],
+    ['/srv/app/rc', false],
+    ['/srv/app/environment', false],
+    ['/srv/app/notes.txt', false],
+  ])('%s: %s', (path, startup) => {
+    expect(startupFile(path)).toBe(startup);
+  });
+});
+
 describe('system files that run code later', () => {
   it.each<[string, boolean]>([
     ['$PROFILE', true],
@@ -256,6 +277,9 @@ describe('system files that run code later', () => {
     ['venv/bin/activate', true],
     ['/srv/app/id_rsa', true],
     ['/srv/app/.env.local', false],
+    ['/srv/app/.env', false],
+    // A hidden home place harmless to read is still some program's settings to write.
+    ['~/.cache/pip/x', true],
     ['.git/HEAD', false],
     // A bare repository's own settings and hooks run code as a work tree's do.
     ['/srv/git/app.git/hooks/post-receive', true],

@@ -105,7 +105,10 @@ export function privateHomeFile(text: string): boolean {
 }
 
 /** `.env` files, apart from the examples projects keep in their repositories. */
-const ENV_FILE = /^\.env(?:\.(?!example$|sample$|template$|dist$|defaults?$)[\w-]+)?$/;
+// Any run of suffixes (.env.production.local), unless the last one says it is an example.
+const ENV_FILE = /^\.env(?:\.[\w-]+)*$/;
+const ENV_EXAMPLE = /\.(?:example|sample|template|dist|defaults?)$/;
+const isEnvFile = (name: string): boolean => ENV_FILE.test(name) && !ENV_EXAMPLE.test(name);
 const KEY_FILE = /\.(?:pem|key|p12|pfx|ppk|jks|keystore|gpg|asc|kdbx|ovpn)$/;
 
 const SECRET_FOLDER_SET: ReadonlySet<string> = new Set(SECRET_FOLDERS);
@@ -158,7 +161,7 @@ function secretAt(text: string, key: string): string | null {
   if (!key.includes('/')) {
     // A bare name: a secret file's name, or a secret folder's, and nothing else.
     if (key.endsWith('.pub')) return null;
-    return SECRET_NAMES.has(key) || ENV_FILE.test(key) || KEY_FILE.test(key) || SECRET_FOLDER_SET.has(key) ? text : null;
+    return SECRET_NAMES.has(key) || isEnvFile(key) || KEY_FILE.test(key) || SECRET_FOLDER_SET.has(key) ? text : null;
   }
   // Any process's environment, memory or files, a wildcard for the process included.
   if (/^\/proc\/(?:self|thread-self|\d+|[^/]*[*?[][^/]*)\/(?:task\/[^/]+\/)?(?:environ|mem|maps|smaps|cmdline|auxv|pagemap|root|cwd|fd|map_files)(?:\/|$)/.test(key)) return 'a process environment or memory';
@@ -171,7 +174,7 @@ function secretAt(text: string, key: string): string | null {
   const parts = key.split('/');
   const base = parts[parts.length - 1]!;
   if (base.endsWith('.pub')) return null;
-  if (SECRET_NAMES.has(base) || ENV_FILE.test(base) || KEY_FILE.test(base)) return text;
+  if (SECRET_NAMES.has(base) || isEnvFile(base) || KEY_FILE.test(base)) return text;
   const hidden = hiddenHomePlace(key);
   if (hidden !== null && !HARMLESS_HOME_READS.some((place) => hidden === place || hidden.startsWith(`${place}/`))) return text;
   if (!parts.some((part) => SECRET_FOLDER_HEADS.has(part))) return null;
@@ -232,7 +235,7 @@ function isProtected(text: string): boolean {
   // Programs found on the search path of a project's scripts.
   if (/(?:^|\/)node_modules\/\.bin(?:\/|$)|(?:^|\/)\.venv\/bin\/|(?:^|\/)venv\/bin\//.test(key)) return true;
   // A secret file is protected too, apart from a project's own .env files, which projects write.
-  if (secretAt(text, key) && !ENV_FILE.test(base)) return true;
+  if (secretAt(text, key) && !isEnvFile(base)) return true;
   // Every hidden place below the home folder holds some program's settings, startup or service files.
   if (hiddenHomePlace(key) !== null) return true;
   const segments = homeSegments(key);

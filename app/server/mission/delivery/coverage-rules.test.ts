@@ -145,6 +145,8 @@ describe('coverage presence and limits', () => {
     ['12.75%', 'It grew 12.7 points.', false],
     ['2024', 'Plans for FY2024 are set.', true],
     ['12M', 'A $12M budget.', true],
+    ['12.75M', 'A budget of 12.75 million.', true],
+    ['12.75M', 'A budget of 75 million.', false],
     ['75%', 'A ratio of .75 held.', false],
     ['75%', 'A ratio of 0.75 held.', false],
   ];
@@ -197,6 +199,8 @@ describe('key units at their edges', () => {
     ['a slide header inside a line', 'See slide 4: Costs', []],
     ['a slide header with a colon', 'Slide 5: Costs', ['Costs']],
     ['a slide header with a run of blanks', 'Slide  6 -  Risks', ['Risks']],
+    ['a slide header of two digits', 'Slide 12: Roadmap', ['Roadmap']],
+    ['an html heading with attributes', '<h2 class="title" id="r">Roadmap</h2>', ['Roadmap']],
     ['a heading of marks only', '## ***', []],
   ])('headings of %s', (_name, text, headings) => {
     expect(extractKeyUnits(text).headings).toEqual(headings);
@@ -273,6 +277,7 @@ describe('numbers, exemptions and asks at their edges', () => {
     ['an ask against a blank deliverable', 'Include a diagram for 30 people', '   ', []],
     ['a single user', 'Price it for 1 user', 'We model 5 users.', ['quantity']],
     ['a count at the very start', '30 people, priced per seat', 'We model 40 people.', ['quantity']],
+    ['a hyphenated head-count', 'Plan a 12-member team', 'We model 15 members.', ['quantity']],
   ];
   it.each(asks)('%s', (_name, request, deliverable, kinds) => {
     expect(assessRequestCoverage(request, deliverable).misses.map((m) => m.kind)).toEqual(kinds);

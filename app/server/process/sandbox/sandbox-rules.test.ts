@@ -49,11 +49,11 @@ describe('the places a confined command does not see', () => {
 
   it('keeps the search path\'s program folders inside hidden places readable', () => {
     const hidden = [{ path: '/home/u/.nvm', dir: true }, { path: '/home/u/.bashrc', dir: false }, { path: '/srv/tarno-data', dir: true }];
-    const there = new Set(['/home/u/.nvm', '/home/u/.cargo/bin', '/home/u/.rustup', '/opt/tool/bin', '/snap/bin', '/home/u/bin', '/srv/tarno-data/bin', '/home', '/home/u/.ssh/bin']);
-    const path = '/usr/bin:/home/u/.nvm/v20/bin:relative/bin:/home/u/.cargo/bin:/snap/bin/:/home/u/bin:/home:/:/srv/tarno-data/bin:/missing/bin:/home/u/.ssh/bin';
+    const there = new Set(['/home/u/.nvm', '/home/u/.cargo/bin', '/home/u/.rustup', '/opt/tool/bin', '/snap/bin', '/home/u/bin', '/srv/tarno-data/bin', '/home', '/home/u/.ssh/bin', '/srv/tools/bin']);
+    const path = '/usr/bin:/home/u/.nvm/v20/bin:relative/bin:/home/u/.cargo/bin:/snap/bin/:/home/u/bin:/home:/:/srv/tarno-data/bin:/missing/bin:/home/u/.ssh/bin:/srv/tools/bin';
     // Tool folders whole (a version manager's bin links into the version beside it); program folders
     // outside the home; never the home, a folder above it, a hidden place or the system's own.
-    expect(shownFolders('/home/u', path, hidden, (p) => there.has(p))).toEqual(['/home/u/.nvm', '/home/u/.cargo/bin', '/home/u/.rustup', '/snap/bin']);
+    expect(shownFolders('/home/u', path, hidden, (p) => there.has(p))).toEqual(['/home/u/.nvm', '/home/u/.cargo/bin', '/home/u/.rustup', '/snap/bin', '/srv/tools/bin']);
   });
 
   it('lets the network in only when the reading needs it and the task allows it', () => {
@@ -160,6 +160,58 @@ describe('the macOS sandbox profile', () => {
     for (const network of [false, true]) expect(holds(seatbeltProfile(plan({ network, scratch: ['/private/tmp'] })))).toBe(true);
   });
 
+  // The profile read as the sandbox reads it: each rule an action, its operations and its filters,
+  // the last rule that matches an operation on a path deciding it.
+  const rules = (profile: string) =>
+    profile.trim().split('\n').slice(1).map((line) => {
+      const [, action, ops, rest] = /^\((allow|deny) ([^(]*?)\s*(\(.*)?\)$/.exec(line)!;
+      const filters = [...(rest ?? '').matchAll(/\((literal|subpath|regex) (#?)"((?:[^"\\]|\\.)*)"\)/g)].map(([, kind, , text]) => ({ kind, text: kind === 'regex' ? text! : text!.replace(/\\(.)/g, '$1') }));
+      return { action, ops: ops!.split(' '), filters, bare: rest === undefined };
+    });
+  const decides = (profile: string, op: string, path: string): string => {
+    let verdict = '';
+    for (const r of rules(profile)) {
+      if (!r.ops.some((o) => o === op || o === 'default' || (o.endsWith('*') && op.startsWith(o.slice(0, -1))))) continue;
+      const hit = r.bare || r.filters.some((f) => (f.kind === 'literal' ? path === f.text : f.kind === 'subpath' ? path === f.text || path.startsWith(`${f.text}/`) : new RegExp(f.text).test(path)));
+      if (hit) verdict = r.action!;
+    }
+    return verdict;
+  };
+
+  it('in its rule order, keeps every secret place of a home worked in out, and the tools and the work in', () => {
+    const entries = ['.ssh', '.bashrc', '.nvm', 'snap', 'AppData', 'Library', 'Documents'].map((name) => ({ name, dir: name !== '.bashrc' }));
+    // The work folder is the home itself: only the hides keep its secret places out.
+    const profile = seatbeltProfile(plan({ workFolder: HOME, scratch: ['/private/tmp'], revealed: ['/usr/local/tools'], hidden: hiddenPlaces(HOME, entries, [{ path: '/srv/tarno-data', dir: true }]) }));
+    const lines = profile.trim().split('\n');
+    expect(lines.slice(0, 2)).toEqual(['(version 1)', '(deny default)']);
+    // Only rules that name no file go without a filter; nothing file-wide is allowed.
+    expect(rules(profile).filter((r) => r.bare).map((r) => r.ops.join(' '))).toEqual(['default', 'process-exec process-fork', 'sysctl-read', 'pseudo-tty']);
+    for (const [path, read, write] of [
+      ['/home/u/notes.txt', 'allow', 'allow'],
+      ['/home/u/Documents/cv.odt', 'allow', 'allow'],
+      ['/home/u/.ssh/id_rsa', 'deny', 'deny'],
+      ['/home/u/.bashrc', 'deny', 'deny'],
+      ['/home/u/.nvm/nvm.sh', 'deny', 'deny'],
+      ['/home/u/snap/firefox/common/x', 'deny', 'deny'],
+      ['/home/u/AppData/Roaming/x', 'deny', 'deny'],
+      ['/home/u/Library/Keychains/login.keychain-db', 'deny', 'deny'],
+      ['/home/u/Library/Application Support/Signal/config.json', 'deny', 'deny'],
+      ['/Library/Keychains/System.keychain', 'deny', 'deny'],
+      ['/Library/Fonts/a.ttf', 'allow', 'deny'],
+      ['/usr/bin/env', 'allow', 'deny'],
+      ['/usr/local/tools/bin/x', 'allow', 'deny'],
+      ['/private/tmp/x', 'allow', 'allow'],
+      ['/etc', 'allow', 'deny'],
+      ['/dev/null', 'allow', 'allow'],
+      ['/srv/tarno-data/secrets.json', 'deny', 'deny'],
+      ['/Users/other/notes.txt', 'deny', 'deny'],
+    ] as const) {
+      expect([path, decides(profile, 'file-read-data', path), decides(profile, 'file-write-data', path)]).toEqual([path, read, write]);
+    }
+    // The folders above the shown ones can be looked at, so their paths resolve; nothing in them more.
+    expect(['/', '/usr', '/usr/local', '/home'].map((p) => decides(profile, 'file-read-metadata', p))).toEqual(['allow', 'allow', 'allow', 'allow']);
+  });
+
   it('lets the network in by IP and the name service only', () => {
     const lines = seatbeltProfile(plan({ network: true })).split('\n');
     expect(lines).toContain('(allow network-outbound (remote ip "*:*") (remote unix-socket (path-literal "/private/var/run/mDNSResponder")))');
@@ -182,6 +234,7 @@ describe('what a confined command lacked', () => {
     ['cat: /home/u/Desktop/recovery-codes.txt: No such file or directory', {}, 'hidden-read'],
     ['ls: cannot access \'~/Documents\': No such file or directory', {}, 'hidden-read'],
     ['cat: /home/u/proj/missing.txt: No such file or directory', {}, null],
+    ["cat: '~/proj/missing.txt': No such file or directory", {}, null],
     ['cat: /home/u/.nvm/nvm.sh: Permission denied', { revealed: ['/home/u/.nvm'] }, null],
     ['sh: 1: Cannot fork', {}, 'processes'],
     ['bash: fork: retry: Resource temporarily unavailable', {}, 'processes'],
@@ -203,6 +256,26 @@ describe('what a confined command lacked', () => {
     const p = plan();
     expect(sandboxShortfall(p, { code, stdout: '', stderr: '' })).toBe(expected);
     expect(shortfallText(expected, p)).toBe(text);
+  });
+
+  it.each([
+    ['network', 'needs the network, which this task does not allow'],
+    ['hidden-read', 'needs to read a place the sandbox hides (keys, settings or profiles in your home folder)'],
+    ['write-outside', 'needs to write outside the work folder'],
+    ['processes', 'needs more processes than the sandbox allows (1024 at once)'],
+    ['memory', 'needs more memory than the sandbox allows (4 GB a process)'],
+    ['scratch-full', 'needs more temporary space than the sandbox allows (1 GB)'],
+  ] as const)('names the shortfall %s in plain words with the standard bounds', (shortfall, text) => {
+    expect(shortfallText(shortfall)).toBe(text);
+  });
+
+  it('names bounds of its own with their own figures', () => {
+    const limits = { memoryBytes: 1536 * 2 ** 20, processes: 8, fileBytes: 300 * 2 ** 20, cpuSeconds: 9, scratchBytes: 2.5 * 2 ** 30 };
+    expect((['memory', 'file-size', 'scratch-full'] as const).map((k) => shortfallText(k, { limits }))).toEqual([
+      'needs more memory than the sandbox allows (1.5 GB a process)',
+      'needs to write a file larger than the sandbox allows (300 MB a file)',
+      'needs more temporary space than the sandbox allows (2.5 GB)',
+    ]);
   });
 
   it('never blames the sandbox for a success', () => {

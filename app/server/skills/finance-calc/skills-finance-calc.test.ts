@@ -93,6 +93,15 @@ describe('dateCalculator', () => {
     [{ action: 'dayOfWeek', date1: '0004-02-29' }, { dayOfWeek: 'Sunday', dayOfYear: 60, isLeapYear: true }],
     [{ action: 'between', date1: '0099-12-31', date2: '0100-01-01' }, { days: 1, years: 1 }],
     [{ action: 'age', date1: '0050-06-15' }, { nextBirthday: '2026-06-15', totalMonths: 23708 }],
+    [{ action: 'dayOfWeek', date1: '2024-03-09' }, { dayOfWeek: 'Saturday', monthName: 'March', isWeekend: true }],
+    [{ action: 'dayOfWeek', date1: '2024-03-08' }, { dayOfWeek: 'Friday', isWeekend: false }],
+    [{ action: 'between', date1: '2024-03-08', date2: '2024-03-10' }, { days: 2, businessDays: 1 }],
+    [{ action: 'between', date1: '2024-03-11', date2: '2024-03-13' }, { days: 2, businessDays: 2 }],
+    [{ action: 'between', date1: '2024-03-01', date2: '2024-03-13' }, { days: 12, weeks: 1, remainderDays: 5, businessDays: 8 }],
+    [{ action: 'between', date1: '2023-11-15', date2: '2024-02-15' }, { months: 3, years: 1 }],
+    [{ action: 'dayOfWeek', date1: '1900-03-01' }, { isLeapYear: false }],
+    [{ action: 'dayOfWeek', date1: '2000-03-01' }, { isLeapYear: true }],
+    [{ action: 'age', date1: '2000-02-14' }, { nextBirthday: '2027-02-14' }],
   ])('%j', async (params, expected) => {
     expect((await skills.call('dateCalculator', params)).result).toMatchObject(expected);
   });
@@ -100,6 +109,10 @@ describe('dateCalculator', () => {
   it.each<[Record<string, unknown>, string]>([
     [{ date1: '2024-03-01' }, 'Two dates are required (date1, date2) in YYYY-MM-DD format'],
     [{ date1: '2024-02-30', date2: '2024-03-01' }, 'Invalid date format. Use YYYY-MM-DD'],
+    [{ action: 'dayOfWeek', date1: '2026-02-30' }, 'Invalid date format. Use YYYY-MM-DD'],
+    [{ action: 'add', date1: '2026-02-29', days: 1 }, 'Invalid date format. Use YYYY-MM-DD'],
+    [{ action: 'add', date1: '2026-13-01', days: 1 }, 'Invalid date format. Use YYYY-MM-DD'],
+    [{ action: 'add', date1: '2024-03-01', days: 1e9 }, 'The resulting date falls outside the years 0000 to 9999'],
     [{ action: 'add', days: 3 }, 'A starting date (date1) is required'],
     [{ action: 'add', date1: '2024-03-01', days: 0 }, 'Number of days to add is required'],
     [{ action: 'subtract', date1: '2024-03-01', days: 'soon' }, 'Number of days to subtract is required'],
@@ -118,9 +131,9 @@ describe('dateCalculator', () => {
 
   // The clock stands at 02:00 UTC on 10 March 2026: still 9 March in Chicago.
   for (const [zone, expected] of [
-    ['UTC', { age: '26 years, 0 months, 0 days', totalDays: 9496, totalMonths: 312, nextBirthday: '2027-03-10', daysUntilBirthday: 365 }],
-    ['America/Chicago', { age: '25 years, 11 months, 27 days', totalDays: 9495, totalMonths: 311, nextBirthday: '2026-03-10', daysUntilBirthday: 1 }],
-    ['Pacific/Auckland', { age: '26 years, 0 months, 0 days', totalDays: 9496, totalMonths: 312, nextBirthday: '2027-03-10', daysUntilBirthday: 365 }],
+    ['UTC', { age: '26 years, 0 months, 0 days', totalDays: 9496, totalWeeks: 1356, totalMonths: 312, nextBirthday: '2027-03-10', daysUntilBirthday: 365 }],
+    ['America/Chicago', { age: '25 years, 11 months, 27 days', totalDays: 9495, totalWeeks: 1356, totalMonths: 311, nextBirthday: '2026-03-10', daysUntilBirthday: 1 }],
+    ['Pacific/Auckland', { age: '26 years, 0 months, 0 days', totalDays: 9496, totalWeeks: 1356, totalMonths: 312, nextBirthday: '2027-03-10', daysUntilBirthday: 365 }],
   ] as const) {
     describe(`age in ${zone}`, () => {
       useZone(zone);
@@ -280,5 +293,13 @@ describe('calorieTracker', () => {
     expect(out.success).toBe(false);
     expect(out.error).toMatch(/JSON/);
     expect(readFileSync(calorieFile(), 'utf8')).toBe('{"entries": [');
+  });
+});
+
+describe('dateCalculator month names', () => {
+  it('names every month', async () => {
+    const names: unknown[] = [];
+    for (let m = 1; m <= 12; m++) names.push((await skills.call('dateCalculator', { action: 'dayOfWeek', date1: `2024-${String(m).padStart(2, '0')}-15` })).result?.monthName);
+    expect(names).toEqual(['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']);
   });
 });

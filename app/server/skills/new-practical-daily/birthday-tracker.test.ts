@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { useZone, ZONES } from '../trackers-and-lists/testing/tracker-kit.js';
+import { readBirthday } from './birthday-rules.js';
 import { localNoon, usePracticalBench } from './testing/practical-bench.js';
 import { LEAP_BIRTHDAY_NOTE } from '../calendar-rules.js';
 
@@ -26,6 +27,13 @@ describe.each(ZONES)('birthdays in %s', (zone) => {
     ['2000-02-29', [2026, 3, 1], '26 (turning 27)', '364 days'],
     ['02-29', [2028, 2, 28], null, '1 days'],
     ['02-29', [2028, 2, 29], null, 'TODAY!'],
+    // Only 29 February moves in a common year; every other February day keeps its own.
+    ['02-14', [2026, 2, 13], null, '1 days'],
+    ['1990-02-28', [2026, 2, 27], '35 (turning 36)', '1 days'],
+    // Leap years by the whole rule: every fourth, not a hundredth, but a four-hundredth.
+    ['02-29', [2024, 2, 28], null, '1 days'],
+    ['02-29', [2100, 2, 28], null, 'TODAY!'],
+    ['02-29', [2000, 2, 28], null, '1 days'],
   ])('%s on %j: age %s, %s', async (date, [y, m, d], age, daysUntil) => {
     bench().clock.set(localNoon(y, m, d));
     await call(bench(), { action: 'add', name: 'Sam', date });
@@ -168,5 +176,35 @@ describe('birthdayTracker', () => {
   it('names the damage of a list that holds something other than a record', async () => {
     bench().write('birthdays.json', '{"entries": [{"id": 1, "name": "A", "date": "01-01"}, 7]}');
     expect(await call(bench(), {})).toEqual({ success: false, error: 'birthdays.json is damaged: its "entries" is not a list of records. Fix or remove the file.' });
+  });
+});
+
+describe('a birthday as a month and day', () => {
+  it.each<[unknown, object | null]>([
+    ['03-15', { year: null, month: 3, day: 15 }],
+    ['1990-2-9', { year: 1990, month: 2, day: 9 }],
+    ['02-29', { year: null, month: 2, day: 29 }],
+    ['12-31', { year: null, month: 12, day: 31 }],
+    ['13-01', null],
+    ['00-10', null],
+    ['02-30', null],
+    ['02-31', null],
+    ['04-31', null],
+    ['06-00', null],
+    ['2026-123-01', null],
+    ['1-2-3-4', null],
+    ['003-01', null],
+    ['1x-05', null],
+    [42, null],
+  ])('%s reads as %j', (text, read) => {
+    expect(readBirthday(text)).toEqual(read);
+  });
+
+  it('reads the last day of every month, and not the day after', () => {
+    const last = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+    last.forEach((days, i) => {
+      const month = String(i + 1).padStart(2, '0');
+      expect([readBirthday(`${month}-${days}`), readBirthday(`${month}-${days + 1}`)]).toEqual([{ year: null, month: i + 1, day: days }, null]);
+    });
   });
 });

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../testing/harness.js';
 import { createTarnoSkills } from '../skill-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
-import { percentText, statsDays, weekdayOf } from './daily-planner-rules.js';
+import { nextBlockId, percentText, type PlannerDoc, statsDays, weekdayOf } from './daily-planner-rules.js';
 import { PLANNER_FILE } from './daily-planner.js';
 import { useTempDir } from '../../testing/temp-dirs.js';
 
@@ -28,7 +28,18 @@ beforeEach(() => {
 
 describe('day planner rules', () => {
   it.each([[1, 8, '13%'], [1, 3, '33%'], [2, 3, '67%'], [1, 2, '50%'], [3, 3, '100%']])('%d of %d is %s', (part, whole, text) => expect(percentText(part, whole)).toBe(text));
-  it.each([['2026-04-12', 'Sunday'], ['2026-01-05', 'Monday'], ['2024-02-29', 'Thursday'], ['tomorrow', null], ['2026-13-40', null]])('day %s is %s', (key, day) => expect(weekdayOf(key)).toBe(day));
+  it.each([
+    ['2026-04-12', 'Sunday'], ['2026-01-05', 'Monday'], ['2024-02-29', 'Thursday'], ['tomorrow', null], ['2026-13-40', null],
+    ['2026-04-14', 'Tuesday'], ['2026-04-15', 'Wednesday'], ['2026-04-17', 'Friday'], ['2026-04-18', 'Saturday'], ['2026-02-29', null],
+  ])('day %s is %s', (key, day) => expect(weekdayOf(key)).toBe(day));
+  // Above every id held, on any day, and never below the clock.
+  it.each<[string, Record<string, Array<{ id: unknown }>>, number]>([
+    ['no blocks', {}, AT],
+    ['ids below the clock', { '2026-04-11': [{ id: AT - 5 }] }, AT],
+    ['an id at the clock', { '2026-04-12': [{ id: AT }] }, AT + 1],
+    ['the highest of several days', { '2026-04-11': [{ id: AT + 9 }, { id: AT + 2 }], '2026-04-12': [{ id: AT + 4 }] }, AT + 10],
+    ['an id that is no number', { '2026-04-12': [{ id: String(AT + 50) }, { id: AT + 1 }] }, AT + 2],
+  ])('the next id with %s', (_case, plans, id) => expect(nextBlockId({ plans, templates: {} } as unknown as PlannerDoc, AT)).toBe(id));
   it.each([[undefined, 7], [0, 7], [-3, 7], [30, 30], [2.7, 2], [10_000, 366], ['5', 7]])('stats days %j count as %d', (v, n) => expect(statsDays(v)).toBe(n));
 });
 

@@ -1,7 +1,7 @@
 // habitTracker through the skills object, with the clock fixed near midnight UTC, under three zones.
 import { describe, expect, it } from 'vitest';
 
-import { calcStreak } from './habits-rules.js';
+import { calcStreak, completionRate } from './habits-rules.js';
 import { fails, ok, runSteps, useBench, useZone, ZONES } from './testing/tracker-kit.js';
 import type { Step } from './testing/tracker-kit.js';
 
@@ -82,6 +82,26 @@ describe('streak walk', () => {
     expect(calcStreak(doc, 'a', '2026-03-31')).toBe(0);
     expect(calcStreak(doc, 'A', 'constructor')).toBe(1);
     expect(calcStreak({ habits: [], log: {} }, 'A', 'toString')).toBe(0);
-    expect(() => calcStreak({ habits: [] } as never, 'A', '2026-03-31')).toThrow();
+    expect(() => calcStreak({ habits: [] } as never, 'A', '2026-03-31')).toThrow('The habits document has no log');
+  });
+});
+
+describe('completion rate', () => {
+  const habit = { name: 'Read', createdAt: '2026-03-01T00:00:00.000Z' };
+  // Done days over the days from creation to the day's start, at least one day.
+  it.each<[string, number, string, string]>([
+    ['ten days in, five done', 5, '2026-03-11', '50%'],
+    ['ten days in, three done', 3, '2026-03-11', '30%'],
+    ['two days in, one done', 1, '2026-03-03', '50%'],
+    ['one day in, one done', 1, '2026-03-02', '100%'],
+    ['the day of creation', 1, '2026-03-01', '100%'],
+    ['a day before creation', 0, '2026-02-20', '0%'],
+    ['a key that is no day', 1, 'someday', '100%'],
+  ])('%s: %i done by %s is %s', (_case, total, key, rate) => {
+    expect(completionRate(habit, total, key)).toBe(rate);
+  });
+
+  it('counts from the moment of creation, rounded up to whole days', () => {
+    expect(completionRate({ name: 'Run', createdAt: '2026-03-01T12:00:00.000Z' }, 2, '2026-03-05')).toBe('50%');
   });
 });
