@@ -1,14 +1,16 @@
 // The Create panel's drawing canvas in headless Chromium against the standalone server: "/draw"
 // opens a blank sheet (the drawing library loading only then, under the app's content policy), a
 // stroke then Insert puts "drawing.png" in the composer, closing a drawn sheet asks first, and the
-// image lightbox's draw action opens the canvas on that image.
+// image lightbox's draw action opens the canvas on that image; the shell's screen capture feeds the
+// Create panel's screenshot card and the plus menu's Screenshot, which without a shell say so.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
-import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import { installFakeBridge, type FakeBridgeSetup } from '../renderer/shared/testing/fake-bridge.js';
+import { describeInChromium, REPO_ROOT, usePageSuite, type OpenOptions } from './server/testing/page-browser.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 const shot = async (page: Page, name: string) => {
@@ -41,8 +43,8 @@ const fabricLoaded = (page: Page) => page.evaluate(() => performance.getEntriesB
 describeInChromium('the drawing canvas in Chromium', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
 
-  const open = async () => {
-    const session = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 } });
+  const open = async (initScript?: OpenOptions['initScript']) => {
+    const session = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 }, ...(initScript ? { initScript } : {}) });
     await session.page.locator('#mainInput').waitFor();
     // Content policy refusals would be console errors, which fail the test at its end.
     await session.page.evaluate(() => {
@@ -125,5 +127,35 @@ describeInChromium('the drawing canvas in Chromium', (chromiumPath) => {
     // The picture sits in the middle, at its own size.
     await expect.poll(() => middlePixel(page)).toEqual([0, 200, 83]);
     await shot(page, 'drawing-annotate');
+  });
+
+  it('the screenshot card annotates the capture and the plus menu attaches it; without the shell both say they need the desktop app', async () => {
+    const shell: FakeBridgeSetup = { requests: { captureScreen: { success: false, cancelled: true } } };
+    const { page } = await open({ fn: installFakeBridge as (arg: never) => void, arg: shell });
+    const png = await solidPng(page);
+    await page.evaluate((src) => window.fakeBridge!.answer('captureScreen', { success: true, dataUrl: src }), png);
+    const plusScreenshot = async (p: Page) => {
+      await p.getByRole('button', { name: 'Attach files' }).click();
+      await p.getByRole('menuitem', { name: 'Screenshot' }).click();
+    };
+    const screenshotCard = async (p: Page) => {
+      await p.locator('#panelLauncherBtn').click();
+      await p.locator('#panelLauncherMenu.is-open [data-panel="create"]').click();
+      await p.locator('.tg-card[data-slug="draw-screenshot"]').click();
+    };
+    await plusScreenshot(page);
+    await expect.poll(() => page.locator('.composer-attachment__name').allTextContents()).toEqual([expect.stringMatching(/^screenshot-\d+\.png$/)]);
+    await screenshotCard(page);
+    await page.locator('.draw-canvas[data-ready="true"]').waitFor();
+    expect(await page.locator('#previewTitle').textContent()).toBe('Annotate Image');
+    await expect.poll(() => middlePixel(page)).toEqual([0, 200, 83]);
+    expect(await page.evaluate(() => window.fakeBridge!.callsOf('captureScreen').length)).toBe(2);
+    await shot(page, 'drawing-screenshot');
+
+    const plain = (await open()).page;
+    await plusScreenshot(plain);
+    await screenshotCard(plain);
+    await expect.poll(() => plain.locator('[data-sonner-toast]').allTextContents()).toEqual(['Works in the desktop app']);
+    expect(await plain.locator('.draw-canvas, .composer-attachment__name').count()).toBe(0);
   });
 });

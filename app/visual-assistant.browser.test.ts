@@ -82,6 +82,46 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     expect(await page.locator('.va-inline-source > summary').first().textContent()).toBe('View source');
   });
 
+  it('publishes the markdown plug-ins, renders markdown with them by default, and refuses the email library it lacks', async () => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['root = Card([TextContent("Ready")])']));
+    const { page } = await openAssistant();
+    await ask(page, 'Show me a card');
+    await expect.poll(() => mounts(page).last().innerText()).toContain('Ready');
+    const api = await page.evaluate(async () => {
+      type Va = {
+        markdownPlugins: Record<string, unknown> & { defaults: { remarkPlugins: unknown[]; rehypePlugins: unknown[] } };
+        renderMarkdown: (element: Element, markdown: string) => void;
+        generatePrompt: (options: object) => string;
+        libraries: object;
+        metadata: object;
+      };
+      const va = (window as unknown as { VisualAssistant: Va }).VisualAssistant;
+      const plugins = va.markdownPlugins;
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      va.renderMarkdown(host, 'Hi :smile: ~~gone~~\n\n$$x^2$$');
+      await new Promise((done) => setTimeout(done, 50));
+      let emailPrompt = '';
+      try {
+        va.generatePrompt({ useEmailLibrary: true });
+      } catch (error) {
+        emailPrompt = (error as Error).message;
+      }
+      return {
+        plugins: Object.fromEntries(['remarkGfm', 'remarkBreaks', 'remarkEmoji', 'remarkMath', 'rehypeKatex'].map((k) => [k, typeof plugins[k]])),
+        defaults: [plugins.defaults.remarkPlugins.length, plugins.defaults.rehypePlugins.length],
+        drawn: { emoji: host.textContent!.includes('\u{1F604}'), struck: host.querySelector('del')?.textContent, math: host.querySelector('.katex') !== null },
+        email: ['email' in va, 'email' in va.libraries, 'email' in va.metadata, emailPrompt],
+      };
+    });
+    expect(api).toEqual({
+      plugins: { remarkGfm: 'function', remarkBreaks: 'function', remarkEmoji: 'function', remarkMath: 'function', rehypeKatex: 'function' },
+      defaults: [4, 1],
+      drawn: { emoji: true, struck: 'gone', math: true },
+      email: [false, false, false, 'The email library is not part of this build of the OpenUI runtime'],
+    });
+  });
+
   const outside = (name: string) => `http://localhost:${new URL(trap.url).port}/${name}?chat=the%20secret%20plan`;
   it.each([
     ['a markdown image', () => `root = Card([TextContent("Look: ![plan](${outside('pic.png')})")])`],

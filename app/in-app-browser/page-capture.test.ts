@@ -131,11 +131,23 @@ describe('page capture', () => {
     for (const call of loads.slice(1)) expect(admit).toHaveBeenCalledWith(call.slice('load '.length));
   });
 
+  it('the panel\'s own navigation to the address follows no redirect into the local network', async () => {
+    const admit = vi.fn(async (url: string) => !url.startsWith('http://127.'));
+    const redirects = { [URL]: 'http://127.0.0.1:9000/admin' };
+    // The panel opens on the address in the capture's view, as the overlay's navigate does.
+    const r = rig({ views: [{ redirects }], admit, action: async () => r.views.getBrowserViewForCapture()!.webContents.loadURL(URL) });
+    expect(await r.run()).toBeNull();
+    expect(r.made).toHaveLength(1);
+    expect(r.made[0]!.calls.filter((c) => c.startsWith('redirect ') || c.includes('127.0.0.1'))).toEqual([]);
+    expect(r.warned()).toEqual(['[url-screenshot] refused a redirect to a local-network address: http://127.0.0.1:9000/admin']);
+  });
+
   it('a renderer that never answers the navigate: after 6 s the view is sized to the preview region and set back', async () => {
     const r = rig({ action: () => new Promise(() => undefined) });
     const result = r.capture.captureUrlPng(URL);
     await vi.advanceTimersByTimeAsync(5999);
-    expect(r.made).toEqual([]);
+    // The view stands guarded for the panel's navigation, but is neither sized nor taken yet.
+    expect([r.made.length, r.made[0]!.setBoundsCalls, r.take.mock.calls.length]).toEqual([1, [], 0]);
     await vi.advanceTimersByTimeAsync(1);
     await vi.runAllTimersAsync();
     expect(await result).toBe(PAGE_URL);

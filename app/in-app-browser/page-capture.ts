@@ -240,6 +240,12 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
     let release: (() => void) | null = null;
     let guard: { takeHop(): string | null; release(): void } = { takeHop: () => null, release: () => undefined };
     try {
+      const views = deps.views();
+      let view = views?.getBrowserViewForCapture() ?? null;
+      if (!views || !view) return null;
+      // The panel opens on the address in this same view: its own navigation is held from the
+      // start, so a redirect it meets waits for the checked load instead of being followed.
+      guard = guardView(view);
       const act = deps.browserAction();
       if (act) {
         // Answered in time, whatever the answer: the renderer gets its moment to push the panel's
@@ -252,9 +258,6 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
         }
         if (answered) await pause(waits.afterPanel);
       }
-      const views = deps.views();
-      let view = views?.getBrowserViewForCapture() ?? null;
-      if (!views || !view) return null;
       undo = size(view);
       let rect: Rectangle | null = null;
       try {
@@ -263,7 +266,6 @@ export function createPageCapture(deps: PageCaptureDeps): PageCapture {
         rect = null;
       }
       release = deps.takeAgentControl()?.('browser', url, rect) ?? null;
-      guard = guardView(view);
       await loadChecked(view, guard, url, bounds, CAPTURE_TEXTS.loadLabel(url));
       await contentGate(view, url);
       const first = await framedShot(view);

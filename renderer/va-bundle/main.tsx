@@ -34,6 +34,8 @@ void evaluateInParts([
       import('runtime-dep:@radix-ui/react-aspect-ratio'),
     ]),
   () => Promise.all([import('runtime-dep:react-markdown'), import('runtime-dep:remark-gfm'), import('runtime-dep:remark-math'), import('runtime-dep:remark-breaks')]),
+  // The API's default markdown plug-ins beside them (rehype-katex the library loads itself, later).
+  () => Promise.all([import('runtime-dep:remark-emoji'), import('runtime-dep:rehype-katex')]),
   () => import('./library-icons.js'),
   () => import('./library-widgets.js'),
   () => import('@openuidev/react-ui'),

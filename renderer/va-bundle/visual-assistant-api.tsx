@@ -13,6 +13,7 @@ import * as ReactDOM from 'react-dom';
 
 import { GUARDED_CHART_KINDS, hasIncompleteChartSeries } from './chart-guard.js';
 import { schemaMadeOnce } from './library-schema.js';
+import { defaultMarkdownOptions, markdownPlugins } from './markdown-plugins.js';
 import { chartComponentOf, composePrompt, promptLibraryOf, type PromptOptions } from './prompt-rules.js';
 
 const VERSION = '0.3.0';
@@ -150,15 +151,29 @@ function renderNamed(element: Element, name: string, props: Record<string, unkno
 const COMPONENT_NAMES = Object.keys(ui).filter((k) => /^[A-Z]/.test(k) && typeof ui[k] !== 'undefined');
 const components = Object.fromEntries(COMPONENT_NAMES.map((k) => [k, ui[k]]));
 
-const baseLibraries: Record<'chat' | 'full' | 'email', AnyLibrary> = { chat: openuiChatLibrary as AnyLibrary, full: openuiLibrary as AnyLibrary, email: openuiChatLibrary as AnyLibrary };
+// The runtime this bundle is built on has no email library (nor a core-library builder): asked
+// for its prompt, the API says so rather than answer another library's.
+export const NO_EMAIL_LIBRARY = 'The email library is not part of this build of the OpenUI runtime';
+const baseLibraries: Record<'chat' | 'full', AnyLibrary> = { chat: openuiChatLibrary as AnyLibrary, full: openuiLibrary as AnyLibrary };
+
+function basePrompt(options: PromptOptions): string {
+  const which = promptLibraryOf(options);
+  if (which === 'email') throw new Error(NO_EMAIL_LIBRARY);
+  return baseLibraries[which].prompt();
+}
 
 const VisualAssistant = {
   version: VERSION,
   mount,
   unmount: disposeRoot,
   hasIncompleteChartSeries,
-  renderMarkdown: (element: Element, markdown?: string, options: { variant?: string; className?: string } = {}) =>
-    renderNamed(element, 'MarkDownRenderer', { textMarkdown: markdown ?? '', variant: options.variant ?? 'clear', className: options.className }, 'Unknown component: MarkDownRenderer'),
+  renderMarkdown: (element: Element, markdown?: string, options: { variant?: string; className?: string; options?: unknown } = {}) =>
+    renderNamed(
+      element,
+      'MarkDownRenderer',
+      { textMarkdown: markdown ?? '', variant: options.variant ?? 'clear', className: options.className, options: options.options ?? defaultMarkdownOptions },
+      'Unknown component: MarkDownRenderer',
+    ),
   renderCodeBlock: (element: Element, code: string, language = 'plaintext', options: { theme?: string } = {}) =>
     renderNamed(element, 'CodeBlock', { codeString: code, language, theme: options.theme }, 'Unknown component: CodeBlock'),
   renderTable: (element: Element, table: { columns?: unknown; rows?: unknown; options?: Record<string, unknown> }) =>
@@ -172,14 +187,14 @@ const VisualAssistant = {
     if (!element) throw new Error('element is required');
     return renderNamed(element, name, props, `Unknown component: ${name}`);
   },
-  generatePrompt: (options: PromptOptions = {}) => composePrompt(baseLibraries[promptLibraryOf(options)].prompt(), options),
+  generatePrompt: (options: PromptOptions = {}) => composePrompt(basePrompt(options), options),
   generatePromptRaw,
-  libraries: { chat: openuiChatLibrary, full: openuiLibrary, email: openuiChatLibrary, createLibrary, defineComponent, reactive },
+  libraries: { chat: openuiChatLibrary, full: openuiLibrary, createLibrary, defineComponent, reactive },
   metadata: {
     chat: { componentGroups: openuiChatComponentGroups, examples: openuiChatExamples, additionalRules: openuiChatAdditionalRules, promptOptions: openuiChatPromptOptions },
     full: { componentGroups: openuiComponentGroups, examples: openuiExamples, additionalRules: openuiAdditionalRules, promptOptions: openuiPromptOptions },
-    email: { promptOptions: openuiChatPromptOptions },
   },
+  markdownPlugins,
   components,
   Theme: { ThemeProvider: UI.ThemeProvider, createTheme: UI.createTheme, defaultDarkTheme: UI.defaultDarkTheme, defaultLightTheme: UI.defaultLightTheme, swatchTokens: UI.swatchTokens },
   lang: Lang,
@@ -192,5 +207,5 @@ const VisualAssistant = {
 export function publishVisualAssistant(): void {
   (window as unknown as { VisualAssistant: typeof VisualAssistant }).VisualAssistant = VisualAssistant;
   document.dispatchEvent(new CustomEvent('visual-assistant-ready', { detail: { version: VERSION } }));
-  console.info(`[VisualAssistant] v${VERSION} loaded (parser, renderer, chat and full libraries, charts, prompt generator)`);
+  console.info(`[VisualAssistant] v${VERSION} loaded (parser, renderer, chat and full libraries, charts, markdown plug-ins, prompt generator)`);
 }

@@ -60,6 +60,7 @@ function restoreOne(runtime: Runtime, mission: InterruptedMission): void {
   brain.spec = mission.spec;
   brain.plan = mission.plan;
   brain.resumedOutputs = completedOutputsOf(outputs);
+  if (mission.modelByAgent) session.modelByAgent = brain.modelByAgent = mission.modelByAgent;
   brain.phase = 'interrupted';
   sessions.sessions.set(session.id, session);
   sessions.emit(session, { type: 'mission.interrupted', plan: mission.plan, outputs, interruptedAt: at });

@@ -3,6 +3,7 @@
 import type { MissionAgent, MissionPlan } from './plan-records.js';
 import type { MissionCheckpoint } from './graph/index.js';
 import type { CompletedOutput } from './orchestrator/run/run-state.js';
+import { idMap, type IdMap } from './graph/id-map.js';
 
 /** The nodes of an approved run; a checkpoint waiting on one of them was cut off mid-run. */
 const RUN_NODES: ReadonlySet<string> = new Set(['run', 'deliver']);
@@ -16,6 +17,8 @@ export interface InterruptedMission {
   agents: MissionAgent[];
   availableModels: string[];
   memoryEnabled: boolean;
+  /** The per-agent models chosen at the approval, when any were. */
+  modelByAgent?: IdMap<string>;
 }
 
 /** One finished task as the status and the history show it. */
@@ -59,6 +62,7 @@ export function interruptedFromCheckpoint(threadId: string, checkpoint: MissionC
   if (agents.length === 0) return null;
   const userRequest = valueOf(checkpoint, 'userRequest');
   const spec = valueOf(checkpoint, 'spec');
+  const models = isRecord(session.modelByAgent) ? Object.entries(session.modelByAgent).filter((e): e is [string, string] => typeof e[1] === 'string' && e[1] !== '') : [];
   return {
     sessionId: session.sessionId,
     threadId,
@@ -68,6 +72,7 @@ export function interruptedFromCheckpoint(threadId: string, checkpoint: MissionC
     agents,
     availableModels: Array.isArray(session.availableModels) ? session.availableModels.filter((m): m is string => typeof m === 'string') : [],
     memoryEnabled: session.memoryEnabled !== false,
+    ...(models.length > 0 ? { modelByAgent: idMap(models) } : {}),
   };
 }
 

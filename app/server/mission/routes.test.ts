@@ -16,6 +16,8 @@ import type { MissionRuntime } from './missions-subsystem.js';
 import type { MissionEventRecord } from './orchestrator/events.js';
 import { registerMissionPlanRoute, registerMissionRoutes } from './routes.js';
 import { MemoryCheckpointer } from './graph/index.js';
+import { restoreInterruptedMissions } from './interrupted-missions.js';
+import { createMissionSessions } from './mission-sessions.js';
 import { promptTag, ScriptedAgent, scriptedLlm } from './testing/scripted-agent.js';
 import type { ModelRule } from './testing/scripted-agent.js';
 import { ScriptedClock } from './testing/scripted-clock.js';
@@ -175,6 +177,24 @@ describe('the mission routes', () => {
     expect({ ...brain.modelOverrides }).toEqual({ t1: 'gpt-5.5', t9: 'x' });
     expect(Object.getPrototypeOf(brain.modelByAgent)).toBeNull();
     expect(Object.keys(brain.modelByAgent!)).toEqual(['__proto__']);
+    brain.cancel();
+  });
+
+  it('keeps the per-agent models chosen at the approval in the run\'s checkpoint, and a restart resumes with them', async () => {
+    const id = (await start()).json.sessionId as string;
+    const brain = runtime.sessions.sessions.get(id)!.brain;
+    await post('/mission/approve', { sessionId: id, modelByAgent: { alpha: 'gpt-5.5', rovevuda: 'qwen3-8b' } });
+    // The first agent's reply waits on the scripted clock: the run stands where a restart would cut it.
+    const checkpointer = brain.checkpointer as MemoryCheckpointer;
+    await new Promise<void>((resolve) => {
+      const wait = () => (checkpointer.get(brain.threadId!)?.pending?.some((p) => p.node === 'run') ? resolve() : setImmediate(wait));
+      wait();
+    });
+    const restarted = createMissionSessions<VuredevIzuro>();
+    const log = { log: () => undefined, warn: () => undefined };
+    expect(restoreInterruptedMissions({ sessions: restarted, checkpointer: Object.assign(checkpointer, { dir: dataDir() }), boards: runtime.boards, newBrain: runtime.newBrain, log })).toBe(1);
+    const again = restarted.sessions.get(id)!;
+    expect([{ ...again.modelByAgent }, { ...again.brain.modelByAgent }]).toEqual([{ alpha: 'gpt-5.5', rovevuda: 'qwen3-8b' }, { alpha: 'gpt-5.5', rovevuda: 'qwen3-8b' }]);
     brain.cancel();
   });
 

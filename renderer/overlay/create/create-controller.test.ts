@@ -3,9 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toast = vi.hoisted(() => Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn() }));
-vi.mock('../kit/toasts', () => ({ toast }));
+vi.mock('../kit/toasts', async (original) => ({ ...(await original<typeof import('../kit/toasts')>()), toast }));
 
 import { composerText } from '../kit/composer-text';
+import { installFakeBridge, removeFakeBridge } from '../../shared/testing/fake-bridge';
 import { createState, openCreate, openDrawing, resetCreateForTest, toggleCreate } from './create-view';
 import {
   backToGallery, confirmSaveTemplate, controllerState, deleteCustomTemplate, goToPage, loadCustomTemplates, openDetail, recordElementColor,
@@ -85,6 +86,28 @@ describe('view changes', () => {
     recordElementColor(el('<div data-td-colorable="" class="hero big"></div>'), '#222222');
     recordElementColor(el('<div></div>'), '#333333');
     expect([...controllerState().tdState.customColors]).toEqual([['cta', '#111111'], ['hero big', '#222222']]);
+  });
+
+  const SHOT = 'data:image/png;base64,U0hPVA==';
+  it.each([
+    ['a chosen area annotates it', { success: true, dataUrl: SHOT }, { view: 'drawing', image: SHOT, captures: 1, toasts: [] }, 'Annotate Image'],
+    ['a cancelled capture opens the blank canvas', { success: false, cancelled: true }, { view: 'drawing', image: null, captures: 1, toasts: [] }, 'Drawing Canvas'],
+    ['a failed capture opens the blank canvas', { __reject: 'gone' }, { view: 'drawing', image: null, captures: 1, toasts: [] }, 'Drawing Canvas'],
+    ['without the shell it says what it needs', null, { view: 'gallery', image: null, captures: 0, toasts: ['Works in the desktop app'] }, 'Create - Templates'],
+  ])('the screenshot card: %s', async (_name, answer, expected, titleText) => {
+    const bridge = answer === null ? null : installFakeBridge({ requests: { captureScreen: answer } });
+    try {
+      openCreate();
+      openDetail('drawing', 'draw-screenshot');
+      await vi.waitFor(() => expect(createState().view).toBe(expected.view));
+      await Promise.resolve();
+      expect({
+        view: createState().view, image: createState().drawingImage, captures: bridge?.callsOf('captureScreen').length ?? 0, toasts: toast.mock.calls.map((c) => c[0]),
+      }).toEqual(expected);
+      expect(title()).toBe(titleText);
+    } finally {
+      removeFakeBridge();
+    }
   });
 
   it('drawing keeps the Create panel open on the canvas', () => {

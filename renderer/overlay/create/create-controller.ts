@@ -6,6 +6,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { composerText } from '../kit/composer-text';
+import { startScreenshotForDraw } from '../kit/screen-capture';
 import { toast } from '../kit/toasts';
 import { closeCreate, CREATE_IDS, CREATE_TEXTS, createState, CUSTOM_TEMPLATES_REFRESH_EVENT, openDrawing, showCreateView, subscribeCreate } from './create-view';
 import {
@@ -85,6 +86,8 @@ function followCreateView(): void {
 export function openDetail(category: string, slug: string): void {
   const item = findTemplate(category, slug);
   if (!item) return;
+  // A screenshot card annotates what was captured; nothing captured opens the blank canvas.
+  if (item._isDraw && item._isScreenshot) return startScreenshotForDraw((image) => openDrawing(image));
   if (item._isDraw) return openDrawing();
   update({ detail: { category, slug, item }, tdState: resetDetailState() });
   showCreateView('detail');

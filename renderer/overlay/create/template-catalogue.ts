@@ -115,9 +115,10 @@ export const CREATE_TEMPLATES: Readonly<Record<CategoryKey, TemplateCategory>> =
   },
   drawing: {
     label: 'Drawing',
-    description: 'Sketch on a blank canvas, then insert it into the chat',
+    description: 'Sketch on a blank canvas or over a screenshot, then insert it into the chat',
     items: [
       { slug: 'draw-blank', name: 'Blank Canvas', desc: 'Draw freely, then insert into the chat', prompt: '', outputType: 'image', _isDraw: true, thumbHTML: '<div class="tt-canvas">&#9998;</div>' },
+      { slug: 'draw-screenshot', name: 'Screenshot & Annotate', desc: 'Capture part of your screen and mark it up', prompt: '', outputType: 'image', _isDraw: true, _isScreenshot: true, thumbHTML: '<div class="tt-canvas">&#128247;</div>' },
     ],
   },
 };

@@ -93,6 +93,16 @@ export function agentFileKey(agentId: unknown): string {
   return `${safeStoreId(id, NAMED_PREFIX_MAX)}~${createHash('sha256').update(id).digest('hex').slice(0, 16)}`;
 }
 
+/**
+ * The id a file under `key` was written for when that is another id: one that wrote the file of its
+ * safe form before ids got names of their own ("a/b" in "a_b.json"). Null for this id's own file.
+ */
+export function foreignOwnerOf(raw: unknown, agentId: string, key: string): string | null {
+  const named = isObject(raw) ? raw.agentId : undefined;
+  if (typeof named !== 'string' || named === '' || named === agentId) return null;
+  return agentFileKey(named) === key ? null : named;
+}
+
 export function emptyDoc(agentId: string): AgentMemoryDoc {
   return { schemaVersion: SCHEMA_VERSION, agentId, missions: [], archive: [], facts: [] };
 }

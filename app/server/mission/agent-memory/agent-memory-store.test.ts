@@ -233,6 +233,22 @@ describe('AgentMemoryStore', () => {
     expect(await make().getFacts('team/lead')).toEqual([]);
   });
 
+  it('never shows a safe id the file another id wrote under its name before, which moves to that id at the first write or clear', async () => {
+    fs.mkdirSync(dir, { recursive: true });
+    const doc = (agentId: string, text: string) => JSON.stringify({ schemaVersion: 3, agentId, missions: [], archive: [], facts: [{ id: 'f1', text, topic: null, valid_from: 1, valid_until: null, ts: 1 }] });
+    const texts = async (store: AgentMemoryStore, id: string) => (await store.getFacts(id)).map((f) => f.text);
+    fs.writeFileSync(nodePath.join(dir, 'team_lead.json'), doc('team/lead', 'the slashed id\'s'));
+    fs.writeFileSync(nodePath.join(dir, 'ops_desk.json'), doc('ops/desk', 'the other slashed id\'s'));
+    const store = make();
+    expect([await texts(store, 'team_lead'), (await store._read('team_lead')).agentId, await texts(store, 'ops_desk')]).toEqual([[], 'team_lead', []]);
+    await store.recordFact('team_lead', { text: 'mine' });
+    await store.clear('ops_desk');
+    const fresh = make();
+    expect([await texts(fresh, 'team_lead'), await texts(fresh, 'team/lead'), await texts(fresh, 'ops_desk'), await texts(fresh, 'ops/desk')]).toEqual([
+      ['mine'], ["the slashed id's"], [], ["the other slashed id's"],
+    ]);
+  });
+
   it('keeps a damaged file aside before the first write, and refuses writes when it cannot', async () => {
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(nodePath.join(dir, 'a.json'), '{"missions": [trunc');

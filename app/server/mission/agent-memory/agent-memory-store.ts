@@ -33,6 +33,7 @@ import {
   DEFAULT_RENDER_CHAR_BUDGET,
   emptyDoc,
   factId,
+  foreignOwnerOf,
   givenTime,
   isValidAt,
   limitOf,
@@ -105,6 +106,8 @@ export class AgentMemoryStore {
   private readonly refused = new Set<string>();
   /** For ids named apart from their safe form: the safe form, whose file they may still read. */
   private readonly legacyOf = new Map<string, string>();
+  /** Files under an id's name that another id wrote (see foreignOwnerOf): that id, by file key. */
+  private readonly foreignOwner = new Map<string, string>();
   private persistent = true;
 
   constructor(options: AgentMemoryStoreOptions) {
@@ -342,6 +345,9 @@ export class AgentMemoryStore {
     if (!present(agentId)) return;
     await this._withLock(agentId, () => {
       const key = agentFileKey(agentId);
+      // Read first, so another id's file under this name goes to that id rather than away.
+      if (this.persistent && !this.cache.has(key)) this.readDoc(agentId);
+      this.handOverForeign(key);
       this.cache.delete(key);
       this.damaged.delete(key);
       if (!this.persistent || this.refused.has(key)) return;
@@ -386,6 +392,11 @@ export class AgentMemoryStore {
       return emptyDoc(agentId);
     }
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) this.damaged.add(key);
+    const owner = foreignOwnerOf(raw, agentId, key);
+    if (owner !== null) {
+      this.foreignOwner.set(key, owner);
+      return emptyDoc(agentId);
+    }
     return migrate(raw, agentId);
   }
 
@@ -423,6 +434,7 @@ export class AgentMemoryStore {
       return;
     }
     const path = nodePath.join(this.dir, `${key}.json`);
+    this.handOverForeign(key);
     if (this.damaged.has(key)) this.keepAside(key, path, id);
     try {
       writeJsonAtomicSync(path, doc, {}, this.writeFs);
@@ -436,6 +448,22 @@ export class AgentMemoryStore {
       throw new Error(AGENT_MEMORY_TEXTS.saveFailed(id), { cause: err });
     }
     this.cache.set(key, copy(doc));
+  }
+
+  /**
+   * Another id's file under this name moves to that id's own name before this id writes or clears
+   * its own; where that id has a file already, this old copy adds nothing and is left to be replaced.
+   */
+  private handOverForeign(key: string): void {
+    const owner = this.foreignOwner.get(key);
+    if (owner === undefined) return;
+    this.foreignOwner.delete(key);
+    const target = nodePath.join(this.dir, `${agentFileKey(owner)}.json`);
+    try {
+      if (!fs.existsSync(target)) fs.renameSync(nodePath.join(this.dir, `${key}.json`), target);
+    } catch {
+      /* the old copy stays where it is; this id's write replaces it */
+    }
   }
 
   private keepAside(key: string, path: string, agentId: string): void {

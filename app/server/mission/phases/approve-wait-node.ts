@@ -20,6 +20,9 @@ export function makeApproveWaitNode(brain: MissionBrain): MissionNode {
       brain._emit({ type: 'mission.rejected' });
       return { approved: false };
     }
-    return { approved: true };
+    // The per-agent models chosen at the approval go into the session record, which the approved
+    // run's checkpoint keeps, so a restart resumes the run on them.
+    const session = state.missionSession;
+    return session && brain.modelByAgent ? { approved: true, missionSession: { ...session, modelByAgent: brain.modelByAgent } } : { approved: true };
   };
 }

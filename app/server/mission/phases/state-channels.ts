@@ -14,6 +14,8 @@ export interface MissionSessionRecord {
   agents: MissionAgent[];
   availableModels: string[];
   memoryEnabled: boolean;
+  /** The model chosen per agent at the approval, when any was. */
+  modelByAgent?: IdMap<string>;
 }
 
 /** A failure inside the graph: a record of the state, never an exception. */

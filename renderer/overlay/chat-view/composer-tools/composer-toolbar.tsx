@@ -11,6 +11,7 @@ import { updateThinkingUI } from '../../settings/model-rules';
 import { composerText } from '../../kit/composer-text';
 import { MicButton } from './mic-button';
 import { clampInto } from '../../kit/popup-rules';
+import { startScreenshotForDraw } from '../../kit/screen-capture';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { factCheckRun, useRunning } from '../../chat-engine/store/run-states';
 import {
@@ -56,7 +57,6 @@ export const TOOLBAR_TEXTS = {
   screenshot: 'Screenshot',
   upload: 'Upload image',
   newSession: 'New session',
-  noScreenshot: 'Screenshots are not available in this build.',
 } as const;
 
 export const UPLOAD_ACCEPT = '.jpg,.jpeg,.png,.pdf,.docx,.xlsx,.txt,.md,.csv,.json,image/jpeg,image/png,application/pdf';
@@ -64,8 +64,6 @@ const CONTEXT_MENU_LIFT = 44;
 const CONTEXT_MENU_TOP = 8;
 
 export interface ComposerToolbarProps {
-  /** Takes a screenshot and calls back with a PNG data URL, or with nothing. */
-  startScreenshotForDraw?: (done: (dataUrl?: string) => void) => void;
   /** The features' own chips, each the hook that draws it now; the list stays the same. */
   chips?: ReadonlyArray<() => ToolbarChip>;
 }
@@ -121,7 +119,7 @@ function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: Reac
   }, [fit, rowRef, menuRef]);
 }
 
-export function ComposerToolbar({ startScreenshotForDraw, chips = NO_CHIPS }: ComposerToolbarProps) {
+export function ComposerToolbar({ chips = NO_CHIPS }: ComposerToolbarProps) {
   const [skills, setSkills] = useState<SkillShortcut[]>([]);
   const [layout, setLayout] = useState<ToolbarLayout>({ bar: [...DEFAULT_LAYOUT.bar], menu: [...DEFAULT_LAYOUT.menu] });
   const [think, setThink] = useState<ThinkLevel>(DEFAULT_THINK_LEVEL);
@@ -276,7 +274,7 @@ export function ComposerToolbar({ startScreenshotForDraw, chips = NO_CHIPS }: Co
 
   return (
     <div ref={rowRef} className="composer-tools-left">
-      <PlusMenu startScreenshotForDraw={startScreenshotForDraw} />
+      <PlusMenu />
       <MicButton />
       <div className="tb-bar" role="toolbar" aria-label={TOOLBAR_TEXTS.tools} onDragOver={onDragOver} onDrop={onDrop('bar')}>
         {layout.bar.map((id) => chip(id, 'bar', false))}
@@ -343,7 +341,7 @@ export function ComposerToolbar({ startScreenshotForDraw, chips = NO_CHIPS }: Co
 
 export const PLUS_MENU_CLOSE_EVENT = 'tarno:plus-menu-close';
 
-function PlusMenu({ startScreenshotForDraw }: ComposerToolbarProps) {
+function PlusMenu() {
   const open = usePopupOpen(POPUP.plus);
   const attachments = useContext(AttachmentsContext);
   const resetSession = useContext(ResetSessionContext);
@@ -355,10 +353,6 @@ function PlusMenu({ startScreenshotForDraw }: ComposerToolbarProps) {
   }, [close]);
   const screenshot = () => {
     close();
-    if (!startScreenshotForDraw) {
-      toast(TOOLBAR_TEXTS.noScreenshot);
-      return;
-    }
     startScreenshotForDraw((dataUrl) => {
       if (!dataUrl) return;
       attachments.addAttachment({ name: `screenshot-${Date.now()}.png`, type: 'image/png', dataUrl, size: 0, kind: 'image' });

@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { composerText } from '../../kit/composer-text';
+import { AttachmentsContext, type AttachmentsApi } from '../../kit/overlay-contexts';
+import { installFakeBridge, removeFakeBridge } from '../../../shared/testing/fake-bridge';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(t), { error: (t: string) => void toasts.push(t), success: (t: string) => void toasts.push(t) }) }));
@@ -139,6 +141,28 @@ describe('ComposerToolbar', () => {
     act(() => chip.click());
     expect(toasts.at(-1)).toBe('Tone skill ON');
     expect(document.getElementById('skillToggle-tone')!.querySelector('.tb-chip__state')!.textContent).toBe('ON');
+  });
+
+  const SHOT = 'data:image/png;base64,U0hPVA==';
+  it.each([
+    ['attaches the chosen area', { success: true, dataUrl: SHOT }, 1, [SHOT], []],
+    ['attaches nothing when the capture is cancelled', { success: false, cancelled: true }, 1, [], []],
+    ['says it needs the desktop app without the shell', null, 0, [], ['Works in the desktop app']],
+  ])('the plus menu\'s Screenshot %s', async (_name, answer, captures, attached, told) => {
+    const bridge = answer === null ? null : installFakeBridge({ requests: { captureScreen: answer } });
+    const added: Array<Parameters<AttachmentsApi['addAttachment']>[0]> = [];
+    const api = { attachments: [], addAttachment: (r: (typeof added)[number]) => added.push(r), removeAttachment: () => {}, clearAttachments: () => {}, processFiles: async () => {} };
+    try {
+      render(<AttachmentsContext.Provider value={api}><ComposerToolbar /></AttachmentsContext.Provider>);
+      fireEvent.click(screen.getByRole('button', { name: 'Attach files' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Screenshot' }));
+      expect(screen.queryByRole('menuitem', { name: 'Screenshot' })).toBeNull();
+      await act(async () => {});
+      expect([bridge?.callsOf('captureScreen').length ?? 0, added.map((a) => a.dataUrl), toasts]).toEqual([captures, attached, told]);
+      for (const a of added) expect(a).toMatchObject({ name: expect.stringMatching(/^screenshot-\d+\.png$/), type: 'image/png', size: 0, kind: 'image' });
+    } finally {
+      removeFakeBridge();
+    }
   });
 
   it('opens the plus menu and starts a new session from it', () => {
