@@ -299,7 +299,7 @@ describe('calorieTracker', () => {
 describe('dateCalculator month names', () => {
   it('names every month', async () => {
     const names: unknown[] = [];
-    for (let m = 1; m <= 12; m++) names.push((await skills.call('dateCalculator', { action: 'dayOfWeek', date1: `2024-${String(m).padStart(2, '0')}-15` })).result?.monthName);
+    for (let m = 1; m <= 12; m++) names.push(((await skills.call('dateCalculator', { action: 'dayOfWeek', date1: `2024-${String(m).padStart(2, '0')}-15` })).result as { monthName?: string } | undefined)?.monthName);
     expect(names).toEqual(['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']);
   });
 });
