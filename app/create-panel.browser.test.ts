@@ -75,6 +75,17 @@ describeInChromium('the Create panel in Chromium', (chromiumPath) => {
     return previewFrame(page);
   };
 
+  // Too narrow for both, Create lies over the chat, which keeps its width beneath; wide, beside it.
+  it.each([[420, 300], [1280, 500]])('at %i px with Create open the composer keeps at least %i px', async (width, least) => {
+    const { page } = await open({ viewport: { width, height: 800 } });
+    await openCreateTab(page);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, `create-open-${width}.png`) });
+    expect((await page.locator('#mainInput').boundingBox())!.width).toBeGreaterThanOrEqual(least);
+    const side = (await page.locator('.side-area').boundingBox())!;
+    expect([side.x >= 0, side.x + side.width <= width + 1]).toEqual([true, true]);
+  });
+
   it('the Create tab shows the gallery, one carousel per category and no saved row at first', async () => {
     const { page } = await open();
     await openCreateTab(page);

@@ -1,14 +1,16 @@
 // The title bar's main menu in headless Chromium against the standalone server on a fresh data
 // directory: each row opens what it names and Escape closes it, and the advanced settings reach the
 // server (the permission mode, storage and backup).
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
-import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+
+const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
 describeInChromium('the main menu in Chromium', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
@@ -41,6 +43,17 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
     await page.keyboard.press('Escape');
     await page.locator(panel).first().waitFor({ state: 'hidden' });
     expect(await page.locator('#menuPanel').isVisible()).toBe(false);
+  });
+
+  // The menu floats over the chat: its own surface hides the text behind it at both widths.
+  it.each([[1280], [420]])('draws the open menu on the overlay surface at %i px', async (width) => {
+    const { page } = await suite.open('/overlay/', { viewport: { width, height: 800 } });
+    await page.locator('#mainInput').waitFor();
+    await openMenu(page);
+    const panel = page.locator('#menuPanel');
+    expect(await panel.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(28, 28, 33)');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, `main-menu-${width}.png`) });
   });
 
   it('"Mission" puts the command into the composer, and Escape closes the menu', async () => {

@@ -3,11 +3,16 @@
 // shell's export, the open menu hides the native browser view and a press in the preview closes
 // it, Pro Presentation opens the setup wizard or Presenton's editor with its save bar, and an
 // export asked by any window but the preview's page or the overlay starts nothing.
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
 import { postWithToken } from './server/testing/harness.js';
-import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+
+const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
 const TALL = '<!doctype html><html><head><title>Tall</title></head><body style="margin:0"><div style="height:500px;background:#0a84ff">Quarterly numbers for the export test</div></body></html>';
 
@@ -51,12 +56,12 @@ describeInChromium('the preview exports in Chromium', (chromiumPath) => {
   const calls = (page: Page, name: string) =>
     page.evaluate((n) => (window as unknown as { exportCalls: Array<{ name: string; arg: unknown }> }).exportCalls.filter((c) => c.name === n).map((c) => c.arg), name);
 
-  async function open(status: Record<string, unknown> = HEALTHY): Promise<Page> {
+  async function open(status: Record<string, unknown> = HEALTHY, bridge = true, width = 1400): Promise<Page> {
     await postWithToken(suite.server.url, suite.server.token, '/preview/write', { filename: 'tall.html', content: TALL });
     await postWithToken(suite.server.url, suite.server.token, '/preview/write', { filename: 'editor.html', content: '<!doctype html><body>Presenton editor stand-in page</body>' });
     const { page } = await suite.openUrl(`http://localhost:${port()}/overlay/`, {
-      viewport: { width: 1400, height: 800 },
-      initScript: { fn: installExportBridge as (arg: never) => void, arg: { status, editUrl: `http://127.0.0.1:${port()}/api/preview/files/editor.html` } },
+      viewport: { width, height: 800 },
+      ...(bridge ? { initScript: { fn: installExportBridge as (arg: never) => void, arg: { status, editUrl: `http://127.0.0.1:${port()}/api/preview/files/editor.html` } } } : {}),
     });
     await page.locator('#mainInput').waitFor();
     await page.evaluate((url) => window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: { url } })), pageUrl('tall.html'));
@@ -98,6 +103,27 @@ describeInChromium('the preview exports in Chromium', (chromiumPath) => {
     // No browser panel shows a view here, so none is shown again.
     expect(await calls(page, 'browserViewSetVisible')).toEqual([false]);
     expect(await calls(page, 'saveMissionExport')).toEqual([]);
+  });
+
+  // Without the desktop app every entry says so before it is chosen, and chosen still says why.
+  it.each([
+    ['with the desktop bridge', true, 1400, 0, 0],
+    ['in a browser at 1280 px', false, 1280, 1, 11],
+    ['in a browser at 420 px', false, 420, 1, 11],
+  ])('the Export menu %s marks the entries the shell cannot run', async (name, bridge, width, notes, marked) => {
+    const page = await open(HEALTHY, bridge, width);
+    await page.getByRole('button', { name: 'Export', exact: true }).click();
+    const menu = page.getByRole('menu', { name: 'Export' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').count()).toBe(11);
+    expect(await menu.getByText('These formats need the Tarno desktop app').count()).toBe(notes);
+    expect(await menu.locator('[role="menuitem"][data-desktop-only="true"]').count()).toBe(marked);
+    expect(await menu.getByText('Desktop app', { exact: true }).count()).toBe(marked);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, `export-menu-${bridge ? 'desktop' : 'browser'}-${width}.png`) });
+    if (bridge) return;
+    await menu.getByRole('menuitem', { name: 'PDF', exact: true }).click();
+    await expect.poll(() => toasts(page)).toContain('Export unavailable in browser mode');
   });
 
   it('Pro Presentation with Presenton down opens "Set up Pro Presentations"', async () => {

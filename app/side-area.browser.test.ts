@@ -8,6 +8,7 @@ import { expect, it } from 'vitest';
 import { installFakeBridge, WINDOW_BRIDGE, type FakeBridgeSetup } from '../renderer/shared/testing/fake-bridge.js';
 import { postWithToken } from './server/testing/harness.js';
 import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const DECK = '<!doctype html><html><head><title>Deck</title></head><body><h1>Deck</h1><p id="para">Hello</p></body></html>';
 const BASE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-downloads allow-modals';
@@ -159,6 +160,27 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     expect(await entry.getAttribute('aria-disabled')).toBeNull();
     await entry.click();
     await expect.poll(() => page.locator('#previewPanel').isVisible()).toBe(true);
+  });
+
+  it('a page in a chat reply is written to the preview store and shown, and the launcher\'s Preview reopens it', async () => {
+    const reply = `Here it is:\n\n\`\`\`html\n${DECK}\n\`\`\``;
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', (req, res) =>
+      (req.body as { stream?: unknown } | null)?.stream === true ? openAiChatStream([reply])(req, res) : openAiChatCompletion(reply)(req, res),
+    );
+    const { page } = await suite.openUrl(`http://localhost:${port()}/overlay/`, { viewport: { width: 1400, height: 800 } });
+    const input = page.locator('#mainInput');
+    await input.fill('Make me a one-page deck');
+    await input.press('Enter');
+    const shown = `http://127.0.0.1:${port()}/api/preview/files/preview.html`;
+    await expect.poll(() => page.locator('#previewFrame').getAttribute('src'), { timeout: 15_000 }).toBe(shown);
+    const served = await (await fetch(`${suite.server.url}/api/preview/files/preview.html`)).text();
+    expect(served).toContain('<p id="para">Hello</p>');
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    await expect.poll(() => page.locator('#previewPanel').isVisible()).toBe(false);
+    await page.locator('#panelLauncherBtn').click();
+    await page.locator('#panelLauncherMenu.is-open [data-panel="preview"]').click();
+    await expect.poll(() => page.locator('#previewFrame').getAttribute('src')).toBe(shown);
+    expect(await toasts(page)).not.toContain('No preview to open yet');
   });
 
   it('the resizer keeps the chat at least 640 px wide, and a double-click gives equal shares', async () => {

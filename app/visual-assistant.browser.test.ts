@@ -3,6 +3,9 @@
 // chat through the bundle, loaded once; its queries are answered in the page, the public services
 // at their real addresses from canned answers, the server's search, quote and page reading from
 // loopback fakes; a failed load retries.
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
@@ -10,7 +13,7 @@ import { jsonReply, startFakeUpstream, textReply } from './server/testing/fake-u
 import type { FakeHandler, FakeUpstream } from './server/testing/fake-upstream.js';
 import { startHttpsFake } from './server/testing/https-fake.js';
 import type { HttpsFake } from './server/testing/https-fake.js';
-import { buildVaBundle, describeInChromium, usePages, usePageSuite } from './server/testing/page-browser.js';
+import { buildVaBundle, describeInChromium, REPO_ROOT, usePages, usePageSuite } from './server/testing/page-browser.js';
 import { IMAGE_GATE_TEXTS } from './common/outside-images-rules.js';
 import { FAKE_PNG_B64 } from './server/testing/replays/image-services.js';
 import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
@@ -23,6 +26,7 @@ const SHOP = 'shop.example';
 const json = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(body) });
 const BUNDLE = '/visual-assistant.bundle.js';
+const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
 describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
   const pages = usePages();
@@ -193,6 +197,53 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     held.release();
     await expect.poll(() => page.locator('.msg--ai').last().getAttribute('aria-busy')).toBe(null);
     await expect.poll(() => mounts(page).last().locator('[data-openui-chart] svg').count()).toBeGreaterThan(0);
+  });
+
+  // The card's header and the chart's labels against the card they sit on, at both widths.
+  it.each([[1280], [420]])('draws the header and the axis labels readable on the dark card at %i px', async (width) => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['c = LineChart(["Mon", "Tue", "Wed"], [Series("Visits", [3, 5, 8])])\n', 'root = Card([CardHeader("Visits this week", "Daily"), c])\n']));
+    const { page } = await openAssistant();
+    await page.setViewportSize({ width, height: 800 });
+    await ask(page, 'Chart the visits');
+    const mount = mounts(page).last();
+    await expect.poll(() => mount.locator('[data-openui-chart] svg text').count()).toBeGreaterThan(0);
+    await mount.scrollIntoViewIfNeeded();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, `va-chart-${width}.png`) });
+    const ratios = await mount.evaluate((root) => {
+      // Any CSS colour as sRGB through a canvas, laid over what is under it.
+      const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+      const rgba = (color: string, under: number[] = [0, 0, 0]) => {
+        ctx.clearRect(0, 0, 1, 1);
+        ctx.fillStyle = `rgb(${under.join(',')})`;
+        ctx.fillRect(0, 0, 1, 1);
+        ctx.fillStyle = color;
+        ctx.fillRect(0, 0, 1, 1);
+        return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      };
+      const background = (el: Element | null): number[] => {
+        for (; el; el = el.parentElement) {
+          const c = getComputedStyle(el).backgroundColor;
+          if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return rgba(c);
+        }
+        return [255, 255, 255];
+      };
+      const luminance = (rgb: number[]) => {
+        const [r, g, b] = rgb.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const ratio = (el: Element, paint: 'color' | 'fill') => {
+        const under = background(el);
+        const [a, b] = [luminance(rgba(getComputedStyle(el)[paint], under)), luminance(under)].sort((x, y) => y - x);
+        return Math.round(((a! + 0.05) / (b! + 0.05)) * 100) / 100;
+      };
+      return {
+        header: ratio(root.querySelector('.openui-header-top-left')!, 'color'),
+        axis: Math.min(...[...root.querySelectorAll('[data-openui-chart] svg text')].map((t) => ratio(t, 'fill'))),
+      };
+    });
+    expect(ratios.header).toBeGreaterThanOrEqual(4.5);
+    expect(ratios.axis).toBeGreaterThanOrEqual(4.5);
   });
 
   it('keeps a dashboard of live figures with no source hidden under "Unverified", saying what is missing', async () => {

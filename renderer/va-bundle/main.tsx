@@ -8,6 +8,10 @@ import '@openuidev/react-ui/components.css';
 
 import { evaluateInParts, nextTask } from './evaluate-parts.js';
 
+// The app is dark throughout; left to itself the library follows the system's colour scheme and
+// draws its light theme's near-black text on the app's dark cards.
+if (!document.documentElement.hasAttribute('data-openui-theme')) document.documentElement.setAttribute('data-openui-theme', 'dark');
+
 // Only modules the runtime imports whole, so no part adds code to the bundle.
 void evaluateInParts([
   () => import('./zod-jitless.js'),

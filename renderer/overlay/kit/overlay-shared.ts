@@ -35,6 +35,11 @@ export const AUTO_PREVIEW_EVENT = 'tarno:auto-preview';
 export const LAST_PREVIEW_KEY = 'pavon_last_preview';
 export const AGENT_PREVIEWS_KEY = 'pavon_agent_previews';
 
+/** Asks the preview panel to show an address (and remember it for the agent in view). */
+export function emitAutoPreview(url: string): void {
+  window.dispatchEvent(new CustomEvent(AUTO_PREVIEW_EVENT, { detail: { url } }));
+}
+
 export function emitDualPanelReapply(): void {
   window.dispatchEvent(new Event(DUAL_PANEL_REAPPLY_EVENT));
 }

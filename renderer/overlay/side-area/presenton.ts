@@ -1,7 +1,7 @@
 // Pro Presentations through Presenton, page side: the wizard's open event and checklist, the deck
 // generation the wizard runs, the announcement of the deck Presenton's editor holds, and the save
 // of that deck as .pptx or .pdf. The services are passed in, so the views and tests share them.
-import { AUTO_PREVIEW_EVENT } from '../kit/overlay-shared';
+import { emitAutoPreview } from '../kit/overlay-shared';
 import { MIN_PREVIEW_HTML, presentationName } from './preview-export-rules';
 import { buildPresentonPayload, extractPresentonContent } from './slide-record-rules';
 
@@ -67,7 +67,6 @@ export function emitPresentonActiveEdit(record: PresentonActiveEdit): void {
   window.dispatchEvent(new CustomEvent(PRESENTON_ACTIVE_EDIT_EVENT, { detail: record }));
 }
 
-export const emitAutoPreview = (url: string): void => void window.dispatchEvent(new CustomEvent(AUTO_PREVIEW_EVENT, { detail: { url } }));
 
 const flag = (status: PresentonStatus | null | undefined, key: string): boolean => status?.[key] === true;
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');

@@ -23,6 +23,15 @@ export function exportMenu(rows: readonly ExportFormatEntry[] = EXPORT_FORMAT_TA
 
 export const EXPORT_MENU: readonly ExportMenuEntry[] = exportMenu();
 
+/** What the shell offers the exports here: its file export, and Presenton for the designed deck. */
+export interface ExportReach {
+  canSave: boolean;
+  hasPresenton: boolean;
+}
+
+/** Whether an entry can run here; one that cannot is marked in the menu before it is chosen. */
+export const entryRunsHere = (entry: ExportMenuEntry, reach: ExportReach): boolean => (entry.format === PRO_FORMAT ? reach.hasPresenton : reach.canSave);
+
 export const EXPORT_MESSAGE = 'tarno-download-pdf';
 export const PRO_MESSAGE = 'tarno-pro-presentation';
 /** Pages shorter than this are taken for a blank answer. */
@@ -32,6 +41,8 @@ export const PREVIEW_EXPORT_TEXTS = {
   noPreview: 'No preview to export',
   empty: 'Preview is empty',
   browserMode: 'Export unavailable in browser mode',
+  desktopOnlyNote: 'These formats need the Tarno desktop app',
+  desktopOnlyMark: 'Desktop app',
   renderFailed: (upper: string) => `${upper} render failed`,
   preparing: (upper: string) => `Preparing ${upper}…`,
   saved: (upper: string, path: string) => `${upper} saved → ${path}`,

@@ -8,7 +8,7 @@ import { bridgeMember, getDesktopAPI } from '../../shared/bridge/desktop-api';
 import { presentonGenerate, presentonStatus, saveMissionExport } from '../../shared/bridge/export-wrappers';
 import { toast } from '../kit/toasts';
 import { generatePresentation, isCancelled, isHealthy, openedInEditor, openPresentonWizard } from './presenton';
-import { cacheBusted, EXPORT_MESSAGE, exportName, frameAddress, isExportSource, MIN_PREVIEW_HTML, PREVIEW_EXPORT_TEXTS as T, readExportMessage, sameOriginUrl } from './preview-export-rules';
+import { cacheBusted, EXPORT_MESSAGE, type ExportReach, exportName, frameAddress, isExportSource, MIN_PREVIEW_HTML, PREVIEW_EXPORT_TEXTS as T, readExportMessage, sameOriginUrl } from './preview-export-rules';
 import { isTrustedPreviewOrigin } from './preview-rules';
 import { buildSlidesJson } from './slide-record-rules';
 
@@ -148,20 +148,23 @@ export async function startProPresentation(deps: ExportDeps): Promise<void> {
   if (outcome.error && outcome.status && !isHealthy(outcome.status)) deps.openWizard({ status: outcome.status, deliverableUrl: address });
 }
 
+/** What the page's shell offers the exports, read at each asking (a bridge may come later). */
+export function pageExportReach(): ExportReach {
+  const api = getDesktopAPI();
+  return { canSave: bridgeMember('saveMissionExport') !== null, hasPresenton: api !== null && typeof api.presenton === 'object' && api.presenton !== null };
+}
+
 /** The page's own services behind the exports. */
 export function pageExportDeps(getDeliverableUrl?: () => string | null | undefined): ExportDeps {
   const say = (text: string) => void toast(text);
   return {
     address: () => getDeliverableUrl?.() || currentPreviewFrameUrl(),
     fetchHtml: fetchPreviewHtml,
-    canSave: () => bridgeMember('saveMissionExport') !== null,
+    canSave: () => pageExportReach().canSave,
     save: saveMissionExport,
     renderImage: (html, format) => renderHtmlToImageDataUrl(html, format, loadHtmlImageRenderer),
     toast: say,
-    hasPresenton: () => {
-      const api = getDesktopAPI();
-      return api !== null && typeof api.presenton === 'object' && api.presenton !== null;
-    },
+    hasPresenton: () => pageExportReach().hasPresenton,
     status: presentonStatus,
     openWizard: openPresentonWizard,
     generate: presentonGenerate,

@@ -6,6 +6,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { whenIdle } from '../kit/idle-work';
 import { loadOnce } from '../kit/load-once';
+import { emitAutoPreview } from '../kit/overlay-shared';
 import { provideSideAreaLink } from '../kit/side-area-link';
 import { toast } from '../kit/toasts';
 
@@ -59,7 +60,10 @@ export function openCreateTab(): void {
   void dual.load().then(() => dual.value()!.dualPanel.openCreateTab(), failed);
 }
 
-provideSideAreaLink({ openCreateTab, wantViews: wantSideArea });
+// The preview store's writer comes in with its first page, not with the first paint.
+const writePreview = async (fileName: string, content: string) => (await import('../history/creations')).previewWrite(fileName, content);
+
+provideSideAreaLink({ openCreateTab, wantViews: wantSideArea, writePreview, showPreview: emitAutoPreview });
 
 /** The panel the launcher marks; none before the dual panel is in. */
 export const visiblePanel = (): SideView => dual.value()?.visibleSidePanel() ?? null;

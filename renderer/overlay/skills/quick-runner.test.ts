@@ -102,3 +102,34 @@ describe('the renderings of skill results', () => {
     check(describeSkillResult(tool, { success: true, result: value }));
   });
 });
+
+// What the skills answer today, each under its own names and shapes: every figure they gave shows,
+// and no line reads "undefined", a doubled unit or a record's JSON.
+describe('the renderings of what the system skills return', () => {
+  const disk = { drive: '/', label: '/', fileSystem: 'ext4', total: '50 GB', free: '20 GB', used: '30 GB', usedPercent: '60%', freePercent: '40%' };
+  it.each([
+    ['systemHealth on Linux', 'systemHealth',
+      { cpu: { model: 'Intel i7', cores: 8, usage: '12%' }, ram: { total: '16.0 GB', used: '40%', free: '9.6 GB' }, uptime: '5h 3m', battery: null, disks: [{ drive: '/', free: '20 GB', used: '30 GB' }], topProcesses: [{ name: 'node', mem: '512 MB' }] },
+      '## System Health\n**CPU:** Intel i7 (8 cores)\n**CPU Usage:** 12%\n**RAM:** 16.0 GB total, 9.6 GB free\n**RAM Usage:** 40%\n**Uptime:** 5h 3m\n\n### Disks\n**/** - 20 GB free, 30 GB used\n\n### Top Processes\n• **node** - CPU: ?%, RAM: 512 MB'],
+    ['systemHealth on Windows', 'systemHealth',
+      { cpu: { cores: 4, usage: '3%' }, ram: { total: '8.0 GB', used: '71%', free: '2.3 GB' }, uptime: '1h 0m', battery: { percent: 80, charging: true }, disks: [{ drive: 'C', free: '100.5 GB', used: '50 GB' }], topProcesses: [] },
+      '## System Health\n**CPU:** 4 cores\n**CPU Usage:** 3%\n**RAM:** 8.0 GB total, 2.3 GB free\n**RAM Usage:** 71%\n**Battery:** 80% (charging)\n**Uptime:** 1h 0m\n\n### Disks\n**C** - 100.5 GB free, 50 GB used'],
+    ['topProcesses with percent and seconds', 'topProcesses',
+      { processes: [{ name: 'node', memory: '512 MB', cpu: '12.5%' }, { name: 'code', memory: '300 MB', cpu: '3.1s' }] },
+      '## Top Processes\n1. **node** - CPU: 12.5% | RAM: 512 MB\n2. **code** - CPU: 3.1s | RAM: 300 MB'],
+    ['sysinfo', 'sysinfo',
+      { hostname: 'pc', platform: 'linux', arch: 'x64', release: '6.1', uptime: '5h 3m', totalMemory: '16.0 GB', freeMemory: '9.6 GB', usedMemory: '6.4 GB', cpus: 8, cpuModel: 'Intel i7', ipAddresses: [{ interface: 'eth0', address: '192.168.1.5' }], gpu: 'Unknown', disks: [disk] },
+      '**Hostname:** pc\n**OS:** linux\n**CPU:** Intel i7 (8 cores)\n**RAM:** 6.4 GB used of 16.0 GB\n**GPU:** Unknown\n**Uptime:** 5h 3m\n**IP:** 192.168.1.5'],
+    ['diskUsage', 'diskUsage', { drives: [disk] }, '**/** - 20 GB free / 50 GB total'],
+    ['networkInfo', 'networkInfo',
+      { interfaces: [{ name: 'eth0', address: '192.168.1.5', family: 'IPv4', mac: 'aa' }, { name: 'eth0', address: 'fe80::1', family: 'IPv6', mac: 'aa' }], dns: ['1.1.1.1', '8.8.8.8'], activeConnections: 12, publicIP: 'Could not retrieve' },
+      '**Local IP:** 192.168.1.5\n**Public IP:** Could not retrieve\n**DNS:** 1.1.1.1, 8.8.8.8\n**Connections:** 12'],
+    ['dailyBriefing', 'dailyBriefing',
+      { date: 'Monday, January 5, 2026', time: '09:05 AM', weather: 'Paris: 18°C', cpu: 'Intel i7', ram: '6.4/16.0 GB used', uptime: '5h 3m', disk: '/: 20 GB free', recentFiles: ['a.txt (Desktop)'] },
+      '## Daily Briefing\n**Date:** Monday, January 5, 2026\n\n### Weather\nParis: 18°C\n\n### System\n**CPU:** Intel i7\n**RAM:** 6.4/16.0 GB used\n**Uptime:** 5h 3m\n\n### Disk\n/: 20 GB free\n\n### Recent Files (1)\n• a.txt (Desktop)'],
+  ] as const)('%s', (_case, tool, value, text) => {
+    const shown = describeSkillResult(tool, { success: true, result: value });
+    expect(shown).toBe(text);
+    expect(shown).not.toMatch(/undefined|%%|s%|[{[]"/);
+  });
+});

@@ -35,6 +35,7 @@ import { AGENTS, agentColorFor } from '../agents/roster';
 import { autoPreviewReply, defaultAutoPreviewEnv } from '../../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
 import { frameOrTimeout, unlessLeaving, whenIdle } from '../../kit/idle-work';
+import { sideAreaLink } from '../../kit/side-area-link';
 import { warmFormatter } from '../../message-format/message-format';
 import { afterNextPaint } from '../stream/stream-reply';
 
@@ -298,8 +299,15 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     stashBorrowedBlock,
     setTimer: (fn, ms) => void setTimeout(fn, ms),
     yieldTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
-    autoPreview: (reply, agentId) =>
-      void whenIdle(() => void autoPreviewReply(reply, agentId, defaultAutoPreviewEnv({ agentName: (id) => effectiveName(loadOverrides(), id), agentColor: agentColorFor }))),
+    autoPreview: (reply, agentId) => {
+      const env = defaultAutoPreviewEnv({
+        previewWrite: sideAreaLink.writePreview,
+        showPreview: sideAreaLink.showPreview,
+        agentName: (id) => effectiveName(loadOverrides(), id),
+        agentColor: agentColorFor,
+      });
+      whenIdle(() => void autoPreviewReply(reply, agentId, env));
+    },
     images: defaultImageEnv({ agentName: (id) => effectiveName(loadOverrides(), id) }),
     agentLoop: pageLoopEnv((text) => hooks.toast(text)),
     planBrowse: (text, signal) => planBrowseUrl(text, signal ? { signal } : {}),

@@ -26,12 +26,49 @@ const nameOr = (item: unknown, ...keys: string[]): string => {
   return str(item);
 };
 
-const diskLine = (d: unknown, withFree = true): string => {
+/** One drive: its free space over its size, or beside its used space where no size was given. */
+const diskLine = (d: unknown): string => {
   const r = isRec(d) ? d : {};
   const name = str(either(r.drive, r.name));
-  const total = str(either(r.total, r.size));
-  return withFree ? `**${name}** - ${str(either(r.free, r.available))} free / ${total}` : `**${name}** - ${total}`;
+  const free = either(r.free, r.available);
+  const total = either(r.total, r.size);
+  if (has(total)) return `**${name}** - ${has(free) ? str(free) : '0'} free / ${str(total)}`;
+  return `**${name}** - ${[has(free) ? `${str(free)} free` : '', has(r.used) ? `${str(r.used)} used` : ''].filter(Boolean).join(', ')}`;
 };
+
+/** A processor: a text as it is, or the model with its core count. */
+const cpuText = (cpu: unknown): unknown => {
+  if (!isRec(cpu)) return cpu;
+  const model = has(cpu.model) ? str(cpu.model) : '';
+  const cores = has(cpu.cores) ? `${str(cpu.cores)} cores` : '';
+  return model && cores ? `${model} (${cores})` : model || cores;
+};
+
+/** Memory: a text as it is, or its total and free figures. */
+const ramText = (ram: unknown): unknown => {
+  if (!isRec(ram)) return ram;
+  return [has(ram.total) ? `${str(ram.total)} total` : '', has(ram.free) ? `${str(ram.free)} free` : ''].filter(Boolean).join(', ');
+};
+
+/** A battery: a text or figure as it is, or its charge and whether it charges. */
+const batteryText = (battery: unknown): unknown => {
+  if (!isRec(battery)) return battery;
+  if (!defined(battery.percent)) return undefined;
+  return `${str(battery.percent)}%${battery.charging === true ? ' (charging)' : ''}`;
+};
+
+/** A processor figure as the skill gave it ("12%", "3.1s"); a bare number is a percentage. */
+const percent = (v: unknown): string => (typeof v === 'number' || /^\d+(?:\.\d+)?$/.test(str(v)) ? `${str(v)}%` : str(v));
+
+/** A process line; its memory under any of the names the skills give it, "?" for a figure none gave. */
+const processLine = (p: unknown, sep: string): string => {
+  const q = isRec(p) ? p : {};
+  const ram = either(q.ram, either(q.memory, q.mem));
+  return `**${str(q.name)}** - CPU: ${has(q.cpu) ? percent(q.cpu) : '?%'}${sep}RAM: ${has(ram) ? str(ram) : '?'}`;
+};
+
+/** Several texts (addresses, servers) as one line. */
+const joined = (v: unknown): unknown => (Array.isArray(v) ? v.map((x) => nameOr(x, 'address')).join(', ') : v);
 
 function objectLines(value: unknown, rows: Array<[string, (r: Rec) => unknown]>): string | undefined {
   if (!isRec(value)) return undefined;
@@ -51,13 +88,16 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     objectLines(v, [
       ['**Hostname:** ', (r) => r.hostname],
       ['**OS:** ', (r) => r.platform],
-      ['**CPU:** ', (r) => r.cpu],
-      ['**RAM:** ', (r) => r.ram],
+      ['**CPU:** ', (r) => either(cpuText(r.cpu), cpuText({ model: r.cpuModel, cores: r.cpus }))],
+      ['**RAM:** ', (r) => either(ramText(r.ram), has(r.totalMemory) ? `${str(r.usedMemory)} used of ${str(r.totalMemory)}` : undefined)],
       ['**GPU:** ', (r) => r.gpu],
       ['**Uptime:** ', (r) => r.uptime],
-      ['**IP:** ', (r) => r.ip],
+      ['**IP:** ', (r) => either(r.ip, joined(r.ipAddresses))],
     ]),
-  diskUsage: (v) => (Array.isArray(v) ? v.map((d) => `${diskLine(d)} total`).join('\n') : undefined),
+  diskUsage: (v) => {
+    const drives = listOf(v, 'drives');
+    return drives ? drives.map((d) => `${diskLine(d)} total`).join('\n') : undefined;
+  },
   processManager: (v) => {
     if (!Array.isArray(v)) return undefined;
     const names = v.slice(0, 8).map((p) => nameOr(p, 'name', 'Name'));
@@ -70,10 +110,10 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
   },
   networkInfo: (v) =>
     objectLines(v, [
-      ['**Local IP:** ', (r) => either(r.ip, r.localIP)],
+      ['**Local IP:** ', (r) => either(r.ip, either(r.localIP, joined(listOf(r.interfaces)?.filter((i) => isRec(i) && i.family === 'IPv4'))))],
       ['**Public IP:** ', (r) => r.publicIP],
-      ['**DNS:** ', (r) => r.dns],
-      ['**Connections:** ', (r) => r.connections],
+      ['**DNS:** ', (r) => joined(r.dns)],
+      ['**Connections:** ', (r) => either(r.connections, r.activeConnections)],
     ]),
   // The math skill answers {expression, answer}; `result` is the older name of the value.
   mathSolver: (v) => {
@@ -84,22 +124,18 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
   systemHealth: (v) => {
     const r = isRec(v) ? v : {};
     const out = ['## System Health'];
-    lines(out, '**CPU:** ', r.cpu);
-    lines(out, '**CPU Usage:** ', r.cpuUsage);
-    lines(out, '**RAM:** ', r.ram);
-    lines(out, '**RAM Usage:** ', r.ramUsage);
-    lines(out, '**Battery:** ', r.battery);
+    const cpu = isRec(r.cpu) ? r.cpu : {};
+    const ram = isRec(r.ram) ? r.ram : {};
+    lines(out, '**CPU:** ', cpuText(r.cpu));
+    lines(out, '**CPU Usage:** ', either(r.cpuUsage, cpu.usage));
+    lines(out, '**RAM:** ', ramText(r.ram));
+    lines(out, '**RAM Usage:** ', either(r.ramUsage, ram.used));
+    lines(out, '**Battery:** ', batteryText(r.battery));
     lines(out, '**Uptime:** ', r.uptime);
     const disks = listOf(r.disks);
-    if (disks) out.push('', '### Disks', ...disks.map((d) => diskLine(d)));
+    if (disks?.length) out.push('', '### Disks', ...disks.map((d) => diskLine(d)));
     const top = listOf(r.topProcesses);
-    if (top) {
-      out.push('', '### Top Processes');
-      for (const p of top.slice(0, 5)) {
-        const q = isRec(p) ? p : {};
-        out.push(`• **${str(q.name)}** - CPU: ${has(q.cpu) ? str(q.cpu) : '?'}%, RAM: ${str(either(q.ram, either(q.memory, '?')))}`);
-      }
-    }
+    if (top?.length) out.push('', '### Top Processes', ...top.slice(0, 5).map((p) => `• ${processLine(p, ', ')}`));
     return out.join('\n');
   },
   startupApps: (v) => {
@@ -131,10 +167,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
   topProcesses: (v) => {
     const out = ['## Top Processes'];
     const list = listOf(v, 'processes') ?? [];
-    list.slice(0, 10).forEach((p, i) => {
-      const q = isRec(p) ? p : {};
-      out.push(`${i + 1}. **${str(q.name)}** - CPU: ${has(q.cpu) ? str(q.cpu) : '?'}% | RAM: ${str(either(q.ram, either(q.memory, '?')))}`);
-    });
+    list.slice(0, 10).forEach((p, i) => out.push(`${i + 1}. ${processLine(p, ' | ')}`));
     return out.join('\n');
   },
   dailyBriefing: (v) => {
@@ -142,15 +175,17 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     const out = ['## Daily Briefing'];
     lines(out, '**Date:** ', r.date);
     if (has(r.weather)) out.push('', '### Weather', typeof r.weather === 'string' ? r.weather : JSON.stringify(r.weather));
-    if (has(r.system)) {
-      const s = isRec(r.system) ? r.system : {};
+    // The system's figures come in their own record or beside the date.
+    const s = isRec(r.system) ? r.system : r;
+    if (has(r.system) || has(s.cpu) || has(s.ram) || has(s.uptime)) {
       out.push('', '### System');
-      lines(out, '**CPU:** ', s.cpu);
-      lines(out, '**RAM:** ', s.ram);
+      lines(out, '**CPU:** ', cpuText(s.cpu));
+      lines(out, '**RAM:** ', ramText(s.ram));
       lines(out, '**Uptime:** ', s.uptime);
     }
     const disk = listOf(r.disk);
     if (disk) out.push('', '### Disk', ...disk.map((d) => diskLine(d)));
+    else if (has(r.disk)) out.push('', '### Disk', str(r.disk));
     const recent = listOf(r.recentFiles);
     if (recent) out.push('', `### Recent Files (${recent.length})`, ...recent.slice(0, 8).map((f) => `• ${nameOr(f, 'name')}`));
     return out.join('\n');

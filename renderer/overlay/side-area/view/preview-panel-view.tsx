@@ -9,8 +9,8 @@ import { confirmDialog } from '../../kit/confirm-dialog';
 import { AUTO_PREVIEW_EVENT } from '../../kit/overlay-shared';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { toast } from '../../kit/toasts';
-import { requestPreviewExport } from '../preview-export';
-import { EXPORT_MENU } from '../preview-export-rules';
+import { pageExportReach, requestPreviewExport } from '../preview-export';
+import { entryRunsHere, EXPORT_MENU, PREVIEW_EXPORT_TEXTS } from '../preview-export-rules';
 import { pagePreviewPanel } from '../preview-panel';
 import { BASE_SANDBOX, canEditAddress, editedFileName, isPreviewMessage, MIN_EDITED_HTML, previewSandboxFor, readEditMessage, savedReloadUrl } from '../preview-rules';
 import type { PreviewApi } from '../side-area';
@@ -177,24 +177,36 @@ function ExportMenu() {
         <Download aria-hidden="true" />
         {PREVIEW_VIEW_TEXTS.export}
       </button>
-      {open ? (
-        <div className="preview-export__menu" role="menu" aria-label={PREVIEW_VIEW_TEXTS.export} {...{ [PANEL_ATTR]: POPUP.previewExport }}>
-          {EXPORT_MENU.map(({ format, label }) => (
-            <button
-              key={format}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                popups.hide(POPUP.previewExport);
-                requestPreviewExport(format);
-              }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      ) : null}
+      {open ? <ExportEntries /> : null}
       <PopupLayer name={POPUP.previewExport} />
+    </div>
+  );
+}
+
+/** The menu's entries; one the shell here cannot run says so before it is chosen, and chosen,
+ * it still tells why nothing was saved. */
+function ExportEntries() {
+  const reach = pageExportReach();
+  const entries = EXPORT_MENU.map((entry) => ({ ...entry, runs: entryRunsHere(entry, reach) }));
+  return (
+    <div className="preview-export__menu" role="menu" aria-label={PREVIEW_VIEW_TEXTS.export} {...{ [PANEL_ATTR]: POPUP.previewExport }}>
+      {entries.every((e) => e.runs) ? null : <p className="preview-export__note">{PREVIEW_EXPORT_TEXTS.desktopOnlyNote}</p>}
+      {entries.map(({ format, label, runs }) => (
+        <button
+          key={format}
+          type="button"
+          role="menuitem"
+          data-desktop-only={runs ? undefined : 'true'}
+          title={runs ? undefined : PREVIEW_EXPORT_TEXTS.desktopOnlyNote}
+          onClick={() => {
+            popups.hide(POPUP.previewExport);
+            requestPreviewExport(format);
+          }}
+        >
+          <span className="preview-export__label">{label}</span>
+          {runs ? null : <span className="preview-export__mark" aria-hidden="true">{PREVIEW_EXPORT_TEXTS.desktopOnlyMark}</span>}
+        </button>
+      ))}
     </div>
   );
 }
