@@ -33,10 +33,10 @@ const validator: CommandValidatorLike = {
 };
 
 describe('the skill table', () => {
-  it('holds every registry row in order, and the constructor logs it first', () => {
+  it('holds every registry row in order, and the constructor logs it first', async () => {
     const { agent } = runtime();
-    expect(agent.getSkillList().map((s) => s.name)).toEqual(Object.keys(SKILL_REGISTRY));
-    expect(agent.getSkillList()[10]).toEqual({ name: 'mathSolver', description: 'Evaluate math expressions safely (no eval)', params: '{ expression: string }' });
+    expect((await agent.getSkillList()).map((s) => s.name)).toEqual(Object.keys(SKILL_REGISTRY));
+    expect((await agent.getSkillList())[10]).toEqual({ name: 'mathSolver', description: 'Evaluate math expressions safely (no eval)', params: '{ expression: string }' });
     expect(agent.actionLog[0]).toMatchObject({ type: 'control', message: 'TarnoSkills loaded: 96 skills' });
   });
 
@@ -189,7 +189,7 @@ describe('runSkill', () => {
     };
     const rt = runtime({ pluginLoaderFactory: () => loader, pluginFolders: { shipped: '/plugins', market: '/plugins' } });
     rt.subsystem.wire({ providers: {} as never, memory: null });
-    expect(rt.agent.getSkillList().at(-1)?.name).toBe('hello');
+    expect((await rt.agent.getSkillList()).at(-1)?.name).toBe('hello');
     expect(await rt.agent.runSkill('hello', {})).toEqual({ success: true, result: 'hi', plugin: 'hello', skill: 'hello', durationMs: 0 });
   });
 
@@ -402,7 +402,7 @@ describe('the default hooks and the run log', () => {
     expect(await agent.runSkill('weather', {})).toMatchObject({ success: false, error: 'The skill gave no result record' });
   });
 
-  it('a listed plug-in skill without a function stays out of the table', () => {
+  it('a listed plug-in skill without a function stays out of the table', async () => {
     const loader = {
       loadAll: () => undefined,
       getSkillRegistry: () => ({ ghost: { description: 'Never there', params: '(none)' } }),
@@ -413,6 +413,6 @@ describe('the default hooks and the run log', () => {
     };
     const rt = runtime({ pluginLoaderFactory: () => loader, pluginFolders: { shipped: '/plugins', market: '/plugins' } });
     rt.subsystem.wire({ providers: {} as never, memory: null });
-    expect(rt.agent.getSkillList().map((s) => s.name)).not.toContain('ghost');
+    expect((await rt.agent.getSkillList()).map((s) => s.name)).not.toContain('ghost');
   });
 });
