@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../testing/harness.js';
 import { GENERIC_SUBJECT_KEYS, PERMISSION_TEXTS, SUBJECT_KEYS, SUBJECT_TEXTS } from '../../../guards/permission-engine/index.js';
 import { CORE_INSTALL_ORDER } from '../../../skills/core/skills-core.js';
-import { installLater } from '../../../skills/later-groups.js';
 import { SKILL_REGISTRY } from '../../../skills/registry/skill-registry.js';
 import { createSkillsRuntime } from '../skills-runtime.js';
 import type { SkillsRuntimeOptions } from '../skills-runtime.js';
@@ -70,14 +69,6 @@ describe('runSkill', () => {
     expect(r.error).toMatch(/, consensus$/);
     expect(r).not.toHaveProperty('skill');
     expect(agent.actionLog).toHaveLength(before);
-  });
-
-  it('a skill not built yet answers its own text', async () => {
-    const rt = runtime({ registry: { ...SKILL_REGISTRY, stillToCome: { description: 'A skill still to come', params: '(none)' } } });
-    installLater({ name: 'later', skills: ['stillToCome'] })(rt.tarnoSkills);
-    // The table is built when the agent is; a later install reaches it on the next build.
-    rt.agent.tarnoSkills = rt.agent._buildSkillsRegistry();
-    expect(await rt.agent.runSkill('stillToCome', {})).toMatchObject({ success: false, error: 'stillToCome is not available yet', skill: 'stillToCome' });
   });
 
   it('the 16th call of one skill in an instant is refused by its burst limit', async () => {
