@@ -15,6 +15,7 @@ import {
   describeInChromium, openPage, PROBE_INPUT, PROBE_PATH, PROMPT_PROBE_INPUT, PROMPT_PROBE_PATH, usePageSuite,
 } from './server/testing/page-browser.js';
 import type { OpenOptions } from './server/testing/page-browser.js';
+import { postWithToken } from './server/testing/harness.js';
 import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 /** What the prompt probe page puts on its window: the overlay's system-prompt assembly. */
@@ -80,6 +81,20 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     expect(pages.length).toBeGreaterThan(1);
     for (const request of pages) expect((await request.response())!.headers()['content-security-policy']).toBe(APP_CSP);
     await session.close();
+  });
+
+  it('opens a preview page whose own script reads storage before its head, with no console error', async () => {
+    const port = new URL(suite.server.url).port;
+    const notes = '<!doctype html><script>document.documentElement.dataset.kept = String(localStorage.getItem("k"));</script><html><head><title>N</title></head><body><h1>Notes</h1></body></html>';
+    await postWithToken(suite.server.url, suite.server.token, '/preview/write', { filename: 'notes.html', content: notes });
+    // From localhost, so the preview from 127.0.0.1 never shares the overlay's origin.
+    const { page } = await suite.openUrl(`http://localhost:${port}/overlay/`, { viewport: { width: 1400, height: 800 } });
+    await page.locator('#mainInput').waitFor();
+    await page.evaluate((url) => window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: { url } })), `http://localhost:${port}/api/preview/files/notes.html`);
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith('/api/preview/files/notes.html'))).toBe(true);
+    const frame = page.frames().find((f) => f.url().endsWith('/api/preview/files/notes.html'))!;
+    // The page read the in-memory storage; the suite fails the test on any error the page reported.
+    await expect.poll(() => frame.locator('html').getAttribute('data-kept')).toBe('null');
   });
 
   it('asks for the overlay’s first-paint code as scripts V8 compiles whole while they stream in', async () => {

@@ -34,7 +34,7 @@ describe('What does not work yet', () => {
     const running: string[] = [];
     for (const name of Object.keys(SKILL_REGISTRY)) {
       const answer = await skills.call(name, {});
-      if (answer.error !== SKILL_TEXTS.notAvailableYet(name) && answer.error !== SKILL_TEXTS.memoryNotInitialized) running.push(name);
+      if (answer.error !== SKILL_TEXTS.memoryNotInitialized) running.push(name);
     }
     const bullet = /skill list names all (\d+) skills, but only ((?:`\w+`(?:, | and )?)+) runs?/.exec(NOT_YET);
     expect(bullet).not.toBeNull();

@@ -1,6 +1,6 @@
-// The routes of the subsystems that are not in this build yet. Each family of such a subsystem
+// The routes of an optional subsystem while its null implementation serves: each family of it
 // answers every request under its paths with one status and one record, and GET /subsystems
-// lists them, so a page asks that once instead of meeting the refusals one by one.
+// lists such subsystems, so a page asks that once instead of meeting the refusals one by one.
 import { SUBSYSTEMS_PATH, UNAVAILABLE_STATUS } from '../common/wire/subsystems.js';
 import type { SubsystemsAnswer, UnavailableAnswer } from '../common/wire/subsystems.js';
 import { defineDomain } from './domains/domain-kit.js';

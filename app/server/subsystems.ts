@@ -1,10 +1,10 @@
-// The subsystems that come later: memory, skills, the PC agent, missions, the local engine and
-// the connectors. Each has its interface now and a null implementation
-// that says it is not available, so the routes, diagnostics and the shutdown are wired to them
-// today and a real one replaces its stand-in in one place: the core (services.ts) for memory,
-// skills and the PC agent, its domain's registration module (`domain.ts`) for missions, the local
-// engine's images and the connectors. While a stand-in serves, the routes of its families answer
-// "not available" (subsystem-routes.ts).
+// The optional subsystems: memory, skills, the PC agent, missions, the local engine and the
+// connectors. Each has its interface and a null implementation that says it is not available, so
+// the routes, diagnostics and the shutdown are wired to them whether or not a server has them; the
+// real one replaces its null one in one place: the core (services.ts) for memory, skills and the
+// PC agent, its domain's registration module (`domain.ts`) for missions, the local engine's images
+// and the connectors. While a null one serves, the routes of its families answer "not available"
+// (subsystem-routes.ts).
 import { NO_LOCAL_IMAGE } from './images/local-image-tier.js';
 import type { LocalImageSource } from './images/local-image-tier.js';
 import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';

@@ -67,6 +67,7 @@ describe('the edit bridge and the storage shim', () => {
     ['a header but no head', '<body><header>h</header></body>', (out: string) => out.startsWith(`<body>${SHIM}`)],
     ['a head with attributes', '<html><head lang="en"><title>t</title></head><body>b</body></html>', (out: string) => out.includes(`<head lang="en">${SHIM}`) && out.includes('b<style id="tarno-edit-toolbar-style">')],
     ['a script but no head or body', 'x<script>run()</script>', (out: string) => out.startsWith(`x${SHIM}`)],
+    ['a script before the head', '<!doctype html><script>localStorage.k</script><html><head></head><body>b</body></html>', (out: string) => out.startsWith(`<!doctype html>${SHIM}`)],
     ['a page that mentions the bridge', '<body><p>tarno-edit-bridge</p></body>', (out: string) => !out.includes('id="tarno-edit-toolbar"')],
   ])('%s', (_name, html, holds) => {
     expect(holds(transformPreviewPage(html))).toBe(true);

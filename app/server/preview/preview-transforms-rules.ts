@@ -158,13 +158,11 @@ export function injectStorageShimIntoHtml(value: unknown): string {
   const html = value === undefined || value === null ? '' : String(value);
   if (html === '' || html.includes(STORAGE_SHIM_MARKER)) return html;
   const shim = `<script id="${STORAGE_SHIM_MARKER}">${SHIM_SOURCE}</script>`;
-  for (const after of [HEAD_OPEN, BODY_OPEN]) {
-    const m = after.exec(html);
-    if (m) return html.slice(0, m.index + m[0].length) + shim + html.slice(m.index + m[0].length);
-  }
+  const opening = HEAD_OPEN.exec(html) ?? BODY_OPEN.exec(html);
   const script = SCRIPT_OPEN.exec(html);
-  if (script) return html.slice(0, script.index) + shim + html.slice(script.index);
-  return shim + html;
+  // Ahead of the page's first script, even one written before the head the parser puts it in.
+  const at = script && (!opening || script.index < opening.index) ? script.index : opening ? opening.index + opening[0].length : 0;
+  return html.slice(0, at) + shim + html.slice(at);
 }
 
 /** The whole chain, rewrite first and shim last. */

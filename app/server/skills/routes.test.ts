@@ -311,12 +311,17 @@ describe('POST /rovevuda/skill/:name within its caps', () => {
 
 describe('GET /rovevuda/skill-list', () => {
   it('lists every registry row in order', async () => {
+    // The first request of a fresh server: the plug-ins' idle moment has not come yet.
     const res = await fetch(`${srv.url}/api/rovevuda/skill-list`);
     expect(res.status).toBe(200);
     const { skills } = (await res.json()) as { skills: Array<{ name: string; description: string; params: string }> };
-    expect(skills).toHaveLength(96);
-    expect(skills.map((s) => s.name)).toEqual(Object.keys(SKILL_REGISTRY));
+    const builtIn = Object.keys(SKILL_REGISTRY);
+    expect(skills).toHaveLength(builtIn.length + 6);
+    expect(skills.slice(0, builtIn.length).map((s) => s.name)).toEqual(builtIn);
     expect(skills[0]).toEqual({ name: 'generateImage', ...SKILL_REGISTRY.generateImage });
+    // The list names what an unknown name's answer names, in the same order.
+    const unknown = (await (await skill('foo', {})).json()) as { error: string };
+    expect(unknown.error).toBe(`Unknown skill: foo. Available: ${skills.map((s) => s.name).join(', ')}`);
   });
 });
 

@@ -1,8 +1,8 @@
 // The skill bridge over HTTP: POST /rovevuda/skill/:name runs one skill through the agent's
-// runSkill; GET /rovevuda/skill-list lists the callable skills in registry order. The body
-// must be a plain JSON object (of at most 1 MiB, which the body reader enforces) whose text
-// parameters are within their skill's caps; the token field of the request guard is not a
-// skill parameter.
+// runSkill; GET /rovevuda/skill-list lists the callable skills in registry order, then the
+// plug-ins (their load awaited, as for an unknown name). The body must be a plain JSON object
+// (of at most 1 MiB, which the body reader enforces) whose text parameters are within their
+// skill's caps; the token field of the request guard is not a skill parameter.
 import type { Request, Response } from 'express';
 
 import { isPlainRecord } from '../../common/is-record.js';
@@ -21,7 +21,7 @@ export const TOKEN_BODY_FIELD = '_csrf';
 export interface SkillRouteDeps {
   rovevudaAgent: {
     runSkill(name: string, params?: unknown): Promise<SkillResult>;
-    getSkillList(): SkillListEntry[];
+    getSkillList(): Promise<SkillListEntry[]>;
   };
   safeError: (err: unknown, fallback?: string) => string;
 }
@@ -54,7 +54,7 @@ export function registerSkillRoutes(router: ApiRouter, deps: SkillRouteDeps): vo
     }
   });
 
-  router.get('/rovevuda/skill-list', (_req: Request, res: Response) => {
-    res.status(200).json({ skills: deps.rovevudaAgent.getSkillList() });
+  router.get('/rovevuda/skill-list', async (_req: Request, res: Response) => {
+    res.status(200).json({ skills: await deps.rovevudaAgent.getSkillList() });
   });
 }

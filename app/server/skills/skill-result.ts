@@ -12,7 +12,6 @@ export interface SkillResult {
 export type SkillParams = Record<string, unknown>;
 
 export const SKILL_TEXTS = {
-  notAvailableYet: (name: string) => `${name} is not available yet`,
   memoryNotInitialized: 'Memory system not initialized',
   contentRequired: 'content is required',
   queryRequired: 'query is required',

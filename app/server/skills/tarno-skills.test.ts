@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { CORE_INSTALL_ORDER } from './core/skills-core.js';
-import { installLater } from './later-groups.js';
 import { createTarnoSkills, SKILL_GROUPS } from './skill-groups.js';
 import type { PluginLoaderLike, TarnoSkillsOptions } from './tarno-skills.js';
 import { useTempDir } from '../testing/temp-dirs.js';
@@ -41,14 +40,6 @@ describe('the skills object', () => {
     expect(CORE_INSTALL_ORDER).toHaveLength(27);
     // every registry row has an operation, and no operation lacks a row
     expect([...skills.operations.keys()].sort()).toEqual(Object.keys(SKILL_REGISTRY).sort());
-  });
-
-  it('a skill not built yet answers so, without raising', async () => {
-    const skills = make({ registry: { ...SKILL_REGISTRY, stillToCome: { description: 'A skill still to come', params: '(none)' } } });
-    installLater({ name: 'later', skills: ['stillToCome'] })(skills);
-    const fn = skills.getSkillFn('stillToCome');
-    expect(await fn!({})).toEqual({ success: false, error: 'stillToCome is not available yet' });
-    expect(make().getSkillFn('stillToCome')).toBeNull();
   });
 
   it.each(['setProviders', 'getRegistry', 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'Weather', 'operations', 42])(

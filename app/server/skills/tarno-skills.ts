@@ -75,8 +75,6 @@ export interface TarnoSkillsOptions {
   now?: () => number;
   /** The timers of the skills that run in the server; cleared at shutdown. */
   timers?: SkillTimers;
-  /** The built-in rows; the full table by default. Tests add a row for a skill still to come. */
-  registry?: Readonly<Record<string, SkillMeta>>;
 }
 
 export class TarnoSkills {
@@ -130,7 +128,7 @@ export class TarnoSkills {
     this.timers = options.timers ?? createSkillTimers((err) => this.log.warn(`[TarnoSkills] A skill timer failed: ${String(err)}`));
     this.pluginLoaderFactory = options.pluginLoaderFactory ?? null;
     this.skillsDir = options.skillsDir ?? join(getAppRoot(), 'skills');
-    this.registry = options.registry ?? SKILL_REGISTRY;
+    this.registry = SKILL_REGISTRY;
   }
 
   /** Adds or replaces an operation. */

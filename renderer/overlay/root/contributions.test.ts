@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import { FEATURE_ORDER } from '../../../scripts/page-floors.mjs';
-import { LATER_FEATURES, NOTICE_FEATURES } from '../chat-engine/store/not-available';
 import { SLASH_COMMANDS as ROUTER_COMMANDS } from '../chat-engine/send/submit-router';
 import { SLASH_COMMANDS as PALETTE } from '../chat-view/composer/slash-commands';
 import type { AnyContribution, PageSlot } from '../kit/contributions';
 import { servedSidePanels } from '../panels/panel-toggles';
 import { CONTRIBUTIONS } from './contributions';
 import './side-panel-list';
-import { STAND_IN_FEATURES } from './later-subsystems';
 
 const LIST: readonly AnyContribution[] = CONTRIBUTIONS;
 const PAGE_SLOTS = ['chatTop', 'chatColumns', 'chatChip', 'composerTools', 'menuEntries'] as const;
@@ -59,7 +57,7 @@ describe('the page contributions', () => {
     expect(new Set(words).size).toBe(words.length);
     for (const word of words) {
       expect(PALETTE.map((p) => p.name)).toContain(word);
-      expect(ROUTER_COMMANDS.some((row) => row.ready && (row.command === `/${word}` || row.command.startsWith(`/${word}-`)))).toBe(true);
+      expect(ROUTER_COMMANDS.some((row) => row.command === `/${word}` || row.command.startsWith(`/${word}-`))).toBe(true);
     }
   });
 
@@ -69,12 +67,5 @@ describe('the page contributions', () => {
     expect(LIST.filter((c) => c.previewHost)).toHaveLength(1);
     const names = LIST.flatMap((c) => (c.hostView ? [c.hostView.name] : []));
     expect(new Set(names).size).toBe(names.length);
-  });
-
-  it('leave no stand-in for a contributed feature, and no later feature without a stand-in', () => {
-    const later: readonly string[] = LATER_FEATURES;
-    for (const c of LIST) expect(later).not.toContain(c.id);
-    const standing = new Set<string>([...Object.values(NOTICE_FEATURES), ...Object.values(STAND_IN_FEATURES)]);
-    expect([...standing].sort()).toEqual([...later].sort());
   });
 });

@@ -1,6 +1,6 @@
 // The page's features, one line each, in the order the root calls their hooks and the layout
 // fills their slots. A feature is its folder and its line here: scripts/page-floors.mjs reads its
-// floor from this list. What is not contributed yet stands in later-subsystems.ts.
+// floor from this list.
 // Imported in the order their stylesheets stand in the page's one first-paint sheet, after the
 // two that stand from the first paint before every feature's own.
 import '../chats-sidebar/view/chats-sidebar.css';

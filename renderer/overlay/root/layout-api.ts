@@ -6,11 +6,7 @@ import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import type { AgentOverride } from '../chat-engine/agents/agent-profiles';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import type { ExportAgentEntry } from '../history/chat-export';
-import type {
-  ApprovalApi,
-  MemoryConsentApi,
-  PcConsentApi,
-} from './later-subsystems';
+import type { MemoryConsentApi } from '../chat-view/dialogs/dialog-hosts';
 
 import type { AttachmentsValue, ModelSelectGateValue, PinnedJumpEntry, VaArtifactsValue } from '../kit/overlay-contexts';
 import type { ChatViewProps } from '../chat-view/layout/layout-props';
@@ -121,9 +117,7 @@ export interface LayoutApi extends ChatViewProps {
   toggleCreate: () => void;
   localAi: Features['local-ai']['localAi'];
   localAiTriggers: Features['local-ai']['localAiTriggers'];
-  // consent and approval
-  approval: ApprovalApi;
-  pcConsent: PcConsentApi;
+  // the memory's consent (approval and the PC agent's consent are the layout's own)
   memoryConsent: MemoryConsentApi;
   // export
   exportChat: { readonly agents: ExportAgentEntry[]; exportAgent: (agentId: string) => void };

@@ -97,7 +97,7 @@ const LAYOUT_FIELDS = [
   'newSessionForAgent', 'compareModels', 'compareColumnFlex', 'persistColumnFlex', 'togglePinCompare', 'compareStatusOverride', 'handleCompare',
   'browser', 'va', 'preview', 'rememberShow', 'closeLivePreview', 'sidebar',
   'gallery', 'toggleCreate', 'localAi', 'localAiTriggers',
-  'approval', 'pcConsent', 'memoryConsent',
+  'memoryConsent',
   'exportChat',
 ];
 
@@ -170,7 +170,7 @@ afterEach(() => {
 describe('OverlayDesktopApp', () => {
   it('hands the layout exactly the fields of its record', () => {
     mount();
-    expect(LAYOUT_FIELDS).toHaveLength(81);
+    expect(LAYOUT_FIELDS).toHaveLength(79);
     expect(Object.keys(api).sort()).toEqual([...LAYOUT_FIELDS].sort());
   });
 

@@ -1,21 +1,18 @@
 // The overlay page's one root. It owns no chat data: it keeps the page's own state (the chat store,
 // the roster, the agent threads and the send pipeline), calls each feature's hook in the order of
 // root/contributions.ts, builds the small link records between them, installs the page-wide
-// listeners (page-effects.ts) and hands everything to the layout as one record. Later subsystems
-// come from their table of inert stand-ins.
+// listeners (page-effects.ts) and hands everything to the layout as one record.
 import { openApiKeySettings } from '../chat-view/composer-tools/connect-provider-open';
 import { useAttachments } from '../chat-engine/attachments/attachments';
 import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { getProviders } from '../../shared/api/providers-client';
-import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
 import { useAgentRoster } from '../chat-engine/agents/agent-roster';
 import { useAgentSelection } from '../chat-engine/agents/agent-selection';
 import { type ChatState, type ChatStore, useChatSlice, useChatStore } from '../chat-engine/store/chat-store';
 import { warmClock } from '../chat-engine/prompt/clock';
 import { type MemoryEndpoints, pageMemoryEndpoints } from '../chat-engine/memory/memory-client';
-import { notAvailableRow, type UnavailableFeature } from '../chat-engine/store/not-available';
 import { consensusChatFor } from '../chat-engine/store/consensus-chat';
 import { titlebarServices } from '../chat-view/titlebar/titlebar-services';
 import { CompareSelector } from './compare-selector-host';
@@ -33,7 +30,6 @@ import { DesktopAppLayout } from './page-layout';
 import { usePageHandlers, usePageIdle, usePageKeys, usePageMemory } from './page-effects';
 import { useAgentDialogs } from './agent-dialogs';
 import { CONTRIBUTIONS, type Features } from './contributions';
-import { laterSubsystems, pcAgentFields, useApprovalRequests } from './later-subsystems';
 import { EMPTY_THREAD, noteSkillBehindMission } from './root-glue';
 import { afterPaint, whenIdle } from '../kit/idle-work';
 import { useStableCallback } from '../kit/stable-callback';
@@ -136,39 +132,23 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     }),
     [store],
   );
-  const notify = useCallback(
-    (feature: UnavailableFeature) => store.pushThreadMsg(store.getState().activeAgent, { ...notAvailableRow(feature, Date.now()) }),
-    [store],
-  );
-  const later = useMemo(() => laterSubsystems(), []);
   const pcBusy = streaming.rovevuda === true;
+  // TarnoClaw's fields of the chat store; the stop reaches both of its paths through the store.
   const pc = useMemo(
-    () =>
-      pcAgentFields({
-        notify,
-        tarnoClawStreaming: () => pcBusy,
-        stopTarnoClawStream: () => store.stopAgent('rovevuda'),
-        label: pcLabel,
-        executePlan: () =>
-          void onSendPath((path) => {
-            const agent = envRef.current?.(path).pcAgent?.(store);
-            return agent ? agent.executePlan() : notify('executePlan');
-          }, env.warn),
-        // A PC task for the agent in view: its row lives in that agent's thread.
-        sendTask: async (task) => {
-          const agentId = store.getState().activeAgent;
-          const done = await onSendPath((path) => envRef.current?.(path).pcAgent?.(store).sendTask(agentId, effectiveName(loadOverrides(), agentId), task), env.warn);
-          return done === true;
-        },
-      }),
-    [notify, pcBusy, pcLabel, store, env.warn],
+    () => ({
+      codexBusy: pcBusy,
+      codexStreamLabel: pcLabel,
+      stopTarnoClaw: () => store.stopAgent('rovevuda'),
+      executePlan: () => void onSendPath((path) => envRef.current?.(path).pcAgent(store).executePlan(), env.warn),
+    }),
+    [pcBusy, pcLabel, store, env.warn],
   );
   const sessions = useSessions(store);
   useEpisodeTracking(store);
   // TarnoClaw's event stream is open while it is the agent in use: its approvals and reminders show.
   useEffect(() => {
     if (activeAgent !== 'rovevuda') return;
-    void onSendPath((path) => envRef.current?.(path).pcAgent?.(store).connect(), env.warn);
+    void onSendPath((path) => envRef.current?.(path).pcAgent(store).connect(), env.warn);
   }, [activeAgent, store, env.warn]);
 
   // 2. the agent loop setting
@@ -245,8 +225,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     // While a reply is written or the PC agent runs, the multi-model modes do not start.
     replying: pcBusy || Object.values(streaming).some(Boolean),
     sendTarnoClawTask: async (...[targetId, name, text, label, mode]: Parameters<NonNullable<Host['sendTarnoClawTask']>>) =>
-      (await onSendPath((path) => envRef.current?.(path).pcAgent?.(store).sendTask(targetId, name, text, label, mode), env.warn)) === true,
-    stopTarnoClawTask: () => void withSendPath((path) => envRef.current?.(path).pcAgent?.(store).stopFor('rovevuda'), () => {}),
+      (await onSendPath((path) => envRef.current?.(path).pcAgent(store).sendTask(targetId, name, text, label, mode), env.warn)) === true,
+    stopTarnoClawTask: () => void withSendPath((path) => envRef.current?.(path).pcAgent(store).stopFor('rovevuda'), () => {}),
     refusesLeave: (reason: string) => collab.refusesLeave(reason),
     refusesMode: (mode: string) => collab.refusesMode(mode),
     replayCompare: (agentIds, threads) => features.compare.compare.replayCompare(agentIds, threads),
@@ -271,9 +251,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const { va } = features['visual-assistant'];
   pcLinks.current.openMemoryPanel = features['memory-panel'].openMemoryPanel;
 
-  // 20.-23. creating an agent; the later subsystems' stand-ins; the root handlers
+  // 20.-23. creating an agent; the root handlers
   const [creating, setCreating] = useState(false);
-  const { approval, pcConsent } = later;
   usePageHandlers(activeAgent, roster.customAgents, store.seedCustomAgents);
   const { seedCustomAgents } = store;
 
@@ -295,7 +274,7 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   const submitNow = useStableCallback(() =>
     onSendPath(
       (path) =>
-        path.submitComposer(sendParts.value()!.submitContext(path, features, { store, activeAgent, agents: roster.agents, attachmentsApi, notify, consensusChat, prd: prdContext, show })),
+        path.submitComposer(sendParts.value()!.submitContext(path, features, { store, activeAgent, agents: roster.agents, attachmentsApi, consensusChat, prd: prdContext, show })),
       env.warn,
     ),
   );
@@ -312,10 +291,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     [activeAgent, activeBusy, loopActive, pc, store],
   );
   const onExecutePlan = pc.executePlan;
-  usePageKeys(codexStopApi, later, activeBusy);
+  usePageKeys(codexStopApi, activeBusy);
 
-  // 24. the approval requests
-  useApprovalRequests(approval);
   pcLinks.current.showPreview = rememberShow;
 
   // 34. switching and creating agents
@@ -442,8 +419,6 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
     toggleCreate,
     localAi,
     localAiTriggers,
-    approval,
-    pcConsent,
     memoryConsent,
     exportChat,
   };

@@ -80,7 +80,7 @@ export function usePageHandlers(activeAgent: string, customAgents: CustomAgent[]
 }
 
 /** The stream keys (Escape stops what runs), the global hotkeys and the stored ones, and the window states. */
-export function usePageKeys(codexStopApi: { busy: boolean; stop: () => void }, later: unknown, activeBusy: boolean): void {
+export function usePageKeys(codexStopApi: { busy: boolean; stop: () => void }, activeBusy: boolean): void {
   const codexStopRef = useRef(codexStopApi);
   codexStopRef.current = codexStopApi;
   const streamKeys = useMemo(
@@ -103,7 +103,7 @@ export function usePageKeys(codexStopApi: { busy: boolean; stop: () => void }, l
         toast: show,
         refused: (detail) => void loadHotkeys().then((m) => m.markHotkeyRefused(detail), () => {}),
       }),
-    [later],
+    [],
   );
   // The stored hotkeys come back when the page is idle, without the shortcuts panel.
   useEffect(

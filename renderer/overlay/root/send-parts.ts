@@ -6,7 +6,6 @@ import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import type { ChatStore } from '../chat-engine/store/chat-store';
 import type { ConsensusChat } from '../chat-engine/store/consensus-chat';
 import { factCheckRun } from '../chat-engine/store/run-states';
-import type { UnavailableFeature } from '../chat-engine/store/not-available';
 import type { DispatchEnv } from '../chat-engine/send/send-dispatcher';
 import type { SendPathParts } from '../chat-engine/send/send-path';
 import type { SubmitContext } from '../chat-engine/send/submit-router';
@@ -52,7 +51,6 @@ export interface SubmitPage {
   activeAgent: string;
   agents: RosterAgent[];
   attachmentsApi: NonNullable<SubmitContext['attachmentsApi']>;
-  notify: (feature: UnavailableFeature) => void;
   consensusChat: ConsensusChat;
   prd: SubmitContext['prd'];
   show: (text: string) => void;
@@ -60,7 +58,7 @@ export interface SubmitPage {
 
 /** The context the composer's text is routed with, as of the submit. */
 export function submitContext(path: SendPathParts, features: Features, page: SubmitPage): SubmitContext {
-  const { store, activeAgent, agents, attachmentsApi, notify, consensusChat, prd, show } = page;
+  const { store, activeAgent, agents, attachmentsApi, consensusChat, prd, show } = page;
   const { compare } = features.compare;
   const { mission } = features.missions;
   const { factCheck } = features.factcheck;
@@ -76,7 +74,6 @@ export function submitContext(path: SendPathParts, features: Features, page: Sub
     attachmentsApi,
     captureScreen: (body, list) => path.maybeCaptureScreen(body, list),
     toast: show,
-    notAvailable: notify,
     consensusChat,
     factCheckRunning: factCheckRun.isRunning,
     startFactCheck: (text) => void foldAttachmentsAndResearch(text, attachmentsApi, factCheck.start),

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { installFakeBridge, removeFakeBridge } from '../../shared/testing/fake-bridge';
-import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
-import { answerBrowserAction, browserPanel, browserSlot, openBrowser } from './browser-link';
+import { answerBrowserAction, BROWSER_LINK_TEXTS, browserPanel, browserSlot, openBrowser } from './browser-link';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../kit/toasts', async (importOriginal) => {
@@ -27,7 +26,7 @@ describe('the in-app browser as the page holds it', () => {
   it('outside the desktop app says it needs the desktop app, and leaves the layout as it was', async () => {
     drawPanel();
     await openBrowser('https://site.test/');
-    expect(toasts).toEqual([NOT_AVAILABLE.browserDesktopOnly]);
+    expect(toasts).toEqual([BROWSER_LINK_TEXTS.desktopOnly]);
     expect(document.getElementById('browserPanel')!.style.display).toBe('none');
     expect(document.getElementById('desktopApp')!.classList.contains('preview-open')).toBe(false);
     expect(browserPanel.isOpen()).toBe(false);

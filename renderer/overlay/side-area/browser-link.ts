@@ -3,13 +3,16 @@
 // load with the first use. Outside the desktop app there is no native view to show: opening
 // says so and leaves the layout alone.
 import { bridgeMember } from '../../shared/bridge/desktop-api';
-import { NOT_AVAILABLE } from '../chat-engine/store/not-available';
 import { loadOnce } from '../kit/load-once';
 import { BROWSER_PANEL_ID, emitDualPanelReapply } from '../kit/overlay-shared';
 import { toast } from '../kit/toasts';
 import type { BrowserPanel, BrowserPanelEnv } from './browser-panel';
 
 export { BROWSER_PANEL_ID };
+
+export const BROWSER_LINK_TEXTS = {
+  desktopOnly: 'The in-app browser works only in the Tarno desktop app, not in a web browser.',
+} as const;
 
 const env: BrowserPanelEnv = { coveringLayerOpen: () => false, relayout: emitDualPanelReapply };
 
@@ -52,7 +55,7 @@ const inDesktopApp = (): boolean => bridgeMember('browserViewOpen') !== null;
 /** Opens the panel (at the shell's start page without an address); resolves once the view loaded it. */
 export async function openBrowser(address?: string): Promise<void> {
   if (!inDesktopApp()) {
-    toast(NOT_AVAILABLE.browserDesktopOnly);
+    toast(BROWSER_LINK_TEXTS.desktopOnly);
     return;
   }
   if (!wanted) {
@@ -69,7 +72,7 @@ export async function openBrowser(address?: string): Promise<void> {
 
 export const browserPanel = {
   /** Why the browser cannot open here, or nothing. */
-  notice: (): string | undefined => (inDesktopApp() ? undefined : NOT_AVAILABLE.browserDesktopOnly),
+  notice: (): string | undefined => (inDesktopApp() ? undefined : BROWSER_LINK_TEXTS.desktopOnly),
   isOpen: (): boolean => controller.value()?.panel.isOpen() ?? false,
   currentUrl: (): string => controller.value()?.panel.currentUrl() ?? '',
   openBrowser: (address?: string): void => void openBrowser(address).catch((err: unknown) => console.warn('[Browser] open failed:', err)),

@@ -276,7 +276,7 @@ export class RoveVudaAgent implements AgentCore {
     return runSkill(this, skillName, params);
   }
 
-  getSkillList(): SkillListEntry[] {
+  getSkillList(): Promise<SkillListEntry[]> {
     return getSkillList(this);
   }
 

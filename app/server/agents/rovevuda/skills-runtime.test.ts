@@ -39,7 +39,7 @@ describe('the skills runtime with the real plug-in loader', () => {
     expect(rt.agent.tarnoSkills.has('hello')).toBe(false);
     expect(rt.tarnoSkills.listSkillDocs()).toEqual([{ id: 'web', name: 'Web', description: '' }]);
     await rt.pluginsReady();
-    expect(rt.agent.getSkillList().at(-1)?.name).toBe('hello');
+    expect((await rt.agent.getSkillList()).at(-1)?.name).toBe('hello');
     expect(await rt.agent.runSkill('hello', { who: 'you' })).toMatchObject({ success: true, result: 'hello you', plugin: 'hello', skill: 'hello' });
     expect(loader!.plugins.get('hello')?.worker.running).toBe(true);
     await rt.closePlugins();
@@ -90,6 +90,7 @@ describe('the skills runtime with its plug-in load put off', () => {
       "a plug-in's skill is called first",
       async (d: ReturnType<typeof deferredRuntime>) => expect(await d.rt.agent.runSkill('hi', {})).toMatchObject({ success: true, result: 'hi', skill: 'hi' }),
     ],
+    ['the skill list is asked for', async (d: ReturnType<typeof deferredRuntime>) => expect((await d.rt.agent.getSkillList()).at(-1)?.name).toBe('hi')],
   ])('loads nothing at wiring and loads once when %s', async (_label, start) => {
     const d = deferredRuntime();
     expect(d.loads).toEqual([]);

@@ -46,8 +46,6 @@ export interface SkillsRuntimeOptions {
   deferPlugins?: (task: () => void) => void;
   /** The skill documents' folder; the app folder's "skills" by default. */
   skillsDir?: string;
-  /** The built-in rows (the full table by default); tests add a row for a skill still to come. */
-  registry?: TarnoSkillsOptions['registry'];
   /** The skills' platform path (this machine's by default); tests pin one so no desktop is driven. */
   platform?: NodeJS.Platform;
   /** The platform layer's programs and folders; tests map them to fakes. */
@@ -88,7 +86,6 @@ export function createSkillsRuntime(options: SkillsRuntimeOptions): SkillsRuntim
     os: options.os,
     log,
     now: options.now,
-    registry: options.registry,
   });
   // The engine may allow only the shell tools and the skills of the agent's table.
   let agent: RoveVudaAgent | null = null;

@@ -1,6 +1,4 @@
-// The core facade: installs the 27 core skills in their fixed order. A core skill whose module
-// is not built yet answers that it is not available yet.
-import { notYetAvailable } from '../later-groups.js';
+// The core facade: installs the 27 core skills in their fixed order.
 import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installBrowseWeb } from './web/browse-web.js';
 import { install as installClickOn } from './desktop/click-on.js';
@@ -37,7 +35,7 @@ export const CORE_INSTALL_ORDER = [
   'screenFind', 'clickOn',
 ] as const;
 
-const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) => void>> = {
+const BUILT: Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) => void> = {
   generateImage: installGenerateImage,
   screenshot: installScreenshot,
   clipboard: installClipboard,
@@ -68,9 +66,5 @@ const BUILT: Partial<Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoS
 };
 
 export function install(skills: TarnoSkills): void {
-  for (const name of CORE_INSTALL_ORDER) {
-    const installOne = BUILT[name];
-    if (installOne) installOne(skills);
-    else skills.define(name, notYetAvailable(name));
-  }
+  for (const name of CORE_INSTALL_ORDER) BUILT[name](skills);
 }

@@ -1,6 +1,4 @@
-// The daily-life facade: installs the six everyday skills in their fixed order. A skill whose
-// module is not built yet answers that it is not available yet.
-import { notYetAvailable } from '../later-groups.js';
+// The daily-life facade: installs the six everyday skills in their fixed order.
 import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installCurrencyConverter } from './currency-converter.js';
 import { install as installPomodoroTimer } from './pomodoro-timer.js';
@@ -11,7 +9,7 @@ import { install as installWorldClock } from './world-clock.js';
 
 export const DAILY_LIFE_ORDER = ['unitConverter', 'worldClock', 'todoList', 'pomodoroTimer', 'stopwatch', 'currencyConverter'] as const;
 
-const BUILT: Partial<Record<(typeof DAILY_LIFE_ORDER)[number], (skills: TarnoSkills) => void>> = {
+const BUILT: Record<(typeof DAILY_LIFE_ORDER)[number], (skills: TarnoSkills) => void> = {
   unitConverter: installUnitConverter,
   worldClock: installWorldClock,
   todoList: installTodoList,
@@ -21,9 +19,5 @@ const BUILT: Partial<Record<(typeof DAILY_LIFE_ORDER)[number], (skills: TarnoSki
 };
 
 export function install(skills: TarnoSkills): void {
-  for (const name of DAILY_LIFE_ORDER) {
-    const installOne = BUILT[name];
-    if (installOne) installOne(skills);
-    else skills.define(name, notYetAvailable(name));
-  }
+  for (const name of DAILY_LIFE_ORDER) BUILT[name](skills);
 }

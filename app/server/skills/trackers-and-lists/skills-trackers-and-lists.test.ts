@@ -19,16 +19,10 @@ const TRACKER_ORDER = [
 describe('tracker facade', () => {
   it('installs the fourteen tracker skills in the order of the slices, each with a registry row', () => {
     const skills = new TarnoSkills({ dataDir: dir() });
-    install(skills, {});
+    install(skills);
     expect([...skills.operations.keys()]).toEqual(TRACKER_ORDER);
     expect(TRACKER_SLICES).toHaveLength(13);
     for (const name of TRACKER_ORDER) expect(Object.hasOwn(SKILL_REGISTRY, name)).toBe(true);
-  });
-
-  it('a slice not built yet answers for each of its skills that it is not available yet', async () => {
-    const skills = new TarnoSkills({ dataDir: dir() });
-    install(skills, {});
-    expect(await skills.call('quickSnippets', {})).toEqual({ success: false, error: 'quickSnippets is not available yet' });
   });
 
   it('runs every built slice where its row stands and the state records last, the reminder first', async () => {
@@ -43,7 +37,7 @@ describe('tracker facade', () => {
     const skills = new TarnoSkills({ dataDir: dir() });
     install(skills, { 'focus-mode': slice('focus-mode', true), habits: slice('habits'), 'screen-break': slice('screen-break', true) });
     expect(steps).toEqual(['habits', 'screen-break', 'focus-mode', 'screen-break fields', 'focus-mode fields']);
-    expect([...skills.operations.keys()]).toEqual(TRACKER_ORDER);
+    expect([...skills.operations.keys()]).toEqual(['habitTracker', 'screenBreakReminder', 'focusMode']);
     expect(await skills.call('focusMode')).toEqual({ success: true, result: 'focus-mode' });
   });
 });

@@ -1,7 +1,5 @@
 // The tracker facade: installs the thirteen tracker slices in their fixed order, then the two
-// timer state records. A slice whose module is not built yet answers, for each of its skills,
-// that it is not available yet.
-import { notYetAvailable } from '../later-groups.js';
+// timer state records.
 import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installBookmarks } from './bookmarks.js';
 import { install as installClipboardAndSnippets } from './clipboard-and-snippets/clipboard-and-snippets.js';
@@ -45,7 +43,7 @@ export type TrackerSliceName = (typeof TRACKER_SLICES)[number]['name'];
 /** The state records go last, the screen-break reminder's first. */
 const FIELD_ORDER: readonly TrackerSliceName[] = ['screen-break', 'focus-mode'];
 
-const BUILT: Partial<Record<TrackerSliceName, TrackerSlice>> = {
+const BUILT: Record<TrackerSliceName, TrackerSlice> = {
   habits: { install: installHabits },
   finance: { install: installFinance },
   bookmarks: { install: installBookmarks },
@@ -63,9 +61,7 @@ const BUILT: Partial<Record<TrackerSliceName, TrackerSlice>> = {
 
 export function install(skills: TarnoSkills, built: Partial<Record<TrackerSliceName, TrackerSlice>> = BUILT): void {
   for (const slice of TRACKER_SLICES) {
-    const module = built[slice.name];
-    if (module) module.install(skills);
-    else for (const name of slice.skills) skills.define(name, notYetAvailable(name));
+    built[slice.name]?.install(skills);
   }
   for (const name of FIELD_ORDER) built[name]?.installFields?.(skills);
 }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER } from './dispatch-rules';
 import { resetProviderCache } from '../store/follow-up';
 import { MEMORY_TEXTS } from '../memory/memory-commands';
-import { NOT_AVAILABLE } from '../store/not-available';
 import { DISPATCH_TEXTS, dispatchSend, RESEARCH_TIMEOUT_MS, setPendingReplyQuote } from './send-dispatcher';
 import { STOPPED_TEXTS } from '../stream/stream-reply';
 import { stashBorrowedBlock } from '../memory/memory-client';
@@ -207,21 +206,6 @@ describe('dispatchUserMessage routes', () => {
     expect(h.store.inFlight.size).toBe(0);
   });
 
-  it.each([
-    ['alpha', 'send this to nova: check the numbers', 'handOff'],
-    ['alpha', 'open notepad on my pc', 'pcTask'],
-    ['rovevuda', 'open notepad on my pc', 'pcAgent'],
-  ] as const)('shows one "not available" row for %s: %j and sends nothing', async (agentId, text, feature) => {
-    await h.store.send(agentId, text);
-    expect(h.rows(agentId).map((m) => [m.role, m.text])).toEqual([
-      ['user', text],
-      ['action', NOT_AVAILABLE[feature]],
-    ]);
-    expect(h.streams).toHaveLength(0);
-    expect(h.store.inFlight.size).toBe(0);
-    expect(h.settled.at(-1)).toEqual({ agentId, text: NOT_AVAILABLE[feature] });
-  });
-
   it('hands a TarnoClaw PC task to the PC agent under the user row, and plain chat still to the chat stream', async () => {
     const sendTarnoClaw = vi.fn(async () => {});
     h.env.pcAgent = () => ({ sendTarnoClaw, sendTask: vi.fn(async () => true), stopStreaming: vi.fn(), stopFor: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() });
@@ -417,7 +401,7 @@ describe('dispatchSend', () => {
   ])('mirrors a send into an open mission view (shown %j, compare %j)', (shown, compareMode, mirrored) => {
     const calls: unknown[][] = [];
     const missionMirror = { shown: () => shown, send: (...a: unknown[]) => void calls.push(['send', ...a]), note: (t: string) => void calls.push(['note', t]) };
-    dispatchSend({ send: vi.fn(), activeAgent: 'alpha', compareMode, notAvailable: vi.fn(), missionMirror }, 'hello');
+    dispatchSend({ send: vi.fn(), activeAgent: 'alpha', compareMode, missionMirror }, 'hello');
     expect(calls).toEqual(mirrored);
   });
 });

@@ -21,7 +21,6 @@ import { isBuildRequest } from './browse-intent';
 import { wantsResearch } from '../prompt/enrichment';
 import { classifyBrowseTarget } from './browse-plan-rules';
 import { type ImageEnv, runImageGeneration } from './image-requests';
-import { notAvailableRow, type UnavailableFeature } from '../store/not-available';
 import { announceTurnSettled, type ReplyEnv, STOPPED_TEXTS, streamAgentReply } from '../stream/stream-reply';
 import { type Attachment, pushTo, rowId, type ThreadMessage } from '../../kit/threads';
 import { claimTurn, releaseTurn } from '../store/turn-claims';
@@ -46,12 +45,12 @@ export interface DispatchEnv extends ReplyEnv {
   stashBorrowedBlock: (agentId: string, block: string, forText: string) => void;
   setTimer: (fn: () => void, ms: number) => void;
   images: ImageEnv;
-  /** A message from one agent to another, with the target's answer reported back; absent where not wired. */
-  deliver?: (store: ChatStore, fromId: string, toId: string, content: string, activeProvider: string) => Promise<void>;
+  /** A message from one agent to another, with the target's answer reported back. */
+  deliver: (store: ChatStore, fromId: string, toId: string, content: string, activeProvider: string) => Promise<void>;
   /** The page a model picks for a browse request that is only a search; absent where not wired. */
   planBrowse?: (text: string, signal?: AbortSignal) => Promise<string | null>;
-  /** TarnoClaw on the PC, for the store; absent where the page has no PC agent wired. */
-  pcAgent?: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'stopFor' | 'executePlan' | 'connect'>;
+  /** TarnoClaw on the PC, for the store. */
+  pcAgent: (store: ChatStore) => Pick<PcAgent, 'sendTarnoClaw' | 'sendTask' | 'stopStreaming' | 'stopFor' | 'executePlan' | 'connect'>;
   /** The message with web results added for a fact-seeking question; absent where not wired. */
   research?: (text: string, signal: AbortSignal) => Promise<string>;
   /** Ends the page's current task and resolves in a later one; absent where the send goes on at once. */
@@ -62,14 +61,6 @@ const BROWSE_MAX_CHARS = 6000;
 
 function pushRow(store: ChatStore, agentId: string, row: ThreadMessage): void {
   store.setThreads((t) => pushTo(t, agentId, row));
-}
-
-/** A route this build lacks: one notice row, nothing sent, the turn settled with the notice. */
-function notAvailable(store: ChatStore, env: DispatchEnv, agentId: string, feature: UnavailableFeature): void {
-  const row = notAvailableRow(feature, env.now());
-  pushRow(store, agentId, { ...row });
-  store.inFlight.delete(agentId);
-  announceTurnSettled(agentId, row.text);
 }
 
 /**
@@ -227,11 +218,6 @@ export async function dispatchUserMessage(
     const chatOnly = env.tarnoClawChatRoute() && !pcTask && !isBuildRequest(text);
     if (!chatOnly && !isBrowseRequest(text)) {
       userRow(store, env, agentId, text, attachments, origin);
-      if (!env.pcAgent) {
-        notAvailable(store, env, agentId, 'pcAgent');
-        dropBlock();
-        return;
-      }
       await env.pcAgent(store).sendTarnoClaw(text, attachments);
       return;
     }
@@ -279,10 +265,6 @@ export async function dispatchUserMessage(
   const handOff = parseUserSendRequest(text, env.lookupAgent);
   if (handOff && handOff.targetId !== agentId) {
     dropBlock();
-    if (!env.deliver) {
-      notAvailable(store, env, agentId, 'handOff');
-      return;
-    }
     await env.deliver(store, agentId, handOff.targetId, handOff.content, activeProvider);
     settleTurn(store, env, agentId, token, lastRowText(store, agentId));
     return;
@@ -303,10 +285,6 @@ export async function dispatchUserMessage(
   }
   if (isPcTaskRequest(text)) {
     dropBlock();
-    if (!env.pcAgent) {
-      notAvailable(store, env, agentId, 'pcTask');
-      return;
-    }
     // The agent stays busy until TarnoClaw's real end of the task; its row says how it went.
     await env.pcAgent(store).sendTask(agentId, env.images.agentName(agentId) ?? agentId, text);
     settleTurn(store, env, agentId, token, lastRowText(store, agentId));
@@ -368,8 +346,6 @@ export interface DispatchSendContext {
   compareMode?: boolean;
   sendCompare?: (text: string, attachments: Attachment[]) => void | Promise<void>;
   attachmentsApi?: { attachments: Attachment[]; clearAttachments: () => void };
-  /** Where compare mode is not built: shows its notice row in the active thread. */
-  notAvailable?: (feature: UnavailableFeature) => void;
   /** Puts a screen capture first when the text asks about the screen. */
   captureScreen?: (text: string, attachments: Attachment[]) => Promise<Attachment[]>;
   /** The open mission view, which mirrors what is sent while it shows. */

@@ -5,9 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../memory/page-memory', async (original) => ({ ...(await original<typeof import('../memory/page-memory')>()), learnFromExchange: vi.fn() }));
 
 import { learnFromExchange } from '../memory/page-memory';
-import { createDispatchEnv } from './send-env';
+import { createDispatchEnv, type PcAgentPageHooks } from './send-env';
 
-const hooks = { toast: vi.fn(), saveCurrentSession: vi.fn(), openMemoryPanel: vi.fn() };
+// The PC agent is made at its first use, which none of these makes.
+const hooks = { toast: vi.fn(), saveCurrentSession: vi.fn(), openMemoryPanel: vi.fn(), pcAgent: {} as PcAgentPageHooks };
 
 describe('learning from a settled reply', () => {
   beforeEach(() => {

@@ -78,9 +78,8 @@ const annotate = (target: AnnotateTarget, id: string, text: string): void =>
   void autoAnnotateScreenshot(target, id, text, (image, prompt, options) => chatApi.chatVision(image, prompt, options));
 
 /** One PC agent per chat store, made on first use. */
-function pcAgentOf(hooks: PageSendHooks): ((store: ChatStore) => PcAgent) | undefined {
+function pcAgentOf(hooks: PageSendHooks): (store: ChatStore) => PcAgent {
   const page = hooks.pcAgent;
-  if (!page) return undefined;
   const made = new WeakMap<ChatStore, PcAgent>();
   return (store) => {
     let agent = made.get(store);
@@ -105,7 +104,7 @@ export interface PageSendHooks {
   saveCurrentSession: () => void;
   /** Shows the Memory panel (a "forget" that matches several memories is picked there). */
   openMemoryPanel: () => void;
-  pcAgent?: PcAgentPageHooks;
+  pcAgent: PcAgentPageHooks;
 }
 
 const CLAW = 'rovevuda';
@@ -230,8 +229,7 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
         activeAgent: fromId,
         pushMsg: store.pushThreadMsg,
         forwardToTarnoClaw: (text, image) => {
-          const agent = pcAgent?.(store);
-          if (agent) void agent.sendTarnoClaw(text, forwardedAttachments(image));
+          void pcAgent(store).sendTarnoClaw(text, forwardedAttachments(image));
         },
         agentName: (id) => effectiveName(loadOverrides(), id),
         activeProvider,
@@ -317,8 +315,8 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     autoAnnotate: annotate,
     handOff: (store, fromId, reply, activeProvider) => {
       const lookup = agentLookup();
-      const task = pcAgent ? selfHandOffTask(fromId, reply, lookup) : null;
-      if (task !== null && pcAgent) {
+      const task = selfHandOffTask(fromId, reply, lookup);
+      if (task !== null) {
         // TarnoClaw's chat path handed the task to TarnoClaw: it runs on the PC path, with its
         // approvals, once this chat turn has let go of the agent.
         setTimeout(() => void pcAgent(store).sendTarnoClaw(task, []), 0);

@@ -79,6 +79,9 @@ export function sendHarness(overrides: Partial<DispatchEnv> = {}) {
       agentName: (id) => id,
       now: () => Date.now(),
     },
+    // A test that routes to the PC agent or another agent puts its own in.
+    pcAgent: () => ({ sendTarnoClaw: vi.fn(async () => {}), sendTask: vi.fn(async () => true), stopStreaming: vi.fn(), stopFor: vi.fn(), executePlan: vi.fn(async () => true), connect: vi.fn() }),
+    deliver: vi.fn(async () => {}),
     ...overrides,
   };
   const store = createChatStore({

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type UnavailableFeature } from '../store/not-available';
 import type { ConsensusChat } from '../store/consensus-chat';
 import { benchmarkRun } from '../store/run-states';
 import { OPEN_COMPARE_SELECTOR_EVENT, OPEN_DRAWING_EVENT } from '../../kit/overlay-shared';
@@ -22,7 +21,6 @@ function router(typed: string, extra: Partial<SubmitContext> = {}) {
   let value = typed;
   const send = vi.fn();
   const toast = vi.fn();
-  const notAvailable = vi.fn<(feature: UnavailableFeature) => void>();
   const startMission = vi.fn<(request: string) => void>();
   const ctx: SubmitContext = {
     startMission,
@@ -31,11 +29,10 @@ function router(typed: string, extra: Partial<SubmitContext> = {}) {
     activeAgent: 'alpha',
     activeMessages: [],
     toast,
-    notAvailable,
     ...extra,
   };
   submitComposer(ctx);
-  return { send, toast, notAvailable, startMission, value: () => value };
+  return { send, toast, startMission, value: () => value };
 }
 
 function collabRouting(over: Partial<CollabRouting> = {}): CollabRouting {
@@ -89,7 +86,7 @@ describe('submitComposer', () => {
     const consensusChat = { hostAgentId: 'alpha' } as ConsensusChat;
     const r = router('/bestanswer   which db? ', { consensusChat });
     await vi.waitFor(() => expect(commands.runBestAnswer.mock.calls).toEqual([['which db?', consensusChat]]));
-    expect([r.notAvailable.mock.calls, r.send.mock.calls, r.value()]).toEqual([[], [], '']);
+    expect([r.send.mock.calls, r.value()]).toEqual([[], '']);
     const bare = router('/bestanswer', { consensusChat });
     expect(bare.toast.mock.calls).toEqual([[COMMAND_TEXTS.usage('bestanswer')]]);
     expect([bare.send.mock.calls, bare.value()]).toEqual([[], '/bestanswer']);
@@ -100,7 +97,7 @@ describe('submitComposer', () => {
     const pressed = vi.fn();
     document.getElementById('planToggle')!.addEventListener('click', pressed);
     const r = router(' /plan ');
-    expect([pressed.mock.calls.length, r.notAvailable.mock.calls, r.send.mock.calls, r.value()]).toEqual([1, [], [], '']);
+    expect([pressed.mock.calls.length, r.send.mock.calls, r.value()]).toEqual([1, [], '']);
     const other = router('/plan now');
     expect([pressed.mock.calls.length, other.toast.mock.calls, other.value()]).toEqual([1, [[COMMAND_TEXTS.usage('plan')]], '/plan now']);
     document.body.innerHTML = '';
@@ -120,7 +117,6 @@ describe('submitComposer', () => {
     const prd = { push: vi.fn(), setStreaming: vi.fn(), setStreamLabel: vi.fn(), notify: vi.fn() };
     const r = router('/prd   a habit tracker ', { prd });
     await vi.waitFor(() => expect(commands.runPrdPipeline.mock.calls).toEqual([['a habit tracker', prd]]));
-    expect(r.notAvailable).not.toHaveBeenCalled();
     expect(r.value()).toBe('');
     const bare = router('/prd', { prd });
     expect(bare.toast.mock.calls).toEqual([[COMMAND_TEXTS.usage('prd')]]);
@@ -147,7 +143,7 @@ describe('submitComposer', () => {
     const startFactCheck = vi.fn();
     const r = router(text, { startFactCheck });
     expect(startFactCheck.mock.calls).toEqual([[claim]]);
-    expect([r.send.mock.calls.length, r.notAvailable.mock.calls.length, r.value()]).toEqual([0, 0, '']);
+    expect([r.send.mock.calls.length, r.value()]).toEqual([0, '']);
   });
 
   it.each([
@@ -215,7 +211,7 @@ describe('submitComposer', () => {
     const attachmentsApi = { attachments: [{ kind: 'document', name: 'brief.txt', textContent: 'Q3 numbers' }], clearAttachments };
     const r = router('/mission  build a site', { attachmentsApi });
     expect(r.startMission.mock.calls).toEqual([['build a site\n\n[Attached file: brief.txt]\n```\nQ3 numbers\n```']]);
-    expect([r.send.mock.calls.length, r.notAvailable.mock.calls.length, r.value()]).toEqual([0, 0, '']);
+    expect([r.send.mock.calls.length, r.value()]).toEqual([0, '']);
     expect(clearAttachments).toHaveBeenCalled();
   });
 
@@ -224,7 +220,7 @@ describe('submitComposer', () => {
     const r = router('/mission-legacy  plan a trip ', { attachmentsApi });
     expect(r.toast).toHaveBeenCalledWith('The V1 mission engine was retired - running Mission V2 instead');
     expect(r.startMission.mock.calls).toEqual([['plan a trip']]);
-    expect([r.send.mock.calls.length, r.notAvailable.mock.calls.length, r.value()]).toEqual([0, 0, '']);
+    expect([r.send.mock.calls.length, r.value()]).toEqual([0, '']);
   });
 
   it.each(['/mission', '/mission   ', '/Mission'])('keeps %j in the field with the way to type a mission', (text) => {
@@ -243,7 +239,6 @@ describe('submitComposer', () => {
     const r = router(text, { consensusChat });
     await vi.waitFor(() => expect(commands[command]).toHaveBeenCalledWith(consensusChat));
     expect(r.send).not.toHaveBeenCalled();
-    expect(r.notAvailable).not.toHaveBeenCalled();
     expect(r.value()).toBe('');
   });
 
@@ -266,7 +261,6 @@ describe('submitComposer', () => {
     const r = router(' /compare ');
     window.removeEventListener(OPEN_COMPARE_SELECTOR_EVENT, opened);
     expect(opened).toHaveBeenCalledTimes(1);
-    expect(r.notAvailable).not.toHaveBeenCalled();
     expect(r.value()).toBe('');
   });
 
@@ -276,7 +270,6 @@ describe('submitComposer', () => {
     const r = router('/draw');
     window.removeEventListener(OPEN_DRAWING_EVENT, opened);
     expect(opened).toHaveBeenCalledTimes(1);
-    expect(r.notAvailable).not.toHaveBeenCalled();
     expect(r.send).not.toHaveBeenCalled();
     expect(r.value()).toBe('');
   });
@@ -292,7 +285,6 @@ describe('submitComposer', () => {
     const r = router(text, { consensusChat: { hostAgentId: 'alpha' } as ConsensusChat });
     expect(r.toast.mock.calls).toEqual([[COMMAND_TEXTS.usage(word)]]);
     expect(r.send).not.toHaveBeenCalled();
-    expect(r.notAvailable).not.toHaveBeenCalled();
     expect(r.value()).toBe(text);
   });
 
@@ -314,7 +306,6 @@ describe('submitComposer', () => {
   it.each(['/unknown thing', '/planning', '/compare-notes please', 'about /compare'])('sends %j, which matches no command, as a message', (text) => {
     const r = router(text);
     expect(r.send).toHaveBeenCalledWith('alpha', text, []);
-    expect(r.notAvailable).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -370,7 +361,7 @@ describe('submitComposer', () => {
     const r = router('/draw', { pendingSkillRef, runSkillChipRef: { current: run } });
     expect(run).toHaveBeenCalledWith(chip, true);
     expect(pendingSkillRef.current).toBeNull();
-    expect(r.notAvailable).not.toHaveBeenCalled();
+    expect(r.send).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -389,7 +380,6 @@ describe('submitComposer', () => {
   it('sends a TarnoClaw output path to TarnoClaw alone, even in compare mode', () => {
     const r = router('fix C:\\Users\\me\\.tarno\\codex-outputs\\site\\index.html', { activeAgent: 'rovevuda', compareMode: true });
     expect(r.send).toHaveBeenCalledWith('rovevuda', 'fix C:\\Users\\me\\.tarno\\codex-outputs\\site\\index.html', []);
-    expect(r.notAvailable).not.toHaveBeenCalled();
   });
 });
 

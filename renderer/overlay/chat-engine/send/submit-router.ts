@@ -1,7 +1,6 @@
 // What the composer's submit does with the typed text: a fixed order of checks, each of which may
 // stop the message, run a command or hand it on; only a message that passes all of them reaches
 // the send dispatcher. The order matters: a later check never sees what an earlier one took.
-import type { UnavailableFeature } from '../store/not-available';
 import type { ConsensusChat } from '../store/consensus-chat';
 import type { PrdContext } from '../commands/prd-pipeline';
 import { benchmarkRun } from '../store/run-states';
@@ -52,8 +51,6 @@ export interface SubmitContext extends DispatchSendContext {
   activeMessages: readonly ThreadMessage[];
   attachmentsApi?: { attachments: RouterAttachment[]; clearAttachments: () => void };
   toast: (text: string) => void;
-  /** One notice row in the active thread for a feature this build lacks. */
-  notAvailable: (feature: UnavailableFeature) => void;
   /** The active thread's link, through which the commands write their rows. */
   consensusChat?: ConsensusChat;
   factCheckRunning?: () => boolean;
@@ -179,18 +176,14 @@ async function runBenchmarkIfConnected(ctx: SubmitContext, c: CommandParts, link
 interface SlashRow {
   command: string;
   matches: (text: string, trimmed: string) => boolean;
-  /** The feature the command belongs to: its notice while `run` is absent. */
-  feature?: UnavailableFeature;
-  run?: (ctx: SubmitContext) => void;
+  run: (ctx: SubmitContext) => void;
   /** Why `run` cannot start now: the toast says so and the text stays in the field. */
   refusal?: (ctx: SubmitContext) => string | null;
-  /** The feature is all there: another form of the command is told how to type it, not the notice. */
-  ready?: true;
 }
 
 const factCheckClaim = (ctx: SubmitContext): string => (ctx.input?.read() ?? '').trim().slice('/factcheck'.length).trim();
 
-/** In this order; the first match runs. A row without `run` answers its feature's notice. */
+/** In this order; the first match runs. */
 export const SLASH_COMMANDS: readonly SlashRow[] = [
   {
     command: '/mission-legacy',
@@ -201,34 +194,26 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
       ctx.toast(ROUTER_TEXTS.missionLegacyRetired);
       ctx.startMission(request);
     },
-    ready: true,
   },
   {
     command: '/plugins reload',
     matches: (_t, tr) => tr.startsWith('/plugins reload'),
-    feature: 'pluginsReload',
     run: (ctx) => runCommand(ctx, (c, link) => c.runPluginsReloadCommand(link)),
-    ready: true,
   },
   {
     command: '/plugins',
     matches: (_t, tr) => tr === '/plugins' || tr === '/plugins list',
-    feature: 'plugins',
     run: (ctx) => runCommand(ctx, (c, link) => c.runPluginsSlashCommand(link)),
-    ready: true,
   },
   {
     command: '/prd',
     matches: (t) => t.startsWith('/prd '),
     run: (ctx) => runPrd(ctx, (ctx.input?.read() ?? '').slice('/prd '.length).trim()),
-    ready: true,
   },
   {
     command: '/benchmark',
     matches: (_t, tr) => tr === '/benchmark',
-    feature: 'benchmark',
     run: (ctx) => runCommand(ctx, (c, link) => runBenchmarkIfConnected(ctx, c, link)),
-    ready: true,
   },
   {
     command: '/bestanswer',
@@ -238,16 +223,14 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
       const question = (ctx.input?.read() ?? '').slice('/bestanswer '.length).trim();
       runCommand(ctx, (c, link) => c.runBestAnswer(question, link));
     },
-    ready: true,
   },
   // The Create panel opens on a blank drawing sheet.
-  { command: '/draw', matches: (_t, tr) => tr === '/draw', run: () => void window.dispatchEvent(new CustomEvent(OPEN_DRAWING_EVENT)), ready: true },
+  { command: '/draw', matches: (_t, tr) => tr === '/draw', run: () => void window.dispatchEvent(new CustomEvent(OPEN_DRAWING_EVENT)), },
   {
     command: '/factcheck',
     matches: (t, tr) => t.startsWith('/factcheck ') || tr === '/factcheck',
     run: (ctx) => ctx.startFactCheck?.(factCheckClaim(ctx)),
     refusal: (ctx) => ctx.factCheckRefusal?.(factCheckClaim(ctx)) ?? null,
-    ready: true,
   },
   // Reached only without a collaboration to route to: the words are the invitation's own otherwise.
   {
@@ -255,12 +238,11 @@ export const SLASH_COMMANDS: readonly SlashRow[] = [
     matches: (t, tr) => tr === '/collab' || t.startsWith('/collab '),
     run: (ctx) => ctx.collab?.requestSetup(),
     refusal: (ctx) => ctx.collab?.startRefusal?.() ?? null,
-    ready: true,
   },
   // The toolbar's Plan chip toggles plan mode; it is on the page in the bar or the Tools menu, open or closed.
-  { command: '/plan', matches: (_t, tr) => tr === '/plan', run: () => document.getElementById('planToggle')?.click(), ready: true },
+  { command: '/plan', matches: (_t, tr) => tr === '/plan', run: () => document.getElementById('planToggle')?.click(), },
   // The selector opens; its picks start compare mode.
-  { command: '/compare', matches: (_t, tr) => tr === '/compare', run: () => void window.dispatchEvent(new CustomEvent(OPEN_COMPARE_SELECTOR_EVENT)), ready: true },
+  { command: '/compare', matches: (_t, tr) => tr === '/compare', run: () => void window.dispatchEvent(new CustomEvent(OPEN_COMPARE_SELECTOR_EVENT)), },
 ];
 
 const MISSION_RE = /^\/mission\s+\S/;
@@ -289,26 +271,12 @@ function runsAsPageCommand(ctx: SubmitContext, text: string): boolean {
 }
 
 const wordOf = (row: SlashRow): string => row.command.slice(1).split(' ')[0]!;
-// Each command's word names its feature; a later row of the same word wins ("/plugins" over "/plugins reload").
-const COMMAND_FEATURES: Readonly<Record<string, UnavailableFeature>> = {
-  ...Object.fromEntries(SLASH_COMMANDS.flatMap((row) => (!row.ready && row.feature ? [[wordOf(row), row.feature]] : []))),
-};
-const READY_WORDS: ReadonlySet<string> = new Set(SLASH_COMMANDS.filter((row) => row.ready).map(wordOf));
-
-/**
- * A text that starts with a command of the table in any other form (another case, other words
- * after it, "/compare" with words): its feature while that is still to come. Such a command is never
- * sent to a model as text.
- */
-export function commandFeature(text: string): UnavailableFeature | null {
-  const word = slashWord(text);
-  return word !== null && Object.prototype.hasOwnProperty.call(COMMAND_FEATURES, word) ? COMMAND_FEATURES[word]! : null;
-}
+const COMMAND_WORDS: ReadonlySet<string> = new Set(SLASH_COMMANDS.map(wordOf));
 
 /** The word of a command this page runs, typed in a form it does not take ("/Plugins", "/benchmark now"). */
 export function misformedCommand(text: string): string | null {
   const word = slashWord(text);
-  return word !== null && READY_WORDS.has(word) ? word : null;
+  return word !== null && COMMAND_WORDS.has(word) ? word : null;
 }
 
 // ---- TarnoClaw's own files ----
@@ -425,7 +393,7 @@ export function submitComposer(ctx: SubmitContext): void {
     return;
   }
   const slash = matchSlashCommand(text);
-  if (slash?.run) {
+  if (slash) {
     const refusal = slash.refusal?.(ctx) ?? null;
     if (refusal) {
       // A refused command stays in the field, to be sent again.
@@ -433,12 +401,6 @@ export function submitComposer(ctx: SubmitContext): void {
       return;
     }
     slash.run(ctx);
-    input.clear();
-    return;
-  }
-  const unbuilt = slash?.feature ?? commandFeature(text);
-  if (unbuilt) {
-    ctx.notAvailable(unbuilt);
     input.clear();
     return;
   }

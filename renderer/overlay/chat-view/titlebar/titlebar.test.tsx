@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { type AppUpdateAction, type AppUpdateState, appUpdateReducer, useUpdateBanner } from './app-update';
 import { highlightSessionMatches, matchSnippet, suggestionsFor } from './session-search';
-import { NOT_AVAILABLE } from '../../chat-engine/store/not-available';
 import { popups, resetPopupsForTest } from '../../kit/popups';
 import { ChatTitlebar, launcherLeft, togglePanel } from './titlebar';
 import { configureTitlebar, titlebarServices } from './titlebar-services';
@@ -219,15 +218,16 @@ describe('titlebar', () => {
   it('offers a side panel that cannot open dimmed with its reason and keeps the menu open; one that can opens and closes the menu', () => {
     const saved = { panelNotice: titlebarServices.panelNotice, openSidePanel: titlebarServices.openSidePanel };
     const openSidePanel = vi.fn();
-    configureTitlebar({ panelNotice: (panel) => (panel === 'preview' ? undefined : NOT_AVAILABLE.browserDesktopOnly), openSidePanel });
+    const DESKTOP_ONLY = 'Works only in the desktop app.';
+    configureTitlebar({ panelNotice: (panel) => (panel === 'preview' ? undefined : DESKTOP_ONLY), openSidePanel });
     try {
       render(<ChatTitlebar />);
       fireEvent.click(screen.getByRole('button', { name: 'Open panels menu' }));
       const entries = screen.getAllByRole('menuitemradio');
       expect(entries.map((e) => [e.textContent, e.getAttribute('aria-disabled'), e.title])).toEqual([
-        ['Browser', 'true', NOT_AVAILABLE.browserDesktopOnly],
+        ['Browser', 'true', DESKTOP_ONLY],
         ['Preview', null, ''],
-        ['Create', 'true', NOT_AVAILABLE.browserDesktopOnly],
+        ['Create', 'true', DESKTOP_ONLY],
       ]);
       fireEvent.click(entries[0]!);
       expect(popups.isOpen('launcher')).toBe(true);

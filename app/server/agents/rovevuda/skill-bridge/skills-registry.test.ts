@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../testing/harness.js';
 import { GENERIC_SUBJECT_KEYS, PERMISSION_TEXTS, SUBJECT_KEYS, SUBJECT_TEXTS } from '../../../guards/permission-engine/index.js';
 import { CORE_INSTALL_ORDER } from '../../../skills/core/skills-core.js';
-import { installLater } from '../../../skills/later-groups.js';
 import { SKILL_REGISTRY } from '../../../skills/registry/skill-registry.js';
 import { createSkillsRuntime } from '../skills-runtime.js';
 import type { SkillsRuntimeOptions } from '../skills-runtime.js';
@@ -33,10 +32,10 @@ const validator: CommandValidatorLike = {
 };
 
 describe('the skill table', () => {
-  it('holds every registry row in order, and the constructor logs it first', () => {
+  it('holds every registry row in order, and the constructor logs it first', async () => {
     const { agent } = runtime();
-    expect(agent.getSkillList().map((s) => s.name)).toEqual(Object.keys(SKILL_REGISTRY));
-    expect(agent.getSkillList()[10]).toEqual({ name: 'mathSolver', description: 'Evaluate math expressions safely (no eval)', params: '{ expression: string }' });
+    expect((await agent.getSkillList()).map((s) => s.name)).toEqual(Object.keys(SKILL_REGISTRY));
+    expect((await agent.getSkillList())[10]).toEqual({ name: 'mathSolver', description: 'Evaluate math expressions safely (no eval)', params: '{ expression: string }' });
     expect(agent.actionLog[0]).toMatchObject({ type: 'control', message: 'TarnoSkills loaded: 96 skills' });
   });
 
@@ -70,14 +69,6 @@ describe('runSkill', () => {
     expect(r.error).toMatch(/, consensus$/);
     expect(r).not.toHaveProperty('skill');
     expect(agent.actionLog).toHaveLength(before);
-  });
-
-  it('a skill not built yet answers its own text', async () => {
-    const rt = runtime({ registry: { ...SKILL_REGISTRY, stillToCome: { description: 'A skill still to come', params: '(none)' } } });
-    installLater({ name: 'later', skills: ['stillToCome'] })(rt.tarnoSkills);
-    // The table is built when the agent is; a later install reaches it on the next build.
-    rt.agent.tarnoSkills = rt.agent._buildSkillsRegistry();
-    expect(await rt.agent.runSkill('stillToCome', {})).toMatchObject({ success: false, error: 'stillToCome is not available yet', skill: 'stillToCome' });
   });
 
   it('the 16th call of one skill in an instant is refused by its burst limit', async () => {
@@ -189,7 +180,7 @@ describe('runSkill', () => {
     };
     const rt = runtime({ pluginLoaderFactory: () => loader, pluginFolders: { shipped: '/plugins', market: '/plugins' } });
     rt.subsystem.wire({ providers: {} as never, memory: null });
-    expect(rt.agent.getSkillList().at(-1)?.name).toBe('hello');
+    expect((await rt.agent.getSkillList()).at(-1)?.name).toBe('hello');
     expect(await rt.agent.runSkill('hello', {})).toEqual({ success: true, result: 'hi', plugin: 'hello', skill: 'hello', durationMs: 0 });
   });
 
@@ -402,7 +393,7 @@ describe('the default hooks and the run log', () => {
     expect(await agent.runSkill('weather', {})).toMatchObject({ success: false, error: 'The skill gave no result record' });
   });
 
-  it('a listed plug-in skill without a function stays out of the table', () => {
+  it('a listed plug-in skill without a function stays out of the table', async () => {
     const loader = {
       loadAll: () => undefined,
       getSkillRegistry: () => ({ ghost: { description: 'Never there', params: '(none)' } }),
@@ -413,6 +404,6 @@ describe('the default hooks and the run log', () => {
     };
     const rt = runtime({ pluginLoaderFactory: () => loader, pluginFolders: { shipped: '/plugins', market: '/plugins' } });
     rt.subsystem.wire({ providers: {} as never, memory: null });
-    expect(rt.agent.getSkillList().map((s) => s.name)).not.toContain('ghost');
+    expect((await rt.agent.getSkillList()).map((s) => s.name)).not.toContain('ghost');
   });
 });

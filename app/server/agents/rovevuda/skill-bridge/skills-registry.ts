@@ -76,18 +76,20 @@ export function buildSkillsRegistry(agent: BridgedAgent): SkillTable {
   return table;
 }
 
-export function getSkillList(agent: BridgedAgent): SkillListEntry[] {
-  return [...agent.tarnoSkills].map(([name, e]) => ({ name, description: e.description, params: e.params }));
+/** Every callable skill, plug-ins included: a load still waiting is started (or awaited) first. */
+export async function allSkills(agent: BridgedAgent): Promise<SkillTable> {
+  if (agent._pluginsReady) await agent._pluginsReady();
+  return agent.tarnoSkills;
+}
+
+export async function getSkillList(agent: BridgedAgent): Promise<SkillListEntry[]> {
+  return [...(await allSkills(agent))].map(([name, e]) => ({ name, description: e.description, params: e.params }));
 }
 
 export async function runSkill(agent: BridgedAgent, skillName: string, params: unknown = {}): Promise<SkillResult> {
-  let entry = typeof skillName === 'string' ? agent.tarnoSkills.get(skillName) : undefined;
-  // A plug-in's name asked before the plug-ins are in: the load is started (or awaited) first.
-  if (!entry && typeof skillName === 'string' && agent._pluginsReady) {
-    await agent._pluginsReady();
-    entry = agent.tarnoSkills.get(skillName);
-  }
-  if (!entry) return { success: false, error: BRIDGE_TEXTS.unknownSkill(String(skillName), [...agent.tarnoSkills.keys()]) };
+  // A built-in answers at once; any other name may be a plug-in still loading.
+  const entry = typeof skillName === 'string' ? (agent.tarnoSkills.get(skillName) ?? (await allSkills(agent)).get(skillName)) : undefined;
+  if (!entry) return { success: false, error: BRIDGE_TEXTS.unknownSkill(String(skillName), [...(await allSkills(agent)).keys()]) };
   const skill = skillName;
   if (!isPlainRecord(params)) return { success: false, error: BRIDGE_TEXTS.paramsNotRecord, skill };
 
