@@ -135,10 +135,10 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
   it('keeps chatting after the server restarts under the open page, which learns the new token by itself', async () => {
     const { lmStudio } = suite.server;
     lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Still ', 'here.']));
-    // The browser reports the refused first call itself (the page answers it), and so it does a
-    // part the page fetches while it idles, should it ask in the moment the server is away.
+    // The browser reports a part the page fetches while it idles, should it ask in the moment the
+    // server is away; no call is refused, so no 403 is allowed.
     const { page, requests } = await suite.open('/overlay/', {
-      allowConsole: [/status of 403 .*\/api\/(chat\/stream|memory\/recall)/, /ERR_CONNECTION_REFUSED .*\/assets\//],
+      allowConsole: [/ERR_CONNECTION_REFUSED .*\/assets\//],
       beforeOpen: (context) => context.clock.install(),
     });
     const input = page.locator('#mainInput');
@@ -154,34 +154,30 @@ describeInChromium('a new user in Chromium', (chromiumPath) => {
     expect(suite.server.token).not.toBe(before);
     lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Back ', 'again.']));
     // The recall gives up after 300 ms of the page's clock, and a busy machine can take longer to
-    // be refused, ask for the new token and send the recall again: the page's clock stands still
-    // from the moment the recall is asked for until the one sent again has been answered.
+    // ask for the new token and send the recall: the page's clock stands still from the moment
+    // the recall is asked for until it has been answered.
     const isRecall = (url: string) => new URL(url).pathname === '/api/memory/recall';
     let asked = false;
     page.on('request', (r) => {
       if (isRecall(r.url())) asked = true;
     });
-    const answeredAgain = page.waitForResponse(async (r) => isRecall(r.url()) && (await r.request().headerValue('x-browser-token')) === suite.server.token);
+    const answered = page.waitForResponse(async (r) => isRecall(r.url()) && (await r.request().headerValue('x-browser-token')) === suite.server.token);
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await input.fill('After the restart');
     await input.press('Enter');
     // The clock moves on in small steps until the page asks, however long its parts take to load.
     await expect.poll(async () => asked || (await page.clock.runFor(10), asked)).toBe(true);
-    await answeredAgain;
+    await answered;
     await page.clock.resume();
     await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Back again.');
     expect(await page.locator('#chatMessages').innerText()).not.toMatch(/CSRF|token/i);
-    // The send's first call to the restarted server (its memory recall) is refused once, goes once
-    // more with the new server's token, and every call after it carries that token.
+    // The send's first call to the restarted server (its memory recall) already carries the new
+    // server's token, as does every call after it: none goes with the old one.
     const later = requests.slice(mark).filter((r) => new URL(r.url()).pathname.startsWith('/api/'));
     const tokens = await Promise.all(later.map((r) => r.headerValue('x-browser-token')));
-    const stale = later.filter((_, i) => tokens[i] === before);
-    expect(stale).toHaveLength(1);
-    const refusedPath = new URL(stale[0]!.url()).pathname;
-    const first = tokens.indexOf(before);
-    const repeated = later.slice(first + 1).find((r) => new URL(r.url()).pathname === refusedPath);
-    expect(await repeated?.headerValue('x-browser-token')).toBe(suite.server.token);
-    expect(tokens.slice(first + 1).every((t) => t === null || t === suite.server.token)).toBe(true);
+    const recalls = later.filter((r) => isRecall(r.url()));
+    expect(await Promise.all(recalls.map((r) => r.headerValue('x-browser-token')))).toEqual([suite.server.token]);
+    expect(tokens.every((t) => t === null || t === suite.server.token)).toBe(true);
     const streams = later.filter((r) => new URL(r.url()).pathname === '/api/chat/stream');
     expect(await Promise.all(streams.map((r) => r.headerValue('x-browser-token')))).toEqual([suite.server.token]);
     await shot(page, 'first-run-after-restart');

@@ -169,6 +169,35 @@ describe('a mission over the API', () => {
     expect(read.text).not.toContain('/home/someone');
   });
 
+  it('fails a deck mission whose delivery returns 6 characters, with the reason, and never reports it done', async () => {
+    const deckPlanning: ReplyRule[] = [
+      { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'slide deck', deliverableFormat: 'pptx' }) },
+      { when: promptTag('specify.user'), reply: 'A short slide deck about tea.' },
+      { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'rovevuda', role: 'Deliverer', goal: 'Make the deck', primaryTask: 'Deck' }] }) },
+      {
+        when: promptTag('planner.user'),
+        reply: JSON.stringify({
+          tasks: [{ id: 't1', agentId: 'rovevuda', title: 'Make the tea deck', description: 'Make the deck', expectedOutput: 'deck', dependsOn: [] }],
+          finalFormat: 'pptx',
+          missionTitle: 'Tea deck',
+        }),
+      },
+    ];
+    await serve([...deckPlanning, { when: '', system: 'Title: Make the tea deck', reply: 'Slides' }, { when: '', system: promptTag('delivery.system'), reply: 'Slides' }]);
+    const res = await postWithToken(srv!.url, token, '/mission/start', { userRequest: 'make a short slide deck about tea', agents: ['rovevuda'] });
+    const planned = (await res.json()) as { sessionId: string; plan: { roles: { agentId: string; model: string }[] } };
+    const id = planned.sessionId;
+    // The plan the dialog reads names the model the delivery step runs on.
+    expect(planned.plan.roles.at(-1)).toMatchObject({ agentId: 'rovevuda', model: MODEL });
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id });
+    const read = await readStream(streamUrl(id), (f) => f.type === 'mission.result');
+    const types = read.frames.map((f) => f.type);
+    expect(types).not.toContain('mission.done');
+    expect(read.frames.filter((f) => f.type === 'mission.failed').map((f) => f.error)).toEqual([
+      `[deliver] The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+    ]);
+  });
+
   it('checks an html deliverable in the shell\'s offscreen window when the server was handed one', async () => {
     const PAGE = '<!doctype html><html><head><title>Q3</title></head><body><h1>Q3 summary</h1><p>Sales grew 12% in Q3.</p></body></html>';
     const asHtml = (reply: string): string => reply.replace(/"deliverableFormat":"markdown"/, '"deliverableFormat":"html"').replace(/"finalFormat":"markdown"/, '"finalFormat":"html"');

@@ -38,6 +38,7 @@ const SAMPLES: ReadonlyArray<readonly [label: string, text: string]> = [
   ['plain tail', 'Finished paragraph.\n\n  a & b < c > d "quoted" it\'s\u00A0no-break   spaced  end  '],
   ['tails that only look plain', 'Para\n\n12 items\n\n> q\n\n- x\n\n#x and |y'],
   ['whitespace only', '   '],
+  ['an italic closing note', '**Mission recap · Tea**\n\n- File: `tea.html`\n\n_Saved to memory for follow-up questions._'],
 ];
 
 /** A seeded generator, so a failing case can be read again. */

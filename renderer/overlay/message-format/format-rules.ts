@@ -432,10 +432,10 @@ function formattedBlock(block: string): FormattedBlock {
   return made;
 }
 
-// One line with nothing any rule reads: no rule fires. Alone it is the escaped text (the sanitiser
-// hands back text without markup as it is); as a paragraph the sanitiser writes it back, with
-// quotes bare and a no-break space as its entity.
-const MARKUP_CHARACTER = /[\p{Cc}`*[\uE000]|https?:/iu;
+// One line with nothing any rule reads (an underscore may open italics): no rule fires. Alone it
+// is the escaped text (the sanitiser hands back text without markup as it is); as a paragraph the
+// sanitiser writes it back, with quotes bare and a no-break space as its entity.
+const MARKUP_CHARACTER = /[\p{Cc}`*_[\uE000]|https?:/iu;
 const MARKUP_START = /^\s*(?:[-•#|>]|\d)/;
 const isPlain = (block: string): boolean => !MARKUP_CHARACTER.test(block) && !MARKUP_START.test(block);
 const collapseSpaces = (block: string): string => block.replace(/(\S) {2,}/g, '$1 ');

@@ -178,3 +178,43 @@ describe('running edits', () => {
     await vi.waitFor(() => expect(t.thread.at(-1)).toMatchObject({ role: 'ai', name: 'Mission', text: "I couldn't apply the queued change - please send it again." }));
   });
 });
+
+describe('requests that are not about the deliverable', () => {
+  it.each([
+    ['add buy milk to my to-do list', false],
+    ['remind me at 5 to call mum', false],
+    ["what's on my calendar tomorrow", false],
+    ['add a note to my notes about the dentist', false],
+    ['add Anna to my contacts', false],
+    ['copy the draft from my downloads folder', false],
+    ['make the intro shorter', true],
+    ['add a section on pricing', true],
+    ['fix the typo in the title', true],
+    ['add a bullet list of the risks', true],
+  ])('"%s" is taken as an edit: %s', async (text, edit) => {
+    const t = setup();
+    const running = t.edits.runEdit(text);
+    await flush();
+    expect(t.held.waiting()).toBe(edit ? 1 : 0);
+    if (edit) {
+      t.held.release(revised('Edited'));
+      await expect(running).resolves.toBe(true);
+      expect(t.saved).toHaveLength(1);
+    } else {
+      await expect(running).resolves.toBe(false);
+      expect(t.thread).toEqual([]);
+      expect(t.saved).toEqual([]);
+    }
+  });
+
+  it('an edit whose model finds no change to make leaves the deliverable as it is and lets the text go on as a message', async () => {
+    const t = setup();
+    const running = t.edits.runEdit('add the dentist on Friday');
+    await vi.waitFor(() => expect(t.held.waiting()).toBe(1));
+    t.held.release('NO_CHANGE');
+    await expect(running).resolves.toBe(false);
+    expect(t.saved).toEqual([]);
+    expect(t.applied).not.toHaveBeenCalled();
+    expect(t.cell.run!.deliverable!.content).toBe(DOC);
+  });
+});

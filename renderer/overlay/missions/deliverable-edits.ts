@@ -18,7 +18,7 @@ import {
   routeDeliverableFix,
 } from './edit-executors';
 import { EDIT_TEXTS as T } from './edit-prompt-rules';
-import { EDIT_LIMITS, isEditIntent as intentRule, LAST_DELIVERABLE_KEY, rememberedTarget, resolveEditTarget, scoreEditOwner, skipsDelegation } from './edit-route-rules';
+import { aimsElsewhere, EDIT_LIMITS, isEditIntent as intentRule, LAST_DELIVERABLE_KEY, rememberedTarget, resolveEditTarget, scoreEditOwner, skipsDelegation } from './edit-route-rules';
 import { tasksOf } from './plan-rules';
 import { type MissionRun, withoutWorkingHeader } from './run-rules';
 import { errorMessage } from '../../../app/common/errors';
@@ -139,6 +139,8 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
     lastEditAt: () => state.lastEditAt,
     isEditIntent: (text, options = {}) => intentRule(text, { now: options.now ?? now(), lastEditAt: options.lastEditAt ?? state.lastEditAt, onClawTab: options.onClawTab, inCompare: options.inCompare }),
     runEdit: async (text, options = {}) => {
+      // A request about another thing of the user's is no edit, queued or not.
+      if (aimsElsewhere(text)) return false;
       const target = resolveEditTarget(env.getRun(), readLastDeliverable(env.storage));
       if (!target) return false;
       if (state.inFlight) {

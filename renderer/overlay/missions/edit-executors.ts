@@ -19,6 +19,7 @@ import {
   EDIT_CALLS,
   EDIT_TEXTS as T,
   FALLBACK_COLOURS,
+  findsNoChange,
   integratorSystemPrompt,
   LOOKS_LIKE_ATTEMPT,
   MAX_PREFACE_CHARS,
@@ -56,6 +57,8 @@ export interface DeliverableEditOutcome {
 
 export interface DirectEditResult {
   handled: boolean;
+  /** The model found nothing in the document to change: the request is no edit. */
+  declined?: boolean;
   message: string;
   refreshUrl?: string;
   filename?: string;
@@ -274,6 +277,7 @@ export async function editPreviewHtml(
   } catch (err) {
     return { handled: true, message: isAbort(err) ? T.stopped : T.editFailed(errorMessage(err)) };
   }
+  if (findsNoChange(reply)) return { handled: false, declined: true, message: T.declined };
   let html = revisedDocumentFrom(reply, doc);
   if (!html && LOOKS_LIKE_ATTEMPT.test(reply)) {
     try {

@@ -154,13 +154,19 @@ export const MissionEditPrompt = (document: string, request: string, contributio
 
 // ---- the direct edit ----
 
+export const NO_CHANGE_REPLY = 'NO_CHANGE';
+
 export const DIRECT_EDIT_SYSTEM_PROMPT = [
   "You edit an HTML document exactly as the user asks. Change only what the request covers and keep everything else as it is: structure, styles, scripts and wording.",
   'Answer in one of two ways:',
   '1. The complete revised document inside <REVISED_HTML> and </REVISED_HTML>, from the doctype to the closing html tag.',
   '2. For a small change, fenced before/after pairs: a fenced block with the exact original text, then a fenced block with its replacement, for each change.',
   'When the request is unclear, ask one short question back instead, and send no document.',
+  `When the request asks for no change to this document (it is about something else, such as a list, a reminder, a calendar or a file elsewhere), answer exactly ${NO_CHANGE_REPLY} and nothing else.`,
 ].join('\n');
+
+/** The direct edit's answer that it found nothing in the document to change. */
+export const findsNoChange = (reply: string): boolean => /^\W*NO_CHANGE\W*$/.test(reply.trim());
 
 export const directEditMessage = (document: string, request: string): string => `<ORIGINAL_HTML>\n${document}\n</ORIGINAL_HTML>\n\n<EDIT_REQUEST>\n${request}\n</EDIT_REQUEST>`;
 
@@ -205,6 +211,7 @@ export const EDIT_TEXTS = {
   queuedLost: "I couldn't apply the queued change - please send it again.",
   specialistFallback: 'Specialist routing failed - using fallback edit',
   integratorFallback: 'Integrator returned no HTML - using fallback edit',
+  declined: "_Nothing in the deliverable to change for this - it goes on as an ordinary message._",
   timedOut: (seconds: number) => `edit timed out after ${seconds}s - the model stream never responded`,
   missionName: 'Mission',
 } as const;

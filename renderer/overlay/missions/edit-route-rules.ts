@@ -36,6 +36,24 @@ export const EDIT_INTENT_PATTERNS = {
     /^(?:please\s+|can you\s+|could you\s+)?(?:make|change|replace|rewrite|reword|rephrase|shorten|lengthen|tighten|expand|trim|cut|remove|delete|drop|add|insert|append|fix|correct|update|edit|revise|adjust|tweak|improve|polish|rename|move|swap|simplify|condense|translate|bold|highlight)\b|\b(?:intro(?:duction)?|title|heading|headline|subtitle|section|paragraph|sentence|summary|conclusion|ending|footer|header|table|list|bullet|chart|image|picture|photo|colou?rs?|font|style|layout|page|document|deliverable|report|deck|slide|wording|tone|copy|button|link)\b/i,
 } as const;
 
+/**
+ * A request about something of the user's other than the deliverable: a list, a to-do, a reminder,
+ * the calendar, notes, contacts, a file elsewhere or a skill's subject. Such a request is never an
+ * edit, whatever its wording, so the deliverable is left as it is.
+ */
+export const ELSEWHERE_PATTERNS: readonly RegExp[] = [
+  /\bremind(?:ers?|s)?\b/i,
+  /\bto-?dos?\b|\b(?:shopping|grocery|groceries)\s+lists?\b/i,
+  /\bcalendar\b/i,
+  /\bset (?:an? )?(?:alarm|timer)\b|\b(?:alarm|timer) for\b/i,
+  /\bmy\s+(?:\w+\s+)?(?:lists?|notes?|schedule|agenda|appointments?|meetings?|contacts?|address book|inbox|e-?mails?|mail|files?|folders?|desktop|downloads|memory|watchlist|portfolio|budget|expenses|journal|bookmarks|playlist|passwords?)\b/i,
+  /\b(?:to|from|in|on)\s+(?:the\s+)?(?:desktop|downloads(?: folder)?|documents folder|home folder)\b/i,
+  /(?:^|\s)(?:~\/|\/home\/|\/Users\/|[A-Za-z]:\\)/,
+  /\b(?:what's|whats|what is|how's|check) the (?:weather|forecast)\b|\bweather (?:today|tomorrow|this week)\b/i,
+];
+
+export const aimsElsewhere = (text: string): boolean => ELSEWHERE_PATTERNS.some((p) => p.test(text));
+
 export interface EditIntentOptions {
   now: number;
   lastEditAt: number;

@@ -195,6 +195,16 @@ export function buildMissionSetupModel(
   };
 }
 
+/**
+ * The delivery step's agent and model as the server will run it: the role keyed "delivery", else
+ * the plan's last role (the server's own choice); null when the plan names no model for it.
+ */
+export function deliveryStep(plan: MissionPlan): { agentId: string; model: string } | null {
+  const roles = Array.isArray(plan.roles) ? plan.roles.filter(isRecord) : [];
+  const role = roles.find((r) => r.key === 'delivery') ?? roles.at(-1);
+  return role && typeof role.model === 'string' && role.model !== '' ? { agentId: typeof role.agentId === 'string' ? role.agentId : '', model: role.model } : null;
+}
+
 export const effectiveChoice = (model: SetupModel, picks: Record<string, string>, agentId: string): string => (Object.hasOwn(picks, agentId) ? picks[agentId]! : model.selectedByAgent[agentId] ?? '');
 
 export function isCustomChoice(group: SetupGroup, choice: string): boolean {

@@ -89,17 +89,26 @@ describe('apiFetch', () => {
     await expect(client.readJson(res)).rejects.toThrow(/Reload the page/);
   });
 
-  it('learns a restarted server\'s token from the development endpoint and repeats the request once', async () => {
+  it('sends the first request to a restarted server with its new token from the development endpoint, never the old one', async () => {
     let served = 'first';
     tokenEndpoint = () => json(200, { token: served });
     answer = (req) => (req.headers['X-Browser-Token'] === served ? json(200, { ok: true }) : json(403, CSRF));
-    expect((await client.apiFetch('/chat/stream', { method: 'POST', body: '{"messages":[]}' })).status).toBe(200);
+    expect((await client.apiFetch('/memory/recall', { method: 'POST', body: '{"query":"tea"}' })).status).toBe(200);
     const generation = client.currentServerGeneration();
     served = 'second';
     sent = [];
-    const res = await client.apiFetch('/chat/stream', { method: 'POST', body: '{"messages":[]}' });
-    expect([res.status, sent.map((r) => r.headers['X-Browser-Token']), sent.map((r) => r.body)]).toEqual([200, ['first', 'second'], ['{"messages":[]}', '{"messages":[]}']]);
+    const res = await client.apiFetch('/memory/recall', { method: 'POST', body: '{"query":"tea"}' });
+    expect([res.status, sent.map((r) => r.headers['X-Browser-Token']), sent.map((r) => r.body)]).toEqual([200, ['second'], ['{"query":"tea"}']]);
     expect(client.currentServerGeneration()).toBe(generation + 1);
+    // A restart between the token's hand-over and the request is still answered by one repeat.
+    tokenEndpoint = () => {
+      const handed = served;
+      served = 'third';
+      return json(200, { token: handed });
+    };
+    sent = [];
+    const raced = await client.apiFetch('/memory/recall', { method: 'POST', body: '{"query":"tea"}' });
+    expect([raced.status, sent.map((r) => r.headers['X-Browser-Token'])]).toEqual([200, ['second', 'third']]);
   });
 
   it.each([

@@ -20,12 +20,20 @@ export const TOKEN_ERROR_RE = /(?:csrf|browser)[-\s]?token/i;
 
 const TOKENLESS_METHODS = new Set(['HEAD', 'OPTIONS']);
 
-// Page-wide, never written to storage; emptied only when the server refuses the token it holds.
+// The bridge's token, page-wide, never written to storage; emptied only when the server refuses
+// it. The shell's pages live and end with its server, so that token holds for the page's life.
 let cachedToken: string | null = null;
 /** The question for the token while it is out: requests that start together share it. */
 let pendingToken: Promise<string | null> | null = null;
 /** Counts the servers met: a server hands out its own token, so a new token means a new server. */
 let serverGeneration = 0;
+/** The last token obtained from either source, to tell a new server from the same one. */
+let lastToken: string | null = null;
+
+function noteToken(token: string): void {
+  if (lastToken !== null && token !== lastToken) serverGeneration += 1;
+  lastToken = token;
+}
 
 /** Which server the page talks to, as a count; what the page learnt of an earlier one is stale. */
 export const currentServerGeneration = (): number => serverGeneration;
@@ -34,7 +42,11 @@ export function carriesToken(method: string | undefined): boolean {
   return !TOKENLESS_METHODS.has((method ?? 'GET').toUpperCase());
 }
 
-/** The browser token: the cache, then the bridge, then the development token endpoint; never throws. */
+/**
+ * The browser token: the cache, then the bridge, then the development token endpoint; never throws.
+ * The endpoint's token is asked for again at each request: a page outside the shell outlives a
+ * restart of the server, and a request with the previous server's token would be refused first.
+ */
 export function getBrowserToken(): Promise<string | null> {
   if (cachedToken) return Promise.resolve(cachedToken);
   pendingToken ??= askForToken().finally(() => {
@@ -50,6 +62,7 @@ async function askForToken(): Promise<string | null> {
       const token = await fromBridge();
       if (typeof token === 'string' && token !== '') {
         cachedToken = token;
+        noteToken(token);
         return token;
       }
     } catch {
@@ -62,7 +75,7 @@ async function askForToken(): Promise<string | null> {
     if (!res.ok) return null;
     const body: unknown = await res.json();
     const token = isRecord(body) && typeof body.token === 'string' && body.token !== '' ? body.token : null;
-    if (token) cachedToken = token;
+    if (token) noteToken(token);
     return token;
   } catch {
     return null;
@@ -115,9 +128,7 @@ function refusedInPlainWords(): Response {
 async function tokenAfterRefusal(sent: string | null): Promise<string | null> {
   if (cachedToken === sent) cachedToken = null;
   const fresh = await getBrowserToken();
-  if (fresh === null || fresh === sent) return null;
-  serverGeneration += 1;
-  return fresh;
+  return fresh === null || fresh === sent ? null : fresh;
 }
 
 /**

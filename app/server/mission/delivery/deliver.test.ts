@@ -112,12 +112,17 @@ describe('deliver', () => {
     }
   });
 
-  it('sends a refusal down the main path when no upstream output has text', async () => {
+  const unusable: Array<[string, string, string]> = [
+    ['markdown', 'I cannot write this.', 'declined to write the document'],
+    ['pptx', 'Slides', 'returned only 6 characters, too little for a slide deck'],
+    ['html', '<p>Tea.</p>', 'returned only 4 characters, too little for a web page'],
+    ['markdown', '   ', 'returned nothing to make the document from'],
+  ];
+  it.each(unusable)('fails a %s delivery of %j with its reason when no upstream output has text', async (finalFormat, reply, why) => {
     const blank = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Research', output: '  ' }] };
-    const { events, outcome } = await run({ finalFormat: 'markdown', action: { reply: 'I cannot write this.', delayMs: 5 }, extra: blank });
-    expect(types(events)).toEqual(['delivery.start', 'delivery.coverage', 'quality.gate.skipped', 'complete:markdown']);
-    expect(outcome).toMatchObject({ content: 'I cannot write this.' });
-    expect(outcome).not.toHaveProperty('degraded');
+    const { events, outcome } = await run({ finalFormat, model: 'qwen3-4b', action: { reply, delayMs: 5 }, extra: blank });
+    expect((outcome as Error).message).toBe(`The delivery step (on qwen3-4b) ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`);
+    expect(types(events)).not.toContain(`complete:${finalFormat}`);
   });
 
   it('ships a reply cut short by its budget without the marker, marked "phase-timeout" in whole seconds', async () => {

@@ -1,6 +1,6 @@
 // A mission's last step: the task outputs packaged into the one deliverable the user asked for,
 // announced on the mission events. The stages run strictly in order: contract and corpus, budget,
-// draft, passthrough, prompts, the delivery call, overflow and refusal salvage, footer fix,
+// draft, passthrough, prompts, the delivery call, overflow and refusal salvage, the usable check, footer fix,
 // coverage, final gate, deck assets, rendering, script retry, marks, "delivery.complete". Every
 // path that ships less than a full reply says so with "delivery.degraded" and a mark.
 import { buildMissionContract } from '../mission-contract.js';
@@ -15,7 +15,7 @@ import type { DeliveryDraft, DeliveryDraftInput } from './delivery-prompts.js';
 import { isPresentationFormat, presentationSlidesHtml } from './deck/fallback-deck.js';
 import { renderArtifact } from './format-renderers.js';
 import type { CoverageReport, DeliveryArtifact } from './format-renderers.js';
-import { fallbackFormat, isDeliveryRefusal, pickBestOutput, shouldSkipDelivery } from './salvage-rules.js';
+import { fallbackFormat, isDeliveryRefusal, pickBestOutput, shouldSkipDelivery, unusableDelivery } from './salvage-rules.js';
 import type { UpstreamOutput } from './salvage-rules.js';
 import { normalizePptxContractFields } from './text-cleanup-rules.js';
 import { runCoverageCheck } from './coverage-check.js';
@@ -38,6 +38,8 @@ export const DELIVERY_DETAILS = {
     }`,
   phaseTimeout: phaseTimeoutDetail,
   peerReviewHead: '[UNRESOLVED PEER REVIEW - the final deliverable must clear these exact items]',
+  unusable: (model: string | null | undefined, why: string) =>
+    `The delivery step${model ? ` (on ${model})` : ''} ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
 } as const;
 
 const PEER_REVIEW_MAX_CHARS = 4000;
@@ -219,6 +221,10 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
       return shipSalvage(format, content, 'refusal', DELIVERY_DETAILS.refusal(finalFormat, format));
     }
   }
+
+  // 9b. Nothing usable and nothing to salvage: the mission fails with the reason, never ships it.
+  const unusable = unusableDelivery(text, finalFormat);
+  if (unusable) throw new Error(DELIVERY_DETAILS.unusable(deliveryRole.model, unusable));
 
   // 10–13. Footer fix, coverage, final gate, deck assets.
   const stage = (current: string): StageCall => ({

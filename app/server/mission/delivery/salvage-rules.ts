@@ -140,3 +140,27 @@ export function fallbackFormat(format: unknown): string {
   const lower = textOf(format).toLowerCase();
   return TEXT_NATIVE.has(lower) ? lower : 'markdown';
 }
+
+const MIN_USABLE_CHARS = 40;
+const KIND_WORDS: Readonly<Record<string, string>> = { pptx: 'slide deck', html: 'web page', email: 'email', pdf: 'PDF', code: 'code file', openui: 'interface' };
+
+/** The deliverable a format names, in the user's words. */
+const deliverableWord = (finalFormat: unknown): string => KIND_WORDS[textOf(finalFormat).toLowerCase()] ?? 'document';
+
+/**
+ * Why a delivery text cannot become the final format, or null when it can: nothing in it, a
+ * refusal, or too little readable text for a deliverable (a handful of characters makes no deck).
+ * A whole page, or a deck's slides record, is the format itself and passes on any text it holds.
+ */
+export function unusableDelivery(value: unknown, finalFormat: unknown): string | null {
+  const text = textOf(value);
+  const format = textOf(finalFormat).toLowerCase();
+  const what = deliverableWord(format);
+  const readable = text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  if (readable === '') return `returned nothing to make the ${what} from`;
+  const structured = (format === 'pptx' && SLIDES_KEY.test(text)) || ((format === 'html' || format === 'email') && FULL_HTML.test(text));
+  if (structured) return null;
+  if (REFUSALS.some((pattern) => pattern.test(readable.slice(0, REFUSAL_WINDOW).toLowerCase()))) return `declined to write the ${what}`;
+  if (readable.length < MIN_USABLE_CHARS) return `returned only ${readable.length} characters, too little for a ${what}`;
+  return null;
+}

@@ -141,8 +141,9 @@ export function createMemoryClient(overrides: Partial<MemoryClientDeps> = {}): M
       const generation = deps.serverGeneration();
       let timer: unknown;
       let extended = false;
-      // The first recall after a server restart is refused once and sent again with the new
-      // token: that round trip gets a budget of its own instead of costing the message its memory.
+      // A recall refused for the previous server's token (a restart in the moment it went) is sent
+      // again with the new one: that round trip gets a budget of its own instead of costing the
+      // message its memory.
       const timedOut = new Promise<RecallResult>((resolve) => {
         const expire = (): void => {
           if (!extended && deps.serverGeneration() !== generation) {

@@ -44,9 +44,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function show(recommend: () => Promise<unknown> = async () => ANSWER) {
+async function show(recommend: () => Promise<unknown> = async () => ANSWER, plan: MissionPlan = PLAN) {
   const onResolve = vi.fn();
-  render(<MissionSetupScreen plan={PLAN} agents={AGENTS} onResolve={onResolve} recommend={recommend} />);
+  render(<MissionSetupScreen plan={plan} agents={AGENTS} onResolve={onResolve} recommend={recommend} />);
   await act(async () => {});
   return onResolve;
 }
@@ -110,6 +110,15 @@ describe('the mission setup dialog', () => {
     expect(within(alpha).getByRole('button', { name: 'Second best option for Alpha' }).textContent).toContain('⚠ not configured');
     expect(within(card('Nova')).getByText('Tasks this agent might run (2):')).toBeTruthy();
     expect(within(card('unassigned')).getByText('custom')).toBeTruthy();
+  });
+
+  it.each([
+    ['the delivery role', [{ key: 'r1', agentId: 'alpha', model: 'gpt-5.4' }, { key: 'delivery', agentId: 'rovevuda', model: 'qwen3-4b' }], 'Delivery step (TarnoClaw) - packages the deliverable on qwen3-4b'],
+    ['the last role when none is keyed "delivery"', [{ key: 'r1', agentId: 'alpha', model: 'gpt-5.4' }, { key: 'r2', agentId: 'nova', model: 'o4-mini' }], 'Delivery step (Nova) - packages the deliverable on o4-mini'],
+    ['nothing when the plan names no model for it', [{ key: 'delivery', agentId: 'rovevuda' }], null],
+  ])('lists the model of the delivery step beside the cards: %s', async (_name, roles, line) => {
+    await show(undefined, { ...PLAN, roles });
+    expect(screen.queryByText(/^Delivery step/)?.textContent ?? null).toBe(line);
   });
 
   it('selects a tier when its model is typed, and a cleared field selects no tier', async () => {

@@ -11,7 +11,7 @@ import { missionApi } from '../mission-api';
 import { cleanMissionTitle, estimateMissionCost, type MissionPlan, missionAvailableModels, type RosterEntry } from '../plan-rules';
 import type { MissionSetupResult } from '../runtime-context';
 import {
-  buildClaimGroups, buildMissionSetupModel, candidateChips, collectModelChoices, effectiveChoice, isCustomChoice, readRecommendAnswer, type RecommendAnswer,
+  buildClaimGroups, buildMissionSetupModel, candidateChips, collectModelChoices, deliveryStep, effectiveChoice, isCustomChoice, readRecommendAnswer, type RecommendAnswer,
   roleLine, SETUP_TEXTS, type SetupEntry, type SetupGroup, statusPill, stepLabel, type Tier, type TierName, TIERS,
 } from '../setup-rules';
 import './missions.css';
@@ -34,6 +34,7 @@ export const SETUP_VIEW_TEXTS = {
   untitled: 'Untitled task',
   runners: 'Possible runner - picked by skill match at runtime:',
   recommends: (model: string, needsSetup: boolean) => `Recommends ${model}${needsSetup ? ' - needs setup' : ''}`,
+  deliveryStep: (model: string, agent: string) => `Delivery step${agent ? ` (${agent})` : ''} - packages the deliverable on ${model}`,
   subtitle: (format: string, sop: string, calls: number, seconds: number) => `Format: ${format} · SOP: ${sop} · ~${calls} LLM calls · ~${seconds}s`,
 } as const;
 
@@ -200,6 +201,8 @@ export function MissionSetupScreen({ plan, agents, onResolve, recommend = missio
   const model = useMemo(() => buildMissionSetupModel(plan, answer.value, agents, catalog, pool, catalogProviders), [plan, answer.value, agents, catalog, pool, catalogProviders]);
   const claimGroups = useMemo(() => buildClaimGroups(plan), [plan]);
   const cost = estimateMissionCost(plan);
+  const delivery = deliveryStep(plan);
+  const deliveryAgent = delivery ? (agents.find((a) => a.id === delivery.agentId)?.name ?? delivery.agentId) : '';
   const anyTier = model.groups.some((g) => TIERS.some((t) => g.aggregate.recommendations[t]));
   const noneAvailable = anyTier && !model.groups.some((g) => TIERS.some((t) => { const v = g.aggregate.recommendations[t]; return v && v.available !== false; }));
 
@@ -233,6 +236,7 @@ export function MissionSetupScreen({ plan, agents, onResolve, recommend = missio
             );
           })}
         </div>
+        {delivery ? <p className="ms-strip">{SETUP_VIEW_TEXTS.deliveryStep(delivery.model, deliveryAgent)}</p> : null}
         <footer className="ms-footer">
           <button type="button" className="ms-btn" onClick={() => onResolve({ approved: false, cancelled: true })}>{SETUP_VIEW_TEXTS.cancel}</button>
           <button type="button" className="ms-btn ms-btn--primary" onClick={() => onResolve(collectModelChoices(model, picks))}>{SETUP_VIEW_TEXTS.start}</button>
