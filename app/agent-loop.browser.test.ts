@@ -48,7 +48,7 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     replies('Part one is done. [NEXT_STEP] write the tests', 'Tests written. [DONE]');
     const page = await openWithLoop();
     await type(page, 'Build the parser');
-    await expect.poll(() => streamed().length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => streamed().length).toBe(2);
     expect(lastUserText(0)).toBe('Build the parser');
     expect(lastUserText(1)).toBe('Continue: write the tests');
     await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
@@ -93,7 +93,7 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     const asked = () => streamed().map((_, i) => lastUserText(i));
     const page = await openWithLoop();
     await type(page, 'Do the chores');
-    await expect.poll(asked, { timeout: 15_000 }).toContain('Continue: step two');
+    await expect.poll(asked).toContain('Continue: step two');
     // The step failed; the loop still counts as running, and Stop ends it.
     await page.getByRole('button', { name: 'Stop generating' }).click();
     await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
@@ -102,7 +102,7 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     ]);
     await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
     await type(page, 'Summarise the list');
-    await expect.poll(asked, { timeout: 15_000 }).toContain('Continue: polish it');
+    await expect.poll(asked).toContain('Continue: polish it');
     expect([...new Set(asked())]).toEqual(['Do the chores', 'Continue: step two', 'Summarise the list', 'Continue: polish it']);
     await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
       'Loop started - AI is working autonomously...',
@@ -167,7 +167,7 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     await type(page, 'Do the chores');
     await step.reached;
     await expect.poll(() => bannerTexts(page)).toEqual(['Loop Running', 'Step 1 of 15']);
-    if (when === 'failed') await page.locator('.msg--error').waitFor({ timeout: 15_000 });
+    if (when === 'failed') await page.locator('.msg--error').waitFor();
     await page.locator('.loop-banner').getByRole('button', { name: 'Stop the loop' }).click();
     await expect.poll(() => bannerTexts(page)).toEqual(ARMED);
     expect(await page.locator('.msg--action').allTextContents()).toEqual([
@@ -175,7 +175,7 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
       'Loop stopped by user - 1 step completed',
     ]);
     step.release();
-    await expect.poll(() => page.locator('.composer-send').textContent(), { timeout: 15_000 }).toBe('Send');
+    await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
     // The user's next, unrelated request starts a loop of its own, which the banner follows.
     await type(page, 'Summarise the list');
     await next.reached;
@@ -211,9 +211,9 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     const page = await openWithLoop();
     await type(page, 'Build the parser');
     const first = page.locator('.msg--ai .msg__body').nth(1);
-    await expect.poll(() => first.textContent(), { timeout: 15_000 }).toBe('The parser reads every line of the file and keeps the fields.');
+    await expect.poll(() => first.textContent()).toBe('The parser reads every line of the file and keeps the fields.');
     release();
-    await expect.poll(() => first.textContent(), { timeout: 15_000 }).toBe('The parser reads every line of the CSV file and keeps the fields.');
+    await expect.poll(() => first.textContent()).toBe('The parser reads every line of the CSV file and keeps the fields.');
   });
 
   it("loops TarnoClaw's PC turns too: its reply's next step comes back as TarnoClaw's next message", async () => {
@@ -222,7 +222,7 @@ describeInChromium('agent loop in Chromium', (chromiumPath) => {
     await page.getByRole('tab', { name: 'TarnoClaw' }).click();
     await expect.poll(() => page.getByRole('tab', { name: 'TarnoClaw' }).getAttribute('aria-selected')).toBe('true');
     await type(page, 'open my downloads folder on my pc');
-    await expect.poll(() => page.locator('.msg--action').allTextContents(), { timeout: 20_000 }).toEqual([
+    await expect.poll(() => page.locator('.msg--action').allTextContents()).toEqual([
       'Loop started - AI is working autonomously...',
       'Loop complete - 1 step executed',
     ]);

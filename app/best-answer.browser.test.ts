@@ -56,7 +56,7 @@ describeInChromium('/bestanswer in Chromium', (chromiumPath) => {
     gemini.handler = (req, res) => (asksJudge(req) ? geminiGenerate('B because it explains the sum')(req, res) : geminiGenerate('It is 4, since 2 + 2 = 4.')(req, res));
     const page = await ask('what is 2+2');
     const report = page.locator('.msg--ai', { hasText: 'Consensus Result' });
-    await report.waitFor({ timeout: 30_000 });
+    await report.waitFor();
     const text = await report.innerText();
     expect(text).toContain('Winner: gemini');
     expect(text).toContain('Method: consensus-judge');
@@ -72,6 +72,6 @@ describeInChromium('/bestanswer in Chromium', (chromiumPath) => {
     openai.handler = jsonReply(400, { error: { message: 'Invalid request', type: 'invalid_request_error' } });
     gemini.handler = jsonReply(400, { error: { code: 400, message: 'Request contains an invalid argument.', status: 'INVALID_ARGUMENT' } });
     const page = await ask('what is 2+2');
-    await page.locator('.msg--ai', { hasText: 'Consensus failed: All providers failed' }).waitFor({ timeout: 30_000 });
+    await page.locator('.msg--ai', { hasText: 'Consensus failed: All providers failed' }).waitFor();
   }, 60_000);
 });

@@ -92,7 +92,7 @@ describeInChromium('chat commands in Chromium', (chromiumPath) => {
     expect(await page.locator('.msg--ai', { hasText: 'IFEval Benchmark Results' }).count()).toBe(0);
     suite.server.lmStudio.route('POST', COMPLETIONS, answering(() => 'Back to chatting.'));
     await command(page, 'hello again');
-    await expect.poll(() => lastAiText(page), { timeout: 30_000 }).toBe('Back to chatting.');
+    await expect.poll(() => lastAiText(page)).toBe('Back to chatting.');
   }, 60_000);
 
   it('runs the benchmark in two phases against LM Studio and posts the report', async () => {
@@ -102,7 +102,7 @@ describeInChromium('chat commands in Chromium', (chromiumPath) => {
     suite.server.lmStudio.route('POST', COMPLETIONS, answering(() => 'PARAGRAPH 1 PEDAL AND STEER WITH CARE. PARAGRAPH 2 EYES AHEAD AND KEEP GOING.'));
     await command(page, '/benchmark');
     const report = page.locator('.msg--ai', { hasText: 'IFEval Benchmark Results' });
-    await report.waitFor({ timeout: 60_000 });
+    await report.waitFor();
     await report.scrollIntoViewIfNeeded();
     await shot(page, 'benchmark-report');
     const text = await report.innerText();

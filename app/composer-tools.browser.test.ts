@@ -139,7 +139,7 @@ describeInChromium('composer tools in Chromium', (chromiumPath) => {
       await expect.poll(() => mic.getAttribute('aria-pressed')).toBe('true');
       const started = await page.evaluate(() => performance.now());
       // The fake device delivers audio in real time; wait until a second of it has been captured.
-      await expect.poll(() => page.evaluate((t) => performance.now() - t > 1000, started), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => page.evaluate((t) => performance.now() - t > 1000, started)).toBe(true);
       await mic.click();
       await expect.poll(() => mic.getAttribute('aria-pressed')).toBe('false');
     }

@@ -142,7 +142,7 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       await expect.poll(() => copy.locator('svg').getAttribute('class')).toContain('lucide-check');
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Miso is a fine name.');
       await shot(page, 'fullapp-chat-copied');
-      await expect.poll(() => copy.locator('svg').getAttribute('class'), { timeout: 10_000 }).toContain('lucide-copy');
+      await expect.poll(() => copy.locator('svg').getAttribute('class')).toContain('lucide-copy');
     });
 
     it('collapses the rail to a strip whose one button brings it back, with nothing in the hidden panel reachable by Tab', async () => {
@@ -184,7 +184,7 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       await page.locator('#fullappChatInput').fill('What is in my downloads folder?');
       await page.locator('#fullappChatSend').click();
       const reply = thread.locator('[data-role="ai"]').last();
-      await expect.poll(() => reply.textContent(), { timeout: 20_000 }).toContain('Your downloads folder holds three files.');
+      await expect.poll(() => reply.textContent()).toContain('Your downloads folder holds three files.');
       expect(await reply.getAttribute('data-pending')).toBeNull();
       expect(await page.locator('#fullappChatStatus').textContent()).toBe('Local · Device only');
       expect(claw.calls.map((c) => JSON.stringify(c.body))).toContainEqual(expect.stringContaining('What is in my downloads folder?'));
@@ -193,8 +193,8 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       // rather than leave the server waiting its 30 s.
       await page.locator('#fullappChatInput').fill('Run echo hi');
       await page.locator('#fullappChatSend').click();
-      await expect.poll(() => reply.locator('.fa-msg-note').allTextContents(), { timeout: 20_000 }).toContain("This chat can't approve PC actions. Run this task from the overlay to approve it.");
-      await expect.poll(() => page.locator('#fullappChatSend').isVisible(), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => reply.locator('.fa-msg-note').allTextContents()).toContain("This chat can't approve PC actions. Run this task from the overlay to approve it.");
+      await expect.poll(() => page.locator('#fullappChatSend').isVisible()).toBe(true);
       expect(await reply.textContent()).not.toContain('Ran: echo hi');
     });
 
@@ -457,7 +457,7 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       const session = await suite.open('/fullapp/?view=skills', { viewport: WINDOW });
       const { page } = session;
       await page.locator('[data-skill="sysinfo"]').click();
-      await expect.poll(() => page.locator('#skillResultBody').textContent(), { timeout: 10_000 }).toMatch(/Hostname:|OS:|\{/);
+      await expect.poll(() => page.locator('#skillResultBody').textContent()).toMatch(/Hostname:|OS:|\{/);
       expect(await page.locator('#skillResultTitle').textContent()).toBe('System Info Result');
       await shot(page, 'fullapp-skills');
 

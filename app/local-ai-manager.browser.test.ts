@@ -27,9 +27,9 @@ const VIEW = 'Local AI - Model Manager';
 
 /** The Local AI view as the user sees it: the side panel, titled with the view's name, holding the panel. */
 async function openedView(page: Page) {
-  await expect.poll(() => page.locator('#previewTitle').textContent(), { timeout: 20_000 }).toBe(VIEW);
+  await expect.poll(() => page.locator('#previewTitle').textContent()).toBe(VIEW);
   const view = page.locator('#previewPanel').getByRole('region', { name: VIEW });
-  await view.waitFor({ timeout: 20_000 });
+  await view.waitFor();
   return view;
 }
 const toasts = (page: Page) => page.locator('[data-sonner-toast]').allTextContents();
@@ -70,28 +70,28 @@ describeInChromium('the Local AI manager with a model on disk', (chromiumPath) =
     await page.locator('#mainInput').waitFor();
     await openMenuRow(page, 'Manage models…');
     const view = await openedView(page);
-    await view.getByRole('heading', { name: 'Other downloaded models' }).waitFor({ timeout: 20_000 });
+    await view.getByRole('heading', { name: 'Other downloaded models' }).waitFor();
     const card = view.locator(`.la-card[data-file="${FILE}"]`);
     await card.getByRole('button', { name: 'Load' }).click();
-    await expect.poll(() => badge(page), { timeout: 30_000 }).toBe('Active');
-    await card.getByTitle('This model is currently loaded').waitFor({ timeout: 10_000 });
+    await expect.poll(() => badge(page)).toBe('Active');
+    await card.getByTitle('This model is currently loaded').waitFor();
     expect(provider?.ready).toBe(true);
 
     await page.locator('#mainInput').fill('Say hello');
     await page.locator('#mainInput').press('Enter');
-    await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent(), { timeout: 30_000 }).toBe('Hello');
+    await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Hello');
 
     await view.getByRole('group', { name: 'Memory of the conversation' }).getByRole('button', { name: /^2K/ }).click();
-    await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('Context window set to 2048 tokens');
-    await expect.poll(() => view.locator('.la-context-line').textContent(), { timeout: 10_000 }).toMatch(/^2048 tokens/);
+    await expect.poll(() => toasts(page)).toContain('Context window set to 2048 tokens');
+    await expect.poll(() => view.locator('.la-context-line').textContent()).toMatch(/^2048 tokens/);
 
     await view.getByRole('button', { name: 'Disable' }).click();
-    await expect.poll(() => badge(page), { timeout: 20_000 }).toBe('Off');
+    await expect.poll(() => badge(page)).toBe('Off');
     await expect
       .poll(async () => {
         const answer = (await (await fetch(`${suite.server.url}/api/providers`)).json()) as { active: string; providers: Record<string, { configured: boolean }> };
         return answer.active !== 'localllm' && answer.providers[answer.active]?.configured === true;
-      }, { timeout: 10_000 })
+      })
       .toBe(true);
     expect(session.errors).toEqual([]);
     await session.close();
@@ -160,43 +160,43 @@ describeInChromium('the Local AI manager with nothing on disk', (chromiumPath) =
     await page.locator('#ibModel').click();
     await page.locator('#modelDropdown .dd-local').click();
     const view = await openedView(page);
-    await view.getByText('Local AI is almost ready').waitFor({ timeout: 20_000 });
+    await view.getByText('Local AI is almost ready').waitFor();
 
     await view.getByPlaceholder('Search GGUF models (e.g. qwen, llama, deepseek)...').fill('echo');
     const row = view.locator(`.la-search-row[data-file="${FILE}"]`);
     await row.getByRole('button', { name: /^Download/ }).click();
     // Two pieces in, the line shows the percent and the sizes.
-    await expect.poll(() => pending.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => pending.length).toBeGreaterThan(0);
     pending.shift()!();
-    await expect.poll(() => pending.length, { timeout: 20_000 }).toBeGreaterThan(0);
-    await expect.poll(() => row.locator('.la-download-text').textContent(), { timeout: 20_000 }).toMatch(/^Downloading… \d+% \(/);
+    await expect.poll(() => pending.length).toBeGreaterThan(0);
+    await expect.poll(() => row.locator('.la-download-text').textContent()).toMatch(/^Downloading… \d+% \(/);
     await expect.poll(() => badge(page)).toMatch(/^⬇ \d+%$/);
 
     await row.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => badge(page), { timeout: 20_000 }).toBe('Cancelled');
+    await expect.poll(() => badge(page)).toBe('Cancelled');
     for (const go of pending.splice(0)) go();
 
     await row.getByRole('button', { name: /^Download/ }).click();
-    await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('Download complete - load the model to use it');
+    await expect.poll(() => toasts(page)).toContain('Download complete - load the model to use it');
     const resumed = hub.requests.filter((r) => r.path.endsWith(`/${FILE}`)).at(-1);
     expect(resumed?.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
     expect(readFileSync(nodePath.join(root, 'models', FILE)).equals(model)).toBe(true);
 
     await row.getByRole('button', { name: 'Load' }).click();
-    await expect.poll(() => badge(page), { timeout: 30_000 }).toBe('Active');
+    await expect.poll(() => badge(page)).toBe('Active');
 
     await view.getByPlaceholder('Search GGUF models (e.g. qwen, llama, deepseek)...').fill('');
     const card = view.locator(`.la-card[data-file="${FILE}"]`).first();
-    await card.waitFor({ timeout: 10_000 });
+    await card.waitFor();
     // A loaded model offers no delete; once disabled, its card does.
-    await card.getByTitle('This model is currently loaded').waitFor({ timeout: 10_000 });
+    await card.getByTitle('This model is currently loaded').waitFor();
     await view.getByRole('button', { name: 'Disable' }).click();
-    await expect.poll(() => badge(page), { timeout: 20_000 }).toBe('Off');
+    await expect.poll(() => badge(page)).toBe('Off');
     await card.getByRole('button', { name: /^Delete / }).click();
     const dialog = page.getByRole('dialog', { name: /Type DELETE to confirm/ });
     await dialog.locator('input').fill('DELETE');
     await dialog.locator('input').press('Enter');
-    await expect.poll(() => toasts(page), { timeout: 20_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^Deleted: /)]));
+    await expect.poll(() => toasts(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^Deleted: /)]));
     expect(existsSync(nodePath.join(root, 'models', FILE))).toBe(false);
     expect(session.errors).toEqual([]);
     await session.close();

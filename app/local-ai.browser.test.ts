@@ -58,12 +58,12 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
     await page.locator('#mainInput').waitFor();
     await expect.poll(() => page.locator('.provider-chip').textContent()).toBe('LM Studio');
     await page.getByRole('button', { name: /Use Local AI/ }).click();
-    await expect.poll(() => page.locator('#ibModelText').textContent(), { timeout: 30_000 }).toBe('tarno echo 4B');
+    await expect.poll(() => page.locator('#ibModelText').textContent()).toBe('tarno echo 4B');
     expect(provider?.ready).toBe(true);
     // The LM Studio address field is not what opens.
     expect(await page.getByLabel(/LM Studio/i).count()).toBe(0);
     const toasts = () => page.locator('[data-sonner-toast]').allTextContents();
-    await expect.poll(toasts, { timeout: 10_000 }).toEqual(['Active: tarno echo 4B']);
+    await expect.poll(toasts).toEqual(['Active: tarno echo 4B']);
     await expect.poll(() => page.locator('.provider-chip').textContent()).toBe('Local AI');
     await expect.poll(() => page.locator('#agentTabBar [role="tab"]').count()).toBeGreaterThan(0);
     // The menu opened afterwards shows the model as set up.
@@ -79,13 +79,13 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
     await page.locator('#mainInput').waitFor();
     await page.locator('#ibModel').click();
     await page.locator('#modelDropdown .dd-local').click();
-    await expect.poll(() => page.locator('#ibModelText').textContent(), { timeout: 30_000 }).toBe('tarno echo 4B');
+    await expect.poll(() => page.locator('#ibModelText').textContent()).toBe('tarno echo 4B');
     expect(provider?.ready).toBe(true);
-    await expect.poll(() => page.locator('#localAIBadge').textContent(), { timeout: 10_000 }).toBe('Speed up');
+    await expect.poll(() => page.locator('#localAIBadge').textContent()).toBe('Speed up');
 
     await page.locator('#mainInput').fill('Say hello');
     await page.locator('#mainInput').press('Enter');
-    await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent(), { timeout: 30_000 }).toBe('Hello');
+    await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe('Hello');
 
     const local = answers.filter((r) => /\/api\/local-(llm|sd)(\/|$)/.test(new URL(r.url()).pathname));
     expect(local.some((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/local-llm/load' && r.status() === 200)).toBe(true);

@@ -100,7 +100,7 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
     await input.fill('Remember that I like green tea');
     await input.press('Enter');
     await expect.poll(() => page.locator('.msg--ai').last().textContent()).toContain('Saved to memory');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('pavon_chat_history') ?? ''), { timeout: 5000 }).toContain('green tea');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('pavon_chat_history') ?? '')).toContain('green tea');
     await openAdvanced(page);
     await expect.poll(() => page.locator('#storagePanelTotal').textContent()).toMatch(/^Total user data: /);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download backup' }).click()]);

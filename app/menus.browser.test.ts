@@ -122,14 +122,14 @@ describeInChromium('menus, commands and narrow windows in Chromium', (chromiumPa
     await suggestions.waitFor();
     await settle(page);
     await page.keyboard.press('Escape');
-    await suggestions.waitFor({ state: 'detached', timeout: 4000 });
+    await suggestions.waitFor({ state: 'detached' });
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.pressSequentially('s');
     await field.press('Backspace');
-    await suggestions.waitFor({ timeout: 4000 });
+    await suggestions.waitFor();
     await settle(page);
     await page.locator('#mainInput').click();
-    await suggestions.waitFor({ state: 'detached', timeout: 4000 });
+    await suggestions.waitFor({ state: 'detached' });
   });
 
   it('the chats toggle docks the chats drawer and shows as pressed, and closes it again', async () => {

@@ -104,17 +104,17 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     rules = [{ ...rules[0]!, until: () => planning }, ...rules.slice(1)];
     await command(live, `/mission ${REQUEST}`);
     await live.locator('.msg--user', { hasText: `/mission ${REQUEST}` }).waitFor();
-    await live.locator('.msg--ai', { hasText: 'Starting mission' }).first().waitFor({ timeout: 30_000 });
+    await live.locator('.msg--ai', { hasText: 'Starting mission' }).first().waitFor();
     plan();
 
     // Planning is four model calls; on a busy machine they take a while.
-    await dialog(live).waitFor({ timeout: 30_000 });
+    await dialog(live).waitFor();
     expect(await dialog(live).getByRole('heading').innerText()).toBe('Q3 summary');
     expect(await dialog(live).locator('.ms-subtitle').innerText()).toMatch(/^Format: markdown · SOP: .* · ~6 LLM calls · ~31s$/);
     expect(await dialog(live).locator('.ms-footer button').allInnerTexts()).toEqual(['Cancel', 'Start Mission']);
     await dialog(live).getByRole('button', { name: 'Start Mission' }).click();
 
-    await live.locator('#missionColumns').waitFor({ timeout: 30_000 });
+    await live.locator('#missionColumns').waitFor();
     // The columns stand at once; the page subscribes, then approves.
     const isApproval = (r: { method: string; url: string }) => r.method === 'POST' && r.url.endsWith('/api/mission/approve');
     await expect.poll(() => requests().some(isApproval)).toBe(true);
@@ -128,7 +128,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
 
     // The run's own model calls (reviews, the progress ledger, the final gate) take a while on a
     // busy machine: the waits on its progress allow 30 s.
-    await live.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor({ timeout: 30_000 });
+    await live.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor();
     // The columns stand side by side, about equally wide, above the composer.
     const boxes = await live.locator('#missionColumns .compare-col').evaluateAll((cols) => cols.map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
     expect(boxes).toHaveLength(2);
@@ -137,18 +137,18 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     const field = (await live.locator('#mainInput').boundingBox())!;
     expect(field.y + field.height).toBeLessThanOrEqual(800);
     await live.locator('.bg-mission-pill').waitFor({ state: 'detached' }).catch(() => {});
-    await expect.poll(async () => ((await stored(live, 'pavon_missions')) as unknown[] | null)?.length ?? 0, { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => ((await stored(live, 'pavon_missions')) as unknown[] | null)?.length ?? 0).toBe(1);
     const [entry] = (await stored(live, 'pavon_missions')) as Array<Record<string, unknown>>;
     expect(entry).toMatchObject({ version: 'v2', task: REQUEST, outcome: 'completed' });
-    await live.locator('.mission-progress .ms-btn').waitFor({ state: 'detached', timeout: 30_000 });
+    await live.locator('.mission-progress .ms-btn').waitFor({ state: 'detached' });
 
     // Closing the mission view shows the chat: the final announcement and the deliverable.
     await live.locator('#missionColumns .compare-exit, #missionColumns [aria-label="Exit compare mode"]').first().click();
     await live.locator('.msg--ai', { hasText: 'Mission complete' }).waitFor();
     // The Markdown deliverable opens in the preview as its own page, is saved by the shell's text
     // save without a dialog, and the chat says where it went.
-    await expect.poll(() => live.locator('#previewUrl').inputValue(), { timeout: 30_000 }).toMatch(/\/api\/preview\/files\/mission-output\.html\?dv=0$/);
-    await expect.poll(() => live.locator('#previewFrame').getAttribute('src'), { timeout: 15_000 }).toContain('/api/preview/files/mission-output.html');
+    await expect.poll(() => live.locator('#previewUrl').inputValue()).toMatch(/\/api\/preview\/files\/mission-output\.html\?dv=0$/);
+    await expect.poll(() => live.locator('#previewFrame').getAttribute('src')).toContain('/api/preview/files/mission-output.html');
     const saves = (await live.evaluate(() => window.fakeBridge!.callsOf('saveMissionText'))) as Array<[{ text: string; defaultName: string; silent: boolean }]>;
     expect(saves).toHaveLength(1);
     expect(saves[0]![0]).toMatchObject({ silent: true });
@@ -165,11 +165,11 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await expect.poll(async () => {
       const threads = (await stored(live, 'pavon_chat_history')) as Record<string, Array<{ text?: string }>> | null;
       return ['alpha', 'nova'].map((a) => (threads?.[a] ?? []).some((m) => (m.text ?? '').startsWith('**Mission recap · Q3 summary**')));
-    }, { timeout: 15_000 }).toEqual([true, true]);
+    }).toEqual([true, true]);
 
     // A change asked for afterwards works on the deliverable's preview copy.
     await command(live, 'make the intro shorter');
-    await live.locator('[data-row-id^="medit-"]').first().waitFor({ timeout: 30_000 });
+    await live.locator('[data-row-id^="medit-"]').first().waitFor();
 
     // The finished mission holds nothing back: a fact-check opens its setup with the claim.
     await command(live, '/factcheck The moon is made of cheese');
@@ -180,19 +180,19 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
   it('cancels from the dialog, leaves a reopen card on Escape, and answers a quick request without a mission', async () => {
     const page = await open();
     await command(page, `/mission ${REQUEST}`);
-    await dialog(page).waitFor({ timeout: 30_000 });
+    await dialog(page).waitFor();
     await page.keyboard.press('Escape');
     const card = page.locator('[data-row-id^="mreopen-"]');
-    await card.waitFor({ timeout: 30_000 });
+    await card.waitFor();
     await card.getByRole('button', { name: 'Open plan' }).click();
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await page.locator('.msg--ai', { hasText: 'Mission cancelled by user' }).waitFor({ timeout: 30_000 });
+    await page.locator('.msg--ai', { hasText: 'Mission cancelled by user' }).waitFor();
     expect(await dialog(page).count()).toBe(0);
     await page.locator('.mission-reopen--gone').first().waitFor();
 
     rules = [classify('QUICK'), ...rules];
     await command(page, '/mission what is 2 + 2?');
-    await page.locator('.msg--ai', { hasText: 'just ask it without' }).waitFor({ timeout: 30_000 });
+    await page.locator('.msg--ai', { hasText: 'just ask it without' }).waitFor();
     expect(await page.locator('#missionColumns').count()).toBe(0);
   }, 90_000);
 
@@ -208,14 +208,14 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     const { page, requests } = await suite.open('/overlay/');
     await page.locator('#mainInput').waitFor();
     await command(page, `/mission ${unclear}`);
-    await page.getByText('I want to make sure I understand.').waitFor({ timeout: 30_000 });
+    await page.getByText('I want to make sure I understand.').waitFor();
     await page.locator('.preplan-card', { hasText: 'Option 1' }).click();
-    await page.getByText("Here's what I understand:").waitFor({ timeout: 30_000 });
+    await page.getByText("Here's what I understand:").waitFor();
     await page.getByText(`You chose: ${option1}`).waitFor();
     expect(await page.locator('.preplan-confirm button').allInnerTexts()).toEqual(['Start Mission', 'Refine', 'Cancel']);
     await page.getByRole('button', { name: 'Start Mission' }).click();
     await page.getByText('Confirmed - starting mission...').waitFor();
-    await dialog(page).waitFor({ timeout: 30_000 });
+    await dialog(page).waitFor();
     const start = requests.find((r) => r.method() === 'POST' && r.url().endsWith('/api/mission/start'));
     const body = JSON.parse(start!.postData()!) as { userRequest?: string };
     expect(body.userRequest).toBe(`${unclear}\n\nClarification: ${option1}`);
@@ -232,7 +232,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     ];
     const page = await open();
     await command(page, '/prd habit tracker');
-    await page.getByText('PRD pipeline complete - 3 phases generated').waitFor({ timeout: 30_000 });
+    await page.getByText('PRD pipeline complete - 3 phases generated').waitFor();
     const rows = page.locator('[data-row-id^="prd-"]');
     expect(await rows.count()).toBe(4);
     const texts = await rows.allInnerTexts();
@@ -252,9 +252,9 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await command(page, `/mission ${REQUEST}`);
     // The columns stand before the page has subscribed and approved: the reload below waits for
     // the approval, or it would leave a mission the server never started.
-    const approved = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/mission/approve'), { timeout: 30_000 });
+    const approved = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/mission/approve'));
     await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
-    await page.locator('#missionColumns').waitFor({ timeout: 30_000 });
+    await page.locator('#missionColumns').waitFor();
     await command(page, '/mission another thing');
     await page.getByText('A mission is already running.').waitFor();
     // A refused command stays in the field, to be sent once the mission is over.
@@ -272,7 +272,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     expect((await approved).ok()).toBe(true);
 
     await page.reload();
-    await page.getByText('Reconnected to running mission').waitFor({ timeout: 30_000 });
+    await page.getByText('Reconnected to running mission').waitFor();
     await page.locator('.bg-mission-pill').waitFor();
     expect(await page.locator('.msg--user', { hasText: `/mission ${REQUEST}` }).count()).toBe(1);
     const ids = await page.locator('[data-row-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row-id')));
@@ -280,7 +280,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     expect(ids.filter((id) => id?.startsWith('mannounce-'))).toHaveLength(2);
     release();
     await page.locator('.bg-mission-pill').click();
-    await page.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor({ timeout: 30_000 });
+    await page.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor();
   }, 90_000);
 
   it('lists a mission a server restart cut off in the history, and "Resume" takes it to its end in the mission view', async () => {
@@ -315,8 +315,8 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     });
     await page.locator('#mainInput').waitFor();
     await command(page, `/mission ${REQUEST}`);
-    const approved = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/mission/approve'), { timeout: 30_000 });
-    await dialog(page).getByRole('button', { name: 'Start Mission' }).click({ timeout: 30_000 });
+    const approved = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/mission/approve'));
+    await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
     expect((await approved).ok()).toBe(true);
     // The second task is asked only once the first has finished.
     await packagingAsked;
@@ -332,15 +332,15 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await page.getByRole('tab', { name: 'Missions' }).click();
     const stopped = page.getByRole('region', { name: 'Stopped by a restart' });
     const row = stopped.getByRole('listitem').filter({ hasText: 'Q3 summary' });
-    await row.waitFor({ timeout: 15_000 });
+    await row.waitFor();
     expect(await row.innerText()).toContain('1 of 2 tasks finished');
     expect(await row.getByRole('button').allInnerTexts()).toEqual(['Resume', 'Discard']);
     await row.getByRole('button', { name: 'Resume' }).click();
     await page.getByText('Resuming: Q3 summary').waitFor();
-    await page.getByText('Reconnected to running mission').waitFor({ timeout: 30_000 });
+    await page.getByText('Reconnected to running mission').waitFor();
     takenUp();
     await page.locator('.bg-mission-pill').click();
-    await page.locator('#missionColumns', { hasText: 'Packaged after the restart' }).first().waitFor({ timeout: 30_000 });
+    await page.locator('#missionColumns', { hasText: 'Packaged after the restart' }).first().waitFor();
     // The finished first task is kept, never asked again.
     const asked = suite.server.completions().slice(askedBefore).map((r) => systemText(r.body));
     expect(asked.filter((system) => system.includes('Your task in this mission:\nTitle: Summarise Q3 sales'))).toEqual([]);
@@ -359,11 +359,11 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     rules = [...PLANNING, { system: 'Title: Summarise Q3 sales', reply: fragments.join(''), stream: held.handler }, ...TASKS];
     const page = await open();
     await command(page, `/mission ${REQUEST}`);
-    await dialog(page).getByRole('button', { name: 'Start Mission' }).click({ timeout: 30_000 });
+    await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
     await held.reached;
     const row = page.locator('#missionColumns .msg--ai', { hasText: 'Working on: Summarise Q3 sales' });
     const body = row.locator('.msg__body');
-    await expect.poll(() => body.locator('.msg-lines').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => body.locator('.msg-lines').count()).toBeGreaterThan(0);
     // Noted in the page when the row stops streaming: whether the header and the first block of
     // set-apart lines are the very nodes drawn while it streamed.
     await row.evaluate((el) => {
@@ -379,10 +379,10 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       (window as unknown as { __body?: Element }).__body = text;
     });
     held.release();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __kept?: boolean }).__kept)).toBe(true);
     // Then the lines go back into the formatter's markup: the header's paragraph and the text's.
     await expect
-      .poll(() => page.evaluate(() => [...(window as unknown as { __body: Element }).__body.querySelectorAll('.msg-lines')].length), { timeout: 30_000 })
+      .poll(() => page.evaluate(() => [...(window as unknown as { __body: Element }).__body.querySelectorAll('.msg-lines')].length))
       .toBe(0);
     const paragraphs = await page.evaluate(() => [...(window as unknown as { __body: Element }).__body.childNodes].map((n) => [n.nodeName, n.textContent]));
     expect(paragraphs).toEqual([['DIV', 'Working on: Summarise Q3 sales'], ['DIV', fragments.join('')]]);
@@ -408,7 +408,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       }, suite.server.token);
       expect(saved).toBe(200);
       await command(page, `/mission ${REQUEST}`);
-      await dialog(page).waitFor({ timeout: 30_000 });
+      await dialog(page).waitFor();
       const card = (agent: string) => dialog(page).locator(`.ms-card[data-agent="${agent}"]`);
       await card('alpha').getByRole('combobox').fill('qwen3-8b');
       await card('nova').getByRole('combobox').fill('deepseek-chat');
@@ -417,10 +417,10 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
       await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
 
       const approval = () => seen.find((r) => r.method() === 'POST' && r.url().endsWith('/api/mission/approve'))?.postData() ?? null;
-      await expect.poll(approval, { timeout: 30_000 }).not.toBeNull();
+      await expect.poll(approval).not.toBeNull();
       const body = JSON.parse(approval()!) as { modelByAgent: Record<string, string> };
       expect(body.modelByAgent).toMatchObject({ alpha: 'lmstudio:qwen3-8b', nova: 'deepseek:deepseek-chat' });
-      await expect.poll(async () => ((await stored(page, 'pavon_missions')) as unknown[] | null)?.length ?? 0, { timeout: 60_000 }).toBe(1);
+      await expect.poll(async () => ((await stored(page, 'pavon_missions')) as unknown[] | null)?.length ?? 0).toBe(1);
 
       // Which fake answered each task, and with which model.
       const asked = (fake: { requests: RecordedRequest[] }, title: string) =>

@@ -71,10 +71,10 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     await modelRow(page, 'LM Studio (llama-3.2-3b-instruct)').click();
     await dialog.getByRole('button', { name: 'Start with 2 models' }).click();
 
-    await page.getByText('Retrieved 1 live web sources. Every checker receives the same evidence.').waitFor({ timeout: 20_000 });
-    await page.getByText('Debate concluded: all checkers agree (true).').waitFor({ timeout: 30_000 });
+    await page.getByText('Retrieved 1 live web sources. Every checker receives the same evidence.').waitFor();
+    await page.getByText('Debate concluded: all checkers agree (true).').waitFor();
     const final = page.locator('.msg--ai', { hasText: 'The claim holds at standard pressure.' });
-    await final.waitFor({ timeout: 30_000 });
+    await final.waitFor();
     await final.getByText('Final truth').waitFor();
     expect(await final.innerText()).toContain('Verified');
     expect(await page.locator('.msg--ai', { hasText: 'The boiling point at one atmosphere is 100 C.' }).count()).toBe(2);
@@ -82,7 +82,7 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
     expect((await api('/providers')).active).toBe('lmstudio');
     await expect
-      .poll(async () => ((await api('/memory')).items as Array<{ content?: string }> | undefined)?.some((m) => m.content?.includes(`Claim checked: ${CLAIM}`)) ?? false, { timeout: 10_000 })
+      .poll(async () => ((await api('/memory')).items as Array<{ content?: string }> | undefined)?.some((m) => m.content?.includes(`Claim checked: ${CLAIM}`)) ?? false)
       .toBe(true);
   }, 90_000);
 
@@ -105,7 +105,7 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     await modelRow(page, 'LM Studio (qwen3-8b)').click();
     await modelRow(page, 'LM Studio (llama-3.2-3b-instruct)').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Start with 2 models' }).click();
-    await page.locator('.msg--ai', { hasText: 'Point 30 of the reasoning.' }).waitFor({ timeout: 30_000 });
+    await page.locator('.msg--ai', { hasText: 'Point 30 of the reasoning.' }).waitFor();
     await expect.poll(() => page.locator('.composer-send').textContent()).toBe('Send');
     const fromEnd = () => page.locator('#chatMessages').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
     await expect.poll(fromEnd).toBeLessThan(4);
@@ -127,7 +127,7 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     await page.locator('.picker-section', { hasText: 'DeepSeek' }).locator('.fc-row').first().click();
     await page.getByRole('dialog').getByRole('button', { name: 'Start with 2 models' }).click();
 
-    await page.getByText('Fact-check stopped because the multi-model quorum was not reached.').waitFor({ timeout: 30_000 });
+    await page.getByText('Fact-check stopped because the multi-model quorum was not reached.').waitFor();
     const final = page.locator('.msg--ai', { hasText: 'This fact-check could not reach a multi-model verdict.' });
     await final.waitFor();
     expect(await final.innerText()).toContain('Verification guard');
@@ -147,12 +147,12 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     await dialog.getByRole('button', { name: 'Invite to chat' }).click();
 
     await page.getByText('Agent Nova joined the collaboration').waitFor();
-    await page.locator('.msg--ai', { hasText: 'Hi, I am Nova, here to help with the build.' }).waitFor({ timeout: 20_000 });
+    await page.locator('.msg--ai', { hasText: 'Hi, I am Nova, here to help with the build.' }).waitFor();
     await page.getByRole('button', { name: 'End collaboration' }).waitFor();
 
     await command(page, 'The build fails on CI, what should I check?');
-    await page.locator('.msg--ai', { hasText: 'Run the tests first.' }).waitFor({ timeout: 20_000 });
-    await page.locator('.msg--ai', { hasText: 'Nova adds: pin the Node version as well.' }).waitFor({ timeout: 20_000 });
+    await page.locator('.msg--ai', { hasText: 'Run the tests first.' }).waitFor();
+    await page.locator('.msg--ai', { hasText: 'Nova adds: pin the Node version as well.' }).waitFor();
 
     await page.getByRole('button', { name: 'End collaboration' }).click();
     await page.getByText('Agent Nova left the collaboration').waitFor();
@@ -168,7 +168,7 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     const dialog = page.getByRole('dialog', { name: 'Agent Collaboration' });
     await dialog.getByRole('button', { name: /^Agent Nova/ }).click();
     await dialog.getByRole('button', { name: 'Invite to chat' }).click();
-    await page.locator('.msg--ai', { hasText: 'Hi, I am Nova, here to help with the build.' }).waitFor({ timeout: 20_000 });
+    await page.locator('.msg--ai', { hasText: 'Hi, I am Nova, here to help with the build.' }).waitFor();
 
     const pick = async () => {
       await page.locator('#ibModel').click();
@@ -192,7 +192,7 @@ describeInChromium('fact-checks and collaboration in Chromium', (chromiumPath) =
     const dialog = page.getByRole('dialog', { name: 'Agent Collaboration' });
     await dialog.getByRole('button', { name: /^Agent Nova/ }).click();
     await dialog.getByRole('button', { name: 'Invite to chat' }).click();
-    await page.locator('.msg--ai', { hasText: 'Hi, I am Nova, here to help with the build.' }).waitFor({ timeout: 20_000 });
+    await page.locator('.msg--ai', { hasText: 'Hi, I am Nova, here to help with the build.' }).waitFor();
 
     await page.getByRole('tab', { name: 'Agent Pulse' }).click();
     await page.getByRole('button', { name: 'Start a collaboration' }).waitFor();

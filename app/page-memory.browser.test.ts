@@ -11,9 +11,10 @@ import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/pa
 import type { FakeHandler } from './server/testing/fake-upstream.js';
 import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import { lastUserText } from './server/testing/scripted-provider.js';
+import { REAL_WORK_WAIT_MS } from '../scripts/testing/waits.js';
 
 const COMPLETIONS = '/v1/chat/completions';
-const POLL_TIMEOUT_MS = 5000;
+const POLL_TIMEOUT_MS = REAL_WORK_WAIT_MS;
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
 interface Row {

@@ -323,7 +323,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
         const h = JSON.parse(localStorage.getItem('pavon_chat_history') ?? '{}') as Record<string, unknown[]>;
         return [h.alpha?.length ?? 0, h.nova?.length ?? 0];
       });
-    await expect.poll(storedCounts, { timeout: 5000 }).toEqual([3, 3]);
+    await expect.poll(storedCounts).toEqual([3, 3]);
 
     await page.reload();
     await expect.poll(threadTexts).toEqual(novaBefore);

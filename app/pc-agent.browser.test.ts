@@ -55,12 +55,12 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['Let me check.[ACTION:exec]echo hi[/ACTION]']).handler);
     const { page } = await sendToTarnoClaw('run echo hi on my pc');
     const dialog = page.getByRole('dialog', { name: 'Tool approval' });
-    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.waitFor();
     expect(await dialog.textContent()).toContain('echo hi');
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-approval.png') });
     await dialog.getByRole('button', { name: 'Deny' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('⛔ Action denied'));
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('⛔ Action denied'));
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-denied.png') });
   });
 
@@ -92,16 +92,16 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     suite.server.lmStudio.route('POST', CHAT_PATH, selfHandOff(observed));
     const { page } = await sendToTarnoClaw('clean up my old logs', { viewport: { width: 1280, height: 800 } });
     const dialog = page.getByRole('dialog', { name: 'Tool approval' });
-    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.waitFor();
     expect(await dialog.textContent()).toContain('echo tidy');
     expect(await rowTexts(page)).toContainEqual(expect.stringContaining('Sending to TarnoClaw: clean up my old logs'));
     await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Waiting for your approval to run: echo tidy'));
     expect((await rowTexts(page)).join('\n')).not.toContain('Ran: echo tidy');
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-waiting.png') });
     await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
-    await expect.poll(() => rowTexts(page), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Ran: echo tidy'));
+    await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Ran: echo tidy'));
     observe();
-    await expect.poll(() => rowTexts(page), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Your old logs are gone.'));
+    await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Your old logs are gone.'));
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-ran.png') });
   });
 
@@ -110,11 +110,11 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     suite.server.lmStudio.route('POST', CHAT_PATH, selfHandOff());
     const { page } = await sendToTarnoClaw('clean up my old logs', { viewport: { width: 420, height: 800 } });
     const dialog = page.getByRole('dialog', { name: 'Tool approval' });
-    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.waitFor();
     await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Waiting for your approval to run: echo tidy'));
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-waiting-420.png') });
     await dialog.getByRole('button', { name: 'Deny' }).click();
-    await expect.poll(() => rowTexts(page), { timeout: 20_000 }).toContainEqual(expect.stringContaining('⛔ Action denied'));
+    await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('⛔ Action denied'));
     expect((await rowTexts(page)).join('\n')).not.toContain('Ran: echo tidy');
   });
 
@@ -122,7 +122,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     await setPermissionMode(suite.server, 'bypass');
     suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['Running it.[ACTION:exec]echo hi[/ACTION]', 'It printed hi.']).handler);
     const { page } = await sendToTarnoClaw('run echo hi on my pc');
-    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('It printed hi.'));
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('It printed hi.'));
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('pavon_permission_mode'))).toBe('bypass');
     await setPermissionMode(suite.server, 'ask');
@@ -144,7 +144,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     const { page } = session;
     const consent = page.getByRole('dialog', { name: 'Allow TarnoClaw to act on your PC' });
     await consent.getByRole('button', { name: 'Allow for this session' }).click();
-    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Created todo.html with the list and its styles.'));
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('Created todo.html with the list and its styles.'));
     expect(session.requests.filter((r) => r.url().includes('/api/codex/message'))).toHaveLength(1);
     // The CLI got the page's whole prompt: the environment block first, the request last.
     const sent = codex.calls().map((c) => c.stdin ?? c.args.join(' ')).find((t) => t.includes('build a todo app in my workspace'));
@@ -175,7 +175,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     await setPermissionMode(suite.server, 'ask');
     suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['I will list your downloads now.', 'You have 3 files in Downloads.']).handler);
     const { page } = await sendToTarnoClaw('list the files in my downloads folder', {}, 'Agent Alpha');
-    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('You have 3 files in Downloads.'));
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('You have 3 files in Downloads.'));
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-task.png') });
   });
 
@@ -195,14 +195,14 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat(['On it.', 'You have 2 files in Documents.']).handler);
     await page.locator('#mainInput').fill('list the files in my documents folder');
     await page.locator('#mainInput').press('Enter');
-    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('You have 2 files in Documents.'));
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('You have 2 files in Documents.'));
     expect(await page.locator('#chatMessages .msg', { hasText: 'your task was not started' }).count()).toBe(0);
   });
 
   it('hands a message from Alpha to Nova and reports the answer back in Alpha\'s thread', async () => {
     suite.server.lmStudio.route('POST', CHAT_PATH, openAiChatCompletion('The numbers add up.'));
     const { page } = await sendToTarnoClaw('send this to nova: check the numbers 2, 3, 5', {}, 'Agent Alpha');
-    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('replied: The numbers add up.'));
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('replied: The numbers add up.'));
     await page.getByRole('tab', { name: 'Agent Nova' }).click();
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('[Message from Agent Alpha]: check the numbers 2, 3, 5'));
   });
@@ -215,7 +215,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
       return openAiChatCompletion(forNova ? 'Nova here: they add up to 19.' : '[]')(req, res);
     });
     const { page } = await sendToTarnoClaw('What do you make of the numbers 4, 6 and 9?', {}, 'Agent Alpha');
-    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Agent Nova replied: Nova here: they add up to 19.'));
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('Agent Nova replied: Nova here: they add up to 19.'));
     await page.screenshot({ path: nodePath.join(SHOTS, 'reply-hand-off.png') });
     await page.getByRole('tab', { name: 'Agent Nova' }).click();
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toEqual(

@@ -77,7 +77,7 @@ describeInChromium('the preview exports in Chromium', (chromiumPath) => {
   it('a JPEG of a 500 px page is drawn 1800 × 1000 and handed to the shell, and the drawing frame goes', async () => {
     const page = await open();
     await pick(page, 'JPEG image');
-    await expect.poll(() => calls(page, 'saveMissionExport'), { timeout: 15_000 }).toHaveLength(1);
+    await expect.poll(() => calls(page, 'saveMissionExport')).toHaveLength(1);
     const [request] = (await calls(page, 'saveMissionExport')) as Array<Record<string, string>>;
     expect(request).toMatchObject({ format: 'jpg', defaultName: 'tall' });
     expect(request!.jpgDataUrl).toMatch(/^data:image\/jpeg;base64,/);
@@ -138,7 +138,7 @@ describeInChromium('the preview exports in Chromium', (chromiumPath) => {
   it('Pro Presentation with Presenton up opens its editor in the preview with the save bar, which saves the deck', async () => {
     const page = await open();
     await pick(page, 'Pro Presentation');
-    await expect.poll(() => page.locator('#previewFrame').getAttribute('src'), { timeout: 10_000 }).toBe(`http://127.0.0.1:${port()}/api/preview/files/editor.html`);
+    await expect.poll(() => page.locator('#previewFrame').getAttribute('src')).toBe(`http://127.0.0.1:${port()}/api/preview/files/editor.html`);
     const [payload] = (await calls(page, 'generate')) as Array<Record<string, unknown>>;
     expect(payload).toMatchObject({ defaultName: 'tall-presentation', mode: 'editor', content: 'Quarterly numbers for the export test' });
     await page.getByRole('button', { name: 'Save as .pptx' }).click();

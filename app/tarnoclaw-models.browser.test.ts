@@ -72,9 +72,9 @@ describeInChromium("TarnoClaw's model menu in Chromium", (chromiumPath) => {
     await local.click();
     // Without a model on disk the set-up opens the Local AI view, where a first model is chosen.
     // It shows in the side panel, under the view's title; the panel's close takes it away.
-    await expect.poll(() => page.locator('#previewTitle').textContent(), { timeout: 20_000 }).toBe('Local AI - Model Manager');
+    await expect.poll(() => page.locator('#previewTitle').textContent()).toBe('Local AI - Model Manager');
     const view = page.locator('#previewPanel').getByRole('region', { name: 'Local AI - Model Manager' });
-    await view.waitFor({ timeout: 20_000 });
+    await view.waitFor();
     expect(await page.evaluate((key) => localStorage.getItem(key), CHOICE_KEY)).toBeNull();
     await page.locator('#previewPanel').getByRole('button', { name: 'Close preview', exact: true }).click();
     await view.waitFor({ state: 'hidden' });

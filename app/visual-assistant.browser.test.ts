@@ -294,7 +294,7 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     await expect.poll(() => suite.server.completions().some((r) => JSON.stringify(r.body).includes('SOURCE HANDOFF'))).toBe(true);
     await ask(page, 'Now build the dashboard from what Nova found');
     const badge = page.locator('.msg--ai .va-provenance').last();
-    await expect.poll(() => badge.locator('[role="status"]').textContent(), { timeout: 15_000 }).toContain('Verified sources');
+    await expect.poll(() => badge.locator('[role="status"]').textContent()).toContain('Verified sources');
     await expect.poll(() => mounts(page).last().innerText()).toContain('Figures: Q3 revenue');
     await badge.locator('summary').click();
     expect(await badge.locator('section', { hasText: 'Data extracted' }).innerText()).toContain('12.4M');
@@ -327,7 +327,7 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     });
     await ask(page, 'Show the current weather in Oslo, the AAPL quote, the euro rate, what Wikipedia says about Oslo, where I am and the top story');
     const badge = page.locator('.msg--ai .va-provenance').last();
-    await expect.poll(() => badge.locator('[role="status"]').textContent(), { timeout: 15_000 }).toContain('Verified sources');
+    await expect.poll(() => badge.locator('[role="status"]').textContent()).toContain('Verified sources');
     const text = await mounts(page).last().innerText();
     for (const shown of ['Weather Oslo, Norway -3.5', 'AAPL 231.5', 'EUR 0.92', 'Oslo is the capital of Norway.', 'From Bergen', 'Top story Fjords from space']) expect(text).toContain(shown);
     expect(asked.sort()).toEqual([
@@ -353,7 +353,7 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     await page.route('https://geocoding-api.open-meteo.com/**', (route) => json(route, { generationtime_ms: 0.4 }));
     await ask(page, 'Show the current weather in Atlantis');
     const badge = page.locator('.msg--ai .va-provenance').last();
-    await expect.poll(() => badge.locator('[role="status"]').textContent(), { timeout: 15_000 }).toContain('Unverified');
+    await expect.poll(() => badge.locator('[role="status"]').textContent()).toContain('Unverified');
     expect(await mounts(page).last().isHidden()).toBe(true);
     await badge.locator('summary').click();
     expect(await badge.locator('section', { hasText: 'What failed' }).innerText()).toContain('City not found: Atlantis');
@@ -377,7 +377,7 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     });
     await ask(page, 'Find the current widget price on the web');
     const badge = page.locator('.msg--ai .va-provenance').last();
-    await expect.poll(() => badge.locator('[role="status"]').textContent(), { timeout: 15_000 }).toContain('Verified sources');
+    await expect.poll(() => badge.locator('[role="status"]').textContent()).toContain('Verified sources');
     await expect.poll(() => mounts(page).last().innerText()).toContain('Price 12 EUR');
     expect(await mounts(page).last().innerText()).toContain('Page Widget shop');
     expect(new Set(posted)).toEqual(new Set(['/api/visual-tools/search', '/api/visual-tools/open-page']));
@@ -425,7 +425,7 @@ describeInChromium('Visual Assistant in Chromium', (chromiumPath) => {
     const { page } = await openAssistant();
     await ask(page, 'Build the quarterly board');
     const artifact = page.locator('#previewPanel.va-artifact-mode .va-preview-body');
-    await expect.poll(() => artifact.innerText(), { timeout: 15_000 }).toContain('Region 40');
+    await expect.poll(() => artifact.innerText()).toContain('Region 40');
     // In the chat the interface is a card; the panel shows it with its own header and source.
     expect(await page.locator('.msg--ai .va-placeholder').count()).toBe(1);
     expect(await page.locator('.va-preview-title').textContent()).toMatch(/^Visual Assistant Creation - /);

@@ -1,7 +1,8 @@
 // Bursts against the standalone server as a user runs it (the compiled build, in a process of its
 // own, over a fresh data directory): 200 concurrent calls of systemHealth and of dailyBriefing
 // (a few admitted, the rest refused by the skills' rate limit), and 200 concurrent reads of a
-// 20 MiB file through the preview: a user's document, a page and a picture of the preview folder.
+// 20 MiB file through the preview: a user's document, a page and a picture of the preview folder,
+// and 200 concurrent bodies of 40,000 members each with the token, parsed on the JSON worker.
 // Meanwhile a heartbeat (a cheap GET, one after another, from a client on a thread of its own)
 // times each answer; the same heartbeat on the idle server, just before each burst, is the
 // baseline. The figure per burst is its worst heartbeat answer beside the idle ones, and the
@@ -28,6 +29,8 @@ const STALL_AIM_MS = 100;
 const MEMORY_AIM_MB = 512;
 const MIB = 1024 * 1024;
 const FILE_BYTES = 20 * MIB;
+/** A JSON body past the inline parse: its members are parsed on the worker and handed back to the loop. */
+const MEMBERS = 40_000;
 /** The skills' buckets (15 a skill, 30 in all, refilled at 3 and 5 a second) fill again in this time. */
 const REFILL_MS = 7000;
 
@@ -124,6 +127,7 @@ export async function run(): Promise<BenchOutcome> {
   const headers = { 'content-type': 'application/json', 'x-browser-token': token };
   const skill = (name: string) => () => fetch(`${url}/api/rovevuda/skill/${name}`, { method: 'POST', headers, body: '{}' });
   const pageBytes = readFileSync(join(dataDir, 'preview', 'big.html')).length;
+  const membersBody = `{${Array.from({ length: MEMBERS }, (_, i) => `"k${i}":${i}`).join(',')}}`;
   const bursts: Burst[] = [
     { label: 'systemHealth', refill: true, send: skill('systemHealth'), whole: (status, bytes) => status === 200 && bytes > 0 },
     { label: 'dailyBriefing', refill: true, send: skill('dailyBriefing'), whole: (status, bytes) => status === 200 && bytes > 0 },
@@ -136,6 +140,8 @@ export async function run(): Promise<BenchOutcome> {
     // A page's answer carries the chain's additions; a picture is sent as stored.
     { label: 'a 20 MiB page', refill: false, send: () => fetch(`${url}/api/preview/files/big.html`, { headers }), whole: (status, bytes) => status === 200 && bytes > pageBytes },
     { label: 'a 20 MiB picture', refill: false, send: () => fetch(`${url}/api/preview/files/big.png`, { headers }), whole: (status, bytes) => status === 200 && bytes === FILE_BYTES },
+    // Answered by the 404 of a route that is not there, once its body is read.
+    { label: `a body of ${MEMBERS.toLocaleString('en')} members`, refill: false, send: () => fetch(`${url}/api/nothing`, { method: 'POST', headers, body: membersBody }), whole: (status, bytes) => status === 404 && bytes > 0 },
   ];
   const figures: string[] = [];
   try {

@@ -123,18 +123,18 @@ describeInChromium('a mission deliverable saved by the overlay on the booted she
     await field.press('Enter');
     // Planning is four model calls, and the run's own checks more: a busy machine takes a while.
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('button', { name: 'Start Mission' }).click({ timeout: 30_000 });
-    await page.locator('#missionColumns').waitFor({ timeout: 30_000 });
-    await page.locator('.mission-progress .ms-btn').waitFor({ state: 'detached', timeout: 45_000 });
+    await dialog.getByRole('button', { name: 'Start Mission' }).click();
+    await page.locator('#missionColumns').waitFor();
+    await page.locator('.mission-progress .ms-btn').waitFor({ state: 'detached' });
     await page.locator('#missionColumns .compare-exit, #missionColumns [aria-label="Exit compare mode"]').first().click();
-    await page.locator('.msg--ai', { hasText: 'Mission complete' }).waitFor({ timeout: 30_000 });
+    await page.locator('.msg--ai', { hasText: 'Mission complete' }).waitFor();
     return page;
   };
 
   /** The path the chat says the viewer saved to, once it says so. */
   const savedPath = async (page: Page, label: 'PDF saved' | 'PPTX saved'): Promise<string> => {
     const note = page.locator('.msg--ai', { hasText: `${label} →` }).last();
-    await note.waitFor({ timeout: 30_000 });
+    await note.waitFor();
     const path = /→\s*(\S.*?\.(?:pdf|pptx))/.exec(await note.innerText())?.[1];
     expect(path).toBeDefined();
     return path!;
@@ -142,7 +142,7 @@ describeInChromium('a mission deliverable saved by the overlay on the booted she
 
   /** The deliverable the viewer put in the preview: its page's address and its text. */
   const previewed = async (page: Page, file: string) => {
-    await expect.poll(() => page.locator('#previewFrame').getAttribute('src'), { timeout: 30_000 }).toContain(`/api/preview/files/${file}`);
+    await expect.poll(() => page.locator('#previewFrame').getAttribute('src')).toContain(`/api/preview/files/${file}`);
     return page.frameLocator('#previewFrame').locator('body');
   };
 

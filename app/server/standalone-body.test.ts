@@ -1,66 +1,24 @@
-// Bodies against the standalone server with a probe in another process that keeps asking a
-// cheap question: a large body without the token is refused before it is read, one with a wrong
-// token too, and a large body with the token is parsed without holding the event loop.
+// Bodies against the standalone server: a large body without the token is refused before it is
+// read, one with a wrong token too, and a large body with the token is parsed off the loop, on
+// the JSON worker, while the server answers other callers. What the loop is held for, as a figure
+// of time, is for `npm run bench` (bench/server-bursts.bench.ts).
 import { spawn } from 'node:child_process';
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { fetchBrowserToken, startTestServer, useTempDataDir } from './testing/harness.js';
 import type { TempDataDir, TestServer } from './testing/harness.js';
+import { holdWorkerAnswers } from './testing/held-workers.js';
+import { INLINE_PARSE_BYTES } from './http/json-body.js';
+import { sharedOffLoopJsonParser } from './http/json-parse-worker.js';
 import { TOKENLESS_BODY_LIMIT } from './http/security.js';
 
-/** The longest the server's loop may be held, with room for the probe's own round trip. */
-const LOOP_BOUND_MS = 100;
+// The JSON worker's answers are held for as long as a test needs (testing/held-workers.ts).
+vi.mock('node:worker_threads', async (real) => (await import('./testing/held-workers.js')).heldWorkerThreads(await real()));
 
-const PROBE = `
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-let worst = 0, answered = 0, stopping = false;
-process.stdin.on('data', () => { stopping = true; });
-const once = () => {
-  const t = performance.now();
-  http.get(process.argv[1], { agent }, (res) => {
-    res.resume();
-    res.on('end', () => {
-      answered++;
-      if (answered === 5) process.stdout.write('ready\\n');
-      if (answered > 5) worst = Math.max(worst, performance.now() - t);
-      if (stopping) { process.stdout.write('worst ' + worst.toFixed(1) + '\\n'); process.exit(0); }
-      setImmediate(once);
-    });
-  }).on('error', (e) => { process.stdout.write('error ' + e.message + '\\n'); process.exit(1); });
-};
-once();
-`;
-
-interface Probe {
-  /** Ends the probe; the longest answer time it saw while running, in ms. */
-  stop(): Promise<number>;
-}
-
-async function startProbe(url: string): Promise<Probe> {
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['-e', PROBE, url], { env: { PATH: process.env.PATH ?? '' } });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('ready')) resolve();
-      if (out.includes('error')) reject(new Error(out));
-    });
-    child.on('exit', () => reject(new Error(`probe ended: ${out}`)));
-  });
-  return {
-    stop: () =>
-      new Promise<number>((resolve) => {
-        child.stdout.on('data', () => {
-          const m = /worst (\d+(?:\.\d+)?)/.exec(out);
-          if (m) resolve(Number(m[1]));
-        });
-        child.stdin.write('stop\n');
-      }),
-  };
-}
+/** Of a refused body this much at most has come in when the answer goes: the first reads of the socket. */
+const READ_BEFORE_REFUSAL = 1024 * 1024;
 
 // The sender makes and posts the document itself, so that this process's loop is the server's alone.
 const SENDER = `
@@ -119,29 +77,71 @@ afterAll(async () => {
   data.restore();
 });
 
-// Timed from outside: a machine busy with other work may stretch one round trip, so a case gets a second try.
-describe('a body and the token', { retry: 2 }, () => {
+/** For each answer to `path` as it goes, how many bytes its connection had read by then. */
+function readAtAnswer(path: string): { bytes: number[]; stop: () => void } {
+  const bytes: number[] = [];
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+    if (req.url === path) res.once('finish', () => bytes.push(req.socket.bytesRead));
+  };
+  srv.server.on('request', onRequest);
+  return { bytes, stop: () => void srv.server.off('request', onRequest) };
+}
+
+/** Every text JSON.parse was given on this thread, the server's loop, while it was watched. */
+function parsedOnLoop(): { longest: () => number; restore: () => void } {
+  const spy = vi.spyOn(JSON, 'parse');
+  return { longest: () => Math.max(0, ...spy.mock.calls.map(([text]) => String(text).length)), restore: () => spy.mockRestore() };
+}
+
+describe('a body and the token', () => {
   it.each([
     ['no token', {}],
     ['a wrong header token', { 'x-browser-token': 'f'.repeat(64) }],
   ])('a 30 MB body with %s is refused before it is read, and the loop stays free', async (_name, headers) => {
-    const probe = await startProbe(`${srv.url}/api/nothing`);
-    const res = await postFromOutside(`${srv.url}/api/chat`, 2_000_000, headers);
-    const worst = await probe.stop();
-    expect(res).toEqual({ status: 403, text: JSON.stringify({ error: 'CSRF token required or invalid' }) });
-    expect(worst).toBeLessThan(LOOP_BOUND_MS);
+    const read = readAtAnswer('/api/chat');
+    const parse = vi.spyOn(sharedOffLoopJsonParser(), 'parse');
+    const parsed = parsedOnLoop();
+    try {
+      const res = await postFromOutside(`${srv.url}/api/chat`, 2_000_000, headers);
+      expect(res).toEqual({ status: 403, text: JSON.stringify({ error: 'CSRF token required or invalid' }) });
+      // Answered with the first reads of the socket in, and nothing of the body parsed, here or on the worker.
+      expect(read.bytes).toHaveLength(1);
+      expect(read.bytes[0]).toBeLessThan(READ_BEFORE_REFUSAL);
+      expect(parse).not.toHaveBeenCalled();
+      expect(parsed.longest()).toBeLessThan(INLINE_PARSE_BYTES);
+    } finally {
+      read.stop();
+      parse.mockRestore();
+      parsed.restore();
+    }
   });
 
   it.each([
     ['reads a document of 40,000 members', 40_000, 404],
     ['refuses a document of 300,000 members', 300_000, 413],
   ])('with the token, off the loop, it %s and the loop stays free', async (_name, keys, status) => {
-    const probe = await startProbe(`${srv.url}/api/nothing`);
-    const res = await postFromOutside(`${srv.url}/api/nothing`, keys, { 'x-browser-token': token });
-    const worst = await probe.stop();
-    expect(res.status).toBe(status);
-    if (status === 413) expect(res.text).toContain('too many values');
-    expect(worst).toBeLessThan(LOOP_BOUND_MS);
+    const parse = vi.spyOn(sharedOffLoopJsonParser(), 'parse');
+    const parsed = parsedOnLoop();
+    const held = holdWorkerAnswers();
+    try {
+      let answered = false;
+      const res = postFromOutside(`${srv.url}/api/nothing`, keys, { 'x-browser-token': token }).finally(() => (answered = true));
+      // The body went to the worker, which has done its part; while its answer waits, the loop
+      // answers another caller and the body's own answer has not gone.
+      expect(await Promise.race([held.firstHeld.then(() => 'held in the worker'), res.then(() => 'answered')])).toBe('held in the worker');
+      const beat = await fetch(`${srv.url}/api/nothing`);
+      expect([beat.status, answered]).toEqual([404, false]);
+      held.release();
+      const answer = await res;
+      expect(answer.status).toBe(status);
+      if (status === 413) expect(answer.text).toContain('too many values');
+      expect(parse).toHaveBeenCalledTimes(1);
+      expect(parsed.longest()).toBeLessThan(INLINE_PARSE_BYTES);
+    } finally {
+      held.release();
+      parse.mockRestore();
+      parsed.restore();
+    }
   });
 
   it('judges the nesting and the syntax of a large body where it parses it', async () => {

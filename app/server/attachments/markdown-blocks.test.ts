@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   MAX_MARKDOWN_CHARS, capMarkdown, cleanMd, csvToMd, extOf, jsonToMd, parseDelimited, rowsToMdTable, savedPercent,
 } from './markdown-blocks.js';
+import { cpuMs } from '../testing/loop-hold.js';
 
 describe('extOf', () => {
   it.each([
@@ -77,9 +78,8 @@ describe('cleanMd', () => {
   });
 
   it('stays fast on a long run of blanks that ends in no line break', () => {
-    const started = performance.now();
-    expect(cleanMd('x' + ' '.repeat(200_000) + 'y')).toHaveLength(200_002);
-    expect(performance.now() - started).toBeLessThan(1000);
+    // In CPU time, which a busy machine does not stretch.
+    expect(cpuMs(() => expect(cleanMd('x' + ' '.repeat(200_000) + 'y')).toHaveLength(200_002))).toBeLessThan(1000);
   });
 });
 

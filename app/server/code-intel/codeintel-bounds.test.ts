@@ -3,17 +3,20 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import * as typescript from 'typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { CROSS_SITE_TEXT } from '../http/cross-site.js';
 import { startRouterApp } from '../testing/harness.js';
+import { holdWorkerAnswers, workersStarted } from '../testing/held-workers.js';
 import { createCodeIntel } from './codeintel-action.js';
 import { registerCodeIntelRoutes } from './routes.js';
 import type { Ts } from './ts-language-service.js';
 import type { Scheduler } from './worker-host.js';
+
+// The query worker's answer is held for as long as a test needs (testing/held-workers.ts).
+vi.mock('node:worker_threads', async (real) => (await import('../testing/held-workers.js')).heldWorkerThreads(await real()));
 
 let base: string;
 let home: string;
@@ -82,24 +85,24 @@ describe('building a project', () => {
     write(root, files);
     const ci = createCodeIntel({ home });
     try {
-      // The longest gap between two turns of the event loop while the query runs.
-      let last = performance.now();
-      let longest = 0;
-      let watching = true;
-      const turn = (): void => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last);
-        last = now;
-        if (watching) setImmediate(turn);
-      };
-      setImmediate(turn);
-      const answer = await ci.runCodeIntel({ op: 'diagnostics', file: nodePath.join(root, 'm1499.ts'), workDir: root });
-      await new Promise((resolve) => setImmediate(resolve));
-      watching = false;
-      expect(answer).toEqual({ ok: true, markdown: '✅ **No type errors** in m1499.ts' });
-      // Alone the longest gap is about 13 ms; a machine busy with the whole suite stretches it past
-      // 100 ms, while the same query on the main thread holds the loop over a second.
-      expect(longest).toBeLessThan(250);
+      const workersBefore = workersStarted();
+      // The worker's answer waits until the test lets it through: the query is still running as
+      // the caller sees it, for as long as the test needs.
+      const held = holdWorkerAnswers();
+      try {
+        let answered = false;
+        const answer = ci.runCodeIntel({ op: 'diagnostics', file: nodePath.join(root, 'm1499.ts'), workDir: root }).finally(() => (answered = true));
+        // Answered before the worker spoke, the files would have been parsed on the main thread.
+        expect(await Promise.race([held.firstHeld.then(() => 'held in the worker'), answer.then(() => 'answered')])).toBe('held in the worker');
+        // Meanwhile the loop turns, and the query's answer has not come.
+        await new Promise((resolve) => setImmediate(resolve));
+        expect([answered, workersStarted() - workersBefore]).toEqual([false, 1]);
+        held.release();
+        expect(await answer).toEqual({ ok: true, markdown: '✅ **No type errors** in m1499.ts' });
+      } finally {
+        held.release();
+      }
+      // How long the loop is held while queries run is for `npm run bench` (bench/codeintel.bench.ts).
     } finally {
       await ci.close();
     }

@@ -99,12 +99,14 @@ describe('GET /api/local-llm/system-profile', () => {
     fake.script('nvidia-smi', { ignoreStdin: true, hang: true });
     const url = await start();
     const leave = new AbortController();
-    const pending = fetch(`${url}/api/local-llm/system-profile`, { signal: leave.signal, headers: { 'x-browser-token': token } }).catch(() => null);
+    let detected = false;
+    const pending = fetch(`${url}/api/local-llm/system-profile`, { signal: leave.signal, headers: { 'x-browser-token': token } })
+      .catch(() => null)
+      .finally(() => (detected = true));
     await waitFor(() => fake.calls('nvidia-smi').length === 1);
-    const began = performance.now();
     const status = await fetch(`${url}/api/local-llm/status`);
-    expect(status.status).toBe(200);
-    expect(performance.now() - began).toBeLessThan(100);
+    // Answered while the detection still hangs, not after it gave up.
+    expect([status.status, detected]).toEqual([200, false]);
     leave.abort();
     await pending;
   });

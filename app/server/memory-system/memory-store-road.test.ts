@@ -2,9 +2,8 @@
 // over the row cap and a restart, a store that cannot be read, and the loop during an import.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MEMORY_STORE_NOTICES } from '../../common/wire/memory-store.js';
 import { fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
@@ -12,6 +11,11 @@ import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { memoryRow, seeded } from './memory-system.fixture.js';
 import { MEMORY_DIR_NAME, MEMORY_FILE_NAME } from './memory-store-file.js';
 import { silenceConsole } from '../testing/temp-dirs.js';
+import { holdWorkerAnswers } from '../testing/held-workers.js';
+import { longestTurnCpuMs } from '../testing/loop-hold.js';
+
+// The body reader's worker answers when the test lets it (testing/held-workers.ts).
+vi.mock('node:worker_threads', async (real) => (await import('../testing/held-workers.js')).heldWorkerThreads(await real()));
 
 let data: TempDataDir;
 let srv: TestServer | null = null;
@@ -120,21 +124,26 @@ describe('the event loop during an import', () => {
     const again = await boot();
     const items = Array.from({ length: 100 }, () => ({ content: text(16_000) }));
     const body = JSON.stringify({ items });
-    const lag = monitorEventLoopDelay({ resolution: 5 });
-    const answer = fetch(`${srv!.url}/api/memory/migrate`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-browser-token': await fetchBrowserToken(srv!.url) },
-      body,
-    });
-    lag.enable();
-    const res = await answer;
-    const result = (await res.json()) as Record<string, unknown>;
-    lag.disable();
+    const token = await fetchBrowserToken(srv!.url);
+    // The 1.6 MB body is parsed on the reader's worker, whose CPU time is the process's too: its
+    // answer is held until the worker is done, and the turns are timed from there.
+    const parsed = holdWorkerAnswers();
+    let result: Record<string, unknown> = {};
+    try {
+      const answer = fetch(`${srv!.url}/api/memory/migrate`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-browser-token': token }, body });
+      answer.catch(() => undefined);
+      await parsed.firstHeld;
+      // In CPU time, which a busy machine does not stretch as it does a turn's wall time. Alone
+      // the longest turn is some 35-45 ms, while an import in one turn holds the loop for seconds.
+      const held = await longestTurnCpuMs(async () => {
+        parsed.release();
+        result = (await (await answer).json()) as Record<string, unknown>;
+      });
+      expect(held).toBeLessThan(250);
+    } finally {
+      parsed.release();
+    }
     expect(result).toEqual({ success: true, added: 100, skipped: 0 });
-    // The reader's parse of the 1.6 MB body is in the bound as well. Alone the longest hold is
-    // 35-45 ms; a machine busy with the whole suite stretches it past 100 ms, while an import in
-    // one turn holds the loop for seconds.
-    expect(lag.max / 1e6).toBeLessThan(250);
     expect((await again.call('GET', '/memory?limit=500')).body.total).toBe(160);
   }, 120_000);
 });

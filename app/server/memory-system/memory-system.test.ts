@@ -1,10 +1,9 @@
 import { existsSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { importData } from '../storage/backup-data.js';
-import { longestTurnCpuMs } from '../testing/loop-hold.js';
+import { cpuMs, longestTurnCpuMs } from '../testing/loop-hold.js';
 import type { WriterFs } from '../storage/debounced-writer/index.js';
 import { MAX_MEMORY_FILE_BYTES, STORE_FILE_TEXTS } from './memory-store-file.js';
 import { MUTATION_TEXTS, warmNearDuplicateFeatures } from './memory-mutations.js';
@@ -183,29 +182,20 @@ describe('the warm-up after a load', () => {
     const text = (): string => Array.from({ length: 2400 }, word).join(' ').slice(0, 16_000);
     rig.plant(JSON.stringify(Array.from({ length: 150 }, () => memoryRow({ content: text() }))));
     const store = rig.make();
-    const lag = monitorEventLoopDelay({ resolution: 5 });
-    lag.enable();
-    await vi.waitFor(() => expect(warmNearDuplicateFeatures(store, () => false) && warmRecallReadings(store.memories, () => false)).toBe(true));
-    lag.disable();
-    const timed = (): number => {
-      const started = performance.now();
-      expect(store.learn('facts', text())).not.toBeNull();
-      return performance.now() - started;
-    };
-    const first = timed();
-    const second = timed();
+    // In CPU time, which a busy machine does not stretch as it does a turn's wall time.
+    const held = await longestTurnCpuMs(() => vi.waitFor(() => expect(warmNearDuplicateFeatures(store, () => false) && warmRecallReadings(store.memories, () => false)).toBe(true)));
+    const timed = (learning: typeof store): number => cpuMs(() => expect(learning.learn('facts', text())).not.toBeNull());
+    const first = timed(store);
+    const second = timed(store);
     // The first learn of a store loaded from the same file but never warmed is what a missed
     // warm-up costs, measured in the same moment of the machine.
-    const cold = rig.make();
-    const started = performance.now();
-    expect(cold.learn('facts', text())).not.toBeNull();
-    const unwarmed = performance.now() - started;
+    const unwarmed = timed(rig.make());
     // The second learn does the same comparisons over features already worked out, so it is the
     // machine's own measure: a busy machine slows both, a missed warm-up only the first. A pause
     // of the machine during the first alone still leaves it well under the unwarmed store's.
     const timing = `first ${first.toFixed(1)} ms, second ${second.toFixed(1)} ms, unwarmed ${unwarmed.toFixed(1)} ms`;
     expect(first < Math.max(100, 3 * second) || first < unwarmed / 2, timing).toBe(true);
-    expect(lag.max / 1e6).toBeLessThan(100);
+    expect(held).toBeLessThan(100);
   });
 });
 

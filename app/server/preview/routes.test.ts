@@ -5,8 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
 import type { ApiRouter } from '../http/api-router.js';
@@ -20,6 +19,11 @@ import { openDocument } from './document-read.js';
 import type { DocumentHandle } from './document-read.js';
 import { registerPreviewRoutes } from './routes.js';
 import { useTempDir } from '../testing/temp-dirs.js';
+import { holdWorkerAnswers, workersStarted } from '../testing/held-workers.js';
+import { REAL_WORK_WAIT_MS } from '../../../scripts/testing/waits.js';
+
+// A page's transform off the loop is held for as long as a test needs (testing/held-workers.ts).
+vi.mock('node:worker_threads', async (real) => (await import('../testing/held-workers.js')).heldWorkerThreads(await real()));
 
 let previewDir: string;
 let home: string;
@@ -229,30 +233,60 @@ describe('POST /preview/read-file', () => {
     }
   });
 
-  // A timed case: on a machine running the whole suite at once, one burst of other work can land
-  // in the window, so it gets a second try (as the body test does).
-  it('reads many large documents at once without holding the loop', { retry: 2 }, async () => {
-    const big = put('Downloads/big.txt', Buffer.alloc(20 * 1024 * 1024, 0x61));
-    const lag = monitorEventLoopDelay({ resolution: 5 });
-    lag.enable();
-    // The bodies are drained, not parsed: the measure is the server's, not this client's.
-    const sizes = await Promise.all(
-      Array.from({ length: 20 }, async () => {
-        const res = await fetch(`${app.url}/api/preview/read-file`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ filePath: big }) });
-        let bytes = 0;
-        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) bytes += chunk.length;
-        return bytes;
-      }),
-    );
-    lag.disable();
-    // One whole read answered at once on the loop, now on this machine, for scale.
-    const started = performance.now();
-    const whole = JSON.stringify({ success: true, content: readFileSync(big, 'utf8'), filePath: big });
-    const onLoop = performance.now() - started;
-    expect(new Set(sizes)).toEqual(new Set([whole.length]));
-    // Some 40 ms on a quiet machine, over half a second when each read was answered whole; the
-    // allowance is for a machine running the whole suite at once.
-    expect(lag.max / 1e6).toBeLessThan(Math.max(200, onLoop / 2));
+  it('reads many large documents at once without holding the loop', async () => {
+    const MIB = 1024 * 1024;
+    const big = put('Downloads/big.txt', Buffer.alloc(20 * MIB, 0x61));
+    // Each read goes on until half its document is read, then waits at the gate: the burst is
+    // still running for as long as the test needs, however busy the machine.
+    let atGate = 0;
+    let largestRead = 0;
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const gated = async (path: string): Promise<DocumentHandle> => {
+      const handle = await openDocument(path);
+      return {
+        stat: () => handle.stat(),
+        read: async (buffer, offset, length, position) => {
+          largestRead = Math.max(largestRead, length);
+          if (position >= 10 * MIB) {
+            atGate++;
+            await gate;
+          }
+          return handle.read(buffer, offset, length, position);
+        },
+        close: () => handle.close(),
+      };
+    };
+    const reader = await startPreview({ openDocument: gated });
+    try {
+      // The bodies are drained as they come, not parsed.
+      const received = Array.from({ length: 20 }, () => 0);
+      let finished = 0;
+      const sizes = Promise.all(
+        received.map(async (_, i) => {
+          const res = await fetch(`${reader.url}/api/preview/read-file`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ filePath: big }) });
+          for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) received[i] += chunk.length;
+          finished++;
+          return received[i];
+        }),
+      );
+      // A test failing before the end leaves the answers to be cut off when the server closes.
+      sizes.catch(() => undefined);
+      // Each document being read has already sent the half it read: its text goes out as it is
+      // read, in pieces of at most a megabyte a turn, never built whole on the loop.
+      await waitFor(() => atGate === PREVIEW_READ_LIMITS.atOnce && received.filter((bytes) => bytes > 10 * MIB).length === PREVIEW_READ_LIMITS.atOnce, REAL_WORK_WAIT_MS);
+      expect(largestRead).toBeLessThanOrEqual(MIB);
+      const beat = await fetch(`${reader.url}/api/beat`);
+      expect([beat.status, finished]).toEqual([200, 0]);
+      open();
+      const whole = JSON.stringify({ success: true, content: readFileSync(big, 'utf8'), filePath: big });
+      expect(new Set(await sizes)).toEqual(new Set([whole.length]));
+    } finally {
+      open();
+      await reader.close();
+    }
   });
 });
 
@@ -395,24 +429,37 @@ describe('GET /preview/files', () => {
   it('transforms a large page off the loop, as the chain transforms it', async () => {
     const page = `<html><head></head><body><section class="slide"><img src="data:image/png;base64,${'QUJD'.repeat(8 * 1024 * 1024)}">é</section></body></html>`;
     writeFileSync(nodePath.join(previewDir, 'big-deck.html'), page);
-    const lag = monitorEventLoopDelay({ resolution: 5 });
-    lag.enable();
-    // Each body is hashed as it comes, not gathered: the measure is the server's, not this client's.
-    const served = await Promise.all(
-      Array.from({ length: 3 }, async () => {
-        const hash = createHash('sha256');
-        for await (const chunk of (await get('big-deck.html')).body as unknown as AsyncIterable<Uint8Array>) hash.update(chunk);
-        return hash.digest('hex');
-      }),
-    );
-    lag.disable();
-    // What one such page costs when transformed on the loop, now on this machine: a loaded
-    // machine slows the probe as much, and a transform on the loop would show as at least that.
-    const started = performance.now();
-    const expected = createHash('sha256').update(transformPreviewPage(page), 'utf8').digest('hex');
-    const onLoop = performance.now() - started;
-    expect(served).toEqual([expected, expected, expected]);
-    expect(lag.max / 1e6).toBeLessThan(Math.max(200, onLoop / 2));
+    const workersBefore = workersStarted();
+    // What the workers hand back waits until the test lets it through: the transforms are still
+    // under way as the server sees them, for as long as the test needs.
+    const held = holdWorkerAnswers();
+    try {
+      let answered = 0;
+      // Each body is hashed as it comes, not gathered.
+      const served = Promise.all(
+        Array.from({ length: 3 }, async () => {
+          const res = await get('big-deck.html');
+          answered++;
+          const hash = createHash('sha256');
+          for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) hash.update(chunk);
+          return hash.digest('hex');
+        }),
+      );
+      // Answered before any worker had done its part, the pages would have been transformed on the loop.
+      const servedFirst = served.then(() => 'answered' as const);
+      servedFirst.catch(() => undefined);
+      expect(await Promise.race([held.firstHeld.then(() => 'held in a worker' as const), servedFirst])).toBe('held in a worker');
+      // Meanwhile the loop is free: a heartbeat is answered while no page is.
+      const beat = await fetch(`${app.url}/api/beat`);
+      expect([beat.status, answered]).toEqual([200, 0]);
+      held.release();
+      const expected = createHash('sha256').update(transformPreviewPage(page), 'utf8').digest('hex');
+      expect(await served).toEqual([expected, expected, expected]);
+      // Every page had a worker of its own.
+      expect(workersStarted() - workersBefore).toBe(3);
+    } finally {
+      held.release();
+    }
   });
 
   it.each(['%2e%2e%2fsecret.html', '..%2Fsecret.html', 'missing.html', 'folder.html', 'nothing.png', 'out/away.html', 'out%2Faway.png', 'out', 'pipe.png'])('answers %s with a 404 that runs nothing', async (name) => {

@@ -22,3 +22,11 @@ export async function longestTurnCpuMs(work: () => Promise<unknown> | unknown): 
   }
   return longest;
 }
+
+/** The CPU time of synchronous work, in ms: as for a turn, a busy machine does not stretch it. */
+export function cpuMs(work: () => void): number {
+  const from = process.cpuUsage();
+  work();
+  const spent = process.cpuUsage(from);
+  return (spent.user + spent.system) / 1000;
+}

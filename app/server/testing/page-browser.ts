@@ -22,6 +22,7 @@ import { ENDPOINTS_ENV } from '../outbound/endpoints.js';
 import type { ApprovalMode } from '../agents/rovevuda/cli/runtime-rules.js';
 import { withClosedServices } from './closed-services.js';
 import { compressPages } from '../../../scripts/compress-pages.mjs';
+import { REAL_WORK_WAIT_MS } from '../../../scripts/testing/waits.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const VITE_CONFIG = join(REPO_ROOT, 'vite.config.ts');
@@ -60,13 +61,16 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
  * A suite that needs Chromium: skipped with a notice where there is none, and a failure in CI,
  * where a missing browser must never pass as green.
  */
-const CHROMIUM_TEST_TIMEOUT_MS = 60_000;
+const CHROMIUM_TEST_TIMEOUT_MS = 3 * REAL_WORK_WAIT_MS;
+
+/** Building the pages, starting the server and the browser, before a file's or a suite's tests. */
+const SUITE_START_TIMEOUT_MS = 3 * REAL_WORK_WAIT_MS;
 
 export function describeInChromium(name: string, body: (chromiumPath: string) => void): void {
   const found = findChromium();
   if (found) {
-    // A case that opens several fresh pages can take four times as long while the whole suite
-    // shares the machine with a dozen browsers.
+    // A case opens fresh pages and takes many steps, each of which may take the suite's wait
+    // while the machine is shared with other work and a dozen browsers.
     describe(name, { timeout: CHROMIUM_TEST_TIMEOUT_MS }, () => body(found));
     return;
   }
@@ -273,8 +277,8 @@ export interface PageSession {
  */
 const EXPECTED_CONSOLE: readonly RegExp[] = [/status of 409 \(Conflict\) \(http:\/\/[^/]+\/api\/memory\)$/];
 
-/** How long a page action or wait may take: well under a test's limit. */
-export const ACTION_TIMEOUT_MS = 10_000;
+/** How long a page action or wait may take: the suite's wait, well under a test's limit. */
+export const ACTION_TIMEOUT_MS = REAL_WORK_WAIT_MS;
 
 /** A fresh context (no cache, no storage) with the page opened and its errors collected. */
 export async function openPage(browser: Browser, url: string, options: OpenOptions = {}): Promise<PageSession> {
@@ -332,7 +336,7 @@ export function usePages(extraInputs: Record<string, string> = {}): BuiltPages {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarno-suite-out-'));
     scripts = await buildPages(dir, extraInputs);
-  }, 120_000);
+  }, SUITE_START_TIMEOUT_MS);
   afterAll(() => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
@@ -353,7 +357,7 @@ export function useChromium(chromiumPath: string): { readonly browser: Browser }
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchChromium(chromiumPath);
-  }, 60_000);
+  }, SUITE_START_TIMEOUT_MS);
   afterAll(async () => {
     await browser?.close();
   });
@@ -407,7 +411,7 @@ export function usePageSuite(chromiumPath: string, options: PageSuiteOptions | (
     }
     server = await startPageServer({ ...serverOptions, pagesDir: built.dir });
     browser = await launchChromium(chromiumPath, chromiumArgs);
-  }, 120_000);
+  }, SUITE_START_TIMEOUT_MS);
   afterEach(async () => {
     const open = session;
     session = undefined;

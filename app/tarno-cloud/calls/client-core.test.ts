@@ -156,12 +156,13 @@ describe('cloud request core', () => {
     cloud.faults.token = { delayMs: 200 };
     const stop = new AbortController();
     const cancelled = w.core.cloudRequest('GET', '/me', undefined, { signal: stop.signal }).catch((e: unknown) => e);
-    const waiting = w.core.cloudCall('GET', '/me');
+    let refreshed = false;
+    const waiting = w.core.cloudCall('GET', '/me').finally(() => (refreshed = true));
     await eventually(() => (cloud.requestsTo('token').length === 1 ? true : undefined));
     stop.abort();
-    const started = Date.now();
     expect(await cancelled).toMatchObject({ name: 'CloudNetworkError', code: 'aborted', message: 'Cloud request was aborted' });
-    expect(Date.now() - started).toBeLessThan(150);
+    // Aborted before the shared refresh it was waiting for came back.
+    expect(refreshed).toBe(false);
     delete cloud.faults.me;
     expect(await waiting).toMatchObject({ ok: true });
     expect(cloud.requestsTo('token')).toHaveLength(1);

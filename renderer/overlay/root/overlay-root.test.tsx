@@ -457,7 +457,7 @@ describe('a streamed fragment', () => {
       store().pushThreadMsg('alpha', { role: 'ai', text: '', id: 'r1', pending: true, time: 2 });
     });
     // The thread view loads on demand; a busy machine can take well over a second to bring it in.
-    await waitFor(() => expect(screen.getByText('Tell me a story')).toBeTruthy(), { timeout: 15_000 });
+    await waitFor(() => expect(screen.getByText('Tell me a story')).toBeTruthy());
     // Let the page settle (first answers, effects) before counting.
     await act(async () => {});
     const layoutBefore = layoutRenders;
@@ -487,8 +487,8 @@ describe('a streamed fragment', () => {
       store().pushThreadMsg('alpha', { role: 'ai', text: 'Once', id: 'r1', pending: true, time: 2 });
       store().setStreaming('alpha', true);
     });
-    await waitFor(() => expect(screen.getByText('Tell me a story')).toBeTruthy(), { timeout: 15_000 });
-    await waitFor(() => expect(regionDraws.menu * regionDraws.dialogs).toBeGreaterThan(0), { timeout: 15_000 });
+    await waitFor(() => expect(screen.getByText('Tell me a story')).toBeTruthy());
+    await waitFor(() => expect(regionDraws.menu * regionDraws.dialogs).toBeGreaterThan(0));
     await act(async () => {});
     const before = { ...regionDraws };
     const layoutBefore = layoutRenders;

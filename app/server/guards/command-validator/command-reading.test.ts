@@ -6,6 +6,7 @@ import { CommandValidator } from './command-validator.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
 import { ParseOverrun, shellGrammars } from './shell-grammars.js';
 import type { ShellGrammars } from './shell-grammars.js';
+import { cpuMs } from '../../testing/loop-hold.js';
 
 beforeAll(() => shellGrammars().ready);
 
@@ -127,10 +128,8 @@ describe('reading a command', () => {
   });
 
   it('stops a parse that error recovery makes slow, at its bound', () => {
-    const started = performance.now();
-    const r = validator('linux').validate('()'.repeat(4096));
-    expect(r.verdict).toBe('deny');
-    expect(performance.now() - started).toBeLessThan(1000);
+    // In CPU time, which a busy machine does not stretch.
+    expect(cpuMs(() => expect(validator('linux').validate('()'.repeat(4096)).verdict).toBe('deny'))).toBeLessThan(1000);
   });
 });
 

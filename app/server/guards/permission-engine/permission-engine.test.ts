@@ -9,6 +9,7 @@ import { FUZZ_CORES, fuzzSpellings, KIND_TABLES } from '../command-validator/com
 import { VALIDATOR_TEXTS } from '../command-validator/command-validator-types.js';
 import { shellGrammars } from '../command-validator/shell-grammars.js';
 import { useTempDir } from '../../testing/temp-dirs.js';
+import { cpuMs } from '../../testing/loop-hold.js';
 
 beforeAll(() => shellGrammars().ready);
 
@@ -553,9 +554,8 @@ describe('rule patterns are globs matched in linear time', () => {
   it('a pattern of many wildcards on a long subject answers at once', () => {
     const rule = new PermissionRule('deny', `bash(${'a*'.repeat(40)}b)`);
     const subject = 'a'.repeat(8000);
-    const started = performance.now();
-    expect(rule.matches('bash', subject)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(50);
+    // In CPU time, which a busy machine does not stretch.
+    expect(cpuMs(() => expect(rule.matches('bash', subject)).toBe(false))).toBeLessThan(50);
   });
 });
 

@@ -78,6 +78,6 @@ describe('CompareSelector', () => {
     const asked = composerText.focusRequests();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     // A loaded machine can take more than the default second to run the close's effects.
-    await vi.waitFor(() => expect(composerText.focusRequests()).toBe(asked + 1), { timeout: 5_000 });
+    await vi.waitFor(() => expect(composerText.focusRequests()).toBe(asked + 1));
   });
 });

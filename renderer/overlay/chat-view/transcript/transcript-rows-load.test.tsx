@@ -30,7 +30,7 @@ describe('Transcript rows module', () => {
     rerender(draw([{ role: 'user', text: 'Hello there', time: 1, id: 'u1' }]));
     // The module's first import is transformed on demand, which a machine busy with the whole suite
     // can stretch past the default second.
-    await vi.waitFor(() => expect(container.querySelector('.msg--user')?.textContent).toContain('Hello there'), { timeout: 5000 });
+    await vi.waitFor(() => expect(container.querySelector('.msg--user')?.textContent).toContain('Hello there'));
     expect(loads.count).toBe(1);
     expect(container.querySelector('#chatMessages')).toBe(list);
   });

@@ -108,10 +108,11 @@ describe('the local engine routes', () => {
   it('answers the status while an engine operation holds the queue', async () => {
     await start();
     let release: () => void = () => {};
-    const holding = engine()._withOpLock('chat', () => new Promise<void>((r) => (release = r)));
-    const started = performance.now();
+    let settled = false;
+    const holding = engine()._withOpLock('chat', () => new Promise<void>((r) => (release = r))).finally(() => (settled = true));
     const { json } = await call('GET', '/local-llm/status');
-    expect(performance.now() - started).toBeLessThan(500);
+    // Answered while the operation still holds the queue: the status never waits its turn.
+    expect(settled).toBe(false);
     expect(json.metrics).toMatchObject({ pendingOps: 1 });
     release();
     await holding;
