@@ -141,7 +141,9 @@ export function fallbackFormat(format: unknown): string {
   return TEXT_NATIVE.has(lower) ? lower : 'markdown';
 }
 
-const MIN_USABLE_CHARS = 40;
+/** The least readable text a deliverable holds: a deck needs a slide's worth, a page or a note a line's. */
+const MIN_USABLE_CHARS = 20;
+const MIN_DECK_CHARS = 40;
 const KIND_WORDS: Readonly<Record<string, string>> = { pptx: 'slide deck', html: 'web page', email: 'email', pdf: 'PDF', code: 'code file', openui: 'interface' };
 
 /** The deliverable a format names, in the user's words. */
@@ -161,6 +163,6 @@ export function unusableDelivery(value: unknown, finalFormat: unknown): string |
   const structured = (format === 'pptx' && SLIDES_KEY.test(text)) || ((format === 'html' || format === 'email') && FULL_HTML.test(text));
   if (structured) return null;
   if (REFUSALS.some((pattern) => pattern.test(readable.slice(0, REFUSAL_WINDOW).toLowerCase()))) return `declined to write the ${what}`;
-  if (readable.length < MIN_USABLE_CHARS) return `returned only ${readable.length} characters, too little for a ${what}`;
+  if (readable.length < (format === 'pptx' ? MIN_DECK_CHARS : MIN_USABLE_CHARS)) return `returned only ${readable.length} characters, too little for a ${what}`;
   return null;
 }
