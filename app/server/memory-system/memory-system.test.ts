@@ -206,7 +206,8 @@ describe('long rows and long queries', () => {
     const text = (length: number): string => Array.from({ length: Math.ceil(length / 4) }, word).join(' ').slice(0, length);
     rig.plant(JSON.stringify(Array.from({ length: 490 }, () => memoryRow({ content: text(16_000) }))));
     const store = rig.make();
-    await vi.waitFor(() => expect(warmNearDuplicateFeatures(store, () => false) && warmRecallReadings(store.memories, () => false)).toBe(true), { timeout: 60_000 });
+    // Warmed here at once, as its own warm-up would in turns: what is timed is the recall.
+    expect(warmNearDuplicateFeatures(store, () => true) && warmRecallReadings(store.memories, () => true)).toBe(true);
     const held = await longestTurnCpuMs(async () => {
       for (let i = 0; i < 3; i++) {
         expect(store.recall(text(2_000)).length).toBeGreaterThan(0);

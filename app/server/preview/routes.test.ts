@@ -291,7 +291,7 @@ describe('POST /preview/read-file', () => {
 });
 
 describe('bursts of preview reads', () => {
-  it('reads a burst of documents a few at a time, tells the callers past the waiting room to come back, and answers a heartbeat meanwhile', { timeout: 60_000 }, async () => {
+  it('reads a burst of documents a few at a time, tells the callers past the waiting room to come back, and answers a heartbeat meanwhile', async () => {
     const content = 'x'.repeat(1024 * 1024);
     const file = nodePath.join(home, 'Documents', 'burst.txt');
     writeFileSync(file, content);
@@ -322,7 +322,7 @@ describe('bursts of preview reads', () => {
       const burst = burstOf(BURST, () =>
         fetch(`${gated.url}/api/preview/read-file`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ filePath: file }) }),
       );
-      await waitFor(() => burst.refused() === REFUSED && open === PREVIEW_READ_LIMITS.atOnce, 30_000);
+      await waitFor(() => burst.refused() === REFUSED && open === PREVIEW_READ_LIMITS.atOnce, REAL_WORK_WAIT_MS);
       const beat = await fetch(`${gated.url}/api/beat`);
       expect([beat.status, burst.pending()]).toEqual([200, BURST - REFUSED]);
       release();
@@ -337,12 +337,12 @@ describe('bursts of preview reads', () => {
     }
   });
 
-  it('answers a burst of large pages a few at a time, each held until its caller has read it, and answers a heartbeat meanwhile', { timeout: 60_000 }, async () => {
+  it('answers a burst of large pages a few at a time, each held until its caller has read it, and answers a heartbeat meanwhile', async () => {
     // Larger than what the sockets between server and caller hold, so an unread answer stays unfinished.
     const page = `<html><head></head><body><p>${'QUJD'.repeat(5 * 1024 * 1024)}</p></body></html>`;
     writeFileSync(nodePath.join(previewDir, 'burst.html'), page);
     const burst = burstOf(BURST, (signal) => fetch(`${app.url}/api/preview/files/burst.html`, { signal }));
-    await waitFor(() => burst.refused() === REFUSED && burst.answered.length === PREVIEW_READ_LIMITS.atOnce, 30_000);
+    await waitFor(() => burst.refused() === REFUSED && burst.answered.length === PREVIEW_READ_LIMITS.atOnce, REAL_WORK_WAIT_MS);
     const beat = await fetch(`${app.url}/api/beat`);
     expect([beat.status, burst.answered.length, burst.pending()]).toEqual([200, PREVIEW_READ_LIMITS.atOnce, BURST - REFUSED - PREVIEW_READ_LIMITS.atOnce]);
     // The waiting callers leave, and the answered ones are read: every place comes free for the next caller.
@@ -358,7 +358,7 @@ describe('bursts of preview reads', () => {
     const after = await Promise.all(Array.from({ length: PREVIEW_READ_LIMITS.atOnce + 1 }, async () => digest(await get('burst.html'))));
     expect(after).toEqual(after.map(() => expected));
   });
-  it('cuts off a page answer its caller stops reading once its time is up, so its place comes free', { timeout: 60_000 }, async () => {
+  it('cuts off a page answer its caller stops reading once its time is up, so its place comes free', async () => {
     const page = `<html><head></head><body><p>${'QUJD'.repeat(5 * 1024 * 1024)}</p></body></html>`;
     writeFileSync(nodePath.join(previewDir, 'unread.html'), page);
     const deadlines: Array<() => void> = [];

@@ -11,6 +11,7 @@ import nodePath from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { CliSpawn } from '../providers/cli-kit/cli-process.js';
+import { REAL_WORK_WAIT_MS } from '../../../scripts/testing/waits.js';
 
 export const SECRET_ENV = {
   OPENAI_API_KEY: 'sk-test-not-for-children-0123456789',
@@ -34,8 +35,8 @@ export function isGone(pid: number): boolean {
   }
 }
 
-/** Lets real I/O run (immediates and the clock are never faked) until `cond` holds. */
-export async function waitFor(cond: () => boolean, limitMs = 10_000): Promise<void> {
+/** Lets real I/O run (immediates and the clock are never faked) until `cond` holds, for the suite's wait on real work unless told. */
+export async function waitFor(cond: () => boolean, limitMs = REAL_WORK_WAIT_MS): Promise<void> {
   const deadline = performance.now() + limitMs;
   while (performance.now() < deadline) {
     if (cond()) return;

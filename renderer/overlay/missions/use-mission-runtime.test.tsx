@@ -165,8 +165,8 @@ describe('the mission runtime', () => {
     client.statuses.push({ sessionId: 's7', phase: 'running', plan: PLAN });
     const { hook, toasts } = mount(client);
     act(() => void window.dispatchEvent(new CustomEvent(MISSION_RESUMED_EVENT, { detail: { sessionId: 's7', title: 'Launch' } })));
-    await waitFor(() => expect(client.calls).toContain('events:s7'));
-    expect([hook.result.current.active, hook.result.current.backgrounded]).toEqual([true, true]);
+    // The view's state is drawn on the page's next render, which a busy machine can bring after the subscription.
+    await waitFor(() => expect([client.calls.includes('events:s7'), hook.result.current.active, hook.result.current.backgrounded]).toEqual([true, true, true]));
     expect(Object.keys(hook.result.current.run!.messages).sort()).toEqual(['alpha', 'nova']);
     expect(JSON.parse(localStorage.getItem(ACTIVE_MISSION_KEY)!)).toMatchObject({ sessionId: 's7', title: 'Launch' });
     await waitFor(() => expect(toasts).toContain(RUNTIME_TEXTS.reconnected));
