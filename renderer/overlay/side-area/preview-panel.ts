@@ -44,6 +44,12 @@ export function createPreviewPanel(env: PreviewEnv) {
   const el = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   let current = '';
   let pending: string | null = null;
+  // What the view offers for the address shown (its Edit) follows each change of it.
+  const shownListeners = new Set<(address: string) => void>();
+  const setCurrent = (address: string): void => {
+    current = address;
+    for (const listener of shownListeners) listener(address);
+  };
   let retry: ReturnType<typeof setInterval> | undefined;
   let cap: ReturnType<typeof setTimeout> | undefined;
   let firstLoad: ReturnType<typeof setTimeout> | undefined;
@@ -118,7 +124,7 @@ export function createPreviewPanel(env: PreviewEnv) {
     }
     if (address === current && app.classList.contains('preview-open')) return;
     env.closeVAArtifactIfMounted();
-    current = address;
+    setCurrent(address);
     const load = toLoopbackPreviewUrl(address);
     const reopen = el('reopenPreviewBtn');
     if (reopen) reopen.style.display = 'none';
@@ -185,7 +191,7 @@ export function createPreviewPanel(env: PreviewEnv) {
     }
     if (f) f.src = 'about:blank';
     container()?.classList.remove('loaded');
-    current = '';
+    setCurrent('');
   }
 
   const colourOf = (agentId: string, agents: Roster): string =>
@@ -255,6 +261,11 @@ export function createPreviewPanel(env: PreviewEnv) {
     },
     /** The address last shown, in the caller's form; empty when none. */
     currentUrl: () => current,
+    /** Calls `listener` with each address shown, and '' once stopped; answers its removal. */
+    onShown: (listener: (address: string) => void): (() => void) => {
+      shownListeners.add(listener);
+      return () => void shownListeners.delete(listener);
+    },
     stopRetryTimers: clearTimers,
     /** The view is in: an address asked for before it shows now. */
     viewMounted: () => {

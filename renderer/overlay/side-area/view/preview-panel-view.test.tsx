@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetPopupsForTest } from '../../kit/popups';
 import { watchModalLayer } from '../browser-layers';
 import type { PreviewApi } from '../side-area';
+import { pagePreviewPanel } from '../preview-panel';
 import { PREVIEW_VIEW_TEXTS, PreviewPanel } from './preview-panel-view';
 
 let stopWatch: () => void = () => {};
@@ -34,6 +35,21 @@ describe('the preview header', () => {
   ])('over %s offers only the controls that act on what shows', (_shown, createActive, labels) => {
     render(<PreviewPanel preview={preview()} onClosePreview={() => {}} create={<div />} createActive={createActive} onCloseCreate={() => {}} />);
     expect(headerLabels()).toEqual(labels);
+  });
+
+  // The controller's module can come in after the view's: the page asked for shows then.
+  it('offers Edit for a page the controller shows once the view is in, and not once it is stopped', () => {
+    render(
+      <div id="desktopApp">
+        <PreviewPanel preview={preview()} onClosePreview={() => {}} createActive={false} />
+      </div>,
+    );
+    const edit = () => screen.queryByRole('button', { name: PREVIEW_VIEW_TEXTS.edit, hidden: true });
+    expect(edit()).toBeNull();
+    act(() => pagePreviewPanel().showPreview('http://localhost:3000/api/preview/files/deck.html'));
+    expect(edit()).not.toBeNull();
+    act(() => pagePreviewPanel().stopPreview());
+    expect(edit()).toBeNull();
   });
 
   it('closes the Create view, not the page behind it, while the Create view shows', () => {

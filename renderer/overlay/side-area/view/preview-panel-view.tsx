@@ -218,9 +218,13 @@ export function PreviewPanel({ preview, onClosePreview, create, createActive, on
 
   useEffect(() => {
     const controller = pagePreviewPanel();
+    // A page asked for before the controller's module was in shows once it is, after this view
+    // may have looked: the Edit follows every page the controller shows.
+    const unsubscribe = controller.onShown((address) => setCanEdit(canEditAddress(address)));
     controller.viewMounted();
     // A page shown before the view was in was handed over the same way.
     setCanEdit(canEditAddress(controller.currentUrl()));
+    return unsubscribe;
   }, []);
   useEffect(() => {
     const onAuto = (e: Event) => {
