@@ -1,8 +1,9 @@
 // Bursts against the standalone server as a user runs it (the compiled build, in a process of its
 // own, over a fresh data directory): 200 concurrent calls of systemHealth and of dailyBriefing
 // (a few admitted, the rest refused by the skills' rate limit), and 200 concurrent reads of a
-// 20 MiB file through the preview: a user's document, a page and a picture of the preview folder,
-// and 200 concurrent bodies of 40,000 members each with the token, parsed on the JSON worker.
+// 20 MiB file through the preview: a user's document, a page and a picture of the preview folder;
+// and 200 bodies of 40,000 members each with the token, one after another, each parsed on the JSON
+// worker and its value handed back to the loop (a page sends one such body at a time).
 // Meanwhile a heartbeat (a cheap GET, one after another, from a client on a thread of its own)
 // times each answer; the same heartbeat on the idle server, just before each burst, is the
 // baseline. The figure per burst is its worst heartbeat answer beside the idle ones, and the
@@ -93,6 +94,8 @@ interface Burst {
   send: () => Promise<Response>;
   /** Whether a whole answer of this status and length is right. */
   whole: (status: number, bytes: number) => boolean;
+  /** Sent one after another rather than all at once. */
+  oneAtATime?: boolean;
 }
 
 /** Drains an answer's body, counting its bytes: the measure is the server's, not this client's parse. */
@@ -141,7 +144,13 @@ export async function run(): Promise<BenchOutcome> {
     { label: 'a 20 MiB page', refill: false, send: () => fetch(`${url}/api/preview/files/big.html`, { headers }), whole: (status, bytes) => status === 200 && bytes > pageBytes },
     { label: 'a 20 MiB picture', refill: false, send: () => fetch(`${url}/api/preview/files/big.png`, { headers }), whole: (status, bytes) => status === 200 && bytes === FILE_BYTES },
     // Answered by the 404 of a route that is not there, once its body is read.
-    { label: `a body of ${MEMBERS.toLocaleString('en')} members`, refill: false, send: () => fetch(`${url}/api/nothing`, { method: 'POST', headers, body: membersBody }), whole: (status, bytes) => status === 404 && bytes > 0 },
+    {
+      label: `a body of ${MEMBERS.toLocaleString('en')} members, one after another`,
+      refill: false,
+      oneAtATime: true,
+      send: () => fetch(`${url}/api/nothing`, { method: 'POST', headers, body: membersBody }),
+      whole: (status, bytes) => status === 404 && bytes > 0,
+    },
   ];
   const figures: string[] = [];
   try {
@@ -161,12 +170,13 @@ export async function run(): Promise<BenchOutcome> {
         const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 20);
         const beats = heartbeat.run({ kind: 'until-stopped' });
         try {
-          const answers = await Promise.all(
-            Array.from({ length: BURST }, async () => {
-              const res = await burst.send();
-              return { status: res.status, bytes: await drained(res) };
-            }),
-          );
+          const one = async () => {
+            const res = await burst.send();
+            return { status: res.status, bytes: await drained(res) };
+          };
+          const answers: Array<{ status: number; bytes: number }> = [];
+          if (burst.oneAtATime) for (let k = 0; k < BURST; k++) answers.push(await one());
+          else answers.push(...(await Promise.all(Array.from({ length: BURST }, one))));
           for (const a of answers) {
             if (a.status === 429) refused++;
             else if (burst.whole(a.status, a.bytes)) admitted++;
@@ -204,7 +214,7 @@ export async function run(): Promise<BenchOutcome> {
     await new Promise<void>((resolve) => weather.close(() => resolve()));
     home.remove();
   }
-  console.log(`server bursts: the heartbeat's worst answer during ${BURST} concurrent calls, beside the idle server (aim: stall < ${STALL_AIM_MS} ms)`);
+  console.log(`server bursts: the heartbeat's worst answer during ${BURST} calls at once (or one after another, where said), beside the idle server (aim: stall < ${STALL_AIM_MS} ms)`);
   for (const f of figures) console.log(f);
   console.log(`  ${outcome.failures.length === 0 ? 'every answer right' : `${outcome.failures.length} FAILED`}; aim ${outcome.missed.length === 0 ? 'met' : 'MISSED'}`);
   return outcome;

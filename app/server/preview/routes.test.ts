@@ -68,6 +68,39 @@ function burstOf(count: number, send: (signal: AbortSignal) => Promise<Response>
   return { all, answered, refused: () => refused, pending: () => count - refused - answered.length, leaveWaiting };
 }
 
+/**
+ * Documents whose reads wait at a gate until the test opens it, from the first read `waits` picks
+ * on; `seen` counts the documents open (and the most at once), the reads at the gate and the
+ * largest read asked.
+ */
+function gatedDocuments(waits: (position: number) => boolean) {
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const seen = { open: 0, most: 0, atGate: 0, largestRead: 0 };
+  const openGated = async (path: string): Promise<DocumentHandle> => {
+    const handle = await openDocument(path);
+    seen.most = Math.max(seen.most, ++seen.open);
+    return {
+      stat: () => handle.stat(),
+      read: async (buffer, offset, length, position) => {
+        seen.largestRead = Math.max(seen.largestRead, length);
+        if (waits(position)) {
+          seen.atGate++;
+          await gate;
+        }
+        return handle.read(buffer, offset, length, position);
+      },
+      close: () => {
+        seen.open--;
+        return handle.close();
+      },
+    };
+  };
+  return { openGated, seen, release: () => open() };
+}
+
 /** Past the places and the waiting room, a caller is refused. */
 const BURST = 40;
 const REFUSED = BURST - PREVIEW_READ_LIMITS.atOnce - PREVIEW_READ_LIMITS.waiting;
@@ -238,28 +271,8 @@ describe('POST /preview/read-file', () => {
     const big = put('Downloads/big.txt', Buffer.alloc(20 * MIB, 0x61));
     // Each read goes on until half its document is read, then waits at the gate: the burst is
     // still running for as long as the test needs, however busy the machine.
-    let atGate = 0;
-    let largestRead = 0;
-    let open: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    const gated = async (path: string): Promise<DocumentHandle> => {
-      const handle = await openDocument(path);
-      return {
-        stat: () => handle.stat(),
-        read: async (buffer, offset, length, position) => {
-          largestRead = Math.max(largestRead, length);
-          if (position >= 10 * MIB) {
-            atGate++;
-            await gate;
-          }
-          return handle.read(buffer, offset, length, position);
-        },
-        close: () => handle.close(),
-      };
-    };
-    const reader = await startPreview({ openDocument: gated });
+    const documents = gatedDocuments((position) => position >= 10 * MIB);
+    const reader = await startPreview({ openDocument: documents.openGated });
     try {
       // The bodies are drained as they come, not parsed.
       const received = Array.from({ length: 20 }, () => 0);
@@ -276,15 +289,15 @@ describe('POST /preview/read-file', () => {
       sizes.catch(() => undefined);
       // Each document being read has already sent the half it read: its text goes out as it is
       // read, in pieces of at most a megabyte a turn, never built whole on the loop.
-      await waitFor(() => atGate === PREVIEW_READ_LIMITS.atOnce && received.filter((bytes) => bytes > 10 * MIB).length === PREVIEW_READ_LIMITS.atOnce, REAL_WORK_WAIT_MS);
-      expect(largestRead).toBeLessThanOrEqual(MIB);
+      await waitFor(() => documents.seen.atGate === PREVIEW_READ_LIMITS.atOnce && received.filter((bytes) => bytes > 10 * MIB).length === PREVIEW_READ_LIMITS.atOnce, REAL_WORK_WAIT_MS);
+      expect(documents.seen.largestRead).toBeLessThanOrEqual(MIB);
       const beat = await fetch(`${reader.url}/api/beat`);
       expect([beat.status, finished]).toEqual([200, 0]);
-      open();
+      documents.release();
       const whole = JSON.stringify({ success: true, content: readFileSync(big, 'utf8'), filePath: big });
       expect(new Set(await sizes)).toEqual(new Set([whole.length]));
     } finally {
-      open();
+      documents.release();
       await reader.close();
     }
   });
@@ -296,43 +309,23 @@ describe('bursts of preview reads', () => {
     const file = nodePath.join(home, 'Documents', 'burst.txt');
     writeFileSync(file, content);
     // Each read waits at the gate until the test opens it, so nothing ends before every request is in.
-    let open = 0;
-    let most = 0;
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const counted = async (path: string): Promise<DocumentHandle> => {
-      const handle = await openDocument(path);
-      most = Math.max(most, ++open);
-      return {
-        stat: () => handle.stat(),
-        read: async (...args) => {
-          await gate;
-          return handle.read(...args);
-        },
-        close: () => {
-          open--;
-          return handle.close();
-        },
-      };
-    };
-    const gated = await startPreview({ openDocument: counted });
+    const documents = gatedDocuments(() => true);
+    const gated = await startPreview({ openDocument: documents.openGated });
     try {
       const burst = burstOf(BURST, () =>
         fetch(`${gated.url}/api/preview/read-file`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ filePath: file }) }),
       );
-      await waitFor(() => burst.refused() === REFUSED && open === PREVIEW_READ_LIMITS.atOnce, REAL_WORK_WAIT_MS);
+      await waitFor(() => burst.refused() === REFUSED && documents.seen.open === PREVIEW_READ_LIMITS.atOnce, REAL_WORK_WAIT_MS);
       const beat = await fetch(`${gated.url}/api/beat`);
       expect([beat.status, burst.pending()]).toEqual([200, BURST - REFUSED]);
-      release();
+      documents.release();
       const answers = await Promise.all(burst.all.map(async (res) => [(await res).status, await (await res).text()] as const));
       const whole = JSON.stringify({ success: true, content, filePath: file });
       expect(answers.filter(([status]) => status === 200).map(([, body]) => body === whole)).toEqual(Array.from({ length: BURST - REFUSED }, () => true));
       expect(answers.filter(([status]) => status === 429).map(([, body]) => JSON.parse(body))).toEqual(Array.from({ length: REFUSED }, () => ({ error: T.busy })));
-      expect(most).toBe(PREVIEW_READ_LIMITS.atOnce);
+      expect(documents.seen.most).toBe(PREVIEW_READ_LIMITS.atOnce);
     } finally {
-      release();
+      documents.release();
       await gated.close();
     }
   });
