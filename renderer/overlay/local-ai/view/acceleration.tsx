@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { AlertTriangle, Check, X, Zap } from 'lucide-react';
 
 import { errorMessage, networkErrorText } from '../../../../app/common/errors';
+import { CPU_MODEL_MAX_B } from '../../../../app/common/model-size-rules';
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
 import { confirmDialog } from '../../kit/confirm-dialog';
 import { toast } from '../../kit/toasts';
@@ -221,7 +222,7 @@ export const ACCEL_TEXTS = {
   vulkanAmd: 'Runs via your AMD/Intel driver.',
   vulkanAlt: 'Vulkan available as fallback. Install CUDA above for ~5× faster prompt processing on long inputs.',
   rocm: "ROCm is not used by Tarno: the engine's prebuilt builds cover only Vulkan, CUDA and Metal. Your AMD GPU runs at full speed through Vulkan instead.",
-  cpu: 'No GPU detected. Local AI is running on your CPU - choose 1-3B parameter models for usable speed.',
+  cpu: `No GPU detected. Local AI is running on your CPU - choose 1-${CPU_MODEL_MAX_B}B parameter models for usable speed.`,
 } as const;
 
 export function AccelerationStatus({ option }: { option: AccelerationOption }) {
