@@ -179,8 +179,10 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       suite.server.lmStudio.route('POST', CHAT_PATH, claw.handler);
       const { page } = await suite.open('/fullapp/?view=chat', { viewport: WINDOW });
       const thread = page.locator('#fullappChatThread');
+      // Its tab and greeting name it as the overlay does.
+      await expect.poll(() => page.locator('[data-agent="rovevuda"]').textContent()).toBe('TarnoClaw');
       await page.locator('[data-agent="rovevuda"]').click();
-      await expect.poll(() => thread.textContent()).toContain('can control your PC directly');
+      await expect.poll(() => thread.textContent()).toContain('TarnoClaw is online and can control your PC directly');
       await page.locator('#fullappChatInput').fill('What is in my downloads folder?');
       await page.locator('#fullappChatSend').click();
       const reply = thread.locator('[data-role="ai"]').last();

@@ -149,6 +149,8 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     // save without a dialog, and the chat says where it went.
     await expect.poll(() => live.locator('#previewUrl').inputValue()).toMatch(/\/api\/preview\/files\/mission-output\.html\?dv=0$/);
     await expect.poll(() => live.locator('#previewFrame').getAttribute('src')).toContain('/api/preview/files/mission-output.html');
+    // Its header names Nova, whose task delivered it, not the agent in view or TarnoClaw.
+    await expect.poll(() => live.locator('#previewTitle').textContent()).toMatch(/^Agent Nova - /);
     const saves = (await live.evaluate(() => window.fakeBridge!.callsOf('saveMissionText'))) as Array<[{ text: string; defaultName: string; silent: boolean }]>;
     expect(saves).toHaveLength(1);
     expect(saves[0]![0]).toMatchObject({ silent: true });

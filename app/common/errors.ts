@@ -16,6 +16,19 @@ export function errorMessage(err: unknown): string {
   }
 }
 
+/** The words a failed connection's text starts with. */
+export const NETWORK_ERROR_PREFIX = 'Network error';
+
+const NETWORK_ERROR_START = /^\s*network error\b/i;
+
+/**
+ * "Network error: <detail>", the words once: a detail that already starts with them (the text a
+ * lower layer built) is kept as it is, however many layers wrap it.
+ */
+export function networkErrorText(detail: string): string {
+  return NETWORK_ERROR_START.test(detail) ? detail : `${NETWORK_ERROR_PREFIX}: ${detail}`;
+}
+
 /** The code of a failure the user fixes in settings; pages and the chat stream read it. */
 export const NOT_CONFIGURED_CODE = 'provider_not_configured';
 

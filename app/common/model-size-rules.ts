@@ -1,5 +1,11 @@
 // Model sizes read from names, for the local engine's fit and the pages' model descriptions alike.
 
+/**
+ * On a machine without a usable GPU, the largest model (billions of parameters) that runs at a
+ * usable speed: the CPU warning names it, and the fit badges rate no larger model above "Tight fit".
+ */
+export const CPU_MODEL_MAX_B = 3;
+
 /** totalB 0 when the name carries no size; activeB 0 unless the model mixes experts. */
 export interface ParamsB {
   totalB: number;

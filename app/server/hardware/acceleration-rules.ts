@@ -1,6 +1,7 @@
 // The acceleration cards of the hardware profile: which GPU acceleration this machine can use,
 // which is in effect, which the user can install, and why. Pure: the CUDA library detection is
 // handed in, and a detection that fails never fails the list.
+import { CPU_MODEL_MAX_B } from '../../common/model-size-rules.js';
 import { ALL_REQUIRED_DLLS, getRequiredDllsForGpu } from './cuda-runtime-manifest-rules.js';
 import type { DllStatus } from './cuda-runtime-ops.js';
 import { CUDA_VERSION_COMPUTE_RANGE, isCudaSupported } from './gpu-tables-rules.js';
@@ -54,7 +55,7 @@ export const ACCELERATION_TEXTS = {
   rocmRuntimeOnly: (model: string) =>
     `Your ${model} has partial ROCm support. Even if available, Tarno's engine doesn't ship a ROCm prebuild — Vulkan is used instead.`,
   rocmUnlisted: (model: string) => `${model} isn't on AMD's officially-supported ROCm list. Vulkan is being used and works at full GPU speed.`,
-  cpuNoGpu: 'No GPU detected. Local AI runs on your CPU — pick small models (1-3 billion parameters) for usable speed.',
+  cpuNoGpu: `No GPU detected. Local AI runs on your CPU — pick small models (1-${CPU_MODEL_MAX_B} billion parameters) for usable speed.`,
   cpuFallback: 'CPU mode is always available as a last-resort fallback.',
 } as const;
 

@@ -1,6 +1,7 @@
 // The error shapes of outgoing calls: transport failures with a kind a caller can branch on,
 // and the "HTTP <status>: <detail>" error that every back end raises for a refused request.
 import { maskCredentials, maskValues } from '../../common/credential-masks.js';
+import { networkErrorText } from '../../common/errors.js';
 
 export type TransportFailureKind =
   | 'network' // refused, reset before the reply, name resolution, TLS
@@ -21,7 +22,7 @@ export interface TransportMessages {
 }
 
 export const REQUEST_MESSAGES: TransportMessages = {
-  network: (cause) => `Network error: ${cause}`,
+  network: networkErrorText,
   timeout: (seconds) => `Request timeout (${seconds}s)`,
   response: (cause) => `Stream error: ${cause}`,
   reset: 'Stream aborted by upstream',

@@ -1,36 +1,40 @@
 // The Command Center chat's four agents, where each agent's conversation lives (this device or one
 // of the user's cloud chats), the sessions' reducer, and how a cloud chat becomes an agent's thread.
+import { builtinName } from '../../overlay/chat-engine/agents/roster';
 import type { ThreadMessage } from '../../overlay/kit/threads';
 import type { CloudChatDetail, CloudChatSummary, CloudMessage } from './cloud-chat-contract-rules';
+
+// The agents' names are the overlay's, from its roster; the tabs' labels are their short forms.
+const CLAW = builtinName('rovevuda');
 
 export const FULLAPP_AGENTS = [
   {
     id: 'alpha',
     label: 'Alpha',
-    name: 'Agent Alpha',
+    name: builtinName('alpha'),
     color: '#0a84ff',
-    greeting: "**Agent Alpha**, your writing and research specialist.\n\n- Draft and edit documents\n- Research a topic and sum it up\n- Explain code or a concept\n- Plan a project step by step\n\nWhat shall we work on?",
+    greeting: `**${builtinName('alpha')}**, your writing and research specialist.\n\n- Draft and edit documents\n- Research a topic and sum it up\n- Explain code or a concept\n- Plan a project step by step\n\nWhat shall we work on?`,
   },
   {
     id: 'nova',
     label: 'Nova',
-    name: 'Agent Nova',
+    name: builtinName('nova'),
     color: '#30d158',
-    greeting: '**Agent Nova**, your creative visual specialist.\n\n- Design ideas and layouts\n- Describe images and scenes\n- Colour palettes and styles\n- Brand and visual concepts\n\nShow me what you have in mind.',
+    greeting: `**${builtinName('nova')}**, your creative visual specialist.\n\n- Design ideas and layouts\n- Describe images and scenes\n- Colour palettes and styles\n- Brand and visual concepts\n\nShow me what you have in mind.`,
   },
   {
     id: 'pulse',
     label: 'Pulse',
-    name: 'Agent Pulse',
+    name: builtinName('pulse'),
     color: '#bf5af2',
-    greeting: '**Agent Pulse**, your presentation expert.\n\n- Slide outlines\n- Speaker notes\n- Pitches and summaries\n- Charts and talking points\n\nWhich talk are we preparing?',
+    greeting: `**${builtinName('pulse')}**, your presentation expert.\n\n- Slide outlines\n- Speaker notes\n- Pitches and summaries\n- Charts and talking points\n\nWhich talk are we preparing?`,
   },
   {
     id: 'rovevuda',
-    label: 'RoveVuda',
-    name: 'RoveVuda',
+    label: CLAW,
+    name: CLAW,
     color: '#ff9f0a',
-    greeting: '**RoveVuda** is online and can control your PC directly.\n\n- Open apps and files\n- Read the screen\n- Run system tasks\n- Automate repeated steps\n\n_"Open my downloads folder"_ or _"What is using my CPU?"_',
+    greeting: `**${CLAW}** is online and can control your PC directly.\n\n- Open apps and files\n- Read the screen\n- Run system tasks\n- Automate repeated steps\n\n_"Open my downloads folder"_ or _"What is using my CPU?"_`,
   },
 ] as const;
 

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { apiFetch } from '../../shared/api/api-client';
 import { testConnection } from '../../shared/api/settings-client';
+import { builtinName } from '../../overlay/chat-engine/agents/roster';
 import { toast } from '../../overlay/kit/toasts';
 import { fetchRovevudaHealth, readSettings } from '../shell/page-reads';
 import { useFullappSearch } from '../shell/search-context';
@@ -23,6 +24,7 @@ export const DIAGNOSTICS_TEXTS = {
   noMatch: (q: string) => `No logs match \u201c${q}\u201d`,
   allGood: 'All checks complete',
   someFailed: 'Some checks failed',
+  agent: builtinName('rovevuda'),
 } as const;
 const T = DIAGNOSTICS_TEXTS;
 
@@ -144,7 +146,7 @@ export function FullappDiagnosticsView({ active }: { active: boolean }) {
       <div className="fa-stat-grid">
         <DiagnosticCard title="Server" value={state.server} id="diagServer" />
         <DiagnosticCard title="AI Provider" value={state.provider} id="diagProvider" />
-        <DiagnosticCard title="RoveVuda" value={state.rovevuda} id="diagRovevuda" />
+        <DiagnosticCard title={T.agent} value={state.rovevuda} id="diagRovevuda" />
         <DiagnosticCard title="Wake Word" value={state.wake} id="diagWake" />
       </div>
       <section className="fa-card" aria-label={T.logs}>

@@ -2,6 +2,7 @@
 import { Activity, Bot, Cpu, KeyRound, type LucideIcon, MessageSquare, ShieldCheck, Sparkles } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
+import { builtinName } from '../../overlay/chat-engine/agents/roster';
 import { getTarnoSkillList } from '../../overlay/skills/skill-catalog';
 import { fetchRovevudaHealth, readSettings } from '../shell/page-reads';
 import type { ViewName } from '../shell/shell-rules';
@@ -15,6 +16,7 @@ export const HOME_TEXTS = {
   runDiagnostics: 'Run Diagnostics',
   manageKeys: 'Manage Keys',
   skillsSub: 'TarnoSkills engine',
+  agentStatus: `${builtinName('rovevuda')} Status`,
 } as const;
 
 type Tone = 'accent' | 'green' | 'purple' | 'yellow';
@@ -79,7 +81,7 @@ export function FullappHomeView({ onNavigate, active = true }: { onNavigate: (vi
         <HomeStatCard icon={Cpu} tone="accent" label="Active Model" value={s.modelName.text} valueColor={s.modelName.color} valueId="homeModelName" sub={s.providerName.text} subId="homeProviderSub" />
         <HomeStatCard icon={ShieldCheck} tone="green" label="Provider Status" value={s.providerState.text} valueColor={s.providerState.color} valueId="homeProviderStatus" sub={s.providerDetail.text} subId="homeProviderDetail" />
         <HomeStatCard icon={Sparkles} tone="purple" label="Skills Available" value={s.skillCount.text} valueColor={s.skillCount.color} valueId="homeSkillCount" sub={HOME_TEXTS.skillsSub} />
-        <HomeStatCard icon={Bot} tone="yellow" label="RoveVuda Status" value={s.agentState.text} valueColor={s.agentState.color} valueId="homeClawStatus" sub={s.agentDetail.text} subId="homeClawDetail" />
+        <HomeStatCard icon={Bot} tone="yellow" label={HOME_TEXTS.agentStatus} value={s.agentState.text} valueColor={s.agentState.color} valueId="homeClawStatus" sub={s.agentDetail.text} subId="homeClawDetail" />
       </div>
       <h3 className="fa-section-title">{HOME_TEXTS.quickActions}</h3>
       <div className="fa-quick-actions">

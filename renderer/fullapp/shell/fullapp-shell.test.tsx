@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { builtinName } from '../../overlay/chat-engine/agents/roster';
 import { installFakeApi } from '../../overlay/chat-view/composer-tools/testing/fake-api';
 import { installFakeBridge, removeFakeBridge } from '../../shared/testing/fake-bridge';
 import { AppUpdatesCard } from '../settings/app-updates-card';
@@ -83,6 +84,15 @@ describe('the Command Center shell', () => {
     const text = (id: string) => document.getElementById(id)!.textContent;
     await waitFor(() => expect(text('homeClawStatus')).toBe('Offline'));
     expect([text('homeModelName'), text('homeProviderSub'), text('homeProviderDetail'), text('homeSkillCount'), text('homeClawDetail')]).toEqual(['Offline', 'Checking provider', 'Server unreachable', '0', 'Not available']);
+  });
+
+  it.each(['home', 'chat', 'diagnostics'])('%s names the PC agent as the overlay does', async (view) => {
+    installFakeApi();
+    at(`?view=${view}`);
+    render(<FullappShell />);
+    await waitFor(() => expect(activeView()).toBe(view));
+    await waitFor(() => expect(document.querySelector('.view.active')!.textContent).toContain(builtinName('rovevuda')));
+    expect(document.body.textContent).not.toContain('RoveVuda');
   });
 
   it('shows the live model, provider, skill count and agent state', async () => {

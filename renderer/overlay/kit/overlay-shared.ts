@@ -29,15 +29,15 @@ export const DUAL_PANEL_REAPPLY_EVENT = 'tarno:dual-panel-reapply';
 /** The Create tab was chosen; the Create view opens on it. */
 export const CREATE_TAB_OPEN_EVENT = 'tarno:create-tab-open';
 
-/** Shows an address in the preview panel (detail: {url}). */
+/** Shows an address in the preview panel (detail: {url, agentId?}: the agent that made the page, when another than the one in view). */
 export const AUTO_PREVIEW_EVENT = 'tarno:auto-preview';
 /** The last preview shown or closed, and each agent's last one (a JSON map). */
 export const LAST_PREVIEW_KEY = 'pavon_last_preview';
 export const AGENT_PREVIEWS_KEY = 'pavon_agent_previews';
 
-/** Asks the preview panel to show an address (and remember it for the agent in view). */
-export function emitAutoPreview(url: string): void {
-  window.dispatchEvent(new CustomEvent(AUTO_PREVIEW_EVENT, { detail: { url } }));
+/** Asks the preview panel to show an address (and remember it for the agent in view); its header names `agentId` when given. */
+export function emitAutoPreview(url: string, agentId?: string): void {
+  window.dispatchEvent(new CustomEvent(AUTO_PREVIEW_EVENT, { detail: agentId ? { url, agentId } : { url } }));
 }
 
 export function emitDualPanelReapply(): void {

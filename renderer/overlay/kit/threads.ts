@@ -91,6 +91,12 @@ export function patchFnById(threads: ChatThreads, agentId: string, id: string, u
   return index < 0 ? threads : updateMessageAt(threads, agentId, index, update);
 }
 
+/** The threads without the agent's row of that id. */
+export function removeById(threads: ChatThreads, agentId: string, id: string): ChatThreads {
+  const list = threads[agentId];
+  return list?.some((m) => m.id === id) ? { ...threads, [agentId]: list.filter((m) => m.id !== id) } : threads;
+}
+
 export function randomBase36(count: number, random: () => number = Math.random): string {
   let out = '';
   while (out.length < count) out += Math.floor(random() * 36).toString(36);

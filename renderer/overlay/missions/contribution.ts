@@ -14,6 +14,7 @@ import type { SubmitContext } from '../chat-engine/send/submit-router';
 import { contribution } from '../kit/contributions';
 import { loadOnce } from '../kit/load-once';
 import { readStored } from '../kit/page-storage';
+import { removeById } from '../kit/threads';
 import { MISSIONS_KEY } from './mission-keys';
 import type { ReplayCompare } from './mission-replay';
 import type { MissionChatHost } from './runtime-context';
@@ -61,6 +62,7 @@ function useMissions({ store, show, replayCompare }: MissionsHost): MissionsGive
     () => ({
       push: (m) => store.pushThreadMsg(store.getState().activeAgent, m),
       patch: (id, text) => store.patchMessageById(store.getState().activeAgent, id, text),
+      remove: (id) => store.setThreads((t) => removeById(t, store.getState().activeAgent, id)),
       pushTo: (agentId, m) => store.pushThreadMsg(agentId, m),
       agentName: (id) => effectiveName(loadOverrides(), id),
     }),

@@ -97,6 +97,7 @@ function setup(run: MissionRun | null = finishedRun()) {
       const m = thread.find((r) => r.id === id);
       if (m) m.text = text;
     },
+    remove: (id) => void thread.splice(0, thread.length, ...thread.filter((m) => m.id !== id)),
     nextSeq: () => seq++,
     toast,
     applied,
@@ -216,5 +217,22 @@ describe('requests that are not about the deliverable', () => {
     expect(t.saved).toEqual([]);
     expect(t.applied).not.toHaveBeenCalled();
     expect(t.cell.run!.deliverable!.content).toBe(DOC);
+  });
+
+  it('a declined edit takes back its echo of the text, so the ordinary message shows it once', async () => {
+    const t = setup();
+    const text = 'add the dentist on Friday';
+    const running = t.edits.runEdit(text);
+    await vi.waitFor(() => expect(t.held.waiting()).toBe(1));
+    // While the edit runs, the text shows at once, in the thread and the delivery column.
+    expect(t.thread.filter((m) => m.role === 'user').map((m) => m.text)).toEqual([text]);
+    expect(t.cell.run!.messages.alpha!.filter((m) => m.role === 'user')).toHaveLength(1);
+    t.held.release('NO_CHANGE');
+    await expect(running).resolves.toBe(false);
+    // The composer then sends it as an ordinary message, which posts it.
+    t.thread.push({ role: 'user', text });
+    expect(t.thread.filter((m) => m.role === 'user').map((m) => m.text)).toEqual([text]);
+    expect(t.cell.run!.messages.alpha!.filter((m) => m.role === 'user')).toEqual([]);
+    expect(t.thread.find((m) => m.role === 'ai')?.text).toBe("_Nothing in the deliverable to change for this - it goes on as an ordinary message._");
   });
 });

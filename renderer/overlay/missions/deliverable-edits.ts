@@ -47,9 +47,10 @@ export const readLastDeliverable = (storage?: () => Storage | null) => remembere
 export interface DeliverableEditEnv {
   getRun: () => MissionRun | null;
   setRun: (run: MissionRun) => void;
-  /** Appends to the active thread, and replaces a message's text there. */
+  /** Appends to the active thread, replaces a message's text there, and takes a message out. */
   push: (message: ThreadMessage) => void;
   patch: (id: string, text: string) => void;
+  remove: (id: string) => void;
   nextSeq: () => number;
   toast: (text: string) => void;
   /** An edit applied: the deliverable's view rebuilds. */
@@ -86,6 +87,12 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
     env.push(m);
     const run = env.getRun();
     if (run) env.setRun(appendRunMessage(run, withTime(m)));
+  };
+  /** Out of the active thread and every column. */
+  const unpost = (id: string) => {
+    env.remove(id);
+    const run = env.getRun();
+    if (run) env.setRun({ ...run, messages: Object.fromEntries(Object.entries(run.messages).map(([k, list]) => [k, list.filter((m) => m.id !== id)])) });
   };
   const missionNote = (text: string): ThreadMessage => ({ id: `medit-${env.nextSeq()}`, role: 'ai', name: T.missionName, text });
 
@@ -162,7 +169,8 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
         const document = await read(target);
         if (!document || document.length < EDIT_LIMITS.minDocumentChars) return false;
         if (!live()) return true;
-        if (!options.echoed) postBoth({ id: `medit-u-${env.nextSeq()}`, role: 'user', text });
+        const echo = options.echoed ? null : `medit-u-${env.nextSeq()}`;
+        if (echo) postBoth({ id: echo, role: 'user', text });
         const bubbles = bubbleWriter(live, (id) => void (lastPosted = { id, activeOnly: false }));
         // A late reply of an edit that is over saves nothing either.
         const gatedWrite: PreviewWrite = (filename, content) => (live() ? write(filename, content) : Promise.resolve({ success: false }));
@@ -199,6 +207,8 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
         const result = await editPreviewHtml(text, target, patch, undefined, document, { ...executor, readDeliverableHtml: read });
         patch(result.message);
         if (result.refreshUrl && result.html) apply(result.refreshUrl, result.html, result.filename, result.editedAt ?? now());
+        // A declined text goes on as an ordinary message, which shows it: its echo here goes.
+        if (result.declined && echo && live()) unpost(echo);
         return result.handled;
       };
       try {

@@ -129,6 +129,7 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     chat: {
       push: (m) => chat().push(m),
       patch: (id, text) => chat().patch(id, text),
+      remove: (id) => chat().remove(id),
       pushTo: (a, m) => chat().pushTo(a, m),
       agentName: (a) => chat().agentName(a),
     },
@@ -189,6 +190,7 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     setRun: (next) => ctx.setRun(next),
     push: (m) => chat().push(m),
     patch: (id, text) => chat().patch(id, text),
+    remove: (id) => chat().remove(id),
     nextSeq,
     toast,
     applied: host.editApplied,

@@ -85,6 +85,7 @@ export function testContext(over: Partial<MissionRuntimeContext> = {}): TestCont
         const at = thread.findIndex((m) => m.id === id);
         if (at >= 0) thread[at] = { ...thread[at]!, text };
       },
+      remove: (id) => void thread.splice(0, thread.length, ...thread.filter((m) => m.id !== id)),
       pushTo: (agentId, message) => void pushed.push({ agentId, message }),
       agentName: (id) => id.toUpperCase(),
     },

@@ -141,6 +141,24 @@ function fileBlock(filename: string, url: string): string {
   ].join('\n');
 }
 
+// A heading line: "#"s, or the whole line in bold, around the words.
+const HEADING_LINE = /^[ \t]*(?:#{1,6}[ \t]+(.+?)[ \t#]*|\*\*(.+?)\*\*|__(.+?)__)[ \t]*(?:\r?\n|$)/;
+const headingWords = (text: string): string =>
+  text
+    .replace(/[*_`]/g, '')
+    .replace(/[\s:.!-]+$/, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
+
+/** A task's output without an opening heading that only repeats the task's title: the recap heads each task with it once. */
+function withoutTitleHeading(output: string, title: string): string {
+  const lead = /^(?:[ \t]*\r?\n)*/.exec(output)![0].length;
+  const line = HEADING_LINE.exec(output.slice(lead));
+  if (!line || !title.trim() || headingWords(line[1] ?? line[2] ?? line[3] ?? '') !== headingWords(title)) return output;
+  return output.slice(lead + line[0].length).replace(/^(?:[ \t]*\r?\n)+/, '');
+}
+
 export interface Recap {
   agentId: string;
   message: ThreadMessage;
@@ -166,9 +184,10 @@ export function buildMissionRecaps(run: MissionRun, agentName: (id: string) => s
     if (produced.length) {
       const blocks = produced.map((m) => {
         const task = own.find((t) => t.id === m.taskId);
-        const output = withoutWorkingHeader(m.text);
+        const heading = task?.title || String(m.taskId);
+        const output = withoutTitleHeading(withoutWorkingHeader(m.text), heading);
         const body = output.length > RECAP_TASK_CHARS ? `${output.slice(0, RECAP_TASK_CHARS)}${PIPE_TEXTS.taskCut}` : output;
-        return `#### ${task?.title || String(m.taskId)}\n\n${body}`;
+        return `#### ${heading}\n\n${body}`;
       });
       parts.push(`${PIPE_TEXTS.produced}\n\n${blocks.join('\n\n---\n\n')}`);
     }

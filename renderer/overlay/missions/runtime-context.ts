@@ -11,6 +11,8 @@ export interface Cell<T> {
 export interface MissionChatHost {
   push: (message: ThreadMessage) => void;
   patch: (id: string, text: string) => void;
+  /** Takes a row out of the active thread. */
+  remove: (id: string) => void;
   pushTo: (agentId: string, message: ThreadMessage) => void;
   agentName: (agentId: string) => string;
 }

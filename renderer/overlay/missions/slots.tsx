@@ -5,6 +5,7 @@ import { useCallback, useContext, useRef } from 'react';
 
 import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { MissionCollabFeed } from '../chat-view/composer-tools/collab-feed';
+import { deliveryTask, finaleAgent } from '../chat-view/decorations/column-rules';
 import { VaArtifactsContext } from '../kit/overlay-contexts';
 import type { MissionControls } from './use-mission-runtime';
 import { DeliverableViewer } from './view/deliverable-viewer';
@@ -18,9 +19,10 @@ export interface MissionsPage {
   agents: RosterAgent[];
 }
 
-export function MissionTop({ page: { mission } }: { page: MissionsPage }) {
+export function MissionTop({ page: { mission, agents } }: { page: MissionsPage }) {
   const va = useContext(VaArtifactsContext);
   const run = mission.run!;
+  const deliveredBy = run.deliverable ? finaleAgent(run, deliveryTask(run.plan)) : null;
   return (
     <>
       <MissionProgressBar run={run} onStop={() => mission.stopMission()} stopping={mission.stopping} />
@@ -29,6 +31,7 @@ export function MissionTop({ page: { mission } }: { page: MissionsPage }) {
         <DeliverableViewer
           key={mission.editNonce}
           artifact={run.deliverable}
+          producer={agents.find((a) => a.id === deliveredBy) ?? null}
           cacheBust={mission.editNonce}
           onClose={() => mission.background()}
           onDeliverableUrl={mission.setDeliverableUrl}

@@ -21,6 +21,7 @@ function mount(client = scriptedClient([{ sessionId: 's1', phase: 'planned', pla
       const at = thread.findIndex((m) => m.id === id);
       if (at >= 0) thread[at] = { ...thread[at]!, text };
     },
+    remove: (id: string) => void thread.splice(0, thread.length, ...thread.filter((m) => m.id !== id)),
     pushTo: () => {},
     agentName: (id: string) => id,
   };

@@ -35,6 +35,36 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+const ROSTER = [
+  { id: 'alpha', name: 'Agent Alpha', color: '#0a84ff' },
+  { id: 'nova', name: 'Agent Nova', color: '#ffd60a' },
+];
+const REPLY_PAGE = 'http://localhost:4000/api/preview/files/page.html';
+
+describe('the preview header', () => {
+  it.each([
+    ["a mission's deliverable, made by Nova, seen from Alpha's thread", PAGE, 'nova', 'alpha', 'Agent Nova', 'rgb(255, 214, 10)'],
+    ["a page of Alpha's reply, in the preview store", REPLY_PAGE, undefined, 'alpha', 'Agent Alpha', 'rgb(10, 132, 255)'],
+    ["a page of TarnoClaw's, seen from its own thread", REPLY_PAGE, undefined, 'rovevuda', 'TarnoClaw', 'rgb(232, 147, 122)'],
+  ])('names the agent that made %s', (_name, address, producedBy, inView, name, colour) => {
+    const { preview } = page();
+    preview.showPreview(address, producedBy);
+    preview.recolorPreviewHeader(inView, ROSTER);
+    expect(document.getElementById('previewTitle')!.textContent).toBe(`${name} - ${address.replace(/^https?:\/\//, '')}`.slice(0, 30));
+    expect((document.querySelector('.preview-dot') as HTMLElement).style.background).toBe(colour);
+  });
+
+  it('keeps naming the maker after a switch of agents brings the page back', () => {
+    const { preview } = page();
+    preview.showPreview(PAGE, 'nova');
+    preview.stopPreview();
+    preview.showPreview(REPLY_PAGE);
+    preview.showPreview(PAGE);
+    preview.recolorPreviewHeader('alpha', ROSTER);
+    expect(document.getElementById('previewTitle')!.textContent).toMatch(/^Agent Nova - /);
+  });
+});
+
 describe('the preview controller', () => {
   it('opens a preview-store page from 127.0.0.1 in the base sandbox, then reloads a page that never loads at 5, 10 and 15 s only', () => {
     const { env, frame, loads, preview } = page();

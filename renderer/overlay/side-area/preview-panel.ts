@@ -1,5 +1,6 @@
 // The preview controller: loads one address into the sandboxed frame (with a short reload ticker
-// for a slow first load), refreshes, stops and closes it, colours the header after the agent, and
+// for a slow first load), refreshes, stops and closes it, names and colours the header after the
+// agent that made the page (else the agent in view), and
 // runs the element-picking feedback mode. It drives the fixed elements the preview view draws,
 // found by id; an address asked for before the view is in waits for it.
 import { getDesktopAPI } from '../../shared/bridge/desktop-api';
@@ -43,7 +44,9 @@ export function createPreviewPanel(env: PreviewEnv) {
   const { doc } = env;
   const el = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   let current = '';
-  let pending: string | null = null;
+  let pending: { address: string; producedBy?: string } | null = null;
+  // The agent that made each address shown, where the caller said (a mission's deliverable).
+  const producers = new Map<string, string>();
   // What the view offers for the address shown (its Edit) follows each change of it.
   const shownListeners = new Set<(address: string) => void>();
   const setCurrent = (address: string): void => {
@@ -114,14 +117,15 @@ export function createPreviewPanel(env: PreviewEnv) {
     lastDoc = { doc: page, listeners };
   };
 
-  function showPreview(address: string): void {
+  function showPreview(address: string, producedBy?: string): void {
     const app = el('desktopApp');
     const panel = el('previewPanel');
     const f = frame();
     if (!app || !panel || !f) {
-      pending = address;
+      pending = { address, producedBy };
       return;
     }
+    if (producedBy) producers.set(address, producedBy);
     if (address === current && app.classList.contains('preview-open')) return;
     env.closeVAArtifactIfMounted();
     setCurrent(address);
@@ -224,8 +228,9 @@ export function createPreviewPanel(env: PreviewEnv) {
   function recolorPreviewHeader(agentId: string, agents: Roster): void {
     const dot = el('previewPanel')?.querySelector<HTMLElement>('.preview-dot');
     if (!dot) return;
-    const own = current.includes('/api/preview/files/') || agentId === TARNOCLAW.id;
-    const agent = agents.find((a) => a.id === agentId);
+    const by = producers.get(current) ?? agentId;
+    const own = by === TARNOCLAW.id;
+    const agent = agents.find((a) => a.id === by);
     const colour = own ? TARNOCLAW.color : (agent?.color ?? '#0a84ff');
     const name = own ? TARNOCLAW.name : (agent?.name ?? 'Agent');
     dot.style.background = colour;
@@ -272,7 +277,7 @@ export function createPreviewPanel(env: PreviewEnv) {
       const waiting = pending;
       pending = null;
       if (waiting !== null) {
-        showPreview(waiting);
+        showPreview(waiting.address, waiting.producedBy);
         emitDualPanelReapply();
       }
     },

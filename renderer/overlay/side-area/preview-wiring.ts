@@ -33,8 +33,8 @@ export function refreshPreviewFrame(frame: { src: string } | null, filename: unk
 }
 
 export interface PreviewWiring {
-  /** Shows a page in the preview, remembered for the agent in view. */
-  rememberShow: (url: string) => void;
+  /** Shows a page in the preview, remembered for the agent in view; its header names `producedBy` when given. */
+  rememberShow: (url: string, producedBy?: string) => void;
   /** Closes what the preview shows: an artifact on its own, else the agent's page. */
   closeLivePreview: () => void;
   recolorHeader: (agentId: string) => void;
@@ -56,8 +56,8 @@ export function usePreviewWiring(preview: PreviewApi, activeAgent: string, agent
   const latest = useRef({ activeAgent, agents, closeArtifact });
   latest.current = { activeAgent, agents, closeArtifact };
   const rememberShow = useCallback(
-    (url: string) => {
-      preview.showPreview(url);
+    (url: string, producedBy?: string) => {
+      preview.showPreview(url, producedBy);
       if (!url) return;
       const agent = latest.current.activeAgent;
       // Unstored, the preview still shows.
@@ -81,8 +81,9 @@ export function usePreviewWiring(preview: PreviewApi, activeAgent: string, agent
   // pages a reply asks to preview
   useEffect(() => {
     const onAuto = (e: Event) => {
-      const url = (e as CustomEvent<{ url?: unknown } | null>).detail?.url;
-      if (typeof url === 'string' && url) rememberShow(url);
+      const detail = (e as CustomEvent<{ url?: unknown; agentId?: unknown } | null>).detail;
+      const url = detail?.url;
+      if (typeof url === 'string' && url) rememberShow(url, typeof detail?.agentId === 'string' && detail.agentId ? detail.agentId : undefined);
     };
     window.addEventListener(AUTO_PREVIEW_EVENT, onAuto);
     return () => window.removeEventListener(AUTO_PREVIEW_EVENT, onAuto);

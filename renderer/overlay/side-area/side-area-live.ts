@@ -5,7 +5,8 @@ import { dualPanel, previewPanelShowsPage, resolvePreviewUrl, wireDualPanelContr
 
 /** What the root and the panels use of the preview controller. */
 export interface PreviewApi {
-  showPreview: (url: string) => void;
+  /** Shows an address; `producedBy`, the agent that made the page, is what its header names. */
+  showPreview: (url: string, producedBy?: string) => void;
   closePreview: (activeAgent: string, roster: ReadonlyArray<{ id: string; name?: string; color?: string }>) => void;
   stopPreview: () => void;
   refreshPreview: () => void;

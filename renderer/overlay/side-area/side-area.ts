@@ -80,9 +80,9 @@ function onController(fn: (c: Controller) => void): void {
 /** The page's preview controller as the root holds it from the first render: calls made before
  * its module is in wait for it, in order. */
 export const pagePreview: PreviewApi = {
-  showPreview: (url) => {
+  showPreview: (url, producedBy) => {
     want();
-    onController((c) => c.showPreview(url));
+    onController((c) => c.showPreview(url, producedBy));
   },
   closePreview: (agent, roster) => onController((c) => c.closePreview(agent, roster)),
   stopPreview: () => onController((c) => c.stopPreview()),

@@ -1,6 +1,7 @@
 // Fixed values of the Anthropic back end, its error and log texts, and its credential scrubber.
 import { PROVIDER_LABELS } from '../../../common/provider-ids.js';
 import { maskCredentials } from '../../../common/credential-masks.js';
+import { networkErrorText } from '../../../common/errors.js';
 import { ENDPOINTS } from '../../outbound/endpoints.js';
 import type { ModelRecord } from '../base.js';
 
@@ -41,7 +42,7 @@ export const ANTHROPIC_ERRORS = {
   notConfigured: 'Anthropic not configured — set ANTHROPIC_API_KEY, or save a key with POST /api/settings/anthropic {"apiKey": "..."}',
   testNotConfigured: 'Not configured (ANTHROPIC_API_KEY missing)',
   invalidKey: 'Invalid API key (contains control chars or empty)',
-  network: (cause: string) => `Network error: ${cause}`,
+  network: networkErrorText,
   requestTimeout: 'Request timeout (120s)',
   streamTimeout: 'Stream timeout (180s)',
   aborted: 'Request aborted',

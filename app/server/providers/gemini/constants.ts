@@ -4,7 +4,7 @@ import { PROVIDER_LABELS, PROVIDER_ROWS } from '../../../common/provider-ids.js'
 import { maskCredentials, maskValues } from '../../../common/credential-masks.js';
 import { CONNECTION_TEST_PROMPT } from '../base.js';
 import type { ModelRecord } from '../base.js';
-import { NOT_CONFIGURED_CODE } from '../../../common/errors.js';
+import { networkErrorText, NOT_CONFIGURED_CODE } from '../../../common/errors.js';
 
 export const PROVIDER_NAME = PROVIDER_LABELS.gemini;
 /** Console tag and the label of the prompt-cache scorecard. */
@@ -92,7 +92,7 @@ export const GEMINI_ERRORS = {
   unavailable: 'Gemini API temporarily unavailable. Please try again later.',
   apiError: (status: string) => `API error: ${status}`,
   requestTimeout: 'Request timeout (60s)',
-  network: (detail: string) => `Network error: ${detail}`,
+  network: networkErrorText,
   parse: (detail: string) => `Failed to parse response: ${detail}`,
   streamTimeout: 'Stream timeout (120s)',
   streamHttp: (status: number, body: string) => `HTTP ${status}: ${body}`,

@@ -108,7 +108,6 @@ export const OPENAI_ERRORS = {
   completionsStreamError: (message: string) => `Response stream error: ${message}`,
   responsesReset: 'Stream aborted by upstream',
   responsesStreamError: (message: string) => `Stream error: ${message}`,
-  networkError: (message: string) => `Network error: ${message}`,
   // A reply cut off while its body was being collected (Node reports it as just "aborted").
   incompleteBody: 'Network error: connection closed before the reply was complete',
   httpStatus: (status: number) => `HTTP ${status}`,

@@ -1,5 +1,7 @@
 // The smart tools v1 pure parts: the language table and translation request and answer, the QR
 // request address, size rule and image check, and the j1 forecast mapping.
+import { networkErrorText } from '../../../common/errors.js';
+
 export const LANGUAGES: ReadonlyArray<readonly [string, string]> = [
   ['en', 'English'], ['es', 'Spanish'], ['fr', 'French'], ['de', 'German'], ['it', 'Italian'], ['pt', 'Portuguese'], ['ru', 'Russian'],
   ['ja', 'Japanese'], ['ko', 'Korean'], ['zh', 'Chinese'], ['ar', 'Arabic'], ['hi', 'Hindi'], ['nl', 'Dutch'], ['sv', 'Swedish'],
@@ -11,7 +13,7 @@ export const V1_TEXTS = {
   targetRequired: 'Provide target language code (e.g. "es" for Spanish)',
   badTranslation: 'Failed to parse translation response',
   translationFailed: 'Translation failed',
-  network: (detail: string) => `Network error: ${detail}`,
+  network: networkErrorText,
   usage: 'Use 2-letter ISO codes (e.g. from: "en", to: "es")',
   qrText: 'Provide text or URL to encode',
   qrSize: 'size must be a whole number of pixels from 64 to 1024',

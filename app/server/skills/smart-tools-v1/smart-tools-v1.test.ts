@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ENDPOINTS_ENV } from '../../outbound/endpoints.js';
-import { arrivedAndHung, jsonReply, startFakeUpstream, textReply } from '../../testing/fake-upstream.js';
+import { arrivedAndHung, closedPort, jsonReply, startFakeUpstream, textReply } from '../../testing/fake-upstream.js';
 import type { FakeUpstream } from '../../testing/fake-upstream.js';
 import { createTarnoSkills } from '../skill-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
@@ -145,6 +145,18 @@ describe('smart tools v1 over loopback fakes', () => {
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['weatherForecast', { location: 'Oslo' }],
+    ['quickTranslate', { text: 'hello', to: 'es' }],
+  ])('%s says "Network error" once when the service cannot be reached', async (skill, params) => {
+    const offline = `http://127.0.0.1:${await closedPort()}`;
+    vi.stubEnv(ENDPOINTS_ENV, JSON.stringify({ translate: offline, weather: offline }));
+    const answer = await skills.call(skill, params);
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/^Network error: connect ECONNREFUSED/);
+    expect(answer.error).not.toMatch(/Network error:.*Network error/);
   });
 
   it('forecasts from the j1 form, fails a non-list weather, and gives up a hung service at its bound', async () => {

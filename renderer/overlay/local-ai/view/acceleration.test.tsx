@@ -58,7 +58,7 @@ describe('the CUDA card', () => {
     api.routes['POST /api/local-llm/cuda/install'] = () => new Response(JSON.stringify({ error: 'cuda-installer is Windows-only', platform: 'linux' }), { status: 400 });
     card();
     fireEvent.click(screen.getByRole('button', { name: 'Install CUDA (400 MB)' }));
-    expect(await screen.findByText('Network error - cuda-installer is Windows-only')).toBeTruthy();
+    expect(await screen.findByText('Network error: cuda-installer is Windows-only')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
 

@@ -3,7 +3,8 @@
 import { useRef, useState } from 'react';
 import { AlertTriangle, Check, X, Zap } from 'lucide-react';
 
-import { errorMessage } from '../../../../app/common/errors';
+import { errorMessage, networkErrorText } from '../../../../app/common/errors';
+import { CPU_MODEL_MAX_B } from '../../../../app/common/model-size-rules';
 import { bridgeMember } from '../../../shared/bridge/desktop-api';
 import { confirmDialog } from '../../kit/confirm-dialog';
 import { toast } from '../../kit/toasts';
@@ -29,10 +30,10 @@ export const CUDA_TEXTS = {
   progress: (c: string, got: string, total: string) => `Downloading ${c}: ${got} / ${total}`,
   failed: (e: string) => `Install failed - ${e || 'unknown error'}`,
   unfinished: 'the install stopped before it finished',
-  network: (e: string) => `Network error - ${e || 'failed to start'}`,
+  network: (e: string) => networkErrorText(e || 'failed to start'),
   restartByHand: 'Close and reopen Tarno to turn CUDA on.',
   removeAsk: 'Remove CUDA acceleration?\n\nThis deletes ~400 MB of NVIDIA runtime files from Tarno\'s install folder. Local AI will fall back to Vulkan (slower, may hang on long /mission prompts). You can reinstall any time from this panel.\n\nFor best results, disable Local AI before removing.',
-  removeNetwork: (e: string) => `Network error - ${e || 'failed'}`,
+  removeNetwork: (e: string) => networkErrorText(e || 'failed'),
   removeHeld: 'Disable Local AI first - the runtime is still loaded.',
   removed: (names: string[]) => `Removed: ${names.join(', ')}`,
   removeFailed: (e: string) => `Remove failed - ${e || 'unknown error'}`,
@@ -221,7 +222,7 @@ export const ACCEL_TEXTS = {
   vulkanAmd: 'Runs via your AMD/Intel driver.',
   vulkanAlt: 'Vulkan available as fallback. Install CUDA above for ~5× faster prompt processing on long inputs.',
   rocm: "ROCm is not used by Tarno: the engine's prebuilt builds cover only Vulkan, CUDA and Metal. Your AMD GPU runs at full speed through Vulkan instead.",
-  cpu: 'No GPU detected. Local AI is running on your CPU - choose 1-3B parameter models for usable speed.',
+  cpu: `No GPU detected. Local AI is running on your CPU - choose 1-${CPU_MODEL_MAX_B}B parameter models for usable speed.`,
 } as const;
 
 export function AccelerationStatus({ option }: { option: AccelerationOption }) {

@@ -191,9 +191,15 @@ describe('the CUDA card over the engine\'s streams', () => {
         }),
       },
       () => undefined,
-      'Network error - cuda-installer is Windows-only',
+      'Network error: cuda-installer is Windows-only',
     ],
-    ['a second install while one runs', { 'POST /local-llm/cuda/install': () => ({ status: 409, body: { error: 'An install is already running' } }) }, () => undefined, 'Network error - An install is already running'],
+    ['a second install while one runs', { 'POST /local-llm/cuda/install': () => ({ status: 409, body: { error: 'An install is already running' } }) }, () => undefined, 'Network error: An install is already running'],
+    [
+      'an offline download, whose refusal already says it is a network error',
+      { 'POST /local-llm/cuda/install': () => ({ status: 502, body: { error: 'Network error: getaddrinfo ENOTFOUND developer.download.nvidia.com' } }) },
+      () => undefined,
+      'Network error: getaddrinfo ENOTFOUND developer.download.nvidia.com',
+    ],
     [
       'an error event of the runtime stream',
       {},
@@ -220,7 +226,7 @@ describe('the CUDA card over the engine\'s streams', () => {
         f.send({ type: 'progress', component: 'cublas', receivedBytes: MB, totalBytes: 4 * MB, componentPercent: 25, overallPercent: 10 });
         f.reset();
       },
-      'Network error - the connection to Tarno was lost',
+      'Network error: the connection to Tarno was lost',
     ],
   ])('%s ends on its text, with "Try again" starting over from the engine step', async (_name, answers, play, text) => {
     const runtime = new Feed();
@@ -236,7 +242,7 @@ describe('the CUDA card over the engine\'s streams', () => {
     const statusReads = seen.filter((s) => s.path === '/local-llm/backends/status').length;
     routes['POST /local-llm/cuda/install'] = () => ({ status: 409, body: { error: 'An install is already running' } });
     fireEvent.click(ui.button());
-    await waitFor(() => expect(ui.text()).toBe('Network error - An install is already running'));
+    await waitFor(() => expect(ui.text()).toBe('Network error: An install is already running'));
     expect(seen.filter((s) => s.path === '/local-llm/backends/status')).toHaveLength(statusReads + 1);
   });
 });

@@ -6,7 +6,7 @@ import { DeliverableViewer, type DeliverableViewerProps, resetDesktopOnlyNote, t
 
 const ORIGIN = 'http://127.0.0.1:5000';
 
-function setup(artifact: DeliveryArtifact, over: Partial<ViewerDeps> = {}, cacheBust = 2) {
+function setup(artifact: DeliveryArtifact, over: Partial<ViewerDeps> = {}, cacheBust = 2, producer?: DeliverableViewerProps['producer']) {
   const log: string[] = [];
   const deps: Partial<ViewerDeps> = {
     origin: () => ORIGIN,
@@ -19,6 +19,7 @@ function setup(artifact: DeliveryArtifact, over: Partial<ViewerDeps> = {}, cache
   };
   const props: DeliverableViewerProps = {
     artifact,
+    ...(producer ? { producer } : {}),
     cacheBust,
     deps,
     onClose: vi.fn(),
@@ -46,7 +47,7 @@ describe('the deliverable viewer', () => {
     expect(name).toBe('mission-output.html');
     expect(page).toContain('<title>Q3 Report</title>');
     expect(page).toContain('Sales grew.');
-    expect(deps.showPreview).toHaveBeenCalledWith('http://localhost:5000/api/preview/files/mission-output.html?dv=2');
+    expect(deps.showPreview).toHaveBeenCalledWith('http://localhost:5000/api/preview/files/mission-output.html?dv=2', 'rovevuda');
     expect(vi.mocked(deps.creations!.addHtmlCreation).mock.calls[0]![0]).toMatchObject({ html: page, agentId: 'rovevuda', agentName: 'TarnoClaw', isProject: true });
     expect(vi.mocked(deps.exportArtifact!).mock.calls[0]![1]).toMatchObject({ silent: true });
     expect(log).toEqual([
@@ -56,6 +57,13 @@ describe('the deliverable viewer', () => {
       'note 📄 **File saved** → `/dl/x.md`',
     ]);
     expect(props.onCodeOutput).not.toHaveBeenCalled();
+  });
+
+  it('shows and keeps the deliverable as made by the agent whose task delivered it', async () => {
+    const { deps } = setup({ kind: 'html', content: '<p>Q3</p>' }, {}, 0, { id: 'nova', name: 'Agent Nova', color: '#ffd60a' });
+    await settle();
+    expect(vi.mocked(deps.showPreview!).mock.calls[0]![1]).toBe('nova');
+    expect(vi.mocked(deps.creations!.addHtmlCreation).mock.calls[0]![0]).toMatchObject({ agentId: 'nova', agentName: 'Agent Nova', agentColor: '#ffd60a' });
   });
 
   it('shows a deck without a slide record and says it was not saved', async () => {

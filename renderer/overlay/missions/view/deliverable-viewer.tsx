@@ -8,7 +8,7 @@ import { AGENTS } from '../../chat-engine/agents/roster';
 import { creationsStore } from '../../creations/creations-store';
 import { extractLeadingHtmlDocument } from '../../creations/html-extract';
 import { creationHtmlDocument, previewWrite as pagePreviewWrite } from '../../history/creations';
-import { AUTO_PREVIEW_EVENT } from '../../kit/overlay-shared';
+import { emitAutoPreview } from '../../kit/overlay-shared';
 import { toast as pageToast } from '../../kit/toasts';
 import { exportMissionArtifact, type ExportOptions } from '../deliverable-export';
 import { contentOf, EXPORT_TEXTS as T, expectedPreviewUrl, fileNameOf, isPreviewable, isSavable, kindOf, previewFileName, withCacheBust } from '../export-rules';
@@ -18,7 +18,8 @@ const TARNOCLAW = AGENTS.find((a) => a.id === 'rovevuda')!;
 
 export interface ViewerDeps {
   previewWrite: typeof pagePreviewWrite;
-  showPreview: (url: string) => void;
+  /** Shows the page, its header naming the agent that made it. */
+  showPreview: (url: string, producedBy: string) => void;
   creations: Pick<typeof creationsStore, 'addHtmlCreation' | 'addOpenUiCreation'>;
   exportArtifact: (artifact: DeliveryArtifact, options: ExportOptions) => ReturnType<typeof exportMissionArtifact>;
   toast: (text: string) => void;
@@ -27,7 +28,7 @@ export interface ViewerDeps {
 
 const PAGE_DEPS: ViewerDeps = {
   previewWrite: pagePreviewWrite,
-  showPreview: (url) => void window.dispatchEvent(new CustomEvent(AUTO_PREVIEW_EVENT, { detail: { url } })),
+  showPreview: emitAutoPreview,
   creations: creationsStore,
   exportArtifact: exportMissionArtifact,
   toast: (text) => void pageToast(text),
@@ -38,8 +39,17 @@ const PAGE_DEPS: ViewerDeps = {
 let desktopOnlyTold = false;
 export const resetDesktopOnlyNote = (): void => void (desktopOnlyTold = false);
 
+/** Who a deliverable is shown and kept as made by. */
+export interface DeliverableProducer {
+  id: string;
+  name: string;
+  color: string;
+}
+
 export interface DeliverableViewerProps {
   artifact: DeliveryArtifact;
+  /** The agent whose task delivered it; TarnoClaw where the run does not say. */
+  producer?: DeliverableProducer | null;
   /** Sends the mission to the background. */
   onClose: () => void;
   onDeliverableUrl: (url: string, filename: string) => void;
@@ -72,6 +82,7 @@ export function DeliverableViewer(props: DeliverableViewerProps) {
     const p = latest.current;
     const deps: ViewerDeps = { ...PAGE_DEPS, ...p.deps };
     const { artifact } = p;
+    const by: DeliverableProducer = p.producer ?? TARNOCLAW;
     const kind = kindOf(artifact);
     const content = contentOf(artifact);
 
@@ -96,7 +107,7 @@ export function DeliverableViewer(props: DeliverableViewerProps) {
     if (kind === 'openui' && typeof artifact.openuiLang === 'string' && artifact.openuiLang) {
       p.openInPreview(artifact.openuiLang, 'visual');
       void deps.creations
-        .addOpenUiCreation({ openuiLang: artifact.openuiLang, tier: 'large', agentId: TARNOCLAW.id, agentName: TARNOCLAW.name, agentColor: TARNOCLAW.color })
+        .addOpenUiCreation({ openuiLang: artifact.openuiLang, tier: 'large', agentId: by.id, agentName: by.name, agentColor: by.color })
         .catch(() => {});
     }
     const hasDocument = (text: string) => extractLeadingHtmlDocument(text) !== null;
@@ -124,10 +135,10 @@ export function DeliverableViewer(props: DeliverableViewerProps) {
       const now = latest.current;
       const answered = (written as { filename?: unknown }).filename;
       now.onDeliverableUrl(written.url, typeof answered === 'string' && answered ? answered : name);
-      deps.showPreview(withCacheBust(written.url, now.cacheBust));
+      deps.showPreview(withCacheBust(written.url, now.cacheBust), by.id);
       if (!marks.current.creation) {
         marks.current.creation = true;
-        void deps.creations.addHtmlCreation({ html: page, url: written.url, agentId: TARNOCLAW.id, agentName: TARNOCLAW.name, agentColor: TARNOCLAW.color, isProject: true }).catch(() => {});
+        void deps.creations.addHtmlCreation({ html: page, url: written.url, agentId: by.id, agentName: by.name, agentColor: by.color, isProject: true }).catch(() => {});
       }
       await autoSave();
     })();

@@ -29,7 +29,7 @@ describe('analyzeModel worked examples', () => {
     ['a 70 B model offloads at Q6_K', { name: 'Llama-3.3-70B-Instruct', totalB: 70, contextLength: 32768 }, RTX_4090,
       { runMode: 'cpu_offload', quant: 'Q6_K', context: 8192, requiredGb: 61.1, fitLevel: 'marginal', speedTps: 0.9, score: 61.4 }, 96],
     ['a 7 B model on the CPU', { name: 'Mistral-7B-Instruct', totalB: 7, contextLength: 32768 }, NO_GPU,
-      { runMode: 'cpu_only', quant: 'Q8_0', requiredGb: 8.3, fitLevel: 'good', speedTps: 8, score: 65.2 }, undefined],
+      { runMode: 'cpu_only', quant: 'Q8_0', requiredGb: 8.3, fitLevel: 'marginal', speedTps: 8, score: 65.2 }, undefined],
     ['a mixture of experts offloads at Q3_K_M', { name: 'Qwen3-30B-A3B', totalB: 30, activeB: 3, contextLength: 32768 }, RTX_4060_LAPTOP,
       { runMode: 'cpu_offload', quant: 'Q3_K_M', requiredGb: 15.1, fitLevel: 'marginal', isMoe: true, speedTps: 37.3, score: 84.6 }, 87],
     ['a coder scored for general use', { name: 'Qwen2.5-Coder-7B-Instruct', totalB: 7, contextLength: 32768, useCase: 'coding' }, RTX_4060_LAPTOP,
@@ -71,6 +71,23 @@ describe('fit level and speed', () => {
     [1, 0, 'gpu', 'too_tight'],
   ] as const)('%s GB against %s GB in %s is %s', (req, budget, mode, level) => {
     expect(fitLevel(req, budget, mode)).toBe(level);
+  });
+
+  // The CPU warning's rule: on the CPU alone, only models up to 3 B run at a usable speed.
+  it.each([
+    ['a 14 B model in a sixth of the memory', 9.7, 64, 14, 'marginal'],
+    ['a 7 B model in half the memory', 8, 16, 7, 'marginal'],
+    ['a 3 B model in a fifth of the memory', 3.4, 16, 3, 'perfect'],
+    ['a 1.5 B model', 2, 16, 1.5, 'perfect'],
+    ['a model of unknown size', 2, 16, 0, 'perfect'],
+    ['a 14 B model that does not fit', 20, 16, 14, 'too_tight'],
+  ] as const)('on the CPU alone, %s (%s GB of %s GB, %s B) is %s', (_name, req, budget, paramsB, level) => {
+    expect(fitLevel(req, budget, 'cpu_only', paramsB)).toBe(level);
+  });
+
+  it('never calls a 14 B model "Runs great" on a machine without a GPU, however much memory it has', () => {
+    const row = analyzeModel({ name: 'Qwen2.5-14B-Instruct', totalB: 14, contextLength: 32768 }, { gpuVramGb: 0, availableRamGb: 128, backend: 'none' });
+    expect(row).toMatchObject({ runMode: 'cpu_only', fitLevel: 'marginal' });
   });
 
   it('blends an offload without a fraction at one half, and a known GPU in cpu_only takes the CPU constant', () => {

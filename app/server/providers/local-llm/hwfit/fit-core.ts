@@ -1,5 +1,6 @@
 // The hardware-fit engine: for one model and one machine, the run mode, quantisation, context,
 // memory need, speed and a 0-100 score. Pure and synchronous; GB are 1024 MB throughout.
+import { CPU_MODEL_MAX_B } from '../../../../common/model-size-rules.js';
 import { CPU_RAM_BANDWIDTH, FALLBACK_K, lookupBandwidth } from './gpu-bandwidth.js';
 import { QUANT_BPP, QUANT_BYTES_PER_PARAM, QUANT_HIERARCHY, QUANT_QUALITY_PENALTY, QUANT_SPEED_MULT } from './quant-tables.js';
 
@@ -128,10 +129,16 @@ export function bestFit(model: FitModel, system: FitSystem, options: { fixedQuan
   return null;
 }
 
-export function fitLevel(requiredGb: number, budgetGb: number, runMode: RunMode): FitLevel {
+/**
+ * How well a model fits: by its share of the memory it runs in, an offload at best "good", and on
+ * the CPU alone a model above the small size the CPU warning names at best "marginal" (it fits,
+ * but runs too slowly to be called good).
+ */
+export function fitLevel(requiredGb: number, budgetGb: number, runMode: RunMode, paramsB = 0): FitLevel {
   if (!(requiredGb > 0) || !(budgetGb > 0) || requiredGb > budgetGb) return 'too_tight';
   const ratio = requiredGb / budgetGb;
   const level: FitLevel = ratio <= 0.5 ? 'perfect' : ratio <= 0.78 ? 'good' : 'marginal';
+  if (runMode === 'cpu_only' && paramsB > CPU_MODEL_MAX_B) return 'marginal';
   return runMode === 'cpu_offload' && level === 'perfect' ? 'good' : level;
 }
 
@@ -240,7 +247,7 @@ export function analyzeModel(
   const { scores, composite } = scoreFit({ quality: qualityScore(model, fit.quant, useCase), speedTps, requiredGb: fit.memGb, budgetGb: budget, context: fit.ctx, useCase });
   return {
     ...base,
-    fitLevel: fitLevel(fit.memGb, budget, fit.runMode),
+    fitLevel: fitLevel(fit.memGb, budget, fit.runMode, num(model.totalB)),
     runMode: fit.runMode,
     quant: fit.quant,
     context: fit.ctx,

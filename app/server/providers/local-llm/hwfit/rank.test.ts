@@ -38,6 +38,14 @@ describe('rankSearchModel', () => {
     expect(rankSearchModel(LLAMA, M3_PRO)).toMatchObject({ quant: 'Q8_0', runMode: 'gpu', fitLevel: 'perfect', requiredGb: 8.9, speedTps: 10.3, score: 67.3 });
   });
 
+  it.each<[string, string, SearchModel]>([
+    ['an 8 B model, however much memory is free', 'marginal', LLAMA],
+    ['a 1.5 B model', 'perfect', { ...LLAMA, name: 'Qwen2.5-1.5B-Instruct-GGUF', totalB: 1.5, files: [file('Q8_0', 1600)] }],
+  ])('on a machine without a GPU rates %s as the CPU warning does: %s', (_name, level, model) => {
+    const cpuOnly = toFitSystem({ gpuVRAM: 0, gpuVendor: 'none', totalRAM: 128 });
+    expect(rankSearchModel(model, cpuOnly)).toMatchObject({ runMode: 'cpu_only', fitLevel: level });
+  });
+
   it('shows the smallest file of a model that fits nowhere', () => {
     const big: SearchModel = {
       ...LLAMA,

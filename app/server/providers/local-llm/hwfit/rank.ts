@@ -160,7 +160,7 @@ export function rankSearchModel(model: SearchModel | null | undefined, system: F
     sizeMb: choice.file.sizeMb,
     requiredGb: round1(choice.required),
     runMode: choice.runMode,
-    fitLevel: fitLevel(choice.required, budget, choice.runMode),
+    fitLevel: fitLevel(choice.required, budget, choice.runMode, numberOr0(model.totalB)),
     speedTps: round1(speedTps),
     score: round1(composite),
     ...tail,
