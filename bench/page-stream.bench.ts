@@ -323,10 +323,11 @@ export async function run(): Promise<BenchOutcome> {
     const bound = AIM_MISSION_FACTOR * latency;
     console.log(
       `page stream, one mission of ${MISSION_AGENTS.length} columns with ${FRAGMENTS} fragments each (median of ${RUNS}): last fragment sent to painted ` +
-        `${missionLatency.toFixed(1)} ms (worst ${worstMission.toFixed(1)} ms; aim within ${AIM_MISSION_FACTOR}x the single thread's ${latency.toFixed(1)} ms: ${missionLatency <= bound ? 'met' : 'missed'}), ` +
+        `${missionLatency.toFixed(1)} ms (worst ${worstMission.toFixed(1)} ms), ${(missionLatency / latency).toFixed(2)}x the single thread's ${latency.toFixed(1)} ms ` +
+        `(aim within ${AIM_MISSION_FACTOR}x: ${missionLatency <= bound ? 'met' : 'missed'}), ` +
         `longest main-thread task ${missionLongest > 0 ? `${missionLongest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${missionLongest <= AIM_TASK_MS ? 'met' : 'missed'})`,
     );
-    if (missionLatency > bound) outcome.missed.push(`page stream: the mission's last fragment painted ${missionLatency.toFixed(1)} ms after it was sent (aim within ${bound.toFixed(1)} ms)`);
+    if (missionLatency > bound) outcome.missed.push(`page stream: the mission's last fragment painted ${missionLatency.toFixed(1)} ms after it was sent, ${(missionLatency / latency).toFixed(2)}x one chat's ${latency.toFixed(1)} ms (aim within ${AIM_MISSION_FACTOR}x)`);
     if (missionLongest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${missionLongest.toFixed(0)} ms during the mission (aim none over ${AIM_TASK_MS} ms)`);
 
     server.lmStudio.route('POST', '/v1/chat/completions', vaHandler());

@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { loadHighlighter } from './code-highlight';
 import { buildHtml, buildHtmlBlocks, splitBlocks } from './format-rules';
@@ -96,5 +96,30 @@ describe('formatting a reply block by block', () => {
     }
     act(() => rerender(<FormattedMessage text={text} />));
     expect(container.querySelector('.msg-format')!.innerHTML).toBe(formatText(text));
+  });
+
+  it('shows each streamed frame as its markup would, adding a plain paragraph\'s fragments to its text node unparsed', () => {
+    const next = random(13);
+    // Closed blocks of every kind before it: an unclosed fence or emphasis would take the paragraph in.
+    const before = SAMPLES.filter(([label]) => ['paragraphs', 'headings', 'lists', 'tables', 'escaping'].includes(label));
+    const text = before.map(([, sample]) => sample).join('\n\n') + '\n\n' + 'the relay keeps every frame in order, naïve 🙂 '.repeat(20);
+    const { container, rerender } = render(<FormattedMessage text="" live />);
+    const body = () => container.querySelector('.msg-format')!;
+    const parse = vi.spyOn(Element.prototype, 'innerHTML', 'set');
+    let unparsed = 0;
+    try {
+      for (let at = 0; at < text.length; ) {
+        at = Math.min(text.length, at + 1 + Math.floor(next() * 12));
+        const tail = body().lastChild?.lastChild ?? null;
+        const parsed = parse.mock.calls.length;
+        act(() => rerender(<FormattedMessage text={text.slice(0, at)} live />));
+        expect(body().innerHTML).toBe(buildHtmlBlocks(text.slice(0, at)).join(''));
+        if (parse.mock.calls.length === parsed && tail !== null && body().lastChild?.lastChild === tail) unparsed += 1;
+      }
+    } finally {
+      parse.mockRestore();
+    }
+    // The long plain paragraph at the end: nearly each of its some 80 fragments.
+    expect(unparsed).toBeGreaterThan(60);
   });
 });

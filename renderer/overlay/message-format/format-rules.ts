@@ -9,7 +9,7 @@ import { remember, safeUrl } from './format-kit';
 import { sanitizeFormatterHtml } from './formatter-markup';
 import { POINT_TAG_PATTERN } from './point-tags';
 
-export { patchMarkup, patchMarkupAfter } from './markup-patch';
+export { growPlainTail, patchMarkup, patchMarkupAfter } from './markup-patch';
 export { freezeFinishedLines, freezeFinishedLinesSoon, thawAll, thawAllSoon } from './line-freeze';
 
 const BLOCK_CACHE_LIMIT = 200;

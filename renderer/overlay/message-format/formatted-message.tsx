@@ -85,6 +85,9 @@ export const FormattedMessage = memo(function FormattedMessage({ text, className
       if (!before || !parts) {
         el.innerHTML = pieces.join('');
         shown.current = { pieces, counts: null };
+      } else if (live && before.counts && parts.growPlainTail(el, before.pieces, pieces)) {
+        // A fragment of plain text: added to the live text node, the markup neither parsed nor compared.
+        shown.current = { pieces, counts: before.counts };
       } else {
         // The finished blocks already on show stay as they are; only the rest is compared.
         let same = 0;

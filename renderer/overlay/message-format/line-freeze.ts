@@ -402,6 +402,22 @@ export function growFrozen(container: Element, next: string): boolean {
   return true;
 }
 
+/**
+ * Adds `added` to the live text at the end of `root`: its own text (`ownText`, or the paragraph
+ * standing in for it) or its last paragraph's. False, changing nothing, where that end is not one
+ * live text (a settled body parted at its fold, a paragraph that holds more than text).
+ */
+export function growLiveText(root: Element, added: string, ownText: boolean): boolean {
+  const container = lastTextContainer(root);
+  if (!container) return false;
+  const standIn = standIns.get(root) === container && root.childNodes.length === 1;
+  if (ownText ? container !== root && !standIn : container === root || standIn) return false;
+  const tail = liveText(container);
+  if (!tail) return false;
+  tail.appendData(added);
+  return true;
+}
+
 /** The element at the end of `root` that holds only text: the root itself or its last paragraph. */
 function lastTextContainer(root: Element): Element | null {
   const holdsOnlyText = (el: Element) => frozen.has(el) || (el.childNodes.length === 1 && isText(el.firstChild));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { patchMarkup } from './markup-patch';
+import { addedPlainText, patchMarkup } from './markup-patch';
 import { formatText } from './message-format';
 
 function shown(html: string): HTMLDivElement {
@@ -64,5 +64,23 @@ describe('patchMarkup', () => {
     const target = '<div class="code-block"><button class="code-copy-btn" type="button">Copy</button></div>';
     patchMarkup(el, target);
     expect(el.innerHTML).toBe(target);
+  });
+});
+
+describe('addedPlainText', () => {
+  const para = (text: string) => `<div class="msg-para">${text}</div>`;
+  it.each([
+    ['a paragraph that grows by words', para('the relay'), para('the relay keeps every'), false, ' keeps every'],
+    ['a body of text that grows', 'the relay', 'the relay keeps', true, ' keeps'],
+    ['text that is not beyond the ASCII range', para('naïve'), para('naïve 🙂 it’s'), false, ' 🙂 it’s'],
+    ['an escaped character already shown', para('a &amp; b'), para('a &amp; b c'), false, ' c'],
+    ['an escaped character added', para('a'), para('a &amp; b'), false, null],
+    ['markup added', para('a'), para('a <strong>b</strong>'), false, null],
+    ['a paragraph that holds markup', para('<em>a</em> b'), para('<em>a</em> b c'), false, null],
+    ['text that changed before its end', para('the relay'), para('the rely keeps'), false, null],
+    ['a body whose own text became markup', 'a', '<div class="msg-para">a</div>', true, null],
+    ['a piece that is not a paragraph', '<ul><li>a</li></ul>', '<ul><li>a b</li></ul>', false, null],
+  ])('%s', (_case, shown, next, ownText, added) => {
+    expect(addedPlainText(shown, next, ownText)).toBe(added);
   });
 });

@@ -5,7 +5,7 @@
 // streaming paragraph's finished lines, which stay set apart while the paragraph only grows, and
 // stay in their paragraph's element when the rest of the reply goes and the paragraph is all that
 // remains (until the lines go back together).
-import { growFrozen, isFrozen, standsInForRoot, thaw } from './line-freeze';
+import { growFrozen, growLiveText, isFrozen, standsInForRoot, thaw } from './line-freeze';
 
 let parsingDocument: Document | null = null;
 
@@ -125,4 +125,43 @@ export function patchMarkupAfter(el: Element, keep: number, pieces: readonly str
   });
   patchRoot(el, holder, keep);
   return counts;
+}
+
+const PARA_OPEN = '<div class="msg-para">';
+const PARA_CLOSE = '</div>';
+/** What added text may not hold to go onto a text node as it is: markup, a character reference, what the parser drops or changes. */
+const NOT_PLAIN = /[<&\0\r]/;
+
+/** A piece's text where the piece is plain text: the body's own (`ownText`) or one paragraph's; null otherwise. */
+function plainTextOf(piece: string, ownText: boolean): string | null {
+  if (ownText) return piece.includes('<') ? null : piece;
+  const end = piece.length - PARA_CLOSE.length;
+  return piece.startsWith(PARA_OPEN) && piece.endsWith(PARA_CLOSE) && piece.indexOf('<', PARA_OPEN.length) === end ? piece.slice(PARA_OPEN.length, end) : null;
+}
+
+/**
+ * The text a streamed fragment adds, where the formatter's last piece was plain text and only
+ * grew by text that needs no parsing; null otherwise. `ownText`: the piece is the body's whole
+ * content rather than a paragraph of it.
+ */
+export function addedPlainText(shown: string, next: string, ownText: boolean): string | null {
+  const before = plainTextOf(shown, ownText);
+  const after = before === null ? null : plainTextOf(next, ownText);
+  if (before === null || after === null || !after.startsWith(before)) return null;
+  const added = after.slice(before.length);
+  return NOT_PLAIN.test(added) ? null : added;
+}
+
+/**
+ * Brings `el`, which shows the pieces `shown`, to `pieces` where only the last one changed, and
+ * only by plain text added to a plain paragraph (a streaming reply's usual fragment): the text goes
+ * onto the live text node, with nothing parsed or compared. False, changing nothing, otherwise.
+ */
+export function growPlainTail(el: Element, shown: readonly string[], pieces: readonly string[]): boolean {
+  const last = pieces.length - 1;
+  if (last < 0 || shown.length !== pieces.length) return false;
+  for (let i = 0; i < last; i++) if (shown[i] !== pieces[i]) return false;
+  const ownText = last === 0 && !pieces[0]!.startsWith(PARA_OPEN);
+  const added = addedPlainText(shown[last]!, pieces[last]!, ownText);
+  return added !== null && growLiveText(el, added, ownText);
 }

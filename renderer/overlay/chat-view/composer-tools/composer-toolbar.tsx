@@ -15,7 +15,7 @@ import { startScreenshotForDraw } from '../../kit/screen-capture';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { factCheckRun, useRunning } from '../../chat-engine/store/run-states';
 import {
-  CHIP_DRAG_TYPE, chipIds, ICON_CLASS, labelsOverflow, DEFAULT_LAYOUT, dropIndex, moveChip, nextThinkLevel, parseChipPayload,
+  CHIP_DRAG_TYPE, chipIds, ICON_CLASS, iconsToFit, type IconSaving, labelsOverflow, DEFAULT_LAYOUT, dropIndex, moveChip, nextThinkLevel, parseChipPayload,
   readSkillShortcuts, readToolbarLayout, SKILL_SHORTCUTS_EVENT, type SkillShortcut,
   THINK_LABELS, TOOLBAR_LAYOUT_EVENT, type ToolbarLayout, writeSkillShortcuts, type Zone,
 } from './toolbar-layout';
@@ -80,12 +80,23 @@ function rowContent(row: HTMLElement): string {
   return `${row.textContent ?? ''}\n${marks}`;
 }
 
+/** The parts of a chip that an icon leaves out of the row. */
+const HIDDEN_AS_ICON = '.tb-chip__label, .tb-chip__state, .tb-tools__label';
+
+/** What `chip`, drawn with its label, gives back as an icon; reads layout already done. */
+function iconSaving(chip: HTMLElement, menu: HTMLElement | null): IconSaving {
+  const gap = parseFloat(getComputedStyle(chip).columnGap) || 0;
+  let px = 0;
+  for (const part of chip.querySelectorAll<HTMLElement>(HIDDEN_AS_ICON)) px += part.getBoundingClientRect().width + gap;
+  return { px, inMenu: menu?.contains(chip) === true };
+}
+
 /**
  * In a row too narrow for every chip's label, the chips from the end show as icons (the labels
  * stay their accessible names, the titles their tooltips) until the rest fit, so no label is ever
  * cut. Measured with the labels shown, before paint, on a render that changed what the row
  * shows, and on every resize and Tools slide: a render of the page around an unchanged row reads
- * no layout.
+ * no layout. One layout per fit: every width is read with the labels shown, then the icons set.
  */
 function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: React.RefObject<HTMLElement | null>): void {
   const fitted = useRef<string | null>(null);
@@ -95,8 +106,14 @@ function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: Reac
     fitted.current = rowContent(row);
     const chips = [...row.querySelectorAll<HTMLElement>('.tb-chip, .tb-tools')];
     for (const chip of chips) chip.classList.remove(ICON_CLASS);
-    for (let i = chips.length - 1; i >= 0 && labelsOverflow(row.scrollWidth, row.clientWidth); i -= 1) chips[i]!.classList.add(ICON_CLASS);
-  }, [rowRef]);
+    const contentWidth = row.scrollWidth;
+    const rowWidth = row.clientWidth;
+    if (!labelsOverflow(contentWidth, rowWidth)) return;
+    const menu = menuRef.current;
+    const widths = { shown: menu?.getBoundingClientRect().width ?? 0, content: menu?.scrollWidth ?? 0 };
+    const count = iconsToFit(contentWidth, rowWidth, chips.map((chip) => iconSaving(chip, menu)), widths);
+    for (const chip of chips.slice(chips.length - count)) chip.classList.add(ICON_CLASS);
+  }, [rowRef, menuRef]);
   // The first fit comes from the observer's first report, made after the first frame's own layout
   // and before its paint: forcing a layout while the page opens would only delay the composer.
   const mounted = useRef(false);

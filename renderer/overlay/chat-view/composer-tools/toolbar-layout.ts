@@ -84,3 +84,34 @@ export const ICON_CLASS = 'is-icon';
 
 /** With the labels shown, the row's chips need more than its width (a pixel of rounding aside). */
 export const labelsOverflow = (contentWidth: number, rowWidth: number): boolean => contentWidth > rowWidth + 1;
+
+/** What a chip gives back as an icon (its label and state, with the gaps before them), and whether it sits in the Tools menu. */
+export interface IconSaving {
+  px: number;
+  inMenu: boolean;
+}
+
+/** The Tools menu's width as drawn (its slide clips it, to nothing while closed) and its content's. */
+export interface MenuWidths {
+  shown: number;
+  content: number;
+}
+
+/**
+ * How many chips from the end show as icons: the fewest for the row to fit its width, from one
+ * reading of the row with every label shown. A chip in the Tools menu gives the row back only
+ * what the menu's clip lets through: nothing while the menu is closed, all of it once open.
+ */
+export function iconsToFit(contentWidth: number, rowWidth: number, chips: readonly IconSaving[], menu: MenuWidths): number {
+  let fromBar = 0;
+  let fromMenu = 0;
+  let count = 0;
+  const width = () => contentWidth - fromBar - Math.max(0, menu.shown - menu.content + fromMenu);
+  while (count < chips.length && labelsOverflow(width(), rowWidth)) {
+    const chip = chips[chips.length - 1 - count]!;
+    if (chip.inMenu) fromMenu += chip.px;
+    else fromBar += chip.px;
+    count += 1;
+  }
+  return count;
+}

@@ -11,7 +11,7 @@ vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(
 import { ComposerToolbar as Toolbar } from './composer-toolbar';
 import { useCollabChip } from '../../collab/view/collab-chip';
 import { factCheckRun } from '../../chat-engine/store/run-states';
-import { chipIds, moveChip, readToolbarLayout, TOOLBAR_LAYOUT_EVENT, TOOLBAR_LAYOUT_KEY, writeSkillShortcuts } from './toolbar-layout';
+import { chipIds, iconsToFit, moveChip, readToolbarLayout, TOOLBAR_LAYOUT_EVENT, TOOLBAR_LAYOUT_KEY, writeSkillShortcuts } from './toolbar-layout';
 
 const BASE = chipIds([]);
 // The toolbar as the page draws it, with the collaboration's chip.
@@ -174,27 +174,56 @@ describe('ComposerToolbar', () => {
 });
 
 describe('ComposerToolbar label fit', () => {
-  // The row's content: 100 px per chip that shows its label, 30 px per icon; the row is 400 px wide.
+  // The row's content: 100 px per chip that shows its label, 30 px per icon (its label and state
+  // give back 70); the Tools menu adds its chips only while open. The row is 400 px wide.
   const ROW_WIDTH = 400;
   let layoutReads = 0;
   // Reads made before the row was observed: those of the commit that mounts it.
   let readsWhileMounting = 0;
+  // Reads and icon marks in their order, one fit's worth at a time.
+  const steps: string[] = [];
   const reports: Array<() => void> = [];
   const observed: Element[] = [];
   const chipsIn = (row: Element) => [...row.querySelectorAll('.tb-chip, .tb-tools')];
   const iconCount = () => chipsIn(document.querySelector('.composer-tools-left')!).filter((c) => c.classList.contains('is-icon')).length;
+  const chipWidth = (c: Element) => (c.classList.contains('is-icon') ? 30 : 100);
+  const menuContent = (menu: Element) => chipsIn(menu).reduce((n, c) => n + chipWidth(c), 0);
+  const menuShown = (menu: Element) => (menu.classList.contains('open') ? menuContent(menu) : 0);
+  const rowContent = (row: Element) => {
+    const menu = row.querySelector('.tb-menu');
+    return chipsIn(row).filter((c) => !menu?.contains(c)).reduce((n, c) => n + chipWidth(c), 0) + (menu ? menuShown(menu) : 0);
+  };
+  const read = (what: string) => {
+    layoutReads += 1;
+    steps.push('read');
+    if (observed.length === 0) readsWhileMounting += 1;
+    return what;
+  };
+  const rect = (width: number) => ({ width, height: 20, top: 0, left: 0, right: width, bottom: 20, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
 
   beforeEach(() => {
     layoutReads = 0;
     readsWhileMounting = 0;
+    steps.length = 0;
     reports.length = 0;
     observed.length = 0;
     vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      layoutReads += 1;
-      if (observed.length === 0) readsWhileMounting += 1;
-      return chipsIn(this).reduce((n, c) => n + (c.classList.contains('is-icon') ? 30 : 100), 0);
+      read('scrollWidth');
+      return this.classList.contains('tb-menu') ? menuContent(this) : rowContent(this);
     });
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => ROW_WIDTH);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => (read('clientWidth'), ROW_WIDTH));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      read('rect');
+      if (this.classList.contains('tb-menu')) return rect(menuShown(this));
+      if (this.classList.contains('tb-chip__state')) return rect(10);
+      const withState = this.parentElement?.querySelector('.tb-chip__state') !== null;
+      return rect(this.matches('.tb-chip__label, .tb-tools__label') ? (withState ? 60 : 70) : 0);
+    });
+    const add = DOMTokenList.prototype.add;
+    vi.spyOn(DOMTokenList.prototype, 'add').mockImplementation(function (this: DOMTokenList, ...tokens: string[]) {
+      if (tokens.includes('is-icon')) steps.push('icon');
+      add.apply(this, tokens);
+    });
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -214,26 +243,58 @@ describe('ComposerToolbar label fit', () => {
       },
     );
 
+  /** Icons set from the end: just enough for the rest to fit. */
+  const expectJustEnough = (row: Element) => {
+    const icons = iconCount();
+    expect(icons).toBeGreaterThan(0);
+    expect(rowContent(row)).toBeLessThanOrEqual(ROW_WIDTH + 1);
+    const last = chipsIn(row).filter((c) => c.classList.contains('is-icon'))[0]!;
+    last.classList.remove('is-icon');
+    expect(rowContent(row)).toBeGreaterThan(ROW_WIDTH + 1);
+    last.classList.add('is-icon');
+    expect(chipsIn(row).slice(-icons).every((c) => c.classList.contains('is-icon'))).toBe(true);
+  };
+
   it('fits the first frame from the observer\'s first report, reading no layout while it mounts, and later renders at once', () => {
     stubObserver();
     render(<ComposerToolbar />);
     const row = document.querySelector('.composer-tools-left')!;
-    const chips = chipsIn(row).length;
-    expect(chips).toBeGreaterThan(4);
+    expect(chipsIn(row).length).toBeGreaterThan(4);
     expect(readsWhileMounting).toBe(0);
     expect(observed).toContain(row);
 
     act(() => reports.forEach((report) => report()));
-    // Just enough icons from the end for the rest to fit.
+    expectJustEnough(row);
     const icons = iconCount();
-    expect((chips - icons) * 100 + icons * 30).toBeLessThanOrEqual(ROW_WIDTH);
-    expect((chips - icons + 1) * 100 + (icons - 1) * 30).toBeGreaterThan(ROW_WIDTH);
-    expect(chipsIn(row).slice(-icons).every((c) => c.classList.contains('is-icon'))).toBe(true);
 
     const before = layoutReads;
     fireEvent.click(document.getElementById('thinkingToggle')!);
     expect(layoutReads).toBeGreaterThan(before);
     expect(iconCount()).toBe(icons);
+  });
+
+  it('reads every width before it sets any icon, as often for a narrow row as for a wide one', () => {
+    stubObserver();
+    render(<ComposerToolbar />);
+    steps.length = 0;
+    act(() => reports.forEach((report) => report()));
+    const firstIcon = steps.indexOf('icon');
+    expect(firstIcon).toBeGreaterThan(0);
+    expect(steps.slice(firstIcon).every((step) => step === 'icon')).toBe(true);
+    expect(steps.filter((step) => step === 'icon')).toHaveLength(iconCount());
+  });
+
+  it('counts the closed Tools menu\'s chips as giving nothing back, and its open ones in full', () => {
+    stubObserver();
+    render(<ComposerToolbar />);
+    const row = document.querySelector('.composer-tools-left')!;
+    act(() => reports.forEach((report) => report()));
+    expectJustEnough(row);
+    const closedIcons = iconCount();
+    act(() => row.querySelector('.tb-menu')!.classList.add('open'));
+    act(() => reports.forEach((report) => report()));
+    expectJustEnough(row);
+    expect(iconCount()).toBeGreaterThan(closedIcons);
   });
 
   it('reads no layout when the page renders around an unchanged row', () => {
@@ -251,5 +312,23 @@ describe('ComposerToolbar label fit', () => {
     render(<ComposerToolbar />);
     expect(layoutReads).toBeGreaterThan(0);
     expect(iconCount()).toBeGreaterThan(0);
+  });
+});
+
+describe('iconsToFit', () => {
+  const bar = (px: number) => ({ px, inMenu: false });
+  const inMenu = (px: number) => ({ px, inMenu: true });
+  const closed = { shown: 0, content: 0 };
+  it.each([
+    ['a row that fits sets no icon', 400, 400, [bar(70), bar(70)], closed, 0],
+    ['a pixel of rounding is no overflow', 401, 400, [bar(70)], closed, 0],
+    ['one icon from the end when it is enough', 450, 400, [bar(70), bar(70), bar(70)], closed, 1],
+    ['the last chip giving back little takes one more', 450, 400, [bar(70), bar(70), bar(20)], closed, 2],
+    ['every chip, and no more, when even that is not enough', 900, 400, [bar(70), bar(70)], closed, 2],
+    ['a closed menu gives nothing back', 450, 400, [bar(70), bar(70), inMenu(70)], { shown: 0, content: 100 }, 2],
+    ['an open menu gives back in full', 450, 400, [bar(70), bar(70), inMenu(70)], { shown: 100, content: 100 }, 1],
+    ['a half-open menu gives back what its clip shows', 450, 400, [bar(70), inMenu(40), inMenu(40)], { shown: 150, content: 200 }, 3],
+  ])('%s', (_case, content, row, chips, menu, icons) => {
+    expect(iconsToFit(content, row, chips, menu)).toBe(icons);
   });
 });
