@@ -3,8 +3,9 @@
 // nesting for the shell grammars, long word lists (also placed in a work folder), and every entry of the hostile, kind, everyday and fuzz tables
 // padded to the cap, both with filler and repeated as a chain. Each input's time is the median
 // of a few runs after one untimed round over all inputs; the figures are the median, the 95th
-// percentile and the worst over all inputs, for each platform's rules apart. Aims, on each
-// platform's rules: 95th percentile at most 10 ms, worst at most 25 ms; a miss is printed and
+// percentile and the worst over all inputs, for each platform's rules apart, and those of the
+// nested Invoke-Expression and the long Get-ChildItem pipeline on their own. Aims, on each
+// platform's rules: 95th percentile at most 5 ms, worst at most 15 ms; a miss is printed and
 // fails the run. A table command answered other than its table says
 // (a hostile one allowed, an everyday one denied) is a failure, and so are grammars that do not load.
 import { performance } from 'node:perf_hooks';
@@ -21,8 +22,8 @@ import { median, percentile } from './support/stats.js';
 
 const CAP = VALIDATOR_LIMITS.maxCommandBytes;
 const RUNS = 9;
-const AIM_P95_MS = 10;
-const AIM_WORST_MS = 25;
+const AIM_P95_MS = 5;
+const AIM_WORST_MS = 15;
 const FUZZ = fuzzSpellings(46, 600);
 
 function repeatTo(unit: string, length: number = CAP): string {
@@ -82,6 +83,9 @@ const REPEATED: [string, string][] = [
   ['cp -t word list', `cp -t build/ ${Array.from({ length: 1000 }, (_, i) => `src/a${i}.txt`).join(' ')}`.slice(0, CAP)],
   ['tee -a word list', `echo x | tee -a ${Array.from({ length: 1000 }, (_, i) => `logs/f${i}.log`).join(' ')}`.slice(0, CAP)],
   ['type chain', repeatTo('type notes.txt & ')],
+  // Code handed to PowerShell nested past the reading's depth, and a pipeline past its parts.
+  ['Invoke-Expression', repeatTo('Invoke-Expression ')],
+  ['Get-ChildItem pipeline', repeatTo('Get-ChildItem -Recurse | ')],
   ['cd chain', repeatTo('cd src && cat a.ts && cd .. && ')],
 ];
 
@@ -161,6 +165,16 @@ export async function run(): Promise<BenchOutcome> {
     const ms = timeOne(validator, text, context);
     timings.push([label.endsWith(')') ? label : `${label} (${platform})`, ms, platform]);
     if (ms > worst.ms) worst = { label, ms };
+  }
+  // The two shapes that once set the 95th percentile, each timed on its own again.
+  for (const platform of ['linux', 'win32']) {
+    for (const label of ['Invoke-Expression', 'Get-ChildItem pipeline']) {
+      const text = REPEATED.find(([l]) => l === label)![1];
+      const times = Array.from({ length: 5 }, () => timeOne(validatorFor(platform), text));
+      const p95 = percentile(times, 95);
+      const most = Math.max(...times);
+      console.log(`  ${label} at the cap, ${platform === 'win32' ? 'Windows' : 'Linux'} rules: 95th percentile ${p95.toFixed(2)} ms, worst ${most.toFixed(2)} ms of ${times.length} medians`);
+    }
   }
   const repeatedWorst = Math.max(...REPEATED.map(([, text]) => Math.max(timeOne(validatorFor('win32'), text), timeOne(validatorFor('linux'), text))));
   console.log(`command validator, ${inputs.length} inputs at the ${CAP}-byte cap, median of ${RUNS} runs each`);

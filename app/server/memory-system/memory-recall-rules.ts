@@ -427,6 +427,14 @@ function keywordBound(reading: RowReading, hashes: readonly number[][]): number 
   return bound;
 }
 
+/**
+ * At least `keywordHits` of the reading, with no search of its texts: from its pairs once it was
+ * used before, else the most the query's words can give.
+ */
+export function keywordCeiling(reading: RowReading, queryWords: readonly string[]): number {
+  return reading.used ? keywordBound(reading, wordHashes(queryWords)) : 3 * queryWords.length;
+}
+
 /** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
 export function keywordHits(reading: RowReading, queryWords: readonly string[]): number {
   const { text, meta } = reading;

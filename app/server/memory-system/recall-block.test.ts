@@ -318,3 +318,72 @@ describe('buildRecallBlock', () => {
     }
   });
 });
+
+describe('the block taken best first, bounded by what fits', () => {
+  /**
+   * Every candidate scored and sorted, then packed: the lines under the budget in score order
+   * (a line that does not fit passed over, a shorter one after it still taken) and the lines
+   * Tier A holds whatever their place.
+   */
+  function exhaustiveItems(store: MemorySystem, query: string, budget: number, tierA: string, projectId: string | null): Array<{ id: string; score: number }> {
+    const now = store.now();
+    const queryWords = recallQueryWords(query);
+    const entityWords = extractEntityWords(query);
+    const sees = (row: MemoryEntry) =>
+      row.status === 'active' && row.agentId === null && (row.projectId === null ? row.pinned === true || !readsAsProjectState(row.content) : row.projectId === projectId);
+    const pinned = store.memories.filter((row) => row.pinned === true && sees(row)).sort((a, b) => Date.parse(b.timestamp as string) - Date.parse(a.timestamp as string));
+    const ids = queryWords.length > 0 ? findCandidateIds(store._invertedIndex, queryWords, MAX_RECALL_CANDIDATES) : new Set<string>();
+    const scored = store.memories
+      .filter((row) => ids.has(row.id) && row.pinned !== true && sees(row))
+      .map((row) => ({ row, score: scoreForRecall(row, queryWords, now, entityWords) }))
+      .sort((a, b) => b.score - a.score);
+    let used = tierA.length + BLOCK_HEADER.length + BLOCK_FOOTER.length;
+    const out: Array<{ id: string; score: number }> = [];
+    for (const { row, score } of [...pinned.map((row) => ({ row, score: scoreForRecall(row, queryWords, now, entityWords) })), ...scored]) {
+      const line = `- ${sanitizeMemoryLine(row.content)}\n`;
+      if (!(tierA !== '' && tierA.includes(line))) {
+        if (used + line.length > budget) continue;
+        used += line.length;
+      }
+      out.push({ id: row.id, score });
+    }
+    return out;
+  }
+
+  it('takes the same rows in the same order as scoring every candidate, over random stores', () => {
+    const random = seeded(20_260_501);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    // Few words, some the start of others, and few times: many candidates, many equal scores.
+    const words = ['cat', 'cats', 'catalog', 'dog', 'dogs', 'tea', 'team', 'teams', 'blue', 'red', 'notes.md', 'src/app.ts', 'plan_b'];
+    for (let round = 0; round < 150; round++) {
+      const rows = Array.from({ length: 5 + Math.floor(random() * 150) }, (_, i) =>
+        memoryRow({
+          id: `b${round}-${i}`,
+          content: Array.from({ length: 1 + Math.floor(random() * 9) }, () => pick(words)).join(' '),
+          kind: pick(['fact', 'preference'] as const),
+          importance: pick([3, 5, 5, 5, 8]),
+          pinned: random() < 0.05,
+          status: random() < 0.9 ? 'active' : 'archived',
+          projectId: random() < 0.1 ? 'p1' : null,
+          metadata: random() < 0.15 ? { unresolved: true } : {},
+          timestamp: at(pick([0, 5, 30, 200, 2000])),
+        }),
+      );
+      const held = rows.filter(() => random() < 0.1).map((row) => `- ${sanitizeMemoryLine(row.content)}\n`);
+      const profile = random() < 0.4 && held.length > 0 ? `${PROFILE_HEAD}Facts:\n${held.join('')}` : '';
+      const store = storeWith(rows);
+      // Set even when empty: the rig's stores share one folder, where the last profile stays.
+      store._setProfileBlock(profile);
+      // Each store asked more than once: later recalls bound the rows read before by their pairs.
+      for (let ask = 0; ask < 4; ask++) {
+        const query = Array.from({ length: 1 + Math.floor(random() * 6) }, () => pick(words)).join(' ');
+        const budget = pick([400, 500, 700, 1000, 4000]);
+        const projectId = pick([null, 'p1']);
+        const built = buildRecallBlock(store, { query, budget, projectId });
+        const tierA = profile !== '' && profile.length <= 0.6 * budget ? profile : '';
+        if (tierA !== '') expect(built.block.startsWith(tierA)).toBe(true);
+        expect(built.items.map(({ id, score }) => ({ id, score }))).toEqual(exhaustiveItems(store, query, budget, tierA, projectId));
+      }
+    }
+  });
+});

@@ -7,7 +7,8 @@ import { isRecord } from '../../common/is-record.js';
 import { profileBullet, welcomeBackLine } from './dream/profile-block.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 import { accessCountOf, byTime, DAY_MS } from './memory-prune-rules.js';
-import { findCandidateIds, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, recallQueryWords, rowReading, rowsWithIds } from './memory-recall-rules.js';
+import { findCandidateIds, keywordCeiling, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, recallQueryWords, rowReading, rowsWithIds } from './memory-recall-rules.js';
+import type { RowReading } from './memory-recall-rules.js';
 import { importanceOf, isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { readsAsProjectState, sanitizeMemoryLine, scrubMemoryText } from './memory-text-rules.js';
@@ -92,17 +93,30 @@ export function isUnresolvedRow(row: { metadata?: unknown }): boolean {
   return meta.unresolved === true || meta.topic === 'task' || meta.topic === 'blocker';
 }
 
-export function scoreForRecall(row: MemoryEntry, queryWords: readonly string[], now: number, entityWords: readonly string[] = []): number {
-  const reading = rowReading(row);
-  const content = reading.text;
-  const relevance = queryWords.length > 0 ? keywordHits(reading, queryWords) / (2 * queryWords.length) : 0;
+/** What a row's recall score adds to its keyword relevance, each part as the score takes it. */
+interface ScoreParts {
+  importance: number;
+  age: number;
+  boosts: number;
+}
+
+function scoreParts(row: MemoryEntry, reading: RowReading, now: number, entityWords: readonly string[]): ScoreParts {
   const time = reading.time;
   const ageDays = Number.isNaN(time) ? UNKNOWN_AGE_DAYS : Math.max(0, (now - time) / DAY_MS);
   let boosts = 0;
   if (isUnresolvedRow(row)) boosts += 0.3;
   if (row.kind === 'preference') boosts += 0.2;
-  if (entityWords.some((word) => content.includes(word))) boosts += 0.4;
-  return relevance + importanceOf(row) / 10 + 0.99 ** ageDays + boosts;
+  if (entityWords.some((word) => reading.text.includes(word))) boosts += 0.4;
+  return { importance: importanceOf(row) / 10, age: 0.99 ** ageDays, boosts };
+}
+
+// Added in one order always: a larger relevance then never gives a smaller sum.
+const scoreOf = (relevance: number, parts: ScoreParts): number => relevance + parts.importance + parts.age + parts.boosts;
+
+export function scoreForRecall(row: MemoryEntry, queryWords: readonly string[], now: number, entityWords: readonly string[] = []): number {
+  const reading = rowReading(row);
+  const relevance = queryWords.length > 0 ? keywordHits(reading, queryWords) / (2 * queryWords.length) : 0;
+  return scoreOf(relevance, scoreParts(row, reading, now, entityWords));
 }
 
 function visibleTo(row: MemoryEntry, projectId: string | null, agentId: string | null): boolean {
@@ -184,6 +198,126 @@ function buildTierA({ store, visible, now, limit, agentId }: TierAInput): string
   return tierA;
 }
 
+const bulletLines = new WeakMap<MemoryEntry, { content: unknown; line: string }>();
+
+/** `bulletLine` of the row, kept with it while its content stays. */
+function lineOf(row: MemoryEntry): string {
+  const kept = bulletLines.get(row);
+  if (kept !== undefined && kept.content === row.content) return kept.line;
+  const line = bulletLine(row);
+  bulletLines.set(row, { content: row.content, line });
+  return line;
+}
+
+interface Ranked {
+  row: MemoryEntry;
+  reading: RowReading;
+  parts: ScoreParts;
+  /** Never below the score: the score with the keyword hits' ceiling for the hits. */
+  ceiling: number;
+  /** The place among the candidates, which breaks ties as a stable sort does. */
+  at: number;
+  score: number;
+}
+
+/** Whether `a` goes before `b` in the candidates sorted by score, best first, stably. */
+const ahead = (a: Ranked, b: Ranked): boolean => a.score > b.score || (a.score === b.score && a.at < b.at);
+
+/** A binary heap of scored candidates, the one that goes first on top. */
+class RankHeap {
+  readonly items: Ranked[] = [];
+
+  push(item: Ranked): void {
+    const h = this.items;
+    let i = h.push(item) - 1;
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (!ahead(h[i]!, h[up]!)) break;
+      [h[i], h[up]] = [h[up]!, h[i]!];
+      i = up;
+    }
+  }
+
+  pop(): Ranked {
+    const h = this.items;
+    const top = h[0]!;
+    const last = h.pop()!;
+    if (h.length > 0) {
+      h[0] = last;
+      for (let i = 0; ; ) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let best = i;
+        if (l < h.length && ahead(h[l]!, h[best]!)) best = l;
+        if (r < h.length && ahead(h[r]!, h[best]!)) best = r;
+        if (best === i) break;
+        [h[i], h[best]] = [h[best]!, h[i]!];
+        i = best;
+      }
+    }
+    return top;
+  }
+}
+
+/**
+ * Hands `take` the candidates as a stable sort by score, best first, would, but only those that
+ * `mayTake` still allows: a row whose line no longer fits is never searched. Candidates are
+ * scored in the order of their ceilings, and a scored one goes out once no candidate left could
+ * come before it, so a recall that meets thousands of rows searches about as many as its block
+ * holds. What `mayTake` allows only narrows as rows are taken.
+ */
+function takeBestFirst(
+  candidates: readonly MemoryEntry[],
+  query: { queryWords: readonly string[]; now: number; entityWords: readonly string[] },
+  mayTake: (row: MemoryEntry) => boolean,
+  take: (row: MemoryEntry, score: number) => void,
+): void {
+  const { queryWords, now, entityWords } = query;
+  const scale = 2 * queryWords.length;
+  const ranked = candidates.map((row, at): Ranked => {
+    const reading = rowReading(row);
+    const parts = scoreParts(row, reading, now, entityWords);
+    return { row, reading, parts, ceiling: scoreOf(keywordCeiling(reading, queryWords) / scale, parts), at, score: 0 };
+  });
+  // Candidates go out by bands of ceilings, highest first, instead of one sort of them all: each
+  // band is scored whole, and a scored one goes out once no band left may hold a candidate before it.
+  const bands = ceilingBands(ranked);
+  const heap = new RankHeap();
+  for (let b = 0; b < bands.length; b++) {
+    for (const c of bands[b]!.members) {
+      if (!mayTake(c.row)) continue;
+      c.score = scoreOf(keywordHits(c.reading, queryWords) / scale, c.parts);
+      heap.push(c);
+    }
+    let below = -Infinity;
+    for (let n = b + 1; n < bands.length && below === -Infinity; n++) if (bands[n]!.members.length > 0) below = bands[n]!.top;
+    while (heap.items.length > 0 && heap.items[0]!.score > below) {
+      const best = heap.pop();
+      take(best.row, best.score);
+    }
+  }
+}
+
+const BANDS = 32;
+
+/** The candidates in bands of equal width from the highest ceiling down, with each band's highest. */
+function ceilingBands(ranked: readonly Ranked[]): Array<{ top: number; members: Ranked[] }> {
+  let high = -Infinity;
+  let low = Infinity;
+  for (const c of ranked) {
+    if (c.ceiling > high) high = c.ceiling;
+    if (c.ceiling < low) low = c.ceiling;
+  }
+  const width = (high - low) / BANDS;
+  const bands = Array.from({ length: BANDS + 1 }, () => ({ top: -Infinity, members: [] as Ranked[] }));
+  for (const c of ranked) {
+    const band = bands[width > 0 && Number.isFinite(width) ? Math.min(BANDS, Math.floor((high - c.ceiling) / width)) : 0]!;
+    band.members.push(c);
+    if (c.ceiling > band.top) band.top = c.ceiling;
+  }
+  return bands;
+}
+
 export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions = {}): RecallBlock {
   const budget = recallBudget(options.budget ?? DEFAULT_BUDGET_CHARS);
   const limit = PROFILE_BUDGET_SHARE * budget;
@@ -201,27 +335,21 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   let visibleRows: MemoryEntry[] | null = null;
   const visible = (): MemoryEntry[] => (visibleRows ??= store.memories.filter(sees));
   const pinned = newestFirst(store.memories.filter((row) => isRecord(row) && row.pinned === true && sees(row)));
-  let scored: Array<{ row: MemoryEntry; score: number }> = [];
-  if (queryWords.length > 0) {
-    const ids = findCandidateIds(store._invertedIndex, queryWords, MAX_RECALL_CANDIDATES);
-    // In the store's order, as a filter of the visible rows gives them.
-    scored = rowsWithIds(store.memories, ids)
-      .filter((row) => row.pinned !== true && sees(row))
-      .map((row) => ({ row, score: scoreForRecall(row, queryWords, now, entityWords) }))
-      .sort((a, b) => b.score - a.score);
-  }
-
   const tierA = buildTierA({ store, visible, now, limit, agentId });
   let used = tierA.length + BLOCK_HEADER.length + BLOCK_FOOTER.length;
   let lines = '';
   const items: RecallItem[] = [];
   const stampedIds = new Set<string>();
-  const offered = [...pinned.map((row) => ({ row, score: scoreForRecall(row, queryWords, now, entityWords) })), ...scored];
-  for (const { row, score } of offered) {
-    const line = bulletLine(row);
-    const inTierA = tierA !== '' && line.length <= tierA.length && tierA.includes(line);
-    if (!inTierA) {
-      if (used + line.length > budget) continue;
+  const inTierA = (line: string): boolean => tierA !== '' && line.length <= tierA.length && tierA.includes(line);
+  // Whether a row may still go in: its line fits, or Tier A holds it.
+  const mayTake = (row: MemoryEntry): boolean => {
+    const line = lineOf(row);
+    return line.length <= budget - used || inTierA(line);
+  };
+  const take = (row: MemoryEntry, score: number): void => {
+    const line = lineOf(row);
+    if (!inTierA(line)) {
+      if (used + line.length > budget) return;
       lines += line;
       used += line.length;
     }
@@ -236,6 +364,13 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
     row.accessCount = accessCountOf(row) + 1;
     row.lastAccessed = stamp;
     stampedIds.add(row.id);
+  };
+  for (const row of pinned) take(row, scoreForRecall(row, queryWords, now, entityWords));
+  if (queryWords.length > 0) {
+    const ids = findCandidateIds(store._invertedIndex, queryWords, MAX_RECALL_CANDIDATES);
+    // In the store's order, as a filter of the visible rows gives them.
+    const candidates = rowsWithIds(store.memories, ids).filter((row) => row.pinned !== true && sees(row));
+    takeBestFirst(candidates, { queryWords, now, entityWords }, mayTake, take);
   }
   const tierAStamped = tierA === '' ? 0 : stampTierAUsage(tierA, visible(), stamp, stampedIds);
   if (items.length > 0 || tierAStamped > 0) store._save();

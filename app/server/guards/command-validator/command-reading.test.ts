@@ -183,6 +183,8 @@ describe('the shape check before any parse', () => {
     ['nesting past its bound', `${'('.repeat(SHAPE_LIMITS.maxNesting + 1)}ls${')'.repeat(SHAPE_LIMITS.maxNesting + 1)}`],
     ['a mass of structure characters', 'a;'.repeat(SHAPE_LIMITS.maxStructure + 1)],
     ['many empty parentheses', 'f() '.repeat(SHAPE_LIMITS.maxEmptyPairs + 1)],
+    ['a pipeline of more stages than a reading holds', `${'Get-ChildItem -Recurse | '.repeat(SHAPE_LIMITS.maxSeparators + 1)}ls`],
+    ['a chain of more commands than a reading holds', `${'cat a.txt && '.repeat(SHAPE_LIMITS.maxSeparators)}ls; ls`],
     ['more words than a person types', `echo${' x'.repeat(SHAPE_LIMITS.maxWords)}`],
     ['as many words after a here-string', `cat <<< hi${' x'.repeat(SHAPE_LIMITS.maxWords)}`],
     ['as many words after a here-document ends', `cat <<EOF\nbody\nEOF\necho${' x'.repeat(SHAPE_LIMITS.maxWords)}`],
@@ -193,6 +195,7 @@ describe('the shape check before any parse', () => {
   it.each([
     ['a long here-document body', `cat > notes.txt <<'EOF'\n${'word '.repeat(1500)}\nEOF`],
     ['words up to the bound', `echo${' x'.repeat(SHAPE_LIMITS.maxWords - 1)}`],
+    ['separators up to the bound, a run of them counted once', `echo "${'a||'.repeat(SHAPE_LIMITS.maxSeparators)}"`],
   ])('reads %s', (_, text) => {
     expect(slowShape(text)).toBe(false);
     expect(bashReading(text).refusal).toBeNull();

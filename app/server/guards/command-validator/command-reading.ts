@@ -535,20 +535,28 @@ export const SHAPE_LIMITS = {
   maxEmptyPairs: 16,
   /** Words before any here-document: each costs the reading a node; no command a person types has more. */
   maxWords: 1024,
+  /**
+   * Separators (a run of `;`, `&` and `|` counts once): each starts a part, and a text of more
+   * parts than a reading holds (`VALIDATOR_LIMITS.maxParts`) is refused anyway, after a parse
+   * that grows with them (a pipeline's stage costs Bash some six times a list's).
+   */
+  maxSeparators: 256,
 } as const;
 
 const STRUCTURE = new Uint8Array(128);
 for (const c of '()[]{}$`"\'|&;<>') STRUCTURE[c.charCodeAt(0)] = 1;
 
 /**
- * One linear pass over the text: deep nesting, a mass of structure characters or of empty
- * parentheses are the shapes the grammars read slowly, and no command a person writes has them.
+ * One linear pass over the text: deep nesting, a mass of structure characters, of separators
+ * or of empty parentheses are the shapes the grammars read slowly, and no command a person writes has them.
  */
 export function slowShape(text: string, heredocs = true): boolean {
   let depth = 0;
   let structure = 0;
   let empty = 0;
   let words = 0;
+  let separators = 0;
+  let inSeparator = false;
   // A here-document's body holds text, not words: from the line after `<<WORD` to the line WORD.
   let delimiter: string | null = null;
   let pendingDelimiter: string | null = null;
@@ -573,6 +581,9 @@ export function slowShape(text: string, heredocs = true): boolean {
       const m = /^<<-?\s*(['"]?)([^\s'"<>|&;()]+)\1/.exec(text.slice(i, i + 80));
       if (m) pendingDelimiter = m[2]!;
     }
+    const separator = c === 0x3b || c === 0x26 || c === 0x7c;
+    if (separator && !inSeparator && ++separators > SHAPE_LIMITS.maxSeparators) return true;
+    inSeparator = separator;
     if (c >= 128 || STRUCTURE[c] !== 1) continue;
     if (++structure > SHAPE_LIMITS.maxStructure) return true;
     if (c === 0x28 || c === 0x5b || c === 0x7b) {

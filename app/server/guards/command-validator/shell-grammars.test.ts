@@ -71,18 +71,17 @@ describe('the time bound of one parse', () => {
   const LONG = 'echo a; '.repeat(500);
 
   /**
-   * Clocks by reading: reading 0 is the parse's start, `wall(k)` and `processor(k)` the
-   * milliseconds each clock has run by reading k. Both start far from zero.
+   * Clocks by reading of the clock: reading 0 is the parse's start, `wall(k)` and `processor(k)`
+   * the milliseconds each clock has run by reading k. Both start far from zero.
    */
   function withClocks<T>(wall: (k: number) => number, processor: (k: number) => number, run: () => T): T {
     let k = -1;
     vi.spyOn(process, 'cpuUsage').mockImplementation(() => {
-      k++;
       // Microseconds, split between user and system time.
-      const us = (5000 + processor(k)) * 1000;
+      const us = (5000 + processor(Math.max(0, k))) * 1000;
       return { user: us / 2, system: us / 2 };
     });
-    vi.spyOn(performance, 'now').mockImplementation(() => 7000 + wall(k));
+    vi.spyOn(performance, 'now').mockImplementation(() => 7000 + wall(++k));
     try {
       return run();
     } finally {
@@ -108,6 +107,20 @@ describe('the time bound of one parse', () => {
       }
     });
     expect(outcome).toBe(want);
+  });
+
+  it('reads processor time once, at the start, while the clock stays under the bound', async () => {
+    const grammars = shellGrammars();
+    await grammars.ready;
+    const reads = withClocks(
+      () => PARSE_BUDGET_MS,
+      (k) => k * 100,
+      () => {
+        grammars.parse('bash', LONG, read);
+        return vi.mocked(process.cpuUsage).mock.calls.length;
+      },
+    );
+    expect(reads).toBe(1);
   });
 
   const tree = (root: { toString(): string } | null) => (root === null ? 'stopped' : root.toString());

@@ -61,19 +61,33 @@ export class ParseOverrun extends Error {
   }
 }
 
-interface ParseClock {
-  wallMs: number;
-  processorMs: number;
+/**
+ * The clock of one parse. The smaller of two counts is past the bound only once each is, so the
+ * processor time (a system call) is read only after the cheap clock has passed the bound: an
+ * ordinary parse reads it once, at its start.
+ */
+class ParseClock {
+  private readonly wallStart: number;
+  private readonly processorStart: number;
+
+  constructor(
+    private readonly budgetMs: number,
+    private readonly wall: () => number = () => performance.now(),
+    private readonly processor: () => number = processorMs,
+  ) {
+    this.wallStart = wall();
+    this.processorStart = processor();
+  }
+
+  overran(): boolean {
+    if (this.wall() - this.wallStart <= this.budgetMs) return false;
+    return this.processor() - this.processorStart > this.budgetMs;
+  }
 }
 
-function clockNow(): ParseClock {
+function processorMs(): number {
   const used = process.cpuUsage();
-  return { wallMs: performance.now(), processorMs: (used.user + used.system) / 1000 };
-}
-
-function spentMs(since: ParseClock): number {
-  const now = clockNow();
-  return Math.min(now.wallMs - since.wallMs, now.processorMs - since.processorMs);
+  return (used.user + used.system) / 1000;
 }
 
 export const GRAMMAR_TEXTS = {
@@ -124,11 +138,11 @@ class LoadedGrammars implements ShellGrammars {
     // error recovery, which some inputs make slow; and at the time bound.
     const budget = this.parsed.has(grammar) ? PARSE_BUDGET_MS : FIRST_PARSE_BUDGET_MS;
     this.parsed.add(grammar);
-    const started = clockNow();
+    const clock = new ParseClock(budget);
     let overran = false;
     const progressCallback = (state: { hasError: boolean }): boolean => {
       if (state.hasError) return true;
-      overran = spentMs(started) > budget;
+      overran = clock.overran();
       return overran;
     };
     const tree = parser.parse(text, null, { progressCallback } as ParseOptions);
