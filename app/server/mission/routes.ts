@@ -1,7 +1,8 @@
 // The mission routes: a start runs the brain to its first pause inside the request, an approval
 // answers once it is on disk and runs the plan and its delivery in the background, reporting only
-// through the session's event stream. A mission a restart cut off is listed, resumed (in the background, as an
-// approval) or discarded. The legacy plan route asks the active provider for a one-shot breakdown.
+// through the session's event stream. A mission a restart cut off is listed, resumed (in the
+// background, as an approval) or discarded. The legacy plan route asks the active provider for a
+// one-shot breakdown.
 import type { ApiRouter, Handler, Request, Response } from '../http/api-router.js';
 import type { MissionRuntime } from './missions-subsystem.js';
 import type { MissionSession } from './mission-sessions.js';
