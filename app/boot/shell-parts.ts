@@ -136,6 +136,8 @@ export function createShellParts(options: ShellPartsOptions): Partial<ShellCompo
     // the server once it listens, never through a process-wide lookup.
     serverHandOver: async () => (server) => {
       listening = server;
+      // What exports killed mid-write left in Downloads goes once the fresh server is idle.
+      server.services.idleStart.defer(() => exports.exporter.sweepStaleParts());
       server.setBrowserActionHook((action) => (browserAgent.browserAction ? browserAgent.browserAction({ ...action }) : { ...BROWSER_NOT_AVAILABLE }));
       // The capture's holds and the skills' holds light the server's one indicator together.
       captures.setIndicator((surface, detail, rect) => server.services.skills.agentControl.takeAgentControl(surface, detail, rect));

@@ -1,14 +1,15 @@
 // The whole shell on the fake platform: real seeding, the real API in-process, real file logging.
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import type { Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { bridgeChannel } from '../common/bridge-members.js';
+import { STALE_PART_MS } from '../export/export-file-writes.js';
 import { APP_CSP } from '../common/content-policy.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import { seedValidSession } from '../tarno-cloud/testing/seed-session.js';
@@ -23,12 +24,16 @@ import type { ShellHandle } from './shell.js';
 let data: TempDataDir;
 let userData: string;
 let appRoot: string;
+let downloads: string;
 let platform: FakePlatform;
 let shell: ShellHandle;
 let blocker: NetServer;
 let startPort: number;
 const consoleSeen: unknown[][] = [];
 const logDir = () => nodePath.join(userData, 'logs');
+/** A part an export is writing now, beside one an export killed long ago left. */
+const FRESH_PART = '.deck.pptx.4243-0badf00d.part';
+const STALE_PART = '.report.pdf.4242-0badcafe.part';
 
 function get(port: number, path: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -55,6 +60,10 @@ beforeAll(async () => {
   userData = mkdtempSync(nodePath.join(tmpdir(), 'tarno-shell-userdata-'));
   appRoot = mkdtempSync(nodePath.join(tmpdir(), 'tarno-shell-approot-'));
   writeFileSync(nodePath.join(appRoot, 'icon.png'), 'png');
+  downloads = mkdtempSync(nodePath.join(tmpdir(), 'tarno-shell-downloads-'));
+  for (const name of [FRESH_PART, STALE_PART]) writeFileSync(nodePath.join(downloads, name), 'part');
+  const then = new Date(Date.now() - STALE_PART_MS - 60_000);
+  utimesSync(nodePath.join(downloads, STALE_PART), then, then);
   mkdirSync(logDir());
   for (let run = 1; run <= 6; run++) {
     writeFileSync(nodePath.join(logDir(), run === 6 ? 'app.log' : `app.log.${6 - run}`), `run ${run}\n`);
@@ -64,7 +73,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
   startPort = (blocker.address() as { port: number }).port;
 
-  platform = createFakePlatform({ isPackaged: true, paths: { userData } });
+  platform = createFakePlatform({ isPackaged: true, paths: { userData, downloads } });
   // A returning user: a valid account session passes the sign-in gate without a window.
   seedValidSession(platform, userData);
   // The parts the real runtime boots with, on the fake platform.
@@ -93,6 +102,7 @@ afterAll(async () => {
   data.restore();
   rmSync(userData, { recursive: true, force: true });
   rmSync(appRoot, { recursive: true, force: true });
+  rmSync(downloads, { recursive: true, force: true });
 });
 
 const OVERLAY_PAGE = () => ({ senderFrame: { url: `http://localhost:${shell.state!.port}/overlay/` } });
@@ -107,6 +117,12 @@ describe('desktop shell, booted on the fake platform', () => {
     const res = await get(port, '/api/no-such-route');
     expect(res.status).toBe(404);
     expect(JSON.parse(res.body)).toEqual({ error: 'No API route for GET /api/no-such-route' });
+  });
+
+  it('sweeps the stale parts killed exports left in Downloads once the server is idle, and leaves a fresh one', async () => {
+    await shell.ready;
+    await get(shell.state!.port, '/api/no-such-route');
+    await vi.waitFor(() => expect(readdirSync(downloads)).toEqual([FRESH_PART]));
   });
 
   it('refuses a foreign Host', async () => {

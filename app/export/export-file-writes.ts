@@ -2,7 +2,8 @@
 // a crash in the middle of a write leaves the earlier file (or no file) under that name, never an
 // empty or torn one. A chosen file is replaced by a rename; a silent save takes a free name
 // exclusively with a hard link of the finished file, or, where links are refused, by creating the
-// name and renaming the finished file onto it.
+// name and renaming the finished file onto it. The parts a killed export leaves are removed, once
+// stale, by the next write into their folder, and from Downloads after each start.
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import nodePath from 'node:path';

@@ -62,7 +62,7 @@ export function createExportParts(options: ExportPartsOptions): ExportParts {
   const pdfRoute = createPdfRoute({ renderPdf, capture: source, log, budgetMs: options.captureBudgetMs, now: options.now });
   const pictures = createPictureDeck({ platform, log, capture: source, captureBudgetMs: options.captureBudgetMs, now: options.now, ...options.pictureDeck });
   const deckRoute = createDeckRoute({ renderPptxFromHtml: pictures.renderPptxFromHtml, renderPptx, capture: exportCapture, log });
-  const exporter = createMissionExport({ platform, guard: options.guard, log, pdfRoute, deckRoute, hostPlatform: options.hostPlatform });
+  const exporter = createMissionExport({ platform, guard: options.guard, log, pdfRoute, deckRoute, hostPlatform: options.hostPlatform, now: options.now });
   const renderMissionPptxBuffer = createPptxStrategy({
     capture: exportCapture,
     rasterize: createSvgRasterizer({ platform, log, ...options.svg }),

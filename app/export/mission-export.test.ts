@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 
@@ -8,6 +8,8 @@ import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import type { SaveDialogOptions, SaveDialogResult } from '../platform/platform.js';
 import { createExportParts } from './export-parts.js';
+import type { ExportParts } from './export-parts.js';
+import { STALE_PART_MS } from './export-file-writes.js';
 import { useTempDir } from '../server/testing/temp-dirs.js';
 
 const TRUSTED = { senderFrame: { url: 'http://localhost:8090/overlay/' } };
@@ -18,13 +20,14 @@ let downloads: string;
 let platform: FakePlatform;
 let dialogAnswer: (options: SaveDialogOptions) => SaveDialogResult;
 let errors: unknown[][];
+let parts: ExportParts;
 
-async function rig(hostPlatform?: NodeJS.Platform): Promise<void> {
+async function rig(hostPlatform?: NodeJS.Platform, now?: () => number): Promise<void> {
   platform = createFakePlatform({ paths: { downloads }, saveDialog: (o) => dialogAnswer(o) });
   errors = [];
   const log = { error: (...a: unknown[]) => void errors.push(a), warn: () => undefined, log: () => undefined };
   const guard = createIpcGuard({ platform, getAppRoot: () => root(), log });
-  const parts = createExportParts({ platform, guard, log, hostPlatform, pdf: { pause: async () => undefined, loadScript: () => 'true' } });
+  parts = createExportParts({ platform, guard, log, hostPlatform, now, pdf: { pause: async () => undefined, loadScript: () => 'true' } });
   (await parts.bridgeFamilies.registerMissionMultiExportIpc())(platform, createShellState());
 }
 
@@ -127,5 +130,33 @@ describe('the export dispatcher', () => {
   it('leaves an untrusted page to the guard, which refuses before the handler runs', async () => {
     await expect(save({ format: 'txt', silent: true }, { senderFrame: { url: 'https://evil.test/' } })).rejects.toThrow('IPC blocked: untrusted sender');
     expect(existsSync(nodePath.join(downloads, 'mission-output.txt'))).toBe(false);
+  });
+});
+
+describe('the parts killed exports left', () => {
+  it('are swept from Downloads once stale; a part being written, a file not named as ours and a chosen folder stay', async () => {
+    const now = Date.UTC(2030, 0, 1);
+    await rig(undefined, () => now);
+    const plant = (folder: string, name: string, ageMs: number): void => {
+      const file = nodePath.join(folder, name);
+      writeFileSync(file, 'part');
+      const at = new Date(now - ageMs);
+      utimesSync(file, at, at);
+    };
+    const chosen = nodePath.join(root(), 'chosen');
+    const stale = STALE_PART_MS + 60_000;
+    plant(downloads, '.report.pdf.4242-0badcafe.part', stale);
+    plant(downloads, '.deck.pptx.4243-0badf00d.part', STALE_PART_MS - 60_000);
+    plant(downloads, '.notes.part', stale);
+    plant(chosen, '.report.pdf.4242-0badcafe.part', stale);
+    parts.exporter.sweepStaleParts();
+    expect(readdirSync(downloads).sort()).toEqual(['.deck.pptx.4243-0badf00d.part', '.notes.part']);
+    expect(readdirSync(chosen)).toEqual(['.report.pdf.4242-0badcafe.part']);
+  });
+
+  it('leave a system without a Downloads folder alone', () => {
+    platform = createFakePlatform({ paths: {} });
+    const guard = createIpcGuard({ platform, getAppRoot: () => root(), log: { warn: () => undefined } });
+    expect(() => createExportParts({ platform, guard, log: console }).exporter.sweepStaleParts()).not.toThrow();
   });
 });

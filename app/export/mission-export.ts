@@ -12,7 +12,7 @@ import type { Logger } from '../common/logger.js';
 import { pathApiFor } from '../path-rules.js';
 import type { Platform } from '../platform/platform.js';
 import { renderDocx, renderMarkdown, renderXlsx } from './document-renderers.js';
-import { createExclusively, replaceFile } from './export-file-writes.js';
+import { createExclusively, removeStaleParts, replaceFile } from './export-file-writes.js';
 import { uniqueFilename } from './export-geometry-rules.js';
 import { dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml } from './html-export-rules.js';
 import { dialogFilter, EXPORT_CHANNEL, EXPORT_TEXTS, exportFileName, readExportRequest } from './mission-export-rules.js';
@@ -32,6 +32,8 @@ export interface MissionExportOptions {
   /** The deck route: one picture per slide of the HTML, else the native deck of the record. */
   deckRoute: DeckRoute;
   hostPlatform?: NodeJS.Platform;
+  /** The clock the stale parts' age is read by. */
+  now?: () => number;
 }
 
 export interface MissionExport {
@@ -42,6 +44,11 @@ export interface MissionExport {
   writeSilently(finalName: string, bytes: Buffer): string;
   /** Replaces the file at a path the user chose, only once the new bytes are all written. */
   writeOver(target: string, bytes: Buffer): void;
+  /**
+   * Removes the stale parts killed exports left in Downloads, the one folder Tarno picks itself;
+   * a folder the user chose is swept only by the next export into it.
+   */
+  sweepStaleParts(): void;
   /** One request, as the bridge handler runs it. */
   exportDeliverable(payload: unknown, state: Pick<ShellState, 'mainWindow'>): Promise<MissionExportResult>;
 }
@@ -115,6 +122,15 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
     silentDownloadPath,
     writeSilently,
     writeOver: replaceFile,
+    sweepStaleParts: () => {
+      let dir: string;
+      try {
+        dir = downloads();
+      } catch {
+        return; // no Downloads folder on this system: nothing of ours to sweep
+      }
+      removeStaleParts(dir, (options.now ?? Date.now)());
+    },
     exportDeliverable,
     registerMissionMultiExportIpc: (_platform, state) => {
       options.guard.safeHandle(EXPORT_CHANNEL, (_event, payload) => exportDeliverable(payload, state));

@@ -1,5 +1,7 @@
 // The mission routes over HTTP on loopback, with brains that run the scripted model and agents.
 
+import nodePath from 'node:path';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ShutdownCoordinator } from '../lifecycle/shutdown.js';
@@ -15,7 +17,8 @@ import { createMissionsSubsystem } from './missions-subsystem.js';
 import type { MissionRuntime } from './missions-subsystem.js';
 import type { MissionEventRecord } from './orchestrator/events.js';
 import { registerMissionPlanRoute, registerMissionRoutes } from './routes.js';
-import { MemoryCheckpointer } from './graph/index.js';
+import { DiskCheckpointer, MemoryCheckpointer } from './graph/index.js';
+import type { BrainCheckpointer } from './brain/vuredev-izuro.js';
 import { restoreInterruptedMissions } from './interrupted-missions.js';
 import { createMissionSessions } from './mission-sessions.js';
 import { promptTag, ScriptedAgent, scriptedLlm } from './testing/scripted-agent.js';
@@ -53,11 +56,13 @@ let limiter: RateLimiter;
 let shutdown: ShutdownCoordinator;
 let clock: ScriptedClock;
 let rules: ModelRule[];
+let checkpointerFor: () => BrainCheckpointer;
 const planner = new ScriptedProvider([{ text: 'unused' }], { name: 'Planner', model: 'plan-model' });
 
 beforeEach(async () => {
   clock = new ScriptedClock();
   rules = PLAN_RULES;
+  checkpointerFor = () => new MemoryCheckpointer();
   shutdown = new ShutdownCoordinator();
   const log = { log: () => undefined, warn: () => undefined };
   const providers = { openai: new ScriptedProvider([], { name: 'OpenAI', model: 'gpt-4o' }) };
@@ -69,7 +74,7 @@ beforeEach(async () => {
         ...request,
         llmCall: scriptedLlm(rules),
         runAgent: new ScriptedAgent(clock, [{ action: { reply: '# Report\n\nDone and dusted.', delayMs: 5 } }]).runAgent,
-        checkpointer: new MemoryCheckpointer(),
+        checkpointer: checkpointerFor(),
         clock,
         agentTeams: false,
         warn: () => undefined,
@@ -196,6 +201,25 @@ describe('the mission routes', () => {
     const again = restarted.sessions.get(id)!;
     expect([{ ...again.modelByAgent }, { ...again.brain.modelByAgent }]).toEqual([{ alpha: 'gpt-5.5', rovevuda: 'qwen3-8b' }, { alpha: 'gpt-5.5', rovevuda: 'qwen3-8b' }]);
     brain.cancel();
+  });
+
+  it('answers an approval only once it is on disk with the task and per-agent models chosen with it', async () => {
+    const dir = nodePath.join(dataDir(), 'checkpoints');
+    const log = { log: () => undefined, warn: () => undefined };
+    // The checkpoints' debounce runs on the scripted clock, which nothing here moves on: only a
+    // write the approval forces reaches the disk.
+    checkpointerFor = () => new DiskCheckpointer({ dir, clock, warn: log.warn });
+    const id = (await start()).json.sessionId as string;
+    const res = await post('/mission/approve', { sessionId: id, modelOverrides: { t1: 'qwen3-8b' }, modelByAgent: { alpha: 'gpt-5.5' } });
+    expect(res.status).toBe(200);
+    // What a process started after a hard kill at this moment would read.
+    const restarted = createMissionSessions<VuredevIzuro>();
+    const fresh = new DiskCheckpointer({ dir, clock, warn: log.warn });
+    expect(restoreInterruptedMissions({ sessions: restarted, checkpointer: fresh, boards: runtime.boards, newBrain: runtime.newBrain, log })).toBe(1);
+    const again = restarted.sessions.get(id)!;
+    expect({ ...again.modelByAgent }).toEqual({ alpha: 'gpt-5.5' });
+    expect(again.brain.plan!.tasks.find((t) => t.id === 't1')!.model).toBe('qwen3-8b');
+    runtime.sessions.sessions.get(id)!.brain.cancel();
   });
 
   it('approves with empty maps without an overrides event or stored choices', async () => {

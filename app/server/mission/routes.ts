@@ -1,7 +1,8 @@
 // The mission routes: a start runs the brain to its first pause inside the request, an approval
-// answers at once and runs the plan and its delivery in the background, reporting only through the
-// session's event stream. A mission a restart cut off is listed, resumed (in the background, as an
-// approval) or discarded. The legacy plan route asks the active provider for a one-shot breakdown.
+// answers once it is on disk and runs the plan and its delivery in the background, reporting only
+// through the session's event stream. A mission a restart cut off is listed, resumed (in the
+// background, as an approval) or discarded. The legacy plan route asks the active provider for a
+// one-shot breakdown.
 import type { ApiRouter, Handler, Request, Response } from '../http/api-router.js';
 import type { MissionRuntime } from './missions-subsystem.js';
 import type { MissionSession } from './mission-sessions.js';
@@ -99,7 +100,7 @@ export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps)
     }
   });
 
-  router.post('/mission/approve', (req: Request, res: Response) => {
+  router.post('/mission/approve', async (req: Request, res: Response) => {
     const session = sessionOf(req, res);
     if (!session) return;
     const { brain } = session;
@@ -118,12 +119,23 @@ export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps)
       session.modelByAgent = agentModels;
       brain.modelByAgent = agentModels;
     }
-    res.json({ sessionId: session.id, status: 'started' });
+    // The answer waits for the approval's checkpoint, so a kill right after it loses nothing it
+    // acknowledged; a walk that ends before that step releases it too.
+    let stored = (): void => undefined;
+    const approvalStored = new Promise<void>((resolve) => (stored = resolve));
     // The phase turns "running" synchronously here, so a second approval meets a conflict.
-    brain.approve().then(
-      (result) => sessions.emit(session, { type: 'mission.result', ...result }),
-      (err: unknown) => sessions.emit(session, { type: 'mission.failed', error: safeError(err) }),
+    brain.approve(stored).then(
+      (result) => {
+        stored();
+        sessions.emit(session, { type: 'mission.result', ...result });
+      },
+      (err: unknown) => {
+        stored();
+        sessions.emit(session, { type: 'mission.failed', error: safeError(err) });
+      },
     );
+    await approvalStored;
+    res.json({ sessionId: session.id, status: 'started' });
   });
 
   router.post('/mission/recommend-models', (req: Request, res: Response) => {

@@ -5,7 +5,8 @@
 //
 // Files are written owner-only (they hold the user's requests and outputs) and read only as
 // regular files of bounded size. The index write follows the last publication by 200 ms through
-// the debounced writer; the store's shutdown cleanup flushes every board that still has one due.
+// the debounced writer; a run forces it (flushSync) before it announces what the index holds, a
+// task's end or the mission's, and the store's shutdown cleanup flushes every board still due.
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 

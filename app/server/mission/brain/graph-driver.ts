@@ -14,7 +14,8 @@ import { errorMessage } from '../../../common/errors.js';
 
 export type BoardFactory = (options: { missionId: string; onEvent: MissionEventSink }) => MissionBoard;
 
-export async function driveGraph(brain: MissionBrain, input?: MissionInput): Promise<PhaseResult> {
+/** `onDurable` hears each step whose checkpoint the graph wrote through (the approval's). */
+export async function driveGraph(brain: MissionBrain, input?: MissionInput, onDurable?: () => void): Promise<PhaseResult> {
   // Cleared before the first wait, so a second answer or approval meets no pause.
   brain.pendingInterrupt = null;
   let finalState: MissionState | null = null;
@@ -22,6 +23,7 @@ export async function driveGraph(brain: MissionBrain, input?: MissionInput): Pro
     threadId: brain.threadId,
     resumeValues: brain.resumeValues,
     signal: brain.abortCtrl?.signal ?? null,
+    ...(onDurable ? { onDurable } : {}),
   });
   for await (const item of stream) {
     if (item.type === 'interrupt') {

@@ -56,13 +56,14 @@ export async function answerClarification(brain: MissionBrain, answer: string): 
 }
 
 // Synchronous up to the walk, so the phase is "running" before the route's next check can run.
-export function approve(brain: MissionBrain): Promise<PhaseResult> {
+// `onStored` hears when the approval, with the models chosen with it, is in the run's checkpoint.
+export function approve(brain: MissionBrain, onStored?: () => void): Promise<PhaseResult> {
   const pending = brain.pendingInterrupt;
   if (!pending || pending.kind !== 'approval.pending') return Promise.resolve({ phase: 'error', error: BRAIN_TEXTS.noApproval(pending?.kind) });
   brain.resumeValues[APPROVED_KEY] = true;
   brain.phase = 'running';
   brain.runStartedAt = brain.clock.now();
-  return driveGraph(brain);
+  return driveGraph(brain, undefined, onStored);
 }
 
 export function reject(brain: MissionBrain): Promise<PhaseResult> {

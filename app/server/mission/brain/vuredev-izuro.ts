@@ -163,8 +163,9 @@ export class VuredevIzuro implements MissionBrain {
     return api.answerClarification(this, answer);
   }
 
-  approve(): Promise<PhaseResult> {
-    return api.approve(this);
+  /** The whole run; `onStored` hears when the approval is in its checkpoint, before the tasks start. */
+  approve(onStored?: () => void): Promise<PhaseResult> {
+    return api.approve(this, onStored);
   }
 
   reject(): Promise<PhaseResult> {

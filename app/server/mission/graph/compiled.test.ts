@@ -237,6 +237,26 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'a durable node\'s answered step is put through and reported after the put; its pause and other steps are not',
+    async run() {
+      const records = new MemoryCheckpointer();
+      const seen: string[] = [];
+      const saver: Checkpointer = {
+        put: (threadId, record, options) => (seen.push(`put ${record.step}${options?.durable ? ' durable' : ''}`), records.put(threadId, record)),
+        get: (threadId) => records.get(threadId),
+      };
+      const g = new StateGraph({})
+        .addNode('ask', async (_i, _s, ctx) => (('ok' in ctx.resumeValues) ? null : ctx.interrupt({ kind: 'wait' }, 'int-1')), { durable: true })
+        .addNode('after', noop)
+        .addEdge('ask', 'after');
+      const compiled = g.compile({ checkpointer: saver });
+      const onDurable = (step: number) => void seen.push(`durable ${step}`);
+      await drain(compiled.stream({}, { threadId: 't', onDurable }));
+      await drain(compiled.stream({}, { threadId: 't', resumeValues: { ok: true }, onDurable }));
+      expect(seen).toEqual(['put 1', 'put 1 durable', 'durable 1', 'put 2']);
+    },
+  },
+  {
     name: 'a second stream of a running thread against the same checkpointer is refused at once',
     async run() {
       const saver: Checkpointer = new MemoryCheckpointer();

@@ -1,6 +1,8 @@
 // Runs a compiled graph in bulk-synchronous super-steps: every pending entry of a step runs at
 // once over the same state, the writes are applied in pending order (never completion order), the
 // edges and routers schedule the next step, and a checkpoint follows every step and every pause.
+// A step in which a durable node answered is checkpointed through at once, and the stream's
+// caller is told, so it can acknowledge what that node decided only once it would survive a kill.
 import { errorMessage } from '../../../common/errors.js';
 import { systemClock } from './clock.js';
 import type { MissionClock, RandomSource } from './clock.js';
@@ -31,6 +33,8 @@ export type NodeFunction<S extends object = Record<string, unknown>> = (input: u
 
 export interface NodeOptions {
   retry?: { maxAttempts?: number; backoffMs?: number };
+  /** The checkpoint of a step in which this node answered is written through, never coalesced. */
+  durable?: boolean;
   [other: string]: unknown;
 }
 
@@ -76,9 +80,14 @@ export interface MissionCheckpoint {
   interrupt?: { id: string; value: unknown; fromNode: string };
 }
 
+export interface PutOptions {
+  /** On the store's medium once put returns (or its promise settles), not held for a later write. */
+  durable?: boolean;
+}
+
 /** What the engine asks of a checkpoint store. */
 export interface Checkpointer {
-  put(threadId: string, record: MissionCheckpoint): unknown;
+  put(threadId: string, record: MissionCheckpoint, options?: PutOptions): unknown;
   get(threadId: string): MissionCheckpoint | null | undefined | Promise<MissionCheckpoint | null | undefined>;
 }
 
@@ -103,6 +112,8 @@ export interface StreamOptions {
   resumeValues?: Record<string, unknown>;
   signal?: AbortSignal | null;
   maxSteps?: number;
+  /** Told after a durable step's checkpoint was put (or failed to be, with a warning), before the next step. */
+  onDurable?: (step: number) => void;
 }
 
 export type InvokeResult<S extends object = Record<string, unknown>> = S | ({ interrupted: true } & Extract<GraphEvent<S>, { type: 'interrupt' }>) | undefined;
@@ -299,13 +310,22 @@ export class CompiledGraph<S extends object = Record<string, unknown>> {
         for (const to of this.triggers.get(entry.node) ?? []) if (to !== END) routed.push({ node: to, input: after });
       }
       const next = [...added, ...routed];
+      const durable = pending.some((entry, i) => results[i]!.status === 'fulfilled' && this.builder.nodes.get(entry.node)?.options.durable === true);
 
       yield emit({ type: 'step.end', step, writes, state: after });
       if (saver && threadId !== null) {
         try {
-          await saver.put(threadId, { step, state: snapshot(), pending: next });
+          const record: MissionCheckpoint = { step, state: snapshot(), pending: next };
+          await (durable ? saver.put(threadId, record, { durable: true }) : saver.put(threadId, record));
         } catch (err) {
           this.warn(GRAPH_TEXTS.checkpointFailed, failureText(err));
+        }
+      }
+      if (durable) {
+        try {
+          options.onDurable?.(step);
+        } catch {
+          /* the caller's; its failure never stops the graph */
         }
       }
       pending = next;

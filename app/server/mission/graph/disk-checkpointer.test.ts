@@ -57,6 +57,21 @@ describe('DiskCheckpointer', () => {
     expect(JSON.parse(fs.readFileSync(file('t1'), 'utf8')).ckpt.step).toBe(10);
   });
 
+  it('writes a durable put before it returns, and the puts after it wait for the window again', async () => {
+    const writeFs = countingFs();
+    const cp = make({ writeFs });
+    cp.put('t', record(1));
+    cp.put('t', record(2), { durable: true });
+    expect(writeFs.renames).toEqual(['t.json']);
+    expect(make().get('t')).toEqual(record(2));
+    cp.put('t', record(3));
+    await clock.advance(199);
+    expect(writeFs.renames).toEqual(['t.json']);
+    await clock.advance(1);
+    expect(writeFs.renames).toEqual(['t.json', 't.json']);
+    expect(make().get('t')).toEqual(record(3));
+  });
+
   it('writes nothing for a thread deleted inside the window, and a second flushSync writes nothing more', async () => {
     const writeFs = countingFs();
     const cp = make({ writeFs });

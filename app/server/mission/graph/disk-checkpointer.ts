@@ -1,6 +1,7 @@
 // One checkpoint file per thread, so a paused graph survives a restart. Writes are coalesced per
-// thread in a trailing window and flushed by the shutdown; every file carries a tag keyed with
-// random bytes kept beside the folder, so no other process can forge a checkpoint to resume from.
+// thread in a trailing window and flushed by the shutdown; a durable put is written before it
+// returns. Every file carries a tag keyed with random bytes kept beside the folder, so no other
+// process can forge a checkpoint to resume from.
 // Files are owner-only, written through a fresh temp file and a rename, and read only as regular
 // files under the cap; a folder that is a link is never pruned, read or written.
 import { randomBytes } from 'node:crypto';
@@ -16,7 +17,7 @@ import type { BackupReloader } from '../../storage/backup-data.js';
 import { isLinkSync, readFileCapped } from '../../storage/capped-read.js';
 import { systemClock } from './clock.js';
 import type { MissionClock, TimerHandle } from './clock.js';
-import type { Checkpointer, MissionCheckpoint } from './compiled.js';
+import type { Checkpointer, MissionCheckpoint, PutOptions } from './compiled.js';
 import {
   CHECKPOINT_DEBOUNCE_MS,
   CHECKPOINT_DIR,
@@ -120,9 +121,13 @@ export class DiskCheckpointer implements Checkpointer {
     }
   };
 
-  put(threadId: string, record: MissionCheckpoint): void {
+  put(threadId: string, record: MissionCheckpoint, options: PutOptions = {}): void {
     this.cache.set(threadId, record);
     this.cancelPending(threadId);
+    if (options.durable === true) {
+      this.write(threadId, record);
+      return;
+    }
     const timer = this.clock.setTimeout(() => this.flushThread(threadId), this.debounceMs);
     (timer as { unref?: () => void } | null)?.unref?.();
     this.pending.set(threadId, { timer, record });
@@ -197,13 +202,17 @@ export class DiskCheckpointer implements Checkpointer {
     const due = this.pending.get(threadId);
     if (!due) return;
     this.pending.delete(threadId);
+    this.write(threadId, due.record);
+  }
+
+  private write(threadId: string, record: MissionCheckpoint): void {
     if (!this.persistent) return;
     try {
       if (isLinkSync(this.dir)) {
         this.goInMemory();
         return;
       }
-      const recordText = JSON.stringify(due.record);
+      const recordText = JSON.stringify(record);
       const text = envelopeText(recordText, checkpointTag(this.key, recordText));
       if (Buffer.byteLength(text, 'utf8') > CHECKPOINT_MAX_BYTES) throw new Error(CHECKPOINT_TEXTS.tooLarge(CHECKPOINT_MAX_BYTES));
       writeFileAtomicSync(this.fileFor(threadId), text, this.writeFs);

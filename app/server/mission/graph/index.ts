@@ -12,6 +12,7 @@ export type {
   InvokeResult,
   MissionCheckpoint,
   PendingEntry,
+  PutOptions,
   StepWrite,
   StreamOptions,
 } from './compiled.js';

@@ -19,7 +19,8 @@ export function buildMissionGraph(brain: MissionBrain): StateGraph<MissionState>
     .addNode('specify', makeSpecifyNode(brain))
     .addNode('clarify_loop', makeClarifyLoopNode(brain))
     .addNode('plan', makePlanNode(brain))
-    .addNode('approve_wait', makeApproveWaitNode(brain))
+    // The approval is answered only once its step's checkpoint is on disk.
+    .addNode('approve_wait', makeApproveWaitNode(brain), { durable: true })
     .addNode('run', makeRunNode(brain))
     .addNode('deliver', makeDeliverNode(brain))
     .setEntry('classify')

@@ -141,7 +141,8 @@ describe('runMission', () => {
     ]);
     expect(board.published[0].summary).toBe('Mission plan: 2 task(s) across 2 wave(s)');
     expect(board.published[3].summary).toBe('Final deliverable ready (markdown, 11 chars)');
-    expect(board.flushes).toBe(1);
+    // One write through at each task's end and one at the mission's.
+    expect(board.flushes).toBe(3);
     expect(result.agentSessionsOut).toEqual({});
     expect(result.busMessagesOut).toEqual([]);
   });
@@ -299,7 +300,8 @@ describe('runMission', () => {
     expect(of(events, 'mission.complete')).toEqual([]);
     expect(result).toMatchObject({ aborted: true, metrics: { tasksCompleted: 1, durationMs: 0, waves: 0 } });
     expect(Object.keys(result.completedOutputs)).toEqual(['t0']);
-    expect(board.flushes).toBe(1);
+    // The finished task's and the abort's.
+    expect(board.flushes).toBe(2);
   });
 
   it('leaves no listener on the mission signal once its tasks are done', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { createMissionBoard } from '../../board/mission-board.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
+import { createMissionBoard, createMissionBoardStore } from '../../board/mission-board.js';
 import type { BoardArtifact, MissionBoard } from '../../board/mission-board.js';
 import type { MissionPlan, MissionTask } from '../../plan-records.js';
 import { ScriptedAgent } from '../../testing/scripted-agent.js';
@@ -112,6 +113,40 @@ describe('task run: the guardrail loop', () => {
     expect(of(events, 'task.failed')).toEqual([{ type: 'task.failed', taskId: 't0', agentId: 'alpha', error: long }]);
     expect(of(events, 'task.skipped')[0].failedDepsDetail).toEqual([{ taskId: 't0', error: long.slice(0, 400), agentId: 'alpha', taskTitle: 'Title t0' }]);
     expect(result.completedOutputs).toEqual({});
+  });
+});
+
+describe('task run: the end of a task on disk', () => {
+  const dataDir = useTempDir('tarno-task-end-');
+
+  it('has each output in the board index on disk when the task\'s end is announced, and leaves what comes between to the debounce', async () => {
+    // The index writer's debounce waits on timers that never fire here: only a forced write lands.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { start, services } = setup([]);
+      // Read as a process started after a hard kill at that moment would read it.
+      const onDisk = (): string[] => createMissionBoardStore({ dir: dataDir() }).open({ missionId: 'm1' }).query().map((a) => `${a.type} ${a.taskId ?? ''}`.trim());
+      const seen: string[][] = [];
+      const onEvent = services.onEvent!;
+      Object.assign(services, {
+        board: undefined,
+        boards: createMissionBoardStore({ dir: dataDir() }),
+        missionId: 'm1',
+        onEvent: (e: MissionEventSeen) => {
+          onEvent(e);
+          if (e.type === 'task.start' || e.type === 'task.complete') seen.push([`${e.type} ${String(e.taskId)}`, ...onDisk()]);
+        },
+      });
+      await start(plan([task('t0', 'alpha'), task('t1', 'nova', ['t0'])]));
+      expect(seen).toEqual([
+        ['task.start t0'],
+        ['task.complete t0', 'plan', 'task-output t0'],
+        ['task.start t1', 'plan', 'task-output t0'],
+        ['task.complete t1', 'plan', 'task-output t0', 'task-output t1'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

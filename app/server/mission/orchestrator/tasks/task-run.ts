@@ -2,9 +2,9 @@
 // and the handoff budget, the approach review of a risky task (agent-teams mode), up to three
 // guardrail rounds of generation with retries and partial capture (each draft judged by the
 // guardrail and the quality gate), the accepted draft's output processing in its fixed order
-// (output-processing.ts), then the store, the board,
-// the session, the handoff notes and the events. A task the watchdog already failed stops at the
-// late-settle check: nothing of it is stored and it gets no second "task.failed".
+// (output-processing.ts), then the store, the board (its index written through before the end is
+// announced), the session, the handoff notes and the events. A task the watchdog already failed
+// stops at the late-settle check: nothing of it is stored and it gets no second "task.failed".
 import type { MissionRole, MissionTask } from '../../plan-records.js';
 import { CLAIM_AGENT } from '../messages/agent-inboxes.js';
 import type { AgentInboxHelpers } from '../messages/agent-inboxes.js';
@@ -293,6 +293,8 @@ export function makeRunOne(ctx: TaskRunContext): RunOne {
           inboxes.deliverMessage({ from: task.agentId, to: next.agentId, topic: 'handoff', body: MISSION_TEXTS.handoffBody(task.title, summary), expect: 'none', system: true });
         }
       }
+      // The index is on disk before the end is announced, so a kill after it loses no finished task.
+      state.board.flushSync();
       emit({ type: 'task.complete', taskId: task.id, mode: 'real', output, durationMs: clock.now() - startedAt });
     } catch (err) {
       if (dropped()) return;
