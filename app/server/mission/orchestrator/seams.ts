@@ -6,6 +6,7 @@
 // helpers of team/collaboration.ts.
 import type { MissionAgent, MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
 import type { MissionClock } from '../graph/clock.js';
+import type { IdMap } from '../graph/id-map.js';
 import type { MissionEventSink } from './events.js';
 import { buildMissionContract } from '../mission-contract.js';
 import type { Delegation } from './messages/delegation-rules.js';
@@ -178,6 +179,13 @@ export interface ApproachReview {
   feedback?: string | null;
 }
 
+/** Where a review begun before its task started sends its events and records, and what stops it. */
+export interface ReviewIo {
+  onEvent: MissionEventSink;
+  reviewRequestsOut: IdMap<unknown>;
+  signal: AbortSignal;
+}
+
 /** The agent-team helpers, built once per run over its state. */
 export interface CollaborationHelpers {
   assignClaimableTasks(tasks: MissionTask[], roles: MissionRole[]): void;
@@ -185,7 +193,8 @@ export interface CollaborationHelpers {
   buildUserMemoryBlock(args: { query: string }): Promise<string>;
   /** ADD_TASK additions of a draft (agent-teams mode). */
   parseAddTasks(draft: string): PlanAddition[];
-  requestPeerReview(args: { task: MissionTask; role: MissionRole; reviewer: ReviewerPick }): Promise<ApproachReview>;
+  /** `io`, when given, takes the review's events, records and calls in place of the run's own. */
+  requestPeerReview(args: { task: MissionTask; role: MissionRole; reviewer: ReviewerPick; io?: ReviewIo }): Promise<ApproachReview>;
   /** The agent's earlier turns of this mission, within the budget; "" when none. */
   renderAgentSession(agentId: string, options: { renderBudgetChars: number }): string;
   appendAgentSession(agentId: string, request: string, reply: string, taskId: string, options: { maxCharsPerMsg: number }): void;

@@ -10,6 +10,7 @@ import { getId } from '../../graph/id-map.js';
 import type { MissionBus } from '../messages/mission-bus.js';
 import { MISSION_TEXTS } from '../mission-texts.js';
 import type { ScratchOffloader } from '../tasks/deps-context.js';
+import type { makeApproachAhead } from '../tasks/approach-ahead.js';
 import type { SessionCapsProviders } from '../tasks/session-caps.js';
 import type { AgentInboxHelpers } from '../messages/agent-inboxes.js';
 import type { CollaborationBase, CollaborationHelpers, LlmCall, QualitySeams, ReviewerPick, RunAgent, RuntimeSeams } from '../seams.js';
@@ -71,6 +72,8 @@ export interface MissionRunDeps {
   quality?: QualitySeams;
   runtime?: RuntimeSeams;
   collaboration?: CollaborationFactory;
+  /** Approach reviews begun a wave early; null runs each at its task's start. */
+  approachAhead?: typeof makeApproachAhead | null;
 }
 
 export interface CompletedOutput {

@@ -1,5 +1,6 @@
 // One task of a mission from its start to a stored output or a recorded failure: session caps
-// and the handoff budget, the approach review of a risky task (agent-teams mode), up to three
+// and the handoff budget, the approach review of a risky task (agent-teams mode; one the run
+// began a wave early counts when it sends the same, approach-ahead.ts), up to three
 // guardrail rounds of generation with retries and partial capture (each draft judged by the
 // guardrail and the quality gate), the accepted draft's output processing in its fixed order
 // (output-processing.ts), then the store, the board,
@@ -12,6 +13,7 @@ import type { MissionClock } from '../../graph/clock.js';
 import { _taskTimeoutFor, GUARDRAIL_MAX_ITERATIONS } from '../config.js';
 import { parseDelegations } from '../messages/delegation-rules.js';
 import type { Delegation } from '../messages/delegation-rules.js';
+import type { ApproachAhead } from './approach-ahead.js';
 import { buildDepsContext, handoffBudgetFor } from './deps-context.js';
 import type { DepsContextOptions } from './deps-context.js';
 import type { MissionEventSink } from '../events.js';
@@ -49,6 +51,8 @@ export interface TaskRunContext {
   /** The plan's spec and title, for prompts and sub-agents. */
   missionSpec: string;
   missionTitle: string;
+  /** Approach reviews the run began before their tasks started. */
+  approachAhead?: ApproachAhead | null;
 }
 
 export type RunOne = (task: MissionTask, taskSignal: AbortSignal) => Promise<void>;
@@ -143,7 +147,7 @@ export function makeRunOne(ctx: TaskRunContext): RunOne {
           ctx.singleFamilyNotice(task, reviewer);
           if (!reviewer) emit({ type: 'review.skipped', taskId: task.id, reason: 'no-reviewer' });
           else {
-            const review = await collaboration.requestPeerReview({ task, role, reviewer });
+            const review = await (ctx.approachAhead?.take(task, role, reviewer) ?? collaboration.requestPeerReview({ task, role, reviewer }));
             reviewApproach = review.approach || null;
             if (!review.approved && review.feedback) reviewFeedback = review.feedback;
             state.board.publish({

@@ -8,6 +8,7 @@ import { agentNameByIdIn } from '../run/run-state.js';
 import { makeApproachReview } from '../tasks/approach-review.js';
 import { makeOutgoingMarkerProcessor } from '../messages/outgoing-markers.js';
 import type { CollaborationFactory } from '../run/run-state.js';
+import type { ReviewIo } from '../seams.js';
 import { passThroughCollaboration } from '../seams.js';
 import { buildUserMemoryBlock } from '../user-memory-block.js';
 import { makeAgentSessionHelpers } from './agent-sessions.js';
@@ -57,19 +58,21 @@ export const defaultCollaboration: CollaborationFactory = (context) => {
     onEvent,
   });
 
-  const approachReview = makeApproachReview({
-    runAgent: services.runAgent,
-    signal: services.signal ?? null,
-    onEvent,
-    reviewRequestsOut: state.reviewRequestsOut,
-    missionContract: () => state.missionContract,
-    spec: context.plan.spec ?? '',
-    clock,
-  });
+  const approachReviewWith = (io?: ReviewIo) =>
+    makeApproachReview({
+      runAgent: services.runAgent,
+      signal: io ? io.signal : (services.signal ?? null),
+      onEvent: io ? io.onEvent : onEvent,
+      reviewRequestsOut: io ? io.reviewRequestsOut : state.reviewRequestsOut,
+      missionContract: () => state.missionContract,
+      spec: context.plan.spec ?? '',
+      clock,
+    });
+  const approachReview = approachReviewWith();
 
   return {
     ...passThroughCollaboration(context),
-    requestPeerReview: async (args) => (teams ? approachReview(args) : { approved: true, approach: '' }),
+    requestPeerReview: async (args) => (teams ? (args.io ? approachReviewWith(args.io) : approachReview)(args) : { approved: true, approach: '' }),
     reconcile: ({ task, output }) => {
       if (!teams || !isVerificationTask(task) || !hasCorrections(output)) return;
       const record = collectCorrection({ task, output });
