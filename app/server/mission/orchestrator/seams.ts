@@ -209,6 +209,12 @@ export interface CollaborationHelpers {
     pendingDelegations: Delegation[];
     pendingAddTasks: PlanAddition[];
   }): Promise<string>;
+  /**
+   * The collaboration advisor asked of a draft still under judgement, so its answer may be at hand
+   * once the draft is accepted; the decision takes it only if it would send the very same prompt.
+   * A later draft of the same task replaces it; one of another task waits for the decision.
+   */
+  adviseAhead(args: { task: MissionTask; role: MissionRole; output: string }): void;
   /** ASK tags answered by their teammates and inlined; gives the output. */
   resolveAsks(args: { output: string; agentId: string; taskId: string }): Promise<string>;
   /** SEND, ACK and REPLY tags delivered and removed; gives the output. */
@@ -237,6 +243,7 @@ export const passThroughCollaboration = (_context: CollaborationBase): Collabora
   requestPeerReview: async () => ({ approved: true, approach: '' }),
   renderAgentSession: () => '',
   appendAgentSession: () => undefined,
+  adviseAhead: () => undefined,
   runCollabDecision: async ({ output }) => output,
   resolveAsks: async ({ output }) => output,
   processOutgoingMarkers: async ({ output }) => output,

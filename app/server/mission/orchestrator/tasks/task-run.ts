@@ -1,11 +1,11 @@
 // One task of a mission from its start to a stored output or a recorded failure: session caps
-// and the handoff budget, the approach review of a risky task (agent-teams mode; one the run
-// began a wave early counts when it sends the same, approach-ahead.ts), up to three
-// guardrail rounds of generation with retries and partial capture (each draft judged by the
-// guardrail and the quality gate), the accepted draft's output processing in its fixed order
-// (output-processing.ts), then the store, the board,
-// the session, the handoff notes and the events. A task the watchdog already failed stops at the
-// late-settle check: nothing of it is stored and it gets no second "task.failed".
+// and the handoff budget, the approach review of a risky task (agent-teams mode; one the run began
+// a wave early counts when it sends the same, approach-ahead.ts), up to three guardrail rounds of
+// generation with retries and partial capture (each draft judged by the guardrail and the quality
+// gate, the collaboration advisor asked beside that judgement), the accepted draft's output
+// processing in its fixed order (output-processing.ts), then the store, the board, the session,
+// the handoff notes and the events. A task the watchdog already failed stops at the late-settle
+// check: nothing of it is stored and it gets no second "task.failed".
 import type { MissionRole, MissionTask } from '../../plan-records.js';
 import { CLAIM_AGENT } from '../messages/agent-inboxes.js';
 import type { AgentInboxHelpers } from '../messages/agent-inboxes.js';
@@ -21,7 +21,7 @@ import { extractHandoffSummary } from './handoff-rules.js';
 import { getId, setId } from '../../graph/id-map.js';
 import { extractMessages } from '../messages/marker-rules.js';
 import { makeMarkerRecovery } from '../messages/marker-recovery.js';
-import { processTaskOutput } from '../output-processing.js';
+import { processTaskOutput, takesCollabDecision } from '../output-processing.js';
 import type { OutputProcessingContext } from '../output-processing.js';
 import type { PendingMessage } from '../messages/marker-rules.js';
 import { MISSION_TEXTS } from '../mission-texts.js';
@@ -235,7 +235,10 @@ export function makeRunOne(ctx: TaskRunContext): RunOne {
           }
           setId(state.waveConflictMap, d.to, task.id);
         }
-        const verdict = await quality.validateOutput({ task, output: draft, llmCall: services.llmCall });
+        const judging = quality.validateOutput({ task, output: draft, llmCall: services.llmCall });
+        // The advisor reads the draft as it would once accepted, so it is asked beside the judgement.
+        if (takesCollabDecision(task, state, teams)) collaboration.adviseAhead({ task, role, output: draft });
+        const verdict = await judging;
         const gate = quality.runQualityGate({ output: draft, task, llmValid: verdict.valid, llmFeedback: verdict.feedback, refusalRetried });
         if (dropped()) return;
         if (gate.refusal) {
