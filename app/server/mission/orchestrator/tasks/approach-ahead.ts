@@ -9,23 +9,12 @@ import type { MissionEventRecord, MissionEventSink } from '../events.js';
 import { getId, hasId, idMap, setId } from '../../graph/id-map.js';
 import type { IdMap } from '../../graph/id-map.js';
 import { CLAIM_AGENT } from '../messages/agent-inboxes.js';
-import type { MissionRunState, MissionServices } from '../run/run-state.js';
+import type { ApproachAheadFactory } from '../run/run-state.js';
 import { roleByTaskIdIn } from '../run/run-state.js';
-import type { ApproachReview, CollaborationHelpers, QualitySeams, ReviewerPick } from '../seams.js';
+import type { ApproachReview, ReviewerPick } from '../seams.js';
 import { approachReviewKey } from './approach-review-rules.js';
 import { linkSignal } from './task-signal.js';
 import type { LinkedSignal } from './task-signal.js';
-
-export interface ApproachAhead {
-  /** The review of a task that has not started begun now; nothing when it would not be reviewed. */
-  start(task: MissionTask): void;
-  /** The early review standing for this one, or null when there is none that sends the same. */
-  take(task: MissionTask, role: MissionRole, reviewer: ReviewerPick): Promise<ApproachReview> | null;
-  /** Reviews of tasks that failed or were skipped stopped. */
-  dropSettled(): void;
-  /** Every review not taken stopped. */
-  close(): void;
-}
 
 interface Early {
   key: string;
@@ -53,14 +42,7 @@ function heldSink(): HeldSink {
   };
 }
 
-export function makeApproachAhead(ctx: {
-  state: MissionRunState;
-  services: MissionServices;
-  quality: QualitySeams;
-  collaboration: CollaborationHelpers;
-  emit: MissionEventSink;
-  missionSpec: string;
-}): ApproachAhead {
+export const makeApproachAhead: ApproachAheadFactory = (ctx) => {
   const { state, services, quality, collaboration, emit } = ctx;
   const early = new Map<string, Early>();
   const keyOf = (task: MissionTask, role: MissionRole, reviewer: ReviewerPick): string =>
@@ -123,4 +105,4 @@ export function makeApproachAhead(ctx: {
       for (const taskId of [...early.keys()]) stop(taskId);
     },
   };
-}
+};
