@@ -67,6 +67,11 @@ export interface AcceptedDraft {
   freshDepsContext: () => string;
 }
 
+/** Whether this task's accepted draft would take the mission's one collaboration decision now. */
+export function takesCollabDecision(task: MissionTask, state: Pick<MissionRunState, 'missionCollabDecisionDone'>, teams: boolean): boolean {
+  return teams && !task.isDelivery && (task.depth ?? 0) === 0 && !state.missionCollabDecisionDone;
+}
+
 export async function processTaskOutput(ctx: OutputProcessingContext, draft: AcceptedDraft): Promise<string | null> {
   const { state, services, quality, collaboration, emit, clock } = ctx;
   const { task, role } = draft;
@@ -75,7 +80,7 @@ export async function processTaskOutput(ctx: OutputProcessingContext, draft: Acc
   let output = draft.finalOutput;
 
   // 1. The collaboration decision, once per mission, taken by the first depth-0 task to get here.
-  if (teams && !task.isDelivery && (task.depth ?? 0) === 0 && !state.missionCollabDecisionDone) {
+  if (takesCollabDecision(task, state, teams)) {
     state.missionCollabDecisionDone = true;
     output = await collaboration.runCollabDecision({ task, role, output, pendingDelegations: draft.pendingDelegations, pendingAddTasks: draft.pendingAddTasks });
   }

@@ -6,6 +6,7 @@
 // helpers of team/collaboration.ts.
 import type { MissionAgent, MissionPlan, MissionRole, MissionTask } from '../plan-records.js';
 import type { MissionClock } from '../graph/clock.js';
+import type { IdMap } from '../graph/id-map.js';
 import type { MissionEventSink } from './events.js';
 import { buildMissionContract } from '../mission-contract.js';
 import type { Delegation } from './messages/delegation-rules.js';
@@ -178,6 +179,13 @@ export interface ApproachReview {
   feedback?: string | null;
 }
 
+/** Where a review begun before its task started sends its events and records, and what stops it. */
+export interface ReviewIo {
+  onEvent: MissionEventSink;
+  reviewRequestsOut: IdMap<unknown>;
+  signal: AbortSignal;
+}
+
 /** The agent-team helpers, built once per run over its state. */
 export interface CollaborationHelpers {
   assignClaimableTasks(tasks: MissionTask[], roles: MissionRole[]): void;
@@ -185,7 +193,8 @@ export interface CollaborationHelpers {
   buildUserMemoryBlock(args: { query: string }): Promise<string>;
   /** ADD_TASK additions of a draft (agent-teams mode). */
   parseAddTasks(draft: string): PlanAddition[];
-  requestPeerReview(args: { task: MissionTask; role: MissionRole; reviewer: ReviewerPick }): Promise<ApproachReview>;
+  /** `io`, when given, takes the review's events, records and calls in place of the run's own. */
+  requestPeerReview(args: { task: MissionTask; role: MissionRole; reviewer: ReviewerPick; io?: ReviewIo }): Promise<ApproachReview>;
   /** The agent's earlier turns of this mission, within the budget; "" when none. */
   renderAgentSession(agentId: string, options: { renderBudgetChars: number }): string;
   appendAgentSession(agentId: string, request: string, reply: string, taskId: string, options: { maxCharsPerMsg: number }): void;
@@ -200,6 +209,12 @@ export interface CollaborationHelpers {
     pendingDelegations: Delegation[];
     pendingAddTasks: PlanAddition[];
   }): Promise<string>;
+  /**
+   * The collaboration advisor asked of a draft still under judgement, so its answer may be at hand
+   * once the draft is accepted; the decision takes it only if it would send the very same prompt.
+   * A later draft of the same task replaces it; one of another task waits for the decision.
+   */
+  adviseAhead(args: { task: MissionTask; role: MissionRole; output: string }): void;
   /** ASK tags answered by their teammates and inlined; gives the output. */
   resolveAsks(args: { output: string; agentId: string; taskId: string }): Promise<string>;
   /** SEND, ACK and REPLY tags delivered and removed; gives the output. */
@@ -228,6 +243,7 @@ export const passThroughCollaboration = (_context: CollaborationBase): Collabora
   requestPeerReview: async () => ({ approved: true, approach: '' }),
   renderAgentSession: () => '',
   appendAgentSession: () => undefined,
+  adviseAhead: () => undefined,
   runCollabDecision: async ({ output }) => output,
   resolveAsks: async ({ output }) => output,
   processOutgoingMarkers: async ({ output }) => output,

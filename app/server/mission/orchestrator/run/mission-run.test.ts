@@ -9,10 +9,12 @@ import { ScriptedClock } from '../../testing/scripted-clock.js';
 import type { MissionEventSeen } from '../events.js';
 import { runMission } from './mission-run.js';
 import type { MissionRunCompleted } from './mission-run.js';
-import type { MissionServices } from './run-state.js';
+import type { MissionRunDeps, MissionServices } from './run-state.js';
 import { MODEL, plan as basePlan, task } from '../mission-plan.fixture.js';
 import { passThroughCollaboration, passThroughQuality } from '../seams.js';
 import type { PlanAddition } from '../seams.js';
+import { defaultQuality } from '../quality/default-quality.js';
+import { defaultCollaboration } from '../team/collaboration.js';
 
 function recordingBoard(): MissionBoard & { published: BoardPublication[]; flushes: number } {
   const published: BoardPublication[] = [];
@@ -514,5 +516,135 @@ describe('runMission progress checks beside the next wave', () => {
     const p = plan([task('t0', 'alpha'), task('t1', 'nova', ['t0']), task('t2', 'alpha', ['t1'])]);
     await clock.run(runMission(p, { ...services, llmCall, onEvent, signal: controller.signal }, { clock }));
     expect(lines(events).slice(-4)).toEqual(['wave.complete 1', 'progress.ledger 0', 'progress.ledger 1', 'mission.aborted']);
+  });
+});
+
+describe('runMission reviews begun early', () => {
+  const APPROACH = { prompt: 'describe your APPROACH', action: { reply: '<APPROACH>Outline, then draft</APPROACH>', delayMs: 80 } };
+  const VERDICT = { prompt: 'peer reviewer', action: { reply: '<APPROVE/>', delayMs: 80 } };
+  // The finished output's review is a step of its own; these runs leave it out.
+  const quality = { ...defaultQuality, reviewCompletedOutput: async (args: { output: string }) => ({ output: args.output, status: 'disabled' as const }) };
+  const reviewLines = (events: MissionEventSeen[]): string[] => lines(events).filter((l) => /^(task\.start|review\.|task\.complete)/.test(l) && !l.endsWith('t0'));
+
+  it.each([
+    { name: 'beside the wave before, held until the task starts', approachAhead: undefined, durationMs: 100 + 60 + 100 },
+    { name: 'at the task start, as before', approachAhead: null, durationMs: 100 + 160 + 100 },
+  ])('runs the approach review of a later risky task $name, with the same events, records and prompt', async ({ approachAhead, durationMs }) => {
+    const { clock, agent, events, services } = setup([APPROACH, VERDICT]);
+    const p = plan([task('t0', 'alpha'), task('t1', 'nova', ['t0'], { isDelivery: true })]);
+    const result = (await clock.run(runMission(p, { ...services, v3AgentTeams: true }, { clock, quality, approachAhead }))) as MissionRunCompleted;
+
+    expect(result.durationMs).toBe(durationMs);
+    // The approach is back before t1 starts and is shown then; the verdict comes while t1 waits.
+    expect(reviewLines(events)).toEqual(['task.start t1', 'review.single-family t1', 'review.requested t1', 'review.decision t1', 'task.complete t1']);
+    expect(result.reviewRequestsOut.t1).toMatchObject({ reviewerId: 'alpha', approach: 'Outline, then draft', status: 'approved' });
+    expect(agent.callsOf('nova').filter((c) => c.system.includes('describe your APPROACH'))).toHaveLength(1);
+    expect(agent.callsOf('nova').at(-1)?.system).toContain('Outline, then draft');
+  });
+
+  it('stops an early review whose task entry was revised meanwhile and reviews the new entry afresh', async () => {
+    const revise = '<REVISE taskId="t1" field="description" value="Cover the spring market">new facts</REVISE>';
+    const { clock, agent, events, services } = setup([APPROACH, VERDICT, { agent: 'alpha', action: { reply: `Findings.\n${revise}`, delayMs: 100 } }]);
+    const p = plan([task('t0', 'alpha', [], { review: false }), task('t1', 'nova', ['t0'], { review: true }), task('t2', 'pulse', ['t1'], { isDelivery: true, review: false })]);
+    const result = (await clock.run(runMission(p, { ...services, v3AgentTeams: true }, { clock, quality }))) as MissionRunCompleted;
+
+    const approaches = agent.callsOf('nova').filter((c) => c.system.includes('describe your APPROACH'));
+    expect(approaches.map((c) => [c.user.includes('Cover the spring market'), c.signal?.aborted])).toEqual([
+      [false, false],
+      [true, false],
+    ]);
+    // The stopped review's verdict call is cancelled; only the fresh review's events are shown.
+    expect(agent.calls.filter((c) => c.system.includes('peer reviewer')).map((c) => c.signal?.aborted)).toEqual([true, false]);
+    expect(reviewLines(events).filter((l) => l.endsWith('t1'))).toEqual(['task.start t1', 'review.single-family t1', 'review.requested t1', 'review.decision t1', 'task.complete t1']);
+    expect(result.durationMs).toBe(100 + 160 + 100 + 100);
+  });
+
+  it('stops the early review of a task that is skipped once its wave is done, and shows nothing of it', async () => {
+    let stoppedAt: number | null = null;
+    const { clock, events, services } = setup([
+      {
+        prompt: 'describe your APPROACH',
+        action: (args) => {
+          args.signal?.addEventListener('abort', () => (stoppedAt = clock.now()));
+          return { reply: '<APPROACH>Outline</APPROACH>', delayMs: 1000 };
+        },
+      },
+      { agent: 'alpha', action: { permanent: 'provider gone', delayMs: 10 } },
+    ]);
+    // t1 waits on t0, which fails; wave 1 lasts until 200 ms for tY, and the mission until 300 ms.
+    const startedAt = clock.now();
+    const p = plan([
+      task('t0', 'alpha', [], { review: false }),
+      task('tX', 'pulse', [], { review: false }),
+      task('t1', 'nova', ['t0'], { review: true }),
+      task('tY', 'pulse', ['tX'], { review: false }),
+      task('t2', 'pulse', ['tY'], { isDelivery: true, review: false }),
+    ]);
+    const result = (await clock.run(runMission(p, { ...services, v3AgentTeams: true }, { clock, quality }))) as MissionRunCompleted;
+
+    expect(of(events, 'task.skipped')[0]).toMatchObject({ taskId: 't1', reason: 'upstream-failed' });
+    expect(lines(events).filter((l) => l.startsWith('review.'))).toEqual([]);
+    expect(result.reviewRequestsOut.t1).toBeUndefined();
+    expect([stoppedAt! - startedAt, result.durationMs]).toEqual([200, 300]);
+  });
+});
+
+describe('runMission collaboration advisor beside the guardrail', () => {
+  const JUDGE_MS = 50;
+  // t0's draft goes to the guardrail (it has an acceptance test) and takes the mission's one decision.
+  function advisedRun(opts: { verdicts?: object[]; collaboration?: MissionRunDeps['collaboration']; sibling?: boolean }) {
+    const { clock, agent, events, services } = setup([
+      { agent: 'alpha', call: 1, action: { reply: 'First draft of the findings.', delayMs: 100 } },
+      { agent: 'alpha', action: { reply: 'Second draft of the findings.', delayMs: 100 } },
+      { agent: 'pulse', action: { reply: 'Packed early.', delayMs: 120 } },
+    ]);
+    const advised: string[] = [];
+    let judged = 0;
+    const llmCall: MissionServices['llmCall'] = (args) => {
+      const advisor = args.system?.includes('collaboration advisor') === true;
+      if (advisor) advised.push(args.user ?? '');
+      const reply = advisor ? { delegations: [], newTasks: [], revisions: [], reasoning: 'nothing to add' } : (opts.verdicts?.[judged++] ?? { valid: true, feedback: '' });
+      return new Promise((resolve) => clock.setTimeout(() => resolve(reply), JUDGE_MS));
+    };
+    const tasks = [task('t0', 'alpha', [], { acceptanceTests: ['Names its sources'], review: false }), task('t1', 'nova', ['t0'], { isDelivery: !opts.sibling, review: false })];
+    // A delivery task beside t0 that never judges and finishes while t0's draft is being judged.
+    if (opts.sibling) tasks.push(task('t2', 'pulse', [], { isDelivery: true, review: false }));
+    const run = clock.run(runMission(plan(tasks), { ...services, llmCall, v3AgentTeams: true }, { clock, collaboration: opts.collaboration }));
+    return run.then((result) => ({ result: result as MissionRunCompleted, advised, events, agent }));
+  }
+
+  it.each([
+    { name: 'beside the judgement of the draft it reads', collaboration: undefined, durationMs: 100 + JUDGE_MS + 100 },
+    {
+      name: 'after the judgement, as before',
+      collaboration: ((ctx) => ({ ...defaultCollaboration(ctx), adviseAhead: () => undefined })) as MissionRunDeps['collaboration'],
+      durationMs: 100 + 2 * JUDGE_MS + 100,
+    },
+  ])('asks the advisor $name, once, with the same prompt and decision', async ({ collaboration, durationMs }) => {
+    const run = await advisedRun({ collaboration });
+    expect(run.result.durationMs).toBe(durationMs);
+    expect(run.advised).toHaveLength(1);
+    expect(run.advised[0]).toContain('First draft of the findings.');
+    expect(lines(run.events).filter((l) => /^(task\.guardrail\.pass|collab\.decision|task\.complete) t0/.test(l))).toEqual([
+      'task.guardrail.pass t0',
+      'collab.decision t0',
+      'task.complete t0',
+    ]);
+  });
+
+  it('asks again of the draft that is accepted when the guardrail rejects the first', async () => {
+    const run = await advisedRun({ verdicts: [{ valid: false, feedback: 'Name the sources' }, { valid: true, feedback: '' }] });
+    expect(run.advised.map((u) => u.includes('Second draft'))).toEqual([false, true]);
+    // The second draft's advice, too, came beside its judgement.
+    expect(run.result.durationMs).toBe(2 * (100 + JUDGE_MS) + 100);
+    expect(of(run.events, 'collab.decision')).toHaveLength(1);
+    expect(run.result.completedOutputs.t0?.output).toBe('Second draft of the findings.');
+  });
+
+  it('asks again when the plan changed while the draft was judged, so the decision reads the plan as it stands', async () => {
+    const run = await advisedRun({ sibling: true });
+    // t2 finished inside t0's judgement: the early prompt still listed it as remaining.
+    expect(run.advised.map((u) => u.includes('t2: Title t2'))).toEqual([true, false]);
+    expect(of(run.events, 'collab.decision')).toHaveLength(1);
   });
 });

@@ -29,6 +29,7 @@ import { defaultQuality } from '../quality/default-quality.js';
 import { resolveUserMemorySystem } from '../user-memory-block.js';
 import type { CollaborationHelpers, Replan } from '../seams.js';
 import { linkSignal } from '../tasks/task-signal.js';
+import { makeApproachAhead } from '../tasks/approach-ahead.js';
 import { makeRunOne } from '../tasks/task-run.js';
 import type { RunOne } from '../tasks/task-run.js';
 import { guardRunOne } from '../tasks/watchdog.js';
@@ -220,6 +221,8 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     waves: state.waves.map((w) => w.map((t) => t.id)),
   });
 
+  const aheadFactory = deps.approachAhead === undefined ? makeApproachAhead : deps.approachAhead;
+  const approachAhead = teams && aheadFactory ? aheadFactory({ state, services, quality, collaboration, emit, missionSpec: plan.spec ?? '' }) : null;
   const runOne = makeRunOne({
     state,
     services,
@@ -231,8 +234,10 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     singleFamilyNotice: makeSingleFamilyNotice(state, emit, clock.now),
     missionSpec: plan.spec ?? '',
     missionTitle: missionTitle ?? '',
+    approachAhead,
   });
   const aborted = (): MissionRunAborted => {
+    approachAhead?.close();
     emit({ type: 'mission.aborted', reason: 'signal' });
     board.flushSync();
     return { aborted: true, completedOutputs: state.completedOutputs, bus, metrics: state.metrics };
@@ -266,7 +271,10 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
       return aborted();
     }
     state.waveConflictMap = idMap();
+    // The next wave's approach reviews read no output of this one, so they run beside it.
+    for (const task of state.waves[i + 1] ?? []) approachAhead?.start(task);
     await runWave(state.waves[i], i, { state, emit, runOne, clock, teams, signal, collaboration, roles });
+    approachAhead?.dropSettled();
     emit({ type: 'wave.complete', waveIdx: i });
     await settlePendingCheck();
     const mayReplan = ledger.mayReplan?.() ?? true;
@@ -276,6 +284,7 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
     if (teams) rebuildSchedule(state, i, emit);
   }
   await settlePendingCheck();
+  approachAhead?.close();
   // A cancel during the last wave is still a cancel, not a completed mission.
   if (signal?.aborted) return aborted();
 

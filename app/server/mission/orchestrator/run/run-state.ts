@@ -12,7 +12,7 @@ import { MISSION_TEXTS } from '../mission-texts.js';
 import type { ScratchOffloader } from '../tasks/deps-context.js';
 import type { SessionCapsProviders } from '../tasks/session-caps.js';
 import type { AgentInboxHelpers } from '../messages/agent-inboxes.js';
-import type { CollaborationBase, CollaborationHelpers, LlmCall, QualitySeams, ReviewerPick, RunAgent, RuntimeSeams } from '../seams.js';
+import type { ApproachReview, CollaborationBase, CollaborationHelpers, LlmCall, QualitySeams, ReviewerPick, RunAgent, RuntimeSeams } from '../seams.js';
 import { depsOf } from './wave-rules.js';
 
 export interface AgentMemoryStoreSeam {
@@ -71,7 +71,30 @@ export interface MissionRunDeps {
   quality?: QualitySeams;
   runtime?: RuntimeSeams;
   collaboration?: CollaborationFactory;
+  /** Approach reviews begun a wave early; null runs each at its task's start. */
+  approachAhead?: ApproachAheadFactory | null;
 }
+
+/** Approach reviews begun before their tasks start (`tasks/approach-ahead.ts`). */
+export interface ApproachAhead {
+  /** The review of a task that has not started begun now; nothing when it would not be reviewed. */
+  start(task: MissionTask): void;
+  /** The early review standing for this one, or null when there is none that sends the same. */
+  take(task: MissionTask, role: MissionRole, reviewer: ReviewerPick): Promise<ApproachReview> | null;
+  /** Reviews of tasks that failed or were skipped stopped. */
+  dropSettled(): void;
+  /** Every review not taken stopped. */
+  close(): void;
+}
+
+export type ApproachAheadFactory = (ctx: {
+  state: MissionRunState;
+  services: MissionServices;
+  quality: QualitySeams;
+  collaboration: CollaborationHelpers;
+  emit: MissionEventSink;
+  missionSpec: string;
+}) => ApproachAhead;
 
 export interface CompletedOutput {
   agentId: string;

@@ -96,3 +96,15 @@ export function verdictSystem(input: {
 export function verdictUser(approach: string): string {
   return `Approach to review:\n<APPROACH>${approach}</APPROACH>\n\nDecide now.`;
 }
+
+/** The prompts a review sends before it hears back, and to whom: two reviews of one key make the same calls. */
+export function approachReviewKey(input: {
+  task: MissionTask;
+  role: Pick<MissionRole, 'label' | 'agentName'>;
+  reviewer: Pick<ReviewerPick, 'agentId' | 'agentName' | 'crossFamily' | 'model'>;
+  missionContract: string;
+  spec: string;
+}): string {
+  const { task, role, reviewer } = input;
+  return JSON.stringify([task.agentId, task.model ?? null, approachPrompts(task, role), reviewer.agentId, reviewer.model || task.model || null, verdictSystem(input)]);
+}

@@ -1,10 +1,12 @@
 // One task of a mission from its start to a stored output or a recorded failure: session caps
-// and the handoff budget, the approach review of a risky task (agent-teams mode), up to three
-// guardrail rounds of generation with retries and partial capture (each draft judged by the
-// guardrail and the quality gate), the accepted draft's output processing in its fixed order
-// (output-processing.ts), then the store, the board (its index written through before the end is
-// announced), the session, the handoff notes and the events. A task the watchdog already failed
-// stops at the late-settle check: nothing of it is stored and it gets no second "task.failed".
+// and the handoff budget, the approach review of a risky task (agent-teams mode; one the run began
+// a wave early counts when it sends the same, approach-ahead.ts), up to three guardrail rounds of
+// generation with retries and partial capture (each draft judged by the guardrail and the quality
+// gate, the collaboration advisor asked beside that judgement), the accepted draft's output
+// processing in its fixed order (output-processing.ts), then the store, the board (its index
+// written through before the end is announced), the session, the handoff notes and the events. A
+// task the watchdog already failed stops at the late-settle check: nothing of it is stored and it
+// gets no second "task.failed".
 import type { MissionRole, MissionTask } from '../../plan-records.js';
 import { CLAIM_AGENT } from '../messages/agent-inboxes.js';
 import type { AgentInboxHelpers } from '../messages/agent-inboxes.js';
@@ -19,14 +21,14 @@ import { extractHandoffSummary } from './handoff-rules.js';
 import { getId, setId } from '../../graph/id-map.js';
 import { extractMessages } from '../messages/marker-rules.js';
 import { makeMarkerRecovery } from '../messages/marker-recovery.js';
-import { processTaskOutput } from '../output-processing.js';
+import { processTaskOutput, takesCollabDecision } from '../output-processing.js';
 import type { OutputProcessingContext } from '../output-processing.js';
 import type { PendingMessage } from '../messages/marker-rules.js';
 import { MISSION_TEXTS } from '../mission-texts.js';
 import { runAgentWithPartialCapture } from './partial-capture.js';
 import { withRetry } from './retry.js';
 import { errorMessage } from './retry-rules.js';
-import type { MissionRunState, MissionServices } from '../run/run-state.js';
+import type { ApproachAhead, MissionRunState, MissionServices } from '../run/run-state.js';
 import { agentNameByIdIn, roleByTaskIdIn } from '../run/run-state.js';
 import type { CollaborationHelpers, PlanAddition, QualitySeams, ReviewerPick } from '../seams.js';
 import { computeSessionCaps, FALLBACK_CAPS, LOCAL_MODEL_ID } from './session-caps.js';
@@ -49,6 +51,8 @@ export interface TaskRunContext {
   /** The plan's spec and title, for prompts and sub-agents. */
   missionSpec: string;
   missionTitle: string;
+  /** Approach reviews the run began before their tasks started. */
+  approachAhead?: ApproachAhead | null;
 }
 
 export type RunOne = (task: MissionTask, taskSignal: AbortSignal) => Promise<void>;
@@ -143,7 +147,7 @@ export function makeRunOne(ctx: TaskRunContext): RunOne {
           ctx.singleFamilyNotice(task, reviewer);
           if (!reviewer) emit({ type: 'review.skipped', taskId: task.id, reason: 'no-reviewer' });
           else {
-            const review = await collaboration.requestPeerReview({ task, role, reviewer });
+            const review = await (ctx.approachAhead?.take(task, role, reviewer) ?? collaboration.requestPeerReview({ task, role, reviewer }));
             reviewApproach = review.approach || null;
             if (!review.approved && review.feedback) reviewFeedback = review.feedback;
             state.board.publish({
@@ -231,7 +235,10 @@ export function makeRunOne(ctx: TaskRunContext): RunOne {
           }
           setId(state.waveConflictMap, d.to, task.id);
         }
-        const verdict = await quality.validateOutput({ task, output: draft, llmCall: services.llmCall });
+        const judging = quality.validateOutput({ task, output: draft, llmCall: services.llmCall });
+        // The advisor reads the draft as it would once accepted, so it is asked beside the judgement.
+        if (takesCollabDecision(task, state, teams)) collaboration.adviseAhead({ task, role, output: draft });
+        const verdict = await judging;
         const gate = quality.runQualityGate({ output: draft, task, llmValid: verdict.valid, llmFeedback: verdict.feedback, refusalRetried });
         if (dropped()) return;
         if (gate.refusal) {

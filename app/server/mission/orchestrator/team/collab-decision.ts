@@ -31,16 +31,26 @@ interface Entry {
   [field: string]: unknown;
 }
 
-export async function runCollabDecision(input: CollabDecisionInput): Promise<string> {
-  const { task, role, onEvent } = input;
+type PromptInput = Pick<CollabDecisionInput, 'task' | 'role' | 'roles' | 'tasks' | 'completedOutputs' | 'failedTaskIds' | 'output'>;
+
+/** The advisor's prompt for this output and the plan as it stands now. */
+export function collabDecisionPrompt(input: PromptInput): string {
+  const { task } = input;
+  const remaining = input.tasks.filter((t) => t.id !== task.id && !hasId(input.completedOutputs, t.id) && !input.failedTaskIds.has(t.id));
+  return collabUserPrompt({ task, role: input.role, roles: input.roles, remaining, output: input.output });
+}
+
+export async function askCollabAdvisor(llmCall: LlmCall, user: string): Promise<unknown> {
+  return llmCall({ system: COLLAB_SYSTEM, user, schema: COLLAB_SCHEMA });
+}
+
+/** `asked`, when given, is the advisor's answer to this decision's prompt, asked earlier. */
+export async function runCollabDecision(input: CollabDecisionInput, asked?: (user: string) => Promise<unknown> | null): Promise<string> {
+  const { task, onEvent } = input;
   let output = input.output;
   try {
-    const remaining = input.tasks.filter((t) => t.id !== task.id && !hasId(input.completedOutputs, t.id) && !input.failedTaskIds.has(t.id));
-    const reply = await input.llmCall({
-      system: COLLAB_SYSTEM,
-      user: collabUserPrompt({ task, role, roles: input.roles, remaining, output }),
-      schema: COLLAB_SCHEMA,
-    });
+    const user = collabDecisionPrompt(input);
+    const reply = await (asked?.(user) ?? askCollabAdvisor(input.llmCall, user));
     const record = (reply !== null && typeof reply === 'object' ? reply : {}) as Entry;
     const delegations = listOf(record.delegations) as Entry[];
     const newTasks = listOf(record.newTasks) as Entry[];

@@ -8,12 +8,13 @@ import { agentNameByIdIn } from '../run/run-state.js';
 import { makeApproachReview } from '../tasks/approach-review.js';
 import { makeOutgoingMarkerProcessor } from '../messages/outgoing-markers.js';
 import type { CollaborationFactory } from '../run/run-state.js';
+import type { ReviewIo } from '../seams.js';
 import { passThroughCollaboration } from '../seams.js';
 import { buildUserMemoryBlock } from '../user-memory-block.js';
 import { makeAgentSessionHelpers } from './agent-sessions.js';
 import { makeAskResolver } from './ask-resolution.js';
 import { makeClaimPoolHelpers } from './claim-pool.js';
-import { runCollabDecision } from './collab-decision.js';
+import { askCollabAdvisor, collabDecisionPrompt, runCollabDecision } from './collab-decision.js';
 import { parseAddTasks, parseRevisions } from './plan-mutation-rules.js';
 import { makePlanMutationHelpers } from './plan-mutations.js';
 
@@ -57,19 +58,24 @@ export const defaultCollaboration: CollaborationFactory = (context) => {
     onEvent,
   });
 
-  const approachReview = makeApproachReview({
-    runAgent: services.runAgent,
-    signal: services.signal ?? null,
-    onEvent,
-    reviewRequestsOut: state.reviewRequestsOut,
-    missionContract: () => state.missionContract,
-    spec: context.plan.spec ?? '',
-    clock,
-  });
+  const approachReviewWith = (io?: ReviewIo) =>
+    makeApproachReview({
+      runAgent: services.runAgent,
+      signal: io ? io.signal : (services.signal ?? null),
+      onEvent: io ? io.onEvent : onEvent,
+      reviewRequestsOut: io ? io.reviewRequestsOut : state.reviewRequestsOut,
+      missionContract: () => state.missionContract,
+      spec: context.plan.spec ?? '',
+      clock,
+    });
+  const approachReview = approachReviewWith();
+
+  // The advisor asked of one draft still under judgement (adviseAhead); at most one at a time.
+  let early: { taskId: string; user: string; reply: Promise<unknown> } | null = null;
 
   return {
     ...passThroughCollaboration(context),
-    requestPeerReview: async (args) => (teams ? approachReview(args) : { approved: true, approach: '' }),
+    requestPeerReview: async (args) => (teams ? (args.io ? approachReviewWith(args.io) : approachReview)(args) : { approved: true, approach: '' }),
     reconcile: ({ task, output }) => {
       if (!teams || !isVerificationTask(task) || !hasCorrections(output)) return;
       const record = collectCorrection({ task, output });
@@ -91,21 +97,34 @@ export const defaultCollaboration: CollaborationFactory = (context) => {
     applyRevisions: ({ output, taskId }) => {
       if (teams) plan.applyPlanRevisions(parseRevisions(output), taskId);
     },
+    adviseAhead: ({ task, role, output }) => {
+      if (!teams || state.missionCollabDecisionDone || (early && early.taskId !== task.id)) return;
+      const user = collabDecisionPrompt({ task, role, roles: state.roles, tasks: state.tasks, completedOutputs: state.completedOutputs, failedTaskIds: state.failedTaskIds, output });
+      const reply = askCollabAdvisor(services.llmCall, user);
+      // Caught at once: an answer nobody takes may fail unheard.
+      reply.catch(() => undefined);
+      early = { taskId: task.id, user, reply };
+    },
     runCollabDecision: async ({ task, role, output, pendingDelegations, pendingAddTasks }) => {
       if (!teams) return output;
-      return runCollabDecision({
-        task,
-        role,
-        roles: state.roles,
-        tasks: state.tasks,
-        completedOutputs: state.completedOutputs,
-        failedTaskIds: state.failedTaskIds,
-        output,
-        pendingDelegations,
-        pendingAddTasks,
-        llmCall: services.llmCall,
-        onEvent,
-      });
+      const asked = early;
+      early = null;
+      return runCollabDecision(
+        {
+          task,
+          role,
+          roles: state.roles,
+          tasks: state.tasks,
+          completedOutputs: state.completedOutputs,
+          failedTaskIds: state.failedTaskIds,
+          output,
+          pendingDelegations,
+          pendingAddTasks,
+          llmCall: services.llmCall,
+          onEvent,
+        },
+        (user) => (asked && asked.user === user ? asked.reply : null),
+      );
     },
   };
 };
