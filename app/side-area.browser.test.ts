@@ -55,6 +55,16 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     await page.locator('#browserPanel').waitFor({ state: 'visible' });
   };
 
+  /** Puts the editing caret at the end of the page's paragraph. */
+  const caretAfterPara = (frame: Frame) =>
+    frame.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById('para')!);
+      range.collapse(false);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+
   const deckFrame = async (page: Page): Promise<Frame> => {
     await expect.poll(() => page.frames().some((f) => f.url().includes('/api/preview/files/deck.html'))).toBe(true);
     const frame = page.frames().find((f) => f.url().includes('/api/preview/files/deck.html'))!;
@@ -92,13 +102,7 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     await expect.poll(() => frame.evaluate(() => document.designMode)).toBe('on');
     await frame.locator('#para').click();
-    await frame.evaluate(() => {
-      const range = document.createRange();
-      range.selectNodeContents(document.getElementById('para')!);
-      range.collapse(false);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
-    });
+    await caretAfterPara(frame);
     await page.keyboard.type(' world, edited');
     const save = page.getByRole('button', { name: 'Save', exact: true });
     await expect.poll(() => save.isEnabled()).toBe(true);
@@ -158,13 +162,7 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     await expect.poll(() => frame.evaluate(() => document.designMode)).toBe('on');
     // In a narrow frame the editing toolbar lies over the paragraph: the caret goes to its end directly.
-    await frame.evaluate(() => {
-      const range = document.createRange();
-      range.selectNodeContents(document.getElementById('para')!);
-      range.collapse(false);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
-    });
+    await caretAfterPara(frame);
     await frame.locator('body').focus();
     await page.keyboard.type(' More to come.');
     await expect.poll(() => page.getByRole('button', { name: 'Save', exact: true }).isEnabled()).toBe(true);
