@@ -1,7 +1,8 @@
 // The Create panel in headless Chromium against the standalone server: the Create tab opens the
 // template gallery; a template's detail screen previews it in a sandboxed blob: frame, themed and
 // paged; "Use Template" fills the composer and, for slide decks and PDFs, sends it 200 ms later;
-// carousels scroll by dragging; a blocked sample module or font service still leaves a preview.
+// carousels scroll by dragging; a blocked sample module still leaves a preview, and offline no
+// preview asks the internet for anything.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -14,7 +15,6 @@ import { openAiChatStream } from './server/testing/replays/openai-compatible.js'
 
 const COMPLETIONS = '/v1/chat/completions';
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
-const FONT_HOSTS = ['https://fonts.googleapis.com/**', 'https://fonts.gstatic.com/**'];
 const WEB_CHUNK = /\/assets\/sample-web-pages-[\w-]+\.js$/;
 const DECK_CHUNK = /\/assets\/sample-slide-decks-[\w-]+\.js$/;
 const PDF_CHUNK = /\/assets\/sample-pdf-pages-[\w-]+\.js$/;
@@ -27,9 +27,9 @@ const MARKED_PAGE =
   '<script>document.body.setAttribute("data-ran", "yes")</script></body></html>';
 const MARKED_MODULE = `export default ${JSON.stringify({ 'saas-landing': [MARKED_PAGE, MARKED_PAGE, MARKED_PAGE, MARKED_PAGE] })};`;
 
-/** Font hosts answer nothing outside the test: an empty stylesheet stands in (or a refusal). */
-const offlineFonts = (refuse = false) => async (context: BrowserContext) => {
-  for (const host of FONT_HOSTS) await context.route(host, (route) => (refuse ? route.abort() : route.fulfill({ status: 200, contentType: 'text/css', body: '' })));
+/** The internet answers nothing: every request off the loopback is refused. */
+const offline = async (context: BrowserContext) => {
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) => route.abort());
 };
 
 describeInChromium('the Create panel in Chromium', (chromiumPath) => {
@@ -41,7 +41,7 @@ describeInChromium('the Create panel in Chromium', (chromiumPath) => {
       viewport: { width: 1400, height: 860 },
       ...options,
       beforeOpen: async (context) => {
-        await offlineFonts()(context);
+        await offline(context);
         await before?.(context);
       },
     });
@@ -235,9 +235,8 @@ describeInChromium('the Create panel in Chromium', (chromiumPath) => {
     expect(warnings.filter((w) => w.startsWith('[CreateAgent/TemplateDetail] full-page category load failed:'))).toHaveLength(1);
   });
 
-  it('with the font hosts refused every preview still renders, with no other outside request', async () => {
-    // The browser itself reports each refused stylesheet; the page adds nothing of its own.
-    const { page, requests } = await open({ beforeOpen: offlineFonts(true), allowConsole: [/net::ERR_FAILED \(https:\/\/fonts\.googleapis\.com\//] });
+  it('offline every preview renders, a web page, a deck and a PDF, and none asks the internet for anything', async () => {
+    const { page, requests } = await open();
     await openCreateTab(page);
     for (const slug of ['saas-landing', 'pptx-sales', 'pdf-contract']) {
       await openTemplate(page, slug);
@@ -245,7 +244,7 @@ describeInChromium('the Create panel in Chromium', (chromiumPath) => {
       await page.getByRole('button', { name: 'Back' }).click();
     }
     const outside = requests.map((r) => new URL(r.url())).filter((u) => !['127.0.0.1', 'localhost'].includes(u.hostname) && u.protocol !== 'blob:' && u.protocol !== 'data:');
-    expect([...new Set(outside.map((u) => u.host))]).toEqual(['fonts.googleapis.com']);
+    expect([...new Set(outside.map((u) => u.host))]).toEqual([]);
   });
 
   it('in the sandboxed frame a planted script does not run, while editing and the colour popover work', async () => {

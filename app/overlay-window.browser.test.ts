@@ -2,8 +2,8 @@
 // fake bridge: a click-away compacts it to the input card (the one click region), it fades to a
 // ghost and wakes; the window switches and hotkeys reach the shell (without one the switches only
 // say they work in the desktop app); a selection offers the quick actions; the chats drawer docks,
-// survives a reload and opens a chat; the workflow panel lists the follow-ups queued while a reply
-// streams.
+// survives a reload and opens a chat; the send button counts the follow-ups queued while a reply
+// streams, at a wide and a narrow window, and the workflow panel lists them.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -186,6 +186,41 @@ describeInChromium('the overlay window in Chromium', (chromiumPath) => {
     const again = page.locator('.chats-drawer.is-chats-docked');
     await again.getByTitle('Oslo trip').click();
     await page.locator('#chatCard').getByText('Day one: the fjord.').waitFor();
+  });
+
+  it.each([1280, 420])('at %i px the send button carries the queue\'s count while a reply streams, and drops it once the queue drains', async (width) => {
+    const first = heldOpenAiChatStream(['Quicksort picks ', 'a pivot and ', 'splits the list.'], 1);
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', first.handler);
+    const { page } = await suite.open('/overlay/', { viewport: { width, height: 800 } });
+    const send = async (text: string) => {
+      await page.locator('#mainInput').fill(text);
+      await page.locator('#mainInput').press('Enter');
+    };
+    await send('How does quicksort work?');
+    await first.reached;
+    // The server's own calls (what an earlier page's chat taught) may reach the fake first: the reply shows.
+    await page.locator('.msg--ai[aria-busy="true"]').waitFor();
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['It ', 'is ', 'fast.']));
+    await send('the list has ten items');
+    const one = page.getByRole('button', { name: '1 message queued' });
+    await one.waitFor();
+    expect([await one.textContent(), await one.getAttribute('title')]).toEqual(['1', '1 message queued']);
+    await send('and it is already sorted');
+    const two = page.getByRole('button', { name: '2 messages queued' });
+    await two.waitFor();
+    expect([await two.textContent(), await two.getAttribute('title')]).toEqual(['2', '2 messages queued']);
+    // On the send button's corner, in the window, and nothing covers it once the toasts have come in.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'));
+    const where = await two.evaluate((badge) => {
+      const b = badge.getBoundingClientRect();
+      const s = document.getElementById('sendBtn')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+      return { overlaps: b.left < s.right && b.right > s.left && b.top < s.bottom && b.bottom > s.top, inside: b.left >= 0 && b.right <= innerWidth, onTop: hit === badge };
+    });
+    expect(where).toEqual({ overlaps: true, inside: true, onTop: true });
+    await shot(page, `overlay-queue-badge-${width}`);
+    first.release();
+    await expect.poll(() => page.locator('.send-btn__queue').count()).toBe(0);
   });
 
   it('lists the follow-ups queued while a reply streams from LM Studio in the workflow panel', async () => {

@@ -1,13 +1,17 @@
 // The side area beside the chat in headless Chromium against the standalone server, with the
 // desktop bridge faked: a page an agent hands over opens in the sandboxed preview from
-// 127.0.0.1, is edited in place and saved back, a message the overlay posts to itself changes
+// 127.0.0.1, is edited in place and saved back (a mission's deliverable edited at a wide and a
+// narrow window moving nothing outside it), a message the overlay posts to itself changes
 // nothing, and the resizer between the chat and the side area keeps the chat readable.
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import type { Frame, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
 import { installFakeBridge, WINDOW_BRIDGE, type FakeBridgeSetup } from '../renderer/shared/testing/fake-bridge.js';
 import { postWithToken } from './server/testing/harness.js';
-import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
 
 const DECK = '<!doctype html><html><head><title>Deck</title></head><body><h1>Deck</h1><p id="para">Hello</p></body></html>';
@@ -51,6 +55,16 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     await page.locator('#browserPanel').waitFor({ state: 'visible' });
   };
 
+  /** Puts the editing caret at the end of the page's paragraph. */
+  const caretAfterPara = (frame: Frame) =>
+    frame.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById('para')!);
+      range.collapse(false);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+
   const deckFrame = async (page: Page): Promise<Frame> => {
     await expect.poll(() => page.frames().some((f) => f.url().includes('/api/preview/files/deck.html'))).toBe(true);
     const frame = page.frames().find((f) => f.url().includes('/api/preview/files/deck.html'))!;
@@ -88,13 +102,7 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     await expect.poll(() => frame.evaluate(() => document.designMode)).toBe('on');
     await frame.locator('#para').click();
-    await frame.evaluate(() => {
-      const range = document.createRange();
-      range.selectNodeContents(document.getElementById('para')!);
-      range.collapse(false);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
-    });
+    await caretAfterPara(frame);
     await page.keyboard.type(' world, edited');
     const save = page.getByRole('button', { name: 'Save', exact: true });
     await expect.poll(() => save.isEnabled()).toBe(true);
@@ -121,6 +129,48 @@ describeInChromium('the side area in Chromium', (chromiumPath) => {
     // The reloaded page is the stored one.
     const reloaded = page.frames().find((f) => /deck\.html\?e=/.test(f.url()));
     await expect.poll(async () => (await (reloaded ?? (await deckFrame(page))).locator('#para').textContent()) ?? '').toContain('world, edited');
+  });
+
+  it.each([1280, 420])('at %i px editing a mission deliverable in place moves nothing outside the page, and every header control stays inside the window', async (width) => {
+    await postWithToken(suite.server.url, suite.server.token, '/preview/write', { filename: 'mission-output.html', content: DECK.replaceAll('Deck', 'Q3 summary') });
+    const session = await suite.openUrl(`http://localhost:${port()}/overlay/`, { viewport: { width, height: 800 }, initScript: { fn: installFakeBridge as (arg: never) => void, arg: WINDOW_BRIDGE } });
+    const { page } = session;
+    await page.locator('#mainInput').waitFor();
+    // As a finished mission shows its deliverable.
+    const shown = `http://127.0.0.1:${port()}/api/preview/files/mission-output.html?dv=0`;
+    await page.evaluate((url) => window.dispatchEvent(new CustomEvent('tarno:auto-preview', { detail: { url } })), shown.replace('127.0.0.1', 'localhost'));
+    await expect.poll(() => page.locator('#previewFrame').getAttribute('src')).toBe(shown);
+    await expect.poll(() => page.frames().some((f) => f.url().includes('mission-output.html'))).toBe(true);
+    const frame = page.frames().find((f) => f.url().includes('mission-output.html'))!;
+    await frame.waitForLoadState('load');
+    const places = () =>
+      page.evaluate(() => {
+        const at = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().toJSON() as DOMRect;
+        return { titlebar: at('#chatTitlebar'), composer: at('#inputCard'), panel: at('#previewPanel'), frame: at('#previewFrame'), scrolled: document.getElementById('desktopApp')!.scrollLeft };
+      });
+    // Each control of the header, focused as Tab would, is scrolled into view: the app must not move for it.
+    const focusHeader = () => page.locator('.preview-header button').evaluateAll((buttons) => buttons.forEach((b) => (b as HTMLElement).focus()));
+    const outside = () =>
+      page.locator('.preview-header button').evaluateAll((buttons) => {
+        const panel = document.getElementById('previewPanel')!.getBoundingClientRect();
+        return buttons.filter((b) => { const r = b.getBoundingClientRect(); return r.left < panel.left || r.right > Math.min(panel.right, innerWidth); }).map((b) => b.getAttribute('aria-label') ?? b.textContent);
+      });
+    await focusHeader();
+    const before = await places();
+    expect(before.scrolled).toBe(0);
+    expect(await outside()).toEqual([]);
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => frame.evaluate(() => document.designMode)).toBe('on');
+    // In a narrow frame the editing toolbar lies over the paragraph: the caret goes to its end directly.
+    await caretAfterPara(frame);
+    await frame.locator('body').focus();
+    await page.keyboard.type(' More to come.');
+    await expect.poll(() => page.getByRole('button', { name: 'Save', exact: true }).isEnabled()).toBe(true);
+    await focusHeader();
+    expect(await places()).toEqual(before);
+    expect(await outside()).toEqual([]);
+    mkdirSync(nodePath.join(REPO_ROOT, 'test-output'), { recursive: true });
+    await page.screenshot({ path: nodePath.join(REPO_ROOT, 'test-output', `preview-editing-${width}.png`) });
   });
 
   it('closing with unsaved edits asks first, and a no keeps the panel and the edits', async () => {

@@ -1,7 +1,7 @@
 // The web sample pages in headless Chromium, themed the way the template detail screen themes
 // them (inline custom properties on the root): each keeps its own palette under "default",
 // follows a named theme and a custom accent only where it reads the variables, keeps its
-// fixed colours and its grid columns, and with the font service blocked asks for nothing else;
+// fixed colours and its grid columns, and asks for nothing outside (no web font: system fonts);
 // in the detail screen itself each slug opens in its own palette, from one load of the module.
 import type { Frame, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -11,9 +11,8 @@ import { TEMPLATE_THEMES, themeVariables, type ThemeKey } from '../renderer/over
 import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
 
 const SAMPLE_ORIGIN = 'http://samples.test';
-const FONT_HOSTS = /^https:\/\/fonts\.(googleapis|gstatic)\.com\//;
 
-/** Serves every sample page at /<slug>/<index>, blocks the font service, answers nothing else. */
+/** Serves every sample page at /<slug>/<index> and answers nothing else: what else a page asks for is a stray. */
 async function servePages(page: Page): Promise<string[]> {
   const strays: string[] = [];
   await page.route('**/*', async (route) => {
@@ -21,7 +20,7 @@ async function servePages(page: Page): Promise<string[]> {
     const m = /^http:\/\/samples\.test\/([\w-]+)\/(\d)$/.exec(url);
     const html = m ? WEB_SAMPLE_PAGES[m[1]!]?.[Number(m[2])] : undefined;
     if (html !== undefined) return route.fulfill({ status: 200, contentType: 'text/html', body: html });
-    if (!FONT_HOSTS.test(url)) strays.push(url);
+    strays.push(url);
     return route.abort('blockedbyclient');
   });
   return strays;
@@ -50,20 +49,19 @@ const luminance = (rgb: string) => {
 describeInChromium('web sample pages in Chromium', (chromiumPath) => {
   const suite = usePageSuite(chromiumPath);
   const open = async (viewport?: { width: number; height: number }) => {
-    const session = await suite.openUrl('about:blank', { viewport, allowConsole: [/fonts\.googleapis\.com/, /ERR_BLOCKED_BY_CLIENT/] });
+    const session = await suite.openUrl('about:blank', { viewport, allowConsole: [/ERR_BLOCKED_BY_CLIENT/] });
     const strays = await servePages(session.page);
     return { ...session, strays };
   };
 
-  it('with the font service blocked every page renders and asks for nothing but its font stylesheet', async () => {
+  it('every page renders offline and asks for nothing outside itself, not even a font', async () => {
     const { page, errors, strays, requests } = await open();
     for (const [slug, pages] of Object.entries(WEB_SAMPLE_PAGES)) {
       for (let i = 0; i < pages.length; i++) {
         const before = requests.length;
         await show(page, slug, i);
         const asked = requests.slice(before).map((r) => r.url()).filter((u) => !u.startsWith(SAMPLE_ORIGIN));
-        expect(asked.length, `${slug}[${i}]`).toBe(1);
-        expect(asked[0], `${slug}[${i}]`).toMatch(/^https:\/\/fonts\.googleapis\.com\/css2\?family=.*&display=swap$/);
+        expect(asked, `${slug}[${i}]`).toEqual([]);
         expect(await page.evaluate(() => document.body.getBoundingClientRect().height), `${slug}[${i}]`).toBeGreaterThan(200);
       }
     }
@@ -178,8 +176,6 @@ describeInChromium('web sample pages in the detail screen', (chromiumPath) => {
   const openOverlay = async () => {
     const session = await suite.open('/overlay/', {
       viewport: { width: 1400, height: 860 },
-      allowConsole: [/fonts\.googleapis\.com/],
-      beforeOpen: (context) => context.route(FONT_HOSTS, (route) => route.fulfill({ status: 200, contentType: 'text/css', body: '' })),
     });
     const { page } = session;
     await page.locator('#mainInput').waitFor();
@@ -223,7 +219,7 @@ describeInChromium('web sample pages in the detail screen', (chromiumPath) => {
       });
       expect(shown, slug).toBe(own);
       expect(editable, slug).toBe(0);
-      expect(await frame.evaluate(() => document.querySelectorAll('link[rel="stylesheet"]').length), slug).toBe(1);
+      expect(await frame.evaluate(() => document.querySelectorAll('link').length), slug).toBe(0);
     }
     expect(requests.filter((r) => WEB_CHUNK.test(r.url()))).toHaveLength(1);
   });

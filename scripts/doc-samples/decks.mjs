@@ -1,13 +1,13 @@
 // The four sample slide decks: one complete HTML document per slide, written from shared parts
 // (the head, the deck's root rule, the slide design) so the sixteen documents keep one form.
-const FONT = 'https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700;800;900&display=swap';
+import { SANS } from '../web-samples/common.mjs';
 
 const BASE = (accent, extra = '') =>
   `:root{--accent:${accent};--bg:#0f0f1a;--bg-alt:#161625;--text-color:#F1F5F9;--muted:#94A3B8;--border:rgba(255,255,255,0.08)${extra}}`;
 
 const SHARED = [
   '*{margin:0;padding:0;box-sizing:border-box}',
-  'body{height:100vh;overflow:hidden;font-family:Inter,system-ui,-apple-system,sans-serif;background:var(--bg);color:var(--text-color);-webkit-font-smoothing:antialiased}',
+  `body{height:100vh;overflow:hidden;font-family:${SANS};background:var(--bg);color:var(--text-color);-webkit-font-smoothing:antialiased}`,
   '.slide{position:relative;width:100vw;height:100vh;overflow:hidden;padding:48px 56px;display:flex;flex-direction:column;gap:18px}',
   ".slide::before{content:'';position:absolute;top:0;left:0;right:0;height:1px;background:linear-gradient(90deg,transparent,var(--accent),transparent)}",
   '.title{align-items:center;justify-content:center;text-align:center}',
@@ -41,7 +41,7 @@ const SHARED = [
 
 const doc = (accent, style, body, extraRoot = '') =>
   '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-  `<link rel="stylesheet" href="${FONT}"><style>${BASE(accent, extraRoot)}${SHARED}${style}</style></head><body>${body}</body></html>`;
+  `<style>${BASE(accent, extraRoot)}${SHARED}${style}</style></head><body>${body}</body></html>`;
 
 const glow = (rgb, at) => `.slide{background:radial-gradient(ellipse at ${at},rgba(${rgb},0.1),transparent 55%),var(--bg)}`;
 const GREEN = '#22C55E';

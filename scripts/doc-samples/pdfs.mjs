@@ -1,7 +1,7 @@
 // The five sample PDF documents: four complete HTML pages each, written from shared parts (the
 // head, the document's eight-colour root rule, the page blocks) so the twenty pages keep one form
 // and the figures of each document agree.
-const font = (georgia) => `https://fonts.googleapis.com/css2?family=Inter:wght@300;400;500;600;700;800${georgia ? '&family=Georgia' : ''}&display=swap`;
+import { SANS } from '../web-samples/common.mjs';
 
 const ROWS = {
   'pdf-proposal': ['#1E40AF', '#3B82F6', '#DBEAFE', '#ffffff', '#F8FAFC', '#0F172A', '#64748B', '#E2E8F0'],
@@ -38,10 +38,10 @@ const COMMON = [
 const page = (slug, style, body) => {
   const root = `:root{${NAMES.map((n, i) => `${n}:${ROWS[slug][i]}`).join(';')}}`;
   const isCoverLike = /class="cover"/.test(body) || /^pdf-(invoice|resume)$/.test(slug);
-  const bodyRule = `body{font-family:Inter,system-ui,sans-serif;background:var(--bg);color:var(--text-color);-webkit-font-smoothing:antialiased;line-height:${isCoverLike ? '1.6' : '1.7'}}`;
+  const bodyRule = `body{font-family:${SANS};background:var(--bg);color:var(--text-color);-webkit-font-smoothing:antialiased;line-height:${isCoverLike ? '1.6' : '1.7'}}`;
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<link rel="stylesheet" href="${font(slug === 'pdf-resume')}"><style>*{margin:0;padding:0;box-sizing:border-box}${root}${bodyRule}${COMMON}${style}</style></head><body>${body}</body></html>`
+    `<style>*{margin:0;padding:0;box-sizing:border-box}${root}${bodyRule}${COMMON}${style}</style></head><body>${body}</body></html>`
   );
 };
 const money = (n) => `$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;

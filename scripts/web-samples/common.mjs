@@ -1,20 +1,14 @@
-// Shared pieces of the web sample pages: the head every page opens with, the font request and
-// the palette row each slug repeats on its four pages.
+// Shared pieces of the web sample pages: the head every page opens with, the system font stacks
+// and the palette row each slug repeats on its four pages.
 
-const FONT_HOST = 'https://fonts.googleapis.com/css2';
-
-/** Weight lists as the font service spells them, from the lightest to the heaviest. */
-export function weights(from, to) {
-  const list = [];
-  for (let w = from; w <= to; w += 100) list.push(w);
-  return list.join(';');
-}
-
-/** One stylesheet address asking for every family of a page, with the swap display policy. */
-export function fontHref(families) {
-  const parts = families.map(([name, wghts]) => `family=${name.replace(/ /g, '+')}:wght@${wghts}`);
-  return `${FONT_HOST}?${parts.join('&')}&display=swap`;
-}
+/**
+ * The pages' type: system font stacks only. A sample page asks no font service for anything, so it
+ * draws the same offline and reaches nothing outside the app.
+ */
+export const SANS = "system-ui,-apple-system,'Segoe UI',Roboto,Helvetica,Arial,sans-serif";
+export const SERIF = "Georgia,'Times New Roman',Times,serif";
+export const MONO = "ui-monospace,SFMono-Regular,Menlo,Consolas,'Liberation Mono',monospace";
+export const SCRIPT = "'Segoe Script','Brush Script MT',cursive";
 
 /** The root rule: the seven theme variables of a slug, in one fixed order. */
 export function rootRule(p) {
@@ -22,17 +16,16 @@ export function rootRule(p) {
 }
 
 /**
- * A complete page: doctype, bare root, the four head entries in order, the reset, root and body
+ * A complete page: doctype, bare root, the three head entries in order, the reset, root and body
  * rules, then the page's own rules and its static body.
  */
-export function page({ fonts, palette, face, bg = 'var(--bg)', css, body }) {
+export function page({ palette, face, bg = 'var(--bg)', css, body }) {
   return [
     '<!DOCTYPE html>',
     '<html>',
     '<head>',
     '<meta charset="UTF-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<link rel="stylesheet" href="${fontHref(fonts)}">`,
     '<style>',
     '*{margin:0;padding:0;box-sizing:border-box}',
     rootRule(palette),
@@ -47,5 +40,4 @@ export function page({ fonts, palette, face, bg = 'var(--bg)', css, body }) {
   ].join('\n');
 }
 
-export const INTER = "'Inter',system-ui,sans-serif";
 export const FADE_UP = (name, px) => `@keyframes ${name}{from{opacity:0;transform:translateY(${px}px)}to{opacity:1;transform:none}}`;

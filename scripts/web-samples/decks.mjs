@@ -1,12 +1,10 @@
 // Sample slides of the five slide-deck templates: four slides per deck, dark by default, one
 // centred column without a fixed canvas, one entrance per slide.
-import { page, weights } from './common.mjs';
+import { MONO, page, SANS } from './common.mjs';
 
-const FACE = "'Space Grotesk','Inter',system-ui,sans-serif";
 const DARK = ['#0f0f1a', '#1a1a2e', '#F1F5F9', 'rgba(241,245,249,0.5)', 'rgba(255,255,255,0.08)'];
 const palette = (accent, rgb) => [accent, `rgba(${rgb},0.15)`, ...DARK];
 const tint = (rgb, a) => `rgba(${rgb},${a})`;
-const FONTS = [['Inter', weights(400, 900)], ['Space Grotesk', weights(400, 700)]];
 
 // Shared rules: the slide column, the two slide forms, badge, gradient title, glass card, dim line.
 const base = (rgb) => `
@@ -27,8 +25,7 @@ h2{font-size:40px;font-weight:700;line-height:1.15;color:var(--text-color);margi
 .muted{color:var(--muted)}
 .row{display:grid;gap:20px}
 .glass{background:rgba(255,255,255,0.04);border:1px solid var(--border);border-radius:18px;padding:26px;backdrop-filter:blur(12px);transition:transform .3s,border-color .3s,box-shadow .3s}`;
-const deck = (accent, rgb, { extraFonts = [], css, body }) =>
-  page({ fonts: [...FONTS, ...extraFonts], palette: palette(accent, rgb), face: FACE, css: base(rgb) + css, body });
+const deck = (accent, rgb, { css, body }) => page({ palette: palette(accent, rgb), face: SANS, css: base(rgb) + css, body });
 const slide = (kind, form, inner) => `<section class="slide ${form} slide-${kind}"><div class="col">${inner}</div></section>`;
 const figGrad = (a, b) => `background:linear-gradient(135deg,${a},${b});-webkit-background-clip:text;background-clip:text;color:transparent`;
 
@@ -273,7 +270,6 @@ const qr3 = deck(...Q, { css: qWhole + `
 
 // Tutorial: title, then three steps in a terminal.
 const T = ['#10B981', '16,185,129'];
-const MONO = "'JetBrains Mono',monospace";
 const tut0 = deck(...T, { css: `
 .gtitle{font-size:60px;margin-bottom:18px}
 .sub{font-size:20px;margin-bottom:30px}
@@ -298,7 +294,7 @@ const TERM_CSS = qWhole + `
 .cheer{text-align:center;font-size:22px;color:var(--text-color);margin-top:26px}`;
 const term = (title, lines) => `<div class="term"><div class="tbar"><i style="background:#FF5F57"></i><i style="background:#FEBC2E"></i><i style="background:#28C840"></i><span>${title}</span></div><div class="tbody">${lines.map(([k, t]) => (k === 'cmd' ? `<div class="cmd"><b>$</b>${t}</div>` : `<div class="${k}">${k === 'ok' ? '&#10003; ' : ''}${t}</div>`)).join('')}</div></div>`;
 const tutStep = (n, h, d, title, lines, after = '') =>
-  deck(...T, { extraFonts: [['JetBrains Mono', weights(400, 700)]], css: TERM_CSS, body: slide('step', 'content', `<p class="step">Step ${n} of 3</p><h2>${h}</h2><p class="subline">${d}</p>${term(title, lines)}${after}`) });
+  deck(...T, { css: TERM_CSS, body: slide('step', 'content', `<p class="step">Step ${n} of 3</p><h2>${h}</h2><p class="subline">${d}</p>${term(title, lines)}${after}`) });
 const tut1 = tutStep(1, 'Install the CLI', 'Install Quayside once for your whole system and check that it runs.', 'zsh &mdash; install', [['cmd', 'npm install -g quayside-cli'], ['out', 'added 42 packages in 6s'], ['cmd', 'quay --version'], ['hl', 'quayside-cli 4.2.1'], ['ok', 'Quayside is ready']]);
 const tut2 = tutStep(2, 'Create a project', 'Scaffold a new project and look at what was created.', 'zsh &mdash; new project', [['cmd', 'quay new harbour-notes'], ['out', 'Creating harbour-notes from the starter template'], ['ok', 'Created quay.toml'], ['ok', 'Created package.json'], ['ok', 'Created src/'], ['ok', 'Created public/'], ['cmd', 'cd harbour-notes &amp;&amp; ls'], ['out', 'package.json  public  quay.toml  src']]);
 const tut3 = tutStep(3, 'Deploy it', 'One command builds, packages and publishes your app.', 'zsh &mdash; deploy', [['cmd', 'quay deploy'], ['out', 'Building harbour-notes... done in 3.1s'], ['out', 'Packaging 14 files (212 kB)'], ['out', 'Uploading to the eu-north region'], ['hl', '&#10003; Live at https://harbour-notes.quay.example'], ['ok', 'Run quay open to see it in your browser']], '<p class="cheer">&#127881; Your app is live. That is all it takes.</p>');

@@ -1,33 +1,30 @@
 // Sample pages of the article, cover-letter and requirements-document templates: consecutive
 // stretches of one document per slug, whose repeated details agree from page to page.
-import { page, weights } from './common.mjs';
+import { MONO, page, SANS, SCRIPT, SERIF } from './common.mjs';
 
-const SANS = "'Inter',system-ui,sans-serif";
-const MONO = 'Menlo,Consolas,monospace';
 
 const ARTICLE = ['#B45309', '#FFFBEB', '#FFFDF7', '#FEF3C7', '#1C1917', '#78716C', '#E7E5E4'];
-const LORA = "'Lora',Georgia,serif";
 const AUTHOR = ['Helen Marsh', 'H'];
 const article = (css, body) =>
-  page({ fonts: [['Lora', weights(400, 700)], ['Inter', weights(400, 600)]], palette: ARTICLE, face: SANS, body: `<main class="paper">${body}</main>`, css: `
+  page({ palette: ARTICLE, face: SANS, body: `<main class="paper">${body}</main>`, css: `
 .paper{max-width:720px;margin:0 auto;padding:56px 48px;line-height:1.7}
 .run{color:#44403C}
-h2{font-family:${LORA};font-size:26px;margin:0 0 14px}
+h2{font-family:${SERIF};font-size:26px;margin:0 0 14px}
 p{margin-bottom:16px;font-size:17px}
-.av{border-radius:50%;background:linear-gradient(135deg,#D97706,#FBBF24);color:#fff;font-family:${LORA};font-weight:700;display:flex;align-items:center;justify-content:center;flex-shrink:0}
+.av{border-radius:50%;background:linear-gradient(135deg,#D97706,#FBBF24);color:#fff;font-family:${SERIF};font-weight:700;display:flex;align-items:center;justify-content:center;flex-shrink:0}
 .quote{border-left:4px solid var(--accent);background:var(--accent-soft);border-radius:0 12px 12px 0;padding:18px 22px;margin:8px 0 22px}` + css });
 
 const art0 = article(`
 @keyframes fadeUp{from{opacity:0;transform:translateY(16px)}to{opacity:1;transform:none}}
 .paper{animation:fadeUp .6s ease-out}
 .cat{display:inline-block;background:var(--accent);color:#fff;border-radius:999px;padding:5px 14px;font-size:12px;font-weight:700;letter-spacing:.1em;text-transform:uppercase}
-h1{font-family:${LORA};font-size:44px;line-height:1.15;letter-spacing:-.01em;margin:18px 0 22px}
+h1{font-family:${SERIF};font-size:44px;line-height:1.15;letter-spacing:-.01em;margin:18px 0 22px}
 .byline{display:flex;align-items:center;gap:12px;margin-bottom:24px}
 .byline .av{width:44px;height:44px;font-size:18px}
 .author{font-weight:600}
 .meta{color:var(--muted);font-size:14px}
 .rule{height:4px;border-radius:999px;background:linear-gradient(90deg,#D97706,#F59E0B,#FBBF24);margin-bottom:28px}
-.intro{font-family:${LORA};font-size:20px;line-height:1.75}
+.intro{font-family:${SERIF};font-size:20px;line-height:1.75}
 .intro::first-letter{float:left;font-size:64px;line-height:.9;font-weight:700;color:var(--accent);margin:6px 10px 0 0}`, `
 <span class="cat">Craft</span>
 <h1>The quiet return of the repair shop</h1>
@@ -38,7 +35,7 @@ h1{font-family:${LORA};font-size:44px;line-height:1.15;letter-spacing:-.01em;mar
 const art1 = article(`
 code{font-family:${MONO};font-size:14px;background:#F5F5F4;border:1px solid var(--border);color:#92400E;border-radius:5px;padding:1px 6px}
 hr{border:0;border-top:1px solid var(--border);margin:30px 0}
-.quote blockquote{font-family:${LORA};font-style:italic;font-size:20px;line-height:1.6}
+.quote blockquote{font-family:${SERIF};font-style:italic;font-size:20px;line-height:1.6}
 .quote cite{display:block;font-style:normal;color:var(--muted);font-size:14px;margin-top:10px}`, `
 <h2>Why things stopped being fixed</h2>
 <p class="run">For a generation, repair lost on price. A new kettle cost less than an hour of a technician's time, and the parts that failed were sealed inside cases that were never meant to open.</p>
@@ -51,10 +48,10 @@ hr{border:0;border-top:1px solid var(--border);margin:30px 0}
 
 const EXAMPLES = [['The lamp library', 'a lending shelf of restored lamps that customers borrow while their own is on the bench.'], ['Parts swaps', 'a monthly evening where people trade spare screws, knobs and cables by the jar.'], ['The fix log', 'a card tied to every repaired item that lists what failed and what was replaced.']];
 const art2 = article(`
-.quote blockquote{font-family:${LORA};font-style:italic;font-size:19px;line-height:1.6}
+.quote blockquote{font-family:${SERIF};font-style:italic;font-size:19px;line-height:1.6}
 ol{list-style:none;margin-bottom:26px}
 .example{position:relative;background:#fff;border:1px solid var(--border);border-radius:12px;padding:18px 20px 18px 64px;margin-bottom:12px;font-size:16px}
-.badge{position:absolute;left:18px;top:16px;width:30px;height:30px;border-radius:50%;background:var(--accent);color:#fff;font-family:${LORA};font-weight:700;display:flex;align-items:center;justify-content:center}
+.badge{position:absolute;left:18px;top:16px;width:30px;height:30px;border-radius:50%;background:var(--accent);color:#fff;font-family:${SERIF};font-weight:700;display:flex;align-items:center;justify-content:center}
 .figure{height:200px;border-radius:14px;background:linear-gradient(135deg,#FEF3C7,#FDE68A);border:1px solid rgba(217,119,6,0.25);display:flex;align-items:center;justify-content:center;color:var(--accent);font-weight:600}
 .caption{text-align:center;font-style:italic;color:var(--muted);font-size:14px;margin-top:10px}`, `
 <div class="quote"><blockquote>A repaired thing carries its history. A replaced one starts from nothing. &mdash; Tomasz Brenner</blockquote></div>
@@ -66,7 +63,7 @@ ol{list-style:none;margin-bottom:26px}
 
 const art3 = article(`
 .signup{background:linear-gradient(135deg,#451A03,#78350F);border-radius:16px;padding:30px;text-align:center;margin:26px 0}
-.signup h3{font-family:${LORA};color:#fff;font-size:24px;margin-bottom:6px}
+.signup h3{font-family:${SERIF};color:#fff;font-size:24px;margin-bottom:6px}
 .signup p{color:rgba(255,255,255,0.75);font-size:15px;margin-bottom:18px}
 .srow{display:flex;gap:10px;max-width:440px;margin:0 auto}
 .srow input{flex:1;background:#FAFAF9;border:0;border-radius:9px;padding:12px 14px;font:inherit;font-size:14px}
@@ -80,7 +77,7 @@ const art3 = article(`
 .post{background:#fff;border:1px solid var(--border);border-radius:12px;padding:16px;transition:box-shadow .2s}
 .post:hover{box-shadow:0 8px 22px rgba(0,0,0,0.07)}
 .post span{font-size:11px;font-weight:700;letter-spacing:.1em;text-transform:uppercase;color:var(--accent)}
-.post h4{font-family:${LORA};font-size:16px;margin:6px 0}
+.post h4{font-family:${SERIF};font-size:16px;margin:6px 0}
 .post em{font-style:normal;color:var(--muted);font-size:13px}`, `
 <h2>Worth keeping</h2>
 <p class="run">Repair will not replace the shop window. But every fixed lamp is one less in a skip, and every class leaves a few more people unafraid of a screwdriver.</p>
@@ -91,18 +88,16 @@ const art3 = article(`
 <div class="related"><div class="post"><span>Craft</span><h4>The last cobbler on Elm Row</h4><em>Feb 12, 2027</em></div><div class="post"><span>Cities</span><h4>Tool libraries, one year on</h4><em>Jan 28, 2027</em></div><div class="post"><span>People</span><h4>An apprenticeship at sixty</h4><em>Jan 9, 2027</em></div></div>`);
 
 const LETTER = ['#1E293B', '#F1F5F9', '#FFFFFE', '#F8FAFC', '#1E293B', '#64748B', '#CBD5E1'];
-const CORM = "'Cormorant Garamond',Georgia,serif";
 export const SENDER = { name: 'Clara Whitfield', email: 'clara.whitfield@post.example', phone: '+44 20 7946 0312', profile: 'linkedin.example/in/clarawhitfield' };
 const letter = (i, css, body) =>
   page({
-    fonts: [['Cormorant Garamond', weights(400, 700)], ['Inter', weights(400, 600)], ...(i === 3 ? [['Dancing Script', '700']] : [])],
     palette: LETTER, face: SANS, body: `<main class="paper">${body}</main>`,
     css: `
 .paper{max-width:680px;margin:0 auto;padding:64px 48px}
 .run{color:#334155;text-align:justify;line-height:2;font-size:16px;margin-bottom:18px}` + css,
   });
 const let0 = letter(0, `
-.sender-name{font-family:${CORM};font-size:40px;font-weight:700;letter-spacing:.03em}
+.sender-name{font-family:${SERIF};font-size:40px;font-weight:700;letter-spacing:.03em}
 .details p{color:var(--muted);font-size:14px;line-height:1.7}
 .rule{height:2px;margin:22px 0 26px;background:linear-gradient(90deg,var(--accent) 50%,transparent)}
 .date{color:var(--muted);font-size:14px;margin-bottom:26px}
@@ -113,7 +108,7 @@ const let0 = letter(0, `
 <p class="date">March 9, 2027</p>
 <div class="to"><p>Head of Customer Research</p><p>Tallow &amp; Finch Ltd</p><p>22 Quayside Street</p><p>Leeds LS1 4AP</p></div>`);
 const let1 = letter(1, `
-.greet{font-family:${CORM};font-size:26px;font-weight:600;margin-bottom:20px}`, `
+.greet{font-family:${SERIF};font-size:26px;font-weight:600;margin-bottom:20px}`, `
 <p class="greet">Dear Ms Haverly,</p>
 <p class="run">I am writing to apply for the post of Senior User Researcher advertised on your careers page. For seven years I have led research that shapes products people use every day, and I would welcome the chance to bring that experience to Tallow &amp; Finch, where research already sits at the heart of how products are made and changed.</p>
 <p class="run">Your work on accessible banking tools drew me to this role. The way your team publishes what it learns from customers, and changes course because of it, is exactly the kind of research culture in which I do my best work. I have followed your public reports on savings habits for two years and quoted them in my own team's planning.</p>`);
@@ -122,7 +117,7 @@ const let2 = letter(2, '', `
 <p class="run">Before that, at Coppice Travel, I built the company's first research panel of 1,200 customers and ran 60 studies in two years. Our findings on how customers change and cancel their bookings raised repeat bookings by 12% and became the basis of the product roadmap for the year that followed. I trained six designers to run their own interviews, so that small questions no longer waited for a researcher and the number of studies doubled within a year.</p>`);
 const let3 = letter(3, `
 .close{color:#334155;font-size:16px;margin:26px 0 6px}
-.sig{font-family:'Dancing Script',cursive;font-size:44px;color:var(--accent);line-height:1.2}
+.sig{font-family:${SCRIPT};font-size:44px;color:var(--accent);line-height:1.2}
 .printed{font-weight:600;margin-bottom:30px}
 .foot{border-top:1px solid var(--border);padding-top:20px;display:grid;grid-template-columns:repeat(3,1fr);text-align:center}
 .foot span{display:block;font-size:11px;letter-spacing:.12em;text-transform:uppercase;color:var(--muted);margin-bottom:4px}
@@ -136,7 +131,7 @@ const let3 = letter(3, `
 
 const PRD = ['#4F46E5', '#EEF2FF', '#ffffff', '#F8FAFC', '#1E293B', '#64748B', '#E2E8F0'];
 const prd = (css, body) =>
-  page({ fonts: [['Inter', weights(400, 800)]], palette: PRD, face: SANS, body: `<main class="paper">${body}</main>`, css: `
+  page({ palette: PRD, face: SANS, body: `<main class="paper">${body}</main>`, css: `
 .paper{max-width:720px;margin:0 auto;padding:56px 48px;line-height:1.65}
 .run{color:#334155}
 h2{font-size:20px;font-weight:800;margin:28px 0 12px}

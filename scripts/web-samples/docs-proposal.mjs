@@ -1,22 +1,20 @@
 // Sample pages of the proposal, resume and meeting-notes document templates: one continuous,
 // still document per slug, on a centred paper column.
-import { page, weights } from './common.mjs';
+import { page, SANS, SERIF } from './common.mjs';
 
-const SANS = "'Inter',system-ui,sans-serif";
 const money = (n) => `$${n.toLocaleString('en-US')}`;
 
 const PROPOSAL = ['#2563EB', '#EFF6FF', '#ffffff', '#F8FAFC', '#1E293B', '#64748B', '#E2E8F0'];
-const MERRI = "'Merriweather',Georgia,serif";
 const PAPER = (max) => `.paper{max-width:${max}px;margin:0 auto;padding:56px 48px;line-height:1.65}`;
 const proposal = (css, body) =>
-  page({ fonts: [['Inter', weights(400, 700)], ['Merriweather', '400;700']], palette: PROPOSAL, face: SANS, css: PAPER(720) + `
+  page({ palette: PROPOSAL, face: SANS, css: PAPER(720) + `
 .run{color:#334155}
-h2{font-family:${MERRI};font-size:22px;font-weight:700;margin:28px 0 12px}
+h2{font-family:${SERIF};font-size:22px;font-weight:700;margin:28px 0 12px}
 h2:first-child{margin-top:0}
 p{margin-bottom:14px}` + css, body: `<main class="paper">${body}</main>` });
 
 const prop0 = proposal(`
-h1{font-family:${MERRI};font-size:34px;line-height:1.25;margin-bottom:10px}
+h1{font-family:${SERIF};font-size:34px;line-height:1.25;margin-bottom:10px}
 .subtitle{color:var(--accent);font-size:17px;font-weight:600;margin-bottom:24px}
 .meta{display:grid;grid-template-columns:repeat(4,1fr);gap:16px;padding-bottom:22px;border-bottom:4px solid var(--accent);margin-bottom:30px}
 .meta span{display:block;font-size:11px;font-weight:700;letter-spacing:.1em;text-transform:uppercase;color:var(--muted);margin-bottom:4px}
@@ -115,7 +113,6 @@ ${PROPOSAL_COSTS.map(([c, d, a]) => `<tr class="cost-line run"><td>${c}</td><td>
 const RESUME = ['#0F172A', '#F1F5F9', '#ffffff', '#F8FAFC', '#1E293B', '#64748B', '#E2E8F0'];
 const resume = (i, css, body) =>
   page({
-    fonts: i === 0 ? [['Inter', weights(400, 900)], ['Playfair Display', '700;800']] : [['Inter', weights(400, 800)], ['Playfair Display', '700']],
     palette: RESUME, face: SANS, body: `<main class="paper">${body}</main>`,
     css: PAPER(720) + `
 .run{color:#334155}
@@ -128,7 +125,7 @@ const resume = (i, css, body) =>
 
 const res0 = resume(0, `
 header{text-align:center;padding-bottom:22px;border-bottom:2px solid var(--accent);margin-bottom:26px}
-h1{font-family:'Playfair Display',Georgia,serif;font-size:40px;font-weight:800;letter-spacing:.12em}
+h1{font-family:${SERIF};font-size:40px;font-weight:800;letter-spacing:.12em}
 .title{color:var(--accent);font-size:14px;font-weight:700;letter-spacing:.2em;text-transform:uppercase;margin:8px 0 12px}
 .contact{display:flex;flex-wrap:wrap;justify-content:center;gap:6px 20px;color:var(--muted);font-size:13px}
 .summary{background:var(--bg-alt);border-left:4px solid var(--accent);border-radius:0 10px 10px 0;padding:18px 20px;margin-bottom:22px}
@@ -213,7 +210,7 @@ export const PEOPLE = [
 ];
 const short = (i) => { const [f, l] = PEOPLE[i][0].split(' '); return `${f} ${l[0]}.`; };
 const notes = (css, body) =>
-  page({ fonts: [['Inter', weights(400, 800)]], palette: NOTES, face: SANS, body: `<main class="paper">${body}</main>`, css: PAPER(720) + `
+  page({ palette: NOTES, face: SANS, body: `<main class="paper">${body}</main>`, css: PAPER(720) + `
 .run{color:#44403C}` + css });
 // The heading form of pages 1 to 3; the attendees page reads no accent at all.
 const PH = '\n.ph{font-size:13px;font-weight:700;letter-spacing:.14em;text-transform:uppercase;color:var(--muted);border-bottom:2px solid var(--accent);padding-bottom:8px;margin-bottom:20px}';

@@ -1,6 +1,6 @@
 // What the sheet pages share: the centred 800 px column with its entrance, the header block,
 // tables with header rows and bands, cards, pills and the amount formats.
-import { INTER, page, weights } from './common.mjs';
+import { page, SANS } from './common.mjs';
 
 export const SHEET_BASE = ['#FFFFFF', '#F8FAFC', '#1E293B', '#64748B', '#E2E8F0'];
 export const GREEN = ['#059669', '#D1FAE5'];
@@ -34,7 +34,7 @@ tr.r:hover td,.banded tr.r:nth-child(even):hover td{background:var(--bg-alt)}
 
 /** A sheet page: the slug's accent row over the shared light base, Inter, one entering column. */
 export function sheet(accent, soft, css, body) {
-  return page({ fonts: [['Inter', weights(400, 800)]], palette: [accent, soft, ...SHEET_BASE], face: INTER, css: SHEET_CSS + css, body: `<main class="sheet">${body}</main>` });
+  return page({ palette: [accent, soft, ...SHEET_BASE], face: SANS, css: SHEET_CSS + css, body: `<main class="sheet">${body}</main>` });
 }
 
 export const header = (kind, title, subtitle) => `<p class="kind">${kind}</p><h1>${title}</h1><p class="subtitle">${subtitle}</p>`;

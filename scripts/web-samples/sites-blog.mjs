@@ -1,27 +1,25 @@
 // Sample pages of the blog and dashboard website templates.
-import { FADE_UP, INTER, page, weights } from './common.mjs';
+import { FADE_UP, page, SANS, SERIF } from './common.mjs';
 
 const BLOG = ['#EA580C', '#FFF7ED', '#FFFBEB', '#FEF3C7', '#7C2D12', '#C2410C', '#FED7AA'];
-const LORA = "'Lora',Georgia,serif";
-const LORA_SERIF = "'Lora',serif";
-const blog = (i, css, body, face = INTER) =>
-  page({ fonts: [['Inter', i === 3 ? weights(400, 800) : weights(400, 700)], ['Lora', weights(400, 700)]], palette: BLOG, face, css: FADE_UP('fadeUp', 20) + css, body });
+const blog = (i, css, body, face = SANS) =>
+  page({ palette: BLOG, face, css: FADE_UP('fadeUp', 20) + css, body });
 
 const NAV_CSS = `
 .nav{display:flex;align-items:center;justify-content:space-between;padding:20px 48px;border-bottom:1px solid var(--border)}
-.mast{font-family:${LORA};font-size:26px;font-weight:700}
-.topics{display:flex;gap:26px;align-items:center;font-family:${INTER}}
+.mast{font-family:${SERIF};font-size:26px;font-weight:700}
+.topics{display:flex;gap:26px;align-items:center;font-family:${SANS}}
 .topics a{color:var(--muted);text-decoration:none;font-size:15px;transition:color .2s}
 .topics a:hover{color:var(--text-color)}
-.sub-btn{background:var(--accent);color:#fff;border:0;border-radius:8px;padding:8px 16px;font-weight:600;font-size:14px;font-family:${INTER};transition:transform .2s,box-shadow .2s}
+.sub-btn{background:var(--accent);color:#fff;border:0;border-radius:8px;padding:8px 16px;font-weight:600;font-size:14px;font-family:${SANS};transition:transform .2s,box-shadow .2s}
 .sub-btn:hover{transform:translateY(-1px);box-shadow:0 6px 14px rgba(234,88,12,0.3)}`;
 const NAV = `<nav class="nav"><span class="mast">The Slow Kettle</span><div class="topics"><a href="#">Food</a><a href="#">Travel</a><a href="#">Craft</a><a href="#">Essays</a><button class="sub-btn">Subscribe</button></div></nav>`;
 
 const home = blog(0, NAV_CSS + `
 .feature{max-width:720px;margin:0 auto;padding:64px 24px;animation:fadeUp .7s ease-out}
-.tag{display:inline-block;font-family:${INTER};font-size:12px;font-weight:700;letter-spacing:.1em;text-transform:uppercase;color:var(--accent);background:var(--accent-soft);border:1px solid rgba(234,88,12,0.2);border-radius:999px;padding:5px 13px}
+.tag{display:inline-block;font-family:${SANS};font-size:12px;font-weight:700;letter-spacing:.1em;text-transform:uppercase;color:var(--accent);background:var(--accent-soft);border:1px solid rgba(234,88,12,0.2);border-radius:999px;padding:5px 13px}
 h1{font-size:46px;line-height:1.15;margin:20px 0 16px}
-.meta{font-family:${INTER};color:var(--muted);font-size:14px;display:flex;align-items:center;gap:10px;margin-bottom:30px}
+.meta{font-family:${SANS};color:var(--muted);font-size:14px;display:flex;align-items:center;gap:10px;margin-bottom:30px}
 .meta i{width:4px;height:4px;border-radius:50%;background:var(--muted);opacity:.4}
 .cover{height:320px;border-radius:16px;box-shadow:0 10px 30px rgba(0,0,0,0.08);background:linear-gradient(135deg,var(--accent-soft),#FBBF24,var(--accent));opacity:.7}`, `
 ${NAV}
@@ -30,7 +28,7 @@ ${NAV}
   <h1>The winter we learned to bake bread on a wood stove</h1>
   <p class="meta">Ines Calder<i></i>January 14, 2027<i></i>9 min read</p>
   <div class="cover"></div>
-</article>`, LORA);
+</article>`, SERIF);
 
 const POSTS = [
   ['#FBBF24', '#F59E0B', 'Food', 'Three soups for a cold cabin', 'Slow broths, a pot that stays on the stove all day, and what to do with the rind.', '6 min read', 'Jan 9, 2027'],
@@ -41,7 +39,7 @@ const POSTS = [
 const recent = blog(1, `
 .wrap{padding:64px 48px}
 .label{font-size:12px;font-weight:700;letter-spacing:.12em;text-transform:uppercase;color:var(--accent)}
-h2{font-family:${LORA_SERIF};font-size:38px;margin:10px 0 8px}
+h2{font-family:${SERIF};font-size:38px;margin:10px 0 8px}
 .sub{color:var(--muted);font-size:17px;margin-bottom:40px}
 .grid{display:grid;grid-template-columns:repeat(3,1fr);gap:24px;animation:fadeUp .7s ease-out}
 .post-card{background:var(--accent-soft);border:1px solid var(--border);border-radius:16px;overflow:hidden;transition:transform .25s,box-shadow .25s}
@@ -49,7 +47,7 @@ h2{font-family:${LORA_SERIF};font-size:38px;margin:10px 0 8px}
 .cover{height:160px}
 .body{padding:20px 22px 24px}
 .cat{font-size:12px;font-weight:700;letter-spacing:.1em;text-transform:uppercase;color:var(--accent)}
-.body h3{font-family:${LORA_SERIF};font-size:21px;margin:8px 0}
+.body h3{font-family:${SERIF};font-size:21px;margin:8px 0}
 .body p{color:var(--muted);font-size:14px;line-height:1.6;margin-bottom:14px}
 .when{color:var(--muted);opacity:.7;font-size:13px}`, `
 <section class="wrap">
@@ -63,10 +61,10 @@ ${POSTS.map(([a, b, c, t, e, r, d]) => `    <div class="post-card"><div class="c
 
 const reading = blog(2, `
 .cols{display:grid;grid-template-columns:2fr 1fr;gap:48px;padding:56px 48px;animation:fadeUp .7s ease-out}
-h1{font-family:${LORA_SERIF};font-size:40px;line-height:1.2;margin-bottom:20px}
+h1{font-family:${SERIF};font-size:40px;line-height:1.2;margin-bottom:20px}
 .lead{font-size:20px;line-height:1.7;margin-bottom:22px}
-.body{font-family:${LORA_SERIF};font-size:17px;line-height:1.9;opacity:.85;margin-bottom:22px}
-blockquote{font-family:${LORA_SERIF};font-style:italic;font-size:19px;line-height:1.7;background:var(--accent-soft);border-left:3px solid var(--accent);border-radius:0 12px 12px 0;padding:20px 24px;margin-bottom:22px}
+.body{font-family:${SERIF};font-size:17px;line-height:1.9;opacity:.85;margin-bottom:22px}
+blockquote{font-family:${SERIF};font-style:italic;font-size:19px;line-height:1.7;background:var(--accent-soft);border-left:3px solid var(--accent);border-radius:0 12px 12px 0;padding:20px 24px;margin-bottom:22px}
 .card{background:var(--accent-soft);border:1px solid var(--border);border-radius:14px;padding:22px;margin-bottom:20px}
 .card h4{font-size:12px;font-weight:700;letter-spacing:.12em;text-transform:uppercase;color:var(--accent);margin-bottom:14px}
 .author{display:flex;gap:12px;align-items:center;margin-bottom:12px}
@@ -76,7 +74,7 @@ blockquote{font-family:${LORA_SERIF};font-style:italic;font-size:19px;line-heigh
 .pop{display:flex;gap:14px;align-items:baseline;padding:12px 0;border-bottom:1px solid var(--border);font-weight:600;font-size:15px;transition:color .2s}
 .pop:last-child{border-bottom:0}
 .pop:hover{color:var(--accent)}
-.num{font-family:${LORA_SERIF};font-size:22px;color:var(--accent);opacity:.4}`, `
+.num{font-family:${SERIF};font-size:22px;color:var(--accent);opacity:.4}`, `
 <div class="cols">
   <article>
     <h1>The winter we learned to bake bread on a wood stove</h1>
@@ -93,7 +91,7 @@ blockquote{font-family:${LORA_SERIF};font-style:italic;font-size:19px;line-heigh
 
 const news = blog(3, `
 .news{text-align:center;padding:80px 48px;background:linear-gradient(180deg,var(--bg),var(--accent-soft));animation:fadeUp .7s ease-out}
-.news h2{font-family:${LORA_SERIF};font-size:40px;margin-bottom:12px}
+.news h2{font-family:${SERIF};font-size:40px;margin-bottom:12px}
 .news p{color:var(--muted);font-size:17px;margin-bottom:28px}
 .row{display:flex;gap:10px;justify-content:center;max-width:480px;margin:0 auto 12px}
 input{flex:1;background:var(--accent-soft);border:1px solid var(--border);border-radius:10px;padding:13px 14px;font:inherit;font-size:15px;color:var(--text-color);outline:none;transition:border-color .2s}
@@ -102,7 +100,7 @@ input:focus{border-color:var(--accent)}
 .go:hover{transform:translateY(-1px);box-shadow:0 6px 16px rgba(234,88,12,0.3)}
 .hint{font-size:13px;color:var(--muted);opacity:.7}
 footer{border-top:1px solid var(--border);padding:56px 48px 36px;display:grid;grid-template-columns:2fr 1fr 1fr 1fr;gap:40px}
-.fname{font-family:${LORA_SERIF};font-size:22px;font-weight:700;margin-bottom:10px}
+.fname{font-family:${SERIF};font-size:22px;font-weight:700;margin-bottom:10px}
 footer p{color:var(--muted);font-size:14px;line-height:1.6}
 footer h4{font-size:14px;font-weight:700;margin-bottom:14px}
 footer a{display:block;color:var(--muted);text-decoration:none;font-size:14px;margin-bottom:10px;transition:color .2s}
@@ -124,7 +122,7 @@ footer a:hover{color:var(--accent)}
 
 export const DASHBOARD = ['#0D9488', '#CCFBF1', '#F6F8FB', '#EEF2F6', '#0F172A', '#64748B', '#E2E8F0'];
 const dash = (css, body) =>
-  page({ fonts: [['Inter', weights(400, 800)]], palette: DASHBOARD, face: INTER, css: FADE_UP('fadeUp', 16) + DASH_CSS + css, body: DASH_NAV + body });
+  page({ palette: DASHBOARD, face: SANS, css: FADE_UP('fadeUp', 16) + DASH_CSS + css, body: DASH_NAV + body });
 
 const DASH_CSS = `
 .top{display:flex;align-items:center;justify-content:space-between;padding:16px 48px;background:var(--bg-alt);border-bottom:1px solid var(--border)}

@@ -1,10 +1,8 @@
 // Sample pages of the documentation-site website template: getting started, API reference,
 // authentication guide and code examples of one sample SDK.
-import { INTER, page } from './common.mjs';
+import { MONO, page, SANS } from './common.mjs';
 
 const DOCS = ['#2563EB', '#EFF6FF', '#ffffff', '#f8faff', '#1E293B', '#64748B', '#E2E8F0'];
-const MONO = "'JetBrains Mono',Menlo,Consolas,monospace";
-const FONTS = [['Inter', '400;500;600;700;800'], ['JetBrains Mono', '400;500;700']];
 
 const SHELL_CSS = (max) => `
 @keyframes fadeUp{from{opacity:0;transform:translateY(12px)}to{opacity:1;transform:none}}
@@ -44,7 +42,7 @@ const sidebar = (cur) =>
 const topBar = (extra = '') => `<header class="top"><span class="logo"><i>Q</i>Quarry Docs</span>${extra}</header>`;
 const code = (title, body) => `<div class="code">${title ? `<div class="bar">${title}</div>` : ''}<pre>${body}</pre></div>`;
 const docsPage = (max, css, bar, cur, content) =>
-  page({ fonts: FONTS, palette: DOCS, face: INTER, css: SHELL_CSS(max) + css, body: `${bar}\n<div class="shell">${sidebar(cur)}<main class="content">${content}</main></div>` });
+  page({ palette: DOCS, face: SANS, css: SHELL_CSS(max) + css, body: `${bar}\n<div class="shell">${sidebar(cur)}<main class="content">${content}</main></div>` });
 
 const start = docsPage(820, `
 .search{flex:1;max-width:400px;margin-left:auto;position:relative}

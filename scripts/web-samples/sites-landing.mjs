@@ -1,11 +1,10 @@
 // Sample pages of the landing-page and portfolio website templates.
-import { FADE_UP, INTER, page, weights } from './common.mjs';
+import { FADE_UP, page, SANS } from './common.mjs';
 
 const LANDING = ['#2563EB', '#EFF6FF', '#F8FAFC', '#F1F5F9', '#1E293B', '#64748B', '#E2E8F0'];
-const landingFonts = (i) => [['Inter', i === 0 ? weights(400, 900) : weights(400, 800)]];
 
 const landing = (i, css, body, bg) =>
-  page({ fonts: landingFonts(i), palette: LANDING, face: INTER, bg, css: FADE_UP('fadeUp', 20) + css, body });
+  page({ palette: LANDING, face: SANS, bg, css: FADE_UP('fadeUp', 20) + css, body });
 
 const HEAD_CSS = `
 .sec{padding:72px 48px;animation:fadeUp .7s ease-out}
@@ -162,12 +161,10 @@ ${QUOTES.map(([g, ini, n, r, q]) => `    <div class="testimonial"><div class="st
 <p class="rights">&copy; 2026 Boltline Labs. All rights reserved.</p>`);
 
 const PORTFOLIO = ['#7C3AED', '#1E1B4B', '#0F0F23', '#1A1A2E', '#E2E8F0', '#94A3B8', '#334155'];
-const GROTESK = "'Space Grotesk',sans-serif";
 const folio = (i, css, body) =>
   page({
-    fonts: [['Inter', i === 0 ? weights(400, 900) : weights(400, 800)], ['Space Grotesk', '500;700']],
     palette: PORTFOLIO,
-    face: INTER,
+    face: SANS,
     css: FADE_UP('fadeUp', i === 0 ? 24 : 20) + css,
     body,
   });
@@ -175,20 +172,20 @@ const folio = (i, css, body) =>
 const FOLIO_HEAD = `
 .wrap{padding:64px 48px}
 .label{font-size:12px;font-weight:700;letter-spacing:.14em;text-transform:uppercase;color:var(--accent)}
-h2{font-family:${GROTESK};font-size:40px;font-weight:700;margin:10px 0 8px}
+h2{font-family:${SANS};font-size:40px;font-weight:700;margin:10px 0 8px}
 .sub{color:var(--muted);font-size:17px;margin-bottom:40px}`;
 const folioHead = (label, h, sub) => `<p class="label">${label}</p>\n  <h2>${h}</h2>\n  <p class="sub">${sub}</p>`;
 
 const intro = folio(0, `
 .nav{display:flex;justify-content:space-between;align-items:center;padding:22px 48px;border-bottom:1px solid var(--border)}
-.mark{font-family:${GROTESK};font-weight:700;font-size:22px}
+.mark{font-family:${SANS};font-weight:700;font-size:22px}
 .nav a{color:var(--muted);text-decoration:none;margin-left:28px;font-size:15px;transition:color .2s}
 .nav a:hover{color:var(--text-color)}
 .hero{max-width:720px;margin:0 auto;text-align:center;padding:80px 24px;animation:fadeUp .7s ease-out}
 .ring{width:132px;height:132px;border-radius:50%;padding:4px;margin:0 auto 30px;background:linear-gradient(135deg,var(--accent),#EC4899,#F59E0B);background-size:200% 200%;animation:drift 6s ease-in-out infinite}
 @keyframes drift{0%,100%{background-position:0% 50%}50%{background-position:100% 50%}}
-.disc{width:100%;height:100%;border-radius:50%;background:var(--bg);display:flex;align-items:center;justify-content:center;font-family:${GROTESK};font-weight:700;font-size:40px}
-h1{font-family:${GROTESK};font-size:56px;font-weight:700;line-height:1.1}
+.disc{width:100%;height:100%;border-radius:50%;background:var(--bg);display:flex;align-items:center;justify-content:center;font-family:${SANS};font-weight:700;font-size:40px}
+h1{font-family:${SANS};font-size:56px;font-weight:700;line-height:1.1}
 .role{display:block;background:linear-gradient(90deg,var(--accent),#EC4899);-webkit-background-clip:text;background-clip:text;color:transparent}
 .lead{color:var(--muted);font-size:18px;line-height:1.7;margin:24px 0 34px}
 .btns{display:flex;gap:14px;justify-content:center}
@@ -220,7 +217,7 @@ const work = folio(1, FOLIO_HEAD + `
 .project-card:hover{transform:translateY(-6px);box-shadow:0 20px 40px rgba(0,0,0,0.3);border-color:var(--accent)}
 .cover{height:170px}
 .body{padding:22px}
-.body h3{font-family:${GROTESK};font-size:20px;margin-bottom:8px}
+.body h3{font-family:${SANS};font-size:20px;margin-bottom:8px}
 .body p{color:var(--muted);font-size:14px;line-height:1.6;margin-bottom:16px}
 .tags{display:flex;gap:8px;flex-wrap:wrap}
 .tag{color:var(--accent);background:rgba(124,58,237,0.15);border-radius:999px;padding:4px 11px;font-size:12px;font-weight:600}`, `
@@ -253,7 +250,7 @@ const skills = folio(2, FOLIO_HEAD + `
 @keyframes fill{from{width:0}to{width:var(--w)}}
 .figs{display:grid;grid-template-columns:1fr 1fr;gap:20px;margin-top:40px;animation:fadeUp .8s ease-out}
 .fig{background:var(--bg-alt);border:1px solid var(--border);border-radius:16px;padding:26px;text-align:center}
-.fig b{display:block;font-family:${GROTESK};font-size:40px;color:var(--accent)}
+.fig b{display:block;font-family:${SANS};font-size:40px;color:var(--accent)}
 .fig span{color:var(--muted);font-size:13px}`, `
 <section class="wrap">
   ${folioHead('Skills', 'What I bring to a team', 'Design and engineering, measured honestly.')}

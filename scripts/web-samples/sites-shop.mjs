@@ -1,9 +1,8 @@
 // Sample pages of the shop website template: storefront, product detail, cart and category
 // listing of one clothing shop whose products, prices and picture hues agree across pages.
-import { page, weights } from './common.mjs';
+import { page, SANS } from './common.mjs';
 
 const SHOP = ['#2563EB', '#EFF6FF', '#ffffff', '#f9fafb', '#111827', '#6b7280', '#e5e7eb'];
-const FACE = "'Inter',system-ui,sans-serif";
 const HUES = {
   blue: ['#DBEAFE', '#93C5FD'], violet: ['#EDE9FE', '#C4B5FD'], green: ['#D1FAE5', '#6EE7B7'],
   pink: ['#FCE7F3', '#F9A8D4'], amber: ['#FEF3C7', '#FCD34D'], red: ['#FEE2E2', '#FCA5A5'],
@@ -31,7 +30,7 @@ const BASE_CSS = `
 const nav = (links, extra = '', solid = false, cur = -1) =>
   `<nav class="nav${solid ? ' solid' : ''}"><span class="mark">LOOMWAY</span><div class="cats">${links.map((l, i) => `<a href="#"${i === cur ? ' class="cur"' : ''}>${l}</a>`).join('')}</div>${extra}</nav>`;
 const CATS5 = ['New in', 'Women', 'Men', 'Knitwear', 'Sale'];
-const shop = (i, css, body) => page({ fonts: [['Inter', weights(400, 900)]], palette: SHOP, face: FACE, bg: i === 2 ? 'var(--bg-alt)' : 'var(--bg)', css: BASE_CSS + css, body });
+const shop = (i, css, body) => page({ palette: SHOP, face: SANS, bg: i === 2 ? 'var(--bg-alt)' : 'var(--bg)', css: BASE_CSS + css, body });
 
 export const CART = [[0, 2], [1, 1], [2, 1]];
 const subtotal = CART.reduce((s, [p, q]) => s + PRODUCTS[p][1] * q, 0);

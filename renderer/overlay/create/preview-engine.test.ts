@@ -36,7 +36,7 @@ describe('categoryForSlug', () => {
 
 describe('getFullPageHTML', () => {
   it('generates the document kinds: a serif document, a padded sheet, a dark slide', () => {
-    expect(getFullPageHTML('resume', 0)).toContain('font-family:Georgia,Merriweather,serif');
+    expect(getFullPageHTML('resume', 0)).toContain("font-family:Georgia,'Times New Roman',Times,serif");
     expect(getFullPageHTML('budget', 0)).toContain('.pos{color:#059669}');
     expect(getFullPageHTML('saas-landing', 0)).not.toContain('.pos{');
     const pitch = getFullPageHTML('pitch-deck', 0, 'ocean');
@@ -59,7 +59,7 @@ describe('getFullPageHTML', () => {
   it('labels the page with its section name written literally', () => {
     const doc = parse(getFullPageHTML('saas-landing', 1));
     expect(doc.querySelector('.section-label')!.textContent).toBe(getTemplatePages('saas-landing')[1]!.section);
-    expect(doc.querySelectorAll('head > link[rel=stylesheet]')).toHaveLength(1);
+    expect([doc.querySelectorAll('head > style').length, doc.querySelectorAll('link').length]).toEqual([1, 0]);
   });
 
   it.each([[-1], [4], [1.5]])('answers "Page not found" for index %s', (index) => {

@@ -2,7 +2,6 @@
 // for the detail screen's frame. A slug with a finished sample page shows that page unchanged
 // (the screen applies the theme afterwards); any other page is generated from its section's
 // fragment. The finished pages are three separately loaded maps, each loaded once per page life.
-import { WEB_FONT_STYLESHEET_HOST } from '../../../app/common/content-policy';
 
 import { CREATE_TEMPLATES, type CategoryKey } from './template-catalogue';
 import { DETAIL_HTML_MAP, TEMPLATE_PAGES_DATA, type TemplateSectionPage } from './template-sections';
@@ -81,7 +80,9 @@ export function getTemplatePages(slug: string): readonly TemplateSectionPage[] {
 
 export const PAGE_NOT_FOUND = '<html><body>Page not found</body></html>';
 
-export const GENERATED_FONT_HREF = `${WEB_FONT_STYLESHEET_HOST}/css2?family=Inter:wght@400;500;600;700;800;900&display=swap`;
+// System font stacks: a generated page asks no font service for anything, so it draws the same offline.
+const SANS = "system-ui,-apple-system,'Segoe UI',Roboto,Helvetica,Arial,sans-serif";
+const SERIF = "Georgia,'Times New Roman',Times,serif";
 
 const DOCUMENT_KIND = ['proposal', 'resume', 'meeting', 'blog-post', 'prd', 'cover-letter'];
 const SLIDE_KIND = ['pitch', 'keynote', 'launch', 'quarterly', 'tutorial'];
@@ -101,7 +102,7 @@ function generatedStyle(slug: string, theme: string): string {
   return [
     `:root{${vars.map(([name, value]) => `${name}:${value}`).join(';')}}`,
     '*{margin:0;padding:0;box-sizing:border-box}',
-    `body{font-family:${doc ? 'Georgia,Merriweather,serif' : 'Inter,sans-serif'};background:var(--bg);color:var(--text-color);padding:${slide ? '48px 40px' : '32px'};line-height:1.55}`,
+    `body{font-family:${doc ? SERIF : SANS};background:var(--bg);color:var(--text-color);padding:${slide ? '48px 40px' : '32px'};line-height:1.55}`,
     `h1{font-size:${slide ? 42 : 24}px;font-weight:800;letter-spacing:-0.02em;line-height:1.1;margin-bottom:12px}`,
     `h2{font-size:${slide ? 22 : 16}px;font-weight:700;color:var(--text-color);margin-bottom:6px}`,
     'p,li{font-size:14px;color:var(--muted);line-height:1.55}ul,ol{padding-left:18px}',
@@ -128,7 +129,6 @@ function generatedPage(slug: string, page: TemplateSectionPage, theme: string): 
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
-    `<link rel="stylesheet" href="${GENERATED_FONT_HREF}">` +
     `<style>${generatedStyle(slug, theme)}</style></head>` +
     `<body><div class="section-label">${escapeText(page.section)}</div>${page.html}</body></html>`
   );

@@ -43,7 +43,7 @@ describe('sample slide decks', () => {
 });
 
 const SLIDE = (root: string, body = '<div class="slide"><h1>Pitch</h1></div>', head = '') =>
-  `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Inter:wght@400;500;600;700;800;900&display=swap">${head}<style>*{margin:0}:root{${root}}</style></head><body>${body}</body></html>`;
+  `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">${head}<style>*{margin:0}:root{${root}}</style></head><body>${body}</body></html>`;
 const ROOT = '--accent:#6366F1;--bg:#0f0f1a;--bg-alt:#161625;--text-color:#F1F5F9;--muted:#94A3B8;--border:rgba(255,255,255,0.08)';
 
 describe('deck rules', () => {
@@ -59,7 +59,8 @@ describe('deck rules', () => {
     ['holds <a ', SLIDE(ROOT, '<div class="slide"><a id="x">x</a></div>')],
     ['not plain ASCII', SLIDE(ROOT, '<div class="slide">\u2014</div>')],
     ['holds @media', SLIDE(`${ROOT}}@media print{p{color:red}`)],
-    ['head not charset, viewport, link, style', SLIDE(ROOT, undefined, '<title>x</title>')],
+    ['head not charset, viewport, style', SLIDE(ROOT, undefined, '<title>x</title>')],
+    ['holds <link', SLIDE(ROOT, undefined, '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Inter">')],
     ['holds <canvas', SLIDE(ROOT, '<div class="slide"><canvas></canvas></div>')],
   ])('a slide with %s is refused', (fault, html) => {
     expect(deckFaults(html, '#6366F1')).toContain(fault);
@@ -79,7 +80,7 @@ describe('sample PDF pages', () => {
     const faults: Record<string, string[]> = {};
     for (const slug of PDFS) {
       PDF_SAMPLE_PAGES[slug]!.forEach((html, i) => {
-        const found = pdfFaults(html, PDF_ROWS[slug], slug === 'pdf-resume');
+        const found = pdfFaults(html, PDF_ROWS[slug]);
         if (found.length) faults[`${slug}[${i}]`] = found;
       });
     }
@@ -121,7 +122,7 @@ describe('sample PDF pages', () => {
 });
 
 const PDF = (root: string, style = '', body = '<div class="page">x</div>', html = '<html>') =>
-  `<!DOCTYPE html>${html}<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Inter:wght@300;400;500;600;700;800&display=swap"><style>*{margin:0;padding:0;box-sizing:border-box}:root{${root}}body{color:var(--text-color)}${style}</style></head><body>${body}</body></html>`;
+  `<!DOCTYPE html>${html}<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>*{margin:0;padding:0;box-sizing:border-box}:root{${root}}body{color:var(--text-color)}${style}</style></head><body>${body}</body></html>`;
 const PROOT = '--accent:#0D9488;--accent-light:#14B8A6;--accent-soft:#CCFBF1;--bg:#ffffff;--bg-alt:#F8FAFC;--text-color:#0F172A;--muted:#64748B;--border:#E2E8F0';
 
 describe('PDF page rules', () => {
@@ -139,7 +140,7 @@ describe('PDF page rules', () => {
     ['holds break-', PDF(PROOT, '.p{break-after:page}')],
     ['a navigating link', PDF(PROOT, '', '<div class="page"><a href="#x">x</a></div>')],
     ['root rule not second', PDF(PROOT).replace('*{margin:0;padding:0;box-sizing:border-box}', '')],
-    ['not the Inter request', PDF(PROOT).replace('300;', '')],
+    ['fetches https://fonts.googleapis.com/css2?family=Inter', PDF(PROOT).replace('<style>', '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Inter"><style>')],
   ])('a page with %s is refused', (fault, html) => {
     expect(pdfFaults(html, row)).toContain(fault);
   });

@@ -1,16 +1,16 @@
 // The sample modules' contract: every page of every module is a complete, self-contained
 // document, the web pages keep their form and palette, and each slug's pages are reachable
-// through its section list. A small table of bad pages shows each rule catching its fault.
-import { describe, expect, it } from 'vitest';
+// through its section list; no page Create shows, finished or generated, fetches anything from
+// outside (a font service least of all). A small table of bad pages shows each rule catching its fault.
+import { afterEach, describe, expect, it } from 'vitest';
 
-import { WEB_FONT_STYLESHEET_HOST } from '../../../app/common/content-policy';
 import PDF_SAMPLE_PAGES from './sample-pdf-pages';
 import SAMPLE_SLIDE_DECKS from './sample-slide-decks';
 import WEB_SAMPLE_PAGES from './sample-web-pages';
-import { CREATE_TEMPLATES } from './template-catalogue';
-import { getTemplatePages } from './preview-engine';
+import { CATEGORY_KEYS, CREATE_TEMPLATES } from './template-catalogue';
+import { getFullPageHTML, getTemplatePages, loadFullPageCategory, resetFullPagesForTest } from './preview-engine';
 import { WEB_SAMPLE_PALETTES } from './testing/sample-palettes';
-import { cssRules, fullPageFaults, webSamplePageFaults } from './testing/sample-page-rules';
+import { cssRules, fullPageFaults, outsideFetches, webSamplePageFaults } from './testing/sample-page-rules';
 
 type Module = Readonly<Record<string, readonly string[]>>;
 
@@ -51,10 +51,44 @@ describe('sample page modules', () => {
   });
 });
 
+describe('the pages Create shows', () => {
+  afterEach(() => resetFullPagesForTest());
+
+  it('fetch nothing from outside, finished or generated, in any theme: no web font, no stylesheet link', async () => {
+    for (const category of ['web', 'pptx', 'pdf'] as const) await loadFullPageCategory(category);
+    const found: Record<string, string[]> = {};
+    for (const key of CATEGORY_KEYS) {
+      for (const { slug } of CREATE_TEMPLATES[key].items) {
+        getTemplatePages(slug).forEach((_page, i) => {
+          for (const theme of ['default', 'midnight']) {
+            const html = getFullPageHTML(slug, i, theme);
+            const outside = [...outsideFetches(html), ...(/<link\b/i.test(html) ? ['a <link>'] : [])];
+            if (outside.length) found[`${slug}[${i}] ${theme}`] = outside;
+          }
+        });
+      }
+    }
+    expect(found).toEqual({});
+  });
+
+  it.each([
+    ['a web-font stylesheet', '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Inter">', ['https://fonts.googleapis.com/css2?family=Inter']],
+    ['a stylesheet without its scheme', '<link rel=stylesheet href="//cdn.example.com/a.css">', ['//cdn.example.com/a.css']],
+    ['an import', '<style>@import url("https://fonts.googleapis.com/css2?family=Lora");</style>', ['https://fonts.googleapis.com/css2?family=Lora']],
+    ['a bare import', "<style>@import 'http://fonts.example/a.css';</style>", ['http://fonts.example/a.css']],
+    ['a font face', '<style>@font-face{font-family:X;src:url(https://fonts.gstatic.com/x.woff2) format("woff2")}</style>', ['https://fonts.gstatic.com/x.woff2']],
+    ['a picture in a style attribute', '<div style="background:url(\'https://img.example/a.png\')"></div>', ['https://img.example/a.png']],
+    ['a picture', '<img src="https://img.example/a.png">', ['https://img.example/a.png']],
+    ['nothing for a fragment, a data address or a navigating link', '<a href="https://example.com/">x</a><style>.a{background:url(data:image/png;base64,AA)}</style><p>see https://example.com</p>', []],
+  ])('reads %s as what a page fetches', (_case, markup, expected) => {
+    expect(outsideFetches(`<!doctype html><html><head></head><body>${markup}</body></html>`)).toEqual(expected);
+  });
+});
+
 const ROOT = ':root{--accent:#2563EB;--accent-soft:#EFF6FF;--bg:#F8FAFC;--bg-alt:#F1F5F9;--text-color:#1E293B;--muted:#64748B;--border:#E2E8F0}';
 const page = ({ html = '<html>', head = '', style = '', body = '<h1>Ship faster</h1><a href="#pricing">Pricing</a>' } = {}) =>
   `<!DOCTYPE html>${html}<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-  `<link rel="stylesheet" href="${WEB_FONT_STYLESHEET_HOST}/css2?family=Inter:wght@400;800&display=swap">${head}` +
+  head +
   `<style>*{margin:0;padding:0;box-sizing:border-box}${ROOT}body{background:var(--bg)}@keyframes up{from{opacity:0}to{opacity:1}}${style}</style></head>` +
   `<body>${body}</body></html>`;
 const GOOD = page();
@@ -68,10 +102,12 @@ describe('sample page rules', () => {
   it.each([
     ['no doctype', GOOD.replace('<!DOCTYPE html>', '')],
     ['html with attributes', page({ html: '<html lang="en">' })],
-    ['not exactly one stylesheet link', page({ head: '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Lora">' })],
-    ['a link outside the font service', GOOD.replace(WEB_FONT_STYLESHEET_HOST, 'https://fonts.example.com')],
+    ['holds <link', page({ head: '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Lora">' })],
+    ['fetches https://fonts.googleapis.com/css2?family=Lora', page({ head: '<link rel="stylesheet" href="https://fonts.googleapis.com/css2?family=Lora">' })],
+    ['holds @font-face', page({ style: '@font-face{font-family:Lora;src:local(Lora)}' })],
+    ['fetches https://fonts.gstatic.com/l.woff2', page({ style: '@font-face{font-family:Lora;src:url(https://fonts.gstatic.com/l.woff2)}' })],
     ['not exactly one style', page({ head: '<style>p{}</style>' })],
-    ['head not charset, viewport, link, style', page({ head: '<title>Landing</title>' })],
+    ['head not charset, viewport, style', page({ head: '<title>Landing</title>' })],
     ['holds <script', page({ body: '<script>1</script>' })],
     ['event handler onclick', page({ body: '<button onclick="go()">Go</button>' })],
     ['holds <img', page({ body: '<img src="#">' })],

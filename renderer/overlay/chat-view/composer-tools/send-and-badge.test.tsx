@@ -59,8 +59,12 @@ describe('SendButton', () => {
     [1, '1 message queued'],
     [3, '3 messages queued'],
   ])('shows a queue of %i as "%s"', (n, label) => {
-    render(<ComposerSend {...props({ pendingCount: n })} />);
-    expect(screen.getByLabelText(label).textContent).toBe(String(n));
+    const { rerender } = render(<ComposerSend {...props({ pendingCount: n })} />);
+    const badge = screen.getByRole('button', { name: label });
+    expect(badge.textContent).toBe(String(n));
+    expect(badge.title).toBe(label);
+    rerender(<ComposerSend {...props({ pendingCount: 0 })} />);
+    expect(screen.queryByRole('button', { name: /queued/ })).toBeNull();
   });
 
   it('the queue badge shows the workflow panel, and sends nothing', () => {

@@ -14,7 +14,6 @@ export const SEND_TEXTS = {
   stopLabel: 'Stop generating',
   localLoading: 'Local AI is still loading - please wait',
   queued: (n: number) => `${n} ${n === 1 ? 'message' : 'messages'} queued`,
-  showQueue: 'Show the queued messages',
 } as const;
 
 const LOCAL_RECHECK_MS = 2000;
@@ -89,9 +88,9 @@ export function SendButton({ hasText = false, id }: { hasText?: boolean; id?: st
       {busy ? <Square size={12} fill="currentColor" aria-hidden="true" /> : <ArrowUp size={15} aria-hidden="true" />}
       <span className="send-btn__text">{busy ? SEND_TEXTS.stop : SEND_TEXTS.send}</span>
     </button>
-    {/* The queue's count opens the workflow panel, which lists what waits. */}
+    {/* The queue's count, on the button's corner, opens the workflow panel, which lists what waits. */}
     {pendingCount > 0 ? (
-      <button type="button" className="send-btn__queue" aria-label={SEND_TEXTS.queued(pendingCount)} title={SEND_TEXTS.showQueue} onClick={toggleWorkflowPanel}>
+      <button type="button" className="send-btn__queue" aria-label={SEND_TEXTS.queued(pendingCount)} title={SEND_TEXTS.queued(pendingCount)} onClick={toggleWorkflowPanel}>
         {pendingCount}
       </button>
     ) : null}

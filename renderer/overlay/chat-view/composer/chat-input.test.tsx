@@ -166,6 +166,24 @@ describe('ChatInput', () => {
     expect(field.value).toBe('ask @');
   });
 
+  it.each([
+    ['Enter', (field: HTMLTextAreaElement) => fireEvent.keyDown(field, { key: 'Enter' })],
+    ['Tab', (field: HTMLTextAreaElement) => fireEvent.keyDown(field, { key: 'Tab' })],
+    ['a press', () => fireEvent.mouseDown(rows()[0]!)],
+  ])('a mention picked by %s before a space leaves one space, with the caret behind it', (_how, pick) => {
+    const { field } = mount();
+    act(() => {
+      field.focus();
+      fireEvent.change(field, { target: { value: 'Hello @no there', selectionStart: 9, selectionEnd: 9 } });
+    });
+    // "no" is also in TarnoClaw's name: Nova comes first and is the active row.
+    expect(rows().map((r) => r.textContent)).toEqual(['@novaAgent Nova', '@kivoTarnoClaw']);
+    pick(field);
+    expect(field.value).toBe('Hello @nova there');
+    expect(field.selectionStart).toBe('Hello @nova '.length);
+    expect(submit).not.toHaveBeenCalled();
+  });
+
   it('applies a row pressed with the mouse', () => {
     const { field } = mount();
     type(field, '/p');

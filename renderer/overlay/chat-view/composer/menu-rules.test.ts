@@ -47,9 +47,20 @@ describe('the slash palette and the mention menu', () => {
     expect(names('@prime', 6, candidates)).toEqual(['@nova']);
   });
 
-  it('puts the chosen trigger and a space in place of the typed part, with the caret behind the space', () => {
-    expect(applyMention('Hello @novthere', 'Hello @nov'.length, 'nova')).toEqual({ text: 'Hello @nova there', caret: 'Hello @nova '.length });
-    expect(applyMention('Hello @nov', 10, 'nova')).toEqual({ text: 'Hello @nova ', caret: 12 });
+  it.each([
+    ['at the end', 'Hello @no|', 'Hello @nova |'],
+    ['before a word', 'Hello @nov|there', 'Hello @nova |there'],
+    ['before a space, which it keeps and does not double', 'Hello @no| there', 'Hello @nova |there'],
+    ['before two spaces, taking only its own', 'Hello @no|  there', 'Hello @nova | there'],
+    ['before a new line', 'Hello @no|\nthere', 'Hello @nova |\nthere'],
+    ['after an earlier "@"', 'me@home, @| here', 'me@home, @nova |here'],
+  ])('puts the chosen trigger and one space in place of the typed part %s, with the caret behind the space', (_case, typed, expected) => {
+    const caret = typed.indexOf('|');
+    const want = expected.indexOf('|');
+    expect(applyMention(typed.replace('|', ''), caret, 'nova')).toEqual({ text: expected.replace('|', ''), caret: want });
+  });
+
+  it('chooses no mention where the text before the caret has no "@"', () => {
     expect(applyMention('no at sign', 10, 'nova')).toBeNull();
   });
 });

@@ -22,13 +22,18 @@ export function computeMenu(text: string, caret: number, candidates: readonly Me
   return null;
 }
 
-/** The text and caret after choosing a mention; null when the text before the caret has no "@". */
+/**
+ * The text and caret after choosing a mention: the mention, one space and the caret behind it, so
+ * the next word stands apart (a space already there is kept, not doubled); null when the text
+ * before the caret has no "@".
+ */
 export function applyMention(text: string, caret: number, trigger: string): { text: string; caret: number } | null {
   const before = text.slice(0, caret);
-  const after = text.slice(caret);
   const p = before.lastIndexOf('@');
   if (p < 0) return null;
-  return { text: `${before.slice(0, p)}@${trigger} ${after}`, caret: p + trigger.length + 2 };
+  const after = text.slice(caret).replace(/^ /, '');
+  const head = `${before.slice(0, p)}@${trigger} `;
+  return { text: head + after, caret: head.length };
 }
 
 /** Enter on the palette runs the command when the field already holds it whole and it stands alone. */

@@ -1,7 +1,5 @@
 // The form rules of the sample slide decks and PDF pages, as faults found in a document's text:
 // each rule of their pages' form is a check here, and a document that keeps the form answers none.
-import { WEB_FONT_STYLESHEET_HOST } from '../../../../app/common/content-policy';
-
 import { cssRules, declaredProperties, fullPageFaults } from './sample-page-rules';
 
 const parse = (html: string): Document => new DOMParser().parseFromString(html, 'text/html');
@@ -27,8 +25,7 @@ export function deckFaults(html: string, accent: string | undefined, glow = fals
   const faults = fullPageFaults(html);
   const doc = parse(html);
   const lower = html.toLowerCase();
-  if (headShape(doc) !== 'meta[charset],meta[viewport],link,style') faults.push('head not charset, viewport, link, style');
-  if (!(doc.querySelector('link')?.getAttribute('href') ?? '').startsWith(`${WEB_FONT_STYLESHEET_HOST}/css2?family=Inter:wght@400;500;600;700;800;900`)) faults.push('not the Inter request');
+  if (headShape(doc) !== 'meta[charset],meta[viewport],style') faults.push('head not charset, viewport, style');
   if (doc.body.children.length !== 1 || !doc.body.firstElementChild!.classList.contains('slide')) faults.push('body not one slide');
   for (const banned of ['<svg', '<canvas', '<a ', '<a>', '@media', '--accent-soft', '--td-accent']) if (lower.includes(banned)) faults.push(`holds ${banned}`);
   if (/[^\t\n\r\x20-\x7E]/.test(html)) faults.push('not plain ASCII');
@@ -47,15 +44,13 @@ export const PDF_ROWS: Readonly<Record<string, readonly string[]>> = {
 };
 const PDF_NAMES = ['--accent', '--accent-light', '--accent-soft', '--bg', '--bg-alt', '--text-color', '--muted', '--border'];
 
-/** A page of a sample PDF document; `georgia` for the résumé, whose request adds the serif face. */
-export function pdfFaults(html: string, row: readonly string[] | undefined, georgia = false): string[] {
+/** A page of a sample PDF document. */
+export function pdfFaults(html: string, row: readonly string[] | undefined): string[] {
   const faults = fullPageFaults(html);
   const doc = parse(html);
   const lower = html.toLowerCase();
   if (doc.documentElement.hasAttribute('lang')) faults.push('a language attribute');
   if (doc.querySelector('title')) faults.push('a title');
-  const href = doc.querySelector('link')?.getAttribute('href') ?? '';
-  if (!href.startsWith(`${WEB_FONT_STYLESHEET_HOST}/css2?family=Inter:wght@300;400;500;600;700;800`) || href.includes('Georgia') !== georgia) faults.push('not the Inter request');
   const rules = cssRules(styleOf(doc));
   if (rules[0]?.selector !== '*' || !/margin:0/.test(rules[0].body.replace(/\s/g, ''))) faults.push('no universal reset first');
   if (rules[1]?.selector !== ':root') faults.push('root rule not second');

@@ -1,9 +1,7 @@
 // The contract of a finished sample page, as faults found in its text: what every full page of
-// the three sample modules must be (a complete, self-contained document with nothing active or
-// fetched but its font stylesheet), and the web pages' own form and palette rules. A page that
-// keeps the contract answers no faults.
-import { WEB_FONT_STYLESHEET_HOST } from '../../../../app/common/content-policy';
-
+// the three sample modules must be (a complete, self-contained document with nothing active and
+// nothing fetched: no font service, no stylesheet from anywhere, only the system's fonts), and the
+// web pages' own form and palette rules. A page that keeps the contract answers no faults.
 import { THEME_VARIABLE_NAMES } from '../template-themes';
 import type { Palette } from './sample-palettes';
 
@@ -52,18 +50,39 @@ export function declaredProperties(body: string): Map<string, string> {
 
 const parse = (html: string): Document => new DOMParser().parseFromString(html, 'text/html');
 
+const OUTSIDE = /^\s*(?:https?:)?\/\//i;
+const STYLE_ADDRESSES = /@import\s+(?:url\(\s*)?["']?([^"')\s;]+)|url\(\s*["']?([^"')\s]+)/gi;
+
+/**
+ * The outside addresses a page would fetch as it shows: a link's target, a style's imports and
+ * url()s (a font face's files among them), and the sources of its elements. A link that only
+ * navigates is not fetched.
+ */
+export function outsideFetches(html: string): string[] {
+  const doc = parse(html);
+  const found: string[] = [];
+  const styles = [...doc.querySelectorAll('style')].map((el) => el.textContent ?? '');
+  for (const el of doc.querySelectorAll('*')) {
+    if (el.hasAttribute('style')) styles.push(el.getAttribute('style')!);
+    for (const name of ['src', 'srcset', 'poster', 'data', ...(el.tagName === 'LINK' ? ['href'] : [])]) {
+      const value = el.getAttribute(name);
+      if (value !== null && OUTSIDE.test(value)) found.push(value.trim());
+    }
+  }
+  for (const css of styles) for (const m of css.matchAll(STYLE_ADDRESSES)) if (OUTSIDE.test(m[1] ?? m[2]!)) found.push(m[1] ?? m[2]!);
+  return found;
+}
+
 /** What any full sample page must be, whatever its module. */
 export function fullPageFaults(html: string): string[] {
   const faults: string[] = [];
   const doc = parse(html);
   if (!/^<!doctype html>/i.test(html.trimStart())) faults.push('no doctype');
   if (!/<\/html>\s*$/i.test(html)) faults.push('not a complete document');
-  const links = [...doc.querySelectorAll('link')];
-  if (links.length !== 1 || links[0]!.getAttribute('rel') !== 'stylesheet') faults.push('not exactly one stylesheet link');
-  if (links.some((l) => !(l.getAttribute('href') ?? '').startsWith(`${WEB_FONT_STYLESHEET_HOST}/`))) faults.push('a link outside the font service');
+  for (const address of outsideFetches(html)) faults.push(`fetches ${address}`);
   if (doc.querySelectorAll('style').length !== 1) faults.push('not exactly one style');
   const lower = html.toLowerCase();
-  for (const banned of ['<script', '<img', '<iframe', '<form', '<object', '<embed', '<video', '<audio', '<canvas', '<base', 'url(', '@import']) {
+  for (const banned of ['<script', '<link', '<img', '<iframe', '<form', '<object', '<embed', '<video', '<audio', '<canvas', '<base', 'url(', '@import', '@font-face']) {
     if (lower.includes(banned)) faults.push(`holds ${banned}`);
   }
   for (const el of doc.querySelectorAll('*')) {
@@ -85,7 +104,7 @@ export function webSamplePageFaults(html: string, palette: Palette | undefined):
   const faults = fullPageFaults(html);
   const doc = parse(html);
   if (!/^<!doctype html>\s*<html>/i.test(html.trimStart())) faults.push('html with attributes');
-  if (head(doc).join(',') !== 'meta[charset],meta[viewport],link,style') faults.push('head not charset, viewport, link, style');
+  if (head(doc).join(',') !== 'meta[charset],meta[viewport],style') faults.push('head not charset, viewport, style');
   const lower = html.toLowerCase();
   for (const banned of ['@media', 'data-']) if (lower.includes(banned)) faults.push(`holds ${banned}`);
   if (/[^\t\n\r\x20-\x7E\u2014]/.test(html)) faults.push('not ASCII');

@@ -1,7 +1,7 @@
 // The preview panel: its header (edit, feedback, refresh, open outside, close), the read-only
 // address bar and the sandboxed frame, and the in-place editing of a preview-store page through
 // the page's edit bridge, saved back into the store. The Create view sits in the frame's place.
-import { Check, Download, ExternalLink, Globe, MousePointerClick, Pencil, RotateCw, X } from 'lucide-react';
+import { Check, Download, ExternalLink, Globe, MousePointerClick, Pencil, RotateCw, Undo2, X } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import { previewWrite } from '../../history/creations';
@@ -270,6 +270,7 @@ export function PreviewPanel({ preview, onClosePreview, create, createActive, on
                     {PREVIEW_VIEW_TEXTS.save}
                   </button>
                   <button type="button" className="preview-btn preview-btn--text" title={PREVIEW_VIEW_TEXTS.cancelTip} onClick={() => void cancel()}>
+                    <Undo2 aria-hidden="true" />
                     {PREVIEW_VIEW_TEXTS.cancel}
                   </button>
                 </>
