@@ -1,21 +1,10 @@
-import { EventEmitter } from 'node:events';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 
 import { createIdleCollect, makeFullCollection } from './idle-collect.js';
-import type { WatchedServer } from './idle-start.js';
+import { FakeServer } from './fake-watched-server.fixture.js';
 
 const MB = 1024 * 1024;
-
-class FakeServer extends EventEmitter implements WatchedServer {
-  /** A request comes in; its answer ends when the returned function is called. */
-  request(): () => void {
-    const res = new EventEmitter();
-    this.emit('request', {} as IncomingMessage, res as unknown as ServerResponse);
-    return () => res.emit('close');
-  }
-}
 
 /** A clock moved by hand: the tasks scheduled on it run as it passes their time. */
 function manualClock() {
