@@ -237,6 +237,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
       /* registering is best effort */
     }
     services.idleStart.watch(server);
+    services.idleCollect.watch(server);
     if (attempt === 1) log.log(SERVER_TEXTS.running(bound));
     else log.warn(SERVER_TEXTS.boundAfterRetries(bound, attempt));
     return serverHandle(services, bound);

@@ -3,7 +3,7 @@
 // same way. Each start is a fresh process on a fresh data directory; the request is polled for
 // from the spawn on, so both pay the same polling. Aim: within 1.8x the hello server. When the
 // pages are built too, the same through the start script (`npm start`), whose staleness checks
-// walk the sources first; and those checks alone, timed in this process.
+// stat the sources the builds' stamps name first; and those checks alone, timed in this process.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
@@ -12,8 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-import { newestSourceMtime, root } from '../scripts/build-if-stale.mjs';
-import { pagesStale } from '../scripts/build-pages-if-stale.mjs';
+import { isBuildFresh, pagesStale, root } from '../scripts/build-stamp.mjs';
 import { ensureBuiltServer, STANDALONE_ENTRY } from './support/built-server.mjs';
 import type { BenchOutcome } from './support/outcome.js';
 import { benchEnv, tempDir } from './support/processes.js';
@@ -84,7 +83,7 @@ export async function run(): Promise<BenchOutcome> {
   const checks: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t0 = performance.now();
-    newestSourceMtime();
+    isBuildFresh();
     pagesStale();
     checks.push(performance.now() - t0);
   }

@@ -3,9 +3,7 @@ import type { StdioOptions } from 'node:child_process';
 
 export const root: string;
 export const STAMP: string;
-export function newestSourceMtime(base?: string): number;
-export function newestMtimeUnder(dir: string, skipped: ReadonlySet<string>, accept: (name: string) => boolean): number;
-export function isBuildFresh(state: { dist: string; entry: string; sourcesNewest: number }): boolean;
+export { isBuildFresh } from './build-stamp.mjs';
 export const PRELOAD_ENTRY: string;
 export const PRELOAD_OUT: string;
 export function bundlePreload(base: string, outDir: string, logLevel?: string): number;

@@ -2,22 +2,21 @@
 // today's sources, so `npm start` and `npm run desktop` never run yesterday's or half a build.
 //
 // The compiler writes into a side folder that replaces `dist/` only once it has succeeded, and
-// the stamp it leaves records the newest source it saw. A failed build (type errors emit nothing)
-// removes `dist/` as well, so nothing runnable is left from it; an interrupted one leaves no stamp.
+// the stamp it leaves records the sources it was built from (build-stamp.mjs). A failed build
+// (type errors emit nothing) removes `dist/` as well, so nothing runnable is left from it; an
+// interrupted one leaves no stamp.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
-import { codeStamp, compileCode, SERVER_CODE, SERVER_CODE_CACHE, writeCodeCache } from './bundle-cache.mjs';
+import { SERVER_CODE } from './bundle-cache.mjs';
+import { isBuildFresh, recordSources, root, SERVER_BUNDLE, SERVER_SOURCES, STAMP, writeStamp } from './build-stamp.mjs';
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-export const STAMP = '.build-stamp.json';
+export { isBuildFresh, root, SERVER_BUNDLE, STAMP };
 
 const TSC = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-const TEST_ONLY = /\.(test|fixture)\.ts$/;
 
 /** The preload runs sandboxed, where it can load no sibling module: it ships as one file. */
 export const PRELOAD_ENTRY = join('app', 'bridge', 'preload-entry.ts');
@@ -53,8 +52,8 @@ export function bundlePreload(base, outDir, logLevel = 'warning') {
  * code cache (bundle-cache.mjs).
  */
 export const SERVER_ENTRY = join('app', 'server', 'standalone.ts');
-export const SERVER_BUNDLE = 'server.js';
 const SERVER_LAUNCHER = join(root, 'scripts', 'server-entry.mjs');
+const CACHE_WRITER = join(root, 'scripts', 'write-code-cache.mjs');
 /** Packages the server loads while it starts go into the bundle; every other stays a package, loaded when used. */
 export const BUNDLED_PACKAGES = ['express', 'yauzl'];
 
@@ -124,54 +123,13 @@ export async function bundleServer(base, outDir, logLevel = 'warning') {
       target: 'node20',
       logLevel,
     });
-    // A cache this Node rejects is written again by the server once it has started.
-    const code = join(outDir, SERVER_CODE);
-    writeCodeCache(compileCode(code), join(outDir, SERVER_CODE_CACHE), codeStamp(code));
+    // A Node of its own runs the code's top level and writes the cache; one that a later Node
+    // rejects is written again by the server once it has started.
+    const entryUrl = pathToFileURL(join(outDir, SERVER_BUNDLE)).href;
+    spawnSync(process.execPath, [CACHE_WRITER, outDir, entryUrl], { env: { PATH: process.env.PATH ?? '' }, stdio: 'ignore' });
     return 0;
   } catch {
     return 1;
-  }
-}
-
-/**
- * The newest modification time of the files under `dir` that `accept` takes, past any folder
- * named in `skipped`; 0 when there is none. One recursive listing and a stat of each file taken:
- * an edit in place changes only its file's time, so every file is looked at.
- */
-export function newestMtimeUnder(dir, skipped, accept) {
-  if (!existsSync(dir)) return 0;
-  let newest = 0;
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (entry.isDirectory() || skipped.has(entry.name) || !accept(entry.name)) continue;
-    const parent = entry.parentPath ?? entry.path;
-    // The folders between `dir` and the file, each with a separator on both sides.
-    const between = `${parent.slice(dir.length)}${sep}`;
-    let inSkipped = false;
-    for (const name of skipped) if (between.includes(`${sep}${name}${sep}`)) inSkipped = true;
-    if (!inSkipped) newest = Math.max(newest, statSync(join(parent, entry.name)).mtimeMs);
-  }
-  return newest;
-}
-
-const SOURCE_SKIPPED = new Set(['node_modules', 'testing']);
-// Data files that modules import (the mission prompts) are sources as much as the code.
-const isSource = (name) => /\.(ts|json)$/.test(name) && !TEST_ONLY.test(name);
-const newestIn = (dir) => newestMtimeUnder(dir, SOURCE_SKIPPED, isSource);
-
-/** The newest modification time among the sources and compiler settings a build reads. */
-export function newestSourceMtime(base = root) {
-  const configs = ['tsconfig.json', 'tsconfig.build.json'].map((f) => join(base, f)).filter((f) => existsSync(f));
-  // The pages have their own build (build-pages-if-stale.mjs).
-  return Math.max(newestIn(join(base, 'app')), ...configs.map((f) => statSync(f).mtimeMs));
-}
-
-/** Fresh when a finished build stamped at least as new as every source holds the entry. */
-export function isBuildFresh({ dist, entry, sourcesNewest }) {
-  try {
-    const stamp = JSON.parse(readFileSync(join(dist, STAMP), 'utf8'));
-    return typeof stamp.sourcesNewest === 'number' && stamp.sourcesNewest >= sourcesNewest && existsSync(entry);
-  } catch {
-    return false;
   }
 }
 
@@ -189,7 +147,8 @@ export function copyAppData(base, outDir) {
 
 /** Compiles `project` into `dist`; answers the compiler's exit status (0 on success). */
 export async function build({ base = root, project = join(base, 'tsconfig.build.json'), dist = join(base, 'dist'), stdio = 'inherit' } = {}) {
-  const sourcesNewest = newestSourceMtime(base);
+  // Read before compiling: a source edited meanwhile differs from its stamp at the next start.
+  const sources = recordSources(base, SERVER_SOURCES);
   const partial = `${dist}.partial`;
   rmSync(partial, { recursive: true, force: true });
   const compiled = spawnSync(process.execPath, [TSC, '-p', project, '--outDir', partial], { stdio, cwd: base });
@@ -202,7 +161,7 @@ export async function build({ base = root, project = join(base, 'tsconfig.build.
     return status;
   }
   copyAppData(base, partial);
-  writeFileSync(join(partial, STAMP), JSON.stringify({ sourcesNewest }) + '\n');
+  writeStamp(join(partial, STAMP), sources);
   rmSync(dist, { recursive: true, force: true });
   renameSync(partial, dist);
   return 0;
@@ -210,9 +169,9 @@ export async function build({ base = root, project = join(base, 'tsconfig.build.
 
 /**
  * Builds when `entry` is not part of a fresh build; a failed build ends this process with its
- * status. A caller that has just looked passes what it found, so the sources are walked once.
+ * status. A caller that has just looked passes what it found.
  */
-export async function buildIfStale(entry, dist = join(root, 'dist'), fresh = isBuildFresh({ dist, entry, sourcesNewest: newestSourceMtime() })) {
+export async function buildIfStale(entry, dist = join(root, 'dist'), fresh = isBuildFresh({ dist, entry })) {
   if (fresh) return;
   const status = await build({ dist });
   if (status !== 0) {

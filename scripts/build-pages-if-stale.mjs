@@ -1,21 +1,19 @@
-// Builds the pages with Vite when the export is missing or older than any of their sources
-// (the pages, the shared code they import from app/common, the build config), so `npm start`
-// never serves yesterday's pages. A build leaves compressed copies beside the export's files.
+// Builds the pages with Vite when the export is missing or any of their sources (the pages, the
+// shared code they import from app/common, the build config) changed since it was built, so
+// `npm start` never serves yesterday's pages. A build leaves compressed copies beside the
+// export's files, and last a stamp of the sources it was built from (build-stamp.mjs).
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { newestMtimeUnder, root } from './build-if-stale.mjs';
+import { PAGE_SOURCES, PAGES_OUT, pagesEntry, pagesStale, recordSources, root, STAMP, writeStamp } from './build-stamp.mjs';
 import { compressPages } from './compress-pages.mjs';
 
-const SKIPPED = new Set(['node_modules', 'out', 'testing']);
-const isSource = (name) => !/\.test\.tsx?$/.test(name) && !name.endsWith('.fixture.ts');
-const newestMtime = (dir) => newestMtimeUnder(dir, SKIPPED, isSource);
-
-export const pagesEntry = join(root, 'renderer', 'out', 'overlay', 'index.html');
+export { pagesEntry, pagesStale };
 
 /** Builds the pages with Vite and compresses the export; answers 0 on success, else Vite's status. */
 export async function buildPages() {
+  // Read before building: a source edited meanwhile differs from its stamp at the next start.
+  const sources = recordSources(root, PAGE_SOURCES);
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const built = spawnSync(process.execPath, [vite, 'build'], { stdio: 'inherit', cwd: root });
   if (built.status !== 0) return built.status ?? 1;
@@ -25,15 +23,9 @@ export async function buildPages() {
   // The Visual Assistant bundle: a library build of its own beside the pages, loaded on demand.
   const bundle = spawnSync(process.execPath, [vite, 'build', '-c', 'vite.va-bundle.config.ts'], { stdio: 'inherit', cwd: root });
   if (bundle.status !== 0) return bundle.status ?? 1;
-  await compressPages(join(root, 'renderer', 'out'));
+  await compressPages(PAGES_OUT);
+  writeStamp(join(PAGES_OUT, STAMP), sources);
   return 0;
-}
-
-/** Whether the exported pages are missing, built without their compressed copies, or older than a source. */
-export function pagesStale() {
-  const sources = [join(root, 'renderer'), join(root, 'app', 'common')].filter(existsSync);
-  const newest = Math.max(...sources.map(newestMtime), statSync(join(root, 'vite.config.ts')).mtimeMs, statSync(join(root, 'vite.va-bundle.config.ts')).mtimeMs, statSync(join(root, 'vite.fullapp.config.ts')).mtimeMs);
-  return !(existsSync(pagesEntry) && existsSync(`${pagesEntry}.gz`) && statSync(pagesEntry).mtimeMs >= newest);
 }
 
 /**

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codeStamp, compileCode, readCodeCache, SERVER_CODE, SERVER_CODE_CACHE } from './bundle-cache.mjs';
 import { build as bundle } from 'esbuild';
 
-import { build, isBuildFresh, newestSourceMtime, root, SERVER_BUNDLE, serverCodeOptions, STAMP } from './build-if-stale.mjs';
+import { build, isBuildFresh, root, SERVER_BUNDLE, serverCodeOptions, STAMP } from './build-if-stale.mjs';
 
 const TSC = nodePath.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const TEST_ONLY = [/\.test\.ts$/, /\.fixture\.ts$/, /(^|\/)testing\//];
@@ -151,56 +151,26 @@ describe('a build of a small project under the same compiler settings', () => {
     expect(await build({ base, stdio: 'ignore' })).toBe(0);
     expect(execFileSync(process.execPath, [nodePath.join(dist(), SERVER_BUNDLE)], { cwd: base, encoding: 'utf8' })).toBe('hi\n');
     expect(execFileSync(process.execPath, [nodePath.join(dist(), 'app', 'server', 'standalone.js')], { cwd: base, encoding: 'utf8' })).toBe('hi\n');
-    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(true);
+    expect(isBuildFresh({ base, dist: dist(), entry: entry() })).toBe(true);
     const later = new Date(Date.now() + 60_000);
     utimesSync(nodePath.join(base, 'app', 'server', 'data.json'), later, later);
-    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
+    expect(isBuildFresh({ base, dist: dist(), entry: entry() })).toBe(false);
   }, 60_000);
 
-  it('is fresh only while finished and stamped at least as new as every source', async () => {
+  it('is fresh only while finished, stamped, and none of the sources it was built from has changed', async () => {
     project('export const answer: number = 42;\n');
-    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
+    expect(isBuildFresh({ base, dist: dist(), entry: entry() })).toBe(false);
     expect(await build({ base, stdio: 'ignore' })).toBe(0);
-    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(true);
+    expect(isBuildFresh({ base, dist: dist(), entry: entry() })).toBe(true);
 
     const later = new Date(Date.now() + 60_000);
     utimesSync(nodePath.join(base, 'app', 'main.ts'), later, later);
-    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
+    expect(isBuildFresh({ base, dist: dist(), entry: entry() })).toBe(false);
 
-    // An interrupted build: output without its stamp.
+    // Built again, then an interrupted build: output without its stamp.
     expect(await build({ base, stdio: 'ignore' })).toBe(0);
+    expect(isBuildFresh({ base, dist: dist(), entry: entry() })).toBe(true);
     rmSync(nodePath.join(dist(), STAMP));
-    expect(isBuildFresh({ dist: dist(), entry: entry(), sourcesNewest: newestSourceMtime(base) })).toBe(false);
+    expect(isBuildFresh({ base, dist: dist(), entry: entry() })).toBe(false);
   }, 60_000);
-});
-
-describe('the newest source time', () => {
-  let base: string;
-  beforeEach(() => {
-    // A folder named like a skipped one above the sources must not hide them.
-    base = nodePath.join(mkdtempSync(nodePath.join(tmpdir(), 'tarno-newest-')), 'testing');
-  });
-  afterEach(() => {
-    rmSync(nodePath.dirname(base), { recursive: true, force: true });
-  });
-
-  const at = (seconds: number) => new Date(1_700_000_000_000 + seconds * 1000);
-  function file(rel: string, seconds: number): void {
-    const p = nodePath.join(base, 'app', rel);
-    mkdirSync(nodePath.dirname(p), { recursive: true });
-    writeFileSync(p, 'x');
-    utimesSync(p, at(seconds), at(seconds));
-  }
-
-  it.each([
-    ['a source deep in the tree', [['a/b/c/deep.ts', 30]], 30],
-    ['a data file a module imports', [['prompts/p.json', 40]], 40],
-    ['a test or fixture does not count', [['x.test.ts', 90], ['x.fixture.ts', 91]], 10],
-    ['nothing under a testing or node_modules folder counts', [['testing/fake.ts', 90], ['deep/node_modules/p/i.ts', 92], ['deep/testing/more/f.ts', 93]], 10],
-    ['a file that is no source does not count', [['notes.md', 95]], 10],
-  ] as const)('%s', (_name, files, newest) => {
-    file('main.ts', 10);
-    for (const [rel, seconds] of files) file(rel, seconds);
-    expect(newestSourceMtime(base)).toBe(at(newest).getTime());
-  });
 });

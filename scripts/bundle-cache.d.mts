@@ -9,6 +9,7 @@ export function compileCode(file: string, cachedData?: Buffer): Script;
 export function codeStamp(file: string): string;
 export function readCodeCache(cacheFile: string, stamp: string): Buffer | undefined;
 export function writeCodeCache(script: Script, cacheFile: string, stamp: string): boolean;
+export function writeCacheData(data: Buffer, cacheFile: string, stamp: string): boolean;
 export interface CodeHost {
   url: string;
   resolve: (specifier: string) => string;

@@ -10,6 +10,10 @@
 // WebAssembly tier): V8 takes a cache only under the settings it was made with, so no start would.
 // V8 checks only the code's length against a cache, so the cache also names the size and time of
 // the code it was made from: after an edit of the same length it would run the old functions.
+//
+// The build's cache is made once the code's top level has run (`write-code-cache.mjs`), so it
+// holds the modules' bodies too, which a start would otherwise compile as it runs them.
+import { isAscii } from 'node:buffer';
 import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -25,9 +29,15 @@ export const CACHE_REPAIR_MS = 5000;
 // Strict, as the modules were: an ES module's code always is.
 const wrap = (source) => `(function (${CODE_PARAMS.join(', ')}) {'use strict';${source}\n})`;
 
+/** The code's text; read as Latin-1 when it is ASCII (as the bundler writes it), which decodes faster than UTF-8. */
+function readCode(file) {
+  const bytes = readFileSync(file);
+  return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8');
+}
+
 /** Compiles the code in `file`, from `cachedData` when V8 accepts it. */
 export function compileCode(file, cachedData) {
-  return new vm.Script(wrap(readFileSync(file, 'utf8')), { filename: file, cachedData });
+  return new vm.Script(wrap(readCode(file)), { filename: file, cachedData });
 }
 
 /** Which code a cache was made from: its size and modification time. */
@@ -53,7 +63,8 @@ export function writeCodeCache(script, cacheFile, stamp) {
   return writeCacheData(script.createCachedData(), cacheFile, stamp);
 }
 
-function writeCacheData(data, cacheFile, stamp) {
+/** Writes cache data made from the code `stamp` names, as `writeCodeCache` does. */
+export function writeCacheData(data, cacheFile, stamp) {
   const side = `${cacheFile}.${process.pid}.partial`;
   try {
     writeFileSync(side, Buffer.concat([Buffer.from(`${stamp}\n`, 'latin1'), data]));

@@ -1,12 +1,12 @@
 // The server's code runs from its code cache when V8 takes it, and a cache it does not take is
 // written again after the start, so the next start runs from it.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { codeStamp, compileCode, runCode, SERVER_CODE, SERVER_CODE_CACHE, writeCodeCache } from './bundle-cache.mjs';
+import { codeStamp, compileCode, readCodeCache, runCode, SERVER_CODE, SERVER_CODE_CACHE, writeCodeCache } from './bundle-cache.mjs';
 import type { CodeHost } from './bundle-cache.mjs';
 
 const CODE = [
@@ -101,5 +101,57 @@ describe('running the server code from its code cache', () => {
     mkdirSync(cache());
     expect(writeCodeCache(compileCode(code()), cache(), codeStamp(code()))).toBe(false);
     expect(readdirSync(dir).sort()).toEqual([SERVER_CODE, SERVER_CODE_CACHE].sort());
+  });
+});
+
+describe('the cache the build writes', () => {
+  let dir: string;
+  const code = () => nodePath.join(dir, SERVER_CODE);
+  const cache = () => nodePath.join(dir, SERVER_CODE_CACHE);
+  const writer = new URL('./write-code-cache.mjs', import.meta.url).pathname;
+  const write = () => execFileSync(process.execPath, [writer, dir, 'file:///opt/tarno/server.js'], { encoding: 'utf8' });
+  /** Whether a fresh Node, as a start is, takes the cache beside the code. */
+  const takenByAStart = () => {
+    const check = [
+      `const { codeStamp, compileCode, readCodeCache } = await import(${JSON.stringify(new URL('./bundle-cache.mjs', import.meta.url).href)});`,
+      'const [code, cache] = process.argv.slice(1);',
+      'const data = readCodeCache(cache, codeStamp(code));',
+      'console.log(data !== undefined && !compileCode(code, data).cachedDataRejected);',
+    ].join('\n');
+    return execFileSync(process.execPath, ['--input-type=module', '-e', check, code(), cache()], { encoding: 'utf8' }).trim() === 'true';
+  };
+  // A function V8 compiles only when it is first called, with a body large enough to show in the
+  // cache, called as the code loads.
+  const LOADS = [
+    'exports.version = "A";',
+    `function later() { let s = 0; ${Array.from({ length: 200 }, (_, i) => `s += ${i} * exports.version.length;`).join(' ')} return s; }`,
+    'exports.sum = later();',
+    '',
+  ].join('\n');
+
+  beforeEach(() => {
+    dir = mkdtempSync(nodePath.join(tmpdir(), 'tarno-built-cache-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('holds the functions the code ran as it loaded, and a start takes it', () => {
+    writeFileSync(code(), LOADS);
+    const unran = writeCodeCache(compileCode(code()), nodePath.join(dir, 'unran.cache'), codeStamp(code()));
+    expect(unran).toBe(true);
+    write();
+    expect(takenByAStart()).toBe(true);
+    expect(statSync(cache()).size).toBeGreaterThan(statSync(nodePath.join(dir, 'unran.cache')).size);
+  });
+
+  it.each([
+    ['changes a V8 setting as it loads', "require('node:v8').setFlagsFromString('--liftoff-only');\n"],
+    ['raises as it loads', "throw new Error('broken');\n"],
+  ])('leaves a cache a start takes when the code %s', (_what, tail) => {
+    writeFileSync(code(), `${LOADS}${tail}`);
+    write();
+    expect(readCodeCache(cache(), codeStamp(code()))).toBeDefined();
+    expect(takenByAStart()).toBe(true);
   });
 });

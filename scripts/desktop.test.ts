@@ -13,7 +13,7 @@ describe('the desktop launcher without Electron', () => {
   beforeEach(() => {
     base = mkdtempSync(nodePath.join(tmpdir(), 'tarno-desktop-'));
     mkdirSync(nodePath.join(base, 'scripts'));
-    for (const f of ['desktop.mjs', 'build-if-stale.mjs', 'bundle-cache.mjs', 'build-pages-if-stale.mjs', 'compress-pages.mjs']) copyFileSync(nodePath.join(HERE, f), nodePath.join(base, 'scripts', f));
+    for (const f of ['desktop.mjs', 'build-if-stale.mjs', 'build-stamp.mjs', 'bundle-cache.mjs', 'build-pages-if-stale.mjs', 'compress-pages.mjs']) copyFileSync(nodePath.join(HERE, f), nodePath.join(base, 'scripts', f));
   });
   afterEach(() => rmSync(base, { recursive: true, force: true }));
 

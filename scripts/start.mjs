@@ -1,11 +1,13 @@
-// Builds the server and the pages when they are missing or older than their sources, then runs the standalone server.
+// Builds the server and the pages when they are missing or their sources changed since they were
+// built, then runs the standalone server. The staleness checks read the builds' stamps
+// (build-stamp.mjs); the build's own modules load only when there is something to build.
 import { join } from 'node:path';
 
-import { buildIfStale, isBuildFresh, newestSourceMtime, root, SERVER_BUNDLE } from './build-if-stale.mjs';
-import { buildPagesIfStale, pagesStale } from './build-pages-if-stale.mjs';
+import { isBuildFresh, pagesStale, root, SERVER_BUNDLE } from './build-stamp.mjs';
 
+const dist = join(root, 'dist');
 // The standalone server bundled into one file by the build.
-const entry = join(root, 'dist', SERVER_BUNDLE);
+const entry = join(dist, SERVER_BUNDLE);
 
 /** The one line said before a build, which runs quietly for some seconds: what is built, and why. */
 function buildNotice(server, pages) {
@@ -13,12 +15,14 @@ function buildNotice(server, pages) {
   return `[Start] Building ${what} first (a first start, or the sources changed); this takes about 15 seconds…`;
 }
 
-// Each staleness check walks its sources once; the builds take what it found.
-const serverStale = !isBuildFresh({ dist: join(root, 'dist'), entry, sourcesNewest: newestSourceMtime() });
+const serverStale = !isBuildFresh({ dist, entry });
 const pagesOld = pagesStale();
-if (serverStale || pagesOld) console.log(buildNotice(serverStale, pagesOld));
-await buildIfStale(entry, join(root, 'dist'), !serverStale);
-await buildPagesIfStale(pagesOld);
+if (serverStale || pagesOld) {
+  console.log(buildNotice(serverStale, pagesOld));
+  const [{ buildIfStale }, { buildPagesIfStale }] = await Promise.all([import('./build-if-stale.mjs'), import('./build-pages-if-stale.mjs')]);
+  await buildIfStale(entry, dist, !serverStale);
+  await buildPagesIfStale(pagesOld);
+}
 
 let runStandalone;
 try {

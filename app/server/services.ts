@@ -24,6 +24,8 @@ import type { RateLimiter } from './http/route-rate-limit.js';
 import { safeError } from './http/safe-error.js';
 import { createIdleStart } from './lifecycle/idle-start.js';
 import type { IdleStart } from './lifecycle/idle-start.js';
+import { createIdleCollect } from './lifecycle/idle-collect.js';
+import type { IdleCollect } from './lifecycle/idle-collect.js';
 import { START_TEXTS } from './lifecycle/start-rules.js';
 import { CLEANUP_NAMES, ShutdownCoordinator, registerShutdownHandlers } from './lifecycle/shutdown.js';
 import type { CleanupResult } from './lifecycle/shutdown.js';
@@ -149,6 +151,8 @@ export interface ServerServices {
    * programs, the compactor's warm-up); each host watches its server once it listens.
    */
   readonly idleStart: IdleStart;
+  /** The one full collection after a burst, once the server is quiet; each host watches its server once it listens. */
+  readonly idleCollect: IdleCollect;
   /** The one Codex CLI runtime: the chat back end, the Codex agent and the image describer start the CLI the same way. */
   readonly codexRuntime: CodexCliRuntime;
   /** The environment the server was started with (the process's unless a test gives its own). */
@@ -353,6 +357,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     codexAgent,
     commandSandbox,
     idleStart,
+    idleCollect: createIdleCollect(),
     codexRuntime,
     env,
     log,

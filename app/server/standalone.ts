@@ -273,6 +273,7 @@ export async function startStandalone(options: StartOptions = {}): Promise<Stand
   const app = createStandaloneApp(api);
   const server = await listen(app, port, host);
   services.idleStart.watch(server);
+  services.idleCollect.watch(server);
   const addr = server.address();
   const boundPort = addr && typeof addr === 'object' ? addr.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;

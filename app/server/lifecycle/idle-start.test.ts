@@ -1,18 +1,7 @@
-import { EventEmitter } from 'node:events';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createIdleStart } from './idle-start.js';
-import type { WatchedServer } from './idle-start.js';
-
-class FakeServer extends EventEmitter implements WatchedServer {
-  /** A request comes in; the answer ends when the returned function is called. */
-  request(): () => void {
-    const res = new EventEmitter();
-    this.emit('request', {} as IncomingMessage, res as unknown as ServerResponse);
-    return () => res.emit('close');
-  }
-}
+import { FakeServer } from './fake-watched-server.fixture.js';
 
 describe('createIdleStart', () => {
   beforeEach(() => vi.useFakeTimers());

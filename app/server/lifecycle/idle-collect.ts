@@ -1,0 +1,112 @@
+// Memory handed back once a burst is over. A storm of streamed chats grows V8's young generation
+// to its largest and leaves it there, committed and touched, until V8's own memory reducer comes
+// round a minute or more later. One full collection, once no request has been in flight for a
+// while, gives it back: V8 shrinks the young generation at a full collection when little was
+// allocated in the seconds before, so the quiet while is longer than those seconds. It runs only
+// when the heap has grown by a margin since the server last came to rest, and once for each quiet
+// while that follows a request: an idle server is never collected again and again.
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import type { WatchedServer } from './idle-start.js';
+
+/** No request in flight for this long counts as the end of a burst. */
+export const IDLE_COLLECT_QUIET_MS = 10_000;
+/** Growth of the heap V8 holds, since the server last came to rest, that is worth a collection. */
+export const IDLE_COLLECT_GROWTH_BYTES = 8 * 1024 * 1024;
+
+export interface IdleCollect {
+  /** Starts watching a server that has begun to listen; the first watched server counts. */
+  watch(server: WatchedServer): void;
+}
+
+export interface IdleCollectOptions {
+  quietMs?: number;
+  growthBytes?: number;
+  /** The bytes of heap V8 holds now. */
+  heapHeld?: () => number;
+  /** One full collection. */
+  collect?: () => void;
+  /** Runs `task` after `ms` without holding the process open; answers its cancel. */
+  schedule?: (task: () => void, ms: number) => () => void;
+}
+
+const heapHeld = (): number => getHeapStatistics().total_heap_size;
+
+const unrefTimer = (task: () => void, ms: number): (() => void) => {
+  const timer = setTimeout(task, ms);
+  timer.unref();
+  return () => clearTimeout(timer);
+};
+
+/**
+ * One full collection through V8's own gc function, the only way to ask for one. V8 puts it in
+ * contexts made while its flag is on: the flag is on for one new context only, made at the first
+ * collection, so no later context (a plug-in's sandbox) has it, and V8's settings are as before.
+ */
+export function makeFullCollection(): () => void {
+  let gc: (() => void) | null = null;
+  return () => {
+    if (gc === null) {
+      const own = (globalThis as { gc?: () => void }).gc;
+      if (typeof own === 'function') {
+        gc = own;
+      } else {
+        setFlagsFromString('--expose-gc');
+        try {
+          gc = runInNewContext('gc') as () => void;
+        } finally {
+          setFlagsFromString('--no-expose-gc');
+        }
+      }
+    }
+    gc();
+  };
+}
+
+export function createIdleCollect(options: IdleCollectOptions = {}): IdleCollect {
+  const quietMs = options.quietMs ?? IDLE_COLLECT_QUIET_MS;
+  const growthBytes = options.growthBytes ?? IDLE_COLLECT_GROWTH_BYTES;
+  const held = options.heapHeld ?? heapHeld;
+  const collect = options.collect ?? makeFullCollection();
+  const schedule = options.schedule ?? unrefTimer;
+  let watching = false;
+  let inFlight = 0;
+  let atRest = 0;
+  let cancel: (() => void) | null = null;
+
+  function stopWaiting(): void {
+    cancel?.();
+    cancel = null;
+  }
+
+  function quietWhileOver(): void {
+    cancel = null;
+    if (inFlight > 0) return;
+    const now = held();
+    if (now - atRest >= growthBytes) {
+      collect();
+      atRest = held();
+    } else {
+      atRest = Math.min(atRest, now);
+    }
+  }
+
+  return {
+    watch(server) {
+      if (watching) return;
+      watching = true;
+      atRest = held();
+      server.on('request', (_req, res) => {
+        inFlight++;
+        stopWaiting();
+        res.once('close', () => {
+          inFlight--;
+          if (inFlight > 0) return;
+          stopWaiting();
+          cancel = schedule(quietWhileOver, quietMs);
+        });
+      });
+    },
+  };
+}
