@@ -4,6 +4,8 @@ export interface Sources {
   skipped: ReadonlySet<string>;
   accept: (name: string) => boolean;
   files: readonly string[];
+  /** Paths under the base, with forward slashes, that runs write and a build never reads. */
+  runtimeData: (rel: string) => boolean;
 }
 export interface StampedFolder {
   path: string;

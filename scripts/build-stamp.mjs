@@ -25,6 +25,9 @@ export const SERVER_SOURCES = {
   skipped: new Set(['node_modules', 'testing']),
   accept: (name) => /\.(ts|json)$/.test(name) && !TEST_ONLY.test(name),
   files: ['tsconfig.json', 'tsconfig.build.json'],
+  // What development runs keep in the app folder (its data, the CLIs' homes): written while the
+  // server runs, so counting it would rebuild on every start. The same list as .gitignore's.
+  runtimeData: (rel) => /^app\/(memory|preview|response-cache|agent-memory|codex-home|gemini-cli-home|models|mission-[^/]*|[^/]*\.json)$/.test(rel),
 };
 
 /** The pages' sources: the pages, the shared code they import from app/common, the build settings. */
@@ -32,17 +35,18 @@ export const PAGE_SOURCES = {
   trees: ['renderer', join('app', 'common')],
   skipped: new Set(['node_modules', 'out', 'testing']),
   accept: (name) => !TEST_ONLY.test(name),
+  runtimeData: () => false,
   files: ['vite.config.ts', 'vite.va-bundle.config.ts', 'vite.fullapp.config.ts'],
 };
 
 const mtimeOf = (path) => statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? null;
 
 /** A folder's sources with their times, and its folders that are not skipped. */
-function listFolder(dir, sources) {
+function listFolder(dir, rel, sources) {
   const files = {};
   const folders = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (sources.skipped.has(entry.name)) continue;
+    if (sources.skipped.has(entry.name) || sources.runtimeData(`${rel}/${entry.name}`)) continue;
     if (entry.isDirectory()) folders.push(entry.name);
     else if (sources.accept(entry.name)) files[entry.name] = statSync(join(dir, entry.name)).mtimeMs;
   }
@@ -54,8 +58,9 @@ export function recordSources(base, sources) {
   const folders = [];
   const walk = (dir) => {
     const mtimeMs = statSync(dir).mtimeMs;
-    const listed = listFolder(dir, sources);
-    folders.push({ path: toStamped(relative(base, dir)), mtimeMs, ...listed });
+    const path = toStamped(relative(base, dir));
+    const listed = listFolder(dir, path, sources);
+    folders.push({ path, mtimeMs, ...listed });
     for (const name of listed.folders) walk(join(dir, name));
   };
   for (const tree of sources.trees) if (existsSync(join(base, tree))) walk(join(base, tree));
@@ -77,7 +82,7 @@ export function sourcesChanged(base, sources, stamp) {
     const mtimeMs = mtimeOf(dir);
     if (mtimeMs === null) return true;
     if (mtimeMs !== folder.mtimeMs) {
-      const now = listFolder(dir, sources);
+      const now = listFolder(dir, folder.path, sources);
       if (!sameNames(now.folders, folder.folders) || !sameNames(Object.keys(now.files).sort(), Object.keys(folder.files).sort())) return true;
     }
     for (const name in folder.files) if (mtimeOf(`${dir}${sep}${name}`) !== folder.files[name]) return true;

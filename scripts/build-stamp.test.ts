@@ -1,10 +1,10 @@
 // The builds' stamps: which changes after a build make its sources count as changed.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { PAGE_SOURCES, recordSources, SERVER_SOURCES, sourcesChanged } from './build-stamp.mjs';
+import { PAGE_SOURCES, recordSources, root, SERVER_SOURCES, sourcesChanged } from './build-stamp.mjs';
 
 // Every file and folder of the tree gets this time before the stamp, so that any change after it
 // gives a time of its own, however soon it follows.
@@ -24,7 +24,7 @@ describe('the server build stamp', () => {
       for (let i = parts.length; i > 0; i--) utimesSync(at(parts.slice(0, i).join('/')), PAST, PAST);
     }
   }
-  const TREE = ['app/main.ts', 'app/a/b/deep.ts', 'app/prompts/p.json', 'app/x.test.ts', 'app/notes.md', 'app/testing/fake.ts', 'app/deep/node_modules/p/i.ts', 'tsconfig.json'];
+  const TREE = ['app/main.ts', 'app/a/b/deep.ts', 'app/prompts/p.json', 'app/x.test.ts', 'app/notes.md', 'app/testing/fake.ts', 'app/deep/node_modules/p/i.ts', 'tsconfig.json', 'app/codex-home/tmp/arg0/run1/.lock', 'app/api-keys.json'];
 
   beforeEach(() => {
     // A folder named like a skipped one above the sources must not hide them.
@@ -53,10 +53,28 @@ describe('the server build stamp', () => {
     ['a test, a fixture and a note added', () => { put('app/a/y.test.ts'); put('app/a/y.fixture.ts'); put('app/a/todo.md'); }, false],
     ['a note edited', () => utimesSync(at('app/notes.md'), later, later), false],
     ['anything under a testing or node_modules folder', () => { put('app/testing/more.ts'); put('app/deep/node_modules/p/j.ts'); put('app/a/testing/f.ts'); }, false],
+    ['what a run writes in the app folder: its data files, the folders of a CLI home gone and new, a mission folder', () => {
+      rmSync(at('app/codex-home/tmp/arg0/run1'), { recursive: true });
+      put('app/codex-home/tmp/arg0/run2/config.json');
+      utimesSync(at('app/api-keys.json'), later, later);
+      put('app/settings.json');
+      put('app/memory/ai-memory.json');
+      put('app/mission-scratch/m1/notes.json');
+    }, false],
   ] as const)('%s: changed %s', (_name, change, changed) => {
     const stamp = JSON.parse(JSON.stringify(recordSources(base, SERVER_SOURCES))) as ReturnType<typeof recordSources>;
     change();
     expect(sourcesChanged(base, SERVER_SOURCES, stamp)).toBe(changed);
+  });
+
+  it("leaves out exactly what .gitignore keeps as a run's data in the app folder", () => {
+    const ignored = readFileSync(nodePath.join(root, '.gitignore'), 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('/app/') && !/[.](tmp|key)$|bad-|\/\.env$/.test(line))
+      .map((line) => line.slice(1).replace(/\/$/, '').replace('*', 'x'));
+    expect(ignored.length).toBeGreaterThan(5);
+    for (const rel of ignored) expect(SERVER_SOURCES.runtimeData(rel), rel).toBe(true);
+    for (const rel of ['app/server', 'app/common', 'app/prompts.json/x', 'app/server/memory', 'app/server/preview']) expect(SERVER_SOURCES.runtimeData(rel), rel).toBe(false);
   });
 
   it('counts a tree that was missing when stamped as changed once it is there', () => {
