@@ -90,11 +90,40 @@ async function loadExcel(): Promise<typeof ExcelJS> {
   return mod.default ?? mod;
 }
 
+/**
+ * One style object per look in a workbook, for every cell that has that look: the library works a
+ * style out once per object it meets (keyed by the object), so a cell that shares one costs a
+ * lookup instead of a rendering of its style. A date without a format of its own is kept apart,
+ * since the library gives it a date format.
+ */
+function sharedStyles(): { body: (cell: WorkbookCell) => Partial<ExcelJS.Style>; header: Partial<ExcelJS.Style> } {
+  const bodies = new Map<string, Partial<ExcelJS.Style>>();
+  return {
+    body: ({ value, numFmt }) => {
+      const key = numFmt ?? (value instanceof Date ? '\0date' : '');
+      let style = bodies.get(key);
+      if (!style) bodies.set(key, (style = numFmt ? { numFmt } : {}));
+      return style;
+    },
+    header: { font: { bold: true } },
+  };
+}
+
+/** The first row in bold, its cells sharing one style (the row keeps its own, as the library writes it). */
+function boldHeader(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>): void {
+  const first = sheet.getRow(1);
+  first.font = header.font!;
+  first.eachCell((cell) => {
+    cell.style = header;
+  });
+}
+
 export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = new Date()): Promise<Buffer> {
   const Excel = await loadExcel();
   const workbook = new Excel.Workbook();
   workbook.creator = XLSX_CREATOR;
   workbook.created = now;
+  const styles = sharedStyles();
   const list = Array.isArray(tables) ? tables : [];
   list.forEach((table: unknown, index) => {
     const sheet = workbook.addWorksheet(`Table${index + 1}`, { views: [{ state: 'frozen', ySplit: 1 }] });
@@ -105,12 +134,12 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
       const cells = given.map((value: unknown) => (r === 0 ? headerCell(value) : workbookCell(value)));
       const added = sheet.addRow(cells.map((c) => c.value));
       cells.forEach((cell, col) => {
-        if (cell.numFmt) added.getCell(col + 1).numFmt = cell.numFmt;
+        if (r > 0) added.getCell(col + 1).style = styles.body(cell);
         const length = shownLength(given[col], cell);
         if (length > 0) widths[col] = Math.max(widths[col] ?? 0, length + 2);
       });
     });
-    sheet.getRow(1).font = { bold: true };
+    boldHeader(sheet, styles.header);
     const columns = Math.max(widths.length, ...rows.map((r: unknown) => (Array.isArray(r) ? r.length : 0)));
     for (let col = 0; col < columns; col++) sheet.getColumn(col + 1).width = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, widths[col] ?? 0));
   });
@@ -130,7 +159,10 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
       s.body.length > SECTION_BODY_CHARS ? `${s.body.slice(0, SECTION_BODY_CHARS)}…` : s.body,
     ]),
   ]);
-  meta.getRow(1).font = { bold: true };
+  meta.eachRow((row, n) => {
+    if (n > 1) row.eachCell((cell) => (cell.style = styles.body({ value: '' })));
+  });
+  boldHeader(meta, styles.header);
   METADATA_WIDTHS.forEach((width, i) => (meta.getColumn(i + 1).width = width));
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }

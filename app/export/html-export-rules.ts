@@ -188,8 +188,9 @@ function addressHead(value: string): string {
 }
 /** The part after a namespace prefix: xlink:href is an href. */
 const localName = (name: string): string => name.slice(name.lastIndexOf(':') + 1);
-const NEEDS_ESCAPE = /["<>]/;
-const escapeValue = (value: string): string => (NEEDS_ESCAPE.test(value) ? value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : value);
+/** Whether a value holds a character its double-quoted form escapes; three searches for one character each run far faster than a class pattern over a picture's body. */
+const needsEscape = (value: string): boolean => value.includes('"') || value.includes('<') || value.includes('>');
+const escapeValue = (value: string): string => (needsEscape(value) ? value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : value);
 
 /** What the sanitiser does with an attribute of a (lower-cased) name. */
 type AttributeRule = 'dropped' | 'address' | 'style' | 'kept';
@@ -258,7 +259,7 @@ function writtenAsSafe(text: string, tag: Tag, names: NameRules): boolean {
     const { value } = attribute;
     if (value === null) continue;
     // A value read from just this place is the text there: no compare of a picture's body.
-    if (!text.startsWith('="', at) || attribute.valueAt !== at + 2 || NEEDS_ESCAPE.test(value) || text.charCodeAt(at + 2 + value.length) !== 34) return false;
+    if (!text.startsWith('="', at) || attribute.valueAt !== at + 2 || needsEscape(value) || text.charCodeAt(at + 2 + value.length) !== 34) return false;
     at += 3 + value.length;
   }
   return tag.selfClosing ? tag.end === at + 2 && text.startsWith('/>', at) : tag.end === at + 1;
