@@ -3,7 +3,7 @@
 import type ExcelJS from 'exceljs';
 
 import { documentFlow, inlineImagesOnly } from './document-flow-rules.js';
-import { removeButtons, removePreviewOnly, renderJson } from './html-export-rules.js';
+import { extractTables, removeButtons, removePreviewOnly, renderJson, withoutPictureBodies } from './html-export-rules.js';
 import { workbookCell } from './xlsx-cell-rules.js';
 import type { WorkbookCell } from './xlsx-cell-rules.js';
 
@@ -165,4 +165,14 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
   boldHeader(meta, styles.header);
   METADATA_WIDTHS.forEach((width, i) => (meta.getColumn(i + 1).width = width));
   return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/**
+ * The workbook an export saves: the tables it was given, else the document's own, beside its
+ * snapshot. Both read the document without its pictures' bodies, so it is cut once here, not once
+ * by each (a picture's base64 is most of a document that has one).
+ */
+export function renderXlsxExport(safeHtml: string, tables?: unknown, now?: Date): Promise<Buffer> {
+  const text = withoutPictureBodies(String(safeHtml ?? ''));
+  return renderXlsx(tables ?? extractTables(text), text, now);
 }

@@ -76,8 +76,10 @@ interface ElementSpan {
 }
 
 /** Every element of `name` from its opening tag to the nearest closing tag that follows. */
-function elements(text: string, name: string, closers: readonly string[] = [name], finder = new Closers(text)): ElementSpan[] {
+function elements(text: string, name: string): ElementSpan[] {
   const spans: ElementSpan[] = [];
+  const closers = [name];
+  const finder = new Closers(text);
   let from = 0;
   for (;;) {
     const start = findOpening(text, name, from);
@@ -288,6 +290,21 @@ function declarationEnd(text: string, markup: { start: number; end: number }): n
   return found ? found.index + found[0].length : text.length;
 }
 
+/** Past this length a document's NUL check goes through its Latin-1 bytes. */
+const NUL_BYTES_FROM = 64 * 1024;
+
+/**
+ * Whether the text holds a NUL. V8 (Node 20) looks for one character in a two-byte string by the
+ * character's low byte, and an ASCII character's high byte is zero too, so a search for NUL crawls
+ * over a long document that has a single character past Latin-1 (a dash, a curly quote). Its
+ * Latin-1 bytes (each character's low byte) are searched at full speed and hold a zero only where
+ * the text has a NUL or a character such as U+0100, which the exact search then settles.
+ */
+function hasNul(text: string): boolean {
+  if (text.length < NUL_BYTES_FROM) return text.includes('\0');
+  return Buffer.from(text, 'latin1').includes(0) && text.includes('\0');
+}
+
 /**
  * The HTML rebuilt token by token, so every reader sees the same tags: scripts, frames, plug-in
  * objects, base addresses and refresh redirects go; event handlers go however they are written
@@ -298,7 +315,7 @@ function declarationEnd(text: string, markup: { start: number; end: number }): n
  */
 export function sanitizeHtml(html: unknown): string {
   const given = html === null || html === undefined ? '' : String(html);
-  const text = given.includes('\0') ? given.replace(/\0/g, '') : given;
+  const text = hasNul(given) ? given.replace(/\0/g, '') : given;
   // Where a search for a closing tag of a name last found none: no later search can find one.
   const unclosedFrom = new Map<string, number>();
   const names = new NameRules();
@@ -313,6 +330,9 @@ export function sanitizeHtml(html: unknown): string {
   let out = '';
   let copied = 0;
   const replace = (from: number, to: number, piece: string): void => {
+    // A piece that is what stands there already (a plain doctype) breaks no run: a document that
+    // changes nowhere comes back as the very string it was, flat, with no copy for the next reader.
+    if (piece.length === to - from && text.startsWith(piece, from)) return;
     out += text.slice(copied, from);
     out += piece;
     copied = to;
@@ -383,7 +403,7 @@ export function stripTags(fragment: string | null | undefined): string {
  * a picture's body is most of a document with pictures. A body in text (after a ">", as in an
  * escaped tag, or in a tag that never ends) stays.
  */
-function withoutPictureBodies(text: string): string {
+export function withoutPictureBodies(text: string): string {
   let out = '';
   let at = 0;
   for (let found = text.indexOf('base64,'); found !== -1; found = text.indexOf('base64,', found + 7)) {
@@ -399,6 +419,44 @@ function withoutPictureBodies(text: string): string {
   return at === 0 ? text : out + text.slice(at);
 }
 
+const CELL_OPENING = /<t([hd])(?=[\s/>]|$)/gi;
+const CELL_CLOSING = /<\/t[hd]\s*>/gi;
+
+/**
+ * A row's cell tags, each kind found in one walk: the openings of header and of data cells, and
+ * the closing tags of either. Each starts with its only "<", so no two overlap and one walk finds
+ * what a search from any place would.
+ */
+function cellTags(rowText: string): { headers: number[]; data: number[]; closings: { start: number; end: number }[] } {
+  const headers: number[] = [];
+  const data: number[] = [];
+  const closings: { start: number; end: number }[] = [];
+  CELL_OPENING.lastIndex = 0;
+  for (let m = CELL_OPENING.exec(rowText); m; m = CELL_OPENING.exec(rowText)) ((m[1]!.charCodeAt(0) | 0x20) === 104 ? headers : data).push(m.index);
+  CELL_CLOSING.lastIndex = 0;
+  for (let m = CELL_CLOSING.exec(rowText); m; m = CELL_CLOSING.exec(rowText)) closings.push({ start: m.index, end: m.index + m[0].length });
+  return { headers, data, closings };
+}
+
+/** What `elements` gives for one kind of cell: from each opening to the nearest closing tag of either kind after it. */
+function cellSpans(rowText: string, openings: readonly number[], closings: readonly { start: number; end: number }[]): ElementSpan[] {
+  const spans: ElementSpan[] = [];
+  let from = 0;
+  let next = 0;
+  for (const start of openings) {
+    if (start < from) continue;
+    const tagEnd = rowText.indexOf('>', start);
+    if (tagEnd === -1) break;
+    while (next < closings.length && closings[next]!.start <= tagEnd) next++;
+    const close = closings[next];
+    // No closing tag further on: no later opening has one either.
+    if (!close) break;
+    spans.push({ start, contentStart: tagEnd + 1, contentEnd: close.start, end: close.end });
+    from = close.end;
+  }
+  return spans;
+}
+
 /** Each table's rows of trimmed cell texts; empty rows and tables without rows are dropped. */
 export function extractTables(safeHtml: string): string[][][] {
   const text = withoutPictureBodies(String(safeHtml ?? ''));
@@ -408,8 +466,8 @@ export function extractTables(safeHtml: string): string[][][] {
     const rows: string[][] = [];
     for (const row of elements(body, 'tr')) {
       const rowText = body.slice(row.contentStart, row.contentEnd);
-      const finder = new Closers(rowText);
-      const cells = [...elements(rowText, 'th', ['th', 'td'], finder), ...elements(rowText, 'td', ['th', 'td'], finder)]
+      const { headers, data, closings } = cellTags(rowText);
+      const cells = [...cellSpans(rowText, headers, closings), ...cellSpans(rowText, data, closings)]
         .sort((a, b) => a.start - b.start)
         .filter((c, i, all) => i === 0 || c.start >= all[i - 1]!.end)
         .map((c) => stripTags(rowText.slice(c.contentStart, c.contentEnd)).trim());
