@@ -109,6 +109,21 @@ function sharedStyles(): { body: (cell: WorkbookCell) => Partial<ExcelJS.Style>;
   };
 }
 
+/**
+ * workbookCell for the cells of one workbook, each text worked out once: a table repeats its
+ * amounts, shares and labels, and reading one as a number or a date takes patterns and formats.
+ * The cells it answers are only read, so equal texts may share one.
+ */
+function typedOnce(): (value: unknown) => WorkbookCell {
+  const known = new Map<string, WorkbookCell>();
+  return (value) => {
+    if (typeof value !== 'string') return workbookCell(value);
+    let cell = known.get(value);
+    if (!cell) known.set(value, (cell = workbookCell(value)));
+    return cell;
+  };
+}
+
 /** The first row in bold, its cells sharing one style (the row keeps its own, as the library writes it). */
 function boldHeader(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>): void {
   const first = sheet.getRow(1);
@@ -124,6 +139,7 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
   workbook.creator = XLSX_CREATOR;
   workbook.created = now;
   const styles = sharedStyles();
+  const typed = typedOnce();
   const list = Array.isArray(tables) ? tables : [];
   list.forEach((table: unknown, index) => {
     const sheet = workbook.addWorksheet(`Table${index + 1}`, { views: [{ state: 'frozen', ySplit: 1 }] });
@@ -131,7 +147,7 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
     const widths: number[] = [];
     rows.forEach((row: unknown, r) => {
       const given = Array.isArray(row) ? row : [];
-      const cells = given.map((value: unknown) => (r === 0 ? headerCell(value) : workbookCell(value)));
+      const cells = given.map((value: unknown) => (r === 0 ? headerCell(value) : typed(value)));
       const added = sheet.addRow(cells.map((c) => c.value));
       cells.forEach((cell, col) => {
         if (r > 0) added.getCell(col + 1).style = styles.body(cell);

@@ -290,19 +290,27 @@ function declarationEnd(text: string, markup: { start: number; end: number }): n
   return found ? found.index + found[0].length : text.length;
 }
 
-/** Past this length a document's NUL check goes through its Latin-1 bytes. */
+/** Past this length a document's NUL check goes through its Latin-1 bytes, a piece at a time. */
 const NUL_BYTES_FROM = 64 * 1024;
+const latin1Piece = Buffer.allocUnsafe(16 * 1024);
 
 /**
  * Whether the text holds a NUL. V8 (Node 20) looks for one character in a two-byte string by the
  * character's low byte, and an ASCII character's high byte is zero too, so a search for NUL crawls
  * over a long document that has a single character past Latin-1 (a dash, a curly quote). Its
- * Latin-1 bytes (each character's low byte) are searched at full speed and hold a zero only where
- * the text has a NUL or a character such as U+0100, which the exact search then settles.
+ * Latin-1 bytes (each character's low byte), written a piece at a time into one small buffer, are
+ * searched at full speed and hold a zero only where the text has a NUL or a character such as
+ * U+0100, which the exact search then settles.
  */
 function hasNul(text: string): boolean {
   if (text.length < NUL_BYTES_FROM) return text.includes('\0');
-  return Buffer.from(text, 'latin1').includes(0) && text.includes('\0');
+  for (let at = 0; at < text.length; at += latin1Piece.length) {
+    const written = latin1Piece.write(text.slice(at, at + latin1Piece.length), 0, 'latin1');
+    // A zero past what this piece wrote is left from an earlier one.
+    const zero = latin1Piece.indexOf(0);
+    if (zero !== -1 && zero < written) return text.includes('\0');
+  }
+  return false;
 }
 
 /**
