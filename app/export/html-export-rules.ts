@@ -3,6 +3,7 @@
 // built. The scans walk the text with indexOf so a large document stays linear, unclosed
 // elements included.
 import { htmlText } from '../common/html-text-rules.js';
+import type { HtmlTextOptions } from '../common/html-text-rules.js';
 import { cssWithoutOutside, styleLoadsOutside } from '../common/outside-images-rules.js';
 import { attributeValue, readMarkup, rawTextEnd, tagPattern } from './html-tag-rules.js';
 import type { Tag, TagAttribute } from './html-tag-rules.js';
@@ -396,12 +397,15 @@ function decodeBasicEntities(text: string): string {
   return text.replace(/&nbsp;/g, ' ').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
 }
 
+/** Made once: the table cells and sections of a document call stripTags by the thousand. */
+const STRIP_OPTIONS: HtmlTextOptions = { drop: ['style', 'script'], dropUnclosed: true, tags: 'angles', entities: 'basic' };
+
 /**
  * Plain text of a fragment: styles and scripts go with their content (an unclosed one takes the
  * rest, as a browser reads it), every tag becomes a space, blanks collapse.
  */
 export function stripTags(fragment: string | null | undefined): string {
-  return htmlText(fragment ?? '', { drop: ['style', 'script'], dropUnclosed: true, tags: 'angles', entities: 'basic' });
+  return htmlText(fragment ?? '', STRIP_OPTIONS);
 }
 
 /**
