@@ -81,8 +81,8 @@ function removeRawElements(text: string, names: readonly string[], unclosedToEnd
 
 /**
  * Each span from "<" to the nearest ">" after it as a blank; from a "<" with none, the rest stays.
- * With `folding`, a run of such spans and the white space between and after them is one blank,
- * for text whose white space folds afterwards anyway: far fewer pieces for the engine to join.
+ * With `folding`, a run of such spans and the white space around them is one blank, for text
+ * whose white space folds afterwards anyway: far fewer pieces for the engine to join.
  */
 function blankAngles(text: string, folding: boolean): string {
   // Up to the last ">", every "<" has a ">" after it, so each match ends at the nearest one and
@@ -96,10 +96,10 @@ function blankAngles(text: string, folding: boolean): string {
 }
 
 const ANGLES = /<[^>]*>/g;
-// A run of tags with the blanks between and after them; the blanks before it stay, and folding
-// makes them one blank with the run's. Opening with its "<", the pattern skips from one "<" to the
-// next instead of trying every position of the text for blanks that lead to one.
-const ANGLES_AND_BLANKS = /<[^>]*>(?:\s|<[^>]*>)*/g;
+// Tags with the blanks around them; the blanks are taken only from the start of their run (a
+// blank before which none stands), so a long run before text is read once, and a lone space
+// between words is no match at all.
+const ANGLES_AND_BLANKS = /(?<!\s)\s*<[^>]*>(?:\s|<[^>]*>)*/g;
 /** What folding white space changes: a run of two or more, or one that is not a plain space. */
 const UNFOLDED = /\s{2,}|[^\S ]/g;
 /** UNFOLDED with each "&nbsp;" read as one more blank. */
