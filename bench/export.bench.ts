@@ -18,7 +18,7 @@ import JSZip from 'jszip';
 
 import { renderPptx } from '../app/export/deck/native-deck.js';
 import { createDeckRoute } from '../app/export/deck-route.js';
-import { DOCX_MARGIN_TWIPS, renderDocx, renderXlsxExport } from '../app/export/document-renderers.js';
+import { DOCX_MARGIN_TWIPS, metadataRows, renderDocx, renderXlsxExport } from '../app/export/document-renderers.js';
 import { createPdfRoute } from '../app/export/pdf-route.js';
 import { CONFIGURE_AND_LOAD, createPdfRenderer, pdfPageText, readPagedScript, RUN_PREVIEW } from '../app/export/pdf-renderer.js';
 import { createFakePlatform } from '../app/platform/fake-platform.js';
@@ -379,16 +379,7 @@ async function sameWorkbook(Excel: typeof import('exceljs'), safeHtml: string, l
     return { cells, widths: Array.from({ length: columns }, (_, c) => Math.min(60, Math.max(10, widths[c] ?? 0))) };
   });
   const snapshot = renderJson(safeHtml, WORKBOOK_AT);
-  const meta = [
-    ['Field', 'Value'],
-    ['Title', snapshot.title],
-    ['Word Count', snapshot.wordCount],
-    ['Generated', snapshot.generatedAt],
-    ['Sections', snapshot.sections.length],
-    [],
-    ['Section', 'Heading', 'Body (truncated)'],
-    ...snapshot.sections.map((section, i) => [i + 1, section.heading, section.body.length > 250 ? `${section.body.slice(0, 250)}…` : section.body]),
-  ];
+  const meta = metadataRows(snapshot);
   const run = async (): Promise<Buffer> => {
     const workbook = new Excel.Workbook();
     workbook.creator = 'Tarno';

@@ -4,6 +4,7 @@ import type ExcelJS from 'exceljs';
 
 import { documentFlow, inlineImagesOnly } from './document-flow-rules.js';
 import { extractTables, removeButtons, removePreviewOnly, renderJson, withoutPictureBodies } from './html-export-rules.js';
+import type { MissionOutputSnapshot } from './html-export-rules.js';
 import { workbookCell } from './xlsx-cell-rules.js';
 import type { WorkbookCell } from './xlsx-cell-rules.js';
 
@@ -90,6 +91,20 @@ async function loadExcel(): Promise<typeof ExcelJS> {
   return mod.default ?? mod;
 }
 
+/** The metadata sheet's rows: the snapshot's fields, then each section with its body cut short. */
+export function metadataRows(snapshot: MissionOutputSnapshot): unknown[][] {
+  return [
+    ['Field', 'Value'],
+    ['Title', snapshot.title],
+    ['Word Count', snapshot.wordCount],
+    ['Generated', snapshot.generatedAt],
+    ['Sections', snapshot.sections.length],
+    [],
+    ['Section', 'Heading', 'Body (truncated)'],
+    ...snapshot.sections.map((s, i) => [i + 1, s.heading, s.body.length > SECTION_BODY_CHARS ? `${s.body.slice(0, SECTION_BODY_CHARS)}…` : s.body]),
+  ];
+}
+
 /**
  * One style object per look in a workbook, for every cell that has that look: the library works a
  * style out once per object it meets (keyed by the object), so a cell that shares one costs a
@@ -161,20 +176,7 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
   });
   const snapshot = renderJson(safeHtml, now);
   const meta = workbook.addWorksheet(METADATA_SHEET);
-  meta.addRows([
-    ['Field', 'Value'],
-    ['Title', snapshot.title],
-    ['Word Count', snapshot.wordCount],
-    ['Generated', snapshot.generatedAt],
-    ['Sections', snapshot.sections.length],
-    [],
-    ['Section', 'Heading', 'Body (truncated)'],
-    ...snapshot.sections.map((s, i) => [
-      i + 1,
-      s.heading,
-      s.body.length > SECTION_BODY_CHARS ? `${s.body.slice(0, SECTION_BODY_CHARS)}…` : s.body,
-    ]),
-  ]);
+  meta.addRows(metadataRows(snapshot));
   meta.eachRow((row, n) => {
     if (n > 1) row.eachCell((cell) => (cell.style = styles.body({ value: '' })));
   });
