@@ -148,6 +148,8 @@ const IN_TURN: readonly [RegExp, string][] = [
   [/&#x27;|&#39;/g, "'"],
 ];
 
+const BASIC_AFTER_NBSP = IN_TURN.slice(1, 4);
+
 /**
  * How a reader decodes: `references` as decodeEntities does; `page` the page reader's few, in one
  * pass; `basic` the first four of IN_TURN and `quotes` all six, each over the text in turn, so
@@ -183,29 +185,33 @@ export interface HtmlTextOptions {
   fold?: boolean;
 }
 
+/** Every tag as a blank, or a line end where `lineEnds` asks for one. */
+function withoutTags(text: string, tags: HtmlTextOptions['tags'], folding: boolean, lineEnds: ReadonlySet<string> | undefined): string {
+  if (tags === 'angles') return blankAngles(text, folding);
+  return replaceTags(text, (tag) => {
+    if (!lineEnds) return ' ';
+    if (tag.name === 'br' && !tag.closing) return '\n';
+    return tag.closing && lineEnds.has(tag.name) ? '\n' : ' ';
+  });
+}
+
 /** The text of HTML: dropped elements and every tag become blanks (or line ends), entities decode. */
 export function htmlText(html: string, options: HtmlTextOptions = {}): string {
   const { drop = [], dropUnclosed = false, comments = false, tags = 'scanned', lineEnds, entities = 'references', fold = true } = options;
-  const stripped = removeRawElements(comments ? removeComments(html) : html, drop, dropUnclosed);
   // Folded without line ends, every run of white space ends as one space and no entity holds
   // one, so runs of tags and blanks can be one blank at once.
   const folding = fold && !lineEnds;
-  const tagged =
-    tags === 'angles'
-      ? blankAngles(stripped, folding)
-      : replaceTags(stripped, (tag) => {
-          if (!lineEnds) return ' ';
-          if (tag.name === 'br' && !tag.closing) return '\n';
-          return tag.closing && lineEnds.has(tag.name) ? '\n' : ' ';
-        });
+  // Every comment, element and tag opens with a "<", every entity with a "&": a text without them
+  // (a table cell, a heading, read by the thousand) skips those passes.
+  const tagged = html.includes('<') ? withoutTags(removeRawElements(comments ? removeComments(html) : html, drop, dropUnclosed), tags, folding, lineEnds) : html;
   if (folding && entities === 'basic') {
     // "&nbsp;" is the first entity decoded and becomes a space, which folding reads as a blank
     // at once; the other three neither make nor take white space, so they may come after it.
     let out = tagged.replace(UNFOLDED_OR_NBSP, ' ');
-    for (const [pattern, value] of IN_TURN.slice(1, 4)) out = out.replace(pattern, value);
+    if (out.includes('&')) for (const [pattern, value] of BASIC_AFTER_NBSP) out = out.replace(pattern, value);
     return out.trim();
   }
-  const text = decode(tagged, entities);
+  const text = tagged.includes('&') ? decode(tagged, entities) : tagged;
   if (!fold) return text;
   if (lineEnds) return text.replace(/[ \t]+/g, ' ').replace(/\n\s*\n/g, '\n').trim();
   return text.replace(UNFOLDED, ' ').trim();

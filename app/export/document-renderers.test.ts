@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startFakeUpstream, textReply } from '../server/testing/fake-upstream.js';
 import type { FakeUpstream } from '../server/testing/fake-upstream.js';
-import { documentFlow, inlineImagesOnly, renderDocx, renderMarkdown, renderXlsx } from './document-renderers.js';
+import { documentFlow, extractTables, inlineImagesOnly, renderDocx, renderMarkdown, renderXlsx, renderXlsxExport } from './document-renderers.js';
 
 async function workbookOf(bytes: Buffer): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
@@ -29,6 +29,8 @@ describe('the XLSX workbook', () => {
     const first = workbook.getWorksheet('Table1')!;
     expect([1, 2, 3].map((c) => first.getColumn(c).width)).toEqual([10, 60, 10]);
     expect(first.getRow(1).font?.bold).toBe(true);
+    // The header's cells share one style and the body's another: neither leaks into the other.
+    expect(['A1', 'C1', 'A2', 'C2', 'B3'].map((ref) => first.getCell(ref).font?.bold ?? false)).toEqual([true, true, false, false, false]);
     expect(first.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
     expect(first.getCell('C2').value).toBe(42);
     expect(first.getCell('B3').value).toBe('{"k":1}');
@@ -106,6 +108,31 @@ describe('the XLSX numbers, read back from the package', () => {
       D4: { text: 'soon', number: false, format: 'General' },
       D5: { text: '2026', number: true, format: 'General' },
     });
+  });
+});
+
+/** The workbook's own parts as text (the package's properties carry the time it was written). */
+async function workbookParts(bytes: Buffer): Promise<Record<string, string>> {
+  const zip = await JSZip.loadAsync(bytes);
+  const names = Object.keys(zip.files).filter((name) => name.startsWith('xl/') && !zip.files[name]!.dir);
+  return Object.fromEntries(await Promise.all(names.map(async (name) => [name, await zip.file(name)!.async('string')] as const)));
+}
+
+describe('the workbook an export saves', () => {
+  const picture = `data:image/png;base64,${'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg'.repeat(4)}`;
+  const html =
+    `<title>Quarter</title><h2>Costs</h2><p>Rent rose <img src="${picture}" alt="chart"> again.</p>` +
+    '<table><tr><th>Item</th><th>Amount</th><th>Share</th><th>Date</th></tr><tr><td>Rent</td><td>$1,200.50</td><td>12%</td><td>2026-03-04</td></tr>' +
+    '<tr><td>Food</td><td>$80.25</td><td>3%</td><td>4 March 2026</td></tr></table><h3>Notes</h3><table><tr><th>Note</th></tr><tr><td>(2)</td></tr></table>';
+  const at = new Date('2026-03-04T05:06:07.000Z');
+
+  it('is the workbook of the document\'s tables and snapshot, cell for cell and style for style', async () => {
+    expect(await workbookParts(await renderXlsxExport(html, undefined, at))).toEqual(await workbookParts(await renderXlsx(extractTables(html), html, at)));
+  });
+
+  it('takes the tables it was given over the document\'s own', async () => {
+    const given = [[['Given'], ['1']]];
+    expect(await workbookParts(await renderXlsxExport(html, given, at))).toEqual(await workbookParts(await renderXlsx(given, html, at)));
   });
 });
 

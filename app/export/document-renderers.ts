@@ -3,7 +3,8 @@
 import type ExcelJS from 'exceljs';
 
 import { documentFlow, inlineImagesOnly } from './document-flow-rules.js';
-import { removeButtons, removePreviewOnly, renderJson } from './html-export-rules.js';
+import { extractTables, removeButtons, removePreviewOnly, renderJson, withoutPictureBodies } from './html-export-rules.js';
+import type { MissionOutputSnapshot } from './html-export-rules.js';
 import { workbookCell } from './xlsx-cell-rules.js';
 import type { WorkbookCell } from './xlsx-cell-rules.js';
 
@@ -90,33 +91,9 @@ async function loadExcel(): Promise<typeof ExcelJS> {
   return mod.default ?? mod;
 }
 
-export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = new Date()): Promise<Buffer> {
-  const Excel = await loadExcel();
-  const workbook = new Excel.Workbook();
-  workbook.creator = XLSX_CREATOR;
-  workbook.created = now;
-  const list = Array.isArray(tables) ? tables : [];
-  list.forEach((table: unknown, index) => {
-    const sheet = workbook.addWorksheet(`Table${index + 1}`, { views: [{ state: 'frozen', ySplit: 1 }] });
-    const rows = Array.isArray(table) ? table : [];
-    const widths: number[] = [];
-    rows.forEach((row: unknown, r) => {
-      const given = Array.isArray(row) ? row : [];
-      const cells = given.map((value: unknown) => (r === 0 ? headerCell(value) : workbookCell(value)));
-      const added = sheet.addRow(cells.map((c) => c.value));
-      cells.forEach((cell, col) => {
-        if (cell.numFmt) added.getCell(col + 1).numFmt = cell.numFmt;
-        const length = shownLength(given[col], cell);
-        if (length > 0) widths[col] = Math.max(widths[col] ?? 0, length + 2);
-      });
-    });
-    sheet.getRow(1).font = { bold: true };
-    const columns = Math.max(widths.length, ...rows.map((r: unknown) => (Array.isArray(r) ? r.length : 0)));
-    for (let col = 0; col < columns; col++) sheet.getColumn(col + 1).width = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, widths[col] ?? 0));
-  });
-  const snapshot = renderJson(safeHtml, now);
-  const meta = workbook.addWorksheet(METADATA_SHEET);
-  meta.addRows([
+/** The metadata sheet's rows: the snapshot's fields, then each section with its body cut short. */
+export function metadataRows(snapshot: MissionOutputSnapshot): unknown[][] {
+  return [
     ['Field', 'Value'],
     ['Title', snapshot.title],
     ['Word Count', snapshot.wordCount],
@@ -124,13 +101,96 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
     ['Sections', snapshot.sections.length],
     [],
     ['Section', 'Heading', 'Body (truncated)'],
-    ...snapshot.sections.map((s, i) => [
-      i + 1,
-      s.heading,
-      s.body.length > SECTION_BODY_CHARS ? `${s.body.slice(0, SECTION_BODY_CHARS)}…` : s.body,
-    ]),
-  ]);
-  meta.getRow(1).font = { bold: true };
+    ...snapshot.sections.map((s, i) => [i + 1, s.heading, s.body.length > SECTION_BODY_CHARS ? `${s.body.slice(0, SECTION_BODY_CHARS)}…` : s.body]),
+  ];
+}
+
+/**
+ * One style object per look in a workbook, for every cell that has that look: the library works a
+ * style out once per object it meets (keyed by the object), so a cell that shares one costs a
+ * lookup instead of a rendering of its style. A date without a format of its own is kept apart,
+ * since the library gives it a date format.
+ */
+function sharedStyles(): { body: (cell: WorkbookCell) => Partial<ExcelJS.Style>; header: Partial<ExcelJS.Style> } {
+  const bodies = new Map<string, Partial<ExcelJS.Style>>();
+  return {
+    body: ({ value, numFmt }) => {
+      const key = numFmt ?? (value instanceof Date ? '\0date' : '');
+      let style = bodies.get(key);
+      if (!style) bodies.set(key, (style = numFmt ? { numFmt } : {}));
+      return style;
+    },
+    header: { font: { bold: true } },
+  };
+}
+
+/**
+ * workbookCell for the cells of one workbook, each text worked out once: a table repeats its
+ * amounts, shares and labels, and reading one as a number or a date takes patterns and formats.
+ * The cells it answers are only read, so equal texts may share one.
+ */
+function typedOnce(): (value: unknown) => WorkbookCell {
+  const known = new Map<string, WorkbookCell>();
+  return (value) => {
+    if (typeof value !== 'string') return workbookCell(value);
+    let cell = known.get(value);
+    if (!cell) known.set(value, (cell = workbookCell(value)));
+    return cell;
+  };
+}
+
+/** The first row in bold, its cells sharing one style (the row keeps its own, as the library writes it). */
+function boldHeader(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>): void {
+  const first = sheet.getRow(1);
+  first.font = header.font!;
+  first.eachCell((cell) => {
+    cell.style = header;
+  });
+}
+
+export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = new Date()): Promise<Buffer> {
+  const Excel = await loadExcel();
+  const workbook = new Excel.Workbook();
+  workbook.creator = XLSX_CREATOR;
+  workbook.created = now;
+  const styles = sharedStyles();
+  const typed = typedOnce();
+  const list = Array.isArray(tables) ? tables : [];
+  list.forEach((table: unknown, index) => {
+    const sheet = workbook.addWorksheet(`Table${index + 1}`, { views: [{ state: 'frozen', ySplit: 1 }] });
+    const rows = Array.isArray(table) ? table : [];
+    const widths: number[] = [];
+    rows.forEach((row: unknown, r) => {
+      const given = Array.isArray(row) ? row : [];
+      const cells = given.map((value: unknown) => (r === 0 ? headerCell(value) : typed(value)));
+      const added = sheet.addRow(cells.map((c) => c.value));
+      cells.forEach((cell, col) => {
+        if (r > 0) added.getCell(col + 1).style = styles.body(cell);
+        const length = shownLength(given[col], cell);
+        if (length > 0) widths[col] = Math.max(widths[col] ?? 0, length + 2);
+      });
+    });
+    boldHeader(sheet, styles.header);
+    const columns = Math.max(widths.length, ...rows.map((r: unknown) => (Array.isArray(r) ? r.length : 0)));
+    for (let col = 0; col < columns; col++) sheet.getColumn(col + 1).width = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, widths[col] ?? 0));
+  });
+  const snapshot = renderJson(safeHtml, now);
+  const meta = workbook.addWorksheet(METADATA_SHEET);
+  meta.addRows(metadataRows(snapshot));
+  meta.eachRow((row, n) => {
+    if (n > 1) row.eachCell((cell) => (cell.style = styles.body({ value: '' })));
+  });
+  boldHeader(meta, styles.header);
   METADATA_WIDTHS.forEach((width, i) => (meta.getColumn(i + 1).width = width));
   return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/**
+ * The workbook an export saves: the tables it was given, else the document's own, beside its
+ * snapshot. Both read the document without its pictures' bodies, so it is cut once here, not once
+ * by each (a picture's base64 is most of a document that has one).
+ */
+export function renderXlsxExport(safeHtml: string, tables?: unknown, now?: Date): Promise<Buffer> {
+  const text = withoutPictureBodies(String(safeHtml ?? ''));
+  return renderXlsx(tables ?? extractTables(text), text, now);
 }

@@ -1,7 +1,8 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 
-import { csvEscape, dataUrlToBuffer, extractTables, removeButtons, renderCsv, renderJson, renderText, sanitizeHtml, stripTags } from './html-export-rules.js';
+import { documentFlow, inlineImagesOnly } from './document-flow-rules.js';
+import { csvEscape, dataUrlToBuffer, extractTables, removeButtons, renderCsv, renderJson, renderText, sanitizeHtml, stripTags, withoutPictureBodies } from './html-export-rules.js';
 
 describe('the export sanitiser', () => {
   it.each([
@@ -519,15 +520,41 @@ describe('documents with pictures', () => {
     ['snapshot of the sanitised text', (html) => renderJson(sanitizeHtml(html), new Date(0))],
   ];
 
-  it.each(READERS)('%s reads a long picture as it reads a short one, tags in any case', (_name, read) => {
-    let seed = 11;
+  /** Seeded documents of the pieces above, run together. */
+  function* documents(rounds: number, seed = 11): Generator<string> {
     const next = (n: number): number => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       return seed % n;
     };
-    for (let round = 0; round < 300; round++) {
-      const html = Array.from({ length: 1 + next(30) }, () => PIECES[next(PIECES.length)]!).join('');
+    for (let round = 0; round < rounds; round++) yield Array.from({ length: 1 + next(30) }, () => PIECES[next(PIECES.length)]!).join('');
+  }
+
+  it.each(READERS)('%s reads a long picture as it reads a short one, tags in any case', (_name, read) => {
+    for (const html of documents(300)) {
       expect(JSON.stringify(read(html)).replaceAll(LONG, SHORT)).toBe(JSON.stringify(read(html.replaceAll(LONG, SHORT))));
     }
+  });
+
+  it('gives the same tables and snapshot from the text cut once as from the whole document', () => {
+    for (const whole of documents(300, 29)) {
+      const html = sanitizeHtml(whole);
+      const cut = withoutPictureBodies(html);
+      expect([extractTables(cut), renderJson(cut, new Date(0))]).toEqual([extractTables(html), renderJson(html, new Date(0))]);
+    }
+  });
+
+  // Past 64 KB the NUL check reads the document's Latin-1 bytes, where U+0100 is a zero too.
+  it.each([
+    ['a short document', ''],
+    ['a long one with a dash', `<p>${'text — '.repeat(12_000)}</p>`],
+    ['a long one with U+0100 and no NUL', `<p>${'\u0100 '.repeat(40_000)}</p>`],
+  ])('keeps a picture body with capitals as written, tag in capitals, NULs gone: %s', (_name, filler) => {
+    const body = `${LONG}AZaz09+/`;
+    const html = `${filler}<IMG SRC="DATA:image/png;base64,${body}" ALT="Chart">${filler}`;
+    // An address attribute's name is lower-cased, any other stays as written.
+    const safe = `${filler}<img src="DATA:image/png;base64,${body}" ALT="Chart">${filler}`;
+    expect(sanitizeHtml(html)).toBe(safe);
+    expect(sanitizeHtml(`\0${html.slice(0, 4)}\0${html.slice(4)}\0`)).toBe(safe);
+    expect(documentFlow(inlineImagesOnly(safe))).toContain(`<img src="DATA:image/png;base64,${body}" alt="Chart">`);
   });
 });

@@ -3,6 +3,7 @@
 // built. The scans walk the text with indexOf so a large document stays linear, unclosed
 // elements included.
 import { htmlText } from '../common/html-text-rules.js';
+import type { HtmlTextOptions } from '../common/html-text-rules.js';
 import { cssWithoutOutside, styleLoadsOutside } from '../common/outside-images-rules.js';
 import { attributeValue, readMarkup, rawTextEnd, tagPattern } from './html-tag-rules.js';
 import type { Tag, TagAttribute } from './html-tag-rules.js';
@@ -76,8 +77,10 @@ interface ElementSpan {
 }
 
 /** Every element of `name` from its opening tag to the nearest closing tag that follows. */
-function elements(text: string, name: string, closers: readonly string[] = [name], finder = new Closers(text)): ElementSpan[] {
+function elements(text: string, name: string): ElementSpan[] {
   const spans: ElementSpan[] = [];
+  const closers = [name];
+  const finder = new Closers(text);
   let from = 0;
   for (;;) {
     const start = findOpening(text, name, from);
@@ -188,8 +191,9 @@ function addressHead(value: string): string {
 }
 /** The part after a namespace prefix: xlink:href is an href. */
 const localName = (name: string): string => name.slice(name.lastIndexOf(':') + 1);
-const NEEDS_ESCAPE = /["<>]/;
-const escapeValue = (value: string): string => (NEEDS_ESCAPE.test(value) ? value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : value);
+/** Whether a value holds a character its double-quoted form escapes; three searches for one character each run far faster than a class pattern over a picture's body. */
+const needsEscape = (value: string): boolean => value.includes('"') || value.includes('<') || value.includes('>');
+const escapeValue = (value: string): string => (needsEscape(value) ? value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : value);
 
 /** What the sanitiser does with an attribute of a (lower-cased) name. */
 type AttributeRule = 'dropped' | 'address' | 'style' | 'kept';
@@ -258,7 +262,7 @@ function writtenAsSafe(text: string, tag: Tag, names: NameRules): boolean {
     const { value } = attribute;
     if (value === null) continue;
     // A value read from just this place is the text there: no compare of a picture's body.
-    if (!text.startsWith('="', at) || attribute.valueAt !== at + 2 || NEEDS_ESCAPE.test(value) || text.charCodeAt(at + 2 + value.length) !== 34) return false;
+    if (!text.startsWith('="', at) || attribute.valueAt !== at + 2 || needsEscape(value) || text.charCodeAt(at + 2 + value.length) !== 34) return false;
     at += 3 + value.length;
   }
   return tag.selfClosing ? tag.end === at + 2 && text.startsWith('/>', at) : tag.end === at + 1;
@@ -287,6 +291,29 @@ function declarationEnd(text: string, markup: { start: number; end: number }): n
   return found ? found.index + found[0].length : text.length;
 }
 
+/** Past this length a document's NUL check goes through its Latin-1 bytes, a piece at a time. */
+const NUL_BYTES_FROM = 64 * 1024;
+const latin1Piece = Buffer.allocUnsafe(16 * 1024);
+
+/**
+ * Whether the text holds a NUL. V8 (Node 20) looks for one character in a two-byte string by the
+ * character's low byte, and an ASCII character's high byte is zero too, so a search for NUL crawls
+ * over a long document that has a single character past Latin-1 (a dash, a curly quote). Its
+ * Latin-1 bytes (each character's low byte), written a piece at a time into one small buffer, are
+ * searched at full speed and hold a zero only where the text has a NUL or a character such as
+ * U+0100, which the exact search then settles.
+ */
+function hasNul(text: string): boolean {
+  if (text.length < NUL_BYTES_FROM) return text.includes('\0');
+  for (let at = 0; at < text.length; at += latin1Piece.length) {
+    const written = latin1Piece.write(text.slice(at, at + latin1Piece.length), 0, 'latin1');
+    // A zero past what this piece wrote is left from an earlier one.
+    const zero = latin1Piece.indexOf(0);
+    if (zero !== -1 && zero < written) return text.includes('\0');
+  }
+  return false;
+}
+
 /**
  * The HTML rebuilt token by token, so every reader sees the same tags: scripts, frames, plug-in
  * objects, base addresses and refresh redirects go; event handlers go however they are written
@@ -297,7 +324,7 @@ function declarationEnd(text: string, markup: { start: number; end: number }): n
  */
 export function sanitizeHtml(html: unknown): string {
   const given = html === null || html === undefined ? '' : String(html);
-  const text = given.includes('\0') ? given.replace(/\0/g, '') : given;
+  const text = hasNul(given) ? given.replace(/\0/g, '') : given;
   // Where a search for a closing tag of a name last found none: no later search can find one.
   const unclosedFrom = new Map<string, number>();
   const names = new NameRules();
@@ -312,6 +339,9 @@ export function sanitizeHtml(html: unknown): string {
   let out = '';
   let copied = 0;
   const replace = (from: number, to: number, piece: string): void => {
+    // A piece that is what stands there already (a plain doctype) breaks no run: a document that
+    // changes nowhere comes back as the very string it was, flat, with no copy for the next reader.
+    if (piece.length === to - from && text.startsWith(piece, from)) return;
     out += text.slice(copied, from);
     out += piece;
     copied = to;
@@ -367,12 +397,15 @@ function decodeBasicEntities(text: string): string {
   return text.replace(/&nbsp;/g, ' ').replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
 }
 
+/** Made once: the table cells and sections of a document call stripTags by the thousand. */
+const STRIP_OPTIONS: HtmlTextOptions = { drop: ['style', 'script'], dropUnclosed: true, tags: 'angles', entities: 'basic' };
+
 /**
  * Plain text of a fragment: styles and scripts go with their content (an unclosed one takes the
  * rest, as a browser reads it), every tag becomes a space, blanks collapse.
  */
 export function stripTags(fragment: string | null | undefined): string {
-  return htmlText(fragment ?? '', { drop: ['style', 'script'], dropUnclosed: true, tags: 'angles', entities: 'basic' });
+  return htmlText(fragment ?? '', STRIP_OPTIONS);
 }
 
 /**
@@ -382,7 +415,7 @@ export function stripTags(fragment: string | null | undefined): string {
  * a picture's body is most of a document with pictures. A body in text (after a ">", as in an
  * escaped tag, or in a tag that never ends) stays.
  */
-function withoutPictureBodies(text: string): string {
+export function withoutPictureBodies(text: string): string {
   let out = '';
   let at = 0;
   for (let found = text.indexOf('base64,'); found !== -1; found = text.indexOf('base64,', found + 7)) {
@@ -398,6 +431,44 @@ function withoutPictureBodies(text: string): string {
   return at === 0 ? text : out + text.slice(at);
 }
 
+const CELL_OPENING = /<t([hd])(?=[\s/>]|$)/gi;
+const CELL_CLOSING = /<\/t[hd]\s*>/gi;
+
+/**
+ * A row's cell tags, each kind found in one walk: the openings of header and of data cells, and
+ * the closing tags of either. Each starts with its only "<", so no two overlap and one walk finds
+ * what a search from any place would.
+ */
+function cellTags(rowText: string): { headers: number[]; data: number[]; closings: { start: number; end: number }[] } {
+  const headers: number[] = [];
+  const data: number[] = [];
+  const closings: { start: number; end: number }[] = [];
+  CELL_OPENING.lastIndex = 0;
+  for (let m = CELL_OPENING.exec(rowText); m; m = CELL_OPENING.exec(rowText)) ((m[1]!.charCodeAt(0) | 0x20) === 104 ? headers : data).push(m.index);
+  CELL_CLOSING.lastIndex = 0;
+  for (let m = CELL_CLOSING.exec(rowText); m; m = CELL_CLOSING.exec(rowText)) closings.push({ start: m.index, end: m.index + m[0].length });
+  return { headers, data, closings };
+}
+
+/** What `elements` gives for one kind of cell: from each opening to the nearest closing tag of either kind after it. */
+function cellSpans(rowText: string, openings: readonly number[], closings: readonly { start: number; end: number }[]): ElementSpan[] {
+  const spans: ElementSpan[] = [];
+  let from = 0;
+  let next = 0;
+  for (const start of openings) {
+    if (start < from) continue;
+    const tagEnd = rowText.indexOf('>', start);
+    if (tagEnd === -1) break;
+    while (next < closings.length && closings[next]!.start <= tagEnd) next++;
+    const close = closings[next];
+    // No closing tag further on: no later opening has one either.
+    if (!close) break;
+    spans.push({ start, contentStart: tagEnd + 1, contentEnd: close.start, end: close.end });
+    from = close.end;
+  }
+  return spans;
+}
+
 /** Each table's rows of trimmed cell texts; empty rows and tables without rows are dropped. */
 export function extractTables(safeHtml: string): string[][][] {
   const text = withoutPictureBodies(String(safeHtml ?? ''));
@@ -407,8 +478,8 @@ export function extractTables(safeHtml: string): string[][][] {
     const rows: string[][] = [];
     for (const row of elements(body, 'tr')) {
       const rowText = body.slice(row.contentStart, row.contentEnd);
-      const finder = new Closers(rowText);
-      const cells = [...elements(rowText, 'th', ['th', 'td'], finder), ...elements(rowText, 'td', ['th', 'td'], finder)]
+      const { headers, data, closings } = cellTags(rowText);
+      const cells = [...cellSpans(rowText, headers, closings), ...cellSpans(rowText, data, closings)]
         .sort((a, b) => a.start - b.start)
         .filter((c, i, all) => i === 0 || c.start >= all[i - 1]!.end)
         .map((c) => stripTags(rowText.slice(c.contentStart, c.contentEnd)).trim());

@@ -11,7 +11,7 @@ import { type ExportFormat, exportFormatOf } from '../common/wire/export-formats
 import type { Logger } from '../common/logger.js';
 import { pathApiFor } from '../path-rules.js';
 import type { Platform } from '../platform/platform.js';
-import { renderDocx, renderMarkdown, renderXlsx } from './document-renderers.js';
+import { renderDocx, renderMarkdown, renderXlsxExport } from './document-renderers.js';
 import { createExclusively, removeStaleParts, replaceFile } from './export-file-writes.js';
 import { uniqueFilename } from './export-geometry-rules.js';
 import { dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml } from './html-export-rules.js';
@@ -74,7 +74,7 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
     txt: (_request, safeHtml) => utf8(renderText(safeHtml)),
     json: (request, safeHtml) => utf8(JSON.stringify(request.jsonPayload ?? renderJson(safeHtml), null, 2)),
     csv: (request, safeHtml) => utf8(renderCsv(request.tablesPayload ?? extractTables(safeHtml))),
-    xlsx: async (request, safeHtml) => ({ bytes: await renderXlsx(request.tablesPayload ?? extractTables(safeHtml), safeHtml) }),
+    xlsx: async (request, safeHtml) => ({ bytes: await renderXlsxExport(safeHtml, request.tablesPayload) }),
     png: (request) => (request.pngDataUrl ? { bytes: dataUrlToBuffer(request.pngDataUrl) } : { error: EXPORT_TEXTS.pngMissing }),
     jpg: (request) => (request.jpgDataUrl ? { bytes: dataUrlToBuffer(request.jpgDataUrl) } : { error: EXPORT_TEXTS.jpgMissing }),
     pptx: (request, safeHtml) => options.deckRoute(safeHtml, request.slidesJson),

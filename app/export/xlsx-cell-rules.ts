@@ -14,9 +14,15 @@ const MAX_DIGITS = 15;
 
 const CURRENCIES = ['$', '€', '£', '¥', '₹', '₩', '₽', '₺', '₪', '₫', 'CHF', 'USD', 'EUR', 'GBP', 'JPY'];
 const CURRENCY = CURRENCIES.map((c) => c.replace(/\$/g, '\\$')).join('|');
-/** A sign, an optional currency before, the digits (grouped by commas, or not), a percent or a currency after. */
+/**
+ * A sign, an optional currency before, the digits (grouped by commas, or not), a percent or a
+ * currency after. Its groups, in order: an opening parenthesis, a sign, a currency before, a
+ * second sign, the whole digits, the fraction's digits, what comes after (a percent or a currency)
+ * and a closing parenthesis. Unnamed: a match of named groups builds an object of them as well,
+ * and every cell of a workbook is tried.
+ */
 const AMOUNT = new RegExp(
-  `^(?<open>\\()?(?<sign>[+\\-\\u2212])?(?<pre>${CURRENCY})?\\s?(?<sign2>[+\\-\\u2212])?(?<int>\\d{1,3}(?:,\\d{3})+|\\d+)(?:\\.(?<frac>\\d+))?(?:\\s?(?<post>%|${CURRENCY}))?(?<close>\\))?$`,
+  `^(\\()?([+\\-\\u2212])?(${CURRENCY})?\\s?([+\\-\\u2212])?(\\d{1,3}(?:,\\d{3})+|\\d+)(?:\\.(\\d+))?(?:\\s?(%|${CURRENCY}))?(\\))?$`,
 );
 
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
@@ -67,23 +73,24 @@ function dateCell(text: string): WorkbookCell | null {
 
 function amountCell(text: string): WorkbookCell | null {
   const found = AMOUNT.exec(text);
-  if (!found?.groups) return null;
-  const { open, sign, pre, sign2, int, frac, post, close } = found.groups;
+  if (!found) return null;
+  const [, open, sign, pre, sign2, int, frac, post, close] = found;
   if (Boolean(open) !== Boolean(close) || (sign && sign2) || (open && (sign || sign2))) return null;
   const percent = post === '%';
   const currencyAfter = post && !percent ? post : undefined;
   if (pre && (currencyAfter || percent)) return null;
-  const digits = int!.replace(/,/g, '');
+  const grouped = int!.includes(',');
+  const digits = grouped ? int!.replaceAll(',', '') : int!;
   // A code such as 007 or 0123 is not an amount.
   if (digits.length > 1 && digits.startsWith('0')) return null;
-  if ((digits + (frac ?? '')).replace(/^0+/, '').length > MAX_DIGITS) return null;
-  const minus = open !== undefined || [sign, sign2].some((s) => s === '-' || s === '\u2212');
-  const plus = [sign, sign2].includes('+');
+  const places = frac?.length ?? 0;
+  // Leading zeros do not count: only a run longer than the limit with them can be too long.
+  if (digits.length + places > MAX_DIGITS && (digits + (frac ?? '')).replace(/^0+/, '').length > MAX_DIGITS) return null;
+  const minus = open !== undefined || sign === '-' || sign === '\u2212' || sign2 === '-' || sign2 === '\u2212';
+  const plus = sign === '+' || sign2 === '+';
   const magnitude = Number(`${digits}.${frac ?? '0'}`);
   const value = (minus ? -magnitude : magnitude) / (percent ? 100 : 1);
 
-  const grouped = int!.includes(',');
-  const places = frac?.length ?? 0;
   let body = `${grouped ? '#,##0' : '0'}${places > 0 ? `.${'0'.repeat(places)}` : ''}`;
   if (pre) body = `${quoted(pre)}${text.includes(`${pre} `) ? ' ' : ''}${body}`;
   if (currencyAfter) body = `${body}${text.includes(` ${currencyAfter}`) ? ' ' : ''}${quoted(currencyAfter)}`;

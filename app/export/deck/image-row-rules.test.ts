@@ -59,6 +59,9 @@ describe('picture rows', () => {
     ['data that breaks off', 'data:image/gif;base64,QUFBQ', false],
     ['a blank inside', 'data:image/gif;base64,QU FB', false],
     ['padding in the middle', 'data:image/gif;base64,QQ==QUFB', false],
+    // Decoding drops what it cannot read and encoding writes zero padding bits: neither body comes back as it was.
+    ['padding bits left set', 'data:image/gif;base64,QR==', true],
+    ['a line break inside', 'data:image/gif;base64,QUFB\nQUFB', false],
   ])('%s is whole: %s', (_name, src, whole) => {
     expect(hasWholeData(src)).toBe(whole);
   });

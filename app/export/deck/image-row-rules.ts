@@ -71,6 +71,10 @@ export function fitImageBox(regionW: unknown, y: unknown, imagesHere: unknown, r
  */
 export function hasWholeData(src: string): boolean {
   const payload = src.slice(src.indexOf(',') + 1);
+  // Base64 as an encoder writes it comes back unchanged from decoding and encoding again, a check
+  // several times faster than the pattern over a picture's 100 KB or more; anything else (stray
+  // characters, padding bits another encoder left) is read by the pattern.
+  if (Buffer.from(payload, 'base64').toString('base64') === payload) return true;
   return payload.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(payload);
 }
 
