@@ -13,6 +13,7 @@ import { commandOutcomes, rebuiltFolder, wideTargetReason } from './command-targ
 import { CommandSemantics, CommandValidatorFault, UNREAD_EFFECTS, VALIDATOR_LIMITS, VALIDATOR_TEXTS, ValidationVerdict } from './command-validator-types.js';
 import type { CommandEffects, CommandSemanticsValue, JudgeOptions, ValidationResult, ValidationStage } from './command-validator-types.js';
 import { SECRET_VARIABLE } from './secret-locations-rules.js';
+import { ParseClock } from './shell-grammars.js';
 import { runStages } from './validation-stages-rules.js';
 
 function utf8LongerThan(text: string, max: number): boolean {
@@ -142,13 +143,17 @@ function rebuiltRemoval(cmd: NormalCommand): boolean {
 }
 
 /** Whether a command the written tables deny as destructive is only such deletes, every one of them. */
-function rebuiltRemovalOnly(command: string, whole: { stages: readonly ValidationStage[] }, options: JudgeOptions, wideStart: boolean): boolean {
+function rebuiltRemovalOnly(whole: { stages: readonly ValidationStage[] }, read: () => CommandReading): boolean {
   if (whole.stages.at(-1)?.name !== 'destructive_check') return false;
-  const reading = readCommand(command, options.platform, options.grammars, VALIDATOR_LIMITS, wideStart);
+  const reading = read();
   return !reading.fault && reading.refusal === null && reading.code.length === 0 && reading.commands.length > 0 && reading.commands.every(rebuiltRemoval);
 }
 
-export function judgeCommand(command: unknown, options: JudgeOptions): ValidationResult {
+/**
+ * `clock`: the parse time this validation has spent; the lines of typed text are judged on
+ * their whole text's clock.
+ */
+export function judgeCommand(command: unknown, options: JudgeOptions, clock?: ParseClock): ValidationResult {
   if (typeof command !== 'string') return denial('', VALIDATOR_TEXTS.notText);
   const preview = command.slice(0, VALIDATOR_LIMITS.commandPreviewChars);
   // Refused before any pattern runs, so no input can make the tables slow.
@@ -158,7 +163,11 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
   // A work folder that is a home or a root holds nothing of a project: commands start there as after `cd ~`.
   const wideStart = options.workFolder !== undefined && wideFolder(options.workFolder, options.homeFolder);
   const whole = runStages(command, options);
-  if (whole.denied && !rebuiltRemovalOnly(command, whole, options, wideStart)) return denial(preview, whole.reason!, whole.stages, whole.warnings);
+  // Read once, when first needed: the check for rebuilt folders and the judging below share it.
+  const parseClock = clock ?? new ParseClock();
+  let read: CommandReading | undefined;
+  const readOnce = (): CommandReading => (read ??= readCommand(command, options.platform, options.grammars, VALIDATOR_LIMITS, wideStart, parseClock));
+  if (whole.denied && !rebuiltRemovalOnly(whole, readOnce)) return denial(preview, whole.reason!, whole.stages, whole.warnings);
 
   const warnings = [...whole.warnings];
   const known = new Set(warnings);
@@ -171,14 +180,14 @@ export function judgeCommand(command: unknown, options: JudgeOptions): Validatio
   };
   let semantics: CommandSemanticsValue = whole.semantics;
 
-  const reading = readCommand(command, options.platform, options.grammars, VALIDATOR_LIMITS, wideStart);
+  const reading = readOnce();
   if (reading.fault) throw new CommandValidatorFault();
   if (reading.refusal && options.typedText && reading.syntaxError) {
     // The whole text passed the tables above; a line a shell can read is judged as a command.
     const lines = command.split(/\r?\n/).filter((line) => line.trim() !== '');
     if (lines.length > 1) {
       for (const line of lines) {
-        const r = judgeCommand(line, options);
+        const r = judgeCommand(line, options, parseClock);
         if (r.verdict === ValidationVerdict.DENY) return denial(preview, r.reason ?? VALIDATOR_TEXTS.typedUnread, r.stages, [...warnings, ...r.warnings]);
         warn(r.warnings);
       }

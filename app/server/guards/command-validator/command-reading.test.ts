@@ -4,7 +4,7 @@ import { EVERYDAY_COMMANDS, fuzzSpellings, KIND_TABLES } from './command-kinds.f
 import { readCommand, SHAPE_LIMITS, slowShape } from './command-reading.js';
 import { CommandValidator } from './command-validator.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
-import { ParseOverrun, shellGrammars } from './shell-grammars.js';
+import { ParseClock, ParseOverrun, shellGrammars } from './shell-grammars.js';
 import type { ShellGrammars } from './shell-grammars.js';
 import { cpuMs } from '../../testing/loop-hold.js';
 
@@ -59,6 +59,14 @@ describe('everyday commands', () => {
     const r = validator('win32').validate(command);
     expect(r.verdict, String(r.reason)).toBe(verdict);
     if (verdict === 'allow') expect(r.effects).toMatchObject({ staysInside: true, readsSecret: false, network: false });
+  });
+
+  it('reads such a removal once, for the check of its folders and for the judging both', () => {
+    const real = shellGrammars();
+    const parsed: string[] = [];
+    const counting: ShellGrammars = { ready: real.ready, status: () => real.status(), parse: (grammar, text, read, clock) => (parsed.push(grammar), real.parse(grammar, text, read, clock)) };
+    expect(new CommandValidator({ platform: 'win32', grammars: counting }).validate('Remove-Item -Recurse -Force dist').verdict).toBe('allow');
+    expect(parsed).toEqual(['powershell']);
   });
 });
 
@@ -125,6 +133,24 @@ describe('reading a command', () => {
     for (const platform of ['linux', 'win32']) {
       expect(new CommandValidator({ platform, grammars: slow }).validate('echo hi')).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.tooComplex });
     }
+  });
+
+  it.each([
+    ['two nested levels', `sh -c "sh -c 'ls'"`, null],
+    ['three nested levels', `sh -c "sh -c 'sh -c ls'"`, VALIDATOR_TEXTS.tooComplex],
+  ])('gives the parses of one command one clock between them: %s', (_case, text, refusal) => {
+    // Each reading of either count moves it on 2 ms: a short parse reads each at its start and its end.
+    const ticking = (): (() => number) => {
+      let now = 0;
+      return () => (now += 2);
+    };
+    const clock = new ParseClock(5, ticking(), ticking());
+    expect(readCommand(text, 'linux', shellGrammars(), VALIDATOR_LIMITS, false, clock).refusal).toBe(refusal);
+  });
+
+  it('refuses code nested in code that the grammars would read again whole past their bound, on every platform', () => {
+    const text = 'Invoke-Expression '.repeat(VALIDATOR_LIMITS.maxCommandBytes / 18);
+    for (const platform of ['linux', 'win32']) expect(validator(platform).validate(text)).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.tooComplex });
   });
 
   it('stops a parse that error recovery makes slow, at its bound', () => {
@@ -423,7 +449,7 @@ describe('what wrappers, shells and interpreters are read to run', () => {
     ['win32', 'Invoke-Expression "Invoke-Expression ls"'],
     ['win32', "Start-Process cmd '/c dir'"],
   ])('on %s, %j nests one level past a depth of one, and two levels read', (platform, text) => {
-    const read = (maxShellDepth: number) => readCommand(text, platform, shellGrammars(), { maxParts: 256, maxShellDepth });
+    const read = (maxShellDepth: number) => readCommand(text, platform, shellGrammars(), { ...VALIDATOR_LIMITS, maxShellDepth });
     expect(read(1).refusal).toBe(VALIDATOR_TEXTS.tooDeep(1));
     expect(read(2).refusal).toBeNull();
   });
@@ -508,8 +534,16 @@ describe('where later commands run after a change of folder', () => {
 });
 
 describe('the bounds of a reading', () => {
-  const limits = { maxParts: 3, maxShellDepth: 2 };
+  const limits = { ...VALIDATOR_LIMITS, maxParts: 3, maxShellDepth: 2 };
   const bounded = (text: string) => readCommand(text, 'linux', shellGrammars(), limits);
+
+  it('reads nested code up to the characters its grammars read in all, and refuses one more', () => {
+    // 27 characters, then 17 and 7 of the code handed on.
+    const text = `bash -c 'bash -c "echo hi"'`;
+    const read = (maxReadChars: number) => readCommand(text, 'linux', shellGrammars(), { ...limits, maxReadChars }).refusal;
+    expect(read(27 + 17 + 7)).toBeNull();
+    expect(read(27 + 17 + 6)).toBe(VALIDATOR_TEXTS.tooComplex);
+  });
 
   it('reads up to its number of parts and refuses one more', () => {
     expect(bounded('ls; ls; ls')).toMatchObject({ refusal: null });

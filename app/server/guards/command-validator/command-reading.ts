@@ -17,7 +17,7 @@ import {
   WRAPPERS,
 } from './command-normal-rules.js';
 import type { NormalArg } from './command-normal-rules.js';
-import { ParseOverrun } from './shell-grammars.js';
+import { ParseClock, ParseOverrun } from './shell-grammars.js';
 import type { GrammarName, ShellGrammars } from './shell-grammars.js';
 import { joinPath } from './path-place-rules.js';
 import { readBashTree, readCmdLine, readPowerShellTree } from './shell-syntax.js';
@@ -63,6 +63,7 @@ export interface CommandReading {
 export interface ReadingLimits {
   maxParts: number;
   maxShellDepth: number;
+  maxReadChars: number;
 }
 
 const READING_TEXTS = {
@@ -109,13 +110,16 @@ class Reader {
   private readonly queue: Pending[] = [];
   private readonly seen = new Set<string>();
   private handed = 0;
+  /** Characters the grammars have read so far. */
+  private readChars = 0;
   /** Where code handed on by the command being read starts. */
   private handing: CwdState = START;
 
   constructor(
     private readonly grammars: ShellGrammars,
     private readonly limits: ReadingLimits,
-    private readonly start: CwdState = START,
+    private readonly start: CwdState,
+    private readonly clock: ParseClock,
   ) {}
 
   refuse(reason: string): void {
@@ -147,7 +151,10 @@ class Reader {
     // Line continuations are the grammar's to read: one inside a comment or a quoted body joins
     // nothing. A backslash that ends the text stands for itself.
     const text = p.dialect === 'bash' ? loneBackslashKept(p.text) : p.text;
-    return this.grammars.parse(grammar, text, p.dialect === 'bash' ? readBashTree : readPowerShellTree);
+    // Code nested in code is read again whole at each level: what the grammars read in all is bounded.
+    this.readChars += text.length;
+    if (this.readChars > this.limits.maxReadChars) throw new ParseOverrun();
+    return this.grammars.parse(grammar, text, p.dialect === 'bash' ? readBashTree : readPowerShellTree, this.clock);
   }
 
   private readOne(p: Pending): void {
@@ -594,14 +601,17 @@ export function slowShape(text: string, heredocs = true): boolean {
   return false;
 }
 
-/** Reads `text` as the platform's shells would. Never throws: a failure is a refusal. */
-export function readCommand(text: string, platform: string, grammars: ShellGrammars, limits: ReadingLimits, wideStart = false): CommandReading {
+/**
+ * Reads `text` as the platform's shells would, its parses drawing on `clock` (one of its own by
+ * default; the readings of one validation share one). Never throws: a failure is a refusal.
+ */
+export function readCommand(text: string, platform: string, grammars: ShellGrammars, limits: ReadingLimits, wideStart = false, clock: ParseClock = new ParseClock()): CommandReading {
   // PowerShell and cmd.exe have no here-documents: every word there is a word.
   if (slowShape(text, platform !== 'win32')) return { commands: [], assignments: [], code: [], notes: [], refusal: VALIDATOR_TEXTS.tooComplex };
   const status = grammars.status();
   if (status.state === 'loading') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.notReady };
   if (status.state === 'failed') return { commands: [], assignments: [], code: [], notes: [], refusal: READING_TEXTS.failed(status.message) };
-  const reader = new Reader(grammars, limits, wideStart ? { ...START, wide: true } : START);
+  const reader = new Reader(grammars, limits, wideStart ? { ...START, wide: true } : START, clock);
   try {
     if (platform === 'win32') {
       reader.enqueue(text, 'powershell', 0, true);

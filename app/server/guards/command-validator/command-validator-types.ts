@@ -127,6 +127,12 @@ export const VALIDATOR_LIMITS = {
   maxParts: 256,
   /** Shells started inside shells (`bash -c "cmd /c ..."`). */
   maxShellDepth: 4,
+  /**
+   * Characters the grammars read for one command in all, its own and the code it hands on:
+   * code nested in code is read again whole at each level, and a reading of nested code that
+   * runs well past the cap costs more than any command a person writes.
+   */
+  maxReadChars: 3 * 8192,
   commandPreviewChars: 200,
 } as const;
 

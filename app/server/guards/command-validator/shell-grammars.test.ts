@@ -94,7 +94,7 @@ describe('the time bound of one parse', () => {
     ['both clocks run past the bound', (k) => k * 100, (k) => k * 100, 'overrun'],
     ['only the clock runs (a busy machine)', (k) => k * 100, () => 0, 'read'],
     ['only processor time runs (the process\'s other threads)', () => 0, (k) => k * 100, 'read'],
-    ['the clock runs and processor time stays under the bound', (k) => k * 100, (k) => (k === 0 ? 0 : PARSE_BUDGET_MS - 15), 'read'],
+    ['the clock runs and processor time stays under the bound', (k) => k * 100, (k) => (k === 0 ? 0 : PARSE_BUDGET_MS - 1), 'read'],
     ['both reach the bound and stay there', (k) => (k === 0 ? 0 : PARSE_BUDGET_MS), (k) => (k === 0 ? 0 : PARSE_BUDGET_MS), 'read'],
   ])('%s', async (_case, wall, processor, want) => {
     const grammars = shellGrammars();
@@ -109,7 +109,7 @@ describe('the time bound of one parse', () => {
     expect(outcome).toBe(want);
   });
 
-  it('reads processor time once, at the start, while the clock stays under the bound', async () => {
+  it('reads processor time only at the start and the end of a parse while the clock stays under the bound', async () => {
     const grammars = shellGrammars();
     await grammars.ready;
     const reads = withClocks(
@@ -120,7 +120,7 @@ describe('the time bound of one parse', () => {
         return vi.mocked(process.cpuUsage).mock.calls.length;
       },
     );
-    expect(reads).toBe(1);
+    expect(reads).toBe(2);
   });
 
   const tree = (root: { toString(): string } | null) => (root === null ? 'stopped' : root.toString());
@@ -143,6 +143,11 @@ describe('the time bound of one parse', () => {
   it("gives each grammar's first parse in a process, which compiles the grammar's code, time for that", async () => {
     const fixture = fileURLToPath(new URL('./first-parse.fixture.ts', import.meta.url));
     expect(JSON.parse(await runTsFixture(fixture, [], 30_000))).toEqual({ powershell: 'read', bash: 'read' });
+  });
+
+  it("keeps each grammar's first parse off the clock of the command that needs it, which reads on", async () => {
+    const fixture = fileURLToPath(new URL('./first-parse.fixture.ts', import.meta.url));
+    expect(JSON.parse(await runTsFixture(fixture, ['validate'], 30_000))).toEqual({ verdict: 'allow', reason: null });
   });
 
   it('reads the text after an overrun afresh, not with the tree the overrun left', async () => {

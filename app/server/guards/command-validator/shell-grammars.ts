@@ -23,10 +23,10 @@ export interface ShellGrammars {
   status(): GrammarState;
   /**
    * Parses `text` and hands the root to `read`, or null when parsing stopped at a syntax error;
-   * the tree is freed afterwards. Throws while the grammars are not loaded, and ParseOverrun
-   * when the parse reached its time bound.
+   * the tree is freed afterwards. The parse draws on `clock` (one of its own by default). Throws
+   * while the grammars are not loaded, and ParseOverrun when the parse reached its time bound.
    */
-  parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T): T;
+  parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T, clock?: ParseClock): T;
 }
 
 export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = {
@@ -36,21 +36,26 @@ export const GRAMMAR_FILES: Readonly<Record<GrammarName | 'runtime', string>> = 
 };
 
 /**
- * How long one parse may take; a text still not read by then is refused. Time is counted as the
- * smaller of the clock and the process's processor time: a busy machine stretches the clock but
- * not processor time, and the process's other threads (the compactor's scanners, the engine's
- * own compiler and collector threads) run up processor time but not the clock. Ordinary texts at
- * the size cap read in under 8 ms once the grammars are warm; the shapes the grammar reads slowly
- * are refused before any parse (`slowShape`), and the bound holds whatever that check does not
- * foresee. What the grammar cannot read and repairs token by token (PowerShell handed a cmd.exe
- * chain, some 70 µs a repair) runs until this bound, so the bound is what such a text costs.
+ * How long the parses of one command may take in all: the text's own, and those of the code it
+ * hands to shells, each drawing on what the earlier ones left; a text still not read by then is
+ * refused. Only the parses count: they alone run long on a short text, while the rest of a
+ * reading grows with the text and with the characters the grammars read
+ * (`VALIDATOR_LIMITS.maxReadChars`), both bounded. Time is counted as the smaller of the clock
+ * and the process's processor time: a busy machine stretches the clock but not processor time,
+ * and the process's other threads (the compactor's scanners, the engine's own compiler and
+ * collector threads) run up processor time but not the clock. A command a person writes parses
+ * in well under a millisecond, and an ordinary text at the size cap in under 8 ms; the shapes the
+ * grammars read slowly are refused before any parse (`slowShape`), and the bound holds whatever
+ * that check does not foresee. What the grammar cannot read and repairs token by token
+ * (PowerShell handed a cmd.exe chain, some 1.5 ms a kilobyte) runs until this bound, so the bound
+ * is what such a text costs, and it sits below the validator's aim of 15 ms at worst.
  */
-export const PARSE_BUDGET_MS = 16;
+export const PARSE_BUDGET_MS = 12;
 
 /**
  * The bound of a grammar's first parse in a process: WebAssembly compiles the grammar's code as
  * that parse first runs it (some 20 ms for Bash and 40 for PowerShell), which would reach the
- * bound above and refuse an ordinary first command.
+ * bound above and refuse an ordinary first command. That parse is not counted on its command's clock.
  */
 export const FIRST_PARSE_BUDGET_MS = 100;
 
@@ -62,26 +67,44 @@ export class ParseOverrun extends Error {
 }
 
 /**
- * The clock of one parse. The smaller of two counts is past the bound only once each is, so the
- * processor time (a system call) is read only after the cheap clock has passed the bound: an
- * ordinary parse reads it once, at its start.
+ * The time the parses of one command have spent, counted only while one runs. The smaller of two
+ * counts is past the bound only once each is, so within a parse the processor time (a system
+ * call) is read only after the cheap clock has passed the bound: an ordinary parse reads it at
+ * its start and its end.
  */
-class ParseClock {
-  private readonly wallStart: number;
-  private readonly processorStart: number;
+export class ParseClock {
+  private wallSpent = 0;
+  private processorSpent = 0;
+  private wallStart = 0;
+  private processorStart = 0;
 
   constructor(
-    private readonly budgetMs: number,
+    private readonly budgetMs: number = PARSE_BUDGET_MS,
     private readonly wall: () => number = () => performance.now(),
     private readonly processor: () => number = processorMs,
-  ) {
-    this.wallStart = wall();
-    this.processorStart = processor();
+  ) {}
+
+  /** Runs one parse on this clock. */
+  timing<T>(parse: () => T): T {
+    this.wallStart = this.wall();
+    this.processorStart = this.processor();
+    try {
+      return parse();
+    } finally {
+      this.wallSpent += this.wall() - this.wallStart;
+      this.processorSpent += this.processor() - this.processorStart;
+    }
   }
 
+  /** Within `timing`: whether the parses so far and this one have run past the bound. */
   overran(): boolean {
-    if (this.wall() - this.wallStart <= this.budgetMs) return false;
-    return this.processor() - this.processorStart > this.budgetMs;
+    if (this.wallSpent + this.wall() - this.wallStart <= this.budgetMs) return false;
+    return this.processorSpent + this.processor() - this.processorStart > this.budgetMs;
+  }
+
+  /** Between parses: whether the earlier ones left no time. */
+  spent(): boolean {
+    return this.wallSpent > this.budgetMs && this.processorSpent > this.budgetMs;
   }
 }
 
@@ -131,21 +154,22 @@ class LoadedGrammars implements ShellGrammars {
     return this.current;
   }
 
-  parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T): T {
+  parse<T>(grammar: GrammarName, text: string, read: (root: Node | null) => T, clock: ParseClock = new ParseClock()): T {
     const parser = this.current.state === 'ready' ? this.parsers[grammar] : undefined;
     if (!parser) throw new Error(GRAMMAR_TEXTS.notLoaded);
+    // The first parse has a bound of its own, off its command's clock.
+    const own = this.parsed.has(grammar) ? clock : new ParseClock(FIRST_PARSE_BUDGET_MS);
+    this.parsed.add(grammar);
+    if (own.spent()) throw new ParseOverrun();
     // A syntax error is refused anyway: parsing stops at the first one rather than spend time on
     // error recovery, which some inputs make slow; and at the time bound.
-    const budget = this.parsed.has(grammar) ? PARSE_BUDGET_MS : FIRST_PARSE_BUDGET_MS;
-    this.parsed.add(grammar);
-    const clock = new ParseClock(budget);
     let overran = false;
     const progressCallback = (state: { hasError: boolean }): boolean => {
       if (state.hasError) return true;
-      overran = clock.overran();
+      overran = own.overran();
       return overran;
     };
-    const tree = parser.parse(text, null, { progressCallback } as ParseOptions);
+    const tree = own.timing(() => parser.parse(text, null, { progressCallback } as ParseOptions));
     if (!tree) {
       // A stopped parse resumes where it stopped on the parser's next call, whatever text that
       // call is given: the next command would be read with this one's half-built tree.
