@@ -5,7 +5,7 @@ import { isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { accessCountOf, DAY_MS, rowTime } from './memory-prune-rules.js';
 import { forEachWordWithPrefix, rowOpening } from './memory-index-rules.js';
-import { extractIndexWords } from './memory-text-rules.js';
+import { extractIndexWords, memoryBullet, readsAsProjectState } from './memory-text-rules.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 
 export const DEFAULT_RECALL_AGE_DAYS = 365;
@@ -322,15 +322,20 @@ export interface RowReading {
   pairs: Int32Array | null;
   /** Whether the reading was used once already. */
   used: boolean;
+  /** `readsAsProjectState` of the content, made when first asked for (`readsAsProjectStateOf`). */
+  projectState: boolean | null;
+  /** `memoryBullet` of the content, made when first asked for (`bulletOf`). */
+  line: string | null;
 }
 
 // A query word is found in a row's text only where each pair of code units it holds is there
-// too. A row's pairs, hashed into 256 bits, turn down most of the query's words before a search
-// of its text (a candidate holds one or two of them): a test of a few bits instead of a search.
-const PAIR_WORDS = 8;
+// too. A row's pairs, hashed into 128 bits, turn down most of the query's words before a search
+// of its text (a candidate holds one or two of them): four masks compared instead of a search.
+// Four lanes, unrolled: a loop over a word's pairs cost more than the test saved.
+const PAIR_WORDS = 4;
 
 function pairHash(a: number, b: number): number {
-  return Math.imul((a << 16) ^ b, 0x9e3779b1) >>> 24;
+  return Math.imul((a << 16) ^ b, 0x9e3779b1) >>> 25;
 }
 
 /** The pairs of `text`, hashed, as bits of `into` from word `at` on. */
@@ -341,30 +346,36 @@ function notePairs(text: string, into: Int32Array, at: number): void {
   }
 }
 
-/** Whether every pair of `word` has its bit among `bits` from word `at` on: false when `word` cannot be in that text. */
-function mayHold(bits: Int32Array, at: number, hashes: readonly number[]): boolean {
-  for (let i = 0; i < hashes.length; i++) {
-    const h = hashes[i]!;
-    if ((bits[at + (h >>> 5)]! & (1 << (h & 31))) === 0) return false;
-  }
-  return true;
+/**
+ * The query words' pairs as masks of the four lanes a text's pairs take, for the last query
+ * seen: a recall asks for the same words row after row. Word `i` owns `masks[4i]` to `masks[4i + 3]`.
+ */
+export interface QueryPairs {
+  readonly words: readonly string[];
+  readonly masks: Int32Array;
 }
 
-/** The pair hashes of each query word, for the last query seen: a recall asks for the same words row after row. */
-let lastWords: readonly string[] = [];
-let lastHashes: number[][] = [];
+let lastPairs: QueryPairs = { words: [], masks: new Int32Array(0) };
 
-function wordHashes(queryWords: readonly string[]): number[][] {
-  let same = queryWords.length === lastWords.length;
-  for (let i = 0; same && i < queryWords.length; i++) same = queryWords[i] === lastWords[i];
-  if (same) return lastHashes;
-  lastWords = [...queryWords];
-  lastHashes = queryWords.map((word) => {
-    const hashes: number[] = [];
-    for (let i = 1; i < word.length; i++) hashes.push(pairHash(word.charCodeAt(i - 1), word.charCodeAt(i)));
-    return hashes;
-  });
-  return lastHashes;
+export function queryPairs(queryWords: readonly string[]): QueryPairs {
+  const last = lastPairs.words;
+  let same = queryWords.length === last.length;
+  for (let i = 0; same && i < queryWords.length; i++) same = queryWords[i] === last[i];
+  if (same) return lastPairs;
+  const masks = new Int32Array(PAIR_WORDS * queryWords.length);
+  for (let i = 0; i < queryWords.length; i++) notePairs(queryWords[i]!, masks, PAIR_WORDS * i);
+  lastPairs = { words: [...queryWords], masks };
+  return lastPairs;
+}
+
+/** Whether query word `word` may be in the text whose pairs are `pairs` from lane `at` on: false when one of its pairs is not there. */
+function mayHold(pairs: Int32Array, at: number, masks: Int32Array, word: number): boolean {
+  const k = PAIR_WORDS * word;
+  const a0 = masks[k]!;
+  const a1 = masks[k + 1]!;
+  const a2 = masks[k + 2]!;
+  const a3 = masks[k + 3]!;
+  return (((pairs[at]! & a0) ^ a0) | ((pairs[at + 1]! & a1) ^ a1) | ((pairs[at + 2]! & a2) ^ a2) | ((pairs[at + 3]! & a3) ^ a3)) === 0;
 }
 
 // A recall over a large store reads thousands of rows, each the same way every time: lowering
@@ -383,7 +394,7 @@ export function rowReading(row: MemoryEntry): RowReading {
   if (kept) return kept;
   const text = typeof row.content === 'string' ? rowOpening(row.content).toLowerCase() : '';
   const meta = rowOpening(metadataText(row.metadata));
-  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs: null, used: false };
+  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs: null, used: false, projectState: null, line: null };
   readings.set(row, reading);
   return reading;
 }
@@ -401,6 +412,16 @@ export function warmRecallReadings(rows: readonly MemoryEntry[], timeLeft: () =>
   return true;
 }
 
+/** Whether the row reads as the state of a project (`readsAsProjectState`), kept with its reading. */
+export function readsAsProjectStateOf(reading: RowReading): boolean {
+  return (reading.projectState ??= readsAsProjectState(reading.content));
+}
+
+/** The row's line in a block (`memoryBullet`), kept with its reading. */
+export function bulletOf(reading: RowReading): string {
+  return (reading.line ??= memoryBullet(reading.content));
+}
+
 function pairsOf(reading: RowReading): Int32Array {
   let pairs = reading.pairs;
   if (pairs === null) {
@@ -416,13 +437,12 @@ function pairsOf(reading: RowReading): Int32Array {
  * At least the keyword hits of a reading used before, read from its pairs alone: 2 for each query
  * word whose pairs its content may hold, 1 for each its metadata may hold. No search of a text.
  */
-function keywordBound(reading: RowReading, hashes: readonly number[][]): number {
+function keywordBound(reading: RowReading, query: QueryPairs): number {
   const pairs = pairsOf(reading);
   let bound = 0;
-  for (let i = 0; i < hashes.length; i++) {
-    const own = hashes[i]!;
-    if (mayHold(pairs, 0, own)) bound += 2;
-    if (mayHold(pairs, PAIR_WORDS, own)) bound += 1;
+  for (let i = 0; i < query.words.length; i++) {
+    if (mayHold(pairs, 0, query.masks, i)) bound += 2;
+    if (mayHold(pairs, PAIR_WORDS, query.masks, i)) bound += 1;
   }
   return bound;
 }
@@ -431,12 +451,12 @@ function keywordBound(reading: RowReading, hashes: readonly number[][]): number 
  * At least `keywordHits` of the reading, with no search of its texts: from its pairs once it was
  * used before, else the most the query's words can give.
  */
-export function keywordCeiling(reading: RowReading, queryWords: readonly string[]): number {
-  return reading.used ? keywordBound(reading, wordHashes(queryWords)) : 3 * queryWords.length;
+export function keywordCeiling(reading: RowReading, query: QueryPairs): number {
+  return reading.used ? keywordBound(reading, query) : 3 * query.words.length;
 }
 
 /** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
-export function keywordHits(reading: RowReading, queryWords: readonly string[]): number {
+export function keywordHits(reading: RowReading, queryWords: readonly string[], query: QueryPairs = queryPairs(queryWords)): number {
   const { text, meta } = reading;
   let keyword = 0;
   if (!reading.used) {
@@ -449,13 +469,11 @@ export function keywordHits(reading: RowReading, queryWords: readonly string[]):
     return keyword;
   }
   const pairs = pairsOf(reading);
-  const hashes = wordHashes(queryWords);
   for (let i = 0; i < queryWords.length; i++) {
     const word = queryWords[i]!;
-    const own = hashes[i]!;
     // A word of one code unit has no pair: it is searched for.
-    if (mayHold(pairs, 0, own) && text.includes(word)) keyword += 2;
-    if (mayHold(pairs, PAIR_WORDS, own) && meta.includes(word)) keyword += 1;
+    if (mayHold(pairs, 0, query.masks, i) && text.includes(word)) keyword += 2;
+    if (mayHold(pairs, PAIR_WORDS, query.masks, i) && meta.includes(word)) keyword += 1;
   }
   return keyword;
 }
@@ -497,7 +515,7 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
   // A long list is sorted once at the end instead (stable, so the same order).
   const keepBest = limit <= TOP_BY_INSERTION;
   const scored: Scored[] = [];
-  const hashes = keepBest ? wordHashes(queryWords) : [];
+  const pairs = queryPairs(queryWords);
   const most = 3 * queryWords.length;
   for (const row of candidates) {
     if (!isActiveRow(row)) continue;
@@ -513,9 +531,9 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
     if (keepBest && scored.length === limit) {
       const last = scored[limit - 1]!.score;
       if (!(most / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
-      if (reading.used && !(keywordBound(reading, hashes) / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
+      if (reading.used && !(keywordBound(reading, pairs) / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
     }
-    const keyword = keywordHits(reading, queryWords);
+    const keyword = keywordHits(reading, queryWords, pairs);
     if (keyword === 0) continue;
     const ratio = keyword / (2 * queryWords.length);
     const score = ratio + recency + access + projectBoost;

@@ -7,7 +7,9 @@ import { isRecord } from '../../common/is-record.js';
 import { profileBullet, welcomeBackLine } from './dream/profile-block.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 import { accessCountOf, byTime, DAY_MS } from './memory-prune-rules.js';
-import { findCandidateIds, keywordCeiling, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, recallQueryWords, rowReading, rowsWithIds } from './memory-recall-rules.js';
+import {
+  bulletOf, findCandidateIds, keywordCeiling, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, queryPairs, readsAsProjectStateOf, recallQueryWords, rowReading, rowsWithIds,
+} from './memory-recall-rules.js';
 import type { RowReading } from './memory-recall-rules.js';
 import { importanceOf, isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
@@ -100,30 +102,36 @@ interface ScoreParts {
   boosts: number;
 }
 
-function scoreParts(row: MemoryEntry, reading: RowReading, now: number, entityWords: readonly string[]): ScoreParts {
+/** The row's score parts, written into `into`: a recall reads thousands of rows and keeps none of them. */
+function readParts(row: MemoryEntry, reading: RowReading, now: number, entityWords: readonly string[], into: ScoreParts): ScoreParts {
   const time = reading.time;
   const ageDays = Number.isNaN(time) ? UNKNOWN_AGE_DAYS : Math.max(0, (now - time) / DAY_MS);
   let boosts = 0;
   if (isUnresolvedRow(row)) boosts += 0.3;
   if (row.kind === 'preference') boosts += 0.2;
-  if (entityWords.some((word) => reading.text.includes(word))) boosts += 0.4;
-  return { importance: importanceOf(row) / 10, age: 0.99 ** ageDays, boosts };
+  if (entityWords.length > 0 && entityWords.some((word) => reading.text.includes(word))) boosts += 0.4;
+  into.importance = importanceOf(row) / 10;
+  into.age = 0.99 ** ageDays;
+  into.boosts = boosts;
+  return into;
 }
 
 // Added in one order always: a larger relevance then never gives a smaller sum.
-const scoreOf = (relevance: number, parts: ScoreParts): number => relevance + parts.importance + parts.age + parts.boosts;
+const scoreOf = (relevance: number, importance: number, age: number, boosts: number): number => relevance + importance + age + boosts;
 
 export function scoreForRecall(row: MemoryEntry, queryWords: readonly string[], now: number, entityWords: readonly string[] = []): number {
   const reading = rowReading(row);
   const relevance = queryWords.length > 0 ? keywordHits(reading, queryWords) / (2 * queryWords.length) : 0;
-  return scoreOf(relevance, scoreParts(row, reading, now, entityWords));
+  const parts = readParts(row, reading, now, entityWords, { importance: 0, age: 0, boosts: 0 });
+  return scoreOf(relevance, parts.importance, parts.age, parts.boosts);
 }
 
-function visibleTo(row: MemoryEntry, projectId: string | null, agentId: string | null): boolean {
+/** Whether the caller may see the row; a candidate's reading spares a look at its content again. */
+function visibleTo(row: MemoryEntry, projectId: string | null, agentId: string | null, reading?: RowReading): boolean {
   if (!isActiveRow(row)) return false;
   if (!blank(row.agentId) && row.agentId !== agentId) return false;
   if (!blank(row.projectId)) return row.projectId === projectId;
-  return row.pinned === true || !readsAsProjectState(row.content);
+  return row.pinned === true || !(reading === undefined ? readsAsProjectState(row.content) : readsAsProjectStateOf(reading));
 }
 
 const newestFirst = (rows: MemoryEntry[]): MemoryEntry[] => rows.sort(byTime(-1));
@@ -198,124 +206,163 @@ function buildTierA({ store, visible, now, limit, agentId }: TierAInput): string
   return tierA;
 }
 
-const bulletLines = new WeakMap<MemoryEntry, { content: unknown; line: string }>();
-
-/** `bulletLine` of the row, kept with it while its content stays. */
-function lineOf(row: MemoryEntry): string {
-  const kept = bulletLines.get(row);
-  if (kept !== undefined && kept.content === row.content) return kept.line;
-  const line = bulletLine(row);
-  bulletLines.set(row, { content: row.content, line });
-  return line;
-}
-
-interface Ranked {
-  row: MemoryEntry;
-  reading: RowReading;
-  parts: ScoreParts;
-  /** Never below the score: the score with the keyword hits' ceiling for the hits. */
-  ceiling: number;
-  /** The place among the candidates, which breaks ties as a stable sort does. */
-  at: number;
-  score: number;
-}
-
-/** Whether `a` goes before `b` in the candidates sorted by score, best first, stably. */
-const ahead = (a: Ranked, b: Ranked): boolean => a.score > b.score || (a.score === b.score && a.at < b.at);
-
-/** A binary heap of scored candidates, the one that goes first on top. */
+/**
+ * Candidate numbers in a binary heap, the one that goes first on top: the higher score, of equal
+ * scores the earlier candidate, as a stable sort by score, best first, takes them.
+ */
 class RankHeap {
-  readonly items: Ranked[] = [];
+  private readonly items: Int32Array;
+  size = 0;
 
-  push(item: Ranked): void {
+  constructor(
+    capacity: number,
+    private readonly score: Float64Array,
+  ) {
+    this.items = new Int32Array(capacity);
+  }
+
+  private ahead(a: number, b: number): boolean {
+    const score = this.score;
+    return score[a]! > score[b]! || (score[a] === score[b] && a < b);
+  }
+
+  top(): number {
+    return this.items[0]!;
+  }
+
+  push(item: number): void {
     const h = this.items;
-    let i = h.push(item) - 1;
+    let i = this.size++;
     while (i > 0) {
       const up = (i - 1) >> 1;
-      if (!ahead(h[i]!, h[up]!)) break;
-      [h[i], h[up]] = [h[up]!, h[i]!];
+      if (!this.ahead(item, h[up]!)) break;
+      h[i] = h[up]!;
       i = up;
     }
+    h[i] = item;
   }
 
-  pop(): Ranked {
+  pop(): number {
     const h = this.items;
     const top = h[0]!;
-    const last = h.pop()!;
-    if (h.length > 0) {
-      h[0] = last;
-      for (let i = 0; ; ) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let best = i;
-        if (l < h.length && ahead(h[l]!, h[best]!)) best = l;
-        if (r < h.length && ahead(h[r]!, h[best]!)) best = r;
-        if (best === i) break;
-        [h[i], h[best]] = [h[best]!, h[i]!];
-        i = best;
-      }
+    const last = h[--this.size]!;
+    const size = this.size;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= size) break;
+      const r = l + 1;
+      const best = r < size && this.ahead(h[r]!, h[l]!) ? r : l;
+      if (!this.ahead(h[best]!, last)) break;
+      h[i] = h[best]!;
+      i = best;
     }
+    if (size > 0) h[i] = last;
     return top;
-  }
-}
-
-/**
- * Hands `take` the candidates as a stable sort by score, best first, would, but only those that
- * `mayTake` still allows: a row whose line no longer fits is never searched. Candidates are
- * scored in the order of their ceilings, and a scored one goes out once no candidate left could
- * come before it, so a recall that meets thousands of rows searches about as many as its block
- * holds. What `mayTake` allows only narrows as rows are taken.
- */
-function takeBestFirst(
-  candidates: readonly MemoryEntry[],
-  query: { queryWords: readonly string[]; now: number; entityWords: readonly string[] },
-  mayTake: (row: MemoryEntry) => boolean,
-  take: (row: MemoryEntry, score: number) => void,
-): void {
-  const { queryWords, now, entityWords } = query;
-  const scale = 2 * queryWords.length;
-  const ranked = candidates.map((row, at): Ranked => {
-    const reading = rowReading(row);
-    const parts = scoreParts(row, reading, now, entityWords);
-    return { row, reading, parts, ceiling: scoreOf(keywordCeiling(reading, queryWords) / scale, parts), at, score: 0 };
-  });
-  // Candidates go out by bands of ceilings, highest first, instead of one sort of them all: each
-  // band is scored whole, and a scored one goes out once no band left may hold a candidate before it.
-  const bands = ceilingBands(ranked);
-  const heap = new RankHeap();
-  for (let b = 0; b < bands.length; b++) {
-    for (const c of bands[b]!.members) {
-      if (!mayTake(c.row)) continue;
-      c.score = scoreOf(keywordHits(c.reading, queryWords) / scale, c.parts);
-      heap.push(c);
-    }
-    let below = -Infinity;
-    for (let n = b + 1; n < bands.length && below === -Infinity; n++) if (bands[n]!.members.length > 0) below = bands[n]!.top;
-    while (heap.items.length > 0 && heap.items[0]!.score > below) {
-      const best = heap.pop();
-      take(best.row, best.score);
-    }
   }
 }
 
 const BANDS = 32;
 
-/** The candidates in bands of equal width from the highest ceiling down, with each band's highest. */
-function ceilingBands(ranked: readonly Ranked[]): Array<{ top: number; members: Ranked[] }> {
+interface RecallQuery {
+  queryWords: readonly string[];
+  now: number;
+  entityWords: readonly string[];
+}
+
+/**
+ * Hands `take` the visible candidates as a stable sort by score, best first, would, but only
+ * those that `mayTake` still allows: a row whose line no longer fits is never searched.
+ * Candidates are scored in the order of their ceilings, and a scored one goes out once no
+ * candidate left could come before it, so a recall that meets thousands of rows searches about
+ * as many as its block holds. What `mayTake` allows only narrows as rows are taken. What is kept
+ * of each candidate sits in typed arrays by its number: nothing is made per candidate.
+ */
+function takeBestFirst(
+  candidates: readonly MemoryEntry[],
+  query: RecallQuery,
+  visible: (row: MemoryEntry, reading: RowReading) => boolean,
+  mayTake: (reading: RowReading) => boolean,
+  take: (row: MemoryEntry, score: number) => void,
+): void {
+  const { queryWords, now, entityWords } = query;
+  const pairs = queryPairs(queryWords);
+  const scale = 2 * queryWords.length;
+  const most = candidates.length;
+  const rows: MemoryEntry[] = [];
+  const readings: RowReading[] = [];
+  const importance = new Float64Array(most);
+  const age = new Float64Array(most);
+  const boosts = new Float64Array(most);
+  // Never below the score: the score with the keyword hits' ceiling for the hits.
+  const ceiling = new Float64Array(most);
+  const parts: ScoreParts = { importance: 0, age: 0, boosts: 0 };
   let high = -Infinity;
   let low = Infinity;
-  for (const c of ranked) {
-    if (c.ceiling > high) high = c.ceiling;
-    if (c.ceiling < low) low = c.ceiling;
+  let n = 0;
+  for (const row of candidates) {
+    const reading = rowReading(row);
+    if (!visible(row, reading)) continue;
+    readParts(row, reading, now, entityWords, parts);
+    const c = scoreOf(keywordCeiling(reading, pairs) / scale, parts.importance, parts.age, parts.boosts);
+    rows.push(row);
+    readings.push(reading);
+    importance[n] = parts.importance;
+    age[n] = parts.age;
+    boosts[n] = parts.boosts;
+    ceiling[n] = c;
+    if (c > high) high = c;
+    if (c < low) low = c;
+    n++;
   }
+  // Candidates go out by bands of ceilings, highest first, instead of one sort of them all: each
+  // band is scored whole, and a scored one goes out once no band left may hold a candidate before it.
+  const bands = ceilingBands(ceiling, n, high, low);
+  const score = new Float64Array(n);
+  const heap = new RankHeap(n, score);
+  for (let b = 0; b <= BANDS; b++) {
+    for (let k = bands.starts[b]!, end = bands.starts[b + 1]!; k < end; k++) {
+      const c = bands.order[k]!;
+      if (!mayTake(readings[c]!)) continue;
+      score[c] = scoreOf(keywordHits(readings[c]!, queryWords, pairs) / scale, importance[c]!, age[c]!, boosts[c]!);
+      heap.push(c);
+    }
+    const below = bands.below[b]!;
+    while (heap.size > 0 && score[heap.top()]! > below) {
+      const best = heap.pop();
+      take(rows[best]!, score[best]!);
+    }
+  }
+}
+
+/**
+ * The candidates in bands of equal width from the highest ceiling down: `order` lists them band
+ * by band, each band in candidate order, from `starts[b]` to `starts[b + 1]`; `below[b]` is the
+ * highest ceiling of the bands after `b` (-Infinity when they are empty).
+ */
+function ceilingBands(ceiling: Float64Array, n: number, high: number, low: number): { order: Int32Array; starts: Int32Array; below: Float64Array } {
   const width = (high - low) / BANDS;
-  const bands = Array.from({ length: BANDS + 1 }, () => ({ top: -Infinity, members: [] as Ranked[] }));
-  for (const c of ranked) {
-    const band = bands[width > 0 && Number.isFinite(width) ? Math.min(BANDS, Math.floor((high - c.ceiling) / width)) : 0]!;
-    band.members.push(c);
-    if (c.ceiling > band.top) band.top = c.ceiling;
+  const banded = width > 0 && Number.isFinite(width);
+  const band = new Uint8Array(n);
+  const starts = new Int32Array(BANDS + 2);
+  const tops = new Float64Array(BANDS + 1).fill(-Infinity);
+  for (let c = 0; c < n; c++) {
+    const b = banded ? Math.min(BANDS, Math.floor((high - ceiling[c]!) / width)) : 0;
+    band[c] = b;
+    starts[b + 1]!++;
+    if (ceiling[c]! > tops[b]!) tops[b] = ceiling[c]!;
   }
-  return bands;
+  for (let b = 1; b <= BANDS + 1; b++) starts[b]! += starts[b - 1]!;
+  const order = new Int32Array(n);
+  const next = starts.slice(0, BANDS + 1);
+  for (let c = 0; c < n; c++) order[next[band[c]!]!++] = c;
+  const below = new Float64Array(BANDS + 1);
+  let after = -Infinity;
+  for (let b = BANDS; b >= 0; b--) {
+    below[b] = after;
+    if (starts[b + 1]! > starts[b]!) after = tops[b]!;
+  }
+  return { order, starts, below };
 }
 
 export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions = {}): RecallBlock {
@@ -342,12 +389,12 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   const stampedIds = new Set<string>();
   const inTierA = (line: string): boolean => tierA !== '' && line.length <= tierA.length && tierA.includes(line);
   // Whether a row may still go in: its line fits, or Tier A holds it.
-  const mayTake = (row: MemoryEntry): boolean => {
-    const line = lineOf(row);
+  const mayTake = (reading: RowReading): boolean => {
+    const line = bulletOf(reading);
     return line.length <= budget - used || inTierA(line);
   };
   const take = (row: MemoryEntry, score: number): void => {
-    const line = lineOf(row);
+    const line = bulletOf(rowReading(row));
     if (!inTierA(line)) {
       if (used + line.length > budget) return;
       lines += line;
@@ -368,9 +415,10 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   for (const row of pinned) take(row, scoreForRecall(row, queryWords, now, entityWords));
   if (queryWords.length > 0) {
     const ids = findCandidateIds(store._invertedIndex, queryWords, MAX_RECALL_CANDIDATES);
-    // In the store's order, as a filter of the visible rows gives them.
-    const candidates = rowsWithIds(store.memories, ids).filter((row) => row.pinned !== true && sees(row));
-    takeBestFirst(candidates, { queryWords, now, entityWords }, mayTake, take);
+    // In the store's order, as a filter of the visible rows gives them; the pinned went first.
+    const candidates = rowsWithIds(store.memories, ids);
+    const seen = (row: MemoryEntry, reading: RowReading): boolean => isRecord(row) && row.pinned !== true && visibleTo(row, projectId, agentId, reading);
+    takeBestFirst(candidates, { queryWords, now, entityWords }, seen, mayTake, take);
   }
   const tierAStamped = tierA === '' ? 0 : stampTierAUsage(tierA, visible(), stamp, stampedIds);
   if (items.length > 0 || tierAStamped > 0) store._save();
