@@ -74,17 +74,30 @@ function reachOf(index: InvertedIndex, word: string): { sets: Array<ReadonlySet<
  * prefixes or that prefixes it; at most `maxCandidates` of them (`MAX_RECALL_CANDIDATES`).
  */
 export function findCandidateIds(index: InvertedIndex, queryWords: readonly string[], maxCandidates = Infinity): Set<string> {
+  const { numbered, chosen } = candidateNumbers(index, queryWords, maxCandidates);
   const ids = new Set<string>();
+  for (const k of chosen) ids.add(numbered.ids[k]!);
+  return ids;
+}
+
+/**
+ * The rows whose ids `findCandidateIds` gives, in the list's order: what `rowsWithIds` of them
+ * gives, found through the ids' numbers instead of a set and a lookup of each id.
+ */
+export function findCandidateRows(index: InvertedIndex, rows: readonly MemoryEntry[], queryWords: readonly string[], maxCandidates = Infinity): MemoryEntry[] {
+  const { numbered, chosen } = candidateNumbers(index, queryWords, maxCandidates);
+  const found = numbered.rowsOf(rows, chosen);
+  if (found !== null) return found;
+  const ids = new Set<string>();
+  for (const k of chosen) ids.add(numbered.ids[k]!);
+  return rowsWithIds(rows, ids);
+}
+
+/** The numbers of the candidates' ids (`findCandidateIds`), each once, in the order they are taken. */
+function candidateNumbers(index: InvertedIndex, queryWords: readonly string[], maxCandidates: number): { numbered: IdNumbering; chosen: number[] } {
   const reaches = queryWords.map((word) => reachOf(index, word));
   let total = 0;
   for (const reach of reaches) total += reach.weight;
-  if (total <= maxCandidates) {
-    for (const { sets } of reaches) for (const set of sets) for (const id of set) ids.add(id);
-    return ids;
-  }
-  // Too many: the rows that hold the most of the query's words first, of those the rows of the
-  // rarest words first.
-  reaches.sort((a, b) => a.weight - b.weight);
   // Each id's count of words, and the last word that counted it (from 1), so a row under two
   // words that one query word reaches counts once for it; by the id's number, in arrays that
   // stay zero between recalls.
@@ -92,6 +105,26 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
   // Room for every id the sets hold, so that the arrays stay the ones read here.
   numbered.reserve(total);
   const { count, mark } = numbered;
+  const chosen: number[] = [];
+  if (total <= maxCandidates) {
+    for (const { sets } of reaches) {
+      for (const set of sets) {
+        const numbers = numbered.numbersOf(set);
+        for (let i = 0; i < numbers.length; i++) {
+          const k = numbers[i]!;
+          if (count[k] === 0) {
+            count[k] = 1;
+            chosen.push(k);
+          }
+        }
+      }
+    }
+    for (const k of chosen) count[k] = 0;
+    return { numbered, chosen };
+  }
+  // Too many: the rows that hold the most of the query's words first, of those the rows of the
+  // rarest words first.
+  reaches.sort((a, b) => a.weight - b.weight);
   const order: number[] = [];
   const last = reaches.length - 1;
   for (let r = 0; r <= last; r++) {
@@ -118,23 +151,29 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
   }
   const byCount: number[][] = [];
   for (const k of order) (byCount[count[k]!] ??= []).push(k);
-  for (let held = byCount.length - 1; held > 0 && ids.size < maxCandidates; held--) {
+  for (let held = byCount.length - 1; held > 0 && chosen.length < maxCandidates; held--) {
     const list = byCount[held];
     if (list === undefined) continue;
-    for (let at = 0; at < list.length && ids.size < maxCandidates; at++) ids.add(numbered.ids[list[at]!]!);
+    for (let at = 0; at < list.length && chosen.length < maxCandidates; at++) chosen.push(list[at]!);
   }
+  const fromLast = chosen.length;
   for (const set of reaches[last]!.sets) {
     const numbers = numbered.numbersOf(set);
-    for (let i = 0; i < numbers.length && ids.size < maxCandidates; i++) {
+    for (let i = 0; i < numbers.length && chosen.length < maxCandidates; i++) {
       const k = numbers[i]!;
-      if (count[k] === 0) ids.add(numbered.ids[k]!);
+      // Taken once: a row under two of the last word's words is one candidate.
+      if (count[k] === 0) {
+        count[k] = -1;
+        chosen.push(k);
+      }
     }
   }
   for (const k of order) {
     count[k] = 0;
     mark[k] = 0;
   }
-  return ids;
+  for (let at = fromLast; at < chosen.length; at++) count[chosen[at]!] = 0;
+  return { numbered, chosen };
 }
 
 /**
@@ -247,6 +286,60 @@ class IdNumbering {
     for (let i = 0; i < ids.length; i++) numbers[i] = this.number(ids[i]!);
     this.sets.set(set, { ids, numbers });
     return numbers;
+  }
+
+  /**
+   * Where each numbered id sits in a list of rows (-1: not there), by the list, for as long as it
+   * keeps its length; a list changed in place is caught by the check of each place against its row.
+   */
+  private readonly places = new WeakMap<readonly MemoryEntry[], { length: number; at: Int32Array }>();
+
+  /**
+   * The rows of `rows` whose ids have the numbers `chosen`, in the list's order; null when two
+   * rows share one of those ids (then the list is filtered). The places are made again, once a
+   * call, when an id is not where they say.
+   */
+  rowsOf(rows: readonly MemoryEntry[], chosen: readonly number[]): MemoryEntry[] | null {
+    const kept = this.places.get(rows);
+    let places = kept !== undefined && kept.length === rows.length ? kept.at : undefined;
+    let fresh = false;
+    const at = new Int32Array(chosen.length);
+    let n = 0;
+    for (let c = 0; c < chosen.length; c++) {
+      const k = chosen[c]!;
+      let p = places !== undefined && k < places.length ? places[k]! : -1;
+      if ((p < 0 || p >= rows.length || rows[p]!.id !== this.ids[k]) && !fresh) {
+        fresh = true;
+        const made = this.placesIn(rows);
+        if (made === null) return null;
+        places = made;
+        p = places[k]!;
+      }
+      if (p >= 0 && p < rows.length && rows[p]!.id === this.ids[k]) at[n++] = p;
+    }
+    // Few of many rows: their places sorted; else one pass over the list by a mark for each place.
+    const out = new Array<MemoryEntry>(n);
+    if (n * 16 < rows.length) {
+      const sorted = at.subarray(0, n).sort();
+      for (let i = 0; i < n; i++) out[i] = rows[sorted[i]!]!;
+      return out;
+    }
+    const marked = new Uint8Array(rows.length);
+    for (let i = 0; i < n; i++) marked[at[i]!] = 1;
+    for (let i = 0, o = 0; o < n; i++) if (marked[i] === 1) out[o++] = rows[i]!;
+    return out;
+  }
+
+  private placesIn(rows: readonly MemoryEntry[]): Int32Array | null {
+    const places = new Int32Array(this.ids.length).fill(-1);
+    for (let i = 0; i < rows.length; i++) {
+      const k = this.numbers.get(rows[i]!.id);
+      if (k === undefined) continue;
+      if (places[k] !== -1) return null;
+      places[k] = i;
+    }
+    this.places.set(rows, { length: rows.length, at: places });
+    return places;
   }
 
   /** The id's number; call `reserve` first for ids not numbered yet. */

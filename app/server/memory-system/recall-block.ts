@@ -8,7 +8,7 @@ import { profileBullet, welcomeBackLine } from './dream/profile-block.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 import { accessCountOf, byTime, DAY_MS } from './memory-prune-rules.js';
 import {
-  bulletOf, findCandidateIds, keywordCeiling, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, queryPairs, readsAsProjectStateOf, recallQueryWords, rowReading, rowsWithIds,
+  bulletOf, findCandidateRows, keywordCeiling, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, queryPairs, readsAsProjectStateOf, recallQueryWords, rowReading,
 } from './memory-recall-rules.js';
 import type { RowReading } from './memory-recall-rules.js';
 import { importanceOf, isActiveRow } from './memory-schema-rules.js';
@@ -414,9 +414,8 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   };
   for (const row of pinned) take(row, scoreForRecall(row, queryWords, now, entityWords));
   if (queryWords.length > 0) {
-    const ids = findCandidateIds(store._invertedIndex, queryWords, MAX_RECALL_CANDIDATES);
     // In the store's order, as a filter of the visible rows gives them; the pinned went first.
-    const candidates = rowsWithIds(store.memories, ids);
+    const candidates = findCandidateRows(store._invertedIndex, store.memories, queryWords, MAX_RECALL_CANDIDATES);
     const seen = (row: MemoryEntry, reading: RowReading): boolean => isRecord(row) && row.pinned !== true && visibleTo(row, projectId, agentId, reading);
     takeBestFirst(candidates, { queryWords, now, entityWords }, seen, mayTake, take);
   }
