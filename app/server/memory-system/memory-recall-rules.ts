@@ -293,6 +293,9 @@ class IdNumbering {
    * keeps its length; a list changed in place is caught by the check of each place against its row.
    */
   private readonly places = new WeakMap<readonly MemoryEntry[], { length: number; at: Int32Array }>();
+  /** The places found, and a mark for each place of a list: kept from one recall to the next. */
+  private at = new Int32Array(0);
+  private marked = new Uint8Array(0);
 
   /**
    * The rows of `rows` whose ids have the numbers `chosen`, in the list's order; null when two
@@ -303,7 +306,8 @@ class IdNumbering {
     const kept = this.places.get(rows);
     let places = kept !== undefined && kept.length === rows.length ? kept.at : undefined;
     let fresh = false;
-    const at = new Int32Array(chosen.length);
+    if (this.at.length < chosen.length) this.at = new Int32Array(Math.max(chosen.length, 2 * this.at.length));
+    const at = this.at;
     let n = 0;
     for (let c = 0; c < chosen.length; c++) {
       const k = chosen[c]!;
@@ -324,9 +328,16 @@ class IdNumbering {
       for (let i = 0; i < n; i++) out[i] = rows[sorted[i]!]!;
       return out;
     }
-    const marked = new Uint8Array(rows.length);
+    if (this.marked.length < rows.length) this.marked = new Uint8Array(Math.max(rows.length, 2 * this.marked.length));
+    const marked = this.marked;
     for (let i = 0; i < n; i++) marked[at[i]!] = 1;
-    for (let i = 0, o = 0; o < n; i++) if (marked[i] === 1) out[o++] = rows[i]!;
+    // Each mark is cleared as it is read: the marks stay zero between recalls.
+    for (let i = 0, o = 0; o < n; i++) {
+      if (marked[i] === 1) {
+        marked[i] = 0;
+        out[o++] = rows[i]!;
+      }
+    }
     return out;
   }
 
@@ -410,7 +421,8 @@ export interface RowReading {
   readonly time: number;
   /**
    * The pairs of code units of `text`, then of `meta`, hashed into bits (`notePairs`); made at
-   * the reading's second use, so that a row read once costs no more than its searches.
+   * the reading's second use, or when a ceiling or the warm-up asks for them, so that a row one
+   * recall reads once costs no more than its searches.
    */
   pairs: Int32Array | null;
   /** Whether the reading was used once already. */
@@ -493,14 +505,15 @@ export function rowReading(row: MemoryEntry): RowReading {
 }
 
 /**
- * Makes the readings of the active rows that have none, while `timeLeft` says so; true once every
- * one has its reading (a store's first recalls then read none afresh).
+ * Makes the readings of the active rows, with their pairs, where they have none, while `timeLeft`
+ * says so; true once every one has them (a store's first recalls then read none afresh, and bound
+ * every row by its pairs).
  */
 export function warmRecallReadings(rows: readonly MemoryEntry[], timeLeft: () => boolean): boolean {
   for (const row of rows) {
-    if (!isActiveRow(row) || keptReading(row)) continue;
+    if (!isActiveRow(row) || keptReading(row)?.pairs) continue;
     if (!timeLeft()) return false;
-    rowReading(row);
+    pairsOf(rowReading(row));
   }
   return true;
 }
@@ -527,10 +540,11 @@ function pairsOf(reading: RowReading): Int32Array {
 }
 
 /**
- * At least the keyword hits of a reading used before, read from its pairs alone: 2 for each query
- * word whose pairs its content may hold, 1 for each its metadata may hold. No search of a text.
+ * At least `keywordHits` of the reading, read from its pairs alone (made now when it has none: a
+ * test of four masks a word costs less than the searches it spares): 2 for each query word whose
+ * pairs its content may hold, 1 for each its metadata may hold. No search of a text.
  */
-function keywordBound(reading: RowReading, query: QueryPairs): number {
+export function keywordCeiling(reading: RowReading, query: QueryPairs): number {
   const pairs = pairsOf(reading);
   let bound = 0;
   for (let i = 0; i < query.words.length; i++) {
@@ -540,19 +554,11 @@ function keywordBound(reading: RowReading, query: QueryPairs): number {
   return bound;
 }
 
-/**
- * At least `keywordHits` of the reading, with no search of its texts: from its pairs once it was
- * used before, else the most the query's words can give.
- */
-export function keywordCeiling(reading: RowReading, query: QueryPairs): number {
-  return reading.used ? keywordBound(reading, query) : 3 * query.words.length;
-}
-
 /** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
 export function keywordHits(reading: RowReading, queryWords: readonly string[], query: QueryPairs = queryPairs(queryWords)): number {
   const { text, meta } = reading;
   let keyword = 0;
-  if (!reading.used) {
+  if (!reading.used && reading.pairs === null) {
     reading.used = true;
     for (let i = 0; i < queryWords.length; i++) {
       const word = queryWords[i]!;
@@ -624,7 +630,7 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
     if (keepBest && scored.length === limit) {
       const last = scored[limit - 1]!.score;
       if (!(most / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
-      if (reading.used && !(keywordBound(reading, pairs) / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
+      if ((reading.used || reading.pairs !== null) && !(keywordCeiling(reading, pairs) / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
     }
     const keyword = keywordHits(reading, queryWords, pairs);
     if (keyword === 0) continue;

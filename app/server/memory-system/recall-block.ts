@@ -211,15 +211,12 @@ function buildTierA({ store, visible, now, limit, agentId }: TierAInput): string
  * scores the earlier candidate, as a stable sort by score, best first, takes them.
  */
 class RankHeap {
-  private readonly items: Int32Array;
   size = 0;
 
   constructor(
-    capacity: number,
+    private readonly items: Int32Array,
     private readonly score: Float64Array,
-  ) {
-    this.items = new Int32Array(capacity);
-  }
+  ) {}
 
   private ahead(a: number, b: number): boolean {
     const score = this.score;
@@ -264,6 +261,55 @@ class RankHeap {
 
 const BANDS = 32;
 
+/**
+ * What a recall keeps of each candidate, by its number, in arrays kept from one recall to the
+ * next: made afresh, a dozen arrays of thousands of entries were much of a recall's garbage.
+ * A block is built in one go, so one set serves every recall.
+ */
+class CandidateSpace {
+  capacity = 0;
+  rows: Array<MemoryEntry | undefined> = [];
+  readings: Array<RowReading | undefined> = [];
+  importance = new Float64Array(0);
+  age = new Float64Array(0);
+  boosts = new Float64Array(0);
+  /** Never below the score: the score with the keyword hits' ceiling for the hits. */
+  ceiling = new Float64Array(0);
+  score = new Float64Array(0);
+  band = new Uint8Array(0);
+  order = new Int32Array(0);
+  heap = new Int32Array(0);
+  readonly starts = new Int32Array(BANDS + 2);
+  readonly next = new Int32Array(BANDS + 1);
+  readonly tops = new Float64Array(BANDS + 1);
+  readonly below = new Float64Array(BANDS + 1);
+
+  /** Room for `n` candidates. */
+  fit(n: number): void {
+    if (n <= this.capacity) return;
+    const size = Math.max(n, 2 * this.capacity, 256);
+    this.capacity = size;
+    this.rows = new Array<MemoryEntry | undefined>(size);
+    this.readings = new Array<RowReading | undefined>(size);
+    this.importance = new Float64Array(size);
+    this.age = new Float64Array(size);
+    this.boosts = new Float64Array(size);
+    this.ceiling = new Float64Array(size);
+    this.score = new Float64Array(size);
+    this.band = new Uint8Array(size);
+    this.order = new Int32Array(size);
+    this.heap = new Int32Array(size);
+  }
+
+  /** Lets go of the first `n` candidates' rows, so that the space holds no store's rows. */
+  release(n: number): void {
+    this.rows.fill(undefined, 0, n);
+    this.readings.fill(undefined, 0, n);
+  }
+}
+
+const space = new CandidateSpace();
+
 interface RecallQuery {
   queryWords: readonly string[];
   now: number;
@@ -275,8 +321,7 @@ interface RecallQuery {
  * those that `mayTake` still allows: a row whose line no longer fits is never searched.
  * Candidates are scored in the order of their ceilings, and a scored one goes out once no
  * candidate left could come before it, so a recall that meets thousands of rows searches about
- * as many as its block holds. What `mayTake` allows only narrows as rows are taken. What is kept
- * of each candidate sits in typed arrays by its number: nothing is made per candidate.
+ * as many as its block holds. What `mayTake` allows only narrows as rows are taken.
  */
 function takeBestFirst(
   candidates: readonly MemoryEntry[],
@@ -288,64 +333,61 @@ function takeBestFirst(
   const { queryWords, now, entityWords } = query;
   const pairs = queryPairs(queryWords);
   const scale = 2 * queryWords.length;
-  const most = candidates.length;
-  const rows: MemoryEntry[] = [];
-  const readings: RowReading[] = [];
-  const importance = new Float64Array(most);
-  const age = new Float64Array(most);
-  const boosts = new Float64Array(most);
-  // Never below the score: the score with the keyword hits' ceiling for the hits.
-  const ceiling = new Float64Array(most);
+  space.fit(candidates.length);
+  const { rows, readings, importance, age, boosts, ceiling, score } = space;
   const parts: ScoreParts = { importance: 0, age: 0, boosts: 0 };
   let high = -Infinity;
   let low = Infinity;
   let n = 0;
-  for (const row of candidates) {
-    const reading = rowReading(row);
-    if (!visible(row, reading)) continue;
-    readParts(row, reading, now, entityWords, parts);
-    const c = scoreOf(keywordCeiling(reading, pairs) / scale, parts.importance, parts.age, parts.boosts);
-    rows.push(row);
-    readings.push(reading);
-    importance[n] = parts.importance;
-    age[n] = parts.age;
-    boosts[n] = parts.boosts;
-    ceiling[n] = c;
-    if (c > high) high = c;
-    if (c < low) low = c;
-    n++;
-  }
-  // Candidates go out by bands of ceilings, highest first, instead of one sort of them all: each
-  // band is scored whole, and a scored one goes out once no band left may hold a candidate before it.
-  const bands = ceilingBands(ceiling, n, high, low);
-  const score = new Float64Array(n);
-  const heap = new RankHeap(n, score);
-  for (let b = 0; b <= BANDS; b++) {
-    for (let k = bands.starts[b]!, end = bands.starts[b + 1]!; k < end; k++) {
-      const c = bands.order[k]!;
-      if (!mayTake(readings[c]!)) continue;
-      score[c] = scoreOf(keywordHits(readings[c]!, queryWords, pairs) / scale, importance[c]!, age[c]!, boosts[c]!);
-      heap.push(c);
+  try {
+    for (const row of candidates) {
+      const reading = rowReading(row);
+      if (!visible(row, reading)) continue;
+      readParts(row, reading, now, entityWords, parts);
+      const c = scoreOf(keywordCeiling(reading, pairs) / scale, parts.importance, parts.age, parts.boosts);
+      rows[n] = row;
+      readings[n] = reading;
+      importance[n] = parts.importance;
+      age[n] = parts.age;
+      boosts[n] = parts.boosts;
+      ceiling[n] = c;
+      if (c > high) high = c;
+      if (c < low) low = c;
+      n++;
     }
-    const below = bands.below[b]!;
-    while (heap.size > 0 && score[heap.top()]! > below) {
-      const best = heap.pop();
-      take(rows[best]!, score[best]!);
+    // Candidates go out by bands of ceilings, highest first, instead of one sort of them all: each
+    // band is scored whole, and a scored one goes out once no band left may hold a candidate before it.
+    const { order, starts, below } = ceilingBands(n, high, low);
+    const heap = new RankHeap(space.heap, score);
+    for (let b = 0; b <= BANDS; b++) {
+      for (let k = starts[b]!, end = starts[b + 1]!; k < end; k++) {
+        const c = order[k]!;
+        if (!mayTake(readings[c]!)) continue;
+        score[c] = scoreOf(keywordHits(readings[c]!, queryWords, pairs) / scale, importance[c]!, age[c]!, boosts[c]!);
+        heap.push(c);
+      }
+      while (heap.size > 0 && score[heap.top()]! > below[b]!) {
+        const best = heap.pop();
+        take(rows[best]!, score[best]!);
+      }
     }
+  } finally {
+    space.release(n);
   }
 }
 
 /**
- * The candidates in bands of equal width from the highest ceiling down: `order` lists them band
- * by band, each band in candidate order, from `starts[b]` to `starts[b + 1]`; `below[b]` is the
- * highest ceiling of the bands after `b` (-Infinity when they are empty).
+ * The space's first `n` candidates in bands of equal width from the highest ceiling down:
+ * `order` lists them band by band, each band in candidate order, from `starts[b]` to
+ * `starts[b + 1]`; `below[b]` is the highest ceiling of the bands after `b` (-Infinity when they
+ * are empty).
  */
-function ceilingBands(ceiling: Float64Array, n: number, high: number, low: number): { order: Int32Array; starts: Int32Array; below: Float64Array } {
+function ceilingBands(n: number, high: number, low: number): { order: Int32Array; starts: Int32Array; below: Float64Array } {
+  const { ceiling, band, order, starts, next, tops, below } = space;
   const width = (high - low) / BANDS;
   const banded = width > 0 && Number.isFinite(width);
-  const band = new Uint8Array(n);
-  const starts = new Int32Array(BANDS + 2);
-  const tops = new Float64Array(BANDS + 1).fill(-Infinity);
+  starts.fill(0);
+  tops.fill(-Infinity);
   for (let c = 0; c < n; c++) {
     const b = banded ? Math.min(BANDS, Math.floor((high - ceiling[c]!) / width)) : 0;
     band[c] = b;
@@ -353,10 +395,8 @@ function ceilingBands(ceiling: Float64Array, n: number, high: number, low: numbe
     if (ceiling[c]! > tops[b]!) tops[b] = ceiling[c]!;
   }
   for (let b = 1; b <= BANDS + 1; b++) starts[b]! += starts[b - 1]!;
-  const order = new Int32Array(n);
-  const next = starts.slice(0, BANDS + 1);
+  next.set(starts.subarray(0, BANDS + 1));
   for (let c = 0; c < n; c++) order[next[band[c]!]!++] = c;
-  const below = new Float64Array(BANDS + 1);
   let after = -Infinity;
   for (let b = BANDS; b >= 0; b--) {
     below[b] = after;
