@@ -554,7 +554,11 @@ export function keywordCeiling(reading: RowReading, query: QueryPairs): number {
   return bound;
 }
 
-/** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
+/**
+ * Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. A
+ * reading without pairs yet, used for the first time, is searched as it is: its pairs would cost
+ * more than the searches they spare once.
+ */
 export function keywordHits(reading: RowReading, queryWords: readonly string[], query: QueryPairs = queryPairs(queryWords)): number {
   const { text, meta } = reading;
   let keyword = 0;

@@ -421,7 +421,8 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   // the pinned rows and the query's candidates alone, not each row of a large store.
   let visibleRows: MemoryEntry[] | null = null;
   const visible = (): MemoryEntry[] => (visibleRows ??= store.memories.filter(sees));
-  const pinned = newestFirst(store.memories.filter((row) => isRecord(row) && row.pinned === true && sees(row)));
+  // The flag first: of thousands of rows a few are pinned, and the rest cost one look each.
+  const pinned = newestFirst(store.memories.filter((row: MemoryEntry | null) => row?.pinned === true && sees(row)));
   const tierA = buildTierA({ store, visible, now, limit, agentId });
   let used = tierA.length + BLOCK_HEADER.length + BLOCK_FOOTER.length;
   let lines = '';
