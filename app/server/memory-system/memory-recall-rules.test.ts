@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { addToInvertedIndex, rebuildInvertedIndex, removeFromInvertedIndex } from './memory-index-rules.js';
 import type { InvertedIndex } from './memory-index-rules.js';
-import { findCandidateIds, findCandidateRows, keywordHits, rankRecall, recallAgeCapDays, rowReading, rowsWithIds } from './memory-recall-rules.js';
+import { findCandidateIds, findCandidateRows, keywordHits, rankRecall, recallAgeCapDays, rowReading, rowsWithIds, warmRecallReadings } from './memory-recall-rules.js';
 import { DAY_MS } from './memory-prune-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
@@ -242,6 +242,8 @@ describe('candidates and the age cap', () => {
       }
       return scored.sort((a, b) => b[1] - a[1]).slice(0, limit);
     };
+    // Half the rows warmed, as after a load: their pairs bound them before their first search.
+    warmRecallReadings(rows.filter((_, i) => i % 2 === 0), () => true);
     for (let q = 0; q < 40; q++) {
       const queryWords = extractIndexWords(words(1 + Math.floor(random() * 5)));
       const agentId = q % 3 === 0 ? 'nova' : null;
