@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { addToInvertedIndex, removeFromInvertedIndex } from './memory-index-rules.js';
+import { addToInvertedIndex, rebuildInvertedIndex, removeFromInvertedIndex } from './memory-index-rules.js';
 import type { InvertedIndex } from './memory-index-rules.js';
-import { findCandidateIds, keywordHits, rankRecall, recallAgeCapDays, rowReading, rowsWithIds } from './memory-recall-rules.js';
+import { findCandidateIds, findCandidateRows, keywordHits, rankRecall, recallAgeCapDays, rowReading, rowsWithIds, warmRecallReadings } from './memory-recall-rules.js';
 import { DAY_MS } from './memory-prune-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
@@ -89,6 +89,16 @@ describe('recall', () => {
   });
 });
 
+/** Changes made to a store's list by hand, past the index upkeep. */
+const LIST_CHANGES: Array<[string, (list: MemoryEntry[]) => void]> = [
+  ['a list left as it is', () => {}],
+  ['a row added at the end', (list) => list.push(row('late', 'User came late'))],
+  ['a row taken out of the middle', (list) => list.splice(40, 1)],
+  ['a row put in the place of another', (list) => (list[60] = row('swapped', 'User swapped'))],
+  ['two rows that share an id', (list) => list.push(row(list[10]!.id, 'User twin'))],
+  ['two rows that change places', (list) => ([list[5], list[90]] = [list[90]!, list[5]!])],
+];
+
 describe('candidates and the age cap', () => {
   it('matches prefixes both ways for words of three or more characters', () => {
     const index = new Map([
@@ -165,14 +175,7 @@ describe('candidates and the age cap', () => {
     }
   });
 
-  it.each<[string, (list: MemoryEntry[]) => void]>([
-    ['a list left as it is', () => {}],
-    ['a row added at the end', (list) => list.push(row('late', 'User came late'))],
-    ['a row taken out of the middle', (list) => list.splice(40, 1)],
-    ['a row put in the place of another', (list) => (list[60] = row('swapped', 'User swapped'))],
-    ['two rows that share an id', (list) => list.push(row(list[10]!.id, 'User twin'))],
-    ['two rows that change places', (list) => ([list[5], list[90]] = [list[90]!, list[5]!])],
-  ])('finds the rows of the ids as a filter of the list does, in its order, after %s', (_name, change) => {
+  it.each(LIST_CHANGES)('finds the rows of the ids as a filter of the list does, in its order, after %s', (_name, change) => {
     const list = Array.from({ length: 200 }, (_, i) => row(`r${i}`, `User row ${i}`));
     const random = seeded(11);
     const pick = () => new Set([...Array.from({ length: 30 }, () => `r${Math.floor(random() * 210)}`), 'late', 'swapped']);
@@ -185,6 +188,31 @@ describe('candidates and the age cap', () => {
       expect(found.length).toBe(filtered.length);
       expect(found.every((r, i) => r === filtered[i])).toBe(true);
     }
+  });
+
+  it.each(LIST_CHANGES)('finds the candidate rows as a filter of the list by the candidate ids does, capped or not, after %s', (_name, change) => {
+    const random = seeded(12);
+    const vocabulary = ['amber', 'amberly', 'birch', 'bir', 'cedar', 'delta', 'ember', 'fjord'];
+    const words = (n: number) => Array.from({ length: n }, () => vocabulary[Math.floor(random() * vocabulary.length)]!);
+    const list = Array.from({ length: 200 }, (_, i) => row(`r${i}`, `User ${words(3).join(' ')}`));
+    const index: InvertedIndex = new Map();
+    rebuildInvertedIndex(list, index);
+    const check = (): void => {
+      // Few of the rows (found by their places sorted) and most of them (by a mark per place).
+      for (const max of [3, 40, Infinity]) {
+        for (let q = 0; q < 4; q++) {
+          const query = words(1 + q);
+          const ids = findCandidateIds(index, query, max);
+          const found = findCandidateRows(index, list, query, max);
+          const filtered = list.filter((r) => ids.has(r.id));
+          expect(found.length).toBe(filtered.length);
+          expect(found.every((r, i) => r === filtered[i])).toBe(true);
+        }
+      }
+    };
+    check();
+    change(list);
+    check();
   });
 
   it.each([1, 5, 64, 100])('ranks as scoring every candidate and a stable sort would, ties included, with a limit of %i', (limit) => {
@@ -214,6 +242,8 @@ describe('candidates and the age cap', () => {
       }
       return scored.sort((a, b) => b[1] - a[1]).slice(0, limit);
     };
+    // Half the rows warmed, as after a load: their pairs bound them before their first search.
+    warmRecallReadings(rows.filter((_, i) => i % 2 === 0), () => true);
     for (let q = 0; q < 40; q++) {
       const queryWords = extractIndexWords(words(1 + Math.floor(random() * 5)));
       const agentId = q % 3 === 0 ? 'nova' : null;

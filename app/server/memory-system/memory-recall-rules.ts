@@ -5,7 +5,7 @@ import { isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { accessCountOf, DAY_MS, rowTime } from './memory-prune-rules.js';
 import { forEachWordWithPrefix, rowOpening } from './memory-index-rules.js';
-import { extractIndexWords } from './memory-text-rules.js';
+import { extractIndexWords, memoryBullet, readsAsProjectState } from './memory-text-rules.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 
 export const DEFAULT_RECALL_AGE_DAYS = 365;
@@ -74,17 +74,30 @@ function reachOf(index: InvertedIndex, word: string): { sets: Array<ReadonlySet<
  * prefixes or that prefixes it; at most `maxCandidates` of them (`MAX_RECALL_CANDIDATES`).
  */
 export function findCandidateIds(index: InvertedIndex, queryWords: readonly string[], maxCandidates = Infinity): Set<string> {
+  const { numbered, chosen } = candidateNumbers(index, queryWords, maxCandidates);
   const ids = new Set<string>();
+  for (const k of chosen) ids.add(numbered.ids[k]!);
+  return ids;
+}
+
+/**
+ * The rows whose ids `findCandidateIds` gives, in the list's order: what `rowsWithIds` of them
+ * gives, found through the ids' numbers instead of a set and a lookup of each id.
+ */
+export function findCandidateRows(index: InvertedIndex, rows: readonly MemoryEntry[], queryWords: readonly string[], maxCandidates = Infinity): MemoryEntry[] {
+  const { numbered, chosen } = candidateNumbers(index, queryWords, maxCandidates);
+  const found = numbered.rowsOf(rows, chosen);
+  if (found !== null) return found;
+  const ids = new Set<string>();
+  for (const k of chosen) ids.add(numbered.ids[k]!);
+  return rowsWithIds(rows, ids);
+}
+
+/** The numbers of the candidates' ids (`findCandidateIds`), each once, in the order they are taken. */
+function candidateNumbers(index: InvertedIndex, queryWords: readonly string[], maxCandidates: number): { numbered: IdNumbering; chosen: number[] } {
   const reaches = queryWords.map((word) => reachOf(index, word));
   let total = 0;
   for (const reach of reaches) total += reach.weight;
-  if (total <= maxCandidates) {
-    for (const { sets } of reaches) for (const set of sets) for (const id of set) ids.add(id);
-    return ids;
-  }
-  // Too many: the rows that hold the most of the query's words first, of those the rows of the
-  // rarest words first.
-  reaches.sort((a, b) => a.weight - b.weight);
   // Each id's count of words, and the last word that counted it (from 1), so a row under two
   // words that one query word reaches counts once for it; by the id's number, in arrays that
   // stay zero between recalls.
@@ -92,6 +105,26 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
   // Room for every id the sets hold, so that the arrays stay the ones read here.
   numbered.reserve(total);
   const { count, mark } = numbered;
+  const chosen: number[] = [];
+  if (total <= maxCandidates) {
+    for (const { sets } of reaches) {
+      for (const set of sets) {
+        const numbers = numbered.numbersOf(set);
+        for (let i = 0; i < numbers.length; i++) {
+          const k = numbers[i]!;
+          if (count[k] === 0) {
+            count[k] = 1;
+            chosen.push(k);
+          }
+        }
+      }
+    }
+    for (const k of chosen) count[k] = 0;
+    return { numbered, chosen };
+  }
+  // Too many: the rows that hold the most of the query's words first, of those the rows of the
+  // rarest words first.
+  reaches.sort((a, b) => a.weight - b.weight);
   const order: number[] = [];
   const last = reaches.length - 1;
   for (let r = 0; r <= last; r++) {
@@ -118,23 +151,29 @@ export function findCandidateIds(index: InvertedIndex, queryWords: readonly stri
   }
   const byCount: number[][] = [];
   for (const k of order) (byCount[count[k]!] ??= []).push(k);
-  for (let held = byCount.length - 1; held > 0 && ids.size < maxCandidates; held--) {
+  for (let held = byCount.length - 1; held > 0 && chosen.length < maxCandidates; held--) {
     const list = byCount[held];
     if (list === undefined) continue;
-    for (let at = 0; at < list.length && ids.size < maxCandidates; at++) ids.add(numbered.ids[list[at]!]!);
+    for (let at = 0; at < list.length && chosen.length < maxCandidates; at++) chosen.push(list[at]!);
   }
+  const fromLast = chosen.length;
   for (const set of reaches[last]!.sets) {
     const numbers = numbered.numbersOf(set);
-    for (let i = 0; i < numbers.length && ids.size < maxCandidates; i++) {
+    for (let i = 0; i < numbers.length && chosen.length < maxCandidates; i++) {
       const k = numbers[i]!;
-      if (count[k] === 0) ids.add(numbered.ids[k]!);
+      // Taken once: a row under two of the last word's words is one candidate.
+      if (count[k] === 0) {
+        count[k] = -1;
+        chosen.push(k);
+      }
     }
   }
   for (const k of order) {
     count[k] = 0;
     mark[k] = 0;
   }
-  return ids;
+  for (let at = fromLast; at < chosen.length; at++) count[chosen[at]!] = 0;
+  return { numbered, chosen };
 }
 
 /**
@@ -249,6 +288,71 @@ class IdNumbering {
     return numbers;
   }
 
+  /**
+   * Where each numbered id sits in a list of rows (-1: not there), by the list, for as long as it
+   * keeps its length; a list changed in place is caught by the check of each place against its row.
+   */
+  private readonly places = new WeakMap<readonly MemoryEntry[], { length: number; at: Int32Array }>();
+  /** The places found, and a mark for each place of a list: kept from one recall to the next. */
+  private at = new Int32Array(0);
+  private marked = new Uint8Array(0);
+
+  /**
+   * The rows of `rows` whose ids have the numbers `chosen`, in the list's order; null when two
+   * rows share one of those ids (then the list is filtered). The places are made again, once a
+   * call, when an id is not where they say.
+   */
+  rowsOf(rows: readonly MemoryEntry[], chosen: readonly number[]): MemoryEntry[] | null {
+    const kept = this.places.get(rows);
+    let places = kept !== undefined && kept.length === rows.length ? kept.at : undefined;
+    let fresh = false;
+    if (this.at.length < chosen.length) this.at = new Int32Array(Math.max(chosen.length, 2 * this.at.length));
+    const at = this.at;
+    let n = 0;
+    for (let c = 0; c < chosen.length; c++) {
+      const k = chosen[c]!;
+      let p = places !== undefined && k < places.length ? places[k]! : -1;
+      if ((p < 0 || p >= rows.length || rows[p]!.id !== this.ids[k]) && !fresh) {
+        fresh = true;
+        const made = this.placesIn(rows);
+        if (made === null) return null;
+        places = made;
+        p = places[k]!;
+      }
+      if (p >= 0 && p < rows.length && rows[p]!.id === this.ids[k]) at[n++] = p;
+    }
+    // Few of many rows: their places sorted; else one pass over the list by a mark for each place.
+    const out = new Array<MemoryEntry>(n);
+    if (n * 16 < rows.length) {
+      const sorted = at.subarray(0, n).sort();
+      for (let i = 0; i < n; i++) out[i] = rows[sorted[i]!]!;
+      return out;
+    }
+    if (this.marked.length < rows.length) this.marked = new Uint8Array(Math.max(rows.length, 2 * this.marked.length));
+    const marked = this.marked;
+    for (let i = 0; i < n; i++) marked[at[i]!] = 1;
+    // Each mark is cleared as it is read: the marks stay zero between recalls.
+    for (let i = 0, o = 0; o < n; i++) {
+      if (marked[i] === 1) {
+        marked[i] = 0;
+        out[o++] = rows[i]!;
+      }
+    }
+    return out;
+  }
+
+  private placesIn(rows: readonly MemoryEntry[]): Int32Array | null {
+    const places = new Int32Array(this.ids.length).fill(-1);
+    for (let i = 0; i < rows.length; i++) {
+      const k = this.numbers.get(rows[i]!.id);
+      if (k === undefined) continue;
+      if (places[k] !== -1) return null;
+      places[k] = i;
+    }
+    this.places.set(rows, { length: rows.length, at: places });
+    return places;
+  }
+
   /** The id's number; call `reserve` first for ids not numbered yet. */
   number(id: string): number {
     let k = this.numbers.get(id);
@@ -317,20 +421,26 @@ export interface RowReading {
   readonly time: number;
   /**
    * The pairs of code units of `text`, then of `meta`, hashed into bits (`notePairs`); made at
-   * the reading's second use, so that a row read once costs no more than its searches.
+   * the reading's second use, or when a ceiling or the warm-up asks for them, so that a row one
+   * recall reads once costs no more than its searches.
    */
   pairs: Int32Array | null;
   /** Whether the reading was used once already. */
   used: boolean;
+  /** `readsAsProjectState` of the content, made when first asked for (`readsAsProjectStateOf`). */
+  projectState: boolean | null;
+  /** `memoryBullet` of the content, made when first asked for (`bulletOf`). */
+  line: string | null;
 }
 
 // A query word is found in a row's text only where each pair of code units it holds is there
-// too. A row's pairs, hashed into 256 bits, turn down most of the query's words before a search
-// of its text (a candidate holds one or two of them): a test of a few bits instead of a search.
-const PAIR_WORDS = 8;
+// too. A row's pairs, hashed into 128 bits, turn down most of the query's words before a search
+// of its text (a candidate holds one or two of them): four masks compared instead of a search.
+// Four lanes, unrolled: a loop over a word's pairs cost more than the test saved.
+const PAIR_WORDS = 4;
 
 function pairHash(a: number, b: number): number {
-  return Math.imul((a << 16) ^ b, 0x9e3779b1) >>> 24;
+  return Math.imul((a << 16) ^ b, 0x9e3779b1) >>> 25;
 }
 
 /** The pairs of `text`, hashed, as bits of `into` from word `at` on. */
@@ -341,30 +451,36 @@ function notePairs(text: string, into: Int32Array, at: number): void {
   }
 }
 
-/** Whether every pair of `word` has its bit among `bits` from word `at` on: false when `word` cannot be in that text. */
-function mayHold(bits: Int32Array, at: number, hashes: readonly number[]): boolean {
-  for (let i = 0; i < hashes.length; i++) {
-    const h = hashes[i]!;
-    if ((bits[at + (h >>> 5)]! & (1 << (h & 31))) === 0) return false;
-  }
-  return true;
+/**
+ * The query words' pairs as masks of the four lanes a text's pairs take, for the last query
+ * seen: a recall asks for the same words row after row. Word `i` owns `masks[4i]` to `masks[4i + 3]`.
+ */
+export interface QueryPairs {
+  readonly words: readonly string[];
+  readonly masks: Int32Array;
 }
 
-/** The pair hashes of each query word, for the last query seen: a recall asks for the same words row after row. */
-let lastWords: readonly string[] = [];
-let lastHashes: number[][] = [];
+let lastPairs: QueryPairs = { words: [], masks: new Int32Array(0) };
 
-function wordHashes(queryWords: readonly string[]): number[][] {
-  let same = queryWords.length === lastWords.length;
-  for (let i = 0; same && i < queryWords.length; i++) same = queryWords[i] === lastWords[i];
-  if (same) return lastHashes;
-  lastWords = [...queryWords];
-  lastHashes = queryWords.map((word) => {
-    const hashes: number[] = [];
-    for (let i = 1; i < word.length; i++) hashes.push(pairHash(word.charCodeAt(i - 1), word.charCodeAt(i)));
-    return hashes;
-  });
-  return lastHashes;
+export function queryPairs(queryWords: readonly string[]): QueryPairs {
+  const last = lastPairs.words;
+  let same = queryWords.length === last.length;
+  for (let i = 0; same && i < queryWords.length; i++) same = queryWords[i] === last[i];
+  if (same) return lastPairs;
+  const masks = new Int32Array(PAIR_WORDS * queryWords.length);
+  for (let i = 0; i < queryWords.length; i++) notePairs(queryWords[i]!, masks, PAIR_WORDS * i);
+  lastPairs = { words: [...queryWords], masks };
+  return lastPairs;
+}
+
+/** Whether query word `word` may be in the text whose pairs are `pairs` from lane `at` on: false when one of its pairs is not there. */
+function mayHold(pairs: Int32Array, at: number, masks: Int32Array, word: number): boolean {
+  const k = PAIR_WORDS * word;
+  const a0 = masks[k]!;
+  const a1 = masks[k + 1]!;
+  const a2 = masks[k + 2]!;
+  const a3 = masks[k + 3]!;
+  return (((pairs[at]! & a0) ^ a0) | ((pairs[at + 1]! & a1) ^ a1) | ((pairs[at + 2]! & a2) ^ a2) | ((pairs[at + 3]! & a3) ^ a3)) === 0;
 }
 
 // A recall over a large store reads thousands of rows, each the same way every time: lowering
@@ -383,22 +499,33 @@ export function rowReading(row: MemoryEntry): RowReading {
   if (kept) return kept;
   const text = typeof row.content === 'string' ? rowOpening(row.content).toLowerCase() : '';
   const meta = rowOpening(metadataText(row.metadata));
-  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs: null, used: false };
+  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs: null, used: false, projectState: null, line: null };
   readings.set(row, reading);
   return reading;
 }
 
 /**
- * Makes the readings of the active rows that have none, while `timeLeft` says so; true once every
- * one has its reading (a store's first recalls then read none afresh).
+ * Makes the readings of the active rows, with their pairs, where they have none, while `timeLeft`
+ * says so; true once every one has them (a store's first recalls then read none afresh, and bound
+ * every row by its pairs).
  */
 export function warmRecallReadings(rows: readonly MemoryEntry[], timeLeft: () => boolean): boolean {
   for (const row of rows) {
-    if (!isActiveRow(row) || keptReading(row)) continue;
+    if (!isActiveRow(row) || keptReading(row)?.pairs) continue;
     if (!timeLeft()) return false;
-    rowReading(row);
+    pairsOf(rowReading(row));
   }
   return true;
+}
+
+/** Whether the row reads as the state of a project (`readsAsProjectState`), kept with its reading. */
+export function readsAsProjectStateOf(reading: RowReading): boolean {
+  return (reading.projectState ??= readsAsProjectState(reading.content));
+}
+
+/** The row's line in a block (`memoryBullet`), kept with its reading. */
+export function bulletOf(reading: RowReading): string {
+  return (reading.line ??= memoryBullet(reading.content));
 }
 
 function pairsOf(reading: RowReading): Int32Array {
@@ -413,33 +540,29 @@ function pairsOf(reading: RowReading): Int32Array {
 }
 
 /**
- * At least the keyword hits of a reading used before, read from its pairs alone: 2 for each query
- * word whose pairs its content may hold, 1 for each its metadata may hold. No search of a text.
+ * At least `keywordHits` of the reading, read from its pairs alone (made now when it has none: a
+ * test of four masks a word costs less than the searches it spares): 2 for each query word whose
+ * pairs its content may hold, 1 for each its metadata may hold. No search of a text.
  */
-function keywordBound(reading: RowReading, hashes: readonly number[][]): number {
+export function keywordCeiling(reading: RowReading, query: QueryPairs): number {
   const pairs = pairsOf(reading);
   let bound = 0;
-  for (let i = 0; i < hashes.length; i++) {
-    const own = hashes[i]!;
-    if (mayHold(pairs, 0, own)) bound += 2;
-    if (mayHold(pairs, PAIR_WORDS, own)) bound += 1;
+  for (let i = 0; i < query.words.length; i++) {
+    if (mayHold(pairs, 0, query.masks, i)) bound += 2;
+    if (mayHold(pairs, PAIR_WORDS, query.masks, i)) bound += 1;
   }
   return bound;
 }
 
 /**
- * At least `keywordHits` of the reading, with no search of its texts: from its pairs once it was
- * used before, else the most the query's words can give.
+ * Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. A
+ * reading without pairs yet, used for the first time, is searched as it is: its pairs would cost
+ * more than the searches they spare once.
  */
-export function keywordCeiling(reading: RowReading, queryWords: readonly string[]): number {
-  return reading.used ? keywordBound(reading, wordHashes(queryWords)) : 3 * queryWords.length;
-}
-
-/** Keyword hits of the query words: 2 for each in the content, 1 for each in the metadata. */
-export function keywordHits(reading: RowReading, queryWords: readonly string[]): number {
+export function keywordHits(reading: RowReading, queryWords: readonly string[], query: QueryPairs = queryPairs(queryWords)): number {
   const { text, meta } = reading;
   let keyword = 0;
-  if (!reading.used) {
+  if (!reading.used && reading.pairs === null) {
     reading.used = true;
     for (let i = 0; i < queryWords.length; i++) {
       const word = queryWords[i]!;
@@ -449,13 +572,11 @@ export function keywordHits(reading: RowReading, queryWords: readonly string[]):
     return keyword;
   }
   const pairs = pairsOf(reading);
-  const hashes = wordHashes(queryWords);
   for (let i = 0; i < queryWords.length; i++) {
     const word = queryWords[i]!;
-    const own = hashes[i]!;
     // A word of one code unit has no pair: it is searched for.
-    if (mayHold(pairs, 0, own) && text.includes(word)) keyword += 2;
-    if (mayHold(pairs, PAIR_WORDS, own) && meta.includes(word)) keyword += 1;
+    if (mayHold(pairs, 0, query.masks, i) && text.includes(word)) keyword += 2;
+    if (mayHold(pairs, PAIR_WORDS, query.masks, i) && meta.includes(word)) keyword += 1;
   }
   return keyword;
 }
@@ -497,7 +618,7 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
   // A long list is sorted once at the end instead (stable, so the same order).
   const keepBest = limit <= TOP_BY_INSERTION;
   const scored: Scored[] = [];
-  const hashes = keepBest ? wordHashes(queryWords) : [];
+  const pairs = queryPairs(queryWords);
   const most = 3 * queryWords.length;
   for (const row of candidates) {
     if (!isActiveRow(row)) continue;
@@ -513,9 +634,9 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
     if (keepBest && scored.length === limit) {
       const last = scored[limit - 1]!.score;
       if (!(most / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
-      if (reading.used && !(keywordBound(reading, hashes) / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
+      if ((reading.used || reading.pairs !== null) && !(keywordCeiling(reading, pairs) / (2 * queryWords.length) + recency + access + projectBoost > last)) continue;
     }
-    const keyword = keywordHits(reading, queryWords);
+    const keyword = keywordHits(reading, queryWords, pairs);
     if (keyword === 0) continue;
     const ratio = keyword / (2 * queryWords.length);
     const score = ratio + recency + access + projectBoost;

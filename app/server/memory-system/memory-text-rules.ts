@@ -210,6 +210,11 @@ export function sanitizeMemoryLine(content: unknown): string {
   return scrubMemoryText(folded);
 }
 
+/** The row's line in a block of memories: a bullet of its sanitized content. */
+export function memoryBullet(content: unknown): string {
+  return `- ${sanitizeMemoryLine(content)}\n`;
+}
+
 // "project" or "the project" as the first word, followed by white space or the end.
 const PROJECT_STATE_LEAD = /^(?:the\s+)?project(?:\s|$)/i;
 

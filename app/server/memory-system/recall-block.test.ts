@@ -9,7 +9,7 @@ import { readsAsProjectState, sanitizeMemoryLine } from './memory-text-rules.js'
 import {
   AGENT_CORE_HEADER, BLOCK_FOOTER, BLOCK_HEADER, buildRecallBlock, extractEntityWords, profileBulletSet, scoreForRecall,
 } from './recall-block.js';
-import { findCandidateIds, MAX_RECALL_CANDIDATES, recallQueryWords } from './memory-recall-rules.js';
+import { findCandidateIds, MAX_RECALL_CANDIDATES, recallQueryWords, warmRecallReadings } from './memory-recall-rules.js';
 import type { RecallBlockOptions } from './recall-block.js';
 
 let rig: StoreRig;
@@ -365,7 +365,8 @@ describe('the block taken best first, bounded by what fits', () => {
           pinned: random() < 0.05,
           status: random() < 0.9 ? 'active' : 'archived',
           projectId: random() < 0.1 ? 'p1' : null,
-          metadata: random() < 0.15 ? { unresolved: true } : {},
+          // A query word in the metadata too: a hit of its own, which the ceilings must count.
+          metadata: random() < 0.15 ? { unresolved: true } : random() < 0.3 ? { note: pick(words) } : {},
           timestamp: at(pick([0, 5, 30, 200, 2000])),
         }),
       );
@@ -374,6 +375,8 @@ describe('the block taken best first, bounded by what fits', () => {
       const store = storeWith(rows);
       // Set even when empty: the rig's stores share one folder, where the last profile stays.
       store._setProfileBlock(profile);
+      // Some stores warmed, as after a load: every row bounded by its pairs from the first ask.
+      if (round % 3 === 0) warmRecallReadings(store.memories, () => true);
       // Each store asked more than once: later recalls bound the rows read before by their pairs.
       for (let ask = 0; ask < 4; ask++) {
         const query = Array.from({ length: 1 + Math.floor(random() * 6) }, () => pick(words)).join(' ');

@@ -7,7 +7,9 @@ import { isRecord } from '../../common/is-record.js';
 import { profileBullet, welcomeBackLine } from './dream/profile-block.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 import { accessCountOf, byTime, DAY_MS } from './memory-prune-rules.js';
-import { findCandidateIds, keywordCeiling, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, recallQueryWords, rowReading, rowsWithIds } from './memory-recall-rules.js';
+import {
+  bulletOf, findCandidateRows, keywordCeiling, keywordHits, MAX_QUERY_WORDS, MAX_RECALL_CANDIDATES, queryPairs, readsAsProjectStateOf, recallQueryWords, rowReading,
+} from './memory-recall-rules.js';
 import type { RowReading } from './memory-recall-rules.js';
 import { importanceOf, isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
@@ -100,30 +102,36 @@ interface ScoreParts {
   boosts: number;
 }
 
-function scoreParts(row: MemoryEntry, reading: RowReading, now: number, entityWords: readonly string[]): ScoreParts {
+/** The row's score parts, written into `into`: a recall reads thousands of rows and keeps none of them. */
+function readParts(row: MemoryEntry, reading: RowReading, now: number, entityWords: readonly string[], into: ScoreParts): ScoreParts {
   const time = reading.time;
   const ageDays = Number.isNaN(time) ? UNKNOWN_AGE_DAYS : Math.max(0, (now - time) / DAY_MS);
   let boosts = 0;
   if (isUnresolvedRow(row)) boosts += 0.3;
   if (row.kind === 'preference') boosts += 0.2;
-  if (entityWords.some((word) => reading.text.includes(word))) boosts += 0.4;
-  return { importance: importanceOf(row) / 10, age: 0.99 ** ageDays, boosts };
+  if (entityWords.length > 0 && entityWords.some((word) => reading.text.includes(word))) boosts += 0.4;
+  into.importance = importanceOf(row) / 10;
+  into.age = 0.99 ** ageDays;
+  into.boosts = boosts;
+  return into;
 }
 
 // Added in one order always: a larger relevance then never gives a smaller sum.
-const scoreOf = (relevance: number, parts: ScoreParts): number => relevance + parts.importance + parts.age + parts.boosts;
+const scoreOf = (relevance: number, importance: number, age: number, boosts: number): number => relevance + importance + age + boosts;
 
 export function scoreForRecall(row: MemoryEntry, queryWords: readonly string[], now: number, entityWords: readonly string[] = []): number {
   const reading = rowReading(row);
   const relevance = queryWords.length > 0 ? keywordHits(reading, queryWords) / (2 * queryWords.length) : 0;
-  return scoreOf(relevance, scoreParts(row, reading, now, entityWords));
+  const parts = readParts(row, reading, now, entityWords, { importance: 0, age: 0, boosts: 0 });
+  return scoreOf(relevance, parts.importance, parts.age, parts.boosts);
 }
 
-function visibleTo(row: MemoryEntry, projectId: string | null, agentId: string | null): boolean {
+/** Whether the caller may see the row; a candidate's reading spares a look at its content again. */
+function visibleTo(row: MemoryEntry, projectId: string | null, agentId: string | null, reading?: RowReading): boolean {
   if (!isActiveRow(row)) return false;
   if (!blank(row.agentId) && row.agentId !== agentId) return false;
   if (!blank(row.projectId)) return row.projectId === projectId;
-  return row.pinned === true || !readsAsProjectState(row.content);
+  return row.pinned === true || !(reading === undefined ? readsAsProjectState(row.content) : readsAsProjectStateOf(reading));
 }
 
 const newestFirst = (rows: MemoryEntry[]): MemoryEntry[] => rows.sort(byTime(-1));
@@ -198,124 +206,203 @@ function buildTierA({ store, visible, now, limit, agentId }: TierAInput): string
   return tierA;
 }
 
-const bulletLines = new WeakMap<MemoryEntry, { content: unknown; line: string }>();
-
-/** `bulletLine` of the row, kept with it while its content stays. */
-function lineOf(row: MemoryEntry): string {
-  const kept = bulletLines.get(row);
-  if (kept !== undefined && kept.content === row.content) return kept.line;
-  const line = bulletLine(row);
-  bulletLines.set(row, { content: row.content, line });
-  return line;
-}
-
-interface Ranked {
-  row: MemoryEntry;
-  reading: RowReading;
-  parts: ScoreParts;
-  /** Never below the score: the score with the keyword hits' ceiling for the hits. */
-  ceiling: number;
-  /** The place among the candidates, which breaks ties as a stable sort does. */
-  at: number;
-  score: number;
-}
-
-/** Whether `a` goes before `b` in the candidates sorted by score, best first, stably. */
-const ahead = (a: Ranked, b: Ranked): boolean => a.score > b.score || (a.score === b.score && a.at < b.at);
-
-/** A binary heap of scored candidates, the one that goes first on top. */
+/**
+ * Candidate numbers in a binary heap, the one that goes first on top: the higher score, of equal
+ * scores the earlier candidate, as a stable sort by score, best first, takes them.
+ */
 class RankHeap {
-  readonly items: Ranked[] = [];
+  size = 0;
 
-  push(item: Ranked): void {
+  constructor(
+    private readonly items: Int32Array,
+    private readonly score: Float64Array,
+  ) {}
+
+  private ahead(a: number, b: number): boolean {
+    const score = this.score;
+    return score[a]! > score[b]! || (score[a] === score[b] && a < b);
+  }
+
+  top(): number {
+    return this.items[0]!;
+  }
+
+  push(item: number): void {
     const h = this.items;
-    let i = h.push(item) - 1;
+    let i = this.size++;
     while (i > 0) {
       const up = (i - 1) >> 1;
-      if (!ahead(h[i]!, h[up]!)) break;
-      [h[i], h[up]] = [h[up]!, h[i]!];
+      if (!this.ahead(item, h[up]!)) break;
+      h[i] = h[up]!;
       i = up;
     }
+    h[i] = item;
   }
 
-  pop(): Ranked {
+  pop(): number {
     const h = this.items;
     const top = h[0]!;
-    const last = h.pop()!;
-    if (h.length > 0) {
-      h[0] = last;
-      for (let i = 0; ; ) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let best = i;
-        if (l < h.length && ahead(h[l]!, h[best]!)) best = l;
-        if (r < h.length && ahead(h[r]!, h[best]!)) best = r;
-        if (best === i) break;
-        [h[i], h[best]] = [h[best]!, h[i]!];
-        i = best;
-      }
+    const last = h[--this.size]!;
+    const size = this.size;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= size) break;
+      const r = l + 1;
+      const best = r < size && this.ahead(h[r]!, h[l]!) ? r : l;
+      if (!this.ahead(h[best]!, last)) break;
+      h[i] = h[best]!;
+      i = best;
     }
+    if (size > 0) h[i] = last;
     return top;
-  }
-}
-
-/**
- * Hands `take` the candidates as a stable sort by score, best first, would, but only those that
- * `mayTake` still allows: a row whose line no longer fits is never searched. Candidates are
- * scored in the order of their ceilings, and a scored one goes out once no candidate left could
- * come before it, so a recall that meets thousands of rows searches about as many as its block
- * holds. What `mayTake` allows only narrows as rows are taken.
- */
-function takeBestFirst(
-  candidates: readonly MemoryEntry[],
-  query: { queryWords: readonly string[]; now: number; entityWords: readonly string[] },
-  mayTake: (row: MemoryEntry) => boolean,
-  take: (row: MemoryEntry, score: number) => void,
-): void {
-  const { queryWords, now, entityWords } = query;
-  const scale = 2 * queryWords.length;
-  const ranked = candidates.map((row, at): Ranked => {
-    const reading = rowReading(row);
-    const parts = scoreParts(row, reading, now, entityWords);
-    return { row, reading, parts, ceiling: scoreOf(keywordCeiling(reading, queryWords) / scale, parts), at, score: 0 };
-  });
-  // Candidates go out by bands of ceilings, highest first, instead of one sort of them all: each
-  // band is scored whole, and a scored one goes out once no band left may hold a candidate before it.
-  const bands = ceilingBands(ranked);
-  const heap = new RankHeap();
-  for (let b = 0; b < bands.length; b++) {
-    for (const c of bands[b]!.members) {
-      if (!mayTake(c.row)) continue;
-      c.score = scoreOf(keywordHits(c.reading, queryWords) / scale, c.parts);
-      heap.push(c);
-    }
-    let below = -Infinity;
-    for (let n = b + 1; n < bands.length && below === -Infinity; n++) if (bands[n]!.members.length > 0) below = bands[n]!.top;
-    while (heap.items.length > 0 && heap.items[0]!.score > below) {
-      const best = heap.pop();
-      take(best.row, best.score);
-    }
   }
 }
 
 const BANDS = 32;
 
-/** The candidates in bands of equal width from the highest ceiling down, with each band's highest. */
-function ceilingBands(ranked: readonly Ranked[]): Array<{ top: number; members: Ranked[] }> {
+/**
+ * What a recall keeps of each candidate, by its number, in arrays kept from one recall to the
+ * next: made afresh, a dozen arrays of thousands of entries were much of a recall's garbage.
+ * A block is built in one go, so one set serves every recall.
+ */
+class CandidateSpace {
+  capacity = 0;
+  rows: Array<MemoryEntry | undefined> = [];
+  readings: Array<RowReading | undefined> = [];
+  importance = new Float64Array(0);
+  age = new Float64Array(0);
+  boosts = new Float64Array(0);
+  /** Never below the score: the score with the keyword hits' ceiling for the hits. */
+  ceiling = new Float64Array(0);
+  score = new Float64Array(0);
+  band = new Uint8Array(0);
+  order = new Int32Array(0);
+  heap = new Int32Array(0);
+  readonly starts = new Int32Array(BANDS + 2);
+  readonly next = new Int32Array(BANDS + 1);
+  readonly tops = new Float64Array(BANDS + 1);
+  readonly below = new Float64Array(BANDS + 1);
+
+  /** Room for `n` candidates. */
+  fit(n: number): void {
+    if (n <= this.capacity) return;
+    const size = Math.max(n, 2 * this.capacity, 256);
+    this.capacity = size;
+    this.rows = new Array<MemoryEntry | undefined>(size);
+    this.readings = new Array<RowReading | undefined>(size);
+    this.importance = new Float64Array(size);
+    this.age = new Float64Array(size);
+    this.boosts = new Float64Array(size);
+    this.ceiling = new Float64Array(size);
+    this.score = new Float64Array(size);
+    this.band = new Uint8Array(size);
+    this.order = new Int32Array(size);
+    this.heap = new Int32Array(size);
+  }
+
+  /** Lets go of the first `n` candidates' rows, so that the space holds no store's rows. */
+  release(n: number): void {
+    this.rows.fill(undefined, 0, n);
+    this.readings.fill(undefined, 0, n);
+  }
+}
+
+const space = new CandidateSpace();
+
+interface RecallQuery {
+  queryWords: readonly string[];
+  now: number;
+  entityWords: readonly string[];
+}
+
+/**
+ * Hands `take` the visible candidates as a stable sort by score, best first, would, but only
+ * those that `mayTake` still allows: a row whose line no longer fits is never searched.
+ * Candidates are scored in the order of their ceilings, and a scored one goes out once no
+ * candidate left could come before it, so a recall that meets thousands of rows searches about
+ * as many as its block holds. What `mayTake` allows only narrows as rows are taken.
+ */
+function takeBestFirst(
+  candidates: readonly MemoryEntry[],
+  query: RecallQuery,
+  visible: (row: MemoryEntry, reading: RowReading) => boolean,
+  mayTake: (reading: RowReading) => boolean,
+  take: (row: MemoryEntry, score: number) => void,
+): void {
+  const { queryWords, now, entityWords } = query;
+  const pairs = queryPairs(queryWords);
+  const scale = 2 * queryWords.length;
+  space.fit(candidates.length);
+  const { rows, readings, importance, age, boosts, ceiling, score } = space;
+  const parts: ScoreParts = { importance: 0, age: 0, boosts: 0 };
   let high = -Infinity;
   let low = Infinity;
-  for (const c of ranked) {
-    if (c.ceiling > high) high = c.ceiling;
-    if (c.ceiling < low) low = c.ceiling;
+  let n = 0;
+  try {
+    for (const row of candidates) {
+      const reading = rowReading(row);
+      if (!visible(row, reading)) continue;
+      readParts(row, reading, now, entityWords, parts);
+      const c = scoreOf(keywordCeiling(reading, pairs) / scale, parts.importance, parts.age, parts.boosts);
+      rows[n] = row;
+      readings[n] = reading;
+      importance[n] = parts.importance;
+      age[n] = parts.age;
+      boosts[n] = parts.boosts;
+      ceiling[n] = c;
+      if (c > high) high = c;
+      if (c < low) low = c;
+      n++;
+    }
+    // Candidates go out by bands of ceilings, highest first, instead of one sort of them all: each
+    // band is scored whole, and a scored one goes out once no band left may hold a candidate before it.
+    const { order, starts, below } = ceilingBands(n, high, low);
+    const heap = new RankHeap(space.heap, score);
+    for (let b = 0; b <= BANDS; b++) {
+      for (let k = starts[b]!, end = starts[b + 1]!; k < end; k++) {
+        const c = order[k]!;
+        if (!mayTake(readings[c]!)) continue;
+        score[c] = scoreOf(keywordHits(readings[c]!, queryWords, pairs) / scale, importance[c]!, age[c]!, boosts[c]!);
+        heap.push(c);
+      }
+      while (heap.size > 0 && score[heap.top()]! > below[b]!) {
+        const best = heap.pop();
+        take(rows[best]!, score[best]!);
+      }
+    }
+  } finally {
+    space.release(n);
   }
+}
+
+/**
+ * The space's first `n` candidates in bands of equal width from the highest ceiling down:
+ * `order` lists them band by band, each band in candidate order, from `starts[b]` to
+ * `starts[b + 1]`; `below[b]` is the highest ceiling of the bands after `b` (-Infinity when they
+ * are empty).
+ */
+function ceilingBands(n: number, high: number, low: number): { order: Int32Array; starts: Int32Array; below: Float64Array } {
+  const { ceiling, band, order, starts, next, tops, below } = space;
   const width = (high - low) / BANDS;
-  const bands = Array.from({ length: BANDS + 1 }, () => ({ top: -Infinity, members: [] as Ranked[] }));
-  for (const c of ranked) {
-    const band = bands[width > 0 && Number.isFinite(width) ? Math.min(BANDS, Math.floor((high - c.ceiling) / width)) : 0]!;
-    band.members.push(c);
-    if (c.ceiling > band.top) band.top = c.ceiling;
+  const banded = width > 0 && Number.isFinite(width);
+  starts.fill(0);
+  tops.fill(-Infinity);
+  for (let c = 0; c < n; c++) {
+    const b = banded ? Math.min(BANDS, Math.floor((high - ceiling[c]!) / width)) : 0;
+    band[c] = b;
+    starts[b + 1]!++;
+    if (ceiling[c]! > tops[b]!) tops[b] = ceiling[c]!;
   }
-  return bands;
+  for (let b = 1; b <= BANDS + 1; b++) starts[b]! += starts[b - 1]!;
+  next.set(starts.subarray(0, BANDS + 1));
+  for (let c = 0; c < n; c++) order[next[band[c]!]!++] = c;
+  let after = -Infinity;
+  for (let b = BANDS; b >= 0; b--) {
+    below[b] = after;
+    if (starts[b + 1]! > starts[b]!) after = tops[b]!;
+  }
+  return { order, starts, below };
 }
 
 export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions = {}): RecallBlock {
@@ -334,7 +421,8 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   // the pinned rows and the query's candidates alone, not each row of a large store.
   let visibleRows: MemoryEntry[] | null = null;
   const visible = (): MemoryEntry[] => (visibleRows ??= store.memories.filter(sees));
-  const pinned = newestFirst(store.memories.filter((row) => isRecord(row) && row.pinned === true && sees(row)));
+  // The flag first: of thousands of rows a few are pinned, and the rest cost one look each.
+  const pinned = newestFirst(store.memories.filter((row: MemoryEntry | null) => row?.pinned === true && sees(row)));
   const tierA = buildTierA({ store, visible, now, limit, agentId });
   let used = tierA.length + BLOCK_HEADER.length + BLOCK_FOOTER.length;
   let lines = '';
@@ -342,12 +430,12 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   const stampedIds = new Set<string>();
   const inTierA = (line: string): boolean => tierA !== '' && line.length <= tierA.length && tierA.includes(line);
   // Whether a row may still go in: its line fits, or Tier A holds it.
-  const mayTake = (row: MemoryEntry): boolean => {
-    const line = lineOf(row);
+  const mayTake = (reading: RowReading): boolean => {
+    const line = bulletOf(reading);
     return line.length <= budget - used || inTierA(line);
   };
   const take = (row: MemoryEntry, score: number): void => {
-    const line = lineOf(row);
+    const line = bulletOf(rowReading(row));
     if (!inTierA(line)) {
       if (used + line.length > budget) return;
       lines += line;
@@ -367,10 +455,10 @@ export function buildRecallBlock(store: RecallStore, options: RecallBlockOptions
   };
   for (const row of pinned) take(row, scoreForRecall(row, queryWords, now, entityWords));
   if (queryWords.length > 0) {
-    const ids = findCandidateIds(store._invertedIndex, queryWords, MAX_RECALL_CANDIDATES);
-    // In the store's order, as a filter of the visible rows gives them.
-    const candidates = rowsWithIds(store.memories, ids).filter((row) => row.pinned !== true && sees(row));
-    takeBestFirst(candidates, { queryWords, now, entityWords }, mayTake, take);
+    // In the store's order, as a filter of the visible rows gives them; the pinned went first.
+    const candidates = findCandidateRows(store._invertedIndex, store.memories, queryWords, MAX_RECALL_CANDIDATES);
+    const seen = (row: MemoryEntry, reading: RowReading): boolean => isRecord(row) && row.pinned !== true && visibleTo(row, projectId, agentId, reading);
+    takeBestFirst(candidates, { queryWords, now, entityWords }, seen, mayTake, take);
   }
   const tierAStamped = tierA === '' ? 0 : stampTierAUsage(tierA, visible(), stamp, stampedIds);
   if (items.length > 0 || tierAStamped > 0) store._save();

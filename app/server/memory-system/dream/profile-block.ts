@@ -5,7 +5,7 @@
 import { isRecord } from '../../../common/is-record.js';
 import { byTime, rowTime } from '../memory-prune-rules.js';
 import { importanceOf, isActiveRow } from '../memory-schema-rules.js';
-import { readsAsProjectState, sanitizeMemoryLine } from '../memory-text-rules.js';
+import { memoryBullet, readsAsProjectState } from '../memory-text-rules.js';
 import { isProfileSubject } from '../profile-subject-rules.js';
 
 export const PROFILE_CHAR_CAP = 2400;
@@ -54,7 +54,7 @@ function ranked(rows: Row[], kinds: readonly string[], floor: number, cap: numbe
 }
 
 export function profileBullet(row: { content?: unknown }): string {
-  return `- ${sanitizeMemoryLine(row.content)}\n`;
+  return memoryBullet(row.content);
 }
 
 export function compileProfileBlock(rows: readonly unknown[], nowIso: string = new Date().toISOString()): string {
