@@ -222,9 +222,9 @@ describe('a dream pass', () => {
     const held = await longestTurnCpuMs(async () => (report = await runDream(store, deps({ llm: fakeLlm() }))));
     expect(report!.steps).toHaveLength(8);
     expect(notes(report!).merge).toBe('no clusters');
-    // Some 40 to 70 ms on a quiet machine, seconds when every pair of rows was compared; the
-    // allowance is for a machine running the whole suite at once.
-    expect(held).toBeLessThan(200);
+    // The longest turn is the closing save of the 8 MB store: 45 to 70 ms of the loop's own CPU
+    // time even at a load of 40; seconds when every pair of rows was compared.
+    expect(held).toBeLessThan(100);
   });
 
   it('a store save that raises still finishes and journals the report', async () => {
