@@ -386,6 +386,8 @@ describe('tables and sections at their edges', () => {
     ['a closing tag of a longer name closes no cell', '<table><tr><td>a</tdx>b</td></tr></table>', [[['a b']]]],
     ['tags in capitals', '<TABLE><TR><TD>a</TD></TR></TABLE>', [[['a']]]],
     ['a line break after the name', '<table\n><tr><td>a</td></tr></table>', [[['a']]]],
+    ['a blank past ASCII after a cell name opens and closes it', '<table><tr><TD\u00a0class="x">a</td\u2028><th\u3000>b</TH\ufeff></tr></table>', [[['a', 'b']]]],
+    ['an opening inside a cell of its own kind opens none', '<table><tr><td>a<td>b</td>c</td><td>d</td></tr></table>', [[['a b', 'd']]]],
   ])('extractTables: %s', (_name, html, tables) => {
     expect(extractTables(html)).toEqual(tables);
   }, 2000);

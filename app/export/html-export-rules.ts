@@ -431,42 +431,72 @@ export function withoutPictureBodies(text: string): string {
   return at === 0 ? text : out + text.slice(at);
 }
 
-const CELL_OPENING = /<t([hd])(?=[\s/>]|$)/gi;
-const CELL_CLOSING = /<\/t[hd]\s*>/gi;
-
-/**
- * A row's cell tags, each kind found in one walk: the openings of header and of data cells, and
- * the closing tags of either. Each starts with its only "<", so no two overlap and one walk finds
- * what a search from any place would.
- */
-function cellTags(rowText: string): { headers: number[]; data: number[]; closings: { start: number; end: number }[] } {
-  const headers: number[] = [];
-  const data: number[] = [];
-  const closings: { start: number; end: number }[] = [];
-  CELL_OPENING.lastIndex = 0;
-  for (let m = CELL_OPENING.exec(rowText); m; m = CELL_OPENING.exec(rowText)) ((m[1]!.charCodeAt(0) | 0x20) === 104 ? headers : data).push(m.index);
-  CELL_CLOSING.lastIndex = 0;
-  for (let m = CELL_CLOSING.exec(rowText); m; m = CELL_CLOSING.exec(rowText)) closings.push({ start: m.index, end: m.index + m[0].length });
-  return { headers, data, closings };
+/** What a pattern's \s matches: the white space and line ends of the language. */
+function isPatternSpace(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
-/** What `elements` gives for one kind of cell: from each opening to the nearest closing tag of either kind after it. */
-function cellSpans(rowText: string, openings: readonly number[], closings: readonly { start: number; end: number }[]): ElementSpan[] {
-  const spans: ElementSpan[] = [];
-  let from = 0;
-  let next = 0;
-  for (const start of openings) {
-    if (start < from) continue;
-    const tagEnd = rowText.indexOf('>', start);
-    if (tagEnd === -1) break;
-    while (next < closings.length && closings[next]!.start <= tagEnd) next++;
-    const close = closings[next];
-    // No closing tag further on: no later opening has one either.
-    if (!close) break;
-    spans.push({ start, contentStart: tagEnd + 1, contentEnd: close.start, end: close.end });
-    from = close.end;
+/**
+ * A row's cell texts, in one walk over its "<"s: a cell of either kind ("<th" or "<td" then a
+ * blank, "/", ">" or the end) runs from its opening to the first closing tag of either kind
+ * ("</th" or "</td", blanks, ">") after the opening's ">"; an opening inside a cell of its own
+ * kind opens none, and a cell that starts inside the one before it is dropped. A table cell is
+ * read by the thousand, so the walk reads character codes, with no pattern and no list to sort.
+ */
+function rowCells(row: string): string[] {
+  const cells: string[] = [];
+  // Per kind: the opening waiting for its closing tag (-1 for none) and its ">", and where the
+  // kind's last cell ended (past the text once an opening has no ">": none later has one).
+  let header = -1;
+  let headerGt = -1;
+  let headerFrom = 0;
+  let data = -1;
+  let dataGt = -1;
+  let dataFrom = 0;
+  let lastEnd = 0;
+  const length = row.length;
+  for (let lt = row.indexOf('<'); lt !== -1; lt = row.indexOf('<', lt + 1)) {
+    let at = lt + 1;
+    const closing = row.charCodeAt(at) === 47;
+    if (closing) at++;
+    if ((row.charCodeAt(at) | 0x20) !== 116) continue;
+    const kind = row.charCodeAt(at + 1) | 0x20;
+    if (kind !== 104 && kind !== 100) continue;
+    at += 2;
+    if (!closing) {
+      const next = row.charCodeAt(at);
+      if (at < length && next !== 47 && next !== 62 && !isPatternSpace(next)) continue;
+      if (kind === 104 && header === -1 && lt >= headerFrom) {
+        headerGt = row.indexOf('>', lt);
+        if (headerGt === -1) headerFrom = length + 1;
+        else header = lt;
+      } else if (kind === 100 && data === -1 && lt >= dataFrom) {
+        dataGt = row.indexOf('>', lt);
+        if (dataGt === -1) dataFrom = length + 1;
+        else data = lt;
+      }
+      continue;
+    }
+    while (at < length && isPatternSpace(row.charCodeAt(at))) at++;
+    if (row.charCodeAt(at) !== 62) continue;
+    const end = at + 1;
+    const closesHeader = header !== -1 && lt > headerGt;
+    const closesData = data !== -1 && lt > dataGt;
+    if (!closesHeader && !closesData) continue;
+    // When both close here, the later opening lies inside the earlier one's cell: one cell.
+    const isData = closesData && (!closesHeader || data < header);
+    if ((isData ? data : header) >= lastEnd) cells.push(stripTags(row.slice((isData ? dataGt : headerGt) + 1, lt)).trim());
+    lastEnd = end;
+    if (closesHeader) {
+      header = -1;
+      headerFrom = end;
+    }
+    if (closesData) {
+      data = -1;
+      dataFrom = end;
+    }
   }
-  return spans;
+  return cells;
 }
 
 /** Each table's rows of trimmed cell texts; empty rows and tables without rows are dropped. */
@@ -477,12 +507,7 @@ export function extractTables(safeHtml: string): string[][][] {
     const body = text.slice(table.contentStart, table.contentEnd);
     const rows: string[][] = [];
     for (const row of elements(body, 'tr')) {
-      const rowText = body.slice(row.contentStart, row.contentEnd);
-      const { headers, data, closings } = cellTags(rowText);
-      const cells = [...cellSpans(rowText, headers, closings), ...cellSpans(rowText, data, closings)]
-        .sort((a, b) => a.start - b.start)
-        .filter((c, i, all) => i === 0 || c.start >= all[i - 1]!.end)
-        .map((c) => stripTags(rowText.slice(c.contentStart, c.contentEnd)).trim());
+      const cells = rowCells(body.slice(row.contentStart, row.contentEnd));
       if (cells.length) rows.push(cells);
     }
     if (rows.length) tables.push(rows);
