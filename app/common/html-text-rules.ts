@@ -41,6 +41,9 @@ function openingPattern(names: readonly string[]): RegExp {
  */
 function removeRawElements(text: string, names: readonly string[], unclosedToEnd = false): string {
   if (names.length === 0 || !text.includes('<')) return text;
+  const re = openingPattern(names);
+  // Most texts hold none of the names: one search, and nothing made for them.
+  if (!re.test(text)) return text;
   const closers = new Map<string, (from: number) => number>();
   const closerOf = (name: string): ((from: number) => number) => {
     let find = closers.get(name);
@@ -59,9 +62,9 @@ function removeRawElements(text: string, names: readonly string[], unclosedToEnd
   // The kept stretches, joined by blanks once at the end.
   const kept: string[] = [];
   let last = 0;
-  const re = openingPattern(names);
   // test, not exec: no match record per element; its "<" is the last one before the match's end.
-  while (re.test(text)) {
+  // The first match is the one found above.
+  do {
     const start = text.lastIndexOf('<', re.lastIndex - 1);
     const end = closerOf(text.slice(start + 1, re.lastIndex).toLowerCase())(re.lastIndex);
     if (end < 0 && unclosedToEnd) {
@@ -73,7 +76,7 @@ function removeRawElements(text: string, names: readonly string[], unclosedToEnd
     kept.push(text.slice(last, start));
     last = end + 1;
     re.lastIndex = last;
-  }
+  } while (re.test(text));
   if (kept.length === 0) return text;
   kept.push(text.slice(last));
   return kept.join(' ');
