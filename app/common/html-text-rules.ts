@@ -84,7 +84,7 @@ function removeRawElements(text: string, names: readonly string[], unclosedToEnd
 
 /**
  * Each span from "<" to the nearest ">" after it as a blank; from a "<" with none, the rest stays.
- * With `folding`, a run of such spans and the white space after them is one blank, for text
+ * With `folding`, a run of such spans and the white space around them is one blank, for text
  * whose white space folds afterwards anyway: far fewer pieces for the engine to join.
  */
 function blankAngles(text: string, folding: boolean): string {
@@ -99,10 +99,10 @@ function blankAngles(text: string, folding: boolean): string {
 }
 
 const ANGLES = /<[^>]*>/g;
-// Tags with the blanks after them. A match starts only at a "<", which the engine finds by
-// itself, and the blanks before it fold afterwards: a leading run in the pattern was tried at
-// every character of the text, twice the time of the whole pass.
-const ANGLES_AND_BLANKS = /<[^>]*>(?:\s|<[^>]*>)*/g;
+// Tags with the blanks around them; the blanks are taken only from the start of their run (a
+// blank before which none stands), so a long run before text is read once, and a lone space
+// between words is no match at all.
+const ANGLES_AND_BLANKS = /(?<!\s)\s*<[^>]*>(?:\s|<[^>]*>)*/g;
 /** What folding white space changes: a run of two or more, or one that is not a plain space. */
 const UNFOLDED = /\s{2,}|[^\S ]/g;
 /** UNFOLDED with each "&nbsp;" read as one more blank. */

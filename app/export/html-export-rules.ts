@@ -262,7 +262,8 @@ function writtenAsSafe(text: string, tag: Tag, names: NameRules): boolean {
     const { value } = attribute;
     if (value === null) continue;
     // A value read from just this place is the text there: no compare of a picture's body.
-    if (!text.startsWith('="', at) || attribute.valueAt !== at + 2 || needsEscape(value) || text.charCodeAt(at + 2 + value.length) !== 34) return false;
+    // Read from between double quotes, it holds no '"': only "<" and ">" are left to look for.
+    if (!text.startsWith('="', at) || attribute.valueAt !== at + 2 || text.charCodeAt(at + 2 + value.length) !== 34 || value.includes('<') || value.includes('>')) return false;
     at += 3 + value.length;
   }
   return tag.selfClosing ? tag.end === at + 2 && text.startsWith('/>', at) : tag.end === at + 1;
