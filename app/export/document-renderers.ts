@@ -2,6 +2,7 @@
 // loaded the first time its format is asked for, never at start.
 import type ExcelJS from 'exceljs';
 
+import { loadOnce } from '../common/load-once.js';
 import { documentFlow, inlineImagesOnly } from './document-flow-rules.js';
 import { extractTables, removeButtons, removePreviewOnly, renderJson, withoutPictureBodies } from './html-export-rules.js';
 import type { MissionOutputSnapshot } from './html-export-rules.js';
@@ -26,9 +27,7 @@ interface TurndownService {
   turndown(html: string): string;
 }
 
-let markdownService: Promise<TurndownService> | null = null;
-
-async function makeMarkdownService(): Promise<TurndownService> {
+const markdownService = loadOnce(async (): Promise<TurndownService> => {
   const mod = (await import('turndown')) as { default?: TurndownCtor } & TurndownCtor;
   const Turndown = mod.default ?? mod;
   const service = new Turndown({
@@ -46,22 +45,22 @@ async function makeMarkdownService(): Promise<TurndownService> {
     // Without the extension tables come out as text; the rest converts the same.
   }
   return service;
-}
+});
 
 export async function renderMarkdown(safeHtml: string): Promise<string> {
-  markdownService ??= makeMarkdownService().catch((err: unknown) => {
-    markdownService = null;
-    throw err;
-  });
-  const service = await markdownService;
+  const service = await markdownService();
   return service.turndown(documentFlow(removeButtons(removePreviewOnly(String(safeHtml ?? ''))), { cells: false }));
 }
 
 type HtmlToDocx = (html: string, header: string | null, options: Record<string, unknown>, footer?: string | null) => Promise<ArrayBuffer | Blob | Buffer>;
 
-export async function renderDocx(safeHtml: string): Promise<Buffer> {
+const loadDocx = loadOnce(async (): Promise<HtmlToDocx> => {
   const mod = (await import('@turbodocx/html-to-docx')) as unknown as { default?: HtmlToDocx } & HtmlToDocx;
-  const convert = mod.default ?? mod;
+  return mod.default ?? mod;
+});
+
+export async function renderDocx(safeHtml: string): Promise<Buffer> {
+  const convert = await loadDocx();
   const m = DOCX_MARGIN_TWIPS;
   const out = await convert(documentFlow(inlineImagesOnly(String(safeHtml ?? ''))), null, {
     table: { row: { cantSplit: true } },
@@ -86,10 +85,10 @@ function headerCell(value: unknown): WorkbookCell {
 const shownLength = (value: unknown, cell: WorkbookCell): number =>
   typeof value === 'string' ? value.length : String(cell.value).length;
 
-async function loadExcel(): Promise<typeof ExcelJS> {
+const loadExcel = loadOnce(async (): Promise<typeof ExcelJS> => {
   const mod = (await import('exceljs')) as typeof ExcelJS & { default?: typeof ExcelJS };
   return mod.default ?? mod;
-}
+});
 
 /** The metadata sheet's rows: the snapshot's fields, then each section with its body cut short. */
 export function metadataRows(snapshot: MissionOutputSnapshot): unknown[][] {

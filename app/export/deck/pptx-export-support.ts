@@ -2,6 +2,7 @@
 // and region types, the deck's treatments of secondary text and boxes, and the warning lines.
 import type * as Builder from 'pptxgenjs';
 
+import { loadOnce } from '../../common/load-once.js';
 import { warnLine } from '../../server/mission/delivery/index.js';
 import { FONT, HERO_BOX_TRANSPARENCY, HERO_SECONDARY, type SlidePalette } from './deck-theme-rules.js';
 
@@ -21,20 +22,12 @@ export interface Region {
 export const NO_LINE = { type: 'none' } as const;
 
 type PresentationClass = new () => Presentation;
-let builderClass: Promise<PresentationClass> | null = null;
+// The package's types describe its CommonJS face; its ES build's default export is the class.
+const builderClass = loadOnce(async () => (await import('pptxgenjs')).default as unknown as PresentationClass);
 
 /** A fresh presentation; the builder's code is loaded on the first deck only. */
 export async function newPresentation(): Promise<Presentation> {
-  // The package's types describe its CommonJS face; its ES build's default export is the class.
-  builderClass ??= import('pptxgenjs').then(
-    (module) => module.default as unknown as PresentationClass,
-    (err: unknown) => {
-      // A failed load is tried again on the next deck.
-      builderClass = null;
-      throw err;
-    },
-  );
-  const Make = await builderClass;
+  const Make = await builderClass();
   return new Make();
 }
 

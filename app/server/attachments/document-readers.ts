@@ -1,6 +1,7 @@
 // Thin wrappers over the document-reading libraries, loaded only when their format is read.
 import type ExcelJS from 'exceljs';
 
+import { loadOnce } from '../../common/load-once.js';
 import { importModule } from '../lifecycle/import-module.js';
 import { rowsToMdTable } from './markdown-blocks.js';
 import { readPdfBounded } from './pdf-guard.js';
@@ -47,9 +48,7 @@ export async function loadWorkbook(bytes: Buffer): Promise<ExcelJS.Workbook> {
 }
 
 type TurndownCtor = typeof import('turndown');
-let turndown: Promise<{ turndown(html: string): string }> | null = null;
-
-async function makeTurndown(): Promise<{ turndown(html: string): string }> {
+const turndown = loadOnce(async (): Promise<{ turndown(html: string): string }> => {
   const tdMod = await importModule<{ default?: TurndownCtor } & TurndownCtor>('turndown');
   const Turndown = tdMod.default ?? tdMod;
   const { gfm } = await importModule<typeof import('turndown-plugin-gfm')>('turndown-plugin-gfm');
@@ -67,7 +66,7 @@ async function makeTurndown(): Promise<{ turndown(html: string): string }> {
     replacement: (_content, node) => `\n\n${rowsToMdTable(tableRows(node as unknown as DomNode))}\n\n`,
   });
   return service;
-}
+});
 
 interface DomNode {
   nodeName: string;
@@ -116,9 +115,5 @@ function tableRows(table: DomNode): string[][] {
 
 /** HTML to Markdown: ATX headings, fenced code, "-" bullets, GFM tables. */
 export async function htmlToMarkdown(html: string): Promise<string> {
-  turndown ??= makeTurndown().catch((err: unknown) => {
-    turndown = null;
-    throw err;
-  });
-  return (await turndown).turndown(html);
+  return (await turndown()).turndown(html);
 }
