@@ -468,6 +468,14 @@ describe('the sanitiser and the plain text over tricky markup', () => {
     expect(sanitizeHtml(html)).toBe(safe);
   });
 
+  it.each([
+    ['plain tags of every rule', '<p>a</p><h1>b</h1><abcde>c</abcde><abcdef>d</abcdef><iframe>e</iframe>f</iframe></script><embed></embed><meta></set>', '<p>a</p><h1>b</h1><abcde>c</abcde><abcdef>d</abcdef>f<meta></set>'],
+    ['a plain raw-text opening still reads its text', '<title>a<b</title><style>c<d</style>', '<title>a&lt;b</title><style>c&lt;d</style>'],
+    ['a name in capitals or past five characters is read in full', '<TD>x</TD><Blockquote>y</blockquote>', '<td>x</td><blockquote>y</blockquote>'],
+  ])('sanitises %s', (_name, html, safe) => {
+    expect(sanitizeHtml(html)).toBe(safe);
+  });
+
   it('sanitises the cases run together as it does each alone', () => {
     expect(sanitizeHtml(SANITISED.map(([html]) => html).join(''))).toBe(SANITISED.map(([, safe]) => safe).join(''));
   });

@@ -223,6 +223,24 @@ class NameRules {
     return rule;
   }
 
+  private readonly plain = new Map<number, boolean>();
+
+  /**
+   * Whether a tag written plainly (a name alone, in lower case) goes out as it stands: kept, and not
+   * a raw-text element's opening, whose text is read on. By the name's code (see `plainTagEnd`),
+   * negative for a closing tag; undefined until `learnPlain` has met the name.
+   */
+  plainKept(key: number): boolean | undefined {
+    return this.plain.get(key);
+  }
+
+  learnPlain(key: number, name: string): boolean {
+    const rule = this.element(name);
+    const kept = rule !== 'to-end' && rule !== 'with-content' && rule !== 'removed' && rule !== 'tag-only' && (key < 0 || rule !== 'raw-text');
+    this.plain.set(key, kept);
+    return kept;
+  }
+
   /** The name an attribute goes out under (lower-cased for an address), or null when it goes. */
   keptName(attribute: TagAttribute): string | null {
     let rule = this.attributes.get(attribute.name);
@@ -236,6 +254,32 @@ class NameRules {
     if (rule === 'dropped' || attribute.value === null || !SAFE_SCHEME.test(addressHead(attribute.value))) return null;
     return attribute.name;
   }
+}
+
+/** The longest name `plainTagEnd` reads: five characters of 36 give a code under 2^31. */
+const PLAIN_NAME_MAX = 5;
+
+/**
+ * Past a tag at `lt` that is written plainly and goes out as it stands ("<td>", "</p>": a lower-case
+ * name of letters and digits up to five long, then ">"), or -1 for any other. Most tags of a
+ * document are such; this reads their name as a number (each character a digit of base 37, none
+ * zero, so two names never share one), so they cost no tag record and no name string.
+ */
+function plainTagEnd(text: string, lt: number, names: NameRules): number {
+  const closing = text.charCodeAt(lt + 1) === 47;
+  const from = lt + (closing ? 2 : 1);
+  const first = text.charCodeAt(from);
+  if (first < 97 || first > 122) return -1;
+  let key = 0;
+  let at = from;
+  for (let c = first; c !== 62; c = text.charCodeAt(++at)) {
+    if (at - from === PLAIN_NAME_MAX) return -1;
+    if (c >= 97 && c <= 122) key = key * 37 + (c - 96);
+    else if (c >= 48 && c <= 57) key = key * 37 + (c - 21);
+    else return -1;
+  }
+  const code = closing ? -key : key;
+  return (names.plainKept(code) ?? names.learnPlain(code, text.slice(from, at))) ? at + 1 : -1;
 }
 
 /** Whether a meta or animation start tag goes for what its attributes would do. */
@@ -350,6 +394,11 @@ export function sanitizeHtml(html: unknown): string {
   // Text between tags holds no "<" (each search stops at the next one), so it is never escaped.
   let at: number;
   for (let lt = text.indexOf('<'); lt !== -1; lt = text.indexOf('<', at)) {
+    const plain = plainTagEnd(text, lt, names);
+    if (plain !== -1) {
+      at = plain;
+      continue;
+    }
     const markup = readMarkup(text, lt);
     if (!markup) {
       replace(lt, lt + 1, '&lt;');
