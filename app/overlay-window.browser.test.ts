@@ -26,6 +26,16 @@ const calls = (page: Page, name: string) => page.evaluate((n) => window.fakeBrid
 const emit = (page: Page, name: string, ...args: unknown[]) => page.evaluate(([n, a]) => window.fakeBridge!.emit(n as string, ...(a as unknown[])), [name, args] as const);
 const toasts = (page: Page) => page.locator('[data-sonner-toast]').allTextContents();
 /** Runs in the page: fills page storage at the first load only, so a reload finds what the page kept. */
+/**
+ * Until the page's reply shows the held stream's first fragment: only then is the page's own
+ * request the one held. The server's own calls (what an earlier page's chat taught) may reach the
+ * fake first, and the page marks its reply busy before its request goes out.
+ */
+async function heldReplyShows(page: Page, held: { reached: Promise<void> }): Promise<void> {
+  await held.reached;
+  await page.locator('.msg--ai[aria-busy="true"]', { hasText: 'Quicksort picks' }).waitFor();
+}
+
 function seedOnce(entries: Record<string, string>): void {
   // The page's own window only: a preview's sandboxed frame has no storage.
   if (window !== window.top) return;
@@ -197,9 +207,7 @@ describeInChromium('the overlay window in Chromium', (chromiumPath) => {
       await page.locator('#mainInput').press('Enter');
     };
     await send('How does quicksort work?');
-    await first.reached;
-    // The server's own calls (what an earlier page's chat taught) may reach the fake first: the reply shows.
-    await page.locator('.msg--ai[aria-busy="true"]').waitFor();
+    await heldReplyShows(page, first);
     suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['It ', 'is ', 'fast.']));
     await send('the list has ten items');
     const one = page.getByRole('button', { name: '1 message queued' });
@@ -232,7 +240,7 @@ describeInChromium('the overlay window in Chromium', (chromiumPath) => {
       await page.locator('#mainInput').press('Enter');
     };
     await send('How does quicksort work?');
-    await first.reached;
+    await heldReplyShows(page, first);
     suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['It ', 'is ', 'fast.']));
     await send('the list has ten items');
     // A queued follow-up opens the panel; the queue's count on the send button toggles it.
