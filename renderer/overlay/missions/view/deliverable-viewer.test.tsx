@@ -82,6 +82,34 @@ describe('the deliverable viewer', () => {
     expect(deps.exportArtifact).toHaveBeenCalledTimes(1);
   });
 
+  it('still shows and saves the deliverable when the mission goes to the background while its page is written', async () => {
+    let written: () => void = () => {};
+    const previewWrite = vi.fn((name: string) => new Promise<{ success: boolean; url: string }>((resolve) => (written = () => resolve({ success: true, url: `http://localhost:5000/api/preview/files/${name}` }))));
+    const { deps, view } = setup({ kind: 'markdown', filename: 'Q3 Report', content: '# Q3\n\nSales grew.' }, { previewWrite });
+    await settle();
+    view.unmount();
+    written();
+    await settle();
+    expect(deps.showPreview).toHaveBeenCalledWith('http://localhost:5000/api/preview/files/mission-output.html?dv=2', 'rovevuda');
+    expect(deps.exportArtifact).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a page written for a viewer that a newer one replaced to the newer one', async () => {
+    const writes: Array<() => void> = [];
+    const previewWrite = vi.fn((name: string) => new Promise<{ success: boolean; url: string }>((resolve) => void writes.push(() => resolve({ success: true, url: `http://localhost:5000/api/preview/files/${name}` }))));
+    const first = setup({ kind: 'markdown', filename: 'Q3 Report', content: '# Q3' }, { previewWrite }, 2);
+    await settle();
+    first.view.unmount();
+    const second = setup({ kind: 'markdown', filename: 'Q3 Report', content: '# Q3, edited' }, { previewWrite }, 3);
+    await settle();
+    writes.forEach((write) => write());
+    await settle();
+    expect(first.deps.showPreview).not.toHaveBeenCalled();
+    expect(first.deps.exportArtifact).not.toHaveBeenCalled();
+    expect(second.deps.showPreview).toHaveBeenCalledWith('http://localhost:5000/api/preview/files/mission-output.html?dv=3', 'rovevuda');
+    expect(second.deps.exportArtifact).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the error banner when the page cannot be written; Dismiss sends the mission to the background', async () => {
     const { props, deps } = setup({ kind: 'html', content: '<p>x</p>' }, { previewWrite: vi.fn(async () => ({ success: false, error: 'HTTP 500' })) });
     await settle();

@@ -71,6 +71,13 @@ function pageOf(artifact: DeliveryArtifact): string {
   return content;
 }
 
+/**
+ * The viewer mounted last. A viewer sent away (its mission to the background while the preview
+ * copy is written) still shows and saves what it delivered; one that a newer viewer replaced (an
+ * applied edit) leaves that to the newer one.
+ */
+let newestViewer = 0;
+
 export function DeliverableViewer(props: DeliverableViewerProps) {
   const [failed, setFailed] = useState(false);
   const latest = useRef(props);
@@ -79,6 +86,7 @@ export function DeliverableViewer(props: DeliverableViewerProps) {
 
   useEffect(() => {
     let live = true;
+    const mine = ++newestViewer;
     const p = latest.current;
     const deps: ViewerDeps = { ...PAGE_DEPS, ...p.deps };
     const { artifact } = p;
@@ -130,8 +138,8 @@ export function DeliverableViewer(props: DeliverableViewerProps) {
       } catch {
         written = { success: false };
       }
-      if (!live) return;
-      if (!written.success || !written.url) return setFailed(true);
+      if (mine !== newestViewer) return;
+      if (!written.success || !written.url) return live ? setFailed(true) : undefined;
       const now = latest.current;
       const answered = (written as { filename?: unknown }).filename;
       now.onDeliverableUrl(written.url, typeof answered === 'string' && answered ? answered : name);
