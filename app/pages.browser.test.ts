@@ -109,8 +109,11 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
   it("asks for React's CommonJS modules each in a function in parentheses, which V8 compiles while the script streams in", async () => {
     const session = await openPage(suite.browser, `${suite.server.url}/overlay/`);
     await session.page.locator('#mainInput').waitFor();
+    // Only the scripts the page's own HTML names: a chunk loaded once the page is idle (on a busy
+    // machine, before the composer is found) may hold a library's own check for React elements.
+    const html = await (await fetch(`${suite.server.url}/overlay/`)).text();
     // Read from the server, not from the browser: a body the browser has let go of can no longer be read there.
-    const urls = session.requests.filter((r) => r.resourceType() === 'script').map((r) => r.url());
+    const urls = session.requests.filter((r) => r.resourceType() === 'script').map((r) => r.url()).filter((url) => html.includes(new URL(url).pathname));
     const texts = await Promise.all(urls.map(async (url) => (await fetch(url)).text()));
     const react = texts.filter((text) => text.includes('react.transitional.element'));
     expect(react).toHaveLength(1);
