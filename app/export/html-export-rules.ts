@@ -556,9 +556,19 @@ export function extractTables(safeHtml: string): string[][][] {
   for (const table of elements(text, 'table')) {
     const body = text.slice(table.contentStart, table.contentEnd);
     const rows: string[][] = [];
-    for (const row of elements(body, 'tr')) {
-      const cells = rowCells(body.slice(row.contentStart, row.contentEnd));
+    // The rows as `elements` finds them, with no span record or finder per row: a document's
+    // tables hold thousands, and what is left to collect on 2 MB grows faster than the text.
+    const rowEnd = tagPattern('closing', 'tr');
+    for (let from = 0; ; ) {
+      const start = findOpening(body, 'tr', from);
+      const tagEnd = start === -1 ? -1 : body.indexOf('>', start);
+      if (tagEnd === -1) break;
+      rowEnd.lastIndex = tagEnd + 1;
+      // No closing tag further on: no later row has one either.
+      if (!rowEnd.test(body)) break;
+      const cells = rowCells(body.slice(tagEnd + 1, body.lastIndexOf('<', rowEnd.lastIndex - 1)));
       if (cells.length) rows.push(cells);
+      from = rowEnd.lastIndex;
     }
     if (rows.length) tables.push(rows);
   }
