@@ -132,6 +132,18 @@ describe('the permission check of a started command', () => {
     expect(h.killRun).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['git -C vendor\\fixture-repo status', true],
+    ['powershell.exe -NoProfile -Command "Set-Location vendor\\fixture-repo; git status"', true],
+    ['git status --short', false],
+  ])('on Windows, where nothing confines git, %j stops the run: %s', (command, stopped) => {
+    const engine = new PermissionEngine({ rulesFile: null, log: quiet, platform: 'win32' });
+    const h = harness(engine, undefined, { mode: 'auto', validator: windowsValidator, workPlace: { folder: 'C:\\Users\\ann\\proj', home: 'C:\\Users\\ann' } });
+    h.feed(started({ type: 'command_execution', command }));
+    expect(h.killRun).toHaveBeenCalledTimes(stopped ? 1 : 0);
+    if (stopped) expect(h.events).toEqual([['error', { error: expect.stringContaining('which may be a repository of its own') }]]);
+  });
+
   it('a "[sync]" ask the engine alone would let through now meets the whole gate: a push stops the run but in "bypass"', () => {
     const engine = realEngine();
     expect(engine.checkSync('bash', 'git push origin main').reason).toMatch(/^\[sync\]/);
