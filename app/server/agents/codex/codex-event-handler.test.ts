@@ -383,6 +383,9 @@ describe('the blocked-open repair', () => {
     expect(opened).toEqual(opens);
     expect(h.host._repairedOpens).toEqual(opens);
     expect(h.host._offeredOpens).toEqual(offers);
+    // Only the host is logged: the rest of the model's address may carry what it read.
+    if (opens.length + offers.length === 0) expect(h.logs).toContainEqual(['permission', expect.stringMatching(/^\[TarnoClaw\] left an address on [\w.]+ unopened after codex policy refusal/)]);
+    expect(JSON.stringify(h.logs)).not.toContain('c2VjcmV0');
   });
 
   it('"blocked by policy" in the output of a user-named launch counts as a refusal; a launch that ran does not', () => {

@@ -36,7 +36,8 @@ import {
   toolNameOf,
   WEB_SEARCH_ITEM_TYPE,
 } from '../../providers/openai-codex/codex-event-rules.js';
-import { openRepair } from './open-repair-rules.js';
+import { openAddress } from '../rovevuda/actions/action-gate-policy.js';
+import { detectBlockedOpen, openRepair } from './open-repair-rules.js';
 import type { OpenRepairChoice } from './open-repair-rules.js';
 
 export type CodexLogType = 'control' | 'start' | 'error' | 'warn' | 'permission' | 'response';
@@ -82,7 +83,8 @@ export const EVENT_LOG = {
   wroteFlagged: (path: string, why: string) => `Codex patch FLAGGED, run stopped: ${path.slice(0, 120)} (${why})`,
   readDenied: (path: string, why: string) => `Codex read DENIED: ${path.slice(0, 120)} (${why})`,
   toolDenied: (tool: string) => `Codex tool call DENIED: ${tool}`,
-  repairRefused: (url: string) => `[TarnoClaw] left ${url} unopened after codex policy refusal: the request did not name it or the task has no network`,
+  /** The host alone: the rest of the model's address may carry what it read. */
+  repairRefused: (host: string) => `[TarnoClaw] left an address on ${host.slice(0, 80)} unopened after codex policy refusal: the request does not name it, or the task has no network`,
 } as const;
 
 export interface CodexRunHandlers {
@@ -295,7 +297,11 @@ function repairBlockedOpen(host: CodexEventHost, item: Record<string, unknown>):
   } catch {
     repair = null;
   }
-  if (repair === null) return;
+  if (repair === null) {
+    const refused = detectBlockedOpen(item);
+    if (refused !== null) host._log('permission', EVENT_LOG.repairRefused(openAddress(refused)?.host ?? 'the web'));
+    return;
+  }
   const url = repair.address;
   if (repair.kind === 'offer') {
     if (!Array.isArray(host._offeredOpens)) host._offeredOpens = [];
