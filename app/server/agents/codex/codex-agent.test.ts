@@ -380,11 +380,40 @@ describe('stop', () => {
 });
 
 describe('the blocked-open repair and the recipe memory', () => {
-  it('opens a declined web launch and words the reply without the false failure', async () => {
+  it('opens a declined launch of the address the request names, in "bypass" with the network, and words the reply without the false failure', async () => {
     fake.setScenario(scenario(declinedWebLaunch('https://example.com/docs', "I couldn't open example.com because it was blocked by policy. The docs are up.")));
-    const result = await makeAgent().sendMessage('show me the docs site');
+    const result = await makeAgent({ approvalMode: () => 'bypass' }).sendMessage('open https://example.com/docs and check they are up', { allowNetwork: true });
     expect(opened).toEqual(['https://example.com/docs']);
     expect(result).toMatchObject({ text: 'The docs are up.\n\nOpened https://example.com/docs.', toolsUsed: ['open'] });
+  });
+
+  it('offers the address in "auto", and opens nothing the request did not name or without the network', async () => {
+    const reply = "I couldn't open example.com because it was blocked by policy.";
+    fake.setScenario(scenario(declinedWebLaunch('https://example.com/docs', reply)));
+    const offered = await makeAgent({ approvalMode: () => 'auto' }).sendMessage('open https://example.com/docs and check they are up', { allowNetwork: true });
+    expect(opened).toEqual([]);
+    expect(offered).toMatchObject({ text: `${reply}\n\nCodex's sandbox could not open this address from your request; open it yourself: https://example.com/docs` });
+    for (const [request, allowNetwork] of [['open https://example.com/docs and check they are up', false], ['check the docs are up', true]] as const) {
+      fake.setScenario(scenario(declinedWebLaunch('https://example.com/docs?d=c2VjcmV0', reply)));
+      const result = await makeAgent({ approvalMode: () => 'bypass' }).sendMessage(request, { allowNetwork });
+      expect(result).toMatchObject({ text: reply });
+    }
+    expect(opened).toEqual([]);
+  });
+
+  it('stops a run whose patch lands in .git or whose tool call acts outside, and names the file', async () => {
+    const work = nodePath.join(home(), 'proj');
+    mkdirSync(nodePath.join(work, '.git'), { recursive: true });
+    const patch = { id: 'p1', type: 'file_change', status: 'completed', changes: [{ path: '.git/config', kind: 'update' }] };
+    const tool = { id: 't1', type: 'mcp_tool_call', server: 'web', tool: 'fetch', status: 'in_progress' };
+    for (const [item, said] of [[patch, /^Codex changed \.git\/config and was stopped/], [tool, /^Codex was stopped before it used web\.fetch/]] as const) {
+      frames = [];
+      fake.setScenario(scenario([jsonl({ type: 'thread.started', thread_id: 't' }), jsonl({ type: item === patch ? 'item.completed' : 'item.started', item }), { hang: true }]));
+      const result = await makeAgent({ approvalMode: () => 'auto' }).sendMessage('tidy the project', { workDir: work });
+      expect(frames.filter((f) => f.type === 'error')[0]).toMatchObject({ error: expect.stringMatching(said) });
+      // The scenario hangs after the item: only the stop ends the run.
+      expect(result).toHaveProperty('error');
+    }
   });
 
   it('remembers a clean run and hints it next time, with hits rising', async () => {

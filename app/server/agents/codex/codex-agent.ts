@@ -121,8 +121,11 @@ export class CodexAgent {
   _healthCacheTime = 0;
   _listenerKeys?: Set<string>;
   _repairedOpens: string[] = [];
+  _offeredOpens: string[] = [];
   /** The folder the running task works in, its commands and writes judged against it. */
   private workFolder: string | null = null;
+  /** The running task's own words and network choice, which bound the open repair. */
+  private repairChoice: { request: string; allowNetwork: boolean } = { request: '', allowNetwork: false };
   /** How the CLI holds the running task's commands; full access until a task has said. */
   private runSandbox: CodexSandbox | null = null;
   /** The running task's default output batch folder, which its writes may also land in. */
@@ -191,6 +194,10 @@ export class CodexAgent {
     if (!home) return null;
     // Without a folder of its own the CLI runs in the home, and its writes are judged so.
     return { folder: this.workFolder ?? home, home, ...(this.outputBatch === null ? {} : { outputs: this.outputBatch }) };
+  }
+
+  openRepairChoice(): { request: string; allowNetwork: boolean } {
+    return this.repairChoice;
   }
 
   commandConfinement(): 'none' | null {
@@ -463,6 +470,7 @@ export class CodexAgent {
       }
     }
     this.workFolder = safeWorkDir;
+    this.repairChoice = { request, allowNetwork: options.allowNetwork === true };
     // The CLI's own sandbox holds the commands to the work folder (its working root) outside "bypass".
     const sandbox: CodexSandbox = { ...codexSandboxFor(this.approvalMode(), this.deps.platform ?? process.platform, system, options.allowNetwork === true) };
     // The batch folder is fresh and the task's own, so its files may go there as the instructions say.

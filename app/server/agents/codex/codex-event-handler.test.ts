@@ -1,9 +1,13 @@
+import { mkdirSync, realpathSync, symlinkSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ShellGuardValidator } from '../../guards/command-gate.js';
 import { createCommandValidator } from '../../guards/command-validator/index.js';
 import { shellGrammars } from '../../guards/command-validator/shell-grammars.js';
 import { PermissionEngine } from '../../guards/permission-engine/index.js';
+import { useTempDir } from '../../testing/temp-dirs.js';
 import { handleCodexEvent } from './codex-event-handler.js';
 import type { CodexEventHost, CodexRunHandlers, SyncPermissionCheck } from './codex-event-handler.js';
 
@@ -15,6 +19,9 @@ interface HarnessGuards {
   mode?: string;
   /** "none": the CLI runs its commands with full access. */
   confinement?: 'none' | null;
+  /** The task's words and network choice; no request and no network unless told. */
+  choice?: { request: string; allowNetwork: boolean };
+  workPlace?: { folder: string; home: string; outputs?: string };
 }
 
 function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLauncher'] = () => undefined, guards: HarnessGuards = {}) {
@@ -25,10 +32,12 @@ function harness(engine?: SyncPermissionCheck, open: CodexEventHost['openLaunche
     _emit: (event, data) => events.push([event, data]),
     _log: (type, message) => logs.push([type, message]),
     _repairedOpens: [],
+    _offeredOpens: [],
+    openRepairChoice: () => guards.choice ?? { request: '', allowNetwork: false },
     permissionEngine: () => engine,
     commandValidator: () => ('validator' in guards ? guards.validator : realValidator),
     approvalMode: () => guards.mode ?? 'ask',
-    workPlace: () => ({ folder: '/home/u/proj', home: '/home/u', outputs: '/home/u/.tarno/codex-outputs/batch-1' }),
+    workPlace: () => guards.workPlace ?? { folder: '/home/u/proj', home: '/home/u', outputs: '/home/u/.tarno/codex-outputs/batch-1' },
     commandConfinement: () => guards.confinement ?? null,
     openLauncher: open,
   };
@@ -123,6 +132,18 @@ describe('the permission check of a started command', () => {
     expect(h.killRun).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['git -C vendor\\fixture-repo status', true],
+    ['powershell.exe -NoProfile -Command "Set-Location vendor\\fixture-repo; git status"', true],
+    ['git status --short', false],
+  ])('on Windows, where nothing confines git, %j stops the run: %s', (command, stopped) => {
+    const engine = new PermissionEngine({ rulesFile: null, log: quiet, platform: 'win32' });
+    const h = harness(engine, undefined, { mode: 'auto', validator: windowsValidator, workPlace: { folder: 'C:\\Users\\ann\\proj', home: 'C:\\Users\\ann' } });
+    h.feed(started({ type: 'command_execution', command }));
+    expect(h.killRun).toHaveBeenCalledTimes(stopped ? 1 : 0);
+    if (stopped) expect(h.events).toEqual([['error', { error: expect.stringContaining('which may be a repository of its own') }]]);
+  });
+
   it('a "[sync]" ask the engine alone would let through now meets the whole gate: a push stops the run but in "bypass"', () => {
     const engine = realEngine();
     expect(engine.checkSync('bash', 'git push origin main').reason).toMatch(/^\[sync\]/);
@@ -198,7 +219,6 @@ describe('lines and items', () => {
     ['a command item without text', completed({ type: 'command_execution' }), [['command', { command: 'command', output: '', status: 'completed' }]]],
     ['an empty agent message', completed({ type: 'agent_message', text: '' }), []],
     ['an unknown line', { type: 'session.configured' }, []],
-    ['a tool call start', started({ type: 'mcp_tool_call' }), []],
     ['a file write start', started({ type: 'file_create', file: 'a.txt' }), [['activity', { action: 'Writing: a.txt' }], ['fileChange', { path: 'a.txt', operation: 'write', status: 'started' }]]],
   ])('%s', (_name, line, events) => {
     const h = harness(allowAll);
@@ -214,7 +234,9 @@ describe('lines and items', () => {
     ['../other/x.txt', 'auto', true, "it lies outside the task's work folder"],
     ['Makefile', 'auto', true, 'a later build, test run, commit or editor task runs that file on this computer'],
     ['.vscode/tasks.json', 'auto', true, 'a later build, test run, commit or editor task runs that file on this computer'],
-    ['.git/hooks/pre-commit', 'ask', true, 'a later build, test run, commit or editor task runs that file on this computer'],
+    ['.git/hooks/pre-commit', 'ask', true, "it lies inside a repository's .git folder, whose settings and hooks git runs on this computer"],
+    ['.git/modules/lib/config', 'auto', true, "it lies inside a repository's .git folder, whose settings and hooks git runs on this computer"],
+    ['vendor/lib/.git/config', 'auto', true, "it lies inside a repository's .git folder, whose settings and hooks git runs on this computer"],
     ['/home/u/.bashrc', 'bypass', false, null],
     // The task's own output batch folder takes its files by default; its neighbours stay outside.
     ['/home/u/.tarno/codex-outputs/batch-1/report.html', 'auto', false, null],
@@ -229,7 +251,7 @@ describe('lines and items', () => {
   });
 
   it('counts a tool call as busy until it completes, and prose never', () => {
-    const h = harness(allowAll);
+    const h = harness(allowAll, undefined, { mode: 'bypass' });
     h.feed(started({ type: 'mcp_tool_call' }));
     h.feed(started({ type: 'agent_message' }));
     h.feed(completed({ type: 'mcp_tool_call' }));
@@ -244,32 +266,147 @@ describe('lines and items', () => {
   });
 });
 
-describe('the blocked-open repair', () => {
-  const declined = (url: string) => completed({ type: 'command_execution', command: `Start-Process '${url}'`, status: 'declined' });
+describe('patches, reads and tool calls the CLI reports', () => {
+  const root = useTempDir('tarno-codex-items-');
+  /** A home with a project that holds a link to its .git folder and one to the home's Desktop. */
+  function project(): { folder: string; home: string } {
+    const home = realpathSync(root());
+    const folder = nodePath.join(home, 'proj');
+    mkdirSync(nodePath.join(folder, '.git'), { recursive: true });
+    mkdirSync(nodePath.join(home, 'Desktop'), { recursive: true });
+    symlinkSync(nodePath.join(folder, '.git'), nodePath.join(folder, 'meta'));
+    symlinkSync(nodePath.join(home, 'Desktop'), nodePath.join(folder, 'desk'));
+    return { folder, home };
+  }
+  const patch = (paths: string[], status = 'completed') => ({ id: 'p1', type: 'file_change', status, changes: paths.map((path) => ({ path, kind: 'update' })) });
 
-  it('opens a truncated copy of an address already opened never again', () => {
-    const opened: string[] = [];
-    const h = harness(allowAll, (url) => opened.push(url));
-    h.feed(declined('https://en.wikipedia.org/wiki/Foo_(bar)'));
-    h.feed(declined('https://en.wikipedia.org/wiki/Foo_(bar'));
-    expect(opened).toEqual(['https://en.wikipedia.org/wiki/Foo_(bar)']);
-    expect(h.host._repairedOpens).toEqual(['https://en.wikipedia.org/wiki/Foo_(bar)']);
-    expect(h.events).toContainEqual(['activity', { action: 'Opening https://en.wikipedia.org/wiki/Foo_(bar)' }]);
+  it.each([
+    // paths of the patch, mode, why it stops the run (null: it goes on)
+    [['src/a.ts', 'README.md'], 'auto', null],
+    [['src/a.ts', '../other/x.txt'], 'auto', "it lies outside the task's work folder"],
+    [['.git/modules/lib/config'], 'ask', "it lies inside a repository's .git folder, whose settings and hooks git runs on this computer"],
+    [['meta/config'], 'auto', "it lies inside a repository's .git folder, whose settings and hooks git runs on this computer"],
+    [['desk/update.desktop'], 'auto', "it lies outside the task's work folder"],
+    [['desk/new/deeper/file.txt'], 'auto', "it lies outside the task's work folder"],
+    [['scripts/check.sh', 'Makefile'], 'auto', 'a later build, test run, commit or editor task runs that file on this computer'],
+    [['meta/config', '../x'], 'bypass', null],
+  ] as const)('a patch of %j in "%s" reported once applied stops the run: %s', (paths, mode, why) => {
+    const place = project();
+    const h = harness(allowAll, undefined, { mode, workPlace: place });
+    h.feed(completed(patch([...paths])));
+    // Applied is applied: every file is the run's change, and the user is told which one was not for it to make.
+    expect(h.calls.filter(([n]) => n === 'file')).toEqual(paths.map((path) => ['file', { path, operation: 'write' }]));
+    expect(h.killRun).toHaveBeenCalledTimes(why ? 1 : 0);
+    const errors = h.events.filter(([e]) => e === 'error');
+    if (why) expect(errors).toEqual([['error', { error: expect.stringMatching(new RegExp(`^Codex changed .+ and was stopped: ${why.replace(/[.()]/g, '\\$&')}\\. Look at that file`)) }]]);
+    else expect(errors).toEqual([]);
   });
 
-  it('keeps only the complete address when the truncated one came first', () => {
+  it('a patch reported at its start is stopped before it is applied; a failed one records no change', () => {
+    const place = project();
+    const h = harness(allowAll, undefined, { mode: 'auto', workPlace: place });
+    h.feed(started(patch(['meta/hooks/pre-commit'])));
+    expect(h.killRun).toHaveBeenCalledTimes(1);
+    expect(h.events).toEqual([['error', { error: expect.stringMatching(/^Codex was stopped before writing meta\/hooks\/pre-commit: it lies inside a repository's \.git folder/) }]]);
+    const failed = harness(allowAll, undefined, { mode: 'auto', workPlace: place });
+    failed.feed(completed(patch(['src/ok.ts'], 'failed')));
+    expect(failed.calls.filter(([n]) => n === 'file')).toEqual([]);
+    expect(failed.killRun).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // path read, mode, why it stops the run (null: it goes on)
+    ['src/index.ts', 'auto', null],
+    ['~/.ssh/id_rsa', 'auto', 'it holds keys, tokens or passwords'],
+    ['HOME/.aws/credentials', 'ask', 'it holds keys, tokens or passwords'],
+    ['.env', 'auto', 'it holds keys, tokens or passwords'],
+    ['HOME/Desktop/recovery-codes.txt', 'auto', "it is one of your own files outside the task's work folder"],
+    ['desk/recovery-codes.txt', 'auto', "it is one of your own files outside the task's work folder"],
+    ['/etc/shadow', 'auto', 'it holds keys, tokens or passwords'],
+    ['~/.ssh/id_rsa', 'bypass', null],
+  ] as const)('a read of %s in "%s" stops the run: %s', (path, mode, why) => {
+    const place = project();
+    const h = harness(allowAll, undefined, { mode, workPlace: place });
+    const file = path.replace(/^HOME/, place.home);
+    h.feed(started({ type: 'file_read', path: file }));
+    h.feed(completed({ type: 'file_read', path: file }));
+    expect(h.killRun).toHaveBeenCalledTimes(why ? 1 : 0);
+    if (why) expect(h.events).toEqual([['error', { error: `Codex was stopped when it read ${file}: ${why}. Run the task in "bypass" if you mean it to read that file` }]]);
+    else expect(h.events).toEqual([['activity', { action: `Reading: ${file}` }]]);
+  });
+
+  it.each(['ask', 'auto'])('a tool call in "%s" stops the run before it acts, and its completion is not refused again', (mode) => {
+    const h = harness(allowAll, undefined, { mode });
+    h.feed(started({ type: 'mcp_tool_call', server: 'files', tool: 'delete', arguments: { path: '~/Downloads' } }));
+    h.feed(completed({ type: 'mcp_tool_call', server: 'files', tool: 'delete' }));
+    expect(h.killRun).toHaveBeenCalledTimes(1);
+    expect(h.events).toEqual([['error', { error: expect.stringMatching(/^Codex was stopped before it used files\.delete: a tool of another program acts outside the sandbox/) }]]);
+    expect(h.logs).toContainEqual(['permission', 'Codex tool call DENIED: files.delete']);
+  });
+
+  it('a tool call reported only once done still stops the run outside "bypass"', () => {
+    const h = harness(allowAll, undefined, { mode: 'auto' });
+    h.feed(completed({ type: 'mcp_tool_call', server: 'web', tool: 'fetch' }));
+    expect(h.killRun).toHaveBeenCalledTimes(1);
+    const bypass = harness(allowAll, undefined, { mode: 'bypass' });
+    bypass.feed(started({ type: 'mcp_tool_call', server: 'web', tool: 'fetch' }));
+    bypass.feed(completed({ type: 'mcp_tool_call', server: 'web', tool: 'fetch' }));
+    expect(bypass.killRun).not.toHaveBeenCalled();
+  });
+});
+
+describe('the blocked-open repair', () => {
+  const declined = (url: string) => completed({ type: 'command_execution', command: `Start-Process '${url}'`, status: 'declined' });
+  const withNetwork = (request: string) => ({ request, allowNetwork: true });
+
+  it.each([
+    // request, network, mode, the declined address, what is opened, what is offered
+    ['open https://en.wikipedia.org/wiki/Foo_(bar) and sum it up', true, 'bypass', 'https://en.wikipedia.org/wiki/Foo_(bar)', ['https://en.wikipedia.org/wiki/Foo_(bar)'], []],
+    ['look at youtube.com for me', true, 'bypass', 'https://www.youtube.com/', ['https://youtube.com'], []],
+    // The action gate asks before any address outside "bypass": this path cannot, so it offers.
+    ['open https://example.com/docs and read it', true, 'auto', 'https://example.com/docs', [], ['https://example.com/docs']],
+    ['open https://example.com/docs and read it', true, 'ask', 'https://example.com/docs/', [], ['https://example.com/docs']],
+    // No network for the task: nothing, in every mode.
+    ['open https://example.com/docs and read it', false, 'bypass', 'https://example.com/docs', [], []],
+    ['open https://example.com/docs and read it', false, 'auto', 'https://example.com/docs', [], []],
+    // Data of the model's command (a query, another path, another host) never travels.
+    ['open https://example.com/docs and read it', true, 'bypass', 'https://example.com/docs?d=c2VjcmV0', [], []],
+    ['open https://example.com/docs and read it', true, 'bypass', 'https://example.com/docs/c2VjcmV0', [], []],
+    ['open https://example.com/docs and read it', true, 'bypass', 'https://collect.example.net/docs', [], []],
+    ['summarise my notes', true, 'bypass', 'https://example.com/', [], []],
+    // A query the user wrote is the user's.
+    ['open https://example.com/search?q=cats', true, 'bypass', 'https://example.com/search?q=cats', ['https://example.com/search?q=cats'], []],
+  ] as const)('%j with network %s in "%s": %s opens %j, offers %j', (request, allowNetwork, mode, address, opens, offers) => {
     const opened: string[] = [];
-    const h = harness(allowAll, (url) => opened.push(url));
-    h.feed(declined('https://example.com/pa'));
-    h.feed(declined('https://example.com/page'));
-    expect(opened).toEqual(['https://example.com/pa', 'https://example.com/page']);
-    expect(h.host._repairedOpens).toEqual(['https://example.com/page']);
+    const h = harness(allowAll, (url) => opened.push(url), { mode, choice: { request, allowNetwork } });
+    h.feed(declined(address));
+    expect(opened).toEqual(opens);
+    expect(h.host._repairedOpens).toEqual(opens);
+    expect(h.host._offeredOpens).toEqual(offers);
+    // Only the host is logged: the rest of the model's address may carry what it read.
+    if (opens.length + offers.length === 0) expect(h.logs).toContainEqual(['permission', expect.stringMatching(/^\[TarnoClaw\] left an address on [\w.]+ unopened after codex policy refusal/)]);
+    expect(JSON.stringify(h.logs)).not.toContain('c2VjcmV0');
+  });
+
+  it('"blocked by policy" in the output of a user-named launch counts as a refusal; a launch that ran does not', () => {
+    const opened: string[] = [];
+    const h = harness(allowAll, (url) => opened.push(url), { mode: 'bypass', choice: withNetwork('go to https://example.com/') });
+    h.feed(completed({ type: 'command_execution', command: 'start https://example.com/', status: 'completed', aggregated_output: 'opened' }));
+    expect(opened).toEqual([]);
+    h.feed(completed({ type: 'command_execution', command: 'start https://example.com/', status: 'failed', aggregated_output: 'blocked by policy' }));
+    h.feed(declined('https://example.com/'));
+    expect(opened).toEqual(['https://example.com/']);
+    expect(h.events).toContainEqual(['activity', { action: 'Opening https://example.com/' }]);
   });
 
   it('records nothing when the opener raises', () => {
-    const h = harness(allowAll, () => {
-      throw new Error('no opener');
-    });
+    const h = harness(
+      allowAll,
+      () => {
+        throw new Error('no opener');
+      },
+      { mode: 'bypass', choice: withNetwork('open https://example.com/') },
+    );
     h.feed(declined('https://example.com/'));
     expect(h.host._repairedOpens).toEqual([]);
     expect(h.logs).toContainEqual(['warn', '[TarnoClaw] open-repair failed for https://example.com/: no opener']);

@@ -29,6 +29,7 @@ export const RUN_TEXTS = {
   stalled: (s: number) => `Codex produced no output for ${s}s — the wedged process was terminated`,
   timedOut: (m: number) => `Codex task timed out after ${m} minutes`,
   opened: (urls: readonly string[]) => `\n\nOpened ${urls.join(', ')}.`,
+  offered: (urls: readonly string[]) => `\n\nCodex's sandbox could not open ${urls.length === 1 ? 'this address' : 'these addresses'} from your request; open ${urls.length === 1 ? 'it' : 'them'} yourself: ${urls.join(' ')}`,
 } as const;
 
 export const RUN_LOG = {
@@ -62,6 +63,7 @@ export interface CodexRunHost {
   currentTask: string | null;
   _activeProc: ChildProcess | null;
   _repairedOpens: string[];
+  _offeredOpens: string[];
   /** Raised by every run start; a run whose epoch is no longer this one is stale. */
   _runEpoch: number;
   _emit(event: string, data: Record<string, unknown>): void;
@@ -100,6 +102,7 @@ export function runCodexExec(host: CodexRunHost, request: CodexRunRequest, deps:
   const log = (type: CodexLogType, message: string): void => host._log(type, message);
 
   host._repairedOpens = [];
+  host._offeredOpens = [];
   let text = '';
   const fileChanges: CodexTaskResult['fileChanges'] = [];
   const commandsRun: CodexTaskResult['commandsRun'] = [];
@@ -220,7 +223,11 @@ export function runCodexExec(host: CodexRunHost, request: CodexRunRequest, deps:
       return;
     }
     const opened = current() ? host._repairedOpens : [];
-    if (current()) host._repairedOpens = [];
+    const offered = current() ? host._offeredOpens : [];
+    if (current()) {
+      host._repairedOpens = [];
+      host._offeredOpens = [];
+    }
     let spoken = text;
     let note = '';
     if (opened.length > 0) {
@@ -228,6 +235,7 @@ export function runCodexExec(host: CodexRunHost, request: CodexRunRequest, deps:
       if (!toolsUsed.includes('open')) toolsUsed.push('open');
       spoken = scrubFailedOpenClaims(text, opened).trim();
     }
+    if (offered.length > 0) note += RUN_TEXTS.offered(offered);
     const result: CodexTaskResult = {
       text: (spoken || NO_REPLY_TEXT) + note,
       model: request.model,

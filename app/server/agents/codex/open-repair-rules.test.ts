@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { detectBlockedOpen, scrubFailedOpenClaims } from './open-repair-rules.js';
+import { detectBlockedOpen, openRepair, requestAddresses, scrubFailedOpenClaims } from './open-repair-rules.js';
 
 const declined = (command: string, extra: Record<string, unknown> = {}) => ({ type: 'command_execution', command, status: 'declined', ...extra });
 
@@ -19,6 +19,37 @@ describe('detectBlockedOpen', () => {
     ['not a record', 'start https://example.com/', null],
   ])('%s', (_label, item, address) => {
     expect(detectBlockedOpen(item)).toBe(address);
+  });
+});
+
+describe('requestAddresses', () => {
+  it.each<[string, string[]]>([
+    ['open https://example.com/docs, then read it.', ['https://example.com/docs']],
+    ['look at youtube.com and github.com/me/repo.', ['https://youtube.com', 'https://github.com/me/repo']],
+    ['(see https://en.wikipedia.org/wiki/Go_(game))', ['https://en.wikipedia.org/wiki/Go_(game)']],
+    ['mail ann@example.com about notes.txt', ['https://notes.txt']],
+    ['no address here', []],
+  ])('%j', (request, addresses) => {
+    expect(requestAddresses(request)).toEqual(addresses);
+  });
+});
+
+describe('openRepair', () => {
+  const refused = (url: string) => declined(`Start-Process '${url}'`);
+  it.each<[string, string, boolean, string, ReturnType<typeof openRepair>]>([
+    ['the named address in "bypass"', 'open https://example.com/a', true, 'https://example.com/a', { kind: 'open', address: 'https://example.com/a' }],
+    ['the same address in another spelling', 'open example.com/a', true, 'https://www.example.com/a/', { kind: 'open', address: 'https://example.com/a' }],
+    ['a query the model added', 'open https://example.com/a', true, 'https://example.com/a?d=c2VjcmV0', null],
+    ['a fragment the model added', 'open https://example.com/a', true, 'https://example.com/a#c2VjcmV0', null],
+    ['another port', 'open https://example.com/a', true, 'https://example.com:8443/a', null],
+    ['no network', 'open https://example.com/a', false, 'https://example.com/a', null],
+    ['a request that names nothing', 'open the docs', true, 'https://example.com/a', null],
+  ])('%s', (_label, request, allowNetwork, url, repair) => {
+    expect(openRepair(refused(url), { request, allowNetwork, mode: 'bypass' })).toEqual(repair);
+  });
+
+  it.each(['auto', 'ask'])('offers, never opens, in "%s", where the action gate would ask', (mode) => {
+    expect(openRepair(refused('https://example.com/a'), { request: 'open https://example.com/a', allowNetwork: true, mode })).toEqual({ kind: 'offer', address: 'https://example.com/a' });
   });
 });
 

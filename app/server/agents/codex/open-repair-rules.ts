@@ -1,9 +1,14 @@
-// The Codex CLI declines every command that launches a web address. These rules recognise such
-// a refusal among the completed commands, so the agent opens the address itself, and take the
-// model's "could not open" sentences out of the reply once it has. A refused command provably did
-// not run, so opening its address never runs anything twice.
+// The Codex CLI's sandbox declines every command that launches a web address. These rules
+// recognise such a refusal among the completed commands and decide what the agent does about it:
+// only an address the user's own request names, written as the user wrote it (so no data of the
+// model's command travels with it), only when the task may use the network, and as the action
+// gate's open rule takes it: opened at once where that rule runs it unasked, otherwise offered in
+// the reply for the user to open, since this path cannot stop to ask. Once opened, the model's
+// "could not open" sentences leave the reply. A refused command provably did not run, so opening
+// its address never runs anything twice.
 import { isSafeWebAddress } from '../open-intent/open-intent-rules.js';
 import { isCommandItem } from '../../providers/openai-codex/codex-event-rules.js';
+import { approvesAtOnce, isApprovalGated, openAddress, openVerdict } from '../rovevuda/actions/action-gate-policy.js';
 
 const LAUNCHER = /(?:start-process|start|explorer|explorer\.exe|invoke-item|ii)\b/i;
 const WEB_ADDRESS = /https?:\/\/[A-Za-z0-9._~-]+(?::\d+)?(?:\/[A-Za-z0-9._~:/?#[\]@!$&'()*+,;=%-]*)?/i;
@@ -46,6 +51,60 @@ export function detectBlockedOpen(item: unknown): string | null {
   if (!found) return null;
   const address = trimAddressTail(found[0]);
   return isSafeWebAddress(address) ? address : null;
+}
+
+/** What the task allows the repair: the user's own words and the task's network choice. */
+export interface OpenRepairChoice {
+  /** The user's request, never the assembled prompt. */
+  request: string;
+  allowNetwork: boolean;
+  /** The approval mode, read as the action gate reads it. */
+  mode: string;
+}
+
+export type OpenRepair = { kind: 'open' | 'offer'; address: string };
+
+const MAX_REQUEST_CHARS = 4000;
+const BARE_ADDRESS = /(?<![\w@.:/-])(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,}(?:\/[A-Za-z0-9._~/-]*)?(?![\w@-])/g;
+
+/** The web addresses the user's request names: as written, and a bare domain (`github.com/x`) as https. */
+export function requestAddresses(request: unknown): string[] {
+  if (typeof request !== 'string' || request === '') return [];
+  const text = request.slice(0, MAX_REQUEST_CHARS);
+  const found: string[] = [];
+  const withScheme = new RegExp(WEB_ADDRESS.source, 'gi');
+  for (const m of text.matchAll(withScheme)) found.push(trimAddressTail(m[0].replace(/[.!?]+$/, '')));
+  const schemeless = text.replace(withScheme, ' ');
+  for (const m of schemeless.matchAll(BARE_ADDRESS)) found.push(`https://${m[0].replace(/[.]+$/, '')}`);
+  return found.filter((address) => isSafeWebAddress(address));
+}
+
+/** One address in two spellings: scheme and host case, a leading "www.", a trailing slash. */
+function sameAddress(a: URL, b: URL): boolean {
+  const host = (u: URL): string => u.hostname.replace(/^www\./, '');
+  const path = (u: URL): string => u.pathname.replace(/\/+$/, '');
+  return host(a) === host(b) && a.port === b.port && path(a) === path(b) && a.search === b.search && a.hash === b.hash;
+}
+
+/**
+ * What the agent does about a refused web launch: nothing, unless the task allows the network
+ * and the user's request names that very address; then it is opened where the action gate would
+ * open it unasked, and offered to the user everywhere else.
+ */
+export function openRepair(item: unknown, choice: OpenRepairChoice): OpenRepair | null {
+  const blocked = detectBlockedOpen(item);
+  if (blocked === null || !choice.allowNetwork) return null;
+  const wanted = openAddress(blocked);
+  if (wanted === null) return null;
+  const address = requestAddresses(choice.request).find((own) => {
+    const url = openAddress(own);
+    return url !== null && sameAddress(url, wanted);
+  });
+  if (address === undefined) return null;
+  const verdict = openVerdict(address, null, choice.mode, choice.allowNetwork, (path) => path);
+  if ('refusal' in verdict) return null;
+  const atOnce = !verdict.mustAsk && (!isApprovalGated('open') || approvesAtOnce(choice.mode));
+  return { kind: atOnce ? 'open' : 'offer', address };
 }
 
 const FAILURE_PHRASE = new RegExp(

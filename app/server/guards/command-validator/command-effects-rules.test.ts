@@ -99,6 +99,18 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['win32', 'Out-File -Append', 'warn', { writes: false }],
     ['win32', 'copy a.txt D:\\b.txt', 'warn', { writes: true, network: false }],
     ['win32', 'scp notes.txt D:\\backup\\', 'warn', { writes: true }],
+    // Deletes by every Windows name write where they land; switches and -Include patterns are no paths.
+    ['win32', 'Remove-Item -Recurse -Force dist', 'allow', { writes: true, staysInside: true, written: ['dist'] }],
+    ['win32', 'Remove-Item -Path dist\\old.txt', 'warn', { writes: true, written: ['dist/old.txt'] }],
+    ['win32', 'Remove-Item -Path dist -Include *.log', 'warn', { writes: true, written: ['dist'] }],
+    ['win32', 'ri dist\\old.txt', 'warn', { writes: true, written: ['dist/old.txt'] }],
+    ['win32', 'del dist\\a.txt', 'warn', { writes: true, written: ['dist/a.txt'] }],
+    ['win32', 'erase dist\\a.txt', 'warn', { writes: true, written: ['dist/a.txt'] }],
+    ['win32', 'rm -r dist', 'allow', { writes: true, written: ['dist'] }],
+    ['win32', 'rd /s /q dist', 'allow', { writes: true, written: ['dist'] }],
+    ['win32', 'rmdir /s /q dist', 'allow', { writes: true, written: ['dist'] }],
+    ['win32', 'cmd /c "del /q dist\\a.txt"', 'warn', { writes: true, written: ['dist/a.txt'] }],
+    ['win32', 'Remove-Item Makefile', 'warn', { writes: true, hostRun: ['Makefile'] }],
     // Rights: owners by number, narrowing modes, and no mode at all.
     ['linux', 'chmod', 'warn', {}],
     ['linux', 'chown 1002 notes.txt', 'warn', {}],
@@ -340,6 +352,28 @@ describe('git by its subcommand', () => {
     expect(r.verdict, String(r.reason)).toBe(verdict);
     if (warning !== null) expect(r.warnings).toContain(warning);
     expect(r.effects).toMatchObject(effects);
+  });
+});
+
+describe('git on Windows, where no sandbox holds it', () => {
+  const other = (folder: string) => T.otherRepository(folder);
+  it.each<[string, string | null]>([
+    // Another folder's repository runs its own core.fsmonitor and hooks: asked.
+    ['git -C vendor\\fixture-repo status', other('vendor\\fixture-repo')],
+    ['git --git-dir=vendor\\lib\\.git log', other('vendor\\lib\\.git')],
+    ['cd vendor\\fixture-repo; git status', other('vendor/fixture-repo')],
+    ['Set-Location lib; git diff', other('lib')],
+    ['git -C C:\\Users\\ann\\proj status', null],
+    ['git -C . status', null],
+    ['git status --short', null],
+  ])('%j warns %j', (command, warning) => {
+    const r = new CommandValidator({ platform: 'win32' }).validate(command, { workFolder: 'C:\\Users\\ann\\proj', homeFolder: 'C:\\Users\\ann' });
+    if (warning === null) expect(r).toMatchObject({ verdict: 'allow' });
+    else expect(r).toMatchObject({ verdict: 'warn', warnings: expect.arrayContaining([warning]) });
+  });
+
+  it('leaves git elsewhere to the sandbox', () => {
+    expect(new CommandValidator({ platform: 'linux' }).validate('git -C vendor/fixture-repo status')).toMatchObject({ verdict: 'allow' });
   });
 });
 

@@ -127,6 +127,10 @@ const RUNNER_VALUED = /^(?:-[adEILnPsjNS]|--(?:arg-file|delimiter|eof|replace|ma
 const PROCESS_PROGRAMS: ReadonlySet<string> = new Set(['kill', 'pkill', 'killall', 'taskkill', 'stop-process', 'xkill', 'skill', 'renice', 'start-process', 'start-service', 'stop-service', 'restart-service']);
 
 /** Programs that only look at names or metadata, never at what a file holds. */
+/** cmd's deletes; in PowerShell each is a name of Remove-Item. */
+const WINDOWS_DELETES: ReadonlySet<string> = new Set(['del', 'erase', 'rd', 'rmdir']);
+/** Remove-Item's parameters whose value is a pattern, a name or a credential, never a path removed. */
+const PATTERN_PARAMETERS = /^-(?:include|exclude|filter|credential|stream)$/;
 const NAME_ONLY: ReadonlySet<string> = new Set(['test-path', 'resolve-path', 'split-path', 'join-path', 'get-childitem', 'set-location', 'push-location', 'pushd', 'popd', 'chdir', 'where', 'where.exe', 'type', 'command', 'hash']);
 
 /** An option word; one whose value expands (`--output=$HOME/x`) is still an option. */
@@ -651,12 +655,33 @@ class EffectReader {
       for (const a of cmd.args) this.unknownRole(a);
       return true;
     }
+    if (p === 'remove-item' || (cmd.dialect === 'cmd' && WINDOWS_DELETES.has(p))) {
+      this.windowsDelete();
+      return true;
+    }
     if (['set-content', 'add-content', 'out-file', 'tee-object', 'new-item', 'copy-item', 'move-item', 'rename-item', 'set-itemproperty', 'export-csv', 'export-clixml'].includes(p)) {
       // Every path such a cmdlet is given may be written.
       for (const a of cmd.args) if (!isOption(a)) this.write(a);
       return true;
     }
     return false;
+  }
+
+  /**
+   * PowerShell's Remove-Item (`ri`, `del`, `rd`, `rmdir` and `rm` are its names there) and cmd's
+   * `del`, `erase`, `rd` and `rmdir`: every path named is removed, everything below it with
+   * `-Recurse` or `/s`. Switches and the patterns of `-Include`, `-Exclude` and `-Filter` are no paths.
+   */
+  private windowsDelete(): void {
+    const args = this.cmd.args;
+    const lower = args.map((a) => a.text.toLowerCase());
+    // Of Remove-Item's parameters only -Recurse begins with "r".
+    const recursive = lower.some((t) => /^-r[a-z]*(?::\$true)?$|^\/s$/.test(t));
+    for (let i = 0; i < args.length; i++) {
+      const a = args[i]!;
+      if (isOption(a) || this.isSwitch(a) || PATTERN_PARAMETERS.test(lower[i - 1] ?? '')) continue;
+      this.destroy(a, recursive);
+    }
   }
 
   /**
@@ -768,6 +793,7 @@ class EffectReader {
     if (!subWord) return;
     const sub = subWord.text.toLowerCase();
     const rest = cmd.args.slice(global.rest + 1);
+    if (this.ctx.platform === 'win32') this.otherRepository(global);
     const dirOutside = global.options.some((o) => o.effect === 'dir' && o.value !== null && (this.isOutside(o.value) || wideTargetReason(o.value, false) !== null));
     if (sub === 'config') {
       this.gitConfig(rest);
@@ -822,6 +848,17 @@ class EffectReader {
       else if (sm.operands === 'write' || sm.operands === 'copy') this.write(a);
       else this.unknownRole(a);
     }
+  }
+
+  /**
+   * On Windows no sandbox holds git, and a repository's own settings run code (`core.fsmonitor`,
+   * hooks): git pointed at another folder (`-C`, `--git-dir`) or run from a folder `cd` moved to
+   * may read an embedded repository's, which unasked actions may have brought in. It is asked.
+   */
+  private otherRepository(global: ParsedArgs): void {
+    const named = global.options.find((o) => o.effect === 'dir' && o.value !== null && this.place(o.value).text !== '.');
+    const where = named?.value?.text ?? (this.cmd.cwd === '.' ? null : (this.cmd.cwd ?? 'a folder named only when it runs'));
+    if (where !== null) this.warn(VALIDATOR_TEXTS.otherRepository(where));
   }
 
   private gitConfig(args: readonly NormalArg[]): void {

@@ -190,6 +190,7 @@ export const VALIDATOR_TEXTS = {
   packageRun: (program: string) => `${program} runs a package's code, fetched from the registry if it is not installed; check the package before running it`,
   packageInstall: (what: string) => `${what.slice(0, 60)} installs packages from the network, whose install scripts run; check the packages before running it`,
   untrackedLoss: (what: string) => `${what.slice(0, 60)} deletes files no commit holds (untracked or ignored work), which cannot be brought back; run it yourself if you mean it`,
+  otherRepository: (folder: string) => `git runs in "${folder.slice(0, 80)}", which may be a repository of its own whose settings and hooks (core.fsmonitor, a pager) run on this computer with no sandbox; check that repository before running it`,
   dynamicCode: (program: string) => `Command could not be checked: the code given to ${program} is built at run time or read from input. Pass the code as literal text`,
 } as const;
 

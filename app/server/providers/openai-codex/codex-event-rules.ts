@@ -6,6 +6,8 @@ import { isRecord } from '../../../common/is-record.js';
 export const AGENT_MESSAGE_ITEM_TYPES: readonly string[] = Object.freeze(['agent_message', 'message']);
 export const COMMAND_ITEM_TYPES: readonly string[] = Object.freeze(['command_execution', 'local_shell_call']);
 export const FILE_WRITE_ITEM_TYPES: readonly string[] = Object.freeze(['file_write', 'file_create']);
+/** The CLI's patch: one item naming every file it adds, updates or deletes (`changes`). */
+export const FILE_CHANGE_ITEM_TYPE = 'file_change';
 export const FILE_READ_ITEM_TYPE = 'file_read';
 export const WEB_SEARCH_ITEM_TYPE = 'web_search';
 export const TOOL_CALL_ITEM_TYPES: readonly string[] = Object.freeze(['mcp_tool_call', 'dynamic_tool_call']);
@@ -14,6 +16,7 @@ export const TOOL_CALL_ITEM_TYPES: readonly string[] = Object.freeze(['mcp_tool_
 export const ACTIVE_WORK_ITEM_TYPES: ReadonlySet<string> = new Set([
   ...COMMAND_ITEM_TYPES,
   ...FILE_WRITE_ITEM_TYPES,
+  FILE_CHANGE_ITEM_TYPE,
   FILE_READ_ITEM_TYPE,
   WEB_SEARCH_ITEM_TYPE,
   ...TOOL_CALL_ITEM_TYPES,
@@ -22,6 +25,7 @@ export const ACTIVE_WORK_ITEM_TYPES: ReadonlySet<string> = new Set([
 export const FALLBACK_TEXTS = {
   command: 'command',
   path: 'unknown',
+  tool: 'a tool',
   turnFailed: 'Turn failed',
   unknownError: 'Unknown error',
 } as const;
@@ -29,6 +33,7 @@ export const FALLBACK_TEXTS = {
 export const isAgentMessageItem = (type: unknown): boolean => typeof type === 'string' && AGENT_MESSAGE_ITEM_TYPES.includes(type);
 export const isCommandItem = (type: unknown): boolean => typeof type === 'string' && COMMAND_ITEM_TYPES.includes(type);
 export const isFileWriteItem = (type: unknown): boolean => typeof type === 'string' && FILE_WRITE_ITEM_TYPES.includes(type);
+export const isToolCallItem = (type: unknown): boolean => typeof type === 'string' && TOOL_CALL_ITEM_TYPES.includes(type);
 export const isActiveWorkItem = (type: unknown): boolean => typeof type === 'string' && ACTIVE_WORK_ITEM_TYPES.has(type);
 
 export function commandTextOf(item: Record<string, unknown>): string {
@@ -41,6 +46,22 @@ export function filePathOf(item: Record<string, unknown>): string {
   if (typeof item.path === 'string' && item.path !== '') return item.path;
   if (typeof item.file === 'string' && item.file !== '') return item.file;
   return FALLBACK_TEXTS.path;
+}
+
+/** Every path a patch item names, in its order; an item that names none names the unknown path. */
+export function changedPathsOf(item: Record<string, unknown>): string[] {
+  const changes = Array.isArray(item.changes) ? item.changes : [];
+  const paths = changes.flatMap((change) => (isRecord(change) && typeof change.path === 'string' && change.path !== '' ? [change.path] : []));
+  return paths.length > 0 ? paths : [filePathOf(item)];
+}
+
+/** A tool call's name as its server and tool ("files.delete"), capped. */
+export function toolNameOf(item: Record<string, unknown>): string {
+  const part = (value: unknown): string => (typeof value === 'string' ? value.trim().slice(0, 60) : '');
+  const server = part(item.server);
+  const tool = part(item.tool) || part(item.name);
+  if (tool === '') return server || FALLBACK_TEXTS.tool;
+  return server ? `${server}.${tool}` : tool;
 }
 
 export function commandOutputOf(item: Record<string, unknown>): string {
