@@ -1,6 +1,7 @@
 // What counts as a credential in text, and the one masker that hides it. Every error answer,
 // log line, diagnostics report and provider error goes through here, so a shape added to the
-// table is masked everywhere at once.
+// table is masked everywhere at once; a command's output on its way to the model also in its
+// reversed and folded forms, with the secrets its work folder is known to hold.
 
 export const REDACTED = '[REDACTED]';
 

@@ -1,8 +1,8 @@
 // The system's sandbox for a command that runs unasked: which one this computer offers (probed
 // once: bubblewrap on Linux, sandbox-exec on macOS, none elsewhere, Windows included), the plan of
-// a run read from the home folder's entries, the system's folders and the secret places found in
-// them (secret-places-rules.ts says which), and the wrapped program to
-// start with its per-run folder of filtered tool settings. The decisions are sandbox-rules.ts's.
+// a run read from the home folder's entries, the system's folders and the secret places in them
+// (secret-places-rules.ts says which), and the wrapped program to start with its per-run folder of
+// filtered tool settings. The decisions are sandbox-rules.ts's.
 import { spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';

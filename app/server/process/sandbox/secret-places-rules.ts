@@ -32,7 +32,7 @@ export const LINUX_SECRET_PLACES: readonly string[] = Object.freeze([
   // Docker's sign-ins and client keys; nothing inside the sandbox reaches the daemon anyway.
   '/etc/docker',
   '/etc/apt/auth.conf', '/etc/apt/auth.conf.d',
-  '/etc/postfix/sasl_passwd', '/etc/msmtprc', '/etc/ssmtp',
+  '/etc/postfix/sasl_passwd', '/etc/msmtprc', '/etc/ssmtp', '/etc/mysql/debian.cnf', '/etc/ldap.secret',
 ]);
 
 /** The same on macOS, where `/etc` is `/private/etc`. */
@@ -59,7 +59,7 @@ export const PACKAGE_SETTINGS_KEPT_SECRETS: readonly string[] = Object.freeze(['
  */
 export const TOOL_SETTINGS_FILES: readonly string[] = Object.freeze([
   '/etc/npmrc', '/usr/etc/npmrc', '/usr/lib/node_modules/npm/npmrc', '/usr/local/lib/node_modules/npm/npmrc',
-  '/etc/pip.conf', '/etc/xdg/pip/pip.conf', '/etc/gitconfig', '/etc/environment', '/etc/wgetrc', '/etc/yarnrc',
+  '/etc/pip.conf', '/etc/xdg/pip/pip.conf', '/etc/gitconfig', '/etc/environment', '/etc/profile.d/*', '/etc/wgetrc', '/etc/yarnrc',
   '/private/etc/npmrc', '/private/etc/pip.conf', '/private/etc/gitconfig',
   '~/.nvm/versions/node/*/etc/npmrc', '~/.nvm/versions/node/*/lib/node_modules/npm/npmrc',
   '~/.volta/tools/image/node/*/etc/npmrc', '~/.fnm/node-versions/*/installation/etc/npmrc',
