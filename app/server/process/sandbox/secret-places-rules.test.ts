@@ -108,6 +108,11 @@ describe('the system\'s secret places', () => {
     expect(profile).not.toContain('ca-certificates');
   });
 
+  it('leaves out a place inside a hidden folder, as a link can lead there', () => {
+    const tree = { '/etc/wpa_supplicant': null, '/etc/wpa_supplicant/netplan': null, '/etc/netplan': '-> /etc/wpa_supplicant/netplan' };
+    expect(systemSecretPlaces('linux', HOME, fakeProbe(tree), () => true)).toEqual([{ path: '/etc/wpa_supplicant', dir: true }]);
+  });
+
   it('expands a `*` within one name only', () => {
     const probe = fakeProbe({ '/etc/ssh/a_key': 'k', '/etc/ssh/a_key.pub': 'p', '/etc/ssh/sub/b_key': 'k', '/home/u/.nvm/versions/node/v1/etc/npmrc': '' });
     expect(expandPlace('/etc/ssh/*_key', HOME, probe)).toEqual(['/etc/ssh/a_key']);

@@ -111,5 +111,7 @@ export function systemSecretPlaces(platform: NodeJS.Platform, home: string, prob
       if (real !== null && !real.dir && settingsHoldSecret(probe.read(real.path))) hide(path);
     }
   }
-  return [...out.values()].sort((a, b) => a.path.localeCompare(b.path));
+  // A place inside a hidden folder is gone with it; covering it again would find no mount point.
+  const places = [...out.values()];
+  return places.filter((p) => !places.some((q) => q.dir && q !== p && p.path.startsWith(`${q.path}/`))).sort((a, b) => a.path.localeCompare(b.path));
 }
