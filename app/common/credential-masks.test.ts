@@ -157,6 +157,8 @@ describe('maskCommandOutput', () => {
 
   it('keeps the line after a masked key, and masks a known value shorter than the minimum nowhere', () => {
     expect(maskCommandOutput(`OPENAI_API_KEY=sk-proj-${alnum(40)}\nDEBUG=1`)).toBe('OPENAI_API_KEY=sk-[REDACTED]\nDEBUG=1');
+    // Two lines of one length are joined when looking for a folded key, but not into the next setting.
+    expect(maskCommandOutput(`API_KEY=sk-${alnum(24)}\nDB_HOST=db1.internal.example.tld.io\n`)).toBe('API_KEY=sk-[REDACTED]\nDB_HOST=db1.internal.example.tld.io\n');
     expect(maskCommandOutput('abc appears in abcdefg', ['abc', 'abcdefg'])).toBe('abc appears in abcdefg');
   });
 });

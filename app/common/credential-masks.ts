@@ -124,6 +124,7 @@ const reversed = (text: string): string => text.split('').reverse().join('');
 /** Lines of a key or token alone, as `fold` leaves one cut into lines. */
 const TOKEN_LINE = /^[A-Za-z0-9_.+/:@-]+$/;
 const FOLD_MIN = 8;
+const SETTING_START = /^[ \t]*(?:export[ \t]+)?[A-Za-z_][\w.-]*[ \t]*[=:]/;
 
 /**
  * The text with the line breaks that look like `fold`'s taken out (a line of eight or more
@@ -180,8 +181,14 @@ export function maskCommandOutput(text: string, known: readonly string[] = []): 
   for (const s of shapeSpans(flat.text)) {
     const start = flat.from[s.start]!;
     const end = flat.from[s.end - 1]! + 1;
-    // Only what the joined lines show: a shape inside one line is found above.
-    if (end - start !== s.end - s.start) spans.push({ start, end, mark: s.mark });
+    // Only what the joined lines show (a shape inside one line is found above), and never into a
+    // line that starts a setting of its own (`NAME=`): that is the next line of a listing.
+    if (end - start === s.end - s.start) continue;
+    let intoSetting = false;
+    for (let k = s.start; k < s.end - 1 && !intoSetting; k++) {
+      if (flat.from[k + 1]! - flat.from[k]! > 1) intoSetting = SETTING_START.test(text.slice(flat.from[k + 1]!, flat.from[k + 1]! + 80));
+    }
+    if (!intoSetting) spans.push({ start, end, mark: s.mark });
   }
   const re = knownValuesRe(known);
   if (re) for (const m of text.matchAll(re)) spans.push({ start: m.index, end: m.index + m[0].length, mark: REDACTED });

@@ -191,8 +191,10 @@ export const boundSystemFolders = (plan: Pick<SandboxPlan, 'system'>): string[] 
 
 /** Hidden places strictly inside a folder the run shows (the work, a tool folder, a system folder): covered again after that folder is mounted. */
 const coveredAgain = (plan: SandboxPlan): HiddenPlace[] => {
-  const shown = [plan.workFolder, ...plan.revealed, ...boundSystemFolders(plan)];
-  return plan.hidden.filter((p) => shown.some((dir) => within(p.path, dir) && p.path !== dir));
+  const inside = (p: HiddenPlace, dirs: readonly string[]): boolean => dirs.some((dir) => within(p.path, dir) && p.path !== dir);
+  // A home kept under a system folder is emptied all the same: what is hidden in it is not there to cover.
+  const inSystem = (p: HiddenPlace): boolean => inside(p, boundSystemFolders(plan)) && (plan.home === '/' || !within(p.path, plan.home));
+  return plan.hidden.filter((p) => inside(p, [plan.workFolder, ...plan.revealed]) || inSystem(p));
 };
 
 /**
