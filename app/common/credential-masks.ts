@@ -153,6 +153,9 @@ function unfolded(text: string): { text: string; from: number[] } {
   return { text: out, from };
 }
 
+/** Known values shorter than this would mask ordinary words. */
+const KNOWN_MIN_CHARS = 8;
+
 const escapeRe = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A value, and its reversal, with a line break allowed between any two characters. */
@@ -163,9 +166,6 @@ function knownValuesRe(values: readonly string[]): RegExp | null {
   const sources = [...forms].sort((a, b) => b.length - a.length).map((f) => f.split('').map(escapeRe).join('(?:\\r?\\n)?'));
   return new RegExp(sources.join('|'), 'g');
 }
-
-/** Values shorter than this would mask ordinary words. */
-export const KNOWN_MIN_CHARS = 8;
 
 /**
  * What a command printed, for the model to read: every credential shape masked, also reversed
