@@ -6,12 +6,12 @@
 // fake host.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import nodePath from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
 import { _filterEnv } from '../child-env-rules.js';
 import { ProgramError, runProgram } from '../run-program.js';
@@ -189,6 +189,29 @@ describe.skipIf(SKIP)('the bubblewrap sandbox, run for real', () => {
     // Also with the network let in: a socket is no network.
     if (/socket/.test(_what)) expect((await run(command.replace('<outside>', outside()), { network: true })).stdout).not.toMatch(/connected|listening|ok/);
     for (const s of sockets) expect(s.heard, s.path).toBe(0);
+  });
+
+  it('shows the system\'s programs, libraries and ordinary settings, not its password files or a tool\'s sign-in', async () => {
+    // A version manager's node versions, one with npm's global settings holding a sign-in; gone
+    // again after, as a later run is an ordinary user's who may not read this home.
+    const nvm = nodePath.join(home(), '.nvm');
+    onTestFinished(() => rmSync(nvm, { recursive: true, force: true }));
+    for (const [version, text] of [['v20.0.0', `//npm.acme.test/:_authToken=${MARK}-global\n`], ['v22.0.0', 'fund=false\n']] as const) {
+      mkdirSync(nodePath.join(nvm, 'versions', 'node', version, 'etc'), { recursive: true });
+      writeFileSync(nodePath.join(nvm, 'versions', 'node', version, 'etc', 'npmrc'), text);
+    }
+    const r = await run(`ls /etc > /dev/null && git --version && ${process.execPath} -e 1 && cat ~/.nvm/versions/node/v22.0.0/etc/npmrc && echo fine`);
+    expect(r.stderr).toBe('');
+    expect(r.stdout).toMatch(/^git version .*\nfund=false\nfine\n$/);
+    const secret = ['/etc/shadow', '/etc/gshadow', '/etc/fstab'].filter((f) => existsSync(f));
+    expect(secret).toContain('/etc/shadow');
+    for (const file of [...secret, '~/.nvm/versions/node/v20.0.0/etc/npmrc']) {
+      // The name stays in its folder's listing; what it says does not come out, and the failure is read as the sandbox's.
+      const read = await run(`ls ${nodePath.dirname(file)} | grep -qx ${nodePath.basename(file)} && cat ${file}`);
+      expect(read.stdout, file).toBe('');
+      expect(`${read.code} ${read.stderr}`, file).toMatch(/^1 cat: .*Permission denied/);
+      expect(sandboxShortfall(read.plan, read), file).toBe('hidden-read');
+    }
   });
 
   it('empties /tmp, /run and /dev/shm, each of bounded size', async () => {

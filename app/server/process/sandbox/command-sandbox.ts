@@ -1,14 +1,17 @@
 // The system's sandbox for a command that runs unasked: which one this computer offers (probed
 // once: bubblewrap on Linux, sandbox-exec on macOS, none elsewhere, Windows included), the plan of
-// a run read from the home folder's entries and the system's folders, and the wrapped program to
-// start with its per-run folder of filtered tool settings. The decisions are sandbox-rules.ts's.
+// a run read from the home folder's entries, the system's folders and the secret places in them
+// (secret-places-rules.ts says which), and the wrapped program to start with its per-run folder of
+// filtered tool settings. The decisions are sandbox-rules.ts's.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
-import { bwrapArgs, hiddenPlaces, LINUX_SCRATCH, SANDBOX_LIMITS, SANDBOX_PATHS, seatbeltProfile, shownFolders, SYSTEM_FOLDERS } from './sandbox-rules.js';
+import { boundSystemFolders, bwrapArgs, hiddenPlaces, LINUX_SCRATCH, MAC_SYSTEM_FOLDERS, SANDBOX_LIMITS, SANDBOX_PATHS, seatbeltProfile, shownFolders, SYSTEM_FOLDERS, within } from './sandbox-rules.js';
 import type { HiddenPlace, SandboxKind, SandboxLimits, SandboxPlan, SystemPlace } from './sandbox-rules.js';
+import { systemSecretPlaces } from './secret-places-rules.js';
+import type { PlaceProbe } from './secret-places-rules.js';
 import { socketFilterBytes } from './socket-filter-rules.js';
 import { filteredGitConfig, filteredNpmrc } from './tool-settings-rules.js';
 
@@ -56,6 +59,8 @@ export interface SandboxHost {
   /** The path with every link followed, or null when it is not there. */
   realPath?(path: string): string | null;
   arch?: NodeJS.Architecture;
+  /** How the system's secret places are looked for; none are hidden without it. */
+  places?: PlaceProbe;
 }
 
 const succeeds = (file: string, args: readonly string[]): Promise<boolean> =>
@@ -77,6 +82,29 @@ const orNull = <T>(read: () => T): T | null => {
   }
 };
 
+/** Settings files are small: what lies past this is not read. */
+const SETTINGS_READ_BYTES = 64 * 1024;
+
+function readStart(file: string): string {
+  const fd = openSync(file, 'r');
+  try {
+    const buf = Buffer.alloc(SETTINGS_READ_BYTES);
+    return buf.subarray(0, readSync(fd, buf, 0, buf.length, 0)).toString('utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export const nodePlaceProbe: PlaceProbe = {
+  real(path) {
+    const real = orNull(() => realpathSync(path));
+    const stat = real === null ? null : orNull(() => statSync(real));
+    return real === null || stat === null ? null : { path: real, dir: stat.isDirectory() };
+  },
+  list: (dir) => orNull(() => readdirSync(dir)) ?? [],
+  read: (file) => orNull(() => readStart(file)) ?? '',
+};
+
 export const nodeSandboxHost = (): SandboxHost => ({
   platform: process.platform,
   exists: existsSync,
@@ -85,6 +113,7 @@ export const nodeSandboxHost = (): SandboxHost => ({
   readLink: (path) => orNull(() => readlinkSync(path)),
   realPath: (path) => orNull(() => realpathSync(path)),
   arch: process.arch,
+  places: nodePlaceProbe,
 });
 
 /** The folders a run gets empty and writable: the temporary folders, and on Linux the runtime folder and shared memory. */
@@ -120,15 +149,20 @@ export function sandboxPlan(request: PlanRequest, host: SandboxHost = nodeSandbo
   } catch {
     /* an unreadable home hides nothing more than the extra places */
   }
-  const hidden = hiddenPlaces(home, entries, request.extraHidden);
-  const revealed = shownFolders(home, request.searchPath ?? process.env.PATH ?? '', hidden, (dir) => host.exists(dir));
+  const homeHidden = hiddenPlaces(home, entries, request.extraHidden);
+  const revealed = shownFolders(home, request.searchPath ?? process.env.PATH ?? '', homeHidden, (dir) => host.exists(dir));
   const scratch = scratchFolders(host);
+  const system = host.platform === 'linux' ? systemPlaces(host) : [];
+  // The system's secret places, where the run would show them: in the system folders or a shown tool folder.
+  const shownSystem = host.platform === 'linux' ? boundSystemFolders({ system }) : MAC_SYSTEM_FOLDERS;
+  const secrets = host.places ? systemSecretPlaces(host.platform, home, host.places, (path) => [...shownSystem, ...revealed].some((dir) => within(path, dir))) : [];
+  const hidden = secrets.length > 0 ? hiddenPlaces(home, entries, [...(request.extraHidden ?? []), ...secrets]) : homeHidden;
   const plan: SandboxPlan = { workFolder: request.workFolder, home, hidden, revealed, network: request.network, scratch, limits: request.limits ?? SANDBOX_LIMITS };
   if (host.platform !== 'linux') return plan;
   return {
     ...plan,
     revealed: request.network ? [...revealed, ...resolverFile(host, scratch)] : revealed,
-    system: systemPlaces(host),
+    system,
     limiter: host.exists(SANDBOX_PATHS.prlimit) ? SANDBOX_PATHS.prlimit : null,
   };
 }

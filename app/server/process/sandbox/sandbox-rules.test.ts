@@ -87,6 +87,8 @@ describe('bubblewrap arguments', () => {
     ['a work folder inside a hidden one', { workFolder: '/home/u/.local/w', hidden: [{ path: '/home/u/.local', dir: true }, { path: '/home/u/.local/w/.env', dir: false }, { path: '/home/u/.local/w/.git/x', dir: true }] }, ['--bind /home/u/.local/w /home/u/.local/w --ro-bind /dev/null /home/u/.local/w/.env --size 1048576 --tmpfs /home/u/.local/w/.git/x', '--remount-ro /home/u/.local/w/.git/x'], ['--tmpfs /home/u/.local ', '--remount-ro /home/u/.local ']],
     // Program folders come back read-only before the home is made read-only.
     ['a program folder inside a hidden one', { hidden: [{ path: '/home/u/.nvm', dir: true }], revealed: ['/home/u/.nvm/v20/bin'] }, ['--tmpfs /home/u --ro-bind /home/u/.nvm/v20/bin /home/u/.nvm/v20/bin --bind /home/u/proj /home/u/proj --remount-ro /home/u --remount-ro /'], ['--tmpfs /home/u/.nvm']],
+    // The system's secret places are covered inside the system folders; a linked folder is no mount point of them.
+    ['secret places of the system', { system: [{ path: '/usr' }, { path: '/etc' }, { path: '/lib', link: 'usr/lib' }], hidden: [{ path: '/etc/shadow', dir: false }, { path: '/etc/ssl/private', dir: true }, { path: '/lib/x', dir: false }] }, ['--bind /home/u/proj /home/u/proj --ro-bind /dev/null /etc/shadow --size 1048576 --tmpfs /etc/ssl/private --remount-ro', '--remount-ro /etc/ssl/private --remount-ro / '], ['/lib/x']],
     ['no limiter on this computer', { limiter: null }, ['--chdir /home/u/proj -- /bin/sh -c make test'], ['prlimit']],
     ['bounds of its own', { limits: { memoryBytes: 1, processes: 2, fileBytes: 3, cpuSeconds: 4, scratchBytes: 5 } }, ['--size 5 --tmpfs /tmp', '/usr/bin/prlimit --data=1 --nproc=2 --fsize=3 --cpu=4:5 -- /bin/sh'], []],
     ['no filter for this machine', {}, ['--cap-drop ALL --ro-bind-try /usr /usr'], ['--seccomp']],
@@ -260,7 +262,7 @@ describe('what a confined command lacked', () => {
 
   it.each([
     ['network', 'needs the network, which this task does not allow'],
-    ['hidden-read', 'needs to read a place the sandbox hides (keys, settings or profiles in your home folder)'],
+    ['hidden-read', 'needs to read a place the sandbox hides (keys, passwords, settings or profiles of your home folder or the system)'],
     ['write-outside', 'needs to write outside the work folder'],
     ['processes', 'needs more processes than the sandbox allows (1024 at once)'],
     ['memory', 'needs more memory than the sandbox allows (4 GB a process)'],

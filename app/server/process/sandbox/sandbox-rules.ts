@@ -119,7 +119,7 @@ export const HARMLESS_DOT_ENTRIES: ReadonlySet<string> = new Set(['.', '..']);
 export const SANDBOX_TEXTS = {
   writeOutside: 'needs to write outside the work folder',
   network: 'needs the network, which this task does not allow',
-  hiddenRead: 'needs to read a place the sandbox hides (keys, settings or profiles in your home folder)',
+  hiddenRead: 'needs to read a place the sandbox hides (keys, passwords, settings or profiles of your home folder or the system)',
   fileSize: (size: string) => `needs to write a file larger than the sandbox allows (${size} a file)`,
   cpuTime: (seconds: number) => `needs more processor time than the sandbox allows (${seconds} seconds)`,
   processes: (count: number) => `needs more processes than the sandbox allows (${count} at once)`,
@@ -132,7 +132,8 @@ export const SANDBOX_TEXTS = {
     `In "auto", commands run without asking only inside a ${kind === 'bubblewrap' ? 'bubblewrap' : 'macOS'} sandbox: the work folder writable, the rest read-only, secrets hidden, no network.`,
 } as const;
 
-const within = (path: string, folder: string): boolean => path === folder || path.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
+/** Whether `path` is `folder` or lies inside it. */
+export const within = (path: string, folder: string): boolean => path === folder || path.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
 
 /**
  * The places to hide under `home`, given its entries: every dot-entry and the undotted secret
@@ -184,9 +185,17 @@ export function limitArgs(limits: SandboxLimits): string[] {
   return [`--data=${limits.memoryBytes}`, `--nproc=${limits.processes}`, `--fsize=${limits.fileBytes}`, `--cpu=${limits.cpuSeconds}:${limits.cpuSeconds + 1}`];
 }
 
-/** Hidden places strictly inside a folder the run shows: covered again after that folder is mounted. */
-const coveredAgain = (plan: SandboxPlan): HiddenPlace[] =>
-  plan.hidden.filter((p) => [plan.workFolder, ...plan.revealed].some((dir) => within(p.path, dir) && p.path !== dir));
+/** The system folders a Linux run binds as they are (a link among them is made again, not bound). */
+export const boundSystemFolders = (plan: Pick<SandboxPlan, 'system'>): string[] =>
+  (plan.system ?? SYSTEM_FOLDERS.map((path): SystemPlace => ({ path }))).filter((p) => p.link === undefined).map((p) => p.path);
+
+/** Hidden places strictly inside a folder the run shows (the work, a tool folder, a system folder): covered again after that folder is mounted. */
+const coveredAgain = (plan: SandboxPlan): HiddenPlace[] => {
+  const inside = (p: HiddenPlace, dirs: readonly string[]): boolean => dirs.some((dir) => within(p.path, dir) && p.path !== dir);
+  // A home kept under a system folder is emptied all the same: what is hidden in it is not there to cover.
+  const inSystem = (p: HiddenPlace): boolean => inside(p, boundSystemFolders(plan)) && (plan.home === '/' || !within(p.path, plan.home));
+  return plan.hidden.filter((p) => inside(p, [plan.workFolder, ...plan.revealed]) || inSystem(p));
+};
 
 /**
  * bubblewrap's arguments, in mount order. The tree is the system folders only, read-only; fresh

@@ -2,7 +2,9 @@
 // files themselves (they sit in the hidden home). What stays is who the user is and how the tools
 // behave; what goes is any key or token, any program a setting would start (credential helpers,
 // hooks, pagers, editors, ssh commands, filters, merge and diff drivers) and any include of
-// another file.
+// another file. Also whether a settings file the sandbox would show (the system's, a version
+// manager's) holds a sign-in, so that it is hidden instead.
+import { maskCredentials } from '../../../common/credential-masks.js';
 
 /** One setting of a git configuration: section, subsection (null for none), key, value (null for a bare key). */
 export interface GitSetting {
@@ -166,4 +168,15 @@ export function filteredNpmrc(text: string): string {
     kept.push(line);
   }
   return kept.length === 0 ? '' : `${kept.join('\n')}\n`;
+}
+
+/** A setting whose name says it holds a sign-in, with a value that is not a variable read at run time. */
+const SECRET_SETTING = /(?:^|[{,])[ \t]*["']?[\w.:/@-]*(?:_auth|authtoken|token|password|passwd|passphrase|secret|api[-_]?key|access[-_]?key)["']?[ \t]*[=:][ \t]*["']?(?!\$\{)[^\s"']/im;
+
+/**
+ * Whether a tool's settings file holds a sign-in: a setting named for one (npm's `_authToken`,
+ * a `password`), a token of a known shape, or an address with a name or token typed into it.
+ */
+export function settingsHoldSecret(text: string): boolean {
+  return SECRET_SETTING.test(text) || maskCredentials(text) !== text;
 }

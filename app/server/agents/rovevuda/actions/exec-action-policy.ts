@@ -1,6 +1,6 @@
 // The exec action's pure readings: which commands are timers or launchers, how long a command may
 // run, the environment it runs with, and the result lines its outcome becomes.
-import { maskCredentials } from '../../../../common/credential-masks.js';
+import { maskCommandOutput } from '../../../../common/credential-masks.js';
 import { programName } from '../../../guards/command-validator/command-parts-rules.js';
 import { _filterEnv, envAllowList } from '../../../process/child-env-rules.js';
 
@@ -73,21 +73,27 @@ export function launcherLines(failure: ExecFailure | null): string[] {
   return [EXEC_TEXTS.launcherFailed(failure.stderr || failure.message)];
 }
 
+/** Past what the model is shown, enough is masked that a key cut at the end is still seen whole. */
+const MASK_MARGIN = 8192;
+
+const masked = (text: string, shown: number, known: readonly string[]): string => maskCommandOutput(text.slice(0, shown + MASK_MARGIN), known);
+
 /**
  * The result lines the model reads of a command's outcome. Credentials in the output (a token in a
- * git remote's address, a key printed by a tool) are masked: the lines go into the next request.
+ * git remote's address, a key printed by a tool) are masked, reversed or cut into lines too, and so
+ * are the work folder's own secrets (`known`): the lines go into the next request.
  */
-export function commandLines(command: string, outcome: { stdout: string } | ExecFailure): string[] {
+export function commandLines(command: string, outcome: { stdout: string } | ExecFailure, known: readonly string[] = []): string[] {
   if (!('code' in outcome)) {
-    const out = maskCredentials(outcome.stdout.trim());
+    const out = masked(outcome.stdout.trim(), EXEC_LIMITS.outputChars, known);
     return [out ? fenced(out) : EXEC_TEXTS.done];
   }
   // Robocopy's exit codes 1 to 7 report copies made, not failures.
   if (/robocopy/i.test(command) && outcome.code !== null && outcome.code < 8) {
-    const out = maskCredentials(outcome.stdout.trim());
+    const out = masked(outcome.stdout.trim(), EXEC_LIMITS.outputChars, known);
     return out ? [fenced(out), EXEC_TEXTS.done] : [EXEC_TEXTS.done];
   }
-  return [EXEC_TEXTS.error(maskCredentials(outcome.stderr || outcome.stdout || outcome.message))];
+  return [EXEC_TEXTS.error(masked(outcome.stderr || outcome.stdout || outcome.message, EXEC_LIMITS.errorChars, known))];
 }
 
 /**

@@ -17,6 +17,7 @@ import type { ExecClearance } from './action-gate.js';
 import { GATE_TAGS, GATE_TEXTS } from './action-gate-policy.js';
 import { EXEC_LIMITS, EXEC_TEXTS, commandEnv, commandLines, commandTimeoutMs, isLauncher, launcherLines, timerSeconds } from './exec-action-policy.js';
 import type { ExecFailure } from './exec-action-policy.js';
+import { workFolderSecrets } from './work-secrets.js';
 import { errorMessage } from '../../../../common/errors.js';
 
 export class ExecFailureError extends Error implements ExecFailure {
@@ -128,6 +129,10 @@ function runPlace(ctx: ActionContext, clearance: ExecClearance | undefined): Pic
   return { ...where, confine: { sandbox: place.sandbox, plan } };
 }
 
+/** The result lines of a command's outcome, the work folder's own secrets masked with the rest. */
+const outputLines = (command: string, outcome: { stdout: string } | ExecFailure, ctx: ActionContext): string[] =>
+  commandLines(command, outcome, ctx.workPlace ? workFolderSecrets(ctx.workPlace.folder) : []);
+
 /**
  * A confined run that failed for want of a right: one plain line, then the user's approval to run
  * it outside the sandbox (asked in every mode). True when the failure was the sandbox's.
@@ -147,9 +152,9 @@ async function offerUnconfined(command: string, failure: ExecFailure, run: Shell
   }
   const { confine: _confined, ...unconfined } = run;
   try {
-    ctx.actionResults.push(...commandLines(command, await runShell(command, unconfined)));
+    ctx.actionResults.push(...outputLines(command, await runShell(command, unconfined), ctx));
   } catch (err) {
-    ctx.actionResults.push(...commandLines(command, asFailure(err, ctx)));
+    ctx.actionResults.push(...outputLines(command, asFailure(err, ctx), ctx));
   }
   return true;
 }
@@ -178,10 +183,10 @@ export async function runExecAction(actionParam: string, ctx: ActionContext, run
     const run: ShellRun = { timeoutMs: commandTimeoutMs(command), signal: ctx.signal, ...place };
     try {
       const out = await runShell(command, run);
-      ctx.actionResults.push(...commandLines(command, out));
+      ctx.actionResults.push(...outputLines(command, out, ctx));
     } catch (err) {
       const failure = asFailure(err, ctx);
-      if (!(await offerUnconfined(command, failure, run, ctx, runShell, clearance))) ctx.actionResults.push(...commandLines(command, failure));
+      if (!(await offerUnconfined(command, failure, run, ctx, runShell, clearance))) ctx.actionResults.push(...outputLines(command, failure, ctx));
     }
   }
   throwIfStopped(ctx);
