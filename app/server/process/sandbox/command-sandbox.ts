@@ -10,7 +10,7 @@ import nodePath from 'node:path';
 import { bwrapArgs, hiddenPlaces, LINUX_SCRATCH, SANDBOX_LIMITS, SANDBOX_PATHS, seatbeltProfile, shownFolders, SYSTEM_FOLDERS } from './sandbox-rules.js';
 import type { HiddenPlace, SandboxKind, SandboxLimits, SandboxPlan, SystemPlace } from './sandbox-rules.js';
 import { socketFilterBytes } from './socket-filter-rules.js';
-import { filteredGitConfig, filteredNpmrc } from './tool-settings-rules.js';
+import { filteredGitConfig, filteredNpmrc, gitSettingsEnv } from './tool-settings-rules.js';
 
 export interface SandboxProgram {
   file: string;
@@ -151,10 +151,11 @@ function runFolder(plan: SandboxPlan, host: SandboxHost): { folder: string; filt
   return { folder, filter };
 }
 
-/** Where the tools find their settings and caches inside the sandbox: the filtered copies, caches in the scratch folder. */
+/** Where the tools find their settings and caches inside the sandbox: the filtered copies, caches in the scratch folder, git's settings over the repository's. */
 const toolEnv = (settings: string): Record<string, string> => ({
   GIT_CONFIG_GLOBAL: nodePath.posix.join(settings, 'gitconfig'),
   GIT_CONFIG_NOSYSTEM: '1',
+  ...gitSettingsEnv(),
   NPM_CONFIG_USERCONFIG: nodePath.posix.join(settings, 'npmrc'),
 });
 
