@@ -84,7 +84,7 @@ export interface CodexAgentDeps {
   /** The system's sandbox, whose probe says whether the CLI can confine its commands; none when absent. */
   sandbox?: Pick<CommandSandbox, 'ready'>;
   /** What unasked actions changed, per work folder; nothing is recorded or named when absent. */
-  ledger?: Pick<UnaskedLedger, 'entry' | 'clear' | 'recordSince'>;
+  ledger?: Pick<UnaskedLedger, 'clock' | 'entry' | 'clear' | 'recordSince'>;
   platform?: NodeJS.Platform;
   recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
   openLauncher: OpenLauncher;
@@ -486,7 +486,7 @@ export class CodexAgent {
       return { error };
     }
     // The file system's clock, not the agent's: the ledger compares it with change times.
-    const runStart = Date.now();
+    const runStart = this.deps.ledger?.clock() ?? 0;
     const withDir = (args: string[]): string[] => [...args, '--cd', safeWorkDir];
     let args = withDir(buildCodexExecArgs(effort, explicit, sandbox));
 

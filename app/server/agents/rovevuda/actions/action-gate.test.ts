@@ -23,7 +23,7 @@ function engine(): PermissionEngine {
 
 interface Setup {
   mode?: string;
-  answer?: boolean;
+  answer?: boolean | 'outside';
   validator?: GateValidator | null;
   permissions?: GatePermissions | null;
   abortDuringApproval?: boolean;
@@ -48,7 +48,7 @@ function context(setup: Setup = {}) {
   const controller = new AbortController();
   const asked: string[] = [];
   const details: unknown[] = [];
-  const ask = async (type: string, _param: string, _turn: string | null, shown?: unknown): Promise<boolean> => {
+  const ask = async (type: string, _param: string, _turn: string | null, shown?: unknown): Promise<boolean | 'outside'> => {
     asked.push(type);
     details.push(shown);
     if (setup.abortDuringApproval) controller.abort();
@@ -162,7 +162,13 @@ describe('checkActionGate', () => {
     ['curl -o page.html https://example.com', { mode: 'auto', allowNetwork: true }, { confined: true, network: true }],
     ['ls -la', { mode: 'auto', sandbox: 'none' }, { confined: false, network: true }],
     ['mkdir build', { mode: 'auto', sandbox: 'none' }, 'asked'],
-    ['ls -la', { mode: 'ask', answer: true }, { confined: false, network: true }],
+    // An approved command runs in the sandbox, with the network as the task allows, unless the user picks outside.
+    ['ls -la', { mode: 'ask', answer: true }, { confined: true, network: false }],
+    ['curl -o page.html https://example.com', { mode: 'ask', answer: true, allowNetwork: true }, { confined: true, network: true }],
+    ['ls -la', { mode: 'ask', answer: 'outside' }, { confined: false, network: true }],
+    ['ls -la', { mode: 'ask', answer: true, sandbox: 'none' }, { confined: false, network: true }],
+    ['echo publish', { mode: 'auto', answer: true }, { confined: true, network: false }],
+    ['echo publish', { mode: 'auto', answer: 'outside' }, { confined: false, network: true }],
     ['mkdir build', { mode: 'bypass' }, { confined: false, network: true }],
   ] as const)('%j with %j runs as %j', async (command, setup, expected) => {
     const t = context({ answer: false, ...(setup as Setup) });
@@ -176,7 +182,7 @@ describe('checkActionGate', () => {
   it('shows the work folder and what the command does when it asks', async () => {
     const t = context({ mode: 'ask', answer: false });
     await checkActionGate('exec', 'mkdir build', t.ctx);
-    expect(t.details).toEqual([{ workFolder: '/home/u/proj', effects: expect.arrayContaining(['runs mkdir']) }]);
+    expect(t.details).toEqual([{ workFolder: '/home/u/proj', effects: expect.arrayContaining(['runs mkdir']), choosePlace: true }]);
     expect((t.details[0] as { effects: string[] }).effects.some((line) => /writes/.test(line))).toBe(true);
     // In "auto" the dialog also says why this command was not run unasked.
     const auto = context({ mode: 'auto', sandbox: 'none', answer: false });

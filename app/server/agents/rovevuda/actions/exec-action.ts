@@ -174,7 +174,7 @@ export async function runExecAction(actionParam: string, ctx: ActionContext, run
   }
   ctx.toolsUsed.push('exec');
   const place = runPlace(ctx, clearance);
-  const startMs = Date.now();
+  const startMs = ledgerStart(ctx, place.confine !== undefined, clearance);
   if (isLauncher(command)) {
     let failure: ExecFailure | null = null;
     try {
@@ -182,7 +182,7 @@ export async function runExecAction(actionParam: string, ctx: ActionContext, run
     } catch (err) {
       failure = asFailure(err, ctx);
     } finally {
-      await recordConfinedRun(ctx, place.confine !== undefined, clearance, startMs);
+      await recordConfinedRun(ctx, startMs);
     }
     ctx.actionResults.push(...launcherLines(failure));
   } else {
@@ -195,7 +195,7 @@ export async function runExecAction(actionParam: string, ctx: ActionContext, run
       failure = asFailure(err, ctx);
     } finally {
       // Also after a stop: what the command changed before it ended stays changed.
-      await recordConfinedRun(ctx, run.confine !== undefined, clearance, startMs);
+      await recordConfinedRun(ctx, startMs);
     }
     if (failure && !(await offerUnconfined(command, failure, run, ctx, runShell, clearance))) ctx.actionResults.push(...commandLines(command, failure));
   }
@@ -203,13 +203,21 @@ export async function runExecAction(actionParam: string, ctx: ActionContext, run
 }
 
 /**
- * What a confined run changed in the work folder, into its ledger: for a run nobody was asked
- * for, and for an approved one while the ledger names something it may have run.
+ * When a run whose changes go into the ledger starts, by the file system's clock: a confined run
+ * nobody was asked for, or an approved one while the ledger names something it may run. Null for
+ * any other run.
  */
-async function recordConfinedRun(ctx: ActionContext, confined: boolean, clearance: ExecClearance | undefined, startMs: number): Promise<void> {
+function ledgerStart(ctx: ActionContext, confined: boolean, clearance: ExecClearance | undefined): number | null {
   const place = ctx.workPlace;
-  if (!confined || !place?.ledger) return;
-  if (clearance?.unasked !== true && place.ledger.entry(place.folder) === null) return;
+  if (!confined || !place?.ledger) return null;
+  if (clearance?.unasked !== true && place.ledger.entry(place.folder) === null) return null;
+  return place.ledger.clock();
+}
+
+/** What a confined run changed in the work folder, into its ledger (see `ledgerStart`). */
+async function recordConfinedRun(ctx: ActionContext, startMs: number | null): Promise<void> {
+  const place = ctx.workPlace;
+  if (startMs === null || !place?.ledger) return;
   try {
     await place.ledger.recordSince(place.folder, startMs);
   } catch (err) {

@@ -8,15 +8,16 @@ export const LEDGER_LIMITS = {
   /** Files an entry keeps by name; beyond them it counts. */
   keptFiles: 500,
   /** Files an approval names; the rest are a count. */
-  shownFiles: 8,
+  shownFiles: 12,
   /** Entries one walk looks at, and how long it may take. */
   walkEntries: 200_000,
   walkMs: 1500,
   /**
-   * The file system stamps changes with a coarse clock that may lag the process's by a tick: a
-   * change made right after the start may carry a slightly earlier time. Too early only names more.
+   * How much earlier than the start a change may be stamped: the start is read from the file
+   * system's own (coarse) clock, and this covers a file system whose clock runs a little behind.
+   * Too early only names more.
    */
-  clockSlackMs: 250,
+  clockSlackMs: 50,
 } as const;
 
 /** What unasked actions changed in one work folder since the user last let something run outside the sandbox. */
@@ -38,8 +39,8 @@ export interface WalkedEntry {
   dir: boolean;
 }
 
-/** Whether a status-change time falls at or after a command's start. */
-export const changedAfter = (ctimeMs: number, startMs: number): boolean => ctimeMs >= startMs - LEDGER_LIMITS.clockSlackMs;
+/** Whether a status-change time falls at or after a command's start (with its slack already taken off). */
+export const changedAfter = (ctimeMs: number, startMs: number): boolean => ctimeMs >= startMs;
 
 /**
  * What a command that started at `startMs` changed: the files and links, and a folder (named with

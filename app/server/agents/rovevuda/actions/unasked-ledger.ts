@@ -3,7 +3,8 @@
 // by a bounded walk of the work folder, `.git` included, for entries whose status changed since
 // the command started. An approval of something that runs outside the sandbox clears the folder's
 // entry; until then every such approval names it.
-import { realpathSync } from 'node:fs';
+import { realpathSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { lstat, readdir } from 'node:fs/promises';
 import nodePath from 'node:path';
 
@@ -11,6 +12,8 @@ import { LEDGER_LIMITS, changedAfter, changedSince, withChanges } from './unaske
 import type { LedgerEntry, WalkedEntry } from './unasked-ledger-rules.js';
 
 export interface UnaskedLedger {
+  /** Now, by the clock the file system stamps changes with: the start a later `recordSince` takes. */
+  clock(): number;
   /** The folder's entry; null while nothing changed unasked. */
   entry(folder: string): LedgerEntry | null;
   /** Files an unasked action changed: absolute, or relative to the folder. */
@@ -23,6 +26,22 @@ export interface UnaskedLedger {
 export interface LedgerOptions {
   now?: () => number;
   limits?: { walkEntries: number; walkMs: number };
+  /** How much earlier than the start a change may be stamped; `LEDGER_LIMITS.clockSlackMs` unless told. */
+  clockSlackMs?: number;
+}
+
+/**
+ * The status-change time of a file just touched: the file system's coarse clock may lag the
+ * process's by a tick, and a change made right after `Date.now()` could carry an earlier time.
+ */
+function fileSystemNow(): number {
+  const marker = nodePath.join(tmpdir(), `tarno-ledger-clock-${process.pid}`);
+  try {
+    writeFileSync(marker, '');
+    return Math.min(statSync(marker).ctimeMs, Date.now());
+  } catch {
+    return Date.now() - LEDGER_LIMITS.clockSlackMs;
+  }
 }
 
 function realFolder(folder: string): string {
@@ -79,7 +98,9 @@ export function createUnaskedLedger(options: LedgerOptions = {}): UnaskedLedger 
     const next = withChanges(entries.get(key) ?? null, { at: now(), files, partial });
     if (next) entries.set(key, next);
   };
+  const slack = options.clockSlackMs ?? LEDGER_LIMITS.clockSlackMs;
   return {
+    clock: fileSystemNow,
     entry: (folder) => entries.get(realFolder(folder)) ?? null,
     record(folder, files) {
       const key = realFolder(folder);
@@ -92,7 +113,7 @@ export function createUnaskedLedger(options: LedgerOptions = {}): UnaskedLedger 
     },
     async recordSince(folder, startMs) {
       const key = realFolder(folder);
-      const found = await walkChanges(key, startMs, options);
+      const found = await walkChanges(key, startMs - slack, options);
       add(key, found.files, found.partial);
     },
     clear: (folder) => void entries.delete(realFolder(folder)),
