@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { createCommandValidator } from '../../../guards/command-validator/index.js';
@@ -8,6 +11,9 @@ import type { ActionContext, GatePermissions, GateValidator } from './action-con
 import { approvalForMode, checkActionGate } from './action-gate.js';
 import { effectiveApprovalMode } from '../cli/runtime-rules.js';
 import { SHELL_CHAIN_DENY_MESSAGE } from './shell-chain-policy.js';
+import { PLACE_TEXTS } from './action-gate-policy.js';
+import { createUnaskedLedger } from './unasked-ledger.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const quiet = { log: vi.fn(), warn: vi.fn() };
 const validator = createCommandValidator({ platform: 'linux' });
@@ -248,3 +254,26 @@ describe('checkActionGate', () => {
     expect(during.ctx.actionResults).toEqual([]);
   });
 });
+
+describe('an open of a file that changed without the user', () => {
+  const dir = useTempDir('gate-open-');
+
+  it.each([
+    // file, recorded in the ledger, asked in "auto"
+    ['notes.md', true, true],
+    ['report.pdf', false, false],
+    ['docs/guide.md', true, true],
+  ] as const)('%s (changed unasked: %s) is asked: %s', async (file, changed, asked) => {
+    const folder = dir();
+    mkdirSync(nodePath.join(folder, 'docs'));
+    for (const name of ['notes.md', 'report.pdf', 'docs/guide.md']) writeFileSync(nodePath.join(folder, name), 'x');
+    const ledger = createUnaskedLedger();
+    // A folder moved into place is named as a folder: everything under it counts.
+    if (changed) ledger.record(folder, [file.startsWith('docs/') ? 'docs/' : file]);
+    const t = context({ mode: 'auto', answer: false });
+    t.ctx.workPlace = { ...t.ctx.workPlace!, folder, home: nodePath.dirname(folder), ledger };
+    expect(ran(await checkActionGate('open', file, t.ctx))).toBe(asked ? 'continue' : undefined);
+    expect(t.details).toEqual(asked ? [expect.objectContaining({ note: PLACE_TEXTS.openChanged })] : []);
+  });
+});
+

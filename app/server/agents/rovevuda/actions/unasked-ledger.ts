@@ -16,7 +16,7 @@ export interface UnaskedLedger {
   clock(): number;
   /** The folder's entry; null while nothing changed unasked. */
   entry(folder: string): LedgerEntry | null;
-  /** Files an unasked action changed: absolute, or relative to the folder. */
+  /** Files an unasked action changed: absolute, or relative to the folder (a folder ending in '/'). */
   record(folder: string, files: readonly string[]): void;
   /** Walks the folder for what changed since `startMs` and records it. */
   recordSince(folder: string, startMs: number): Promise<void>;
@@ -108,7 +108,11 @@ export function createUnaskedLedger(options: LedgerOptions = {}): UnaskedLedger 
         const rel = nodePath.relative(root, nodePath.resolve(folder, file));
         return rel === '' || rel.startsWith('..') || nodePath.isAbsolute(rel) ? null : rel.split(nodePath.sep).join('/');
       };
-      const relative = files.map((file) => inside(folder, file) ?? inside(key, file) ?? nodePath.resolve(folder, file));
+      // A folder is named with its trailing '/', as a walk names one.
+      const relative = files.map((file) => {
+        const named = inside(folder, file) ?? inside(key, file) ?? nodePath.resolve(folder, file);
+        return /[\\/]$/.test(file) ? `${named}/` : named;
+      });
       add(key, relative);
     },
     async recordSince(folder, startMs) {
