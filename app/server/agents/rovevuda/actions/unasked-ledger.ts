@@ -1,12 +1,15 @@
 // The ledger of what unasked actions changed, per work folder (keyed by its real path), held in the
 // app process: an unasked write is named as it lands; what a sandboxed command changed is found
-// by a bounded walk of the work folder, `.git` included, for entries whose status changed since
-// the command started. An approval of something that runs outside the sandbox clears the folder's
+// by a bounded look through the work folder, `.git` included, for entries whose status changed
+// since the command started: the system's `find` where there is one (a walk of our own costs
+// seconds in a folder with dependencies), else a walk. An approval of something that runs outside the sandbox clears the folder's
 // entry; until then every such approval names it.
-import { realpathSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, realpathSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { lstat, readdir } from 'node:fs/promises';
 import nodePath from 'node:path';
+
+import { ProgramError, runProgram } from '../../../process/run-program.js';
 
 import { LEDGER_LIMITS, changedAfter, changedSince, withChanges } from './unasked-ledger-rules.js';
 import type { LedgerEntry, WalkedEntry } from './unasked-ledger-rules.js';
@@ -91,6 +94,53 @@ export async function walkChanges(folder: string, startMs: number, options: Ledg
   return { files: changedSince(recent, startMs), partial: false };
 }
 
+/** The system's `find`, by its fixed path: never one found on the search path. */
+export const FIND_PATH = '/usr/bin/find';
+const FIND_OUTPUT_BYTES = 8 * 1024 * 1024;
+let markers = 0;
+
+/**
+ * The same look through the system's `find`: every entry whose status changed after a marker
+ * whose modification time is set just before the start. Null where there is no `find` (Windows).
+ * A run that fails, is cut off or meets an unreadable folder is partial.
+ */
+export async function findChanges(folder: string, startMs: number, options: LedgerOptions = {}): Promise<{ files: string[]; partial: boolean } | null> {
+  if (process.platform === 'win32' || !existsSync(FIND_PATH)) return null;
+  const limits = options.limits ?? LEDGER_LIMITS;
+  const marker = nodePath.join(tmpdir(), `tarno-ledger-${process.pid}-${++markers}`);
+  let stdout: string;
+  let partial = false;
+  try {
+    writeFileSync(marker, '');
+    // "-cnewer" is strictly later than the marker's modification time.
+    const at = Math.max(0, startMs - 1) / 1000;
+    utimesSync(marker, at, at);
+    stdout = (await runProgram({ file: FIND_PATH, args: [folder, '-cnewer', marker, '-print0'], env: {}, envAllowList: [], timeoutMs: limits.walkMs, maxStreamBytes: FIND_OUTPUT_BYTES })).stdout;
+  } catch (err) {
+    if (!(err instanceof ProgramError)) throw err;
+    stdout = err.stdout;
+    partial = true;
+  } finally {
+    rmSync(marker, { force: true });
+  }
+  const paths = stdout.split('\0').filter((p) => p !== '' && p !== folder && p.startsWith(`${folder}/`));
+  // Cut off mid-name: the last one may be a piece.
+  if (partial) paths.pop();
+  const entries = await Promise.all(
+    paths.map(async (path) => {
+      const stat = await lstat(path).catch(() => null);
+      return stat ? { path: path.slice(folder.length + 1), ctimeMs: stat.ctimeMs, dir: stat.isDirectory() } : null;
+    }),
+  );
+  // An entry removed since is named by its folder, which changed with it.
+  return { files: changedSince(entries.filter((e): e is WalkedEntry => e !== null), -Infinity), partial };
+}
+
+/** What changed in a folder after `startMs`: `find` where there is one, else our walk. */
+export async function folderChanges(folder: string, startMs: number, options: LedgerOptions = {}): Promise<{ files: string[]; partial: boolean }> {
+  return (await findChanges(folder, startMs, options)) ?? walkChanges(folder, startMs, options);
+}
+
 export function createUnaskedLedger(options: LedgerOptions = {}): UnaskedLedger {
   const now = options.now ?? Date.now;
   const entries = new Map<string, LedgerEntry>();
@@ -117,7 +167,7 @@ export function createUnaskedLedger(options: LedgerOptions = {}): UnaskedLedger 
     },
     async recordSince(folder, startMs) {
       const key = realFolder(folder);
-      const found = await walkChanges(key, startMs - slack, options);
+      const found = await folderChanges(key, startMs - slack, options);
       add(key, found.files, found.partial);
     },
     clear: (folder) => void entries.delete(realFolder(folder)),
