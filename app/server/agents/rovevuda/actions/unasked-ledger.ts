@@ -167,7 +167,8 @@ export function createUnaskedLedger(options: LedgerOptions = {}): UnaskedLedger 
     },
     async recordSince(folder, startMs) {
       const key = realFolder(folder);
-      const found = await folderChanges(key, startMs - slack, options);
+      // A look that fails outright leaves nothing known: any file may have changed.
+      const found = await folderChanges(key, startMs - slack, options).catch(() => ({ files: [], partial: true }));
       add(key, found.files, found.partial);
     },
     clear: (folder) => void entries.delete(realFolder(folder)),
