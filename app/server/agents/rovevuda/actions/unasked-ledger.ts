@@ -2,8 +2,8 @@
 // app process: an unasked write is named as it lands; what a sandboxed command changed is found
 // by a bounded look through the work folder, `.git` included, for entries whose status changed
 // since the command started: the system's `find` where there is one (a walk of our own costs
-// seconds in a folder with dependencies), else a walk. An approval of something that runs outside the sandbox clears the folder's
-// entry; until then every such approval names it.
+// seconds in a folder with dependencies), else a walk. An approval of something that runs
+// outside the sandbox clears the folder's entry; until then every such approval names it.
 import { existsSync, realpathSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { lstat, readdir } from 'node:fs/promises';
@@ -44,6 +44,8 @@ function fileSystemNow(): number {
     return Math.min(statSync(marker).ctimeMs, Date.now());
   } catch {
     return Date.now() - LEDGER_LIMITS.clockSlackMs;
+  } finally {
+    rmSync(marker, { force: true });
   }
 }
 
