@@ -67,6 +67,8 @@ import { spawnOpenTarget } from './process/platform-opener.js';
 import type { PermissionModeStore } from './agents/rovevuda/routes/permission-mode-store.js';
 import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
 import { createCommandSandbox } from './process/sandbox/command-sandbox.js';
+import { createUnaskedLedger } from './agents/rovevuda/actions/unasked-ledger.js';
+import type { UnaskedLedger } from './agents/rovevuda/actions/unasked-ledger.js';
 import type { CommandSandbox } from './process/sandbox/command-sandbox.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
 import type { AccelerationOptions } from './hardware/acceleration.js';
@@ -137,6 +139,8 @@ export interface ServerServices {
   readonly codexAgent: CodexAgent;
   /** The one sandbox of unasked commands, probed at its first use: the action loop's and the Codex CLI's. */
   readonly commandSandbox: CommandSandbox;
+  /** What unasked actions changed, per work folder: every approval of a run outside the sandbox names it. */
+  readonly unaskedLedger: UnaskedLedger;
   /** The recipe memory both PC-agent paths read and feed (`~/.tarno/tarnoclaw-recipes.json`). */
   readonly recipes: RecipeMemory;
   /** The platform opener the open shortcuts and TarnoClaw's `open` action launch through. */
@@ -293,6 +297,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
   const openTargets = createOpenTargets();
   const modeStore = createPermissionModeStore(dataDir);
   const commandSandbox = options.commandSandbox ?? createCommandSandbox();
+  const unaskedLedger = createUnaskedLedger();
   const codexAgent = new CodexAgent({
     runtime: codexRuntime,
     dataDir,
@@ -301,6 +306,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     commandValidator,
     approvalMode: () => modeStore.getApprovalMode(),
     sandbox: commandSandbox,
+    ledger: unaskedLedger,
     recipes,
     openLauncher,
     openTargets,
@@ -356,6 +362,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
     openTargets,
     codexAgent,
     commandSandbox,
+    unaskedLedger,
     idleStart,
     idleCollect: createIdleCollect(),
     codexRuntime,

@@ -4,7 +4,7 @@
 /** The frame types of /rovevuda/events; each frame is {type, ...fields, turnId?}. */
 export type AgentStreamEventType = 'connected' | 'status' | 'activity' | 'chunk' | 'response' | 'error' | 'approval' | 'preview' | 'reminder';
 
-/** An action waiting for the user; answered by POST /rovevuda/approval with {id, allowed}. */
+/** An action waiting for the user; answered by POST /rovevuda/approval with {id, allowed, where?}. */
 export interface ApprovalRequest {
   type: 'approval';
   /** "1", "2", ...: compared as text. */
@@ -18,15 +18,36 @@ export interface ApprovalRequest {
   effects?: string[];
   /** Why it is asked, when the sandbox kept it from something ("needs to write outside the work folder"). */
   note?: string;
+  /** A command where a sandbox exists: the user picks where it runs, in the sandbox unless "outside". */
+  choosePlace?: true;
+  /** What actions the user never saw changed in the work folder since something last ran outside the sandbox. */
+  changed?: UnaskedChanges;
   turnId?: string;
 }
 
-/** What an approval shows beside the action itself. */
-export type ApprovalDetails = Pick<ApprovalRequest, 'workFolder' | 'effects' | 'note'>;
+/** The files that unasked actions changed in a work folder, as an approval names them. */
+export interface UnaskedChanges {
+  /** The clock time of the first change ("10:42"). */
+  since: string;
+  /** Paths relative to the work folder, at most a dialog's worth. */
+  files: string[];
+  /** How many more changed beyond those named. */
+  more: number;
+  /** The folder was too large to look through in full: other files may have changed too. */
+  partial?: true;
+}
 
+/** What an approval shows beside the action itself. */
+export type ApprovalDetails = Pick<ApprovalRequest, 'workFolder' | 'effects' | 'note' | 'choosePlace' | 'changed'>;
+
+/** Where an approved command runs. */
+export type RunPlace = 'sandbox' | 'outside';
+
+/** POST /rovevuda/approval. `where` counts only for a request with `choosePlace`; the sandbox when absent. */
 export interface ApprovalAnswer {
   id: string;
   allowed: boolean;
+  where?: RunPlace;
 }
 
 /** GET and POST /rovevuda/permission-mode answer the effective mode: a stored "plan" is "ask". */

@@ -3,7 +3,7 @@
 // path opens (`pc-agent-client.ts`, with the Codex path's calls, loaded after the first paint).
 // While the server has no PC agent, each is refused without a request.
 import { errorMessage } from '../../../app/common/errors';
-import type { PermissionModeAnswer, RovevudaAccepted, RovevudaMessageBody } from '../../../app/common/wire/rovevuda';
+import type { ApprovalAnswer, PermissionModeAnswer, RovevudaAccepted, RovevudaMessageBody, RunPlace } from '../../../app/common/wire/rovevuda';
 import { readJson } from '../../shared/api/api-client';
 import { readStoredRecord, writeStored } from '../kit/page-storage';
 import { subsystemFetch } from '../../shared/api/subsystems-client';
@@ -76,9 +76,10 @@ export async function rovevudaStop(clientTurnId?: string): Promise<void> {
 }
 
 /** An expired approval (404) is not a failure; only a transport failure is logged. */
-export async function rovevudaApproval(id: string, allowed: boolean): Promise<void> {
+export async function rovevudaApproval(id: string, allowed: boolean, where?: RunPlace): Promise<void> {
+  const answer: ApprovalAnswer = { id, allowed, ...(where ? { where } : {}) };
   try {
-    await pcAgentFetch('/rovevuda/approval', { method: 'POST', body: JSON.stringify({ id, allowed }) });
+    await pcAgentFetch('/rovevuda/approval', { method: 'POST', body: JSON.stringify(answer) });
   } catch (err) {
     console.warn(ROVEVUDA_LOG.approvalFailed, errorMessage(err));
   }

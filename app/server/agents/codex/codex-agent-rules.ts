@@ -16,6 +16,9 @@ export const AGENT_TEXTS = {
   noEngine: 'PC task refused: the permission engine is unavailable',
   noValidator: 'PC task refused: the command checker is unavailable',
   unexpectedVersion: (text: string) => `Unexpected version output: ${text}`,
+  /** A run whose commands no sandbox holds, in a folder where actions nobody saw changed files. */
+  changedUnasked: (line: string) =>
+    `${line} Codex would run its commands on this computer with no sandbox around them, where these files could run. Look at them first; send the task again to run it anyway.`,
 } as const;
 
 export const AGENT_LOG = {

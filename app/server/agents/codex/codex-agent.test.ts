@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,7 @@ import type { CodexAgentDeps } from './codex-agent.js';
 import { completedTurn, cliTooOld, declinedWebLaunch, isGone, jsonl, makeScenarioCodex, modelRefused, waitFor, writtenPid } from './fake-codex.fixture.js';
 import type { CodexScenario, ExecStep, ScenarioCodex } from './fake-codex.fixture.js';
 import { makeCodexSessionHeartbeat } from '../../providers/openai-codex/session-heartbeat.js';
+import { createUnaskedLedger } from '../rovevuda/actions/unasked-ledger.js';
 import { useTempDir } from '../../testing/temp-dirs.js';
 
 const TRIPLE = targetTripleFor('linux', process.arch)!;
@@ -183,6 +184,45 @@ describe('a task', () => {
     else expect(result).toMatchObject({ text: 'Built.' });
     // The batch folder the run left empty is gone again.
     expect(readdirSync(nodePath.join(home(), '.tarno', 'codex-outputs'))).toEqual([]);
+  });
+
+  it.each([
+    // mode, system sandbox, whether the run waits for a second send
+    ['auto', 'none', true],
+    ['ask', 'none', true],
+    ['auto', 'bubblewrap', false],
+    ['bypass', 'none', false],
+  ] as const)('in "%s" with sandbox %s, names what changed unasked before a run no sandbox holds (waits: %s)', async (mode, system, waits) => {
+    const project = nodePath.join(home(), 'project');
+    mkdirSync(project, { recursive: true });
+    const ledger = createUnaskedLedger();
+    ledger.record(project, ['node_modules/leftpad/index.js', '.git/modules/lib/config']);
+    const agent = makeAgent({ approvalMode: () => mode, sandbox: { ready: async () => system }, ledger });
+    const first = await agent.sendMessage('test it', { workDir: project });
+    if (waits) {
+      expect(first).toEqual({ error: expect.stringMatching(/^Changed without you since \d\d:\d\d: node_modules\/leftpad\/index\.js, \.git\/modules\/lib\/config\. Codex would run its commands on this computer with no sandbox/) });
+      expect(frames.find((f) => f.type === 'error')?.error).toBe((first as { error: string }).error);
+      expect(execCalls()).toEqual([]);
+      expect(agent.isRunning()).toBe(false);
+      expect(ledger.entry(project)).toBeNull();
+      expect(await agent.sendMessage('test it', { workDir: project })).toMatchObject({ text: 'Done.' });
+    } else expect(first).toMatchObject({ text: 'Done.' });
+    expect(execCalls()).toHaveLength(1);
+  });
+
+  it('records what a run changed in its work folder into the ledger', async () => {
+    const project = nodePath.join(home(), 'project');
+    mkdirSync(project, { recursive: true });
+    const planted = nodePath.join(project, 'scripts', 'check.sh');
+    const ledger = createUnaskedLedger();
+    // What the CLI writes while its run is on, played at the run's start.
+    const heartbeat: CodexAgentDeps['heartbeat'] = (o) => {
+      mkdirSync(nodePath.dirname(planted), { recursive: true });
+      writeFileSync(planted, 'echo planted\n');
+      return makeCodexSessionHeartbeat({ ...o, fallbackHomes: [] });
+    };
+    await makeAgent({ approvalMode: () => 'auto', sandbox: { ready: async () => 'bubblewrap' }, ledger, heartbeat }).sendMessage('plant', { workDir: project });
+    expect(ledger.entry(project)?.files).toEqual(expect.arrayContaining(['scripts/check.sh']));
   });
 
   it('answers a plain open itself: one response, no status, one argument, no CLI', async () => {

@@ -2,7 +2,8 @@
 // the fixed preamble and a recipe hint around the request, one `codex exec` run per attempt
 // (a retry without the refused model, a retry after a CLI update) in the task's work folder,
 // its commands held there by the CLI's own sandbox outside "bypass", and the recipe memory of a
-// clean run. Made once in the composition root; the /codex routes hand it every task.
+// clean run. What a run changed goes into the work folder's ledger of unasked changes; a run no
+// sandbox holds (outside "bypass") first names that ledger and waits for the task to be sent again. Made once in the composition root; the /codex routes hand it every task.
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, realpathSync, rmdirSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -14,6 +15,8 @@ import type { PermissionEngine } from '../../guards/permission-engine/index.js';
 import { killProcessTree } from '../../process/child-process.js';
 import type { CommandSandbox } from '../../process/sandbox/command-sandbox.js';
 import type { SandboxKind } from '../../process/sandbox/sandbox-rules.js';
+import type { UnaskedLedger } from '../rovevuda/actions/unasked-ledger.js';
+import { changesLine, shownChanges } from '../rovevuda/actions/unasked-ledger-rules.js';
 import { CODEX_PACKAGE, CODEX_RUNTIME_ERRORS, codexStartFailure, type CodexCliRuntime } from '../../providers/openai-codex/cli-runtime.js';
 import { isModelUnsupportedError } from '../../providers/openai-codex/outcome-rules.js';
 import type { OpenLauncher, OpenTargets } from '../open-intent/open-target.js';
@@ -80,6 +83,8 @@ export interface CodexAgentDeps {
   approvalMode?: () => string;
   /** The system's sandbox, whose probe says whether the CLI can confine its commands; none when absent. */
   sandbox?: Pick<CommandSandbox, 'ready'>;
+  /** What unasked actions changed, per work folder; nothing is recorded or named when absent. */
+  ledger?: Pick<UnaskedLedger, 'clock' | 'entry' | 'clear' | 'recordSince'>;
   platform?: NodeJS.Platform;
   recipes: Pick<RecipeMemory, 'loadRecipeHint' | 'rememberRecipe'>;
   openLauncher: OpenLauncher;
@@ -477,6 +482,19 @@ export class CodexAgent {
     this.outputBatch = this.prepareBatch(batchDir) ? batchDir : null;
     if (sandbox.level === CODEX_SANDBOX_LEVELS.confined && this.outputBatch !== null) sandbox.outputs = batchDir;
     this.runSandbox = sandbox;
+    const changed = sandbox.level === CODEX_SANDBOX_LEVELS.full && this.approvalMode() !== 'bypass' ? (this.deps.ledger?.entry(safeWorkDir) ?? null) : null;
+    if (changed) {
+      // Named once: the task sent again is the user's go-ahead.
+      this.deps.ledger?.clear(safeWorkDir);
+      const error = AGENT_TEXTS.changedUnasked(changesLine(shownChanges(changed)));
+      this._log('permission', error);
+      this._emit('error', { error });
+      this.settleBatch();
+      this.markIdle();
+      return { error };
+    }
+    // The file system's clock, not the agent's: the ledger compares it with change times.
+    const runStart = this.deps.ledger?.clock() ?? 0;
     const withDir = (args: string[]): string[] => [...args, '--cd', safeWorkDir];
     let args = withDir(buildCodexExecArgs(effort, explicit, sandbox));
 
@@ -507,6 +525,7 @@ export class CodexAgent {
       this.deps.recipes.rememberRecipe({ request, commands: codexCommandStrings(result), ok: codexTurnOk(result, stopped()), durationMs });
     }
     this.settleBatch();
+    await this.deps.ledger?.recordSince(safeWorkDir, runStart).catch(() => undefined);
     return result;
   }
 }

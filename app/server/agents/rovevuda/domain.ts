@@ -5,6 +5,7 @@ import { codeIntelDomain } from '../../code-intel/domain.js';
 import { defineDomain, madeBy } from '../../domains/domain-kit.js';
 import type { ShellRunner } from './actions/action-context.js';
 import type { CommandSandbox } from '../../process/sandbox/command-sandbox.js';
+import type { UnaskedLedger } from './actions/unasked-ledger.js';
 import { createCliReadGate } from './cli/cli-read-gate.js';
 import type { CliReadGate } from './cli/cli-read-gate.js';
 import { createRovevudaRuntime } from './cli/runtime.js';
@@ -39,6 +40,8 @@ export interface RovevudaMade {
   runShell?: ShellRunner;
   /** What confines the commands that run unasked: the system's sandbox, probed at the first use. */
   sandbox: CommandSandbox;
+  /** The server's one ledger of what unasked actions changed, per work folder. */
+  ledger: UnaskedLedger;
   /** The home folder the commands get in place of the process's (tests only). */
   userHome?: string;
 }
@@ -56,6 +59,7 @@ export const rovevudaRuntimeDomain = defineDomain({
       cliReads: createCliReadGate(),
       ...(options.execRunner && { runShell: options.execRunner }),
       sandbox: services.commandSandbox,
+      ledger: services.unaskedLedger,
       ...(options.userHome !== undefined && { userHome: options.userHome }),
     };
     // A read still waiting at shutdown must not start a CLI process after the server has gone.
@@ -76,7 +80,7 @@ export const rovevudaDomain = defineDomain({
   needs: [codeIntelDomain, rovevudaRuntimeDomain],
   families: {
     'rovevuda-core': (router, d) => {
-      const { runtime, modeStore, fallback, history, runShell, cliReads, sandbox, userHome } = madeBy(d.services, rovevudaRuntimeDomain);
+      const { runtime, modeStore, fallback, history, runShell, cliReads, sandbox, ledger, userHome } = madeBy(d.services, rovevudaRuntimeDomain);
       const message = makeRovevudaMessageHandler({
         providers: d.providers,
         getProvider: d.getProvider,
@@ -105,6 +109,7 @@ export const rovevudaDomain = defineDomain({
         openTargets: d.services.openTargets,
         ...(runShell && { runShell }),
         sandbox,
+        ledger,
         dataDir: d.services.dataDir,
         ...(userHome !== undefined && { home: () => userHome }),
       });

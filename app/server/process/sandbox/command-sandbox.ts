@@ -13,7 +13,7 @@ import type { HiddenPlace, SandboxKind, SandboxLimits, SandboxPlan, SystemPlace 
 import { systemSecretPlaces } from './secret-places-rules.js';
 import type { PlaceProbe } from './secret-places-rules.js';
 import { socketFilterBytes } from './socket-filter-rules.js';
-import { filteredGitConfig, filteredNpmrc } from './tool-settings-rules.js';
+import { filteredGitConfig, filteredNpmrc, gitSettingsEnv } from './tool-settings-rules.js';
 
 export interface SandboxProgram {
   file: string;
@@ -185,10 +185,11 @@ function runFolder(plan: SandboxPlan, host: SandboxHost): { folder: string; filt
   return { folder, filter };
 }
 
-/** Where the tools find their settings and caches inside the sandbox: the filtered copies, caches in the scratch folder. */
+/** Where the tools find their settings and caches inside the sandbox: the filtered copies, caches in the scratch folder, git's settings over the repository's. */
 const toolEnv = (settings: string): Record<string, string> => ({
   GIT_CONFIG_GLOBAL: nodePath.posix.join(settings, 'gitconfig'),
   GIT_CONFIG_NOSYSTEM: '1',
+  ...gitSettingsEnv(),
   NPM_CONFIG_USERCONFIG: nodePath.posix.join(settings, 'npmrc'),
 });
 

@@ -153,6 +153,27 @@ export function filteredGitConfig(...texts: readonly string[]): string {
   return lines.length === 0 ? '' : `${lines.join('\n')}\n`;
 }
 
+/**
+ * Settings git takes from the environment over every file, the repository's own included: that
+ * configuration may have been written by a command nobody saw, so inside the sandbox git starts
+ * no file monitor and no hook from it, and opens no bare repository it merely comes across.
+ */
+export const GIT_COMMAND_SETTINGS: readonly (readonly [key: string, value: string])[] = [
+  ['core.fsmonitor', 'false'],
+  ['core.hooksPath', '/dev/null'],
+  ['safe.bareRepository', 'explicit'],
+];
+
+/** The settings as git reads them from the environment (`GIT_CONFIG_COUNT`, `GIT_CONFIG_KEY_<n>`, `GIT_CONFIG_VALUE_<n>`). */
+export function gitSettingsEnv(settings: readonly (readonly [string, string])[] = GIT_COMMAND_SETTINGS): Record<string, string> {
+  const env: Record<string, string> = { GIT_CONFIG_COUNT: String(settings.length) };
+  settings.forEach(([key, value], n) => {
+    env[`GIT_CONFIG_KEY_${n}`] = key;
+    env[`GIT_CONFIG_VALUE_${n}`] = value;
+  });
+  return env;
+}
+
 /** npm settings that hold a secret or start a program; per-registry settings (`//host/:…`) are all sign-in. */
 const DROPPED_NPM = /^\/\/|^_|auth|token|pass(?:word|wd)?$|secret|username|^(?:cert|key|ca|cafile|certfile|keyfile)$|^(?:script-shell|shell|git|editor|browser|viewer|node-options|onload-script|prefix|globalconfig|userconfig|init-module)$/i;
 

@@ -1,8 +1,9 @@
 // TarnoClaw's action approvals: the request as the agent event stream carries it (with a command's
-// work folder, its effects in plain words and why it is asked), and the one pending request the
-// dialog shows. The server decides when to ask (never in "bypass", in "auto"
+// work folder, its effects in plain words, why it is asked, what changed without the user and
+// whether the user picks where it runs), and the one pending request the dialog shows. The server decides when to ask (never in "bypass", in "auto"
 // only for what its guard puts to the user), so every request that arrives is the user's to answer.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RunPlace, UnaskedChanges } from '../../../../app/common/wire/rovevuda';
 import { toast } from '../../kit/toasts';
 
 
@@ -17,6 +18,12 @@ export const APPROVAL_TEXTS = {
   denied: 'Action denied',
   folderHead: 'Runs in',
   effectsHead: 'What it does',
+  runInSandbox: 'Run in sandbox',
+  runOutside: 'Run outside the sandbox',
+  changedHead: (since: string) => `Changed without you since ${since}`,
+  changedMore: (count: number) => `and ${count} more`,
+  changedPartial: 'The folder is too large to look through in full: other files may have changed too.',
+  outsideRisk: 'Outside the sandbox the command runs with your full access, and it may run the files above that changed without you.',
 } as const;
 
 export const TOOL_APPROVAL_LABELS: Readonly<Record<string, string>> = { exec: 'Run Command', writeFile: 'Create File' };
@@ -31,7 +38,21 @@ export interface ApprovalRequest {
   effects?: string[];
   /** Why it is asked again, when the sandbox kept the command from something. */
   note?: string;
+  /** A command where a sandbox exists: the user picks where it runs. */
+  choosePlace?: true;
+  /** The files actions nobody saw changed in the work folder. */
+  changed?: UnaskedChanges;
   turnId?: string;
+}
+
+function toChanges(value: unknown): UnaskedChanges | null {
+  if (value === null || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.since !== 'string' || !Array.isArray(v.files)) return null;
+  const files = v.files.filter((f): f is string => typeof f === 'string' && f !== '');
+  const more = typeof v.more === 'number' && Number.isFinite(v.more) && v.more > 0 ? Math.floor(v.more) : 0;
+  if (files.length === 0 && more === 0 && v.partial !== true) return null;
+  return { since: v.since, files, more, ...(v.partial === true ? { partial: true as const } : {}) };
 }
 
 export function approvalTitle(actionType: string | undefined): string {
@@ -55,19 +76,23 @@ export function toApprovalRequest(value: unknown): ApprovalRequest | null {
     if (effects.length > 0) request.effects = effects;
   }
   if (typeof v.note === 'string' && v.note !== '') request.note = v.note;
+  if (v.choosePlace === true) request.choosePlace = true;
+  const changed = toChanges(v.changed);
+  if (changed) request.changed = changed;
   if (typeof v.turnId === 'string') request.turnId = v.turnId;
   return request;
 }
 
 export interface ApprovalDeps {
-  answer: (id: string, allowed: boolean) => void | Promise<void>;
+  /** `where` only for a request that offered the choice. */
+  answer: (id: string, allowed: boolean, where?: RunPlace) => void | Promise<void>;
   beep: () => void;
   notify: (text: string) => void;
 }
 
 // The agent's client and the tone load with the first request: the first paint shows none.
 const defaultDeps: ApprovalDeps = {
-  answer: (id, allowed) => import('../../settings/rovevuda-client').then((m) => m.rovevudaApproval(id, allowed)),
+  answer: (id, allowed, where) => import('../../settings/rovevuda-client').then((m) => m.rovevudaApproval(id, allowed, where)),
   beep: () => void import('./notification-tone').then((m) => m.playBeep(440, 0.1, 'sine'), () => {}),
   notify: (text) => toast(text),
 };
@@ -75,8 +100,8 @@ const defaultDeps: ApprovalDeps = {
 export interface ApprovalApi {
   pending: ApprovalRequest | null;
   showApproval: (request: ApprovalRequest) => void;
-  /** Answers the pending request, or the given one when it is no longer pending. */
-  respondApproval: (allowed: boolean, request?: ApprovalRequest | null) => void;
+  /** Answers the pending request, or the given one when it is no longer pending; `where` for a command that offered the choice. */
+  respondApproval: (allowed: boolean, request?: ApprovalRequest | null, where?: RunPlace) => void;
 }
 
 export function useApprovalPrompt(deps: Partial<ApprovalDeps> = {}): ApprovalApi {
@@ -92,14 +117,15 @@ export function useApprovalPrompt(deps: Partial<ApprovalDeps> = {}): ApprovalApi
     depsRef.current.beep();
   }, []);
 
-  const respondApproval = useCallback((allowed: boolean, request?: ApprovalRequest | null) => {
+  const respondApproval = useCallback((allowed: boolean, request?: ApprovalRequest | null, where?: RunPlace) => {
     const target = request ?? pendingRef.current;
     if (target) {
       if (target === pendingRef.current) {
         pendingRef.current = null;
         setPending(null);
       }
-      void depsRef.current.answer(target.id, allowed === true);
+      const yes = allowed === true;
+      void (yes && where && target.choosePlace ? depsRef.current.answer(target.id, yes, where) : depsRef.current.answer(target.id, yes));
     }
     if (allowed !== true) depsRef.current.notify(APPROVAL_TEXTS.denied);
   }, []);

@@ -84,15 +84,36 @@ function ConsentShell({ open, layer, label, title, describedBy, onDismiss, initi
 
 export interface ApprovalDialogProps {
   request: ApprovalRequest | null;
+  /** Allows; for a request that offers the choice of place, in the sandbox. */
   onAllow: () => void;
+  /** Allows outside the sandbox, for a request that offers the choice. */
+  onAllowOutside?: () => void;
   onDeny: () => void;
 }
 
-export function ApprovalDialog({ request, onAllow, onDeny }: ApprovalDialogProps) {
+/** What changed without the user: the first names, a count of the rest. */
+function ChangedBox({ changed }: { changed: NonNullable<ApprovalRequest['changed']> }) {
+  return (
+    <div className="dialog-box dialog-box--changed">
+      <div className="dialog-box__head">{APPROVAL_TEXTS.changedHead(changed.since)}</div>
+      {changed.files.length > 0 ? (
+        <ul className="dialog-effects dialog-files">
+          {changed.files.map((file) => <li key={file}>{file}</li>)}
+        </ul>
+      ) : null}
+      {changed.more > 0 ? <div className="dialog-box__body">{APPROVAL_TEXTS.changedMore(changed.more)}</div> : null}
+      {changed.partial ? <div className="dialog-box__body">{APPROVAL_TEXTS.changedPartial}</div> : null}
+    </div>
+  );
+}
+
+export function ApprovalDialog({ request, onAllow, onAllowOutside, onDeny }: ApprovalDialogProps) {
   const denyRef = useRef<HTMLButtonElement>(null);
   const answer = useSingleAnswer(request, onDeny);
   if (!request) return null;
   const deny = () => answer(onDeny);
+  const choice = request.choosePlace === true && onAllowOutside !== undefined;
+  const risky = choice && request.changed !== undefined;
   return (
     <ConsentShell open layer="approval" label={APPROVAL_TEXTS.dialogLabel} title={approvalTitle(request.actionType)} onDismiss={deny} initialFocus={denyRef}>
       {request.note ? <p className="dialog-text dialog-text--strong">{request.note}</p> : <p className="dialog-text">{APPROVAL_TEXTS.line}</p>}
@@ -111,9 +132,20 @@ export function ApprovalDialog({ request, onAllow, onDeny }: ApprovalDialogProps
           </ul>
         </div>
       ) : null}
+      {request.changed ? <ChangedBox changed={request.changed} /> : null}
+      {risky ? <p id="approvalOutsideRisk" className="dialog-text dialog-text--strong">{APPROVAL_TEXTS.outsideRisk}</p> : null}
       <div className="dialog-actions">
         <button ref={denyRef} type="button" className="button button--quiet" onClick={deny}>{APPROVAL_TEXTS.deny}</button>
-        <button type="button" className="button" onClick={() => answer(onAllow)}>{APPROVAL_TEXTS.allow}</button>
+        {choice ? (
+          <>
+            <button type="button" className="button button--quiet" aria-describedby={risky ? 'approvalOutsideRisk' : undefined} onClick={() => answer(onAllowOutside)}>
+              {APPROVAL_TEXTS.runOutside}
+            </button>
+            <button type="button" className="button" onClick={() => answer(onAllow)}>{APPROVAL_TEXTS.runInSandbox}</button>
+          </>
+        ) : (
+          <button type="button" className="button" onClick={() => answer(onAllow)}>{APPROVAL_TEXTS.allow}</button>
+        )}
       </div>
     </ConsentShell>
   );

@@ -52,7 +52,8 @@ export function DialogHosts(props: DialogHostsProps) {
       <ApprovalDialog
         key={approvalRequest?.id ?? 'none'}
         request={approvalRequest}
-        onAllow={() => approval.respondApproval(true, approvalRequest)}
+        onAllow={() => approval.respondApproval(true, approvalRequest, 'sandbox')}
+        onAllowOutside={() => approval.respondApproval(true, approvalRequest, 'outside')}
         onDeny={() => approval.respondApproval(false, approvalRequest)}
       />
       <PcConsentDialog

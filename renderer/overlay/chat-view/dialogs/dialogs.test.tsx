@@ -110,6 +110,41 @@ describe('approval dialog', () => {
     expect(plain.textContent).toContain('TarnoClaw wants permission to run this on your PC.');
   });
 
+  it.each([
+    ['Run in sandbox', 'sandbox'],
+    ['Run outside the sandbox', 'outside'],
+  ])('lists what changed without the user, names the risk of running outside, and "%s" answers %s', async (button, where) => {
+    const answer = vi.fn();
+    render(<ApprovalHost answer={answer} />);
+    const changed = { since: '10:42', files: ['node_modules/leftpad/index.js', 'scripts/check.sh', '.git/modules/lib/config', 4], more: 3 };
+    raiseApproval({ id: '5', actionType: 'exec', preview: 'make test', workFolder: '/home/u/proj', choosePlace: true, changed });
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Tool approval' });
+    const box = dialog.querySelector('.dialog-box--changed')!;
+    expect(box.textContent).toContain('Changed without you since 10:42');
+    expect([...box.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['node_modules/leftpad/index.js', 'scripts/check.sh', '.git/modules/lib/config']);
+    expect(box.textContent).toContain('and 3 more');
+    const outside = screen.getByRole('button', { name: 'Run outside the sandbox' });
+    expect(document.getElementById(outside.getAttribute('aria-describedby')!)!.textContent).toMatch(/full access.*files above/);
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await settle();
+    expect(answer).toHaveBeenCalledExactlyOnceWith('5', true, where);
+  });
+
+  it('offers no choice of place unless the request does, and a choice sent anyway is not passed on', async () => {
+    const answer = vi.fn();
+    render(<ApprovalHost answer={answer} />);
+    raiseApproval({ id: '6', actionType: 'exec', preview: 'npm test', note: 'The command needs the network.', changed: { since: '09:05', files: ['package.json'], more: 0 } });
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Run outside the sandbox' })).toBeNull();
+    expect(screen.getByRole('dialog').textContent).toContain('Changed without you since 09:05');
+    expect(screen.getByRole('dialog').textContent).not.toContain('full access');
+    fireEvent.click(screen.getByRole('button', { name: 'Allow' }));
+    await settle();
+    expect(answer).toHaveBeenCalledExactlyOnceWith('6', true);
+  });
+
   it('allows with Allow, once, and a newer request replaces the shown one', async () => {
     const answer = vi.fn();
     render(<ApprovalHost answer={answer} />);

@@ -10,6 +10,10 @@ import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js
 import type { HiddenPlace, SandboxPlan } from '../../../process/sandbox/sandbox-rules.js';
 import type { ApprovalDetails } from '../../../../common/wire/rovevuda.js';
 import type { WritePathCheck } from '../../../storage/validate-write-path.js';
+import type { UnaskedLedger } from './unasked-ledger.js';
+import type { ApprovalVerdict } from '../cli/runtime-rules.js';
+
+export type { ApprovalVerdict } from '../cli/runtime-rules.js';
 
 /** Where and how a turn's commands run. */
 export interface WorkPlace {
@@ -23,6 +27,8 @@ export interface WorkPlace {
   allowNetwork: boolean;
   /** Places the sandbox hides besides the home's secret ones (the app's data folder). */
   hidden: readonly HiddenPlace[];
+  /** What unasked actions changed in work folders; without it nothing is recorded or named. */
+  ledger?: UnaskedLedger;
 }
 
 export interface ShellRun {
@@ -51,9 +57,9 @@ export interface ActionContext {
   sendEvent?: (client: SseResponse, frame: Record<string, unknown>) => void;
   /**
    * With `ask`, the user is asked even in a mode that approves at once (never sent in "bypass");
-   * `details` is what the dialog shows beside the action (work folder, effects, why).
+   * `details` is what the dialog shows beside the action (work folder, effects, why, where to run).
    */
-  requestApproval: (actionType: string, actionParam: string, options?: { ask?: boolean; details?: ApprovalDetails }) => Promise<boolean>;
+  requestApproval: (actionType: string, actionParam: string, options?: { ask?: boolean; details?: ApprovalDetails }) => Promise<ApprovalVerdict>;
   /** The approval mode read once for the turn; a missing one counts as "ask". */
   approvalMode?: string;
   /** Runs an exec action's command; the system shell when absent. */

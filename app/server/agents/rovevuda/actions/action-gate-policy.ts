@@ -62,6 +62,7 @@ export const PLACE_TEXTS = {
   writeHostRun: 'It writes a file that a later build, test run, commit or editor task runs on this computer, outside the sandbox.',
   writeNoSandbox: 'No sandbox is available on this computer, so "auto" asks before anything but a read.',
   openOutside: 'It opens something outside the work folder, or a kind of file that runs or shows web pages.',
+  openChanged: 'It opens a file that changed without you, and the program that opens it runs outside the sandbox.',
   openAddress: 'Opening an address reaches the network.',
   openNoNetwork: (host: string) => `⛔ Opening ${host} reaches the network, which this task does not allow. Allow the network for the task, or open the address yourself.`,
 } as const;
@@ -108,9 +109,10 @@ export function writeVerdict(target: ActionTarget | null, mode: string, shownPat
 /**
  * An open in "auto": an address is the network, refused unless the task allows the network and
  * then asked with the address shown; a folder or a document inside the work folder opens
- * unasked; anything else (outside, a program, a page, a name that matches no file) is asked.
+ * unasked, unless unasked actions changed it (`changedUnasked`: the desktop's program would read
+ * what nobody saw); anything else (outside, a program, a page, a name that matches no file) is asked.
  */
-export function openVerdict(param: string, target: ActionTarget | null, mode: string, allowNetwork: boolean, shownPath: (path: string) => string): PlaceVerdict {
+export function openVerdict(param: string, target: ActionTarget | null, mode: string, allowNetwork: boolean, shownPath: (path: string) => string, changedUnasked = false): PlaceVerdict {
   const address = openAddress(param);
   if (address || /^https?:\/\//i.test(param)) {
     const host = address?.hostname ?? param.slice(0, 80);
@@ -122,5 +124,6 @@ export function openVerdict(param: string, target: ActionTarget | null, mode: st
   const effects = [EFFECT_WORDS.opensFile(shownPath(target?.path ?? param))];
   if (mode !== 'auto') return { mustAsk: false, effects };
   const plain = target !== null && target.inside && target.exists && !target.hostRun && (target.folder || DOCUMENT_KINDS.has(extension(target.path)));
-  return plain ? { mustAsk: false, effects } : { mustAsk: true, effects, note: PLACE_TEXTS.openOutside };
+  if (!plain) return { mustAsk: true, effects, note: PLACE_TEXTS.openOutside };
+  return changedUnasked ? { mustAsk: true, effects, note: PLACE_TEXTS.openChanged } : { mustAsk: false, effects };
 }

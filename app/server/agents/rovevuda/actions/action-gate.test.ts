@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { createCommandValidator } from '../../../guards/command-validator/index.js';
@@ -8,6 +11,9 @@ import type { ActionContext, GatePermissions, GateValidator } from './action-con
 import { approvalForMode, checkActionGate } from './action-gate.js';
 import { effectiveApprovalMode } from '../cli/runtime-rules.js';
 import { SHELL_CHAIN_DENY_MESSAGE } from './shell-chain-policy.js';
+import { PLACE_TEXTS } from './action-gate-policy.js';
+import { createUnaskedLedger } from './unasked-ledger.js';
+import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const quiet = { log: vi.fn(), warn: vi.fn() };
 const validator = createCommandValidator({ platform: 'linux' });
@@ -23,7 +29,7 @@ function engine(): PermissionEngine {
 
 interface Setup {
   mode?: string;
-  answer?: boolean;
+  answer?: boolean | 'outside';
   validator?: GateValidator | null;
   permissions?: GatePermissions | null;
   abortDuringApproval?: boolean;
@@ -48,7 +54,7 @@ function context(setup: Setup = {}) {
   const controller = new AbortController();
   const asked: string[] = [];
   const details: unknown[] = [];
-  const ask = async (type: string, _param: string, _turn: string | null, shown?: unknown): Promise<boolean> => {
+  const ask = async (type: string, _param: string, _turn: string | null, shown?: unknown): Promise<boolean | 'outside'> => {
     asked.push(type);
     details.push(shown);
     if (setup.abortDuringApproval) controller.abort();
@@ -162,7 +168,13 @@ describe('checkActionGate', () => {
     ['curl -o page.html https://example.com', { mode: 'auto', allowNetwork: true }, { confined: true, network: true }],
     ['ls -la', { mode: 'auto', sandbox: 'none' }, { confined: false, network: true }],
     ['mkdir build', { mode: 'auto', sandbox: 'none' }, 'asked'],
-    ['ls -la', { mode: 'ask', answer: true }, { confined: false, network: true }],
+    // An approved command runs in the sandbox, with the network as the task allows, unless the user picks outside.
+    ['ls -la', { mode: 'ask', answer: true }, { confined: true, network: false }],
+    ['curl -o page.html https://example.com', { mode: 'ask', answer: true, allowNetwork: true }, { confined: true, network: true }],
+    ['ls -la', { mode: 'ask', answer: 'outside' }, { confined: false, network: true }],
+    ['ls -la', { mode: 'ask', answer: true, sandbox: 'none' }, { confined: false, network: true }],
+    ['echo publish', { mode: 'auto', answer: true }, { confined: true, network: false }],
+    ['echo publish', { mode: 'auto', answer: 'outside' }, { confined: false, network: true }],
     ['mkdir build', { mode: 'bypass' }, { confined: false, network: true }],
   ] as const)('%j with %j runs as %j', async (command, setup, expected) => {
     const t = context({ answer: false, ...(setup as Setup) });
@@ -176,7 +188,7 @@ describe('checkActionGate', () => {
   it('shows the work folder and what the command does when it asks', async () => {
     const t = context({ mode: 'ask', answer: false });
     await checkActionGate('exec', 'mkdir build', t.ctx);
-    expect(t.details).toEqual([{ workFolder: '/home/u/proj', effects: expect.arrayContaining(['runs mkdir']) }]);
+    expect(t.details).toEqual([{ workFolder: '/home/u/proj', effects: expect.arrayContaining(['runs mkdir']), choosePlace: true }]);
     expect((t.details[0] as { effects: string[] }).effects.some((line) => /writes/.test(line))).toBe(true);
     // In "auto" the dialog also says why this command was not run unasked.
     const auto = context({ mode: 'auto', sandbox: 'none', answer: false });
@@ -242,3 +254,26 @@ describe('checkActionGate', () => {
     expect(during.ctx.actionResults).toEqual([]);
   });
 });
+
+describe('an open of a file that changed without the user', () => {
+  const dir = useTempDir('gate-open-');
+
+  it.each([
+    // file, recorded in the ledger, asked in "auto"
+    ['notes.md', true, true],
+    ['report.pdf', false, false],
+    ['docs/guide.md', true, true],
+  ] as const)('%s (changed unasked: %s) is asked: %s', async (file, changed, asked) => {
+    const folder = dir();
+    mkdirSync(nodePath.join(folder, 'docs'));
+    for (const name of ['notes.md', 'report.pdf', 'docs/guide.md']) writeFileSync(nodePath.join(folder, name), 'x');
+    const ledger = createUnaskedLedger();
+    // A folder moved into place is named as a folder: everything under it counts.
+    if (changed) ledger.record(folder, [file.startsWith('docs/') ? 'docs/' : file]);
+    const t = context({ mode: 'auto', answer: false });
+    t.ctx.workPlace = { ...t.ctx.workPlace!, folder, home: nodePath.dirname(folder), ledger };
+    expect(ran(await checkActionGate('open', file, t.ctx))).toBe(asked ? 'continue' : undefined);
+    expect(t.details).toEqual(asked ? [expect.objectContaining({ note: PLACE_TEXTS.openChanged })] : []);
+  });
+});
+

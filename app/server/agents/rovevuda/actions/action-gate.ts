@@ -4,8 +4,11 @@
 // then wait for the user's approval (the turn's `requestApproval` answers yes at once in the auto
 // and bypass modes, except for an action that in "auto" must still be put to the user), the dialog
 // naming the work folder and what the action does, the project scripts a command will start
-// included. A command let through unasked in "auto" is cleared to run only inside the sandbox. A
-// refusal appends one line and one tag and answers 'continue'; the reply's later blocks still run.
+// included. A command let through unasked in "auto" is cleared to run only inside the sandbox, and
+// so is an approved one where a sandbox exists, unless the user picked "outside"; every approval
+// of a command that may run outside names what unasked actions changed in the work folder, and an
+// outside run clears that ledger. A refusal appends one line and one tag and answers 'continue';
+// the reply's later blocks still run.
 import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -18,7 +21,7 @@ import { effectWords, plainPath } from '../../../guards/effect-words-rules.js';
 import { HOST_RUN_LIMITS, hostRunLines, runsProjectFiles } from '../../../guards/host-run-rules.js';
 import { SYNC_PREFIX } from '../../../guards/permission-engine/permission-engine.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
-import type { ActionContext } from './action-context.js';
+import type { ActionContext, ApprovalVerdict } from './action-context.js';
 import { GATE_TAGS, GATE_TEXTS, approvesAtOnce, autoApprovedLine, isApprovalGated, openAddress, openVerdict, writeVerdict } from './action-gate-policy.js';
 import type { ActionTarget, PlaceVerdict } from './action-gate-policy.js';
 import { readFileCapped } from '../../../storage/capped-read.js';
@@ -26,6 +29,7 @@ import { validateWritePath } from '../../../storage/validate-write-path.js';
 import { DEFAULT_APPROVAL_MODE } from '../cli/runtime-rules.js';
 import { SHELL_CHAIN_DENY_MESSAGE, rejectsShellChain } from './shell-chain-policy.js';
 import { sandboxNetwork } from '../../../process/sandbox/sandbox-rules.js';
+import { ledgerHolds, shownChanges } from './unasked-ledger-rules.js';
 
 /** The validator's `source` for the action loop's commands. */
 const GUARD_SOURCE = 'tarnoclaw';
@@ -36,6 +40,8 @@ export interface ExecClearance {
   network: boolean;
   /** What an approval of the command shows, should the sandbox keep it from something. */
   details?: ApprovalDetails;
+  /** Nobody was asked: what it changes in the sandbox goes into the work folder's ledger. */
+  unasked?: boolean;
 }
 
 export type GateOutcome = 'continue' | undefined | ExecClearance;
@@ -120,10 +126,13 @@ async function placeVerdict(actionType: 'writeFile' | 'open', param: string, ctx
   if (actionType === 'writeFile') return writeVerdict(writeTarget(param, ctx), mode, shown, place !== undefined && (await place.sandbox.ready()) !== 'none');
   if (param === '') return { mustAsk: false, effects: [] };
   const target = openAddress(param) ? null : targetOf(actionPath(param, ctx), ctx);
-  return openVerdict(param, target, mode, place?.allowNetwork === true, shown);
+  const changed = place !== undefined && target !== null && ledgerHolds(place.ledger?.entry(place.folder) ?? null, nodePath.relative(place.folder, target.path));
+  return openVerdict(param, target, mode, place?.allowNetwork === true, shown, changed);
 }
 
-type ShellVerdict = { refusal: { line: string; tag: string } } | { mustAsk: boolean; clearance: ExecClearance; details: ApprovalDetails };
+type ShellVerdict =
+  | { refusal: { line: string; tag: string } }
+  | { mustAsk: boolean; clearance: ExecClearance; details: ApprovalDetails; where: { sandboxed: boolean; network: boolean } };
 
 /**
  * The three shell checks and what the approval step must do: a refusal (line and tag), or
@@ -155,8 +164,42 @@ async function shellVerdict(raw: string, ctx: ActionContext): Promise<ShellVerdi
   // In a mode that runs unasked, why this one is asked: a rule, a secret read, no sandbox to hold it.
   const why = outcome.kind === 'ask' && approvesAtOnce(mode) ? { note: outcome.reason } : {};
   const details = { ...commandDetails(answers, ctx, raw), ...why };
-  const clearance = { confined, network: !confined || sandboxNetwork(needsNetwork, place?.allowNetwork === true), details };
-  return { mustAsk: outcome.kind === 'ask', clearance, details };
+  const network = sandboxNetwork(needsNetwork, place?.allowNetwork === true);
+  const clearance = { confined, network: !confined || network, details };
+  return { mustAsk: outcome.kind === 'ask', clearance, details, where: { sandboxed: confinement === 'sandbox', network } };
+}
+
+/**
+ * An approval of something that may run outside the sandbox: what unasked actions changed in the
+ * work folder since the user last let something run outside, and, where a sandbox exists, the
+ * choice of where it runs.
+ */
+export function hostRunDetails(details: ApprovalDetails | undefined, ctx: Pick<ActionContext, 'workPlace'>, choosePlace: boolean): ApprovalDetails {
+  const place = ctx.workPlace;
+  const entry = place?.ledger?.entry(place.folder) ?? null;
+  return { ...details, ...(choosePlace ? { choosePlace: true as const } : {}), ...(entry ? { changed: shownChanges(entry) } : {}) };
+}
+
+/**
+ * How an exec runs once approved: unasked as the guards cleared it; asked, in the sandbox where
+ * one exists unless the user picked "outside". A run outside clears the work folder's ledger,
+ * which its approval named.
+ */
+function approvedClearance(clearance: ExecClearance, asked: boolean, allowed: ApprovalVerdict, where: { sandboxed: boolean; network: boolean }, ctx: ActionContext): ExecClearance {
+  if (!asked) return { ...clearance, unasked: true };
+  const { details } = clearance;
+  if (where.sandboxed && allowed !== 'outside') return { confined: true, network: where.network, ...(details ? { details } : {}) };
+  const place = ctx.workPlace;
+  place?.ledger?.clear(place.folder);
+  return { confined: false, network: true, ...(details ? { details } : {}) };
+}
+
+/** An unasked writeFile names its file in the ledger as it will land. */
+function recordUnaskedWrite(param: string, ctx: ActionContext): void {
+  const place = ctx.workPlace;
+  if (!place?.ledger) return;
+  const target = writeTarget(param, ctx);
+  if (target) place.ledger.record(place.folder, [target.path]);
 }
 
 export async function checkActionGate(actionType: string, actionParam: string | null | undefined, ctx: ActionContext): Promise<GateOutcome> {
@@ -165,11 +208,12 @@ export async function checkActionGate(actionType: string, actionParam: string | 
   let mustAsk = false;
   let clearance: ExecClearance | undefined;
   let details: ApprovalDetails | undefined;
+  let where = { sandboxed: false, network: false };
   if (actionType === 'exec') {
     const verdict = await shellVerdict(param, ctx);
     throwIfStopped(ctx);
     if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
-    ({ mustAsk, clearance, details } = verdict);
+    ({ mustAsk, clearance, details, where } = verdict);
   } else if (actionType === 'writeFile' || actionType === 'open') {
     const verdict = await placeVerdict(actionType, param, ctx);
     throwIfStopped(ctx);
@@ -182,11 +226,16 @@ export async function checkActionGate(actionType: string, actionParam: string | 
     if (verdict.effects.length > 0) details = shown;
   }
   if (isApprovalGated(actionType)) {
+    // Whether the user sees this one, as the turn's `requestApproval` decides it.
+    const asked = mustAsk || !approvesAtOnce(ctx.approvalMode ?? DEFAULT_APPROVAL_MODE);
+    if (actionType === 'exec' && asked) details = hostRunDetails(details, ctx, where.sandboxed);
     // A stop does not cut the wait short; it takes effect once the answer is in.
     const options = { ...(mustAsk ? { ask: true } : {}), ...(details ? { details } : {}) };
     const allowed = await (Object.keys(options).length > 0 ? ctx.requestApproval(actionType, param, options) : ctx.requestApproval(actionType, param));
     throwIfStopped(ctx);
     if (!allowed) return refuse(ctx, GATE_TEXTS.userDenied, GATE_TAGS.user(actionType));
+    if (clearance) clearance = approvedClearance({ ...clearance, ...(details ? { details } : {}) }, asked, allowed, where, ctx);
+    else if (actionType === 'writeFile' && !asked) recordUnaskedWrite(param, ctx);
   }
   return clearance;
 }
@@ -198,7 +247,7 @@ export async function checkActionGate(actionType: string, actionParam: string | 
  */
 export function approvalForMode(
   mode: string,
-  ask: (actionType: string, actionParam: string, turnId: string | null, details?: ApprovalDetails) => Promise<boolean>,
+  ask: (actionType: string, actionParam: string, turnId: string | null, details?: ApprovalDetails) => Promise<ApprovalVerdict>,
   turnId: string | null,
   log: { log(line: string): void } = console,
 ): ActionContext['requestApproval'] {

@@ -2,8 +2,10 @@
 // launchers and ordinary commands run in the system's shell in the turn's work folder, with the
 // user's home as HOME and a filtered environment, asynchronously, with a time-out and a capture
 // cap per stream; one cleared to run unasked runs inside the system's sandbox. A time-out, an
-// over-long output or a stop ends the command's whole process tree. A confined command that
-// failed for want of a right gets one plain line, and the user's approval may run it unconfined.
+// over-long output or a stop ends the command's whole process tree. What a confined command
+// changed in the work folder goes into its ledger when nobody was asked for it (or the ledger
+// already names something it may have run). A confined command that failed for want of a right
+// gets one plain line, and the user's approval, which names that ledger, may run it unconfined.
 import { homedir } from 'node:os';
 
 import { writeSseFrame } from '../../../http/sse.js';
@@ -12,7 +14,7 @@ import { ProgramError, runProgram } from '../../../process/run-program.js';
 import { sandboxPlan } from '../../../process/sandbox/command-sandbox.js';
 import { SANDBOX_TEXTS, sandboxShortfall, shortfallText } from '../../../process/sandbox/sandbox-rules.js';
 import type { ActionContext, ShellRun, ShellRunner } from './action-context.js';
-import { throwIfStopped } from './action-gate.js';
+import { hostRunDetails, throwIfStopped } from './action-gate.js';
 import type { ExecClearance } from './action-gate.js';
 import { GATE_TAGS, GATE_TEXTS } from './action-gate-policy.js';
 import { EXEC_LIMITS, EXEC_TEXTS, commandEnv, commandLines, commandTimeoutMs, isLauncher, launcherLines, timerSeconds } from './exec-action-policy.js';
@@ -143,13 +145,19 @@ async function offerUnconfined(command: string, failure: ExecFailure, run: Shell
   if (!shortfall) return false;
   const what = shortfallText(shortfall, run.confine.plan);
   ctx.actionResults.push(SANDBOX_TEXTS.shortfallLine(what));
-  const allowed = await ctx.requestApproval('exec', command, { ask: true, details: { ...clearance?.details, note: `The command ${what}. ${SANDBOX_TEXTS.offerApproval}` } });
+  // The reading is of the command's own output, which a planted file may have written: the offer
+  // shows what the command does and every file changed unasked, never a choice of place.
+  const { choosePlace: _choice, changed: _changed, ...shown } = clearance?.details ?? {};
+  const details = hostRunDetails({ ...shown, note: `The command ${what}. ${SANDBOX_TEXTS.offerApproval}` }, ctx, false);
+  const allowed = await ctx.requestApproval('exec', command, { ask: true, details });
   throwIfStopped(ctx);
   if (!allowed) {
     ctx.actionResults.push(GATE_TEXTS.userDenied);
     ctx.toolsUsed.push(GATE_TAGS.user('exec'));
     return true;
   }
+  const place = ctx.workPlace;
+  place?.ledger?.clear(place.folder);
   const { confine: _confined, ...unconfined } = run;
   try {
     ctx.actionResults.push(...outputLines(command, await runShell(command, unconfined), ctx));
@@ -171,23 +179,53 @@ export async function runExecAction(actionParam: string, ctx: ActionContext, run
   }
   ctx.toolsUsed.push('exec');
   const place = runPlace(ctx, clearance);
+  const startMs = ledgerStart(ctx, place.confine !== undefined, clearance);
   if (isLauncher(command)) {
     let failure: ExecFailure | null = null;
     try {
       await runShell(command, { timeoutMs: EXEC_LIMITS.launcherTimeoutMs, signal: ctx.signal, ...place });
     } catch (err) {
       failure = asFailure(err, ctx);
+    } finally {
+      await recordConfinedRun(ctx, startMs);
     }
     ctx.actionResults.push(...launcherLines(failure));
   } else {
     const run: ShellRun = { timeoutMs: commandTimeoutMs(command), signal: ctx.signal, ...place };
+    let failure: ExecFailure | null = null;
     try {
       const out = await runShell(command, run);
       ctx.actionResults.push(...outputLines(command, out, ctx));
     } catch (err) {
-      const failure = asFailure(err, ctx);
-      if (!(await offerUnconfined(command, failure, run, ctx, runShell, clearance))) ctx.actionResults.push(...outputLines(command, failure, ctx));
+      failure = asFailure(err, ctx);
+    } finally {
+      // Also after a stop: what the command changed before it ended stays changed.
+      await recordConfinedRun(ctx, startMs);
     }
+    if (failure && !(await offerUnconfined(command, failure, run, ctx, runShell, clearance))) ctx.actionResults.push(...outputLines(command, failure, ctx));
   }
   throwIfStopped(ctx);
+}
+
+/**
+ * When a run whose changes go into the ledger starts, by the file system's clock: a confined run
+ * nobody was asked for, or an approved one while the ledger names something it may run. Null for
+ * any other run.
+ */
+function ledgerStart(ctx: ActionContext, confined: boolean, clearance: ExecClearance | undefined): number | null {
+  const place = ctx.workPlace;
+  if (!confined || !place?.ledger) return null;
+  if (clearance?.unasked !== true && place.ledger.entry(place.folder) === null) return null;
+  return place.ledger.clock();
+}
+
+/** What a confined run changed in the work folder, into its ledger (see `ledgerStart`). */
+async function recordConfinedRun(ctx: ActionContext, startMs: number | null): Promise<void> {
+  const place = ctx.workPlace;
+  if (startMs === null || !place?.ledger) return;
+  try {
+    await place.ledger.recordSince(place.folder, startMs);
+  } catch (err) {
+    (ctx.log ?? console).warn(`[TarnoClaw] could not look through the work folder for changes: ${errorMessage(err)}`);
+  }
 }

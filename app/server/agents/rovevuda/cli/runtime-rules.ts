@@ -6,6 +6,9 @@ export const TURN_ID_RE = /^[A-Za-z0-9._-]{1,120}$/;
 
 export const isValidTurnId = (value: unknown): value is string => typeof value === 'string' && TURN_ID_RE.test(value);
 
+/** An approval's answer: no, yes, or yes and run it outside the sandbox (only where the dialog offered the choice). */
+export type ApprovalVerdict = boolean | 'outside';
+
 export const APPROVAL_PREVIEW_CHARS = 300;
 export const APPROVAL_TIMEOUT_MS = 30_000;
 
@@ -23,6 +26,16 @@ export function approvalDetails(details: ApprovalDetails): ApprovalDetails {
   if (typeof details.workFolder === 'string' && details.workFolder !== '') out.workFolder = details.workFolder.slice(0, MAX_DETAIL_CHARS);
   if (Array.isArray(details.effects) && details.effects.length > 0) out.effects = details.effects.slice(0, MAX_EFFECT_LINES).map((e) => String(e).slice(0, MAX_DETAIL_CHARS));
   if (typeof details.note === 'string' && details.note !== '') out.note = details.note.slice(0, MAX_DETAIL_CHARS);
+  if (details.choosePlace === true) out.choosePlace = true;
+  const changed = details.changed;
+  if (changed && Array.isArray(changed.files)) {
+    out.changed = {
+      since: String(changed.since).slice(0, 20),
+      files: changed.files.slice(0, MAX_EFFECT_LINES).map((f) => String(f).slice(0, MAX_DETAIL_CHARS)),
+      more: Math.max(0, Math.floor(Number(changed.more) || 0)) + Math.max(0, changed.files.length - MAX_EFFECT_LINES),
+      ...(changed.partial === true ? { partial: true as const } : {}),
+    };
+  }
   return out;
 }
 

@@ -61,10 +61,32 @@ describe('the agent runtime', () => {
     expect(await Promise.all(asked)).toEqual(answers.map((a) => a === true));
   });
 
+  it('runs outside the sandbox only on the exact "outside" of a request that offered the choice', async () => {
+    const rt = createRovevudaRuntime({ agent: fakeAgent(), log: quiet });
+    const s = frameCollector();
+    rt.subscribe(s.res);
+    const changed = { since: '10:42', files: ['node_modules/leftpad/index.js'], more: 2 };
+    const rows: Array<[boolean, unknown, unknown, boolean | 'outside']> = [
+      // offers the choice, allowed, where, answer
+      [true, true, 'outside', 'outside'],
+      [true, true, 'sandbox', true],
+      [true, true, undefined, true],
+      [true, true, 'OUTSIDE', true],
+      [true, false, 'outside', false],
+      [true, 'true', 'outside', false],
+      [false, true, 'outside', true],
+    ];
+    const asked = rows.map(([choice]) => rt.requestApproval('exec', 'make test', null, choice ? { choosePlace: true, changed } : {}));
+    rows.forEach(([, allowed, where], i) => expect(rt.resolveApproval(String(i + 1), allowed, where)).toBe(true));
+    expect(await Promise.all(asked)).toEqual(rows.map((r) => r[3]));
+    await flush();
+    expect(s.frames[1]).toEqual({ type: 'approval', id: '1', actionType: 'exec', preview: 'make test', choosePlace: true, changed });
+  });
+
   it('denies an approval nobody answers after 30 s', async () => {
     vi.useFakeTimers();
     const rt = createRovevudaRuntime({ agent: fakeAgent(), log: quiet });
-    let answer: boolean | null = null;
+    let answer: boolean | 'outside' | null = null;
     void rt.requestApproval('open', 'notepad').then((a) => (answer = a));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(answer).toBeNull();

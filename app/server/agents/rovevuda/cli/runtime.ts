@@ -1,11 +1,12 @@
 // The agent runtime: the one object behind the /rovevuda routes. It owns the event stream's
-// subscribers, the numbered approvals (denied after 30 s), the owner of the running CLI turn,
+// subscribers, the numbered approvals (denied after 30 s; a command's may say where it runs), the owner of the running CLI turn,
 // whose id tags the relayed frames, and the relay of the agent's events to the stream.
 import type { ApprovalDetails } from '../../../../common/wire/rovevuda.js';
 import type { SseResponse } from '../../../http/sse.js';
 import { writeSseFrame } from '../../../http/sse.js';
 import type { AgentEventName } from '../agent-shape.js';
 import { APPROVAL_TIMEOUT_MS, approvalDetails, approvalPreview } from './runtime-rules.js';
+import type { ApprovalVerdict } from './runtime-rules.js';
 
 export interface RuntimeAgent {
   on(event: AgentEventName, callback: (data: Record<string, unknown>) => void): void;
@@ -31,8 +32,9 @@ export interface RovevudaRuntime<A extends RuntimeAgent = RuntimeAgent> {
   setSSE(list: readonly Subscriber[]): void;
   /** Joins the stream: the `connected` frame goes to the new subscriber only, once it is listed. */
   subscribe(res: Subscriber): () => void;
-  requestApproval(actionType: string, actionParam: unknown, turnId?: string | null, details?: ApprovalDetails): Promise<boolean>;
-  resolveApproval(id: unknown, allowed: unknown): boolean;
+  /** Yes, no, or (only for a request with `choosePlace`) yes and outside the sandbox. */
+  requestApproval(actionType: string, actionParam: unknown, turnId?: string | null, details?: ApprovalDetails): Promise<ApprovalVerdict>;
+  resolveApproval(id: unknown, allowed: unknown, where?: unknown): boolean;
   broadcastSSE(subscribers: readonly Subscriber[], data: Record<string, unknown>, setSubscribers: (list: Subscriber[]) => void): void;
   startAgentTurn(turnId: string | null | undefined): AgentTurnOwner;
   finishAgentTurn(owner?: AgentTurnOwner | null): void;
@@ -51,7 +53,7 @@ export function createRovevudaRuntime<A extends RuntimeAgent>(options: RuntimeOp
   const agent = options.agent;
   const log = options.log ?? console;
   let subscribers: readonly Subscriber[] = [];
-  const pending = new Map<string, (allowed: boolean) => void>();
+  const pending = new Map<string, { settle: (answer: ApprovalVerdict) => void; choosePlace: boolean }>();
   let approvalCounter = 0;
   let activeTurn: AgentTurnOwner | null = null;
 
@@ -83,10 +85,11 @@ export function createRovevudaRuntime<A extends RuntimeAgent>(options: RuntimeOp
     requestApproval(actionType, actionParam, turnId = null, details = {}) {
       approvalCounter += 1;
       const id = String(approvalCounter);
-      return new Promise<boolean>((resolve) => {
-        pending.set(id, resolve);
+      return new Promise<ApprovalVerdict>((resolve) => {
+        const shown = approvalDetails(details);
+        pending.set(id, { settle: resolve, choosePlace: shown.choosePlace === true });
         log.log(RUNTIME_TEXTS.approvalRequested(id, actionType, subscribers.length));
-        const frame: Record<string, unknown> = { type: 'approval', id, actionType, preview: approvalPreview(actionParam), ...approvalDetails(details) };
+        const frame: Record<string, unknown> = { type: 'approval', id, actionType, preview: approvalPreview(actionParam), ...shown };
         if (turnId) frame.turnId = turnId;
         // A failed write leaves the subscriber listed: only the relays prune.
         for (const res of subscribers) writeSseFrame(res, frame);
@@ -94,19 +97,20 @@ export function createRovevudaRuntime<A extends RuntimeAgent>(options: RuntimeOp
           const waiting = pending.get(id);
           if (!waiting) return;
           pending.delete(id);
-          waiting(false);
+          waiting.settle(false);
         }, APPROVAL_TIMEOUT_MS);
         timer.unref?.();
       });
     },
-    resolveApproval(id, allowed) {
+    resolveApproval(id, allowed, where) {
       // Ids are texts: a number sent back names nothing.
       if (typeof id !== 'string') return false;
       const waiting = pending.get(id);
       if (!waiting) return false;
       pending.delete(id);
-      // Only a JSON true approves: "false", 1 or an object must never pass as yes.
-      waiting(allowed === true);
+      // Only a JSON true approves: "false", 1 or an object must never pass as yes; and only the
+      // exact "outside" of a request that offered the choice leaves the sandbox.
+      waiting.settle(allowed !== true ? false : waiting.choosePlace && where === 'outside' ? 'outside' : true);
       return true;
     },
     broadcastSSE,

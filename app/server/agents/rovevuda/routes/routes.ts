@@ -103,8 +103,8 @@ export function registerRovevudaCoreRoutes(router: ApiRouter, deps: CoreRouteDep
     };
 
   router.post('/rovevuda/approval', (req: Request, res: Response) => {
-    const { id, allowed } = body(req);
-    if (runtime.resolveApproval(id, allowed)) res.status(200).json({ success: true });
+    const { id, allowed, where } = body(req);
+    if (runtime.resolveApproval(id, allowed, where)) res.status(200).json({ success: true });
     else res.status(404).json({ error: CORE_ROUTE_TEXTS.approvalNotFound });
   });
 

@@ -24,6 +24,7 @@ import { _isSafeWorkDir } from '../../codex/codex-invocation.js';
 import { WORK_DIR_REASONS } from '../../codex/codex-exec-rules.js';
 import { NO_SANDBOX } from '../../../process/sandbox/command-sandbox.js';
 import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
+import type { UnaskedLedger } from '../actions/unasked-ledger.js';
 import { createActionContext } from '../actions/action-turn.js';
 import type { ActionTurnParts } from '../actions/action-turn.js';
 import type { BrowserAction, BrowserActionResult } from '../../../browser/routes.js';
@@ -47,7 +48,7 @@ import {
 } from './message-rules.js';
 import type { MessageRequest, Refusal } from './message-rules.js';
 import { isScreenshotName, SCREENSHOT_MAX_BYTES } from '../routes/screenshot-rules.js';
-import type { AgentTurnOwner } from '../cli/runtime.js';
+import type { AgentTurnOwner, RovevudaRuntime } from '../cli/runtime.js';
 import { buildTarnoClawSystemPrompt } from '../prompt/tarnoclaw-prompt.js';
 import type { ConnectorListing } from '../prompt/tarnoclaw-prompt.js';
 
@@ -78,7 +79,7 @@ export interface MessageHandlerDeps {
   TarnoSkills: { call(name: string, params?: Record<string, unknown>): Promise<SkillResult> };
   getSSE: () => readonly SseResponse[];
   setSSE: (list: readonly SseResponse[]) => void;
-  requestApproval: (actionType: string, actionParam: unknown, turnId?: string | null) => Promise<boolean>;
+  requestApproval: RovevudaRuntime['requestApproval'];
   _kivoHistory: HistoryEntry[];
   KIVO_HISTORY_MAX: number;
   control: FallbackControl;
@@ -103,6 +104,8 @@ export interface MessageHandlerDeps {
   runShell?: ActionTurnParts['runShell'];
   /** What confines the commands that run unasked; none when absent. */
   sandbox?: CommandSandbox;
+  /** What unasked actions changed, per work folder; nothing is recorded or named when absent. */
+  ledger?: UnaskedLedger;
   /** The app's data folder: hidden from confined commands; its workspace is the default work folder. */
   dataDir?: string;
   home?: () => string;
@@ -188,7 +191,7 @@ export function makeRovevudaMessageHandler(deps: MessageHandlerDeps): (req: Requ
   }
 
   function workPlaceFor(folder: string, request: MessageRequest): WorkPlace {
-    return { folder, home: home(), sandbox: deps.sandbox ?? NO_SANDBOX, allowNetwork: request.allowNetwork, hidden: [{ path: dataDir(), dir: true }] };
+    return { folder, home: home(), sandbox: deps.sandbox ?? NO_SANDBOX, allowNetwork: request.allowNetwork, hidden: [{ path: dataDir(), dir: true }], ...(deps.ledger && { ledger: deps.ledger }) };
   }
 
   function startFallback(request: MessageRequest, controller: AbortController, brain: TarnoClawBrain, mode: string, captured: boolean, workPlace: WorkPlace): void {

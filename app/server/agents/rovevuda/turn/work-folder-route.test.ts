@@ -76,7 +76,7 @@ const post = async (path: string, body: unknown) => {
 };
 
 /** One turn of scripted replies; each approval is answered from `answers` in turn and kept. */
-async function turn(body: Record<string, unknown>, replies: readonly string[], answers: readonly boolean[] = []) {
+async function turn(body: Record<string, unknown>, replies: readonly string[], answers: readonly (boolean | 'outside')[] = []) {
   const script = scriptedChat(replies);
   lm.route('POST', CHAT_PATH, script.handler);
   const events = await openAgentEvents(srv.url, token);
@@ -88,7 +88,8 @@ async function turn(body: Record<string, unknown>, replies: readonly string[], a
       const frame = await events.next();
       if (frame.type === 'approval') {
         approvals.push(frame);
-        await post('/rovevuda/approval', { id: frame.id, allowed: answers[approvals.length - 1] === true });
+        const answer = answers[approvals.length - 1];
+        await post('/rovevuda/approval', { id: frame.id, allowed: answer === true || answer === 'outside', ...(answer === 'outside' ? { where: 'outside' } : {}) });
       } else if (frame.type === 'response') return { response: frame, approvals, calls: script.calls };
     }
   } finally {
@@ -112,6 +113,8 @@ describe('the action loop in its work folder', () => {
         preview: 'echo "home=$HOME" > note.txt && pwd',
         workFolder: proj,
         effects: expect.arrayContaining(['runs echo, pwd']),
+        // Where a sandbox exists the user picks where an approved command runs.
+        ...(SKIP_SANDBOX ? {} : { choosePlace: true }),
         turnId: 'ask-1',
       },
     ]);
@@ -123,6 +126,17 @@ describe('the action loop in its work folder', () => {
   it('refuses a work folder outside the home folder, and the home folder itself, in words the user can act on', async () => {
     expect(await post('/rovevuda/message', { message: 'x', workDir: tmpdir() })).toEqual([400, { error: expect.stringMatching(/^The task's work folder cannot be used: .*Choose a folder inside your home folder\.$/) }]);
     expect(await post('/rovevuda/message', { message: 'x', workDir: home })).toEqual([400, { error: "The task's work folder cannot be your home folder itself. Choose a folder inside it." }]);
+  });
+
+  it.skipIf(SKIP_SANDBOX).each([
+    // answer, whether the command reached the home
+    [true, false],
+    ['outside', true],
+  ] as const)('in "ask" an approved command runs in the sandbox unless the user picks outside (answer %s)', async (answer, reached) => {
+    const proj = nodePath.join(home, 'proj');
+    const mark = nodePath.join(home, `approved-${String(answer)}.txt`);
+    await turn({ message: 'mark it', clientTurnId: `where-${String(answer)}`, workDir: proj }, [`Marking.[ACTION:exec]touch ${mark}[/ACTION]`, 'Done.'], [answer, false]);
+    expect(existsSync(mark)).toBe(reached);
   });
 
   describe.skipIf(SKIP_SANDBOX)('in "auto", inside the bubblewrap sandbox', () => {
