@@ -90,3 +90,15 @@ export interface RovevudaAccepted {
   /** The request's `clientTurnId`, when it had one. */
   turnId?: string;
 }
+
+/**
+ * POST /rovevuda/tag-gate: a skill or connector tag of a reply, before the page runs it. `preview`
+ * is its parameters as the page read them (shown in the approval); `allowNetwork` the task's choice.
+ */
+export type TagGateRequest = ({ tag: 'skill'; name: string } | { tag: 'connector'; connectorId: string; tool: string }) & {
+  preview?: string;
+  allowNetwork?: boolean;
+};
+
+/** Run it, or not and why (a line for the tool row). */
+export type TagGateAnswer = { allowed: true } | { allowed: false; reason: string };
