@@ -3,6 +3,7 @@
 // the network follows the task's network choice, and any other (it moves, deletes or lists the
 // user's files, drives the desktop, reads the clipboard, or its effect is not recorded here) is
 // asked; a connector talks to its service, so it follows the network choice.
+import type { ReplyTagName } from '../../../../common/wire/rovevuda.js';
 import { EFFECT_WORDS } from '../../../guards/effect-words-rules.js';
 import { ACTION_TEXTS, networkVerdict } from './action-gate-policy.js';
 import type { PlaceVerdict } from './action-gate-policy.js';
@@ -36,7 +37,7 @@ export const SKILL_EFFECTS: Readonly<Record<string, SkillEffect>> = {
   consensus: 'network',
 };
 
-export type ReplyTag = { tag: 'skill'; name: string } | { tag: 'connector'; connectorId: string; tool: string };
+export type ReplyTag = ReplyTagName;
 
 /** The action type an approval of the tag names, as the dialog shows it. */
 export const replyTagType = (tag: ReplyTag): string => (tag.tag === 'skill' ? `skill:${tag.name}` : `connector:${tag.connectorId}:${tag.tool}`);
