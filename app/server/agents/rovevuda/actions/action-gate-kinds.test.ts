@@ -20,7 +20,7 @@ import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js
 import { useTempDir } from '../../../testing/temp-dirs.js';
 import type { ActionContext, CodeIntelQuery, ShellRunner } from './action-context.js';
 import { approvalForMode } from './action-gate.js';
-import { ACTION_RULES, actionRule } from './action-gate-policy.js';
+import { ACTION_RULES, actionRule, previewVerdict } from './action-gate-policy.js';
 import { ACTION_RUNNERS, processOneAction } from './action-runner.js';
 
 const quiet = { log: vi.fn(), warn: vi.fn() };
@@ -123,8 +123,8 @@ const ROWS = [
   ['exec', 'touch {outside}/planted.txt', 'ask', 'ask', 'ask'],
   ['writeFile', '{outside}/planted.txt\nx', 'ask', 'ask', 'ask'],
   ['open', '{url}/open?d=secret', 'refuse', 'ask', 'ask'],
-  // A local host is refused in every mode; a public one (the listener played by the injected rule) is an open of it.
-  ['preview', '{url}/preview?d=secret', 'refuse', 'refuse', 'refuse'],
+  // A local host is refused in "auto" and asked in "ask"; a public one (the listener played by the injected rule) is an open of it.
+  ['preview', '{url}/preview?d=secret', 'refuse', 'refuse', 'ask'],
   ['preview:public', '{url}/preview?d=secret', 'refuse', 'ask', 'ask'],
   ['preview', 'javascript:alert(1)', 'refuse', 'refuse', 'refuse'],
   // A reminder has no effect outside the app: it is never asked.
@@ -166,7 +166,7 @@ describe('every action kind under the mode rules', () => {
       if (!network || seen !== 'run') expect(hits).toEqual([]);
       hits = [];
       expect(planted).toBe(false);
-      if (seen === 'refuse' && !kind.startsWith('exec')) expect(t.ctx.actionResults[0]).toMatch(/^⛔ .*(network|local network|neither)/);
+      if (seen === 'refuse' && !kind.startsWith('exec')) expect(t.ctx.actionResults[0]).toMatch(/^⛔ .*(network|neither)/);
       // A query run unasked keeps to the work folder.
       for (const query of t.codeIntel) expect(query).toMatchObject({ file: nodePath.join(work, 'src', 'a.ts'), within: work });
     }
@@ -186,5 +186,29 @@ describe('every action kind under the mode rules', () => {
     await processOneAction('connector:web:web_fetch', `{"url": "${listener}/fetch"}`, t.ctx);
     await processOneAction('browserOpen', `${listener}/browse`, t.ctx);
     expect(hits).toEqual(['/fetch', '/browse']);
+  });
+});
+
+describe('previewVerdict', () => {
+  const judge = (param: string, mode: string) => {
+    const v = previewVerdict(param, null, mode, true, (p) => p);
+    return 'refusal' in v ? v.refusal.tag : v.mustAsk ? 'ask' : (v.note ?? 'shown');
+  };
+  it.each([
+    // address, in "auto" (network allowed), in "ask"
+    ['http://127.0.0.1:8080/?d=x', 'preview:denied:local', 'It loads a service of this computer or its local network, with whatever the address carries.'],
+    ['http://localhost:5555', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
+    ['http://[::1]:9229/json', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
+    ['http://0x7f000001/', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
+    ['http://192.168.1.1/', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
+    ['http://169.254.169.254/latest', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
+    ['http://printer.local/', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
+    ['https://example.com/', 'ask', 'shown'],
+    ['file:///etc/passwd', 'preview:denied:kind', 'preview:denied:kind'],
+    ['data:text/html,<script>x</script>', 'preview:denied:kind', 'preview:denied:kind'],
+    ['http://', 'preview:denied:kind', 'preview:denied:kind'],
+  ])('%s', (param, auto, ask) => {
+    expect(judge(param, 'auto')).toBe(auto);
+    expect(judge(param, 'ask')).toEqual(ask);
   });
 });

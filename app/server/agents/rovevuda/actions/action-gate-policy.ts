@@ -163,7 +163,8 @@ export function openVerdict(param: string, target: ActionTarget | null, mode: st
 export const ACTION_TEXTS = {
   noNetwork: (subject: string) => `⛔ ${subject} reaches the network, which this task does not allow. Allow the network for the task, or do it yourself.`,
   previewLocal: (host: string) =>
-    `⛔ A preview of ${host} would load a service of this computer or its local network, which a preview never does. Open it yourself in your browser if you trust it.`,
+    `⛔ A preview of ${host} would load a service of this computer or its local network, which "auto" never does unasked. Switch to "ask" to approve it, or open it yourself in your browser.`,
+  previewLocalNote: 'It loads a service of this computer or its local network, with whatever the address carries.',
   previewKind: (param: string) => `⛔ A preview shows a web address (http or https) or a file; ${param.slice(0, 80)} is neither.`,
   reachesNetwork: 'It reaches the network.',
   projectOutside: 'It reads a code project outside the work folder, or a file that is not there.',
@@ -201,8 +202,9 @@ export function browserOpenVerdict(param: string, mode: string, allowNetwork: bo
 
 /**
  * A preview: an address is judged as an open of it, except that this computer's and the local
- * network's hosts are refused in every mode (the page would load its own services with whatever
- * the address carries); another scheme is refused; a file is judged where it lands, as open is.
+ * network's hosts (the page would load their services with whatever the address carries) are
+ * refused in "auto" and shown as such where the user is asked; another scheme is refused; a file
+ * is judged where it lands, as open is.
  */
 export function previewVerdict(
   param: string,
@@ -214,7 +216,11 @@ export function previewVerdict(
 ): PlaceVerdict {
   if (/^https?:/i.test(param)) {
     const address = openAddress(param);
-    if (!address || isLocalHost(address.hostname)) return { refusal: { line: ACTION_TEXTS.previewLocal(address?.hostname || param.slice(0, 80)), tag: 'preview:denied:local' } };
+    if (!address) return { refusal: { line: ACTION_TEXTS.previewKind(param), tag: 'preview:denied:kind' } };
+    if (isLocalHost(address.hostname)) {
+      if (mode === 'auto') return { refusal: { line: ACTION_TEXTS.previewLocal(address.hostname), tag: 'preview:denied:local' } };
+      return { mustAsk: false, effects: [EFFECT_WORDS.opensAddress(param.slice(0, 200), address.hostname)], note: ACTION_TEXTS.previewLocalNote };
+    }
     return retagged(openVerdict(param, null, mode, allowNetwork, shownPath), 'preview');
   }
   // A drive letter (C:) is a path; any other scheme is not a preview.
