@@ -39,13 +39,16 @@ export const ACTION_RULES: Readonly<Record<string, ActionRule>> = {
   'codeintel:': 'project-read',
 };
 
-/** The row an action kind falls under: its own, else its family's (`connector:…`), else none. */
-export function actionRule(actionType: string): ActionRule | null {
-  if (Object.hasOwn(ACTION_RULES, actionType)) return ACTION_RULES[actionType]!;
+/** The row of a table of action kinds that a kind falls under: its own, else its family's (`connector:…`). */
+export function kindRow<T>(table: Readonly<Record<string, T>>, actionType: string): T | undefined {
+  if (Object.hasOwn(table, actionType)) return table[actionType];
   const cut = actionType.indexOf(':');
   const family = cut > 0 ? actionType.slice(0, cut + 1) : '';
-  return family !== '' && Object.hasOwn(ACTION_RULES, family) ? ACTION_RULES[family]! : null;
+  return family !== '' && Object.hasOwn(table, family) ? table[family] : undefined;
 }
+
+/** The rule an action kind falls under, or null for a kind the loop does not run. */
+export const actionRule = (actionType: string): ActionRule | null => kindRow(ACTION_RULES, actionType) ?? null;
 
 /** Every kind with an effect waits for the approval step; a kind the runner does not know does nothing, so it passes. */
 export function isApprovalGated(actionType: string): boolean {

@@ -15,6 +15,7 @@ import { validateWritePath } from '../../../storage/validate-write-path.js';
 import type { ActionContext } from './action-context.js';
 import { actionPath, checkActionGate, codeIntelFile, throwIfStopped } from './action-gate.js';
 import type { ExecClearance } from './action-gate.js';
+import { kindRow } from './action-gate-policy.js';
 import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds } from './action-runner-policy.js';
 import { runExecAction } from './exec-action.js';
 
@@ -262,16 +263,9 @@ export const ACTION_RUNNERS: Readonly<Record<string, ActionRun>> = {
   'codeintel:': (type, param, ctx, clearance) => codeIntelAction(type, param, ctx, clearance).then(done),
 };
 
-function runnerOf(type: string): ActionRun | undefined {
-  if (Object.hasOwn(ACTION_RUNNERS, type)) return ACTION_RUNNERS[type];
-  const cut = type.indexOf(':');
-  const family = cut > 0 ? type.slice(0, cut + 1) : '';
-  return family !== '' && Object.hasOwn(ACTION_RUNNERS, family) ? ACTION_RUNNERS[family] : undefined;
-}
-
 async function carryOut(type: string, param: string, ctx: ActionContext, clearance?: ExecClearance): Promise<'continue' | undefined> {
   // A kind no row names does nothing.
-  return (await runnerOf(type)?.(type, param, ctx, clearance)) ?? undefined;
+  return (await kindRow(ACTION_RUNNERS, type)?.(type, param, ctx, clearance)) ?? undefined;
 }
 
 /** 'continue' when the gate blocked the action or a write was refused; raises only a stop. */
