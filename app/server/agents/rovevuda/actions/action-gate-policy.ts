@@ -11,7 +11,7 @@ import { isBlockedHost } from '../../../outbound/market-address-rules.js';
  * a new kind is placed before it runs.
  * - `shell`: the command gate (exec).
  * - `write`, `open`: judged by where they land.
- * - `preview`: an address is the network and never a local one; a file is judged as open judges it.
+ * - `preview`: an address as an open of it, a local or private host never unasked; a file as open judges it.
  * - `network`: reaches the network or acts on a live web page; follows the task's network choice.
  * - `project-read`: a read of a code project; unasked only for a project inside the work folder.
  * - `local`: no effect outside the app (a reminder).
