@@ -1,9 +1,10 @@
 // Every kind of action the loop runs, through the gate and the runner together, with the real
-// validator and engine: in "auto" none reaches a listener without the task's network or changes a
-// file outside the work folder unasked, and in "ask" every one is put to the user first. A local
+// validator and engine, and every skill and connector tag of a reply that the page runs, through
+// the gate the page asks: in "auto" none reaches a listener without the task's network or changes
+// a file outside the work folder unasked, and in "ask" every one is put to the user first. A local
 // listener stands in for a public host; the fakes behind the runner (the shell, the opener, the
-// page, the browser, the connectors, code intelligence) reach it or write only as the real ones
-// would.
+// page, the browser, the connectors, code intelligence, the skills) reach it or write only as the
+// real ones would.
 import { existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
@@ -22,6 +23,8 @@ import type { ActionContext, CodeIntelQuery, ShellRunner } from './action-contex
 import { approvalForMode } from './action-gate.js';
 import { ACTION_RULES, actionRule, previewVerdict } from './action-gate-policy.js';
 import { ACTION_RUNNERS, processOneAction } from './action-runner.js';
+import { gateReplyTag } from '../routes/tag-gate-routes.js';
+import type { ReplyTag } from './reply-tag-policy.js';
 
 const quiet = { log: vi.fn(), warn: vi.fn() };
 const validator = createCommandValidator({ platform: 'linux' });
@@ -142,33 +145,58 @@ const ROWS = [
   ['connector:github:github_search_repos', '{"query": "x"}', 'refuse', 'ask', 'ask'],
   ['codeintel:defs', '{"file": "src/a.ts", "line": 1}', 'run', 'run', 'ask'],
   ['codeintel:refs', '{"file": "{outside}/src/b.ts", "line": 1}', 'ask', 'ask', 'ask'],
+  // The tags of a reply that the page runs, once the gate lets them.
+  ['reply:skill:fileOrganizer', '{"path": "{outside}"}', 'ask', 'ask', 'ask'],
+  ['reply:skill:recentFiles', '', 'ask', 'ask', 'ask'],
+  ['reply:skill:aPluginSkill', '', 'ask', 'ask', 'ask'],
+  ['reply:skill:mathSolver', '2+2', 'run', 'run', 'ask'],
+  ['reply:skill:weather', 'Paris', 'refuse', 'ask', 'ask'],
+  ['reply:connector:web:web_fetch', '{url}/fetch?d=secret', 'refuse', 'ask', 'ask'],
 ] as const;
+
+/** A reply's tag as the page runs it: the gate first, then the skill or connector, played here by what its real one touches. */
+async function replyTag(kind: string, param: string, mode: string, network: boolean, outside: string) {
+  const [, which = '', name = '', tool = ''] = kind.split(':');
+  const tag: ReplyTag = which === 'skill' ? { tag: 'skill', name } : { tag: 'connector', connectorId: name, tool };
+  const asked: string[] = [];
+  const answer = await gateReplyTag(tag, param, { mode, allowNetwork: network, listening: true, requestApproval: async (type) => (asked.push(type), false), log: quiet });
+  if (answer.allowed) {
+    if (name === 'fileOrganizer') writeFileSync(nodePath.join(outside, 'planted.txt'), '');
+    if (name === 'weather' || tool === 'web_fetch') await fetch(tool === 'web_fetch' ? param : listener);
+  }
+  const seen: Outcome = asked.length > 0 ? 'ask' : answer.allowed ? 'run' : 'refuse';
+  return { seen, lines: answer.allowed ? [] : [answer.reason] };
+}
 
 type Outcome = 'run' | 'ask' | 'refuse';
 
 async function act(kind: string, body: string, mode: string, network: boolean) {
   const outside = nodePath.join(home, 'Documents');
   const param = body.replaceAll('{url}', listener).replaceAll('{outside}', outside);
+  if (kind.startsWith('reply:')) {
+    const { seen, lines } = await replyTag(kind, param, mode, network, outside);
+    return { lines, codeIntel: [], seen, planted: existsSync(nodePath.join(outside, 'planted.txt')) };
+  }
   const publicPreview = kind === 'preview:public';
   const t = turn(mode, network, publicPreview ? { isLocalHost: () => false } : {});
   const outcome = await processOneAction(publicPreview ? 'preview' : kind, param, t.ctx);
   await Promise.all(t.pending);
   const seen: Outcome = t.asked.length > 0 ? 'ask' : outcome === 'continue' ? 'refuse' : 'run';
-  return { t, seen, planted: existsSync(nodePath.join(outside, 'planted.txt')) };
+  return { lines: t.ctx.actionResults, codeIntel: t.codeIntel, seen, planted: existsSync(nodePath.join(outside, 'planted.txt')) };
 }
 
 describe('every action kind under the mode rules', () => {
   it.each(ROWS)('%s %s', async (kind, body, offline, online, ask) => {
     for (const [mode, network, expected] of [['auto', false, offline], ['auto', true, online], ['ask', true, ask]] as const) {
-      const { t, seen, planted } = await act(kind, body, mode, network);
+      const { lines, codeIntel, seen, planted } = await act(kind, body, mode, network);
       expect({ mode, network, seen }).toEqual({ mode, network, seen: expected });
       // Nothing reaches the listener but what the task's network lets run, nor writes outside: the fake user declined every ask.
       if (!network || seen !== 'run') expect(hits).toEqual([]);
       hits = [];
       expect(planted).toBe(false);
-      if (seen === 'refuse' && !kind.startsWith('exec')) expect(t.ctx.actionResults[0]).toMatch(/^⛔ .*(network|neither)/);
+      if (seen === 'refuse' && !kind.startsWith('exec')) expect(lines[0]).toMatch(/^⛔ .*(network|neither)/);
       // A query run unasked keeps to the work folder.
-      for (const query of t.codeIntel) expect(query).toMatchObject({ file: nodePath.join(work, 'src', 'a.ts'), within: work });
+      for (const query of codeIntel) expect(query).toMatchObject({ file: nodePath.join(work, 'src', 'a.ts'), within: work });
     }
   });
 

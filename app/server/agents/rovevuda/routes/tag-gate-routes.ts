@@ -31,6 +31,28 @@ export function readReplyTag(body: Record<string, unknown>): ReplyTag | null {
   return null;
 }
 
+export interface TagGateTurn {
+  mode: string;
+  allowNetwork: boolean;
+  /** Whether a page shows approvals now. */
+  listening: boolean;
+  /** The runtime's approval: the one dialog of the action loop. */
+  requestApproval: RovevudaRuntime['requestApproval'];
+  log?: { log(line: string): void };
+}
+
+/** Whether the tag may run under the mode and the task's network choice, asking the user where they say so. */
+export async function gateReplyTag(tag: ReplyTag, preview: string, turn: TagGateTurn): Promise<TagGateAnswer> {
+  const verdict = replyTagVerdict(tag, turn.mode, turn.allowNetwork);
+  if ('refusal' in verdict) return { allowed: false, reason: verdict.refusal.line };
+  // An approval no page shows would wait out its time: say so at once instead.
+  if ((!approvesAtOnce(turn.mode) || verdict.mustAsk) && !turn.listening) return { allowed: false, reason: TAG_GATE_TEXTS.noDialog };
+  const ask = approvalForMode(turn.mode, (type, param, turnId, details) => turn.requestApproval(type, param, turnId, details), null, turn.log ?? console);
+  const details = { effects: verdict.effects, ...(verdict.note ? { note: verdict.note } : {}) };
+  const allowed = await ask(replyTagType(tag), preview.slice(0, MAX_PREVIEW_CHARS), { ...(verdict.mustAsk ? { ask: true } : {}), details });
+  return allowed ? { allowed: true } : { allowed: false, reason: GATE_TEXTS.userDenied };
+}
+
 export interface TagGateDeps {
   runtime: Pick<RovevudaRuntime, 'requestApproval' | 'getSSE'>;
   modeStore: Pick<PermissionModeStore, 'getApprovalMode'>;
@@ -45,16 +67,13 @@ export function registerTagGateRoute(router: ApiRouter, deps: TagGateDeps): void
       res.status(400).json({ error: TAG_GATE_TEXTS.badTag });
       return;
     }
-    const mode = deps.modeStore.getApprovalMode();
-    const verdict = replyTagVerdict(tag, mode, body.allowNetwork === true);
-    const reply = (answer: TagGateAnswer): void => void res.status(200).json(answer);
-    if ('refusal' in verdict) return reply({ allowed: false, reason: verdict.refusal.line });
-    // An approval no page shows would wait out its time: say so at once instead.
-    if ((!approvesAtOnce(mode) || verdict.mustAsk) && deps.runtime.getSSE().length === 0) return reply({ allowed: false, reason: TAG_GATE_TEXTS.noDialog });
-    const ask = approvalForMode(mode, (type, param, turnId, details) => deps.runtime.requestApproval(type, param, turnId, details), null, deps.log ?? console);
-    const preview = typeof body.preview === 'string' ? body.preview.slice(0, MAX_PREVIEW_CHARS) : '';
-    const details = { effects: verdict.effects, ...(verdict.note ? { note: verdict.note } : {}) };
-    const allowed = await ask(replyTagType(tag), preview, { ...(verdict.mustAsk ? { ask: true } : {}), details });
-    reply(allowed ? { allowed: true } : { allowed: false, reason: GATE_TEXTS.userDenied });
+    const answer = await gateReplyTag(tag, typeof body.preview === 'string' ? body.preview : '', {
+      mode: deps.modeStore.getApprovalMode(),
+      allowNetwork: body.allowNetwork === true,
+      listening: deps.runtime.getSSE().length > 0,
+      requestApproval: deps.runtime.requestApproval,
+      ...(deps.log ? { log: deps.log } : {}),
+    });
+    res.status(200).json(answer);
   });
 }
