@@ -1,5 +1,6 @@
-// A skill tag in a reply reaches the skill route the way the overlay sends it, and the same
-// bounds hold there: the parser's own error, never the engine's.
+// A skill tag in a reply reaches the skill route the way the overlay sends it, through the gate of
+// reply tags (in "auto", where a skill that only computes runs unasked), and the same bounds hold
+// there: the parser's own error, never the engine's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MATH_TEXTS } from './server/skills/core/tools/math-expression.js';
@@ -14,6 +15,7 @@ type SkillAnswer = Record<string, unknown>;
 interface ReplyTagEnv {
   runTarnoSkill: (name: string, params: Record<string, unknown>) => Promise<SkillAnswer>;
   runConnectorTool: () => Promise<never>;
+  gate: (tag: Record<string, unknown>) => Promise<string | null>;
   log: () => void;
 }
 interface ReplyTagHooks {
@@ -33,6 +35,11 @@ beforeAll(async () => {
   data = useTempDataDir();
   srv = await startTestServer();
   const token = await fetchBrowserToken(srv.url);
+  await fetch(`${srv.url}/api/rovevuda/permission-mode`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+    body: JSON.stringify({ mode: 'auto' }),
+  });
   env = {
     runTarnoSkill: async (name, params) => {
       const res = await fetch(`${srv.url}/api/rovevuda/skill/${encodeURIComponent(name)}`, {
@@ -43,6 +50,15 @@ beforeAll(async () => {
       return (await res.json()) as SkillAnswer;
     },
     runConnectorTool: () => Promise.reject(new Error('no connectors here')),
+    gate: async (tag) => {
+      const res = await fetch(`${srv.url}/api/rovevuda/tag-gate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Browser-Token': token },
+        body: JSON.stringify(tag),
+      });
+      const answer = (await res.json()) as { allowed: boolean; reason?: string };
+      return answer.allowed ? null : (answer.reason ?? 'refused');
+    },
     log: () => undefined,
   };
 });
@@ -69,6 +85,13 @@ async function rowsFor(reply: string): Promise<string[]> {
 describe('a mathSolver tag in a reply', () => {
   it('answers its value', async () => {
     expect(await rowsFor('Sure. [SKILL:mathSolver:(2+3)*4]')).toEqual(['[mathSolver] = **20**']);
+  });
+
+  it('runs beside a tag the gate holds back: a skill that moves files is asked, and no page shows the ask', async () => {
+    expect(await rowsFor('[SKILL:fileOrganizer:~/Downloads] [SKILL:mathSolver:1+1]')).toEqual([
+      "[fileOrganizer] Not run: ⛔ This needs your approval, and TarnoClaw's approvals are not open. Open TarnoClaw once, then ask again.",
+      '[mathSolver] = **2**',
+    ]);
   });
 
   it.each([

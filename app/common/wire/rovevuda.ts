@@ -111,3 +111,15 @@ export interface RovevudaAccepted {
   /** The request's `clientTurnId`, when it had one. */
   turnId?: string;
 }
+
+/**
+ * POST /rovevuda/tag-gate: a skill or connector tag of a reply, before the page runs it. `preview`
+ * is its parameters as the page read them (shown in the approval); `allowNetwork` the task's choice.
+ */
+export type TagGateRequest = ReplyTagName & { preview?: string; allowNetwork?: boolean };
+
+/** A reply's skill tag by its skill, or its connector tag by connector and tool. */
+export type ReplyTagName = { tag: 'skill'; name: string } | { tag: 'connector'; connectorId: string; tool: string };
+
+/** Run it, or not and why (a line for the tool row). */
+export type TagGateAnswer = { allowed: true } | { allowed: false; reason: string };

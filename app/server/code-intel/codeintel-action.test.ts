@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
@@ -119,6 +119,17 @@ describe('runCodeIntel refusals', () => {
       ok: false,
       markdown: '⚠️ codeintel: file is outside the project root.',
     });
+  });
+
+  it('keeps a query run unasked to its work folder: a project whose tsconfig lies above it, or a file through a link, is refused', async () => {
+    const outer = project('outer', { 'tsconfig.json': '{}\n', 'inner/a.ts': 'export const a = 1;\n', 'secret.ts': 'export const s = 1;\n' });
+    const inner = nodePath.join(outer, 'inner');
+    const above = await ci.runCodeIntel({ op: 'diagnostics', file: nodePath.join(inner, 'a.ts'), workDir: inner, within: inner });
+    expect(above).toEqual({ ok: false, markdown: `⚠️ codeintel: the project at ${outer} is not inside the work folder, so it is not opened unasked.` });
+    const own = project('own', { 'tsconfig.json': '{}\n', 'a.ts': 'export const a = 1;\n' });
+    await expect(ci.runCodeIntel({ op: 'diagnostics', file: nodePath.join(own, 'a.ts'), workDir: own, within: own })).resolves.toMatchObject({ ok: true });
+    symlinkSync(nodePath.join(outer, 'secret.ts'), nodePath.join(own, 'link.ts'));
+    await expect(ci.runCodeIntel({ op: 'diagnostics', file: nodePath.join(own, 'link.ts'), workDir: own, within: own })).resolves.toMatchObject({ ok: false });
   });
 
   it('refuses the home folder and a file-system root as a project', async () => {

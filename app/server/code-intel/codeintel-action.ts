@@ -102,6 +102,10 @@ export function createCodeIntel(options: CodeIntelOptions = {}): CodeIntel {
       if (!isInsideRoot(file, root, platform)) return fail(CODEINTEL_TEXTS.outsideRoot);
       if (isTooBroadRoot(root, home, platform) || isTooBroadRoot(real(root), real(home), platform)) return fail(CODEINTEL_TEXTS.rootTooBroad(root));
       if (!allowedRoot(root)) return fail(CODEINTEL_TEXTS.rootNotAllowed(root));
+      if (typeof input.within === 'string' && input.within !== '') {
+        const within = real(input.within);
+        if (!isInsideRoot(real(file), within, platform) || !isInsideRoot(real(root), within, platform)) return fail(CODEINTEL_TEXTS.outsideWithin(root));
+      }
       const line = positionNumber(input.line);
       const col = positionNumber(input.col);
       const op = opFor(opName);

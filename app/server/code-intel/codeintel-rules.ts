@@ -48,6 +48,7 @@ export const CODEINTEL_TEXTS = {
     `codeintel: ${root} is the home folder or a drive root, too broad for a project. Add a tsconfig.json to the project's folder, or give that folder as workDir.`,
   rootNotAllowed: (root: string) =>
     `codeintel: ${root} is outside your home folder and the agent's project folders, so it is not opened as a project.`,
+  outsideWithin: (root: string) => `codeintel: the project at ${root} is not inside the work folder, so it is not opened unasked.`,
   tooLarge: (count: number) => `codeintel: project too large (${count} files, max ${CODEINTEL_LIMITS.maxProjectFiles})`,
   missingNewName: 'codeintel rename: missing "newName".',
   unknownOp: (op: string) => `codeintel: unknown op "${op}" — use defs | refs | rename | diagnostics.`,
@@ -144,6 +145,8 @@ export interface CodeIntelFields {
   col?: unknown;
   newName?: unknown;
   workDir?: unknown;
+  /** A folder the file and its project must lie inside, by real path (an agent's work folder); never read from a request. */
+  within?: unknown;
 }
 
 const FIELD_NAMES = ['op', 'file', 'line', 'col', 'newName', 'workDir'] as const;

@@ -12,11 +12,11 @@ import { loadAgentLoop, loadMemoryEnabled, loadThinkLevel } from '../../settings
 import { afterReplyChecks, type ReplyLoopEnv, verifyReply } from '../stream/agent-loop';
 import { planBrowseUrl } from './browse-planner';
 import { enrichWithWebResearch, webSearch } from '../prompt/enrichment';
-import { defaultTagEnv, hasReplyTags, runReplyTags } from '../stream/reply-tags';
+import { defaultTagEnv, hasReplyTags, type ReplyTagEnv, runReplyTags } from '../stream/reply-tags';
 import { createRovevudaTurnId, rovevudaMessage, rovevudaStop } from '../../settings/rovevuda-client';
 import { codexEvents, codexMessage, codexStop, rovevudaEvents, syncPermissionMode } from '../../settings/pc-agent-client';
 import type { ChatStore } from '../store/chat-store';
-import { bindTarnoClawThread } from '../store/tarnoclaw-binding';
+import { bindTarnoClawThread, type TarnoClawThread } from '../store/tarnoclaw-binding';
 import { rowId } from '../../kit/threads';
 import { createPcAgent, type PcAgent } from './pc-agent';
 import { autoAnnotateScreenshot, lastScreenshot } from '../stream/auto-annotate';
@@ -77,14 +77,58 @@ export const visualEvidence: { queue: ReturnType<typeof createSourceHandoffQueue
 const annotate = (target: AnnotateTarget, id: string, text: string): void =>
   void autoAnnotateScreenshot(target, id, text, (image, prompt, options) => chatApi.chatVision(image, prompt, options));
 
-/** One PC agent per chat store, made on first use. */
-function pcAgentOf(hooks: PageSendHooks): (store: ChatStore) => PcAgent {
+/** One PC agent per chat store, made on first use; `latest` is the one made or used last. */
+function pcAgentOf(hooks: PageSendHooks): { of: (store: ChatStore) => PcAgent; latest: () => PcAgent | null } {
   const page = hooks.pcAgent;
   const made = new WeakMap<ChatStore, PcAgent>();
-  return (store) => {
+  let latest: PcAgent | null = null;
+  const of = (store: ChatStore): PcAgent => {
     let agent = made.get(store);
     if (!agent) made.set(store, (agent = createPagePcAgent(store, page)));
+    latest = agent;
     return agent;
+  };
+  return { of, latest: () => latest };
+}
+
+/**
+ * The reply tags' environment whose gate first opens TarnoClaw's event stream, where the
+ * approvals the gate asks for arrive (the one approval dialog shows them); a stream that will
+ * not open leaves the server to say that no approvals are open.
+ */
+export function tagsWithApprovals(openApprovals: () => Promise<void> | undefined, base: ReplyTagEnv = defaultTagEnv): ReplyTagEnv {
+  return {
+    ...base,
+    gate: async (tag) => {
+      await openApprovals()?.catch(() => undefined);
+      return base.gate(tag);
+    },
+  };
+}
+
+/** TarnoClaw's reply tags, run once its reply is in: each through the gate, each a tool row of its thread. */
+export function pcReplyTags(
+  bridge: Pick<TarnoClawThread, 'patch' | 'push'>,
+  openApprovals: () => Promise<void>,
+  env: ReplyTagEnv = defaultTagEnv,
+  now: () => number = Date.now,
+): (id: string, text: string) => Promise<void> {
+  const tags = tagsWithApprovals(openApprovals, env);
+  return async (id, text) => {
+    if (!hasReplyTags(text)) return;
+    await runReplyTags(
+      text,
+      {
+        stripTagsOnMessage: (clean) => bridge.patch(id, (m) => ({ ...m, text: clean })),
+        pushToolRow: (row) => {
+          const toolId = rowId('tool-', now());
+          bridge.push({ role: 'tool', text: row, time: now(), id: toolId });
+          return toolId;
+        },
+        patchToolRow: (toolId, row) => bridge.patch(toolId, (m) => ({ ...m, text: row })),
+      },
+      tags,
+    );
   };
 }
 
@@ -154,6 +198,9 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
     onStreamEndRef: { current: null },
     screenshotForAnnotate: lastScreenshot,
   });
+  // A reply's skill and connector tags pass the server's gate; its asks come on TarnoClaw's own
+  // stream, which a Codex turn may not have opened.
+  const runTags = pcReplyTags(bridge, () => agent.ensureSse('rovevuda'));
   const agent = createPcAgent({
     bridge,
     clients: {
@@ -179,18 +226,7 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
     takeBorrowedBlock,
     borrowedEpoch: borrowedBlocksEpoch,
     agentEpoch: borrowedAgentEpoch,
-    runSkills: (id, text) => {
-      if (!hasReplyTags(text)) return;
-      void runReplyTags(text, {
-        stripTagsOnMessage: (clean) => bridge.patch(id, (m) => ({ ...m, text: clean })),
-        pushToolRow: (row) => {
-          const toolId = rowId('tool-', Date.now());
-          bridge.push({ role: 'tool', text: row, time: Date.now(), id: toolId });
-          return toolId;
-        },
-        patchToolRow: (toolId, row) => bridge.patch(toolId, (m) => ({ ...m, text: row })),
-      });
-    },
+    runSkills: (id, text) => void runTags(id, text),
     acknowledge: (userText, onChunk, signal) =>
       new Promise<string>((resolve, reject) => {
         void chatApi
@@ -221,7 +257,8 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
 }
 
 export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
-  const pcAgent = pcAgentOf(hooks);
+  const agents = pcAgentOf(hooks);
+  const pcAgent = agents.of;
   const deliver: NonNullable<DispatchEnv['deliver']> = (store, fromId, toId, content, activeProvider) =>
     deliverToAgent(
       {
@@ -271,7 +308,8 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     // What a reply teaches the page's memory is read from the whole reply: at an idle moment after
     // the settled reply is drawn, not in its settling task (kept when the page closes first).
     learn: (...args) => unlessLeaving((go) => void whenIdle(go), () => learnFromExchange(...args)),
-    tags: defaultTagEnv,
+    // Every agent's reply tags pass the same gate as TarnoClaw's, and ask through its approvals.
+    tags: tagsWithApprovals(() => agents.latest()?.ensureSse('rovevuda')),
     scheduleFrame: frameOrTimeout,
     afterPaint: afterNextPaint,
     contextMeter: (agentId, tokensAfter, activeThread) => {

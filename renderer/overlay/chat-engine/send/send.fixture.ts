@@ -56,7 +56,7 @@ export function sendHarness(overrides: Partial<DispatchEnv> = {}) {
         });
         streams.push(stream);
       }),
-    tags: { runTarnoSkill: vi.fn(async () => ({ success: true, result: 'Sunny' })), runConnectorTool: vi.fn(async () => ({ success: true, result: 'found' })), log: () => {} },
+    tags: { runTarnoSkill: vi.fn(async () => ({ success: true, result: 'Sunny' })), runConnectorTool: vi.fn(async () => ({ success: true, result: 'found' })), gate: vi.fn(async () => null), log: () => {} },
     scheduleFrame: (fn) => {
       frames.add(fn);
       return () => frames.delete(fn);

@@ -136,6 +136,7 @@ describe('runReplyTags', () => {
         calls.push(`connector:${id}/${tool}:${query}`);
         return { success: true, result: 'x'.repeat(1500) };
       },
+      gate: async () => null,
       log: () => {},
     };
     const clean = await runReplyTags('Look [CONNECTOR:web:search:cats] here [SKILL:weather:London] and [SKILL:timer:5]', hooks, env);
@@ -154,6 +155,7 @@ describe('runReplyTags', () => {
         return { success: true, result: 'y'.repeat(800) };
       },
       runConnectorTool: async () => ({ success: false, error: 'Unknown connector' }),
+      gate: async () => null,
       log: () => {},
     };
     await runReplyTags('[SKILL:bad:1][SKILL:good][CONNECTOR:nope:t:q]', hooks, env);

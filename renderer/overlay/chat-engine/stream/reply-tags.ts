@@ -1,7 +1,9 @@
 // Skill and connector tags inside a finished reply: found, removed from the reply row, run one
 // at a time (every skill before any connector), each shown as a tool row that its result patches.
+// Each tag first passes the server's gate, under the action loop's mode rules: the approval
+// dialog asks the user where the mode says so, and a tag the gate refuses never runs.
 import { describeSkillResult, skillParamsFromText } from './skill-results';
-import { type ConnectorToolResult, runConnectorTool, runTarnoSkill, type SkillResult } from './skills-client';
+import { checkReplyTag, type ConnectorToolResult, type ReplyTagCheck, runConnectorTool, runTarnoSkill, type SkillResult } from './skills-client';
 import { errorMessage } from '../../../../app/common/errors';
 
 export interface SkillTag {
@@ -27,6 +29,8 @@ export const TAG_TEXTS = {
   searching: (t: ConnectorTag) => `Searching ${t.connectorId}/${t.tool}: "${t.query}"...`,
   connectorDone: (t: ConnectorTag, text: string) => `[${t.connectorId}/${t.tool}] ${text.slice(0, 1000)}`,
   connectorError: (t: ConnectorTag, message: string) => `[${t.connectorId}/${t.tool}] Error: ${message}`,
+  skillRefused: (name: string, reason: string) => `[${name}] Not run: ${reason}`,
+  connectorRefused: (t: ConnectorTag, reason: string) => `[${t.connectorId}/${t.tool}] Not run: ${reason}`,
 } as const;
 
 export const TAG_LOG = {
@@ -88,10 +92,12 @@ export interface ReplyTagHooks {
 export interface ReplyTagEnv {
   runTarnoSkill: (name: string, params: Record<string, unknown>) => Promise<SkillResult>;
   runConnectorTool: (connectorId: string, tool: string, query: string) => Promise<ConnectorToolResult>;
+  /** Whether the tag may run: null to run it, else why not (after the user's answer, where asked). */
+  gate: (tag: ReplyTagCheck) => Promise<string | null>;
   log: (...args: unknown[]) => void;
 }
 
-export const defaultTagEnv: ReplyTagEnv = { runTarnoSkill, runConnectorTool, log: (...a) => console.log(...a) };
+export const defaultTagEnv: ReplyTagEnv = { runTarnoSkill, runConnectorTool, gate: checkReplyTag, log: (...a) => console.log(...a) };
 
 export async function runReplyTags(text: string | undefined, hooks: ReplyTagHooks, env: ReplyTagEnv = defaultTagEnv): Promise<string> {
   let clean = text ?? '';
@@ -104,6 +110,11 @@ export async function runReplyTags(text: string | undefined, hooks: ReplyTagHook
       for (const tag of skills) {
         try {
           const id = hooks.pushToolRow(TAG_TEXTS.running(tag.name, tag.params));
+          const refusal = await env.gate({ tag: 'skill', name: tag.name, preview: tag.params });
+          if (refusal !== null) {
+            hooks.patchToolRow(id, TAG_TEXTS.skillRefused(tag.name, refusal));
+            continue;
+          }
           const result = skillAnswerText(tag.name, await env.runTarnoSkill(tag.name, skillParams(tag)));
           hooks.patchToolRow(id, TAG_TEXTS.skillDone(tag.name, result));
           env.log(TAG_LOG.completed(tag.name), result.slice(0, 100));
@@ -124,6 +135,11 @@ export async function runReplyTags(text: string | undefined, hooks: ReplyTagHook
       for (const tag of connectors) {
         try {
           const id = hooks.pushToolRow(TAG_TEXTS.searching(tag));
+          const refusal = await env.gate({ tag: 'connector', connectorId: tag.connectorId, tool: tag.tool, preview: tag.query });
+          if (refusal !== null) {
+            hooks.patchToolRow(id, TAG_TEXTS.connectorRefused(tag, refusal));
+            continue;
+          }
           const result = connectorAnswerText(await env.runConnectorTool(tag.connectorId, tag.tool, tag.query));
           hooks.patchToolRow(id, TAG_TEXTS.connectorDone(tag, result));
           env.log(TAG_LOG.connectorDone(tag));

@@ -1,8 +1,12 @@
-// The skills client and the connector tool client: one POST each, the answer's JSON whatever the
-// status (a failed skill is a result to show, not an exception). A transport failure or an answer
-// that is not JSON rejects.
+// The skills client, the connector tool client and the gate a reply's tags pass first: one POST
+// each, the answer's JSON whatever the status (a failed skill is a result to show, not an
+// exception). A transport failure or an answer that is not JSON rejects; the gate's failure
+// refuses the tag instead.
+import { errorMessage } from '../../../../app/common/errors';
+import type { ReplyTagName, TagGateAnswer, TagGateRequest } from '../../../../app/common/wire/rovevuda';
 import { apiFetch } from '../../../shared/api/api-client';
 import { subsystemFetch } from '../../../shared/api/subsystems-client';
+import { loadTaskPlace } from '../../settings/rovevuda-client';
 
 export type SkillResult = Record<string, unknown> | string;
 export type ConnectorToolResult = { success?: boolean; result?: unknown; error?: unknown } & Record<string, unknown>;
@@ -25,4 +29,25 @@ export function runConnectorTool(connectorId: string, tool: string, query: strin
   const body: Record<string, string> = { query, title: query };
   if (URL_RE.test(query.trim())) body.url = query.trim();
   return postJson(`/connectors/${encodeURIComponent(connectorId)}/tools/${encodeURIComponent(tool)}`, body, connectorsFetch) as Promise<ConnectorToolResult>;
+}
+
+/** A reply's tag as the gate judges it; `preview` is its parameters as the reply wrote them. */
+export type ReplyTagCheck = ReplyTagName & { preview?: string };
+
+export const TAG_GATE_TEXTS = {
+  unchecked: (message: string) => `TarnoClaw's approvals could not be reached (${message}), so nothing was run. Try again in a moment.`,
+} as const;
+
+/** Null when the tag may run, else why not; the task's network choice goes with the question. */
+export async function checkReplyTag(tag: ReplyTagCheck, fetcher = (path: string, init?: RequestInit) => subsystemFetch('pcAgent', path, init)): Promise<string | null> {
+  const request: TagGateRequest = { ...tag, allowNetwork: loadTaskPlace().allowNetwork };
+  try {
+    const res = await fetcher('/rovevuda/tag-gate', { method: 'POST', body: JSON.stringify(request) });
+    const answer = (await res.json()) as Partial<TagGateAnswer> & { error?: unknown };
+    if (answer.allowed === true) return null;
+    if (answer.allowed === false && typeof answer.reason === 'string') return answer.reason;
+    return TAG_GATE_TEXTS.unchecked(typeof answer.error === 'string' ? answer.error : `status ${res.status}`);
+  } catch (err) {
+    return TAG_GATE_TEXTS.unchecked(errorMessage(err));
+  }
 }

@@ -77,6 +77,8 @@ export interface ActionContext {
   connectors?: ConnectorCaller | null;
   /** The write-path rule: the absolute path, or a raised refusal. */
   validateWritePath?: WritePathCheck;
+  /** Which hosts count as this computer's or the local network's, for previews; the outbound table's rule when absent. */
+  isLocalHost?: (host: string) => boolean;
   /** The last browser capture of the turn. */
   capturedScreenshot?: { dataUrl: string } | null;
   /** The platform opener. */
@@ -100,4 +102,6 @@ export interface CodeIntelQuery {
   col?: unknown;
   newName?: unknown;
   workDir?: string;
+  /** The folder the project and the file must lie inside (by real path): the work folder of a query run unasked. */
+  within?: string;
 }

@@ -116,8 +116,6 @@ describe('checkActionGate', () => {
     ['browserClick', '#go', { answer: false }, 'continue', '⛔ Denied by user', 'browserClick:denied', true],
     // Ungated types pass untouched, even with the guards gone.
     ['remind', '5 | tea', { answer: false, validator: null, permissions: null }, undefined, null, null, false],
-    ['browserScreenshot', '', { answer: false }, undefined, null, null, false],
-    ['codeintel:diagnostics', 'a.ts', { answer: false }, undefined, null, null, false],
     ['somethingNew', 'x ; y', { answer: false }, undefined, null, null, false],
     // Opening, typing into, filling and submitting a page all wait for the user.
     ['open', 'https://example.com', { answer: false }, 'continue', '⛔ Denied by user', 'open:denied', true],
@@ -125,6 +123,10 @@ describe('checkActionGate', () => {
     ['browserType', '#q | hello', { answer: false }, 'continue', '⛔ Denied by user', 'browserType:denied', true],
     ['browserFill', '#email | me@example.com', { answer: false }, 'continue', '⛔ Denied by user', 'browserFill:denied', true],
     ['browserSubmit', '#login', { answer: false }, 'continue', '⛔ Denied by user', 'browserSubmit:denied', true],
+    // Reading a live page and code intelligence wait for the user too.
+    ['browserScreenshot', '', { answer: false }, 'continue', '⛔ Denied by user', 'browserScreenshot:denied', true],
+    ['codeintel:diagnostics', '{"file":"a.ts"}', { answer: false }, 'continue', '⛔ Denied by user', 'codeintel:diagnostics:denied', true],
+    ['preview', 'https://site.example/', { answer: false }, 'continue', '⛔ Denied by user', 'preview:denied', true],
   ] as const)('%s %j %j (row %#)', async (type, param, setup, outcome, line, tag, asked) => {
     const t = context(setup as Setup);
     expect(ran(await checkActionGate(type, param, t.ctx))).toBe(outcome);

@@ -17,17 +17,33 @@ import { isInsideRoot } from '../../../../path-rules.js';
 import { askShellGuards, shellGuardOutcome } from '../../../guards/command-gate.js';
 import type { GuardAnswers } from '../../../guards/command-gate.js';
 import { hostRunFile } from '../../../guards/command-validator/secret-locations-rules.js';
-import { effectWords, plainPath } from '../../../guards/effect-words-rules.js';
+import { EFFECT_WORDS, effectWords, plainPath } from '../../../guards/effect-words-rules.js';
 import { HOST_RUN_LIMITS, hostRunLines, runsProjectFiles } from '../../../guards/host-run-rules.js';
 import { SYNC_PREFIX } from '../../../guards/permission-engine/permission-engine.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
 import type { ActionContext, ApprovalVerdict } from './action-context.js';
-import { GATE_TAGS, GATE_TEXTS, approvesAtOnce, autoApprovedLine, isApprovalGated, openAddress, openVerdict, writeVerdict } from './action-gate-policy.js';
+import {
+  ACTION_TEXTS,
+  GATE_TAGS,
+  GATE_TEXTS,
+  actionRule,
+  approvesAtOnce,
+  autoApprovedLine,
+  browserOpenVerdict,
+  isApprovalGated,
+  networkVerdict,
+  openAddress,
+  openVerdict,
+  previewVerdict,
+  projectReadVerdict,
+  writeVerdict,
+} from './action-gate-policy.js';
 import type { ActionTarget, PlaceVerdict } from './action-gate-policy.js';
 import { readFileCapped } from '../../../storage/capped-read.js';
 import { validateWritePath } from '../../../storage/validate-write-path.js';
 import { DEFAULT_APPROVAL_MODE } from '../cli/runtime-rules.js';
 import { SHELL_CHAIN_DENY_MESSAGE, rejectsShellChain } from './shell-chain-policy.js';
+import { parseJsonObject } from './action-runner-policy.js';
 import { sandboxNetwork } from '../../../process/sandbox/sandbox-rules.js';
 import { ledgerHolds, shownChanges } from './unasked-ledger-rules.js';
 
@@ -130,6 +146,48 @@ async function placeVerdict(actionType: 'writeFile' | 'open', param: string, ctx
   return openVerdict(param, target, mode, place?.allowNetwork === true, shown, changed);
 }
 
+/** The file a code-intelligence query names, as its runner resolves it. */
+export function codeIntelFile(param: string, ctx: Pick<ActionContext, 'workPlace'>): string | null {
+  const { file } = parseJsonObject(param);
+  if (typeof file !== 'string' || file === '') return null;
+  return ctx.workPlace ? actionPath(file, ctx) : file;
+}
+
+/** The verdict of every kind judged by its rule but exec; null for a kind with nothing to judge. */
+async function kindVerdict(actionType: string, param: string, ctx: ActionContext): Promise<PlaceVerdict | null> {
+  const mode = ctx.approvalMode ?? DEFAULT_APPROVAL_MODE;
+  const place = ctx.workPlace;
+  const network = place?.allowNetwork === true;
+  const shown = (path: string): string => (place ? plainPath(path, { home: place.home, workFolder: place.folder }) : path);
+  switch (actionRule(actionType)) {
+    case 'write':
+      return placeVerdict('writeFile', param, ctx);
+    case 'open':
+      return placeVerdict('open', param, ctx);
+    case 'preview': {
+      if (param === '') return { mustAsk: false, effects: [] };
+      const target = /^[a-z][a-z0-9+.-]+:/i.test(param) ? null : targetOf(actionPath(param, ctx), ctx);
+      return previewVerdict(param, target, mode, network, shown, ctx.isLocalHost);
+    }
+    case 'network': {
+      if (actionType === 'browserOpen') return browserOpenVerdict(param, mode, network);
+      if (!actionType.startsWith('connector:')) return networkVerdict(actionType, ACTION_TEXTS.browserSubject(actionType), ACTION_TEXTS.browserEffect(actionType), mode, network);
+      const [, connectorId = '', tool = ''] = actionType.split(':');
+      const { url } = parseJsonObject(param);
+      const host = typeof url === 'string' ? openAddress(url)?.hostname : undefined;
+      const effect = EFFECT_WORDS.sends(host ?? ACTION_TEXTS.connectorService(connectorId));
+      return networkVerdict(`connector:${connectorId}:${tool}`, ACTION_TEXTS.connectorSubject(connectorId, tool), effect, mode, network);
+    }
+    case 'project-read': {
+      const file = codeIntelFile(param, ctx);
+      const target = file === null ? null : targetOf(nodePath.resolve(file), ctx);
+      return projectReadVerdict(target, file === null ? '?' : shown(nodePath.resolve(file)), mode);
+    }
+    default:
+      return null;
+  }
+}
+
 type ShellVerdict =
   | { refusal: { line: string; tag: string } }
   | { mustAsk: boolean; clearance: ExecClearance; details: ApprovalDetails; where: { sandboxed: boolean; network: boolean } };
@@ -214,16 +272,20 @@ export async function checkActionGate(actionType: string, actionParam: string | 
     throwIfStopped(ctx);
     if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
     ({ mustAsk, clearance, details, where } = verdict);
-  } else if (actionType === 'writeFile' || actionType === 'open') {
-    const verdict = await placeVerdict(actionType, param, ctx);
+  } else {
+    const verdict = await kindVerdict(actionType, param, ctx);
     throwIfStopped(ctx);
-    if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
-    const place = ctx.workPlace;
-    mustAsk = verdict.mustAsk;
-    if (mustAsk) (ctx.log ?? console).log(GATE_TEXTS.mustAsk(verdict.note ?? actionType));
-    const shown = { ...(place ? { workFolder: place.folder } : {}), ...(verdict.effects.length > 0 ? { effects: verdict.effects } : {}), ...(verdict.note ? { note: verdict.note } : {}) };
-    // Nothing to show of an action that names no target: the runner then says what it lacks.
-    if (verdict.effects.length > 0) details = shown;
+    if (verdict !== null) {
+      if ('refusal' in verdict) return refuse(ctx, verdict.refusal.line, verdict.refusal.tag);
+      const place = ctx.workPlace;
+      mustAsk = verdict.mustAsk;
+      if (mustAsk) (ctx.log ?? console).log(GATE_TEXTS.mustAsk(verdict.note ?? actionType));
+      const shown = { ...(place ? { workFolder: place.folder } : {}), ...(verdict.effects.length > 0 ? { effects: verdict.effects } : {}), ...(verdict.note ? { note: verdict.note } : {}) };
+      // Nothing to show of an action that names no target: the runner then says what it lacks.
+      if (verdict.effects.length > 0) details = shown;
+      // A project read that ran unasked in "auto" stays inside the work folder.
+      if (actionRule(actionType) === 'project-read') clearance = { confined: !mustAsk && (ctx.approvalMode ?? DEFAULT_APPROVAL_MODE) === 'auto', network: false };
+    }
   }
   if (isApprovalGated(actionType)) {
     // Whether the user sees this one, as the turn's `requestApproval` decides it.

@@ -78,16 +78,16 @@ describe('processOneAction', () => {
     const t = context();
     await processOneAction('remind', '{"seconds": 90, "message": "tea"}', t.ctx);
     await processOneAction('remind', 'not json', t.ctx);
-    await processOneAction('preview', 'http://127.0.0.1:5000/', t.ctx);
+    await processOneAction('preview', 'https://site.example/', t.ctx);
     expect(t.ctx.actionResults).toEqual([
       '⏰ Reminder set for 2 minute(s) from now',
       expect.stringMatching(/^⚠️ Could not set reminder: /),
-      '🖥️ Preview opened: http://127.0.0.1:5000/',
+      '🖥️ Preview opened: https://site.example/',
     ]);
     expect(t.ctx.toolsUsed).toEqual(['remind', 'remind', 'preview']);
     t.controller.abort();
     vi.advanceTimersByTime(90_000);
-    expect(t.sent).toEqual([{ type: 'preview', url: 'http://127.0.0.1:5000/' }, { type: 'reminder', message: 'tea', reminderId: expect.any(String) }]);
+    expect(t.sent).toEqual([{ type: 'preview', url: 'https://site.example/' }, { type: 'reminder', message: 'tea', reminderId: expect.any(String) }]);
   });
 
   it('opens URLs, paths and near names, and says when nothing matches', async () => {

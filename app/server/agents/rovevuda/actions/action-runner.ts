@@ -13,8 +13,9 @@ import { SUBSYSTEM_NAMES } from '../../../subsystems.js';
 import { writeFileAtomic } from '../../../storage/atomic-write.js';
 import { validateWritePath } from '../../../storage/validate-write-path.js';
 import type { ActionContext } from './action-context.js';
-import { actionPath, checkActionGate, throwIfStopped } from './action-gate.js';
+import { actionPath, checkActionGate, codeIntelFile, throwIfStopped } from './action-gate.js';
 import type { ExecClearance } from './action-gate.js';
+import { kindRow } from './action-gate-policy.js';
 import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds } from './action-runner-policy.js';
 import { runExecAction } from './exec-action.js';
 
@@ -203,7 +204,7 @@ async function connectorAction(type: string, param: string, ctx: ActionContext):
   }
 }
 
-async function codeIntelAction(type: string, param: string, ctx: ActionContext): Promise<void> {
+async function codeIntelAction(type: string, param: string, ctx: ActionContext, clearance?: ExecClearance): Promise<void> {
   const op = type.split(':')[1] ?? '';
   ctx.toolsUsed.push(`codeintel:${op}`);
   if (!ctx.runCodeIntel) {
@@ -211,37 +212,60 @@ async function codeIntelAction(type: string, param: string, ctx: ActionContext):
     return;
   }
   const { file, line, col, newName } = parseJsonObject(param);
-  ctx.actionResults.push(await ctx.runCodeIntel({ op, file, line, col, newName, ...(ctx.workDir ? { workDir: ctx.workDir } : {}) }));
+  // A name lands in the work folder, as the gate judged it; unasked, the project stays inside it.
+  const resolved = ctx.workPlace ? (codeIntelFile(param, ctx) ?? file) : file;
+  const folder = ctx.workPlace?.folder;
+  const within = clearance?.confined === true && folder ? { within: folder } : {};
+  ctx.actionResults.push(await ctx.runCodeIntel({ op, file: resolved, line, col, newName, ...(ctx.workDir ? { workDir: ctx.workDir } : {}), ...within }));
 }
 
+function previewAction(raw: string, ctx: ActionContext): void {
+  ctx.toolsUsed.push('preview');
+  // A file name lands in the work folder, as the gate judged it.
+  const url = /^[a-z][a-z0-9+.-]+:/i.test(raw) || !ctx.workPlace || raw === '' ? raw : actionPath(raw, ctx);
+  broadcast(ctx, { type: 'preview', url });
+  ctx.actionResults.push(RUNNER_TEXTS.previewOpened(url));
+}
+
+type ActionRun = (type: string, param: string, ctx: ActionContext, clearance?: ExecClearance) => Promise<'continue' | undefined>;
+
+const done = (): undefined => undefined;
+const browserRun: ActionRun = (type, param, ctx) => browserActionRun(type, param, ctx).then(done);
+
+/**
+ * What carries out each kind of action; `connector:` and `codeintel:` name whole families. Every
+ * row here has its row in the gate's rules (`ACTION_RULES`), which a test holds.
+ */
+export const ACTION_RUNNERS: Readonly<Record<string, ActionRun>> = {
+  exec: async (_type, param, ctx, clearance) => {
+    // The page shows a command as running, then as run, only from these frames on: never while
+    // its approval waits.
+    broadcast(ctx, { type: 'command', command: param, status: 'started' });
+    await runExecAction(param, ctx, ctx.runShell, clearance);
+    broadcast(ctx, { type: 'command', command: param, status: 'completed' });
+    return undefined;
+  },
+  writeFile: (_type, param, ctx) => writeFileAction(param, ctx),
+  remind: async (_type, param, ctx) => void remindAction(param, ctx),
+  preview: async (_type, param, ctx) => void previewAction(param, ctx),
+  open: async (_type, param, ctx) => void openAction(param, ctx),
+  browserOpen: browserRun,
+  browserScreenshot: browserRun,
+  browserText: browserRun,
+  browserClick: browserRun,
+  browserType: browserRun,
+  browserBack: browserRun,
+  browserForward: browserRun,
+  // browserFill and browserSubmit: nothing after the approval.
+  browserFill: browserRun,
+  browserSubmit: browserRun,
+  'connector:': (type, param, ctx) => connectorAction(type, param, ctx).then(done),
+  'codeintel:': (type, param, ctx, clearance) => codeIntelAction(type, param, ctx, clearance).then(done),
+};
+
 async function carryOut(type: string, param: string, ctx: ActionContext, clearance?: ExecClearance): Promise<'continue' | undefined> {
-  if (type.startsWith('codeintel:')) return codeIntelAction(type, param, ctx).then(() => undefined);
-  if (type.startsWith('connector:')) return connectorAction(type, param, ctx).then(() => undefined);
-  switch (type) {
-    case 'exec':
-      // The page shows a command as running, then as run, only from these frames on: never while
-      // its approval waits.
-      broadcast(ctx, { type: 'command', command: param, status: 'started' });
-      await runExecAction(param, ctx, ctx.runShell, clearance);
-      broadcast(ctx, { type: 'command', command: param, status: 'completed' });
-      return undefined;
-    case 'writeFile':
-      return writeFileAction(param, ctx);
-    case 'remind':
-      remindAction(param, ctx);
-      return undefined;
-    case 'preview':
-      ctx.toolsUsed.push('preview');
-      broadcast(ctx, { type: 'preview', url: param });
-      ctx.actionResults.push(RUNNER_TEXTS.previewOpened(param));
-      return undefined;
-    case 'open':
-      openAction(param, ctx);
-      return undefined;
-    default:
-      if (type.startsWith('browser')) await browserActionRun(type, param, ctx);
-      return undefined;
-  }
+  // A kind no row names does nothing.
+  return (await kindRow(ACTION_RUNNERS, type)?.(type, param, ctx, clearance)) ?? undefined;
 }
 
 /** 'continue' when the gate blocked the action or a write was refused; raises only a stop. */

@@ -24,7 +24,8 @@ describe('createActionContext', () => {
     await processOneAction('browserOpen', 'https://a.test', ctx);
     await processOneAction('exec', 'ls', ctx);
     expect(ask.runtime.requestApproval.mock.calls).toEqual([
-      ['browserOpen', 'https://a.test', 't1'],
+      // An open of an address in the app's browser says where the address goes.
+      ['browserOpen', 'https://a.test', 't1', { effects: ['opens https://a.test in the browser, which sends the address to a.test'] }],
       // A command's approval also says what it does; this validator reads no effects.
       ['exec', 'ls', 't1', { effects: ['what it does could not be read'] }],
     ]);

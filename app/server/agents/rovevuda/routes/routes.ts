@@ -1,7 +1,7 @@
 // The /rovevuda core routes over the agent runtime: approvals and the approval mode, the event
 // stream, health, status, the CLI's gateway, skills, sessions and doctor, stop and reset, the
-// log and the model choice, the screenshot data and the message route that starts a turn; the
-// skill bridge registers beside these.
+// log and the model choice, the screenshot data, the gate of a reply's skill and connector tags
+// and the message route that starts a turn; the skill bridge registers beside these.
 import type { Request, Response } from 'express';
 
 import type { PermissionModeAnswer, RovevudaResetAnswer, RovevudaStopAnswer } from '../../../../common/wire/rovevuda.js';
@@ -16,6 +16,7 @@ import type { PermissionModeStore } from './permission-mode-store.js';
 import type { RovevudaRuntime } from '../cli/runtime.js';
 import { isValidTurnId, VALID_APPROVAL_MODES } from '../cli/runtime-rules.js';
 import { registerScreenshotDataRoute } from './screenshot-routes.js';
+import { registerTagGateRoute } from './tag-gate-routes.js';
 import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js';
 import { sandboxSettingLine } from '../../../process/sandbox/sandbox-rules.js';
 
@@ -109,6 +110,8 @@ export function registerRovevudaCoreRoutes(router: ApiRouter, deps: CoreRouteDep
   });
 
   const sandboxLine = async (): Promise<{ sandbox?: string }> => (deps.sandbox ? { sandbox: sandboxSettingLine(await deps.sandbox.ready()) } : {});
+
+  registerTagGateRoute(router, { runtime, modeStore });
 
   router.get('/rovevuda/permission-mode', async (_req: Request, res: Response) => {
     const answer: PermissionModeAnswer = { mode: modeStore.getApprovalMode(), ...(await sandboxLine()) };
