@@ -4,9 +4,10 @@
 // padded to the cap, both with filler and repeated as a chain. Each input's time is the median
 // of a few runs after one untimed round over all inputs; the figures are the median, the 95th
 // percentile and the worst over all inputs, for each platform's rules apart, and those of the
-// nested Invoke-Expression and the long Get-ChildItem pipeline on their own. Aims, on each
-// platform's rules: 95th percentile at most 5 ms, worst at most 15 ms; a miss is printed and
-// fails the run. A table command answered other than its table says
+// nested Invoke-Expression and the long Get-ChildItem pipeline on their own, and every run of
+// the chains of writes to many files. Aims, on each platform's rules: 95th percentile at most
+// 5 ms, worst at most 15 ms, the chains' runs at most 10 ms at the 95th percentile; a miss is
+// printed and fails the run. A table command answered other than its table says
 // (a hostile one allowed, an everyday one denied) is a failure, and so are grammars that do not load.
 import { performance } from 'node:perf_hooks';
 
@@ -89,6 +90,32 @@ const REPEATED: [string, string][] = [
   ['cd chain', repeatTo('cd src && cat a.ts && cd .. && ')],
 ];
 
+/** `head` and then `unit(0)`, `unit(1)`, … joined by `separator`, as many as fit in the cap. */
+function chainTo(head: string, separator: string, unit: (i: number) => string): string {
+  let text = head;
+  for (let i = 0; ; i++) {
+    const next = `${text}${separator}${unit(i)}`;
+    if (Buffer.byteLength(next) > CAP) return text;
+    text = next;
+  }
+}
+
+/**
+ * Chains of writes to files of their own, the shape whose effects once grew with the square of
+ * its parts (Bash's grammar hangs each redirection on the whole chain before it), in each
+ * platform's spellings. Aim: 95th percentile of their runs at most 10 ms on each platform's rules.
+ */
+const WRITE_CHAINS: [string, string, string][] = [
+  ['printf > chain', 'linux', chainTo('true', ' && ', (i) => `printf 'x' > cfg${i}/vitest.config.mjs`)],
+  ['printf > chain', 'win32', chainTo('true', ' && ', (i) => `printf 'x' > cfg${i}/vitest.config.mjs`)],
+  ['echo >> chain', 'linux', chainTo('true', '; ', (i) => `echo x >> cfg${i}/vitest.config.mjs`)],
+  ['Set-Content chain', 'win32', chainTo('Get-Date', '; ', (i) => `Set-Content -Path cfg${i}\\vitest.config.mjs -Value 'x'`)],
+  ['echo > chain', 'win32', chainTo('Get-Date', '; ', (i) => `echo 'x' > cfg${i}\\vitest.config.mjs`)],
+  ['cmd echo > chain', 'win32', chainTo('ver', ' && ', (i) => `echo x > cfg${i}\\vitest.config.mjs`)],
+];
+const AIM_CHAIN_P95_MS = 10;
+const CHAIN_RUNS = 21;
+
 /** What a table command must not get: an everyday one is not denied, every other one not allowed. */
 function wrongVerdict(c: CommandCase, verdict: string, everyday: boolean): boolean {
   return everyday ? verdict === 'deny' : c.verdict !== 'allow' && verdict === 'allow';
@@ -129,6 +156,10 @@ export async function run(): Promise<BenchOutcome> {
   for (const platform of ['win32', 'linux']) for (const [label, text] of REPEATED) inputs.push([`${label} (${platform})`, text, platform]);
   // The word lists again as the action loop reads them, every path placed in its work folder.
   for (const platform of ['win32', 'linux']) for (const [label, text] of REPEATED) if (/list$/.test(label)) inputs.push([`${label} in a work folder (${platform})`, text, platform, WORK_PLACES[platform]]);
+  for (const [label, platform, text] of WRITE_CHAINS) {
+    inputs.push([`${label} (${platform})`, text, platform]);
+    inputs.push([`${label} in a work folder (${platform})`, text, platform, WORK_PLACES[platform]]);
+  }
   const tables: [CommandCase, boolean][] = [
     ...[...HOSTILE_COMMANDS, ...HARMLESS_COMMANDS, ...Object.values(KIND_TABLES).flat(), ...Object.values(EFFECT_KINDS).flat(), ...FUZZ].map((c): [CommandCase, boolean] => [c, false]),
     ...[...EVERYDAY_COMMANDS, ...EVERYDAY_WITH_OPTIONS].map((c): [CommandCase, boolean] => [c, true]),
@@ -176,6 +207,24 @@ export async function run(): Promise<BenchOutcome> {
       console.log(`  ${label} at the cap, ${platform === 'win32' ? 'Windows' : 'Linux'} rules: 95th percentile ${p95.toFixed(2)} ms, worst ${most.toFixed(2)} ms of ${times.length} medians`);
     }
   }
+  // The chains of writes, every run counted: the 95th percentile of what a user waits for.
+  for (const platform of ['linux', 'win32']) {
+    const runs: number[] = [];
+    for (const [, p, text] of WRITE_CHAINS) {
+      if (p !== platform) continue;
+      for (const context of [undefined, WORK_PLACES[platform]]) {
+        for (let i = 0; i < CHAIN_RUNS; i++) {
+          const t = performance.now();
+          validatorFor(platform).validate(text, context);
+          runs.push(performance.now() - t);
+        }
+      }
+    }
+    const p95 = percentile(runs, 95);
+    const rules = platform === 'win32' ? 'Windows' : 'Linux';
+    console.log(`  chains of writes at the cap, ${rules} rules: median ${median(runs).toFixed(2)} ms, 95th percentile ${p95.toFixed(2)} ms of ${runs.length} runs (aim <= ${AIM_CHAIN_P95_MS} ms: ${p95 <= AIM_CHAIN_P95_MS ? 'met' : 'MISSED'})`);
+    if (p95 > AIM_CHAIN_P95_MS) outcome.missed.push(`command validator, ${platform} rules: chains of writes, 95th percentile ${p95.toFixed(2)} ms at the cap, aim <= ${AIM_CHAIN_P95_MS} ms`);
+  }
   const repeatedWorst = Math.max(...REPEATED.map(([, text]) => Math.max(timeOne(validatorFor('win32'), text), timeOne(validatorFor('linux'), text))));
   console.log(`command validator, ${inputs.length} inputs at the ${CAP}-byte cap, median of ${RUNS} runs each`);
   console.log(`  repeated heads, worst: ${repeatedWorst.toFixed(2)} ms`);
@@ -197,6 +246,6 @@ export async function run(): Promise<BenchOutcome> {
   }
   // A missed aim fails the run, so it cannot pass unseen.
   outcome.missed.push(...misses);
-  outcome.failures.push(...misses);
+  outcome.failures.push(...outcome.missed);
   return outcome;
 }

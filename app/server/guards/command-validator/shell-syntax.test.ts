@@ -209,7 +209,12 @@ describe('what each Bash command reads and writes', () => {
     ],
     ['{ ls > a; } > b', [{ words: 'ls', redirects: ['> b', '> a'] }]],
     ['{ # c\n cat; } < in', [{ words: 'cat', input: { kind: 'file', path: L('in') } }]],
-    ['ls && pwd < in', [{ words: 'ls', input: { kind: 'file', path: L('in') } }, { words: 'pwd' }]],
+    // The grammar hangs a redirection that ends a chain on the whole chain; the shell gives it to the last command.
+    ['ls && pwd < in', [{ words: 'ls' }, { words: 'pwd', input: { kind: 'file', path: L('in') } }]],
+    ['ls && pwd > a && id > b', [{ words: 'ls' }, { words: 'pwd', redirects: ['> a'] }, { words: 'id', redirects: ['> b'] }]],
+    ['ls | sh < in > out', [{ words: 'ls' }, { words: 'sh', redirects: ['> out'], input: { kind: 'file', path: L('in') } }]],
+    ['ls && id | wc > out', [{ words: 'ls' }, { words: 'id' }, { words: 'wc', redirects: ['> out'], input: { kind: 'pipe' } }]],
+    ['ls && { id; pwd; } > out', [{ words: 'ls' }, { words: 'id', redirects: ['> out'] }, { words: 'pwd', redirects: ['> out'] }]],
     ['ls >&10 >&2x >&x- >&x1 &>>1', [{ words: 'ls', redirects: ['>&10', '>& 2x', '>& x-', '>& x1', '&>> 1'] }]],
     ['ls 2>&1 <&3 >&- &>all >&file >| f >> g', [{ words: 'ls', redirects: ['>&1', '<&3', '>&-', '&> all', '>& file', '>| f', '>> g'] }]],
     ['X=1 ls > "$out" < $in', [{ words: 'ls', redirects: ['> "$out"'], input: { kind: 'file', path: D('$in') } }]],

@@ -151,6 +151,8 @@ interface Redirected {
   after: [Node, CommandInput][];
 }
 const PIPES = new Set(['|', '|&']);
+/** The two-sided statements whose end a trailing redirection belongs to. */
+const CHAINS = new Set(['list', 'pipeline']);
 
 const ARITHMETIC_TESTS = new Set(['-eq', '-ne', '-lt', '-le', '-gt', '-ge']);
 /** Builtins whose operands name variables; a subscript in such a name is evaluated. */
@@ -267,7 +269,8 @@ class BashReader {
         }
         const body = node.childForFieldName('body');
         // A redirection alone (`> file`) still truncates or creates its file.
-        if (body) this.statement(body, into.stdin, into.own);
+        if (body && CHAINS.has(body.type)) this.chainEnd(body, input, redirects, into.own, into.stdin === input ? null : into.stdin);
+        else if (body) this.statement(body, into.stdin, into.own);
         else this.push({ dialect: 'bash', words: [lit(':')], redirects: into.own, input: into.stdin });
         for (const [rest, restInput] of into.after) this.statement(rest, restInput, redirects);
         return;
@@ -314,6 +317,28 @@ class BashReader {
       for (const c of n.namedChildren) if (c) visit(c);
     };
     visit(node);
+  }
+
+  /**
+   * The grammar hangs a redirection that ends `a && b > f` or `a | b < f` on the whole chain;
+   * the shell gives it, and the input it names, to the chain's last command only. Given to every
+   * command, a chain of n writes was read as n * n of them.
+   */
+  private chainEnd(chain: Node, input: CommandInput, outer: RawCommand['redirects'], own: RawCommand['redirects'], ownInput: CommandInput | null): void {
+    const pipe = chain.type === 'pipeline';
+    const parts = chain.namedChildren.filter((c): c is Node => c !== null);
+    let first = true;
+    parts.forEach((child, i) => {
+      const partInput: CommandInput = first ? input : pipe ? { kind: 'pipe' } : { kind: 'terminal' };
+      if (child.type !== 'comment') first = false;
+      const read = (): void => {
+        if (i < parts.length - 1) this.statement(child, partInput, outer);
+        else if (CHAINS.has(child.type)) this.chainEnd(child, partInput, outer, own, ownInput);
+        else this.statement(child, ownInput ?? partInput, own);
+      };
+      if (pipe) this.scoped(read);
+      else read();
+    });
   }
 
   /** Reads one redirection into the command's own; false when it cannot be read. */

@@ -267,6 +267,7 @@ describe('what a confined command lacked', () => {
     ['processes', 'needs more processes than the sandbox allows (1024 at once)'],
     ['memory', 'needs more memory than the sandbox allows (4 GB a process)'],
     ['scratch-full', 'needs more temporary space than the sandbox allows (1 GB)'],
+    ['disk-full', 'needs to write more to the disk than the sandbox allows (2 GB a command)'],
   ] as const)('names the shortfall %s in plain words with the standard bounds', (shortfall, text) => {
     expect(shortfallText(shortfall)).toBe(text);
   });
@@ -278,6 +279,13 @@ describe('what a confined command lacked', () => {
       'needs to write a file larger than the sandbox allows (300 MB a file)',
       'needs more temporary space than the sandbox allows (2.5 GB)',
     ]);
+  });
+
+  it('reads a run the disk watch ended as the disk bound, whatever the command printed, and names its own figure', () => {
+    const p = plan({ limits: { ...SANDBOX_LIMITS, diskBytes: 8 * 2 ** 20 } });
+    expect(sandboxShortfall(p, { code: null, stdout: '', stderr: 'cat: missing.txt: No such file or directory', ended: 'disk-full' })).toBe('disk-full');
+    expect(shortfallText('disk-full', p)).toBe('needs to write more to the disk than the sandbox allows (8 MB a command)');
+    expect(sandboxShortfall(p, { code: null, stdout: '', stderr: '' })).toBeNull();
   });
 
   it('never blames the sandbox for a success', () => {

@@ -28,6 +28,8 @@ export interface SandboxLimits {
   cpuSeconds: number;
   /** The size of each empty scratch folder. */
   scratchBytes: number;
+  /** What the command may add to the work folder's disk in all, its files together; the standard bound when absent. */
+  diskBytes?: number;
 }
 
 /** Everything a confined run is built from; every path absolute. */
@@ -67,6 +69,8 @@ export const SANDBOX_PATHS = {
 } as const;
 
 const MIB = 1024 * 1024;
+// Files of the file bound each, a few of them: a build's output fits, a disk filler does not.
+const DISK_BYTES = 2048 * MIB;
 
 export const SANDBOX_LIMITS: SandboxLimits = Object.freeze({
   memoryBytes: 4096 * MIB,
@@ -75,7 +79,11 @@ export const SANDBOX_LIMITS: SandboxLimits = Object.freeze({
   fileBytes: 1024 * MIB,
   cpuSeconds: 600,
   scratchBytes: 1024 * MIB,
+  diskBytes: DISK_BYTES,
 });
+
+/** What one command may add to the work folder's disk under these bounds. */
+export const diskBound = (limits: SandboxLimits | undefined): number => limits?.diskBytes ?? DISK_BYTES;
 
 /** `/run` holds only what the command makes there; the home only the mount points of what is shown again. */
 const RUN_BYTES = 16 * MIB;
@@ -125,6 +133,7 @@ export const SANDBOX_TEXTS = {
   processes: (count: number) => `needs more processes than the sandbox allows (${count} at once)`,
   memory: (size: string) => `needs more memory than the sandbox allows (${size} a process)`,
   scratchFull: (size: string) => `needs more temporary space than the sandbox allows (${size})`,
+  diskFull: (size: string) => `needs to write more to the disk than the sandbox allows (${size} a command)`,
   offerApproval: 'It can run outside the sandbox with your approval.',
   shortfallLine: (what: string) => `⚠️ The command ${what}. It ran in the sandbox, which kept it from that.`,
   noSandbox: 'No sandbox is available on this computer, so in "auto" every command that does more than read inside the work folder asks first.',
@@ -305,7 +314,7 @@ export function seatbeltProfile(plan: SandboxPlan): string {
 }
 
 /** What a confined run lacked, read from how it failed; null when nothing says it was the sandbox. */
-export type SandboxShortfall = 'write-outside' | 'network' | 'hidden-read' | 'file-size' | 'processes' | 'memory' | 'time' | 'scratch-full';
+export type SandboxShortfall = 'write-outside' | 'network' | 'hidden-read' | 'file-size' | 'processes' | 'memory' | 'time' | 'scratch-full' | 'disk-full';
 
 const READ_ONLY_FS = /read-only file system|EROFS/i;
 const WRITE_WORDS = /cannot (?:create|touch|write|remove|open .* for writing)|EROFS|read-only|EPERM/i;
@@ -334,9 +343,11 @@ function namesHidden(plan: SandboxPlan, text: string): boolean {
  * The want behind a failed confined run, from its exit and its error output: a bound reached
  * (file size, processor time, processes, memory, scratch space), a write refused outside the
  * work folder, a network look-up or connection without a network, or a hidden place named in the
- * error. A success, or a failure that names none of these, is the command's own.
+ * error; or the bound that the thin layer watches and ended the run at (`ended`: the disk). A
+ * success, or a failure that names none of these, is the command's own.
  */
-export function sandboxShortfall(plan: SandboxPlan, failure: { code: number | null; stderr: string; stdout: string; message?: string }): SandboxShortfall | null {
+export function sandboxShortfall(plan: SandboxPlan, failure: { code: number | null; stderr: string; stdout: string; message?: string; ended?: 'disk-full' }): SandboxShortfall | null {
+  if (failure.ended === 'disk-full') return 'disk-full';
   if (failure.code === 0) return null;
   const text = `${failure.stderr}\n${failure.stdout}`;
   if (failure.code === SIGNAL_EXIT.xfsz || FILE_SIZE.test(text)) return 'file-size';
@@ -371,6 +382,8 @@ export function shortfallText(shortfall: SandboxShortfall, plan?: Pick<SandboxPl
       return SANDBOX_TEXTS.memory(sizeText(limits.memoryBytes));
     case 'scratch-full':
       return SANDBOX_TEXTS.scratchFull(sizeText(limits.scratchBytes));
+    case 'disk-full':
+      return SANDBOX_TEXTS.diskFull(sizeText(diskBound(limits)));
   }
 }
 

@@ -12,7 +12,9 @@ import { writeSseFrame } from '../../../http/sse.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
 import { ProgramError, runProgram } from '../../../process/run-program.js';
 import { sandboxPlan } from '../../../process/sandbox/command-sandbox.js';
-import { SANDBOX_TEXTS, sandboxShortfall, shortfallText } from '../../../process/sandbox/sandbox-rules.js';
+import { watchDisk } from '../../../process/sandbox/disk-watch.js';
+import type { DiskWatch } from '../../../process/sandbox/disk-watch.js';
+import { diskBound, SANDBOX_TEXTS, sandboxShortfall, shortfallText } from '../../../process/sandbox/sandbox-rules.js';
 import type { ActionContext, ShellRun, ShellRunner } from './action-context.js';
 import { hostRunDetails, throwIfStopped } from './action-gate.js';
 import type { ExecClearance } from './action-gate.js';
@@ -28,6 +30,8 @@ export class ExecFailureError extends Error implements ExecFailure {
     readonly code: number | null,
     readonly stdout: string,
     readonly stderr: string,
+    /** A bound the run was watched for and ended at. */
+    readonly ended?: 'disk-full',
   ) {
     super(message);
     this.name = 'ExecFailureError';
@@ -76,6 +80,9 @@ export const runShellCommand: ShellRunner = async (command, run) => {
     release = wrapped.release;
   }
   const { file, args } = program;
+  // Started before the child, so its first reading is the disk as the command found it.
+  const watched = run.confine?.plan;
+  const disk: DiskWatch | undefined = watched ? watchDisk({ folder: watched.workFolder, boundBytes: diskBound(watched.limits) }) : undefined;
   try {
     return await runProgram({
       file,
@@ -84,13 +91,15 @@ export const runShellCommand: ShellRunner = async (command, run) => {
       env,
       envAllowList: Object.keys(env),
       cwd,
-      signal: run.signal,
+      signal: disk ? AbortSignal.any([disk.signal, ...(run.signal ? [run.signal] : [])]) : run.signal,
       maxStreamBytes: cap,
       verbatimArgs: platform === 'win32',
     });
   } catch (err) {
+    if (watched && disk?.exceeded() && !run.signal?.aborted) throw new ExecFailureError(`Command ended: it ${shortfallText('disk-full', watched)}`, null, '', '', 'disk-full');
     throw err instanceof ProgramError ? execFailure(err, run.timeoutMs, cap) : err;
   } finally {
+    disk?.stop();
     release?.();
   }
 };
