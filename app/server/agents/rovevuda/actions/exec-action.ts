@@ -4,6 +4,7 @@
 // cap per stream; one cleared to run unasked runs inside the system's sandbox. A time-out, an
 // over-long output or a stop ends the command's whole process tree. A confined command that
 // failed for want of a right gets one plain line, and the user's approval may run it unconfined.
+import type { ChildProcess } from 'node:child_process';
 import { homedir } from 'node:os';
 
 import { writeSseFrame } from '../../../http/sse.js';
@@ -66,11 +67,13 @@ export const runShellCommand: ShellRunner = async (command, run) => {
   const env = commandEnv(parentEnv, platform, { home, workFolder: cwd, confined: run.confine !== undefined });
   let program = shellFor(command, platform, parentEnv);
   let release: (() => void) | undefined;
+  let channel: ((child: ChildProcess) => void) | undefined;
   if (run.confine) {
     const wrapped = run.confine.sandbox.wrap(program, run.confine.plan);
     program = { file: wrapped.file, args: [...wrapped.args] };
     Object.assign(env, wrapped.env);
     release = wrapped.release;
+    channel = wrapped.attach;
   }
   const { file, args } = program;
   try {
@@ -84,6 +87,7 @@ export const runShellCommand: ShellRunner = async (command, run) => {
       signal: run.signal,
       maxStreamBytes: cap,
       verbatimArgs: platform === 'win32',
+      ...(channel ? { channel } : {}),
     });
   } catch (err) {
     throw err instanceof ProgramError ? execFailure(err, run.timeoutMs, cap) : err;
