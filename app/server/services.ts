@@ -293,6 +293,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
   const openTargets = createOpenTargets();
   const modeStore = createPermissionModeStore(dataDir);
   const commandSandbox = options.commandSandbox ?? createCommandSandbox();
+  shutdown.register(CLEANUP_NAMES.sandboxProxy, () => commandSandbox.close?.());
   const codexAgent = new CodexAgent({
     runtime: codexRuntime,
     dataDir,
@@ -391,6 +392,8 @@ export interface ServerHandle {
 }
 
 export function serverHandle(services: ServerServices, port: number): ServerHandle {
+  // The app's own port is out of a confined command's reach at every address, not only on loopback.
+  services.commandSandbox.keepOff?.(port);
   return {
     port,
     browserToken: services.guards.browserToken,
