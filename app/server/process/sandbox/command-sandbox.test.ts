@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpServer } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import nodePath from 'node:path';
 
@@ -63,6 +63,31 @@ describe('which sandbox the computer offers', () => {
     // The probe asks for every feature a run uses, so an older bubblewrap is no sandbox.
     if (platform === 'linux') expect(h.probes[0]!.join(' ')).toMatch(/--unshare-user .*--cap-drop ALL .*--size \d+ --tmpfs \/tmp/);
     if (kind === 'none') expect(() => sandbox.wrap({ file: '/bin/sh', args: [] }, sandboxPlan({ workFolder: '/w', network: false, home: '/nonexistent' }, h))).toThrow(/No sandbox/);
+    await sandbox.close?.();
+  });
+
+  it('on macOS, lets a run with the network reach only the app\'s proxy, listening on loopback from the probe on', async () => {
+    const sandbox = createCommandSandbox(host('darwin', true));
+    await sandbox.ready();
+    const plan = (network: boolean): SandboxPlan => ({ workFolder: '/w', home: '/nonexistent', hidden: [], revealed: [], network, scratch: ['/private/tmp'] });
+    const routed = sandbox.wrap({ file: '/bin/sh', args: ['-c', 'curl https://example.com'] }, plan(true));
+    const port = Number(/^http:\/\/127\.0\.0\.1:(\d+)$/.exec(routed.env.HTTPS_PROXY ?? '')?.[1]);
+    expect(routed.args[1]).toContain(`(allow network-outbound (remote ip "localhost:${port}"))`);
+    expect(routed.args[1]).not.toMatch(/\*:\*|mDNSResponder/);
+    // What listens there is the proxy: a request for itself is refused in its words.
+    const reply = await new Promise<string>((resolve) => {
+      const s = connect(port, '127.0.0.1', () => s.write('GET /api/browser/token HTTP/1.1\r\nHost: x\r\n\r\n'));
+      let text = '';
+      s.on('data', (d: Buffer) => (text += d.toString()));
+      s.on('close', () => resolve(text));
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 400 [\s\S]*sandbox's network proxy/);
+    const closed = sandbox.wrap({ file: '/bin/sh', args: ['-c', 'true'] }, plan(false));
+    expect(closed.args[1]).not.toMatch(/network/);
+    expect(closed.env.HTTPS_PROXY).toBeUndefined();
+    routed.release?.();
+    closed.release?.();
+    await sandbox.close?.();
   });
 });
 
