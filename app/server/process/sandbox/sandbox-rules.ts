@@ -1,7 +1,8 @@
 // What confines a command that runs without the user being asked, decided without touching
 // anything: which places are hidden, the bubblewrap argument list (Linux) and the sandbox profile
 // (macOS) built from one plan, whether the network is let in (only ever through the app's
-// filtering proxy), and the one plain line a failure for want of a right becomes. The thin layer in command-sandbox.ts only probes and spawns.
+// filtering proxy), and the one plain line a failure for want of a right becomes. The thin layer
+// in command-sandbox.ts only probes and spawns.
 import nodePath from 'node:path';
 
 import { BRIDGE_LAUNCHER, BRIDGE_SCRIPT, SANDBOX_PROXY } from './sandbox-network-rules.js';
