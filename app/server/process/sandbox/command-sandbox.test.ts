@@ -11,7 +11,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync,
 import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpServer } from 'node:http';
 import { connect, createServer } from 'node:net';
-import type { AddressInfo, Server } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import nodePath from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -226,6 +226,8 @@ describe.skipIf(SKIP)('the bubblewrap sandbox, run for real', () => {
     // loopback listener that the proxy's rule lets through, standing in for an outside server.
     const app = { server: null as HttpServer | null, port: 0, heard: [] as string[] };
     const outside = { server: null as HttpServer | null, port: 0, heard: [] as string[] };
+    /** The far ends of the requests the fake outside host holds open. */
+    const held: Socket[] = [];
     const lookups: string[] = [];
     const names: Record<string, string[]> = { 'public.test': ['127.0.0.1'], 'mixed.test': ['127.0.0.1', '10.0.0.7'], 'app.test': ['127.0.0.1'], localhost: ['127.0.0.1', '::1'] };
     const proxy = createSandboxProxy({
@@ -241,7 +243,9 @@ describe.skipIf(SKIP)('the bubblewrap sandbox, run for real', () => {
       new Promise((resolve) => {
         into.server = createHttpServer((req, res) => {
           into.heard.push(`${req.method} ${req.url} ${req.headers.host}`);
-          res.end(body);
+          if (req.url !== '/hold') return void res.end(body);
+          held.push(req.socket);
+          res.write('start\n');
         });
         into.server.listen(0, '127.0.0.1', () => {
           into.port = (into.server!.address() as AddressInfo).port;
@@ -290,6 +294,14 @@ describe.skipIf(SKIP)('the bubblewrap sandbox, run for real', () => {
       expect(outside.heard).toEqual([`GET /hello public.test:${outside.port}`, `GET /tunnelled public.test:${outside.port}`]);
       expect(lookups).toEqual(['public.test', 'public.test']);
       expect(app.heard).toEqual([]);
+      outside.heard.length = 0;
+    });
+
+    it('ends a connection through the proxy with the command, even one a background process still holds', async () => {
+      const r = await net('curl -sN http://public.test:<out>/hold > held.txt & until grep -q start held.txt 2>/dev/null; do :; done; echo seen');
+      expect(r.stdout).toBe('seen\n');
+      expect(held).toHaveLength(1);
+      if (!held[0]!.destroyed) await new Promise((resolve) => held[0]!.once('close', resolve));
       outside.heard.length = 0;
     });
 
