@@ -65,7 +65,7 @@ const ownAddresses = (): string[] =>
     .flatMap((i) => (i ? [i.address] : []));
 
 function answer(res: ServerResponse, status: number, text: string): void {
-  if (res.headersSent) {
+  if (res.headersSent || res.destroyed) {
     res.destroy();
     return;
   }
