@@ -75,13 +75,17 @@ describe('which sandbox the computer offers', () => {
     expect(routed.args[1]).toContain(`(allow network-outbound (remote ip "localhost:${port}"))`);
     expect(routed.args[1]).not.toMatch(/\*:\*|mDNSResponder/);
     // What listens there is the proxy: a request for itself is refused in its words.
-    const reply = await new Promise<string>((resolve) => {
-      const s = connect(port, '127.0.0.1', () => s.write('GET /api/browser/token HTTP/1.1\r\nHost: x\r\n\r\n'));
-      let text = '';
-      s.on('data', (d: Buffer) => (text += d.toString()));
-      s.on('close', () => resolve(text));
-    });
-    expect(reply).toMatch(/^HTTP\/1\.1 400 [\s\S]*sandbox's network proxy/);
+    const ask = (request: string): Promise<string> =>
+      new Promise((resolve) => {
+        const s = connect(port, '127.0.0.1', () => s.write(request));
+        let text = '';
+        s.on('data', (d: Buffer) => (text += d.toString()));
+        s.on('close', () => resolve(text));
+      });
+    expect(await ask('GET /api/browser/token HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 [\s\S]*sandbox's network proxy/);
+    // The app's own port is refused at any address, a public one too (refused before any connection is tried).
+    sandbox.keepOff?.(8090);
+    expect(await ask('CONNECT 93.184.215.14:8090 HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 403 [\s\S]*The sandbox refused 93\.184\.215\.14/);
     const closed = sandbox.wrap({ file: '/bin/sh', args: ['-c', 'true'] }, plan(false));
     expect(closed.args[1]).not.toMatch(/network/);
     expect(closed.env.HTTPS_PROXY).toBeUndefined();
