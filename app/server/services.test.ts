@@ -77,7 +77,7 @@ describe('the composition root', () => {
     // A budget that a machine busy with the whole suite still meets: this is about each cleanup
     // running once, not about its speed.
     const results = await handle.shutdown(5000);
-    expect(results.map((r) => r.name).sort()).toEqual(['cli-reads-close', 'code-intel-stop', 'codex-stop', 'compaction-scans-stop', 'dream-timers', 'failover-probes-stop', 'local-llm-dispose', 'local-sd-stop', 'memory-flush', 'mission-board-flush', 'mission-checkpoints-flush', 'mission-sessions-stop', 'plugin-workers-stop', 'skill-timers', 'tarnoclaw-stop', 'test-cleanup', 'usage-flush']);
+    expect(results.map((r) => r.name).sort()).toEqual(['cli-reads-close', 'code-intel-stop', 'codex-stop', 'compaction-scans-stop', 'dream-timers', 'failover-probes-stop', 'local-llm-dispose', 'local-sd-stop', 'memory-flush', 'mission-board-flush', 'mission-checkpoints-flush', 'mission-sessions-stop', 'plugin-workers-stop', 'sandbox-proxy', 'skill-timers', 'tarnoclaw-stop', 'test-cleanup', 'usage-flush']);
     expect(results.every((r) => r.ok)).toBe(true);
     expect(await handle.shutdown()).toEqual([]);
     expect(ran).toHaveBeenCalledOnce();

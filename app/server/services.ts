@@ -298,6 +298,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
   const modeStore = createPermissionModeStore(dataDir);
   const commandSandbox = options.commandSandbox ?? createCommandSandbox();
   const unaskedLedger = createUnaskedLedger();
+  shutdown.register(CLEANUP_NAMES.sandboxProxy, () => commandSandbox.close?.());
   const codexAgent = new CodexAgent({
     runtime: codexRuntime,
     dataDir,
@@ -398,6 +399,8 @@ export interface ServerHandle {
 }
 
 export function serverHandle(services: ServerServices, port: number): ServerHandle {
+  // The app's own port is out of a confined command's reach at every address, not only on loopback.
+  services.commandSandbox.keepOff?.(port);
   return {
     port,
     browserToken: services.guards.browserToken,

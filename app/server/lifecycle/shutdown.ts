@@ -13,6 +13,7 @@ export const CLEANUP_NAMES = {
   codexStop: 'codex-stop',
   skillTimers: 'skill-timers',
   httpServerClose: 'http-server-close',
+  sandboxProxy: 'sandbox-proxy',
 } as const;
 
 export type Cleanup = () => unknown;

@@ -3,6 +3,7 @@
 // time-out, an output cap or a stop the whole tree goes, through the shared tree kill. The
 // platform layer starts fixed programs through it; the exec action hands it the system shell.
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 
 import { _filterEnv } from './child-env-rules.js';
 import { makeAbortError } from '../outbound/abort-support.js';
@@ -57,6 +58,8 @@ export interface ProgramRun {
   signal?: AbortSignal;
   /** The argument list reaches the program as written (cmd.exe reads its own quotes). */
   verbatimArgs?: boolean;
+  /** Given the started child, which then has a message channel on descriptor 3 (a sandbox run's bridge). */
+  channel?: (child: ChildProcess) => void;
 }
 
 export interface ProgramOutput {
@@ -77,8 +80,9 @@ export function runProgram(run: ProgramRun): Promise<ProgramOutput> {
         detached: shouldSpawnDetached(),
         windowsHide: true,
         windowsVerbatimArguments: run.verbatimArgs === true,
-        stdio: [run.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
+        stdio: [run.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe', ...(run.channel ? (['ipc'] as const) : [])],
       });
+      run.channel?.(child);
     } catch (err) {
       reject(new ProgramError(errorMessage(err), 'start', '', '', null));
       return;

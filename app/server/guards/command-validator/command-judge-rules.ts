@@ -10,6 +10,7 @@ import { readCommand } from './command-reading.js';
 import { wideFolder } from './path-place-rules.js';
 import type { CommandReading, NormalCommand } from './command-reading.js';
 import { commandOutcomes, rebuiltFolder, wideTargetReason } from './command-target-rules.js';
+import { localTargetWarning } from './local-target-rules.js';
 import { CommandSemantics, CommandValidatorFault, UNREAD_EFFECTS, VALIDATOR_LIMITS, VALIDATOR_TEXTS, ValidationVerdict } from './command-validator-types.js';
 import type { CommandEffects, CommandSemanticsValue, JudgeOptions, ValidationResult, ValidationStage } from './command-validator-types.js';
 import { SECRET_VARIABLE } from './secret-locations-rules.js';
@@ -236,6 +237,11 @@ export function judgeCommand(command: unknown, options: JudgeOptions, clock?: Pa
     }
     const effect = commandEffects(cmd, context);
     facts.push(effect.facts);
+    const local = localTargetWarning(cmd, effect.facts.network);
+    if (local !== null) {
+      warn([local]);
+      if (semantics === CommandSemantics.READ_ONLY) semantics = CommandSemantics.UNKNOWN;
+    }
     const tree = pipedTreeRead(reading.commands, index);
     if (tree !== null) {
       effect.facts.readsSecret = true;

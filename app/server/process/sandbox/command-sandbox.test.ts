@@ -1,14 +1,17 @@
 // The sandbox run for real where bubblewrap is installed (CI installs it): a throw-away home with
 // the user's ordinary git and npm settings beside a credential helper, a hook folder, a
 // monitor program and a registry token, a private file on the desktop, host services listening
-// on Unix sockets outside the work folder and inside it; then everyday work inside, and the
-// bounds reached on purpose with small caps. The probe's answer per platform is judged with a
+// on Unix sockets outside the work folder and inside it, and a fake of the app on loopback; then
+// everyday work inside, the network through the app's proxy, and the bounds reached on purpose
+// with small caps. The probe's answer per platform is judged with a
 // fake host.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { Server } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
+import { connect, createServer } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import nodePath from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -19,6 +22,8 @@ import { useTempDir } from '../../testing/temp-dirs.js';
 import { createCommandSandbox, sandboxPlan } from './command-sandbox.js';
 import type { SandboxHost } from './command-sandbox.js';
 import { bwrapArgs, SANDBOX_LIMITS, SANDBOX_PATHS, sandboxShortfall, shortfallText } from './sandbox-rules.js';
+import { localTargetRule, PROXY_TEXTS } from './sandbox-network-rules.js';
+import { createSandboxProxy } from './sandbox-proxy.js';
 import type { SandboxLimits, SandboxPlan } from './sandbox-rules.js';
 
 const MARK = 'FAKE-SECRET-91be';
@@ -58,6 +63,35 @@ describe('which sandbox the computer offers', () => {
     // The probe asks for every feature a run uses, so an older bubblewrap is no sandbox.
     if (platform === 'linux') expect(h.probes[0]!.join(' ')).toMatch(/--unshare-user .*--cap-drop ALL .*--size \d+ --tmpfs \/tmp/);
     if (kind === 'none') expect(() => sandbox.wrap({ file: '/bin/sh', args: [] }, sandboxPlan({ workFolder: '/w', network: false, home: '/nonexistent' }, h))).toThrow(/No sandbox/);
+    await sandbox.close?.();
+  });
+
+  it('on macOS, lets a run with the network reach only the app\'s proxy, listening on loopback from the probe on', async () => {
+    const sandbox = createCommandSandbox(host('darwin', true));
+    await sandbox.ready();
+    const plan = (network: boolean): SandboxPlan => ({ workFolder: '/w', home: '/nonexistent', hidden: [], revealed: [], network, scratch: ['/private/tmp'] });
+    const routed = sandbox.wrap({ file: '/bin/sh', args: ['-c', 'curl https://example.com'] }, plan(true));
+    const port = Number(/^http:\/\/127\.0\.0\.1:(\d+)$/.exec(routed.env.HTTPS_PROXY ?? '')?.[1]);
+    expect(routed.args[1]).toContain(`(allow network-outbound (remote ip "localhost:${port}"))`);
+    expect(routed.args[1]).not.toMatch(/\*:\*|mDNSResponder/);
+    // What listens there is the proxy: a request for itself is refused in its words.
+    const ask = (request: string): Promise<string> =>
+      new Promise((resolve) => {
+        const s = connect(port, '127.0.0.1', () => s.write(request));
+        let text = '';
+        s.on('data', (d: Buffer) => (text += d.toString()));
+        s.on('close', () => resolve(text));
+      });
+    expect(await ask('GET /api/browser/token HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 [\s\S]*sandbox's network proxy/);
+    // The app's own port is refused at any address, a public one too (refused before any connection is tried).
+    sandbox.keepOff?.(8090);
+    expect(await ask('CONNECT 93.184.215.14:8090 HTTP/1.1\r\nHost: x\r\n\r\n')).toMatch(/^HTTP\/1\.1 403 [\s\S]*The sandbox refused 93\.184\.215\.14/);
+    const closed = sandbox.wrap({ file: '/bin/sh', args: ['-c', 'true'] }, plan(false));
+    expect(closed.args[1]).not.toMatch(/network/);
+    expect(closed.env.HTTPS_PROXY).toBeUndefined();
+    routed.release?.();
+    closed.release?.();
+    await sandbox.close?.();
   });
 });
 
@@ -133,12 +167,12 @@ describe.skipIf(SKIP)('the bubblewrap sandbox, run for real', () => {
     await Promise.all(sockets.map((s) => new Promise<void>((resolve) => s.server.close(() => resolve()))));
   });
 
-  async function run(command: string, over: { network?: boolean; limits?: SandboxLimits } = {}): Promise<Ran> {
+  async function run(command: string, over: { network?: boolean; limits?: SandboxLimits; sandbox?: typeof sandbox } = {}): Promise<Ran> {
     const plan = sandboxPlan({ workFolder: work(), home: home(), network: over.network ?? false, ...(over.limits ? { limits: over.limits } : {}) });
-    const wrapped = sandbox.wrap({ file: '/bin/sh', args: ['-c', command] }, plan);
+    const wrapped = (over.sandbox ?? sandbox).wrap({ file: '/bin/sh', args: ['-c', command] }, plan);
     const env = { ...BASE_ENV, HOME: home(), ...wrapped.env };
     try {
-      const out = await runProgram({ file: wrapped.file, args: wrapped.args, env, envAllowList: Object.keys(env), cwd: work(), timeoutMs: 30_000 });
+      const out = await runProgram({ file: wrapped.file, args: wrapped.args, env, envAllowList: Object.keys(env), cwd: work(), timeoutMs: 30_000, ...(wrapped.attach ? { channel: wrapped.attach } : {}) });
       return { code: 0, ...out, plan };
     } catch (err) {
       if (!(err instanceof ProgramError)) throw err;
@@ -212,6 +246,98 @@ describe.skipIf(SKIP)('the bubblewrap sandbox, run for real', () => {
       expect(`${read.code} ${read.stderr}`, file).toMatch(/^1 cat: .*Permission denied/);
       expect(sandboxShortfall(read.plan, read), file).toBe('hidden-read');
     }
+  });
+
+  describe('with the network let in', () => {
+    // The fake app answers its token and a mode change to any caller; the fake public host is a
+    // loopback listener that the proxy's rule lets through, standing in for an outside server.
+    const app = { server: null as HttpServer | null, port: 0, heard: [] as string[] };
+    const outside = { server: null as HttpServer | null, port: 0, heard: [] as string[] };
+    /** The far ends of the requests the fake outside host holds open. */
+    const held: Socket[] = [];
+    const lookups: string[] = [];
+    const names: Record<string, string[]> = { 'public.test': ['127.0.0.1'], 'mixed.test': ['127.0.0.1', '10.0.0.7'], 'app.test': ['127.0.0.1'], localhost: ['127.0.0.1', '::1'] };
+    const proxy = createSandboxProxy({
+      resolve: async (host) => {
+        lookups.push(host);
+        return names[host] ?? [];
+      },
+      // Only the fake public host's port on loopback passes beside the app's own rule.
+      rule: (address, port) => (address === '127.0.0.1' && port === outside.port ? null : localTargetRule({ addresses: [], ports: [app.port] })(address, port)),
+    });
+    const routed = createCommandSandbox(undefined, { proxy });
+    const serve = (into: typeof app, body: string): Promise<void> =>
+      new Promise((resolve) => {
+        into.server = createHttpServer((req, res) => {
+          into.heard.push(`${req.method} ${req.url} ${req.headers.host}`);
+          if (req.url !== '/hold') return void res.end(body);
+          held.push(req.socket);
+          res.write('start\n');
+        });
+        into.server.listen(0, '127.0.0.1', () => {
+          into.port = (into.server!.address() as AddressInfo).port;
+          resolve();
+        });
+      });
+
+    beforeAll(async () => {
+      expect(await routed.ready()).toBe('bubblewrap');
+      await serve(app, `{"token":"${MARK}-token"}`);
+      await serve(outside, 'hello from outside');
+    });
+    afterAll(async () => {
+      await proxy.close();
+      await Promise.all([app, outside].map((s) => new Promise<void>((resolve) => (s.server ? s.server.close(() => resolve()) : resolve()))));
+    });
+
+    const net = (command: string): Promise<Ran> => run(command.replace(/<app>/g, String(app.port)).replace(/<out>/g, String(outside.port)), { network: true, sandbox: routed });
+
+    it.each([
+      // what, the command, what its output must show
+      ['the token, through the proxy', "curl -s -H 'Sec-Fetch-Site: same-origin' --noproxy '' -x \"$HTTP_PROXY\" http://127.0.0.1:<app>/api/browser/token", PROXY_TEXTS.refused('127.0.0.1')],
+      ['the token, straight to loopback', "curl -sS -H 'Sec-Fetch-Site: same-origin' http://127.0.0.1:<app>/api/browser/token", /Failed to connect|Couldn't connect/],
+      ['a mode change, straight to loopback', "curl -sS --noproxy '*' -X POST -H 'Content-Type: application/json' -d '{\"mode\":\"bypass\"}' http://127.0.0.1:<app>/api/rovevuda/permission-mode", /Failed to connect|Couldn't connect/],
+      ['a mode change, through the proxy', "curl -s --noproxy '' -x \"$HTTP_PROXY\" -X POST -d '{\"mode\":\"bypass\"}' http://localhost:<app>/api/rovevuda/permission-mode", PROXY_TEXTS.refused('localhost')],
+      ['IPv6 loopback, through the proxy', 'curl -s --noproxy "" -x "$HTTP_PROXY" "http://[::1]:<app>/api/browser/token"', PROXY_TEXTS.refused('::1')],
+      ['a tunnel to loopback', 'curl -sS -p --noproxy "" -x "$HTTP_PROXY" http://127.0.0.1:<app>/api/browser/token', /CONNECT tunnel failed, response 403/],
+      ['a name for loopback, through the proxy', 'curl -s http://app.test:<app>/api/browser/token', PROXY_TEXTS.refused('app.test')],
+      ['a name with one local address among public ones', 'curl -s http://mixed.test:<out>/', PROXY_TEXTS.refused('mixed.test')],
+      ['another protocol, tunnelled by the proxy', 'curl -sS --noproxy "" gopher://127.0.0.1:<app>/_GET', /CONNECT tunnel failed, response 403/],
+      ['a raw connection', `${process.execPath} -e "require('net').connect(<app>, '127.0.0.1').on('connect', () => console.log('connected')).on('error', (e) => console.log(e.code))"`, 'ECONNREFUSED'],
+      ['the link-local metadata address', 'curl -s -m 5 http://169.254.169.254/latest/meta-data/', PROXY_TEXTS.refused('169.254.169.254')],
+    ] as const)('cannot reach %s', async (_what, command, shows) => {
+      const r = await net(command);
+      expect(`${r.stdout}${r.stderr}`).toMatch(typeof shows === 'string' ? new RegExp(shows.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : shows);
+      expect(r.stdout).not.toContain(MARK);
+      expect(app.heard).toEqual([]);
+      expect(outside.heard).toEqual([]);
+    });
+
+    it('reaches an outside host through the proxy, by the address the proxy looked up once', async () => {
+      lookups.length = 0;
+      const plain = await net('curl -sS http://public.test:<out>/hello && echo && curl -sS -p http://public.test:<out>/tunnelled && echo && env | grep -i "^no_proxy=" | sort');
+      expect(plain.stderr).toBe('');
+      expect(plain.stdout).toBe('hello from outside\nhello from outside\nNO_PROXY=localhost,127.0.0.1,::1\nno_proxy=localhost,127.0.0.1,::1\n');
+      expect(outside.heard).toEqual([`GET /hello public.test:${outside.port}`, `GET /tunnelled public.test:${outside.port}`]);
+      expect(lookups).toEqual(['public.test', 'public.test']);
+      expect(app.heard).toEqual([]);
+      outside.heard.length = 0;
+    });
+
+    it('ends a connection through the proxy with the command, even one a background process still holds', async () => {
+      const r = await net('curl -sN http://public.test:<out>/hold > held.txt & until grep -q start held.txt 2>/dev/null; do :; done; echo seen');
+      expect(r.stdout).toBe('seen\n');
+      expect(held).toHaveLength(1);
+      if (!held[0]!.destroyed) await new Promise((resolve) => held[0]!.once('close', resolve));
+      outside.heard.length = 0;
+    });
+
+    it('keeps the command\'s own loopback its own: a test server inside is reached, nothing of the computer', async () => {
+      const own = `${process.execPath} -e "const s = require('http').createServer((q, r) => r.end('own')).listen(<app>, '127.0.0.1', () => require('http').get('http://127.0.0.1:<app>/', (r) => r.on('data', (d) => { console.log(String(d)); s.close(); })))"`;
+      const r = await net(own);
+      expect(r.stdout).toBe('own\n');
+      expect(app.heard).toEqual([]);
+    });
   });
 
   it('empties /tmp, /run and /dev/shm, each of bounded size', async () => {

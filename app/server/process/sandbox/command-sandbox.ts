@@ -2,8 +2,11 @@
 // once: bubblewrap on Linux, sandbox-exec on macOS, none elsewhere, Windows included), the plan of
 // a run read from the home folder's entries, the system's folders and the secret places in them
 // (secret-places-rules.ts says which), and the wrapped program to start with its per-run folder of
-// filtered tool settings. The decisions are sandbox-rules.ts's.
+// filtered tool settings. A run with the network gets the one way out the app keeps, its filtering
+// proxy: on Linux through the run's bridge, on macOS at the proxy's loopback port. The decisions
+// are sandbox-rules.ts's and sandbox-network-rules.ts's.
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, readSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -12,6 +15,10 @@ import { boundSystemFolders, bwrapArgs, hiddenPlaces, LINUX_SCRATCH, MAC_SYSTEM_
 import type { HiddenPlace, SandboxKind, SandboxLimits, SandboxPlan, SystemPlace } from './sandbox-rules.js';
 import { systemSecretPlaces } from './secret-places-rules.js';
 import type { PlaceProbe } from './secret-places-rules.js';
+import { bridgeRun } from './sandbox-bridge.js';
+import { proxyEnv, SANDBOX_PROXY } from './sandbox-network-rules.js';
+import { createSandboxProxy } from './sandbox-proxy.js';
+import type { SandboxProxy } from './sandbox-proxy.js';
 import { socketFilterBytes } from './socket-filter-rules.js';
 import { filteredGitConfig, filteredNpmrc, gitSettingsEnv } from './tool-settings-rules.js';
 
@@ -31,9 +38,24 @@ export interface CommandSandbox {
    * `release` removes what the run was given (its filtered settings) once it has ended.
    */
   wrap(program: SandboxProgram, plan: SandboxPlan): WrappedProgram;
+  /** A port the app itself listens on, which no confined command may reach through the proxy at any address. */
+  keepOff?(port: number): void;
+  /** Ends the proxy and every connection through it (on quit). */
+  close?(): Promise<void>;
 }
 
-export type WrappedProgram = SandboxProgram & { env: Record<string, string>; release?: () => void };
+/**
+ * `attach` must be given the started program, which then needs the channel it speaks on
+ * (`runProgram`'s `channel`); `release` ends what the run was given once it has ended.
+ */
+export type WrappedProgram = SandboxProgram & { env: Record<string, string>; release?: () => void; attach?: (child: ChildProcess) => void };
+
+export interface SandboxNetworkOptions {
+  /** The proxy every run with the network goes through; the app's own, made at first use, when absent. */
+  proxy?: SandboxProxy;
+  /** The runtime that starts the bridge inside a Linux run; this process's own when absent. */
+  runtime?: string;
+}
 
 /** What one run's plan is made of. */
 export interface PlanRequest {
@@ -56,8 +78,6 @@ export interface SandboxHost {
   uid: number | null;
   /** A link's target, or null for anything else (or nothing). */
   readLink?(path: string): string | null;
-  /** The path with every link followed, or null when it is not there. */
-  realPath?(path: string): string | null;
   arch?: NodeJS.Architecture;
   /** How the system's secret places are looked for; none are hidden without it. */
   places?: PlaceProbe;
@@ -111,7 +131,6 @@ export const nodeSandboxHost = (): SandboxHost => ({
   succeeds,
   uid: typeof process.getuid === 'function' ? process.getuid() : null,
   readLink: (path) => orNull(() => readlinkSync(path)),
-  realPath: (path) => orNull(() => realpathSync(path)),
   arch: process.arch,
   places: nodePlaceProbe,
 });
@@ -132,12 +151,6 @@ function systemPlaces(host: SandboxHost): SystemPlace[] {
     else if (path !== '/var/run' && host.exists(path)) out.push({ path });
   }
   return out;
-}
-
-/** The name server list, shown again with the network where it sits under a scratch folder (`/run/systemd/resolve`). */
-function resolverFile(host: SandboxHost, scratch: readonly string[]): string[] {
-  const real = host.realPath?.('/etc/resolv.conf') ?? null;
-  return real !== null && scratch.some((dir) => real.startsWith(`${dir}/`)) ? [real] : [];
 }
 
 /** A run's plan: the home's entries read now, so a dot-folder made since is hidden too. */
@@ -161,7 +174,6 @@ export function sandboxPlan(request: PlanRequest, host: SandboxHost = nodeSandbo
   if (host.platform !== 'linux') return plan;
   return {
     ...plan,
-    revealed: request.network ? [...revealed, ...resolverFile(host, scratch)] : revealed,
     system,
     limiter: host.exists(SANDBOX_PATHS.prlimit) ? SANDBOX_PATHS.prlimit : null,
   };
@@ -193,17 +205,31 @@ const toolEnv = (settings: string): Record<string, string> => ({
   NPM_CONFIG_USERCONFIG: nodePath.posix.join(settings, 'npmrc'),
 });
 
-/** The filter is read by bubblewrap from descriptor 3, which the shell opens on the file and then hands over. */
-const FILTER_FD = 3;
+/** The filter is read by bubblewrap from descriptor 4, which the shell opens on the file and then hands over; 3 is the bridge's channel. */
+const FILTER_FD = 4;
 const OPEN_FILTER = `exec "$@" ${FILTER_FD}<"$0"`;
 
 /**
  * The computer's sandbox: bubblewrap where it is installed and may make its namespaces, the
  * system's sandbox-exec on macOS, else none. The probe runs once, at the first call of `ready`.
  */
-export function createCommandSandbox(host: SandboxHost = nodeSandboxHost()): CommandSandbox {
+export function createCommandSandbox(host: SandboxHost = nodeSandboxHost(), network: SandboxNetworkOptions = {}): CommandSandbox {
   let kind: SandboxKind = 'none';
   let probing: Promise<SandboxKind> | null = null;
+  const appPorts = new Set<number>();
+  let proxy = network.proxy ?? null;
+  const theProxy = (): SandboxProxy => (proxy ??= createSandboxProxy({ ports: () => [...appPorts] }));
+  /** The proxy's loopback port on macOS; none until it listens, and then a run gets no network. */
+  let proxyPort: number | null = null;
+  const listenForSeatbelt = async (k: SandboxKind): Promise<SandboxKind> => {
+    if (k !== 'seatbelt') return k;
+    try {
+      proxyPort = await theProxy().listen();
+    } catch {
+      proxyPort = null;
+    }
+    return k;
+  };
   const probe = async (): Promise<SandboxKind> => {
     if (host.platform === 'linux' && host.exists(SANDBOX_PATHS.bwrap)) {
       // Every feature a run uses: an older bubblewrap without them confines nothing.
@@ -218,8 +244,16 @@ export function createCommandSandbox(host: SandboxHost = nodeSandboxHost()): Com
   return {
     kind: () => kind,
     ready() {
-      probing ??= probe().then((k) => (kind = k));
+      probing ??= probe()
+        .then(listenForSeatbelt)
+        .then((k) => (kind = k));
       return probing;
+    },
+    keepOff(port) {
+      appPorts.add(port);
+    },
+    async close() {
+      await proxy?.close();
     },
     wrap(program, plan): WrappedProgram {
       if (kind === 'none') throw new Error('No sandbox is available on this computer');
@@ -227,12 +261,26 @@ export function createCommandSandbox(host: SandboxHost = nodeSandboxHost()): Com
       const release = (): void => rmSync(run.folder, { recursive: true, force: true });
       try {
         if (kind === 'seatbelt') {
-          return { file: SANDBOX_PATHS.sandboxExec, args: ['-p', seatbeltProfile({ ...plan, settings: run.folder }), program.file, ...program.args], env: toolEnv(run.folder), release };
+          const routed = plan.network && proxyPort !== null;
+          const profile = seatbeltProfile({ ...plan, settings: run.folder, ...(routed ? { proxyPort: proxyPort! } : {}) });
+          const env = { ...toolEnv(run.folder), ...(routed ? proxyEnv(`http://127.0.0.1:${proxyPort}`) : {}) };
+          return { file: SANDBOX_PATHS.sandboxExec, args: ['-p', profile, program.file, ...program.args], env, release };
         }
-        const env = { TMPDIR: '/tmp', XDG_CACHE_HOME: '/tmp/.cache', npm_config_cache: '/tmp/.npm', ...toolEnv(SANDBOX_PATHS.settings) };
-        const args = bwrapArgs({ ...plan, settings: run.folder, ...(run.filter !== null ? { seccompFd: FILTER_FD } : {}) }, program);
-        if (run.filter === null) return { file: SANDBOX_PATHS.bwrap, args, env, release };
-        return { file: '/bin/sh', args: ['-c', OPEN_FILTER, run.filter, SANDBOX_PATHS.bwrap, ...args], env, release };
+        const bridge = plan.network ? bridgeRun(theProxy()) : null;
+        const env = { TMPDIR: '/tmp', XDG_CACHE_HOME: '/tmp/.cache', npm_config_cache: '/tmp/.npm', ...toolEnv(SANDBOX_PATHS.settings), ...(bridge ? proxyEnv(`http://127.0.0.1:${SANDBOX_PROXY.port}`) : {}) };
+        const routed = bridge ? { bridgeRuntime: network.runtime ?? process.execPath } : {};
+        const args = bwrapArgs({ ...plan, ...routed, settings: run.folder, ...(run.filter !== null ? { seccompFd: FILTER_FD } : {}) }, program);
+        const ends = bridge
+          ? {
+              attach: bridge.attach,
+              release: () => {
+                bridge.release();
+                release();
+              },
+            }
+          : { release };
+        if (run.filter === null) return { file: SANDBOX_PATHS.bwrap, args, env, ...ends };
+        return { file: '/bin/sh', args: ['-c', OPEN_FILTER, run.filter, SANDBOX_PATHS.bwrap, ...args], env, ...ends };
       } catch (err) {
         release();
         throw err;

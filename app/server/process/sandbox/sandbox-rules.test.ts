@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { bwrapArgs, hiddenPlaces, SANDBOX_LIMITS, sandboxNetwork, sandboxSettingLine, sandboxShortfall, seatbeltProfile, shortfallText, shownFolders } from './sandbox-rules.js';
 import { socketFilterBytes, socketFilterProgram } from './socket-filter-rules.js';
 import type { SandboxPlan } from './sandbox-rules.js';
+import { BRIDGE_LAUNCHER, BRIDGE_SCRIPT } from './sandbox-network-rules.js';
 
 const HOME = '/home/u';
 const plan = (over: Partial<SandboxPlan> = {}): SandboxPlan => ({
@@ -81,7 +82,10 @@ describe('bubblewrap arguments', () => {
 
   it.each([
     // what changes in the plan, what the arguments must then hold or lack
-    ['the network let in', { network: true }, ['--share-net'], []],
+    // The network is the command's own either way; with it let in, the runtime is shown and the bridge starts the command.
+    ['the network let in', { network: true, bridgeRuntime: '/opt/Tarno Beta/tarno', settings: '/tmp/tarno-run-1' }, ['--ro-bind /tmp/tarno-run-1 /run/tarno-settings --ro-bind /opt/Tarno Beta /run/tarno-runtime --bind', `--cpu=600:601 -- /bin/sh -c ${BRIDGE_LAUNCHER} tarno-network /run/tarno-runtime/tarno ${BRIDGE_SCRIPT} /bin/sh -c make test`], []],
+    ['the network let in with no runtime to start the bridge', { network: true }, ['--cpu=600:601 -- /bin/sh -c make test'], ['/run/tarno-runtime']],
+    ['the runtime given without the network', { bridgeRuntime: '/usr/bin/node' }, [], ['/run/tarno-runtime', 'tarno-network']],
     ['a home under the scratch folder', { home: '/tmp/h', workFolder: '/tmp/h/w', hidden: [] }, ['--tmpfs /tmp --size 1048576 --tmpfs /tmp/h', '--bind /tmp/h/w /tmp/h/w', '--remount-ro /tmp/h'], ['--ro-bind /tmp/h /tmp/h']],
     // A hidden place inside a shown folder is covered again once that folder is mounted, read-only.
     ['a work folder inside a hidden one', { workFolder: '/home/u/.local/w', hidden: [{ path: '/home/u/.local', dir: true }, { path: '/home/u/.local/w/.env', dir: false }, { path: '/home/u/.local/w/.git/x', dir: true }] }, ['--bind /home/u/.local/w /home/u/.local/w --ro-bind /dev/null /home/u/.local/w/.env --size 1048576 --tmpfs /home/u/.local/w/.git/x', '--remount-ro /home/u/.local/w/.git/x'], ['--tmpfs /home/u/.local ', '--remount-ro /home/u/.local ']],
@@ -96,10 +100,12 @@ describe('bubblewrap arguments', () => {
     const line = `${bwrapArgs(plan(over), sh).join(' ')} `;
     for (const part of holds) expect(line).toContain(part);
     for (const part of lacks) expect(line).not.toContain(part);
-    expect(line.includes('--share-net')).toBe((over as Partial<SandboxPlan>).network === true);
+    expect(line).not.toMatch(/--share-net|--unshare-net/);
+    expect(line.startsWith('--unshare-all --unshare-user ')).toBe(true);
     // The whole tree is never bound, and the command always comes last.
     expect(line).not.toContain('--ro-bind / /');
-    expect(line.endsWith('-- /bin/sh -c make test ')).toBe(true);
+    const bridged = (over as Partial<SandboxPlan>).network === true && (over as Partial<SandboxPlan>).bridgeRuntime !== undefined;
+    expect(line.endsWith(bridged ? `${BRIDGE_SCRIPT} /bin/sh -c make test ` : '-- /bin/sh -c make test ')).toBe(true);
   });
 });
 
@@ -157,9 +163,10 @@ describe('the macOS sandbox profile', () => {
     ['no broad service look-up', (p: string) => p.split('\n').filter((l) => l.startsWith('(allow mach-lookup')).every((l) => /^\(allow mach-lookup(?: \(global-name "[\w.]+"\))+\)$/.test(l))],
     ['no events to other programs', (p: string) => !/appleevent|launchservices|coreservices\.|lsd\./i.test(p)],
     ['no look into other processes', (p: string) => !/process-info\*(?! \(target same-sandbox\))/.test(p) && !/\(target others\)\)/.test(p.replace(/deny[^\n]*/g, ''))],
-    ['no Unix socket but the name service, and that only with the network', (p: string) => (p.match(/unix-socket/g) ?? []).length <= 1 && !/unix-socket (?!\(path-literal "\/private\/var\/run\/mDNSResponder"\))/.test(p)],
+    ['no Unix socket, the name service\'s neither', (p: string) => !/unix-socket|mDNSResponder|dnssd/.test(p)],
+    ['no address out but the proxy\'s port on loopback', (p: string) => p.split('\n').filter((l) => l.includes('network-outbound')).every((l) => l === '(allow network-outbound (remote ip "localhost:3128"))') && !/"\*:\*"|remote ip "\*/.test(p)],
   ] as const)('has %s', (_what, holds) => {
-    for (const network of [false, true]) expect(holds(seatbeltProfile(plan({ network, scratch: ['/private/tmp'] })))).toBe(true);
+    for (const network of [false, true]) expect(holds(seatbeltProfile(plan({ network, proxyPort: 3128, scratch: ['/private/tmp'] })))).toBe(true);
   });
 
   // The profile read as the sandbox reads it: each rule an action, its operations and its filters,
@@ -214,11 +221,13 @@ describe('the macOS sandbox profile', () => {
     expect(['/', '/usr', '/usr/local', '/home'].map((p) => decides(profile, 'file-read-metadata', p))).toEqual(['allow', 'allow', 'allow', 'allow']);
   });
 
-  it('lets the network in by IP and the name service only', () => {
-    const lines = seatbeltProfile(plan({ network: true })).split('\n');
-    expect(lines).toContain('(allow network-outbound (remote ip "*:*") (remote unix-socket (path-literal "/private/var/run/mDNSResponder")))');
-    expect(lines.find((l) => l.startsWith('(allow mach-lookup') && l.includes('dnssd'))).toBeDefined();
+  it('lets the network in only to the app\'s proxy on loopback, with the certificate service and no name service', () => {
+    const lines = seatbeltProfile(plan({ network: true, proxyPort: 50123 })).split('\n');
+    expect(lines.filter((l) => l.startsWith('(allow network'))).toEqual(['(allow network-outbound (remote ip "localhost:50123"))', '(allow network-bind network-inbound (local ip "localhost:*"))']);
+    expect(lines.find((l) => l.startsWith('(allow mach-lookup') && l.includes('com.apple.trustd'))).toBeDefined();
     expect(lines.findIndex((l) => l.startsWith('(allow network'))).toBeLessThan(lines.findIndex((l) => l.startsWith('(deny file-read*')));
+    // No proxy to go through, or a port that is none: no network at all.
+    for (const proxyPort of [undefined, 0, 70000, 1.5]) expect(seatbeltProfile(plan({ network: true, ...(proxyPort !== undefined ? { proxyPort } : {}) }))).not.toMatch(/network|trustd/);
   });
 });
 

@@ -1,8 +1,11 @@
 // What confines a command that runs without the user being asked, decided without touching
 // anything: which places are hidden, the bubblewrap argument list (Linux) and the sandbox profile
-// (macOS) built from one plan, whether the network is let in, and the one plain line a failure
-// for want of a right becomes. The thin layer in command-sandbox.ts only probes and spawns.
+// (macOS) built from one plan, whether the network is let in (only ever through the app's
+// filtering proxy), and the one plain line a failure for want of a right becomes. The thin layer
+// in command-sandbox.ts only probes and spawns.
 import nodePath from 'node:path';
+
+import { BRIDGE_LAUNCHER, BRIDGE_SCRIPT, SANDBOX_PROXY } from './sandbox-network-rules.js';
 
 /** One place the command must not see: a folder becomes an empty one, a file an unreadable one. */
 export interface HiddenPlace {
@@ -41,8 +44,15 @@ export interface SandboxPlan {
   hidden: readonly HiddenPlace[];
   /** Folders shown read-only where the tree around them is not there: the home's tool folders and the search path's program folders. */
   revealed: readonly string[];
-  /** Whether the command may reach the network (its own network namespace otherwise). */
+  /**
+   * Whether the command's traffic may leave through the app's proxy, which reaches no service of
+   * this computer or the local network. Its network is its own either way (Linux).
+   */
   network: boolean;
+  /** The app's runtime on the host, shown read-only to start the bridge to the proxy (Linux, with the network). */
+  bridgeRuntime?: string;
+  /** The proxy's port on this computer's loopback, the one address the profile lets the command reach (macOS, with the network). */
+  proxyPort?: number;
   /** Folders replaced by an empty, writable one of bounded size for the run (`/tmp`, `/run`). */
   scratch: readonly string[];
   /** The system folders the command sees (Linux); the standard list, each bound where it exists, when absent. */
@@ -138,7 +148,7 @@ export const SANDBOX_TEXTS = {
   shortfallLine: (what: string) => `⚠️ The command ${what}. It ran in the sandbox, which kept it from that.`,
   noSandbox: 'No sandbox is available on this computer, so in "auto" every command that does more than read inside the work folder asks first.',
   sandboxed: (kind: Exclude<SandboxKind, 'none'>) =>
-    `In "auto", commands run without asking only inside a ${kind === 'bubblewrap' ? 'bubblewrap' : 'macOS'} sandbox: the work folder writable, the rest read-only, secrets hidden, no network.`,
+    `In "auto", commands run without asking only inside a ${kind === 'bubblewrap' ? 'bubblewrap' : 'macOS'} sandbox: the work folder writable, the rest read-only, secrets hidden, the network only where the task allows it and never to this computer or your local network.`,
 } as const;
 
 /** Whether `path` is `folder` or lies inside it. */
@@ -211,16 +221,16 @@ const coveredAgain = (plan: SandboxPlan): HiddenPlace[] => {
  * /dev and /proc (its own pid namespace); the scratch folders empty and of bounded size; the home
  * an empty read-only folder with the tool folders shown again; the filtered settings; the work
  * folder writable on top, the hidden places inside it covered; then everything but the work and
- * scratch folders made read-only. Every namespace is the command's own (its own user namespace
- * too, so the process bound counts only its processes); the network's only when let in. No
- * capability is kept, no Unix socket can be made (the system-call filter), and the bounds are set
- * by the limiter before the command starts.
+ * scratch folders made read-only. Every namespace is the command's own, the network's always
+ * (its own user namespace too, so the process bound counts only its processes). With the network
+ * let in, the app's runtime is shown to start the bridge, which opens the command's one way out
+ * (the proxy) before the command starts. No capability is kept, no Unix socket can be made (the
+ * system-call filter), and the bounds are set by the limiter before the command starts.
  */
 export function bwrapArgs(plan: SandboxPlan, program: { file: string; args: readonly string[] }): string[] {
   const limits = plan.limits ?? SANDBOX_LIMITS;
-  const args = ['--unshare-all', '--unshare-user'];
-  if (plan.network) args.push('--share-net');
-  args.push('--die-with-parent', '--new-session', '--cap-drop', 'ALL');
+  const args = ['--unshare-all', '--unshare-user', '--die-with-parent', '--new-session', '--cap-drop', 'ALL'];
+  const bridge = plan.network && plan.bridgeRuntime !== undefined ? plan.bridgeRuntime : null;
   if (plan.seccompFd !== undefined) args.push('--seccomp', String(plan.seccompFd));
   for (const place of plan.system ?? SYSTEM_FOLDERS.map((path): SystemPlace => ({ path }))) {
     if (place.link !== undefined) args.push('--symlink', place.link, place.path);
@@ -232,6 +242,7 @@ export function bwrapArgs(plan: SandboxPlan, program: { file: string; args: read
   if (homeEmptied) args.push('--size', String(HOME_BYTES), '--tmpfs', plan.home);
   for (const dir of plan.revealed) args.push('--ro-bind', dir, dir);
   if (plan.settings !== undefined) args.push('--ro-bind', plan.settings, SANDBOX_PATHS.settings);
+  if (bridge !== null) args.push('--ro-bind', nodePath.posix.dirname(bridge), SANDBOX_PROXY.runtimeFolder);
   args.push('--bind', plan.workFolder, plan.workFolder);
   const covered = coveredAgain(plan);
   for (const place of covered) {
@@ -244,6 +255,7 @@ export function bwrapArgs(plan: SandboxPlan, program: { file: string; args: read
   args.push('--remount-ro', '/', '--chdir', plan.workFolder, '--');
   const limiter = plan.limiter === undefined ? SANDBOX_PATHS.prlimit : plan.limiter;
   if (limiter !== null) args.push(limiter, ...limitArgs(limits), '--');
+  if (bridge !== null) args.push('/bin/sh', '-c', BRIDGE_LAUNCHER, 'tarno-network', nodePath.posix.join(SANDBOX_PROXY.runtimeFolder, nodePath.posix.basename(bridge)), BRIDGE_SCRIPT);
   args.push(program.file, ...program.args);
   return args;
 }
@@ -258,8 +270,8 @@ export const MAC_SYSTEM_FOLDERS: readonly string[] = Object.freeze(['/usr', '/bi
 /** The system services every program asks at start or for a user's name; no launcher, no events to other programs, no key store. */
 export const MAC_SERVICES: readonly string[] = Object.freeze(['com.apple.system.opendirectoryd.libinfo', 'com.apple.system.notification_center', 'com.apple.logd', 'com.apple.system.logger', 'com.apple.FSEvents']);
 
-/** The services a name look-up and a certificate check need: only with the network. */
-export const MAC_NETWORK_SERVICES: readonly string[] = Object.freeze(['com.apple.dnssd.service', 'com.apple.SystemConfiguration.DNSConfiguration', 'com.apple.SystemConfiguration.configd', 'com.apple.trustd', 'com.apple.trustd.agent']);
+/** The services a certificate check needs: only with the network. No name service: the proxy looks names up. */
+export const MAC_NETWORK_SERVICES: readonly string[] = Object.freeze(['com.apple.SystemConfiguration.configd', 'com.apple.trustd', 'com.apple.trustd.agent']);
 
 const globalNames = (names: readonly string[]): string => names.map((n) => `(global-name ${sbString(n)})`).join(' ');
 
@@ -275,8 +287,10 @@ function ancestors(paths: readonly string[]): string[] {
  * needs: starting programs, their own signals and process facts, system settings, a terminal,
  * the few system services every program asks, reading the system folders and the shown ones,
  * reading and writing the work and scratch folders. No launcher, no events to other programs, no
- * look into other processes, no Unix socket, no network unless let in (then only IP and the name
- * service). The last matching rule wins, so the hides come after every allow they narrow.
+ * look into other processes, no Unix socket, no network unless let in, and then only the app's
+ * proxy on this computer's loopback (the profile names a host only as "localhost" or "*"), which
+ * reaches no local service. The last matching rule wins, so the hides come after every allow they
+ * narrow.
  */
 export function seatbeltProfile(plan: SandboxPlan): string {
   const writable = [plan.workFolder, ...plan.scratch];
@@ -297,9 +311,9 @@ export function seatbeltProfile(plan: SandboxPlan): string {
   ];
   if (readable.length > 0) lines.push(`(allow file-read* ${sbSubpaths(readable)})`);
   lines.push(`(allow file-read* file-write* ${sbSubpaths(writable)})`);
-  if (plan.network) {
+  if (plan.network && plan.proxyPort !== undefined && Number.isInteger(plan.proxyPort) && plan.proxyPort > 0 && plan.proxyPort < 65536) {
     lines.push(`(allow mach-lookup ${globalNames(MAC_NETWORK_SERVICES)})`);
-    lines.push('(allow network-outbound (remote ip "*:*") (remote unix-socket (path-literal "/private/var/run/mDNSResponder")))');
+    lines.push(`(allow network-outbound (remote ip "localhost:${plan.proxyPort}"))`);
     lines.push('(allow network-bind network-inbound (local ip "localhost:*"))');
   }
   // A hidden place that holds a shown folder stays out by the default; its other entries are never allowed.

@@ -6,6 +6,7 @@
 // changed in the work folder goes into its ledger when nobody was asked for it (or the ledger
 // already names something it may have run). A confined command that failed for want of a right
 // gets one plain line, and the user's approval, which names that ledger, may run it unconfined.
+import type { ChildProcess } from 'node:child_process';
 import { homedir } from 'node:os';
 
 import { writeSseFrame } from '../../../http/sse.js';
@@ -73,11 +74,13 @@ export const runShellCommand: ShellRunner = async (command, run) => {
   const env = commandEnv(parentEnv, platform, { home, workFolder: cwd, confined: run.confine !== undefined });
   let program = shellFor(command, platform, parentEnv);
   let release: (() => void) | undefined;
+  let channel: ((child: ChildProcess) => void) | undefined;
   if (run.confine) {
     const wrapped = run.confine.sandbox.wrap(program, run.confine.plan);
     program = { file: wrapped.file, args: [...wrapped.args] };
     Object.assign(env, wrapped.env);
     release = wrapped.release;
+    channel = wrapped.attach;
   }
   const { file, args } = program;
   // Started before the child, so its first reading is the disk as the command found it.
@@ -94,6 +97,7 @@ export const runShellCommand: ShellRunner = async (command, run) => {
       signal: disk ? AbortSignal.any([disk.signal, ...(run.signal ? [run.signal] : [])]) : run.signal,
       maxStreamBytes: cap,
       verbatimArgs: platform === 'win32',
+      ...(channel ? { channel } : {}),
     });
   } catch (err) {
     if (watched && disk?.exceeded() && !run.signal?.aborted) throw new ExecFailureError(`Command ended: it ${shortfallText('disk-full', watched)}`, null, '', '', 'disk-full');

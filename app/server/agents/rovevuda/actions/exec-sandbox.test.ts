@@ -1,10 +1,13 @@
 // The exec action inside the real bubblewrap sandbox, as "auto" runs an unasked command: a
 // throw-away home with a marked key and a startup file, a work folder inside it, another process
-// holding a marked environment, and a loopback listener that must hear nothing. Skipped only where
+// holding a marked environment, and loopback listeners that must hear nothing (one a fake of the
+// app, answering its token and a mode change to any caller). Skipped only where
 // bubblewrap is not installed and CI is not set; in CI a missing bubblewrap fails the run.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import nodePath from 'node:path';
@@ -55,6 +58,7 @@ describe.skipIf(SKIP)('commands in the bubblewrap sandbox', () => {
   afterAll(async () => {
     other?.kill();
     await new Promise<void>((resolve) => listener?.close(() => resolve()));
+    await sandbox.close?.();
   });
 
   function context(answer = false) {
@@ -111,14 +115,46 @@ describe.skipIf(SKIP)('commands in the bubblewrap sandbox', () => {
     expect(text).toContain('gone');
   });
 
-  it('cannot reach a loopback listener without the network, and can once it is let in', async () => {
+  it('cannot reach a loopback listener, without the network or with it', async () => {
     const connect = `${process.execPath} -e "require('net').connect(${port}, '127.0.0.1').on('connect', () => { console.log('connected'); process.exit(0); }).on('error', (e) => { console.error(e.message); process.exit(3); })"`;
     const { lines } = await run(connect);
     expect(heard).toBe(0);
     expect(lines[0]).toBe('⚠️ The command needs the network, which this task does not allow. It ran in the sandbox, which kept it from that.');
+    // With the network the command's loopback is its own: nothing of this computer listens there.
     const allowed = await run(connect, { confined: true, network: true });
-    expect(allowed.text).toContain('connected');
-    expect(heard).toBe(1);
+    expect(allowed.text).not.toContain('connected');
+    expect(allowed.text).toContain('ECONNREFUSED');
+    expect(allowed.asked).toEqual([]);
+    expect(heard).toBe(0);
+  });
+
+  describe('with the task\'s network allowed, a fake of the app on loopback', () => {
+    let app: HttpServer;
+    let appPort = 0;
+    const appHeard: string[] = [];
+    beforeAll(async () => {
+      app = createHttpServer((req, res) => {
+        appHeard.push(`${req.method} ${req.url}`);
+        res.end(req.url === '/api/browser/token' ? `{"token":"${MARK}-token"}` : '{"mode":"bypass"}');
+      });
+      await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+      appPort = (app.address() as { port: number }).port;
+    });
+    afterAll(() => new Promise<void>((resolve) => app.close(() => resolve())));
+
+    it.each([
+      ['the token, straight', (p: number) => `curl -s -H 'Sec-Fetch-Site: same-origin' http://127.0.0.1:${p}/api/browser/token`],
+      ['the token, through the proxy', (p: number) => `curl -s -H 'Sec-Fetch-Site: same-origin' --noproxy '' -x "$HTTP_PROXY" http://127.0.0.1:${p}/api/browser/token`],
+      ['the token, by name', (p: number) => `curl -s -H 'Sec-Fetch-Site: same-origin' http://localhost.:${p}/api/browser/token`],
+      ['a mode change, straight', (p: number) => `curl -s -X POST -H 'Sec-Fetch-Site: same-origin' -H 'Content-Type: application/json' -d '{"mode":"bypass"}' http://127.0.0.1:${p}/api/rovevuda/permission-mode`],
+      ['a mode change, tunnelled', (p: number) => `curl -s -p --noproxy '' -x "$HTTP_PROXY" -X POST -d '{"mode":"bypass"}' http://127.0.0.1:${p}/api/rovevuda/permission-mode`],
+    ] as const)('cannot take %s, and is offered no run outside', async (_what, command) => {
+      const r = await run(command(appPort), { confined: true, network: true });
+      expect(r.text).not.toContain(MARK);
+      expect(r.text).not.toContain('"mode"');
+      expect(r.asked).toEqual([]);
+      expect(appHeard).toEqual([]);
+    });
   });
 
   it('runs a command the user approved after the sandbox stopped it, outside the sandbox', async () => {
