@@ -3,12 +3,14 @@
 import { homedir } from 'node:os';
 
 import { judgeCommand } from './command-judge-rules.js';
+import { nodeLandingProbe } from './node-probe-host.js';
 import { CommandSemantics, CommandValidatorFault, ValidationVerdict } from './command-validator-types.js';
 import type { DeniedPattern, JudgeOptions, ValidationResult, ValidatorStats } from './command-validator-types.js';
 
 export { CommandValidatorFault } from './command-validator-types.js';
 import { shellGrammars } from './shell-grammars.js';
 import type { ShellGrammars } from './shell-grammars.js';
+import type { LandingProbe } from './write-landing-rules.js';
 
 export interface CommandValidatorOptions {
   /** Default: the running platform. "win32" selects the Windows system paths. */
@@ -23,6 +25,8 @@ export interface CommandValidatorOptions {
   grammars?: ShellGrammars;
   /** The user's home folder, whose dot-files and dot-folders hold settings and secrets; the process's by default. */
   homeFolder?: string;
+  /** Where a write lands through links already on disk: this computer's by default, `null` for paths as written. */
+  landing?: LandingProbe | null;
 }
 
 /**
@@ -59,6 +63,7 @@ export class CommandValidator {
       deniedPatterns: (options.deniedPatterns ?? []).map(toDenied),
       grammars: options.grammars ?? shellGrammars(),
       homeFolder: options.homeFolder ?? homedir(),
+      ...(options.landing === null ? {} : { landing: options.landing ?? nodeLandingProbe() }),
     };
   }
 

@@ -1,10 +1,14 @@
-// The sandbox probe's host on the running machine. Lookups run without a shell and with the
-// filtered child environment, hidden, each bounded by its time-out.
+// The validator's hosts on the running machine: the sandbox probe's, whose lookups run without a
+// shell and with the filtered child environment, hidden, each bounded by its time-out; and the
+// judge's one look at the disk, where a write lands through the links already there.
 import { execFile } from 'node:child_process';
 import { arch, tmpdir } from 'node:os';
+import nodePath from 'node:path';
 
 import { _filterEnv } from '../../process/child-env-rules.js';
+import { landedPath } from '../../storage/landed-path.js';
 import type { ProbeHost, ProbeRun } from './sandbox-probe.js';
+import type { LandingProbe } from './write-landing-rules.js';
 
 const MAX_OUTPUT_BYTES = 64 * 1024;
 
@@ -31,5 +35,17 @@ export function createNodeProbeHost(): ProbeHost {
           resolve({ ok: false, stdout: '' });
         }
       }),
+  };
+}
+
+/** Where an absolute path of this computer lands; null for another platform's path or when the disk will not say. */
+export function nodeLandingProbe(): LandingProbe {
+  return (absolute) => {
+    if (!nodePath.isAbsolute(absolute)) return null;
+    try {
+      return landedPath(absolute);
+    } catch {
+      return null;
+    }
   };
 }
