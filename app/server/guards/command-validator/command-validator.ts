@@ -25,8 +25,8 @@ export interface CommandValidatorOptions {
   grammars?: ShellGrammars;
   /** The user's home folder, whose dot-files and dot-folders hold settings and secrets; the process's by default. */
   homeFolder?: string;
-  /** Where a write lands through links already on disk: this computer's by default, `null` for paths as written. */
-  landing?: LandingProbe | null;
+  /** A new look at the disk for each command, where its writes land through links already there: this computer's by default, `null` for paths as written. */
+  landing?: (() => LandingProbe) | null;
 }
 
 /**
@@ -54,6 +54,7 @@ function toDenied(pattern: string | RegExp): DeniedPattern {
 export class CommandValidator {
   private readonly options: JudgeOptions;
   private readonly stats: ValidatorStats = { validated: 0, allowed: 0, warned: 0, denied: 0 };
+  private readonly landing: (() => LandingProbe) | null;
 
   constructor(options: CommandValidatorOptions = {}) {
     this.options = {
@@ -63,17 +64,18 @@ export class CommandValidator {
       deniedPatterns: (options.deniedPatterns ?? []).map(toDenied),
       grammars: options.grammars ?? shellGrammars(),
       homeFolder: options.homeFolder ?? homedir(),
-      ...(options.landing === null ? {} : { landing: options.landing ?? nodeLandingProbe() }),
     };
+    this.landing = options.landing === null ? null : (options.landing ?? nodeLandingProbe);
   }
 
   validate(command: string, context?: ValidationContext): ValidationResult {
     this.stats.validated++;
     const workFolder = typeof context?.workFolder === 'string' && context.workFolder !== '' ? context.workFolder : undefined;
     const homeFolder = typeof context?.homeFolder === 'string' && context.homeFolder !== '' ? context.homeFolder : undefined;
+    const landing = this.landing?.();
     const options =
-      context?.source === TYPED_TEXT_SOURCE || workFolder || homeFolder
-        ? { ...this.options, typedText: context?.source === TYPED_TEXT_SOURCE, ...(workFolder ? { workFolder } : {}), ...(homeFolder ? { homeFolder } : {}) }
+      context?.source === TYPED_TEXT_SOURCE || workFolder || homeFolder || landing
+        ? { ...this.options, typedText: context?.source === TYPED_TEXT_SOURCE, ...(workFolder ? { workFolder } : {}), ...(homeFolder ? { homeFolder } : {}), ...(landing ? { landing } : {}) }
         : this.options;
     let result: ValidationResult;
     try {

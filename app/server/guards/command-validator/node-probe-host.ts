@@ -6,7 +6,8 @@ import { arch, tmpdir } from 'node:os';
 import nodePath from 'node:path';
 
 import { _filterEnv } from '../../process/child-env-rules.js';
-import { landedPath } from '../../storage/landed-path.js';
+import { landedEntry } from '../../storage/landed-path.js';
+import type { LandingMemo } from '../../storage/landed-path.js';
 import type { ProbeHost, ProbeRun } from './sandbox-probe.js';
 import type { LandingProbe } from './write-landing-rules.js';
 
@@ -38,12 +39,16 @@ export function createNodeProbeHost(): ProbeHost {
   };
 }
 
-/** Where an absolute path of this computer lands; null for another platform's path or when the disk will not say. */
+/**
+ * A look at this computer's disk for one command: where an absolute path lands, null for another
+ * platform's path or when the disk will not say. It keeps what it has seen, so make one a command.
+ */
 export function nodeLandingProbe(): LandingProbe {
+  const known: LandingMemo = new Map();
   return (absolute) => {
     if (!nodePath.isAbsolute(absolute)) return null;
     try {
-      return landedPath(absolute);
+      return landedEntry(absolute, process.platform, undefined, known);
     } catch {
       return null;
     }

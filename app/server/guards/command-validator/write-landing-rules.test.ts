@@ -14,7 +14,7 @@ function disk(links: Record<string, string>): LandingProbe {
   return (absolute) => {
     let path = absolute;
     for (let next = once(path); next !== path; next = once(path)) path = next;
-    return path;
+    return { path, exists: true };
   };
 }
 
@@ -51,7 +51,7 @@ describe('diskLanding', () => {
 });
 
 describe('the validator with a probe', () => {
-  const validator = createCommandValidator({ platform: 'linux', landing });
+  const validator = createCommandValidator({ platform: 'linux', landing: () => landing });
   beforeAll(() => validator.ready);
 
   it('judges `>>` and `tee -a` where they land, and refuses what lands on a protected file', () => {

@@ -6,8 +6,12 @@ import type { NormalArg } from './command-normal-rules.js';
 import { foldPath, isAbsolute, placePath } from './path-place-rules.js';
 import type { PlaceFolders } from './path-place-rules.js';
 
-/** Where an absolute path lands once links are followed through its nearest existing parent; null when the computer will not say. */
-export type LandingProbe = (absolute: string) => string | null;
+/**
+ * Where an absolute path lands once links are followed through its nearest existing parent, and
+ * whether anything is there; null when the computer will not say. One probe serves one command: it may keep what it has seen
+ * while that command is judged, and a new command gets a new one.
+ */
+export type LandingProbe = (absolute: string) => { path: string; exists: boolean } | null;
 
 export interface LandingFolders extends PlaceFolders {
   landing?: LandingProbe;
@@ -29,19 +33,24 @@ const IN_GIT = /(?:^|\/)\.git(?:\/|$)/i;
 const climbs = (text: string): boolean => text === '..' || text.startsWith('../');
 
 interface Probed {
+  /** The folders as given, and where they really are. */
+  given: PlaceFolders;
   folders: PlaceFolders;
-  seen: Map<string, string | null>;
+  answers: Map<string, DiskLanding | null>;
+  /** Folders named by the paths so far: whether each lands as written, and is there. */
+  parents: Map<string, { asWritten: boolean; exists: boolean } | null>;
 }
 
-// One command's paths share the real folders and the answers already had.
-const PROBED = new WeakMap<LandingFolders, Probed>();
+// A command's text is read in several passes; each pass's paths share the answers of the others.
+const PROBED = new WeakMap<LandingProbe, Probed>();
 
 function probedOf(ctx: LandingFolders, probe: LandingProbe): Probed {
-  const kept = PROBED.get(ctx);
-  if (kept) return kept;
-  const real = (folder: string | undefined): string | undefined => (folder === undefined ? undefined : (probe(folder) ?? folder));
-  const probed = { folders: { workFolder: real(ctx.workFolder), homeFolder: real(ctx.homeFolder), platform: ctx.platform }, seen: new Map<string, string | null>() };
-  PROBED.set(ctx, probed);
+  const kept = PROBED.get(probe);
+  if (kept && kept.given.workFolder === ctx.workFolder && kept.given.homeFolder === ctx.homeFolder && kept.given.platform === ctx.platform) return kept;
+  const real = (folder: string | undefined): string | undefined => (folder === undefined ? undefined : (probe(folder)?.path ?? folder));
+  const given = { workFolder: ctx.workFolder, homeFolder: ctx.homeFolder, platform: ctx.platform };
+  const probed = { given, folders: { workFolder: real(ctx.workFolder), homeFolder: real(ctx.homeFolder), platform: ctx.platform }, answers: new Map<string, DiskLanding | null>(), parents: new Map() };
+  PROBED.set(probe, probed);
   return probed;
 }
 
@@ -60,19 +69,42 @@ function absoluteOf(text: string, ctx: PlaceFolders): string | null {
 export function diskLanding(placed: NormalArg, ctx: LandingFolders): DiskLanding | null {
   const probe = ctx.landing;
   if (!probe || !placed.literal || placed.glob || placed.text === '' || NOT_A_FILE.test(placed.text)) return null;
+  const probed = probedOf(ctx, probe);
+  const kept = probed.answers.get(placed.text);
+  if (kept !== undefined) return kept && { landing: { ...placed, text: kept.landing.text }, ownPlace: kept.ownPlace };
+  const found = landingOf(placed, ctx, probe, probed);
+  probed.answers.set(placed.text, found);
+  return found;
+}
+
+/** Where an absolute path lands, placed as the checks read it, against the written form. */
+function landedText(absolute: string, ctx: PlaceFolders, probe: LandingProbe, real: PlaceFolders): { text: string; written: string; exists: boolean } | null {
+  const landed = probe(absolute);
+  if (landed === null) return null;
+  const text = placePath(landed.path, null, real);
+  const written = placePath(absolute, null, ctx);
+  return text === null || written === null ? null : { text, written, exists: landed.exists };
+}
+
+function landingOf(placed: NormalArg, ctx: PlaceFolders, probe: LandingProbe, probed: Probed): DiskLanding | null {
   const absolute = absoluteOf(placed.text, ctx);
   if (absolute === null) return null;
-  const probed = probedOf(ctx, probe);
-  let landed = probed.seen.get(absolute);
-  if (landed === undefined) {
-    landed = probe(absolute);
-    probed.seen.set(absolute, landed);
+  // Below a folder that is not there and lands as written, every name lands as written: one look for a thousand new files.
+  const cut = placed.text.lastIndexOf('/');
+  if (cut > 0) {
+    const parent = placed.text.slice(0, cut);
+    let above = probed.parents.get(parent);
+    if (above === undefined) {
+      const at = absoluteOf(parent, ctx);
+      const found = at === null ? null : landedText(at, ctx, probe, probed.folders);
+      above = found && { asWritten: found.text === found.written, exists: found.exists };
+      probed.parents.set(parent, above);
+    }
+    if (above?.asWritten && !above.exists) return null;
   }
-  if (landed === null) return null;
-  const text = placePath(landed, null, probed.folders);
-  const written = placePath(absolute, null, ctx);
-  if (text === null || written === null || text === written) return null;
-  const namedInside = !isAbsolute(written) && !climbs(written);
-  const ownPlace = namedInside && (isAbsolute(text) || climbs(text) || IN_GIT.test(text));
-  return { landing: { ...placed, text }, ownPlace };
+  const found = landedText(absolute, ctx, probe, probed.folders);
+  if (found === null || found.text === found.written) return null;
+  const namedInside = !isAbsolute(found.written) && !climbs(found.written);
+  const ownPlace = namedInside && (isAbsolute(found.text) || climbs(found.text) || IN_GIT.test(found.text));
+  return { landing: { ...placed, text: found.text }, ownPlace };
 }
