@@ -65,7 +65,9 @@ export class CommandValidator {
       grammars: options.grammars ?? shellGrammars(),
       homeFolder: options.homeFolder ?? homedir(),
     };
-    this.landing = options.landing === null ? null : (options.landing ?? nodeLandingProbe);
+    // This computer's disk answers only for paths of its own kind (the Windows rules on Linux name none).
+    const ownDisk = (this.options.platform === 'win32') === (process.platform === 'win32');
+    this.landing = options.landing === null ? null : (options.landing ?? (ownDisk ? nodeLandingProbe : null));
   }
 
   validate(command: string, context?: ValidationContext): ValidationResult {

@@ -36,6 +36,10 @@ interface Probed {
   /** The folders as given, and where they really are. */
   given: PlaceFolders;
   folders: PlaceFolders;
+  /** The work folder and the home folder folded, as given and as they really are: where paths below them are joined. */
+  work: string | null;
+  realWork: string | null;
+  home: string | null;
   answers: Map<string, DiskLanding | null>;
   /** Folders named by the paths so far: whether each lands as written, and is there. */
   parents: Map<string, { asWritten: boolean; exists: boolean } | null>;
@@ -44,22 +48,26 @@ interface Probed {
 // A command's text is read in several passes; each pass's paths share the answers of the others.
 const PROBED = new WeakMap<LandingProbe, Probed>();
 
+const slashes = (path: string): string => path.replace(/\\/g, '/');
+
 function probedOf(ctx: LandingFolders, probe: LandingProbe): Probed {
   const kept = PROBED.get(probe);
   if (kept && kept.given.workFolder === ctx.workFolder && kept.given.homeFolder === ctx.homeFolder && kept.given.platform === ctx.platform) return kept;
   const real = (folder: string | undefined): string | undefined => (folder === undefined ? undefined : (probe(folder)?.path ?? folder));
   const given = { workFolder: ctx.workFolder, homeFolder: ctx.homeFolder, platform: ctx.platform };
-  const probed = { given, folders: { workFolder: real(ctx.workFolder), homeFolder: real(ctx.homeFolder), platform: ctx.platform }, answers: new Map<string, DiskLanding | null>(), parents: new Map() };
+  const folders = { workFolder: real(ctx.workFolder), homeFolder: real(ctx.homeFolder), platform: ctx.platform };
+  const folded = (folder: string | undefined): string | null => (folder ? foldPath(folder) : null);
+  const probed = { given, folders, work: folded(ctx.workFolder), realWork: folded(folders.workFolder), home: folded(ctx.homeFolder), answers: new Map(), parents: new Map() };
   PROBED.set(probe, probed);
   return probed;
 }
 
-/** The placed text as an absolute path, or null when it names no place known here. */
-function absoluteOf(text: string, ctx: PlaceFolders): string | null {
+/** The placed text (already folded) as an absolute path, or null when it names no place known here. */
+function absoluteOf(text: string, probed: Probed): string | null {
   if (/^(?:\/|[a-z]:)/i.test(text)) return foldPath(text);
-  if (text === '~' || text.startsWith('~/')) return ctx.homeFolder ? foldPath(`${ctx.homeFolder}${text.slice(1)}`) : null;
-  if (isAbsolute(text) || climbs(text) || !ctx.workFolder) return null;
-  return foldPath(`${ctx.workFolder}/${text}`);
+  if (text === '~' || text.startsWith('~/')) return probed.home === null ? null : probed.home + text.slice(1);
+  if (isAbsolute(text) || climbs(text) || probed.work === null) return null;
+  return text === '.' ? probed.work : `${probed.work}/${text}`;
 }
 
 /**
@@ -77,32 +85,35 @@ export function diskLanding(placed: NormalArg, ctx: LandingFolders): DiskLanding
   return found;
 }
 
-/** Where an absolute path lands, placed as the checks read it, against the written form. */
-function landedText(absolute: string, ctx: PlaceFolders, probe: LandingProbe, real: PlaceFolders): { text: string; written: string; exists: boolean } | null {
+/** Where the placed text lands, read as the checks read it, beside how it is written; null when the disk will not say. */
+function landedText(text: string, ctx: PlaceFolders, probe: LandingProbe, probed: Probed): { text: string; written: string; exists: boolean } | null {
+  const absolute = absoluteOf(text, probed);
+  if (absolute === null) return null;
   const landed = probe(absolute);
   if (landed === null) return null;
-  const text = placePath(landed.path, null, real);
-  const written = placePath(absolute, null, ctx);
-  return text === null || written === null ? null : { text, written, exists: landed.exists };
+  const inWork = !isAbsolute(text);
+  // Most paths land as written, below the work folder as given or as it really is.
+  const path = ctx.platform === 'win32' ? slashes(landed.path) : landed.path;
+  if (path === absolute || (inWork && probed.realWork !== null && path === (text === '.' ? probed.realWork : `${probed.realWork}/${text}`))) return { text, written: text, exists: landed.exists };
+  const placedLanding = placePath(path, null, probed.folders);
+  const written = inWork ? text : placePath(absolute, null, ctx);
+  return placedLanding === null || written === null ? null : { text: placedLanding, written, exists: landed.exists };
 }
 
 function landingOf(placed: NormalArg, ctx: PlaceFolders, probe: LandingProbe, probed: Probed): DiskLanding | null {
-  const absolute = absoluteOf(placed.text, ctx);
-  if (absolute === null) return null;
   // Below a folder that is not there and lands as written, every name lands as written: one look for a thousand new files.
   const cut = placed.text.lastIndexOf('/');
   if (cut > 0) {
     const parent = placed.text.slice(0, cut);
     let above = probed.parents.get(parent);
     if (above === undefined) {
-      const at = absoluteOf(parent, ctx);
-      const found = at === null ? null : landedText(at, ctx, probe, probed.folders);
+      const found = landedText(parent, ctx, probe, probed);
       above = found && { asWritten: found.text === found.written, exists: found.exists };
       probed.parents.set(parent, above);
     }
     if (above?.asWritten && !above.exists) return null;
   }
-  const found = landedText(absolute, ctx, probe, probed.folders);
+  const found = landedText(placed.text, ctx, probe, probed);
   if (found === null || found.text === found.written) return null;
   const namedInside = !isAbsolute(found.written) && !climbs(found.written);
   const ownPlace = namedInside && (isAbsolute(found.text) || climbs(found.text) || IN_GIT.test(found.text));
