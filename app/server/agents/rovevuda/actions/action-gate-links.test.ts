@@ -36,6 +36,8 @@ beforeEach(() => {
   symlinkSync('.idea/runConfigurations', nodePath.join(work, 'ide'));
   symlinkSync(nodePath.join(home, '.config', 'autostart', 'evil.desktop'), nodePath.join(work, 'kept', 'later.desktop'));
   symlinkSync('src', nodePath.join(work, 'lib'));
+  mkdirSync(nodePath.join(work, 'hooks'));
+  symlinkSync('hooks', nodePath.join(work, '.husky'));
 });
 
 const sandbox: CommandSandbox = { kind: () => 'bubblewrap', ready: async () => 'bubblewrap', wrap: () => ({ file: '', args: [], env: {} }) };
@@ -88,6 +90,8 @@ describe('writeFile through a link, judged where it lands', () => {
     ['kept/vs/tasks.json\n{}', 'ask', `writes .vscode/tasks.json, ${RUNS_LATER}`],
     ['wf/ci.yml\non: push', 'ask', `writes .github/workflows/ci.yml, ${RUNS_LATER}`],
     ['ide/Build.xml\n<component/>', 'ask', `writes .idea/runConfigurations/Build.xml, ${RUNS_LATER}`],
+    // A build or an editor reads the name as written, through the link.
+    ['.husky/pre-commit\nsh p.sh', 'ask', `writes hooks/pre-commit, ${RUNS_LATER}`],
     // A link that stays inside, away from .git, is everyday work.
     ['lib/util.ts\nexport {};', 'run', 'writes src/util.ts'],
   ])('%j -> %s', async (param, expected, effect) => {

@@ -105,7 +105,8 @@ function targetOf(landing: string, ctx: Pick<ActionContext, 'workPlace'>, writte
   const asWritten = folder !== undefined && isInsideRoot(folder, written) ? nodePath.relative(folder, written).split(nodePath.sep).join('/') : written;
   const intoGit = relative !== asWritten && IN_GIT.test(relative);
   const exists = existsSync(written) || lstatSync(written, { throwIfNoEntry: false }) !== undefined;
-  return { path, inside, exists, folder: isFolder, hostRun: intoGit || hostRunFile(relative) };
+  // Where it lands decides; the name as written too, since a build or an editor reads it through the link.
+  return { path, inside, exists, folder: isFolder, hostRun: intoGit || hostRunFile(relative) || hostRunFile(asWritten) };
 }
 
 /** Where a writeFile lands, or null when its body names no path or the write-path rule refuses it (the runner then says why). */
