@@ -8,8 +8,8 @@ import type { PlaceFolders } from './path-place-rules.js';
 
 /**
  * Where an absolute path lands once links are followed through its nearest existing parent, and
- * whether anything is there; null when the computer will not say. One probe serves one command: it may keep what it has seen
- * while that command is judged, and a new command gets a new one.
+ * whether anything is there; null when the computer will not say. One probe serves one command:
+ * it may keep what it has seen while that command is judged, and a new command gets a new one.
  */
 export type LandingProbe = (absolute: string) => { path: string; exists: boolean } | null;
 
