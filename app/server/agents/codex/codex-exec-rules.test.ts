@@ -183,7 +183,8 @@ describe('work folders the computer runs programs from', () => {
   symlinkSync(nodePath.join(home, 'bin'), nodePath.join(home, 'proj', 'shortcut'));
   afterAll(() => rmSync(home, { recursive: true, force: true }));
   // The search path as the app sees it: one folder of the home as written, one through a link, and the system's.
-  const env = { HOME: home, PATH: ['/usr/local/bin', '/usr/bin', nodePath.join(home, 'tools', 'bin'), nodePath.join(home, 'tools', 'linked-bin'), 'relative/bin', ''].join(':') };
+  // The home itself on it refuses nothing more: the home is refused on its own.
+  const env = { HOME: home, PATH: ['/usr/local/bin', '/usr/bin', nodePath.join(home, 'tools', 'bin'), nodePath.join(home, 'tools', 'linked-bin'), home, 'relative/bin', ''].join(':') };
   const runs = (folder: string) => `your computer runs the programs in "${folder}" when they are called by name, so a file left there would run outside the sandbox`;
 
   it.each<[string, string | null]>([

@@ -157,6 +157,8 @@ function runFromReason(path: string, homeDir: string, programFolders: readonly s
   }
   if (paths.relative(homeDir, path).split(paths.sep)[0]?.toLowerCase() === 'snap') return WORK_DIR_REASONS.snap;
   for (const folder of programFolders) {
+    // A search path holding the home itself (or "/") would refuse every folder; the home is refused on its own.
+    if (isAtOrBelow(homeDir.toLowerCase(), folder.toLowerCase(), paths.sep)) continue;
     if (isAtOrBelow(lower, folder.toLowerCase(), paths.sep)) return WORK_DIR_REASONS.runsPrograms(shown(folder));
     if (isAtOrBelow(folder.toLowerCase(), lower, paths.sep)) return WORK_DIR_REASONS.holdsPrograms(shown(folder));
   }
