@@ -143,8 +143,8 @@ describe('validateWritePath on a real disk', () => {
     expect(validateWritePath('Documents/new/deeper/a.txt', opts)).toBe(path.join(home, 'Documents/new/deeper/a.txt'));
   });
 
-  it('accepts a linked folder that stays inside the roots', () => {
-    expect(validateWritePath('Documents/inner-link/a.txt', opts)).toBe(path.join(home, 'Documents/inner-link/a.txt'));
+  it('accepts a linked folder that stays inside the roots, answering where the write lands', () => {
+    expect(validateWritePath('Documents/inner-link/a.txt', opts)).toBe(path.join(home, 'Documents/sub/a.txt'));
   });
 
   it('refuses a linked parent folder that leads out of the roots', () => {
@@ -176,8 +176,8 @@ describe('validateWritePath on a real disk', () => {
     expect(() => validateWritePath('Documents/loop-a/x.txt', opts)).toThrow(/ELOOP/);
   });
 
-  it('follows a root that is itself a link', () => {
-    expect(validateWritePath('Desktop/a.txt', opts)).toBe(path.join(home, 'Desktop/a.txt'));
+  it('follows a root that is itself a link, answering where the write lands', () => {
+    expect(validateWritePath('Desktop/a.txt', opts)).toBe(path.join(outside, 'real-desktop/a.txt'));
   });
 
   it('writes nothing and creates no folder', () => {

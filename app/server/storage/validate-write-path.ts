@@ -5,6 +5,8 @@ import nodeFs from 'node:fs';
 import os from 'node:os';
 
 import { isInsideRoot, pathApiFor } from '../../path-rules.js';
+import { landedPath } from './landed-path.js';
+import type { LandingFs } from './landed-path.js';
 
 export const ALLOWED_ROOT_NAMES = ['Desktop', 'Documents', 'Downloads', 'Pictures'] as const;
 
@@ -37,9 +39,8 @@ export const WRITE_PATH_ERRORS = {
   symlink: 'writeFile: target is a symlink',
 } as const;
 
-export interface WritePathFs {
+export interface WritePathFs extends LandingFs {
   lstatSync(p: string): { isSymbolicLink(): boolean };
-  realpathSync(p: string): string;
 }
 
 export interface WritePathOptions {
@@ -51,7 +52,7 @@ export interface WritePathOptions {
   fs?: WritePathFs;
 }
 
-/** The write-path rule as the action loop is handed it: the absolute path, or a raised refusal. */
+/** The write-path rule as the action loop is handed it: the absolute path the write lands on, or a raised refusal. */
 export type WritePathCheck = (path: string, where?: Pick<WritePathOptions, 'workFolder' | 'home'>) => string;
 
 export function firstReservedSubstring(p: string): string | null {
@@ -74,24 +75,6 @@ function isMissing(err: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-/** The path with every link followed, through its nearest existing ancestor. */
-function realPathVia(p: string, platform: NodeJS.Platform, fs: WritePathFs): string {
-  const api = pathApiFor(platform);
-  const tail: string[] = [];
-  let cur = p;
-  for (;;) {
-    try {
-      return api.join(fs.realpathSync(cur), ...tail);
-    } catch (err) {
-      if (!isMissing(err)) throw err;
-      const parent = api.dirname(cur);
-      if (parent === cur) return p;
-      tail.unshift(api.basename(cur));
-      cur = parent;
-    }
-  }
-}
-
 /**
  * Where the write really lands once linked parent folders are followed. The target's own
  * link is left alone: that case has its own refusal.
@@ -100,7 +83,7 @@ function realTarget(p: string, platform: NodeJS.Platform, fs: WritePathFs): stri
   const api = pathApiFor(platform);
   const parent = api.dirname(p);
   if (parent === p) return p;
-  return api.join(realPathVia(parent, platform, fs), api.basename(p));
+  return api.join(landedPath(parent, platform, fs), api.basename(p));
 }
 
 function checkRootsAndReserved(target: string, roots: readonly string[], platform: NodeJS.Platform, outside: string = WRITE_PATH_ERRORS.outsideRoots): void {
@@ -109,7 +92,10 @@ function checkRootsAndReserved(target: string, roots: readonly string[], platfor
   if (reserved) throw new Error(WRITE_PATH_ERRORS.reserved(reserved));
 }
 
-/** Answers the resolved absolute path, or throws with the reason the write is refused. */
+/**
+ * Answers the absolute path the write lands on (a linked parent folder followed), or throws with
+ * the reason the write is refused.
+ */
 export function validateWritePath(p: unknown, options: WritePathOptions = {}): string {
   if (typeof p !== 'string' || p === '') throw new Error(WRITE_PATH_ERRORS.required);
   const platform = options.platform ?? process.platform;
@@ -127,7 +113,7 @@ export function validateWritePath(p: unknown, options: WritePathOptions = {}): s
 
   // A linked folder on the way must not carry the write out of the roots.
   const real = realTarget(resolved, platform, fs);
-  const realRoots = roots.flatMap((root) => [realPathVia(root, platform, fs), realTarget(root, platform, fs)]);
+  const realRoots = roots.flatMap((root) => [landedPath(root, platform, fs), realTarget(root, platform, fs)]);
   checkRootsAndReserved(real, realRoots, platform, outside);
 
   const ext = extensionOf(resolved, platform);
@@ -140,5 +126,5 @@ export function validateWritePath(p: unknown, options: WritePathOptions = {}): s
     if (!isMissing(err)) throw err;
   }
   if (isLink) throw new Error(WRITE_PATH_ERRORS.symlink);
-  return resolved;
+  return real;
 }

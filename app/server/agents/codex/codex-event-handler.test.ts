@@ -181,14 +181,17 @@ describe('the permission check of a started command', () => {
     ['grep -rn TODO .', 'ask', false, false],
     ['mkdir build', 'auto', false, true],
     ['touch notes.txt', 'ask', false, true],
-    ['curl -s http://127.0.0.1:9/x', 'auto', false, true],
+    ['curl -s http://example.com/x', 'auto', false, true],
+    // A local service is never reached unasked, whatever holds the command: the CLI's sandbox shares this computer's loopback.
+    ['curl -s http://127.0.0.1:9/x', 'auto', true, true],
     ['mkdir build', 'bypass', false, false],
   ] as const)('%j in "%s": stopped when the CLI confines it %s, when it has full access %s', (command, mode, confinedStop, openStop) => {
     for (const [confinement, stopped] of [[null, confinedStop], ['none', openStop]] as const) {
       const h = harness(realEngine(), undefined, { mode, confinement });
       h.feed(started({ type: 'command_execution', command }));
       expect(h.killRun).toHaveBeenCalledTimes(stopped ? 1 : 0);
-      if (stopped) expect(h.events).toEqual([['error', { error: expect.stringContaining('no sandbox is available to confine it') }]]);
+      const local = command.includes('127.0.0.1') ? 'reaches a service on this computer' : 'no sandbox is available to confine it';
+      if (stopped) expect(h.events).toEqual([['error', { error: expect.stringContaining(local) }]]);
     }
   });
 

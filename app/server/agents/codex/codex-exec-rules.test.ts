@@ -176,6 +176,50 @@ describe('working folder', () => {
   });
 });
 
+describe('work folders the computer runs programs from', () => {
+  const home = realpathSync(mkdtempSync(nodePath.join(tmpdir(), 'tarno-runfrom-')));
+  for (const dir of ['bin', '.local/bin', 'go/bin', 'go/src/site', 'snap/x/common', 'tools/bin', 'tools/real-bin/sub', 'binder', 'proj/src', 'proj/.git/hooks', 'proj/node_modules/x/lib', 'proj/gitx']) mkdirSync(nodePath.join(home, dir), { recursive: true });
+  symlinkSync(nodePath.join(home, 'tools', 'real-bin'), nodePath.join(home, 'tools', 'linked-bin'));
+  symlinkSync(nodePath.join(home, 'bin'), nodePath.join(home, 'proj', 'shortcut'));
+  afterAll(() => rmSync(home, { recursive: true, force: true }));
+  // The search path as the app sees it: one folder of the home as written, one through a link, and the system's.
+  // The home itself on it refuses nothing more: the home is refused on its own.
+  const env = { HOME: home, PATH: ['/usr/local/bin', '/usr/bin', nodePath.join(home, 'tools', 'bin'), nodePath.join(home, 'tools', 'linked-bin'), home, 'relative/bin', ''].join(':') };
+  const runs = (folder: string) => `your computer runs the programs in "${folder}" when they are called by name, so a file left there would run outside the sandbox`;
+
+  it.each<[string, string | null]>([
+    ['bin', runs('~/bin')],
+    ['.local/bin', runs('~/.local/bin')],
+    ['go/bin', runs('~/go/bin')],
+    ['snap/x', 'it is inside "~/snap", where installed apps keep their own files and settings'],
+    ['snap', 'it is inside "~/snap", where installed apps keep their own files and settings'],
+    ['tools/bin', runs('~/tools/bin')],
+    ['tools/real-bin/sub', runs('~/tools/real-bin')],
+    ['tools', 'it holds "~/tools/bin", whose programs your computer runs when they are called by name, so a file left there would run outside the sandbox'],
+    ['proj/.git', 'it is inside a ".git" folder, whose hooks and settings git runs on your computer'],
+    ['proj/.git/hooks', 'it is inside a ".git" folder, whose hooks and settings git runs on your computer'],
+    ['proj/node_modules', 'it is inside a "node_modules" folder, whose packages your project\'s scripts and tools run on your computer'],
+    ['proj/node_modules/x/lib', 'it is inside a "node_modules" folder, whose packages your project\'s scripts and tools run on your computer'],
+    ['proj/shortcut', runs('~/bin')],
+    // Everyday folders stay accepted, names that only begin like a program folder too.
+    ['proj', null],
+    ['proj/src', null],
+    ['proj/gitx', null],
+    ['binder', null],
+    ['go/src/site', null],
+  ])('~/%s', (dir, reason) => {
+    const verdict = _isSafeWorkDir(nodePath.join(home, dir), { env, platform: 'linux', cwd: home });
+    expect(verdict.ok ? null : verdict.reason).toBe(reason);
+  });
+
+  it('reads the search path under its Windows name and separator', () => {
+    const ctx: WorkDirContext = { env: { USERPROFILE: 'C:\\Users\\Ann', Path: 'C:\\WINDOWS;"C:\\Users\\Ann\\Tools\\bin"' }, platform: 'win32', cwd: 'C:\\Users\\Ann', isDirectory: () => true };
+    const verdict = workDirVerdict('c:\\users\\ann\\tools\\bin\\x', ctx);
+    expect(verdict.ok ? null : verdict.reason).toBe(runs('~\\Tools\\bin'));
+    expect(workDirVerdict('C:\\Users\\Ann\\Projects\\site', ctx)).toMatchObject({ ok: true });
+  });
+});
+
 describe('_getPermissionEngine', () => {
   it('hands back the services engine itself, or nothing', () => {
     const permissions = { marker: true } as never;

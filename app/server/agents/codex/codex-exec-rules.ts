@@ -95,12 +95,21 @@ export const WORK_DIR_REASONS = {
   hidden: (name: string) => `it is inside "${name}", a hidden folder of your home that holds settings and keys`,
   dataDir: "it holds Tarno's own data, or lies inside it",
   system: (root: string) => `it is a system folder (${root})`,
+  runsPrograms: (folder: string) => `your computer runs the programs in "${folder}" when they are called by name, so a file left there would run outside the sandbox`,
+  holdsPrograms: (folder: string) => `it holds "${folder}", whose programs your computer runs when they are called by name, so a file left there would run outside the sandbox`,
+  snap: 'it is inside "~/snap", where installed apps keep their own files and settings',
+  gitFolder: 'it is inside a ".git" folder, whose hooks and settings git runs on your computer',
+  packages: 'it is inside a "node_modules" folder, whose packages your project\'s scripts and tools run on your computer',
 } as const;
 
 // System folders: a work folder is never one of them, nor inside one that does not hold the home.
 const UNIX_SYSTEM = ['/', '/etc', '/usr', '/bin', '/sbin', '/lib', '/lib32', '/lib64', '/boot', '/var', '/opt', '/proc', '/sys', '/dev', '/run', '/srv', '/root', '/tmp', '/home', '/Users', '/System', '/Library', '/Applications', '/private', '/Volumes'];
 /** First names below the home that hold settings and keys: every dot-folder, and Windows' and macOS's own. */
 const HIDDEN_HOME_NAME = /^(?:\.|appdata$|library$)/i;
+/** Folders of the home that programs are installed to and run from, on the search path or not. */
+const HOME_PROGRAM_FOLDERS = ['bin', '.local/bin', 'go/bin'];
+/** Names of folders no work folder lies in, at any depth: git runs what one holds, a project's tools what the other holds. */
+const RUN_FROM_NAMES: Readonly<Record<string, string>> = { '.git': WORK_DIR_REASONS.gitFolder, node_modules: WORK_DIR_REASONS.packages };
 
 export type WorkDirVerdict = { ok: true; resolved: string } | { ok: false; reason: string };
 
@@ -120,13 +129,55 @@ function isAtOrBelow(path: string, root: string, sep: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
+/** The folders of the search path the app sees, each as written and where it leads; relative entries name no one folder. */
+function searchPathFolders(ctx: WorkDirContext, paths: typeof nodePath.posix): string[] {
+  const key = Object.keys(ctx.env).find((name) => name.toUpperCase() === 'PATH');
+  const out: string[] = [];
+  for (const entry of (key === undefined ? '' : (ctx.env[key] ?? '')).split(ctx.platform === 'win32' ? ';' : ':')) {
+    const folder = entry.trim().replace(/^"(.*)"$/, '$1');
+    if (folder === '' || !paths.isAbsolute(folder)) continue;
+    const resolved = paths.resolve(folder);
+    out.push(resolved);
+    const real = ctx.realPath?.(resolved);
+    if (real && real !== resolved) out.push(real);
+  }
+  return out;
+}
+
+/** Why a folder inside the home is one the computer runs programs from, or null. */
+function runFromReason(path: string, homeDir: string, programFolders: readonly string[], paths: typeof nodePath.posix): string | null {
+  const lower = path.toLowerCase();
+  const shown = (folder: string): string => {
+    const below = paths.relative(homeDir, folder);
+    return below === '' || below.startsWith('..') || paths.isAbsolute(below) ? folder : `~${paths.sep}${below}`;
+  };
+  for (const form of HOME_PROGRAM_FOLDERS) {
+    const folder = paths.join(homeDir, form);
+    if (isAtOrBelow(lower, folder.toLowerCase(), paths.sep)) return WORK_DIR_REASONS.runsPrograms(shown(folder));
+  }
+  if (paths.relative(homeDir, path).split(paths.sep)[0]?.toLowerCase() === 'snap') return WORK_DIR_REASONS.snap;
+  for (const folder of programFolders) {
+    // A search path holding the home itself (or "/") would refuse every folder; the home is refused on its own.
+    if (isAtOrBelow(homeDir.toLowerCase(), folder.toLowerCase(), paths.sep)) continue;
+    if (isAtOrBelow(lower, folder.toLowerCase(), paths.sep)) return WORK_DIR_REASONS.runsPrograms(shown(folder));
+    if (isAtOrBelow(folder.toLowerCase(), lower, paths.sep)) return WORK_DIR_REASONS.holdsPrograms(shown(folder));
+  }
+  for (const name of lower.split(paths.sep)) {
+    if (Object.hasOwn(RUN_FROM_NAMES, name)) return RUN_FROM_NAMES[name]!;
+  }
+  return null;
+}
+
 /**
  * Compared as path text in lower case, first as given and then, once the folder exists, with
  * every link resolved (a link under the home that points at "/" is refused as "/"); the home is
  * resolved the same way. The forbidden roots come before the home, so the app's roaming folder
  * inside the profile is refused. A folder that can hold a system or secret place is refused too:
  * a system folder, the home itself, a hidden folder of the home or anything in one, and a folder
- * that holds the app's data or lies in it. The folder answered is the resolved one.
+ * that holds the app's data or lies in it. So is one the computer runs programs from, where an
+ * unasked write would plant one: a folder of the search path (as written or where it leads) or
+ * one that holds such a folder, `~/bin`, `~/.local/bin`, `~/go/bin`, `~/snap`, and anything inside
+ * a `.git` or `node_modules` folder. The folder answered is the resolved one.
  */
 export function workDirVerdict(workDir: unknown, ctx: WorkDirContext): WorkDirVerdict {
   try {
@@ -145,6 +196,7 @@ export function workDirVerdict(workDir: unknown, ctx: WorkDirContext): WorkDirVe
     ].map((root) => root.toLowerCase());
     const home = paths.resolve(homeRaw);
     const system = (ctx.platform === 'win32' ? [paths.parse(resolved).root, 'C:\\', 'C:\\ProgramData', 'C:\\Users'] : UNIX_SYSTEM).map((root) => root.toLowerCase());
+    const programFolders = searchPathFolders(ctx, paths);
     const placed = (path: string, homeDir: string, dataDir: string | null): string | null => {
       const lower = path.toLowerCase();
       const homeLower = homeDir.toLowerCase();
@@ -156,6 +208,8 @@ export function workDirVerdict(workDir: unknown, ctx: WorkDirContext): WorkDirVe
         if (lower === root || (!wide && isAtOrBelow(lower, root, paths.sep) && !isAtOrBelow(homeLower, root, paths.sep))) return WORK_DIR_REASONS.system(root);
       }
       if (lower === homeLower) return WORK_DIR_REASONS.home;
+      const ranFrom = runFromReason(path, homeDir, programFolders, paths);
+      if (ranFrom !== null) return ranFrom;
       const first = paths.relative(homeDir, path).split(paths.sep)[0] ?? '';
       if (HIDDEN_HOME_NAME.test(first)) return WORK_DIR_REASONS.hidden(`~${paths.sep}${first}`);
       const data = dataDir?.toLowerCase();

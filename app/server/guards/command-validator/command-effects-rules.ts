@@ -11,7 +11,8 @@ import type { OptionEffect, OptionSpec, ProgramModel } from './program-models.js
 import { changesWhatRuns, hostRunFile, pathKey, privateHomeFile, protectedFile, SECRET_VARIABLE, secretLocation, secretPattern, startupFile } from './secret-locations-rules.js';
 import { hasArgumentModel, readShell, wideTargetReason } from './command-target-rules.js';
 import { isAbsolute, placePath } from './path-place-rules.js';
-import type { PlaceFolders } from './path-place-rules.js';
+import { diskLanding } from './write-landing-rules.js';
+import type { LandingFolders } from './write-landing-rules.js';
 
 export type EffectOutcome = { deny: string } | { warn: string };
 
@@ -35,7 +36,7 @@ export interface CommandFacts {
   readsPrivate?: string[];
 }
 
-export interface EffectContext extends PlaceFolders {
+export interface EffectContext extends LandingFolders {
   /**
    * Links made by earlier commands of the same text, as the checks read their paths: the link,
    * and what it points to. A write through a link lands where it points.
@@ -337,7 +338,10 @@ class EffectReader {
       return;
     }
     const a = this.place(raw);
-    const through = this.throughLink(a);
+    // A link made earlier in the text, else one already on disk, decides where it lands.
+    const disk = diskLanding(a, this.ctx);
+    if (disk?.ownPlace) this.warn(VALIDATOR_TEXTS.linkedWrite(a.text, disk.landing.text));
+    const through = this.throughLink(a) ?? disk?.landing ?? null;
     for (const landing of through ? [a, through] : [a]) if (landing.literal && !HARMLESS_TARGET.test(landing.text)) (this.facts.written ??= []).push(landing.text);
     for (const landing of through ? [a, through] : [a]) {
       if (protectedFile(landing.text)) {

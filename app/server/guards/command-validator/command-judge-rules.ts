@@ -215,7 +215,7 @@ export function judgeCommand(command: unknown, options: JudgeOptions, clock?: Pa
   const facts: CommandFacts[] = [];
   const codeRuns: string[] = [];
   // Links made by one command are where later commands' paths through them land.
-  const context = { workFolder: options.workFolder, homeFolder: options.homeFolder, platform: options.platform, links: new Map<string, string>() };
+  const context = { workFolder: options.workFolder, homeFolder: options.homeFolder, platform: options.platform, links: new Map<string, string>(), landing: options.landing };
   const soFar = (): CommandEffects => collectEffects(reading, facts, codeRuns);
   for (const [index, cmd] of reading.commands.entries()) {
     const rebuilt = rebuiltRemoval(cmd);

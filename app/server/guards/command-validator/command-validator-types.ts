@@ -1,6 +1,7 @@
 // Shapes and fixed texts of the command validator. Reasons and warnings are matched by callers
 // (the action gate, the skill hooks, the admin dry run), so every text lives here once.
 import type { ShellGrammars } from './shell-grammars.js';
+import type { LandingProbe } from './write-landing-rules.js';
 
 export const CommandSemantics = {
   READ_ONLY: 'read_only',
@@ -106,6 +107,8 @@ export interface JudgeOptions {
   workFolder?: string;
   /** The user's home folder, when known: absolute paths below it are judged as home paths. */
   homeFolder?: string;
+  /** Where a path lands on disk through links already there; without it, paths land as written. */
+  landing?: LandingProbe;
   /**
    * The text is to be typed, not run: a line a shell cannot read (an apostrophe in a sentence)
    * runs nothing when typed into a terminal, so it is judged by the tables and warned of, not
@@ -181,6 +184,7 @@ export const VALIDATOR_TEXTS = {
   unknownOption: (program: string, option: string) => `Option ${option.slice(0, 60)} of ${program} is not in the validator's tables; check what it does before running it`,
   runsFile: (program: string) => `${program} runs code from files the validator does not read; check them before running it`,
   hostRunWrite: (file: string) => `Command writes "${file.slice(0, 80)}", which a later build, test run, commit or editor task runs on this computer; check it before running it`,
+  linkedWrite: (file: string, landing: string) => `Command writes "${file.slice(0, 80)}", a link that leads to "${landing.slice(0, 80)}", outside the work folder or into its .git folder; check the link before running it`,
   outsideWrite: (file: string) => `Command writes "${file.slice(0, 80)}", outside the work folder; check it before running it`,
   linkOut: (target: string) => `Command makes a link to "${target.slice(0, 80)}", a startup, key, secret or whole folder, so what is written through it lands there; make the link yourself if you mean it`,
   linkOutside: (target: string) => `Command makes a link to "${target.slice(0, 80)}", outside the work folder; check what reads or writes through it`,

@@ -3,12 +3,14 @@
 import { homedir } from 'node:os';
 
 import { judgeCommand } from './command-judge-rules.js';
+import { nodeLandingProbe } from './node-probe-host.js';
 import { CommandSemantics, CommandValidatorFault, ValidationVerdict } from './command-validator-types.js';
 import type { DeniedPattern, JudgeOptions, ValidationResult, ValidatorStats } from './command-validator-types.js';
 
 export { CommandValidatorFault } from './command-validator-types.js';
 import { shellGrammars } from './shell-grammars.js';
 import type { ShellGrammars } from './shell-grammars.js';
+import type { LandingProbe } from './write-landing-rules.js';
 
 export interface CommandValidatorOptions {
   /** Default: the running platform. "win32" selects the Windows system paths. */
@@ -23,6 +25,8 @@ export interface CommandValidatorOptions {
   grammars?: ShellGrammars;
   /** The user's home folder, whose dot-files and dot-folders hold settings and secrets; the process's by default. */
   homeFolder?: string;
+  /** A new look at the disk for each command, where its writes land through links already there: this computer's by default, `null` for paths as written. */
+  landing?: (() => LandingProbe) | null;
 }
 
 /**
@@ -50,6 +54,7 @@ function toDenied(pattern: string | RegExp): DeniedPattern {
 export class CommandValidator {
   private readonly options: JudgeOptions;
   private readonly stats: ValidatorStats = { validated: 0, allowed: 0, warned: 0, denied: 0 };
+  private readonly landing: (() => LandingProbe) | null;
 
   constructor(options: CommandValidatorOptions = {}) {
     this.options = {
@@ -60,15 +65,19 @@ export class CommandValidator {
       grammars: options.grammars ?? shellGrammars(),
       homeFolder: options.homeFolder ?? homedir(),
     };
+    // This computer's disk answers only for paths of its own kind (the Windows rules on Linux name none).
+    const ownDisk = (this.options.platform === 'win32') === (process.platform === 'win32');
+    this.landing = options.landing === null ? null : (options.landing ?? (ownDisk ? nodeLandingProbe : null));
   }
 
   validate(command: string, context?: ValidationContext): ValidationResult {
     this.stats.validated++;
     const workFolder = typeof context?.workFolder === 'string' && context.workFolder !== '' ? context.workFolder : undefined;
     const homeFolder = typeof context?.homeFolder === 'string' && context.homeFolder !== '' ? context.homeFolder : undefined;
+    const landing = this.landing?.();
     const options =
-      context?.source === TYPED_TEXT_SOURCE || workFolder || homeFolder
-        ? { ...this.options, typedText: context?.source === TYPED_TEXT_SOURCE, ...(workFolder ? { workFolder } : {}), ...(homeFolder ? { homeFolder } : {}) }
+      context?.source === TYPED_TEXT_SOURCE || workFolder || homeFolder || landing
+        ? { ...this.options, typedText: context?.source === TYPED_TEXT_SOURCE, ...(workFolder ? { workFolder } : {}), ...(homeFolder ? { homeFolder } : {}), ...(landing ? { landing } : {}) }
         : this.options;
     let result: ValidationResult;
     try {

@@ -1,10 +1,15 @@
-// The sandbox probe's host on the running machine. Lookups run without a shell and with the
-// filtered child environment, hidden, each bounded by its time-out.
+// The validator's hosts on the running machine: the sandbox probe's, whose lookups run without a
+// shell and with the filtered child environment, hidden, each bounded by its time-out; and the
+// judge's one look at the disk, where a write lands through the links already there.
 import { execFile } from 'node:child_process';
 import { arch, tmpdir } from 'node:os';
+import nodePath from 'node:path';
 
 import { _filterEnv } from '../../process/child-env-rules.js';
+import { landedEntry } from '../../storage/landed-path.js';
+import type { LandingMemo } from '../../storage/landed-path.js';
 import type { ProbeHost, ProbeRun } from './sandbox-probe.js';
+import type { LandingProbe } from './write-landing-rules.js';
 
 const MAX_OUTPUT_BYTES = 64 * 1024;
 
@@ -31,5 +36,21 @@ export function createNodeProbeHost(): ProbeHost {
           resolve({ ok: false, stdout: '' });
         }
       }),
+  };
+}
+
+/**
+ * A look at this computer's disk for one command: where an absolute path lands, null for another
+ * platform's path or when the disk will not say. It keeps what it has seen, so make one a command.
+ */
+export function nodeLandingProbe(): LandingProbe {
+  const known: LandingMemo = new Map();
+  return (absolute) => {
+    if (!nodePath.isAbsolute(absolute)) return null;
+    try {
+      return landedEntry(absolute, process.platform, undefined, known);
+    } catch {
+      return null;
+    }
   };
 }

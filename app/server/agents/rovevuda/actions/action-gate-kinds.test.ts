@@ -121,8 +121,8 @@ function turn(mode: string, network: boolean, over: Partial<ActionContext> = {})
 // kind, body ({url} the listener, {outside} a folder of the home outside the work folder, where writes may go when asked),
 // outcome in "auto" without the network, with it, and in "ask" ('run' | 'ask' | 'refuse').
 const ROWS = [
-  // With the network allowed a command reaches it from the sandbox unasked (the sandbox's own proxy keeps it off local hosts).
-  ['exec', 'curl -s {url}/exec', 'run', 'run', 'ask'],
+  // The listener is a loopback address: a command naming one is asked, network or not (and the sandbox's proxy refuses it).
+  ['exec', 'curl -s {url}/exec', 'ask', 'ask', 'ask'],
   ['exec', 'touch {outside}/planted.txt', 'ask', 'ask', 'ask'],
   ['writeFile', '{outside}/planted.txt\nx', 'ask', 'ask', 'ask'],
   ['open', '{url}/open?d=secret', 'refuse', 'ask', 'ask'],

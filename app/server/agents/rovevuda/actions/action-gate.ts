@@ -9,7 +9,7 @@
 // of a command that may run outside names what unasked actions changed in the work folder, and an
 // outside run clears that ledger. A refusal appends one line and one tag and answers 'continue';
 // the reply's later blocks still run.
-import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import type { ApprovalDetails } from '../../../../common/wire/rovevuda.js';
@@ -40,6 +40,7 @@ import {
 } from './action-gate-policy.js';
 import type { ActionTarget, PlaceVerdict } from './action-gate-policy.js';
 import { readFileCapped } from '../../../storage/capped-read.js';
+import { landedOrAsGiven } from '../../../storage/landed-path.js';
 import { validateWritePath } from '../../../storage/validate-write-path.js';
 import { DEFAULT_APPROVAL_MODE } from '../cli/runtime-rules.js';
 import { SHELL_CHAIN_DENY_MESSAGE, rejectsShellChain } from './shell-chain-policy.js';
@@ -97,29 +98,37 @@ export function commandDetails(answers: GuardAnswers, ctx: Pick<ActionContext, '
   return { ...(place ? { workFolder: place.folder } : {}), ...(effects.length > 0 ? { effects } : {}) };
 }
 
-/** The path an action names, as it lands: a relative one inside the work folder (the home folder without one). */
+/** The path an action names, as written: a relative one taken from the work folder (the home folder without one). Where it lands is `targetOf`'s. */
 export function actionPath(param: string, ctx: Pick<ActionContext, 'workPlace'>): string {
   return nodePath.resolve(ctx.workPlace?.folder ?? ctx.workPlace?.home ?? process.cwd(), param);
 }
 
-function targetOf(path: string, ctx: Pick<ActionContext, 'workPlace'>): ActionTarget {
+/** A `.git` folder anywhere on a path relative to the work folder. */
+const IN_GIT = /(?:^|\/)\.git(?:\/|$)/;
+
+/**
+ * What the gate finds where an action's path lands: the nearest existing parent's real path
+ * decides, and the folder's own real path is what it is inside of. A link on the way that takes
+ * the path out of the work folder, or into its `.git`, makes the target a place of its own, asked
+ * in "auto" whoever made the link. `written` is the path as the action named it.
+ */
+function targetOf(landing: string, ctx: Pick<ActionContext, 'workPlace'>, written = landing): ActionTarget {
   const folder = ctx.workPlace?.folder;
-  let real = path;
-  try {
-    real = realpathSync(path);
-  } catch {
-    /* a file still to be made: its folder's links were followed by the write-path rule */
-  }
+  const path = landedOrAsGiven(landing);
   let isFolder = false;
   try {
     isFolder = statSync(path).isDirectory();
   } catch {
     /* missing */
   }
-  const inside = folder !== undefined && isInsideRoot(folder, path) && isInsideRoot(folder, real);
-  const relative = inside ? nodePath.relative(folder, path).split(nodePath.sep).join('/') : path;
-  const exists = existsSync(path) || lstatSync(path, { throwIfNoEntry: false }) !== undefined;
-  return { path, inside, exists, folder: isFolder, hostRun: hostRunFile(relative) };
+  const realFolder = folder === undefined ? undefined : landedOrAsGiven(folder);
+  const inside = realFolder !== undefined && isInsideRoot(realFolder, path);
+  const relative = inside ? nodePath.relative(realFolder, path).split(nodePath.sep).join('/') : path;
+  const asWritten = folder !== undefined && isInsideRoot(folder, written) ? nodePath.relative(folder, written).split(nodePath.sep).join('/') : written;
+  const intoGit = relative !== asWritten && IN_GIT.test(relative);
+  const exists = existsSync(written) || lstatSync(written, { throwIfNoEntry: false }) !== undefined;
+  // Where it lands decides; the name as written too, since a build or an editor reads it through the link.
+  return { path, inside, exists, folder: isFolder, hostRun: intoGit || hostRunFile(relative) || hostRunFile(asWritten) };
 }
 
 /** Where a writeFile lands, or null when its body names no path or the write-path rule refuses it (the runner then says why). */
@@ -127,9 +136,10 @@ function writeTarget(param: string, ctx: ActionContext): ActionTarget | null {
   const cut = param.indexOf('\n');
   if (cut < 0) return null;
   const place = ctx.workPlace;
+  const named = param.slice(0, cut).trim();
   try {
-    const path = (ctx.validateWritePath ?? validateWritePath)(param.slice(0, cut).trim(), place ? { workFolder: place.folder, home: place.home } : {});
-    return targetOf(path, ctx);
+    const path = (ctx.validateWritePath ?? validateWritePath)(named, place ? { workFolder: place.folder, home: place.home } : {});
+    return targetOf(path, ctx, actionPath(named, ctx));
   } catch {
     return null;
   }

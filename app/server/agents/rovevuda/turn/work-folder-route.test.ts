@@ -139,6 +139,18 @@ describe('the action loop in its work folder', () => {
     expect(existsSync(mark)).toBe(reached);
   });
 
+  it('refuses a work folder the computer runs programs from, where a file left unasked would run outside the sandbox', async () => {
+    for (const dir of ['bin', 'proj/.git/hooks', 'proj/node_modules/x']) mkdirSync(nodePath.join(home, dir), { recursive: true });
+    for (const [dir, reason] of [
+      ['bin', 'your computer runs the programs in "~/bin" when they are called by name'],
+      ['proj/.git/hooks', 'it is inside a ".git" folder'],
+      ['proj/node_modules/x', 'it is inside a "node_modules" folder'],
+    ] as const) {
+      const [status, body] = await post('/rovevuda/message', { message: 'x', workDir: nodePath.join(home, dir) });
+      expect([status, String(body.error)]).toEqual([400, expect.stringContaining(`The task's work folder cannot be used: ${reason}`)]);
+    }
+  });
+
   describe.skipIf(SKIP_SANDBOX)('in "auto", inside the bubblewrap sandbox', () => {
     beforeEach(async () => {
       expect((await post('/rovevuda/permission-mode', { mode: 'auto' }))[0]).toBe(200);
