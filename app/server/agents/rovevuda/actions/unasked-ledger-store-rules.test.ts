@@ -91,3 +91,15 @@ describe('the bound on folders', () => {
     expect(stateEntry(state, '/never-seen')).toMatchObject({ partial: true });
   });
 });
+
+describe('a change that adds nothing', () => {
+  it('leaves the state as it was, so nothing is written', () => {
+    const state = stateWithChange(emptyLedgerState(), '/p', { at: 1, files: ['a'] });
+    expect(stateWithChange(state, '/p', { at: 2, files: ['a'] })).toBe(state);
+    expect(stateWithChange(state, '/p', { at: 2, files: [] })).toBe(state);
+    expect(stateWithChange(state, '/p', { at: 2, files: ['b'] })).not.toBe(state);
+    // Nor does an empty change in a folder only the lost record covers.
+    const lost = lostAt(emptyLedgerState(), 0);
+    expect(stateWithChange(lost, '/q', { at: 2, files: [] })).toBe(lost);
+  });
+});

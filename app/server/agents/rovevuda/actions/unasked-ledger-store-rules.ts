@@ -72,7 +72,9 @@ function boundedState(entries: Map<string, LedgerEntry>, lost: LostRecord | null
 export function stateWithChange(state: LedgerState, key: string, change: { at: number; files: readonly string[]; partial?: boolean }): LedgerState {
   const before = stateEntry(state, key);
   const entry = withChanges(before, change);
-  if (entry === null || entry === before) return state;
+  // Nothing new (names seen before): the same state, so nothing is written.
+  const same = entry === before || (before !== null && entry !== null && entry.files.length === before.files.length && entry.more === before.more && entry.partial === before.partial && state.entries.has(key));
+  if (entry === null || same) return state;
   const entries = new Map(state.entries);
   entries.set(key, entry);
   return boundedState(entries, state.lost);
