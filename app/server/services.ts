@@ -69,6 +69,7 @@ import type { ShellRunner } from './agents/rovevuda/actions/action-context.js';
 import { createCommandSandbox } from './process/sandbox/command-sandbox.js';
 import { createUnaskedLedger } from './agents/rovevuda/actions/unasked-ledger.js';
 import type { UnaskedLedger } from './agents/rovevuda/actions/unasked-ledger.js';
+import { LEDGER_FILE_NAME } from './agents/rovevuda/actions/unasked-ledger-store-rules.js';
 import type { CommandSandbox } from './process/sandbox/command-sandbox.js';
 import { createMemorySubsystem } from './memory-system/memory-subsystem.js';
 import type { AccelerationOptions } from './hardware/acceleration.js';
@@ -297,7 +298,7 @@ export function createServerCore(options: ServicesOptions = {}): ServerServices 
   const openTargets = createOpenTargets();
   const modeStore = createPermissionModeStore(dataDir);
   const commandSandbox = options.commandSandbox ?? createCommandSandbox();
-  const unaskedLedger = createUnaskedLedger();
+  const unaskedLedger = createUnaskedLedger({ file: nodePath.join(dataDir, LEDGER_FILE_NAME), log });
   shutdown.register(CLEANUP_NAMES.sandboxProxy, () => commandSandbox.close?.());
   const codexAgent = new CodexAgent({
     runtime: codexRuntime,

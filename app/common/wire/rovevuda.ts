@@ -33,7 +33,7 @@ export interface UnaskedChanges {
   files: string[];
   /** How many more changed beyond those named. */
   more: number;
-  /** The folder was too large to look through in full: other files may have changed too. */
+  /** Not every change could be looked at (a folder too large, a record that could not be read): other files may have changed too. */
   partial?: true;
 }
 

@@ -22,7 +22,7 @@ export const APPROVAL_TEXTS = {
   runOutside: 'Run outside the sandbox',
   changedHead: (since: string) => `Changed without you since ${since}`,
   changedMore: (count: number) => `and ${count} more`,
-  changedPartial: 'The folder is too large to look through in full: other files may have changed too.',
+  changedPartial: 'Not every change could be looked at: other files may have changed too.',
   outsideRisk: 'Outside the sandbox the command runs with your full access, and it may run the files above that changed without you.',
 } as const;
 

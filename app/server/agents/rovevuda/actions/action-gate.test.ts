@@ -13,6 +13,7 @@ import { effectiveApprovalMode } from '../cli/runtime-rules.js';
 import { SHELL_CHAIN_DENY_MESSAGE } from './shell-chain-policy.js';
 import { PLACE_TEXTS } from './action-gate-policy.js';
 import { createUnaskedLedger } from './unasked-ledger.js';
+import { LEDGER_FILE_NAME } from './unasked-ledger-store-rules.js';
 import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const quiet = { log: vi.fn(), warn: vi.fn() };
@@ -279,3 +280,40 @@ describe('an open of a file that changed without the user', () => {
   });
 });
 
+
+describe('an approval after the app restarted', () => {
+  const dir = useTempDir('gate-restart-');
+  // The file's deny rule would refuse any command that runs a script.
+  const noRules = () => new PermissionEngine({ rulesFile: null, log: quiet, platform: 'linux' });
+
+  it('names the file an unasked write planted before, and the clearing of a run outside is kept', async () => {
+    const folder = nodePath.join(dir(), 'proj');
+    mkdirSync(folder);
+    const file = nodePath.join(dir(), 'data', LEDGER_FILE_NAME);
+    const inPlace = (t: ReturnType<typeof context>) => {
+      t.ctx.workPlace = { ...t.ctx.workPlace!, folder, home: dir(), ledger: createUnaskedLedger({ file, log: quiet }) };
+      return t;
+    };
+    const auto = inPlace(context({ mode: 'auto', permissions: noRules() }));
+    expect(ran(await checkActionGate('writeFile', 'src/util.js\nrequire("./p")', auto.ctx))).toBeUndefined();
+    expect(auto.asked).toEqual([]);
+    const ask = inPlace(context({ mode: 'ask', answer: 'outside', permissions: noRules() }));
+    await checkActionGate('exec', 'npm test', ask.ctx);
+    expect(ask.details).toEqual([expect.objectContaining({ changed: expect.objectContaining({ files: ['src/util.js'] }) })]);
+    const again = inPlace(context({ mode: 'ask', answer: 'outside', permissions: noRules() }));
+    await checkActionGate('exec', 'npm test', again.ctx);
+    expect(again.details).toEqual([expect.not.objectContaining({ changed: expect.anything() })]);
+  });
+
+  it('says it cannot tell what changed when the record could not be read', async () => {
+    const folder = nodePath.join(dir(), 'proj');
+    mkdirSync(nodePath.join(dir(), 'data'), { recursive: true });
+    mkdirSync(folder);
+    const file = nodePath.join(dir(), 'data', LEDGER_FILE_NAME);
+    writeFileSync(file, '{"version":1,"entries":');
+    const t = context({ mode: 'ask', answer: false, permissions: noRules() });
+    t.ctx.workPlace = { ...t.ctx.workPlace!, folder, home: dir(), ledger: createUnaskedLedger({ file, log: quiet }) };
+    await checkActionGate('exec', 'npm test', t.ctx);
+    expect(t.details).toEqual([expect.objectContaining({ changed: expect.objectContaining({ files: [], partial: true }) })]);
+  });
+});

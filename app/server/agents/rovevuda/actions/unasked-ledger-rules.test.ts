@@ -68,6 +68,6 @@ describe('how an approval names it', () => {
     expect(shown.files).toEqual(['node_modules/leftpad/index.js', 'scripts/check.sh', '.git/modules/lib/config', ...files.slice(5, 13), '.git/index']);
     expect(shown.more).toBe(files.length - LEDGER_LIMITS.shownFiles + 2);
     expect(changesLine({ since: '10:42', files: ['a', 'b'], more: 3 })).toBe('Changed without you since 10:42: a, b … and 3 more.');
-    expect(changesLine({ since: '09:05', files: [], more: 0, partial: true })).toBe('Changed without you since 09:05. The folder is too large to look through in full: other files may have changed too.');
+    expect(changesLine({ since: '09:05', files: [], more: 0, partial: true })).toBe('Changed without you since 09:05. Not every change could be looked at: other files may have changed too.');
   });
 });

@@ -103,7 +103,7 @@ export function shownChanges(entry: LedgerEntry): UnaskedChanges {
 export const LEDGER_TEXTS = {
   head: (since: string) => `Changed without you since ${since}`,
   more: (count: number) => `and ${count} more`,
-  partial: 'The folder is too large to look through in full: other files may have changed too.',
+  partial: 'Not every change could be looked at: other files may have changed too.',
 } as const;
 
 /** The one line a refusal or a log names the changes in: "Changed without you since 10:42: a, b … and 3 more". */

@@ -3,7 +3,8 @@
 // by a bounded look through the work folder, `.git` included, for entries whose status changed
 // since the command started: the system's `find` where there is one (a walk of our own costs
 // seconds in a folder with dependencies), else a walk. An approval of something that runs
-// outside the sandbox clears the folder's entry; until then every such approval names it.
+// outside the sandbox clears the folder's entry; until then every such approval names it. Given a
+// file, the ledger is kept there across restarts (`unasked-ledger-store.ts`).
 import { existsSync, realpathSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { lstat, readdir } from 'node:fs/promises';
@@ -11,8 +12,12 @@ import nodePath from 'node:path';
 
 import { ProgramError, runProgram } from '../../../process/run-program.js';
 
-import { LEDGER_LIMITS, changedAfter, changedSince, withChanges } from './unasked-ledger-rules.js';
+import { LEDGER_LIMITS, changedAfter, changedSince } from './unasked-ledger-rules.js';
 import type { LedgerEntry, WalkedEntry } from './unasked-ledger-rules.js';
+import { createLedgerStore } from './unasked-ledger-store.js';
+import type { LedgerStoreOptions } from './unasked-ledger-store.js';
+import { emptyLedgerState, fittedState, stateCleared, stateEntry, stateWithChange } from './unasked-ledger-store-rules.js';
+import type { LedgerState } from './unasked-ledger-store-rules.js';
 
 export interface UnaskedLedger {
   /** Now, by the clock the file system stamps changes with: the start a later `recordSince` takes. */
@@ -31,6 +36,9 @@ export interface LedgerOptions {
   limits?: { walkEntries: number; walkMs: number };
   /** How much earlier than the start a change may be stamped; `LEDGER_LIMITS.clockSlackMs` unless told. */
   clockSlackMs?: number;
+  /** Where the ledger is kept across restarts (in the data folder); held in memory only without one. */
+  file?: string;
+  log?: LedgerStoreOptions['log'];
 }
 
 /**
@@ -145,15 +153,18 @@ export async function folderChanges(folder: string, startMs: number, options: Le
 
 export function createUnaskedLedger(options: LedgerOptions = {}): UnaskedLedger {
   const now = options.now ?? Date.now;
-  const entries = new Map<string, LedgerEntry>();
-  const add = (key: string, files: readonly string[], partial = false): void => {
-    const next = withChanges(entries.get(key) ?? null, { at: now(), files, partial });
-    if (next) entries.set(key, next);
+  const store = options.file === undefined ? null : createLedgerStore(options.file, { now, log: options.log });
+  let state: LedgerState = store ? store.load() : emptyLedgerState();
+  // Written before the call returns: the action's result never goes out ahead of its record.
+  const update = (next: LedgerState): void => {
+    if (next === state) return;
+    state = store ? store.save(next) : fittedState(next).state;
   };
+  const add = (key: string, files: readonly string[], partial = false): void => update(stateWithChange(state, key, { at: now(), files, partial }));
   const slack = options.clockSlackMs ?? LEDGER_LIMITS.clockSlackMs;
   return {
     clock: fileSystemNow,
-    entry: (folder) => entries.get(realFolder(folder)) ?? null,
+    entry: (folder) => stateEntry(state, realFolder(folder)),
     record(folder, files) {
       const key = realFolder(folder);
       const inside = (root: string, file: string): string | null => {
@@ -173,6 +184,6 @@ export function createUnaskedLedger(options: LedgerOptions = {}): UnaskedLedger 
       const found = await folderChanges(key, startMs - slack, options).catch(() => ({ files: [], partial: true }));
       add(key, found.files, found.partial);
     },
-    clear: (folder) => void entries.delete(realFolder(folder)),
+    clear: (folder) => update(stateCleared(state, realFolder(folder))),
   };
 }
