@@ -126,8 +126,8 @@ const ROWS = [
   ['exec', 'touch {outside}/planted.txt', 'ask', 'ask', 'ask'],
   ['writeFile', '{outside}/planted.txt\nx', 'ask', 'ask', 'ask'],
   ['open', '{url}/open?d=secret', 'refuse', 'ask', 'ask'],
-  // A local host is refused in "auto" and asked in "ask"; a public one (the listener played by the injected rule) is an open of it.
-  ['preview', '{url}/preview?d=secret', 'refuse', 'refuse', 'ask'],
+  // A local host is asked in every mode; a public one (the listener played by the injected rule) is an open of it.
+  ['preview', '{url}/preview?d=secret', 'ask', 'ask', 'ask'],
   ['preview:public', '{url}/preview?d=secret', 'refuse', 'ask', 'ask'],
   ['preview', 'javascript:alert(1)', 'refuse', 'refuse', 'refuse'],
   // A reminder has no effect outside the app: it is never asked.
@@ -224,13 +224,13 @@ describe('previewVerdict', () => {
   };
   it.each([
     // address, in "auto" (network allowed), in "ask"
-    ['http://127.0.0.1:8080/?d=x', 'preview:denied:local', 'It loads a service of this computer or its local network, with whatever the address carries.'],
-    ['http://localhost:5555', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
-    ['http://[::1]:9229/json', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
-    ['http://0x7f000001/', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
-    ['http://192.168.1.1/', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
-    ['http://169.254.169.254/latest', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
-    ['http://printer.local/', 'preview:denied:local', expect.stringMatching(/^It loads a service/)],
+    ['http://127.0.0.1:8080/?d=x', 'ask', 'It loads a service of this computer or its local network, with whatever the address carries.'],
+    ['http://localhost:5555', 'ask', expect.stringMatching(/^It loads a service/)],
+    ['http://[::1]:9229/json', 'ask', expect.stringMatching(/^It loads a service/)],
+    ['http://0x7f000001/', 'ask', expect.stringMatching(/^It loads a service/)],
+    ['http://192.168.1.1/', 'ask', expect.stringMatching(/^It loads a service/)],
+    ['http://169.254.169.254/latest', 'ask', expect.stringMatching(/^It loads a service/)],
+    ['http://printer.local/', 'ask', expect.stringMatching(/^It loads a service/)],
     ['https://example.com/', 'ask', 'shown'],
     ['file:///etc/passwd', 'preview:denied:kind', 'preview:denied:kind'],
     ['data:text/html,<script>x</script>', 'preview:denied:kind', 'preview:denied:kind'],

@@ -168,8 +168,6 @@ export function openVerdict(param: string, target: ActionTarget | null, mode: st
 
 export const ACTION_TEXTS = {
   noNetwork: (subject: string) => `⛔ ${subject} reaches the network, which this task does not allow. Allow the network for the task, or do it yourself.`,
-  previewLocal: (host: string) =>
-    `⛔ A preview of ${host} would load a service of this computer or its local network, which "auto" never does unasked. Switch to "ask" to approve it, or open it yourself in your browser.`,
   previewLocalNote: 'It loads a service of this computer or its local network, with whatever the address carries.',
   previewKind: (param: string) => `⛔ A preview shows a web address (http or https) or a file; ${param.slice(0, 80)} is neither.`,
   reachesNetwork: 'It reaches the network.',
@@ -224,8 +222,8 @@ export function previewVerdict(
     const address = openAddress(param);
     if (!address) return { refusal: { line: ACTION_TEXTS.previewKind(param), tag: 'preview:denied:kind' } };
     if (isLocalHost(address.hostname)) {
-      if (mode === 'auto') return { refusal: { line: ACTION_TEXTS.previewLocal(address.hostname), tag: 'preview:denied:local' } };
-      return { mustAsk: false, effects: [EFFECT_WORDS.opensAddress(param.slice(0, 200), address.hostname)], note: ACTION_TEXTS.previewLocalNote };
+      // Asked in every mode: a server the user ran is worth showing, but only they know what the address carries.
+      return { mustAsk: mode === 'auto', effects: [EFFECT_WORDS.opensAddress(param.slice(0, 200), address.hostname)], note: ACTION_TEXTS.previewLocalNote };
     }
     return retagged(openVerdict(param, null, mode, allowNetwork, shownPath), 'preview');
   }
