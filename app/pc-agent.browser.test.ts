@@ -98,7 +98,7 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Waiting for your approval to run: echo tidy'));
     expect((await rowTexts(page)).join('\n')).not.toContain('Ran: echo tidy');
     await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-waiting.png') });
-    await dialog.getByRole('button', { name: 'Allow', exact: true }).click();
+    await dialog.getByRole('button', { name: 'Run in sandbox', exact: true }).click();
     await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Ran: echo tidy'));
     observe();
     await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Your old logs are gone.'));

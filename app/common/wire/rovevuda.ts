@@ -116,7 +116,8 @@ export interface RovevudaAccepted {
  * POST /rovevuda/tag-gate: a skill or connector tag of a reply, before the page runs it. `preview`
  * is its parameters as the page read them (shown in the approval); `allowNetwork` the task's choice.
  */
-export type TagGateRequest = ReplyTagName & { preview?: string; allowNetwork?: boolean };
+/** `from: 'chat'` for a chat agent's reply: its tags are the chat's own tools, not TarnoClaw's task. */
+export type TagGateRequest = ReplyTagName & { preview?: string; allowNetwork?: boolean; from?: 'chat' };
 
 /** A reply's skill tag by its skill, or its connector tag by connector and tool. */
 export type ReplyTagName = { tag: 'skill'; name: string } | { tag: 'connector'; connectorId: string; tool: string };

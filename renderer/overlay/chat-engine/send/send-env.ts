@@ -96,12 +96,12 @@ function pcAgentOf(hooks: PageSendHooks): { of: (store: ChatStore) => PcAgent; l
  * approvals the gate asks for arrive (the one approval dialog shows them); a stream that will
  * not open leaves the server to say that no approvals are open.
  */
-export function tagsWithApprovals(openApprovals: () => Promise<void> | undefined, base: ReplyTagEnv = defaultTagEnv): ReplyTagEnv {
+export function tagsWithApprovals(openApprovals: () => Promise<void> | undefined, base: ReplyTagEnv = defaultTagEnv, from?: 'chat'): ReplyTagEnv {
   return {
     ...base,
     gate: async (tag) => {
       await openApprovals()?.catch(() => undefined);
-      return base.gate(tag);
+      return base.gate(from ? { ...tag, from } : tag);
     },
   };
 }
@@ -308,8 +308,9 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     // What a reply teaches the page's memory is read from the whole reply: at an idle moment after
     // the settled reply is drawn, not in its settling task (kept when the page closes first).
     learn: (...args) => unlessLeaving((go) => void whenIdle(go), () => learnFromExchange(...args)),
-    // Every agent's reply tags pass the same gate as TarnoClaw's, and ask through its approvals.
-    tags: tagsWithApprovals(() => agents.latest()?.ensureSse('rovevuda')),
+    // Every agent's reply tags pass the same gate as TarnoClaw's, judged as the chat's own tools,
+    // and ask through its approvals.
+    tags: tagsWithApprovals(() => agents.latest()?.ensureSse('rovevuda'), defaultTagEnv, 'chat'),
     scheduleFrame: frameOrTimeout,
     afterPaint: afterNextPaint,
     contextMeter: (agentId, tokensAfter, activeThread) => {

@@ -32,7 +32,7 @@ export function runConnectorTool(connectorId: string, tool: string, query: strin
 }
 
 /** A reply's tag as the gate judges it; `preview` is its parameters as the reply wrote them. */
-export type ReplyTagCheck = ReplyTagName & { preview?: string };
+export type ReplyTagCheck = ReplyTagName & { preview?: string; from?: 'chat' };
 
 export const TAG_GATE_TEXTS = {
   unchecked: (message: string) => `TarnoClaw's approvals could not be reached (${message}), so nothing was run. Try again in a moment.`,

@@ -62,3 +62,16 @@ export function replyTagVerdict(tag: ReplyTag, mode: string, allowNetwork: boole
   const effects = [REPLY_TAG_TEXTS.skillEffect(tag.name)];
   return mode === 'auto' ? { mustAsk: true, effects, note: REPLY_TAG_TEXTS.skillOutside } : { mustAsk: false, effects };
 }
+
+/**
+ * A chat agent's reply tag: its connectors and its skills that only compute or fetch are the
+ * chat's own tools (a sum, the weather, a web search) and run as they always have; a skill with
+ * an effect on this computer, or none on record, is put to the user, whatever the mode but bypass.
+ */
+export function chatTagVerdict(tag: ReplyTag): PlaceVerdict {
+  if (tag.tag === 'connector') return { mustAsk: false, effects: [EFFECT_WORDS.sends(ACTION_TEXTS.connectorService(tag.connectorId))] };
+  const effect = Object.hasOwn(SKILL_EFFECTS, tag.name) ? SKILL_EFFECTS[tag.name] : undefined;
+  if (effect === 'network') return { mustAsk: false, effects: [REPLY_TAG_TEXTS.skillNetwork(tag.name)] };
+  if (effect === 'none') return { mustAsk: false, effects: [REPLY_TAG_TEXTS.pureSkill(tag.name)] };
+  return { mustAsk: true, effects: [REPLY_TAG_TEXTS.skillEffect(tag.name)], note: REPLY_TAG_TEXTS.skillOutside };
+}

@@ -59,6 +59,12 @@ describe('POST /rovevuda/tag-gate', () => {
     ['auto', connector(true), 'ask'],
     ['bypass', skill('fileOrganizer'), 'run'],
     ['bypass', connector(), 'run'],
+    // A chat agent's tags: its own tools run in every mode; what acts on this computer is asked.
+    ['ask', { ...skill('mathSolver'), from: 'chat' }, 'run'],
+    ['ask', { ...skill('weather'), from: 'chat' }, 'run'],
+    ['ask', { ...connector(), from: 'chat' }, 'run'],
+    ['ask', { ...skill('fileOrganizer'), from: 'chat' }, 'ask'],
+    ['auto', { ...skill('recentFiles', true), from: 'chat' }, 'ask'],
   ] as const)('in "%s" %j: %s', async (mode, body, outcome) => {
     expect((await post('/rovevuda/permission-mode', { mode })).status).toBe(200);
     const events = await openAgentEvents(srv.url, token);

@@ -8,7 +8,7 @@ import type { TagGateAnswer } from '../../../../common/wire/rovevuda.js';
 import type { ApiRouter } from '../../../http/api-router.js';
 import { approvalForMode } from '../actions/action-gate.js';
 import { GATE_TEXTS, approvesAtOnce } from '../actions/action-gate-policy.js';
-import { replyTagType, replyTagVerdict } from '../actions/reply-tag-policy.js';
+import { chatTagVerdict, replyTagType, replyTagVerdict } from '../actions/reply-tag-policy.js';
 import type { ReplyTag } from '../actions/reply-tag-policy.js';
 import type { RovevudaRuntime } from '../cli/runtime.js';
 import type { PermissionModeStore } from './permission-mode-store.js';
@@ -39,15 +39,19 @@ export interface TagGateTurn {
   /** The runtime's approval: the one dialog of the action loop. */
   requestApproval: RovevudaRuntime['requestApproval'];
   log?: { log(line: string): void };
+  /** A chat agent's reply, whose tags are the chat's own tools (`chatTagVerdict`). */
+  fromChat?: boolean;
 }
 
 /** Whether the tag may run under the mode and the task's network choice, asking the user where they say so. */
 export async function gateReplyTag(tag: ReplyTag, preview: string, turn: TagGateTurn): Promise<TagGateAnswer> {
-  const verdict = replyTagVerdict(tag, turn.mode, turn.allowNetwork);
+  const fromChat = turn.fromChat === true && turn.mode !== 'bypass';
+  const verdict = fromChat ? chatTagVerdict(tag) : replyTagVerdict(tag, turn.mode, turn.allowNetwork);
   if ('refusal' in verdict) return { allowed: false, reason: verdict.refusal.line };
   // An approval no page shows would wait out its time: say so at once instead.
-  if ((!approvesAtOnce(turn.mode) || verdict.mustAsk) && !turn.listening) return { allowed: false, reason: TAG_GATE_TEXTS.noDialog };
-  const ask = approvalForMode(turn.mode, (type, param, turnId, details) => turn.requestApproval(type, param, turnId, details), null, turn.log ?? console);
+  const mode = fromChat ? 'auto' : turn.mode;
+  if ((!approvesAtOnce(mode) || verdict.mustAsk) && !turn.listening) return { allowed: false, reason: TAG_GATE_TEXTS.noDialog };
+  const ask = approvalForMode(mode, (type, param, turnId, details) => turn.requestApproval(type, param, turnId, details), null, turn.log ?? console);
   const details = { effects: verdict.effects, ...(verdict.note ? { note: verdict.note } : {}) };
   const allowed = await ask(replyTagType(tag), preview.slice(0, MAX_PREVIEW_CHARS), { ...(verdict.mustAsk ? { ask: true } : {}), details });
   return allowed ? { allowed: true } : { allowed: false, reason: GATE_TEXTS.userDenied };
@@ -70,6 +74,7 @@ export function registerTagGateRoute(router: ApiRouter, deps: TagGateDeps): void
     const answer = await gateReplyTag(tag, typeof body.preview === 'string' ? body.preview : '', {
       mode: deps.modeStore.getApprovalMode(),
       allowNetwork: body.allowNetwork === true,
+      ...(body.from === 'chat' ? { fromChat: true } : {}),
       listening: deps.runtime.getSSE().length > 0,
       requestApproval: deps.runtime.requestApproval,
       ...(deps.log ? { log: deps.log } : {}),
