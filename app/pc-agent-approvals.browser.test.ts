@@ -67,8 +67,9 @@ describeInChromium('TarnoClaw approvals in Chromium', (chromiumPath) => {
     await page.locator('#mainInput').press('Enter');
   }
 
-  /** The dialog's buttons and its card lie inside the window, and every button shows its whole label. */
+  /** The dialog's buttons and its card lie inside the window, and every button shows its whole label; its entrance is over. */
   async function expectWhole(page: Page, dialog: Locator) {
+    await expect.poll(() => dialog.evaluate((card) => getComputedStyle(card).opacity)).toBe('1');
     const view = page.viewportSize()!;
     const card = (await dialog.boundingBox())!;
     expect(card.x).toBeGreaterThanOrEqual(0);
@@ -131,6 +132,7 @@ describeInChromium('TarnoClaw approvals in Chromium', (chromiumPath) => {
       expect(await dialog.textContent()).toContain(CHECK);
       expect(await dialog.textContent()).not.toContain('Changed without you');
       expect(await dialog.getByRole('button', { name: 'Run in sandbox', exact: true }).isVisible()).toBe(true);
+      await expectWhole(page, dialog);
       await page.screenshot({ path: nodePath.join(SHOTS, `${shot}-cleared.png`) });
       await dialog.getByRole('button', { name: 'Deny' }).click();
       await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('⛔ Action denied'));
@@ -139,30 +141,35 @@ describeInChromium('TarnoClaw approvals in Chromium', (chromiumPath) => {
 
   describe('skill tags of a reply', () => {
     it.each([
-      ['wide', WIDE, 'pc-agent-skill-approval'],
-      ['narrow', NARROW, 'pc-agent-skill-approval-420'],
-    ] as const)('in "ask" TarnoClaw\'s fileOrganizer tag is asked first; denied, it never reaches the skill (%s window)', async (_name, viewport, shot) => {
+      // the path of TarnoClaw's reply, what the user asks, window, screenshot
+      ['its chat', 'tidy my downloads', WIDE, 'pc-agent-skill-approval'],
+      ['its action loop', 'tidy my downloads on my pc', NARROW, 'pc-agent-skill-approval-420'],
+    ] as const)('in "ask" the fileOrganizer tag of TarnoClaw\'s reply through %s is asked first; denied, it never reaches the skill', async (_path, ask, viewport, shot) => {
       const downloads = nodePath.join(home, `Downloads-${shot}`);
       mkdirSync(downloads);
       writeFileSync(nodePath.join(downloads, 'report.pdf'), 'pdf');
       writeFileSync(nodePath.join(downloads, 'photo.jpg'), 'jpg');
       await setPermissionMode(suite.server, 'ask');
       const tag = `[SKILL:fileOrganizer:${JSON.stringify({ path: downloads })}]`;
-      suite.server.lmStudio.route('POST', CHAT_PATH, modelByRequest({}, () => `Tidying them. ${tag}`));
+      suite.server.lmStudio.route('POST', CHAT_PATH, modelByRequest({ [ask]: `Tidying them. ${tag}` }, () => `Tidying them. ${tag}`));
       const session = await openTab('TarnoClaw', viewport);
       const { page } = session;
-      await send(page, 'tidy my downloads');
+      await send(page, ask);
       const dialog = page.getByRole('dialog', { name: 'Tool approval' });
       await dialog.waitFor();
       const text = (await dialog.textContent()) ?? '';
       expect(text).toContain('skill:fileOrganizer');
       expect(text).toContain(downloads);
       expect(text).toContain('runs the fileOrganizer skill');
+      expect(text).toContain('TarnoClaw wants permission to run this on your PC.');
       await expectWhole(page, dialog);
       await page.screenshot({ path: nodePath.join(SHOTS, `${shot}.png`) });
       await dialog.getByRole('button', { name: 'Deny' }).click();
       await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('[fileOrganizer] Not run: ⛔ Denied by user'));
       expect(session.requests.some((r) => r.url().includes('/rovevuda/skill/'))).toBe(false);
+      // TarnoClaw's own reply, judged as its task and not as a chat agent's tools.
+      expect(session.requests.filter((r) => r.url().includes('/rovevuda/tag-gate')).map((r) => r.postDataJSON() as Record<string, unknown>)).toEqual([expect.objectContaining({ tag: 'skill', name: 'fileOrganizer' })]);
+      expect(session.requests.some((r) => r.url().includes('/rovevuda/tag-gate') && (r.postDataJSON() as Record<string, unknown>).from === 'chat')).toBe(false);
       expect(readdirSync(downloads).sort()).toEqual(['photo.jpg', 'report.pdf']);
       expect((await rowTexts(page)).join('\n')).not.toContain('[SKILL:');
     });
