@@ -2,18 +2,18 @@
 // and the real bubblewrap sandbox: a file that "auto" planted unasked is named in the next
 // approval, which offers the sandbox first; a skill tag of TarnoClaw's reply is put to the user in
 // "ask" and, denied, never reaches the skill route; a chat agent's sum runs as it always has.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { SANDBOX_PATHS } from './server/process/sandbox/sandbox-rules.js';
 import { CHAT_PATH } from './server/agents/rovevuda/turn/tarnoclaw-turn.fixture.js';
 import type { FakeHandler } from './server/testing/fake-upstream.js';
 import { describeInChromium, REPO_ROOT, setPermissionMode, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { useTempDir } from './server/testing/temp-dirs.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 const SKIP_SANDBOX = !(process.platform === 'linux' && existsSync(SANDBOX_PATHS.bwrap)) && !process.env.CI;
@@ -47,10 +47,9 @@ const handOff = (key: string | undefined) => (key === undefined ? 'Noted.' : `Se
 
 describeInChromium('TarnoClaw approvals in Chromium', (chromiumPath) => {
   // The commands' home: a throw-away folder, never the real one.
-  const home = mkdtempSync(nodePath.join(tmpdir(), 'tarno-approvals-home-'));
-  const suite = usePageSuite(chromiumPath, { services: () => ({ userHome: home }) });
+  const home = useTempDir('tarno-approvals-home-', { per: 'suite' });
+  const suite = usePageSuite(chromiumPath, () => ({ services: () => ({ userHome: home() }) }));
   beforeEach(() => mkdirSync(SHOTS, { recursive: true }));
-  afterAll(() => rmSync(home, { recursive: true, force: true }));
 
   const workspace = () => nodePath.join(process.env.TARNO_DATA_DIR!, 'workspace');
   const rowTexts = (page: Page) => page.locator('#chatMessages .msg').allTextContents();
@@ -145,7 +144,7 @@ describeInChromium('TarnoClaw approvals in Chromium', (chromiumPath) => {
       ['its chat', 'tidy my downloads', WIDE, 'pc-agent-skill-approval'],
       ['its action loop', 'tidy my downloads on my pc', NARROW, 'pc-agent-skill-approval-420'],
     ] as const)('in "ask" the fileOrganizer tag of TarnoClaw\'s reply through %s is asked first; denied, it never reaches the skill', async (_path, ask, viewport, shot) => {
-      const downloads = nodePath.join(home, `Downloads-${shot}`);
+      const downloads = nodePath.join(home(), `Downloads-${shot}`);
       mkdirSync(downloads);
       writeFileSync(nodePath.join(downloads, 'report.pdf'), 'pdf');
       writeFileSync(nodePath.join(downloads, 'photo.jpg'), 'jpg');
