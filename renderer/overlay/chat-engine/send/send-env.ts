@@ -311,6 +311,8 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     // Every agent's reply tags pass the same gate as TarnoClaw's, judged as the chat's own tools,
     // and ask through its approvals.
     tags: tagsWithApprovals(() => agents.latest()?.ensureSse('rovevuda'), defaultTagEnv, 'chat'),
+    // TarnoClaw's own chat replies are its task: their tags follow the mode, as its action loop's do.
+    taskTags: tagsWithApprovals(() => agents.latest()?.ensureSse('rovevuda'), defaultTagEnv),
     scheduleFrame: frameOrTimeout,
     afterPaint: afterNextPaint,
     contextMeter: (agentId, tokensAfter, activeThread) => {

@@ -50,6 +50,8 @@ export interface ReplyEnv {
   requestEnv: () => RequestEnv;
   chatStream: ChatApi['chatStream'];
   tags: ReplyTagEnv;
+  /** TarnoClaw's own replies on its chat route: their tags are its task's, judged under the mode (`tags` when absent). */
+  taskTags?: ReplyTagEnv;
   /** Runs `fn` once before the next paint (or soon, where frames do not come). */
   scheduleFrame: (fn: () => void) => () => void;
   /**
@@ -334,7 +336,7 @@ export function finishAgentReply(
         },
         patchToolRow: (toolId, text) => store.setThreads((t) => patchFnById(t, agentId, toolId, (m) => ({ ...m, text }))),
       },
-      env.tags,
+      agentId === 'rovevuda' && env.taskTags ? env.taskTags : env.tags,
     );
   }
   if (reply && env.autoAnnotate) {
