@@ -4,18 +4,18 @@ import { apiFetch } from '../../shared/api/api-client';
 import { escapeHtml } from '../../shared/html';
 import { formatText } from '../message-format/message-format';
 import { anchorHeadings, type Creation, HISTORY_TEXTS, isUiCreation, looksLikeHtmlPage } from './history-rules';
+import type { Creation as KeptCreation, CreationsStore } from '../creations/creations-store';
 import { errorMessage } from '../../../app/common/errors';
 
 export const PREVIEW_FILE = 'preview.html';
 
-export interface CreationsStore {
-  loadCreations: () => Creation[];
-  /** Stores the list and answers what was kept. */
-  saveCreations: (list: Creation[], notify?: (text: string) => void) => Creation[];
-}
+export type { KeptCreation };
 
-/** Until the page keeps creations, there are none. */
-export const NO_CREATIONS: CreationsStore = { loadCreations: () => [], saveCreations: (list) => list };
+/**
+ * What the history reads and writes of the page's kept creations: the list known now, the stored
+ * list (the desktop store answers later), and the save that answers what was kept.
+ */
+export type CreationsSource = Pick<CreationsStore, 'current' | 'load' | 'saveCreations'>;
 
 /**
  * The one stylesheet of the standalone "Mission Output" page: a dark, single reading column for

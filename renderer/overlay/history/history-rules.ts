@@ -187,9 +187,9 @@ export interface Creation {
   id: string;
   title?: string;
   kind?: string;
-  openuiLang?: string;
-  html?: string;
-  url?: string;
+  openuiLang?: string | null;
+  html?: string | null;
+  url?: string | null;
   agent?: string;
   agentName?: string;
   agentColor?: string;
@@ -211,7 +211,7 @@ const stamp = (c: Creation): number => {
   return Number.isFinite(t) ? t : -Infinity;
 };
 
-export const sortCreations = (list: readonly Creation[]): Creation[] =>
+export const sortCreations = <C extends Creation>(list: readonly C[]): C[] =>
   [...list].sort((a, b) => Number(b.pinned === true) - Number(a.pinned === true) || stamp(b) - stamp(a));
 
 export const looksLikeHtmlPage = (text: string): boolean => /<html\b|<body\b|<!DOCTYPE/i.test(text);

@@ -13,6 +13,10 @@ export interface AgentTabsProps {
   streaming: Record<string, boolean>;
   onSelect: (id: string) => void;
   onReorder: (ids: string[]) => void;
+  /** A tab's Edit opens the agent editor, a custom agent's Delete its typed confirmation; the strip's end adds an agent. */
+  onEdit: (id: string) => void;
+  onDelete: (id: string) => void;
+  onCreate: () => void;
   /** A tab's compare button, and the columns it marks. */
   onCompare?: (id: string) => void;
   compareMode?: boolean;
@@ -20,7 +24,7 @@ export interface AgentTabsProps {
   activeCompareAgent?: string | null;
   onCancel?: () => void;
   /** The "Reopen last preview" tab shows the page again. */
-  showPreview?: (url: string) => void;
+  showPreview: (url: string) => void;
 }
 
 export function AgentTabs({ streaming: _streaming, ...strip }: AgentTabsProps) {

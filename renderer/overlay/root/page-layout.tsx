@@ -19,6 +19,7 @@ import { PANEL_ATTR, POPUP, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
 import { ChatTitlebar } from '../chat-view/titlebar/titlebar';
+import { creationsStore } from '../creations/creations-store';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
 import { PAGE_SIDE_PANELS } from './side-panel-list';
@@ -132,8 +133,10 @@ export function DesktopAppLayout(api: LayoutApi) {
     return m.run && !m.run.done ? { title: m.title, plan: m.run.plan, taskAgentMap: m.run.taskAgentMap } : null;
   }, []);
   const pcConsent = useRunPermission();
-  const { memoryConsent } = api;
-  useFirstUse(approval.pending != null || pcConsent.pending != null || memoryConsent.pending != null);
+  const { memoryConsent, setCreating } = api;
+  const agentDialogOpen = api.editTarget !== null || api.creating || api.deletingAgent !== null;
+  useFirstUse(agentDialogOpen || approval.pending != null || pcConsent.pending != null || memoryConsent.pending != null);
+  const openCreateAgent = useCallback(() => setCreating(true), [setCreating]);
   const [hotkeysOpen, setHotkeysOpen] = useState(false);
   Hotkeys.useLoadWhen(hotkeysOpen);
   const openShortcuts = useCallback(() => {
@@ -170,7 +173,17 @@ export function DesktopAppLayout(api: LayoutApi) {
       {titlebar}
       <Banner.View />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
-      <History.View sessionsApi={api.sessionsApi} goToPinnedMessage={api.goToPinnedMessage} clearLivePin={api.clearLivePin} agentName={agentName} replayMission={api.replayMission} runningMission={runningMission} />
+      <History.View
+        sessionsApi={api.sessionsApi}
+        goToPinnedMessage={api.goToPinnedMessage}
+        clearLivePin={api.clearLivePin}
+        agentName={agentName}
+        replayMission={api.replayMission}
+        runningMission={runningMission}
+        creations={creationsStore}
+        va={api.va}
+        rememberShow={api.rememberShow}
+      />
       {menu}
       {/* Inside the chat view's frame, so a chip reaches the page's skill runner. */}
       {SIDE_PANELS.map(({ popup, part }) => (
@@ -183,6 +196,9 @@ export function DesktopAppLayout(api: LayoutApi) {
           streaming={api.streaming}
           onSelect={api.handleSelectAgent}
           onReorder={api.reorderAgents}
+          onEdit={api.setEditingId}
+          onDelete={api.confirmDeleteAgent}
+          onCreate={openCreateAgent}
           onCompare={api.handleCompare}
           compareMode={api.compareMode}
           compareAgents={api.compareAgents}
@@ -251,7 +267,21 @@ export function DesktopAppLayout(api: LayoutApi) {
       {sideAreaPage}
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
-      <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} setupLocalAi={api.localAiTriggers.setupLocalAI} />
+      <Dialogs.View
+        approval={approval}
+        pcConsent={pcConsent}
+        memoryConsent={memoryConsent}
+        openModelMenu={openModelMenu}
+        setupLocalAi={api.localAiTriggers.setupLocalAI}
+        editTarget={api.editTarget}
+        saveAgentEditWithToast={api.saveAgentEditWithToast}
+        setEditingId={api.setEditingId}
+        creating={api.creating}
+        setCreating={setCreating}
+        handleCreateAgent={api.handleCreateAgent}
+        deletingAgent={api.deletingAgent}
+        performDeleteAgent={api.performDeleteAgent}
+      />
       <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
       <QuickActions.View />
       <CodeActions.View />

@@ -82,9 +82,14 @@ describe('custom agents', () => {
     expect(parseCustomAgents('not json')).toEqual([]);
   });
 
-  it('fall back to the override list when the custom list is empty', () => {
-    localStorage.setItem(CUSTOM_AGENTS_LIST_KEY, '[]');
+  // Never written, the list is read from the overrides; written empty, the last agent was deleted
+  // and its override, which outlives it, does not bring it back.
+  it.each([
+    ['never written', null, [{ id: 'custom-z', name: 'Zed', color: '#0a84ff', skills: [...DEFAULT_SKILLS] }]],
+    ['written empty', '[]', []],
+  ])('fall back to the override list only when the custom list was %s', (_case, list, expected) => {
+    if (list !== null) localStorage.setItem(CUSTOM_AGENTS_LIST_KEY, list);
     localStorage.setItem(CUSTOM_AGENTS_KEY, JSON.stringify([{ id: 'custom-z', name: 'Zed', color: '#0a84ff' }, { id: 'alpha', name: 'A' }]));
-    expect(loadCustomAgents()).toEqual([{ id: 'custom-z', name: 'Zed', color: '#0a84ff', skills: [...DEFAULT_SKILLS] }]);
+    expect(loadCustomAgents()).toEqual(expected);
   });
 });

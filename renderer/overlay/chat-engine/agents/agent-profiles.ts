@@ -118,8 +118,10 @@ export function parseCustomAgents(text: string | null): CustomAgent[] {
 
 export function loadCustomAgents(): CustomAgent[] {
   if (!pageStorage()) return [];
-  const listed = parseCustomAgents(readStored(CUSTOM_AGENTS_LIST_KEY));
-  return listed.length > 0 ? listed : parseCustomAgents(readStored(CUSTOM_AGENTS_KEY));
+  // The override list stands in only for a store that never wrote the list: once written, an empty
+  // list means the last custom agent was deleted, and its override (which outlives it) must not bring it back.
+  const listed = readStored(CUSTOM_AGENTS_LIST_KEY);
+  return listed !== null ? parseCustomAgents(listed) : parseCustomAgents(readStored(CUSTOM_AGENTS_KEY));
 }
 
 export function saveCustomAgents(list: readonly CustomAgent[]): void {

@@ -1,5 +1,5 @@
-// The agent editor: rename an agent, give it a role and a personality; and the prompt that
-// names a new custom agent.
+// The agent editor: rename an agent, give it a role and a personality; the prompt that names a
+// new custom agent, and the one that deletes an agent on the typed word.
 import * as Dialog from '@radix-ui/react-dialog';
 import { type FormEvent, useRef, useState } from 'react';
 
@@ -20,6 +20,7 @@ export const AGENT_EDITOR_TEXTS = {
   cancel: 'Cancel',
   save: 'Save',
   createTitle: 'Create Agent - Enter name:',
+  deleteTitle: (name: string) => `Delete "${name}"? Type DELETE to confirm:`,
   ok: 'OK',
 } as const;
 
@@ -153,13 +154,25 @@ export interface AgentEditDialogsProps {
   creating: boolean;
   setCreating: (on: boolean) => void;
   handleCreateAgent: (name: string) => void;
+  /** The agent awaiting deletion; its prompt stands while there is one. */
+  deletingAgent: { id: string; name: string } | null;
+  /** Decides on the typed text: DELETE deletes, anything else (a cancel is "") cancels with a notice. */
+  performDeleteAgent: (typedText: string) => void;
 }
 
-/** The editor while an edit target exists, and the name prompt while an agent is being created. */
-export function AgentEditDialogs({ editTarget, saveAgentEditWithToast, setEditingId, creating, setCreating, handleCreateAgent }: AgentEditDialogsProps) {
+/** The editor while an edit target exists, the name prompt while an agent is being created, the delete prompt while one awaits deletion. */
+export function AgentEditDialogs({ editTarget, saveAgentEditWithToast, setEditingId, creating, setCreating, handleCreateAgent, deletingAgent, performDeleteAgent }: AgentEditDialogsProps) {
   return (
     <>
       {editTarget ? <AgentEditor key={editTarget.id} target={editTarget} onSave={saveAgentEditWithToast} onClose={() => setEditingId(null)} /> : null}
+      {deletingAgent ? (
+        <InputDialog
+          key={deletingAgent.id}
+          title={AGENT_EDITOR_TEXTS.deleteTitle(deletingAgent.name)}
+          onSubmit={performDeleteAgent}
+          onCancel={() => performDeleteAgent('')}
+        />
+      ) : null}
       {creating ? (
         <InputDialog
           title={AGENT_EDITOR_TEXTS.createTitle}

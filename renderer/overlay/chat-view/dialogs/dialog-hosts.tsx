@@ -15,21 +15,19 @@ export interface MemoryConsentApi {
   respond: (answer: 'once' | 'session' | 'deny') => void;
 }
 
-export interface DialogHostsProps extends Partial<AgentEditDialogsProps> {
+// Every field is required: the page's one mount hands each on, so none falls back to a no-op.
+export interface DialogHostsProps extends AgentEditDialogsProps {
   approval: ApprovalApi;
   pcConsent: RunPermissionApi;
-  memoryConsent?: MemoryConsentApi | null;
-  gallery?: { openLocalAI?: () => void } | null;
+  memoryConsent: MemoryConsentApi;
   /** Opens the composer's model menu, where the user signs in or adds a key. */
-  openModelMenu?: () => void;
+  openModelMenu: () => void;
   /** The model menu's Local AI set-up: the loaded or downloaded model, else the Local AI panel. */
-  setupLocalAi?: () => void;
+  setupLocalAi: () => void;
 }
 
-const noop = (): void => {};
-
 export function DialogHosts(props: DialogHostsProps) {
-  const { approval, pcConsent, memoryConsent, gallery, openModelMenu, setupLocalAi } = props;
+  const { approval, pcConsent, memoryConsent, openModelMenu, setupLocalAi } = props;
   // Decided once, after the page's first paint: the welcome fades in from nothing anyway, and
   // opening it with the page would hold that paint for its focus and layout work.
   const [welcomeOpen, setWelcomeOpen] = useState(false);
@@ -38,16 +36,18 @@ export function DialogHosts(props: DialogHostsProps) {
   }, []);
   const approvalRequest = approval.pending;
   const pcRequest = pcConsent.pending;
-  const memoryRequest = memoryConsent?.pending ?? null;
+  const memoryRequest = memoryConsent.pending;
   return (
     <>
       <AgentEditDialogs
-        editTarget={props.editTarget ?? null}
-        saveAgentEditWithToast={props.saveAgentEditWithToast ?? noop}
-        setEditingId={props.setEditingId ?? noop}
-        creating={props.creating ?? false}
-        setCreating={props.setCreating ?? noop}
-        handleCreateAgent={props.handleCreateAgent ?? noop}
+        editTarget={props.editTarget}
+        saveAgentEditWithToast={props.saveAgentEditWithToast}
+        setEditingId={props.setEditingId}
+        creating={props.creating}
+        setCreating={props.setCreating}
+        handleCreateAgent={props.handleCreateAgent}
+        deletingAgent={props.deletingAgent}
+        performDeleteAgent={props.performDeleteAgent}
       />
       <ApprovalDialog
         key={approvalRequest?.id ?? 'none'}
@@ -64,15 +64,15 @@ export function DialogHosts(props: DialogHostsProps) {
       />
       <MemoryConsentDialog
         request={memoryRequest}
-        onOnce={() => memoryConsent?.respond('once')}
-        onSession={() => memoryConsent?.respond('session')}
-        onDeny={() => memoryConsent?.respond('deny')}
+        onOnce={() => memoryConsent.respond('once')}
+        onSession={() => memoryConsent.respond('session')}
+        onDeny={() => memoryConsent.respond('deny')}
       />
       <BrowserConsentHost />
       <WelcomeDialog
         open={welcomeOpen}
-        onConnectCloud={openModelMenu ?? noop}
-        onUseLocalAi={setupLocalAi ?? gallery?.openLocalAI ?? noop}
+        onConnectCloud={openModelMenu}
+        onUseLocalAi={setupLocalAi}
         onDone={() => {
           markWelcomeSeen(pageStorage());
           setWelcomeOpen(false);

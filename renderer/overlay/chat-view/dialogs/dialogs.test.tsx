@@ -35,10 +35,25 @@ const settle = () => act(async () => {
   await new Promise((r) => setTimeout(r, 20));
 });
 
+/** The hosts' other fields, idle: no agent dialog open, no memory request. */
+const IDLE_HOST_FIELDS = {
+  memoryConsent: { pending: null, respond: vi.fn() },
+  openModelMenu: vi.fn(),
+  setupLocalAi: vi.fn(),
+  editTarget: null,
+  saveAgentEditWithToast: vi.fn(),
+  setEditingId: vi.fn(),
+  creating: false,
+  setCreating: vi.fn(),
+  handleCreateAgent: vi.fn(),
+  deletingAgent: null,
+  performDeleteAgent: vi.fn(),
+};
+
 function ApprovalHost({ answer }: { answer: (id: string, allowed: boolean) => void }) {
   const approval = useApprovalPrompt({ answer });
   const pcConsent = useRunPermission();
-  return <DialogHosts approval={approval} pcConsent={pcConsent} />;
+  return <DialogHosts {...IDLE_HOST_FIELDS} approval={approval} pcConsent={pcConsent} />;
 }
 
 const raiseApproval = (detail: unknown) => act(() => void window.dispatchEvent(new CustomEvent(APPROVAL_REQUEST_EVENT, { detail })));
@@ -321,7 +336,7 @@ describe('welcome', () => {
 
   it('shows once from the hosts, and Escape writes the seen time', async () => {
     function Hosts() {
-      return <DialogHosts approval={useApprovalPrompt({ answer: vi.fn() })} pcConsent={useRunPermission()} />;
+      return <DialogHosts {...IDLE_HOST_FIELDS} approval={useApprovalPrompt({ answer: vi.fn() })} pcConsent={useRunPermission()} />;
     }
     const first = render(<Hosts />);
     await settle();
@@ -380,7 +395,7 @@ describe('agent editor', () => {
   it('creates an agent from the name prompt, and a blank name creates none', () => {
     const handleCreateAgent = vi.fn();
     const setCreating = vi.fn();
-    const props = { editTarget: null, saveAgentEditWithToast: vi.fn(), setEditingId: vi.fn(), creating: true, setCreating, handleCreateAgent };
+    const props = { ...IDLE_HOST_FIELDS, creating: true, setCreating, handleCreateAgent };
     const { unmount } = render(<AgentEditDialogs {...props} />);
     const field = screen.getByRole('textbox', { name: 'Create Agent - Enter name:' });
     fireEvent.change(field, { target: { value: '   ' } });
@@ -392,6 +407,30 @@ describe('agent editor', () => {
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(handleCreateAgent).toHaveBeenCalledExactlyOnceWith('Scout');
     expect(setCreating).toHaveBeenLastCalledWith(false);
+  });
+
+  // The prompt hands every answer to the one decision; a cancel answers with nothing typed.
+  it.each([
+    ['submits what was typed', (field: HTMLElement) => {
+      fireEvent.change(field, { target: { value: 'delete' } });
+      fireEvent.submit(field);
+    }, 'delete'],
+    ['cancels as an empty answer', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })), ''],
+  ])('the delete prompt names the agent and %s', (_name, act, answer) => {
+    const performDeleteAgent = vi.fn();
+    render(<AgentEditDialogs {...IDLE_HOST_FIELDS} deletingAgent={{ id: 'custom-k1', name: 'Scout' }} performDeleteAgent={performDeleteAgent} />);
+    const field = screen.getByRole('textbox', { name: 'Delete "Scout"? Type DELETE to confirm:' });
+    act(field);
+    expect(performDeleteAgent).toHaveBeenCalledExactlyOnceWith(answer);
+  });
+
+  it('the page\'s hosts open the delete prompt they are handed', () => {
+    function Hosts() {
+      return <DialogHosts {...IDLE_HOST_FIELDS} deletingAgent={{ id: 'custom-k1', name: 'Scout' }} approval={useApprovalPrompt({ answer: vi.fn() })} pcConsent={useRunPermission()} />;
+    }
+    localStorage.setItem(WELCOME_SEEN_KEY, '1');
+    render(<Hosts />);
+    expect(screen.getByRole('textbox', { name: 'Delete "Scout"? Type DELETE to confirm:' })).toBeTruthy();
   });
 
   it.each([

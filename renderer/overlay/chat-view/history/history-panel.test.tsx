@@ -5,8 +5,9 @@ const toast = vi.hoisted(() => vi.fn());
 vi.mock('sonner', () => ({ toast }));
 
 import { creationHtmlDocument, openCreationHtml } from '../../history/creations';
-import { type Creation, listMissionHistory, pinnedPreview, titleSearch } from '../../history/history-rules';
+import { listMissionHistory, pinnedPreview, titleSearch } from '../../history/history-rules';
 import { popups } from '../../kit/popups';
+import { CreationsStore } from '../../creations/creations-store';
 import { HistoryPanel, type HistoryPanelProps } from './history-panel';
 
 beforeEach(() => localStorage.clear());
@@ -15,12 +16,26 @@ afterEach(() => {
   toast.mockClear();
 });
 
+/** The page's creations store over a stored list of its own; `bridge` plays the desktop's store. */
+function keptCreations(list: readonly object[], bridge: { load: () => Promise<unknown> } | null = null) {
+  let text = JSON.stringify(list);
+  const saves: unknown[] = [];
+  const store = new CreationsStore(() => ({
+    bridge: bridge && { load: bridge.load, save: (next) => void saves.push(next) },
+    storage: { get: () => text, set: (next) => void (text = next) },
+  }));
+  return { store, stored: () => JSON.parse(text) as Array<{ id: string }>, saves };
+}
+
 const session = (id: string, title: string, agent = 'alpha') => ({ id, title, agent, time: new Date().toISOString(), msgCount: 0, messages: [{}, {}, {}] });
 
 function setup(overrides: Partial<HistoryPanelProps> = {}) {
   const loadSession = vi.fn(() => true);
   const props: HistoryPanelProps = {
     sessionsApi: { sessions: [], currentSessionId: null, loadSession, deleteSession: vi.fn(), clearAllSessions: vi.fn() },
+    creations: keptCreations([]).store,
+    va: { openInPreview: vi.fn(() => Promise.resolve()) },
+    rememberShow: vi.fn(),
     ...overrides,
   };
   const view = render(<HistoryPanel {...props} />);
@@ -79,7 +94,7 @@ describe('history panel', () => {
   it('searches titles across the four sources from two characters, with the tabs hidden', () => {
     localStorage.setItem('pavon_pinned', JSON.stringify([{ agentId: 'nova', text: 'Budget notes' }]));
     localStorage.setItem('pavon_missions', JSON.stringify([{ id: 'mission-1', task: 'Budget review', timestamp: 0, steps: [] }]));
-    const creations = { loadCreations: (): Creation[] => [{ id: 'c1', title: 'Budget chart', html: '<p>x</p>' }], saveCreations: (l: Creation[]) => l };
+    const creations = keptCreations([{ id: 'c1', title: 'Budget chart', html: '<p>x</p>' }]).store;
     const sessions = Array.from({ length: 8 }, (_, i) => session(`s_${i}`, `Budget ${i}`));
     setup({ creations, sessionsApi: { sessions, currentSessionId: null, loadSession: vi.fn(() => true), deleteSession: vi.fn(), clearAllSessions: vi.fn() } });
     fireEvent.click(screen.getByRole('button', { name: 'Search all history' }));
@@ -101,20 +116,38 @@ describe('history panel', () => {
   });
 
   it('offers "Clear All Creations" only with more than one, and keeps the pinned ones', async () => {
-    let stored: Creation[] = [
+    const { store, stored } = keptCreations([
       { id: 'a', title: 'A', html: 'x', timestamp: 3 },
       { id: 'b', title: 'B', html: 'x', timestamp: 2, pinned: true },
       { id: 'c', title: 'C', openuiLang: 'root = Card()', timestamp: 1 },
-    ];
-    const creations = { loadCreations: () => stored, saveCreations: (l: Creation[]) => (stored = l) };
-    setup({ creations });
+    ]);
+    setup({ creations: store });
     tab('Creations');
     expect(screen.getAllByRole('listitem').map((r) => r.querySelector('.hp-row__title')!.textContent)).toEqual(['B', 'A', 'CUI']);
     fireEvent.click(screen.getByRole('button', { name: 'Clear All Creations' }));
     expect(toast).toHaveBeenCalledWith('Cleared 2 creations - 1 pinned kept');
-    expect(stored.map((c) => c.id)).toEqual(['b']);
+    expect(stored().map((c) => c.id)).toEqual(['b']);
     expect(screen.queryByRole('button', { name: 'Clear All Creations' })).toBeNull();
     await act(async () => {});
+  });
+
+  // The desktop's store answers after the panel opened: the tab shows the list once it is read,
+  // and a page it opens is shown through the preview.
+  it('shows the creations the desktop store answers later, and opens one in the preview', async () => {
+    let answer: (list: unknown) => void = () => {};
+    const { store } = keptCreations([], { load: () => new Promise((r) => (answer = r)) });
+    const write = vi.fn(async () => new Response(JSON.stringify({ success: true, url: 'http://127.0.0.1:1/api/preview/files/preview.html' })));
+    vi.stubGlobal('fetch', write);
+    const rememberShow = vi.fn();
+    setup({ creations: store, rememberShow });
+    tab('Creations');
+    expect(screen.getByText('No creations yet. Ask the AI to build something!')).toBeTruthy();
+    await act(async () => answer([{ id: 'cr_1', title: 'Tea page', html: '<!doctype html><html><body>tea</body></html>', agentName: 'Agent Alpha', timestamp: new Date().toISOString() }]));
+    expect(screen.queryByText('No creations yet. Ask the AI to build something!')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Tea page/ }));
+    await vi.waitFor(() => expect(rememberShow).toHaveBeenCalledWith('http://127.0.0.1:1/api/preview/files/preview.html'));
+    expect(toast).toHaveBeenCalledWith('Loaded: Tea page');
+    vi.unstubAllGlobals();
   });
 
   it('replays a finished mission, hands a deliverable to the preview, and clears sessions from the footer', () => {

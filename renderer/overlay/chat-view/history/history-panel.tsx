@@ -5,9 +5,9 @@ import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useStat
 import { toast } from '../../kit/toasts';
 
 import { agentColorFor } from '../../chat-engine/agents/roster';
-import { openCreation, type CreationsStore, NO_CREATIONS } from '../../history/creations';
+import { type CreationsSource, type KeptCreation, openCreation } from '../../history/creations';
 import {
-  type Creation, creationSizeKb, HISTORY_TEXTS, isUiCreation, listMissionHistory, type MissionRow, pinnedPreview, PREVIEW_CHARS, readList,
+  creationSizeKb, HISTORY_TEXTS, isUiCreation, listMissionHistory, type MissionRow, pinnedPreview, PREVIEW_CHARS, readList,
   type RunningMission, sortCreations, timeAgoText, titleSearch,
 } from '../../history/history-rules';
 import {
@@ -58,10 +58,12 @@ export interface HistoryPanelProps {
   goToPinnedMessage?: (entry: PinnedEntry) => unknown;
   clearLivePin?: (agentId: string, text: string) => void;
   replayMission?: (id: string) => void;
-  va?: { openInPreview?: (...args: unknown[]) => Promise<unknown> } | null;
-  rememberShow?: (url: string) => void;
-  /** The creations store; none are kept until the page has one. */
-  creations?: CreationsStore;
+  /** Opens a UI creation through the Visual Assistant. */
+  va: { openInPreview: (...args: unknown[]) => Promise<unknown> };
+  /** Shows a page in the preview and remembers it as the last one. */
+  rememberShow: (url: string) => void;
+  /** The page's kept creations. */
+  creations: CreationsSource;
   /** The snapshot of a mission still running, if any. */
   runningMission?: () => RunningMission | null;
   agentName?: (id: string) => string;
@@ -371,17 +373,44 @@ export function MissionsList({ onClosePanel, replayMission, runningMission }: {
   );
 }
 
+/**
+ * The kept creations as a list shows them: what the page knows at once, then the stored list once
+ * it is read (the desktop store answers later), unless the list was saved before that; and the save,
+ * which shows the new list at once and then what was kept.
+ */
+function useKeptCreations(store: CreationsSource): [KeptCreation[], (next: KeptCreation[]) => void] {
+  const [list, setList] = useState<KeptCreation[]>(() => store.current());
+  const saved = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    void store.load().then((stored) => {
+      if (live.current && !saved.current) setList(stored);
+    });
+    return () => {
+      live.current = false;
+    };
+  }, [store]);
+  const save = (next: KeptCreation[]) => {
+    saved.current = true;
+    setList(next);
+    void store.saveCreations(next, (t) => toast(t)).then((kept) => {
+      if (live.current) setList(kept);
+    });
+  };
+  return [list, save];
+}
+
 export function CreationsList({ onClosePanel, onCount, store, openInPreview, rememberShow, agentName }: {
   onClosePanel: () => void;
   onCount: (n: number) => void;
-  store: CreationsStore;
-  openInPreview?: (...args: unknown[]) => Promise<unknown>;
-  rememberShow?: (url: string) => void;
+  store: CreationsSource;
+  openInPreview: (...args: unknown[]) => Promise<unknown>;
+  rememberShow: (url: string) => void;
   agentName: (id: string) => string;
 }) {
-  const [list, setList] = useState<Creation[]>(() => store.loadCreations());
+  const [list, save] = useKeptCreations(store);
   useEffect(() => onCount(list.length), [list, onCount]);
-  const save = (next: Creation[]) => setList(store.saveCreations(next, (t) => toast(t)));
   const rows = sortCreations(list);
   if (rows.length === 0) return null;
   const pinnedCount = list.filter((c) => c.pinned).length;
@@ -491,17 +520,17 @@ export function HistorySearchBar({ open, onOpenChange, query, onQueryChange, chi
 export function HistorySearchResults({ query, onClose, props, agentName }: { query: string; onClose: () => void; props: HistoryPanelProps; agentName: (id: string) => string }) {
   void agentName;
   const { sessions } = props.sessionsApi;
+  const [creations] = useKeptCreations(props.creations);
   const results = useMemo(() => {
     const q = query.trim();
     if (q.length < 2) return null;
-    const creationsStore = props.creations ?? NO_CREATIONS;
     return {
       sessions: titleSearch(sessions, q, (s) => s.title ?? ''),
       pinned: titleSearch(loadPinnedMessages(), q, (p) => pinnedPreview(typeof p.text === 'string' ? p.text : '')),
       missions: titleSearch(listMissionHistory(loadMissionHistory(), props.runningMission?.() ?? null).filter((m) => !m.running), q, (m) => m.title),
-      creations: titleSearch(creationsStore.loadCreations(), q, (c) => c.title || HISTORY_TEXTS.untitled),
+      creations: titleSearch(creations, q, (c) => c.title || HISTORY_TEXTS.untitled),
     };
-  }, [query, sessions, props]);
+  }, [query, sessions, props, creations]);
   if (!results) return null;
   const total = results.sessions.length + results.pinned.length + results.missions.length + results.creations.length;
   if (total === 0) return <p className="hp-empty">{HISTORY_TEXTS.noMatch(query.trim())}</p>;
@@ -546,7 +575,7 @@ export function HistorySearchResults({ query, onClose, props, agentName }: { que
       {section(T.creations, results.creations.map((c) => ({
         key: c.id,
         label: c.title || HISTORY_TEXTS.untitled,
-        run: () => void openCreation(c, { openInPreview: props.va?.openInPreview, showPreview: props.rememberShow, onClose, toast: (t) => toast(t) }),
+        run: () => void openCreation(c, { openInPreview: props.va.openInPreview, showPreview: props.rememberShow, onClose, toast: (t) => toast(t) }),
       })))}
     </div>
   );
@@ -633,8 +662,8 @@ export function HistoryPanel(props: HistoryPanelProps) {
               <CreationsList
                 onClosePanel={hideHistoryPanel}
                 onCount={setCreationsCount}
-                store={props.creations ?? NO_CREATIONS}
-                openInPreview={props.va?.openInPreview}
+                store={props.creations}
+                openInPreview={props.va.openInPreview}
                 rememberShow={props.rememberShow}
                 agentName={agentName}
               />

@@ -27,6 +27,7 @@ vi.mock('../../../shared/api/subsystems-client', () => ({
 import { interruptedRows } from '../../history/interrupted-missions';
 import { MISSION_RESUMED_EVENT } from '../../kit/overlay-shared';
 import { popups } from '../../kit/popups';
+import { CreationsStore } from '../../creations/creations-store';
 import { HistoryPanel, type HistoryPanelProps } from './history-panel';
 
 const row = (sessionId: string, missionTitle: string, finishedTasks = 1, totalTasks = 2) => ({ sessionId, missionTitle, userRequest: 'Write a note', finishedTasks, totalTasks, interruptedAt: Date.now() });
@@ -42,8 +43,11 @@ afterEach(() => {
   toast.mockClear();
 });
 
+/** What the panel takes besides the sessions, none of it used here. */
+const IDLE = { creations: new CreationsStore(() => ({ bridge: null, storage: { get: () => null, set: () => {} } })), va: { openInPreview: vi.fn() }, rememberShow: vi.fn() };
+
 async function openMissions(overrides: Partial<HistoryPanelProps> = {}) {
-  render(<HistoryPanel sessionsApi={{ sessions: [], currentSessionId: null, loadSession: vi.fn(() => true), deleteSession: vi.fn(), clearAllSessions: vi.fn() }} {...overrides} />);
+  render(<HistoryPanel sessionsApi={{ sessions: [], currentSessionId: null, loadSession: vi.fn(() => true), deleteSession: vi.fn(), clearAllSessions: vi.fn() }} {...IDLE} {...overrides} />);
   act(() => popups.show('history'));
   fireEvent.click(screen.getByRole('tab', { name: 'Missions' }));
   return screen.findByRole('region', { name: 'Stopped by a restart' });
@@ -105,7 +109,7 @@ describe('missions stopped by a restart', () => {
 
   it('shows nothing of the section when no mission was cut off', async () => {
     server.missions = [];
-    render(<HistoryPanel sessionsApi={{ sessions: [], currentSessionId: null, loadSession: vi.fn(() => true), deleteSession: vi.fn(), clearAllSessions: vi.fn() }} />);
+    render(<HistoryPanel sessionsApi={{ sessions: [], currentSessionId: null, loadSession: vi.fn(() => true), deleteSession: vi.fn(), clearAllSessions: vi.fn() }} {...IDLE} />);
     act(() => popups.show('history'));
     fireEvent.click(screen.getByRole('tab', { name: 'Missions' }));
     await waitFor(() => expect(server.calls).toContain('GET /mission/interrupted'));
