@@ -1,5 +1,6 @@
 // A finished reply that carries a page: written to the preview store and shown when there is one,
 // and kept as a creation. The page stays text; nothing of it enters the overlay's document.
+import { apiFetch, readJson } from '../../shared/api/api-client';
 import { extractHtmlFromReply } from './html-extract';
 import { type CreationsStore, creationsStore } from './creations-store';
 
@@ -60,6 +61,15 @@ export interface CodexPreviewState {
 export interface CodexPreviewEnv extends AutoPreviewEnv {
   previewReadFile: ((path: string) => Promise<{ content?: string; error?: string }>) | null;
   now: () => number;
+}
+
+/** The server's read of a file the PC agent wrote (inside the folders it lets a page read). */
+export async function readPreviewFile(filePath: string): Promise<{ content?: string; error?: string }> {
+  try {
+    return await readJson<{ content?: string }>(await apiFetch('/preview/read-file', { method: 'POST', body: JSON.stringify({ filePath }) }));
+  } catch (err) {
+    return { error: err instanceof Error ? err.message : String(err) };
+  }
 }
 
 const HTML_PATH = /\.html?$/i;
