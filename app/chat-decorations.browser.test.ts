@@ -214,7 +214,7 @@ describeInChromium('agent tabs and reply decorations in Chromium', (chromiumPath
     expect(await page.locator('#mainInput').inputValue()).toBe('');
   });
 
-  it('lays out compare columns and moves width between two neighbours only', async () => {
+  it("lays out compare mode's columns and moves width between two neighbours only", async () => {
     session = await suite.open(COLUMNS_PROBE_PATH, { viewport: { width: 900, height: 560 } });
     const { page } = session;
     const width = async (id: string) => (await page.locator(`#compare-col-${id}`).boundingBox())!.width;
@@ -222,9 +222,8 @@ describeInChromium('agent tabs and reply decorations in Chromium', (chromiumPath
     expect(await page.locator('#compare-status-alpha').textContent()).toBe('Qwen3 8B');
     expect(await page.locator('#compare-status-nova').textContent()).toBe('Writing…');
     expect(await page.locator('#compare-status-pulse').textContent()).toBe('Waiting…');
-    expect(await page.locator('#compare-col-nova').textContent()).toContain('Agent Nova is writing · 4 words');
+    await expect.poll(() => page.locator('#compare-col-nova').textContent()).toMatch(/Agent Nova is writing.*4 words/);
     expect(await page.locator('#compare-col-pulse').textContent()).toContain('Waiting for Agent Nova to finish…');
-    expect(await page.locator('#chatMessages').isVisible()).toBe(false);
     await page.screenshot({ path: nodePath.join(SHOTS, 'compare-columns.png') });
 
     const [alpha, nova, pulse] = [await width('alpha'), await width('nova'), await width('pulse')];

@@ -55,7 +55,7 @@ export const CODEX_PREVIEW_LOG = { created: '[AutoPreview] Codex created HTML fi
 
 export interface CodexPreviewState {
   text?: string;
-  codexMeta?: { fileChanges?: ReadonlyArray<{ path?: string }> } | null;
+  codexMeta?: { fileChanges?: ReadonlyArray<unknown> } | null;
 }
 
 export interface CodexPreviewEnv extends AutoPreviewEnv {
@@ -77,6 +77,11 @@ const WINDOWS_PATH = /[A-Za-z]:[\\/][^\s*?"<>|]*?\.html?(?![\w])/i;
 const PAREN_PATH = /\(([^()\s]+\.html?)\)/i;
 const BRACKET_NAME = /\[([^\]\s]+\.html?)\]/i;
 
+const pathOf = (change: unknown): string | undefined => {
+  const path = change && typeof change === 'object' ? (change as { path?: unknown }).path : undefined;
+  return typeof path === 'string' ? path : undefined;
+};
+
 const bust = (url: string, now: number) => `${url}${url.includes('?') ? '&' : '?'}t=${now}`;
 
 /** The page a PC-agent reply wrote: its own HTML, else the HTML file it reports, shown in the preview. */
@@ -96,7 +101,7 @@ export async function autoPreviewCodexHtml(state: CodexPreviewState, env: CodexP
     }
   }
   const path =
-    state.codexMeta?.fileChanges?.find((c) => typeof c.path === 'string' && HTML_PATH.test(c.path))?.path ??
+    state.codexMeta?.fileChanges?.map(pathOf).find((p) => p !== undefined && HTML_PATH.test(p)) ??
     WINDOWS_PATH.exec(text)?.[0] ??
     PAREN_PATH.exec(text)?.[1] ??
     BRACKET_NAME.exec(text)?.[1];
