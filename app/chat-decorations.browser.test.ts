@@ -1,5 +1,6 @@
 // The agent tab strip and the reply decorations in headless Chromium against the real server:
-// a dragged tab order survives a reload, and a regenerated reply switches between its versions.
+// a dragged tab order survives a reload, a regenerated reply switches between its versions, and a
+// thread holding only its greeting is the empty chat with its suggestions and "last time" offer.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -7,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+import { openAiChatStream } from './server/testing/replays/openai-compatible.js';
 import type { OpenOptions, PageSession } from './server/testing/page-browser.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
@@ -161,7 +163,58 @@ describeInChromium('agent tabs and reply decorations in Chromium', (chromiumPath
     await page.screenshot({ path: nodePath.join(SHOTS, 'fact-check-decorations.png'), fullPage: true });
   });
 
-  it('lays out compare columns and moves width between two neighbours only', async () => {
+  const HOUR_MS = 60 * 60 * 1000;
+
+  /** The memory's episodes as the server lists them, the newest `ageHours` old. */
+  const episodesAged = (ageHours: number): OpenOptions['beforeOpen'] => (context) =>
+    context.route(/\/api\/memory\/episodes\?/, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          episodes: [
+            { id: 'e1', chatId: 'c1', summary: 'Planning the Lisbon trip', outcome: 'partial', openLoops: ['book the hotel', 'pick a museum'], at: new Date(Date.now() - ageHours * HOUR_MS).toISOString() },
+          ],
+        }),
+      }),
+    );
+
+  const suggestionTexts = (page: Page) => page.locator('#chatMessages .empty-chat__suggestion').allTextContents();
+
+  it.each([1280, 420])("a fresh thread is the empty chat: the agent's name, its three suggestions and the last time's offer (%ipx)", async (width) => {
+    const page = await open({ viewport: { width, height: 800 }, beforeOpen: episodesAged(13) });
+    await expect.poll(() => suggestionTexts(page)).toEqual(['Summarize a topic for me', 'Help me write something', 'Explain how something works']);
+    expect(await page.locator('#chatMessages .empty-chat__title').textContent()).toBe("Hi, I'm Agent Alpha");
+    expect(await page.locator('#chatMessages .msg').count()).toBe(0);
+    const offer = page.getByRole('button', { name: 'Last time: Planning the Lisbon trip - want to continue?' });
+    await offer.waitFor();
+    await page.screenshot({ path: nodePath.join(SHOTS, `empty-chat-${width}.png`) });
+
+    // The offer only fills the composer.
+    await offer.click();
+    expect(await page.locator('#mainInput').inputValue()).toBe("Let's continue where we left off: Planning the Lisbon trip Open loops: book the hotel; pick a museum");
+    expect(await page.locator('#chatMessages .msg--user').count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'TarnoClaw' }).click();
+    await expect.poll(() => suggestionTexts(page)).toEqual(['Open YouTube', 'Take a screenshot', 'What time is it?']);
+    expect(await page.locator('#chatMessages .empty-chat__title').textContent()).toBe("Hi, I'm TarnoClaw");
+    await page.screenshot({ path: nodePath.join(SHOTS, `empty-chat-tarnoclaw-${width}.png`) });
+  });
+
+  it('a suggestion is sent at once and the thread shows its rows; an episode under 12 hours old offers nothing', async () => {
+    suite.server.lmStudio.route('POST', '/v1/chat/completions', openAiChatStream(['Engines burn fuel to push pistons.']));
+    const page = await open({ beforeOpen: episodesAged(11) });
+    const suggestion = page.getByRole('button', { name: 'Explain how something works' });
+    await suggestion.waitFor();
+    await expect.poll(() => session!.requests.some((r) => r.url().includes('/api/memory/episodes?'))).toBe(true);
+    expect(await page.locator('.continuation').count()).toBe(0);
+    await suggestion.click();
+    await expect.poll(() => page.locator('#chatMessages .msg--user').allTextContents()).toContainEqual(expect.stringContaining('Explain how something works'));
+    await expect.poll(() => page.locator('#chatMessages .msg--ai').allTextContents()).toContainEqual(expect.stringContaining('Engines burn fuel to push pistons.'));
+    expect(await page.locator('#chatMessages .empty-chat').count()).toBe(0);
+    expect(await page.locator('#mainInput').inputValue()).toBe('');
+  });
+
+  it("lays out compare mode's columns and moves width between two neighbours only", async () => {
     session = await suite.open(COLUMNS_PROBE_PATH, { viewport: { width: 900, height: 560 } });
     const { page } = session;
     const width = async (id: string) => (await page.locator(`#compare-col-${id}`).boundingBox())!.width;
@@ -169,9 +222,8 @@ describeInChromium('agent tabs and reply decorations in Chromium', (chromiumPath
     expect(await page.locator('#compare-status-alpha').textContent()).toBe('Qwen3 8B');
     expect(await page.locator('#compare-status-nova').textContent()).toBe('Writing…');
     expect(await page.locator('#compare-status-pulse').textContent()).toBe('Waiting…');
-    expect(await page.locator('#compare-col-nova').textContent()).toContain('Agent Nova is writing · 4 words');
+    await expect.poll(() => page.locator('#compare-col-nova').textContent()).toMatch(/Agent Nova is writing.*4 words/);
     expect(await page.locator('#compare-col-pulse').textContent()).toContain('Waiting for Agent Nova to finish…');
-    expect(await page.locator('#chatMessages').isVisible()).toBe(false);
     await page.screenshot({ path: nodePath.join(SHOTS, 'compare-columns.png') });
 
     const [alpha, nova, pulse] = [await width('alpha'), await width('nova'), await width('pulse')];

@@ -128,6 +128,22 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     await setPermissionMode(suite.server, 'ask');
   });
 
+  const SNAKE = '<!DOCTYPE html>\n<html><head><title>Snake</title></head><body><h1>Snake</h1><canvas id="board" width="200" height="200"></canvas></body></html>';
+
+  it.each([1280, 420])("TarnoClaw's reply that carries a page opens it in the preview and keeps it as a creation (%ipx)", async (width) => {
+    await setPermissionMode(suite.server, 'bypass');
+    suite.server.lmStudio.route('POST', CHAT_PATH, scriptedChat([`Here is your game:\n\n\`\`\`html\n${SNAKE}\n\`\`\``]).handler);
+    const { page } = await sendToTarnoClaw('build me a snake game page', { viewport: { width, height: 800 } });
+    await expect.poll(() => page.locator('#previewFrame').getAttribute('src'), { timeout: 15_000 }).toMatch(/\/api\/preview\/files\/preview\.html\?t=\d+$/);
+    expect(await page.locator('#previewPanel').isVisible()).toBe(true);
+    const frame = page.frameLocator('#previewFrame');
+    await expect.poll(() => frame.locator('h1').textContent()).toBe('Snake');
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('tarno_creations') ?? '[]') as Array<{ agentName?: string; html?: string | null }>);
+    expect(kept.find((c) => c.agentName === 'TarnoClaw')?.html).toContain('<canvas id="board"');
+    await page.screenshot({ path: nodePath.join(SHOTS, `pc-agent-preview-${width}.png`) });
+    await setPermissionMode(suite.server, 'ask');
+  });
+
   it('a refused PC consent on the Codex path shows the refusal and posts no Codex message', async () => {
     const session = await sendToTarnoClaw('build a todo app', ON_CODEX);
     const { page } = session;

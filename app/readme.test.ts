@@ -14,6 +14,8 @@ import { SKILL_TEXTS } from './server/skills/skill-result.js';
 import { createTarnoSkills } from './server/skills/skill-groups.js';
 import { MemorySystem } from './server/memory-system/memory-system.js';
 import { useTempDir } from './server/testing/temp-dirs.js';
+import { READY_CHAIN_STEPS } from './boot/boot-rules.js';
+import { BUILD_PROJECT_DSN } from './logging/error-reporting-rules.js';
 
 const README = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
 const NOT_YET = README.slice(README.indexOf('## What does not work yet'));
@@ -41,6 +43,12 @@ describe('What does not work yet', () => {
     expect(Number(bullet![1])).toBe(Object.keys(SKILL_REGISTRY).length);
     expect(named(bullet![2]!)).toEqual(running);
     vi.unstubAllEnvs();
+  });
+
+  it('says error reporting is off exactly while the build names no project, and never that the update check is missing while the shell runs one', () => {
+    expect(/^- Error reporting is off\b/m.test(NOT_YET)).toBe(BUILD_PROJECT_DSN === '');
+    expect(READY_CHAIN_STEPS).toContain('update-check');
+    expect(NOT_YET).not.toMatch(/no update check/i);
   });
 
   it('calls placeholders exactly the back ends that are placeholders', () => {

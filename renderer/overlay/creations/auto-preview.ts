@@ -1,5 +1,6 @@
 // A finished reply that carries a page: written to the preview store and shown when there is one,
 // and kept as a creation. The page stays text; nothing of it enters the overlay's document.
+import { apiFetch, readJson } from '../../shared/api/api-client';
 import { extractHtmlFromReply } from './html-extract';
 import { type CreationsStore, creationsStore } from './creations-store';
 
@@ -54,7 +55,7 @@ export const CODEX_PREVIEW_LOG = { created: '[AutoPreview] Codex created HTML fi
 
 export interface CodexPreviewState {
   text?: string;
-  codexMeta?: { fileChanges?: ReadonlyArray<{ path?: string }> } | null;
+  codexMeta?: { fileChanges?: ReadonlyArray<unknown> } | null;
 }
 
 export interface CodexPreviewEnv extends AutoPreviewEnv {
@@ -62,10 +63,24 @@ export interface CodexPreviewEnv extends AutoPreviewEnv {
   now: () => number;
 }
 
+/** The server's read of a file the PC agent wrote (inside the folders it lets a page read). */
+export async function readPreviewFile(filePath: string): Promise<{ content?: string; error?: string }> {
+  try {
+    return await readJson<{ content?: string }>(await apiFetch('/preview/read-file', { method: 'POST', body: JSON.stringify({ filePath }) }));
+  } catch (err) {
+    return { error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
 const HTML_PATH = /\.html?$/i;
 const WINDOWS_PATH = /[A-Za-z]:[\\/][^\s*?"<>|]*?\.html?(?![\w])/i;
 const PAREN_PATH = /\(([^()\s]+\.html?)\)/i;
 const BRACKET_NAME = /\[([^\]\s]+\.html?)\]/i;
+
+const pathOf = (change: unknown): string | undefined => {
+  const path = change && typeof change === 'object' ? (change as { path?: unknown }).path : undefined;
+  return typeof path === 'string' ? path : undefined;
+};
 
 const bust = (url: string, now: number) => `${url}${url.includes('?') ? '&' : '?'}t=${now}`;
 
@@ -86,7 +101,7 @@ export async function autoPreviewCodexHtml(state: CodexPreviewState, env: CodexP
     }
   }
   const path =
-    state.codexMeta?.fileChanges?.find((c) => typeof c.path === 'string' && HTML_PATH.test(c.path))?.path ??
+    state.codexMeta?.fileChanges?.map(pathOf).find((p) => p !== undefined && HTML_PATH.test(p)) ??
     WINDOWS_PATH.exec(text)?.[0] ??
     PAREN_PATH.exec(text)?.[1] ??
     BRACKET_NAME.exec(text)?.[1];

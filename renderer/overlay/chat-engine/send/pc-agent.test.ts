@@ -57,6 +57,7 @@ function harness(overrides: Partial<PcAgentDeps> = {}, seed: ThreadMessage[] = [
     agentEpoch: () => 0,
     runSkills: vi.fn(),
     acknowledge: vi.fn(async (_text: string, onChunk: (c: string) => void) => (onChunk('On it.'), 'On it.')),
+    autoPreview: vi.fn(),
     autoAnnotate: vi.fn(),
     saveAttachments: vi.fn(async () => ({ savedPaths: [{ name: 'a.txt', path: '/tmp/a.txt' }], imageNames: [] })),
     toast: vi.fn(),
@@ -305,6 +306,20 @@ describe('handleAgentEvent side channels and the end of a turn', () => {
       { url: 'http://x.sh', title: 'x.sh' },
     ]);
     expect(h.deps.autoAnnotate).toHaveBeenCalledWith(expect.objectContaining({ patch: expect.any(Function) }), h.reply().id, text);
+  });
+
+  it('hands a finished run its final state for the preview, with the files it wrote; a failed run none', async () => {
+    const h = harness({ isCodexPathSelected: () => true });
+    await h.agent.sendTarnoClaw('make me a snake game');
+    h.emit('codex', { type: 'fileChange', path: 'C:\\work\\snake.html', operation: 'write', status: 'completed' });
+    expect(h.deps.autoPreview).not.toHaveBeenCalled();
+    h.emit('codex', { type: 'response', response: 'Wrote snake.html.' });
+    expect(h.deps.autoPreview).toHaveBeenCalledTimes(1);
+    expect(h.deps.autoPreview).toHaveBeenCalledWith(expect.objectContaining({ text: 'Wrote snake.html.', codexMeta: expect.objectContaining({ fileChanges: [{ path: 'C:\\work\\snake.html', op: 'write' }] }) }));
+    const failed = harness({ isCodexPathSelected: () => true });
+    await failed.agent.sendTarnoClaw('make me a snake game');
+    failed.emit('codex', { type: 'error', error: 'It broke.' });
+    expect(failed.deps.autoPreview).not.toHaveBeenCalled();
   });
 });
 

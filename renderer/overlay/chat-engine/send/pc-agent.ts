@@ -143,6 +143,8 @@ export interface PcAgentDeps {
   runSkills: (rowId: string, text: string) => void;
   /** A short streamed acknowledgement of a delegated task; rejects when the chat call fails. */
   acknowledge: (userText: string, onChunk: (chunk: string) => void, signal: AbortSignal) => Promise<string>;
+  /** Shows the page a finished reply wrote, or carries, in the preview and keeps it; unawaited. */
+  autoPreview: (state: AgentActivityState) => void;
   /** The pointing fallback on a finished reply; runs beside the rest, unawaited. */
   autoAnnotate: (target: AnnotateTarget, rowId: string, text: string) => void;
   saveAttachments: (attachments: Attachment[]) => Promise<{ savedPaths: SavedAttachment[]; imageNames: string[] }>;
@@ -320,6 +322,7 @@ export function createPcAgent(deps: PcAgentDeps) {
     }
     const links = extractSourceLinks(text);
     if (links) patchRow(turn, (m) => (Array.isArray(m.sources) && m.sources.length ? m : { ...m, sources: links }));
+    deps.autoPreview(turn.state);
     const warnings = commandWarnings(text);
     if (warnings.length) patchRow(turn, (m) => ({ ...m, shieldWarnings: warnings }));
     deps.runSkills(turn.id, text);

@@ -32,7 +32,7 @@ import { composeSystemPrompt } from '../prompt/system-prompt';
 import { readOpenUiFlag } from './submit-router';
 import { buildOpenUiSkillBlock, buildVisualAssistantPrompt } from '../prompt/visual-assistant-prompt';
 import { AGENTS, agentColorFor } from '../agents/roster';
-import { autoPreviewReply, defaultAutoPreviewEnv } from '../../creations/auto-preview';
+import { autoPreviewCodexHtml, autoPreviewReply, defaultAutoPreviewEnv, readPreviewFile } from '../../creations/auto-preview';
 import type { DispatchEnv } from './send-dispatcher';
 import { frameOrTimeout, unlessLeaving, whenIdle } from '../../kit/idle-work';
 import { sideAreaLink } from '../../kit/side-area-link';
@@ -240,6 +240,15 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
           .catch(reject);
       }),
     saveAttachments: (list) => saveAttachmentsToDisk(list),
+    // The page a run wrote opens in the preview as an Agent Alpha reply's does, once the row is drawn.
+    autoPreview: (state) => {
+      const env = {
+        ...defaultAutoPreviewEnv({ previewWrite: sideAreaLink.writePreview, showPreview: sideAreaLink.showPreview, agentColor: agentColorFor }),
+        previewReadFile: readPreviewFile,
+        now: () => Date.now(),
+      };
+      whenIdle(() => void autoPreviewCodexHtml(state, env));
+    },
     autoAnnotate: annotate,
     toast: page.toast,
     notifySystem: (title, body) => {

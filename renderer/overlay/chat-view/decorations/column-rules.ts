@@ -1,4 +1,4 @@
-// Pure decisions of the chat card's columns: which layout shows, when a thread counts as empty,
+// Pure decisions of the chat's columns and its empty thread: when a thread counts as empty,
 // a plan's delivery task and finale, each column's model, role, status and upstream agent, and
 // the resizer's width-preserving split.
 import type { ThreadMessage } from '../../kit/threads';
@@ -74,13 +74,6 @@ export interface RunThreadsView {
   subscribe: (listener: () => void) => () => void;
 }
 
-export type Layout = 'mission' | 'compare' | 'single';
-
-export function chooseLayout(run: MissionRunView | null | undefined, backgrounded: boolean, compareMode: boolean): Layout {
-  if (run && !backgrounded) return 'mission';
-  return compareMode ? 'compare' : 'single';
-}
-
 /** The greeting alone counts as empty; so does no message at all. */
 export function threadCountsEmpty(messages: readonly ThreadMessage[]): boolean {
   if (messages.length === 0) return true;
@@ -90,15 +83,6 @@ export function threadCountsEmpty(messages: readonly ThreadMessage[]): boolean {
     m.pending || m.generatedImage || m.codexMeta || m.missionReopen || m.isPlan ||
     (Array.isArray(m.attachments) && m.attachments.length > 0) || (Array.isArray(m.foundImages) && m.foundImages.length > 0);
   return m.role === 'ai' && !hasContent;
-}
-
-/** The screenshot of the latest earlier message that carries one, whatever its role. */
-export function priorScreenshotAt(messages: readonly ThreadMessage[], index: number): string | undefined {
-  for (let i = index - 1; i >= 0; i--) {
-    const shot = messages[i]!.screenshot;
-    if (typeof shot === 'string' && shot) return shot;
-  }
-  return undefined;
 }
 
 export function deliveryTask(plan: { tasks?: readonly PlanTask[] } | null | undefined): PlanTask | null {

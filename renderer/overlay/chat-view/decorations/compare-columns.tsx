@@ -113,7 +113,8 @@ export function CompareExitButton({ onExit }: { onExit: () => void }) {
 
 export function CompareResizer({ leftId, rightId, onPersist }: { leftId: string; rightId: string; onPersist: (leftId: string, leftWidth: number, rightId: string, rightWidth: number) => void }) {
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    const container = document.getElementById('chatColumns');
+    // The columns' own box, whichever view laid them out (compare's, a mission's).
+    const container = e.currentTarget.parentElement;
     const left = document.getElementById(`compare-col-${leftId}`);
     const right = document.getElementById(`compare-col-${rightId}`);
     if (!container || !left || !right) return;

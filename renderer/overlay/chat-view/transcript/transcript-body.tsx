@@ -8,6 +8,8 @@ import { flushSync } from 'react-dom';
 import { whenIdle } from '../../kit/idle-work';
 import type { ThreadMessage } from '../../kit/threads';
 import { growingWordCount } from '../../kit/word-count';
+import { TARNOCLAW_COLOR, threadCountsEmpty } from '../decorations/column-rules';
+import { EmptyChat } from '../decorations/empty-chat';
 import { MessageRow, StreamingIndicator } from './messages/message-row';
 import { BLOCK_ROWS, GROUP_BLOCKS, PLAIN_ROWS_MAX, type TranscriptProps } from './transcript-shape';
 
@@ -285,7 +287,10 @@ export function TranscriptBody({ agentId, messages, streaming, agentName, agentC
   const countWords = useState(growingWordCount)[0];
   return (
     <div ref={placeColumn} className="chat-messages__column">
-        {messages.length <= PLAIN_ROWS_MAX ? (
+        {/* A thread that holds only the agent's greeting is the empty chat: a welcome and suggestions. */}
+        {threadCountsEmpty(messages) && !streaming ? (
+          <EmptyChat agentName={agentName} agentColor={agentId === 'rovevuda' ? TARNOCLAW_COLOR : agentColor} agentId={agentId} />
+        ) : messages.length <= PLAIN_ROWS_MAX ? (
           <Rows messages={messages} start={0} end={messages.length} agentId={agentId} />
         ) : (
           <Blocks messages={messages} agentId={agentId} scroller={scroller} />

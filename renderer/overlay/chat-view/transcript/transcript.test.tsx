@@ -4,6 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { ThreadMessage } from '../../kit/threads';
 import { drawPointArrows } from './messages/point-arrows';
 import { BLOCK_ROWS, GROUP_BLOCKS, loadMessageRows, Transcript } from './transcript';
+import { composerText } from '../../kit/composer-text';
+import { SubmitContext } from '../../kit/overlay-contexts';
 
 vi.mock('./messages/point-arrows', async (original) => ({
   ...(await original<typeof import('./messages/point-arrows')>()),
@@ -236,5 +238,32 @@ describe('Transcript', () => {
       expect(ids(c)).toHaveLength(BLOCK_ROWS);
       expect(idle).toHaveLength(0);
     });
+  });
+});
+
+describe('the empty chat', () => {
+  const greeting: ThreadMessage = { role: 'ai', text: 'New session started. How can I help?', id: 'g' };
+  const claw = (messages: ThreadMessage[], streaming: boolean, submit = vi.fn()) => (
+    <SubmitContext.Provider value={submit}>
+      <Transcript agentId="rovevuda" messages={messages} streaming={streaming} agentName="TarnoClaw" agentColor="#0a84ff" />
+    </SubmitContext.Provider>
+  );
+
+  it('stands for a thread holding only the greeting, in TarnoClaw colour with its suggestions; a suggestion is written and sent at once', () => {
+    const submit = vi.fn(() => expect(composerText.read()).toBe('Take a screenshot'));
+    const { container: c, rerender } = render(claw([greeting], false, submit));
+    expect(c.querySelector('.empty-chat__title')!.textContent).toBe("Hi, I'm TarnoClaw");
+    expect(c.querySelector('.empty-chat svg')!.getAttribute('stroke')).toBe('#e8937a');
+    expect(c.querySelectorAll('.msg')).toHaveLength(0);
+    fireEvent.click([...c.querySelectorAll('.empty-chat__suggestion')].find((b) => b.textContent === 'Take a screenshot')!);
+    expect([...c.querySelectorAll('.empty-chat__suggestion')].map((b) => b.textContent)).toEqual(['Open YouTube', 'Take a screenshot', 'What time is it?']);
+    expect(submit).toHaveBeenCalledTimes(1);
+    composerText.clear();
+    // A reply on its way, or a second row, is the thread again.
+    rerender(claw([greeting], true, submit));
+    expect(c.querySelector('.empty-chat')).toBeNull();
+    rerender(claw([greeting, { role: 'user', text: 'Take a screenshot', id: 'u' }], false, submit));
+    expect(c.querySelector('.empty-chat')).toBeNull();
+    expect(c.querySelectorAll('.msg')).toHaveLength(2);
   });
 });

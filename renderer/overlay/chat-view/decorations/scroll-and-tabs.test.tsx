@@ -1,21 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../kit/threads';
 import { AgentTabStrip } from './agent-tab-strip';
-import { ChatCard, type ChatCardProps } from './chat-card';
-import type { ChatRowViews } from './compare-columns';
-import { EMPTY_COMPARE_STORE } from '../../testing/empty-compare-store';
-import { MissionChip } from '../../missions/view/mission-chip';
+import { JumpToLatest } from './jump-to-latest';
 import { useScrollToLatestUser } from './scroll-anchoring';
 import { useProximityHover } from './use-proximity-hover';
-
-const views: ChatRowViews = {
-  MessageRow: ({ msg }) => <div className="row">{msg.text}</div>,
-  StreamingIndicator: ({ agentName }) => <div className="indicator">{agentName}</div>,
-  CollabWaitingRow: () => null,
-};
 
 const agents = [
   { id: 'alpha', name: 'Agent Alpha', color: '#0a84ff', role: null },
@@ -30,48 +21,14 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function card(over: Partial<ChatCardProps> = {}) {
-  const props: ChatCardProps = {
-    ...EMPTY_COMPARE_STORE,
-    mission: { run: null, active: false, backgrounded: false, background: vi.fn(), reopen: vi.fn() },
-    agents,
-    messages: [{ role: 'ai', text: 'hi' }, { role: 'user', text: 'q' }],
-    activeAgent: 'alpha',
-    streaming: {},
-    stopTarnoClaw: vi.fn(),
-    stopAgent: vi.fn(),
-    activeAgentColor: '#0a84ff',
-    views,
-    handleSelectAgent: vi.fn(),
-    setCreating: vi.fn(),
-    reorderAgents: vi.fn(),
-    cancelCompareOrMissionAction: vi.fn(),
-    parts: { BackgroundMissionPill: MissionChip },
-    ...over,
-  };
-  return { props, ...render(<ChatCard {...props} />) };
-}
-
-describe('chat card', () => {
-  it('wires the tab strip to the root: create opens the name prompt, the end control follows the mission', () => {
-    const { props, rerender } = card();
-    fireEvent.click(screen.getByRole('button', { name: 'New agent' }));
-    expect(props.setCreating).toHaveBeenCalledWith(true);
-    const run = { done: false, messages: { nova: [] } };
-    rerender(<ChatCard {...props} mission={{ ...props.mission, run, active: true, backgrounded: true, title: 'Launch deck' }} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel mission' }));
-    expect(props.cancelCompareOrMissionAction).toHaveBeenCalled();
-    // Backgrounded: the single transcript and the pill that brings the mission back.
-    expect(document.querySelector('.compare-col')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Launch deck' }));
-    expect(props.mission.reopen).toHaveBeenCalled();
-    rerender(<ChatCard {...props} mission={{ ...props.mission, run: { ...run, done: true }, active: true, backgrounded: false }} />);
-    expect(screen.getByRole('button', { name: 'Close mission view' })).toBeTruthy();
-    expect(document.getElementById('compare-col-nova')).not.toBeNull();
-  });
-
+describe('jump to latest', () => {
   it('shows the jump button only while the transcript rests more than 150 px above its end', () => {
-    card();
+    render(
+      <>
+        <div id="chatMessages" />
+        <JumpToLatest activeAgent="alpha" />
+      </>,
+    );
     const list = document.getElementById('chatMessages')!;
     Object.defineProperties(list, { scrollHeight: { value: 1000, configurable: true }, clientHeight: { value: 300, configurable: true } });
     const jump = document.getElementById('scrollToBottom')!;

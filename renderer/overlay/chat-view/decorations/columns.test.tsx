@@ -2,10 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { ThreadMessage } from '../../kit/threads';
-import { ChatColumns, type ChatColumnsProps } from './chat-columns';
-import { chooseLayout, columnStatus, deliveryTask, finaleAgent, finalePill, resizePair, threadCountsEmpty, upstreamName } from './column-rules';
-import { type ChatRowViews, CompareResizer } from './compare-columns';
-import { EMPTY_COMPARE_STORE } from '../../testing/empty-compare-store';
+import { columnStatus, deliveryTask, finaleAgent, finalePill, resizePair, threadCountsEmpty, upstreamName } from './column-rules';
+import { type ChatRowViews, CompareColumns, CompareResizer } from './compare-columns';
 import { ContinuationPrompt, continuationFrom } from './empty-chat';
 
 afterEach(cleanup);
@@ -21,66 +19,46 @@ const roster = [
   { id: 'nova', name: 'Agent Nova', color: '#ffd60a', role: null },
 ];
 
-const props = (over: Partial<ChatColumnsProps> = {}): ChatColumnsProps => ({
-  ...EMPTY_COMPARE_STORE,
-  mission: { run: null, active: false, backgrounded: false, background: vi.fn(), reopen: vi.fn() },
-  agents: roster,
-  messages: [{ role: 'ai', text: 'Hello there' }, { role: 'user', text: 'hi' }],
-  activeAgent: 'alpha',
-  streaming: {},
-  stopTarnoClaw: vi.fn(),
-  stopAgent: vi.fn(),
-  activeAgentColor: '#0a84ff',
-  views,
-  ...over,
-});
-
-describe('layout choice', () => {
-  it.each([
-    [{ plan: null }, false, true, 'mission'],
-    [{ plan: null }, true, true, 'compare'],
-    [{ plan: null }, true, false, 'single'],
-    [null, false, false, 'single'],
-  ] as const)('a run %j, backgrounded %s, compare %s shows %s', (run, backgrounded, compare, layout) => {
-    expect(chooseLayout(run, backgrounded, compare)).toBe(layout);
-  });
-
-  it('keeps the transcript list after the compare columns and marks the container', () => {
+describe('compare columns', () => {
+  it('lays out one column per agent with a grip between neighbours, an id without a roster entry as a grey column', () => {
+    const onExit = vi.fn();
     const { container } = render(
-      <ChatColumns
-        {...props({
-          compareMode: true,
-          compareAgents: ['alpha', 'gone-agent'],
-          compareThreads: { alpha: [{ role: 'ai', text: 'from alpha' }] },
-          compareStreaming: { alpha: true },
-          setActiveCompareAgent: vi.fn(),
-        })}
-      />,
+      <div id="compareColumns" className="chat-columns compare-mode">
+        <CompareColumns
+          agentIds={['alpha', 'gone-agent']}
+          agents={roster}
+          threads={{ alpha: [{ role: 'ai', text: 'from alpha' }] }}
+          streaming={{ alpha: true }}
+          onExit={onExit}
+          activeCompareAgent={null}
+          onFocus={vi.fn()}
+          onNewSession={vi.fn()}
+          models={{}}
+          finaleAgent={null}
+          finalePill={null}
+          savedFlex={{}}
+          onPersist={vi.fn()}
+          statusOverrides={{}}
+          roles={{}}
+          views={views}
+        />
+      </div>,
     );
-    const box = container.querySelector('#chatColumns')!;
-    expect(box.classList.contains('compare-mode')).toBe(true);
-    expect([...box.children].map((c) => c.id || c.className)).toEqual(['compare-col-alpha', 'compare-resizer', 'compare-col-gone-agent', 'chatMessages']);
-    // A compare id without a roster entry is a grey column named by its id, with an empty thread.
+    const box = container.querySelector('#compareColumns')!;
+    expect([...box.children].map((c) => c.id || c.className)).toEqual(['compare-col-alpha', 'compare-resizer', 'compare-col-gone-agent']);
     const grey = container.querySelector<HTMLElement>('#compare-col-gone-agent')!;
     expect(grey.querySelector('.compare-col__name')!.textContent).toBe('gone-agent');
     expect(grey.style.getPropertyValue('--col-color')).toBe('#9a9aa1');
     expect(grey.querySelectorAll('.row')).toHaveLength(0);
     expect(container.querySelector('#compare-status-alpha')!.textContent).toBe('Writing…');
     expect(container.querySelector('#compare-col-alpha .row')!.getAttribute('data-compare')).toBe('1');
-  });
-
-  it('shows the mission columns from the run, with the first column exiting into the background', () => {
-    const background = vi.fn();
-    const run = { plan: { tasks: [{ id: 't1', agentId: 'nova', roleLabel: 'Code Reviewer' }] }, messages: { nova: [{ role: 'ai' as const, text: 'n' }], alpha: [] }, streaming: {} };
-    const { container } = render(<ChatColumns {...props({ mission: { run, active: true, backgrounded: false, background, reopen: vi.fn() }, setActiveCompareAgent: vi.fn() })} />);
-    expect([...container.querySelectorAll('.compare-col')].map((c) => c.id)).toEqual(['compare-col-nova', 'compare-col-alpha']);
-    expect(container.querySelector('#compare-col-nova .agent-role-icon')!.getAttribute('data-glyph')).toBe('shield-check');
+    // Only the first column exits.
     fireEvent.click(screen.getByRole('button', { name: 'Exit compare mode' }));
-    expect(background).toHaveBeenCalled();
+    expect(onExit).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('single transcript', () => {
+describe('the empty thread', () => {
   const greeting: ThreadMessage = { role: 'ai', text: 'Hi!' };
   it.each([
     [[], true],
@@ -92,15 +70,6 @@ describe('single transcript', () => {
     [[{ role: 'user', text: 'x' }], false],
   ] as Array<[ThreadMessage[], boolean]>)('thread %# counts as empty: %s', (thread, empty) => {
     expect(threadCountsEmpty(thread)).toBe(empty);
-  });
-
-  it('offers TarnoClaw its own suggestions in its colour, and the indicator while an agent streams', () => {
-    const { container, rerender } = render(<ChatColumns {...props({ activeAgent: 'rovevuda', messages: [greeting], agents: roster })} />);
-    expect(screen.getByText("Hi, I'm Tarno")).toBeTruthy();
-    expect([...container.querySelectorAll('.empty-chat__suggestion')].map((b) => b.textContent)).toEqual(['Open YouTube', 'Take a screenshot', 'What time is it?']);
-    expect(container.querySelector('.empty-chat svg')!.getAttribute('stroke')).toBe('#e8937a');
-    rerender(<ChatColumns {...props({ messages: [greeting, { role: 'user', text: 'q' }, { role: 'ai', text: 'one two three', pending: true }], streaming: { alpha: true } })} />);
-    expect(container.querySelector('.indicator')!.textContent).toBe('Agent Alpha:3');
   });
 });
 
@@ -156,7 +125,7 @@ describe('column resizer', () => {
   it('fixes both widths on every move, reports them, and leaves the other columns alone', () => {
     document.body.innerHTML = '';
     const { container } = render(
-      <div id="chatColumns">
+      <div id="compareColumns">
         <section id="compare-col-a" style={{ minWidth: '160px' }} />
         <CompareResizer leftId="a" rightId="b" onPersist={(...args) => persisted.push(args)} />
         <section id="compare-col-b" style={{ minWidth: '160px' }} />
@@ -169,14 +138,14 @@ describe('column resizer', () => {
     width('compare-col-b', 200);
     // jsdom has no pointer events of its own; a mouse event of that name carries the position.
     act(() => void container.querySelector('.compare-resizer')!.dispatchEvent(new MouseEvent('pointerdown', { clientX: 400, bubbles: true })));
-    expect(document.getElementById('chatColumns')!.classList.contains('is-resizing')).toBe(true);
+    expect(document.getElementById('compareColumns')!.classList.contains('is-resizing')).toBe(true);
     act(() => void window.dispatchEvent(new MouseEvent('pointermove', { clientX: 0 })));
     expect(document.getElementById('compare-col-a')!.style.flex).toBe('0 0 160px');
     expect(document.getElementById('compare-col-b')!.style.flex).toBe('0 0 340px');
     expect(document.getElementById('compare-col-c')!.style.flex).toBe('');
     expect(persisted.at(-1)).toEqual(['a', 160, 'b', 340]);
     act(() => void window.dispatchEvent(new MouseEvent('pointerup')));
-    expect(document.getElementById('chatColumns')!.classList.contains('is-resizing')).toBe(false);
+    expect(document.getElementById('compareColumns')!.classList.contains('is-resizing')).toBe(false);
   });
 });
 
