@@ -415,7 +415,7 @@ const reachableRule = {
     messages: {
       listedButReached: '{{file}} is reached from a page entry now: take its row out of {{allow}}',
       unreached:
-        '{{file}} is reached by no page entry ({{configs}}), so nothing it holds is ever on screen: import it from where it is drawn, delete it, or, when it holds only types or is reached another way, name it in {{allow}} with the reason',
+        '{{file}} is reached by no page entry ({{configs}}), so it is never on screen: import it where it is drawn or delete it; a module of types only goes in {{allow}} with its reason',
     },
   },
   create(context) {
