@@ -8,9 +8,10 @@
 //   modules they import. The walk follows what the bundle follows: static imports and re-exports,
 //   `import()`, and `new URL('…', import.meta.url)` (workers); a type-only import is erased, so it
 //   reaches nothing. What is reached otherwise, or holds only types, is named in the allow-list.
-// - `required-props`: for each view in a table, each prop that must be given is passed by name at
-//   one mount at least, in a module the pages reach. A mount that spreads its own component's
-//   props forwards them: the prop must then be passed to that component.
+// - `required-props`: for each view in a table, each prop that must be given is passed at one
+//   mount at least, in a module the pages reach: by name, or in a spread object whose type holds
+//   it as required. A mount that spreads its own component's props hands on what that
+//   component's mounts pass.
 //
 // Specifiers resolve as TypeScript's bundler resolution does here: `.js` as its `.ts` or `.tsx`
 // source, an extensionless name as `.ts`, `.tsx` or a folder's index.
@@ -178,8 +179,8 @@ export function readPageGraph(root, configs) {
     }
   }
   let program = null;
-  /** Whether the object spread at `at` of `file` holds `prop`, by the type checker. */
-  const spreadHas = (file, at, prop) => {
+  /** Whether the type of the object spread at `at` of `file` holds `prop`, not as optional. */
+  const spreadRequires = (file, at, prop) => {
     program ??= typedProgram(root, [...reached].filter((f) => /\.tsx$/.test(f)));
     const source = program.getSourceFile(nodePath.join(root, file));
     if (!source) return false;
@@ -192,10 +193,11 @@ export function readPageGraph(root, configs) {
     visit(source);
     if (!found) return false;
     const checker = program.getTypeChecker();
-    return checker.getPropertyOfType(checker.getTypeAtLocation(found), prop) !== undefined;
+    const property = checker.getPropertyOfType(checker.getTypeAtLocation(found), prop);
+    return property !== undefined && (property.flags & ts.SymbolFlags.Optional) === 0;
   };
   return {
-    spreadHas,
+    spreadRequires,
     entries: [...entries].sort(),
     reached,
     /** The parsed source of a reached code file (TSX and TS), or null. */
@@ -321,7 +323,7 @@ const isUndefined = (expr) => expr !== undefined && ts.isIdentifier(expr) && exp
 function mountProps(element) {
   const named = new Set();
   const forwards = [];
-  // Any other object spread in: what it hands on is read from its type.
+  // Every other spread: what its type requires is passed, since TypeScript holds its makers to it.
   const spreads = [];
   for (const attr of element.attributes.properties) {
     if (ts.isJsxAttribute(attr)) {
@@ -335,7 +337,7 @@ function mountProps(element) {
       const component = enclosingComponent(element);
       const kept = component ? forwardedFrom(attr.expression, component) : null;
       if (component && kept) forwards.push({ component: component.name, kept });
-      else spreads.push({ pos: attr.expression.getStart(), end: attr.expression.end });
+      spreads.push({ pos: attr.expression.getStart(), end: attr.expression.end });
     }
   }
   return { named, forwards, spreads };
@@ -368,7 +370,7 @@ function passed(graph, module, name, prop, seen = new Set()) {
     (m) =>
       m.named.has(prop) ||
       m.forwards.some((f) => !f.kept.includes(prop) && passed(graph, m.file, f.component, prop, seen)) ||
-      m.spreads.some((s) => graph.spreadHas(m.file, s, prop)),
+      m.spreads.some((s) => graph.spreadRequires(m.file, s, prop)),
   );
 }
 

@@ -93,6 +93,7 @@ describe('required view props', () => {
     ['a mount that gives one handler and sets one to undefined', "import { View as V } from './view';\nexport const M = () => <V onEdit={() => {}} onCreate={undefined} />;", ['onDelete', 'onCreate']],
     ['props handed on through a forwarding component, one of them kept back', "import { Tabs } from './tabs';\nexport const M = () => <Tabs onDelete={() => {}} onCreate={() => {}} />;", ['onEdit', 'onCreate']],
     ['a lazy handle and a spread object', "import { lazyPart } from './lazy';\nconst L = lazyPart(() => import('./view').then((m) => m.View));\nconst api = { onCreate: () => {} };\nexport const M = () => <L.View {...{ onEdit: () => {} }} {...api} />;", ['onDelete']],
+    ['a spread whose type holds one, but as optional', "import { View } from './view';\nconst api: { onDelete?: () => void; onEdit: () => void } = { onEdit: () => {} };\nexport const M = () => <View {...api} />;", ['onDelete', 'onCreate']],
     ['a spread whose type holds none of them', "import { View } from './view';\nconst api = { other: 1 };\nexport const M = () => <View {...api} />;", ['onEdit', 'onDelete', 'onCreate']],
     ['every handler given', "import { View } from './view';\nexport const M = () => <View onEdit={() => {}} onDelete={() => {}} onCreate={() => {}} />;", []],
   ])('with %s, names what stays at its default', (_label, main, expected) => {
