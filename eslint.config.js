@@ -36,6 +36,23 @@ const IMPORT_MESSAGE = `load a package or a module by URL through importModule (
 const ROUTE_MODULES = ['**/routes.ts', '**/*-routes.ts'];
 const API_ASSEMBLY = 'app/server/routes/api/**';
 const MAX_FOLDER_SOURCES = 30;
+// The pages' builds: every page module is reached from what they name (`tarno/reachable`).
+const PAGE_BUILDS = ['vite.config.ts', 'vite.fullapp.config.ts', 'vite.va-bundle.config.ts'];
+const REACH_ALLOW = 'scripts/page-reach-allow.json';
+const CHAT_VIEW = 'renderer/overlay/chat-view';
+/**
+ * A view's optional props that the page must still give it: left to their no-op or empty
+ * default, the view draws nothing for them. Each is passed at a mount a page draws
+ * (`tarno/required-props`).
+ */
+const REQUIRED_PROPS = [
+  // without them the tabs draw no Edit, Delete or New agent
+  { module: `${CHAT_VIEW}/decorations/agent-tab-strip.tsx`, view: 'AgentTabStrip', props: ['onEdit', 'onDelete', 'onCreate'] },
+  // the agent editor and the new-agent prompt
+  { module: `${CHAT_VIEW}/dialogs/dialog-hosts.tsx`, view: 'DialogHosts', props: ['editTarget', 'saveAgentEditWithToast', 'setEditingId', 'creating', 'setCreating', 'handleCreateAgent'] },
+  // History → Creations and the preview it opens
+  { module: `${CHAT_VIEW}/history/history-panel.tsx`, view: 'HistoryPanel', props: ['creations', 'va', 'rememberShow'] },
+];
 
 /**
  * The layers, innermost first: common → http → domains (in the server's floors) → api assembly →
@@ -170,6 +187,14 @@ export default tseslint.config(
     files: PRODUCT,
     ignores: ['renderer/out/**', 'dist/**'],
     rules: { 'tarno/no-cycles': ['error', { root: ROOT }] },
+  },
+  {
+    files: ['renderer/**/*.ts', 'renderer/**/*.tsx'],
+    ignores: [...TEST_ONLY, 'renderer/out/**'],
+    rules: {
+      'tarno/reachable': ['error', { root: ROOT, configs: PAGE_BUILDS, allow: REACH_ALLOW }],
+      'tarno/required-props': ['error', { root: ROOT, configs: PAGE_BUILDS, views: REQUIRED_PROPS }],
+    },
   },
   {
     // A folder past this many source files is split into sub-folders by concern.

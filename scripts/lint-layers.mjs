@@ -1,5 +1,6 @@
 // The project's own lint rules: the layer walls (`layers`), import cycles (`no-cycles`) and the
-// folder size (`folder-size`). Each wall names the files it holds and the modules they may not
+// folder size (`folder-size`), with the pages' reach (`reachable`, `required-props`, in
+// page-reach.mjs). Each wall names the files it holds and the modules they may not
 // use. Walls and cycles see every way a module can be named (static imports and re-exports,
 // `import()`, `require()`, `import x = require()` and `typeof import()` types), because a wall that
 // only watches static imports lets `await import('electron')` through. Relative specifiers are
@@ -8,6 +9,8 @@
 import nodeFs from 'node:fs';
 import nodePath from 'node:path';
 import ts from 'typescript';
+
+import { pageReachRules } from './page-reach.mjs';
 
 /** `**` spans folders, `*` stays within one; everything else is literal. */
 export function globToRegExp(glob) {
@@ -431,5 +434,5 @@ const folderSizeRule = {
 
 export const layersPlugin = {
   meta: { name: 'tarno' },
-  rules: { layers: layersRule, 'no-cycles': noCyclesRule, 'folder-size': folderSizeRule },
+  rules: { layers: layersRule, 'no-cycles': noCyclesRule, 'folder-size': folderSizeRule, ...pageReachRules },
 };
