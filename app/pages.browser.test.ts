@@ -1,5 +1,5 @@
 // The built pages in headless Chromium against the real standalone suite.server.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import nodePath from 'node:path';
@@ -145,7 +145,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     ['the mission start flow', 'renderer/overlay/missions/start-flow.ts'],
     ["a deliverable's edits", 'renderer/overlay/missions/deliverable-edits.ts'],
     ["a mission's screens", 'renderer/overlay/missions/view/mission-dialogs.tsx'],
-    ["a mission's columns", 'renderer/overlay/chat-view/decorations/mission-columns.tsx'],
+    ["a mission's columns", 'renderer/overlay/missions/view/mission-columns.tsx'],
     ["compare mode's operations", 'renderer/overlay/compare/compare-actions.ts'],
     ['the collaboration chains', 'renderer/overlay/compare/chain-rules.ts'],
     ['the live collaboration', 'renderer/overlay/collab/collab-runtime.ts'],
@@ -169,6 +169,8 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     ["the OpenUI Lang repair", 'renderer/overlay/visual/openui-repair-rules.ts'],
     ["the Visual Assistant's tools", 'renderer/overlay/visual/visual-tool-provider.ts'],
   ])('leaves %s out of the scripts the overlay asks for before its first paint', (_name, module) => {
+    // A module that moved would pass unseen: each one named is still there.
+    expect(existsSync(module), module).toBe(true);
     expect(firstPaintModules).toContain('renderer/overlay/root/overlay-root.tsx');
     expect(firstPaintModules).not.toContain(module);
   });
