@@ -159,6 +159,13 @@ const ARITHMETIC_TESTS = new Set(['-eq', '-ne', '-lt', '-le', '-gt', '-ge']);
 const NAME_TAKERS = new Set(['read', 'unset', 'printf', 'mapfile', 'readarray', 'wait', 'getopts', 'export', 'declare', 'typeset', 'local', 'readonly', 'let']);
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** A command's words so far, and where the last one ended: the shell joins words split at a line continuation. */
+interface WordsAt {
+  words: ShellWord[];
+  lastEnd: number;
+  afterComment: boolean;
+}
+
 class BashReader {
   readonly commands: RawCommand[] = [];
   readonly problems: string[] = [];
@@ -438,23 +445,7 @@ class BashReader {
     const words: ShellWord[] = [];
     const into: Redirected = { own: [...redirects], stdin: input, after: [] };
     // Words the grammar splits at a line continuation are one word to the shell (`r\<newline>m`).
-    let lastEnd = -1;
-    let afterComment = false;
-    const source = this.source;
-    const pushWord = (child: Node, w: ShellWord): void => {
-      const gap = lastEnd >= 0 ? source.slice(lastEnd, child.startIndex) : '';
-      lastEnd = child.endIndex;
-      // A line break the grammar read as a blank (`ls`, a break, a lone `\`, then a command) ends the
-      // command in the shell: the reading would be wrong, so it is refused.
-      // A comment runs to the end of its line, so a word after one is on another line too.
-      if (afterComment || gap.replace(/\\\r?\n/g, '').includes('\n')) this.problems.push(SYNTAX_TEXTS.strayBreak);
-      const prev = words.at(-1);
-      if (prev && /^(?:\\\r?\n)+$/.test(gap)) {
-        words[words.length - 1] = { text: prev.literal && w.literal ? prev.text + w.text : prev.text + w.text, literal: prev.literal && w.literal, glob: prev.glob || w.glob };
-        return;
-      }
-      words.push(w);
-    };
+    const at: WordsAt = { words, lastEnd: -1, afterComment: false };
     for (const child of node.namedChildren) {
       if (!child) continue;
       // Each accessor of a node crosses into the grammar's WebAssembly: its type is read once.
@@ -470,14 +461,14 @@ class BashReader {
       }
       if (type === 'command_name') {
         const inner = child.namedChildren[0];
-        pushWord(child, inner ? this.word(inner) : lit(child.text));
+        this.pushWord(at, child, inner ? this.word(inner) : lit(child.text));
         continue;
       }
       if (type === 'comment') {
-        afterComment = true;
+        at.afterComment = true;
         continue;
       }
-      pushWord(child, this.word(child));
+      this.pushWord(at, child, this.word(child));
     }
     if (words.length > 0) {
       const program = words[0]!.text;
@@ -488,6 +479,22 @@ class BashReader {
       this.push({ dialect: 'bash', words, redirects: into.own, input: into.stdin });
     }
     for (const [rest, restInput] of into.after) this.statement(rest, restInput, redirects);
+  }
+
+  private pushWord(at: WordsAt, child: Node, w: ShellWord): void {
+    const words = at.words;
+    const gap = at.lastEnd >= 0 ? this.source.slice(at.lastEnd, child.startIndex) : '';
+    at.lastEnd = child.endIndex;
+    // A line break the grammar read as a blank (`ls`, a break, a lone `\`, then a command) ends the
+    // command in the shell: the reading would be wrong, so it is refused.
+    // A comment runs to the end of its line, so a word after one is on another line too.
+    if (at.afterComment || gap.replace(/\\\r?\n/g, '').includes('\n')) this.problems.push(SYNTAX_TEXTS.strayBreak);
+    const prev = words.at(-1);
+    if (prev && /^(?:\\\r?\n)+$/.test(gap)) {
+      words[words.length - 1] = { text: prev.literal && w.literal ? prev.text + w.text : prev.text + w.text, literal: prev.literal && w.literal, glob: prev.glob || w.glob };
+      return;
+    }
+    words.push(w);
   }
 
   /** The value of a word node; substitutions inside are read as commands of their own. */
