@@ -710,7 +710,7 @@ class PowerShellReader {
         // A number (`-5`) is its own text.
         if (/^[-+]?\d+(?:\.\d+)?$/.test(raw.trim())) return lit(raw.trim());
         // A lone string literal is literal when nothing in it expands; any other expression is a value.
-        const str = this.onlyString(node);
+        const str = this.onlyString(node, type);
         if (str) {
           const strText = str.text;
           const innerTypes = str.namedChildren.map((c) => c?.type);
@@ -724,13 +724,15 @@ class PowerShellReader {
     }
   }
 
-  private onlyString(node: Node): Node | null {
+  private onlyString(node: Node, type: string): Node | null {
     let n: Node | null = node;
-    while (n && n.type !== 'string_literal') {
+    let t = type;
+    while (n && t !== 'string_literal') {
       // The children are read once and kept by the node; their count alone costs the same crossing.
       const children: (Node | null)[] = n.namedChildren;
       if (children.length !== 1) return null;
       n = children[0] ?? null;
+      if (n) t = n.type;
     }
     if (!n) return null;
     const inner = n.namedChildren[0];
