@@ -239,6 +239,11 @@ function referencedVariables(text: string): string[] {
   return out;
 }
 
+/** Whether an option of the given name was given. */
+function hasOption(parsed: ParsedArgs, re: RegExp): boolean {
+  return parsed.options.some((o) => re.test(o.name));
+}
+
 class EffectReader {
   readonly outcomes: EffectOutcome[] = [];
   readonly facts: CommandFacts = { runs: [], unreadable: false, outside: false, readsSecret: false, writes: false, network: false, envDump: false, links: [] };
@@ -1041,11 +1046,10 @@ class EffectReader {
   /** An archive unpacked: where its files land, which the text does not show, must be named and inside. */
   private extraction(parsed: ParsedArgs): void {
     const p = this.cmd.program;
-    const has = (re: RegExp): boolean => parsed.options.some((o) => re.test(o.name));
     const tar = ['tar', 'bsdtar', 'gtar'].includes(p);
-    if (!(tar && has(/^(?:-x|--extract|--get)$/)) && !(p === 'unzip' && !has(/^-[lvtzpc]$/))) return;
+    if (!(tar && hasOption(parsed, /^(?:-x|--extract|--get)$/)) && !(p === 'unzip' && !hasOption(parsed, /^-[lvtzpc]$/))) return;
     this.facts.writes = true;
-    if (tar && has(/^(?:-P|--absolute-names)$/)) {
+    if (tar && hasOption(parsed, /^(?:-P|--absolute-names)$/)) {
       this.deny(VALIDATOR_TEXTS.outsideDestroy(`${p} with absolute names`));
       return;
     }
@@ -1079,12 +1083,11 @@ class EffectReader {
   /** The command reads whole folder trees: recursive search, archive creation, recursive copy. */
   private readsTrees(parsed: ParsedArgs): boolean {
     const p = this.cmd.program;
-    const has = (re: RegExp): boolean => parsed.options.some((o) => re.test(o.name));
     if (p === 'rg') return true;
-    if (['grep', 'egrep', 'fgrep'].includes(p)) return has(/^(?:-r|-R|--recursive)$/);
-    if (['tar', 'bsdtar', 'gtar'].includes(p)) return has(/^(?:-c|--create|-r|--append|-u|--update)$/);
-    if (p === 'zip') return has(/^(?:-r|--recurse-paths)$/);
-    if (['cp', 'rsync', 'scp'].includes(p)) return has(/^(?:-r|-R|--recursive|-a|--archive)$/);
+    if (['grep', 'egrep', 'fgrep'].includes(p)) return hasOption(parsed, /^(?:-r|-R|--recursive)$/);
+    if (['tar', 'bsdtar', 'gtar'].includes(p)) return hasOption(parsed, /^(?:-c|--create|-r|--append|-u|--update)$/);
+    if (p === 'zip') return hasOption(parsed, /^(?:-r|--recurse-paths)$/);
+    if (['cp', 'rsync', 'scp'].includes(p)) return hasOption(parsed, /^(?:-r|-R|--recursive|-a|--archive)$/);
     return false;
   }
 

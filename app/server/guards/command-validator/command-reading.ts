@@ -105,6 +105,12 @@ function loneBackslashKept(text: string): string {
   return n % 2 === 1 ? `${text}\\` : text;
 }
 
+/** The words from `from` on joined by blanks, when every one is literal. Outside the reader: a closure made per command costs. */
+function literalJoin(words: readonly ShellWord[], from: number): string | null {
+  const rest = words.slice(from);
+  return rest.every((w) => w.literal) ? rest.map((w) => w.text).join(' ') : null;
+}
+
 class Reader {
   readonly out: CommandReading = { commands: [], assignments: [], code: [], notes: [], refusal: null };
   private readonly queue: Pending[] = [];
@@ -306,20 +312,18 @@ class Reader {
     return found;
   }
 
+  /** Code the command reads from its standard input, read or refused. */
+  private stdinCode(cmd: NormalCommand, depth: number): void {
+    const input = cmd.input;
+    if (input.kind === 'text') this.enqueue(input.text, POWERSHELLS.has(cmd.program) ? 'powershell' : 'bash', depth + 1);
+    else if (input.kind !== 'terminal') this.refuse(READING_TEXTS.dynamicCode(cmd.program));
+  }
+
   /** Code that `cmd` hands to a shell or interpreter, read or refused. */
   private bodies(cmd: NormalCommand, raw: RawCommand, depth: number): void {
     const p = cmd.program;
     const words = raw.words.slice(1);
     const args = cmd.args;
-    const literalJoin = (from: number): string | null => {
-      const rest = words.slice(from);
-      return rest.every((w) => w.literal) ? rest.map((w) => w.text).join(' ') : null;
-    };
-    const stdinCode = (): void => {
-      const input = cmd.input;
-      if (input.kind === 'text') this.enqueue(input.text, POWERSHELLS.has(p) ? 'powershell' : 'bash', depth + 1);
-      else if (input.kind !== 'terminal') this.refuse(READING_TEXTS.dynamicCode(p));
-    };
 
     if (POSIX_SHELLS.has(p) || (p === 'busybox' && args[0]?.text === 'sh')) {
       for (let k = p === 'busybox' ? 1 : 0; k < args.length; k++) {
@@ -345,7 +349,7 @@ class Reader {
         if (STDIN_FILE.test(a.text)) break;
         return;
       }
-      stdinCode();
+      this.stdinCode(cmd, depth);
       return;
     }
     if (POWERSHELLS.has(p)) {
@@ -357,20 +361,20 @@ class Reader {
         }
         const opt = /^[-/]([a-z_]*)(?::.*)?$/i.exec(a.text);
         if (!opt) {
-          const body = literalJoin(k);
+          const body = literalJoin(words, k);
           if (body === null) this.refuse(READING_TEXTS.dynamicCode(p));
           else this.enqueue(body, 'powershell', depth + 1);
           return;
         }
         const name = opt[1]!.toLowerCase();
         if (name === '') {
-          stdinCode();
+          this.stdinCode(cmd, depth);
           return;
         }
         if ('command'.startsWith(name) || name === 'commandwithargs' || name === 'cwa') {
-          const body = literalJoin(k + 1);
+          const body = literalJoin(words, k + 1);
           if (body === null) this.refuse(READING_TEXTS.dynamicCode(p));
-          else if (body.trim() === '-') stdinCode();
+          else if (body.trim() === '-') this.stdinCode(cmd, depth);
           else if (body !== '') this.enqueue(body, 'powershell', depth + 1);
           return;
         }
@@ -384,7 +388,7 @@ class Reader {
         if ('file'.startsWith(name)) return;
         if (/^(?:ex|ep|wi|w|wo|wd|ve|v|ps|in|if|ou|of|se|conf)/.test(name) && !'noexit'.startsWith(name) && !'noninteractive'.startsWith(name)) k++;
       }
-      stdinCode();
+      this.stdinCode(cmd, depth);
       return;
     }
     if (p === 'cmd') {
@@ -393,7 +397,7 @@ class Reader {
         const m = /^\/([ckr])(.*)$/is.exec(w.text);
         if (m) {
           const first = m[2] ?? '';
-          const rest = literalJoin(k + 1);
+          const rest = literalJoin(words, k + 1);
           if (!w.literal || rest === null) this.refuse(READING_TEXTS.dynamicCode(p));
           else this.enqueue([first, rest].filter((s) => s !== '').join(' '), 'cmd', depth + 1);
           return;
@@ -406,17 +410,17 @@ class Reader {
       const dialect: Dialect = p === 'invoke-expression' ? 'powershell' : 'bash';
       const from = p === 'watch' ? this.afterOptions(words, WRAPPERS.watch!.valued ?? []) : words[0]?.text.toLowerCase() === '-command' ? 1 : 0;
       if (from >= words.length) {
-        if (p !== 'watch') stdinCode();
+        if (p !== 'watch') this.stdinCode(cmd, depth);
         return;
       }
-      const body = literalJoin(from);
+      const body = literalJoin(words, from);
       if (body === null) this.refuse(READING_TEXTS.dynamicCode(p));
       else this.enqueue(body, dialect, depth + 1);
       return;
     }
     if ((p === 'source' || p === '.') && words.length > 0) {
       if (!words[0]!.literal) this.refuse(READING_TEXTS.dynamicCode(p));
-      else if (STDIN_FILE.test(words[0]!.text)) stdinCode();
+      else if (STDIN_FILE.test(words[0]!.text)) this.stdinCode(cmd, depth);
       // The file's code runs in this shell, unread here.
       else this.refuse(VALIDATOR_TEXTS.sourced(words[0]!.text));
       return;
@@ -441,7 +445,7 @@ class Reader {
       return;
     }
     if (p === 'at' || p === 'batch') {
-      if (!args.some((a) => a.text === '-f' || a.text === '-l' || a.text === '-r' || a.text === '-d')) stdinCode();
+      if (!args.some((a) => a.text === '-f' || a.text === '-l' || a.text === '-r' || a.text === '-d')) this.stdinCode(cmd, depth);
       return;
     }
     if (p === 'start-process' && raw.dialect === 'powershell') {

@@ -159,6 +159,13 @@ const ARITHMETIC_TESTS = new Set(['-eq', '-ne', '-lt', '-le', '-gt', '-ge']);
 const NAME_TAKERS = new Set(['read', 'unset', 'printf', 'mapfile', 'readarray', 'wait', 'getopts', 'export', 'declare', 'typeset', 'local', 'readonly', 'let']);
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** A command's words so far, and where the last one ended: the shell joins words split at a line continuation. */
+interface WordsAt {
+  words: ShellWord[];
+  lastEnd: number;
+  afterComment: boolean;
+}
+
 class BashReader {
   readonly commands: RawCommand[] = [];
   readonly problems: string[] = [];
@@ -186,8 +193,7 @@ class BashReader {
 
   /** Walks a statement-level node. `input` applies to the first command found. */
   // The tree holds no error node: readBashTree refuses a tree that has one before walking it.
-  statement(node: Node, input: CommandInput, redirects: RawCommand['redirects'] = []): void {
-    const t = node.type;
+  statement(node: Node, input: CommandInput, redirects: RawCommand['redirects'] = [], t: string = node.type): void {
     switch (t) {
       case 'command':
         this.command(node, input, redirects);
@@ -269,8 +275,9 @@ class BashReader {
         }
         const body = node.childForFieldName('body');
         // A redirection alone (`> file`) still truncates or creates its file.
-        if (body && CHAINS.has(body.type)) this.chainEnd(body, input, redirects, into.own, into.stdin === input ? null : into.stdin);
-        else if (body) this.statement(body, into.stdin, into.own);
+        const bodyType = body?.type;
+        if (body && CHAINS.has(bodyType!)) this.chainEnd(body, input, redirects, into.own, into.stdin === input ? null : into.stdin);
+        else if (body) this.statement(body, into.stdin, into.own, bodyType);
         else this.push({ dialect: 'bash', words: [lit(':')], redirects: into.own, input: into.stdin });
         for (const [rest, restInput] of into.after) this.statement(rest, restInput, redirects);
         return;
@@ -280,8 +287,9 @@ class BashReader {
       let first = true;
       for (const child of node.namedChildren) {
         if (!child) continue;
-        this.statement(child, first ? input : { kind: 'terminal' }, redirects);
-        if (child.type !== 'comment') first = false;
+        const type = child.type;
+        this.statement(child, first ? input : { kind: 'terminal' }, redirects, type);
+        if (type !== 'comment') first = false;
       }
       return;
     }
@@ -328,35 +336,38 @@ class BashReader {
     const pipe = chain.type === 'pipeline';
     const parts = chain.namedChildren.filter((c): c is Node => c !== null);
     let first = true;
-    parts.forEach((child, i) => {
+    for (let i = 0; i < parts.length; i++) {
+      const child = parts[i]!;
       const partInput: CommandInput = first ? input : pipe ? { kind: 'pipe' } : { kind: 'terminal' };
-      if (child.type !== 'comment') first = false;
-      const read = (): void => {
-        if (i < parts.length - 1) this.statement(child, partInput, outer);
-        else if (CHAINS.has(child.type)) this.chainEnd(child, partInput, outer, own, ownInput);
-        else this.statement(child, ownInput ?? partInput, own);
-      };
-      if (pipe) this.scoped(read);
-      else read();
-    });
+      const type = child.type;
+      if (type !== 'comment') first = false;
+      if (pipe) this.scoped(() => this.chainPart(child, type, i === parts.length - 1, partInput, outer, own, ownInput));
+      else this.chainPart(child, type, i === parts.length - 1, partInput, outer, own, ownInput);
+    }
+  }
+
+  private chainPart(child: Node, type: string, last: boolean, input: CommandInput, outer: RawCommand['redirects'], own: RawCommand['redirects'], ownInput: CommandInput | null): void {
+    if (!last) this.statement(child, input, outer, type);
+    else if (CHAINS.has(type)) this.chainEnd(child, input, outer, own, ownInput);
+    else this.statement(child, ownInput ?? input, own, type);
   }
 
   /** Reads one redirection into the command's own; false when it cannot be read. */
-  private takeRedirect(node: Node, into: Redirected): boolean {
-    const read = this.redirect(node, into);
+  private takeRedirect(node: Node, into: Redirected, type: string = node.type): boolean {
+    const read = this.redirect(node, into, type);
     if (read === null) return false;
     if ('input' in read) into.stdin = read.input;
     else into.own.push(read);
     return true;
   }
 
-  private redirect(node: Node, into: Redirected): { op: string; target: ShellWord } | { input: CommandInput } | null {
-    if (node.type === 'herestring_redirect') {
+  private redirect(node: Node, into: Redirected, type: string): { op: string; target: ShellWord } | { input: CommandInput } | null {
+    if (type === 'herestring_redirect') {
       const value = node.namedChildren.find((c) => c !== null);
       const w = value ? this.word(value) : lit('');
       return { input: w.literal ? { kind: 'text', text: w.text } : { kind: 'dynamic' } };
     }
-    if (node.type === 'heredoc_redirect') {
+    if (type === 'heredoc_redirect') {
       const start = node.namedChildren.find((c) => c?.type === 'heredoc_start');
       const body = node.namedChildren.find((c) => c?.type === 'heredoc_body');
       const quoted = start ? /["'\\]/.test(start.text) : false;
@@ -377,18 +388,22 @@ class BashReader {
       let op = '';
       for (const c of node.children) {
         if (!c) continue;
-        if (!c.isNamed) op = c.text;
-        else if (c.type === 'file_redirect' || c.type === 'herestring_redirect' || c.type === 'heredoc_redirect') {
-          if (!this.takeRedirect(c, into)) return null;
-        } else if (c.type !== 'heredoc_start' && c.type !== 'heredoc_body' && c.type !== 'heredoc_end') {
-          const piped = PIPES.has(op) || (c.type === 'pipeline' && PIPES.has(c.children[0]?.text ?? ''));
+        if (!c.isNamed) {
+          op = c.text;
+          continue;
+        }
+        const type = c.type;
+        if (type === 'file_redirect' || type === 'herestring_redirect' || type === 'heredoc_redirect') {
+          if (!this.takeRedirect(c, into, type)) return null;
+        } else if (type !== 'heredoc_start' && type !== 'heredoc_body' && type !== 'heredoc_end') {
+          const piped = PIPES.has(op) || (type === 'pipeline' && PIPES.has(c.children[0]?.text ?? ''));
           into.after.push([c, piped ? { kind: 'pipe' } : { kind: 'terminal' }]);
         }
       }
       return { input: into.stdin };
     }
-    if (node.type !== 'file_redirect') {
-      this.problems.push(SYNTAX_TEXTS.construct(node.type));
+    if (type !== 'file_redirect') {
+      this.problems.push(SYNTAX_TEXTS.construct(type));
       return null;
     }
     const op = node.children.find((c) => c !== null && !c.isNamed)?.text ?? '>';
@@ -430,44 +445,30 @@ class BashReader {
     const words: ShellWord[] = [];
     const into: Redirected = { own: [...redirects], stdin: input, after: [] };
     // Words the grammar splits at a line continuation are one word to the shell (`r\<newline>m`).
-    let lastEnd = -1;
-    let afterComment = false;
-    const source = this.source;
-    const pushWord = (child: Node, w: ShellWord): void => {
-      const gap = lastEnd >= 0 ? source.slice(lastEnd, child.startIndex) : '';
-      lastEnd = child.endIndex;
-      // A line break the grammar read as a blank (`ls`, a break, a lone `\`, then a command) ends the
-      // command in the shell: the reading would be wrong, so it is refused.
-      // A comment runs to the end of its line, so a word after one is on another line too.
-      if (afterComment || gap.replace(/\\\r?\n/g, '').includes('\n')) this.problems.push(SYNTAX_TEXTS.strayBreak);
-      const prev = words.at(-1);
-      if (prev && /^(?:\\\r?\n)+$/.test(gap)) {
-        words[words.length - 1] = { text: prev.literal && w.literal ? prev.text + w.text : prev.text + w.text, literal: prev.literal && w.literal, glob: prev.glob || w.glob };
-        return;
-      }
-      words.push(w);
-    };
+    const at: WordsAt = { words, lastEnd: -1, afterComment: false };
     for (const child of node.namedChildren) {
       if (!child) continue;
-      if (child.type === 'variable_assignment') {
+      // Each accessor of a node crosses into the grammar's WebAssembly: its type is read once.
+      const type = child.type;
+      if (type === 'variable_assignment') {
         // Prefix settings change the program's environment only; their values may run commands.
         this.assignmentValue(child);
         continue;
       }
-      if (child.type === 'file_redirect' || child.type === 'herestring_redirect' || child.type === 'heredoc_redirect') {
-        if (!this.takeRedirect(child, into)) return;
+      if (type === 'file_redirect' || type === 'herestring_redirect' || type === 'heredoc_redirect') {
+        if (!this.takeRedirect(child, into, type)) return;
         continue;
       }
-      if (child.type === 'command_name') {
+      if (type === 'command_name') {
         const inner = child.namedChildren[0];
-        pushWord(child, inner ? this.word(inner) : lit(child.text));
+        this.pushWord(at, child, inner ? this.word(inner) : lit(child.text));
         continue;
       }
-      if (child.type === 'comment') {
-        afterComment = true;
+      if (type === 'comment') {
+        at.afterComment = true;
         continue;
       }
-      pushWord(child, this.word(child));
+      this.pushWord(at, child, this.word(child));
     }
     if (words.length > 0) {
       const program = words[0]!.text;
@@ -478,6 +479,22 @@ class BashReader {
       this.push({ dialect: 'bash', words, redirects: into.own, input: into.stdin });
     }
     for (const [rest, restInput] of into.after) this.statement(rest, restInput, redirects);
+  }
+
+  private pushWord(at: WordsAt, child: Node, w: ShellWord): void {
+    const words = at.words;
+    const gap = at.lastEnd >= 0 ? this.source.slice(at.lastEnd, child.startIndex) : '';
+    at.lastEnd = child.endIndex;
+    // A line break the grammar read as a blank (`ls`, a break, a lone `\`, then a command) ends the
+    // command in the shell: the reading would be wrong, so it is refused.
+    // A comment runs to the end of its line, so a word after one is on another line too.
+    if (at.afterComment || gap.replace(/\\\r?\n/g, '').includes('\n')) this.problems.push(SYNTAX_TEXTS.strayBreak);
+    const prev = words.at(-1);
+    if (prev && /^(?:\\\r?\n)+$/.test(gap)) {
+      words[words.length - 1] = { text: prev.literal && w.literal ? prev.text + w.text : prev.text + w.text, literal: prev.literal && w.literal, glob: prev.glob || w.glob };
+      return;
+    }
+    words.push(w);
   }
 
   /** The value of a word node; substitutions inside are read as commands of their own. */
@@ -645,8 +662,8 @@ class PowerShellReader {
   syntaxError = false;
 
   // The tree holds no error node: readPowerShellTree refuses a tree that has one first.
-  walk(node: Node, input: CommandInput): void {
-    switch (node.type) {
+  walk(node: Node, input: CommandInput, type: string = node.type): void {
+    switch (type) {
       case 'command':
         this.command(node, input);
         return;
@@ -677,13 +694,12 @@ class PowerShellReader {
       default:
         break;
     }
-    if (node.namedChildCount === 0) return;
     for (const c of node.namedChildren) if (c) this.walk(c, { kind: 'terminal' });
   }
 
-  private element(node: Node): ShellWord {
+  private element(node: Node, type: string = node.type): ShellWord {
     const raw = node.text;
-    switch (node.type) {
+    switch (type) {
       case 'generic_token':
       case 'command_parameter':
       case 'command_name': {
@@ -694,11 +710,13 @@ class PowerShellReader {
         // A number (`-5`) is its own text.
         if (/^[-+]?\d+(?:\.\d+)?$/.test(raw.trim())) return lit(raw.trim());
         // A lone string literal is literal when nothing in it expands; any other expression is a value.
-        const str = this.onlyString(node);
+        const str = this.onlyString(node, type);
         if (str) {
-          const verbatim = str.text.startsWith("'") || str.text.startsWith('@\'') || str.namedChildren.some((c) => c?.type === 'verbatim_string_characters' || c?.type === 'verbatim_here_string_characters');
-          const dynamic = psHasExpansion(str.text, !verbatim) || str.namedChildren.some((c) => c?.type === 'sub_expression' || c?.type === 'variable');
-          if (!dynamic) return { text: stripPsString(str.text), literal: true, glob: false };
+          const strText = str.text;
+          const innerTypes = str.namedChildren.map((c) => c?.type);
+          const verbatim = strText.startsWith("'") || strText.startsWith('@\'') || innerTypes.some((t) => t === 'verbatim_string_characters' || t === 'verbatim_here_string_characters');
+          const dynamic = psHasExpansion(strText, !verbatim) || innerTypes.some((t) => t === 'sub_expression' || t === 'variable');
+          if (!dynamic) return { text: stripPsString(strText), literal: true, glob: false };
         }
         for (const c of node.namedChildren) if (c) this.walk(c, { kind: 'terminal' });
         return { text: raw, literal: false, glob: false };
@@ -706,11 +724,15 @@ class PowerShellReader {
     }
   }
 
-  private onlyString(node: Node): Node | null {
+  private onlyString(node: Node, type: string): Node | null {
     let n: Node | null = node;
-    while (n && n.type !== 'string_literal') {
-      if (n.namedChildCount !== 1) return null;
-      n = n.namedChildren[0] ?? null;
+    let t = type;
+    while (n && t !== 'string_literal') {
+      // The children are read once and kept by the node; their count alone costs the same crossing.
+      const children: (Node | null)[] = n.namedChildren;
+      if (children.length !== 1) return null;
+      n = children[0] ?? null;
+      if (n) t = n.type;
     }
     if (!n) return null;
     const inner = n.namedChildren[0];
@@ -725,11 +747,12 @@ class PowerShellReader {
     let block: RawCommand[] | null = null;
     for (const child of node.namedChildren) {
       if (!child) continue;
-      switch (child.type) {
+      const type = child.type;
+      switch (type) {
         case 'command_invokation_operator':
           break;
         case 'command_name':
-          words.push(this.element(child));
+          words.push(this.element(child, type));
           break;
         case 'command_name_expr': {
           const inner = child.namedChildren[0];
@@ -745,8 +768,10 @@ class PowerShellReader {
         }
         case 'command_elements':
           for (const el of child.namedChildren) {
-            if (!el || el.type === 'command_argument_sep') continue;
-            if (el.type === 'redirection') {
+            if (!el) continue;
+            const elType = el.type;
+            if (elType === 'command_argument_sep') continue;
+            if (elType === 'redirection') {
               const op = el.namedChildren.find((c) => c?.type === 'file_redirection_operator')?.text ?? '>';
               const file = el.namedChildren.find((c) => c?.type === 'redirected_file_name');
               const target = file ? this.redirectTarget(file) : lit('');
@@ -754,15 +779,15 @@ class PowerShellReader {
               else redirects.push({ op: op.trim(), target });
               continue;
             }
-            if (el.type === 'stop_parsing') {
+            if (elType === 'stop_parsing') {
               words.push({ text: el.text, literal: false, glob: false });
               continue;
             }
-            words.push(this.element(el));
+            words.push(this.element(el, elType));
           }
           break;
         default:
-          this.walk(child, { kind: 'terminal' });
+          this.walk(child, { kind: 'terminal' }, type);
       }
     }
     if (block) {

@@ -66,6 +66,12 @@ function endsAtRoot(command: string): boolean {
   return t.endsWith('/') || t.endsWith('\\');
 }
 
+/** The stages so far and the one that denies. */
+function denied(stages: ValidationStage[], warnings: string[], s: ValidationStage): StageOutcome {
+  stages.push(s);
+  return { denied: true, reason: s.reason, stages, warnings, semantics: CommandSemantics.UNKNOWN };
+}
+
 /**
  * Runs the stages on one text. A deny stops at once and leaves the class "unknown"; otherwise
  * the text is classified. Strict mode is the judge's business, applied to the whole answer.
@@ -73,18 +79,14 @@ function endsAtRoot(command: string): boolean {
 export function runStages(command: string, options: JudgeOptions): StageOutcome {
   const stages: ValidationStage[] = [];
   const warnings: string[] = [];
-  const deny = (s: ValidationStage): StageOutcome => {
-    stages.push(s);
-    return { denied: true, reason: s.reason, stages, warnings, semantics: CommandSemantics.UNKNOWN };
-  };
   const tokens = tokenize(command);
 
   // 1. Destructive commands.
   const destructive = findDestructive(command);
-  if (destructive) return deny(stage('destructive_check', VALIDATOR_TEXTS.destructive(destructive.source)));
-  if (DELETE_WORDS.test(command) && endsAtRoot(command)) return deny(stage('destructive_check', VALIDATOR_TEXTS.rootDelete));
+  if (destructive) return denied(stages, warnings, stage('destructive_check', VALIDATOR_TEXTS.destructive(destructive.source)));
+  if (DELETE_WORDS.test(command) && endsAtRoot(command)) return denied(stages, warnings, stage('destructive_check', VALIDATOR_TEXTS.rootDelete));
   const extra = findExtraDestructive(command);
-  if (extra) return deny(stage('destructive_check', VALIDATOR_TEXTS.destructive(extra.source)));
+  if (extra) return denied(stages, warnings, stage('destructive_check', VALIDATOR_TEXTS.destructive(extra.source)));
   stages.push(stage('destructive_check'));
 
   // 2. Writes.
@@ -93,10 +95,10 @@ export function runStages(command: string, options: JudgeOptions): StageOutcome 
   if (isReadOnlyStart(tokens)) {
     if (REDIRECTION.some((re) => re.test(command))) {
       readWarnings.push(VALIDATOR_TEXTS.redirectionWarning);
-      if (options.readOnlyMode) return deny(stage('read_only_check', VALIDATOR_TEXTS.redirectionReadOnly, readWarnings));
+      if (options.readOnlyMode) return denied(stages, warnings, stage('read_only_check', VALIDATOR_TEXTS.redirectionReadOnly, readWarnings));
     }
   } else if (write) {
-    if (options.readOnlyMode) return deny(stage('read_only_check', VALIDATOR_TEXTS.writeReadOnly(write.source)));
+    if (options.readOnlyMode) return denied(stages, warnings, stage('read_only_check', VALIDATOR_TEXTS.writeReadOnly(write.source)));
     readWarnings.push(VALIDATOR_TEXTS.writeWarning(write.source));
   }
   stages.push(stage('read_only_check', null, readWarnings));
@@ -105,7 +107,7 @@ export function runStages(command: string, options: JudgeOptions): StageOutcome 
   // 3. Writes into system paths.
   if (write) {
     const sys = options.platform === 'win32' ? findWindowsSystemPath(command) : findUnixSystemPath(command);
-    if (sys) return deny(stage('system_path_check', VALIDATOR_TEXTS.systemPath(sys.source)));
+    if (sys) return denied(stages, warnings, stage('system_path_check', VALIDATOR_TEXTS.systemPath(sys.source)));
   }
   stages.push(stage('system_path_check'));
 
@@ -119,7 +121,7 @@ export function runStages(command: string, options: JudgeOptions): StageOutcome 
 
   // 5. Elevation.
   const elevation = findElevation(command);
-  if (elevation) return deny(stage('elevation_check', VALIDATOR_TEXTS.elevation(elevation.source)));
+  if (elevation) return denied(stages, warnings, stage('elevation_check', VALIDATOR_TEXTS.elevation(elevation.source)));
   stages.push(stage('elevation_check'));
 
   // The caller's own denied patterns.
