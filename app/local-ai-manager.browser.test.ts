@@ -3,7 +3,7 @@
 // back to a configured provider. With nothing on disk, the menu's Local AI row opens the view, a
 // hub row served over HTTPS under its real name downloads with progress, survives a cancel,
 // resumes and loads, and a typed delete removes it; outside the desktop app the Google sign-in
-// row leads to the Gemini key.
+// row leads to the Gemini key. With two models on disk, Load on either leaves that one running.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
@@ -93,6 +93,55 @@ describeInChromium('the Local AI manager with a model on disk', (chromiumPath) =
         return answer.active !== 'localllm' && answer.providers[answer.active]?.configured === true;
       })
       .toBe(true);
+    expect(session.errors).toEqual([]);
+    await session.close();
+  }, 120_000);
+});
+
+describeInChromium('the Local AI manager with two models on disk', (chromiumPath) => {
+  const THINK = 'tarno-think-4B-Q8_0.gguf';
+  let root: string;
+  let provider: LocalLLMProvider | undefined;
+  beforeAll(() => {
+    root = mkdtempSync(nodePath.join(tmpdir(), 'tarno-local-ai-two-'));
+    writeGgufFixture({ variant: 'echo', dir: nodePath.join(root, 'models'), fileName: FILE });
+    writeGgufFixture({ variant: 'think', dir: nodePath.join(root, 'models'), fileName: THINK });
+  });
+  afterAll(() => {
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+  const suite = usePageSuite(chromiumPath, {
+    services: () => ({
+      providerFactories: {
+        localllm: (ctx) => {
+          provider = cpuLocalProvider(ctx, { dataDir: root });
+          return provider;
+        },
+      },
+    }),
+  });
+  afterAll(async () => {
+    if (provider?._model || provider?._llama) await provider.unload();
+  });
+
+  it('Load on each model in turn leaves that model running, and it is the one that answers', async () => {
+    const session = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 } });
+    const { page } = session;
+    await page.locator('#mainInput').waitFor();
+    await openMenuRow(page, 'Manage models…');
+    const view = await openedView(page);
+    const loadedFile = async () => ((await (await fetch(`${suite.server.url}/api/local-llm/status`)).json()) as { modelFile: string | null }).modelFile;
+    for (const [file, answer] of [[FILE, 'Hello'], [THINK, 'Answer']] as const) {
+      const card = view.locator(`.la-card[data-file="${file}"]`);
+      await card.getByRole('button', { name: 'Load' }).click();
+      await card.getByTitle('This model is currently loaded').waitFor();
+      await expect.poll(() => badge(page)).toBe('Active');
+      await expect.poll(loadedFile).toBe(file);
+      await page.locator('#mainInput').fill('Say hello');
+      await page.locator('#mainInput').press('Enter');
+      await expect.poll(() => page.locator('.msg--ai .msg__body').last().textContent()).toBe(answer);
+      expect(await loadedFile()).toBe(file);
+    }
     expect(session.errors).toEqual([]);
     await session.close();
   }, 120_000);

@@ -72,6 +72,8 @@ describeInChromium('Local AI in the overlay', (chromiumPath) => {
   }, 90_000);
 
   it('loads the downloaded model from the menu, shows its name on the chip and answers from it', async () => {
+    // From an idle engine: a model the case before left running is not loaded again.
+    if (provider?._model || provider?._llama) await provider.unload();
     const session = await suite.open('/overlay/', { viewport: { width: 1280, height: 800 } });
     const { page } = session;
     const answers: Response[] = [];

@@ -41,6 +41,14 @@ const bodyOf = (req: Request): Record<string, unknown> => {
 export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps): void {
   const { runtime, safeError } = deps;
   const { sessions } = runtime;
+  // A provider that cannot be read leaves the pool in its plain order.
+  const activeProvider = () => {
+    try {
+      return runtime.getTextProvider();
+    } catch {
+      return null;
+    }
+  };
 
   const sessionOf = (req: Request, res: Response): MissionSession<VuredevIzuro> | null => {
     const session = sessions.sessions.get(String(bodyOf(req).sessionId));
@@ -60,6 +68,7 @@ export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps)
       const pool = buildAvailableModels({
         availableModels: body.availableModels,
         providers: runtime.providers,
+        active: activeProvider(),
         onCodexDrop: (model) => runtime.log.log(MISSION_ROUTE_TEXTS.poolDropped(model)),
       });
       runtime.log.log(MISSION_ROUTE_TEXTS.pool(pool));
@@ -145,7 +154,7 @@ export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps)
       return;
     }
     try {
-      const pool = buildAvailableModels({ availableModels: body.availableModels, providers: runtime.providers });
+      const pool = buildAvailableModels({ availableModels: body.availableModels, providers: runtime.providers, active: activeProvider() });
       const recommendations = deps.recommendMissionModels(body.plan, pool);
       const offered = [...pool, ...recommendedIds(recommendations), ...catalogIds(deps.MODEL_CATALOG)];
       res.json({

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { recommendModelsForRole } from '../advisor/advisor-rules.js';
+import { pickModelForHint } from '../planner/model-pick-rules.js';
 import { buildAvailableModels, modelProvidersOf } from './available-models.js';
-import type { MissionProvider } from './mission-llm.js';
+import type { MissionProvider, MissionProviders } from './mission-llm.js';
 
 const provider = (model: string, configured = true, extra: Partial<MissionProvider> = {}): MissionProvider => ({ model, configured, chat: async () => '', ...extra });
 
@@ -23,6 +25,24 @@ describe('the mission model pool', () => {
     });
     expect(pool).toEqual(['gpt-5-codex', 'gpt-5.5', 'claude-sonnet-4', 'gpt-5.1-codex']);
     expect(dropped).toEqual(['gpt-4o', 'o1-mini']);
+  });
+
+  // A loaded Local AI model beside the provider in use: unknown to the catalog and the ranking
+  // alike, so the pool's order is what the planner and each agent card fall back to.
+  const local = provider('tarno echo 4B');
+  const lmstudio = provider('loopback-chat-model');
+  const providers: MissionProviders = { localllm: local, lmstudio, gemini: provider('gemini-2.5-flash', false) };
+  it.each<[string, MissionProviders, MissionProvider | null, string[], string]>([
+    ['LM Studio in use, Local AI loaded', providers, lmstudio, [], 'loopback-chat-model'],
+    ['Local AI in use', providers, local, [], 'tarno echo 4B'],
+    ['no provider known to be in use', providers, null, [], 'tarno echo 4B'],
+    ['an unconfigured provider in use', { ...providers, openai: provider('gpt-4o', false) }, provider('gpt-4o', false), [], 'tarno echo 4B'],
+    ['the client’s own picks still lead', providers, lmstudio, ['tarno echo 4B'], 'tarno echo 4B'],
+  ])('%s: the mission defaults to its model', (_name, given, active, picks, expected) => {
+    const pool = buildAvailableModels({ availableModels: picks, providers: given, active });
+    expect(pool[0]).toBe(expected);
+    expect(pickModelForHint('writing', pool)).toBe(expected);
+    expect(recommendModelsForRole({ key: 'delivery', label: 'Delivery' }, pool).default).toBe(expected);
   });
 
   it('never fails on what it is given', () => {

@@ -1,9 +1,10 @@
 // The model pool a mission's planner and advisor may assign: the client's picks, trimmed and
-// without duplicates in any letter case, then each configured provider's default model. Under an
+// without duplicates in any letter case, then each configured provider's default model, the one
+// the user is chatting with first (the planner and the advisor fall back to the pool's order). Under an
 // OpenAI account sign-in, an OpenAI id the account path cannot run is left out and reported. And
 // the provider each offered model runs on now, which the setup dialog shows and sends back.
 import { CODEX_MODEL_IDS } from '../../providers/openai/constants.js';
-import type { MissionProviders } from './mission-llm.js';
+import type { MissionProvider, MissionProviders } from './mission-llm.js';
 import { missionAvailOf } from './mission-llm.js';
 import { NATIVE_MODEL_PREFIX, pickMissionProviderId } from './provider-routing-rules.js';
 import type { MissionProviderId } from './provider-routing-rules.js';
@@ -11,6 +12,8 @@ import type { MissionProviderId } from './provider-routing-rules.js';
 export interface AvailableModelsInput {
   availableModels?: unknown;
   providers: MissionProviders;
+  /** The provider the user is chatting with; its model leads the providers' defaults. */
+  active?: MissionProvider | null;
   /** The account sign-in is read off the OpenAI instance, whatever class made it. */
   OpenAIProvider?: unknown;
   onCodexDrop?: (id: string) => void;
@@ -32,10 +35,9 @@ export function buildAvailableModels(input: AvailableModelsInput): string[] {
   };
   try {
     if (Array.isArray(input.availableModels)) input.availableModels.forEach(add);
-    for (const id of Object.keys(input.providers) as MissionProviderId[]) {
-      const provider = input.providers[id];
-      if (provider?.configured === true) add(provider.model);
-    }
+    const configured = (Object.values(input.providers) as Array<MissionProvider | null | undefined>).filter((p): p is MissionProvider => p?.configured === true);
+    const active = configured.filter((p) => p === input.active);
+    for (const provider of [...active, ...configured.filter((p) => p !== input.active)]) add(provider.model);
     const avail = missionAvailOf(input.providers);
     if (avail.openaiAuthType !== 'oauth') return pool;
     return pool.filter((id) => {

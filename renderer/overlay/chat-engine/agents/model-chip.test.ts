@@ -143,4 +143,10 @@ describe('selectAgentModel', () => {
     expect(e.loadLocalModel).toHaveBeenCalledTimes(1);
     expect(savedAgentModel('pulse')?.provider).toBe('localllm');
   });
+
+  it('leaves a running local model alone: a bare load would replace it with the default one', async () => {
+    const { e } = env({}, { getLocalLlmStatus: vi.fn(async () => ({ ready: true, model: 'tarno-think-4B' })) });
+    await selectAgentModel('local-llm', 'tarno-think-4B', 'localllm', '#0f0', 'pulse', () => {}, e);
+    expect(e.loadLocalModel).not.toHaveBeenCalled();
+  });
 });

@@ -226,6 +226,9 @@ export async function selectAgentModel(
   setActiveProviderId(provider);
   if (provider === 'localllm') {
     void refreshLocalCtxFromServer(modelId).catch(() => {});
-    await env.loadLocalModel().catch(() => {});
+    // A bare load picks the engine's own best model: only an idle engine gets one, so a model the
+    // user just loaded (or one already running) stays.
+    const status = await env.getLocalLlmStatus().catch(() => null);
+    if (status?.ready !== true) await env.loadLocalModel().catch(() => {});
   }
 }
