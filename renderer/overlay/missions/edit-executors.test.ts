@@ -229,11 +229,17 @@ describe('the direct edit', () => {
 
 describe('readDeliverableHtml', () => {
   it.each([
-    ['the preview copy', async () => new Response(DOC), '', DOC],
-    ['the seed page when the copy cannot be read', async () => new Response('', { status: 404 }), REVISED, REVISED],
+    ['the stored page', async () => Response.json({ success: true, content: DOC }), '', DOC],
+    ['the seed page when the stored page cannot be read', async () => Response.json({ error: 'File not found' }, { status: 404 }), REVISED, REVISED],
     ['nothing when the seed is no page', async () => Promise.reject(new Error('offline')), '# Markdown', null],
-  ])('reads %s', async (_name, fetcher, seed, expected) => {
-    await expect(readDeliverableHtml({ ...TARGET, seedContent: seed }, fetcher)).resolves.toBe(expected);
+  ])('reads %s', async (_name, reader, seed, expected) => {
+    await expect(readDeliverableHtml({ ...TARGET, seedContent: seed }, reader)).resolves.toBe(expected);
+  });
+
+  it('asks for the stored page by its file name, never the served address', async () => {
+    const asked: string[] = [];
+    await readDeliverableHtml(TARGET, async (filename) => (asked.push(filename), Response.json({ content: DOC })));
+    expect(asked).toEqual(['q3.html']);
   });
 });
 
