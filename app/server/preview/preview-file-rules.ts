@@ -4,6 +4,7 @@ import nodePath from 'node:path';
 
 export const PREVIEW_TEXTS = {
   writeRequired: 'filename and content required',
+  filenameRequired: 'filename required',
   notAFile: 'filename must name a file',
   filePathRequired: 'filePath required',
   outsideRoots: 'File must live under Desktop, Documents, Downloads, Pictures, Videos, or Music.',

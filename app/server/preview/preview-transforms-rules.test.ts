@@ -8,6 +8,7 @@ import {
   injectStorageShimIntoHtml,
   transformPreviewDownloadMarkup,
   transformPreviewPage,
+  withoutPreviewInjections,
 } from './preview-transforms-rules.js';
 
 const SHIM = '<script id="tarno-preview-storage-shim">';
@@ -96,5 +97,22 @@ describe('the edit bridge and the storage shim', () => {
     expect(transformPreviewPage(once)).toBe(once);
     expect(injectEditBridgeIntoHtml(once)).toBe(once);
     for (const part of [SHIM, FIT, 'id="tarno-edit-bridge"']) expect(count(once, part)).toBe(1);
+  });
+});
+
+describe('the page without what the chain injected', () => {
+  it.each([
+    ['a page with a head and its own script', '<!DOCTYPE html>\n<html>\n<head>\n  <title>T</title>\n  <script>var a = 1;</script>\n</head>\n<body>\n  <p>Hi</p>\n</body>\n</html>\n'],
+    ['a deck the slide fit applies to', '<html><head><style>.slide{color:red}</style></head><body><div class="slide">One</div>\n</body></html>'],
+    ['a fragment with no head or body', '<p>bare</p>'],
+  ])('gives %s back byte for byte', (_name, page) => {
+    const served = transformPreviewPage(page);
+    expect(served.length).toBeGreaterThan(page.length + 1000);
+    expect(withoutPreviewInjections(served)).toBe(page);
+  });
+
+  it('keeps the author\'s own elements, ids and space around them', () => {
+    const own = '<html><head>\n<script id="app">go()</script>\n<style id="theme">p{}</style>\n</head><body><div id="toolbar">mine</div>\n</body></html>';
+    expect(withoutPreviewInjections(own)).toBe(own);
   });
 });

@@ -16,10 +16,10 @@ export const STORAGE_SHIM_MARKER = 'tarno-preview-storage-shim';
 const DOWNLOAD_MENU_STYLE_ID = 'tarno-injected-download-menu-style';
 const DOWNLOAD_MENU_CLASS = 'tarno-injected-download-menu';
 
-/** Every element whose opening tag `remove` picks, each through the first closing tag after it and the white space that follows. */
-function removeElements(text: string, tag: string, remove: (openTag: string) => boolean): string {
+/** Every element whose opening tag `remove` picks, each through the first closing tag after it and (unless `keepSpace`) the white space that follows. */
+function removeElements(text: string, tag: string, remove: (openTag: string) => boolean, keepSpace = false): string {
   const open = new RegExp(`<${tag}(?=[\\s>/])[^>]*>`, 'gi');
-  const close = new RegExp(`</${tag}\\s*>\\s*`, 'gi');
+  const close = new RegExp(keepSpace ? `</${tag}\\s*>` : `</${tag}\\s*>\\s*`, 'gi');
   let out = '';
   let last = 0;
   for (let m = open.exec(text); m; m = open.exec(text)) {
@@ -163,6 +163,20 @@ export function injectStorageShimIntoHtml(value: unknown): string {
   // Ahead of the page's first script, even one written before the head the parser puts it in.
   const at = script && (!opening || script.index < opening.index) ? script.index : opening ? opening.index + opening[0].length : 0;
   return html.slice(0, at) + shim + html.slice(at);
+}
+
+// What the chain adds, by element and id: the page as its author wrote it is the page minus these.
+const INJECTED: readonly (readonly [string, string])[] = [
+  ['script', STORAGE_SHIM_MARKER],
+  ['script', EDIT_BRIDGE_MARKER],
+  ['style', 'tarno-edit-toolbar-style'],
+  ['div', 'tarno-edit-toolbar'],
+  ['style', SLIDE_FIT_MARKER],
+];
+
+/** The page without anything the chain injected, byte for byte otherwise: what an edit must see and save. */
+export function withoutPreviewInjections(html: string): string {
+  return INJECTED.reduce((page, [tag, id]) => (page.includes(id) ? removeElements(page, tag, (open) => attr(open, 'id') === id, true) : page), html);
 }
 
 /** The whole chain, rewrite first and shim last. */

@@ -163,6 +163,31 @@ describe('POST /preview/write', () => {
   });
 });
 
+describe('POST /preview/read-stored', () => {
+  const PAGE = '<!DOCTYPE html>\n<html>\n<head>\n  <title>Tea</title>\n</head>\n<body>\n  <h1>Tea</h1>\n</body>\n</html>\n';
+
+  it('answers the page as written, not as served, and cleans a copy saved from the served page', async () => {
+    writeFileSync(nodePath.join(previewDir, 'stored-tea.html'), PAGE);
+    const served = await (await get('stored-tea.html')).text();
+    expect(served).toContain('tarno-preview-storage-shim');
+    expect(served).toContain('tarno-edit-bridge');
+    writeFileSync(nodePath.join(previewDir, 'served-tea.html'), served);
+    for (const name of ['stored-tea.html', 'served-tea.html']) {
+      expect(await post('/preview/read-stored', { filename: name })).toEqual({ status: 200, json: { success: true, filename: name, content: PAGE } });
+    }
+  });
+
+  it.each([
+    [{}, 400, T.filenameRequired],
+    [{ filename: 'never-written.html' }, 404, T.notFound],
+    [{ filename: '../secret.html' }, 404, T.notFound],
+    [{ filename: 'picture.png' }, 404, T.notFound],
+  ])('refuses %j', async (body, status, error) => {
+    writeFileSync(nodePath.join(previewDir, 'picture.png'), 'png');
+    expect(await post('/preview/read-stored', body)).toEqual({ status, json: { error } });
+  });
+});
+
 describe('POST /preview/read-file', () => {
   const put = (rel: string, content: string | Buffer = 'text'): string => {
     const file = nodePath.join(home, rel);

@@ -36,6 +36,7 @@ import {
   safePreviewName,
 } from './preview-file-rules.js';
 import { transformPageBytes } from './page-transform.js';
+import { withoutPreviewInjections } from './preview-transforms-rules.js';
 
 export { PREVIEW_DOCUMENT_CSP } from '../../common/content-policy.js';
 
@@ -221,6 +222,37 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
       else if (outcome === 'tooSlow') res.status(504).json({ error: PREVIEW_TEXTS.tooSlow });
     } catch (err) {
       if (!res.headersSent) res.status(500).json({ error: safeError(err) });
+    }
+  });
+
+  // A page as stored, never as served: an edit reads this, so neither the model nor the saved
+  // copy ever carries the preview's own scripts (a copy saved from the served page is cleaned too).
+  router.post('/preview/read-stored', async (req: Request, res: Response) => {
+    const filename = text((req.body as { filename?: unknown } | undefined)?.filename);
+    if (!filename) {
+      res.status(400).json({ error: PREVIEW_TEXTS.filenameRequired });
+      return;
+    }
+    const name = safePreviewName(filename);
+    const handle = isPreviewPageName(name) ? await openStoredFile(previewDir, name) : null;
+    if (!handle) {
+      res.status(404).json({ error: PREVIEW_TEXTS.notFound });
+      return;
+    }
+    const place = await answerPlace(pageAnswers, res);
+    try {
+      if (!place) return;
+      if ((await handle.stat()).size > READ_FILE_MAX_BYTES) {
+        res.status(413).json({ error: PREVIEW_TEXTS.tooLarge });
+        return;
+      }
+      const content = withoutPreviewInjections((await handle.readFile()).toString('utf8'));
+      res.json({ success: true, filename: name, content });
+    } catch (err) {
+      if (!res.headersSent) res.status(500).json({ error: safeError(err) });
+    } finally {
+      place?.();
+      await handle.close().catch(() => undefined);
     }
   });
 

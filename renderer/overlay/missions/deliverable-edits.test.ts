@@ -219,6 +219,17 @@ describe('requests that are not about the deliverable', () => {
     expect(t.cell.run!.deliverable!.content).toBe(DOC);
   });
 
+  it('answers an edit in the mission\'s column as well as the thread', async () => {
+    const t = setup();
+    const running = t.edits.runEdit('make the title say Brief');
+    await vi.waitFor(() => expect(t.held.waiting()).toBe(1));
+    t.held.release(revised('Brief'));
+    await expect(running).resolves.toBe(true);
+    const answer = t.thread.at(-1)!;
+    expect(answer.text).toMatch(/^✓ Updated \*\*q3\.html\*\*/);
+    expect(t.cell.run!.messages.alpha!.slice(-2).map((m) => [m.role, m.text])).toEqual([['user', 'make the title say Brief'], ['ai', answer.text]]);
+  });
+
   it('a declined edit takes back its echo of the text, so the ordinary message shows it once', async () => {
     const t = setup();
     const text = 'add the dentist on Friday';

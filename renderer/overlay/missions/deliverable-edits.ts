@@ -161,7 +161,7 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
       // A result counts only while this edit is the newest and has not timed out.
       let over = false;
       const live = () => !over && generation === state.generation;
-      let lastPosted: { id: string; activeOnly: boolean } | null = null;
+      let lastPosted: string | null = null;
       const apply = (url: string, html: string, filename?: string, editedAt?: number) => {
         if (live()) applyEditResult(url, html, filename, editedAt);
       };
@@ -171,7 +171,7 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
         if (!live()) return true;
         const echo = options.echoed ? null : `medit-u-${env.nextSeq()}`;
         if (echo) postBoth({ id: echo, role: 'user', text });
-        const bubbles = bubbleWriter(live, (id) => void (lastPosted = { id, activeOnly: false }));
+        const bubbles = bubbleWriter(live, (id) => void (lastPosted = id));
         // A late reply of an edit that is over saves nothing either.
         const gatedWrite: PreviewWrite = (filename, content) => (live() ? write(filename, content) : Promise.resolve({ success: false }));
         const executor = { chatStream: stream, previewWrite: gatedWrite, now };
@@ -198,12 +198,9 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
           if (live() && result.reason === 'integrator') env.toast(T.integratorFallback);
         }
         if (!live()) return true;
-        const id = `medit-${env.nextSeq()}`;
-        env.push({ id, role: 'ai', name: T.missionName, text: T.reading });
-        lastPosted = { id, activeOnly: true };
-        const patch = (t: string) => {
-          if (live()) env.patch(id, t);
-        };
+        // Its answer goes to the mission's column too, where the user asked.
+        const id = bubbles.pushBubble(T.missionName, T.reading);
+        const patch = (t: string) => bubbles.patchBubble(id, t);
         const result = await editPreviewHtml(text, target, patch, undefined, document, { ...executor, readDeliverableHtml: read });
         patch(result.message);
         if (result.refreshUrl && result.html) apply(result.refreshUrl, result.html, result.filename, result.editedAt ?? now());
@@ -215,12 +212,12 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
         return await withTimeBound(work(), EDIT_LIMITS.timeoutMs, T.timedOut(Math.round(EDIT_LIMITS.timeoutMs / 1000)), timers);
       } catch (err) {
         const failed = T.editFailed(errorMessage(err));
-        const posted = lastPosted as { id: string; activeOnly: boolean } | null;
+        const posted = lastPosted as string | null;
         if (posted) {
-          env.patch(posted.id, failed);
+          env.patch(posted, failed);
           const run = env.getRun();
-          if (!posted.activeOnly && run) {
-            const messages = Object.fromEntries(Object.entries(run.messages).map(([k, list]) => [k, list.map((m) => (m.id === posted.id ? { ...m, text: failed } : m))]));
+          if (run) {
+            const messages = Object.fromEntries(Object.entries(run.messages).map(([k, list]) => [k, list.map((m) => (m.id === posted ? { ...m, text: failed } : m))]));
             env.setRun({ ...run, messages });
           }
         } else postBoth(missionNote(failed));

@@ -229,16 +229,65 @@ describe('the direct edit', () => {
 
 describe('readDeliverableHtml', () => {
   it.each([
-    ['the preview copy', async () => new Response(DOC), '', DOC],
-    ['the seed page when the copy cannot be read', async () => new Response('', { status: 404 }), REVISED, REVISED],
+    ['the stored page', async () => Response.json({ success: true, content: DOC }), '', DOC],
+    ['the seed page when the stored page cannot be read', async () => Response.json({ error: 'File not found' }, { status: 404 }), REVISED, REVISED],
     ['nothing when the seed is no page', async () => Promise.reject(new Error('offline')), '# Markdown', null],
-  ])('reads %s', async (_name, fetcher, seed, expected) => {
-    await expect(readDeliverableHtml({ ...TARGET, seedContent: seed }, fetcher)).resolves.toBe(expected);
+  ])('reads %s', async (_name, reader, seed, expected) => {
+    await expect(readDeliverableHtml({ ...TARGET, seedContent: seed }, reader)).resolves.toBe(expected);
+  });
+
+  it('asks for the stored page by its file name, never the served address', async () => {
+    const asked: string[] = [];
+    await readDeliverableHtml(TARGET, async (filename) => (asked.push(filename), Response.json({ content: DOC })));
+    expect(asked).toEqual(['q3.html']);
   });
 });
 
 describe('the texts an edit gives the model', () => {
   it('keeps the direct-edit prompt, the personas, the integrator prompt and the edit wording tests', () => {
     expect({ direct: DIRECT_EDIT_SYSTEM_PROMPT, personas: SPECIALIST_PERSONAS, integrator: integratorSystemPrompt('Writer / Editor'), patterns: String(Object.values(EDIT_INTENT_PATTERNS).flat()) }).toMatchSnapshot();
+  });
+});
+
+describe('an edit of a page the preview serves with its own scripts', () => {
+  const PAGE = `<!DOCTYPE html>\n<html lang="en">\n<head>\n  <title>Tea deck</title>\n</head>\n<body>\n  <h1>Tea</h1>\n${'  <p>Leaves are picked, withered, rolled and dried.</p>\n'.repeat(60)}</body>\n</html>`;
+  const EDITED = PAGE.replace('<h1>Tea</h1>', '<h1>Green tea</h1>');
+  // The served copy as the preview sends it: the storage shim first in the head, the edit bridge last in the body.
+  const SERVED = PAGE.replace('<head>', `<head><script id="tarno-preview-storage-shim">${'/* shim */'.repeat(300)}</script>`).replace(
+    '</body>',
+    `<style id="tarno-edit-toolbar-style">#tarno-edit-toolbar{}</style><div id="tarno-edit-toolbar"></div><script id="tarno-edit-bridge">${'/* bridge */'.repeat(300)}</script></body>`,
+  );
+
+  it('shows the model the stored page and saves only its edit', async () => {
+    const url = 'http://localhost:4100/api/preview/files/tea-deck.html';
+    const disk = new Map([['tea-deck.html', PAGE]]);
+    // The local server: the preview address answers the served copy, the stored read the file, the write stores.
+    vi.stubGlobal('fetch', async (address: string, init?: RequestInit) => {
+      const body = init?.body ? (JSON.parse(String(init.body)) as { filename: string; content?: string }) : null;
+      if (address === url) return new Response(SERVED);
+      if (address === '/api/preview/read-stored') return Response.json({ success: true, filename: body!.filename, content: disk.get(body!.filename) });
+      if (address === '/api/preview/write') {
+        disk.set(body!.filename, body!.content!);
+        return Response.json({ success: true, url, filename: body!.filename });
+      }
+      return Response.json({ token: 'page-token' });
+    });
+    try {
+      const { stream, calls } = scriptedStream({ [DIRECT_EDIT_SYSTEM_PROMPT.slice(0, 40)]: [`<REVISED_HTML>${EDITED}</REVISED_HTML>`] });
+      const { previewWrite } = await import('../history/creations');
+      const result = await editPreviewHtml('rename the title to Green tea', { filename: 'tea-deck.html', url, seedContent: '' }, null, undefined, null, {
+        chatStream: stream,
+        previewWrite,
+        readDeliverableHtml: (target) => readDeliverableHtml(target),
+      });
+      expect(result.handled).toBe(true);
+      const prompt = calls[0]!.messages[0]!.text;
+      expect(prompt).toContain(PAGE);
+      for (const marker of ['tarno-preview-storage-shim', 'tarno-edit-bridge', 'tarno-edit-toolbar']) expect(prompt).not.toContain(marker);
+      expect(disk.get('tea-deck.html')).toBe(EDITED);
+      expect(new TextEncoder().encode(disk.get('tea-deck.html')).length).toBe(new TextEncoder().encode(EDITED).length);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

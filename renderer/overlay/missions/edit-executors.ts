@@ -35,6 +35,7 @@ import {
 } from './edit-prompt-rules';
 import { EDIT_LIMITS, type EditOwnerPick, type EditTarget } from './edit-route-rules';
 import { errorMessage } from '../../../app/common/errors';
+import { apiFetch } from '../../shared/api/api-client';
 
 export type EditStream = (messages: ChatWireMessage[], options: ChatCallOptions, onChunk?: OnChunk, onDone?: OnDone, onError?: OnError) => Promise<string>;
 export type PreviewWrite = (filename: string, content: string) => Promise<{ success: boolean; url?: string; filename?: string; error?: string }>;
@@ -302,17 +303,20 @@ export async function editPreviewHtml(
   return { handled: true, message: `${lead}${T.directDone(saved.saved.filename)}`, refreshUrl: saved.saved.url, filename: saved.saved.filename, html, editedAt: saved.saved.editedAt };
 }
 
+/** The stored page by name, as written: never the served copy, which carries the preview's own scripts. */
+const readStored = (filename: string): Promise<Response> => apiFetch('/preview/read-stored', { method: 'POST', body: JSON.stringify({ filename }) });
+
 /**
- * The target's current document: its preview copy, else the run's own text when that is a page.
+ * The target's current document: its stored page, else the run's own text when that is a page.
  * Nothing when neither holds one.
  */
-export async function readDeliverableHtml(target: EditTarget, fetcher: (url: string) => Promise<Response> = (url) => fetch(url)): Promise<string | null> {
-  if (target.url) {
+export async function readDeliverableHtml(target: EditTarget, reader: (filename: string) => Promise<Response> = readStored): Promise<string | null> {
+  if (target.filename) {
     try {
-      const res = await fetcher(target.url);
+      const res = await reader(target.filename);
       if (res.ok) {
-        const text = await res.text();
-        if (text) return text;
+        const answer = (await res.json()) as { content?: unknown };
+        if (typeof answer.content === 'string' && answer.content) return answer.content;
       }
     } catch {
       /* the seed may still serve */

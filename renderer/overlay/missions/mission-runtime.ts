@@ -5,6 +5,7 @@
 // event pipe and the deliverable edits behind it, loads after the first paint.
 import { postTask } from '../../shared/page-tasks';
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
+import { withoutReplyTags } from '../chat-engine/stream/reply-tag-rules';
 import { afterPaint, unlessLeaving, whenIdle } from '../kit/idle-work';
 import { toast as pageToast } from '../kit/toasts';
 import { MISSION_RESUMED_EVENT, MISSION_RETRY_EVENT } from '../kit/overlay-shared';
@@ -330,7 +331,8 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
       if (current.streaming[m.column]) current = { ...current, streaming: { ...current.streaming, [m.column]: false } };
       m.column = null;
     }
-    const text = typeof detail?.text === 'string' ? detail.text : '';
+    // The column shows the reply as the chat thread does, its tags run and gone.
+    const text = typeof detail?.text === 'string' ? withoutReplyTags(detail.text) : '';
     if (text) current = appendRunMessage(current, { id: `mdock-${nextSeq()}`, role: 'ai', name: chat().agentName(agentId), text, time: Date.now() });
     if (current !== ctx.runRef.current) ctx.setRun(current);
   };

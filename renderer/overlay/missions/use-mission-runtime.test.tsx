@@ -112,7 +112,7 @@ describe('the mission runtime', () => {
     settle('pulse', 'not awaited');
     settle('alpha', 'reply one');
     expect(hook.result.current.run!.streaming.nova).toBe(true);
-    settle('alpha', 'reply two');
+    settle('alpha', 'reply two [SKILL:todoList:{"action":"add","text":"milk"}]');
     expect(hook.result.current.run!.streaming.nova).toBe(false);
     expect(hook.result.current.run!.messages.nova!.slice(1).map((m) => [m.role, m.text])).toEqual([['user', 'one'], ['user', 'two'], ['ai', 'reply one'], ['ai', 'reply two']]);
   });

@@ -5,6 +5,7 @@
 import { describeSkillResult, skillParamsFromText } from './skill-results';
 import { checkReplyTag, type ConnectorToolResult, type ReplyTagCheck, runConnectorTool, runTarnoSkill, type SkillResult } from './skills-client';
 import { errorMessage } from '../../../../app/common/errors';
+import { CONNECTOR_TAG, SKILL_TAG } from './reply-tag-rules';
 
 export interface SkillTag {
   name: string;
@@ -16,11 +17,7 @@ export interface ConnectorTag {
   query: string;
 }
 
-const SKILL_TAG = /\[SKILL:([A-Za-z0-9_]+)(?::([^\]]*))?\]/g;
-const CONNECTOR_TAG = /\[CONNECTOR:(\w[\w-]*):(\w+):([^\]]*)\]/g;
-
-export const SKILL_TAG_MARKERS = ['[SKILL:', '[CONNECTOR:'] as const;
-export const hasReplyTags = (text: string): boolean => SKILL_TAG_MARKERS.some((m) => text.includes(m));
+export { hasReplyTags, SKILL_TAG_MARKERS, withoutReplyTags } from './reply-tag-rules';
 
 export const TAG_TEXTS = {
   running: (name: string, params: string) => (params ? `Running skill: ${name} (${params})...` : `Running skill: ${name}...`),
