@@ -89,6 +89,23 @@ describe('profile signals', () => {
     expect(s.goals).toEqual(['run a marathon']);
     expect(s.interests).toEqual(['birds']);
   });
+
+  // What the profiler may turn into a fact about the user, and what it must leave alone.
+  it.each([
+    ['the follow-up wrapper', 'Continue working with these additional inputs integrated into your response.', {}],
+    ['one request naming a tool', 'make me an html page', {}],
+    ['a request that mentions a library', 'explain how react hooks work', {}],
+    ['"into" about something else', 'put the numbers into a table', {}],
+    ['an interest said about oneself', "I'm interested in astronomy", { interests: ['astronomy'] }],
+    ['"into" said about oneself', 'I am into birdwatching', { interests: ['birdwatching'] }],
+    ['a stated stack', 'I work with python and docker', { stack: ['python', 'docker'] }],
+    ['a tool used at work', 'I use postgres at work', { stack: ['postgres'] }],
+    ['a stated tool beside a request', 'Make me an html page. I use react', { stack: ['react'] }],
+  ] as const)('%s', (_name, text, expected: { stack?: readonly string[]; interests?: readonly string[] }) => {
+    const s = deriveProfileSignals(text);
+    expect(s.stack).toEqual(expected.stack ?? []);
+    expect(s.interests).toEqual(expected.interests ?? []);
+  });
 });
 
 describe('instincts', () => {

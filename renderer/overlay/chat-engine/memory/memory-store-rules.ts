@@ -200,7 +200,23 @@ const TECH_RES = TECH_TERMS.map((t) => [t, new RegExp(`(?<![a-z0-9+#])${escapeRe
 const trigger = (list: readonly string[]): string => list.map((p) => words(p).map(escapeRe).join('\\s+')).join('|');
 const DOS_RE = new RegExp(`\\b(?:${trigger(['always', 'never', "please don't", 'please dont', 'please do not', "don't", 'dont', 'do not', 'stop', 'avoid', 'make sure to', 'be sure to'])})\\b[^.!?\\n]{3,90}`, 'gi');
 const GOAL_RE = new RegExp(`\\b(?:${trigger(['i want to', "i'm trying to", 'im trying to', 'my goal is to', 'i need to', "i'd like to", 'id like to', 'trying to'])})\\b\\s+([^.!?\\n]{4,90})`, 'gi');
-const INTEREST_RE = new RegExp(`\\b(?:${trigger(['interested in', 'into', 'passionate about', 'i love', 'i enjoy', 'focused on', 'specialize in'])})\\b\\s+([^.!?\\n]{3,60})`, 'gi');
+// An interest is what the user says about themself: "into" alone also reads the app's own wrappers.
+const SELF = ["i'm", 'im', 'i am', "i've been", 'i have been'];
+const INTEREST_RE = new RegExp(
+  `\\b(?:${trigger([...SELF.flatMap((me) => [`${me} interested in`, `${me} into`, `${me} passionate about`, `${me} focused on`]), 'i love', 'i enjoy', 'i specialize in', 'my interests are'])})\\b\\s+([^.!?\\n]{3,60})`,
+  'gi',
+);
+// A tool named in one request ("make me an html page") says nothing about the user; a sentence where
+// they say they use it does.
+const USAGE_RE = new RegExp(
+  `\\b(?:${trigger(['i work with', 'i work in', 'i use', 'i always use', 'i usually use', 'i mostly use', 'i mainly use', 'i only use', 'i love', 'i know', 'i am learning', "i'm learning", "i'm new to", 'im new to', "i'm using", 'im using', 'i am using', 'i build with', 'i develop with', 'i code in', 'i program in', 'i write', 'we use', 'my stack', 'my tech stack', 'at work'])})\\b`,
+  'i',
+);
+const usageSentences = (text: string): string =>
+  text
+    .split(/[.!?;\n]+/)
+    .filter((s) => USAGE_RE.test(s))
+    .join('\n');
 const BEGINNER_RE = new RegExp(`\\b(?:${trigger(["i'm new to", 'im new to', 'beginner', 'just starting', "don't know much", 'dont know much', 'never used'])})\\b`, 'i');
 const EXPERT_RE = new RegExp(`\\b(?:${trigger(["i'm expert", 'im expert', "i'm an expert", 'im an expert', "i'm a expert", 'im a expert', 'advanced', 'year of experience', 'years of experience', 'seasoned', 'veteran'])}|i\\s+know\\s+\\S+\\s+well)\\b`, 'i');
 
@@ -213,7 +229,7 @@ function addCapped(list: string[], text: string, cap: number): void {
 export function deriveProfileSignals(text: string): ProfileSignals {
   const out: ProfileSignals = { stack: [], interests: [], goals: [], dosDonts: [] };
   if (!text || text.trim() === '') return out;
-  const lower = text.toLowerCase();
+  const lower = usageSentences(text).toLowerCase();
   for (const [term, re] of TECH_RES) if (re.test(lower)) addCapped(out.stack, term, 12);
   for (const m of text.matchAll(DOS_RE)) addCapped(out.dosDonts, m[0], 8);
   for (const m of text.matchAll(GOAL_RE)) addCapped(out.goals, m[1]!, 6);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ThreadMessage } from '../../kit/threads';
-import { buildHistoryTurns, extractBrowseTarget, handOffFallback, isImageRequest, isPcTaskRequest, mergeFollowUps, parseMemoryCommand, parseUserSendRequest } from './dispatch-rules';
+import { buildHistoryTurns, extractBrowseTarget, handOffFallback, isImageRequest, isPcTaskRequest, mergeFollowUps, parseMemoryCommand, parseUserSendRequest, typedWords } from './dispatch-rules';
+import { deriveProfileSignals, hasSignals } from '../memory/memory-store-rules';
 
 describe('buildHistoryTurns', () => {
   it('keeps what the model should see, the greeting first, as user and assistant turns', () => {
@@ -64,6 +65,23 @@ describe('mergeFollowUps', () => {
       { id: 3, text: 'and bold', classification: 'context' },
     ]);
     expect(merged).toEqual({ text: 'switch to red instead', superseded: true });
+  });
+});
+
+describe('typedWords', () => {
+  const merged = (...texts: string[]) => mergeFollowUps(texts.map((text, id) => ({ id, text, classification: 'context' as const }))).text;
+
+  it.each([
+    ['a plain message as it is', 'make tea', 'make tea'],
+    ['the items of a follow-up without its wrapper', merged('the deadline is Friday', 'say "hi" to\nAna'), 'the deadline is Friday\nsay "hi" to\nAna'],
+    ['a message that only quotes the header', 'what does [FOLLOW-UP from user while you were responding] mean?', 'what does [FOLLOW-UP from user while you were responding] mean?'],
+  ])('%s', (_name, text, expected) => {
+    expect(typedWords(text)).toBe(expected);
+  });
+
+  it('leaves nothing of the wrapper for the profiler to learn', () => {
+    expect(hasSignals(deriveProfileSignals(typedWords(merged('the deadline is Friday'))))).toBe(false);
+    expect(deriveProfileSignals(typedWords(merged("I'm interested in tea"))).interests).toEqual(['tea']);
   });
 });
 

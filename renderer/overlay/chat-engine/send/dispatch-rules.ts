@@ -62,6 +62,17 @@ export function mergeFollowUps(items: readonly FollowUpItem[]): { text: string; 
   return { text: [FOLLOW_UP_HEADER, ...lines, '', FOLLOW_UP_FOOTER].join('\n'), superseded: false };
 }
 
+const FOLLOW_UP_ITEM = /^- \([a-z-]+\) "([\s\S]*?)"$(?=\n- \([a-z-]+\) "|\s*$)/gm;
+
+/** What the user typed in a message: a merged follow-up's own items without the wrapper around them. */
+export function typedWords(text: string): string {
+  const head = text.indexOf(FOLLOW_UP_HEADER);
+  const foot = text.lastIndexOf(FOLLOW_UP_FOOTER);
+  if (head !== 0 || foot < 0) return text;
+  const items = text.slice(FOLLOW_UP_HEADER.length, foot).trim();
+  return [...items.matchAll(FOLLOW_UP_ITEM)].map((m) => m[1]!).join('\n');
+}
+
 // ---- memory commands ----
 
 const MEMORY_MAX = 600;

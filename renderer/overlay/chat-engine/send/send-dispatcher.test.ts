@@ -352,6 +352,20 @@ describe('dispatchUserMessage web research', () => {
     expect(h.env.learn).toHaveBeenCalledWith(QUESTION, 'It launched on Monday.', 'alpha', false, expect.any(Boolean));
   });
 
+  it('teaches memory from the follow-ups as typed, never from the wrapper that merges them', async () => {
+    h.env.learn = vi.fn();
+    void h.store.send('nova', 'first');
+    await settle();
+    void h.store.send('nova', 'also add a chart');
+    void h.store.send('nova', 'make sure it is short');
+    await finish(0, 'Reply one');
+    await vi.advanceTimersByTimeAsync(300);
+    await finish(1, 'Reply two');
+    h.paint();
+    await settle();
+    expect(vi.mocked(h.env.learn).mock.calls.map((c) => c[0])).toEqual(['first', 'also add a chart\nmake sure it is short']);
+  });
+
   it('asks nothing for an ordinary message', async () => {
     h.env.research = vi.fn(never);
     void h.store.send('alpha', 'hello there');

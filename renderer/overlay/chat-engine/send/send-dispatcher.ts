@@ -12,6 +12,7 @@ import {
   isPcTaskRequest,
   isScreenshotRequest,
   mergeFollowUps,
+  typedWords,
   parseMemoryCommand,
   parseUserSendRequest,
 } from './dispatch-rules';
@@ -308,7 +309,8 @@ export async function dispatchUserMessage(
   await streamAgentReply(store, env, {
     agentId,
     body,
-    learnText: text + pageBlock,
+    // Memory learns from the user's own words: not the follow-up wrapper, the web results or an opened page.
+    learnText: typedWords(text),
     historyTurns,
     attachments,
     activeProvider,
