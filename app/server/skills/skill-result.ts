@@ -25,6 +25,6 @@ export function skillFailure(error: string): SkillResult {
   return { success: false, error };
 }
 
-export function skillSuccess(result: unknown): SkillResult {
+export function skillSuccess<T = unknown>(result: T): SkillResult {
   return { success: true, result };
 }

@@ -88,7 +88,7 @@ describe('the renderings of skill results', () => {
       expect(text.endsWith('*...and 5 more*')).toBe(true);
     }],
     ['topProcesses', { processes: [{ name: 'node', cpu: 12, ram: '200 MB' }, { name: 'code' }] }, (text: string) => {
-      expect(text).toBe('## Top Processes\n1. **node** - CPU: 12% | RAM: 200 MB\n2. **code** - CPU: ?% | RAM: ?');
+      expect(text).toBe('## Top Processes\n1. **node** - CPU: 12% | RAM: 200 MB\n2. **code** - RAM: ?');
     }],
     ['wordCount', { words: 0 }, (text: string) => expect(text).toBe('## Word Count\n**Words:** 0')],
     ['emptyRecycleBin', { size: 0, items: 0 }, (text: string) => expect(text).toBe('## Recycle Bin\n**Items:** 0')],
@@ -110,7 +110,7 @@ describe('the renderings of what the system skills return', () => {
   it.each([
     ['systemHealth on Linux', 'systemHealth',
       { cpu: { model: 'Intel i7', cores: 8, usage: '12%' }, ram: { total: '16.0 GB', used: '40%', free: '9.6 GB' }, uptime: '5h 3m', battery: null, disks: [{ drive: '/', free: '20 GB', used: '30 GB' }], topProcesses: [{ name: 'node', mem: '512 MB' }] },
-      '## System Health\n**CPU:** Intel i7 (8 cores)\n**CPU Usage:** 12%\n**RAM:** 16.0 GB total, 9.6 GB free\n**RAM Usage:** 40%\n**Uptime:** 5h 3m\n\n### Disks\n**/** - 20 GB free, 30 GB used\n\n### Top Processes\n• **node** - CPU: ?%, RAM: 512 MB'],
+      '## System Health\n**CPU:** Intel i7 (8 cores)\n**CPU Usage:** 12%\n**RAM:** 16.0 GB total, 9.6 GB free\n**RAM Usage:** 40%\n**Uptime:** 5h 3m\n\n### Disks\n**/** - 20 GB free, 30 GB used\n\n### Top Processes\n• **node** - RAM: 512 MB'],
     ['systemHealth on Windows', 'systemHealth',
       { cpu: { cores: 4, usage: '3%' }, ram: { total: '8.0 GB', used: '71%', free: '2.3 GB' }, uptime: '1h 0m', battery: { percent: 80, charging: true }, disks: [{ drive: 'C', free: '100.5 GB', used: '50 GB' }], topProcesses: [] },
       '## System Health\n**CPU:** 4 cores\n**CPU Usage:** 3%\n**RAM:** 8.0 GB total, 2.3 GB free\n**RAM Usage:** 71%\n**Battery:** 80% (charging)\n**Uptime:** 1h 0m\n\n### Disks\n**C** - 100.5 GB free, 50 GB used'],

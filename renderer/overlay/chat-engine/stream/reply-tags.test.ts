@@ -60,7 +60,7 @@ describe('describeSkillResult', () => {
     ['mathSolver', { result: { result: 0 } }, '= **0**'],
     ['mathSolver', { result: { expression: '(2+3)*4', answer: 20 } }, '= **20**'],
     ['weather', { data: { weather: 'Sunny' } }, 'Sunny'],
-    ['quickNote', [], 'No notes saved yet.'],
+    ['quickNote', { result: { count: 0, notes: [] } }, 'No notes saved yet.'],
     ['wordCount', { words: 0, characters: 3 }, '## Word Count\n**Words:** 0\n**Characters:** 3'],
   ])('%s of %j', (skill, value, text) => {
     expect(describeSkillResult(skill, value)).toBe(text);

@@ -1,5 +1,6 @@
 // How a skill's parameters are built from a tag's text, and how its result is written as
 // Markdown for a tool row. The quick-tool runner of the skills panel shares these tables.
+import type { ProcessList, QuickNoteList, QuickNoteRead, SystemHealthResult } from '../../../../app/common/skill-result-shapes';
 
 type Rec = Record<string, unknown>;
 
@@ -60,11 +61,15 @@ const batteryText = (battery: unknown): unknown => {
 /** A processor figure as the skill gave it ("12%", "3.1s"); a bare number is a percentage. */
 const percent = (v: unknown): string => (typeof v === 'number' || /^\d+(?:\.\d+)?$/.test(str(v)) ? `${str(v)}%` : str(v));
 
-/** A process line; its memory under any of the names the skills give it, "?" for a figure none gave. */
+/**
+ * A process line; its memory under any of the names the skills give it ("?" where none gave it).
+ * A reading without a CPU figure (memory-only lists) leaves the CPU out rather than guess.
+ */
 const processLine = (p: unknown, sep: string): string => {
   const q = isRec(p) ? p : {};
-  const ram = either(q.ram, either(q.memory, q.mem));
-  return `**${str(q.name)}** - CPU: ${has(q.cpu) ? percent(q.cpu) : '?%'}${sep}RAM: ${has(ram) ? str(ram) : '?'}`;
+  const ram = either(q.ram, either(q.memory, either(q.mem, has(q.memoryMB) ? `${str(q.memoryMB)} MB` : undefined)));
+  const cpu = defined(q.cpu) && q.cpu !== '' ? `CPU: ${percent(q.cpu)}${sep}` : '';
+  return `**${str(q.name)}** - ${cpu}RAM: ${has(ram) ? str(ram) : '?'}`;
 };
 
 /** Several texts (addresses, servers) as one line. */
@@ -80,6 +85,8 @@ function objectLines(value: unknown, rows: Array<[string, (r: Rec) => unknown]>)
 function moreLine(out: string[], total: number, shown: number, text = (n: number) => `*...and ${n} more*`): void {
   if (total > shown) out.push(text(total - shown));
 }
+
+const PROCESS_ROWS = 8;
 
 export type SkillFormatter = (value: unknown) => string | undefined;
 
@@ -99,9 +106,14 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return drives ? drives.map((d) => `${diskLine(d)} total`).join('\n') : undefined;
   },
   processManager: (v) => {
-    if (!Array.isArray(v)) return undefined;
-    const names = v.slice(0, 8).map((p) => nameOr(p, 'name', 'Name'));
-    return `**${v.length} processes running**\nTop: ${names.join(', ')}...`;
+    if (isRec(v) && has(v.killed)) return `Stopped **${str(v.killed)}**.`;
+    const r = (isRec(v) ? v : {}) as Partial<ProcessList>;
+    if (!Array.isArray(r.processes)) return undefined;
+    const count = typeof r.count === 'number' ? r.count : r.processes.length;
+    if (count === 0) return 'No matching processes running.';
+    const out = [`**${count} processes running**`, ...r.processes.slice(0, PROCESS_ROWS).map((p) => `• ${processLine(p, ', ')}`)];
+    moreLine(out, count, Math.min(count, PROCESS_ROWS));
+    return out.join('\n');
   },
   clipboard: (v) => {
     const r = isRec(v) ? v : {};
@@ -122,10 +134,10 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return defined(value) ? `= **${str(value)}**` : undefined;
   },
   systemHealth: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = (isRec(v) ? v : {}) as Rec & Partial<SystemHealthResult>;
     const out = ['## System Health'];
-    const cpu = isRec(r.cpu) ? r.cpu : {};
-    const ram = isRec(r.ram) ? r.ram : {};
+    const cpu: Partial<SystemHealthResult['cpu']> = isRec(r.cpu) ? r.cpu : {};
+    const ram: Partial<SystemHealthResult['ram']> = isRec(r.ram) ? r.ram : {};
     lines(out, '**CPU:** ', cpuText(r.cpu));
     lines(out, '**CPU Usage:** ', either(r.cpuUsage, cpu.usage));
     lines(out, '**RAM:** ', ramText(r.ram));
@@ -265,8 +277,17 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return isRec(v) && has(v.weather) ? str(v.weather) : undefined;
   },
   quickNote: (v) => {
-    if (!Array.isArray(v)) return undefined;
-    return v.length === 0 ? 'No notes saved yet.' : v.map((n) => `• **${nameOr(n, 'key')}**`).join('\n');
+    if (!isRec(v)) return undefined;
+    if (v.saved === true) return `Saved note **${str(v.key)}**.`;
+    if (v.deleted === true) return `Deleted note **${str(v.key)}**.`;
+    const read = v as Partial<QuickNoteRead>;
+    if (typeof read.content === 'string') return `**${str(read.key)}**\n${read.content}`;
+    const list = v as Partial<QuickNoteList>;
+    if (!Array.isArray(list.notes)) return undefined;
+    if (list.notes.length === 0) return 'No notes saved yet.';
+    const count = typeof list.count === 'number' ? list.count : list.notes.length;
+    const rows = list.notes.map((n) => `• **${str(n.key)}**${has(n.preview) ? ` - ${n.preview}` : ''}`);
+    return [`${count} ${count === 1 ? 'note' : 'notes'}:`, ...rows].join('\n');
   },
   colorPicker: (v) => {
     const r = isRec(v) ? v : {};

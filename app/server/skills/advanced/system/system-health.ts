@@ -7,6 +7,7 @@ import { osContextOf, posixSystem } from '../../os/platform.js';
 import { runPS } from '../../os/ps-helpers.js';
 import { skillSuccess } from '../../skill-result.js';
 import type { SkillResult } from '../../skill-result.js';
+import type { SystemHealthResult } from '../../../../common/skill-result-shapes.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { sharedReading } from './shared-reading.js';
 import {
@@ -45,12 +46,12 @@ async function systemHealth(_params: unknown, skills: TarnoSkills): Promise<Skil
     // The POSIX twins: processes by resident memory, every mounted file system; no battery reading.
     const topProcesses = await orElse(async () => byMemory(await posix.listProcesses('', Number.POSITIVE_INFINITY)).slice(0, 8).map((p) => ({ name: displayName(p.name), mem: `${p.memoryMB} MB` })), []);
     const disks = await orElse(async () => posixHealthDisks(await posix.diskUsage()), []);
-    return skillSuccess({ cpu, ram, uptime: up, battery: null, disks, topProcesses });
+    return skillSuccess<SystemHealthResult>({ cpu, ram, uptime: up, battery: null, disks, topProcesses });
   }
   const topProcesses = await orElse(async () => parseHealthProcesses(await runPS(processScript(8, false), undefined, ctx)), []);
   const battery = await orElse(async () => parseBattery(await runPS(BATTERY_SCRIPT, undefined, ctx)), null);
   const disks = await orElse(async () => healthDisks(liveDrives(await runPS(DRIVE_SCRIPT, undefined, ctx))), []);
-  return skillSuccess({ cpu, ram, uptime: up, battery, disks, topProcesses });
+  return skillSuccess<SystemHealthResult>({ cpu, ram, uptime: up, battery, disks, topProcesses });
 }
 
 export function install(skills: TarnoSkills): void {

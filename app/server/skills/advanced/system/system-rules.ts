@@ -5,6 +5,7 @@ import type { CpuInfo } from 'node:os';
 
 import { jsonRecords } from '../../os/windows-system-rules.js';
 import type { DiskRow, ProcessRow } from '../../os/macos-system-rules.js';
+import type { SystemHealthResult } from '../../../../common/skill-result-shapes.js';
 
 export const DRIVE_SCRIPT =
   "Get-PSDrive -PSProvider FileSystem | Select-Object Name, @{Name='UsedGB';Expression={[math]::Round($_.Used / 1GB, 1)}}, " +
@@ -48,10 +49,25 @@ export const briefingDisk = (drives: readonly DriveRecord[]): string => drives.m
 export const healthDisks = (drives: readonly DriveRecord[]): Array<{ drive: string; free: string; used: string }> =>
   drives.map((d) => ({ drive: d.Name, free: `${shortest(d.FreeGB)} GB`, used: `${shortest(d.UsedGB)} GB` }));
 
-/** The POSIX rows of df: every mount, free and used with two decimals. */
-export const posixBriefingDisk = (rows: readonly DiskRow[]): string => rows.map((r) => `${r.drive}: ${r.free} free`).join(', ');
-export const posixHealthDisks = (rows: readonly DiskRow[]): Array<{ drive: string; free: string; used: string }> =>
-  rows.map((r) => ({ drive: r.drive, free: r.free, used: r.used }));
+// Kernel and memory file systems as df names them: none of them is a disk a user can fill.
+const PSEUDO_SOURCES = new Set([
+  'tmpfs', 'devtmpfs', 'udev', 'none', 'shm', 'proc', 'sysfs', 'cgroup', 'cgroup2', 'devpts', 'mqueue', 'ramfs', 'hugetlbfs',
+  'securityfs', 'debugfs', 'tracefs', 'pstore', 'bpf', 'configfs', 'fusectl', 'efivarfs', 'binfmt_misc', 'devfs', 'map auto_home',
+]);
+// Mounted media lives under /run or /media: only the kernel's own trees are ruled out by place.
+const PSEUDO_MOUNT = /^\/(?:dev|proc|sys)(?:\/|$)/;
+
+/** A real drive: not a kernel or memory file system by its source, its mount point or its zero size. */
+export function isRealDisk(row: Pick<DiskRow, 'drive' | 'label' | 'total'>): boolean {
+  if (PSEUDO_SOURCES.has(row.label.trim().toLowerCase())) return false;
+  if (PSEUDO_MOUNT.test(row.drive)) return false;
+  return !/^0(?:\.0+)?\s*GB$/.test(row.total.trim());
+}
+
+/** The POSIX rows of df: the real drives, free and used with two decimals. */
+export const posixBriefingDisk = (rows: readonly DiskRow[]): string => rows.filter(isRealDisk).map((r) => `${r.drive}: ${r.free} free`).join(', ');
+export const posixHealthDisks = (rows: readonly DiskRow[]): SystemHealthResult['disks'] =>
+  rows.filter(isRealDisk).map((r) => ({ drive: r.drive, free: r.free, used: r.used }));
 
 /** "25h 1m": hours not folded into days. */
 export function hoursMinutes(seconds: number): string {

@@ -17,6 +17,7 @@ import {
   DRIVE_SCRIPT,
   healthDisks,
   hoursMinutes,
+  isRealDisk,
   liveDrives,
   parseBattery,
   parseStartup,
@@ -28,6 +29,25 @@ import {
 import { uptimeRecord } from './system-uptime.js';
 
 describe('PC status rules', () => {
+  it.each<[string, string, string, boolean]>([
+    ['/dev/vda', '/', '72.58 GB', true],
+    ['/dev/nvme0n1p2', '/home', '400.00 GB', true],
+    ['/dev/sdc1', '/run/media/ana/USB', '14.90 GB', true],
+    ['overlay', '/', '58.00 GB', true],
+    ['/dev/disk3s1s1', '/', '460.43 GB', true],
+    ['devtmpfs', '/dev', '11.76 GB', false],
+    ['tmpfs', '/dev/shm', '23.53 GB', false],
+    ['tmpfs', '/sys/fs/cgroup', '11.77 GB', false],
+    ['tmpfs', '/run', '2.35 GB', false],
+    ['udev', '/dev', '7.80 GB', false],
+    ['devfs', '/dev', '0.00 GB', false],
+    ['proc', '/proc', '0.00 GB', false],
+    ['cgroup2', '/sys/fs/cgroup', '0.00 GB', false],
+    ['model_tools_unavailable', '/mnt/sandboxing/tools', '0.00 GB', false],
+  ])('a df row of %s on %s (%s) is a real disk: %s', (label, drive, total, real) => {
+    expect(isRealDisk({ label, drive, total })).toBe(real);
+  });
+
   it('keeps only drives PowerShell rounded above 0 GB free, and prints them in shortest form', () => {
     const drives = liveDrives(JSON.stringify([
       { Name: 'C', UsedGB: 80.5, FreeGB: 120 },

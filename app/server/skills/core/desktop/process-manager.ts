@@ -11,6 +11,7 @@ import { loggedParam } from '../../skill-param-rules.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
+import type { ProcessManagerResult } from '../../../../common/skill-result-shapes.js';
 import { given, givenText, killPlan } from './desktop-rules.js';
 import { guarded } from './guarded.js';
 
@@ -44,14 +45,14 @@ async function processManager(params: SkillParams, skills: TarnoSkills): Promise
   if (action === 'list') {
     const processes = await listProcesses(given(params.filter) ? String(params.filter) : '', ctx);
     skills.log.log(PROCESS_MANAGER_TEXTS.listed(processes.length));
-    return skillSuccess({ count: processes.length, processes });
+    return skillSuccess<ProcessManagerResult>({ count: processes.length, processes });
   }
   if (action !== 'kill') return skillFailure(PROCESS_MANAGER_TEXTS.unknownAction(action));
   const { target } = params;
   if (!givenText(target)) return skillFailure(PROCESS_MANAGER_TEXTS.targetRequired);
   await kill(target, ctx);
   skills.log.log(PROCESS_MANAGER_TEXTS.killed(String(target)));
-  return skillSuccess({ killed: target });
+  return skillSuccess<ProcessManagerResult>({ killed: target });
 }
 
 export function install(skills: TarnoSkills): void {

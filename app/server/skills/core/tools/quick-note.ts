@@ -11,6 +11,7 @@ import { moveAside } from '../../../storage/move-aside.js';
 import { RESERVED_NAMES } from '../../plugin-manager.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
+import type { QuickNoteResult } from '../../../../common/skill-result-shapes.js';
 
 export const NOTES_FILE = 'notes.json';
 const PREVIEW_CHARS = 80;
@@ -77,6 +78,8 @@ function noteKey(value: unknown): { key: string } | { error: string } {
   return RESERVED_NAMES.has(key) ? { error: QUICK_NOTE_TEXTS.reserved } : { key };
 }
 
+const answer = (result: QuickNoteResult): SkillResult => ({ success: true, result });
+
 function quickNote(params: SkillParams, skills: TarnoSkills): SkillResult {
   const action = params.action === undefined || params.action === null ? 'list' : String(params.action);
   if (!['save', 'read', 'list', 'delete'].includes(action)) return { success: false, error: QUICK_NOTE_TEXTS.unknownAction(action) };
@@ -86,7 +89,7 @@ function quickNote(params: SkillParams, skills: TarnoSkills): SkillResult {
     if (action === 'list') {
       const list = Object.entries(notes).map(([key, note]) => ({ key, preview: note.content.slice(0, PREVIEW_CHARS), updated: note.updated }));
       skills.log.log(QUICK_NOTE_TEXTS.listed(list.length));
-      return { success: true, result: { count: list.length, notes: list } };
+      return answer({ count: list.length, notes: list });
     }
     const picked = noteKey(params.key);
     if ('error' in picked) return { success: false, error: picked.error };
@@ -97,18 +100,18 @@ function quickNote(params: SkillParams, skills: TarnoSkills): SkillResult {
       notes[key] = { content: String(params.content), created: notes[key]?.created ?? now, updated: now };
       writeNotes(skills, file, notes, damaged);
       skills.log.log(QUICK_NOTE_TEXTS.saved(key));
-      return { success: true, result: { key, saved: true } };
+      return answer({ key, saved: true });
     }
     const note = notes[key];
     if (!note) return { success: false, error: QUICK_NOTE_TEXTS.notFound(key) };
     if (action === 'read') {
       skills.log.log(QUICK_NOTE_TEXTS.read(key));
-      return { success: true, result: { key, ...note } };
+      return answer({ key, ...note });
     }
     delete notes[key];
     writeNotes(skills, file, notes, damaged);
     skills.log.log(QUICK_NOTE_TEXTS.deleted(key));
-    return { success: true, result: { key, deleted: true } };
+    return answer({ key, deleted: true });
   } catch (err) {
     return { success: false, error: errorMessage(err) };
   }

@@ -1,0 +1,70 @@
+// What a user reads in a tool row: each skill's own answer, from its own code on a faked system,
+// through the page's formatter. A shape the two sides disagree on shows as raw JSON.
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { makeFakePrograms } from './os/testing/fake-programs.js';
+import type { FakeKit } from './os/testing/fake-programs.js';
+import { createTarnoSkills } from './skill-groups.js';
+import type { TarnoSkills } from './tarno-skills.js';
+import { useTempDir } from '../testing/temp-dirs.js';
+
+// The page's formatter, loaded by path: the pages have a compiler set-up of their own.
+const SKILL_RESULTS = '../../../renderer/overlay/chat-engine/stream/skill-results.ts';
+let describeSkillResult: (skill: string, value: unknown) => string;
+beforeAll(async () => {
+  ({ describeSkillResult } = (await import(SKILL_RESULTS)) as { describeSkillResult: typeof describeSkillResult });
+});
+
+// df -kP as a Linux machine in a container prints it: kernel and memory mounts around two disks.
+const DF = [
+  'Filesystem              1024-blocks     Used Available Capacity Mounted on',
+  'devtmpfs                   12330292        0  12330292       0% /dev',
+  'tmpfs                      24678060        0  24678060       0% /dev/shm',
+  '/dev/vda                  264212084 30287064  76103848      29% /',
+  'tmpfs                      12339028        0  12339028       0% /sys/fs/cgroup',
+  '/dev/sdb1                  10485760  1048576   9437184      10% /home',
+].join('\n');
+const PS = ['  10 /usr/bin/node 4.0 204800', '  11 bash 0.0 4096', '  12 /opt/app/code 12.5 102400'].join('\n');
+
+const dir = useTempDir('tarno-skill-rows-');
+let kit: FakeKit;
+let skills: TarnoSkills;
+beforeEach(() => {
+  kit = makeFakePrograms();
+  kit.script('df', { stdout: DF });
+  kit.script('ps', { stdout: PS });
+  skills = createTarnoSkills({ dataDir: dir(), platform: 'linux', os: kit.ctx(), log: { log: () => undefined, warn: () => undefined } });
+});
+afterEach(() => kit.remove());
+
+const shown = async (skill: string, params: Record<string, unknown> = {}): Promise<string> => {
+  const text = describeSkillResult(skill, await skills.call(skill, params));
+  expect(text).not.toMatch(/[{[]"|undefined|\?%/);
+  return text;
+};
+
+describe('skill rows from the skills\' own answers', () => {
+  it('quickNote: the list as a count and one line a note; a save and a read in words', async () => {
+    expect(await shown('quickNote', { action: 'list' })).toBe('No notes saved yet.');
+    expect(await shown('quickNote', { action: 'save', key: 'shop', content: 'milk, eggs' })).toBe('Saved note **shop**.');
+    await skills.call('quickNote', { action: 'save', key: 'call', content: 'Ana at 5' });
+    await skills.call('quickNote', { action: 'save', key: 'door', content: '4711' });
+    expect(await shown('quickNote')).toBe('3 notes:\n• **shop** - milk, eggs\n• **call** - Ana at 5\n• **door** - 4711');
+    expect(await shown('quickNote', { action: 'read', key: 'call' })).toBe('**call**\nAna at 5');
+  });
+
+  it('processManager: the count and the processes with their CPU and memory', async () => {
+    const text = await shown('processManager');
+    expect(text.split('\n')[0]).toBe('**3 processes running**');
+    expect(text).toContain('**bash** - CPU: 0.0%, RAM: 4.0 MB');
+    expect(text).toContain('CPU: 12.5%, RAM: 100.0 MB');
+  });
+
+  it('systemHealth on Linux: real disks only, and processes without a CPU field it never read', async () => {
+    const text = await shown('systemHealth');
+    const disks = text.slice(text.indexOf('### Disks'), text.indexOf('### Top Processes')).trim().split('\n');
+    expect(disks).toEqual(['### Disks', '**/** - 72.58 GB free, 28.88 GB used', '**/home** - 9.00 GB free, 1.00 GB used']);
+    expect(text).toMatch(/### Top Processes\n• \*\*node\*\* - RAM: 200\.0 MB/);
+    expect(text).not.toContain('CPU: ');
+  });
+});
