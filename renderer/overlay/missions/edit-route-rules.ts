@@ -13,6 +13,8 @@ export const EDIT_LIMITS = {
   roleWeight: 0.6,
   authorWeight: 0.4,
   scoreFloor: 0.1,
+  /** Below this an owner's revision is too much a guess to rewrite the deliverable with. */
+  minOwnerConfidence: 0.3,
   tieMargin: 0.04,
   tieCeiling: 0.34,
   maxConfidence: 0.97,
@@ -187,6 +189,7 @@ export function pickEditOwner(scored: readonly ScoredOwner[]): EditOwnerPick | n
   const m = Math.round(margin * 1e9) / 1e9;
   if (second && m < L.tieMargin && top.score < L.tieCeiling) return null;
   const confidence = Math.min(L.maxConfidence, Math.max(0, Math.round((top.score + 0.5 * m) * 1e9) / 1e9));
+  if (confidence < L.minOwnerConfidence) return null;
   const label = top.role.label || top.role.agentName || top.role.agentId || '';
   const wrote = top.authorScore > 0 && top.authorScore >= top.roleScore;
   return {
