@@ -67,6 +67,27 @@ describe('chat road over a fake LM Studio', () => {
     }
   });
 
+  it('an edit model\'s short decline arrives as a chunk and as the final text', async () => {
+    const fake = await new FakeUpstream({
+      'POST /v1/chat/completions': openAiChatStream(['NO_', 'CHANGE']),
+      'GET /v1/models': () => ({ status: 200, json: openAiModels(['qwen3.5-27b']) }) as never,
+    }).start();
+    const { srv, token } = await startWith(fake.url);
+    try {
+      const res = await post(srv, token, {
+        messages: [{ role: 'user', text: '<ORIGINAL_HTML>\n<h1>Q3</h1>\n</ORIGINAL_HTML>\n\n<EDIT_REQUEST>\ntranslate good morning to spanish\n</EDIT_REQUEST>' }],
+        options: { systemPrompt: 'Edit the document, or answer NO_CHANGE.', temperature: 0.2, maxTokens: 4096, skipAutoLearn: true },
+      });
+      expect(res.status).toBe(200);
+      const got = frames(res.text);
+      expect(got.filter((f) => 'chunk' in f).map((f) => f.chunk)).toEqual(['NO_CHANGE']);
+      expect(got[got.length - 1]).toMatchObject({ done: true, fullText: 'NO_CHANGE' });
+    } finally {
+      await srv.close();
+      await fake.close();
+    }
+  });
+
   it('a reset after the first fragment reports partial and does not retry', async () => {
     const fake = await new FakeUpstream({
       'POST /v1/chat/completions': sseReply(openAiChatStreamFrames(['the first fragment is long enough ', 'two ', 'three ', 'four']), { faults: { resetAfter: 4 } }),

@@ -92,7 +92,8 @@ export const FILTER_HOLD_CHARS = 10;
 /**
  * Holds back the start of a streamed reply until it is clear that it is no reasoning: a whole
  * think block up to its closing tag, or a plain start longer than ten characters that neither
- * holds "<think>" nor begins "Thinking". After that every fragment passes at once.
+ * holds "<think>" nor begins "Thinking". After that every fragment passes at once. A short
+ * reply ("OK", "NO_CHANGE") never opens the gate, so the stream's end flushes what is held.
  */
 export class ReasoningFilter {
   private buffer = '';
@@ -116,5 +117,14 @@ export class ReasoningFilter {
       return out;
     }
     return '';
+  }
+
+  /** At the stream's end: the held start without its reasoning, or "" when nothing is held. */
+  flush(): string {
+    if (this.passed) return '';
+    const held = this.buffer;
+    this.buffer = '';
+    this.passed = true;
+    return stripThinking(held);
   }
 }

@@ -45,6 +45,8 @@ describe('the owner of the part an edit is about', () => {
     ['0.40 and 0.38: close but high enough', scored(0.4, 0.38), 0.41],
     ['a lone 0.8: capped', scored(0.8), 0.97],
     ['a top score under the floor', scored(0.09), null],
+    ['a lone 0.12: 18% sure, too unsure to hand the rewrite to', scored(0.12), null],
+    ['a lone 0.2: 30% sure', scored(0.2), 0.3],
   ])('%s', (_name, candidates, confidence) => {
     const pick = pickEditOwner(candidates);
     expect(pick === null ? null : pick.confidence).toBe(confidence);
@@ -188,6 +190,13 @@ describe('requests that are not about the deliverable', () => {
     ['add a note to my notes about the dentist', false],
     ['add Anna to my contacts', false],
     ['copy the draft from my downloads folder', false],
+    ['translate good morning to spanish', false],
+    ['make a qr code for example.com', false],
+    ['add a contact Ana Ruiz +34 600 111 222', false],
+    ['track my meditation habit', false],
+    ['make me a small html web page about tea', false],
+    ['translate the report to Spanish', true],
+    ['make the title shorter', true],
     ['make the intro shorter', true],
     ['add a section on pricing', true],
     ['fix the typo in the title', true],

@@ -196,6 +196,22 @@ describe('the direct edit', () => {
     expect(t.calls[1]!.messages[1]!.text).toBe('I have updated the title as requested.');
   });
 
+  it('hands a decline that arrives only in the final frame back as an ordinary message', async () => {
+    // As the real stream does for a reply too short to pass the reasoning filter: no chunk, the
+    // text in the final frame, and the chunks' empty total as the return value.
+    const stream: EditStream = async (_messages, _options, onChunk, onDone) => {
+      onChunk?.('[THINKING]pondering');
+      onDone?.('NO_CHANGE');
+      return '';
+    };
+    const result = await editPreviewHtml('translate good morning to spanish', TARGET, null, undefined, DOC, {
+      chatStream: stream,
+      previewWrite: previewStore().previewWrite,
+      readDeliverableHtml: async () => null,
+    });
+    expect(result).toEqual({ handled: false, declined: true, message: EDIT_TEXTS.declined });
+  });
+
   it('shows a question back unchanged and saves nothing', async () => {
     const t = run(['Which title do you mean, the page title or the heading?']);
     await expect(t.result).resolves.toEqual({ handled: true, message: 'Which title do you mean, the page title or the heading?' });

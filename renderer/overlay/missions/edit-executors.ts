@@ -76,6 +76,9 @@ export interface ExecutorOptions {
 
 const isAbort = (err: unknown): boolean => typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'AbortError';
 const isReasoning = (chunk: string): boolean => chunk.startsWith('[THINKING]');
+
+/** The reply as the stream's final frame gives it; the chunks only when no final text came. */
+const replyOf = (final: string, collected: string, returned: string): string => (final.trim() ? final : collected || returned);
 const usable = (text: string): boolean => text.trim().length >= MIN_USABLE_CONTRIBUTION;
 
 /**
@@ -90,6 +93,7 @@ export async function streamEditCompletion(
   onProgress?: (collected: string) => void,
 ): Promise<string> {
   let collected = '';
+  let final = '';
   let failed = false;
   try {
     const returned = await stream(
@@ -100,11 +104,11 @@ export async function streamEditCompletion(
         collected += chunk;
         onProgress?.(collected);
       },
-      undefined,
+      (fullText) => void (final = fullText),
       () => void (failed = true),
     );
     if (failed) return '';
-    return collected || returned;
+    return replyOf(final, collected, returned);
   } catch {
     return '';
   }
@@ -244,6 +248,7 @@ export async function reviseSpecialistSection(
 /** One streamed call of the direct edit; a refused or broken stream raises its message, a stop an AbortError. */
 async function directCall(messages: ChatWireMessage[], options: ExecutorOptions, onText?: (collected: string) => void): Promise<string> {
   let collected = '';
+  let final = '';
   let failure: string | null = null;
   const returned = await options.chatStream(
     messages,
@@ -253,11 +258,11 @@ async function directCall(messages: ChatWireMessage[], options: ExecutorOptions,
       collected += chunk;
       onText?.(collected);
     },
-    undefined,
+    (fullText) => void (final = fullText),
     (message) => void (failure = message),
   );
   if (failure !== null) throw new Error(failure);
-  return collected || returned;
+  return replyOf(final, collected, returned);
 }
 
 export async function editPreviewHtml(

@@ -1,5 +1,6 @@
 // Which composer messages are edits of the finished deliverable, which plan agent owns the part a
 // request is about, and what the edit works on. Pure: the routing hands in the clock and storage.
+import { SKILL_TABLE } from '../../../app/common/skill-table';
 import type { PlanRole } from './plan-rules';
 import type { MissionRun } from './run-rules';
 
@@ -12,6 +13,8 @@ export const EDIT_LIMITS = {
   roleWeight: 0.6,
   authorWeight: 0.4,
   scoreFloor: 0.1,
+  /** Below this an owner's revision is too much a guess to rewrite the deliverable with. */
+  minOwnerConfidence: 0.3,
   tieMargin: 0.04,
   tieCeiling: 0.34,
   maxConfidence: 0.97,
@@ -52,7 +55,53 @@ export const ELSEWHERE_PATTERNS: readonly RegExp[] = [
   /\b(?:what's|whats|what is|how's|check) the (?:weather|forecast)\b|\bweather (?:today|tomorrow|this week)\b/i,
 ];
 
-export const aimsElsewhere = (text: string): boolean => ELSEWHERE_PATTERNS.some((p) => p.test(text));
+// Words of a skill's name that say what kind of tool it is rather than what it works on, and
+// words an edit of a document uses as often as a skill does: neither marks another skill's work.
+const SKILL_NAME_GENERIC: ReadonlySet<string> = new Set(
+  'tracker manager list book log logger calculator calc converter picker finder planner reminder checker organizer arranger formatter scanner solver shortener lookup info stats history mode control events health usage cleanup quick daily generate get open type press screen mouse click on find test top system timer browse'.split(' '),
+);
+const DOCUMENT_WORDS: ReadonlySet<string> = new Set(
+  'image text file files word count color colors font fonts date page key scroll window move double pos web focus process processes app apps search rename batch hash note snippets quote goal reading random recent break tip duplicate empty'.split(' '),
+);
+
+const escapeRe = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** What each skill works on, from its name: "habitTracker" is about habits, "qrCode" about QR codes. */
+export function skillSubjects(names: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const name of names) {
+    const words = name.replace(/([a-z])([A-Z])/g, '$1 $2').toLowerCase().split(' ').filter((w) => !SKILL_NAME_GENERIC.has(w));
+    if (words.length === 0 || words.every((w) => DOCUMENT_WORDS.has(w))) continue;
+    out.add(words.join(' '));
+  }
+  return [...out];
+}
+
+const SKILL_SUBJECTS = skillSubjects(SKILL_TABLE.map((row) => row.name));
+// "translate" also reads "translation"; a noun its plural.
+const subjectPattern = (subject: string): string =>
+  subject.endsWith('e') ? `${escapeRe(subject.slice(0, -1))}(?:e|es|ed|ion|ions)` : `${escapeRe(subject)}(?:s|es)?`;
+const SKILL_WORK = new RegExp(`\\b(?:${SKILL_SUBJECTS.map(subjectPattern).join('|')})\\b`, 'i');
+
+/** A request that names a part of the deliverable, the deliverable itself, or "it". */
+const ABOUT_DELIVERABLE: readonly RegExp[] = [
+  /\b(?:intro(?:duction)?|title|heading|headline|subtitle|sections?|paragraphs?|sentences?|summary|conclusion|ending|footer|header|tables?|bullets?|chart|slides?|wording|tone|button|link|columns?|rows?)\b/i,
+  /\b(?:the|this|that|our|your)\s+(?:[\w-]+\s+){0,2}?(?:deliverable|document|doc|report|page|deck|presentation|file|draft|text|copy|list|style|layout|colou?rs?|font|image|picture|photo)\b/i,
+  /\b(?:it|this|that)\b/i,
+];
+
+/** A request for a whole new piece of work, not a change to this one. */
+const NEW_WORK =
+  /\b(?:make|create|build|write|generate|design|draft|code|give)\s+(?:me\s+|us\s+)?(?:a|an|another|one more|some)\s+(?:[\w-]+\s+){0,4}?(?:new\s+)?(?:page|web ?page|website|site|landing page|document|doc|report|deck|presentation|slideshow|spreadsheet|app|game|poem|story|essay|letter|e-?mail|logo|image|picture)\b/i;
+
+export const refersToDeliverable = (text: string): boolean => ABOUT_DELIVERABLE.some((p) => p.test(text));
+
+/**
+ * A request about something of the user's other than the deliverable: one of the phrases above,
+ * or, when it names no part of the deliverable, another skill's work or a new piece of work.
+ */
+export const aimsElsewhere = (text: string): boolean =>
+  ELSEWHERE_PATTERNS.some((p) => p.test(text)) || (!refersToDeliverable(text) && (NEW_WORK.test(text) || SKILL_WORK.test(text)));
 
 export interface EditIntentOptions {
   now: number;
@@ -140,6 +189,7 @@ export function pickEditOwner(scored: readonly ScoredOwner[]): EditOwnerPick | n
   const m = Math.round(margin * 1e9) / 1e9;
   if (second && m < L.tieMargin && top.score < L.tieCeiling) return null;
   const confidence = Math.min(L.maxConfidence, Math.max(0, Math.round((top.score + 0.5 * m) * 1e9) / 1e9));
+  if (confidence < L.minOwnerConfidence) return null;
   const label = top.role.label || top.role.agentName || top.role.agentId || '';
   const wrote = top.authorScore > 0 && top.authorScore >= top.roleScore;
   return {

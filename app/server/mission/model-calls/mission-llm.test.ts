@@ -138,7 +138,9 @@ describe('an agent call', () => {
   it.each([
     ['a think block before the answer', ['<think>', 'plan the table', '</think>', '\n\nThe table', ' is ready.'], 'The table is ready.', ['\n\nThe table', ' is ready.']],
     ['a think block in the middle', ['Intro text here. ', '<think>hmm</think>', 'Rest.'], 'Intro text here. Rest.', ['Intro text here. ', '<think>hmm</think>', 'Rest.']],
-    ['a "Thinking:" preamble', ['Thinking: about it\n\n', 'Result line'], 'Result line', []],
+    // Held to the end as possible reasoning, then the column gets the answer without it.
+    ['a "Thinking:" preamble', ['Thinking: about it\n\n', 'Result line'], 'Result line', ['Result line']],
+    ['a reply too short to open the gate', ['Done.'], 'Done.', ['Done.']],
     ['a plain answer', ['A plain answer.'], 'A plain answer.', ['A plain answer.']],
   ])('strips %s from the output', async (_name, fragments, output, shown) => {
     const chunks: string[] = [];

@@ -253,6 +253,14 @@ export function makeMissionLlmHelpers(options: MissionLlmOptions) {
         },
       );
       if (failed) throw reported instanceof Error ? reported : new Error(String(reported));
+      const rest = filter.flush();
+      if (rest !== '') {
+        try {
+          onChunk(rest);
+        } catch {
+          /* the listener's failure is not the provider's */
+        }
+      }
       raw = collected;
     } else {
       raw = replyText(await provider.chat(messages, chatOptions));

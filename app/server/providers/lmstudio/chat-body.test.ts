@@ -105,6 +105,24 @@ describe('ReasoningFilter', () => {
   ])('%s', (_label, fragments, expected) => {
     expect(run(fragments)).toEqual(expected);
   });
+
+  it.each([
+    ['a decline shorter than the gate', ['NO_', 'CHANGE'], 'NO_CHANGE'],
+    ['a two-character reply', ['OK'], 'OK'],
+    ['an unclosed think block', ['<think>', 'hmm'], ''],
+    ['a reply that was only a "Thinking:" heading', ['Thinking:'], ''],
+  ])('the stream\'s end flushes what was held: %s', (_label, fragments, expected) => {
+    const filter = new ReasoningFilter();
+    for (const f of fragments) expect(filter.push(f)).toBe('');
+    expect(filter.flush()).toBe(expected);
+    expect(filter.flush()).toBe('');
+  });
+
+  it('flushes nothing once the gate has opened', () => {
+    const filter = new ReasoningFilter();
+    expect(filter.push('Hello world, here')).toBe('Hello world, here');
+    expect(filter.flush()).toBe('');
+  });
 });
 
 describe('the reply budget within the model\'s context', () => {

@@ -95,6 +95,12 @@ async function streamOnce(state: LMStudioState, messages: ChatMessage[], options
   try {
     const body = { ...buildChatBody(state, messages, options), stream: true };
     const filter = new ReasoningFilter();
+    // A reply too short to open the filter's gate still reaches the caller as a chunk, before
+    // the answer is handed over.
+    const flushHeld = (): void => {
+      const rest = filter.flush();
+      if (rest && !signal?.aborted) onChunk?.(rest);
+    };
     // Handed over the moment the body ends, so the caller's answer leaves before this call's
     // own log line and the freeing of the connection.
     let handedOver: ProviderResult | null = null;
@@ -109,11 +115,13 @@ async function streamOnce(state: LMStudioState, messages: ChatMessage[], options
       signal,
       onResult
         ? (text) => {
+            flushHeld();
             handedOver = providerResult(stripThinking(text));
             onResult(handedOver);
           }
         : undefined,
     );
+    flushHeld();
     const result = handedOver ?? providerResult(stripThinking(full));
     state.log(LOG_TYPES.stream, LMSTUDIO_LOG.done(body.model, Date.now() - started, estimateTokens(result.text)));
     return result;

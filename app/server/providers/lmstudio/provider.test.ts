@@ -215,13 +215,15 @@ describe('chatStream', () => {
 
   it.each([
     ['two characters', ['OK'], 'OK'],
+    ['a decline', ['NO_', 'CHANGE'], 'NO_CHANGE'],
     ['a thinking preamble', ['Thinking Process:\n\n', '1. **Read** the question\n\n', '* note\n\n', 'The answer is 4.'], 'The answer is 4.'],
-  ])('holds back %s and still returns the answer', async (_label, fragments, expected) => {
+  ])('holds back %s to the end, then sends it as one chunk before handing the answer over', async (_label, fragments, expected) => {
     const up = await serve({ [`POST ${CHAT}`]: openAiChatStream(fragments) });
     const p = await providerFor(up.url);
-    const onChunk = vi.fn();
-    expect((await p.chatStream([{ role: 'user', text: 'q' }], {}, onChunk)).text).toBe(expected);
-    expect(onChunk).not.toHaveBeenCalled();
+    const order: string[] = [];
+    const answer = await p.chatStream([{ role: 'user', text: 'q' }], { onResult: (r) => void order.push(`result:${r.text}`) }, (c) => void order.push(`chunk:${c}`));
+    expect(answer.text).toBe(expected);
+    expect(order).toEqual([`chunk:${expected}`, `result:${expected}`]);
   });
 
   it('keeps a cut character whole', async () => {
