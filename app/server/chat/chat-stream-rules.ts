@@ -20,6 +20,7 @@ export const CHAT_STREAM_TEXTS = {
   /** Never shown: the recovery engine records it as the failed step's reason. */
   retryAfterFragments: 'Retry refused: part of the reply has already been sent',
   clientGone: CLIENT_GONE_REASON,
+  emptyAnswer: 'The model sent an empty answer. Try again, or pick another model.',
 } as const;
 
 export const MAX_CHAT_MESSAGES = 200;
@@ -59,6 +60,16 @@ export function resultParts(result: unknown): ResultParts {
     usage: result.usage ?? null,
     sources: result.sources ?? null,
   };
+}
+
+/** A reply with nothing to read (no content, or frames the provider could not parse) is a failure, not a blank row. */
+export function isEmptyAnswer(parts: ResultParts): boolean {
+  return parts.fullText.trim() === '';
+}
+
+/** Read by the failure policy as an empty generation: the same model would answer the same way. */
+export function emptyAnswerError(): Error & { _emptyGeneration: true } {
+  return Object.assign(new Error(CHAT_STREAM_TEXTS.emptyAnswer), { _emptyGeneration: true as const });
 }
 
 /** The fragment as the provider passed it. */
