@@ -2,7 +2,7 @@
 // says, and how a failure is described to the failure policy. The route does the writing.
 import { routeRate } from '../http/route-rate-limit.js';
 import { CLIENT_GONE_REASON } from '../http/client-disconnect.js';
-import { CHAT_STREAM_END_LINE } from '../../common/wire/chat.js';
+import { CHAT_STREAM_END_LINE, EMPTY_ANSWER_TEXT } from '../../common/wire/chat.js';
 import type { ChatChunkFrame, ChatClosingFrame, ChatCompactionStats, ChatDoneFrame, ChatLoadingFrame } from '../../common/wire/chat.js';
 import type { ChatWireSource, ChatWireUsage } from '../../common/wire/chat.js';
 import type { ChatMessage } from '../providers/base.js';
@@ -20,7 +20,7 @@ export const CHAT_STREAM_TEXTS = {
   /** Never shown: the recovery engine records it as the failed step's reason. */
   retryAfterFragments: 'Retry refused: part of the reply has already been sent',
   clientGone: CLIENT_GONE_REASON,
-  emptyAnswer: 'The model sent an empty answer. Try again, or pick another model.',
+  emptyAnswer: EMPTY_ANSWER_TEXT,
 } as const;
 
 export const MAX_CHAT_MESSAGES = 200;
