@@ -1,13 +1,18 @@
 // The overlay's chat in headless Chromium: a typed message streams its reply from a fake LM Studio
 // through the standalone server into the agent's thread; the user stops, copies and reads replies.
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
-import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import { sseReply } from './server/testing/fake-upstream.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import type { PageSession } from './server/testing/page-browser.js';
-import { heldOpenAiChatStream, openAiChatStream } from './server/testing/replays/openai-compatible.js';
+import { heldOpenAiChatStream, openAiChatStream, openAiChatStreamFrames } from './server/testing/replays/openai-compatible.js';
 
 const COMPLETIONS = '/v1/chat/completions';
+const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 describeInChromium('overlay chat in Chromium', (chromiumPath) => {
@@ -21,8 +26,8 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     return typeof last.content === 'string' ? last.content : JSON.stringify(last.content);
   };
 
-  async function open(): Promise<Page> {
-    session = await suite.open('/overlay/', { allowConsole: [] });
+  async function open(viewport?: { width: number; height: number }): Promise<Page> {
+    session = await suite.open('/overlay/', { allowConsole: [], ...(viewport ? { viewport } : {}) });
     await session.page.locator('#mainInput').waitFor();
     return session.page;
   }
@@ -101,6 +106,27 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Again.']));
     await type(page, 'Try again');
     await expect.poll(() => lastAi(page).textContent()).toBe('Again.');
+  });
+
+  it.each([
+    ['no content', 1280, openAiChatStreamFrames([])],
+    ['frames that are not JSON', 420, ['data: warming up\n\n', 'data: {"choices":[{"delta":\n\n', 'data: [DONE]\n\n']],
+  ])('explains an answer with %s as an error row with Try again, at %i px', async (name, width, replyFrames) => {
+    suite.server.lmStudio.route('POST', COMPLETIONS, sseReply(replyFrames));
+    const page = await open({ width, height: 800 });
+    await type(page, 'Tell me about tea');
+    const error = page.locator('.msg--error');
+    await expect.poll(() => error.locator('.msg__body').textContent()).toBe('Error: The model sent an empty answer. Try again, or pick another model.');
+    // No blank reply row beside the error (the greeting is the only reply so far).
+    expect((await page.locator('.msg--ai .msg__body').allTextContents()).filter((t) => t.trim() === '')).toEqual([]);
+    expect(await page.locator('.composer-send').textContent()).toBe('Send');
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, `empty-answer-${name.replace(/ /g, '-')}-${width}.png`) });
+
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['Tea is ', 'a drink.']));
+    await error.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => lastAi(page).textContent()).toBe('Tea is a drink.');
+    expect(await page.locator('.msg--error').count()).toBe(0);
   });
 
   it('shows a reply holding hostile markup as text, and runs none of it', async () => {

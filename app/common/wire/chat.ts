@@ -172,3 +172,7 @@ export type ChatStreamFrame = ChatChunkFrame | ChatDoneFrame | ChatErrorFrame | 
 
 /** The one line of the chat stream that is not JSON; it only ever follows the loading frame. */
 export const CHAT_STREAM_END_LINE = 'data: [DONE]';
+
+/** What both ends say when a reply has nothing to read: the server's error frame, and the page's
+ * reading of a final frame that carries no text. */
+export const EMPTY_ANSWER_TEXT = 'The model sent an empty answer. Try again, or pick another model.';

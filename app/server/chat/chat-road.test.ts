@@ -106,6 +106,28 @@ describe('chat road over a fake LM Studio', () => {
     }
   });
 
+  it.each([
+    ['no content', openAiChatStreamFrames([])],
+    ['only white space', openAiChatStreamFrames(['', ' \n '])],
+    ['frames that are not JSON', ['data: the model is warming up\n\n', 'data: {"choices":[{"delta":\n\n', 'data: [DONE]\n\n']],
+  ])('an answer with %s ends in an error frame the user can act on, not a blank reply', async (_name, replyFrames) => {
+    const fake = await new FakeUpstream({ 'POST /v1/chat/completions': sseReply(replyFrames) }).start();
+    const { srv, token } = await startWith(fake.url);
+    try {
+      const got = frames((await post(srv, token, { messages: [{ role: 'user', text: 'hi' }] })).text);
+      expect(got.filter((f) => 'done' in f && f.fullText !== '')).toEqual([]);
+      expect(got.find((f) => 'error' in f)).toMatchObject({
+        error: 'The model sent an empty answer. Try again, or pick another model.',
+        code: 'empty_generation',
+        partial: false,
+      });
+      expect(got[got.length - 1]).toEqual({ done: true, fullText: '' });
+    } finally {
+      await srv.close();
+      await fake.close();
+    }
+  });
+
   it('a closed port gives the disconnect report after one recovery retry, visible in /recovery/status', async () => {
     const port = await closedPort();
     const { srv, token } = await startWith(`http://127.0.0.1:${port}`);

@@ -2,7 +2,7 @@
 // says, and how a failure is described to the failure policy. The route does the writing.
 import { routeRate } from '../http/route-rate-limit.js';
 import { CLIENT_GONE_REASON } from '../http/client-disconnect.js';
-import { CHAT_STREAM_END_LINE } from '../../common/wire/chat.js';
+import { CHAT_STREAM_END_LINE, EMPTY_ANSWER_TEXT } from '../../common/wire/chat.js';
 import type { ChatChunkFrame, ChatClosingFrame, ChatCompactionStats, ChatDoneFrame, ChatLoadingFrame } from '../../common/wire/chat.js';
 import type { ChatWireSource, ChatWireUsage } from '../../common/wire/chat.js';
 import type { ChatMessage } from '../providers/base.js';
@@ -20,6 +20,7 @@ export const CHAT_STREAM_TEXTS = {
   /** Never shown: the recovery engine records it as the failed step's reason. */
   retryAfterFragments: 'Retry refused: part of the reply has already been sent',
   clientGone: CLIENT_GONE_REASON,
+  emptyAnswer: EMPTY_ANSWER_TEXT,
 } as const;
 
 export const MAX_CHAT_MESSAGES = 200;
@@ -59,6 +60,16 @@ export function resultParts(result: unknown): ResultParts {
     usage: result.usage ?? null,
     sources: result.sources ?? null,
   };
+}
+
+/** A reply with nothing to read (no content, or frames the provider could not parse) is a failure, not a blank row. */
+export function isEmptyAnswer(parts: ResultParts): boolean {
+  return parts.fullText.trim() === '';
+}
+
+/** Read by the failure policy as an empty generation: the same model would answer the same way. */
+export function emptyAnswerError(): Error & { _emptyGeneration: true } {
+  return Object.assign(new Error(CHAT_STREAM_TEXTS.emptyAnswer), { _emptyGeneration: true as const });
 }
 
 /** The fragment as the provider passed it. */

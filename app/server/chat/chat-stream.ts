@@ -21,8 +21,10 @@ import {
   CHAT_STREAM_TEXTS as T,
   chunkFrame,
   closingFrame,
+  emptyAnswerError,
   failureInputOf,
   finalFrame,
+  isEmptyAnswer,
   loadingFrame,
   resultParts,
 } from './chat-stream-rules.js';
@@ -125,15 +127,21 @@ class ChatStreamRoute implements ChatRoute {
 
   /**
    * The final frame leaves and the response ends before the turn is metered and learned from.
-   * `answeredBy` names the back end that answered when it is not the active one.
+   * An answer with nothing to read leaves as an error instead (a blank row explains nothing),
+   * still metered: its tokens were spent. `answeredBy` names the back end that answered when it
+   * is not the active one.
    */
   private finish(parts: ResultParts, recovered: boolean, answeredBy: string | null = null): void {
     const turn = this.turn!;
-    this.ended = true;
-    const frame = finalFrame(parts, turn.prepared.stats, recovered);
-    if (answeredBy) frame.provider = answeredBy;
-    if (turn.prepared.undescribedImages > 0) frame.undescribedImages = turn.prepared.undescribedImages;
-    this.write(frame);
+    if (isEmptyAnswer(parts)) {
+      this.report(emptyAnswerError());
+    } else {
+      this.ended = true;
+      const frame = finalFrame(parts, turn.prepared.stats, recovered);
+      if (answeredBy) frame.provider = answeredBy;
+      if (turn.prepared.undescribedImages > 0) frame.undescribedImages = turn.prepared.undescribedImages;
+      this.write(frame);
+    }
     endEventStream(this.res);
     meterAndLearn(this.helpers, {
       provider: turn.provider,

@@ -219,16 +219,27 @@ describe('POST /chat/stream: replies', () => {
     expect(recovery.recordSuccess).toHaveBeenCalledTimes(1);
   });
 
+  it('a provider resolving with plain text gets a well-formed final frame', async () => {
+    const provider = new ScriptedProvider('OpenAI', [reply([], 'Just text')]);
+    const { url } = await start({ provider });
+    const { text } = await streamOf(url, { messages: USER });
+    expect(readFrames(text)).toEqual([{ done: true, fullText: 'Just text', usage: null, sources: null, compactionStats: null }]);
+  });
+
   it.each([
-    ['plain text', 'Just text', { fullText: 'Just text', usage: null, sources: null }],
-    ['an empty text', '', { fullText: '', usage: null, sources: null }],
-    ['a record without a text', { usage: { total_tokens: 1 } }, { fullText: '', usage: { total_tokens: 1 }, sources: null }],
-    ['garbage', 42, { fullText: '', usage: null, sources: null }],
-  ])('a provider resolving with %s gets a well-formed final frame', async (_n, result, expected) => {
+    ['an empty text', ''],
+    ['white space only', ' \n\t'],
+    ['a record without a text', { usage: { total_tokens: 1 } }],
+    ['garbage', 42],
+  ])('a provider resolving with %s ends in the empty-answer error, not a blank reply', async (_n, result) => {
     const provider = new ScriptedProvider('OpenAI', [reply([], result)]);
     const { url } = await start({ provider });
     const { text } = await streamOf(url, { messages: USER });
-    expect(readFrames(text)).toEqual([{ done: true, ...expected, compactionStats: null }]);
+    expect(readFrames(text)).toEqual([
+      expect.objectContaining({ error: 'The model sent an empty answer. Try again, or pick another model.', code: 'empty_generation', partial: false }),
+      { done: true, fullText: '' },
+    ]);
+    expect(provider.calls).toHaveLength(1);
   });
 
   it('a provider that hands its answer over has the final frame out before its call settles, and once', async () => {

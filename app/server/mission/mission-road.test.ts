@@ -198,6 +198,40 @@ describe('a mission over the API', () => {
     ]);
   });
 
+  it('fails a deck mission whose research and delivery are a few characters, instead of shipping a one-slide deck', async () => {
+    const deckPlanning: ReplyRule[] = [
+      { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'slide deck', deliverableFormat: 'pptx' }) },
+      { when: promptTag('specify.user'), reply: 'A short slide deck about tea.' },
+      { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Researcher', goal: 'Research tea', primaryTask: 'Research' }] }) },
+      {
+        when: promptTag('planner.user'),
+        reply: JSON.stringify({
+          tasks: [
+            { id: 't1', agentId: 'alpha', title: 'Research tea', description: 'Research tea', expectedOutput: 'notes', dependsOn: [] },
+            { id: 't2', agentId: 'rovevuda', title: 'Make the tea deck', description: 'Make the deck', expectedOutput: 'deck', dependsOn: ['t1'] },
+          ],
+          finalFormat: 'pptx',
+          missionTitle: 'Tea deck',
+        }),
+      },
+    ];
+    await serve([
+      ...deckPlanning,
+      { when: '', system: 'Title: Research tea', reply: 'Answer' },
+      { when: '', system: 'Title: Make the tea deck', reply: 'Slides' },
+      { when: '', system: promptTag('delivery.system'), reply: 'Slides' },
+    ]);
+    const id = (await start()).body.sessionId as string;
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id });
+    const read = await readStream(streamUrl(id), (f) => f.type === 'mission.result');
+    const types = read.frames.map((f) => f.type);
+    expect(types).not.toContain('mission.done');
+    expect(types).not.toContain('delivery.complete');
+    expect(read.frames.filter((f) => f.type === 'mission.failed').map((f) => f.error)).toEqual([
+      `[deliver] The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+    ]);
+  });
+
   it('checks an html deliverable in the shell\'s offscreen window when the server was handed one', async () => {
     const PAGE = '<!doctype html><html><head><title>Q3</title></head><body><h1>Q3 summary</h1><p>Sales grew 12% in Q3.</p></body></html>';
     const asHtml = (reply: string): string => reply.replace(/"deliverableFormat":"markdown"/, '"deliverableFormat":"html"').replace(/"finalFormat":"markdown"/, '"finalFormat":"html"');

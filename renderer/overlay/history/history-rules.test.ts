@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { sessionToChatRow } from './history-rules';
+import { listMissionHistory, sessionToChatRow } from './history-rules';
 
 describe('sessionToChatRow', () => {
   const base = { id: 's_1', title: 'Trip', agent: 'alpha', time: '2026-01-01T00:00:00.000Z', msgCount: 0 };
@@ -13,5 +13,19 @@ describe('sessionToChatRow', () => {
     const row = sessionToChatRow({ ...base, messages });
     expect(row.preview).toBe(preview);
     expect(row.msgCount).toBe(2);
+  });
+});
+
+describe('listMissionHistory', () => {
+  const done = [{ status: 'done' }, { status: 'done' }];
+  it.each([
+    ['completed with every step done', 'completed', done, true],
+    ['an older entry without an outcome', undefined, done, true],
+    ['failed at delivery after every step was done', 'failed', done, false],
+    ['stopped after every step was done', 'aborted', done, false],
+    ['completed with a failed step', 'completed', [{ status: 'done' }, { status: 'failed' }], false],
+  ])('counts a mission %s as all done only when it succeeded', (_case, outcome, steps, allDone) => {
+    const [row] = listMissionHistory([{ id: 'mission-1', task: 'Tea deck', timestamp: 0, steps, ...(outcome ? { outcome } : {}) }], null);
+    expect(row!.allDone).toBe(allDone);
   });
 });

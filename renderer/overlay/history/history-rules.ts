@@ -157,7 +157,8 @@ export function listMissionHistory(history: readonly unknown[], running: Running
       id: e.id === undefined || e.id === null ? '' : String(e.id),
       title: cut((typeof e.task === 'string' && e.task) || HISTORY_TEXTS.missionFallback),
       running: false,
-      allDone: steps.length > 0 && steps.every((s) => s.status === 'done'),
+      // A mission that failed at delivery has every step done; its outcome still says it failed.
+      allDone: (e.outcome === undefined || e.outcome === 'completed') && steps.length > 0 && steps.every((s) => s.status === 'done'),
       dots: agentIds.map((a) => {
         const named = steps.find((s) => s.agent === a && typeof s.agentName === 'string' && s.agentName);
         return { color: MISSION_AGENT_COLORS[a] ?? '#888', name: named ? String(named.agentName) : a };

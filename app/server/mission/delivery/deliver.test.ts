@@ -125,6 +125,18 @@ describe('deliver', () => {
     expect(types(events)).not.toContain(`complete:${finalFormat}`);
   });
 
+  it.each([
+    ['pptx', 'Slides', 'Answer', 'returned only 6 characters, too little for a slide deck'],
+    ['pptx', "I can't create PowerPoint files.", 'Answer', 'declined to write the slide deck'],
+    ['markdown', 'Tea.', 'Tea', 'returned only 4 characters, too little for a document'],
+  ])('fails a %s delivery of %j when the upstream work (%j) is too small to rebuild from', async (finalFormat, reply, work, why) => {
+    const tiny = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Research', output: work }], sourceRequest: '' };
+    const { events, outcome } = await run({ finalFormat, model: 'qwen3-4b', action: { reply, delayMs: 5 }, extra: tiny });
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toBe(`The delivery step (on qwen3-4b) ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`);
+    expect(types(events).filter((t) => t.startsWith('complete') || t === 'delivery.degraded')).toEqual([]);
+  });
+
   it('ships a reply cut short by its budget without the marker, marked "phase-timeout" in whole seconds', async () => {
     const chunks = ['# Partial\n\n', 'x'.repeat(150)];
     const { events, outcome } = await run({ finalFormat: 'markdown', model: 'gemini-2.5-pro', action: { chunks, thenHang: true } });

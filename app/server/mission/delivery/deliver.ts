@@ -211,10 +211,11 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
     }
   }
 
-  // 9. Refusal.
+  // 9. Refusal: rebuilt from upstream work only when that work could make the deliverable itself;
+  // a handful of characters would ship as an empty deck that looks complete.
   if (isDeliveryRefusal(text, finalFormat)) {
     const salvage = pickBestOutput({ agentOutputs, deliveryRole, finalFormat });
-    if (salvage.trim() !== '') {
+    if (unusableDelivery(salvage, finalFormat) === null) {
       const deck = isPresentationFormat(finalFormat);
       const format = deck ? 'html' : fallbackFormat(finalFormat);
       const content = deck ? presentationSlidesHtml(salvage, missionTitle) : salvage;

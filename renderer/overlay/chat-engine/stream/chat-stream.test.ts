@@ -82,6 +82,19 @@ describe('chatStream', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an empty final text', [frame({ done: true, fullText: '' })]],
+    ['a final frame without text', [frame({ done: true })]],
+    ['white space only', [frame({ chunk: ' \n' }), frame({ done: true, fullText: ' \n' })]],
+    ['lines that are not JSON before an empty final frame', ['data: warming up\n\n', 'data: {"chunk":\n\n', frame({ done: true, fullText: '' })]],
+  ])('fails an answer with %s as empty instead of finishing a blank reply', async (_name, pieces) => {
+    answer = () => new Response(body(pieces));
+    const { error, done } = await run();
+    expect(error.mock.calls).toEqual([[STREAM_TEXTS.emptyAnswer]]);
+    expect(STREAM_TEXTS.emptyAnswer).toBe('The model sent an empty answer. Try again, or pick another model.');
+    expect(done).not.toHaveBeenCalled();
+  });
+
   it('fails a refusal whose body is not JSON with the parse error', async () => {
     answer = () => new Response('<html>', { status: 500 });
     const { error } = await run();

@@ -2,6 +2,7 @@
 // image. All three go through the API client, so a server restarted under the page (a new token)
 // is met by asking for the token again and sending once more, the stream included.
 import type { ChatWireMessage, ChatWireOptions, ChatWireSource, ChatWireUsage } from '../../../../app/common/wire/chat';
+import { EMPTY_ANSWER_TEXT } from '../../../../app/common/wire/chat';
 import { apiFetch } from '../../../shared/api/api-client';
 import { createSseLineReader, parseStreamFrame } from './sse-reader';
 import { errorMessage } from '../../../../app/common/errors';
@@ -12,6 +13,7 @@ export const STREAM_TEXTS = {
   noBody: 'Stream returned no body',
   status: (status: number) => `HTTP ${status}`,
   cutOff: 'The reply was cut off before it finished. Try again.',
+  emptyAnswer: EMPTY_ANSWER_TEXT,
   notSetUp: (provider: string) => `${provider} is not set up yet. Add its key under "All API keys & providers" in the model menu, then try again.`,
 } as const;
 
@@ -71,7 +73,8 @@ export async function chatVision(image: string | { mimeType: string; data: strin
 /**
  * Streams one reply. `onDone` and `onError` run at most once each, and `onError` follows
  * `onDone` only when a callback throws. A body that ends without its final frame after some text
- * is a cut-off failure, so the caller keeps the partial text and shows the failure beside it.
+ * is a cut-off failure, so the caller keeps the partial text and shows the failure beside it; a
+ * final frame with no text after no chunks is an empty-answer failure.
  * Resolves with the accumulated text; rejects only for an abort that arrives as an AbortError.
  */
 export async function chatStream(messages: ChatWireMessage[], options: ChatCallOptions = {}, onChunk?: OnChunk, onDone?: OnDone, onError?: OnError): Promise<string> {
@@ -100,8 +103,14 @@ export async function chatStream(messages: ChatWireMessage[], options: ChatCallO
         onChunk?.(frame.text);
       } else if (frame.kind === 'done') {
         finished = true;
+        const fullText = frame.fullText ?? text;
+        // A final frame with nothing to read is a failed answer, not a blank reply.
+        if (fullText.trim() === '' && text.trim() === '') {
+          fail(STREAM_TEXTS.emptyAnswer);
+          return;
+        }
         doneCalled = true;
-        onDone?.(frame.fullText ?? text, frame.usage, frame.sources, { undescribedImages: frame.undescribedImages });
+        onDone?.(fullText, frame.usage, frame.sources, { undescribedImages: frame.undescribedImages });
       } else {
         finished = true;
         fail(frame.text);

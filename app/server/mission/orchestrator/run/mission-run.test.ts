@@ -142,7 +142,7 @@ describe('runMission', () => {
       'final-deliverable t1',
     ]);
     expect(board.published[0].summary).toBe('Mission plan: 2 task(s) across 2 wave(s)');
-    expect(board.published[3].summary).toBe('Final deliverable ready (markdown, 11 chars)');
+    expect(board.published[3].summary).toBe('Delivery draft ready (markdown, 11 chars)');
     // One write through at each task's end and one at the mission's.
     expect(board.flushes).toBe(3);
     expect(result.agentSessionsOut).toEqual({});

@@ -297,7 +297,8 @@ export async function runMission(plan: MissionPlan, services: MissionServices, d
       producedBy: finalDeliverable.agentId || 'orchestrator',
       taskId: delivery.id,
       content: finalDeliverable.output,
-      summary: `Final deliverable ready (${finalFormat || 'text'}, ${finalDeliverable.output.length} chars)`,
+      // The delivery step still judges and renders it, and may fail: the shipped one is announced after.
+      summary: `Delivery draft ready (${finalFormat || 'text'}, ${finalDeliverable.output.length} chars)`,
     });
   }
   board.flushSync();
