@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import type { useAgentRoster } from '../chat-engine/agents/agent-roster';
 import type { ChatStore } from '../chat-engine/store/chat-store';
+import type { LayoutApi } from './layout-api';
 import { useStableCallback } from '../kit/stable-callback';
 import { performDeleteAgent as performDelete, saveAgentEditWithToast as saveWithToast } from './root-handlers';
 import { show } from './store-deps';
@@ -46,3 +47,26 @@ export function useAgentDialogs(
   );
   return { setEditingId, editTarget, saveAgentEditWithToast, confirmDeleteAgent, deletingAgent, setDeletingId, performDeleteAgent };
 }
+
+/** What the dialogs read of the agent dialogs, picked from the layout's record. */
+export type AgentDialogFields = Pick<
+  LayoutApi,
+  'editTarget' | 'saveAgentEditWithToast' | 'setEditingId' | 'creating' | 'setCreating' | 'handleCreateAgent' | 'deletingAgent' | 'performDeleteAgent'
+>;
+
+export function agentDialogFields(api: AgentDialogFields): AgentDialogFields {
+  return {
+    editTarget: api.editTarget,
+    saveAgentEditWithToast: api.saveAgentEditWithToast,
+    setEditingId: api.setEditingId,
+    creating: api.creating,
+    setCreating: api.setCreating,
+    handleCreateAgent: api.handleCreateAgent,
+    deletingAgent: api.deletingAgent,
+    performDeleteAgent: api.performDeleteAgent,
+  };
+}
+
+/** Whether one of the agent dialogs is open. */
+export const agentDialogOpen = (api: Pick<LayoutApi, 'editTarget' | 'creating' | 'deletingAgent'>): boolean =>
+  api.editTarget !== null || api.creating || api.deletingAgent !== null;

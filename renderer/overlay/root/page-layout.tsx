@@ -20,6 +20,7 @@ import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
 import { ChatTitlebar } from '../chat-view/titlebar/titlebar';
 import { creationsStore } from '../creations/creations-store';
+import { agentDialogFields, agentDialogOpen } from './agent-dialogs';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
 import { PAGE_SIDE_PANELS } from './side-panel-list';
@@ -134,8 +135,7 @@ export function DesktopAppLayout(api: LayoutApi) {
   }, []);
   const pcConsent = useRunPermission();
   const { memoryConsent, setCreating } = api;
-  const agentDialogOpen = api.editTarget !== null || api.creating || api.deletingAgent !== null;
-  useFirstUse(agentDialogOpen || approval.pending != null || pcConsent.pending != null || memoryConsent.pending != null);
+  useFirstUse(agentDialogOpen(api) || approval.pending != null || pcConsent.pending != null || memoryConsent.pending != null);
   const openCreateAgent = useCallback(() => setCreating(true), [setCreating]);
   const [hotkeysOpen, setHotkeysOpen] = useState(false);
   Hotkeys.useLoadWhen(hotkeysOpen);
@@ -267,21 +267,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       {sideAreaPage}
       {/* The side panels close on Escape and on a press outside, like every popup. */}
       <SidePanels.View />
-      <Dialogs.View
-        approval={approval}
-        pcConsent={pcConsent}
-        memoryConsent={memoryConsent}
-        openModelMenu={openModelMenu}
-        setupLocalAi={api.localAiTriggers.setupLocalAI}
-        editTarget={api.editTarget}
-        saveAgentEditWithToast={api.saveAgentEditWithToast}
-        setEditingId={api.setEditingId}
-        creating={api.creating}
-        setCreating={setCreating}
-        handleCreateAgent={api.handleCreateAgent}
-        deletingAgent={api.deletingAgent}
-        performDeleteAgent={api.performDeleteAgent}
-      />
+      <Dialogs.View approval={approval} pcConsent={pcConsent} memoryConsent={memoryConsent} openModelMenu={openModelMenu} setupLocalAi={api.localAiTriggers.setupLocalAI} {...agentDialogFields(api)} />
       <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
       <QuickActions.View />
       <CodeActions.View />
