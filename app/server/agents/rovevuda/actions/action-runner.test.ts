@@ -149,7 +149,7 @@ describe('processOneAction', () => {
     expect(executeTool).toHaveBeenCalledWith('gh', 'list', { q: 1 });
     expect(executeTool).toHaveBeenLastCalledWith('gh', '', {});
     expect(runCodeIntel).toHaveBeenCalledWith({ op: 'diagnostics', file: 'a.ts', line: undefined, col: undefined, newName: undefined, workDir: home() });
-    expect(t.ctx.actionResults).toEqual(['📡 **gh/list:**\n```\n{\n  "items": 1\n}\n```', '**Diagnostics**', '⚠️ Connector error: Unknown tool: ']);
+    expect(t.ctx.actionResults).toEqual(['📡 **gh/list:**\n```\n{\n  "items": 1\n}\n```', '🔎 **Diagnostics**', '⚠️ Connector error: Unknown tool: ']);
     expect(t.ctx.toolsUsed).toEqual(['connector:gh:list', 'codeintel:diagnostics', 'connector:gh:']);
 
     const bare = context();

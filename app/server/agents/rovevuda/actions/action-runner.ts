@@ -18,6 +18,7 @@ import type { ExecClearance } from './action-gate.js';
 import { kindRow } from './action-gate-policy.js';
 import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds } from './action-runner-policy.js';
 import { runExecAction } from './exec-action.js';
+import { codeIntelResult } from './observe-policy.js';
 
 export const CONNECTORS_NOT_AVAILABLE = PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors);
 export const CODEINTEL_NOT_AVAILABLE = '⚠️ Code intelligence not available';
@@ -216,7 +217,7 @@ async function codeIntelAction(type: string, param: string, ctx: ActionContext, 
   const resolved = ctx.workPlace ? (codeIntelFile(param, ctx) ?? file) : file;
   const folder = ctx.workPlace?.folder;
   const within = clearance?.confined === true && folder ? { within: folder } : {};
-  ctx.actionResults.push(await ctx.runCodeIntel({ op, file: resolved, line, col, newName, ...(ctx.workDir ? { workDir: ctx.workDir } : {}), ...within }));
+  ctx.actionResults.push(codeIntelResult(await ctx.runCodeIntel({ op, file: resolved, line, col, newName, ...(ctx.workDir ? { workDir: ctx.workDir } : {}), ...within })));
 }
 
 function previewAction(raw: string, ctx: ActionContext): void {
