@@ -16,7 +16,7 @@ import type { ActionContext } from './action-context.js';
 import { actionPath, checkActionGate, codeIntelFile, throwIfStopped } from './action-gate.js';
 import type { ExecClearance } from './action-gate.js';
 import { kindRow } from './action-gate-policy.js';
-import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds } from './action-runner-policy.js';
+import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds, writeFailureReason } from './action-runner-policy.js';
 import { runExecAction } from './exec-action.js';
 import { codeIntelResult } from './observe-policy.js';
 
@@ -68,7 +68,7 @@ async function writeFileAction(param: string, ctx: ActionContext): Promise<'cont
     await writeFileAtomic(target, content);
     ctx.actionResults.push(RUNNER_TEXTS.created(target));
   } catch (err) {
-    ctx.actionResults.push(RUNNER_TEXTS.writeFailed(messageOf(err)));
+    ctx.actionResults.push(RUNNER_TEXTS.writeFailed(writeFailureReason(err)));
   }
   return undefined;
 }
