@@ -8,8 +8,7 @@ import { BROWSER_NOT_AVAILABLE } from '../../../browser/browser-bridge.js';
 import { writeSseFrame } from '../../../http/sse.js';
 import type { SseResponse } from '../../../http/sse.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
-import { PLACEHOLDER_ERRORS } from '../../../providers/placeholders.js';
-import { SUBSYSTEM_NAMES } from '../../../subsystems.js';
+import { SUBSYSTEM_NAMES, SUBSYSTEM_TEXTS } from '../../../subsystems.js';
 import { writeFileAtomic } from '../../../storage/atomic-write.js';
 import { validateWritePath } from '../../../storage/validate-write-path.js';
 import type { ActionContext } from './action-context.js';
@@ -20,7 +19,7 @@ import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject
 import { runExecAction } from './exec-action.js';
 import { codeIntelResult } from './observe-policy.js';
 
-export const CONNECTORS_NOT_AVAILABLE = PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors);
+export const CONNECTORS_NOT_AVAILABLE = SUBSYSTEM_TEXTS.notAvailable(SUBSYSTEM_NAMES.connectors);
 export const CODEINTEL_NOT_AVAILABLE = '⚠️ Code intelligence not available';
 
 const messageOf = (err: unknown): string => (err instanceof Error && err.message ? err.message : String(err));
