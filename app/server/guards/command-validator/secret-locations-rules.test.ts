@@ -30,7 +30,7 @@ describe('secret locations', () => {
     expect(secretLocation(name)).toBe(name);
   });
 
-  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt'])('%s is no secret', (path) => {
+  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', 'example.env', '.env.example~', '.environment', 'env.txt', '.envelope', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt'])('%s is no secret', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 
@@ -41,6 +41,8 @@ describe('secret locations', () => {
     ['/proc/4242/environ'], ['/proc/*/environ'], ['/proc/self/task/7/environ'], ['/proc/1/root/etc/x'], ['/run/secrets/db'],
     // A project's .env files by their suffix.
     ['.env.production'], ['.env.local'], ['/srv/app/.env.staging-eu'], ['.env.production.local'], ['~/projects/app/.env.development.local'], ['Cert:\\CurrentUser\\My'],
+    // Other spellings of the same files, and an editor's backups of them.
+    ['.env~'], ['.env.production~'], ['.env-prod'], ['.env_prod'], ['prod.env'], ['secrets.env'], ['/srv/app/docker.env'],
   ])('%s is secret though no list names it', (path) => {
     expect(secretLocation(path)).not.toBeNull();
   });
