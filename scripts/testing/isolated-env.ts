@@ -45,5 +45,5 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(home, { recursive: true, force: true });
   const changed = printChanges(realBefore, folderPrint(realTarno));
-  if (changed.length > 0) throw new Error(`A test of this file changed the real home's Tarno folder (${realTarno}):\n${changed.slice(0, 20).join('\n')}`);
+  if (changed.length > 0) throw new Error(`The real home's Tarno folder (${realTarno}) changed while this file ran: a test wrote it, unless another program (a running Tarno) did:\n${changed.slice(0, 20).join('\n')}`);
 });
