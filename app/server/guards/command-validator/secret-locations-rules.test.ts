@@ -95,6 +95,11 @@ describe('files of a project that a later command runs on the computer', () => {
     '.vscode/tasks.json', '.vscode/launch.json', '.vscode/settings.json', 'app.code-workspace', '.idea/runConfigurations/run.xml',
     '.devcontainer/devcontainer.json', '.github/workflows/ci.yml', '.gitlab-ci.yml', '.circleci/config.yml', 'Jenkinsfile', '.gitattributes',
     'C:\\Users\\me\\proj\\Makefile', 'sub/dir/package.json',
+    // Each of the other runners, build tools, hook managers, CI files and editors' project files.
+    'composer.json', 'deno.json', 'deno.jsonc', 'bunfig.toml', '.yarnrc', '.yarnrc.yml', '.pnpmfile.cjs', '.justfile', 'Taskfile.yaml',
+    'meson.build', 'SConstruct', 'build.gradle', 'settings.gradle', 'settings.gradle.kts', 'build.xml', 'pytest.ini', 'usercustomize.py',
+    'lefthook.yaml', '.lefthook.yml', '.travis.yml', 'azure-pipelines.yml', 'bitbucket-pipelines.yml', '.drone.yml', 'appveyor.yml',
+    '.woodpecker.yml', '.woodpecker/build.yml', '.buildkite/pipeline.yml', '.github/actions/setup/action.yml', '.exrc', '.nvim.lua',
   ])('%s', (path) => {
     expect(hostRunFile(path)).toBe(true);
   });
