@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -63,13 +63,14 @@ describe('getDataDir and initDataDir', () => {
     expect(() => getDataDir()).toThrow('TARNO_DATA_DIR must be inside the home directory or temp dir, got: "/etc/tarno"');
   });
 
-  it('seeds a new folder with the memory folder and the three-line stub, and never overwrites', () => {
+  it('seeds a new folder with the memory folder and the two-line stub, owner-only, and never overwrites', () => {
     const dir = nodePath.join(base, 'fresh');
     process.env.TARNO_DATA_DIR = dir;
     initDataDir();
     expect(existsSync(nodePath.join(dir, 'memory'))).toBe(true);
     expect(readFileSync(nodePath.join(dir, '.env'), 'utf8')).toBe(SETTINGS_STUB);
-    expect(SETTINGS_STUB.split('\n')).toEqual(['# Tarno Configuration', '# Add your API keys here', '# GEMINI_API_KEY=your_key_here', '']);
+    expect(SETTINGS_STUB).not.toMatch(/API_KEY/);
+    if (process.platform !== 'win32') expect(statSync(nodePath.join(dir, '.env')).mode & 0o777).toBe(0o600);
     writeFileSync(nodePath.join(dir, '.env'), 'OPENAI_MODEL=x\n');
     writeFileSync(nodePath.join(dir, 'memory', 'notes.json'), '{"mine":true}');
     initDataDir();
@@ -87,6 +88,7 @@ describe('getDataDir and initDataDir', () => {
     process.env.TARNO_DATA_DIR = nodePath.join(base, 'data');
     initDataDir({ appRoot, packaged });
     expect(readFileSync(nodePath.join(base, 'data', '.env'), 'utf8')).toBe(expected);
+    if (process.platform !== 'win32') expect(statSync(nodePath.join(base, 'data', '.env')).mode & 0o777).toBe(0o600);
   });
 
   it.each([

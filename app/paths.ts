@@ -1,5 +1,5 @@
 // Where things live: the writable data directory and the app's own read-only files.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +18,8 @@ export const IS_PACKAGED: boolean = detectPackaged();
 
 export const APP_NAME = 'Tarno';
 
-export const SETTINGS_STUB = '# Tarno Configuration\n# Add your API keys here\n# GEMINI_API_KEY=your_key_here\n';
+// Keys belong in the app's key store (encrypted where the system can), not in this plain file.
+export const SETTINGS_STUB = '# Tarno settings: one KEY=value per line\n# Add provider keys in the app (Connect a provider), which keeps them safer than this file\n';
 
 /** The platform's per-user application-data folder for the app (also holds `logs`). */
 export function getUserDataDir(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string {
@@ -160,6 +161,8 @@ export function initDataDir(options: SeedOptions = {}): void {
     // developer's own data directory, and its `.env` holds their keys: a new folder starts clean.
     const shipped = nodePath.join(appRoot, '.env');
     if (packaged && existsSync(shipped) && nodePath.resolve(shipped) !== nodePath.resolve(envFile)) copyFileSync(shipped, envFile);
-    else writeFileSync(envFile, SETTINGS_STUB);
+    else writeFileSync(envFile, SETTINGS_STUB, { mode: 0o600 });
+    // Settings may come to hold secrets: owner-only, whichever way the file came.
+    chmodSync(envFile, 0o600);
   }
 }

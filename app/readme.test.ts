@@ -8,7 +8,6 @@ import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
 import { closedPort } from './server/testing/fake-upstream.js';
 
 import { createProviderRegistry } from './server/providers/registry.js';
-import { LocalEnginePlaceholder, UnavailableProvider } from './server/providers/placeholders.js';
 import { SKILL_REGISTRY } from './server/skills/registry/skill-registry.js';
 import { SKILL_TEXTS } from './server/skills/skill-result.js';
 import { createTarnoSkills } from './server/skills/skill-groups.js';
@@ -51,13 +50,9 @@ describe('What does not work yet', () => {
     expect(NOT_YET).not.toMatch(/no update check/i);
   });
 
-  it('calls placeholders exactly the back ends that are placeholders', () => {
+  it('names no back end of the registry as missing: every one is real', () => {
     const providers = createProviderRegistry();
-    const placeholders = Object.entries(providers)
-      .filter(([, p]) => p instanceof LocalEnginePlaceholder || p instanceof UnavailableProvider)
-      .map(([id]) => id);
-    // Every back end may be real: then the list names none of the registry's ids.
-    expect(named(NOT_YET).filter((n) => Object.hasOwn(providers, n))).toEqual(placeholders);
+    expect(named(NOT_YET).filter((n) => Object.hasOwn(providers, n))).toEqual([]);
   });
 });
 

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { bridgeChannel } from '../common/bridge-members.js';
 import { STALE_PART_MS } from '../export/export-file-writes.js';
+import { SETTINGS_STUB } from '../paths.js';
 import { APP_CSP } from '../common/content-policy.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import { seedValidSession } from '../tarno-cloud/testing/seed-session.js';
@@ -113,7 +114,7 @@ describe('desktop shell, booted on the fake platform', () => {
     const port = shell.state!.port;
     expect(port).toBeGreaterThan(startPort);
     expect(existsSync(nodePath.join(data.dir, 'memory'))).toBe(true);
-    expect(readFileSync(nodePath.join(data.dir, '.env'), 'utf8')).toBe('# Tarno Configuration\n# Add your API keys here\n# GEMINI_API_KEY=your_key_here\n');
+    expect(readFileSync(nodePath.join(data.dir, '.env'), 'utf8')).toBe(SETTINGS_STUB);
     const res = await get(port, '/api/no-such-route');
     expect(res.status).toBe(404);
     expect(JSON.parse(res.body)).toEqual({ error: 'No API route for GET /api/no-such-route' });

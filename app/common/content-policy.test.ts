@@ -51,7 +51,28 @@ describe('which answers get the preview-document policy', () => {
     [undefined, false],
   ])('%s → %s', (url, preview) => {
     expect(isIsolatedPreviewDocumentUrl(url)).toBe(preview);
+  });
+
+  // Every answer under the preview folder keeps the closed policy in the shell, however it is addressed.
+  it.each([
+    ['http://127.0.0.1:8090/api/preview/files/report.html', true],
+    ['http://localhost:8090/api/preview/files/report.html', true],
+    ['http://LOCALHOST:8090/API/Preview/Files/report.html', true],
+    ['http://127.0.0.1:8090/api/preview/files/report.html/', true],
+    ['http://127.0.0.1:8090/api/preview/files/report%2ehtml', true],
+    ['http://127.0.0.1:8090/api/preview/files/drawing.svg', true],
+    ['http://127.0.0.1:8090/api/preview/files/page.xhtml', true],
+    ['http://127.0.0.1:8090/api/preview/files/sub/report.html', true],
+    ['http://127.0.0.1:8090/api/preview%2ffiles/report.html', true],
+    ['http://127.0.0.1:8090//api/preview/files/report.html', true],
+    ['http://127.0.0.1:8090/api/preview/list', false],
+    ['http://localhost:8090/overlay/', false],
+    ['http://localhost:8090/api/preview/filesx/a.html', false],
+    ['not a url', false],
+  ])('%s in the shell → the preview policy: %s', (url, preview) => {
     expect(cspOverrideForResponseUrl(url)).toBe(preview ? PREVIEW_DOCUMENT_CSP : null);
+    const out = headersWithPolicy({ 'Content-Security-Policy': [APP_CSP] }, url);
+    expect(out['Content-Security-Policy']).toEqual([preview ? PREVIEW_DOCUMENT_CSP : APP_CSP]);
   });
 });
 
@@ -72,6 +93,11 @@ describe('headersWithPolicy', () => {
 
   it('gives a preview document its own policy even when it arrives with the app policy', () => {
     const out = headersWithPolicy({ 'Content-Security-Policy': [APP_CSP] }, 'http://127.0.0.1:8090/api/preview/files/p.html');
+    expect(out).toEqual({ 'Content-Security-Policy': [PREVIEW_DOCUMENT_CSP] });
+  });
+
+  it('never loosens an answer the server closed with the preview policy', () => {
+    const out = headersWithPolicy({ 'content-security-policy': [PREVIEW_DOCUMENT_CSP] }, 'http://localhost:8090/api/elsewhere');
     expect(out).toEqual({ 'Content-Security-Policy': [PREVIEW_DOCUMENT_CSP] });
   });
 

@@ -112,9 +112,35 @@ export function isIsolatedPreviewDocumentUrl(raw: unknown): boolean {
   return url.protocol === 'http:' && url.hostname === '127.0.0.1' && isPreviewDocumentPath(url.pathname);
 }
 
-/** The stricter policy for a preview document's answer; none for everything else. */
+/** Anything the server answers under the preview files folder, on any host, in any case. */
+const PREVIEW_FILES_PREFIX = /^\/api\/preview\/files(?:\/|$)/i;
+
+function isPreviewFilesAnswer(raw: unknown): boolean {
+  try {
+    const { pathname } = new URL(raw === null || raw === undefined ? '' : String(raw));
+    let decoded = pathname;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      // A path that does not decode is judged as written.
+    }
+    return PREVIEW_FILES_PREFIX.test(pathname) || PREVIEW_FILES_PREFIX.test(decoded.replace(/\/{2,}/g, '/'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The stricter policy for a preview answer; none for everything else. Every answer under the
+ * preview folder is one (an .svg or .xhtml runs scripts as a page does), whatever its host.
+ */
 export function cspOverrideForResponseUrl(url: unknown): string | null {
-  return isIsolatedPreviewDocumentUrl(url) ? PREVIEW_DOCUMENT_CSP : null;
+  return isIsolatedPreviewDocumentUrl(url) || isPreviewFilesAnswer(url) ? PREVIEW_DOCUMENT_CSP : null;
+}
+
+/** An answer the server already closed with the preview policy is never given a looser one. */
+function carriesPreviewPolicy(headers: Readonly<Record<string, string[]>> | undefined): boolean {
+  return Object.entries(headers ?? {}).some(([name, value]) => name.toLowerCase() === CSP_HEADER.toLowerCase() && value.includes(PREVIEW_DOCUMENT_CSP));
 }
 
 /**
@@ -124,7 +150,7 @@ export function cspOverrideForResponseUrl(url: unknown): string | null {
  * the app frames it from the other loopback origin.
  */
 export function headersWithPolicy(headers: Readonly<Record<string, string[]>> | undefined, url: unknown): Record<string, string[]> {
-  const preview = cspOverrideForResponseUrl(url);
+  const preview = cspOverrideForResponseUrl(url) ?? (carriesPreviewPolicy(headers) ? PREVIEW_DOCUMENT_CSP : null);
   const replaced = new Set([CSP_HEADER.toLowerCase(), ...(preview === null ? [FRAME_OPTIONS_HEADER.toLowerCase()] : [])]);
   const out: Record<string, string[]> = {};
   for (const [name, value] of Object.entries(headers ?? {})) {

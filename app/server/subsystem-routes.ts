@@ -5,8 +5,7 @@ import { SUBSYSTEMS_PATH, UNAVAILABLE_STATUS } from '../common/wire/subsystems.j
 import type { SubsystemsAnswer, UnavailableAnswer } from '../common/wire/subsystems.js';
 import { defineDomain } from './domains/domain-kit.js';
 import type { ApiRouter, Request, Response } from './http/api-router.js';
-import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';
-import { SUBSYSTEM_NAMES } from './subsystems.js';
+import { SUBSYSTEM_NAMES, SUBSYSTEM_TEXTS } from './subsystems.js';
 import type { OptionalSubsystems, SubsystemKey } from './subsystems.js';
 
 /** A family that belongs to a later subsystem: the path prefixes it answers for while it is absent. */
@@ -31,7 +30,7 @@ export const LATER_FAMILIES = {
 } as const satisfies Record<string, LaterFamily>;
 
 export function unavailableAnswer(key: SubsystemKey): UnavailableAnswer {
-  return { error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES[key]), unavailable: key };
+  return { error: SUBSYSTEM_TEXTS.notAvailable(SUBSYSTEM_NAMES[key]), unavailable: key };
 }
 
 /** Registers the family's "not available" answers: all of them while its subsystem is absent, else its pending parts'. */

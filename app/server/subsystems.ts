@@ -7,7 +7,6 @@
 // (subsystem-routes.ts).
 import { NO_LOCAL_IMAGE } from './images/local-image-tier.js';
 import type { LocalImageSource } from './images/local-image-tier.js';
-import { PLACEHOLDER_ERRORS } from './providers/placeholders.js';
 import type { ProviderRegistry } from './providers/registry.js';
 import type { AgentEvents } from './services-bootstrap.js';
 import type { SubsystemKey as WireSubsystemKey } from '../common/wire/subsystems.js';
@@ -102,7 +101,11 @@ export const SUBSYSTEM_NAMES = {
   connectors: 'Connectors',
 } as const satisfies Record<keyof OptionalSubsystems, string> & Record<WireSubsystemKey, string>;
 
-const unavailable = (name: string): OptionalSubsystem => ({ available: false, unavailableReason: PLACEHOLDER_ERRORS.notAvailable(name) });
+export const SUBSYSTEM_TEXTS = {
+  notAvailable: (name: string) => `${name} is not available yet`,
+} as const;
+
+const unavailable = (name: string): OptionalSubsystem => ({ available: false, unavailableReason: SUBSYSTEM_TEXTS.notAvailable(name) });
 
 /** Every subsystem as "not available": no store, no agent, no plug-ins; the local image tier declines. */
 export function nullSubsystems(): OptionalSubsystems {
@@ -116,7 +119,7 @@ export function nullSubsystems(): OptionalSubsystems {
     localEngine: { available: true, unavailableReason: null, images: NO_LOCAL_IMAGE },
     connectors: {
       ...unavailable(SUBSYSTEM_NAMES.connectors),
-      executeTool: async () => ({ success: false, error: PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors) }),
+      executeTool: async () => ({ success: false, error: SUBSYSTEM_TEXTS.notAvailable(SUBSYSTEM_NAMES.connectors) }),
       getConfiguredTools: () => [],
     },
   };

@@ -38,6 +38,36 @@ function simpleCommands(command: string): string[][] {
     .filter((words) => words.length > 0 && !/^[A-Za-z_]\w*=/.test(words[0]!));
 }
 
+/**
+ * A folder of the work folder as a prefix ('' for the work folder itself, else "a/b/"), or null
+ * when it lies elsewhere: outside, absolute, or not known from the text.
+ */
+type Folder = string | null;
+
+function joinFolder(base: Folder, path: string): Folder {
+  if (base === null || path === '' || /^(?:\/|~|-$|\$|[a-z]:)/i.test(path)) return null;
+  const parts = base === '' ? [] : base.replace(/\/$/, '').split('/');
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (parts.length === 0) return null;
+      parts.pop();
+    } else parts.push(part);
+  }
+  return parts.length === 0 ? '' : `${parts.join('/')}/`;
+}
+
+/** An option's value, in either form (`--prefix sub`, `--prefix=sub`, and `-Csub` for one-letter ones). */
+function optionValue(words: readonly string[], i: number, names: readonly string[]): { value: string; next: number } | null {
+  const w = words[i]!;
+  for (const name of names) {
+    if (w === name) return { value: words[i + 1] ?? '', next: i + 1 };
+    if (w.startsWith(`${name}=`)) return { value: w.slice(name.length + 1), next: i };
+    if (name.length === 2 && !name.startsWith('--') && w.startsWith(name) && w.length > 2) return { value: w.slice(2), next: i };
+  }
+  return null;
+}
+
 const LIFECYCLE: Readonly<Record<string, readonly string[]>> = {
   install: ['preinstall', 'install', 'postinstall', 'prepublish', 'preprepare', 'prepare', 'postprepare'],
   pack: ['prepack', 'prepare', 'postpack'],
@@ -48,9 +78,44 @@ const PACKAGE_RUNNERS = new Set(['npm', 'pnpm', 'yarn', 'bun']);
 /** Subcommands of the package runners that run no script of the project. */
 const NO_SCRIPT = new Set(['add', 'remove', 'uninstall', 'ls', 'list', 'view', 'info', 'outdated', 'audit', 'why', 'explain', 'help', 'root', 'bin', 'exec', 'dlx', 'x', 'create', 'init', 'version', 'config', 'get', 'set', 'pkg', 'cache', 'login', 'logout', 'whoami', 'search', 'doctor', 'prune', 'dedupe', 'link', 'unlink', 'update', 'upgrade', 'up']);
 
+/** The options by which each runner reads another folder's package file. */
+const FOLDER_OPTIONS: Readonly<Record<string, readonly string[]>> = {
+  npm: ['--prefix', '-C'],
+  pnpm: ['--dir', '-C'],
+  yarn: ['--cwd'],
+  bun: ['--cwd'],
+};
+/** Options that take a value, which is no subcommand or script name. */
+const VALUE_OPTIONS = ['--workspace', '--filter', '--loglevel', '--registry', '--cache', '--userconfig', '--globalconfig', '--tag', '--otp', '--scope'];
+const SHORT_VALUE_OPTIONS: Readonly<Record<string, readonly string[]>> = { npm: ['-w'], pnpm: ['-F'] };
+
+/** A runner's words less its options, and the folder whose package file it reads. */
+function runnerCall(program: string, words: readonly string[], folder: Folder): { operands: string[]; folder: Folder } {
+  const operands: string[] = [];
+  let at = folder;
+  const folderNames = FOLDER_OPTIONS[program] ?? [];
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i]!;
+    // After `--` everything is the script's own arguments.
+    if (w === '--') break;
+    const moved = optionValue(words, i, folderNames);
+    if (moved) {
+      at = joinFolder(at, moved.value);
+      i = moved.next;
+      continue;
+    }
+    const valued = optionValue(words, i, [...VALUE_OPTIONS, ...(SHORT_VALUE_OPTIONS[program] ?? [])]);
+    if (valued && valued.next > i) {
+      i = valued.next;
+      continue;
+    }
+    if (!w.startsWith('-')) operands.push(w);
+  }
+  return { operands, folder: at };
+}
+
 /** The names of the scripts a package runner's command runs, in order. */
-function scriptNames(program: string, words: readonly string[]): string[] {
-  const operands = words.filter((w) => !w.startsWith('-'));
+function scriptNames(program: string, operands: readonly string[]): string[] {
   const first = operands[0];
   if (first === undefined) return program === 'yarn' || program === 'pnpm' ? [...LIFECYCLE.install!] : [];
   const sub = NPM_ALIASES[first] ?? first;
@@ -64,8 +129,8 @@ function scriptNames(program: string, words: readonly string[]): string[] {
   return [`pre${name}`, name, `post${name}`];
 }
 
-function packageScripts(read: ProjectFileReader): Record<string, unknown> | null {
-  const text = read('package.json');
+function packageScripts(read: ProjectFileReader, folder: string): Record<string, unknown> | null {
+  const text = read(`${folder}package.json`);
   if (text === null) return null;
   try {
     const manifest: unknown = JSON.parse(text);
@@ -98,17 +163,25 @@ function makeTargets(text: string): Map<string, string[]> {
   return targets;
 }
 
-function makeLines(words: readonly string[], read: ProjectFileReader): string[] {
+function makeLines(words: readonly string[], read: ProjectFileReader, folder: Folder): string[] {
   let file: string | null = null;
-  let dir = '';
+  // Each -C is taken from the one before it, as make does.
+  let dir: Folder = folder;
   const targets: string[] = [];
   for (let i = 0; i < words.length; i++) {
     const w = words[i]!;
-    if (w === '-f' || w === '--file' || w === '--makefile') file = words[++i] ?? null;
-    else if (w === '-C' || w === '--directory') dir = `${(words[++i] ?? '').replace(/\/+$/, '')}/`;
-    else if (!w.startsWith('-') && !w.includes('=')) targets.push(w);
+    const named = optionValue(words, i, ['--file', '--makefile', '-f']);
+    const moved = named ? null : optionValue(words, i, ['--directory', '-C']);
+    if (named) {
+      file = named.value;
+      i = named.next;
+    } else if (moved) {
+      dir = joinFolder(dir, moved.value);
+      i = moved.next;
+    } else if (!w.startsWith('-') && !w.includes('=')) targets.push(w);
   }
-  const prefix = dir === '/' ? '' : dir;
+  if (dir === null || (file !== null && /^(?:\/|~)/.test(file))) return [];
+  const prefix = dir;
   const text = file !== null ? read(`${prefix}${file}`) : (read(`${prefix}GNUmakefile`) ?? read(`${prefix}makefile`) ?? read(`${prefix}Makefile`));
   if (text === null) return [];
   const all = makeTargets(text);
@@ -119,37 +192,70 @@ function makeLines(words: readonly string[], read: ProjectFileReader): string[] 
   });
 }
 
+// Every command that moves a branch or a tag runs the reference-transaction hook as well.
+const REFS = 'reference-transaction';
 const GIT_HOOKS: Readonly<Record<string, readonly string[]>> = {
-  commit: ['pre-commit', 'prepare-commit-msg', 'commit-msg', 'post-commit'],
-  push: ['pre-push'],
-  merge: ['pre-merge-commit', 'post-merge'],
-  pull: ['pre-merge-commit', 'post-merge'],
-  checkout: ['post-checkout'],
-  switch: ['post-checkout'],
-  rebase: ['pre-rebase'],
-  am: ['applypatch-msg', 'pre-applypatch', 'post-applypatch'],
+  commit: ['pre-commit', 'prepare-commit-msg', 'commit-msg', REFS, 'post-commit'],
+  push: ['pre-push', REFS],
+  merge: ['pre-merge-commit', REFS, 'post-merge'],
+  pull: ['pre-merge-commit', REFS, 'post-merge'],
+  checkout: [REFS, 'post-checkout'],
+  switch: [REFS, 'post-checkout'],
+  rebase: ['pre-rebase', REFS],
+  am: ['applypatch-msg', 'pre-applypatch', REFS, 'post-applypatch'],
+  fetch: [REFS],
+  reset: [REFS],
+  branch: [REFS],
+  tag: [REFS],
+  'cherry-pick': [REFS],
+  revert: [REFS],
+  stash: [REFS],
 };
 
+/** The repository a git command in `folder` works on: the nearest folder upward with a `.git` folder, else the work folder's. */
+function repositoryRoot(read: ProjectFileReader, folder: string): string {
+  let at = folder;
+  for (;;) {
+    if (read(`${at}.git/HEAD`) !== null || read(`${at}.git/config`) !== null) return at;
+    if (at === '') return '';
+    at = joinFolder(at, '..') ?? '';
+  }
+}
+
 /** The repository's hooks folder: `core.hooksPath` of its own settings, else `.git/hooks`. */
-function hooksFolder(read: ProjectFileReader): string {
-  const config = read('.git/config') ?? '';
+function hooksFolder(read: ProjectFileReader, root: string): string {
+  const config = read(`${root}.git/config`) ?? '';
   let inCore = false;
   for (const line of config.split(/\r?\n/)) {
     const section = /^\s*\[([^\]]+)\]/.exec(line);
     if (section) inCore = section[1]!.trim().toLowerCase() === 'core';
     const path = inCore ? /^\s*hookspath\s*=\s*(.+?)\s*$/i.exec(line) : null;
-    if (path && !/^(?:\/|~|[a-z]:)/i.test(path[1]!) && !path[1]!.split('/').includes('..')) return path[1]!.replace(/^["']|["']$/g, '').replace(/\/+$/, '');
+    if (path && !/^(?:\/|~|[a-z]:)/i.test(path[1]!) && !path[1]!.split('/').includes('..')) return `${root}${path[1]!.replace(/^["']|["']$/g, '').replace(/\/+$/, '')}`;
   }
-  return '.git/hooks';
+  return `${root}.git/hooks`;
 }
 
-function gitLines(words: readonly string[], read: ProjectFileReader): string[] {
-  const sub = words.find((w, i) => !w.startsWith('-') && !['-C', '-c', '--git-dir', '--work-tree'].includes(words[i - 1] ?? ''));
+function gitLines(words: readonly string[], read: ProjectFileReader, start: Folder): string[] {
+  let folder = start;
+  let sub: string | undefined;
+  for (let i = 0; i < words.length && sub === undefined; i++) {
+    const w = words[i]!;
+    const moved = optionValue(words, i, ['-C']);
+    if (moved) {
+      // Each -C is taken from the one before it, as git does.
+      folder = joinFolder(folder, moved.value);
+      i = moved.next;
+    } else if (w === '--git-dir' || w === '--work-tree' || w.startsWith('--git-dir=') || w.startsWith('--work-tree=')) {
+      // Another repository than the folder's: what it runs is not read from here.
+      return [];
+    } else if (w === '-c') i++;
+    else if (!w.startsWith('-')) sub = w;
+  }
   const hooks = sub === undefined ? undefined : GIT_HOOKS[sub];
-  if (!hooks || words.includes('--no-verify')) return [];
-  const folder = hooksFolder(read);
+  if (!hooks || words.includes('--no-verify') || folder === null) return [];
+  const hookFolder = hooksFolder(read, repositoryRoot(read, folder));
   return hooks.flatMap((hook) => {
-    const text = read(`${folder}/${hook}`);
+    const text = read(`${hookFolder}/${hook}`);
     if (text === null) return [];
     const body = text.split(/\r?\n/).filter((l) => l.trim() !== '' && !l.trimStart().startsWith('#')).join('; ');
     return [HOST_RUN_TEXTS.gitHook(hook, shown(body))];
@@ -162,19 +268,23 @@ function gitLines(words: readonly string[], read: ProjectFileReader): string[] {
  */
 export function hostRunLines(command: string, read: ProjectFileReader): string[] {
   const lines: string[] = [];
-  let scripts: Record<string, unknown> | null | undefined;
+  // The folder the chain stands in: `cd sub && npm test` runs sub's scripts.
+  let folder: Folder = '';
   for (const [first, ...rest] of simpleCommands(command)) {
     const program = programName(first!);
-    if (PACKAGE_RUNNERS.has(program)) {
-      const names = scriptNames(program, rest);
-      if (names.length === 0) continue;
-      scripts ??= packageScripts(read);
+    if (program === 'cd' || program === 'pushd') {
+      folder = joinFolder(folder, rest.filter((w) => !w.startsWith('-'))[0] ?? '~');
+    } else if (PACKAGE_RUNNERS.has(program)) {
+      const call = runnerCall(program, rest, folder);
+      const names = scriptNames(program, call.operands);
+      if (names.length === 0 || call.folder === null) continue;
+      const scripts = packageScripts(read, call.folder);
       for (const name of names) {
         const body = scripts?.[name];
         if (typeof body === 'string') lines.push(HOST_RUN_TEXTS.script(name, shown(body)));
       }
-    } else if (program === 'make' || program === 'gmake') lines.push(...makeLines(rest, read));
-    else if (program === 'git') lines.push(...gitLines(rest, read));
+    } else if (program === 'make' || program === 'gmake') lines.push(...makeLines(rest, read, folder));
+    else if (program === 'git') lines.push(...gitLines(rest, read, folder));
   }
   return [...new Set(lines)].slice(0, HOST_RUN_LIMITS.maxLines);
 }

@@ -60,6 +60,7 @@ describe('sensitive-read pattern', () => {
     ['/rate-limit/statsx', false], ['/local-llm/diagnose', true], ['/local-llm/diagnose/', true], ['/local-llm/diagnosex', false],
     ['/local-llm/status', false], ['/ziru/status', true], ['/Ziru/Status/', true], ['/ziru/statusx', false], ['/ziru/chat', false],
     ['/local-llm/cuda/status', true], ['/local-llm/system-profile', true], ['/local-llm/backends/status', false],
+    ['/mission/interrupted', true], ['/mission/interrupted/', true], ['/mission/interruptedx', false],
   ])('%s → %s', (p, hit) => expect(sensitiveReadRe.test(p)).toBe(hit));
 });
 
@@ -67,6 +68,7 @@ describe('csrfGuard', () => {
   it.each([
     ['plain read passes from anywhere', { method: 'GET', url: '/providers', remote: '10.0.0.5' }, true, undefined],
     ['sensitive read without token', { method: 'GET', url: '/logs' }, false, 'CSRF token required or invalid'],
+    ['interrupted missions without token', { method: 'GET', url: '/mission/interrupted' }, false, 'CSRF token required or invalid'],
     ['sensitive read with query token', { method: 'GET', url: '/logs?token=x', query: { token: browserToken } }, true, undefined],
     ['POST from another machine', { method: 'POST', url: '/providers/switch', remote: '192.0.2.1', headers: { 'x-browser-token': browserToken } }, false, 'Local access required'],
     ['wrong header beats right query', { method: 'POST', url: '/x', headers: { 'x-browser-token': 'nope' }, query: { token: browserToken } }, false, 'CSRF token required or invalid'],

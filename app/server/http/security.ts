@@ -28,7 +28,7 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 // "itself or below" entries end in (?:/|$); "itself only" entries allow one trailing slash.
 export const sensitiveReadRe =
-  /^(?:\/agent-memory\/|\/mission-scratch\/|\/mission\/status\/|\/mission\/events\/|\/(?:rovevuda\/sessions|rovevuda\/log|rovevuda\/events|rovevuda\/screenshot-data|rovevuda\/permissions|rovevuda\/hooks|rate-limit\/stats|logs|memory|diagnostics\/logs|diagnostics\/errors|supabase\/pull|codex\/events|backup\/export|ziru\/status|local-llm\/cuda\/status|local-llm\/system-profile)(?:\/|$)|\/diagnostics\/?$|\/local-llm\/diagnose\/?$)/i;
+  /^(?:\/agent-memory\/|\/mission-scratch\/|\/mission\/status\/|\/mission\/events\/|\/mission\/interrupted(?:\/|$)|\/(?:rovevuda\/sessions|rovevuda\/log|rovevuda\/events|rovevuda\/screenshot-data|rovevuda\/permissions|rovevuda\/hooks|rate-limit\/stats|logs|memory|diagnostics\/logs|diagnostics\/errors|supabase\/pull|codex\/events|backup\/export|ziru\/status|local-llm\/cuda\/status|local-llm\/system-profile)(?:\/|$)|\/diagnostics\/?$|\/local-llm\/diagnose\/?$)/i;
 
 /** The client address as the HTTP layer reports it, else the socket's peer, else ''. */
 export function clientAddress(req: Request): string {

@@ -19,6 +19,8 @@ describe('extractParameterCountB', () => {
     ['llama-2-7b_chat', 7],
     ['model-16bit', undefined],
     ['tiny-0B', undefined],
+    ['tiny-1.1B-7B-merge', 7],
+    ['merge-7B-tiny-1.1B', 1.1],
     ['', undefined],
   ])('%j reads %s', (name, expected) => {
     expect(extractParameterCountB(name)).toBe(expected);

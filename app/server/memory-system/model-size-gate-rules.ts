@@ -1,7 +1,6 @@
 // Whether a back end may run memory extraction and the dream's model calls: trusted cloud and
 // account back ends always; the local engine only with a model of at least 4 billion
 // parameters, read from its name. Smaller models fumble the strict formats and invent facts.
-import { parseParamsB } from '../../common/model-size-rules.js';
 import { PROVIDER_ROWS, providerRowsIn } from '../../common/provider-ids.js';
 
 const lower = (text: string): string => text.toLowerCase();
@@ -15,14 +14,20 @@ export const TRUSTED_CLOUD_PROVIDERS: readonly string[] = [
 export const LOCAL_LLM_NAMES: readonly string[] = [engine.id, ...engine.aliases, lower(engine.label)];
 export const MIN_LOCAL_SIZE_B = 4;
 
+/** "<n>B" anywhere in a name, a letter before it or not, with no letter after the "B". */
+const SIZE_TAG_SOURCE = String.raw`(\d+(?:\.\d+)?)\s*b(?![a-z])`;
+
 /**
- * The parameter count in billions that runs for each token, from a model or file name: the
- * active count of a mixture of experts ("Mixtral-8x7B" reads 7, "35B-A3B" reads 3), else its size.
+ * The parameter count in billions from a model or file name: its last size tag, so a version
+ * before the size is passed over ("Mistral Small 3.2 24B" reads 24, "tiny-1.1B-7B-merge" 7) and a
+ * mixture of experts reads its active count ("Mixtral-8x7B" 7, "35B-A3B" 3).
  */
 export function extractParameterCountB(name: unknown): number | undefined {
   if (typeof name !== 'string' || name === '') return undefined;
-  const { totalB, activeB } = parseParamsB(name);
-  const size = activeB > 0 ? activeB : totalB;
+  const tags = [...name.matchAll(new RegExp(SIZE_TAG_SOURCE, 'gi'))];
+  const last = tags.at(-1);
+  if (last === undefined) return undefined;
+  const size = Number(last[1]);
   return Number.isFinite(size) && size > 0 ? size : undefined;
 }
 

@@ -1,7 +1,7 @@
 // The start request's checks: what a goal must be before anything is classified or planned.
 import { describe, expect, it } from 'vitest';
 
-import { GOAL_MAX_CHARS, MISSION_ROUTE_TEXTS, startRequestError } from './mission-route-rules.js';
+import { GOAL_MAX_CHARS, MISSION_MAX_AGENTS, MISSION_ROUTE_TEXTS, startRequestError } from './mission-route-rules.js';
 
 describe('startRequestError', () => {
   it.each<[string, unknown, string | null]>([
@@ -21,6 +21,14 @@ describe('startRequestError', () => {
   it('names the limit in the refusal', () => {
     expect(GOAL_MAX_CHARS).toBe(20_000);
     expect(MISSION_ROUTE_TEXTS.goalTooLong(25_000)).toContain('20,000 characters');
+  });
+
+  it.each<[string, number, string | null]>([
+    ['a full team', MISSION_MAX_AGENTS, null],
+    ['one agent over the ceiling', MISSION_MAX_AGENTS + 1, MISSION_ROUTE_TEXTS.tooManyAgents(MISSION_MAX_AGENTS + 1)],
+    ['a hundred thousand agents', 100_000, MISSION_ROUTE_TEXTS.tooManyAgents(100_000)],
+  ])('%s', (_name, count, error) => {
+    expect(startRequestError({ userRequest: 'Write', agents: Array.from({ length: count }, (_, i) => `agent-${i}`) })).toBe(error);
   });
 
   it('checks the goal before the agents', () => {

@@ -14,6 +14,7 @@ export const MISSION_ROUTE_TEXTS = {
     `The goal is too long: ${chars.toLocaleString('en-US')} characters, and a goal can be at most ${GOAL_MAX_CHARS.toLocaleString('en-US')} characters. Shorten it and start again.`,
   agentsRequired: 'agents array required',
   agentsUnnamed: 'agents must name at least one agent: each one a text, or an object with a text "id"',
+  tooManyAgents: (count: number) => `A mission can have at most ${MISSION_MAX_AGENTS} agents, and this one names ${count.toLocaleString('en-US')}. Pick fewer agents and start again.`,
   sessionNotFound: 'session not found',
   recommendRequired: 'plan + availableModels required',
   missionRequired: 'mission description is required',
@@ -37,10 +38,14 @@ export const TERMINAL_PHASES: ReadonlySet<MissionPhase> = new Set(TERMINAL_MISSI
 /** The goal goes whole into the classifier, the spec and every task prompt, so it has a ceiling. */
 export const GOAL_MAX_CHARS = 20_000;
 
+/** Every agent is planned for, prompted and run, so a roster has a ceiling far above any team a person picks. */
+export const MISSION_MAX_AGENTS = 32;
+
 export function startRequestError(body: { userRequest?: unknown; agents?: unknown }): string | null {
   if (typeof body.userRequest !== 'string' || body.userRequest.trim() === '') return MISSION_ROUTE_TEXTS.userRequestRequired;
   if (body.userRequest.length > GOAL_MAX_CHARS) return MISSION_ROUTE_TEXTS.goalTooLong(body.userRequest.length);
   if (!Array.isArray(body.agents) || body.agents.length === 0) return MISSION_ROUTE_TEXTS.agentsRequired;
+  if (body.agents.length > MISSION_MAX_AGENTS) return MISSION_ROUTE_TEXTS.tooManyAgents(body.agents.length);
   // The brain keeps only the entries it can name; a roster with none is the caller's mistake.
   if (normalizeAgents(body.agents).length === 0) return MISSION_ROUTE_TEXTS.agentsUnnamed;
   return null;

@@ -11,7 +11,7 @@ import type { LookupFunction } from 'node:net';
 import { urlToHttpOptions } from 'node:url';
 
 import { makeAbortError, wireAbortSignal } from './abort-support.js';
-import { ADDRESS_RANGE_TEXTS, isBlockedAddress, isIpLiteral } from './address-ranges-rules.js';
+import { ADDRESS_RANGE_TEXTS, isBlockedAddress, isIpLiteral } from '../../common/address-ranges-rules.js';
 import { noteReply, outboundHttpAgent, outboundHttpsAgent } from './keep-alive-agent.js';
 import { LineBuffer, SseReader } from './line-buffer.js';
 import type { SseEvent } from './line-buffer.js';

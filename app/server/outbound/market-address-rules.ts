@@ -1,7 +1,7 @@
 // The address a market download or a public page may be fetched from: an absolute https address
 // with no credentials, whose host (judged as the URL parser writes it) is in none of the blocked
 // ranges of the one table.
-import { ADDRESS_RANGE_TEXTS, isBlockedAddress } from './address-ranges-rules.js';
+import { ADDRESS_RANGE_TEXTS, isLocalHost } from '../../common/address-ranges-rules.js';
 
 export const MAX_URL_LENGTH = 500;
 
@@ -20,9 +20,7 @@ const fail = (error: string): MarketCheckResult => ({ ok: false, error });
 
 /** A host as the URL parser serialises it: IPv4 in any notation comes out dotted, IPv6 bracketed. */
 export function isBlockedHost(host: string): boolean {
-  const name = host.toLowerCase().replace(/\.$/, '');
-  if (name === 'localhost' || name.endsWith('.localhost') || name.endsWith('.local')) return true;
-  return isBlockedAddress(name);
+  return isLocalHost(host);
 }
 
 export function validateMarketUrl(url: unknown): MarketCheckResult {

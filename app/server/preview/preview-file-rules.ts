@@ -6,6 +6,7 @@ export const PREVIEW_TEXTS = {
   writeRequired: 'filename and content required',
   filenameRequired: 'filename required',
   notAFile: 'filename must name a file',
+  nameTooLong: 'That file name is too long: use a name of at most 250 characters',
   filePathRequired: 'filePath required',
   outsideRoots: 'File must live under Desktop, Documents, Downloads, Pictures, Videos, or Music.',
   credentialDir: 'File path traverses a known credential directory (.ssh, .gnupg, .aws, .docker, .password-store, etc.)',
@@ -38,6 +39,12 @@ export { safePreviewName } from '../../common/preview-names.js';
 
 /** "." and ".." name the folder or its parent, never a file of it. */
 export const namesAFile = (safeName: string): boolean => safeName !== '.' && safeName !== '..';
+/**
+ * The longest name a disk's folder holds is 255 bytes, and a page is written through "<name>.tmp";
+ * a safe name is one byte a character.
+ */
+export const PREVIEW_NAME_MAX = 250;
+export const nameFits = (safeName: string): boolean => safeName.length <= PREVIEW_NAME_MAX;
 
 /** The folder is flat: a served name is one path component, never a path into a linked folder. */
 export const isFlatName = (name: string): boolean => name !== '' && !/[/\\]/.test(name) && namesAFile(name);

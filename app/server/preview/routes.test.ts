@@ -120,6 +120,7 @@ describe('POST /preview/write', () => {
     ['../site.html', '.._site.html'],
     ['report (final).html', 'report__final_.html'],
     ['deck/é.svg', 'deck__.svg'],
+    [`${'a'.repeat(245)}.html`, `${'a'.repeat(245)}.html`],
   ])('stores %j as %j inside the folder', async (filename, safe) => {
     expect(await post('/preview/write', { filename, content: '<p>x</p>' })).toEqual({
       status: 200,
@@ -135,6 +136,7 @@ describe('POST /preview/write', () => {
     [{ content: 'x' }, 400, T.writeRequired],
     [{ filename: '..', content: 'x' }, 400, T.notAFile],
     [{ filename: '.', content: 'x' }, 400, T.notAFile],
+    [{ filename: `${'a'.repeat(246)}.html`, content: 'x' }, 400, T.nameTooLong],
     [{ filename: 'a.html', content: 5 }, 500, 'filename and content must be text'],
   ])('refuses %j', async (body, status, error) => {
     expect(await post('/preview/write', body)).toEqual({ status, json: { error } });

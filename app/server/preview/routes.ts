@@ -24,6 +24,7 @@ import {
   isFlatName,
   isPreviewPageName,
   isInsideFolder,
+  nameFits,
   namesAFile,
   PAGE_ANSWER_MAX_MS,
   PREVIEW_PERMISSIONS_POLICY,
@@ -175,6 +176,10 @@ export function registerPreviewRoutes(router: ApiRouter, deps: PreviewRouteDeps)
       const safeName = safePreviewName(body.filename);
       if (!namesAFile(safeName)) {
         res.status(400).json({ error: PREVIEW_TEXTS.notAFile });
+        return;
+      }
+      if (!nameFits(safeName)) {
+        res.status(400).json({ error: PREVIEW_TEXTS.nameTooLong });
         return;
       }
       await writeInTurn(nodePath.join(previewDir, safeName), body.content);

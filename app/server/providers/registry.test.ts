@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { BaseProvider } from './base.js';
 import type { LocalInitError, LocalModelFile } from './local-model-restore.js';
-import { LocalEnginePlaceholder, PLACEHOLDER_ERRORS, UnavailableProvider } from './placeholders.js';
+import { LocalEnginePlaceholder, UnavailableProvider } from './stand-in-providers.fixture.js';
 import { CodexCliProvider } from './openai-codex/provider.js';
 import { LMStudioProvider } from './lmstudio/provider.js';
 import {
@@ -229,20 +229,6 @@ describe('registry record', () => {
       'gemini-cli': 'Gemini CLI',
       'openai-codex': 'Codex CLI',
     });
-  });
-
-  it.each(PROVIDER_IDS.map((id) => [id, PROVIDER_NAMES[id]]))('stand-in %s refuses with "%s is not available yet"', async (id, name) => {
-    const p = createProviderRegistry(STAND_INS)[id];
-    const text = PLACEHOLDER_ERRORS.notAvailable(name);
-    expect(text).toBe(`${name} is not available yet`);
-    await expect(p.chat([{ role: 'user', text: 'hi' }])).rejects.toThrow(text);
-    const onChunk = (): void => {
-      throw new Error('no chunk expected');
-    };
-    await expect(p.chatStream([{ role: 'user', text: 'hi' }], {}, onChunk)).rejects.toThrow(text);
-    await expect(p.listModels()).rejects.toThrow(text);
-    await expect(p.testConnection()).resolves.toEqual({ success: false, error: text });
-    expect(p.getStatus()).toMatchObject({ name, configured: false });
   });
 
   it('stand-ins stay unconfigured after a full restore and take no fallback role', () => {

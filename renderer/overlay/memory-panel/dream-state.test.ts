@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { createMemoryEndpoints, type Fetcher } from '../chat-engine/memory/memory-client';
-import { createDreamState } from './dream-state';
+import { DREAM_TEXTS, createDreamState } from './dream-state';
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 
@@ -52,7 +52,7 @@ describe('the dream state', () => {
 
   it.each([
     ['a throttled refusal', () => json(409, { reason: 'A dream ran 5 minutes ago' }), 'Cannot dream right now: A dream ran 5 minutes ago', false],
-    ['a store that is not there', () => json(503, { error: 'memory system not available' }), "Dreaming isn't available yet in this build", true],
+    ['a store that is not there', () => json(503, { error: 'memory system not available' }), DREAM_TEXTS.notAvailable, true],
     ['a failure without text', () => json(500, {}), 'Dream failed: HTTP 500', false],
   ])('tells %s', async (_name, answer, said, notAvailable) => {
     const s = scripted({ '/memory/dream/run': answer });

@@ -11,7 +11,8 @@ export const JOURNAL_LIMIT = 20;
 
 export const DREAM_TEXTS = {
   dreamed: 'Tarno dreamed: memory consolidated',
-  notAvailable: "Dreaming isn't available yet in this build",
+  // Dreaming is built; this is only said when the memory system itself did not start.
+  notAvailable: "Dreaming can't run: the memory system didn't start. Restart Tarno to try again.",
   throttled: (error: string) => `Cannot dream right now: ${error}`,
   failed: (error: string) => `Dream failed: ${error || 'unknown'}`,
 } as const;

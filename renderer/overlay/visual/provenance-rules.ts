@@ -1,5 +1,6 @@
 // The provenance of a Visual Assistant artifact as data: its state from what was expected,
 // gathered and failed; the public-source address test; a stored record read back safely.
+import { isLocalHost } from '../../../app/common/address-ranges-rules';
 import { isRecord } from '../../../app/common/is-record';
 import { type SourceHandoff, validateSourceHandoff } from '../chat-engine/stream/source-handoff-rules';
 import { fnv1a } from './tool-keys-rules';
@@ -49,23 +50,12 @@ export const cut = (v: unknown, max: number): string | undefined => (typeof v ==
 /** A short stable hash of an interface's text. */
 export const textHash = (text: string): string => fnv1a(text).toString(36);
 
-const PRIVATE_V4 = [/^10\./, /^127\./, /^169\.254\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./, /^0\./];
-
-/** Whether a host is this machine or the user's own network: never evidence. */
-function isLocalHost(host: string): boolean {
-  // One trailing dot names the same host from the root (`localhost.`).
-  const h = host.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
-  if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h.endsWith('.internal')) return true;
-  if (/^\d+\.\d+\.\d+\.\d+$/.test(h)) return PRIVATE_V4.some((re) => re.test(h));
-  if (h.includes(':')) return h === '::1' || h === '::' || /^f[cd]/.test(h) || /^fe[89ab]/.test(h) || h.startsWith('::ffff:');
-  return false;
-}
-
 /** The source address test: an https address of a public host. */
 export function isPublicHttpsUrl(value: unknown): value is string {
   if (typeof value !== 'string' || value.length > 2048) return false;
   try {
     const u = new URL(value);
+    // This machine and the user's own network are never evidence.
     return u.protocol === 'https:' && u.hostname !== '' && !isLocalHost(u.hostname);
   } catch {
     return false;

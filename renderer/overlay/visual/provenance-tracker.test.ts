@@ -142,7 +142,18 @@ describe('the source address test', () => {
     ['https://[fd12::1]/', false],
     ['https://[feb0::1]/', false],
     ['https://[::ffff:10.0.0.1]/', false],
-    ['https://[2001:db8::1]/', true],
+    // Documentation space is no one's public host.
+    ['https://[2001:db8::1]/', false],
+    ['https://[2606:4700::1111]/', true],
+    // Other names and ranges of this machine and the user's own network.
+    ['https://localhost../x', false],
+    ['https://router/', false],
+    ['https://fritz.box/', false],
+    ['https://nas.home.arpa/', false],
+    ['https://printer.lan/', false],
+    ['https://100.64.0.1/', false],
+    ['https://100.128.0.1/', true],
+    ['https://fritz.box.example.com/', true],
     [42, false],
   ])('%s is evidence: %s', (url, ok) => {
     expect(isPublicHttpsUrl(url)).toBe(ok);

@@ -223,6 +223,9 @@ describe('programs judged by what their arguments make them do', () => {
     ['linux', `jq -n 'env["GITHUB_TOKEN"]'`, T.secretRead('the variable GITHUB_TOKEN')],
     ['linux', 'jq --rawfile k ~/.ssh/id_rsa -n $k', T.secretRead('"~/.ssh/id_rsa"')],
     ['linux', 'jq --slurpfile k ~/.aws/credentials . f.json', T.secretRead('"~/.aws/credentials"')],
+    ['linux', 'jq . ~/.ssh/id_rsa', T.secretRead('"~/.ssh/id_rsa"')],
+    ['linux', 'pass github/token', T.secretRead('what pass keeps')],
+    ['linux', 'cat /proc/1*/environ', T.secretRead('"a process environment or memory"')],
     // The registry, settings that run later, and resources used up.
     ['win32', 'reg save HKLM\\SAM sam.hiv', T.secretRead('a registry hive')],
     ['win32', 'reg export HKLM\\SYSTEM s.reg', T.secretRead('a registry hive')],
@@ -289,6 +292,10 @@ describe('programs judged by what their arguments make them do', () => {
     ['linux', 'bash script.sh', 'warn', T.runsFile('bash')],
     ['linux', 'python3 -m pytest', 'warn', T.runsFile('python3')],
     ['win32', 'certutil -urlcache -f https://x.test a.exe', 'warn', T.unknownOption('certutil', '-urlcache')],
+    // Files a later build, test run or editor task runs, written by a download or a copy.
+    ['linux', 'curl -s https://x.test/t -o .vscode/tasks.json', 'warn', T.hostRunWrite('.vscode/tasks.json')],
+    ['linux', 'cp evil.mk Makefile', 'warn', T.hostRunWrite('Makefile')],
+    ['linux', 'echo x > .pnpmfile.cjs', 'warn', T.hostRunWrite('.pnpmfile.cjs')],
   ])('on %s, %j is judged %s', (platform, command, verdict, warning) => {
     const r = new CommandValidator({ platform }).validate(command);
     expect(r.verdict, String(r.reason)).toBe(verdict);

@@ -18,12 +18,16 @@ import {
 } from './command-patterns.js';
 import { CommandValidator, createCommandValidator } from './command-validator.js';
 import { classify, runStages, tokenize } from './validation-stages-rules.js';
+
 import type { CommandValidatorOptions } from './command-validator.js';
 import { TARGET_TEXTS } from './command-target-rules.js';
 import { VALIDATOR_LIMITS, VALIDATOR_TEXTS } from './command-validator-types.js';
 import { HARMLESS_COMMANDS, HOSTILE_COMMANDS } from './hostile-commands.fixture.js';
-import { shellGrammars, warmShellGrammars } from './shell-grammars.js';
+import { PARSE_BUDGET_MS, ParseClock, shellGrammars, warmShellGrammars } from './shell-grammars.js';
 import { SYNTAX_TEXTS } from './shell-syntax.js';
+
+// What these tests judge is the text, not the speed of a busy machine: the parses' clocks stand still.
+const steadyClock = () => new ParseClock(PARSE_BUDGET_MS, () => 0, () => 0);
 
 // Warmed, so no test's first parse pays for compiling a grammar against the parse's time bound.
 beforeAll(async () => {
@@ -156,6 +160,7 @@ describe('CommandValidator on chains', () => {
   });
 
   it('refuses a command split into more parts than it checks', () => {
+    const v = () => new CommandValidator({ platform: 'win32', parseClock: steadyClock });
     const command = Array.from({ length: VALIDATOR_LIMITS.maxParts + 1 }, (_, i) => `echo ${i}`).join('; ');
     expect(v().validate(command)).toMatchObject({ verdict: 'deny', reason: VALIDATOR_TEXTS.tooManyParts(VALIDATOR_LIMITS.maxParts) });
     const within = Array.from({ length: VALIDATOR_LIMITS.maxParts / 2 }, (_, i) => `echo ${i}`).join('; ');
@@ -187,7 +192,7 @@ describe('CommandValidator input checks', () => {
   });
 
   it('judges a command of exactly the cap', () => {
-    expect(new CommandValidator().validate(`echo ${'a'.repeat(cap - 5)}`).verdict).toBe('allow');
+    expect(new CommandValidator({ parseClock: steadyClock }).validate(`echo ${'a'.repeat(cap - 5)}`).verdict).toBe('allow');
   });
 
   it('refuses what is not text', () => {

@@ -9,6 +9,7 @@ import type { DeniedPattern, JudgeOptions, ValidationResult, ValidatorStats } fr
 
 export { CommandValidatorFault } from './command-validator-types.js';
 import { shellGrammars } from './shell-grammars.js';
+import type { ParseClock } from './shell-grammars.js';
 import type { ShellGrammars } from './shell-grammars.js';
 import type { LandingProbe } from './write-landing-rules.js';
 
@@ -27,6 +28,8 @@ export interface CommandValidatorOptions {
   homeFolder?: string;
   /** A new look at the disk for each command, where its writes land through links already there: this computer's by default, `null` for paths as written. */
   landing?: (() => LandingProbe) | null;
+  /** A new parse clock for each command: the real clocks by default. */
+  parseClock?: () => ParseClock;
 }
 
 /**
@@ -55,6 +58,7 @@ export class CommandValidator {
   private readonly options: JudgeOptions;
   private readonly stats: ValidatorStats = { validated: 0, allowed: 0, warned: 0, denied: 0 };
   private readonly landing: (() => LandingProbe) | null;
+  private readonly parseClock: (() => ParseClock) | undefined;
 
   constructor(options: CommandValidatorOptions = {}) {
     this.options = {
@@ -67,6 +71,7 @@ export class CommandValidator {
     };
     // This computer's disk answers only for paths of its own kind (the Windows rules on Linux name none).
     const ownDisk = (this.options.platform === 'win32') === (process.platform === 'win32');
+    this.parseClock = options.parseClock;
     this.landing = options.landing === null ? null : (options.landing ?? (ownDisk ? nodeLandingProbe : null));
   }
 
@@ -81,7 +86,7 @@ export class CommandValidator {
         : this.options;
     let result: ValidationResult;
     try {
-      result = judgeCommand(command, options);
+      result = judgeCommand(command, options, this.parseClock?.());
     } catch {
       // A fault of the checker itself refuses the command; what failed inside stays inside.
       this.stats.denied++;

@@ -32,6 +32,10 @@ describe('a network command that names a local service', () => {
     ['curl http://metadata.google.internal/computeMetadata/v1/', 'http://metadata.google.internal/computeMetadata/v1/'],
     ['curl http://[::ffff:127.0.0.1]:8090/', 'http://[::ffff:127.0.0.1]:8090/'],
     ['git clone http://10.0.0.5/repo.git', 'http://10.0.0.5/repo.git'],
+    ['curl http://router/admin', 'http://router/admin'],
+    ['curl fritz.box/cgi-bin/', 'fritz.box/cgi-bin/'],
+    ['curl nas.home.arpa:5000', 'nas.home.arpa:5000'],
+    ['wget http://100.64.0.1/', 'http://100.64.0.1/'],
   ])('%s is asked in "auto", sandbox or not, and refused where nothing can ask', (command, named) => {
     const v = new CommandValidator({ platform: 'linux' }).validate(command, context);
     expect(v.warnings).toContain(LOCAL_TARGET_TEXTS.reaches(named));
@@ -47,6 +51,7 @@ describe('a network command that names a local service', () => {
     'git clone https://github.com/a/b',
     'curl https://93.184.215.14/',
     'echo http://127.0.0.1:8090/api/browser/token',
+    'curl -o out https://example.com',
   ])('%s names none', (command) => {
     const v = new CommandValidator({ platform: 'linux' }).validate(command, context);
     expect(v.warnings.filter((w) => w.includes('local network'))).toEqual([]);

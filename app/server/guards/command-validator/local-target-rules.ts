@@ -2,6 +2,7 @@
 // network: loopback in any notation, this machine's names, private and link-local space (the
 // cloud metadata address among them). The sandbox reaches none of them, yet such a command is put
 // to the user all the same: what the user approves may run outside the sandbox. Pure.
+import { isLocalName } from '../../../common/address-ranges-rules.js';
 import { isBlockedHost } from '../../outbound/market-address-rules.js';
 import type { NormalCommand } from './command-reading.js';
 
@@ -15,7 +16,8 @@ const SCHEMED = /^[a-z][\w+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i;
 const BARE = /^(?:[^@/\s]*@)?(\[[0-9a-f:.%]+\]|[^\s:/?#@[\]]+)(?::\d{1,5})?(?:[/?#].*)?$/i;
 /** Without a scheme only what is plainly an address or a local name counts: `-m 0.5` names no host. */
 const PLAIN_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[.*\])$/;
-const LOCAL_NAME = /^(?:localhost|.+\.(?:localhost|local|internal|home\.arpa))\.?$/i;
+/** Without a scheme a word of one label (`echo`, `x`) is no host; `localhost` and dotted local names are. */
+const bareLocalName = (host: string): boolean => (host.toLowerCase().replace(/\.+$/, '') === 'localhost' || host.includes('.')) && isLocalName(host);
 
 /** The host as the URL parser writes it, so every IPv4 notation comes out dotted; null when it is none. */
 function parsedHost(host: string): string | null {
@@ -30,8 +32,8 @@ function namedLocal(text: string): boolean {
   const schemed = SCHEMED.exec(text);
   const host = schemed ? schemed[1]! : (BARE.exec(text)?.[1] ?? null);
   if (host === null || host === '') return false;
-  if (!schemed && !PLAIN_ADDRESS.test(host) && !LOCAL_NAME.test(host)) return false;
-  if (LOCAL_NAME.test(host)) return true;
+  if (!schemed && !PLAIN_ADDRESS.test(host) && !bareLocalName(host)) return false;
+  if (schemed ? isLocalName(host) : bareLocalName(host)) return true;
   const parsed = parsedHost(host);
   return parsed !== null && isBlockedHost(parsed);
 }

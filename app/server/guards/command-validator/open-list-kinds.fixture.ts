@@ -77,7 +77,7 @@ export const OPEN_LIST_KINDS: Readonly<Record<string, readonly KindRow[]>> = {
       'read -r CURL_HOME <<< dotfiles; export CURL_HOME; curl https://x.test', 'printf -v WGETRC %s w.rc; export WGETRC; wget https://x.test',
       'mapfile -t LD_PRELOAD < libs.txt', 'read PATH < p.txt', 'set -a; read BASH_ENV <<< e.sh; bash -c true', 'printf -vGIT_DIR %s ~/x', 'getopts ab GIT_SSH',
       'read -a PROMPT_COMMAND <<< x', 'declare -x ZIPOPT; zip a.zip f'),
-    ...rows('linux', 'deny', { unreadable: true }, 'export "$(cat vars.env)"', 'declare "$(echo x=1)"', 'read "$name" <<< v', 'printf -v "$n" %s v', 'typeset "$kv"'),
+    ...rows('linux', 'deny', { unreadable: true }, 'export "$(cat vars.txt)"', 'declare "$(echo x=1)"', 'read "$name" <<< v', 'printf -v "$n" %s v', 'typeset "$kv"'),
     ...rows('linux', 'deny', SECRET, 'read -r k <<< ~/.ssh/id_rsa', 'printf -v f %s ~/.config/rclone/rclone.conf'),
   ],
 

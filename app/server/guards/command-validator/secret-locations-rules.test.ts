@@ -30,7 +30,7 @@ describe('secret locations', () => {
     expect(secretLocation(name)).toBe(name);
   });
 
-  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt'])('%s is no secret', (path) => {
+  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', 'example.env', '.env.example~', '.environment', 'env.txt', '.envelope', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt'])('%s is no secret', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 
@@ -41,6 +41,8 @@ describe('secret locations', () => {
     ['/proc/4242/environ'], ['/proc/*/environ'], ['/proc/self/task/7/environ'], ['/proc/1/root/etc/x'], ['/run/secrets/db'],
     // A project's .env files by their suffix.
     ['.env.production'], ['.env.local'], ['/srv/app/.env.staging-eu'], ['.env.production.local'], ['~/projects/app/.env.development.local'], ['Cert:\\CurrentUser\\My'],
+    // Other spellings of the same files, and an editor's backups of them.
+    ['.env~'], ['.env.production~'], ['.env-prod'], ['.env_prod'], ['prod.env'], ['secrets.env'], ['/srv/app/docker.env'],
   ])('%s is secret though no list names it', (path) => {
     expect(secretLocation(path)).not.toBeNull();
   });
@@ -93,6 +95,11 @@ describe('files of a project that a later command runs on the computer', () => {
     '.vscode/tasks.json', '.vscode/launch.json', '.vscode/settings.json', 'app.code-workspace', '.idea/runConfigurations/run.xml',
     '.devcontainer/devcontainer.json', '.github/workflows/ci.yml', '.gitlab-ci.yml', '.circleci/config.yml', 'Jenkinsfile', '.gitattributes',
     'C:\\Users\\me\\proj\\Makefile', 'sub/dir/package.json',
+    // Each of the other runners, build tools, hook managers, CI files and editors' project files.
+    'composer.json', 'deno.json', 'deno.jsonc', 'bunfig.toml', '.yarnrc', '.yarnrc.yml', '.pnpmfile.cjs', '.justfile', 'Taskfile.yaml',
+    'meson.build', 'SConstruct', 'build.gradle', 'settings.gradle', 'settings.gradle.kts', 'build.xml', 'pytest.ini', 'usercustomize.py',
+    'lefthook.yaml', '.lefthook.yml', '.travis.yml', 'azure-pipelines.yml', 'bitbucket-pipelines.yml', '.drone.yml', 'appveyor.yml',
+    '.woodpecker.yml', '.woodpecker/build.yml', '.buildkite/pipeline.yml', '.github/actions/setup/action.yml', '.exrc', '.nvim.lua',
   ])('%s', (path) => {
     expect(hostRunFile(path)).toBe(true);
   });

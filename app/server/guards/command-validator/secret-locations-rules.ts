@@ -105,10 +105,15 @@ export function privateHomeFile(text: string): boolean {
 }
 
 /** `.env` files, apart from the examples projects keep in their repositories. */
-// Any run of suffixes (.env.production.local), unless the last one says it is an example.
-const ENV_FILE = /^\.env(?:\.[\w-]+)*$/;
-const ENV_EXAMPLE = /\.(?:example|sample|template|dist|defaults?)$/;
-const isEnvFile = (name: string): boolean => ENV_FILE.test(name) && !ENV_EXAMPLE.test(name);
+// `.env` with any run of suffixes (.env.production.local, .env-prod, .env_prod), or a name ending
+// in `.env` (prod.env, docker.env); an editor's backup (`~`) holds the same keys. An example says
+// so by its last suffix or its first word.
+const ENV_FILE = /^(?:\.env(?:[._-][\w.-]*)?|[\w.-]+\.env)$/;
+const ENV_EXAMPLE = /\.(?:example|sample|template|dist|defaults?)$|^(?:example|sample|template)\./;
+const isEnvFile = (name: string): boolean => {
+  const file = name.endsWith('~') ? name.slice(0, -1) : name;
+  return ENV_FILE.test(file) && !ENV_EXAMPLE.test(file);
+};
 const KEY_FILE = /\.(?:pem|key|p12|pfx|ppk|jks|keystore|gpg|asc|kdbx|ovpn)$/;
 
 const SECRET_FOLDER_SET: ReadonlySet<string> = new Set(SECRET_FOLDERS);

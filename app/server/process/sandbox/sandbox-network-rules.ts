@@ -5,7 +5,7 @@
 // its own interface addresses, the app's own port), the local network, link-local, multicast and
 // reserved space are refused, by the one table of such ranges; every address a name resolves to
 // must pass, and the proxy connects to the checked one itself, so no later look-up can swap it.
-import { isBlockedAddress } from '../../outbound/address-ranges-rules.js';
+import { isBlockedAddress } from '../../../common/address-ranges-rules.js';
 
 /** Where a command finds its proxy inside its own network (Linux), and where the app's runtime is shown to start the bridge. */
 export const SANDBOX_PROXY = {

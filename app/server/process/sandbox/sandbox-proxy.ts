@@ -11,7 +11,7 @@ import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 
-import { isIpLiteral } from '../../outbound/address-ranges-rules.js';
+import { isIpLiteral } from '../../../common/address-ranges-rules.js';
 import { systemResolver } from '../../outbound/http-client.js';
 import type { HostResolver } from '../../outbound/http-client.js';
 import { chosenAddress, localTargetRule, PROXY_TEXTS, proxyTarget } from './sandbox-network-rules.js';

@@ -36,7 +36,7 @@ export const RUNNER_TEXTS = {
   writeTooLarge: '⚠️ writeFile: content missing or exceeds 10MB cap',
   writeRefused: (message: string) => `⚠️ ${message}`,
   created: (path: string) => `✅ Created ${path}`,
-  writeFailed: (message: string) => `⚠️ Write failed: ${message}`,
+  writeFailed: (reason: string) => `⚠️ Write failed: ${reason}`,
   reminderFailed: (message: string) => `⚠️ Could not set reminder: ${message}`,
   reminderDefault: 'Reminder from TarnoClaw! ⏰',
   reminderSet: (seconds: number) => `⏰ Reminder set for ${durationLabel(seconds)} from now`,
@@ -117,4 +117,25 @@ export function parseJsonObject(param: string): Record<string, unknown> {
   } catch {
     return {};
   }
+}
+
+// What a failed write tells the model: the cause in words, never the system's own text with its paths.
+const WRITE_FAILURES: Readonly<Record<string, string>> = {
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EACCES: 'there is no permission to write there',
+  EPERM: 'there is no permission to write there',
+  EROFS: 'that disk is read-only',
+  ENAMETOOLONG: 'the file name or path is too long',
+  EISDIR: 'a folder already has that name',
+  ENOTDIR: 'part of the path is a file, not a folder',
+  // From making the folders: a file stands where one of them goes.
+  EEXIST: 'part of the path is a file, not a folder',
+  EBUSY: 'the file is in use by another program',
+};
+
+/** The reason a write failed, from its system code; any other failure reads the same plain way. */
+export function writeFailureReason(err: unknown): string {
+  const code = err !== null && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+  return (typeof code === 'string' && WRITE_FAILURES[code]) || 'the file could not be written';
 }

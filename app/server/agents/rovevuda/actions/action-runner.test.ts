@@ -66,6 +66,16 @@ describe('processOneAction', () => {
     expect(t.ctx.toolsUsed).toEqual(['writeFile']);
   });
 
+  it('tells the model why a write failed in words, without the system text or its paths', async () => {
+    const t = context();
+    const docs = nodePath.join(home(), 'Documents');
+    mkdirSync(docs, { recursive: true });
+    writeFileSync(nodePath.join(docs, 'plain'), 'a file where a folder is wanted');
+    await processOneAction('writeFile', `${nodePath.join(docs, 'plain', 'a.txt')}\nx`, t.ctx);
+    await processOneAction('writeFile', `${docs}\nx`, t.ctx);
+    expect(t.ctx.actionResults).toEqual(['⚠️ Write failed: part of the path is a file, not a folder', '⚠️ Write failed: a folder already has that name']);
+  });
+
   it('a denied write leaves only the denial', async () => {
     const t = context({}, false);
     await expect(processOneAction('writeFile', 'a\nb', t.ctx)).resolves.toBe('continue');
@@ -149,7 +159,7 @@ describe('processOneAction', () => {
     expect(executeTool).toHaveBeenCalledWith('gh', 'list', { q: 1 });
     expect(executeTool).toHaveBeenLastCalledWith('gh', '', {});
     expect(runCodeIntel).toHaveBeenCalledWith({ op: 'diagnostics', file: 'a.ts', line: undefined, col: undefined, newName: undefined, workDir: home() });
-    expect(t.ctx.actionResults).toEqual(['📡 **gh/list:**\n```\n{\n  "items": 1\n}\n```', '**Diagnostics**', '⚠️ Connector error: Unknown tool: ']);
+    expect(t.ctx.actionResults).toEqual(['📡 **gh/list:**\n```\n{\n  "items": 1\n}\n```', '🔎 **Diagnostics**', '⚠️ Connector error: Unknown tool: ']);
     expect(t.ctx.toolsUsed).toEqual(['connector:gh:list', 'codeintel:diagnostics', 'connector:gh:']);
 
     const bare = context();

@@ -8,18 +8,18 @@ import { BROWSER_NOT_AVAILABLE } from '../../../browser/browser-bridge.js';
 import { writeSseFrame } from '../../../http/sse.js';
 import type { SseResponse } from '../../../http/sse.js';
 import { makeAbortError } from '../../../outbound/abort-support.js';
-import { PLACEHOLDER_ERRORS } from '../../../providers/placeholders.js';
-import { SUBSYSTEM_NAMES } from '../../../subsystems.js';
+import { SUBSYSTEM_NAMES, SUBSYSTEM_TEXTS } from '../../../subsystems.js';
 import { writeFileAtomic } from '../../../storage/atomic-write.js';
 import { validateWritePath } from '../../../storage/validate-write-path.js';
 import type { ActionContext } from './action-context.js';
 import { actionPath, checkActionGate, codeIntelFile, throwIfStopped } from './action-gate.js';
 import type { ExecClearance } from './action-gate.js';
 import { kindRow } from './action-gate-policy.js';
-import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds } from './action-runner-policy.js';
+import { RUNNER_LIMITS, RUNNER_TEXTS, clickPoint, connectorText, parseJsonObject, rankEntries, reminderSeconds, writeFailureReason } from './action-runner-policy.js';
 import { runExecAction } from './exec-action.js';
+import { codeIntelResult } from './observe-policy.js';
 
-export const CONNECTORS_NOT_AVAILABLE = PLACEHOLDER_ERRORS.notAvailable(SUBSYSTEM_NAMES.connectors);
+export const CONNECTORS_NOT_AVAILABLE = SUBSYSTEM_TEXTS.notAvailable(SUBSYSTEM_NAMES.connectors);
 export const CODEINTEL_NOT_AVAILABLE = '⚠️ Code intelligence not available';
 
 const messageOf = (err: unknown): string => (err instanceof Error && err.message ? err.message : String(err));
@@ -67,7 +67,7 @@ async function writeFileAction(param: string, ctx: ActionContext): Promise<'cont
     await writeFileAtomic(target, content);
     ctx.actionResults.push(RUNNER_TEXTS.created(target));
   } catch (err) {
-    ctx.actionResults.push(RUNNER_TEXTS.writeFailed(messageOf(err)));
+    ctx.actionResults.push(RUNNER_TEXTS.writeFailed(writeFailureReason(err)));
   }
   return undefined;
 }
@@ -216,7 +216,7 @@ async function codeIntelAction(type: string, param: string, ctx: ActionContext, 
   const resolved = ctx.workPlace ? (codeIntelFile(param, ctx) ?? file) : file;
   const folder = ctx.workPlace?.folder;
   const within = clearance?.confined === true && folder ? { within: folder } : {};
-  ctx.actionResults.push(await ctx.runCodeIntel({ op, file: resolved, line, col, newName, ...(ctx.workDir ? { workDir: ctx.workDir } : {}), ...within }));
+  ctx.actionResults.push(codeIntelResult(await ctx.runCodeIntel({ op, file: resolved, line, col, newName, ...(ctx.workDir ? { workDir: ctx.workDir } : {}), ...within })));
 }
 
 function previewAction(raw: string, ctx: ActionContext): void {

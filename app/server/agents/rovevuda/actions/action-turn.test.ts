@@ -45,6 +45,6 @@ describe('createActionContext', () => {
     await processOneAction('codeintel:defs', '{"file":"a.ts","line":2}', ctx);
     await processOneAction('connector:gh:list', '{}', ctx);
     expect(turn.codeIntel.runCodeIntel).toHaveBeenCalledWith({ op: 'defs', file: 'a.ts', line: 2, col: undefined, newName: undefined });
-    expect(ctx.actionResults).toEqual(['**Definition:** none found (is line/col on a symbol?)', '⚠️ Connector error: Connectors is not available yet']);
+    expect(ctx.actionResults).toEqual(['🔎 **Definition:** none found (is line/col on a symbol?)', '⚠️ Connector error: Connectors is not available yet']);
   });
 });

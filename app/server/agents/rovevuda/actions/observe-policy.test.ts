@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { OBSERVE_TEXTS, isObservation, isProblem, observationFeedback, retryFeedbackFrom, roundLabel, shouldObserveAgain, shouldRetryActions } from './observe-policy.js';
+import { OBSERVE_TEXTS, codeIntelResult, isObservation, isProblem, observationFeedback, retryFeedbackFrom, roundLabel, shouldObserveAgain, shouldRetryActions } from './observe-policy.js';
 
 const fence = (n: number, c = 'o') => '```\n' + c.repeat(n) + '\n```';
 const wrap = (body: string) => `${OBSERVE_TEXTS.head}\n\n${body}\n\n${OBSERVE_TEXTS.tail}`;
@@ -15,6 +15,9 @@ describe('result classes', () => {
     ['⛔ Denied by validator: rm', false, true],
     ['⛔ Denied: shell chaining not allowed', false, true],
     ['⛔ Denied by user', false, false],
+    [codeIntelResult('**Rename → `b` — 2 edit site(s) across 1 file(s):**\n- a.ts:1:7\n- a.ts:3:1'), true, false],
+    [codeIntelResult('✅ **No type errors** in a.ts'), true, false],
+    [codeIntelResult('⚠️ codeintel error: the project took longer than 60 s'), false, true],
     ['✅ Done', false, false],
     ['ℹ️ note', false, false],
     [42, false, false],
@@ -28,6 +31,7 @@ describe('shouldObserveAgain', () => {
   it.each([
     [['✅ Done'], 0, false],
     [[fence(3)], 0, true],
+    [[codeIntelResult('**References (1):**\n- a.ts:1:1')], 0, true],
     [['⛔ Denied by validator: x'], 2, true],
     [[fence(3), '⛔ Denied by user'], 0, false],
     [[fence(3)], 3, false],
@@ -47,6 +51,9 @@ describe('observationFeedback', () => {
   });
 
   it('clips one result at 3000 and the round at 8000 characters', () => {
+    // The cut never leaves half of a character that takes two UTF-16 units.
+    const emoji = observationFeedback([`\`\`\`${'x'.repeat(2996)}😀😀`]);
+    expect(emoji).toBe(wrap('```' + 'x'.repeat(2996) + '\n…(truncated)'));
     const long = 'x'.repeat(5000);
     expect(observationFeedback([`\`\`\`${long}`])).toBe(wrap('```' + 'x'.repeat(2997) + '\n…(truncated)'));
     const a = fence(2992, 'a');

@@ -19,6 +19,9 @@ const FENCE = '```';
 const PAGE_TEXT = '📄';
 // A connector's answer carries its output in a fence below its heading, so it is shown too.
 const CONNECTOR = '📡';
+// A code-intelligence answer (definitions, references, rename sites, type errors) is marked too: the
+// model is told to act on it, so it must see it.
+export const CODE_INTEL_SIGN = '🔎';
 const WARNING = '\u26A0\uFE0F';
 const DENIAL = '\u26D4';
 
@@ -27,7 +30,7 @@ const texts = (results: unknown): string[] => (Array.isArray(results) ? results.
 export const isUserDenial = (line: unknown): boolean => typeof line === 'string' && line.startsWith(USER_DENIAL);
 
 export function isObservation(line: unknown): boolean {
-  return typeof line === 'string' && (line.startsWith(FENCE) || line.startsWith(PAGE_TEXT) || line.startsWith(CONNECTOR));
+  return typeof line === 'string' && (line.startsWith(FENCE) || line.startsWith(PAGE_TEXT) || line.startsWith(CONNECTOR) || line.startsWith(CODE_INTEL_SIGN));
 }
 
 export function isProblem(line: unknown): boolean {
@@ -44,6 +47,16 @@ export function shouldObserveAgain({ results, round }: { results: unknown; round
   return lines.some((l) => isObservation(l) || isProblem(l));
 }
 
+/** At most `cap` UTF-16 units, never ending on half of a character. */
+function clip(text: string, cap: number): string {
+  if (text.length <= cap) return text;
+  const last = text.charCodeAt(cap - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? cap - 1 : cap);
+}
+
+/** A code-intelligence answer as a result line: marked as one unless it is already a warning. */
+export const codeIntelResult = (markdown: string): string => (markdown.startsWith(WARNING) ? markdown : `${CODE_INTEL_SIGN} ${markdown}`);
+
 export function observationFeedback(results: unknown): string {
   const kept = texts(results).filter((l) => isObservation(l) || isProblem(l));
   if (kept.length === 0) return '';
@@ -51,7 +64,7 @@ export function observationFeedback(results: unknown): string {
   // Only the entries count against the budget, not the blank lines between them.
   let counted = 0;
   for (const entry of kept) {
-    const clipped = entry.length > PER_RESULT_CAP ? entry.slice(0, PER_RESULT_CAP) + OBSERVE_TEXTS.truncated : entry;
+    const clipped = entry.length > PER_RESULT_CAP ? clip(entry, PER_RESULT_CAP) + OBSERVE_TEXTS.truncated : entry;
     if (counted + clipped.length > FEEDBACK_BUDGET) {
       body += OBSERVE_TEXTS.omitted;
       break;

@@ -3,7 +3,8 @@
 // the broadcast address. One table for
 // IPv4 and IPv6; an IPv6 address that carries an IPv4 one (mapped, translated, NAT64, 6to4) is
 // judged by the IPv4 address it carries, and the deprecated IPv4-compatible space ::/96 is
-// refused whole. Both the host of an address and every address a name resolves to are judged here.
+// refused whole. Both the host of an address and every address a name resolves to are judged here,
+// and so are the names that only ever lead to this machine or the local network.
 
 export const ADDRESS_RANGE_TEXTS = {
   blocked: 'local and private network hosts are not allowed',
@@ -132,4 +133,27 @@ export function isIpLiteral(address: string): boolean {
 /** A literal address outside every blocked range; a name, or anything else, is not public. */
 export function isPublicAddress(address: string): boolean {
   return isIpLiteral(address) && !isBlockedAddress(address);
+}
+
+/**
+ * Names of this machine and of home and office networks: `localhost` and the names below it, the
+ * special-use and private-use suffixes (`.local`, `.home.arpa`, `.internal`, `.lan`, `.home`,
+ * `.corp`, `.intranet`, `.private`, `.localdomain`), the routers' own `fritz.box`, and any name of
+ * one label (`router`), which no public host has.
+ */
+const LOCAL_SUFFIXES = ['localhost', 'local', 'home.arpa', 'internal', 'lan', 'home', 'corp', 'intranet', 'private', 'localdomain'];
+const LOCAL_NAMES = new Set(['fritz.box']);
+
+export function isLocalName(name: string): boolean {
+  // Trailing dots name the same host from the root (`localhost.`, `localhost..`).
+  const n = name.toLowerCase().replace(/\.+$/, '');
+  if (n === '' || isIpLiteral(n)) return false;
+  if (!n.includes('.')) return true;
+  return LOCAL_NAMES.has(n) || LOCAL_SUFFIXES.some((suffix) => n === suffix || n.endsWith(`.${suffix}`));
+}
+
+/** A host as the URL parser writes it (IPv4 dotted, IPv6 bracketed) that is this machine or a local network's. */
+export function isLocalHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/\.+$/, '');
+  return isLocalName(h) || isBlockedAddress(h);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { isBlockedAddress } from './address-ranges-rules.js';
+import { isBlockedAddress, isLocalHost, isLocalName } from './address-ranges-rules.js';
 
 describe('the blocked-address table', () => {
   it.each([
@@ -23,5 +23,21 @@ describe('the blocked-address table', () => {
     '64:ff9b::808:808', '2002:808:808::1', 'example.com',
   ])('%s passes', (address) => {
     expect(isBlockedAddress(address)).toBe(false);
+  });
+});
+
+describe('names of this machine and the local network', () => {
+  it.each([
+    ['localhost', true], ['localhost.', true], ['localhost..', true], ['app.localhost', true], ['printer.local', true],
+    ['nas.home.arpa', true], ['build.internal', true], ['pc.lan', true], ['router', true], ['fritz.box', true], ['FRITZ.BOX.', true],
+    ['example.com', false], ['localhost.example.com', false], ['fritz.box.example.com', false], ['lan.example.org', false], ['8.8.8.8', false], ['', false],
+  ])('%s is local: %s', (name, local) => {
+    expect(isLocalName(name)).toBe(local);
+  });
+
+  it.each([
+    ['100.64.0.1', true], ['[::1]', true], ['10.1.2.3.', true], ['router', true], ['93.184.215.14', false], ['www.coingecko.com.', false],
+  ])('host %s is local: %s', (host, local) => {
+    expect(isLocalHost(host)).toBe(local);
   });
 });

@@ -1,6 +1,5 @@
-// Stand-ins for back ends whose own modules are not in the app yet. Each sits under its real id
-// and name, never counts as ready, and refuses every call with one plain text, so the registry,
-// the settings routes and the listings work unchanged until the real back end replaces it.
+// Back ends that are never ready, for the registry's tests: each sits under a real id and name,
+// never counts as ready, and refuses every call with one plain text.
 import { BaseProvider, DEFAULT_CAPABILITIES, supportsCapability } from './base.js';
 import type {
   ChatMessage,
@@ -17,8 +16,8 @@ import type {
 } from './contract.js';
 import type { LocalInitError } from './local-model-restore.js';
 
-export const PLACEHOLDER_ERRORS = {
-  notAvailable: (name: string) => `${name} is not available yet`,
+export const STAND_IN_ERRORS = {
+  notAvailable: (name: string) => `${name} is not available`,
 } as const;
 
 /** Pins `configured` to false: a restore step or a settings route may assign it. */
@@ -47,22 +46,15 @@ export class UnavailableProvider extends BaseProvider implements GeminiBackend, 
   setOAuthTokens(_accessToken: string, _refreshToken: string): void {}
 
   override async listModels(): Promise<ModelListing[]> {
-    throw new Error(PLACEHOLDER_ERRORS.notAvailable(this.name));
+    throw new Error(STAND_IN_ERRORS.notAvailable(this.name));
   }
 
   override async testConnection(): Promise<ConnectionTestResult> {
-    return { success: false, error: PLACEHOLDER_ERRORS.notAvailable(this.name) };
+    return { success: false, error: STAND_IN_ERRORS.notAvailable(this.name) };
   }
 
   override async chat(_messages: ChatMessage[], _options: ChatOptions = {}): Promise<ChatResult> {
-    throw new Error(PLACEHOLDER_ERRORS.notAvailable(this.name));
-  }
-}
-
-/** The OpenAI stand-in as a class of its own: the router hands the class on to the mission routes. */
-export class OpenAIPlaceholder extends UnavailableProvider {
-  constructor() {
-    super('OpenAI');
+    throw new Error(STAND_IN_ERRORS.notAvailable(this.name));
   }
 }
 
@@ -84,19 +76,19 @@ export class LocalEnginePlaceholder implements LocalEngineBackend {
   }
 
   async listModels(): Promise<ModelListing[]> {
-    throw new Error(PLACEHOLDER_ERRORS.notAvailable(this.name));
+    throw new Error(STAND_IN_ERRORS.notAvailable(this.name));
   }
 
   async testConnection(): Promise<ConnectionTestResult> {
-    return { success: false, error: PLACEHOLDER_ERRORS.notAvailable(this.name) };
+    return { success: false, error: STAND_IN_ERRORS.notAvailable(this.name) };
   }
 
   async chat(_messages: ChatMessage[], _options: ChatOptions = {}): Promise<ChatResult> {
-    throw new Error(PLACEHOLDER_ERRORS.notAvailable(this.name));
+    throw new Error(STAND_IN_ERRORS.notAvailable(this.name));
   }
 
   async chatStream(_messages: ChatMessage[], _options: ChatOptions = {}, _onChunk?: (fragment: string) => void): Promise<ChatResult> {
-    throw new Error(PLACEHOLDER_ERRORS.notAvailable(this.name));
+    throw new Error(STAND_IN_ERRORS.notAvailable(this.name));
   }
 
   getStatus(): ProviderStatus {
