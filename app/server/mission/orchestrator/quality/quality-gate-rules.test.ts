@@ -43,7 +43,7 @@ describe('runQualityGate', () => {
   it.each(['Write a note', 'Format it as a short list, one sentence per line', 'Use simple words, short sentences and a friendly tone'])(
     'passes ordinary prose for "%s"',
     (description) => {
-      const gate = runQualityGate({ output: 'The world waits months.\nWe build html of any width.', task: { description }, llmValid: true, llmFeedback: '', refusalRetried: false });
+      const gate = runQualityGate({ output: 'The world waits months.\nWe build html of any width, wrld brght.', task: { description }, llmValid: true, llmFeedback: '', refusalRetried: false });
       expect([gate.valid, gate.feedback, gate.violations]).toEqual([true, '', []]);
     },
   );
