@@ -42,6 +42,7 @@ describe('checkConstraints', () => {
     ['banned words: plurals are other words', 'Do not use the words cat or dog', 'Cats, dogs.', []],
     ['a banned word matches whole words only', 'Do not use the word "use".', 'Because we used it, the user is happy.', []],
     ['three sentences with a title and a quote', 'Write exactly 3 sentences.', 'Mr. Lee said "Hi." She waved. We left.', []],
+    ['a count per paragraph is no count of the whole text', 'Write two paragraphs. Each paragraph has exactly 2 sentences.', 'One. Two.\n\nThree. Four.', []],
     ['an HTML document skips the garbled-word checks', 'Must not use the letter q', '<!DOCTYPE html><p>wrld</p>', []],
     ['a script element skips them too', 'Must not use the letter q', 'text wrld <script>x</script>', []],
     ['JSON output skips them too', 'Must not use the letter q', '{"k": "wrld"}', []],

@@ -159,9 +159,17 @@ function bansOf(text: string): { words: string[]; letters: string[] } {
 const ENDING = /\bno\s+words?\s+(?:that\s+)?(?:ending|ends?)\s+(?:in|with)\s+(?:(?:a\s+)?(vowels?)\b|["'“-]*([a-z]+))/i;
 const NO_DOUBLE = /\bno\s+(?:words?\s+with\s+)?double(?:\s+consecutive)?\s+letters\b/i;
 
+/** "Exactly N sentences" of the whole text; one said of each paragraph or item is not a count of the text. */
+function wholeTextCount(description: string): RegExpExecArray | null {
+  const m = SENTENCE_COUNT.exec(description);
+  if (!m) return null;
+  const clause = description.slice(0, m.index).split(/[.!?\n]/).pop() ?? '';
+  return /\b(?:each|every|per)\b/i.test(clause) ? null : m;
+}
+
 export function statedConstraints(descriptionValue: string): StatedConstraints {
   const description = straightQuotes(descriptionValue);
-  const count = SENTENCE_COUNT.exec(description);
+  const count = wholeTextCount(description);
   const wordCounts: StatedConstraints['wordCounts'] = [];
   for (const m of description.matchAll(SENTENCE_WORDS)) {
     wordCounts.push({ sentence: m[1] ? Number(m[1]) : 0, words: numberOf(m[2]!) });
