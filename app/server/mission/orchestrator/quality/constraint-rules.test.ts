@@ -29,7 +29,7 @@ describe('hasConstraints', () => {
 
 describe('checkConstraints', () => {
   const rulesOf = (text: string, description: string): string[] => checkConstraints(text, description).map((v) => `${v.rule}: ${v.detail}`);
-  const plainProse = 'The world waits months for html pages of this width and depth; strength, rhythm and https links. Shouldn’t it? Hmm. NASA and CSS agree.';
+  const plainProse = 'The world waits months for html pages of this width and depth; strength, rhythm and https links. Shouldn’t it? Hmm. NASA and CSS agree with Mr. Brandt.';
   it.each<[string, string, string, string[]]>([
     // Ordinary prose passes whatever the description says about form.
     ['a sentence task never judges common words', 'Sentence 1 must have exactly 6 words.', 'The world lights first texts worlds.', []],
@@ -41,7 +41,7 @@ describe('checkConstraints', () => {
     ['the ban list names words, not the word "words"', 'Do not use the words cat or dog', 'Some words here', []],
     ['banned words: plurals are other words', 'Do not use the words cat or dog', 'Cats, dogs.', []],
     ['a banned word matches whole words only', 'Do not use the word "use".', 'Because we used it, the user is happy.', []],
-    ['three sentences with a title and a quote', 'Write exactly 3 sentences.', 'Mr. Lee said "Hi." She waved. We left.', []],
+    ['three sentences with a title and a quote', 'Write exactly 3 sentences.', '# Leaving\n\nMr. Lee said "Hi." She waved. We left.', []],
     ['a count per paragraph is no count of the whole text', 'Write two paragraphs. Each paragraph has exactly 2 sentences.', 'One. Two.\n\nThree. Four.', []],
     ['an HTML document skips the garbled-word checks', 'Must not use the letter q', '<!DOCTYPE html><p>wrld</p>', []],
     ['a script element skips them too', 'Must not use the letter q', 'text wrld <script>x</script>', []],
@@ -53,6 +53,9 @@ describe('checkConstraints', () => {
     ['a line break starts a sentence', 'Write exactly 1 sentence', 'first line\nsecond line', ['sentence-count: Sentence count: expected 1, got 2']],
     ['a wrong word count quotes the sentence', 'Sentence 1 must have exactly 5 words.', 'One two three.', ['word-count: Sentence 1: expected 5 words, got 3 ("One two three.")']],
     ['each sentence is counted', 'Each sentence must have exactly 3 words.', 'One two three. Four — five.', ['word-count: Sentence 2: expected 3 words, got 2 ("Four — five.")']],
+    ['"and" after a lone banned word starts no second ban', 'Do not use the word cat and write about dogs', 'I write about dogs.', []],
+    ['"and" in a list of words bans both', 'Do not use the words cat and dog in it', 'A dog.', ['banned-word: Banned word "dog" found in output']],
+    ['each sentence counted, said with "with"', 'Write exactly two sentences, each sentence with exactly 2 words.', 'Hello there. Bye.', ['word-count: Sentence 2: expected 2 words, got 1 ("Bye.")']],
     ['banned words: one found', 'Do not use the words cat or dog', 'My cat.', ['banned-word: Banned word "cat" found in output']],
     ['a possessive is the word itself', 'Don’t use the word cat', 'The cat’s toy.', ['banned-word: Banned word "cat" found in output']],
     ['quoted words, curly quotes included', 'Never use "very" or “really”.', 'It was really very good.', [
@@ -60,7 +63,7 @@ describe('checkConstraints', () => {
       'banned-word: Banned word "really" found in output',
     ]],
     ['a quoted phrase', 'Avoid "in conclusion".', 'In conclusion, we won.', ['banned-word: Banned word "in conclusion" found in output']],
-    ['a named list', 'Banned words: synergy, leverage.', 'We leverage our synergy.', [
+    ['a named list', 'Banned words are: synergy, leverage.', 'We leverage our synergy.', [
       'banned-word: Banned word "synergy" found in output',
       'banned-word: Banned word "leverage" found in output',
     ]],
@@ -71,7 +74,10 @@ describe('checkConstraints', () => {
     ]],
     ['an accented letter is the letter', 'Do not use the letter "e".', 'Café au lait', ['banned-letter: Banned letter "e" found 1 times in output']],
     ['a word stripped of its vowel is fake', 'Must not use the letter o', 'Th wrld is big', ['fake-word: Suspected fake word "wrld" — no vowels in 4+ letter word']],
-    ['a cut-off word is truncated', 'Must not use the letter e', 'A constr', ['truncated-word: Suspected truncated word "constr" — ends in unusual consonant cluster']],
+    ['a cut-off word is truncated, a garbled word at a sentence start is read too', 'Must not use the letter e', 'A constr. Wrld', [
+      'fake-word: Suspected fake word "wrld" — no vowels in 4+ letter word',
+      'truncated-word: Suspected truncated word "constr." — ends in unusual consonant cluster',
+    ]],
     ['no words ending in vowels', 'No words ending in vowels', 'good idea', ['ending-vowel: Word "idea" ends in vowel "a"']],
     ['"a vowel" is the vowel rule, not the letter a', 'No words ending in a vowel', 'good idea', ['ending-vowel: Word "idea" ends in vowel "a"']],
     ['no words ending in ly', 'No words ending in ly', 'truly fine, sadly.', ['ending-custom: Word "truly" ends in "ly"', 'ending-custom: Word "sadly" ends in "ly"']],

@@ -89,7 +89,7 @@ const numberOf = (word: string): number => (/^\d+$/.test(word) ? Number(word) : 
 
 const SENTENCE_COUNT = new RegExp(String.raw`\bexactly\s+${NUMBER}\s+sentences?\b`, 'i');
 const SENTENCE_WORDS = new RegExp(
-  String.raw`\b(?:sentence\s+(\d{1,3})|each\s+sentence|every\s+sentence)\s+(?:(?:must|should)\s+)?(?:have|has|contain|contains|be)\s+exactly\s+${NUMBER}\s+words?\b`,
+  String.raw`\b(?:sentence\s+(\d{1,3})|each\s+sentence|every\s+sentence)\s+(?:(?:must|should)\s+)?(?:have|has|contain|contains|be|with|of)\s+exactly\s+${NUMBER}\s+words?\b`,
   'gi',
 );
 
@@ -97,7 +97,7 @@ const SENTENCE_WORDS = new RegExp(
 // A bare "use" starts nothing: "Use simple words, short sentences" and "because" ban no word.
 const NEGATED = String.raw`(?:must\s+not|mustn't|cannot|can't|can\s+not|do\s+not|don't|does\s+not|doesn't|should\s+not|shouldn't|may\s+not|never)`;
 const BAN_LEAD = new RegExp(String.raw`\b(?:${NEGATED}\s+(?:use|say|write|include|contain|mention)|avoid(?:\s+using)?|without(?:\s+using)?)\s+`, 'gi');
-const NAMED_LIST = /\b(?:banned|forbidden|prohibited)\s+words?\s*(?::|\s(?:are|is|include)\b)\s*/gi;
+const NAMED_LIST = /\b(?:banned|forbidden|prohibited)\s+words?(?:\s*:|\s+(?:are|is|include)\b:?)\s*/gi;
 const WORDS_NOUN = /(?:any\s+of\s+)?(?:the\s+(?:following\s+)?words?|words?\s+(?:like|such\s+as))\b\s*:?\s*/iy;
 const LETTERS_NOUN = /(?:any\s+of\s+)?the\s+letters?\s+/iy;
 const QUOTED_ITEM = /(?:["“”]([^"“”\n]{1,60})["“”]|'([^'\n]{1,60})'(?![\p{L}\p{N}]))/uy;
@@ -109,7 +109,7 @@ const MAX_LIST = 50;
 const straightQuotes = (text: string): string => text.replace(/[‘’ʼ]/g, "'");
 
 /** Items of a list at `from`: each quoted (or each bare when allowed), joined by commas, "and", "or" or "/". */
-function listAt(text: string, from: number, item: 'word' | 'letter', bareAllowed: boolean): string[] {
+function listAt(text: string, from: number, item: 'word' | 'letter', bareAllowed: boolean, plural = false): string[] {
   const out: string[] = [];
   let at = from;
   let quoted: boolean | null = null;
@@ -119,6 +119,9 @@ function listAt(text: string, from: number, item: 'word' | 'letter', bareAllowed
     if (m) at = re.lastIndex;
     return m;
   };
+  // "the word cat and write about dogs": after one word named alone, a bare word after "and" is
+  // the list's only when the clause ends there.
+  let loneAnd = false;
   for (let closing = false; out.length < MAX_LIST; ) {
     let value: string | undefined;
     if (item === 'letter') value = take(LETTER_ITEM)?.[1];
@@ -129,11 +132,13 @@ function listAt(text: string, from: number, item: 'word' | 'letter', bareAllowed
       else if (b) [value, quoted] = [b[1], false];
     }
     if (value === undefined) break;
+    if (loneAnd && quoted === false && !/^\s*(?:[.,;:!?)]|$)/.test(text.slice(at))) break;
     if (value.trim() !== '') out.push(value.trim().toLowerCase());
     const sep = closing ? null : take(LIST_SEP);
     if (!sep) break;
     // "X, Y and Z": the item after "and" or "or" closes the list.
     closing = /\b(?:and|or|nor)\b/i.test(sep[0]);
+    loneAnd = !plural && out.length === 1 && /^\s+and\s/i.test(sep[0]);
   }
   return out;
 }
@@ -150,7 +155,7 @@ function bansOf(text: string): { words: string[]; letters: string[] } {
     }
     WORDS_NOUN.lastIndex = at;
     const named = WORDS_NOUN.exec(text);
-    words.push(...listAt(text, named ? WORDS_NOUN.lastIndex : at, 'word', named !== null));
+    words.push(...listAt(text, named ? WORDS_NOUN.lastIndex : at, 'word', named !== null, named !== null && /words/i.test(named[0])));
   }
   for (const m of text.matchAll(NAMED_LIST)) words.push(...listAt(text, m.index + m[0].length, 'word', true));
   return { words: [...new Set(words)], letters: [...new Set(letters)] };
@@ -196,6 +201,8 @@ const ABBREVIATION = /(?:^|\s)(?:mr|mrs|ms|dr|prof|st|vs|etc|e\.g|i\.e|no|approx
 function sentencesOf(text: string): string[] {
   const out: string[] = [];
   for (const line of text.split('\n')) {
+    // A markdown heading is a title, not a sentence.
+    if (/^\s*#{1,6}\s/.test(line)) continue;
     let current = '';
     for (const piece of line.split(/(?<=[.!?]["'”’)\]]*)\s+/)) {
       current = current === '' ? piece : `${current} ${piece}`;
@@ -233,11 +240,15 @@ const VOWELLESS_WORDS = new Set(['html', 'xhtml', 'http', 'https', 'psst', 'pfft
 const INTERJECTION = /^(?:h+m+|s+h+|b+r+|g+r+|z+|m+|p+s+t+|p+f+t+|t+s+k+)$/;
 const CONTRACTION = /(?:n't|'s|'re|'ve|'ll|'d|'m|s')$/;
 
-/** The form a garbled-word check reads, or null for a token it leaves alone (acronyms, numbers, addresses). */
-function heuristicForm(token: string): string | null {
+/**
+ * The form a garbled-word check reads, or null for a token it leaves alone: acronyms, numbers,
+ * addresses, and a capitalised word inside a sentence (a name such as "Brandt").
+ */
+function heuristicForm(token: string, startsSentence: boolean): string | null {
   const word = straightQuotes(token).replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}']+$/gu, '');
   if (word === '' || /\d/.test(word) || /[\p{L}][/@.:_\\][\p{L}]/u.test(word)) return null;
   if (word.length >= 2 && word === word.toUpperCase()) return null;
+  if (!startsSentence && /^\p{Lu}/u.test(word)) return null;
   const form = lettersOnly(word.toLowerCase().replace(CONTRACTION, ''));
   if (form.length < 4 || VOWELLESS_WORDS.has(form) || INTERJECTION.test(form)) return null;
   return form;
@@ -311,7 +322,8 @@ export function checkConstraints(value: unknown, descriptionValue: unknown): Vio
 
   const letterLevel = stated.bannedLetters.length > 0 || stated.ending !== null || stated.noDoubleLetters;
   if (letterLevel && !looksLikeCodeArtifact(text)) {
-    const forms = tokens.map(heuristicForm);
+    const original = text.split(/\s+/).filter((t) => t !== '');
+    const forms = original.map((token, i) => heuristicForm(token, i === 0 || (/[.!?:]["'”’)\]]*$/.test(original[i - 1]!) && !ABBREVIATION.test(original[i - 1]!))));
     tokens.forEach((token, i) => {
       const form = forms[i];
       if (form && looksFake(form)) out.push({ rule: 'fake-word', detail: `Suspected fake word "${token}" — no vowels in ${form.length}+ letter word` });
