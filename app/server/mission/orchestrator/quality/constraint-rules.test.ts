@@ -43,6 +43,8 @@ describe('checkConstraints', () => {
     ['a banned word matches whole words only', 'Do not use the word "use".', 'Because we used it, the user is happy.', []],
     ['three sentences with a title and a quote', 'Write exactly 3 sentences.', '# Leaving\n\nMr. Lee said "Hi." She waved. We left.', []],
     ['a count per paragraph is no count of the whole text', 'Write two paragraphs. Each paragraph has exactly 2 sentences.', 'One. Two.\n\nThree. Four.', []],
+    ['nor is one said after the part', 'Write exactly 2 sentences per paragraph', 'One. Two.\n\nThree. Four.', []],
+    ['"every" elsewhere in the clause still counts the text', 'Cover every season in exactly 2 sentences.', 'Spring and summer. Autumn. Winter.', ['sentence-count: Sentence count: expected 2, got 3']],
     ['an HTML document skips the garbled-word checks', 'Must not use the letter q', '<!DOCTYPE html><p>wrld</p>', []],
     ['a script element skips them too', 'Must not use the letter q', 'text wrld <script>x</script>', []],
     ['JSON output skips them too', 'Must not use the letter q', '{"k": "wrld"}', []],

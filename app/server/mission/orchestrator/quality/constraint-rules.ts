@@ -164,12 +164,14 @@ function bansOf(text: string): { words: string[]; letters: string[] } {
 const ENDING = /\bno\s+words?\s+(?:that\s+)?(?:ending|ends?)\s+(?:in|with)\s+(?:(?:a\s+)?(vowels?)\b|["'“-]*([a-z]+))/i;
 const NO_DOUBLE = /\bno\s+(?:words?\s+with\s+)?double(?:\s+consecutive)?\s+letters\b/i;
 
+const PART_COUNT = /\b(?:each|every|per|a)\s+(?:paragraph|item|point|section|bullet|stanza|verse|answer|part|entry|step|line)s?\b/i;
+
 /** "Exactly N sentences" of the whole text; one said of each paragraph or item is not a count of the text. */
 function wholeTextCount(description: string): RegExpExecArray | null {
   const m = SENTENCE_COUNT.exec(description);
   if (!m) return null;
   const clause = description.slice(0, m.index).split(/[.!?\n]/).pop() ?? '';
-  return /\b(?:each|every|per)\b/i.test(clause) ? null : m;
+  return PART_COUNT.test(clause) || PART_COUNT.test(description.slice(m.index + m[0].length).split(/[.!?\n]/)[0] ?? '') ? null : m;
 }
 
 export function statedConstraints(descriptionValue: string): StatedConstraints {
