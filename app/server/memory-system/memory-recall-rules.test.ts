@@ -22,6 +22,8 @@ const OLD = 60 * DAY_MS;
 const row = (id: string, content: string, over: Partial<MemoryEntry> = {}): MemoryEntry => memoryRow({ id, content, timestamp: at(OLD), ...over });
 
 type Call = [query: unknown, limit?: unknown, projectId?: unknown, agentId?: unknown];
+/** What a row learned from a chat carries. */
+const CHAT_METADATA = { userMessage: 'I moved to Lisbon last spring', chatId: 's_17', source: [{ chatId: 's_17', userMessage: 'I moved to Lisbon last spring' }] };
 
 describe('recall', () => {
   it.each<[string, MemoryEntry[], Call, Array<[string, number]>, Record<string, string>?]>([
@@ -32,6 +34,10 @@ describe('recall', () => {
     ['run, through the prefix match', [row('a', 'User enjoys running')], ['run'], [['a', 1]]],
     ['running: a row under run is a candidate but scores nothing', [row('a', 'I run daily')], ['running'], []],
     ['running daily: the other word scores on it', [row('a', 'I run daily')], ['running daily'], [['a', 0.5]]],
+    ['"chat" and "message" match what a chat-learned row says, not its metadata keys',
+      [row('a', 'User plays the cello', { metadata: CHAT_METADATA }), row('b', 'User chats with Ann on Sundays', { metadata: CHAT_METADATA })], ['chat message'], [['b', 0.5]]],
+    ['a metadata value still counts, an identifier does not',
+      [row('a', 'User plays the cello', { metadata: CHAT_METADATA }), row('b', 'User likes tea', { metadata: { chatId: 'lisbon-1' } })], ['lisbon'], [['a', 0.5]]],
     ['no index hit falls back to every row and its metadata', [row('a', 'User likes tea', { metadata: { origin: 'manual' } })], ['manual'], [['a', 0.5]]],
     ['an index hit leaves metadata-only rows out',
       [row('a', 'User likes tea'), row('b', 'User plays cello', { metadata: { origin: 'manual' } })], ['tea manual'], [['a', 0.5]]],
@@ -269,6 +275,26 @@ describe('candidates and the age cap', () => {
     }
   });
 
+  it.each<[string, Partial<MemoryEntry>, boolean]>([
+    ['learned 400 days ago, never used', { timestamp: at(400 * DAY_MS) }, false],
+    ['learned 400 days ago, used yesterday', { timestamp: at(400 * DAY_MS), lastAccessed: at(DAY_MS) }, true],
+    ['learned 400 days ago, last used 366 days ago', { timestamp: at(400 * DAY_MS), lastAccessed: at(366 * DAY_MS) }, false],
+    ['learned 400 days ago, a last use that is not a date', { timestamp: at(400 * DAY_MS), lastAccessed: 'recently' }, false],
+    ['a time that is not a date, used yesterday', { timestamp: 'yesterday', lastAccessed: at(DAY_MS) }, true],
+    ['pinned two years ago and used yesterday', { timestamp: at(730 * DAY_MS), lastAccessed: at(DAY_MS), pinned: true }, true],
+    ['pinned two years ago, never used', { timestamp: at(730 * DAY_MS), pinned: true }, true],
+    ['pinned, a time that is not a date', { timestamp: 'yesterday', pinned: true }, true],
+  ])('the 365-day cap counts from the last use: %s', (_name, over, kept) => {
+    const candidates = [row('a', 'User likes tea', over)];
+    const { results } = rankRecall({ queryWords: ['tea'], candidates, limit: 5, maxAgeMs: 365 * DAY_MS, now: T0 });
+    expect(results.length > 0).toBe(kept);
+  });
+
+  it('a negative cap still keeps every row back, pinned ones too', () => {
+    const candidates = [row('a', 'User likes tea', { pinned: true, lastAccessed: at(HOUR) })];
+    expect(rankRecall({ queryWords: ['tea'], candidates, limit: 5, maxAgeMs: -DAY_MS, now: T0 }).results).toEqual([]);
+  });
+
   it('sees a row edited since its last recall', () => {
     rig.plant(JSON.stringify([row('a', 'User likes tea')]));
     const store = rig.make();
@@ -277,6 +303,7 @@ describe('candidates and the age cap', () => {
     stored.metadata = { origin: 'lounge' };
     expect(store.recall('lounge')).toHaveLength(1);
     stored.timestamp = at(400 * DAY_MS);
+    stored.lastAccessed = at(400 * DAY_MS);
     expect(store.recall('tea')).toEqual([]);
   });
 

@@ -4,7 +4,7 @@
 import { isActiveRow } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { accessCountOf, DAY_MS, rowTime } from './memory-prune-rules.js';
-import { forEachWordWithPrefix, rowOpening } from './memory-index-rules.js';
+import { forEachWordWithPrefix, ROW_OPENING_CHARS, rowOpening } from './memory-index-rules.js';
 import { extractIndexWords, memoryBullet, readsAsProjectState } from './memory-text-rules.js';
 import type { InvertedIndex } from './memory-index-rules.js';
 
@@ -398,14 +398,36 @@ function recencyBoost(ageMs: number): number {
   return 0;
 }
 
-/** The metadata record as lower-cased JSON, keys and values; "" for anything else. */
+// Key names are the same on every row learned alike ("userMessage", "chatId"): matched, they
+// made "chat" or "message" find every row learned from a chat. Only what the values say counts,
+// and an identifier says nothing.
+const ID_KEY = /^id$|Id$/;
+const MAX_METADATA_DEPTH = 8;
+
+function collectValues(value: unknown, key: string, out: string[], depth: number, budget: { left: number }): void {
+  if (budget.left <= 0 || depth > MAX_METADATA_DEPTH) return;
+  if (typeof value === 'string' || typeof value === 'number') {
+    if (ID_KEY.test(key)) return;
+    const text = String(value);
+    out.push(text);
+    budget.left -= text.length + 1;
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const item of value) collectValues(item, key, out, depth + 1, budget);
+    return;
+  }
+  if (typeof value === 'object' && value !== null) {
+    for (const [k, v] of Object.entries(value)) collectValues(v, k, out, depth + 1, budget);
+  }
+}
+
+/** The metadata record's text and number values, lower-cased, one a line, never its keys; "" for anything else. */
 export function metadataText(metadata: unknown): string {
   if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) return '';
-  try {
-    return JSON.stringify(metadata).toLowerCase();
-  } catch {
-    return '';
-  }
+  const out: string[] = [];
+  collectValues(metadata, '', out, 0, { left: ROW_OPENING_CHARS });
+  return out.join('\n').toLowerCase();
 }
 
 /** What recall reads of a row: its content and metadata lowered, and its time. */
@@ -419,6 +441,10 @@ export interface RowReading {
   readonly meta: string;
   /** `rowTime`: NaN when the time is not a date. */
   readonly time: number;
+  /** The `lastAccessed` value `usedTime` was read from; recall stamps it, so it is checked each time. */
+  usedFrom: unknown;
+  /** `lastAccessed` as a time; NaN when it is not a date. */
+  usedTime: number;
   /**
    * The pairs of code units of `text`, then of `meta`, hashed into bits (`notePairs`); made at
    * the reading's second use, or when a ceiling or the warm-up asks for them, so that a row one
@@ -499,7 +525,7 @@ export function rowReading(row: MemoryEntry): RowReading {
   if (kept) return kept;
   const text = typeof row.content === 'string' ? rowOpening(row.content).toLowerCase() : '';
   const meta = rowOpening(metadataText(row.metadata));
-  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), pairs: null, used: false, projectState: null, line: null };
+  const reading: RowReading = { content: row.content, metadata: row.metadata, timestamp: row.timestamp, text, meta, time: rowTime(row), usedFrom: null, usedTime: NaN, pairs: null, used: false, projectState: null, line: null };
   readings.set(row, reading);
   return reading;
 }
@@ -609,6 +635,19 @@ function detached(row: MemoryEntry): MemoryEntry {
 
 const present = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+/**
+ * The age the recall cap is held to: from the row's last use, or from its learning when it was
+ * never used, so a row in use never ages out. An unreadable time is infinitely old.
+ */
+export function capAge(row: MemoryEntry, reading: RowReading, now: number): number {
+  if (reading.usedFrom !== row.lastAccessed) {
+    reading.usedFrom = row.lastAccessed;
+    reading.usedTime = typeof row.lastAccessed === 'string' ? Date.parse(row.lastAccessed) : NaN;
+  }
+  const last = Number.isNaN(reading.usedTime) ? reading.time : Number.isNaN(reading.time) ? reading.usedTime : Math.max(reading.time, reading.usedTime);
+  return Number.isNaN(last) ? Infinity : now - last;
+}
+
 /** The candidates that pass the gates, best first, at most `limit`; the stored rows kept are stamped. */
 export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; candidatesScanned: number } {
   const { queryWords, candidates, now } = input;
@@ -624,8 +663,9 @@ export function rankRecall(input: RankRecallInput): { results: RecalledRow[]; ca
     if (!isActiveRow(row)) continue;
     if (present(row.agentId) && row.agentId !== agent) continue;
     const reading = rowReading(row);
+    // A pinned row is never aged out; a negative cap still turns recall off for every row.
+    if (row.pinned === true ? input.maxAgeMs < 0 : !(capAge(row, reading, now) <= input.maxAgeMs)) continue;
     const age = Number.isNaN(reading.time) ? Infinity : now - reading.time;
-    if (!(age <= input.maxAgeMs)) continue;
     const access = Math.min(0.2, 0.02 * accessCountOf(row));
     const projectBoost = project !== null && row.projectId === project ? 0.3 : 0;
     const recency = recencyBoost(age);

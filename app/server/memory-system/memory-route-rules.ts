@@ -27,6 +27,7 @@ export const MEMORY_ROUTE_ERRORS = {
   invalidScope: 'invalid scope (once|session)',
   tooManyItems: `too many items (max ${MAX_MIGRATE_ITEMS})`,
   transcriptRequired: 'transcriptTail is required',
+  notSaved: 'The memory could not be written to disk, so it may be lost when Tarno closes. Check that the disk has free space and that the data folder can be written.',
 } as const;
 
 /** A listing's `limit`, a number or a numeric text: absent, 0 or not a number is `fallback`; then 1..`max`. */

@@ -24,6 +24,7 @@ export const STORE_FILE_TEXTS = {
   tooLarge: 'memory file too large',
   notAFile: 'memory file is not a regular file',
   missing: 'memory file is missing',
+  notAList: 'the memory file does not hold a list of memories',
   loaded: (n: number, migrated: number) =>
     `[Memory] Loaded ${n} memories from disk${migrated > 0 ? ` (migrated ${migrated} legacy rows to schema 4.0)` : ''}`,
   loadFailed: (message: string) =>
@@ -81,8 +82,10 @@ export function loadMemoriesWithStatus(file: string, logs: StoreLog = {}, maxByt
     }
     const text = readMemoryFileChecked(file, maxBytes);
     const parsed: unknown = parseMemoryJson(text);
-    // Another top level is no rows, not a failure: the next save replaces it.
-    const { entries, migrated } = migrateEntries(Array.isArray(parsed) ? parsed : []);
+    // Another top level is someone's data, not an empty store: it fails like bad JSON, so the
+    // first save keeps it aside instead of writing over it.
+    if (!Array.isArray(parsed)) throw new Error(STORE_FILE_TEXTS.notAList);
+    const { entries, migrated } = migrateEntries(parsed);
     logs.log?.(STORE_FILE_TEXTS.loaded(entries.length, migrated));
     return { memories: entries, failed: false, bytes: Buffer.byteLength(text) };
   } catch (err) {
@@ -131,31 +134,37 @@ function cappedLayout(layout: (rows: unknown) => string, maxBytes: number, onByt
 export class MemoryStoreWriter extends DebouncedWriter<MemoryEntry[]> {
   readonly maxBytes: number;
   // Which of the two saves a write failure belongs to; the writer has one error callback.
-  private readonly mode: { syncing: boolean };
+  private readonly mode: { syncing: boolean; failed: boolean };
   private readonly compact: (rows: MemoryEntry[]) => string;
 
   constructor(file: string, logError: (line: string) => void, options: StoreWriterOptions = {}, onBytes: (bytes: number) => void = () => undefined) {
-    const mode = { syncing: false };
+    const mode = { syncing: false, failed: false };
     const maxBytes = options.maxBytes ?? MAX_MEMORY_FILE_BYTES;
     super(file, {
       debounceMs: options.debounceMs,
       maxWaitMs: options.maxWaitMs,
       fs: options.fs ?? exclusiveTempWriterFs(file),
       serialize: cappedLayout(indentedLayout, maxBytes, onBytes),
-      onError: (err) => logError((mode.syncing ? STORE_FILE_TEXTS.syncSaveError : STORE_FILE_TEXTS.writeError)(errorMessage(err))),
+      onError: (err) => {
+        if (mode.syncing) mode.failed = true;
+        logError((mode.syncing ? STORE_FILE_TEXTS.syncSaveError : STORE_FILE_TEXTS.writeError)(errorMessage(err)));
+      },
     });
     this.mode = mode;
     this.maxBytes = maxBytes;
     this.compact = cappedLayout(compactLayout, maxBytes, onBytes);
   }
 
-  writeNow(rows: MemoryEntry[]): void {
+  /** True once the rows are in the file. */
+  writeNow(rows: MemoryEntry[]): boolean {
     this.write(rows);
     this.mode.syncing = true;
+    this.mode.failed = false;
     try {
       this.flushSync(this.compact);
     } finally {
       this.mode.syncing = false;
     }
+    return !this.mode.failed;
   }
 }

@@ -33,7 +33,10 @@ function paddedStore(bytes: number): string {
 describe('load', () => {
   it.each([
     ['an absent file', null, 0, false, STORE_FILE_TEXTS.noFile],
-    ['{}', '{}', 0, false, '[Memory] Loaded 0 memories from disk'],
+    ['{}', '{}', 0, true, STORE_FILE_TEXTS.loadFailed(STORE_FILE_TEXTS.notAList)],
+    ['null', 'null', 0, true, STORE_FILE_TEXTS.loadFailed(STORE_FILE_TEXTS.notAList)],
+    ['rows wrapped in an object', JSON.stringify({ memories: [memoryRow()] }), 0, true, STORE_FILE_TEXTS.loadFailed(STORE_FILE_TEXTS.notAList)],
+    ['an empty list', '[]', 0, false, '[Memory] Loaded 0 memories from disk'],
     ['a list of one row', JSON.stringify([memoryRow()]), 1, false, '[Memory] Loaded 1 memories from disk'],
     ['a list with an older row', JSON.stringify([{ id: 'x', category: 'facts', content: 'abc' }]), 1, false, '(migrated 1 legacy rows to schema 4.0)'],
     ['a byte-order mark', `\ufeff${JSON.stringify([memoryRow()])}`, 0, true, '[Memory] Failed to load memories: '],
@@ -325,6 +328,21 @@ describe('debounce timing', () => {
 });
 
 describe('backup restore', () => {
+  it('keeps a restored store that is not a list aside at the next memory, and says so', async () => {
+    const dataDir = nodePath.join(rig.dir, 'data');
+    const file = nodePath.join(dataDir, 'memory', 'ai-memory.json');
+    const store = rig.make({ memoryDir: nodePath.dirname(file) });
+    const wrapped = JSON.stringify({ memories: [memoryRow({ id: 'restored', content: 'User plays the cello' })] });
+    await importData({ version: 1, files: { 'memory/ai-memory.json': wrapped } }, { dataDir, reloaders: [memoryBackupReloader(store)] });
+    expect(store.storeReport()?.state).toBe('failed');
+    rig.clock.now = T0 + 7;
+    const row = store.learn('facts', 'User likes green tea');
+    store._writer.flushSync();
+    expect(readFileSync(`${file}.bad-${T0 + 7}`, 'utf8')).toBe(wrapped);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([row]);
+    expect(store.storeReport()).toMatchObject({ state: 'set-aside', keptAs: `ai-memory.json.bad-${T0 + 7}` });
+  });
+
   it('drops the pending write and takes the restored rows, indexed', async () => {
     const dataDir = nodePath.join(rig.dir, 'data');
     const file = nodePath.join(dataDir, 'memory', 'ai-memory.json');

@@ -1,9 +1,10 @@
 // The one long-term memory store of the server: the rows in memory, their three indexes, and
 // the store file behind them. Loaded once when made; every change is made here first and goes
-// out through the debounced writer, which the shutdown cleanup flushes. A file that failed to
-// load is never written over: it is kept aside as "<file>.bad-<ms>" before the first write, and
-// the store says so (`storeReport`) for the rest of its life. New rows stop before the file
-// would pass the load's cap.
+// out through the debounced writer, which the shutdown cleanup flushes; a change a route
+// acknowledges is written through first (`_saveSync`), so a kill right after the answer loses
+// nothing. A file that failed to load is never written over: it is kept aside as
+// "<file>.bad-<ms>" before the first write, and the store says so (`storeReport`) for the rest
+// of its life. New rows stop before the file would pass the load's cap.
 import * as fs from 'node:fs';
 import nodePath from 'node:path';
 
@@ -272,13 +273,14 @@ export class MemorySystem implements LiveStore {
     this._writer.write(this.memories);
   }
 
-  _saveSync(): void {
+  /** Writes the rows through at once; true once they are in the file. */
+  _saveSync(): boolean {
     if (this._shouldBlockWipe()) {
       this.error(MEMORY_TEXTS.skipSyncSave);
-      return;
+      return false;
     }
-    if (this._loadFailed && !this.keepFailedStore()) return;
-    this._writer.writeNow(this.memories);
+    if (this._loadFailed && !this.keepFailedStore()) return false;
+    return this._writer.writeNow(this.memories);
   }
 
   _prune(): void {

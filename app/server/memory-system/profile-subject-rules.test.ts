@@ -10,6 +10,8 @@ describe('subject rules', () => {
     ['Watches video tutorials daily', false],
     ['User speaks Spanish', true],
     ['Tell you the truth', true],
+    ['User’s sister is called Ann', true],
+    ['I’d rather walk', true],
     ['Youth football results', false],
     ['', false],
   ])('about the user: %s -> %s', (content, expected) => {
@@ -26,6 +28,8 @@ describe('subject rules', () => {
     ['Explain what is wrong first', false],
     ['Do nothing rash today', true],
     ['Do nothing is better', false],
+    ['Don’t use tabs', true],
+    ['Don’t is a contraction', false],
   ])('directive: %s -> %s', (content, expected) => {
     expect(isDirective(content)).toBe(expected);
   });
@@ -45,7 +49,10 @@ describe('subject rules', () => {
     ['please keep answers short', true],
     ['I heard that copper conducts', false],
     ["I'm from Spain", true],
-    ['I’m from Spain', false],
+    ['I’m from Spain', true],
+    ['Iʼve moved to Porto', true],
+    ['Don’t call me before nine', true],
+    ['don‘t reply in English', true],
     ['remember tomorrow is the launch', true],
     ['note that items are sorted', true],
     ['', false],
@@ -57,5 +64,6 @@ describe('subject rules', () => {
     expect(shouldMarkStated('User lives in Madrid', 'I live in Madrid')).toBe(true);
     expect(shouldMarkStated('Bananas are berries', 'I heard bananas are berries, my friend said')).toBe(false);
     expect(shouldMarkStated('User lives in Madrid', 'Madrid is nice')).toBe(false);
+    expect(shouldMarkStated('Don’t send reports on Fridays', 'Please don’t send reports on Fridays')).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 // Model-free subject rules for learned rows: is a memory about the user (or a standing
 // instruction for working with them) rather than a claim about the world, and did the user
 // assert something durable about themselves in their own message. Pure. Words are bounded by
-// anything that is not an ASCII letter, digit or "_"; the apostrophe is the ASCII one.
+// anything that is not an ASCII letter, digit or "_"; typographic apostrophes ("I’m", "Don’t",
+// as phones and word processors type them) are read as the ASCII one.
 
 const BEFORE = '(?<![A-Za-z0-9_])';
 const AFTER = '(?![A-Za-z0-9_])';
@@ -51,7 +52,8 @@ export const POSSESSIVE = new RegExp(`${BEFORE}my${AFTER}`, 'i');
 export const STANDING_PHRASE = new RegExp(`${BEFORE}(?:${alternation(STANDING_PHRASES)})`, 'i');
 export const STANDING_DIRECTIVE = new RegExp(`${START}(?:please\\s+)?(?:${alternation(STANDING_DIRECTIVE_WORDS)})${AFTER}`, 'i');
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+const APOSTROPHES = /[\u2018\u2019\u02BC\uFF07]/g;
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.replace(APOSTROPHES, "'") : '');
 const NOT_CLAUSE_WORD = /[^a-z']+/;
 
 /** The lead matches at the start and neither of the next two words makes the text a statement. */

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { Handler } from '../http/api-router.js';
@@ -7,7 +8,9 @@ import { ScriptedProvider } from '../testing/scripted-provider.js';
 import type { ChatStep } from '../testing/scripted-provider.js';
 import { memoryRow, seeded, storeRig, T0 } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
-import type { MemorySystem } from './memory-system.js';
+import { MEMORY_ROUTE_ERRORS } from './memory-route-rules.js';
+import type { MemorySystem, MemorySystemOptions } from './memory-system.js';
+import { nodeWriterFs } from '../storage/debounced-writer/index.js';
 import { dreamStateFiles } from './dream/dream-state.js';
 import { registerMemoryRoutes } from './routes.js';
 import type { MemoryRouteDeps } from './routes.js';
@@ -28,9 +31,9 @@ interface Rig {
   call(method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
 }
 
-async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteDeps> } = {}): Promise<Rig> {
+async function start(options: { withStore?: boolean; deps?: Partial<MemoryRouteDeps>; store?: Partial<MemorySystemOptions> } = {}): Promise<Rig> {
   const made = (rig = storeRig());
-  const store = options.withStore === false ? null : made.make();
+  const store = options.withStore === false ? null : made.make(options.store);
   const limited: string[] = [];
   const noteMemoryWrite = vi.fn();
   const rateLimit = (prefix: string, max: number): Handler => {
@@ -166,6 +169,41 @@ describe('POST /memory', () => {
     rig!.clock.now = T0 + 5000;
     const back = await r.call('POST', '/memory', { content: 'User lives in Lisbon' });
     expect(back.body).toMatchObject({ success: true, restored: true, entry: { id, status: 'active', timestamp: new Date(T0 + 5000).toISOString() } });
+  });
+});
+
+describe('a change is on disk before it is acknowledged', () => {
+  type Step = (r: Rig, id: string) => Promise<{ status: number; body: Record<string, unknown> }>;
+  const steps: Array<[string, Step, (rows: Array<{ content: string; status?: string }>) => unknown]> = [
+    ['POST /memory', (r) => r.call('POST', '/memory', { content: 'User plays the cello' }), (rows) => rows.map((row) => row.content).includes('User plays the cello')],
+    ['PATCH /memory/:id', (r, id) => r.call('PATCH', `/memory/${id}`, { content: 'User lives in Porto' }), (rows) => rows[0]!.content === 'User lives in Porto'],
+    ['DELETE /memory/:id', (r, id) => r.call('DELETE', `/memory/${id}`), (rows) => rows[0]!.status === 'user_deleted'],
+    ['POST /memory/migrate', (r) => r.call('POST', '/memory/migrate', { items: [{ content: 'User owns a red bicycle' }] }), (rows) => rows.some((row) => row.content === 'User owns a red bicycle')],
+  ];
+  // The row the edits work on is written straight away; the debounced save never runs in here.
+  const seed = (r: Rig): string => {
+    const row = r.store!.learn('facts', 'User lives in Lisbon')!;
+    r.store!._saveSync();
+    return row.id;
+  };
+
+  it.each(steps)('%s', async (_name, step, holds) => {
+    const r = await start();
+    const res = await step(r, seed(r));
+    expect(res.body.success).toBe(true);
+    expect(holds(JSON.parse(readFileSync(rig!.file, 'utf8')))).toBe(true);
+  });
+
+  it.each(steps)('%s answers an error when the disk refuses the write', async (_name, step) => {
+    const full = { failing: false };
+    const fs = { ...nodeWriterFs, writeFileSync: (...args: Parameters<typeof nodeWriterFs.writeFileSync>) => {
+      if (full.failing) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      nodeWriterFs.writeFileSync(...args);
+    } };
+    const r = await start({ store: { writer: { fs } } });
+    const id = seed(r);
+    full.failing = true;
+    expect(await step(r, id)).toEqual({ status: 500, body: { success: false, error: MEMORY_ROUTE_ERRORS.notSaved } });
   });
 });
 

@@ -75,6 +75,13 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
     }
   };
 
+  /** A change is answered only once it is in the file: a kill right after the answer keeps it. */
+  const savedThrough = (store: MemorySystem, res: Response): boolean => {
+    if (store._saveSync()) return true;
+    res.status(500).json({ success: false, error: MEMORY_ROUTE_ERRORS.notSaved });
+    return false;
+  };
+
   /** Runs `fn` with the store, answering 503 before it exists and 500 for a fault. */
   const withStore =
     (fn: (store: MemorySystem, req: Request, res: Response) => unknown): Handler =>
@@ -123,6 +130,7 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
         res.status(409).json({ success: false, error: MEMORY_ROUTE_ERRORS.rejected });
         return;
       }
+      if (!savedThrough(store, res)) return;
       noteWrite(bodyOf(req).memoryEnabled);
       res.json({ success: true, entry, restored });
     }),
@@ -133,8 +141,9 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
     deps.rateLimit(WRITE.prefix, WRITE.maxPerMin),
     withStore((store, req, res) => {
       const result = updateEntry(store, req.params.id, req.body);
-      if (result.ok) res.json({ success: true, entry: result.entry });
-      else res.status(result.error === ROW_EDIT_ERRORS.notFound ? 404 : 400).json({ success: false, error: result.error });
+      if (result.ok) {
+        if (savedThrough(store, res)) res.json({ success: true, entry: result.entry });
+      } else res.status(result.error === ROW_EDIT_ERRORS.notFound ? 404 : 400).json({ success: false, error: result.error });
     }),
   );
 
@@ -144,7 +153,7 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
     withStore((store, req, res) => {
       const id = req.params.id;
       if (!userDeleteEntry(store, id)) res.status(404).json({ success: false, error: ROW_EDIT_ERRORS.notFound });
-      else res.json({ success: true, id, status: 'user_deleted' });
+      else if (savedThrough(store, res)) res.json({ success: true, id, status: 'user_deleted' });
     }),
   );
 
@@ -241,6 +250,7 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
         res.status(422).json({ success: false, error: result.error });
         return;
       }
+      if (!savedThrough(store, res)) return;
       noteWrite();
       res.json({ success: true, episode: result.episode });
     }),
@@ -263,7 +273,7 @@ export function registerMemoryRoutes(router: ApiRouter, deps: MemoryRouteDeps): 
       importQueue = run.catch(() => undefined);
       return run.then(({ added, skipped }) => {
         if (added > 0) {
-          store._save();
+          if (!savedThrough(store, res)) return;
           noteWrite();
         }
         res.json({ success: true, added, skipped });

@@ -40,9 +40,13 @@ describe('runQualityGate', () => {
     ]);
   });
 
-  it('never checks a description without a constraint', () => {
-    expect(runQualityGate({ output: 'wrld brght', task: { description: 'Write a note' }, llmValid: true, llmFeedback: '', refusalRetried: false }).violations).toEqual([]);
-  });
+  it.each(['Write a note', 'Format it as a short list, one sentence per line', 'Use simple words, short sentences and a friendly tone'])(
+    'passes ordinary prose for "%s"',
+    (description) => {
+      const gate = runQualityGate({ output: 'The world waits months.\nWe build html of any width, wrld brght.', task: { description }, llmValid: true, llmFeedback: '', refusalRetried: false });
+      expect([gate.valid, gate.feedback, gate.violations]).toEqual([true, '', []]);
+    },
+  );
 });
 
 describe('acceptance matchers', () => {
