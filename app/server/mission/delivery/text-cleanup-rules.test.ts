@@ -20,6 +20,7 @@ describe('stripFence', () => {
     ['no fence comes back as given', '  plain text \n', undefined, '  plain text \n'],
     ['a space before the tag is no opening line', '``` html\n<p>x</p>', ['html'], '``` html\n<p>x</p>'],
     ['a tag compared without case', '```JSON\n[]\n```', ['json'], '[]'],
+    ['a last fence closing a block of the text stays', 'Intro\n\n```js\nconst a = /\\d/;\n```\n', undefined, 'Intro\n\n```js\nconst a = /\\d/;\n```\n'],
   ];
   it.each(cases)('%s', (_name, text, tags, expected) => {
     expect(stripFence(text, tags)).toBe(expected);
