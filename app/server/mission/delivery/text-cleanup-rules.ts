@@ -117,7 +117,8 @@ const PLACEHOLDER = new RegExp(
     'inserted\\s+here',
     'details\\s+to\\s+follow',
     'citations\\s+will\\s+be\\s+added',
-    'to\\s+follow',
+    // "to follow" alone only closes a note: "(Remember to follow the signs.)" promises nothing.
+    'to\\s+follow(?:\\s+(?:soon|shortly|later))?[\\s.!…]*[)\\]]\\s*$',
     'placeholder',
     'coming\\s+soon',
     `(?:will\\s+be\\s+provided|expanded)\\s+in\\s+(?:a\\s+)?${ENDINGS}`,
@@ -128,9 +129,19 @@ const PLACEHOLDER = new RegExp(
 );
 const TAG = /<[^>]*>/g;
 
-/** Paragraphs that hold only a bracketed note promising content later. */
+const MONTH = '(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)';
+// What a real note names and a stand-in never does: a year, a dated month, a state "as of" a
+// time, or someone by name ("by the FDA", "by Eurostat"). "(Approval pending review by the FDA
+// as of March 2026.)" reports a fact; "(Chart to be added by the team.)" holds a place.
+const DATED = new RegExp([`\\b(?:1[89]|2\\d)\\d\\d\\b`, `\\b${MONTH}\\.?\\s+\\d`, `\\b\\d{1,2}\\s+${MONTH}\\b`, '\\bas\\s+of\\b'].join('|'), 'i');
+const NAMED_AGENT = /\b[Bb]y\s+(?:the\s+)?[A-Z]/;
+
+/** Paragraphs that hold only a bracketed note promising content later; a note that states a fact stays. */
 export function stripPlaceholderNotes(value: unknown): string {
-  return asText(value).replace(BRACKETED_PARAGRAPH, (paragraph) => (PLACEHOLDER.test(paragraph.replace(TAG, ' ')) ? '' : paragraph));
+  return asText(value).replace(BRACKETED_PARAGRAPH, (paragraph) => {
+    const note = paragraph.replace(TAG, ' ').trim();
+    return PLACEHOLDER.test(note) && !DATED.test(note) && !NAMED_AGENT.test(note) ? '' : paragraph;
+  });
 }
 
 const HEADING = /<h([1-6])(?=[\s>])[^>]*>(?:(?!<\/?h[1-6](?![0-9]))[\s\S])*?<\/h\1\s*>\s*/gi;
@@ -156,10 +167,18 @@ export function pruneEmptySections(value: unknown): string {
   }
 }
 
+/**
+ * The title's letters and digits, in any script, joined by "-": accents on Latin letters fold
+ * ("Café Résumé" gives "Cafe-Resume"), other scripts stay as written (a Japanese title keeps its
+ * words), and "mission" is left only for a title with no letter or digit at all.
+ */
 export function slugifyTitle(title: unknown): string {
   const slug = asText(title)
-    .replace(/[^A-Za-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
+    .normalize('NFD')
+    .replace(/(\p{Script=Latin})\p{M}+/gu, '$1')
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}\p{M}]+/gu, '-')
+    .replace(/^[-\p{M}]+|-+$/gu, '');
   if (slug === '') return 'mission';
-  return slug.slice(0, SLUG_MAX).replace(/-+$/, '');
+  return [...slug].slice(0, SLUG_MAX).join('').replace(/-+$/, '');
 }
