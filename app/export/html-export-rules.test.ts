@@ -494,7 +494,10 @@ const STRIPPED: [string, string][] = [
   ['<script>x</script>y<STYLE>z</style>w<script>unclosed', 'y w'],
   ['a < b > c, x <y', 'a c, x <y'],
   ['\u00a0a\u2028\u3000b&nbsp; ', 'a b'],
-  ['<a title="x>y">t</a>a<!-- b -->c', 'y">t a c'],
+  // An inline link's text runs on with what follows it, as on the page.
+  ['<a title="x>y">t</a>a<!-- b -->c', 'y">ta c'],
+  ['In <b>China</b>, where <a href="https://a.test/">tea</a>\'s <i>first</i>.<span>!</span>', "In China, where tea's first.!"],
+  ['<p>One</p><p>two</p>three<br>four<td>five</td>', 'One two three four five'],
   ['<\u017fcript>x</\u017fcript>y<SCRIPT>z</Script >w', 'x y w'],
   ['a&nbsp;&nbsp; <b>&amp;nbsp;</b>\u00a0&amp;gt;', 'a &nbsp; >'],
 ];

@@ -493,10 +493,21 @@ const STRIP_OPTIONS: HtmlTextOptions = { drop: ['style', 'script'], dropUnclosed
 
 /**
  * Plain text of a fragment: styles and scripts go with their content (an unclosed one takes the
- * rest, as a browser reads it), every tag becomes a space, blanks collapse.
+ * rest, as a browser reads it), an inline tag goes, every other tag becomes a space, blanks collapse.
  */
 export function stripTags(fragment: string | null | undefined): string {
-  return htmlText(fragment ?? '', STRIP_OPTIONS);
+  const text = fragment ?? '';
+  return htmlText(text.includes('<') ? withoutInlineTags(text) : text, STRIP_OPTIONS);
+}
+
+// Inline elements run on with the text around them: "In <b>China</b>, where" reads "In China, where".
+const INLINE_TAG = /<\/?(?:a|abbr|b|bdi|bdo|big|cite|code|data|del|dfn|em|font|i|ins|kbd|mark|q|s|samp|small|span|strike|strong|sub|sup|time|tt|u|var|wbr)(?=[\s/>])[^>]*>/gi;
+
+/** Inline tags gone, every other tag left for the text pass; past the last ">" no tag closes. */
+function withoutInlineTags(text: string): string {
+  const last = text.lastIndexOf('>');
+  if (last === -1) return text;
+  return last === text.length - 1 ? text.replace(INLINE_TAG, '') : text.slice(0, last + 1).replace(INLINE_TAG, '') + text.slice(last + 1);
 }
 
 /**
