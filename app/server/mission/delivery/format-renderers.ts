@@ -77,7 +77,7 @@ export function requestedArtifactExt(request: unknown, format: unknown): string 
 }
 
 
-// A backslash escape in text already HTML-escaped: "\\<" stands here as "\\&lt;".
+// A backslash escape in text already HTML-escaped: "\<" stands here as "\&lt;".
 const ESCAPE_AT = new RegExp(`\\\\(&lt;|&gt;|[${ESCAPABLE}])`, 'y');
 const SET_ASIDE = /\uE001(\d+)\uE001/g;
 
