@@ -62,6 +62,7 @@ function pageListItem(text: string, tag: Tag): { kind: 'ul' | 'ol'; end: number 
 function pageHeading(tag: Tag): string | null {
   if (tag.name !== 'div') return null;
   const classes = classesOf(tag);
+  if (classes.includes('msg-h1')) return 'h1';
   if (classes.includes('msg-h2')) return 'h2';
   if (classes.includes('msg-h3')) return 'h3';
   return null;
@@ -171,7 +172,18 @@ export function documentFlow(safeHtml: string, options: FlowOptions = { cells: t
   while (stack.length > 1) close(stack.pop()!);
   closeParagraph(root);
   closeList(root);
-  return out;
+  return withoutEdgeBreaks(out);
+}
+
+const BREAK_AFTER_OPENING = /(<(?:p|li|blockquote|h[1-6]|td|th)(?:\s[^>]*)?>)(?:\s*<br\s*\/?>)+/gi;
+const BREAK_BEFORE_CLOSING = /(?:<br\s*\/?>\s*)+(<\/(?:p|li|blockquote|h[1-6]|td|th)>)/gi;
+
+/**
+ * Line breaks at the very start or end of a paragraph break no line of its text (the page put
+ * them after a heading or between blocks); the converters would write each as a line of its own.
+ */
+function withoutEdgeBreaks(flow: string): string {
+  return flow.includes('<br') ? flow.replace(BREAK_AFTER_OPENING, '$1').replace(BREAK_BEFORE_CLOSING, '$1') : flow;
 }
 
 /** The alternative text as written (its entities stand), with no markup in it. */

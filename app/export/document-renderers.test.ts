@@ -130,6 +130,17 @@ describe('the workbook an export saves', () => {
     expect(await workbookParts(await renderXlsxExport(html, undefined, at))).toEqual(await workbookParts(await renderXlsx(extractTables(html), html, at)));
   });
 
+  it.each([
+    ['bold', 'In <b>China</b>, where', 'In China, where'],
+    ['a link and italics', '<a href="https://a.test/">Tea</a>; <i>camellia</i>.', 'Tea; camellia.'],
+    ['a break between lines', 'one<br>two', 'one two'],
+  ])('writes a cell with %s as the page reads it', async (_name, cell, text) => {
+    const page = `<h2>Origins</h2><p>Tea began in <strong>China</strong>, where it was boiled.</p><table><tr><th>Note</th></tr><tr><td>${cell}</td></tr></table>`;
+    const workbook = await workbookOf(await renderXlsxExport(page, undefined, at));
+    expect(workbook.getWorksheet('Table1')!.getCell('A2').value).toBe(text);
+    expect(workbook.getWorksheet('Metadata')!.getCell('C8').value).toBe('Tea began in China, where it was boiled. Note ' + text);
+  });
+
   it('takes the tables it was given over the document\'s own', async () => {
     const given = [[['Given'], ['1']]];
     expect(await workbookParts(await renderXlsxExport(html, given, at))).toEqual(await workbookParts(await renderXlsx(given, html, at)));
@@ -241,6 +252,30 @@ describe('the converters\' document flow', () => {
 });
 
 describe('the Markdown text', () => {
+  // A Markdown deliverable's page as the preview writes it: the title a level-one heading, each
+  // line after a heading opened by a break.
+  const page =
+    '<!DOCTYPE html><html><head><title>Tea</title></head><body>' +
+    '<div class="msg-para"><h1 id="tea-report">Tea Report</h1><br>A short look at tea.<br>Second line.<h2 id="history">History</h2><br>Tea began in China.<br></div>' +
+    '<div class="msg-para">Last para<br>with break.</div><br><div class="msg-h1">Closing</div><div class="msg-para"><br><br>End.</div></body></html>';
+
+  it.each([
+    ['the title keeps level one', /^# Tea Report$/m],
+    ['a section keeps level two', /^## History$/m],
+    ['a page title division is level one', /^# Closing$/m],
+    ['a break inside a paragraph is a hard line break', /^A short look at tea\. {2}\nSecond line\.$/m],
+    ['a paragraph opened by a break starts with its text', /^Tea began in China\.$/m],
+    ['the last paragraph after breaks', /^End\.$/m],
+  ])('%s', async (_name, pattern) => {
+    expect(await renderMarkdown(page)).toMatch(pattern);
+  });
+
+  it('writes no line of blanks alone and no heading twice', async () => {
+    const md = await renderMarkdown(page);
+    expect(md.split('\n').filter((line) => line !== '' && line.trim() === '')).toEqual([]);
+    expect(md).not.toMatch(/^##+ Tea Report$/m);
+  });
+
   it('keeps a table as a pipe table and drops buttons and preview-only parts', async () => {
     const md = await renderMarkdown(
       '<div class="export-header">Export menu</div><h2>Costs</h2><p><em>soft</em> and <strong>firm</strong> <a href="https://a.test/">link</a></p>' +

@@ -71,6 +71,50 @@ function dangers(html: string, scripting: boolean): string[] {
   return found;
 }
 
+/** Where the page would fetch from another host as it opens, a picture's own src aside, read by an independent parser. */
+function outsideLoads(html: string): string[] {
+  const dom = new JSDOM(`<!DOCTYPE html><body>${html}`);
+  const found: string[] = [];
+  for (const el of dom.window.document.querySelectorAll('*')) {
+    const tag = el.localName;
+    if (tag === 'style' && /url\(\s*['"]?https?:/i.test(el.textContent ?? '')) found.push('style sheet');
+    for (const attr of Array.from(el.attributes)) {
+      const at = `${tag} ${attr.name}`;
+      if (/url\(\s*['"]?https?:/i.test(attr.value)) found.push(at);
+      else if (/^https?:/i.test(attr.value.trim()) && !(tag === 'img' && attr.name === 'src') && !(tag === 'a' && attr.localName === 'href')) found.push(at);
+    }
+  }
+  return found;
+}
+
+describe('the export sanitiser against outside loads', () => {
+  it.each([
+    ['a style url written with entities', '<p style="background:url&#40;https://evil.test/b.png&#41;">x</p>', '<p>x</p>'],
+    ['a style url written with named entities', '<p style="background:url&lpar;https://evil.test/b.png&rpar;">x</p>', '<p>x</p>'],
+    ['a style url whose letter is a reference', '<p style="background:&#117;rl(https://evil.test/b.png)">x</p>', '<p>x</p>'],
+    ['an SVG image', '<svg><image href="https://evil.test/i.png"/></svg>', '<svg><image/></svg>'],
+    ['an SVG image by xlink', '<svg><image xlink:href="https://evil.test/i.png" width="9"/></svg>', '<svg><image width="9"/></svg>'],
+    ['a filter image', '<svg><filter id="f"><feImage href="https://evil.test/i.png"/></filter></svg>', '<svg><filter id="f"><feimage/></filter></svg>'],
+    ['a video poster', '<video poster="https://evil.test/p.png" controls></video>', '<video controls></video>'],
+    ['an image input', '<input type="image" src="https://evil.test/b.png" alt="go">', '<input type="image" alt="go">'],
+    ['a body background', '<body background="https://evil.test/b.png">x</body>', '<body>x</body>'],
+    ['table and cell backgrounds', '<table background="https://evil.test/b.png"><tr><td background="https://evil.test/c.png">x</td></tr></table>', '<table><tr><td>x</td></tr></table>'],
+    ['media sources', '<video src="https://evil.test/v.mp4"><source src="https://evil.test/v.webm"><track src="https://evil.test/t.vtt"></video><audio src="https://evil.test/a.mp3"></audio>', '<video><source><track></video><audio></audio>'],
+    ['an SVG paint from elsewhere', '<svg><rect fill="url(https://evil.test/p.svg#g)" stroke="red"/></svg>', '<svg><rect stroke="red"/></svg>'],
+    ['an SVG style whose url is written with entities', '<svg><style>rect{fill:url&#40;https://evil.test/p.svg#g&#41;}</style></svg>', '<svg><style></style></svg>'],
+    ['an SVG use of another document', '<svg><use href="https://evil.test/s.svg#i"/></svg>', '<svg><use/></svg>'],
+  ])('%s loads nothing', (_name, hostile, safe) => {
+    expect(outsideLoads(hostile)).not.toEqual([]);
+    expect(sanitizeHtml(hostile)).toBe(safe);
+    expect(outsideLoads(safe)).toEqual([]);
+  });
+
+  it('keeps what loads nothing from elsewhere: embedded posters and pictures, a picture\'s own src, links, plain styles', () => {
+    const kept = '<video poster="data:image/png;base64,AA"></video><svg><image href="data:image/png;base64,AA"/></svg><img src="https://a.test/p.png"><p style="color:&#114;ed">x</p><a href="https://a.test/">a</a>';
+    expect(sanitizeHtml(kept)).toBe(kept);
+  });
+});
+
 describe('the export sanitiser against hostile markup', () => {
   it.each([
     ['comments', '<!-- c -->text '],
@@ -450,7 +494,10 @@ const STRIPPED: [string, string][] = [
   ['<script>x</script>y<STYLE>z</style>w<script>unclosed', 'y w'],
   ['a < b > c, x <y', 'a c, x <y'],
   ['\u00a0a\u2028\u3000b&nbsp; ', 'a b'],
-  ['<a title="x>y">t</a>a<!-- b -->c', 'y">t a c'],
+  // An inline link's text runs on with what follows it, as on the page.
+  ['<a title="x>y">t</a>a<!-- b -->c', 'y">ta c'],
+  ['In <b>China</b>, where <a href="https://a.test/">tea</a>\'s <i>first</i>.<span>!</span>', "In China, where tea's first.!"],
+  ['<p>One</p><p>two</p>three<br>four<td>five</td>', 'One two three four five'],
   ['<\u017fcript>x</\u017fcript>y<SCRIPT>z</Script >w', 'x y w'],
   ['a&nbsp;&nbsp; <b>&amp;nbsp;</b>\u00a0&amp;gt;', 'a &nbsp; >'],
 ];

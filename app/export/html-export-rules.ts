@@ -173,6 +173,43 @@ const ELEMENT_RULES: ReadonlyMap<string, ElementRule> = new Map<string, ElementR
 const ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set([
   'src', 'href', 'action', 'formaction', 'poster', 'background', 'cite', 'longdesc', 'lowsrc', 'dynsrc', 'codebase', 'data', 'ping', 'manifest', 'icon',
 ]);
+/**
+ * Addresses an element loads from as soon as the page opens, besides a picture's own src: a video's
+ * poster, a legacy background, an image input's or a media source's src, and the pictures and
+ * uses of SVG. Like a style's pictures, these keep only a data address: nothing the exported page
+ * shows may reach another host.
+ */
+const LOADED_SOURCES: ReadonlySet<string> = new Set(['input', 'video', 'audio', 'source', 'track']);
+const SVG_LOADERS: ReadonlySet<string> = new Set(['image', 'feimage', 'use']);
+function loadsOnOpen(element: string, local: string): boolean {
+  if (local === 'poster' || local === 'background') return true;
+  if (local === 'src') return LOADED_SOURCES.has(element);
+  return local === 'href' && SVG_LOADERS.has(element);
+}
+/** SVG presentation attributes whose CSS value may name a resource by url(), vetted as a style is. */
+const CSS_VALUED: ReadonlySet<string> = new Set(['fill', 'stroke', 'filter', 'mask', 'clip-path', 'marker-start', 'marker-mid', 'marker-end', 'cursor']);
+
+// The references a browser decodes in an attribute value before CSS reads it: numeric ones with or
+// without ";", and the named ones that spell CSS or address syntax ("&lpar;" is "(").
+const NAMED_REFERENCES: Readonly<Record<string, string>> = {
+  lpar: '(', rpar: ')', colon: ':', sol: '/', bsol: '\\', quot: '"', QUOT: '"', apos: "'", amp: '&', AMP: '&', lt: '<', LT: '<', gt: '>', GT: '>',
+  nbsp: ' ', Tab: '\t', NewLine: '\n', period: '.', comma: ',', semi: ';', num: '#', percnt: '%', excl: '!', quest: '?', equals: '=', plus: '+',
+  ast: '*', midast: '*', lowbar: '_', commat: '@', lsqb: '[', lbrack: '[', rsqb: ']', rbrack: ']', lcub: '{', lbrace: '{', rcub: '}', rbrace: '}', grave: '`', Hat: '^', verbar: '|', vert: '|',
+};
+const REFERENCE = /&(?:#[xX]([0-9a-fA-F]+);?|#(\d+);?|([A-Za-z][A-Za-z0-9]*);)|&(quot|amp|lt|gt|nbsp)(?![A-Za-z0-9=])/g;
+
+/** An attribute value as the browser reads it, for the checks on what it loads. */
+function referencesDecoded(value: string): string {
+  if (!value.includes('&')) return value;
+  return value.replace(REFERENCE, (whole, hex?: string, dec?: string, name?: string, legacy?: string) => {
+    if (name !== undefined) return NAMED_REFERENCES[name] ?? whole;
+    if (legacy !== undefined) return NAMED_REFERENCES[legacy]!;
+    const code = hex !== undefined ? Number.parseInt(hex, 16) : Number.parseInt(dec!, 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\ufffd';
+  });
+}
+const cssLoadsOutside = (value: string): boolean => styleLoadsOutside(referencesDecoded(value), null);
+
 /** Lists of addresses that cannot be vetted one by one here; the plain src stays. */
 const DROPPED_ATTRIBUTES: ReadonlySet<string> = new Set(['srcset', 'imagesrcset', 'srcdoc']);
 const SAFE_SCHEME = /^(?:data:|https?:)/;
@@ -201,7 +238,7 @@ type AttributeRule = 'dropped' | 'address' | 'style' | 'kept';
 function attributeRule(name: string): AttributeRule {
   const local = localName(name);
   if (!ATTRIBUTE_NAME.test(name) || local.startsWith('on') || DROPPED_ATTRIBUTES.has(local)) return 'dropped';
-  if (name === 'style') return 'style';
+  if (name === 'style' || CSS_VALUED.has(name)) return 'style';
   return ADDRESS_ATTRIBUTES.has(local) || ADDRESS_ATTRIBUTES.has(name) ? 'address' : 'kept';
 }
 
@@ -241,8 +278,8 @@ class NameRules {
     return kept;
   }
 
-  /** The name an attribute goes out under (lower-cased for an address), or null when it goes. */
-  keptName(attribute: TagAttribute): string | null {
+  /** The name an attribute of an element goes out under (lower-cased for an address), or null when it goes. */
+  keptName(attribute: TagAttribute, element: string): string | null {
     let rule = this.attributes.get(attribute.name);
     if (rule === undefined) {
       rule = attributeRule(attribute.name);
@@ -250,8 +287,10 @@ class NameRules {
     }
     if (rule === 'kept') return attribute.written;
     // A style that would load from elsewhere (a picture, a font) goes whole.
-    if (rule === 'style') return attribute.value !== null && styleLoadsOutside(attribute.value, null) ? null : attribute.written;
-    if (rule === 'dropped' || attribute.value === null || !SAFE_SCHEME.test(addressHead(attribute.value))) return null;
+    if (rule === 'style') return attribute.value !== null && cssLoadsOutside(attribute.value) ? null : attribute.written;
+    if (rule === 'dropped' || attribute.value === null) return null;
+    const head = addressHead(attribute.value);
+    if (!SAFE_SCHEME.test(head) || (!head.startsWith('data:') && loadsOnOpen(element, localName(attribute.name)))) return null;
     return attribute.name;
   }
 }
@@ -300,7 +339,7 @@ function writtenAsSafe(text: string, tag: Tag, names: NameRules): boolean {
   at += tag.name.length;
   if (tag.kind === 'end') return tag.end === at + 1;
   for (const attribute of tag.attributes) {
-    const name = names.keptName(attribute);
+    const name = names.keptName(attribute, tag.name);
     if (name === null || text.charCodeAt(at) !== 32 || !text.startsWith(name, at + 1)) return false;
     at += 1 + name.length;
     const { value } = attribute;
@@ -318,7 +357,7 @@ function writtenTag(tag: Tag, names: NameRules): string {
   if (tag.kind === 'end') return `</${tag.name}>`;
   let out = `<${tag.name}`;
   for (const attribute of tag.attributes) {
-    const name = names.keptName(attribute);
+    const name = names.keptName(attribute, tag.name);
     if (name === null) continue;
     out += attribute.value === null ? ` ${name}` : ` ${name}="${escapeValue(attribute.value)}"`;
   }
@@ -431,7 +470,9 @@ export function sanitizeHtml(html: unknown): string {
       const close = closingTag(markup.name, markup.end);
       at = close === -1 ? text.length : close;
       const sheet = markup.name === 'style' ? text.slice(markup.end, at) : '';
-      const kept = sheet === '' ? sheet : cssWithoutOutside(sheet, null);
+      let kept = sheet === '' ? sheet : cssWithoutOutside(sheet, null);
+      // Inside SVG a style's text is markup, its references decoded: one that would load through them goes whole.
+      if (kept.includes('&') && cssLoadsOutside(kept)) kept = '';
       if (kept !== sheet) {
         replace(markup.end, at, kept.replace(/</g, '&lt;'));
         continue;
@@ -452,10 +493,21 @@ const STRIP_OPTIONS: HtmlTextOptions = { drop: ['style', 'script'], dropUnclosed
 
 /**
  * Plain text of a fragment: styles and scripts go with their content (an unclosed one takes the
- * rest, as a browser reads it), every tag becomes a space, blanks collapse.
+ * rest, as a browser reads it), an inline tag goes, every other tag becomes a space, blanks collapse.
  */
 export function stripTags(fragment: string | null | undefined): string {
-  return htmlText(fragment ?? '', STRIP_OPTIONS);
+  const text = fragment ?? '';
+  return htmlText(text.includes('<') ? withoutInlineTags(text) : text, STRIP_OPTIONS);
+}
+
+// Inline elements run on with the text around them: "In <b>China</b>, where" reads "In China, where".
+const INLINE_TAG = /<\/?(?:a|abbr|b|bdi|bdo|big|cite|code|data|del|dfn|em|font|i|ins|kbd|mark|q|s|samp|small|span|strike|strong|sub|sup|time|tt|u|var|wbr)(?=[\s/>])[^>]*>/gi;
+
+/** Inline tags gone, every other tag left for the text pass; past the last ">" no tag closes. */
+function withoutInlineTags(text: string): string {
+  const last = text.lastIndexOf('>');
+  if (last === -1) return text;
+  return last === text.length - 1 ? text.replace(INLINE_TAG, '') : text.slice(0, last + 1).replace(INLINE_TAG, '') + text.slice(last + 1);
 }
 
 /**

@@ -30,8 +30,8 @@ body{margin:0 auto;max-width:760px;padding:40px 24px 64px;background:var(--doc-b
 .msg-label-row{margin:0 0 8px}
 .msg-label{font-weight:600;color:var(--doc-text)}
 .msg-label-value{color:var(--doc-text-2)}
-h1,h2,h3,h4,.msg-h2,.msg-h3{color:var(--doc-text);font-weight:650;line-height:1.3}
-h1,h2,.msg-h2{font-size:1.45em;margin:32px 0 12px}
+h1,h2,h3,h4,.msg-h1,.msg-h2,.msg-h3{color:var(--doc-text);font-weight:650;line-height:1.3}
+h1,h2,.msg-h1,.msg-h2{font-size:1.45em;margin:32px 0 12px}
 h3,h4,.msg-h3{font-size:1.15em;margin:24px 0 10px}
 body>:first-child,body>:first-child>:first-child{margin-top:0}
 .msg-hr{border:0;border-top:1px solid var(--doc-line);margin:28px 0}

@@ -238,7 +238,7 @@ export function anchorHeadings(html: string): string {
     return `<h${level} id="${n === 1 ? base : `${base}-${n}`}">${inner}</h${level}>`;
   };
   const withIds = html.replace(
-    /<div class="msg-h([23])">([\s\S]*?)<\/div>|<h([23])(?:\s[^>]*)?>([\s\S]*?)<\/h\3>/g,
+    /<div class="msg-h([123])">([\s\S]*?)<\/div>|<h([23])(?:\s[^>]*)?>([\s\S]*?)<\/h\3>/g,
     (_m, divLevel: string | undefined, divInner: string | undefined, hLevel: string | undefined, hInner: string | undefined) =>
       anchor((divLevel ?? hLevel)!, (divInner ?? hInner)!),
   );

@@ -247,7 +247,8 @@ function applyInlineRules(started: string, labelRows: boolean): string {
   // Levels four to six show as level three: a recap titles each task "#### <title>".
   s = s.replace(/^#{3,6}\s+(.+)$/gm, '<div class="msg-h3">$1</div>');
   s = s.replace(/^##\s+(.+)$/gm, '<div class="msg-h2">$1</div>');
-  s = s.replace(/^#\s+(.+)$/gm, '<div class="msg-h2">$1</div>');
+  // A title keeps its level in the markup (a saved page and its exports read it); it shows as level two.
+  s = s.replace(/^#\s+(.+)$/gm, '<div class="msg-h1">$1</div>');
   s = s.replace(/^-{3,}$/gm, '<div class="msg-hr"></div>');
   if (labelRows) {
     s = s.replace(
@@ -292,7 +293,7 @@ function applyInlineRules(started: string, labelRows: boolean): string {
 
 const BREAKS = '(?:<br>|<para>)+';
 const LIST_ITEM = '<div class="list-item">';
-const HEADING = '<div class="msg-h[23]">';
+const HEADING = '<div class="msg-h[123]">';
 const RULE = '<div class="msg-hr"></div>';
 const LABEL_ROW = '<div class="msg-label-row">';
 

@@ -83,7 +83,7 @@ describe('formatText: the Markdown subset', () => {
   it.each([
     ['### Small', 'msg-h3', 'Small'],
     ['## Medium', 'msg-h2', 'Medium'],
-    ['# Large shows as level two', 'msg-h2', 'Large shows as level two'],
+    ['# Large keeps level one (shown as level two)', 'msg-h1', 'Large keeps level one (shown as level two)'],
     ['###\nTitle on the next line', 'msg-h3', 'Title on the next line'],
     ['#### Research tea', 'msg-h3', 'Research tea'],
     ['###### Deepest', 'msg-h3', 'Deepest'],

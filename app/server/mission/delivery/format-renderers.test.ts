@@ -1,3 +1,5 @@
+import vm from 'node:vm';
+
 import { describe, expect, it } from 'vitest';
 
 import { markdownToHtml, renderArtifact, renderCode, requestedArtifactStem, standaloneHtmlDocument } from './format-renderers.js';
@@ -82,5 +84,29 @@ describe('the record per format', () => {
     expect(deck).toMatchObject({ kind: 'html', mime: 'text/html', filename: 'Deck-Title.html' });
     expect(deck.content).toContain('<section class="slide"');
     expect((await render('nonsense', 'x')).kind).toBe('markdown');
+  });
+});
+
+describe('code through the HTML and PDF renderers', () => {
+  const paths = String.raw`const home = "C:\\Users\\me"; const fixed = home.replace(/\\/g, "/");`;
+  const regex = String.raw`const phone = /\(\d{3}\) \d{3}-\d{4}/; const dot = /a\.b/;`;
+  const template = String.raw`el.innerHTML = '<p>(Details to follow)</p>\n<h2>Empty</h2>';`;
+  const style = String.raw`.q::before{content:"\201C"}.w::after{content:"\\"}`;
+  const pre = String.raw`printf("a\n"); \*not emphasis\* C:\temp\_x`;
+  const page = (body: string) => `<!DOCTYPE html><html><head><style>${style}</style></head><body><h1>Tool</h1>${body}</body></html>`;
+  // [case, deliverable text, fragments that must come out byte for byte, prose that must read plain]
+  const cases: Array<[string, string, string[], string[]]> = [
+    ['a page with a script of paths and regexes', page(`<p>Path tool</p><script>${paths}\n${regex}</script>`), [paths, regex, style], []],
+    ['a script that writes markup a cleanup step would read', page(`<div id="x"></div><script>const el = document.getElementById("x"); ${template}</script>`), [template], []],
+    ['preformatted code and an inline code element', page(`<pre><code>${pre}</code></pre><p>Run <code>dir C:\\*.txt</code> first.</p>`), [pre, 'dir C:\\*.txt'], []],
+    ['a fragment with a script', `<div><p>x</p><script>${regex}</script></div>`, [regex], []],
+    ['Markdown with a fence and a code span', 'Use `C:\\Users\\me` for gpt\\_5 \\*now\\*.\n\n```js\nconst re = /\\d+\\.\\d+/; // a\\_b\n```', ['<code>C:\\Users\\me</code>', 'const re = /\\d+\\.\\d+/; // a\\_b'], ['for gpt_5 *now*.']],
+  ];
+  it.each(cases)('%s', async (_name, content, code, prose) => {
+    for (const format of ['html', 'pdf']) {
+      const out = (await renderArtifact({ format, content, missionTitle: 'Tool', sourceRequest: '' })).content!;
+      for (const fragment of [...code, ...prose]) expect(out).toContain(fragment);
+      for (const [, script] of out.matchAll(/<script>([\s\S]*?)<\/script>/g)) expect(() => new vm.Script(script!)).not.toThrow();
+    }
   });
 });

@@ -5,13 +5,14 @@ import { deckArtifactFromReply } from './deck/deck-intake.js';
 import type { DeliveryArtifact } from './delivery-artifact.js';
 import {
   asText,
+  ESCAPABLE,
   escapeHtml,
+  outsideCode,
   pruneEmptySections,
   slugifyTitle,
   stripDelegationScaffolding,
   stripFence,
   stripPlaceholderNotes,
-  unescapeMarkdown,
 } from './text-cleanup-rules.js';
 
 export { deckArtifactFromReply, salvageDeckJson, salvageProseSlides, unwrapDeck } from './deck/deck-intake.js';
@@ -76,15 +77,52 @@ export function requestedArtifactExt(request: unknown, format: unknown): string 
 }
 
 
+// A backslash escape in text already HTML-escaped: "\<" stands here as "\&lt;".
+const ESCAPE_AT = new RegExp(`\\\\(&lt;|&gt;|[${ESCAPABLE}])`, 'y');
+const SET_ASIDE = /\uE001(\d+)\uE001/g;
+
+/**
+ * One line's inline Markdown. Code spans stay exactly as written; a backslash escape outside them
+ * gives its character, which no emphasis rule then reads.
+ */
 function inline(text: string): string {
-  return text
-    .split(/(`[^`]*`)/)
-    .map((part, i) =>
-      i % 2 === 1
-        ? `<code>${part.slice(1, -1)}</code>`
-        : part.replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>').replace(/(?<!\*)\*([^*\n]+)\*/g, '<em>$1</em>'),
-    )
-    .join('');
+  const held: string[] = [];
+  const hold = (html: string): string => {
+    held.push(html);
+    return `\uE001${held.length - 1}\uE001`;
+  };
+  let prose = '';
+  let run = 0;
+  for (let at = 0; at < text.length; ) {
+    const c = text.charCodeAt(at);
+    if (c === 92) {
+      ESCAPE_AT.lastIndex = at;
+      const escaped = ESCAPE_AT.exec(text);
+      if (escaped) {
+        prose += text.slice(run, at) + hold(escaped[1]!);
+        at = run = at + escaped[0].length;
+        continue;
+      }
+    } else if (c === 0xe001) {
+      // The mark's own character in the text is held like any other piece, so no mark is misread.
+      prose += text.slice(run, at) + hold('\uE001');
+      at = run = at + 1;
+      continue;
+    } else if (c === 96) {
+      const end = text.indexOf('`', at + 1);
+      if (end !== -1) {
+        prose += text.slice(run, at) + hold(`<code>${text.slice(at + 1, end)}</code>`);
+        at = run = end + 1;
+        continue;
+      }
+    }
+    at++;
+  }
+  prose += text.slice(run);
+  return prose
+    .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
+    .replace(/(?<!\*)\*([^*\n]+)\*/g, '<em>$1</em>')
+    .replace(SET_ASIDE, (mark, n: string) => held[Number(n)] ?? mark);
 }
 
 const FENCED_BLOCK = /```[A-Za-z0-9]*\n([\s\S]*?)```/g;
@@ -148,9 +186,11 @@ const READING_CSS = [
 ].join('');
 
 export function renderHtml(value: unknown, stem: string): DeliveryArtifact {
-  let text = unescapeMarkdown(stripDelegationScaffolding(stripFence(value, ['html', ''])));
+  // A page the model wrote as HTML is no Markdown: its backslashes belong to its scripts, paths
+  // and code. Markdown loses its escapes in the conversion, outside code only.
+  let text = stripDelegationScaffolding(stripFence(value, ['html', '']));
   if (!looksLikeHtml(text)) text = markdownToHtml(text);
-  text = pruneEmptySections(stripPlaceholderNotes(text));
+  text = outsideCode(text, (prose) => pruneEmptySections(stripPlaceholderNotes(prose)));
   if (!/<html[\s>]/i.test(text)) {
     text = [
       '<!DOCTYPE html>',

@@ -61,6 +61,22 @@ describe('maybeFixHtmlScriptErrors', () => {
     expect(calls[0]!.user).toContain('\n\n…and 2 more error(s).\n\nPlease regenerate the FULL HTML artifact');
   });
 
+  // Backslashes are the scripts' own: a page that parses is never sent back, and a retry ships as written.
+  const slashes = doc(String.raw`const p = "C:\\Users\\me".replace(/\\/g, "/"); const phone = /\(\d{3}\)/;`);
+  it('leaves a page whose scripts hold backslashes as it is', async () => {
+    const { result, calls, types, artifact } = await retry({ reply: fixed }, {}, slashes);
+    expect(calls).toHaveLength(0);
+    expect(types).toEqual([]);
+    expect(result).toBe(artifact);
+    expect(result.content).toBe(slashes);
+  });
+
+  it('ships a retried page with backslashes byte for byte', async () => {
+    const { result, types } = await retry({ reply: slashes, delayMs: 5 });
+    expect(types).toEqual(['delivery.retry']);
+    expect(result.content).toBe(slashes);
+  });
+
   const outcomes: Array<[string, AgentAction, string[], 'first' | 'retried', Partial<DeliveryArtifact>]> = [
     ['still fails', { reply: doc('let x = ;'), delayMs: 5 }, ['delivery.retry', 'delivery.warning'], 'retried', {}],
     ['runs out of time with a short partial', { chunks: ['<html>'], thenHang: true }, ['delivery.retry', 'delivery.warning'], 'first', {}],

@@ -20,6 +20,7 @@ describe('stripFence', () => {
     ['no fence comes back as given', '  plain text \n', undefined, '  plain text \n'],
     ['a space before the tag is no opening line', '``` html\n<p>x</p>', ['html'], '``` html\n<p>x</p>'],
     ['a tag compared without case', '```JSON\n[]\n```', ['json'], '[]'],
+    ['a last fence closing a block of the text stays', 'Intro\n\n```js\nconst a = /\\d/;\n```\n', undefined, 'Intro\n\n```js\nconst a = /\\d/;\n```\n'],
   ];
   it.each(cases)('%s', (_name, text, tags, expected) => {
     expect(stripFence(text, tags)).toBe(expected);
@@ -90,6 +91,13 @@ describe('stripPlaceholderNotes and pruneEmptySections', () => {
     ['a phrase outside a bracketed paragraph stays', '<p>Figures TBD (later)</p>', '<p>Figures TBD (later)</p>'],
     ['a bracket longer than 400 stays', `<p>(${'x'.repeat(401)} placeholder)</p>`, `<p>(${'x'.repeat(401)} placeholder)</p>`],
     ['awaiting a possessive word', "<p>[Awaiting Ana's chart]</p>", ''],
+    ['a chart to be added by nobody in particular goes', '<p>[Chart to be added by the team.]</p>', ''],
+    ['a note that ends in "to follow" goes', '<p>(More examples to follow shortly.)</p>', ''],
+    ['a review by a named body, dated, stays', '<p>(Approval pending review by the FDA as of March 2026.)</p>', '<p>(Approval pending review by the FDA as of March 2026.)</p>'],
+    ['figures a dated census will set stay', '<p>[Figures to be determined by the 2027 census.]</p>', '<p>[Figures to be determined by the 2027 census.]</p>'],
+    ['a review by a named body stays', '<p>(Pending review by Eurostat.)</p>', '<p>(Pending review by Eurostat.)</p>'],
+    ['a rate to be determined on a date stays', '<p>(Rates to be determined on 12 May.)</p>', '<p>(Rates to be determined on 12 May.)</p>'],
+    ['"to follow" inside a sentence stays', '<p>(Remember to follow the signs to gate B.)</p>', '<p>(Remember to follow the signs to gate B.)</p>'],
   ];
   it.each(notes)('notes: %s', (_name, html, expected) => {
     expect(stripPlaceholderNotes(html)).toBe(expected);
@@ -110,7 +118,12 @@ describe('stripPlaceholderNotes and pruneEmptySections', () => {
 describe('slugifyTitle', () => {
   it.each([
     ['**Q3 Review: Sales (Draft)**', 'Q3-Review-Sales-Draft'],
-    ['日本語のみ', 'mission'],
+    ['日本語のみ', '日本語のみ'],
+    ['Café Résumé 2026', 'Cafe-Resume-2026'],
+    ['Straße & Ærø: Ünïcode', 'Straße-Ærø-Unicode'],
+    ['Отчёт за 2026 год', 'Отчёт-за-2026-год'],
+    ['🚀 ✨ !!', 'mission'],
+    [`${'é'.repeat(59)}日本`, `${'e'.repeat(59)}日`],
     [undefined, 'mission'],
     [`${'a'.repeat(59)} tail`, 'a'.repeat(59)],
   ])('%s', (title, expected) => {

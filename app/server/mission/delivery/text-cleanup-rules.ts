@@ -1,7 +1,9 @@
 // Residue that models leave in a deliverable, removed without inventing a word: an outer code
 // fence, a slide footer written as a body line, the delegation wrappers of the collaboration
-// protocol, backslash escapes inside HTML, paragraphs that promise content for later and the
-// headings they leave empty. Every function takes any value as text and never fails.
+// protocol, Markdown's backslash escapes, paragraphs that promise content for later and the
+// headings they leave empty. Code (scripts, styles, preformatted and code elements) is never
+// touched: its backslashes and markup are the program's own. Every function takes any value as
+// text and never fails.
 
 export const DEFAULT_FENCE_TAGS: readonly string[] = ['html', 'json', 'pptx', 'markdown', 'md', ''];
 export const DECK_FENCE_TAGS: readonly string[] = ['json', 'pptx', ''];
@@ -16,6 +18,7 @@ export const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').
 const OPENING_FENCE = /^```([^\s`]*)[ \t\r]*\n/;
 const CLOSING_FENCE = /\n?```\s*$/;
 const CLOSING_FENCE_LINE = /\n```\s*$/;
+const FENCE_LINE = /^```/gm;
 
 /** One code fence around the whole text; fences inside it stay. */
 export function stripFence(value: unknown, tags: readonly string[] = DEFAULT_FENCE_TAGS): string {
@@ -29,7 +32,9 @@ export function stripFence(value: unknown, tags: readonly string[] = DEFAULT_FEN
     return close ? body.slice(0, close.index) : body;
   }
   const closeLine = CLOSING_FENCE_LINE.exec(text);
-  return closeLine ? text.slice(0, closeLine.index) : raw;
+  // A last fence that closes a code block opened further down is the document's own, not a wrapper's.
+  if (!closeLine || (!text.startsWith('```') && (text.match(FENCE_LINE) ?? []).length % 2 === 0)) return raw;
+  return text.slice(0, closeLine.index);
 }
 
 const FOOTER_LINE = /^\s*footer\s*:[ \t]*([^\r\n]*[^\s])\s*$/i;
@@ -72,10 +77,31 @@ export function stripDelegationScaffolding(value: unknown): string {
   return asText(value).replace(DELEGATION_WRAPPER, '\n').replace(STRAY_DELEGATION_END, '\n');
 }
 
-const ESCAPED = /\\([\\`*_{}[\]()#+\-.!|~<>])/g;
+/** The characters a Markdown backslash escapes. */
+export const ESCAPABLE = '\\\\`*_{}[\\]()#+\\-.!|~<>';
+const ESCAPED = new RegExp(`\\\\([${ESCAPABLE}])`, 'g');
 
+/** Markdown escapes undone in plain text; code must never go through this. */
 export function unescapeMarkdown(value: unknown): string {
   return asText(value).replace(ESCAPED, '$1');
+}
+
+// Elements whose content is code or literal text; an unclosed one runs to the end, as a browser reads it.
+const CODE_ELEMENT = /<(script|style|pre|code|textarea|xmp)(?=[\s>/])[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi;
+const HELD = /\uE002(\d+)\uE002/g;
+
+/** `clean` over the HTML with its code elements set aside, so no cleanup step can change code. */
+export function outsideCode(html: string, clean: (prose: string) => string): string {
+  const held: string[] = [];
+  const prose = html.replace(HELD, (mark) => {
+    held.push(mark);
+    return `\uE002${held.length - 1}\uE002`;
+  }).replace(CODE_ELEMENT, (code) => {
+    held.push(code);
+    return `\uE002${held.length - 1}\uE002`;
+  });
+  if (held.length === 0) return clean(html);
+  return clean(prose).replace(HELD, (mark, n: string) => held[Number(n)] ?? mark);
 }
 
 const BRACKETED_PARAGRAPH =
@@ -91,7 +117,8 @@ const PLACEHOLDER = new RegExp(
     'inserted\\s+here',
     'details\\s+to\\s+follow',
     'citations\\s+will\\s+be\\s+added',
-    'to\\s+follow',
+    // "to follow" alone only closes a note: "(Remember to follow the signs.)" promises nothing.
+    'to\\s+follow(?:\\s+(?:soon|shortly|later))?[\\s.!…]*[)\\]]\\s*$',
     'placeholder',
     'coming\\s+soon',
     `(?:will\\s+be\\s+provided|expanded)\\s+in\\s+(?:a\\s+)?${ENDINGS}`,
@@ -102,9 +129,19 @@ const PLACEHOLDER = new RegExp(
 );
 const TAG = /<[^>]*>/g;
 
-/** Paragraphs that hold only a bracketed note promising content later. */
+const MONTH = '(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)';
+// What a real note names and a stand-in never does: a year, a dated month, a state "as of" a
+// time, or someone by name ("by the FDA", "by Eurostat"). "(Approval pending review by the FDA
+// as of March 2026.)" reports a fact; "(Chart to be added by the team.)" holds a place.
+const DATED = new RegExp([`\\b(?:1[89]|2\\d)\\d\\d\\b`, `\\b${MONTH}\\.?\\s+\\d`, `\\b\\d{1,2}\\s+${MONTH}\\b`, '\\bas\\s+of\\b'].join('|'), 'i');
+const NAMED_AGENT = /\b[Bb]y\s+(?:the\s+)?[A-Z]/;
+
+/** Paragraphs that hold only a bracketed note promising content later; a note that states a fact stays. */
 export function stripPlaceholderNotes(value: unknown): string {
-  return asText(value).replace(BRACKETED_PARAGRAPH, (paragraph) => (PLACEHOLDER.test(paragraph.replace(TAG, ' ')) ? '' : paragraph));
+  return asText(value).replace(BRACKETED_PARAGRAPH, (paragraph) => {
+    const note = paragraph.replace(TAG, ' ').trim();
+    return PLACEHOLDER.test(note) && !DATED.test(note) && !NAMED_AGENT.test(note) ? '' : paragraph;
+  });
 }
 
 const HEADING = /<h([1-6])(?=[\s>])[^>]*>(?:(?!<\/?h[1-6](?![0-9]))[\s\S])*?<\/h\1\s*>\s*/gi;
@@ -130,10 +167,18 @@ export function pruneEmptySections(value: unknown): string {
   }
 }
 
+/**
+ * The title's letters and digits, in any script, joined by "-": accents on Latin letters fold
+ * ("Café Résumé" gives "Cafe-Resume"), other scripts stay as written (a Japanese title keeps its
+ * words), and "mission" is left only for a title with no letter or digit at all.
+ */
 export function slugifyTitle(title: unknown): string {
   const slug = asText(title)
-    .replace(/[^A-Za-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
+    .normalize('NFD')
+    .replace(/(\p{Script=Latin})\p{M}+/gu, '$1')
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}\p{M}]+/gu, '-')
+    .replace(/^[-\p{M}]+|-+$/gu, '');
   if (slug === '') return 'mission';
-  return slug.slice(0, SLUG_MAX).replace(/-+$/, '');
+  return [...slug].slice(0, SLUG_MAX).join('').replace(/-+$/, '');
 }

@@ -2,7 +2,7 @@
 // and day counts in whole local calendar days under three zones.
 import { describe, expect, it } from 'vitest';
 
-import { countdownLabel } from './countdown-rules.js';
+import { countdownLabel, daysUntil } from './countdown-rules.js';
 import { fails, ok, runSteps, useBench, useZone } from './testing/tracker-kit.js';
 
 describe('bookmarkManager', () => {
@@ -71,6 +71,46 @@ describe.each([
     expect(await bench().skills.call('countdownEvents', { action: 'clear' })).toEqual(ok({ action: 'cleared', removedCount: 4 }));
     expect(await bench().skills.call('countdownEvents', { action: 'add', name: 'After', date: today })).toMatchObject({ success: true });
     expect(JSON.parse(bench().file('countdown-events.json')!)).toMatchObject({ events: [{ id: 5 }], nextId: 6 });
+  });
+});
+
+describe('countdownEvents lists', () => {
+  useZone('UTC');
+  const bench = useBench();
+
+  it('answers the 20 soonest upcoming and the 5 latest past events, latest first', async () => {
+    // The clock's day is 2026-03-31; 25 events ahead and 8 behind, added out of order.
+    const ahead = Array.from({ length: 25 }, (_, i) => `2026-04-${String(i + 1).padStart(2, '0')}`);
+    const behind = Array.from({ length: 8 }, (_, i) => `2026-03-${String(30 - i * 3).padStart(2, '0')}`);
+    for (const date of [...behind.slice().reverse(), ...ahead.slice().reverse()]) await bench().skills.call('countdownEvents', { action: 'add', name: date, date });
+    const listed = (await bench().skills.call('countdownEvents', {})).result as { totalEvents: number; upcoming: { date: string }[]; past: { date: string; daysUntil: number }[] };
+    expect(listed.totalEvents).toBe(33);
+    expect(listed.upcoming.map((e) => e.date)).toEqual(ahead.slice(0, 20));
+    expect(listed.past.map((e) => e.date)).toEqual(['2026-03-30', '2026-03-27', '2026-03-24', '2026-03-21', '2026-03-18']);
+    expect(listed.past[0]!.daysUntil).toBe(-1);
+  });
+});
+
+describe('what reads as a date', () => {
+  useZone('UTC');
+  const now = Date.UTC(2026, 2, 31, 12);
+  it.each([
+    ['2026-04-01', 1],
+    ['2026/4/2', 2],
+    ['2026-12-24T18:00', 268],
+    ['2026-04-01 09:30:00', 1],
+    ['2026-04-01T23:30:00-05:00', 2],
+    ['April 3, 2026', 3],
+    ['3 Apr 2026', 3],
+    ['Sept 1 2026', 154],
+    ['Room 1234', null],
+    ['2026', null],
+    ['next Friday', null],
+    ['2026-02-30', null],
+    ['Call 555-1234 in 2026', null],
+    ['Smarch 3, 2026', null],
+  ])('%s', (text, days) => {
+    expect(daysUntil(text, now)).toBe(days);
   });
 });
 

@@ -80,7 +80,8 @@ function countdownEvents(params: SkillParams, skills: TarnoSkills): Promise<Skil
         return skillSuccess({
           totalEvents: doc.events.length,
           upcoming: entries.filter((x) => x.daysUntil >= 0).slice(0, 20),
-          past: entries.filter((x) => x.daysUntil < 0).slice(0, 5),
+          // The five most recent, latest first: what just passed matters, not the oldest on file.
+          past: entries.filter((x) => x.daysUntil < 0).sort((a, b) => b.daysUntil - a.daysUntil).slice(0, 5),
         });
       }
     }

@@ -208,6 +208,12 @@ describe('history rows', () => {
     expect(page).toContain('<a href="#plan-2">the plan</a>');
   });
 
+  it('keeps a Markdown title at level one in its page', () => {
+    const page = creationHtmlDocument('# Tea Report\nA short look.\n\n## History\nTea began in China.', 'Tea');
+    expect(page).toMatch(/<h1 id="tea-report">Tea Report<\/h1>/);
+    expect(page).toMatch(/<h2 id="history">History<\/h2>/);
+  });
+
   it('writes a Markdown creation as a page and an HTML page as it is', async () => {
     const write = vi.fn(async (_name: string, _content: string) => ({ success: true, url: '/api/preview/files/preview.html' }));
     await expect(openCreationHtml('# Hi', 'T', write)).resolves.toEqual({ ok: true, url: '/api/preview/files/preview.html' });
