@@ -100,13 +100,13 @@ const BAN_LEAD = new RegExp(String.raw`\b(?:${NEGATED}\s+(?:use|say|write|includ
 const NAMED_LIST = /\b(?:banned|forbidden|prohibited)\s+words?(?:\s*:|\s+(?:are|is|include)\b:?)\s*/gi;
 const WORDS_NOUN = /(?:any\s+of\s+)?(?:the\s+(?:following\s+)?words?|words?\s+(?:like|such\s+as))\b\s*:?\s*/iy;
 const LETTERS_NOUN = /(?:any\s+of\s+)?the\s+letters?\s+/iy;
-const QUOTED_ITEM = /(?:["“”]([^"“”\n]{1,60})["“”]|'([^'\n]{1,60})'(?![\p{L}\p{N}]))/uy;
+const QUOTED_ITEM = /(?:["\u201C\u201D]([^"\u201C\u201D\n]{1,60})["\u201C\u201D]|'([^'\n]{1,60})'(?![\p{L}\p{N}]))/uy;
 const BARE_ITEM = /([\p{L}\p{N}]+(?:'[\p{L}\p{N}]+)*)/uy;
 const LETTER_ITEM = /["']?([a-z])["']?(?![a-z0-9])/iy;
 const LIST_SEP = /\s*(?:,\s*(?:(?:and|or|nor)\s+)?|\s(?:and|or|nor)\s+|\/\s*)(?:the\s+letter\s+)?/iy;
 const MAX_LIST = 50;
 
-const straightQuotes = (text: string): string => text.replace(/[‘’ʼ]/g, "'");
+const straightQuotes = (text: string): string => text.replace(/[\u2018\u2019\u02BC]/g, "'");
 
 /** Items of a list at `from`: each quoted (or each bare when allowed), joined by commas, "and", "or" or "/". */
 function listAt(text: string, from: number, item: 'word' | 'letter', bareAllowed: boolean, plural = false): string[] {
@@ -161,7 +161,7 @@ function bansOf(text: string): { words: string[]; letters: string[] } {
   return { words: [...new Set(words)], letters: [...new Set(letters)] };
 }
 
-const ENDING = /\bno\s+words?\s+(?:that\s+)?(?:ending|ends?)\s+(?:in|with)\s+(?:(?:a\s+)?(vowels?)\b|["'“-]*([a-z]+))/i;
+const ENDING = /\bno\s+words?\s+(?:that\s+)?(?:ending|ends?)\s+(?:in|with)\s+(?:(?:a\s+)?(vowels?)\b|["'\u201C-]*([a-z]+))/i;
 const NO_DOUBLE = /\bno\s+(?:words?\s+with\s+)?double(?:\s+consecutive)?\s+letters\b/i;
 
 const PART_COUNT = /\b(?:each|every|per|a)\s+(?:paragraph|item|point|section|bullet|stanza|verse|answer|part|entry|step|line)s?\b/i;
@@ -206,7 +206,7 @@ function sentencesOf(text: string): string[] {
     // A markdown heading is a title, not a sentence.
     if (/^\s*#{1,6}\s/.test(line)) continue;
     let current = '';
-    for (const piece of line.split(/(?<=[.!?]["'”’)\]]*)\s+/)) {
+    for (const piece of line.split(/(?<=[.!?]["'\u201D\u2019)\]]*)\s+/)) {
       current = current === '' ? piece : `${current} ${piece}`;
       if (!ABBREVIATION.test(current)) {
         out.push(current);
@@ -325,7 +325,7 @@ export function checkConstraints(value: unknown, descriptionValue: unknown): Vio
   const letterLevel = stated.bannedLetters.length > 0 || stated.ending !== null || stated.noDoubleLetters;
   if (letterLevel && !looksLikeCodeArtifact(text)) {
     const original = text.split(/\s+/).filter((t) => t !== '');
-    const forms = original.map((token, i) => heuristicForm(token, i === 0 || (/[.!?:]["'”’)\]]*$/.test(original[i - 1]!) && !ABBREVIATION.test(original[i - 1]!))));
+    const forms = original.map((token, i) => heuristicForm(token, i === 0 || (/[.!?:]["'\u201D\u2019)\]]*$/.test(original[i - 1]!) && !ABBREVIATION.test(original[i - 1]!))));
     tokens.forEach((token, i) => {
       const form = forms[i];
       if (form && looksFake(form)) out.push({ rule: 'fake-word', detail: `Suspected fake word "${token}" — no vowels in ${form.length}+ letter word` });
