@@ -132,7 +132,7 @@ function jsonChatRoute(res: Response, deps: ChatFamilyDeps, helpers: ChatHelpers
       return;
     }
     if (watch.isGone()) return;
-    const failure: ChatJsonFailure = { error: failureMessage(err), recovery: outcome.escalation };
+    const failure: ChatJsonFailure = { error: failureMessage(err), recovery: outcome.recovered ? null : outcome.escalation };
     res.status(500).json(failure);
   }
 
