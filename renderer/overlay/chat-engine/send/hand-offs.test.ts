@@ -120,6 +120,7 @@ describe('deliverToAgent', () => {
     ]);
     expect(d.threads.nova![1]!.settled).toBeUndefined();
     expect(d.threads.alpha!.at(-1)!.text).toBe(`⚠️ Agent Nova error: ${EMPTY_ANSWER_TEXT}`);
+    expect(d.env.toast).not.toHaveBeenCalledWith('Agent Nova responded');
   });
 
   it('forwards to TarnoClaw with the sender named and the image, or on the Codex path with the preamble and saved paths', async () => {

@@ -178,6 +178,7 @@ export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fro
   env.toast(HAND_OFF_TEXTS.delivering(to));
   ctx.pushMsg(toId, { role: 'user', text: `${HAND_OFF_TEXTS.fromHeader(from)}${content}`, time: env.now(), ...(attachments.length ? { attachments } : {}) });
   let asked = false;
+  let failed = false;
   try {
     if (toId === 'rovevuda') {
       const request = (attachments.length ? packAttachments(attachments, content, ctx.activeProvider).text : '') || content;
@@ -222,7 +223,8 @@ export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fro
     // The message waits in the target's thread: its answer's failure belongs there too.
     if (asked) ctx.pushMsg(toId, { role: 'error', text: HAND_OFF_TEXTS.failedRow(message), time: env.now() });
     system(HAND_OFF_TEXTS.failed(to, message));
+    failed = true;
   } finally {
-    env.toast(HAND_OFF_TEXTS.responded(to));
+    if (!failed) env.toast(HAND_OFF_TEXTS.responded(to));
   }
 }
