@@ -1,7 +1,8 @@
 // One chat reply as a single JSON record. The road up to the provider call is the shared
 // pipeline's; this route adds the short-lived cache before any work, calls the provider's
 // `chat`, stores and answers. A failure is silent after the client left, 503 for an empty
-// local generation or an answer with nothing to read, and otherwise goes to one recovery before it is reported.
+// local generation or an answer with nothing to read, and otherwise goes to one recovery
+// before it is reported.
 import type { Request, Response } from '../http/api-router.js';
 
 import type { ChatJsonFailure } from '../../common/wire/chat.js';
