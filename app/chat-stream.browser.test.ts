@@ -108,6 +108,25 @@ describeInChromium('overlay chat in Chromium', (chromiumPath) => {
     await expect.poll(() => lastAi(page).textContent()).toBe('Again.');
   });
 
+  it('a reply still arriving when the page reloads comes back marked cut off, with Try again', async () => {
+    const held = heldOpenAiChatStream(['Quicksort picks ', 'a pivot and ', 'splits the list.'], 2);
+    suite.server.lmStudio.route('POST', COMPLETIONS, held.handler);
+    const page = await open();
+    await type(page, 'How does quicksort work?');
+    await held.reached;
+    await expect.poll(() => lastAi(page).textContent()).toBe('Quicksort picks a pivot and ');
+    await page.reload();
+    await page.locator('#mainInput').waitFor();
+    held.release();
+    await expect.poll(() => page.locator('.msg--error .msg__body').textContent()).toBe('Error: The reply was cut off before it finished. Try again.');
+    expect(await lastAi(page).textContent()).toBe('Quicksort picks a pivot and ');
+    expect(await lastAi(page).getAttribute('aria-busy')).not.toBe('true');
+
+    suite.server.lmStudio.route('POST', COMPLETIONS, openAiChatStream(['It splits ', 'around a pivot.']));
+    await page.locator('.msg--error').getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => lastAi(page).textContent()).toBe('It splits around a pivot.');
+  });
+
   it.each([
     ['no content', 1280, openAiChatStreamFrames([])],
     ['frames that are not JSON', 420, ['data: warming up\n\n', 'data: {"choices":[{"delta":\n\n', 'data: [DONE]\n\n']],

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeEach, expect, it } from 'vitest';
 
 import { ENV_BLOCK_MARKER } from './common/codex-prompt-markers.js';
+import { EMPTY_ANSWER_TEXT } from './common/wire/chat.js';
 import { targetTripleFor } from './server/providers/openai-codex/cli-runtime.js';
 import { completedTurn, makeScenarioCodex, signInCodex } from './server/agents/codex/fake-codex.fixture.js';
 import { CODEX_ROUTE_TEXTS } from './server/agents/codex/codex-route-rules.js';
@@ -221,6 +222,27 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('replied: The numbers add up.'));
     await page.getByRole('tab', { name: 'Agent Nova' }).click();
     await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining('[Message from Agent Alpha]: check the numbers 2, 3, 5'));
+  });
+
+  it.each([1280, 420])("an empty answer to a hand-off is an error row with Try again in Nova's thread, at %i px", async (width) => {
+    suite.server.lmStudio.route('POST', CHAT_PATH, (req, res) => {
+      const body = req.body as { stream?: boolean };
+      // The hand-off asks for one answer, which comes back empty; Try again streams.
+      return body.stream ? openAiChatStream(['Checked: ', 'they add up.'])(req, res) : openAiChatCompletion('')(req, res);
+    });
+    // The browser logs the 503 of the empty answer itself.
+    // Numbers of its own: the server answers a conversation it has just seen from its cache.
+    const { page } = await sendToTarnoClaw(`send this to nova: check the numbers 1, 4 and ${width}`, { viewport: { width, height: 800 }, allowConsole: [/status of 503 .*\/api\/chat\)$/] }, 'Agent Alpha');
+    await expect.poll(() => page.locator('#chatMessages .msg').allTextContents()).toContainEqual(expect.stringContaining(`Agent Nova error: ${EMPTY_ANSWER_TEXT}`));
+    await page.getByRole('tab', { name: 'Agent Nova' }).click();
+    const error = page.locator('#chatMessages .msg--error');
+    await expect.poll(() => error.locator('.msg__body').textContent()).toBe(`Error: ${EMPTY_ANSWER_TEXT}`);
+    expect((await page.locator('#chatMessages .msg--ai .msg__body').allTextContents()).filter((t) => t.trim() === '' || t === 'No response')).toEqual([]);
+    await page.screenshot({ path: nodePath.join(SHOTS, `hand-off-empty-answer-${width}.png`) });
+
+    await error.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => page.locator('#chatMessages .msg--ai .msg__body').last().textContent()).toBe('Checked: they add up.');
+    expect(await page.locator('#chatMessages .msg--error').count()).toBe(0);
   });
 
   it("delivers the hand-off in Alpha's own streamed reply to Nova and reports Nova's answer in Alpha's thread", async () => {

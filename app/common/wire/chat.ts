@@ -176,3 +176,6 @@ export const CHAT_STREAM_END_LINE = 'data: [DONE]';
 /** What both ends say when a reply has nothing to read: the server's error frame, and the page's
  * reading of a final frame that carries no text. */
 export const EMPTY_ANSWER_TEXT = 'The model sent an empty answer. Try again, or pick another model.';
+
+/** What both ends say of a reply that stopped coming before its final frame. */
+export const CUT_OFF_TEXT = 'The reply was cut off before it finished. Try again.';

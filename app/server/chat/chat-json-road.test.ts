@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { RecoveryEngine } from '../recovery-engine/index.js';
 import { ResponseCache } from '../response-cache/index.js';
-import { FakeUpstream, jsonReply } from '../testing/fake-upstream.js';
+import { FakeUpstream, jsonReply, textReply } from '../testing/fake-upstream.js';
+import { EMPTY_ANSWER_TEXT } from '../../common/wire/chat.js';
 import type { FakeHandler } from '../testing/fake-upstream.js';
 import { ManualClock, fetchBrowserToken, startTestServer, useTempDataDir } from '../testing/harness.js';
 import type { TempDataDir, TestServer } from '../testing/harness.js';
@@ -113,6 +114,29 @@ describe('JSON chat over a fake LM Studio', () => {
       });
       expect((await chat(srv, token, body)).body).toMatchObject({ text: 'Asked anew' });
       expect(completions(fake)).toHaveLength(3);
+      await cache.whenIdle();
+    } finally {
+      await srv.close();
+      await fake.close();
+    }
+  });
+
+  it.each([
+    ['no content', openAiChatCompletion('')],
+    ['only white space', openAiChatCompletion(' \n ')],
+    ['a null content', jsonReply(200, { choices: [{ index: 0, message: { role: 'assistant', content: null }, finish_reason: 'stop' }] })],
+    ['a body that is not JSON', textReply(200, 'the model is warming up', 'application/json')],
+    ['stream frames that are not JSON', textReply(200, 'data: the model is warming up\n\ndata: {"choices":[{"delta":\n\ndata: [DONE]\n\n', 'text/event-stream')],
+  ])('an answer with %s is the empty-answer error the stream gives, and nothing is cached', async (_name, handler) => {
+    const fake = await new FakeUpstream({ 'POST /v1/chat/completions': handler }).start();
+    const { srv, token, cache } = await startWith(fake, new ManualClock());
+    try {
+      const body = { messages: [{ role: 'user', text: 'hi' }] };
+      const empty = { status: 503, body: { error: EMPTY_ANSWER_TEXT, code: 'empty_generation' } };
+      expect(await chat(srv, token, body)).toMatchObject(empty);
+      const asked = completions(fake).length;
+      expect(await chat(srv, token, body)).toMatchObject(empty);
+      expect(completions(fake).length).toBeGreaterThan(asked);
       await cache.whenIdle();
     } finally {
       await srv.close();

@@ -213,6 +213,13 @@ describe('POST /chat: failures', () => {
     expect((await post(url, { messages: USER, options: { systemPrompt: 'S' } })).body).toMatchObject({ text: 'fresh' });
   });
 
+  it('a retry that answers nothing is no recovery: the first failure stands', async () => {
+    const provider = new JsonProvider([failing('HTTP 503: upstream busy', { status: 503 }), answer({ text: ' ' })]);
+    const { url } = await start({ provider });
+    expect(await post(url, { messages: USER })).toEqual({ status: 500, body: { error: 'HTTP 503: upstream busy', recovery: null } });
+    expect(provider.calls).toHaveLength(2);
+  });
+
   it('a provider that stays unreachable: 500 with no escalation twice, then "alert_human", then at once', async () => {
     const provider = new JsonProvider([failing('connect ECONNREFUSED 127.0.0.1:9')]);
     const sleeps: number[] = [];

@@ -1,7 +1,8 @@
 // One chat reply as a single JSON record. The road up to the provider call is the shared
 // pipeline's; this route adds the short-lived cache before any work, calls the provider's
 // `chat`, stores and answers. A failure is silent after the client left, 503 for an empty
-// local generation, and otherwise goes to one recovery before it is reported.
+// local generation or an answer with nothing to read, and otherwise goes to one recovery
+// before it is reported.
 import type { Request, Response } from '../http/api-router.js';
 
 import type { ChatJsonFailure } from '../../common/wire/chat.js';
@@ -24,7 +25,7 @@ import {
 import { runChatTurn } from './chat-pipeline.js';
 import type { AcceptedTurn, ChatRoute, PreparedTurn } from './chat-pipeline.js';
 import { recoverChatCall } from './chat-recovery.js';
-import { ABORT_ERROR_NAME, CHAT_STREAM_TEXTS, resultParts } from './chat-stream-rules.js';
+import { ABORT_ERROR_NAME, CHAT_STREAM_TEXTS, emptyAnswerError, isEmptyAnswer, resultParts, unreadableAsEmpty } from './chat-stream-rules.js';
 import type { ClientWatch } from '../http/client-disconnect.js';
 
 /** What the route uses of the response cache. */
@@ -70,20 +71,28 @@ function jsonChatRoute(res: Response, deps: ChatFamilyDeps, helpers: ChatHelpers
     }
     deps.globalRecovery.recordSuccess();
     const parts = resultParts(result);
-    const reply = jsonReply(provider, parts, turn.prepared.stats);
-    if (cacheKey) cache?.set(cacheKey, reply, { cacheReadTokens: cacheReadTokens(parts.usage) });
-    res.json(reply);
-    meterAndLearn(helpers, {
+    const turnDone = {
       provider,
       usage: (parts.usage as Record<string, unknown> | null) ?? null,
       sentMessages: turn.prepared.messages,
       fullText: parts.fullText,
       receivedMessages: turn.messages,
       receivedOptions: turn.options,
-    });
+    };
+    if (isEmptyAnswer(parts)) {
+      // Nothing to read is a failure, as on the stream, never cached; its tokens were still spent.
+      res.status(503).json(emptyGenerationAnswer(emptyAnswerError()));
+      meterAndLearn(helpers, turnDone);
+      return;
+    }
+    const reply = jsonReply(provider, parts, turn.prepared.stats);
+    if (cacheKey) cache?.set(cacheKey, reply, { cacheReadTokens: cacheReadTokens(parts.usage) });
+    res.json(reply);
+    meterAndLearn(helpers, turnDone);
   }
 
-  async function fail(turn: PreparedTurn, err: unknown): Promise<void> {
+  async function fail(turn: PreparedTurn, thrown: unknown): Promise<void> {
+    const err = unreadableAsEmpty(thrown);
     const { watch } = turn;
     const provider = turn.provider as JsonChatProvider;
     if (isCancellation(err, watch)) {
@@ -109,7 +118,8 @@ function jsonChatRoute(res: Response, deps: ChatFamilyDeps, helpers: ChatHelpers
         if (watch.isGone()) throw new Error(CHAT_STREAM_TEXTS.clientGone);
       },
     });
-    if (outcome.recovered) {
+    // An empty recovered reply is no recovery: the first failure is the one the user can act on.
+    if (outcome.recovered && !isEmptyAnswer(outcome.parts)) {
       const answered = (outcome.providerId ? deps.getProviderById?.(outcome.providerId) : null) ?? provider;
       res.json(recoveredReply(answered, outcome.parts));
       meterAndLearn(helpers, {
@@ -123,7 +133,7 @@ function jsonChatRoute(res: Response, deps: ChatFamilyDeps, helpers: ChatHelpers
       return;
     }
     if (watch.isGone()) return;
-    const failure: ChatJsonFailure = { error: failureMessage(err), recovery: outcome.escalation };
+    const failure: ChatJsonFailure = { error: failureMessage(err), recovery: outcome.recovered ? null : outcome.escalation };
     res.status(500).json(failure);
   }
 

@@ -11,6 +11,7 @@ import { normaliseChatOptions } from './chat-options-rules.js';
 import type { CheckedChatOptions } from './chat-options-rules.js';
 import type { FailureInput } from './stream-failure-policy.js';
 import { isRecord } from '../../common/is-record.js';
+import { TransportError } from '../outbound/provider-errors.js';
 
 export const CHAT_STREAM_TEXTS = {
   messagesRequired: 'messages array is required',
@@ -70,6 +71,11 @@ export function isEmptyAnswer(parts: ResultParts): boolean {
 /** Read by the failure policy as an empty generation: the same model would answer the same way. */
 export function emptyAnswerError(): Error & { _emptyGeneration: true } {
   return Object.assign(new Error(CHAT_STREAM_TEXTS.emptyAnswer), { _emptyGeneration: true as const });
+}
+
+/** A reply body the provider could not read is an empty answer as well: there is nothing to show. */
+export function unreadableAsEmpty(err: unknown): unknown {
+  return err instanceof TransportError && err.kind === 'parse' ? emptyAnswerError() : err;
 }
 
 /** The fragment as the provider passed it. */

@@ -11,9 +11,12 @@ import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTe
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import { MEMORY_DIR_NAME } from './memory-store-file.js';
+import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, followUpLine } from '../../common/follow-up-wrapper.js';
 import { silenceConsole } from '../testing/temp-dirs.js';
 
 const EXTRACTED = "[facts|8]User's name is Ada\n[facts|7]User lives in Lisbon\n[decision|6]Chose Lisbon for the team offsite";
+
+const INVENTED = '[facts|6]User works with html.\n[facts|5]User is interested in your response.\n[decision|6]Chose a one-page layout';
 
 let data: TempDataDir;
 let fake: FakeUpstream;
@@ -26,6 +29,8 @@ beforeAll(async () => {
   data = useTempDataDir();
   fake = await startOpenAiCompatibleFake(
     [
+      // What a model might read into a wrapped follow-up or one request, beside a decision that is kept.
+      { when: /You are a memory extraction system[\s\S]*User said: "(?:make an html page|the deadline is Friday)"/, reply: INVENTED },
       { when: 'You are a memory extraction system', reply: EXTRACTED },
       { when: '', reply: 'Nice to meet you, Ada.' },
     ],
@@ -63,5 +68,20 @@ describe('learning from a chat turn', () => {
 
     const recalled = await postWithToken(srv.url, token, '/memory/recall', { query: 'where does Ada live? Lisbon', agentId: 'alpha' });
     expect(((await recalled.json()) as { block: string }).block).toContain('User lives in Lisbon');
+  });
+
+  it.each([
+    ['a follow-up in its wrapper', 'nova', [FOLLOW_UP_HEADER, followUpLine('context', 'the deadline is Friday'), '', FOLLOW_UP_FOOTER].join('\n')],
+    ['one request that names a tool', 'pulse', 'make an html page'],
+  ])('%s teaches no fact about the user', async (_name, agentId, text) => {
+    const res = await postWithToken(srv.url, token, '/chat', { messages: [{ role: 'user', text }], options: { agentId } });
+    expect(res.status).toBe(200);
+    const items = async () => {
+      const listed = await fetch(`${srv.url}/api/memory`, { headers: { 'X-Browser-Token': token } });
+      return ((await listed.json()) as { items: Array<{ content: string; agentId: string | null }> }).items;
+    };
+    // The kept decision shows the turn was learned from; nothing else of it was.
+    await vi.waitFor(async () => expect((await items()).filter((i) => i.agentId === agentId).map((i) => i.content)).toEqual(['Chose a one-page layout']));
+    expect((await items()).map((i) => i.content)).not.toEqual(expect.arrayContaining([expect.stringMatching(/html|your response/)]));
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NEVER_SETTLES, ScriptedProvider } from '../testing/scripted-provider.js';
 import type { ChatStep } from '../testing/scripted-provider.js';
 import { buildExtractionPrompt } from './extraction-prompt.js';
+import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, followUpLine } from '../../common/follow-up-wrapper.js';
 import { parseExtractedImportance } from './autolearn.js';
 import { storeRig } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';
@@ -158,6 +159,30 @@ describe('autoLearn: the lines', () => {
     expect(store.memories).toMatchObject([{ content: 'User lives in Lisbon', agentId: null }]);
     expect(logLines('nova').map((l) => l.text)).toEqual(['User lives in Lisbon', 'User lives in Lisbon']);
     expect(memoryLines().filter((l) => l.includes('extracted'))).toHaveLength(1);
+  });
+});
+
+describe('autoLearn: only from what the user said of themself', () => {
+  const wrapped = (...typed: string[]) => [FOLLOW_UP_HEADER, ...typed.map((t) => followUpLine('context', t)), '', FOLLOW_UP_FOOTER].join('\n');
+
+  it.each([
+    ["the follow-up wrapper's own words", wrapped('the deadline is Friday'), '[facts|5]User is interested in your response.', []],
+    ['one request that names a tool', 'make an html page', '[facts|6]User works with html.', []],
+    ['a request with a pronoun in it', 'can you make me an html page for my shop', '[facts|6]User works with html.', []],
+    ['a tool the user says they use', 'I work with html and css every day', '[facts|6]User works with html.', ['User works with html.']],
+    ['an interest said inside a follow-up', wrapped("I'm interested in tea"), '[facts|6]User is interested in tea', ['User is interested in tea']],
+  ])('%s', async (_name, user, extracted, kept) => {
+    const provider = await learnFrom(extracted, { user });
+    expect(store.memories.map((m) => m.content)).toEqual(kept);
+    const prompt = String(provider.calls[0]!.messages[0]!.text);
+    expect(prompt).not.toContain(FOLLOW_UP_FOOTER);
+    expect(prompt).not.toContain(FOLLOW_UP_HEADER);
+  });
+
+  it('a message that is all wrapper and no words asks nothing', async () => {
+    const provider = cloud(['[facts|5]User is interested in your response.']);
+    await store.autoLearn(wrapped(), REPLY, [], { provider });
+    expect(provider.calls).toHaveLength(0);
   });
 });
 

@@ -8,7 +8,8 @@ import { buildExtractionPrompt } from './extraction-prompt.js';
 import { SAFE_AGENT_ID, VALID_CATEGORIES } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { isModelSizeOk } from './model-size-gate-rules.js';
-import { shouldMarkStated } from './profile-subject-rules.js';
+import { isUnstatedClaim, shouldMarkStated } from './profile-subject-rules.js';
+import { typedWords } from '../../common/follow-up-wrapper.js';
 import { factOverlapsUserMessage } from './sanity-check-rules.js';
 import { saveFact } from './save-fact.js';
 
@@ -33,6 +34,7 @@ export const AUTOLEARN_TEXTS = {
   tooSmall: (name: string, model: string) => `[Memory] autoLearn skipped: model below 4B / unknown provider (name=${name}, model=${model})`,
   workWithoutAgent: (content: string) => `[Memory] autoLearn skipped work memory without a safe active agent: ${quoted80(content)}`,
   hallucinated: (content: string) => `[Memory] autoLearn dropped likely-hallucinated fact: ${quoted80(content)}`,
+  unstated: (content: string) => `[Memory] autoLearn dropped a claim the user never made of themself: ${quoted80(content)}`,
   extracted: (n: number, name: string) => `[Memory] autoLearn extracted ${n} memories from interaction (provider=${name})`,
   failed: (message: string) => `[Memory] autoLearn failed: ${message}`,
   queueFull: '[Memory] autoLearn skipped: too many finished turns are already waiting to be mined',
@@ -105,10 +107,13 @@ export async function runAutoLearn(
     log(AUTOLEARN_TEXTS.tooSmall(name, String(provider.model ?? '')));
     return;
   }
-  if (!isText(userMessage) || !isText(reply) || userMessage.length < MIN_TURN_CHARS || reply.length < MIN_TURN_CHARS) return;
-  if (isTrivialMessage(userMessage)) return;
+  if (!isText(userMessage) || !isText(reply)) return;
+  // The user's own words: a merged follow-up's wrapper is the app's text, never theirs.
+  const said = typedWords(userMessage);
+  if (said.length < MIN_TURN_CHARS || reply.length < MIN_TURN_CHARS) return;
+  if (isTrivialMessage(said)) return;
   try {
-    const prompt = buildExtractionPrompt(userMessage, reply, actionResults);
+    const prompt = buildExtractionPrompt(said, reply, actionResults);
     const text = replyText(await provider.chat([{ role: 'user', text: prompt }], { ...EXTRACTION_OPTIONS }));
     const trimmed = text.trim();
     if (trimmed === '' || trimmed === 'NOTHING' || trimmed.length < MIN_TURN_CHARS) return;
@@ -127,18 +132,22 @@ export async function runAutoLearn(
         log(AUTOLEARN_TEXTS.workWithoutAgent(content));
         continue;
       }
-      if (category === 'facts' && !factOverlapsUserMessage(content, userMessage)) {
+      if (category === 'facts' && !factOverlapsUserMessage(content, said)) {
         log(AUTOLEARN_TEXTS.hallucinated(content));
         continue;
       }
-      const metadata: Record<string, unknown> = { source: 'autoLearn', userMessage: userMessage.slice(0, USER_MESSAGE_EXCERPT_CHARS) };
+      if (!work && isUnstatedClaim(content, said)) {
+        log(AUTOLEARN_TEXTS.unstated(content));
+        continue;
+      }
+      const metadata: Record<string, unknown> = { source: 'autoLearn', userMessage: said.slice(0, USER_MESSAGE_EXCERPT_CHARS) };
       if (work) {
         metadata.topic = category;
         metadata.unresolved = (UNRESOLVED_WORK as readonly string[]).includes(category);
         metadata.agentId = agentId;
       }
       if (importance !== undefined) metadata.importance = importance;
-      if (shouldMarkStated(content, userMessage)) metadata.confidence = 'stated';
+      if (shouldMarkStated(content, said)) metadata.confidence = 'stated';
       const entry = learn(work ? 'facts' : category, content, metadata);
       if (agentId !== null) {
         saveFact({
@@ -147,7 +156,7 @@ export async function runAutoLearn(
           userId: options.userId ?? null,
           text: content,
           category,
-          sourceUserMessage: userMessage.slice(0, FACT_LOG_EXCERPT_CHARS),
+          sourceUserMessage: said.slice(0, FACT_LOG_EXCERPT_CHARS),
           providerName: name,
           providerModel: String(provider.model ?? ''),
           log,

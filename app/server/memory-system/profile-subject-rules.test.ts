@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { hasSelfAssertion, isAboutUser, isDirective, isProfileSubject, shouldMarkStated } from './profile-subject-rules.js';
+import { hasSelfAssertion, isAboutUser, isDirective, isProfileSubject, isUnstatedClaim, shouldMarkStated } from './profile-subject-rules.js';
 
 describe('subject rules', () => {
   it.each([
@@ -65,5 +65,23 @@ describe('subject rules', () => {
     expect(shouldMarkStated('Bananas are berries', 'I heard bananas are berries, my friend said')).toBe(false);
     expect(shouldMarkStated('User lives in Madrid', 'Madrid is nice')).toBe(false);
     expect(shouldMarkStated('Don’t send reports on Fridays', 'Please don’t send reports on Fridays')).toBe(true);
+  });
+});
+
+describe('a claim of what the user works with or cares about', () => {
+  it.each([
+    ['User works with html.', 'make an html page', true],
+    ['User is interested in your response.', 'Continue working with these inputs integrated into your response.', true],
+    ["User's interests include tea", 'what goes well with green tea?', true],
+    ['User uses React', 'explain how react hooks work', true],
+    ['User works with html.', 'I work with html daily', false],
+    ['User is interested in astronomy', "I'm interested in astronomy", false],
+    ['User uses postgres', 'we use postgres at work', false],
+    ['User is learning Rust', "I've been learning rust for a month", false],
+    // Not a claim of use or interest: the other rules judge it.
+    ['User lives in Lisbon', 'what is the weather in Lisbon?', false],
+    ['The project uses html', 'make an html page', false],
+  ])('%j after %j is unstated: %s', (content, said, expected) => {
+    expect(isUnstatedClaim(content, said)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -59,14 +59,44 @@ describe('usage store', () => {
   it.each([
     ['corrupt JSON', '{"version":1,"rec'],
     ['no records list', '{"version":1,"records":{}}'],
-  ])('a file with %s reads as empty and the next turn replaces it', (_label, content) => {
+    ['no JSON at all', 'PK\u0003\u0004 a zip where the history was'],
+  ])('a file with %s reads as empty, is kept aside with every byte, and the next turn starts a new one', (_label, content) => {
     writeFileSync(file, content);
     const s = store();
     expect(s.readRecords()).toEqual([]);
     expect(s.currentMonthUsage()).toEqual({ used: 0, count: 0, byProvider: {} });
+    // Reading alone moves nothing.
+    expect(readFileSync(file, 'utf8')).toBe(content);
     s.recordUsage({ provider: 'OpenAI', totalTokens: 3 });
+    s.recordUsage({ provider: 'OpenAI', totalTokens: 4 });
     s.flush();
-    expect(JSON.parse(readFileSync(file, 'utf8')).records).toHaveLength(1);
+    expect(JSON.parse(readFileSync(file, 'utf8')).records).toHaveLength(2);
+    const aside = `${file}.bad-${clock}`;
+    expect(readFileSync(aside, 'utf8')).toBe(content);
+    expect(statSync(aside).mode & 0o777).toBe(0o600);
+    expect(warnings).toEqual([[expect.stringContaining(`kept as usage-history.json.bad-${clock}`)]]);
+  });
+
+  it('a corrupt file that cannot be moved aside is not written over; turns are counted in memory', () => {
+    writeFileSync(file, '{"version":1,"rec');
+    // A folder already holds the name the copy would take, so the move fails.
+    mkdirSync(nodePath.join(`${file}.bad-${clock}`, 'taken'), { recursive: true });
+    const s = store();
+    expect(s.recordUsage({ provider: 'OpenAI', totalTokens: 3 })).toMatchObject({ totalTokens: 3 });
+    s.flush();
+    expect(readFileSync(file, 'utf8')).toBe('{"version":1,"rec');
+    expect(s.currentMonthUsage().used).toBe(3);
+    expect(warnings).toEqual([[expect.stringContaining('could not be moved aside')]]);
+  });
+
+  it('a restored backup whose history is unreadable is kept aside before a pending write lands', () => {
+    const s = store();
+    s.recordUsage({ provider: 'OpenAI', totalTokens: 1 });
+    writeFileSync(file, 'garbage from a backup');
+    s.reload();
+    s.flush();
+    expect(readFileSync(`${file}.bad-${clock}`, 'utf8')).toBe('garbage from a backup');
+    expect(JSON.parse(readFileSync(file, 'utf8')).records).toEqual([]);
   });
 
   it('does not read through a symbolic link', () => {

@@ -2,11 +2,13 @@
 // the records live in memory and every change goes out through the debounced writer, owner-
 // only and atomically, so recording a turn costs an append and no disk work on the spot. The
 // owner flushes what is pending at shutdown. Advisory: nothing here raises into a caller.
+import fs from 'node:fs';
 import nodePath from 'node:path';
 
 import { getDataDir } from '../../paths.js';
 import { DebouncedWriter, exclusiveTempWriterFs } from '../storage/debounced-writer/index.js';
 import { readFileCapped } from '../storage/capped-read.js';
+import { moveAside } from '../storage/move-aside.js';
 
 export { exclusiveTempWriterFs } from '../storage/debounced-writer/index.js';
 import type { WriterFs } from '../storage/debounced-writer/index.js';
@@ -23,6 +25,9 @@ export const USAGE_FLUSH_CLEANUP = 'usage-flush';
 
 export const USAGE_MESSAGES = {
   recordFailed: '[Usage] recordUsage failed (ignored):',
+  notUsage: 'not a usage history',
+  keptAside: (reason: string, aside: string) => `[Usage] The usage history could not be read (${reason}); kept as ${nodePath.basename(aside)}, a new one starts`,
+  notKeptAside: (file: string) => `[Usage] The unreadable usage history ${nodePath.basename(file)} could not be moved aside; turns are counted in memory until it can`,
 } as const;
 
 export type UsageLog = Pick<Logger, 'warn'>;
@@ -70,15 +75,31 @@ function dropProtoKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
 }
 
+interface FileRecords {
+  records: unknown[];
+  /** Why a file that is there could not be read as ours; null when it could, or is missing. */
+  damaged: string | null;
+}
+
 /** The stored list; empty for a missing, linked, oversized, unreadable or foreign file. */
-function readFileRecords(file: string): unknown[] {
+function readFileRecords(file: string): FileRecords {
   try {
     const read = readFileCapped(file, MAX_USAGE_FILE_BYTES);
-    if (read.state !== 'text') return [];
+    if (read.state === 'missing') return { records: [], damaged: null };
+    if (read.state === 'refused') return { records: [], damaged: read.reason };
     const doc = JSON.parse(read.text, dropProtoKeys) as { records?: unknown } | null;
-    return doc && Array.isArray(doc.records) ? doc.records : [];
+    return doc && Array.isArray(doc.records) ? { records: doc.records, damaged: null } : { records: [], damaged: USAGE_MESSAGES.notUsage };
+  } catch (err) {
+    return { records: [], damaged: errorMessage(err) };
+  }
+}
+
+function isThere(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
   } catch {
-    return [];
+    return false;
   }
 }
 
@@ -87,6 +108,7 @@ export function createUsageStore(options: UsageStoreOptions = {}): UsageStore {
   const now = options.now ?? Date.now;
   const log = options.log ?? console;
   let doc: UsageDocument | null = null;
+  let damaged: string | null = null;
   let writer: DebouncedWriter<UsageDocument> | null = null;
 
   function filePath(): string {
@@ -94,9 +116,29 @@ export function createUsageStore(options: UsageStoreOptions = {}): UsageStore {
     return resolvedPath;
   }
 
+  function readIn(): unknown[] {
+    const read = readFileRecords(filePath());
+    damaged = read.damaged;
+    return read.records;
+  }
+
   function loaded(): UsageDocument {
-    doc ??= { version: 1, records: readFileRecords(filePath()) };
+    doc ??= { version: 1, records: readIn() };
     return doc;
+  }
+
+  /** An unreadable file keeps its bytes under another name before a write replaces it; false while it cannot. */
+  function damagedKeptAside(): boolean {
+    if (damaged === null) return true;
+    const file = filePath();
+    const aside = moveAside(file, now());
+    if (aside === null && isThere(file)) {
+      log.warn(USAGE_MESSAGES.notKeptAside(file));
+      return false;
+    }
+    if (aside !== null) log.warn(USAGE_MESSAGES.keptAside(damaged, aside));
+    damaged = null;
+    return true;
   }
 
   function writerOf(): DebouncedWriter<UsageDocument> {
@@ -121,7 +163,7 @@ export function createUsageStore(options: UsageStoreOptions = {}): UsageStore {
       const current = loaded();
       current.records.push(record);
       if (current.records.length > MAX_RECORDS) current.records.splice(0, current.records.length - MAX_RECORDS);
-      writerOf().write(current);
+      if (damagedKeptAside()) writerOf().write(current);
       return record;
     } catch (err) {
       log.warn(USAGE_MESSAGES.recordFailed, errorMessage(err));
@@ -165,7 +207,10 @@ export function createUsageStore(options: UsageStoreOptions = {}): UsageStore {
 
   function reload(): void {
     // In place: a write still pending then carries what is in the file now.
-    if (doc) doc.records = readFileRecords(filePath());
+    if (!doc) return;
+    doc.records = readIn();
+    // A write may be pending: the restored file, if unreadable, is kept before it lands.
+    damagedKeptAside();
   }
 
   options.shutdown?.register(USAGE_FLUSH_CLEANUP, flush);

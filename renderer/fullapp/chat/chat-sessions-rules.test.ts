@@ -35,16 +35,18 @@ describe('a cloud chat as a thread', () => {
     messages: [
       { id: '1', role: 'system', content: 'Be brief.', modelSlug: null, metadata: null, createdAt: '2026-12-31T10:00:00Z' },
       { id: '2', role: 'user', content: 'Hi', modelSlug: null, metadata: null, createdAt: 'not a time' },
+      { id: '3', role: 'tool', content: '{"weather":"rain"}', modelSlug: null, metadata: null, createdAt: '2026-12-31T10:00:01Z' },
+      { id: '4', role: 'assistant', content: 'It will rain.', modelSlug: null, metadata: null, createdAt: '2026-12-31T10:00:02Z' },
     ],
   };
 
-  it('shows a system message as the agent reply, and drops a time that does not parse', () => {
+  it('shows the user turns and the assistant replies only, and drops a time that does not parse', () => {
     const rows = cloudChatToThread(detail, 'Agent Nova');
     expect(rows.map((r) => [r.role, r.text, r.name, r.time])).toEqual([
-      ['ai', 'Be brief.', 'Agent Nova', Date.parse('2026-12-31T10:00:00Z')],
       ['user', 'Hi', undefined, undefined],
+      ['ai', 'It will rain.', 'Agent Nova', Date.parse('2026-12-31T10:00:02Z')],
     ]);
-    expect(rows[0]!.cloudMessage).toBe(detail.messages[0]);
+    expect(rows[1]!.cloudMessage).toBe(detail.messages[3]);
   });
 
   it.each([

@@ -114,7 +114,9 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
 export const agentsBoundTo = (state: SessionState, cloudId: string): string[] =>
   Object.entries(state.sessions).filter(([, s]) => s.source === 'cloud' && s.cloudId === cloudId).map(([id]) => id);
 
-export function cloudMessageToThreadMessage(message: CloudMessage, speaker: string): ThreadMessage {
+/** The user's turn or the assistant's reply; a system or tool message is neither, so it is left out. */
+export function cloudMessageToThreadMessage(message: CloudMessage, speaker: string): ThreadMessage | null {
+  if (message.role !== 'user' && message.role !== 'assistant') return null;
   const role = message.role === 'user' ? 'user' : 'ai';
   const row: ThreadMessage = { role, text: message.content, cloudMessage: message };
   if (role === 'ai') row.name = speaker;
@@ -123,7 +125,8 @@ export function cloudMessageToThreadMessage(message: CloudMessage, speaker: stri
   return row;
 }
 
-export const cloudChatToThread = (chat: CloudChatDetail, speaker: string): ThreadMessage[] => chat.messages.map((m) => cloudMessageToThreadMessage(m, speaker));
+export const cloudChatToThread = (chat: CloudChatDetail, speaker: string): ThreadMessage[] =>
+  chat.messages.map((m) => cloudMessageToThreadMessage(m, speaker)).filter((row): row is ThreadMessage => row !== null);
 
 /** Who owns a cloud chat: its agent key, else its agent id, else the agent in view, else Alpha. */
 export function agentForCloudChat(chat: Pick<CloudChatSummary, 'agentKey' | 'agentId'>, current: string): ChatAgentId {

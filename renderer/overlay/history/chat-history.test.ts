@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { CUT_OFF_TEXT, EMPTY_ANSWER_TEXT } from '../../../app/common/wire/chat';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import { cleanLoadedHistory, createChatHistory, HISTORY_KEY, HISTORY_TEXTS, prepareHistory, stripHeavyFields } from './chat-history';
 
@@ -72,13 +73,13 @@ describe('chat history persistence', () => {
     expect(prepared.nova![0]!.text).toBe('n 0');
   });
 
-  it('drops answers that never started from the end, and stores no pending flag anywhere', () => {
+  it('drops answers that never started wherever they stand, keeps a cut-off answer marked, and stores no pending flag', () => {
     const prepared = prepareHistory({
       alpha: [
         { role: 'user', text: 'q1' },
         { role: 'ai', text: '', pending: true },
         { role: 'user', text: 'q2' },
-        { role: 'ai', text: 'partial ans', pending: true },
+        { role: 'ai', text: 'partial ans', pending: true, time: 5 },
         { role: 'ai', text: '  ', pending: true },
         { role: 'ai', text: '', pending: true },
       ],
@@ -87,11 +88,23 @@ describe('chat history persistence', () => {
     expect(prepared).toEqual({
       alpha: [
         { role: 'user', text: 'q1' },
-        { role: 'ai', text: '' },
         { role: 'user', text: 'q2' },
-        { role: 'ai', text: 'partial ans' },
+        { role: 'ai', text: 'partial ans', time: 5 },
+        { role: 'error', text: `Error: ${CUT_OFF_TEXT}`, time: 5 },
       ],
     });
+  });
+
+  it.each([
+    ['an empty answer in mid-thread', [{ role: 'user', text: 'q' }, { role: 'ai', text: ' ', time: 4 }, { role: 'user', text: 'again' }], [{ role: 'user', text: 'q' }, { role: 'error', text: `Error: ${EMPTY_ANSWER_TEXT}`, time: 4 }, { role: 'user', text: 'again' }]],
+    ['a cut-off answer whose failure row is already there', [{ role: 'ai', text: 'half', pending: true }, { role: 'error', text: 'Error: offline' }], [{ role: 'ai', text: 'half' }, { role: 'error', text: 'Error: offline' }]],
+    ['a stopped reply and a picture with no text', [{ role: 'ai', text: '', stopped: true }, { role: 'ai', text: '', generatedImage: 'data:x' }], [{ role: 'ai', text: '', stopped: true }, { role: 'ai', text: '', generatedImage: '[image]' }]],
+  ] as Array<[string, ThreadMessage[], ThreadMessage[]]>)('after a restart, %s shows as it was', async (_name, rows, expected) => {
+    // Saved by the desktop bridge, then read back by a fresh page, as after a restart.
+    const bridge = installBridge();
+    createChatHistory().persistChatHistory({ alpha: rows });
+    expect(JSON.stringify(bridge.file)).not.toContain('pending');
+    expect((await createChatHistory().loadChatThreads())!.alpha).toEqual(expected);
   });
 
   it('hands back a row without heavy fields unchanged, and copies one with them', () => {

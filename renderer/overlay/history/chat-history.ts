@@ -9,6 +9,7 @@ import { bridgeMember } from '../../shared/bridge/desktop-api';
 import type { Attachment, ChatThreads, ThreadMessage } from '../kit/threads';
 import { pageStorage } from '../kit/page-storage';
 import { errorMessage } from '../../../app/common/errors';
+import { CUT_OFF_TEXT, EMPTY_ANSWER_TEXT } from '../../../app/common/wire/chat';
 
 export const HISTORY_KEY = 'pavon_chat_history';
 export const HISTORY_MAX_ROWS = 10_000;
@@ -68,14 +69,41 @@ export function isEmptyPending(m: ThreadMessage): boolean {
   return m.role === 'ai' && m.pending === true && (typeof m.text !== 'string' || m.text.trim() === '');
 }
 
-/** The stored form of the whole map: trailing empty answers dropped, capped, stripped. */
+/** A failed answer as the live turn shows it: an error row, which offers Try again. */
+const failedAnswerRow = (text: string, time: number | undefined): ThreadMessage => ({ role: 'error', text: `Error: ${text}`, ...(time !== undefined ? { time } : {}) });
+
+/** An answer that settled with nothing to show: no text, picture, result or stop mark. */
+function isBlankAnswer(m: ThreadMessage): boolean {
+  if (m.role !== 'ai' || m.pending === true || (typeof m.text === 'string' && m.text.trim() !== '')) return false;
+  return m.stopped !== true && m.generatedImage === undefined && m.screenshot === undefined && m.foundImages === undefined && m.attachments === undefined && m.branches === undefined;
+}
+
+/**
+ * A thread as it is stored, so that it comes back after a restart as it was: an answer that never
+ * started is dropped wherever it stands, one that was still arriving stays marked cut off, and an
+ * empty answer shows as the failure it was, not as an empty agent row. Judged before the heavy
+ * fields go, while a reply's pictures still show it is not empty.
+ */
+export function settledRows(list: readonly ThreadMessage[]): ThreadMessage[] {
+  const out: ThreadMessage[] = [];
+  list.forEach((m, i) => {
+    if (isEmptyPending(m)) return;
+    if (isBlankAnswer(m)) {
+      out.push(failedAnswerRow(EMPTY_ANSWER_TEXT, m.time));
+      return;
+    }
+    out.push(stripHeavyFields(m));
+    if (m.role === 'ai' && m.pending === true && list[i + 1]?.role !== 'error') out.push(failedAnswerRow(CUT_OFF_TEXT, m.time));
+  });
+  return out;
+}
+
+/** The stored form of the whole map: capped, settled, stripped. */
 export function prepareHistory(threads: ChatThreads): ChatThreads {
   const out: ChatThreads = {};
   for (const [agentId, list] of Object.entries(threads)) {
     if (!Array.isArray(list) || agentId === '__proto__') continue;
-    let end = list.length;
-    while (end > 0 && isEmptyPending(list[end - 1]!)) end--;
-    out[agentId] = list.slice(Math.max(0, end - HISTORY_MAX_ROWS), end).map(stripHeavyFields);
+    out[agentId] = settledRows(list).slice(-HISTORY_MAX_ROWS);
   }
   return out;
 }

@@ -7,6 +7,9 @@ import type { HistoryTurn } from '../prompt/request-builder';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { BROWSE_STOP_WORDS, browseRequestToUrl, stripBrowseFiller } from './browse-intent';
 import { SCHEDULED_TEXTS } from './scheduled-rules';
+import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, followUpLine } from '../../../../app/common/follow-up-wrapper';
+
+export { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, typedWords } from '../../../../app/common/follow-up-wrapper';
 
 // ---- history ----
 
@@ -49,28 +52,14 @@ export interface FollowUpItem {
   attachments?: Attachment[];
 }
 
-export const FOLLOW_UP_HEADER = '[FOLLOW-UP from user while you were responding]';
-export const FOLLOW_UP_FOOTER = 'Continue working with these additional inputs integrated into your response.';
-
 /** The newest correction or redirect alone, else every item in one message. */
 export function mergeFollowUps(items: readonly FollowUpItem[]): { text: string; superseded: boolean } {
   for (let i = items.length - 1; i >= 0; i--) {
     const c = items[i]!.classification;
     if (c === 'correction' || c === 'redirect') return { text: items[i]!.text, superseded: true };
   }
-  const lines = items.map((q) => `- (${q.classification}) "${q.text}"`);
+  const lines = items.map((q) => followUpLine(q.classification, q.text));
   return { text: [FOLLOW_UP_HEADER, ...lines, '', FOLLOW_UP_FOOTER].join('\n'), superseded: false };
-}
-
-const FOLLOW_UP_ITEM = /^- \([a-z-]+\) "([\s\S]*?)"$(?=\n- \([a-z-]+\) "|\s*$)/gm;
-
-/** What the user typed in a message: a merged follow-up's own items without the wrapper around them. */
-export function typedWords(text: string): string {
-  const head = text.indexOf(FOLLOW_UP_HEADER);
-  const foot = text.lastIndexOf(FOLLOW_UP_FOOTER);
-  if (head !== 0 || foot < 0) return text;
-  const items = text.slice(FOLLOW_UP_HEADER.length, foot).trim();
-  return [...items.matchAll(FOLLOW_UP_ITEM)].map((m) => m[1]!).join('\n');
 }
 
 // ---- memory commands ----

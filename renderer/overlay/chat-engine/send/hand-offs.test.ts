@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { EMPTY_ANSWER_TEXT } from '../../../../app/common/wire/chat';
 import type { ThreadMessage } from '../../kit/threads';
+import { chat } from '../stream/chat-stream';
 import type { SplitHandoff } from '../stream/source-handoff-rules';
 import { AGENT_ALIAS_MAP, type DeliveryEnv, deliverToAgent, forwardedAttachments, parseSendTo, replyHandOff, selfHandOffTask } from './hand-offs';
 
@@ -53,6 +55,12 @@ describe('selfHandOffTask', () => {
   });
 });
 
+/** The server as the page's one-answer call meets it: the token, then the given answer. */
+function answerWith(answer: () => Response): void {
+  vi.stubGlobal('fetch', vi.fn(async (url: string) => (url.endsWith('/browser/token') ? new Response(JSON.stringify({ token: 't0k' })) : answer())));
+}
+afterEach(() => vi.unstubAllGlobals());
+
 function delivery(threads: Record<string, ThreadMessage[]>, overrides: Partial<DeliveryEnv> = {}) {
   const forwarded: Array<[string, string | null | undefined]> = [];
   const env: DeliveryEnv = {
@@ -100,6 +108,19 @@ describe('deliverToAgent', () => {
     const d = delivery({}, { chat: async () => Promise.reject(new Error('offline')) });
     await deliverToAgent(d.ctx, d.env, 'alpha', 'nova', 'hi');
     expect(d.threads.alpha!.at(-1)!.text).toBe('⚠️ Agent Nova error: offline');
+  });
+
+  it('an empty answer is an error row in the target thread, which offers Try again, not a blank or "No response" reply', async () => {
+    answerWith(() => new Response(JSON.stringify({ error: EMPTY_ANSWER_TEXT, code: 'empty_generation' }), { status: 503 }));
+    const d = delivery({}, { chat });
+    await deliverToAgent(d.ctx, d.env, 'alpha', 'nova', 'hi');
+    expect(d.threads.nova!.map((m) => [m.role, m.text])).toEqual([
+      ['user', '[Message from Agent Alpha]: hi'],
+      ['error', `Error: ${EMPTY_ANSWER_TEXT}`],
+    ]);
+    expect(d.threads.nova![1]!.settled).toBeUndefined();
+    expect(d.threads.alpha!.at(-1)!.text).toBe(`⚠️ Agent Nova error: ${EMPTY_ANSWER_TEXT}`);
+    expect(d.env.toast).not.toHaveBeenCalledWith('Agent Nova responded');
   });
 
   it('forwards to TarnoClaw with the sender named and the image, or on the Codex path with the preamble and saved paths', async () => {

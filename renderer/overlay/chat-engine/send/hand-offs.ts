@@ -94,6 +94,8 @@ export const HAND_OFF_TEXTS = {
   working: (to: string) => `📨 ${to} is working on it - check their chat for results`,
   replied: (to: string, text: string) => `📨 ${to} replied: ${text.length > REPLY_PREVIEW ? `${text.slice(0, REPLY_PREVIEW)}...` : text}`,
   failed: (to: string, message: string) => `⚠️ ${to} error: ${message}`,
+  /** The target's own row for a failed answer, as a failed reply reads: it offers Try again. */
+  failedRow: (message: string) => `Error: ${message}`,
   responded: (to: string) => `${to} responded`,
   noResponse: 'No response',
 } as const;
@@ -175,6 +177,8 @@ export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fro
   system(HAND_OFF_TEXTS.sending(to));
   env.toast(HAND_OFF_TEXTS.delivering(to));
   ctx.pushMsg(toId, { role: 'user', text: `${HAND_OFF_TEXTS.fromHeader(from)}${content}`, time: env.now(), ...(attachments.length ? { attachments } : {}) });
+  let asked = false;
+  let failed = false;
   try {
     if (toId === 'rovevuda') {
       const request = (attachments.length ? packAttachments(attachments, content, ctx.activeProvider).text : '') || content;
@@ -195,6 +199,7 @@ export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fro
     const useBlock = memoryEnabled && !incognito && block !== '';
     const fromVisual = fromId === VISUAL;
     const prompt = env.systemPrompt(toId) + (useBlock ? block : '');
+    asked = true;
     const answer = await env.chat(collapseHistoryImages(historyOf(ctx.getThread(toId), ctx.activeProvider)), {
       systemPrompt: fromVisual && !prompt.includes(SOURCE_HANDOFF_OPEN) ? `${prompt}\n\n${SOURCE_HANDOFF_INSTRUCTIONS}` : prompt,
       temperature: 0.3,
@@ -214,8 +219,12 @@ export async function deliverToAgent(ctx: DeliveryContext, env: DeliveryEnv, fro
     ctx.pushMsg(toId, { role: 'ai', name: to || toId, text, time: env.now() });
     system(HAND_OFF_TEXTS.replied(to, text));
   } catch (err) {
-    system(HAND_OFF_TEXTS.failed(to, errorMessage(err)));
+    const message = errorMessage(err);
+    // The message waits in the target's thread: its answer's failure belongs there too.
+    if (asked) ctx.pushMsg(toId, { role: 'error', text: HAND_OFF_TEXTS.failedRow(message), time: env.now() });
+    system(HAND_OFF_TEXTS.failed(to, message));
+    failed = true;
   } finally {
-    env.toast(HAND_OFF_TEXTS.responded(to));
+    if (!failed) env.toast(HAND_OFF_TEXTS.responded(to));
   }
 }

@@ -2,7 +2,7 @@
 // image. All three go through the API client, so a server restarted under the page (a new token)
 // is met by asking for the token again and sending once more, the stream included.
 import type { ChatWireMessage, ChatWireOptions, ChatWireSource, ChatWireUsage } from '../../../../app/common/wire/chat';
-import { EMPTY_ANSWER_TEXT } from '../../../../app/common/wire/chat';
+import { CUT_OFF_TEXT, EMPTY_ANSWER_TEXT } from '../../../../app/common/wire/chat';
 import { apiFetch } from '../../../shared/api/api-client';
 import { createSseLineReader, parseStreamFrame } from './sse-reader';
 import { errorMessage } from '../../../../app/common/errors';
@@ -12,7 +12,7 @@ export const CHAT_STREAM_PATH = '/chat/stream';
 export const STREAM_TEXTS = {
   noBody: 'Stream returned no body',
   status: (status: number) => `HTTP ${status}`,
-  cutOff: 'The reply was cut off before it finished. Try again.',
+  cutOff: CUT_OFF_TEXT,
   emptyAnswer: EMPTY_ANSWER_TEXT,
   notSetUp: (provider: string) => `${provider} is not set up yet. Add its key under "All API keys & providers" in the model menu, then try again.`,
 } as const;
