@@ -13,8 +13,10 @@ export const EDIT_LIMITS = {
   roleWeight: 0.6,
   authorWeight: 0.4,
   scoreFloor: 0.1,
-  /** Below this an owner's revision, or a request naming no part, is too much a guess to rewrite the deliverable with. */
+  /** Below this an owner's revision is too much a guess to rewrite the deliverable with. */
   minOwnerConfidence: 0.3,
+  /** Below this share of its subject's words in the agents' work, a request naming no part is no edit. */
+  minSubjectShare: 0.3,
   tieMargin: 0.04,
   tieCeiling: 0.34,
   maxConfidence: 0.97,
@@ -195,8 +197,9 @@ export function pickEditOwner(scored: readonly ScoredOwner[]): EditOwnerPick | n
   const sorted = byScore(scored);
   const top = sorted[0];
   if (!top || top.score < L.scoreFloor) return null;
-  if (sorted[1] && leadOf(sorted) < L.tieMargin && top.score < L.tieCeiling) return null;
-  const confidence = Math.min(L.maxConfidence, Math.max(0, Math.round((top.score + 0.5 * leadOf(sorted)) * 1e9) / 1e9));
+  const lead = leadOf(sorted);
+  if (sorted[1] && lead < L.tieMargin && top.score < L.tieCeiling) return null;
+  const confidence = Math.min(L.maxConfidence, Math.max(0, Math.round((top.score + 0.5 * lead) * 1e9) / 1e9));
   if (confidence < L.minOwnerConfidence) return null;
   const label = top.role.label || top.role.agentName || top.role.agentId || '';
   const wrote = top.authorScore > 0 && top.authorScore >= top.roleScore;
@@ -240,7 +243,7 @@ export function scoreEditMatch(request: string, candidates: readonly OwnerCandid
  * applied edit carries that edit's aim, so it stays an edit.
  */
 export const isGuessedEdit = (text: string, match: EditMatch, followUp: boolean): boolean =>
-  !followUp && !refersToDeliverable(text) && match.share < EDIT_LIMITS.minOwnerConfidence;
+  !followUp && !refersToDeliverable(text) && match.share < EDIT_LIMITS.minSubjectShare;
 
 export const scoreEditOwner = (request: string, candidates: readonly OwnerCandidate[]): EditOwnerPick | null => scoreEditMatch(request, candidates).pick;
 
