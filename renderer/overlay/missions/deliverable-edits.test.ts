@@ -262,6 +262,7 @@ describe('requests that are not about the deliverable', () => {
     ['the part one agent wrote', 'shorten the sales figures', true],
     ['words both agents wrote: no owner, but surely the report', 'update the churn numbers', true],
     ['a part an agent wrote, among the words of the change', 'add more detail on the north region', true],
+    ['a part an agent wrote, behind several verbs of the change', 'simplify and tighten the churn numbers', true],
   ])('after a mission with its agents\' columns, %s ("%s") reaches the edit model: %s', async (_label, text, edit) => {
     const t = setup(runWithRoles());
     const running = t.edits.runEdit(text);
