@@ -187,8 +187,14 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
   const CONTACT_REPLY = 'Ana Ruiz is in your contacts now. [SKILL:contactBook:{"action":"add","name":"Ana Ruiz","phone":"+34 600 111 222"}]';
   // The first system prompt of each way an edit goes: the owner's revision, the classifier, the direct edit.
   const EDIT_CALL = /originally produced the|You are AgentMatcher|You edit an HTML document/;
+  /** The contacts the server keeps, read through its own skill. */
+  const savedContacts = async (): Promise<Array<{ name?: string; phone?: string }>> => {
+    const res = await fetch(`${suite.server.url}/api/rovevuda/skill/contactBook`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Browser-Token': suite.server.token }, body: JSON.stringify({ action: 'list' }) });
+    const body = (await res.json()) as { result?: { contacts?: Array<{ name?: string; phone?: string }> } };
+    return body.result?.contacts ?? [];
+  };
 
-  it.each([1280, 420])('at %i px, after a mission with its columns open, a contact request is answered as chat: the deliverable is left alone, the user\'s bubbles keep to the right, no skill tag shows', async (width) => {
+  it.each([1280, 420])('at %i px, after a mission with its columns open, a contact request is answered as chat: the deliverable is left alone, the user\'s bubbles keep to the right, no skill tag shows, and the skill\'s approval and result show in the column', async (width) => {
     const { page, requests: seen } = await suite.open('/overlay/', { viewport: { width, height: 800 }, initScript: { fn: installFakeBridge as (arg: never) => void, arg: DESKTOP } });
     await page.locator('#mainInput').waitFor();
     rules = [{ user: CONTACT, reply: CONTACT_REPLY }, ...rules];
@@ -208,13 +214,28 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     const pageAsked = seen.length;
     await command(page, 'translate good morning to spanish');
     await page.locator('#missionColumns .msg--ai', { hasText: 'Noted.' }).first().waitFor();
+    const contactsBefore = await savedContacts();
     await command(page, CONTACT);
     const answer = page.locator('#missionColumns .msg--ai', { hasText: 'Ana Ruiz is in your contacts now.' });
     await answer.first().waitFor();
-    // Its tag has been through the skill gate: the thread holds the skill's row.
-    await expect
-      .poll(async () => Object.values(((await stored(page, 'pavon_chat_history')) as Record<string, Array<{ role?: string; text?: string }>> | null) ?? {}).flat().some((m) => m.role === 'tool' && (m.text ?? '').startsWith('[contactBook]')))
-      .toBe(true);
+    // The skill acts on this computer: the column shows its row waiting on the user's answer, and
+    // the approval is put to the user over the columns, with TarnoClaw never opened.
+    const toolRow = page.locator('#missionColumns .msg--tool', { hasText: 'contactBook' });
+    await expect.poll(() => toolRow.innerText()).toMatch(/^Running skill: contactBook/);
+    const approval = page.getByRole('dialog', { name: 'Tool approval' });
+    await approval.waitFor();
+    expect(await approval.textContent()).toContain('skill:contactBook');
+    await expect.poll(() => approval.evaluate((card) => getComputedStyle(card).opacity)).toBe('1');
+    mkdirSync(nodePath.join(REPO_ROOT, 'test-output'), { recursive: true });
+    await page.screenshot({ path: nodePath.join(REPO_ROOT, 'test-output', `mission-after-chat-approval-${width}.png`) });
+    await approval.getByRole('button', { name: 'Allow', exact: true }).click();
+    await approval.waitFor({ state: 'detached' });
+    // Allowed, the skill ran: its result stands in the column as in the thread, and the contact is saved.
+    await expect.poll(() => toolRow.innerText()).toMatch(/^\[contactBook\] .*Ana Ruiz/s);
+    const history = async () => Object.values(((await stored(page, 'pavon_chat_history')) as Record<string, Array<{ role?: string; text?: string }>> | null) ?? {}).flat();
+    await expect.poll(async () => (await history()).filter((m) => m.role === 'tool' && (m.text ?? '').startsWith('[contactBook]')).map((m) => m.text)).toEqual([await toolRow.innerText()]);
+    expect(await toolRow.count()).toBe(1);
+    expect((await savedContacts()).filter((c) => c.name === 'Ana Ruiz' && c.phone === '+34 600 111 222')).toHaveLength(contactsBefore.filter((c) => c.name === 'Ana Ruiz').length + 1);
     // A request that names no part of the summary and hardly anything its agents wrote is no edit either.
     await command(page, 'add the dentist on Friday');
     await expect.poll(() => page.locator('#missionColumns .msg--ai', { hasText: 'Noted.' }).count()).toBe(2);
@@ -240,8 +261,7 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     );
     expect(sides.map((s) => s.text)).toEqual(expect.arrayContaining(['translate good morning to spanish', CONTACT, 'add the dentist on Friday']));
     for (const side of sides) expect(side.gap, side.text).toBeLessThanOrEqual(1);
-    await answer.first().scrollIntoViewIfNeeded();
-    mkdirSync(nodePath.join(REPO_ROOT, 'test-output'), { recursive: true });
+    await toolRow.scrollIntoViewIfNeeded();
     await page.screenshot({ path: nodePath.join(REPO_ROOT, 'test-output', `mission-after-chat-${width}.png`) });
   }, 120_000);
 
