@@ -2,10 +2,11 @@
 // loopback fake that answers the planning prompts by their tags and each task by the "Title:" line
 // of its system prompt: the setup dialog, the columns side by side, the end of a mission and its
 // chip, a fact-check after it, requests after it that are no edit answered as chat in its columns
-// (a skill's approval and result shown there too), a cancel, a closed dialog's reopen card, a quick request, an unclear request checked before
-// planning, "/prd", a second mission, a fact-check and a collaboration refused while one runs, a
-// reload while one runs, a long column settling in place, and (last, as it sets up DeepSeek at a
-// second fake) each agent's tasks on the provider its card was given.
+// (a skill's approval and result shown there too), a cancel, a closed dialog's reopen card, a quick
+// request, an unclear request checked before planning, "/prd", a second mission, a fact-check and
+// a collaboration refused while one runs, a reload while one runs, a long column settling in place,
+// and (last, as it sets up DeepSeek at a second fake) each agent's tasks on the provider its card
+// was given.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
