@@ -361,9 +361,9 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     const current = ctx.runRef.current;
     if (!current || followed.length === 0) return;
     // Most changes are another thread's (a streaming reply): those are passed over.
-    const threads = followed.map((f) => chat().thread?.(f.agentId) ?? []);
-    if (threads.length === seenThreads.length && threads.every((t, i) => t === seenThreads[i])) return;
-    seenThreads = threads;
+    const chatThreads = followed.map((f) => chat().thread?.(f.agentId) ?? []);
+    if (chatThreads.length === seenThreads.length && chatThreads.every((t, i) => t === seenThreads[i])) return;
+    seenThreads = chatThreads;
     const next = withFollowedRows(current);
     if (next !== current) ctx.setRun(next);
   };
