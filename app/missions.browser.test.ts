@@ -1,16 +1,21 @@
 // Missions in the overlay in headless Chromium against the standalone server, with LM Studio at a
 // loopback fake that answers the planning prompts by their tags and each task by the "Title:" line
 // of its system prompt: the setup dialog, the columns side by side, the end of a mission and its
-// chip, a fact-check after it, a cancel, a closed dialog's reopen card, a quick request, an unclear
-// request checked before planning, "/prd", a second mission, a fact-check and a collaboration
-// refused while one runs, a reload while one runs, a long column settling in place, and (last, as it
-// sets up DeepSeek at a second fake) each agent's tasks on the provider its card was given.
+// chip, a fact-check after it, requests after it that are no edit answered as chat in its columns
+// (a skill's approval and result shown there too), a cancel, a closed dialog's reopen card, a quick
+// request, an unclear request checked before planning, "/prd", a second mission, a fact-check and
+// a collaboration refused while one runs, a reload while one runs, a long column settling in place,
+// and (last, as it sets up DeepSeek at a second fake) each agent's tasks on the provider its card
+// was given.
+import { mkdirSync } from 'node:fs';
+import nodePath from 'node:path';
+
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 
 import type { FakeHandler, RecordedRequest } from './server/testing/fake-upstream.js';
 import { startFakeUpstream } from './server/testing/fake-upstream.js';
-import { describeInChromium, usePageSuite } from './server/testing/page-browser.js';
+import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import { installFakeBridge, WINDOW_BRIDGE, type FakeBridgeSetup } from '../renderer/shared/testing/fake-bridge.js';
 import { ENDPOINTS_ENV } from './server/outbound/endpoints.js';
 import { heldOpenAiChatStream, openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
@@ -178,6 +183,88 @@ describeInChromium('missions in Chromium', (chromiumPath) => {
     await live.locator('.fc-dialog').waitFor();
     expect(await live.getByText('Finish the active mission, comparison, or response first').count()).toBe(0);
   }, 90_000);
+
+  const CONTACT = 'add a contact Ana Ruiz +34 600 111 222';
+  const CONTACT_REPLY = 'Ana Ruiz is in your contacts now. [SKILL:contactBook:{"action":"add","name":"Ana Ruiz","phone":"+34 600 111 222"}]';
+  // The first system prompt of each way an edit goes: the owner's revision, the classifier, the direct edit.
+  const EDIT_CALL = /originally produced the|You are AgentMatcher|You edit an HTML document/;
+  /** The contacts the server keeps, read through its own skill. */
+  const savedContacts = async (): Promise<Array<{ name?: string; phone?: string }>> => {
+    const res = await fetch(`${suite.server.url}/api/rovevuda/skill/contactBook`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Browser-Token': suite.server.token }, body: JSON.stringify({ action: 'list' }) });
+    const body = (await res.json()) as { result?: { contacts?: Array<{ name?: string; phone?: string }> } };
+    return body.result?.contacts ?? [];
+  };
+
+  it.each([1280, 420])('at %i px, after a mission with its columns open, a contact request is answered as chat: the deliverable is left alone, the user\'s bubbles keep to the right, no skill tag shows, and the skill\'s approval and result show in the column', async (width) => {
+    const { page, requests: seen } = await suite.open('/overlay/', { viewport: { width, height: 800 }, initScript: { fn: installFakeBridge as (arg: never) => void, arg: DESKTOP } });
+    await page.locator('#mainInput').waitFor();
+    rules = [{ user: CONTACT, reply: CONTACT_REPLY }, ...rules];
+    await command(page, `/mission ${REQUEST}`);
+    await dialog(page).waitFor();
+    await dialog(page).getByRole('button', { name: 'Start Mission' }).click();
+    await page.locator('#missionColumns', { hasText: 'Sales grew 12% in Q3' }).first().waitFor();
+    await expect.poll(async () => ((await stored(page, 'pavon_missions')) as unknown[] | null)?.length ?? 0).toBe(1);
+    await page.locator('.mission-progress .ms-btn').waitFor({ state: 'detached' });
+    await expect.poll(() => stored(page, 'tarno_last_deliverable')).not.toBeNull();
+    await expect.poll(() => page.locator('#previewFrame').getAttribute('src')).toContain('/api/preview/files/mission-output.html');
+    // At 420 px the deliverable's preview lies over the chat: closed, the columns are in view.
+    if (width < 600) await page.getByRole('button', { name: 'Close preview' }).click();
+    await page.locator('#missionColumns .compare-col__msgs').first().waitFor({ state: 'visible' });
+
+    const asked = suite.server.lmStudio.requests.length;
+    const pageAsked = seen.length;
+    await command(page, 'translate good morning to spanish');
+    await page.locator('#missionColumns .msg--ai', { hasText: 'Noted.' }).first().waitFor();
+    const contactsBefore = await savedContacts();
+    await command(page, CONTACT);
+    const answer = page.locator('#missionColumns .msg--ai', { hasText: 'Ana Ruiz is in your contacts now.' });
+    await answer.first().waitFor();
+    // The skill acts on this computer: the column shows its row waiting on the user's answer, and
+    // the approval is put to the user over the columns, with TarnoClaw never opened.
+    const toolRow = page.locator('#missionColumns .msg--tool', { hasText: 'contactBook' });
+    await expect.poll(() => toolRow.innerText()).toMatch(/^Running skill: contactBook/);
+    const approval = page.getByRole('dialog', { name: 'Tool approval' });
+    await approval.waitFor();
+    expect(await approval.textContent()).toContain('skill:contactBook');
+    await expect.poll(() => approval.evaluate((card) => getComputedStyle(card).opacity)).toBe('1');
+    mkdirSync(nodePath.join(REPO_ROOT, 'test-output'), { recursive: true });
+    await page.screenshot({ path: nodePath.join(REPO_ROOT, 'test-output', `mission-after-chat-approval-${width}.png`) });
+    await approval.getByRole('button', { name: 'Allow', exact: true }).click();
+    await approval.waitFor({ state: 'detached' });
+    // Allowed, the skill ran: its result stands in the column as in the thread, and the contact is saved.
+    await expect.poll(() => toolRow.innerText()).toMatch(/^\[contactBook\] .*Ana Ruiz/s);
+    const history = async () => Object.values(((await stored(page, 'pavon_chat_history')) as Record<string, Array<{ role?: string; text?: string }>> | null) ?? {}).flat();
+    await expect.poll(async () => (await history()).filter((m) => m.role === 'tool' && (m.text ?? '').startsWith('[contactBook]')).map((m) => m.text)).toEqual([await toolRow.innerText()]);
+    expect(await toolRow.count()).toBe(1);
+    expect((await savedContacts()).filter((c) => c.name === 'Ana Ruiz' && c.phone === '+34 600 111 222')).toHaveLength(contactsBefore.filter((c) => c.name === 'Ana Ruiz').length + 1);
+    // A request that names no part of the summary and hardly anything its agents wrote is no edit either.
+    await command(page, 'add the dentist on Friday');
+    await expect.poll(() => page.locator('#missionColumns .msg--ai', { hasText: 'Noted.' }).count()).toBe(2);
+
+    // Neither request reached an edit: no edit prompt went to the model, the stored page was
+    // neither read for an edit nor written, and the columns show no edit's answer.
+    const calls = suite.server.lmStudio.requests.slice(asked);
+    expect(calls.length).toBeGreaterThanOrEqual(3);
+    expect(calls.filter((r) => EDIT_CALL.test(systemText(r.body)))).toEqual([]);
+    const pageCalls = seen.slice(pageAsked).map((r) => r.url());
+    expect(pageCalls.filter((u) => /\/api\/preview\/(?:read-stored|write)\b/.test(u))).toEqual([]);
+    const columns = await page.locator('#missionColumns').innerText();
+    expect(columns).not.toMatch(/Updated \*\*|Not applied|Routing your fix/);
+    expect(columns).not.toContain('[SKILL:');
+
+    // The user's bubbles, short and long, all end at the right of their column.
+    const sides = await page.locator('#missionColumns .compare-col__msgs').evaluateAll((lists) =>
+      lists.flatMap((list) => {
+        const edge = list.getBoundingClientRect().right - parseFloat(getComputedStyle(list).paddingRight);
+        const shown = list.getBoundingClientRect().width > 0;
+        return [...list.querySelectorAll('.msg--user .msg__bubble')].map((b) => ({ text: (b as HTMLElement).innerText, gap: shown ? Math.round(edge - b.getBoundingClientRect().right) : Infinity }));
+      }),
+    );
+    expect(sides.map((s) => s.text)).toEqual(expect.arrayContaining(['translate good morning to spanish', CONTACT, 'add the dentist on Friday']));
+    for (const side of sides) expect(side.gap, side.text).toBeLessThanOrEqual(1);
+    await toolRow.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: nodePath.join(REPO_ROOT, 'test-output', `mission-after-chat-${width}.png`) });
+  }, 120_000);
 
   it('cancels from the dialog, leaves a reopen card on Escape, and answers a quick request without a mission', async () => {
     const page = await open();

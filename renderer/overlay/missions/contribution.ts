@@ -65,6 +65,8 @@ function useMissions({ store, show, replayCompare }: MissionsHost): MissionsGive
       remove: (id) => store.setThreads((t) => removeById(t, store.getState().activeAgent, id)),
       pushTo: (agentId, m) => store.pushThreadMsg(agentId, m),
       agentName: (id) => effectiveName(loadOverrides(), id),
+      thread: (id) => store.threads[id] ?? [],
+      subscribe: store.subscribe,
     }),
     [store],
   );

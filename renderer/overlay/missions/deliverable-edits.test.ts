@@ -217,6 +217,77 @@ describe('requests that are not about the deliverable', () => {
     }
   });
 
+  /** A finished run whose two plan agents wrote the report: the researcher the figures, the editor the intro. */
+  function runWithRoles(): MissionRun {
+    const plan = {
+      roles: [
+        { agentId: 'alpha', label: 'Researcher', goal: 'Gather the Q3 sales figures' },
+        { agentId: 'nova', label: 'Editor', goal: 'Polish the wording' },
+      ],
+      tasks: [{ id: 't1', agentId: 'nova', title: 'Write', isDelivery: true }],
+    };
+    const run = finishedRun();
+    return {
+      ...run,
+      plan,
+      taskAgentMap: { t1: 'nova' },
+      messages: {
+        alpha: [{ role: 'ai', name: 'Alpha', text: 'Working on: **Gather**\nSales grew in the north; churn fell to four percent.' }],
+        nova: [{ role: 'ai', name: 'Nova', text: 'An introduction about the board meeting and the churn drop.' }],
+      },
+    };
+  }
+
+  /** Answers every model call with a revised page until the edit is over. */
+  async function answerAll(t: ReturnType<typeof setup>, running: Promise<boolean>): Promise<boolean> {
+    let done = false;
+    void running.finally(() => void (done = true));
+    for (let i = 0; i < 10 && !done; i += 1) {
+      await flush();
+      while (t.held.waiting()) t.held.release(revised('Edited'));
+    }
+    return running;
+  }
+
+  it.each([
+    ['a contact', 'add a contact Ana Ruiz +34 600 111 222', false],
+    ['a QR code', 'make a qr code for example.com', false],
+    ['a habit', 'track my meditation habit', false],
+    ['a translation of a phrase', 'translate good morning to spanish', false],
+    ['a new page', 'make me a small html web page about tea', false],
+    ['nothing the agents wrote', 'add the dentist on Friday', false],
+    ['a weak match: one word of four the researcher wrote', 'add the north pole expedition dates', false],
+    ['a part of the deliverable', 'make the title bigger', true],
+    ['a slide', 'add a slide about prices', true],
+    ['the part one agent wrote', 'shorten the sales figures', true],
+    ['words both agents wrote: no owner, but surely the report', 'update the churn numbers', true],
+    ['a part an agent wrote, among the words of the change', 'add more detail on the north region', true],
+    ['a part an agent wrote, behind several verbs of the change', 'simplify and tighten the churn numbers', true],
+  ])('after a mission with its agents\' columns, %s ("%s") reaches the edit model: %s', async (_label, text, edit) => {
+    const t = setup(runWithRoles());
+    const running = t.edits.runEdit(text);
+    if (!edit) {
+      await flush();
+      expect(t.held.waiting()).toBe(0);
+      await expect(running).resolves.toBe(false);
+      expect(t.thread).toEqual([]);
+      expect(t.saved).toEqual([]);
+      expect(t.cell.run!.messages.nova!.filter((m) => m.role === 'user')).toEqual([]);
+      return;
+    }
+    await expect(answerAll(t, running)).resolves.toBe(true);
+    expect(t.saved.length).toBeGreaterThan(0);
+  });
+
+  it('a short follow-up right after an applied edit still edits, though it names no part', async () => {
+    const t = setup(runWithRoles());
+    await expect(answerAll(t, t.edits.runEdit('make the title bigger'))).resolves.toBe(true);
+    const before = t.saved.length;
+    vi.advanceTimersByTime(MIN);
+    await expect(answerAll(t, t.edits.runEdit('even bigger please'))).resolves.toBe(true);
+    expect(t.saved.length).toBeGreaterThan(before);
+  });
+
   it('an edit whose model finds no change to make leaves the deliverable as it is and lets the text go on as a message', async () => {
     const t = setup();
     const running = t.edits.runEdit('add the dentist on Friday');

@@ -18,7 +18,18 @@ import {
   routeDeliverableFix,
 } from './edit-executors';
 import { EDIT_TEXTS as T } from './edit-prompt-rules';
-import { aimsElsewhere, EDIT_LIMITS, isEditIntent as intentRule, LAST_DELIVERABLE_KEY, rememberedTarget, resolveEditTarget, scoreEditOwner, skipsDelegation } from './edit-route-rules';
+import {
+  aimsElsewhere,
+  EDIT_LIMITS,
+  type EditMatch,
+  isEditIntent as intentRule,
+  isGuessedEdit,
+  LAST_DELIVERABLE_KEY,
+  rememberedTarget,
+  resolveEditTarget,
+  scoreEditMatch,
+  skipsDelegation,
+} from './edit-route-rules';
 import { tasksOf } from './plan-rules';
 import { type MissionRun, withoutWorkingHeader } from './run-rules';
 import { errorMessage } from '../../../app/common/errors';
@@ -72,6 +83,17 @@ export interface DeliverableEdits {
 }
 
 const rolesOf = (run: MissionRun | null) => (Array.isArray(run?.plan.roles) ? run!.plan.roles.filter((r) => r && typeof r === 'object') : []);
+
+/** The request against each plan agent's role and what it wrote in its column; null without roles. */
+function matchOwners(text: string, run: MissionRun | null): EditMatch | null {
+  const roles = rolesOf(run);
+  if (!roles.length) return null;
+  const candidates = roles.map((role) => ({
+    role,
+    contributions: (run?.messages[role.agentId ?? ''] ?? []).filter((m) => m.role !== 'user').map((m) => withoutWorkingHeader(m.text)).join('\n\n'),
+  }));
+  return scoreEditMatch(text, candidates);
+}
 
 export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdits {
   const now = env.now ?? Date.now;
@@ -146,8 +168,10 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
     lastEditAt: () => state.lastEditAt,
     isEditIntent: (text, options = {}) => intentRule(text, { now: options.now ?? now(), lastEditAt: options.lastEditAt ?? state.lastEditAt, onClawTab: options.onClawTab, inCompare: options.inCompare }),
     runEdit: async (text, options = {}) => {
-      // A request about another thing of the user's is no edit, queued or not.
+      // A request about another thing of the user's is no edit, queued or not; nor is a guess at one.
       if (aimsElsewhere(text)) return false;
+      const match = matchOwners(text, env.getRun());
+      if (match && isGuessedEdit(text, match, skipsDelegation(text, now(), state.lastEditAt))) return false;
       const target = resolveEditTarget(env.getRun(), readLastDeliverable(env.storage));
       if (!target) return false;
       if (state.inFlight) {
@@ -175,20 +199,12 @@ export function createDeliverableEdits(env: DeliverableEditEnv): DeliverableEdit
         // A late reply of an edit that is over saves nothing either.
         const gatedWrite: PreviewWrite = (filename, content) => (live() ? write(filename, content) : Promise.resolve({ success: false }));
         const executor = { chatStream: stream, previewWrite: gatedWrite, now };
-        const run = env.getRun();
-        const roles = rolesOf(run);
-        if (roles.length) {
-          const candidates = roles.map((role) => ({
-            role,
-            contributions: (run?.messages[role.agentId ?? ''] ?? []).filter((m) => m.role !== 'user').map((m) => withoutWorkingHeader(m.text)).join('\n\n'),
-          }));
-          const pick = scoreEditOwner(text, candidates);
-          if (pick) {
-            const goal = roles.find((r) => r.agentId === pick.agentId)?.goal;
-            const result = await reviseSpecialistSection(text, target, document, pick, bubbles, { ...executor, roleGoal: goal });
-            if (result.outcome === 'edited') apply(result.refreshUrl!, result.html!, result.filename, result.editedAt);
-            if (result.outcome !== 'fallback') return true;
-          }
+        const pick = match?.pick;
+        if (pick) {
+          const goal = rolesOf(env.getRun()).find((r) => r.agentId === pick.agentId)?.goal;
+          const result = await reviseSpecialistSection(text, target, document, pick, bubbles, { ...executor, roleGoal: goal });
+          if (result.outcome === 'edited') apply(result.refreshUrl!, result.html!, result.filename, result.editedAt);
+          if (result.outcome !== 'fallback') return true;
         }
         if (!skipsDelegation(text, now(), state.lastEditAt)) {
           const result = await routeDeliverableFix(text, target, document, bubbles, executor);

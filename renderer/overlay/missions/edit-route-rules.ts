@@ -15,6 +15,8 @@ export const EDIT_LIMITS = {
   scoreFloor: 0.1,
   /** Below this an owner's revision is too much a guess to rewrite the deliverable with. */
   minOwnerConfidence: 0.3,
+  /** Below this share of its subject's words in the agents' work, a request naming no part is no edit. */
+  minSubjectShare: 0.3,
   tieMargin: 0.04,
   tieCeiling: 0.34,
   maxConfidence: 0.97,
@@ -170,6 +172,8 @@ export interface EditOwnerPick {
   authorScore: number;
 }
 
+const roleText = (role: PlanRole): string => [role.label ?? '', role.goal ?? '', role.agentName ?? ''].join(' ');
+
 export interface ScoredOwner {
   role: PlanRole;
   roleScore: number;
@@ -177,18 +181,25 @@ export interface ScoredOwner {
   score: number;
 }
 
+const byScore = (scored: readonly ScoredOwner[]): ScoredOwner[] =>
+  scored.map((s, i) => ({ s, i })).sort((a, b) => b.s.score - a.s.score || a.i - b.i).map((x) => x.s);
+
+/** The top score's lead over the next, rounded against float noise: 0.40 less 0.38 must read as 0.02. */
+const leadOf = (sorted: readonly ScoredOwner[]): number => {
+  const [top, second] = sorted;
+  if (!top) return 0;
+  return Math.round((second ? top.score - second.score : top.score) * 1e9) / 1e9;
+};
+
 /** The decision over scored roles (in plan order): the top one when it stands clear enough. */
 export function pickEditOwner(scored: readonly ScoredOwner[]): EditOwnerPick | null {
   const L = EDIT_LIMITS;
-  const sorted = scored.map((s, i) => ({ s, i })).sort((a, b) => b.s.score - a.s.score || a.i - b.i).map((x) => x.s);
+  const sorted = byScore(scored);
   const top = sorted[0];
   if (!top || top.score < L.scoreFloor) return null;
-  const second = sorted[1];
-  const margin = second ? top.score - second.score : top.score;
-  // Rounded against float noise: 0.40 less 0.38 must read as 0.02.
-  const m = Math.round(margin * 1e9) / 1e9;
-  if (second && m < L.tieMargin && top.score < L.tieCeiling) return null;
-  const confidence = Math.min(L.maxConfidence, Math.max(0, Math.round((top.score + 0.5 * m) * 1e9) / 1e9));
+  const lead = leadOf(sorted);
+  if (sorted[1] && lead < L.tieMargin && top.score < L.tieCeiling) return null;
+  const confidence = Math.min(L.maxConfidence, Math.max(0, Math.round((top.score + 0.5 * lead) * 1e9) / 1e9));
   if (confidence < L.minOwnerConfidence) return null;
   const label = top.role.label || top.role.agentName || top.role.agentId || '';
   const wrote = top.authorScore > 0 && top.authorScore >= top.roleScore;
@@ -202,19 +213,39 @@ export function pickEditOwner(scored: readonly ScoredOwner[]): EditOwnerPick | n
   };
 }
 
-export function scoreEditOwner(request: string, candidates: readonly OwnerCandidate[]): EditOwnerPick | null {
-  const stems = editStems(request);
-  if (stems.size === 0) return null;
-  const withAgent = candidates.filter((c) => typeof c.role.agentId === 'string' && c.role.agentId !== '');
-  if (withAgent.length === 0) return null;
-  return pickEditOwner(
-    withAgent.map(({ role, contributions }) => {
-      const roleScore = editRelevanceScore(stems, [role.label ?? '', role.goal ?? '', role.agentName ?? ''].join(' '));
-      const authorScore = editRelevanceScore(stems, contributions);
-      return { role, roleScore, authorScore, score: EDIT_LIMITS.roleWeight * roleScore + EDIT_LIMITS.authorWeight * authorScore };
-    }),
-  );
+export interface EditMatch {
+  /** The agent to revise its part, when one stands clear. */
+  pick: EditOwnerPick | null;
+  /** The share of what the request is about found in what the agents were given and wrote. */
+  share: number;
 }
+
+// The verbs of a change say how, not what: "shorten the sales figures" is about sales figures.
+const CHANGE_WORDS = new RegExp(`^(?:${EDIT_INTENT_PATTERNS.wording.source.replace(/\\b/g, '')})$`, 'i');
+
+export function scoreEditMatch(request: string, candidates: readonly OwnerCandidate[]): EditMatch {
+  const stems = editStems(request);
+  const withAgent = candidates.filter((c) => typeof c.role.agentId === 'string' && c.role.agentId !== '');
+  if (stems.size === 0 || withAgent.length === 0) return { pick: null, share: 0 };
+  const scored = withAgent.map(({ role, contributions }) => {
+    const roleScore = editRelevanceScore(stems, roleText(role));
+    const authorScore = editRelevanceScore(stems, contributions);
+    return { role, roleScore, authorScore, score: EDIT_LIMITS.roleWeight * roleScore + EDIT_LIMITS.authorWeight * authorScore };
+  });
+  const subject = editStems(request.replace(/[^A-Za-z0-9\s]/g, ' ').split(/\s+/).filter((w) => !CHANGE_WORDS.test(w)).join(' '));
+  const everything = withAgent.map((c) => `${roleText(c.role)}\n${c.contributions}`).join('\n');
+  return { pick: pickEditOwner(scored), share: editRelevanceScore(subject, everything) };
+}
+
+/**
+ * A request that names no part of the deliverable and is hardly about what the agents wrote is a
+ * guess at an edit: it goes to chat rather than rewrite the deliverable. A short follow-up of an
+ * applied edit carries that edit's aim, so it stays an edit.
+ */
+export const isGuessedEdit = (text: string, match: EditMatch, followUp: boolean): boolean =>
+  !followUp && !refersToDeliverable(text) && match.share < EDIT_LIMITS.minSubjectShare;
+
+export const scoreEditOwner = (request: string, candidates: readonly OwnerCandidate[]): EditOwnerPick | null => scoreEditMatch(request, candidates).pick;
 
 // ---- the target ----
 

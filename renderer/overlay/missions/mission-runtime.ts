@@ -5,8 +5,9 @@
 // event pipe and the deliverable edits behind it, loads after the first paint.
 import { postTask } from '../../shared/page-tasks';
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
-import { withoutReplyTags } from '../chat-engine/stream/reply-tag-rules';
+import { hasReplyTags, withoutReplyTags } from '../chat-engine/stream/reply-tag-rules';
 import { afterPaint, unlessLeaving, whenIdle } from '../kit/idle-work';
+import type { ThreadMessage } from '../kit/threads';
 import { toast as pageToast } from '../kit/toasts';
 import { MISSION_RESUMED_EVENT, MISSION_RETRY_EVENT } from '../kit/overlay-shared';
 import { MODEL_CATALOG, MODEL_DISPLAY_NAMES } from '../settings/model-catalog';
@@ -16,7 +17,7 @@ import { createMissionEventPipe, type MissionEventPipe } from './event-pipe';
 import { missionApi, type MissionClient } from './mission-api';
 import { clearActiveMissionRecord, loadActiveMissionRecord, recordDeliverableUrl, saveActiveMissionRecord } from './mission-history';
 import { buildTaskAgentMap, cleanMissionTitle, columnLabel, type MissionPlan, type RosterEntry, seedColumnText } from './plan-rules';
-import { createMissionRun, isFailedRun, type MissionRun, missionStatusToEvents, type ModelBadge, reduceMissionEvents } from './run-rules';
+import { createMissionRun, isFailedRun, type MissionRun, missionStatusToEvents, type ModelBadge, reduceMissionEvents, turnToolRows, withTurnRows } from './run-rules';
 import { createRunThreadsStore, onlyThreadsChanged, type RunThreadsStore } from './run-threads';
 import type { Cell, MissionChatHost, MissionRuntimeContext, MissionSetupResult } from './runtime-context';
 import { RUNTIME_TEXTS as T } from './runtime-texts';
@@ -90,6 +91,9 @@ const cell = <T,>(value: T): Cell<T> => ({ current: value });
 const catalogProvider = (id: string): string | null => MODEL_CATALOG.find((s) => s.models.some((m) => m.modelId === id))?.provider ?? null;
 const displayName = (id: string): string => (Object.hasOwn(MODEL_DISPLAY_NAMES, id) ? MODEL_DISPLAY_NAMES[id]! : id);
 
+/** How many mirrored turns' tool rows the columns follow at most. */
+const MAX_FOLLOWED = 8;
+
 export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCore {
   const first = host.deps();
   const client = first.client ?? missionApi;
@@ -101,6 +105,8 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
   let clarifierWaiter: ((a: string | null) => void) | null = null;
   let lastStart: { activeAgent: string; agents: readonly RosterEntry[] } | null = null;
   let mirror: { counts: Record<string, number>; inFlight: number; column: string | null } = { counts: {}, inFlight: 0, column: null };
+  // The mirrored turns whose tool rows the columns follow in the chat thread, each of its own run.
+  let followed: Array<{ agentId: string; replyId: string; column: string; plan: MissionPlan }> = [];
 
   const threads = createRunThreadsStore({ afterPaint: (fn) => void afterPaint(fn), now: Date.now });
   // The mission's end and its milestones: once the columns are drawn whole and the page is idle.
@@ -331,10 +337,35 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
       if (current.streaming[m.column]) current = { ...current, streaming: { ...current.streaming, [m.column]: false } };
       m.column = null;
     }
-    // The column shows the reply as the chat thread does, its tags run and gone.
-    const text = typeof detail?.text === 'string' ? withoutReplyTags(detail.text) : '';
+    // The column shows the reply as the chat thread does, its tags run and gone, and below it the
+    // rows of its tags as the chat thread has them: running, their result, "Not run" and why.
+    const raw = typeof detail?.text === 'string' ? detail.text : '';
+    const text = withoutReplyTags(raw);
     if (text) current = appendRunMessage(current, { id: `mdock-${nextSeq()}`, role: 'ai', name: chat().agentName(agentId), text, time: Date.now() });
+    const column = deliveryColumn(current);
+    const reply = hasReplyTags(raw) ? chat().thread?.(agentId).findLast((m) => m.role === 'ai' && typeof m.id === 'string') : undefined;
+    if (column && reply?.id) {
+      followed = [...followed.filter((f) => f.plan === current!.plan).slice(-(MAX_FOLLOWED - 1)), { agentId, replyId: reply.id, column, plan: current.plan }];
+      current = withFollowedRows(current);
+    }
     if (current !== ctx.runRef.current) ctx.setRun(current);
+  };
+  const withFollowedRows = (run: MissionRun): MissionRun => {
+    let next = run;
+    for (const f of followed) if (f.plan === run.plan) next = withTurnRows(next, f.column, turnToolRows(chat().thread?.(f.agentId) ?? [], f.replyId));
+    return next;
+  };
+  // A tool row the chat patches (an approval answered, a skill's result) is patched in its column too.
+  let seenThreads: ReadonlyArray<readonly ThreadMessage[]> = [];
+  const onThreads = () => {
+    const current = ctx.runRef.current;
+    if (!current || followed.length === 0) return;
+    // Most changes are another thread's (a streaming reply): those are passed over.
+    const chatThreads = followed.map((f) => chat().thread?.(f.agentId) ?? []);
+    if (chatThreads.length === seenThreads.length && chatThreads.every((t, i) => t === seenThreads[i])) return;
+    seenThreads = chatThreads;
+    const next = withFollowedRows(current);
+    if (next !== current) ctx.setRun(next);
   };
 
   // A reload while a mission runs (or has just finished) comes back to it, behind the chip.
@@ -402,6 +433,7 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     window.addEventListener(MISSION_RETRY_EVENT, onRetry);
     window.addEventListener(MISSION_RESUMED_EVENT, onResumed);
     window.addEventListener(REPLY_SETTLED_EVENT, onSettled);
+    const unfollow = chat().subscribe?.(onThreads);
     // A deliverable remembered from an earlier page can take edits without a run.
     const timer = setTimeout(() => {
       if (readLastDeliverable(deps().storage)) host.armEditFallback();
@@ -413,6 +445,8 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
       window.removeEventListener(MISSION_RETRY_EVENT, onRetry);
       window.removeEventListener(MISSION_RESUMED_EVENT, onResumed);
       window.removeEventListener(REPLY_SETTLED_EVENT, onSettled);
+      unfollow?.();
+      followed = [];
       ctx.closeEs();
     };
   };

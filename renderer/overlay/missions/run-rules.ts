@@ -506,3 +506,38 @@ export function missionStatusToEvents(status: { phase?: unknown; deliverable?: u
 
 /** A finished run the progress bar offers to retry. */
 export const isFailedRun = (run: Pick<MissionRun, 'done' | 'outcome'> | null | undefined): boolean => !!run && run.done && (run.outcome === 'failed' || run.outcome === 'aborted');
+
+/** The tool rows a chat turn left after its reply row: its skills' and connectors' rows, up to the next request. */
+export function turnToolRows(thread: readonly ThreadMessage[], replyId: string): ThreadMessage[] {
+  const at = thread.findIndex((m) => m.id === replyId);
+  if (at < 0) return [];
+  const rows: ThreadMessage[] = [];
+  for (const m of thread.slice(at + 1)) {
+    if (m.role === 'user') break;
+    if (m.role === 'tool') rows.push(m);
+  }
+  return rows;
+}
+
+const DOCKED_ROW = 'mdock-';
+
+/**
+ * The column's copies of a chat turn's tool rows: each new row added at the column's end, each one
+ * the chat patched (its result, "Not run", an answered approval) brought up to date where it stands.
+ * The same record when nothing changed.
+ */
+export function withTurnRows(run: MissionRun, column: string, rows: readonly ThreadMessage[]): MissionRun {
+  const list = run.messages[column];
+  if (!list || rows.length === 0) return run;
+  let next: ThreadMessage[] | null = null;
+  for (const row of rows) {
+    if (!row.id) continue;
+    const id = `${DOCKED_ROW}${row.id}`;
+    const current: readonly ThreadMessage[] = next ?? list;
+    const at: number = current.findIndex((m) => m.id === id);
+    if (at >= 0 && current[at]!.text === row.text) continue;
+    const copy: ThreadMessage = { ...row, id };
+    next = at >= 0 ? current.map((m, i) => (i === at ? copy : m)) : [...current, copy];
+  }
+  return next ? { ...run, messages: { ...run.messages, [column]: next } } : run;
+}

@@ -15,6 +15,9 @@ export interface MissionChatHost {
   remove: (id: string) => void;
   pushTo: (agentId: string, message: ThreadMessage) => void;
   agentName: (agentId: string) => string;
+  /** An agent's chat thread as it stands, and a call on each change of the threads: the open columns follow a turn's tool rows there. */
+  thread?: (agentId: string) => readonly ThreadMessage[];
+  subscribe?: (listener: () => void) => () => void;
 }
 
 export interface MissionSetupResult {

@@ -15,6 +15,13 @@ const PLAN = { missionTitle: 'Launch', roles: [{ agentId: 'alpha', label: 'Lead'
 function mount(client = scriptedClient([{ sessionId: 's1', phase: 'planned', plan: PLAN, confirmation: 'ok' }]), edits?: MissionRuntimeDeps['edits']) {
   const thread: ThreadMessage[] = [];
   const toasts: string[] = [];
+  // The agents' chat threads behind the columns, and a store's change calls.
+  const chatThreads: Record<string, ThreadMessage[]> = {};
+  const listeners = new Set<() => void>();
+  const setChatThread = (agentId: string, rows: ThreadMessage[]) => {
+    chatThreads[agentId] = rows;
+    listeners.forEach((l) => l());
+  };
   const chat = {
     push: (m: ThreadMessage) => void thread.push(m),
     patch: (id: string, text: string) => {
@@ -24,9 +31,14 @@ function mount(client = scriptedClient([{ sessionId: 's1', phase: 'planned', pla
     remove: (id: string) => void thread.splice(0, thread.length, ...thread.filter((m) => m.id !== id)),
     pushTo: () => {},
     agentName: (id: string) => id,
+    thread: (id: string) => chatThreads[id] ?? [],
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
   };
   const hook = renderHook(() => useMissionRuntime(chat, { client, toast: (t) => toasts.push(t), codexSignedIn: async () => false, memoryEnabled: () => true, edits }));
-  return { hook, thread, toasts, client };
+  return { hook, thread, toasts, client, setChatThread };
 }
 
 beforeEach(() => localStorage.clear());
@@ -115,6 +127,33 @@ describe('the mission runtime', () => {
     settle('alpha', 'reply two [SKILL:todoList:{"action":"add","text":"milk"}]');
     expect(hook.result.current.run!.streaming.nova).toBe(false);
     expect(hook.result.current.run!.messages.nova!.slice(1).map((m) => [m.role, m.text])).toEqual([['user', 'one'], ['user', 'two'], ['ai', 'reply one'], ['ai', 'reply two']]);
+  });
+
+  it('shows a mirrored reply\'s tool rows in its column as the chat thread has them, patched in place as the chat patches them', async () => {
+    const { hook, setChatThread } = mount();
+    act(() => void hook.result.current.startMission('launch', 'alpha', ROSTER));
+    await waitFor(() => expect(hook.result.current.setup).not.toBeNull());
+    await act(async () => hook.result.current.resolveSetup({ approved: true }));
+    await waitFor(() => expect(hook.result.current.run).not.toBeNull());
+    act(() => hook.result.current.mirrorDockedSend('alpha', 'add a contact Ana'));
+    const reply = 'Saved. [SKILL:contactBook:{"action":"add","name":"Ana"}]';
+    const ask: ThreadMessage = { id: 'u1', role: 'user', text: 'add a contact Ana' };
+    const answer: ThreadMessage = { id: 'a1', role: 'ai', text: 'Saved.' };
+    const running: ThreadMessage = { id: 'tool-1', role: 'tool', text: 'Running skill: contactBook...' };
+    // As the reply settles the gate holds its tag, waiting on the user's answer.
+    act(() => setChatThread('alpha', [ask, answer, running]));
+    act(() => void window.dispatchEvent(new CustomEvent(REPLY_SETTLED_EVENT, { detail: { agentId: 'alpha', text: reply } })));
+    const column = () => hook.result.current.run!.messages.nova!.slice(1).map((m) => [m.role, m.text]);
+    expect(column()).toEqual([['user', 'add a contact Ana'], ['ai', 'Saved.'], ['tool', 'Running skill: contactBook...']]);
+    // Denied: the row says so where it stands, below a request sent meanwhile, and only once.
+    act(() => hook.result.current.mirrorDockedSend('alpha', 'and Bo', false));
+    const denied = [ask, answer, { ...running, text: '[contactBook] Not run: ⛔ Denied by user' }, { id: 'u2', role: 'user' as const, text: 'and Bo' }];
+    act(() => setChatThread('alpha', denied));
+    expect(column()).toEqual([['user', 'add a contact Ana'], ['ai', 'Saved.'], ['tool', '[contactBook] Not run: ⛔ Denied by user'], ['user', 'and Bo']]);
+    // A later turn's tool rows are its own: none of them joins this turn's.
+    const before = hook.result.current.run;
+    act(() => setChatThread('alpha', [...denied, { id: 'a2', role: 'ai', text: 'Noted.' }, { id: 'tool-2', role: 'tool', text: '[todoList] added' }]));
+    expect(hook.result.current.run).toBe(before);
   });
 
   it.each([

@@ -33,6 +33,7 @@ export function dispatchDeps(path: SendPathParts, store: { current: ChatStore | 
     toast: (text, action, duration) => void toast(text, action || duration ? { ...(action && { action }), ...(duration && { duration }) } : undefined),
     saveCurrentSession: () => store.current?.saveCurrentSession(),
     openMemoryPanel: () => links.current.openMemoryPanel(),
+    store: () => store.current,
     pcAgent: {
       setLabel: (label) => links.current.setLabel(label),
       requestPcConsent,

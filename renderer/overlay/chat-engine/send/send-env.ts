@@ -149,6 +149,8 @@ export interface PageSendHooks {
   /** Shows the Memory panel (a "forget" that matches several memories is picked there). */
   openMemoryPanel: () => void;
   pcAgent: PcAgentPageHooks;
+  /** The page's chat store, once there is one: a chat agent's tag can open the approvals before TarnoClaw was ever opened. */
+  store?: () => ChatStore | null;
 }
 
 const CLAW = 'rovevuda';
@@ -268,6 +270,10 @@ export function createPagePcAgent(store: ChatStore, page: PcAgentPageHooks): PcA
 export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<DispatchEnv> = {}): DispatchEnv {
   const agents = pcAgentOf(hooks);
   const pcAgent = agents.of;
+  const approvalsAgent = (): PcAgent | null => {
+    const store = agents.latest() ? null : hooks.store?.();
+    return store ? pcAgent(store) : agents.latest();
+  };
   const deliver: NonNullable<DispatchEnv['deliver']> = (store, fromId, toId, content, activeProvider) =>
     deliverToAgent(
       {
@@ -318,8 +324,8 @@ export function createDispatchEnv(hooks: PageSendHooks, overrides: Partial<Dispa
     // the settled reply is drawn, not in its settling task (kept when the page closes first).
     learn: (...args) => unlessLeaving((go) => void whenIdle(go), () => learnFromExchange(...args)),
     // Every agent's reply tags pass the same gate as TarnoClaw's, judged as the chat's own tools,
-    // and ask through its approvals.
-    tags: tagsWithApprovals(() => agents.latest()?.ensureSse('rovevuda'), defaultTagEnv, 'chat'),
+    // and ask through its approvals, opened for them where TarnoClaw was never opened.
+    tags: tagsWithApprovals(() => approvalsAgent()?.ensureSse('rovevuda'), defaultTagEnv, 'chat'),
     // TarnoClaw's own chat replies are its task: their tags follow the mode, as its action loop's do.
     taskTags: tagsWithApprovals(() => agents.latest()?.ensureSse('rovevuda'), defaultTagEnv),
     scheduleFrame: frameOrTimeout,
