@@ -1,15 +1,33 @@
 import { describe, expect, it } from 'vitest';
 
-import { agentCells, countSkills, settingsCells } from './home-rules';
+import { agentCells, countSkills, needsApiKey, settingsCells } from './home-rules';
 
 describe('the home cells', () => {
   it.each([
     ['a configured provider', { activeProvider: 'openai', model: 'gpt-4o', configured: true }, { modelName: 'gpt-4o', providerName: 'Openai', providerState: 'Connected', providerDetail: 'API key configured' }],
-    ['lmstudio without a key', { activeProvider: 'lmstudio', model: '', configured: false }, { modelName: 'Unknown', providerName: 'Lmstudio', providerState: 'Not Configured', providerDetail: 'Missing API key' }],
+    ['lmstudio not set up', { activeProvider: 'lmstudio', model: '', configured: false }, { modelName: 'Unknown', providerName: 'Lmstudio', providerState: 'Not Configured', providerDetail: 'No key needed' }],
+    ['lmstudio set up', { activeProvider: 'lmstudio', model: 'qwen3-8b', configured: true }, { modelName: 'qwen3-8b', providerName: 'Lmstudio', providerState: 'Connected', providerDetail: 'No key needed' }],
+    ['the Local AI engine by its alias', { activeProvider: 'local-llm', model: 'tarno-4b', configured: true }, { modelName: 'tarno-4b', providerName: 'Local-llm', providerState: 'Connected', providerDetail: 'No key needed' }],
+    ['deepseek without a key', { activeProvider: 'deepseek', model: 'deepseek-chat', configured: false }, { modelName: 'deepseek-chat', providerName: 'Deepseek', providerState: 'Not Configured', providerDetail: 'Missing API key' }],
     ['an empty record', {}, { modelName: 'Unknown', providerName: 'Gemini', providerState: 'Not Configured', providerDetail: 'Missing API key' }],
   ])('settings of %s', (_name, answer, texts) => {
     const cells = settingsCells(answer);
     expect(Object.fromEntries(Object.entries(cells).map(([k, v]) => [k, v!.text]))).toEqual(texts);
+  });
+
+  it.each([
+    ['gemini', true],
+    ['openai', true],
+    ['anthropic', true],
+    ['lmstudio', false],
+    ['ollama', false],
+    ['localllm', false],
+    ['local', false],
+    ['gemini-cli', false],
+    ['codex', false],
+    ['someday-provider', true],
+  ])('%s needs an API key: %s', (id, needs) => {
+    expect(needsApiKey(id)).toBe(needs);
   });
 
   it('a failed (or refused) settings read is offline and keeps the provider name', () => {
