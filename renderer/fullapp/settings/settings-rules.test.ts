@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { MODEL_CATALOG } from '../../overlay/settings/model-catalog';
-import { filterKeySections, FALLBACK_MODEL_CHOICES, maskKeyPreview, modelChoices, storedPreviews, updateOutcome } from './settings-rules';
+import { activeSettings, DEFAULT_MODEL, filterKeySections, FALLBACK_MODEL_CHOICES, maskKeyPreview, modelChoices, storedPreviews, updateOutcome } from './settings-rules';
 
 describe('the key preview', () => {
   it.each([
@@ -65,5 +65,18 @@ describe('the update check outcome', () => {
     const outcome = updateOutcome(result);
     expect(outcome.message).toBe(message);
     expect(outcome.available).toBe(available);
+  });
+});
+
+describe('the provider in use and its model', () => {
+  it.each<[string, Record<string, unknown>, ReturnType<typeof activeSettings>]>([
+    ['LM Studio with its loaded model, and its address', { activeProvider: 'lmstudio', model: 'qwen3-8b', serverUrl: 'http://127.0.0.1:1234' }, { activeProvider: 'lmstudio', model: 'qwen3-8b', lmUrl: 'http://127.0.0.1:1234' }],
+    ['LM Studio with no model: none, never a Gemini one', { activeProvider: 'lmstudio', model: null }, { activeProvider: 'lmstudio', model: '' }],
+    ['OpenAI with its model', { activeProvider: 'openai', model: 'gpt-4o' }, { activeProvider: 'openai', model: 'gpt-4o' }],
+    ['Gemini with its model', { activeProvider: 'gemini', model: 'gemini-2.5-pro' }, { activeProvider: 'gemini', model: 'gemini-2.5-pro' }],
+    ['Gemini without a model: its default', { activeProvider: 'gemini' }, { activeProvider: 'gemini', model: DEFAULT_MODEL }],
+    ['an address of another provider is not LM Studio\'s', { activeProvider: 'deepseek', model: 'deepseek-chat', serverUrl: 'http://x' }, { activeProvider: 'deepseek', model: 'deepseek-chat' }],
+  ])('%s', (_name, answer, fields) => {
+    expect(activeSettings(answer)).toEqual(fields);
   });
 });

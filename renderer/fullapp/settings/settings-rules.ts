@@ -80,6 +80,28 @@ export const FALLBACK_MODEL_CHOICES: readonly ModelChoice[] = [
 
 export const DEFAULT_MODEL = 'gemini-2.5-flash';
 
+/** What the model field reads while the provider in use has no model. */
+export const NO_MODEL_LABEL = 'No model selected';
+
+export interface ActiveSettings {
+  activeProvider: string;
+  model: string;
+  lmUrl?: string;
+}
+
+/**
+ * The provider in use and its model, from a settings answer: the model shown is always the one of
+ * the provider in use (the key providers' default for one of them without a model), never another's.
+ */
+export function activeSettings(s: Record<string, unknown>, rows: readonly ProviderEntry[] = PROVIDER_TABLE): ActiveSettings {
+  const provider = typeof s.activeProvider === 'string' && s.activeProvider ? s.activeProvider : 'gemini';
+  const model = typeof s.model === 'string' ? s.model.trim() : '';
+  const keyProvider = providersIn('centerKeys', rows).some((id) => id === provider);
+  const out: ActiveSettings = { activeProvider: provider, model: model || (keyProvider ? DEFAULT_MODEL : '') };
+  if (provider === 'lmstudio' && typeof s.serverUrl === 'string' && s.serverUrl) out.lmUrl = s.serverUrl;
+  return out;
+}
+
 /** The model catalog's rows of the key fields' providers; the fixed list when it holds none. */
 export function modelChoices(sections: readonly CatalogSection[], rows: readonly ProviderEntry[] = PROVIDER_TABLE): ModelChoice[] {
   const providers = new Set<string>(providersIn('centerKeys', rows));

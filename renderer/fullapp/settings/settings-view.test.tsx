@@ -84,4 +84,19 @@ describe('the settings view', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(document.getElementById('prov-lmstudio')!.getAttribute('aria-pressed')).toBe('true');
   });
+
+  it("shows the model of the provider in use, and the new provider's once switched", async () => {
+    let active = 'lmstudio';
+    installFakeApi({
+      'GET /api/settings': () => (active === 'lmstudio' ? { activeProvider: 'lmstudio', model: 'qwen3-8b', configured: true } : { activeProvider: 'deepseek', model: 'deepseek-reasoner', configured: true }),
+      'POST /api/providers/switch': () => ((active = 'deepseek'), { success: true }),
+    });
+    render(<FullappSettingsView active section={null} />);
+    const select = () => document.getElementById('settModelSelect') as HTMLSelectElement;
+    await waitFor(() => expect(select().value).toBe('qwen3-8b'));
+    expect(select().selectedOptions[0]!.textContent).toBe('qwen3-8b');
+    fireEvent.click(document.getElementById('prov-deepseek')!);
+    await waitFor(() => expect(select().value).toBe('deepseek-reasoner'));
+    expect(document.getElementById('prov-deepseek')!.getAttribute('aria-pressed')).toBe('true');
+  });
 });

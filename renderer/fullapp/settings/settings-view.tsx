@@ -10,7 +10,7 @@ import { matchesSearch } from '../shell/shell-rules';
 import { AppUpdatesCard } from './app-updates-card';
 import { MoreApiKeysCard } from './more-keys-card';
 import { SettingsCard, StatusLine } from './settings-card';
-import { ACTIVE_PROVIDER_CHOICES, CENTER_KEY_FIELDS, modelChoices, STATUS, type Status } from './settings-rules';
+import { ACTIVE_PROVIDER_CHOICES, CENTER_KEY_FIELDS, modelChoices, NO_MODEL_LABEL, STATUS, type Status } from './settings-rules';
 import { type SettingsState, useSettingsState } from './use-settings-state';
 
 export const SETTINGS_VIEW_TEXTS = {
@@ -127,7 +127,7 @@ function ModelSelectionCard({ state, onModel, onTest }: { state: SettingsState; 
           {T.modelField}
         </label>
         <select id="settModelSelect" className="fa-input" value={state.model} onChange={(e) => onModel(e.target.value)}>
-          {listed ? null : <option value={state.model}>{state.model}</option>}
+          {listed ? null : <option value={state.model}>{state.model || NO_MODEL_LABEL}</option>}
           {choices.map((c) => (
             <option key={c.value} value={c.value}>
               {c.label}

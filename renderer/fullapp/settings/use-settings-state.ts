@@ -12,7 +12,7 @@ import { getAccount, getLocalUsage, localUsageToInfo, signIn, type Usage } from 
 import { toast } from '../../overlay/kit/toasts';
 import { readSettings } from '../shell/page-reads';
 import { usageLabel } from '../shell/shell-rules';
-import { CENTER_KEY_FIELDS, DEFAULT_MODEL, failedStatus, maskKeyPreview, modelSettingsProvider, STATUS, type Status, storedPreviews, testedStatus } from './settings-rules';
+import { activeSettings, CENTER_KEY_FIELDS, failedStatus, maskKeyPreview, modelSettingsProvider, STATUS, type Status, storedPreviews, testedStatus } from './settings-rules';
 
 export const SETTINGS_TEXTS = {
   notSignedIn: 'Not signed in',
@@ -42,7 +42,8 @@ const INITIAL: SettingsState = {
   usagePct: null,
   signInOffered: false,
   activeProvider: 'gemini',
-  model: DEFAULT_MODEL,
+  // Empty until the server names the provider in use: no other provider's model shows meanwhile.
+  model: '',
   lmUrl: null,
   keyPlaceholders: Object.fromEntries(CENTER_KEY_FIELDS.map((f) => [f.provider, f.placeholder])),
   keyStatus: Object.fromEntries(CENTER_KEY_FIELDS.map((f) => [f.provider, STATUS.idle])),
@@ -98,13 +99,7 @@ export function useSettingsState(active: boolean) {
       if (live) merge(fields);
     };
     readSettings().then(
-      (s) => {
-        const provider = typeof s.activeProvider === 'string' && s.activeProvider ? s.activeProvider : 'gemini';
-        const fields: Partial<SettingsState> = { activeProvider: provider };
-        if (KEY_PREVIEW_IDS.has(provider) && typeof s.model === 'string' && s.model) fields.model = s.model;
-        if (provider === 'lmstudio' && typeof s.serverUrl === 'string' && s.serverUrl) fields.lmUrl = s.serverUrl;
-        put(fields);
-      },
+      (s) => put(activeSettings(s)),
       () => {},
     );
     getAccount().then((a) => put(accountFields(a)), () => {});
@@ -149,6 +144,9 @@ export function useSettingsState(active: boolean) {
         if (answer.success === true) {
           merge({ activeProvider: id });
           toast.success(`Switched to ${id}`);
+          // The model field follows the provider now in use.
+          const now = await readSettings().catch(() => null);
+          if (now && mounted.current) merge(activeSettings(now));
         } else {
           toast.error(`Failed: ${typeof answer.error === 'string' ? answer.error : 'the server refused the switch'}`);
         }
