@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorMessage } from '../../../app/common/errors';
 import { isRecord } from '../../../app/common/is-record';
+import { providerDisplayName } from '../../../app/common/provider-ids';
 import { apiFetch } from '../../shared/api/api-client';
 import { switchProvider } from '../../shared/api/providers-client';
 import { saveLMStudioSettings, saveProviderSettings, testConnection } from '../../shared/api/settings-client';
@@ -12,7 +13,7 @@ import { getAccount, getLocalUsage, localUsageToInfo, signIn, type Usage } from 
 import { toast } from '../../overlay/kit/toasts';
 import { readSettings } from '../shell/page-reads';
 import { usageLabel } from '../shell/shell-rules';
-import { activeSettings, CENTER_KEY_FIELDS, failedStatus, maskKeyPreview, modelSettingsProvider, STATUS, type Status, storedPreviews, testedStatus } from './settings-rules';
+import { activeSettings, CENTER_KEY_FIELDS, failedStatus, maskKeyPreview, MODEL_FIELD_TEXTS, STATUS, type Status, storedPreviews, testedStatus } from './settings-rules';
 
 export const SETTINGS_TEXTS = {
   notSignedIn: 'Not signed in',
@@ -143,7 +144,7 @@ export function useSettingsState(active: boolean) {
         const answer = await switchProvider(id);
         if (answer.success === true) {
           merge({ activeProvider: id });
-          toast.success(`Switched to ${id}`);
+          toast.success(`Switched to ${providerDisplayName(id)}`);
           // The model field follows the provider now in use.
           const now = await readSettings().catch(() => null);
           if (now && mounted.current) merge(activeSettings(now));
@@ -182,14 +183,25 @@ export function useSettingsState(active: boolean) {
     [merge],
   );
 
-  // What is shown is what is stored: a refused choice goes back to the one before.
+  // What is shown is what is stored: a refused choice goes back to the one before. A model of a
+  // provider not in use is saved for it and said so; the field keeps the model in use.
   const changeModel = useCallback(
-    async (value: string) => {
+    async (value: string, provider: string) => {
+      const inUse = current.current.activeProvider;
+      if (provider !== inUse) {
+        try {
+          await saveProviderSettings(provider, { model: value });
+          toast(MODEL_FIELD_TEXTS.savedElsewhere(value, providerDisplayName(provider), providerDisplayName(inUse)));
+        } catch (err) {
+          toast.error(`Failed: ${errorMessage(err)}`);
+        }
+        return;
+      }
       const previous = current.current.model;
       merge({ model: value });
       try {
-        await saveProviderSettings(modelSettingsProvider(value), { model: value });
-        toast.success(`Model set to ${value}`);
+        await saveProviderSettings(provider, { model: value });
+        toast.success(MODEL_FIELD_TEXTS.saved(value));
       } catch (err) {
         if (mounted.current) setState((s) => (s.model === value ? { ...s, model: previous } : s));
         toast.error(`Failed: ${errorMessage(err)}`);
