@@ -24,6 +24,22 @@ const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 const MODEL = 'qwen3-8b';
 const WIDTHS = [1280, 420] as const;
 
+/** At a narrow width the sidebar keeps its icons, still named; at either width nothing spills past the window's right edge. */
+async function expectFits(page: Page, width: number): Promise<void> {
+  const sidebar = await page.locator('.fa-sidebar').evaluate((el) => el.getBoundingClientRect().width);
+  if (width < 720) expect(sidebar).toBeLessThanOrEqual(60);
+  else expect(sidebar).toBe(208);
+  expect(await page.locator('.fa-nav').getByRole('button', { name: 'Settings' }).isVisible()).toBe(true);
+  const spill = await page.evaluate(() => {
+    const view = document.querySelector('.view.active');
+    const right = Math.max(...[...(view?.querySelectorAll('*') ?? [])].map((el) => el.getBoundingClientRect().right));
+    const content = document.querySelector('.fa-content')!;
+    return { right, topbar: document.querySelector('.fa-topbar')!.scrollWidth - document.querySelector('.fa-topbar')!.clientWidth, sideways: content.scrollWidth - content.clientWidth, page: document.documentElement.scrollWidth - window.innerWidth };
+  });
+  expect(spill.right).toBeLessThanOrEqual(width);
+  expect([spill.topbar, spill.sideways, spill.page]).toEqual([0, 0, 0]);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: nodePath.join(SHOTS, `${name}.png`) });
@@ -63,23 +79,44 @@ describeInChromium('the model in use in Chromium', (chromiumPath) => {
   describe.each(WIDTHS)('at %i px', (width) => {
     const viewport = { width, height: 800 };
 
-    it("home names LM Studio's model and says it needs no key", async () => {
+    it("home names LM Studio's model and LM Studio by its name, and says it needs no key", async () => {
       const { page } = await suite.open('/fullapp/', { viewport });
       await expect.poll(() => page.locator('#homeModelName').textContent()).toBe(MODEL);
-      expect(await page.locator('#homeProviderSub').textContent()).toBe('Lmstudio');
+      expect(await page.locator('#homeProviderSub').textContent()).toBe('LM Studio');
       await expect.poll(() => page.locator('#homeProviderDetail').textContent()).toBe('No key needed');
       expect(await page.locator('#homeStats').textContent()).not.toMatch(/API key/);
       await shot(page, `active-model-home-${width}`);
+      await expectFits(page, width);
     });
 
-    it("settings show LM Studio's model as the model in use, not a Gemini one", async () => {
+    it("settings list LM Studio's models as the ones in use, and a Gemini pick leaves LM Studio and its model in use, saying so", async () => {
       const { page } = await suite.open('/fullapp/?view=settings', { viewport });
       const select = page.locator('#settModelSelect');
       await expect.poll(() => select.inputValue()).toBe(MODEL);
-      expect(await select.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent)).toBe(MODEL);
+      const selected = () => select.evaluate((el: HTMLSelectElement) => [(el.selectedOptions[0]?.parentElement as HTMLOptGroupElement | null)?.label, el.selectedOptions[0]?.textContent]);
+      expect(await selected()).toEqual(['LM Studio (in use)', MODEL]);
       expect(await page.locator('#prov-lmstudio').getAttribute('aria-pressed')).toBe('true');
+      // LM Studio's group holds what its server lists, and every other group says it is not in use.
+      expect(await select.locator('optgroup[data-provider="lmstudio"] option').allTextContents()).toEqual([MODEL]);
+      const labels = await select.locator('optgroup').evaluateAll((groups) => groups.map((g) => (g as HTMLOptGroupElement).label));
+      expect(labels).toEqual(['LM Studio (in use)', 'Gemini (not in use)', 'DeepSeek (not in use)']);
       await select.scrollIntoViewIfNeeded();
       await shot(page, `active-model-settings-${width}`);
+      await expectFits(page, width);
+
+      await select.selectOption('gemini-2.5-pro');
+      // The toast says where the choice went, whole within the window once it has slid in.
+      const told = page.locator('[data-sonner-toast]').filter({ hasText: 'gemini-2.5-pro saved for Gemini. LM Studio stays in use: choose Gemini under Active Provider to use it.' });
+      await expect
+        .poll(async () => {
+          const box = await told.boundingBox();
+          return box !== null && box.x >= 0 && box.x + box.width <= width && box.y + box.height <= viewport.height && (await told.getAttribute('data-mounted')) === 'true';
+        })
+        .toBe(true);
+      expect(await selected()).toEqual(['LM Studio (in use)', MODEL]);
+      const settings = (await (await fetch(`${suite.server.url}/api/settings`, { headers: { 'X-Browser-Token': suite.server.token } })).json()) as Record<string, unknown>;
+      expect([settings.activeProvider, settings.model]).toEqual(['lmstudio', MODEL]);
+      await shot(page, `active-model-settings-gemini-pick-${width}`);
     });
 
     it('the mission setup marks one tier card per agent when one model fills all three, and the one clicked', async () => {
