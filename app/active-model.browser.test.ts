@@ -31,8 +31,13 @@ async function expectFits(page: Page, width: number): Promise<void> {
   else expect(sidebar).toBe(208);
   expect(await page.locator('.fa-nav').getByRole('button', { name: 'Settings' }).isVisible()).toBe(true);
   const spill = await page.evaluate(() => {
-    const view = document.querySelector('.view.active');
-    const right = Math.max(...[...(view?.querySelectorAll('*') ?? [])].map((el) => el.getBoundingClientRect().right));
+    const view = document.querySelector('.view.active')!;
+    // What a box of its own scrolls counts by that box.
+    const scrolledAway = (el: Element): boolean => {
+      for (let up = el.parentElement; up && up !== view; up = up.parentElement) if (getComputedStyle(up).overflowX !== 'visible') return true;
+      return false;
+    };
+    const right = Math.max(...[...view.querySelectorAll('*')].filter((el) => !scrolledAway(el)).map((el) => el.getBoundingClientRect().right));
     const content = document.querySelector('.fa-content')!;
     return { right, topbar: document.querySelector('.fa-topbar')!.scrollWidth - document.querySelector('.fa-topbar')!.clientWidth, sideways: content.scrollWidth - content.clientWidth, page: document.documentElement.scrollWidth - window.innerWidth };
   });
@@ -117,6 +122,24 @@ describeInChromium('the model in use in Chromium', (chromiumPath) => {
       const settings = (await (await fetch(`${suite.server.url}/api/settings`, { headers: { 'X-Browser-Token': suite.server.token } })).json()) as Record<string, unknown>;
       expect([settings.activeProvider, settings.model]).toEqual(['lmstudio', MODEL]);
       await shot(page, `active-model-settings-gemini-pick-${width}`);
+    });
+
+    it('every Command Center view fits the window, reached from the sidebar', async () => {
+      const { page } = await suite.open('/fullapp/', { viewport });
+      await page.locator('#homeModelName').waitFor();
+      for (const name of ['Chat', 'Skills', 'Diagnostics', 'Settings', 'Home']) {
+        await page.locator('.fa-nav').getByRole('button', { name }).click();
+        await expect.poll(() => page.locator('.fa-view-title').textContent()).toBe(name);
+        await shot(page, `active-model-view-${name.toLowerCase()}-${width}`);
+        await expectFits(page, width);
+        if (name !== 'Chat') continue;
+        // The chats rail, open over the chat at a narrow width, folds away to leave the chat the width.
+        await page.locator('#fullappRailCollapse').click();
+        await expect.poll(() => page.locator('#fullappChatRail').getAttribute('data-collapsed')).toBe('true');
+        await expect.poll(() => page.locator('.fa-chat-rail-column').evaluate((el) => el.getBoundingClientRect().width)).toBe(0);
+        await shot(page, `active-model-view-chat-folded-${width}`);
+        await expectFits(page, width);
+      }
     });
 
     it('the mission setup marks one tier card per agent when one model fills all three, and the one clicked', async () => {
