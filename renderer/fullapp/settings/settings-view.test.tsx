@@ -7,7 +7,7 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../overlay/kit/toasts', () => ({
   toast: Object.assign((text: string) => void toasts.push(text), { success: (text: string) => void toasts.push(text), error: (text: string) => void toasts.push(text) }),
 }));
-import { MODEL_FIELD_TEXTS } from './settings-rules';
+import { MODEL_FIELD_TEXTS, NO_MODEL_LABEL } from './settings-rules';
 import { FullappSettingsView } from './settings-view';
 
 afterEach(() => {
@@ -65,6 +65,17 @@ describe('the settings view', () => {
     // DeepSeek is not in use: the field keeps Gemini's model and says where the choice went.
     expect(field('settModelSelect').value).toBe('gemini-2.5-flash');
     await waitFor(() => expect(toasts).toContain(MODEL_FIELD_TEXTS.savedElsewhere('deepseek-chat', 'DeepSeek', 'Gemini')));
+  });
+
+  it('offers no provider’s models as the ones in use before the server names the provider in use', async () => {
+    installFakeApi({});
+    const answered = globalThis.fetch;
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => (url.split('?')[0] === '/api/settings' ? new Promise(() => {}) : answered(url, init)));
+    render(<FullappSettingsView active section={null} />);
+    // The reads beside it have answered; the settings read has not.
+    await waitFor(() => expect(text('acctEmail')).toBe('Sample account (desktop app only)'));
+    const select = field('settModelSelect') as unknown as HTMLSelectElement;
+    expect([select.querySelectorAll('optgroup').length, [...select.options].map((o) => o.textContent)]).toEqual([0, [NO_MODEL_LABEL]]);
   });
 
   it("lists LM Studio's models while it is in use, saves one for LM Studio, and a Gemini one only for Gemini, saying so", async () => {

@@ -141,9 +141,10 @@ function useListedModels(provider: string | null, active: boolean): ModelChoice[
 
 function ModelSelectionCard({ state, active, onModel, onTest }: { state: SettingsState; active: boolean; onModel: (value: string, provider: string) => void; onTest: () => void }) {
   const catalog = useModelCatalog();
-  const listed = useListedModels(needsModelListing(state.activeProvider, catalog, SAVABLE) ? state.activeProvider : null, active);
-  const groups = modelGroups(state.activeProvider, catalog, listed, SAVABLE);
-  const shown = groups[0]!.choices.some((c) => c.value === state.model);
+  const known = state.providerKnown;
+  const listed = useListedModels(known && needsModelListing(state.activeProvider, catalog, SAVABLE) ? state.activeProvider : null, active);
+  const groups = known ? modelGroups(state.activeProvider, catalog, listed, SAVABLE) : [];
+  const shown = groups[0]?.choices.some((c) => c.value === state.model) === true;
   return (
     <SettingsCard icon={<Cpu size={16} />} title={T.model}>
       <div className="fa-field">
@@ -159,6 +160,7 @@ function ModelSelectionCard({ state, active, onModel, onTest }: { state: Setting
             if (provider) onModel(e.target.value, provider);
           }}
         >
+          {known ? null : <option value={state.model}>{state.model || NO_MODEL_LABEL}</option>}
           {groups.map((g) => (
             <optgroup key={g.provider} label={g.label} data-provider={g.provider}>
               {g.inUse && !shown ? <option value={state.model}>{state.model || NO_MODEL_LABEL}</option> : null}

@@ -27,6 +27,8 @@ export interface SettingsState {
   usagePct: number | null;
   signInOffered: boolean;
   activeProvider: string;
+  /** Whether the server has named the provider in use; until then no provider's models are offered. */
+  providerKnown: boolean;
   model: string;
   /** The stored LM Studio address, once the server named one. */
   lmUrl: string | null;
@@ -43,6 +45,7 @@ const INITIAL: SettingsState = {
   usagePct: null,
   signInOffered: false,
   activeProvider: 'gemini',
+  providerKnown: false,
   // Empty until the server names the provider in use: no other provider's model shows meanwhile.
   model: '',
   lmUrl: null,
@@ -100,7 +103,7 @@ export function useSettingsState(active: boolean) {
       if (live) merge(fields);
     };
     readSettings().then(
-      (s) => put(activeSettings(s)),
+      (s) => put({ ...activeSettings(s), providerKnown: true }),
       () => {},
     );
     getAccount().then((a) => put(accountFields(a)), () => {});
