@@ -34,7 +34,7 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       const { page } = await suite.open('/fullapp/', { viewport: WINDOW });
       await expect.poll(() => page.locator('#homeModelName').textContent()).toBe('qwen3-8b');
       await expect.poll(() => page.locator('#homeSkillCount').textContent()).toMatch(/^[1-9]\d*$/);
-      expect(await page.locator('#homeProviderSub').textContent()).toBe('Lmstudio');
+      expect(await page.locator('#homeProviderSub').textContent()).toBe('LM Studio');
       await expect.poll(() => page.locator('#homeClawStatus').textContent()).not.toBe('...');
       expect(await page.locator('[aria-current="page"]').getAttribute('data-view')).toBe('home');
       await shot(page, 'fullapp-home');
@@ -485,7 +485,7 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       await expect.poll(() => page.locator('#diagServer').textContent()).toBe('Online');
       const line = page.locator('#diagLogs .fa-log-line--error').last();
       await expect.poll(() => line.textContent()).toMatch(/^\[.+\] The screen reader stopped answering$/);
-      expect(await page.locator('#diagProvider').textContent()).toBe('lmstudio - Configured');
+      expect(await page.locator('#diagProvider').textContent()).toBe('LM Studio - Configured');
       await shot(page, 'fullapp-diagnostics');
       await page.route('**/api/**', (route) => route.abort());
       await page.getByRole('button', { name: 'Refresh' }).click();
@@ -512,8 +512,10 @@ describeInChromium('Command Center in Chromium', (chromiumPath) => {
       await page.getByRole('button', { name: 'Save LM Studio' }).click();
       await expect.poll(() => page.locator('#settLMStatus').textContent()).toBe('LM Studio settings saved.');
       await page.locator('#prov-lmstudio').click();
-      await expect.poll(() => toasts(page)).toContain('Switched to lmstudio');
+      await expect.poll(() => toasts(page)).toContain('Switched to LM Studio');
       expect(await page.locator('#prov-lmstudio').getAttribute('aria-pressed')).toBe('true');
+      // The model field follows: LM Studio's models first, Gemini's no longer the ones in use.
+      await expect.poll(() => page.locator('#settModelSelect optgroup').evaluateAll((gs) => gs.map((g) => (g as HTMLOptGroupElement).label))).toEqual(['LM Studio (in use)', 'Gemini (not in use)', 'DeepSeek (not in use)']);
     });
   });
 });

@@ -191,6 +191,17 @@ export function providersIn(list: ProviderList, rows: readonly ProviderEntry[] =
 /** The name the pages' model menu and catalogue give a provider. */
 export const menuLabelOf = (row: Pick<ProviderRow, 'label' | 'menuLabel'>): string => row.menuLabel ?? row.label;
 
+/** The row of a provider id or one of its aliases, as written (no case folding), or null. */
+export function providerRowOf(id: string, rows: readonly ProviderEntry[] = ROWS): ProviderEntry | null {
+  return rows.find((row) => row.id === id || (row.aliases ?? []).includes(id)) ?? null;
+}
+
+/** The name the pages show for a provider id or alias: its menu name; an id outside the table as it is. */
+export function providerDisplayName(id: string, rows: readonly ProviderEntry[] = ROWS): string {
+  const row = providerRowOf(id, rows);
+  return row ? menuLabelOf(row) : id;
+}
+
 /** The provider whose model family a bare model id belongs to (compared in lower case), or null. */
 export function providerOfModelFamily(model: string, rows: readonly ProviderEntry[] = ROWS): ProviderId | null {
   const id = model.toLowerCase();
@@ -234,6 +245,6 @@ export function readModelRoute(text: unknown): { providerId: ProviderId; model: 
   const head = text.slice(0, at).trim().toLowerCase();
   const model = text.slice(at + 1).trim();
   if (model === '') return null;
-  const row = ROWS.find((r) => r.id === head || (r.aliases ?? []).includes(head));
+  const row = providerRowOf(head);
   return row ? { providerId: row.id, model } : null;
 }

@@ -5,8 +5,9 @@ import { logEntries, logLine, providerStatusValue, rovevudaStatusValue, serverSt
 describe('the diagnostics cards', () => {
   it.each([
     ['a failed read', null, { value: 'Offline', dot: 'red' }, { value: 'Unreachable', dot: 'red' }],
-    ['lmstudio without a key', { activeProvider: 'lmstudio', configured: false }, { value: 'Online', dot: 'green' }, { value: 'lmstudio - Not configured', dot: 'yellow' }],
-    ['a configured provider', { activeProvider: 'gemini', configured: true }, { value: 'Online', dot: 'green' }, { value: 'gemini - Configured', dot: 'green' }],
+    ['lmstudio without a key', { activeProvider: 'lmstudio', configured: false }, { value: 'Online', dot: 'green' }, { value: 'LM Studio - Not configured', dot: 'yellow' }],
+    ['a configured provider', { activeProvider: 'gemini', configured: true }, { value: 'Online', dot: 'green' }, { value: 'Gemini - Configured', dot: 'green' }],
+    ['the Local AI engine by its alias', { activeProvider: 'local-llm', configured: false }, { value: 'Online', dot: 'green' }, { value: 'Local AI - Not configured', dot: 'yellow' }],
     ['a record without a provider', {}, { value: 'Online', dot: 'green' }, { value: 'Unknown - Not configured', dot: 'yellow' }],
   ])('settings of %s', (_name, settings, server, provider) => {
     expect(serverStatusValue(settings)).toEqual(server);

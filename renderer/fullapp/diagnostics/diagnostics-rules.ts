@@ -1,5 +1,6 @@
 // The diagnostics view's pure pieces: each card's value from its read, and a log entry's line.
 import { isRecord } from '../../../app/common/is-record';
+import { providerDisplayName } from '../../../app/common/provider-ids';
 import { healthIsOnline } from '../shell/page-reads';
 
 export type Dot = '' | 'green' | 'yellow' | 'red';
@@ -21,7 +22,7 @@ export const serverStatusValue = (settings: Record<string, unknown> | null): Dia
 
 export function providerStatusValue(settings: Record<string, unknown> | null): DiagnosticValue {
   if (!settings) return { value: 'Unreachable', dot: 'red' };
-  const name = typeof settings.activeProvider === 'string' && settings.activeProvider ? settings.activeProvider : 'Unknown';
+  const name = typeof settings.activeProvider === 'string' && settings.activeProvider ? providerDisplayName(settings.activeProvider) : 'Unknown';
   return settings.configured === true ? { value: `${name} - Configured`, dot: 'green' } : { value: `${name} - Not configured`, dot: 'yellow' };
 }
 

@@ -1,15 +1,36 @@
 import { describe, expect, it } from 'vitest';
 
-import { agentCells, countSkills, settingsCells } from './home-rules';
+import { agentCells, countSkills, needsApiKey, settingsCells } from './home-rules';
 
 describe('the home cells', () => {
   it.each([
-    ['a configured provider', { activeProvider: 'openai', model: 'gpt-4o', configured: true }, { modelName: 'gpt-4o', providerName: 'Openai', providerState: 'Connected', providerDetail: 'API key configured' }],
-    ['lmstudio without a key', { activeProvider: 'lmstudio', model: '', configured: false }, { modelName: 'Unknown', providerName: 'Lmstudio', providerState: 'Not Configured', providerDetail: 'Missing API key' }],
+    ['a configured provider', { activeProvider: 'openai', model: 'gpt-4o', configured: true }, { modelName: 'gpt-4o', providerName: 'OpenAI', providerState: 'Connected', providerDetail: 'API key configured' }],
+    ['lmstudio not set up', { activeProvider: 'lmstudio', model: '', configured: false }, { modelName: 'Unknown', providerName: 'LM Studio', providerState: 'Not Configured', providerDetail: 'No key needed' }],
+    ['lmstudio set up', { activeProvider: 'lmstudio', model: 'qwen3-8b', configured: true }, { modelName: 'qwen3-8b', providerName: 'LM Studio', providerState: 'Connected', providerDetail: 'No key needed' }],
+    ['the Local AI engine by its alias', { activeProvider: 'local-llm', model: 'tarno-4b', configured: true }, { modelName: 'tarno-4b', providerName: 'Local AI', providerState: 'Connected', providerDetail: 'No key needed' }],
+    ['deepseek without a key', { activeProvider: 'deepseek', model: 'deepseek-chat', configured: false }, { modelName: 'deepseek-chat', providerName: 'DeepSeek', providerState: 'Not Configured', providerDetail: 'Missing API key' }],
+    ['Ollama', { activeProvider: 'ollama', model: 'llama3', configured: true }, { modelName: 'llama3', providerName: 'Ollama', providerState: 'Connected', providerDetail: 'No key needed' }],
+    ['the Codex CLI by its alias', { activeProvider: 'codex', model: 'gpt-5-codex', configured: true }, { modelName: 'gpt-5-codex', providerName: 'Codex CLI', providerState: 'Connected', providerDetail: 'No key needed' }],
+    ['a provider outside the table, by its id', { activeProvider: 'acme', model: 'a-1', configured: true }, { modelName: 'a-1', providerName: 'acme', providerState: 'Connected', providerDetail: 'API key configured' }],
     ['an empty record', {}, { modelName: 'Unknown', providerName: 'Gemini', providerState: 'Not Configured', providerDetail: 'Missing API key' }],
   ])('settings of %s', (_name, answer, texts) => {
     const cells = settingsCells(answer);
     expect(Object.fromEntries(Object.entries(cells).map(([k, v]) => [k, v!.text]))).toEqual(texts);
+  });
+
+  it.each([
+    ['gemini', true],
+    ['openai', true],
+    ['anthropic', true],
+    ['lmstudio', false],
+    ['ollama', false],
+    ['localllm', false],
+    ['local', false],
+    ['gemini-cli', false],
+    ['codex', false],
+    ['someday-provider', true],
+  ])('%s needs an API key: %s', (id, needs) => {
+    expect(needsApiKey(id)).toBe(needs);
   });
 
   it('a failed (or refused) settings read is offline and keeps the provider name', () => {

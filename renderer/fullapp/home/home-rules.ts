@@ -1,5 +1,6 @@
 // The home view's cells: what each of its three reads writes, and what a failed read writes.
 import { isRecord } from '../../../app/common/is-record';
+import { PROVIDER_TABLE, providerDisplayName, type ProviderEntry, providerRowOf } from '../../../app/common/provider-ids';
 import { healthIsOnline } from '../shell/page-reads';
 
 export interface HomeCell {
@@ -32,7 +33,18 @@ const RED = 'var(--red)';
 const MUTED = 'var(--text-muted)';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const capitalised = (id: string): string => id.charAt(0).toUpperCase() + id.slice(1);
+
+export const KEY_DETAIL_TEXTS = {
+  configured: 'API key configured',
+  missing: 'Missing API key',
+  keyless: 'No key needed',
+} as const;
+
+/** Whether a provider is reached with an API key: a vendor's HTTP API is; local servers, the app's engine and CLIs are not. An unknown id is taken to need one. */
+export function needsApiKey(id: string, rows: readonly ProviderEntry[] = PROVIDER_TABLE): boolean {
+  const row = providerRowOf(id, rows);
+  return row ? row.kind === 'cloud-api' : true;
+}
 
 /** The cells a settings read owns; `null` is a failed read, which keeps the provider's name. */
 export function settingsCells(settings: Record<string, unknown> | null): Partial<HomeStatus> {
@@ -43,9 +55,9 @@ export function settingsCells(settings: Record<string, unknown> | null): Partial
   const configured = settings.configured === true;
   return {
     modelName: { text: text(settings.model) || 'Unknown' },
-    providerName: { text: capitalised(provider) },
+    providerName: { text: providerDisplayName(provider) },
     providerState: configured ? { text: 'Connected', color: GREEN } : { text: 'Not Configured', color: RED },
-    providerDetail: { text: configured ? 'API key configured' : 'Missing API key' },
+    providerDetail: { text: !needsApiKey(provider) ? KEY_DETAIL_TEXTS.keyless : configured ? KEY_DETAIL_TEXTS.configured : KEY_DETAIL_TEXTS.missing },
   };
 }
 

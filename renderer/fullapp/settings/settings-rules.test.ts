@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { MODEL_CATALOG } from '../../overlay/settings/model-catalog';
-import { filterKeySections, FALLBACK_MODEL_CHOICES, maskKeyPreview, modelChoices, storedPreviews, updateOutcome } from './settings-rules';
+import { CATALOG_MODEL_IDS, MODEL_CATALOG } from '../../overlay/settings/model-catalog';
+import { activeSettings, DEFAULT_MODEL, filterKeySections, FALLBACK_MODEL_CHOICES, maskKeyPreview, modelChoiceProvider, modelChoices, modelGroups, needsModelListing, storedPreviews, updateOutcome } from './settings-rules';
 
 describe('the key preview', () => {
   it.each([
@@ -65,5 +65,58 @@ describe('the update check outcome', () => {
     const outcome = updateOutcome(result);
     expect(outcome.message).toBe(message);
     expect(outcome.available).toBe(available);
+  });
+});
+
+describe('the provider in use and its model', () => {
+  it.each<[string, Record<string, unknown>, ReturnType<typeof activeSettings>]>([
+    ['LM Studio with its loaded model, and its address', { activeProvider: 'lmstudio', model: 'qwen3-8b', serverUrl: 'http://127.0.0.1:1234' }, { activeProvider: 'lmstudio', model: 'qwen3-8b', lmUrl: 'http://127.0.0.1:1234' }],
+    ['LM Studio with no model: none, never a Gemini one', { activeProvider: 'lmstudio', model: null }, { activeProvider: 'lmstudio', model: '' }],
+    ['OpenAI with its model', { activeProvider: 'openai', model: 'gpt-4o' }, { activeProvider: 'openai', model: 'gpt-4o' }],
+    ['Gemini with its model', { activeProvider: 'gemini', model: 'gemini-2.5-pro' }, { activeProvider: 'gemini', model: 'gemini-2.5-pro' }],
+    ['Gemini without a model: its default', { activeProvider: 'gemini' }, { activeProvider: 'gemini', model: DEFAULT_MODEL }],
+    ['an address of another provider is not LM Studio\'s', { activeProvider: 'deepseek', model: 'deepseek-chat', serverUrl: 'http://x' }, { activeProvider: 'deepseek', model: 'deepseek-chat' }],
+  ])('%s', (_name, answer, fields) => {
+    expect(activeSettings(answer)).toEqual(fields);
+  });
+});
+
+describe('the model field of the provider in use', () => {
+  const SAVABLE = new Set(['gemini', 'deepseek', 'openai', 'lmstudio']);
+  const LISTED = [{ value: 'qwen3-8b', label: 'qwen3-8b' }, { value: 'gemini-2.5-pro', label: 'a local copy' }];
+  const gemini = [...CATALOG_MODEL_IDS.gemini];
+  const deepseek = [...CATALOG_MODEL_IDS.deepseek];
+
+  it.each<[string, string, typeof LISTED | null, Array<[string, boolean, string[]]>]>([
+    ['Gemini: its models, then DeepSeek’s not in use', 'gemini', null, [['Gemini (in use)', true, gemini], ['DeepSeek (not in use)', false, deepseek]]],
+    ['DeepSeek: its models first', 'deepseek', null, [['DeepSeek (in use)', true, deepseek], ['Gemini (not in use)', false, gemini]]],
+    [
+      'LM Studio: the server’s listing, and a listed id is not repeated under Gemini',
+      'lmstudio',
+      LISTED,
+      [['LM Studio (in use)', true, ['qwen3-8b', 'gemini-2.5-pro']], ['Gemini (not in use)', false, gemini.filter((id) => id !== 'gemini-2.5-pro')], ['DeepSeek (not in use)', false, deepseek]],
+    ],
+    ['LM Studio before its listing answered: nothing of another provider in its group', 'lmstudio', null, [['LM Studio (in use)', true, []], ['Gemini (not in use)', false, gemini], ['DeepSeek (not in use)', false, deepseek]]],
+    ['OpenAI: the catalog’s OpenAI models', 'openai', null, [['OpenAI (in use)', true, [...CATALOG_MODEL_IDS.openai]], ['Gemini (not in use)', false, gemini], ['DeepSeek (not in use)', false, deepseek]]],
+    ['the Local AI engine, chosen elsewhere: no choices of its own', 'localllm', LISTED, [['Local AI (in use)', true, []], ['Gemini (not in use)', false, gemini], ['DeepSeek (not in use)', false, deepseek]]],
+  ])('%s', (_name, active, listed, groups) => {
+    const got = modelGroups(active, MODEL_CATALOG, listed, SAVABLE);
+    expect(got.map((g) => [g.label, g.inUse, g.choices.map((c) => c.value)])).toEqual(groups);
+    expect(got.filter((g) => g.inUse).map((g) => g.provider)).toEqual([active]);
+  });
+
+  it('a choice is saved for the provider whose group lists it; an unlisted value for the provider in use', () => {
+    const groups = modelGroups('lmstudio', MODEL_CATALOG, LISTED, SAVABLE);
+    expect([modelChoiceProvider('gemini-2.5-pro', groups), modelChoiceProvider('gemini-2.5-flash', groups), modelChoiceProvider('deepseek-chat', groups), modelChoiceProvider('qwen3-8b', groups), modelChoiceProvider('gone', groups)]).toEqual(['lmstudio', 'gemini', 'deepseek', 'lmstudio', 'lmstudio']);
+  });
+
+  it.each([
+    ['lmstudio', true],
+    ['gemini', false],
+    ['openai', false],
+    ['localllm', false],
+    ['ollama', false],
+  ])('%s is listed from the server: %s', (active, listing) => {
+    expect(needsModelListing(active, MODEL_CATALOG, SAVABLE)).toBe(listing);
   });
 });

@@ -1,7 +1,7 @@
 // The settings view's pure pieces: status lines, the key preview, the provider and model choices,
 // the extra keys' table and its search, and the update card's outcomes.
 import { isRecord } from '../../../app/common/is-record';
-import { menuLabelOf, PROVIDER_TABLE, type ProviderEntry, providerRowsIn, providersIn } from '../../../app/common/provider-ids';
+import { menuLabelOf, providerDisplayName, PROVIDER_TABLE, type ProviderEntry, providerRowsIn, providersIn } from '../../../app/common/provider-ids';
 import type { CatalogSection } from '../../overlay/settings/model-catalog';
 import { matchesSearch } from '../shell/shell-rules';
 
@@ -80,6 +80,28 @@ export const FALLBACK_MODEL_CHOICES: readonly ModelChoice[] = [
 
 export const DEFAULT_MODEL = 'gemini-2.5-flash';
 
+/** What the model field reads while the provider in use has no model. */
+export const NO_MODEL_LABEL = 'No model selected';
+
+export interface ActiveSettings {
+  activeProvider: string;
+  model: string;
+  lmUrl?: string;
+}
+
+/**
+ * The provider in use and its model, from a settings answer: the model shown is always the one of
+ * the provider in use (the key providers' default for one of them without a model), never another's.
+ */
+export function activeSettings(s: Record<string, unknown>, rows: readonly ProviderEntry[] = PROVIDER_TABLE): ActiveSettings {
+  const provider = typeof s.activeProvider === 'string' && s.activeProvider ? s.activeProvider : 'gemini';
+  const model = typeof s.model === 'string' ? s.model.trim() : '';
+  const keyProvider = providersIn('centerKeys', rows).some((id) => id === provider);
+  const out: ActiveSettings = { activeProvider: provider, model: model || (keyProvider ? DEFAULT_MODEL : '') };
+  if (provider === 'lmstudio' && typeof s.serverUrl === 'string' && s.serverUrl) out.lmUrl = s.serverUrl;
+  return out;
+}
+
 /** The model catalog's rows of the key fields' providers; the fixed list when it holds none. */
 export function modelChoices(sections: readonly CatalogSection[], rows: readonly ProviderEntry[] = PROVIDER_TABLE): ModelChoice[] {
   const providers = new Set<string>(providersIn('centerKeys', rows));
@@ -91,6 +113,60 @@ export function modelChoices(sections: readonly CatalogSection[], rows: readonly
 export function modelSettingsProvider(value: string, rows: readonly ProviderEntry[] = PROVIDER_TABLE): string {
   const providers = providerRowsIn('centerKeys', rows);
   return (providers.find((row) => row.modelFamily?.test(value) === true) ?? providers[0])?.id ?? '';
+}
+
+/** The model field's options of one provider, marked whether it is the provider in use. */
+export interface ModelGroup {
+  provider: string;
+  label: string;
+  inUse: boolean;
+  choices: ModelChoice[];
+}
+
+export const MODEL_FIELD_TEXTS = {
+  inUse: (name: string) => `${name} (in use)`,
+  notInUse: (name: string) => `${name} (not in use)`,
+  saved: (model: string) => `Model set to ${model}`,
+  savedElsewhere: (model: string, owner: string, inUse: string) => `${model} saved for ${owner}. ${inUse} stays in use: choose ${owner} under Active Provider to use it.`,
+} as const;
+
+/**
+ * Whether the field lists the provider in use from the server's model listing: one it can save a
+ * model for (`savable`: the providers with a settings route) and the catalog has no models of.
+ */
+export function needsModelListing(active: string, sections: readonly CatalogSection[], savable: ReadonlySet<string>): boolean {
+  return savable.has(active) && !sections.some((s) => s.provider === active);
+}
+
+/**
+ * The model field's groups: first the provider in use with its models (the catalog's, else the
+ * server's listing; none for a provider whose model is chosen elsewhere), then the key providers'
+ * fixed choices, each marked not in use. A model is listed once, under the provider in use first.
+ */
+export function modelGroups(
+  active: string,
+  sections: readonly CatalogSection[],
+  listed: readonly ModelChoice[] | null,
+  savable: ReadonlySet<string>,
+  rows: readonly ProviderEntry[] = PROVIDER_TABLE,
+): ModelGroup[] {
+  const fixed = modelChoices(sections, rows);
+  const own = (id: string) => fixed.filter((c) => modelSettingsProvider(c.value, rows) === id);
+  const section = sections.find((s) => s.provider === active);
+  const inUse = !savable.has(active) ? [] : section ? section.models.map((m) => ({ value: m.modelId, label: m.name })) : (listed ?? []);
+  const seen = new Set(inUse.map((c) => c.value));
+  const groups: ModelGroup[] = [{ provider: active, label: MODEL_FIELD_TEXTS.inUse(providerDisplayName(active, rows)), inUse: true, choices: [...inUse] }];
+  for (const id of providersIn('centerKeys', rows)) {
+    if (id === active) continue;
+    const choices = own(id).filter((c) => !seen.has(c.value));
+    if (choices.length) groups.push({ provider: id, label: MODEL_FIELD_TEXTS.notInUse(providerDisplayName(id, rows)), inUse: false, choices });
+  }
+  return groups;
+}
+
+/** The provider a chosen value is saved for: the group listing it, else the provider in use. */
+export function modelChoiceProvider(value: string, groups: readonly ModelGroup[]): string | undefined {
+  return (groups.find((g) => g.choices.some((c) => c.value === value)) ?? groups.find((g) => g.inUse))?.provider;
 }
 
 export const PROVIDER_KEY_ROUTES: Readonly<Record<string, string>> = Object.fromEntries(

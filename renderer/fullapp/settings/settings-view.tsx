@@ -5,12 +5,14 @@ import { CircleUser, Cpu, KeyRound, RadioTower, Server, Signal } from 'lucide-re
 import { useEffect, useState } from 'react';
 
 import { useModelCatalog } from '../../overlay/settings/model-catalog';
+import { getModels, listedModels } from '../../shared/api/providers-client';
+import { SETTINGS_ROUTES } from '../../shared/api/settings-client';
 import { useFullappSearch } from '../shell/search-context';
 import { matchesSearch } from '../shell/shell-rules';
 import { AppUpdatesCard } from './app-updates-card';
 import { MoreApiKeysCard } from './more-keys-card';
 import { SettingsCard, StatusLine } from './settings-card';
-import { ACTIVE_PROVIDER_CHOICES, CENTER_KEY_FIELDS, modelChoices, STATUS, type Status } from './settings-rules';
+import { ACTIVE_PROVIDER_CHOICES, CENTER_KEY_FIELDS, modelChoiceProvider, type ModelChoice, modelGroups, needsModelListing, NO_MODEL_LABEL, STATUS, type Status } from './settings-rules';
 import { type SettingsState, useSettingsState } from './use-settings-state';
 
 export const SETTINGS_VIEW_TEXTS = {
@@ -117,21 +119,57 @@ function ActiveProviderCard({ active, query, onSwitch }: { active: string; query
   );
 }
 
-function ModelSelectionCard({ state, onModel, onTest }: { state: SettingsState; onModel: (v: string) => void; onTest: () => void }) {
-  const choices = modelChoices(useModelCatalog());
-  const listed = choices.some((c) => c.value === state.model);
+/** The providers the model field can save a model for. */
+const SAVABLE: ReadonlySet<string> = new Set(Object.keys(SETTINGS_ROUTES));
+
+/** The models the server lists for a provider, read on each visit; null until they answer (or for no provider). */
+function useListedModels(provider: string | null, active: boolean): ModelChoice[] | null {
+  const [listed, setListed] = useState<{ provider: string; choices: ModelChoice[] } | null>(null);
+  useEffect(() => {
+    if (!provider || !active) return;
+    let live = true;
+    getModels(provider).then(
+      (answer) => live && setListed({ provider, choices: listedModels(answer).map((m) => ({ value: m.id, label: m.name || m.id })) }),
+      () => live && setListed({ provider, choices: [] }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [provider, active]);
+  return listed && listed.provider === provider ? listed.choices : null;
+}
+
+function ModelSelectionCard({ state, active, onModel, onTest }: { state: SettingsState; active: boolean; onModel: (value: string, provider: string) => void; onTest: () => void }) {
+  const catalog = useModelCatalog();
+  const known = state.providerKnown;
+  const listed = useListedModels(known && needsModelListing(state.activeProvider, catalog, SAVABLE) ? state.activeProvider : null, active);
+  const groups = known ? modelGroups(state.activeProvider, catalog, listed, SAVABLE) : [];
+  const shown = groups[0]?.choices.some((c) => c.value === state.model) === true;
   return (
     <SettingsCard icon={<Cpu size={16} />} title={T.model}>
       <div className="fa-field">
         <label className="fa-label" htmlFor="settModelSelect">
           {T.modelField}
         </label>
-        <select id="settModelSelect" className="fa-input" value={state.model} onChange={(e) => onModel(e.target.value)}>
-          {listed ? null : <option value={state.model}>{state.model}</option>}
-          {choices.map((c) => (
-            <option key={c.value} value={c.value}>
-              {c.label}
-            </option>
+        <select
+          id="settModelSelect"
+          className="fa-input"
+          value={state.model}
+          onChange={(e) => {
+            const provider = modelChoiceProvider(e.target.value, groups);
+            if (provider) onModel(e.target.value, provider);
+          }}
+        >
+          {known ? null : <option value={state.model}>{state.model || NO_MODEL_LABEL}</option>}
+          {groups.map((g) => (
+            <optgroup key={g.provider} label={g.label} data-provider={g.provider}>
+              {g.inUse && !shown ? <option value={state.model}>{state.model || NO_MODEL_LABEL}</option> : null}
+              {g.choices.map((c) => (
+                <option key={c.value} value={c.value}>
+                  {c.label}
+                </option>
+              ))}
+            </optgroup>
           ))}
         </select>
       </div>
@@ -199,7 +237,7 @@ export function FullappSettingsView({ active, section }: { active: boolean; sect
         <AccountCard state={state} onSignIn={() => void settings.signIn()} />
         <ApiKeysCard state={state} saveKey={settings.saveKey} />
         <ActiveProviderCard active={state.activeProvider} query={query} onSwitch={(id) => void settings.switchTo(id)} />
-        <ModelSelectionCard state={state} onModel={(v) => void settings.changeModel(v)} onTest={() => void settings.test()} />
+        <ModelSelectionCard state={state} active={active} onModel={(v, p) => void settings.changeModel(v, p)} onTest={() => void settings.test()} />
         <LmStudioCard state={state} onSave={(u, t) => void settings.saveLmStudio(u, t)} />
         <AppUpdatesCard />
         <div id="settings-keys" className="fa-span-all">

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorMessage } from '../../../app/common/errors';
 import { isRecord } from '../../../app/common/is-record';
+import { providerDisplayName } from '../../../app/common/provider-ids';
 import { apiFetch } from '../../shared/api/api-client';
 import { switchProvider } from '../../shared/api/providers-client';
 import { saveLMStudioSettings, saveProviderSettings, testConnection } from '../../shared/api/settings-client';
@@ -12,7 +13,7 @@ import { getAccount, getLocalUsage, localUsageToInfo, signIn, type Usage } from 
 import { toast } from '../../overlay/kit/toasts';
 import { readSettings } from '../shell/page-reads';
 import { usageLabel } from '../shell/shell-rules';
-import { CENTER_KEY_FIELDS, DEFAULT_MODEL, failedStatus, maskKeyPreview, modelSettingsProvider, STATUS, type Status, storedPreviews, testedStatus } from './settings-rules';
+import { activeSettings, CENTER_KEY_FIELDS, failedStatus, maskKeyPreview, MODEL_FIELD_TEXTS, STATUS, type Status, storedPreviews, testedStatus } from './settings-rules';
 
 export const SETTINGS_TEXTS = {
   notSignedIn: 'Not signed in',
@@ -26,6 +27,8 @@ export interface SettingsState {
   usagePct: number | null;
   signInOffered: boolean;
   activeProvider: string;
+  /** Whether the server has named the provider in use; until then no provider's models are offered. */
+  providerKnown: boolean;
   model: string;
   /** The stored LM Studio address, once the server named one. */
   lmUrl: string | null;
@@ -42,7 +45,9 @@ const INITIAL: SettingsState = {
   usagePct: null,
   signInOffered: false,
   activeProvider: 'gemini',
-  model: DEFAULT_MODEL,
+  providerKnown: false,
+  // Empty until the server names the provider in use: no other provider's model shows meanwhile.
+  model: '',
   lmUrl: null,
   keyPlaceholders: Object.fromEntries(CENTER_KEY_FIELDS.map((f) => [f.provider, f.placeholder])),
   keyStatus: Object.fromEntries(CENTER_KEY_FIELDS.map((f) => [f.provider, STATUS.idle])),
@@ -98,13 +103,7 @@ export function useSettingsState(active: boolean) {
       if (live) merge(fields);
     };
     readSettings().then(
-      (s) => {
-        const provider = typeof s.activeProvider === 'string' && s.activeProvider ? s.activeProvider : 'gemini';
-        const fields: Partial<SettingsState> = { activeProvider: provider };
-        if (KEY_PREVIEW_IDS.has(provider) && typeof s.model === 'string' && s.model) fields.model = s.model;
-        if (provider === 'lmstudio' && typeof s.serverUrl === 'string' && s.serverUrl) fields.lmUrl = s.serverUrl;
-        put(fields);
-      },
+      (s) => put({ ...activeSettings(s), providerKnown: true }),
       () => {},
     );
     getAccount().then((a) => put(accountFields(a)), () => {});
@@ -148,7 +147,10 @@ export function useSettingsState(active: boolean) {
         const answer = await switchProvider(id);
         if (answer.success === true) {
           merge({ activeProvider: id });
-          toast.success(`Switched to ${id}`);
+          toast.success(`Switched to ${providerDisplayName(id)}`);
+          // The model field follows the provider now in use.
+          const now = await readSettings().catch(() => null);
+          if (now && mounted.current) merge(activeSettings(now));
         } else {
           toast.error(`Failed: ${typeof answer.error === 'string' ? answer.error : 'the server refused the switch'}`);
         }
@@ -184,14 +186,25 @@ export function useSettingsState(active: boolean) {
     [merge],
   );
 
-  // What is shown is what is stored: a refused choice goes back to the one before.
+  // What is shown is what is stored: a refused choice goes back to the one before. A model of a
+  // provider not in use is saved for it and said so; the field keeps the model in use.
   const changeModel = useCallback(
-    async (value: string) => {
+    async (value: string, provider: string) => {
+      const inUse = current.current.activeProvider;
+      if (provider !== inUse) {
+        try {
+          await saveProviderSettings(provider, { model: value });
+          toast(MODEL_FIELD_TEXTS.savedElsewhere(value, providerDisplayName(provider), providerDisplayName(inUse)));
+        } catch (err) {
+          toast.error(`Failed: ${errorMessage(err)}`);
+        }
+        return;
+      }
       const previous = current.current.model;
       merge({ model: value });
       try {
-        await saveProviderSettings(modelSettingsProvider(value), { model: value });
-        toast.success(`Model set to ${value}`);
+        await saveProviderSettings(provider, { model: value });
+        toast.success(MODEL_FIELD_TEXTS.saved(value));
       } catch (err) {
         if (mounted.current) setState((s) => (s.model === value ? { ...s, model: previous } : s));
         toast.error(`Failed: ${errorMessage(err)}`);

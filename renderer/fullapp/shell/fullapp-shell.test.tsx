@@ -103,7 +103,7 @@ describe('the Command Center shell', () => {
     });
     render(<FullappShell />);
     const text = (id: string) => document.getElementById(id)!.textContent;
-    await waitFor(() => expect([text('homeModelName'), text('homeProviderSub'), text('homeProviderStatus'), text('homeSkillCount'), text('homeClawStatus')]).toEqual(['qwen3-8b', 'Lmstudio', 'Connected', '3', 'Online']));
+    await waitFor(() => expect([text('homeModelName'), text('homeProviderSub'), text('homeProviderStatus'), text('homeSkillCount'), text('homeClawStatus')]).toEqual(['qwen3-8b', 'LM Studio', 'Connected', '3', 'Online']));
   });
 });
 

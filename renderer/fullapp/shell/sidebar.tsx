@@ -27,9 +27,10 @@ export interface FullappNavItemProps {
 
 export function FullappNavItem({ icon: Icon, label, dataView, active = false, onClick }: FullappNavItemProps) {
   return (
-    <button type="button" className={`fa-nav-item${active ? ' is-active' : ''}`} data-view={dataView} aria-current={active ? 'page' : undefined} onClick={onClick}>
+    // The tooltip names the entry where a narrow window shows its icon alone.
+    <button type="button" className={`fa-nav-item${active ? ' is-active' : ''}`} data-view={dataView} aria-current={active ? 'page' : undefined} title={label} onClick={onClick}>
       <Icon className="fa-nav-icon" size={16} aria-hidden="true" />
-      <span>{label}</span>
+      <span className="fa-nav-label">{label}</span>
     </button>
   );
 }
@@ -47,7 +48,7 @@ export function FullappSidebar({ activeView, onNavigate, onGoDesktop }: FullappS
         <svg className="fa-brand-mark" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M12 2 21 7v10l-9 5-9-5V7z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
         </svg>
-        <span>{SIDEBAR_TEXTS.brand}</span>
+        <span className="fa-brand-name">{SIDEBAR_TEXTS.brand}</span>
       </div>
       <nav className="fa-nav" aria-label={SIDEBAR_TEXTS.nav}>
         {NAV_GROUPS.map((group) => (

@@ -207,6 +207,17 @@ export function deliveryStep(plan: MissionPlan): { agentId: string; model: strin
 
 export const effectiveChoice = (model: SetupModel, picks: Record<string, string>, agentId: string): string => (Object.hasOwn(picks, agentId) ? picks[agentId]! : model.selectedByAgent[agentId] ?? '');
 
+/**
+ * The one tier card that shows an agent's choice: the tier the user clicked while it still holds
+ * the choice, else the first that does. Tiers often hold one model (one connected model fills all
+ * three), and only one card may carry the mark.
+ */
+export function selectedTier(recommendations: Partial<Record<TierName, Tier>>, choice: string, clicked?: TierName): TierName | null {
+  if (!choice) return null;
+  if (clicked && recommendations[clicked]?.model === choice) return clicked;
+  return TIERS.find((t) => recommendations[t]?.model === choice) ?? null;
+}
+
 export function isCustomChoice(group: SetupGroup, choice: string): boolean {
   if (!choice) return false;
   return !TIERS.some((t) => group.aggregate.recommendations[t]?.model === choice);

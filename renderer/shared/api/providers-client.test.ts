@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { changingProviders, getProviders, invalidateProviders, PROVIDERS_CHANGED_EVENT, switchProvider } from './providers-client';
+import { changingProviders, getProviders, invalidateProviders, listedModels, PROVIDERS_CHANGED_EVENT, switchProvider } from './providers-client';
 import { saveLMStudioSettings } from './settings-client';
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -143,5 +143,16 @@ describe('the providers client', () => {
     void getProviders();
     await settle();
     expect(asked).toHaveLength(2);
+  });
+});
+
+describe('a model listing', () => {
+  it.each([
+    ['the models a server lists', { models: [{ id: 'qwen3-8b', name: 'Qwen 3 8B' }, { id: 'llama-3.2-3b' }] }, ['qwen3-8b', 'llama-3.2-3b']],
+    ['none from a server that did not answer: its stand-in row names the configured model', { models: [{ id: 'qwen3-8b', description: 'Default model (server unreachable)' }] }, []],
+    ['rows without an id dropped', { models: [{ id: '' }, { name: 'x' }, { id: 'a' }] }, ['a']],
+    ['an error answer', { error: 'boom' }, []],
+  ])('%s', (_name, answer, ids) => {
+    expect(listedModels(answer as Parameters<typeof listedModels>[0]).map((m) => m.id)).toEqual(ids);
   });
 });

@@ -3,7 +3,7 @@
 import { isRecord } from '../../../app/common/is-record';
 import { providersIn } from '../../../app/common/provider-ids';
 import { apiFetch, readJson } from './api-client';
-import type { ModelsAnswer, ProviderBlock, ProvidersAnswer, SwitchAnswer } from './provider-types';
+import type { ModelRow, ModelsAnswer, ProviderBlock, ProvidersAnswer, SwitchAnswer } from './provider-types';
 
 const CONNECTABLE_IDS = providersIn('connect');
 
@@ -119,6 +119,14 @@ export async function getModels(provider?: string, signal?: AbortSignal): Promis
   const query = provider ? `?provider=${encodeURIComponent(provider)}` : '';
   const res = await apiFetch(`/models${query}`, { signal });
   return (await res.json()) as ModelsAnswer;
+}
+
+/** What a local server's row says when nothing answered: its configured model, not a listing. */
+export const LM_STUDIO_UNREACHABLE_MARK = 'server unreachable';
+
+/** The models a listing names, without the stand-in row of a server that did not answer. */
+export function listedModels(answer: ModelsAnswer | null | undefined): ModelRow[] {
+  return (answer?.models ?? []).filter((m) => typeof m.id === 'string' && m.id !== '' && !(m.description ?? '').includes(LM_STUDIO_UNREACHABLE_MARK));
 }
 
 /** The JSON of a 2xx answer, read from a copy; else fails with the body's `error` or the status. */

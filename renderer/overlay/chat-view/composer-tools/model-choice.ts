@@ -4,7 +4,7 @@
 import { selectAgentModel as applyAgentModel } from '../../chat-engine/agents/model-chip';
 import { apiFetch, readJson } from '../../../shared/api/api-client';
 import { subsystemFetch } from '../../../shared/api/subsystems-client';
-import { getModels, getProviders, PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
+import { getModels, getProviders, LM_STUDIO_UNREACHABLE_MARK, PROVIDERS_CHANGED_EVENT, switchProvider } from '../../../shared/api/providers-client';
 import { saveLMStudioSettings } from '../../../shared/api/settings-client';
 import { readStored, removeStored, writeStored } from '../../kit/page-storage';
 import { toast } from '../../kit/toasts';
@@ -205,8 +205,7 @@ export function tarnoClawChoiceName(choice: string): string {
 /** The choice as the user picked it: an LM Studio model by its own id. */
 const choiceLabel = (choice: string): string => (choice.startsWith('lmstudio/') ? choice.slice('lmstudio/'.length) : tarnoClawChoiceName(choice));
 
-/** What the server's LM Studio row says when nothing answered: its configured model, not a listing. */
-export const LM_STUDIO_UNREACHABLE_MARK = 'server unreachable';
+export { LM_STUDIO_UNREACHABLE_MARK };
 
 export const CLOUD_CHOICE_PROVIDERS: Readonly<Record<string, string>> = Object.fromEntries(TARNOCLAW_CLOUD_MODELS.map((m) => [m.id, m.provider]));
 

@@ -7,7 +7,7 @@ import { ArrowRight, KeyRound, Loader2, Plus, Sparkles } from 'lucide-react';
 import { toast } from '../../kit/toasts';
 
 import { apiFetch } from '../../../shared/api/api-client';
-import { changingProviders, getModels, getProviders, switchProvider } from '../../../shared/api/providers-client';
+import { changingProviders, getModels, getProviders, listedModels, switchProvider } from '../../../shared/api/providers-client';
 import type { ProvidersAnswer } from '../../../shared/api/provider-types';
 import { LocalAiTriggersContext, ModelSelectGateContext } from '../../kit/overlay-contexts';
 import { MODEL_CHIP_TEXT_ID, MODEL_DROPDOWN_ID } from '../../settings/agent-model';
@@ -17,7 +17,7 @@ import { cliSignInBuilt, SIGNIN_TEXTS, useCodexCli, useGeminiCli } from '../../s
 import { openApiKeySettings, openConnectProvider, useConnectProviderOpen } from './connect-provider-open';
 import { lazyPart } from '../../kit/lazy-part';
 import {
-  CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, lastLocalAiBadge, LM_STUDIO_UNREACHABLE_MARK, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
+  CHOICE_TEXTS, CLOUD_CHOICE_PROVIDERS, isModelSwitchBlocked, lastLocalAiBadge, LOCAL_AI_BADGE_ID, LOCAL_LLM_CHOICE, loadTarnoClawModel, markActiveModel,
   rowLabel, saveTarnoClawModel, selectAgentModel, TARNOCLAW_CLOUD_MODELS, TARNOCLAW_CODEX_MODELS, type TarnoClawModelRowData,
 } from './model-choice';
 import { computeAvailability, type Connectable, type MenuGroup, menuGroups } from '../../settings/signin-rules';
@@ -459,8 +459,7 @@ function useLmStudioRows(providers: ProvidersAnswer | null, connected: boolean):
     getModels('lmstudio').then(
       (answer) => {
         if (!live) return;
-        const listed = (answer.models ?? []).filter((m) => typeof m.id === 'string' && m.id !== '' && !(m.description ?? '').includes(LM_STUDIO_UNREACHABLE_MARK));
-        setRows(listed.map((m, i) => ({ modelId: m.id, name: m.name || m.id, provider: 'lmstudio', dotColor: LM_STUDIO_DOTS[i % LM_STUDIO_DOTS.length]! })));
+        setRows(listedModels(answer).map((m, i) => ({ modelId: m.id, name: m.name || m.id, provider: 'lmstudio', dotColor: LM_STUDIO_DOTS[i % LM_STUDIO_DOTS.length]! })));
       },
       () => live && setRows([]),
     );

@@ -5,7 +5,7 @@ import type { LocalAiManagerApi, LocalAiSpecs } from '../local-ai-manager';
 import { LocalAiPanel } from './local-ai-panel';
 import { useGgufSearch } from './use-gguf-search';
 import { RunningModelSettings } from './running-model';
-import { bootReason } from './panel-rules';
+import { bootReason, ladderPositions } from './panel-rules';
 import { installFakeApi } from '../../chat-view/composer-tools/testing/fake-api';
 
 const specs = (over: Partial<LocalAiSpecs> = {}): LocalAiSpecs => ({
@@ -221,3 +221,15 @@ describe('the running-model settings', () => {
 });
 
 it('a boot reason of 500 characters is cut to 240', () => expect(bootReason('x'.repeat(500))).toHaveLength(240));
+
+describe('the ladder labels', () => {
+  const m = (name: string, params: string, size: number) => ({ name, file: `${name}.gguf`, params, size });
+  it.each<[string, ReturnType<typeof m>[], number[]]>([
+    ['a list largest first keeps its places', [m('a', '14B', 9000), m('b', '8B', 5000), m('c', '4B', 2500), m('d', '1.5B', 1100)], [0, 1, 2, 3]],
+    ['a CPU list smallest first gives "Full power" to its last', [m('d', '1.5B', 1100), m('c', '3B', 2000), m('b', '8B', 5000), m('a', '14B', 9000)], [3, 2, 1, 0]],
+    ['equal parameters: the larger file is the fuller', [m('small', '2B', 1300), m('big', '2B', 1900)], [1, 0]],
+    ['no params: the size read from the name', [m('Tiny-1B', '', 700), m('Mid-7B', '', 4000)], [1, 0]],
+  ])('%s', (_name, models, places) => {
+    expect(ladderPositions(models)).toEqual(places);
+  });
+});

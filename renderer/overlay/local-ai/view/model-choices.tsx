@@ -6,7 +6,7 @@ import { Trash2, Zap } from 'lucide-react';
 import type { LocalAiActions, LocalAiSpecs, ModelDownloadState } from '../local-ai-manager';
 import type { CatalogModel, DownloadedModel } from '../../settings/local-ai-client';
 import { describeModelFile, FIT_LEVEL_LABELS, formatMb, paramsFromName } from '../local-ai-rules';
-import { catalogIndexOf, hardwareSummary, onboardingReason } from './panel-rules';
+import { catalogIndexOf, hardwareSummary, ladderPositions, onboardingReason } from './panel-rules';
 
 export type CardActions = Pick<LocalAiActions, 'startDownload' | 'abortDownload' | 'loadModelFile' | 'deleteModelFile'>;
 
@@ -134,12 +134,13 @@ export function ModelChoices({ specs, download, actions }: { specs: LocalAiSpecs
   const downloaded = new Set(downloadedModels.map((m) => m.file));
   const recommendedFiles = new Set(recommendations.map((m) => m.file));
   const others = downloadedModels.filter((m) => !recommendedFiles.has(m.file));
+  const positions = ladderPositions(recommendations);
   return (
     <section className="la-section" id={RECOMMENDED_ID}>
       <h3>Recommended for your PC</h3>
       <div className="la-faint">{hardwareSummary(specs)}</div>
       {recommendations.map((model, i) => (
-        <RecommendedModelCard key={model.file} specs={specs} model={model} position={i} downloaded={downloaded} download={download} actions={actions} />
+        <RecommendedModelCard key={model.file} specs={specs} model={model} position={positions[i] ?? i} downloaded={downloaded} download={download} actions={actions} />
       ))}
       {others.length > 0 ? (
         <>

@@ -1,5 +1,7 @@
 // The Local AI panel's small pure rules: the header's GPU line, the hardware summary, the
 // onboarding card's reason and the boot-error banner's cut reason.
+import { parseParamsB } from '../../../../app/common/model-size-rules';
+import type { CatalogModel } from '../../settings/local-ai-client';
 import type { LocalAiSpecs } from '../local-ai-manager';
 
 /** "(<VRAM>GB<suffix>)": the vendor's and architecture's note after the VRAM, empty when none. */
@@ -39,3 +41,15 @@ export const bootReason = (reason: unknown): string => (typeof reason === 'strin
 
 /** A catalog model's index in the specs' `allModels`, -1 when it is not there. */
 export const catalogIndexOf = (specs: LocalAiSpecs, file: string): number => (specs.allModels ?? []).findIndex((m) => m.file === file);
+
+/**
+ * Each recommended model's place on the size ladder (0 the largest, "Full power"), whatever order
+ * the list comes in: on the CPU alone the list starts with the smallest.
+ */
+export function ladderPositions(models: readonly Pick<CatalogModel, 'name' | 'file' | 'params' | 'size'>[]): number[] {
+  const paramsOf = (m: (typeof models)[number]) => parseParamsB(m.params || `${m.name} ${m.file}`).totalB;
+  const bySize = models.map((m, i) => ({ i, b: paramsOf(m), size: m.size ?? 0 })).sort((a, b) => b.b - a.b || b.size - a.size || a.i - b.i);
+  const out = new Array<number>(models.length);
+  bySize.forEach((e, rank) => (out[e.i] = rank));
+  return out;
+}

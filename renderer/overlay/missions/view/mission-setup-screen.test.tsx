@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { MissionPlan } from '../plan-rules';
-import { buildClaimGroups, buildMissionSetupModel, collectModelChoices, readRecommendAnswer, stepLabel } from '../setup-rules';
+import { buildClaimGroups, buildMissionSetupModel, collectModelChoices, readRecommendAnswer, selectedTier, stepLabel, type TierName } from '../setup-rules';
 import { MissionSetupScreen, resetTierHintClock, SETUP_VIEW_TEXTS } from './mission-setup-screen';
 
 const AGENTS = [
@@ -85,6 +85,21 @@ describe('the mission setup model', () => {
   });
 });
 
+describe('the tier that carries the mark', () => {
+  const one = { high: tier('qwen3-8b'), low: tier('qwen3-8b'), second: tier('qwen3-8b') };
+  const mixed = { high: tier('gpt-5.4'), low: tier('qwen3-8b'), second: tier('qwen3-8b') };
+  it.each<[string, Parameters<typeof selectedTier>[0], string, TierName | undefined, TierName | null]>([
+    ['one model in every tier: the first tier only', one, 'qwen3-8b', undefined, 'high'],
+    ['one model in every tier, the third clicked: that one', one, 'qwen3-8b', 'second', 'second'],
+    ['a clicked tier that no longer holds the choice gives way', mixed, 'gpt-5.4', 'low', 'high'],
+    ['a model in two tiers: the first of them', mixed, 'qwen3-8b', undefined, 'low'],
+    ['a custom model: none', mixed, 'custom-x', undefined, null],
+    ['no choice: none', one, '', 'high', null],
+  ])('%s', (_name, recs, choice, clicked, marked) => {
+    expect(selectedTier(recs, choice, clicked)).toBe(marked);
+  });
+});
+
 describe('the provider of each choice', () => {
   it('sends each choice with the provider the server or the catalog names, a routed or unknown id as given', () => {
     const answer = readRecommendAnswer({ ...ANSWER, modelProviders: { 'gpt-5.4': 'openai', 'm-loose': 'lmstudio', 'o4-mini': 'no-such-provider' } });
@@ -163,5 +178,18 @@ describe('the mission setup dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: SETUP_VIEW_TEXTS.cancel }));
     expect(onResolve.mock.calls).toEqual([[{ approved: false, dismissed: true }], [{ approved: false, cancelled: true }]]);
     expect(document.querySelector('.ms-backdrop')!.getAttribute('data-app-modal')).toBe('true');
+  });
+
+  it('with one connected model in all three tiers marks one tier card, and the one clicked', async () => {
+    const only = { high: tier('qwen3-8b'), low: tier('qwen3-8b'), second: tier('qwen3-8b'), default: 'qwen3-8b' };
+    const answer = { ...ANSWER, recommendations: [{ taskId: 't1', recommendations: only }, { taskId: 't2', recommendations: only }], availableModels: ['qwen3-8b'] };
+    await show(async () => answer);
+    const alpha = card('Alpha');
+    const marked = () => within(alpha).queryAllByRole('button', { pressed: true }).map((b) => b.getAttribute('data-tier'));
+    expect(marked()).toEqual(['high']);
+    expect(alpha.querySelectorAll('.ms-tier__model')[0]!.textContent).toBe('✓ qwen3-8b');
+    expect([...alpha.querySelectorAll('.ms-tier__model')].filter((n) => n.textContent!.startsWith('✓'))).toHaveLength(1);
+    fireEvent.click(within(alpha).getByRole('button', { name: 'Second best option for Alpha' }));
+    expect(marked()).toEqual(['second']);
   });
 });

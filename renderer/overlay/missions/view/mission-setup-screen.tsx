@@ -12,7 +12,7 @@ import { cleanMissionTitle, estimateMissionCost, type MissionPlan, missionAvaila
 import type { MissionSetupResult } from '../runtime-context';
 import {
   buildClaimGroups, buildMissionSetupModel, candidateChips, collectModelChoices, deliveryStep, effectiveChoice, isCustomChoice, readRecommendAnswer, type RecommendAnswer,
-  roleLine, SETUP_TEXTS, type SetupEntry, type SetupGroup, statusPill, stepLabel, type Tier, type TierName, TIERS,
+  roleLine, selectedTier, SETUP_TEXTS, type SetupEntry, type SetupGroup, statusPill, stepLabel, type Tier, type TierName, TIERS,
 } from '../setup-rules';
 import './missions.css';
 
@@ -121,16 +121,17 @@ function TaskRow({ entry, claimGroups, agents }: { entry: SetupEntry; claimGroup
   );
 }
 
-function AgentCard({ group, choice, custom, catalog, connected, explanations, claimGroups, agents, providerOf, onPick }: {
-  group: SetupGroup; choice: string; custom: boolean; catalog: string[]; connected: Set<string>; explanations: Partial<Record<TierName, string>> | null;
+function AgentCard({ group, choice, clickedTier, custom, catalog, connected, explanations, claimGroups, agents, providerOf, onPick }: {
+  group: SetupGroup; choice: string; clickedTier: TierName | undefined; custom: boolean; catalog: string[]; connected: Set<string>; explanations: Partial<Record<TierName, string>> | null;
   providerOf: (modelId: string) => string | null;
-  claimGroups: Map<string, string[]>; agents: readonly RosterEntry[]; onPick: (m: string) => void;
+  claimGroups: Map<string, string[]>; agents: readonly RosterEntry[]; onPick: (m: string, tier?: TierName) => void;
 }) {
   const name = group.agent?.name ?? group.agentId;
   const color = group.agent?.color ?? UNKNOWN_COLOR;
   const pill = statusPill(group);
   const line = roleLine(group);
   const might = group.entries.some((e) => e.kind === 'candidate');
+  const marked = selectedTier(group.aggregate.recommendations, choice, clickedTier);
   return (
     <section className="ms-card" style={{ borderLeftColor: color }} data-agent={group.agentId} aria-label={name}>
       <header className="ms-card__head">
@@ -149,13 +150,13 @@ function AgentCard({ group, choice, custom, catalog, connected, explanations, cl
           const value = group.aggregate.recommendations[tier];
           const provider = value ? providerOf(value.model) : null;
           return (
-            <TierCard key={tier} tier={tier} name={name} value={value} selected={!!value && value.model === choice} color={color} explanation={explanations?.[tier] ?? SETUP_TEXTS.tierDefaults[tier]} provider={provider} onPick={onPick} />
+            <TierCard key={tier} tier={tier} name={name} value={value} selected={tier === marked} color={color} explanation={explanations?.[tier] ?? SETUP_TEXTS.tierDefaults[tier]} provider={provider} onPick={(m) => onPick(m, tier)} />
           );
         })}
       </div>
       <div className="ms-card__label">{SETUP_VIEW_TEXTS.manual}</div>
       <div className="ms-manual">
-        <ModelOverrideInput catalog={catalog} connected={connected} value={custom ? choice : ''} onPick={onPick} ariaLabel={`Manual model for ${name}`} />
+        <ModelOverrideInput catalog={catalog} connected={connected} value={custom ? choice : ''} onPick={(m) => onPick(m)} ariaLabel={`Manual model for ${name}`} />
         {custom ? <span className="ms-tag">{SETUP_VIEW_TEXTS.custom}</span> : null}
       </div>
     </section>
@@ -173,6 +174,7 @@ export interface MissionSetupScreenProps {
 export function MissionSetupScreen({ plan, agents, onResolve, recommend = missionApi.missionRecommendModels }: MissionSetupScreenProps) {
   const [answer, setAnswer] = useState<{ value: RecommendAnswer | null; loaded: boolean }>({ value: null, loaded: false });
   const [picks, setPicks] = useState<Record<string, string>>({});
+  const [clickedTiers, setClickedTiers] = useState<Partial<Record<string, TierName>>>({});
   const sections = useModelCatalog();
   const pool = useMemo(() => missionAvailableModels(readCompareModels()), []);
   const catalog = useMemo(() => sections.flatMap((s) => s.models.map((m) => m.modelId)), [sections]);
@@ -224,6 +226,7 @@ export function MissionSetupScreen({ plan, agents, onResolve, recommend = missio
                 key={g.agentId}
                 group={g}
                 choice={choice}
+                clickedTier={clickedTiers[g.agentId]}
                 custom={isCustomChoice(g, choice)}
                 catalog={model.modelCatalog}
                 connected={model.connected}
@@ -231,7 +234,10 @@ export function MissionSetupScreen({ plan, agents, onResolve, recommend = missio
                 claimGroups={claimGroups}
                 agents={agents}
                 providerOf={(id) => { const p = model.providerOf(id); return p === null ? null : PROVIDER_LABELS[p]; }}
-                onPick={(m) => setPicks((p) => ({ ...p, [g.agentId]: m.trim() }))}
+                onPick={(m, tier) => {
+                  setPicks((p) => ({ ...p, [g.agentId]: m.trim() }));
+                  setClickedTiers((t) => ({ ...t, [g.agentId]: tier }));
+                }}
               />
             );
           })}

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import type { LocalCatalogEntry } from '../catalog/entry.js';
 import { ALL_MODELS } from '../catalog/model-catalog.js';
-import { buildRecommendations, gpuBudget } from './recommend.js';
+import { CPU_MODEL_MAX_B } from '../../../../common/model-size-rules.js';
+import type { FitLevel } from './fit-core.js';
+import { buildRecommendations, gpuBudget, orderLadder } from './recommend.js';
 import type { RecommendationInput } from './recommend.js';
 
 function row(name: string, params: string, size: number, extra: Partial<LocalCatalogEntry> = {}): LocalCatalogEntry {
@@ -80,5 +82,25 @@ describe('buildRecommendations', () => {
   ])('on an NVIDIA GPU a row of %s MB is mission-ready: %s', (size, ready) => {
     const specs = buildRecommendations({ ...RTX_4090, totalRAM: 64, latestModels: [row('M 8B', '8B', size)] });
     expect(specs.recommended?.missionReady).toBe(ready);
+  });
+
+  it.each([8, 16, 32, 64])('on a CPU with %i GB puts the models the CPU advice allows first, smallest first, and recommends one of them', (totalRAM) => {
+    const specs = buildRecommendations({ ...NONE, totalRAM, latestModels: ALL_MODELS });
+    const sizes = specs.recommendations.map((r) => Number.parseFloat(r.params));
+    expect(sizes[0]).toBeLessThanOrEqual(CPU_MODEL_MAX_B);
+    expect(specs.recommendations[0]!.fitLevel).not.toBe('marginal');
+    expect(Math.max(...sizes)).toBe(sizes.at(-1));
+    expect(Number.parseFloat(specs.recommended!.params)).toBeLessThanOrEqual(CPU_MODEL_MAX_B);
+  });
+});
+
+describe('the ladder order', () => {
+  const place = (name: string, totalB: number, fitLevel: FitLevel, size = totalB * 600) => ({ name, totalB, size, fitLevel });
+  const rows = [place('14B', 14, 'marginal'), place('8B', 8, 'marginal'), place('4B', 4, 'marginal'), place('2B big file', 2, 'good', 1900), place('2B', 2, 'perfect', 1300), place('1.5B', 1.5, 'perfect')];
+  it.each<[string, boolean, string[]]>([
+    ['with a GPU: largest first, a larger file first among equals', false, ['14B', '8B', '4B', '2B big file', '2B', '1.5B']],
+    ['on the CPU alone: best fit first, smallest first within a fit', true, ['1.5B', '2B', '2B big file', '4B', '8B', '14B']],
+  ])('%s', (_name, cpuOnly, names) => {
+    expect(orderLadder(rows, cpuOnly).map((r) => r.name)).toEqual(names);
   });
 });

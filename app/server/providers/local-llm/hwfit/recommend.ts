@@ -67,6 +67,25 @@ function backendFor(vendor: string): string {
 
 const GEMMA_4 = /gemma(4|-4|_4)/i;
 
+const FIT_RANK: Readonly<Record<FitLevel, number>> = { perfect: 0, good: 1, marginal: 2, too_tight: 3 };
+
+export interface LadderPlace {
+  totalB: number;
+  size: number;
+  fitLevel: FitLevel;
+}
+
+/**
+ * The ladder's order: with a GPU, largest first; on the CPU alone, the best fit first and the
+ * smallest first within a fit, so the first card is one the CPU warning's advice allows (the fit
+ * rates every model above that size "Tight fit" at best). Equal rows keep their order.
+ */
+export function orderLadder<T extends LadderPlace>(rows: readonly T[], cpuOnly: boolean): T[] {
+  const bySize = (a: T, b: T) => b.totalB - a.totalB || b.size - a.size;
+  const byFit = (a: T, b: T) => FIT_RANK[a.fitLevel] - FIT_RANK[b.fitLevel] || a.totalB - b.totalB || a.size - b.size;
+  return [...rows].sort(cpuOnly ? byFit : bySize);
+}
+
 function sizeClass(b: number): number {
   return b >= 13 ? 3 : b >= 6 ? 2 : b >= 2.5 ? 1 : 0;
 }
@@ -127,10 +146,11 @@ export function buildRecommendations(input: RecommendationInput): HardwareSpecs 
       if (eligible(s) && !taken.some((t) => t.row.file === s.row.file)) taken.push(s);
     }
   }
-  const ordered = taken
-    .map((s, index) => ({ s, index }))
-    .sort((a, b) => b.s.totalB - a.s.totalB || (b.s.row.size ?? 0) - (a.s.row.size ?? 0) || a.index - b.index)
-    .map((e) => e.s);
+  const cpuOnly = !(budget > 0);
+  const ordered = orderLadder(
+    taken.map((s) => ({ s, totalB: s.totalB, size: s.row.size ?? 0, fitLevel: s.fit.fitLevel })),
+    cpuOnly,
+  ).map((e) => e.s);
 
   const toRow = (s: Scored): RecommendationRow => ({
     ...s.row,
@@ -144,7 +164,9 @@ export function buildRecommendations(input: RecommendationInput): HardwareSpecs 
     missionReady: (typeof s.row.size === 'number' ? s.row.size : 0) <= ceiling * 1024,
   });
   const recommendations = ordered.slice(0, LADDER_SIZE).map(toRow);
-  const best = scored.find((s) => s.fit.fitLevel !== 'too_tight');
+  // On the CPU alone the best pick is also the best fit: a higher score never outranks the advice.
+  const fitting = scored.filter((s) => s.fit.fitLevel !== 'too_tight');
+  const best = cpuOnly ? [...fitting].sort((a, b) => FIT_RANK[a.fit.fitLevel] - FIT_RANK[b.fit.fitLevel])[0] : fitting[0];
   return {
     totalRAM: input.totalRAM,
     gpuVRAM: input.gpuVRAM,
