@@ -11,7 +11,7 @@ import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTe
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import { MEMORY_DIR_NAME } from './memory-store-file.js';
-import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, followUpLine } from '../../common/follow-up-wrapper.js';
+import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, followUpLine } from '../../common/memory/follow-up-wrapper.js';
 import { silenceConsole } from '../testing/temp-dirs.js';
 
 const EXTRACTED = "[facts|8]User's name is Ada\n[facts|7]User lives in Lisbon\n[decision|6]Chose Lisbon for the team offsite";

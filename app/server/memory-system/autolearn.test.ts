@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NEVER_SETTLES, ScriptedProvider } from '../testing/scripted-provider.js';
 import type { ChatStep } from '../testing/scripted-provider.js';
 import { buildExtractionPrompt } from './extraction-prompt.js';
-import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, followUpLine } from '../../common/follow-up-wrapper.js';
+import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, followUpLine } from '../../common/memory/follow-up-wrapper.js';
 import { parseExtractedImportance } from './autolearn.js';
 import { storeRig } from './memory-system.fixture.js';
 import type { StoreRig } from './memory-system.fixture.js';

@@ -9,7 +9,7 @@ import { SAFE_AGENT_ID, VALID_CATEGORIES } from './memory-schema-rules.js';
 import type { MemoryEntry } from './memory-schema-rules.js';
 import { isModelSizeOk } from './model-size-gate-rules.js';
 import { isUnstatedClaim, shouldMarkStated } from './profile-subject-rules.js';
-import { typedWords } from '../../common/follow-up-wrapper.js';
+import { typedWords } from '../../common/memory/follow-up-wrapper.js';
 import { factOverlapsUserMessage } from './sanity-check-rules.js';
 import { saveFact } from './save-fact.js';
 

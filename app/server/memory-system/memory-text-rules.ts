@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 
 import { MARKER_STRIPPED, scrubMarkers } from '../../common/collab-markers.js';
-import { type ParsedSvo, parseSvo, svoContradicts } from '../../common/memory-contradiction-rules.js';
+import { type ParsedSvo, parseSvo, svoContradicts } from '../../common/memory/memory-contradiction-rules.js';
 import { isActiveRow } from './memory-schema-rules.js';
 
 export const STOPWORDS: ReadonlySet<string> = new Set([

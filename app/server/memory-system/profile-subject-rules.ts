@@ -4,6 +4,8 @@
 // anything that is not an ASCII letter, digit or "_"; typographic apostrophes ("I’m", "Don’t",
 // as phones and word processors type them) are read as the ASCII one.
 
+import { saysOwnUseOrInterest } from '../../common/memory/own-statement-rules.js';
+
 const BEFORE = '(?<![A-Za-z0-9_])';
 const AFTER = '(?![A-Za-z0-9_])';
 const START = '^\\s*';
@@ -101,23 +103,10 @@ const CLAIM_VERBS = [
   'is familiar with', 'has experience with', 'is experienced with', 'is interested in', 'is into', 'is passionate about',
   'is focused on', 'is a fan of', 'likes', 'loves', 'enjoys', 'interests include',
 ];
-const OWN_DOING_WORDS = [
-  'work with', 'work in', 'use', 'always use', 'usually use', 'mostly use', 'mainly use', 'only use', 'code in', 'program in',
-  'build with', 'develop with', 'write', 'know', 'like', 'love', 'enjoy', 'prefer',
-];
-const OWN_STATE_WORDS = [
-  'using', 'learning', 'into', 'interested in', 'passionate about', 'focused on', 'new to', 'familiar with', 'a fan of',
-  'working with', 'working in', 'building with',
-];
-const BEING = ["i'm", 'im', 'i am', "i've been", 'i have been', "we're", 'we are'];
 
 export const TOOL_OR_INTEREST_CLAIM = new RegExp(`${START}(?:the\\s+)?user(?:'s)?\\s+(?:${alternation(CLAIM_VERBS)})${AFTER}`, 'i');
-export const OWN_USE_OR_INTEREST = new RegExp(
-  `${BEFORE}(?:(?:i|we)\\s+(?:${alternation(OWN_DOING_WORDS)})|(?:${alternation(BEING)})\\s+(?:${alternation(OWN_STATE_WORDS)})|my\\s+(?:tech\\s+)?stack|my\\s+interests?|at\\s+work)${AFTER}`,
-  'i',
-);
 
 /** A line saying the user works with or cares about something the user never said of themself. */
 export function isUnstatedClaim(content: unknown, userMessage: unknown): boolean {
-  return TOOL_OR_INTEREST_CLAIM.test(textOf(content)) && !OWN_USE_OR_INTEREST.test(textOf(userMessage));
+  return TOOL_OR_INTEREST_CLAIM.test(textOf(content)) && !saysOwnUseOrInterest(textOf(userMessage));
 }

@@ -1,7 +1,7 @@
 // The memory panel's decisions: which active memories contradict each other (the store's own
 // rule, per agent, newest first), the capped lists the panel keeps in page storage, the export
 // document and its file name, and what an import file holds. Pure.
-import { isContradiction } from '../../../app/common/memory-contradiction-rules';
+import { isContradiction } from '../../../app/common/memory/memory-contradiction-rules';
 import { isRecord } from '../../../app/common/is-record';
 import type { MemoryEntry } from '../chat-engine/memory/memory-client';
 

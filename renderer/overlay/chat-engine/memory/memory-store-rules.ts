@@ -2,6 +2,7 @@
 // prompt blocks that carry them. Nothing here reads storage or the network; arguments are never
 // changed.
 import { timeAgo as agoLabel } from '../../kit/time-ago';
+import { saysOwnUseOrInterest } from '../../../../app/common/memory/own-statement-rules';
 
 export const MAX_MEMORIES = 10000;
 export const MAX_LESSON_CHARS = 5000;
@@ -208,14 +209,10 @@ const INTEREST_RE = new RegExp(
 );
 // A tool named in one request ("make me an html page") says nothing about the user; a sentence where
 // they say they use it does.
-const USAGE_RE = new RegExp(
-  `\\b(?:${trigger(['i work with', 'i work in', 'i use', 'i always use', 'i usually use', 'i mostly use', 'i mainly use', 'i only use', 'i love', 'i know', 'i am learning', "i'm learning", "i'm new to", 'im new to', "i'm using", 'im using', 'i am using', 'i build with', 'i develop with', 'i code in', 'i program in', 'i write', 'we use', 'my stack', 'my tech stack', 'at work'])})\\b`,
-  'i',
-);
 const usageSentences = (text: string): string =>
   text
     .split(/[.!?;\n]+/)
-    .filter((s) => USAGE_RE.test(s))
+    .filter((s) => saysOwnUseOrInterest(s))
     .join('\n');
 const BEGINNER_RE = new RegExp(`\\b(?:${trigger(["i'm new to", 'im new to', 'beginner', 'just starting', "don't know much", 'dont know much', 'never used'])})\\b`, 'i');
 const EXPERT_RE = new RegExp(`\\b(?:${trigger(["i'm expert", 'im expert', "i'm an expert", 'im an expert', "i'm a expert", 'im a expert', 'advanced', 'year of experience', 'years of experience', 'seasoned', 'veteran'])}|i\\s+know\\s+\\S+\\s+well)\\b`, 'i');

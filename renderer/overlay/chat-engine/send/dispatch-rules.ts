@@ -7,9 +7,9 @@ import type { HistoryTurn } from '../prompt/request-builder';
 import type { Attachment, ThreadMessage } from '../../kit/threads';
 import { BROWSE_STOP_WORDS, browseRequestToUrl, stripBrowseFiller } from './browse-intent';
 import { SCHEDULED_TEXTS } from './scheduled-rules';
-import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, followUpLine } from '../../../../app/common/follow-up-wrapper';
+import { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, followUpLine } from '../../../../app/common/memory/follow-up-wrapper';
 
-export { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, typedWords } from '../../../../app/common/follow-up-wrapper';
+export { FOLLOW_UP_FOOTER, FOLLOW_UP_HEADER, typedWords } from '../../../../app/common/memory/follow-up-wrapper';
 
 // ---- history ----
 
