@@ -232,6 +232,50 @@ describe('a mission over the API', () => {
     ]);
   });
 
+  // LM Studio's own words for a prompt longer than the loaded context.
+  const OVERFLOW = 'Trying to keep the first 9120 tokens when context the overflows. However, the model is loaded with context length of only 4096 tokens, which is not enough.';
+  const THIN_MARKDOWN = `# Tea\n\n${'<br>'.repeat(60)}`;
+  // The road, the format, the writer's and the packager's answers, the delivery call's answer, and the reason.
+  const roads: Array<[string, string, string, string, Omit<ReplyRule, 'when' | 'system'>, string]> = [
+    ['the delivery call', 'markdown', 'Answer', 'Slides', { reply: 'Slides' }, 'returned only 6 characters, too little for a document'],
+    ['a packaged draft that is mostly markup', 'markdown', 'Answer', THIN_MARKDOWN, { reply: 'Slides' }, 'returned only 5 characters, too little for a document'],
+    ['a passthrough of work that is mostly markup', 'markdown', THIN_MARKDOWN, 'Slides', { reply: 'Slides' }, 'returned only 6 characters, too little for a document'],
+    ['a delivery prompt too long for the model', 'pptx', 'Answer', 'Slides', { status: 400, reply: OVERFLOW }, 'gave no answer (the work may be too long for the model), and the team returned only 6 characters, too little for a slide deck'],
+  ];
+  it.each(roads)('fails through %s (%s) when the work and the delivery are a few characters', async (_road, format, work, packaged, delivery, why) => {
+    const plan: ReplyRule[] = [
+      { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'tea notes', deliverableFormat: format }) },
+      { when: promptTag('specify.user'), reply: 'Short notes about tea.' },
+      { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Writer', goal: 'Write about tea', primaryTask: 'Write' }] }) },
+      {
+        when: promptTag('planner.user'),
+        reply: JSON.stringify({
+          tasks: [
+            { id: 't1', agentId: 'alpha', title: 'Write the tea notes', description: 'Write about tea', expectedOutput: 'notes', dependsOn: [] },
+            { id: 't2', agentId: 'rovevuda', title: 'Package the tea notes', description: 'Package them', expectedOutput: format, dependsOn: ['t1'] },
+          ],
+          finalFormat: format,
+          missionTitle: 'Tea notes',
+        }),
+      },
+    ];
+    await serve([
+      ...plan,
+      { when: '', system: 'Title: Write the tea notes', reply: work },
+      { when: '', system: 'Title: Package the tea notes', reply: packaged },
+      { when: '', system: promptTag('delivery.system'), ...delivery },
+    ]);
+    const id = (await start()).body.sessionId as string;
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id });
+    const read = await readStream(streamUrl(id), (f) => f.type === 'mission.result');
+    const types = read.frames.map((f) => f.type);
+    expect(types).not.toContain('mission.done');
+    expect(types).not.toContain('delivery.complete');
+    expect(read.frames.filter((f) => f.type === 'mission.failed').map((f) => f.error)).toEqual([
+      `[deliver] The delivery step (on ${MODEL}) ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+    ]);
+  });
+
   it('checks an html deliverable in the shell\'s offscreen window when the server was handed one', async () => {
     const PAGE = '<!doctype html><html><head><title>Q3</title></head><body><h1>Q3 summary</h1><p>Sales grew 12% in Q3.</p></body></html>';
     const asHtml = (reply: string): string => reply.replace(/"deliverableFormat":"markdown"/, '"deliverableFormat":"html"').replace(/"finalFormat":"markdown"/, '"finalFormat":"html"');

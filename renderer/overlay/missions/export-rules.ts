@@ -30,7 +30,7 @@ export const EXPORT_TEXTS = {
   saveFailed: (error: string) => `Save failed: ${error}`,
   noSlideRecord: '📊 The deck is shown in the preview but was not saved: it has no slide record',
   desktopOnly: 'Saving files to Downloads works in the desktop app.',
-  degraded: (reason?: string) => `⚠ This is not the full result — the mission finished with limitations${reason && Object.hasOwn(DEGRADED_WORDS, reason) ? `: ${DEGRADED_WORDS[reason]}.` : '.'}`,
+  degraded: (reason?: string) => `⚠ This is not the full result — the mission finished with limitations${reason && Object.hasOwn(DEGRADED_WORDS, reason) ? `: ${DEGRADED_WORDS[reason as keyof typeof DEGRADED_WORDS]}.` : '.'}`,
   openFailed: 'Mission output couldn’t open. Your finished mission is still saved.',
   dismiss: 'Dismiss',
   dismissLabel: 'Dismiss deliverable error',

@@ -88,6 +88,7 @@ describe('deliver', () => {
     ['a message naming the context', new Error('Prompt of 90000 tokens exceeds the model context window')],
     ['an empty generation', Object.assign(new Error('The model returned nothing'), { _emptyGeneration: true })],
     ['a wrapped cause', new Error('The assistant could not answer. Try again.', { cause: new Error('llama: context shift is disabled') })],
+    ["LM Studio's wording", new Error('LM Studio error 400: Trying to keep the first 9120 tokens when context the overflows. However, the model is loaded with context length of only 4096 tokens')],
   ];
   it.each(overflows)('salvages a context overflow shown by %s', async (_name, err) => {
     const { events, outcome } = await run({ finalFormat: 'markdown', runAgent: throwing(err) });

@@ -114,7 +114,8 @@ export function specWithPeerReview(spec: string, draft: DeliveryDraft | null): s
   return `${spec}\n\n${DELIVERY_DETAILS.peerReviewHead}\n${draft.reviewFeedback.slice(0, PEER_REVIEW_MAX_CHARS)}`;
 }
 
-const OVERFLOW_TEXT = /compress chat history|context shift|too long prompt|context overflow|exceeds[^\n]*context/i;
+// LM Studio words it "… when context the overflows … context length of only 4096 tokens".
+const OVERFLOW_TEXT = /compress chat history|context shift|too long prompt|context overflow|context the overflows|exceeds[^\n]*context/i;
 
 /**
  * A delivery prompt too large for the model. The agent call may wrap the provider's error in a
@@ -217,7 +218,7 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
       // The same floor as a reply: a handful of characters would ship as a deliverable that looks complete.
       const salvage = pickBestOutput({ agentOutputs, deliveryRole, finalFormat });
       const thin = unusableDelivery(salvage, finalFormat);
-      if (thin !== null) throw new Error(DELIVERY_DETAILS.overflowUnusable(deliveryRole.model, thin));
+      if (thin !== null) throw new Error(DELIVERY_DETAILS.overflowUnusable(deliveryRole.model, thin), { cause: err });
       return shipSalvage(finalFormat, salvage, 'context-overflow', DELIVERY_DETAILS.contextOverflow);
     }
     if (isTruncatedPartial(text)) {
