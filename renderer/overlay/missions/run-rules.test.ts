@@ -128,6 +128,16 @@ describe('mission run reducers', () => {
     expect(apply(run, { type: 'mission.done', deliverable: { content: 'other' } }).deliverable?.content).toBe('# Done');
   });
 
+  it.each([
+    ['a mission that fails past its tasks shows its own reason, without the stage it failed at', [], 'failed', 'The delivery step returned only 6 characters; Nothing else ran'],
+    ['a skip note gives way to it', [{ type: 'task.skipped', taskId: 't1', reason: 'budget', note: 'skip note' }], 'failed', 'The delivery step returned only 6 characters; Nothing else ran'],
+    ["a task's failure stays the reason", [{ type: 'task.failed', taskId: 't1', error: 'first' }], 'failed', 'first'],
+  ] as const)('%s', (_name, before, outcome, reason) => {
+    const run = apply(runOf(), ...(before as readonly MissionEvent[]), { type: 'mission.failed', error: '[deliver] The delivery step returned only 6 characters; [report] Nothing else ran' });
+    expect([run.done, run.outcome, isFailedRun(run), run.firstFailureReason]).toEqual([true, outcome, true, reason]);
+    expect(run.announce.split('\n\n').at(-1)).toBe('Mission failed: The delivery step returned only 6 characters; Nothing else ran');
+  });
+
   it('lets the first hard failure replace a skip note, and no later one', () => {
     let run = apply(runOf(), { type: 'task.skipped', taskId: 't1', reason: 'budget', note: 'skip note' });
     expect(run.firstFailureReason).toBe('skip note');

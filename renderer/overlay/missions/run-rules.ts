@@ -277,6 +277,8 @@ function completion(run: MissionRun, e: EventOf<'mission.done'>, now: number): M
   };
 }
 
+const STAGE_TAG = /(^|; )\[[a-z][a-z-]*\] /g;
+
 /** How a run ends on each of the events that end it early. */
 const OUTCOMES = { 'mission.failed': 'failed', 'mission.aborted': 'aborted', 'mission.cancelled': 'cancelled' } as const satisfies Record<string, Outcome>;
 
@@ -377,10 +379,13 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     case 'mission.aborted':
     case 'mission.cancelled': {
       const outcome = OUTCOMES[e.type];
-      const error = 'error' in e ? str(e.error) : '';
+      // The server names the stage that failed ("[deliver] …"); the user reads only what went wrong.
+      const error = ('error' in e ? str(e.error) : '').replace(STAGE_TAG, '$1');
       const word = `Mission ${outcome}${error ? `: ${error}` : ''}`;
       const messages = Object.fromEntries(Object.entries(run.messages).map(([agent, list]) => [agent, list.some((m) => m.pending) ? list.map(settled) : list]));
-      return apply({ outcome, announce: run.announce ? `${run.announce}\n\n${word}` : word, streaming: allStopped(run), done: true, messages });
+      // A mission that fails past its tasks (at delivery, say) has no task's reason: the failure row shows its own.
+      const reason = error && !run.firstFailureReasonIsHardFailure ? { firstFailureReason: error } : {};
+      return apply({ outcome, announce: run.announce ? `${run.announce}\n\n${word}` : word, streaming: allStopped(run), done: true, messages, ...reason });
     }
     case 'mission.interrupted':
       // A page left open over a restart would otherwise wait on a mission nothing runs.
