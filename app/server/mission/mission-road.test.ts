@@ -164,7 +164,8 @@ describe('a mission over the API', () => {
     for (const f of failedTasks) expect(f.error).toBe(MISSION_PROVIDER_TEXTS.other);
     const failed = read.frames.filter((f) => f.type === 'mission.failed');
     expect(failed).toHaveLength(1);
-    expect(failed[0]!.error).toMatch(/^\[run\] All 2 task\(s\) failed - every available provider was tried and none produced output\. Check the provider sign-ins \/ API keys in Settings\.$/);
+    expect(failed[0]).toMatchObject({ stage: 'run' });
+    expect(failed[0]!.error).toMatch(/^All 2 task\(s\) failed - every available provider was tried and none produced output\. Check the provider sign-ins \/ API keys in Settings\.$/);
     expect(read.frames.some((f) => f.type === 'mission.done')).toBe(false);
     expect(read.text).not.toContain('/home/someone');
   });
@@ -194,7 +195,7 @@ describe('a mission over the API', () => {
     const types = read.frames.map((f) => f.type);
     expect(types).not.toContain('mission.done');
     expect(read.frames.filter((f) => f.type === 'mission.failed').map((f) => f.error)).toEqual([
-      `[deliver] The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+      `The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
     ]);
   });
 
@@ -228,7 +229,44 @@ describe('a mission over the API', () => {
     expect(types).not.toContain('mission.done');
     expect(types).not.toContain('delivery.complete');
     expect(read.frames.filter((f) => f.type === 'mission.failed').map((f) => f.error)).toEqual([
-      `[deliver] The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+      `The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+    ]);
+  });
+
+  it('names the model the delivery step ran on when the plan left it to the automatic choice', async () => {
+    const deckPlanning: ReplyRule[] = [
+      { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'slide deck', deliverableFormat: 'pptx' }) },
+      { when: promptTag('specify.user'), reply: 'A short slide deck about tea.' },
+      { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Researcher', goal: 'Research tea', primaryTask: 'Research' }] }) },
+      {
+        when: promptTag('planner.user'),
+        reply: JSON.stringify({
+          tasks: [
+            { id: 't1', agentId: 'alpha', title: 'Research tea', description: 'Research tea', expectedOutput: 'notes', dependsOn: [] },
+            { id: 't2', agentId: 'nova', title: 'Make the tea deck', description: 'Make the deck', expectedOutput: 'deck', dependsOn: ['t1'] },
+          ],
+          finalFormat: 'pptx',
+          missionTitle: 'Tea deck',
+        }),
+      },
+    ];
+    await serve([
+      ...deckPlanning,
+      { when: '', system: 'Title: Research tea', reply: 'Answer' },
+      { when: '', system: 'Title: Make the tea deck', reply: 'Slides' },
+      { when: '', system: promptTag('delivery.system'), reply: 'Slides' },
+    ]);
+    // As the page asks: its roster, and the pool of the provider in use.
+    const res = await postWithToken(srv!.url, token, '/mission/start', { userRequest: 'make a short slide deck about tea', agents: ['alpha', 'nova'], availableModels: [`lmstudio:${MODEL}`] });
+    const planned = (await res.json()) as { sessionId: string; plan: { roles: { agentId: string; model: string }[] } };
+    expect(planned.plan.roles.at(-1)).toMatchObject({ agentId: 'nova', model: 'auto' });
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: planned.sessionId });
+    const read = await readStream(streamUrl(planned.sessionId), (f) => f.type === 'mission.result');
+    expect(read.frames.filter((f) => f.type === 'mission.failed')).toEqual([
+      expect.objectContaining({
+        stage: 'deliver',
+        error: `The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+      }),
     ]);
   });
 
@@ -272,7 +310,7 @@ describe('a mission over the API', () => {
     expect(types).not.toContain('mission.done');
     expect(types).not.toContain('delivery.complete');
     expect(read.frames.filter((f) => f.type === 'mission.failed').map((f) => f.error)).toEqual([
-      `[deliver] The delivery step (on ${MODEL}) ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+      `The delivery step (on ${MODEL}) ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
     ]);
   });
 

@@ -129,11 +129,11 @@ describe('mission run reducers', () => {
   });
 
   it.each([
-    ['a mission that fails past its tasks shows its own reason, without the stage it failed at', [], 'failed', 'The delivery step returned only 6 characters; Nothing else ran'],
+    ['a mission that fails past its tasks shows its own reason', [], 'failed', 'The delivery step returned only 6 characters; Nothing else ran'],
     ['a skip note gives way to it', [{ type: 'task.skipped', taskId: 't1', reason: 'budget', note: 'skip note' }], 'failed', 'The delivery step returned only 6 characters; Nothing else ran'],
     ["a task's failure stays the reason", [{ type: 'task.failed', taskId: 't1', error: 'first' }], 'failed', 'first'],
   ] as const)('%s', (_name, before, outcome, reason) => {
-    const run = apply(runOf(), ...(before as readonly MissionEvent[]), { type: 'mission.failed', error: '[deliver] The delivery step returned only 6 characters; [report] Nothing else ran' });
+    const run = apply(runOf(), ...(before as readonly MissionEvent[]), { type: 'mission.failed', error: 'The delivery step returned only 6 characters; Nothing else ran', stage: 'deliver' });
     expect([run.done, run.outcome, isFailedRun(run), run.firstFailureReason]).toEqual([true, outcome, true, reason]);
     expect(run.announce.split('\n\n').at(-1)).toBe('Mission failed: The delivery step returned only 6 characters; Nothing else ran');
   });

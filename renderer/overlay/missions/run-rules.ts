@@ -335,8 +335,6 @@ function completion(run: MissionRun, e: EventOf<'mission.done'>, now: number): M
   };
 }
 
-const STAGE_TAG = /(^|; )\[[a-z][a-z-]*\] /g;
-
 /** How a run ends on each of the events that end it early. */
 const OUTCOMES = { 'mission.failed': 'failed', 'mission.aborted': 'aborted', 'mission.cancelled': 'cancelled' } as const satisfies Record<string, Outcome>;
 
@@ -440,8 +438,7 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     case 'mission.aborted':
     case 'mission.cancelled': {
       const outcome = OUTCOMES[e.type];
-      // The server names the stage that failed ("[deliver] …"); the user reads only what went wrong.
-      const error = ('error' in e ? str(e.error) : '').replace(STAGE_TAG, '$1');
+      const error = 'error' in e ? str(e.error) : '';
       const word = `Mission ${outcome}${error ? `: ${error}` : ''}`;
       const messages = Object.fromEntries(Object.entries(run.messages).map(([agent, list]) => [agent, list.some((m) => m.pending) ? list.map(settled) : list]));
       // A mission that fails past its tasks (at delivery, say) has no task's reason: the failure row shows its own.

@@ -152,6 +152,20 @@ describe('deliver', () => {
     expect(types(events)).toEqual(['delivery.start']);
   });
 
+  it.each([
+    ['the model the automatic choice ran on', 'auto', 'qwen3-8b', ' (on qwen3-8b)'],
+    ['no model when the automatic choice named none', 'auto', null, ''],
+    ['the model that ran over the one assigned', 'qwen3-4b', 'qwen3-4b-q4', ' (on qwen3-4b-q4)'],
+  ])('names %s in the reason of a failed delivery', async (_name, model, heard, on) => {
+    const answering: RunAgent = async (args) => {
+      if (heard !== null) args.onModel?.(heard);
+      return 'Slides';
+    };
+    const blank = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Research', output: '  ' }] };
+    const { outcome } = await run({ finalFormat: 'pptx', model, runAgent: answering, extra: blank });
+    expect((outcome as Error).message).toBe(`The delivery step${on} returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`);
+  });
+
   it('calls the model instead of passing through a document that is mostly markup', async () => {
     const thin = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Write', output: `# Tea\n\n${'<br>'.repeat(60)}` }] };
     const { events, calls, outcome } = await run({ finalFormat: 'markdown', extra: thin });

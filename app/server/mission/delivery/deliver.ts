@@ -44,8 +44,9 @@ export const DELIVERY_DETAILS = {
     `The delivery step${onModel(model)} gave no answer (the work may be too long for the model), and the team ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
 } as const;
 
+/** "auto" names no model: the text names the one that ran, or none. */
 function onModel(model: string | null | undefined): string {
-  return model ? ` (on ${model})` : '';
+  return model && model.trim().toLowerCase() !== 'auto' ? ` (on ${model})` : '';
 }
 
 function rebuiltFrom(finalFormat: string, renderFormat: string): string {
@@ -193,6 +194,8 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
   // 7. The delivery text.
   let text: string;
   let truncated = false;
+  // The model the delivery call ran on; the role's own when the call never ran.
+  let ranOn = deliveryRole.model;
   if (packaged) {
     text = draft!.output;
   } else {
@@ -206,6 +209,9 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
           user: prompts.user,
           signal,
           onChunk: (chunk: string) => onEvent({ type: 'delivery.token', chunk }),
+          onModel: (model: string) => {
+            ranOn = model;
+          },
         },
         onEvent,
         timeoutMs,
@@ -218,7 +224,7 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
       // The same floor as a reply: a handful of characters would ship as a deliverable that looks complete.
       const salvage = pickBestOutput({ agentOutputs, deliveryRole, finalFormat });
       const thin = unusableDelivery(salvage, finalFormat);
-      if (thin !== null) throw new Error(DELIVERY_DETAILS.overflowUnusable(deliveryRole.model, thin), { cause: err });
+      if (thin !== null) throw new Error(DELIVERY_DETAILS.overflowUnusable(ranOn, thin), { cause: err });
       return shipSalvage(finalFormat, salvage, 'context-overflow', DELIVERY_DETAILS.contextOverflow);
     }
     if (isTruncatedPartial(text)) {
@@ -243,7 +249,7 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
 
   // 9b. Nothing usable and nothing to salvage: the mission fails with the reason, never ships it.
   const unusable = unusableDelivery(text, finalFormat);
-  if (unusable) throw new Error(DELIVERY_DETAILS.unusable(deliveryRole.model, unusable));
+  if (unusable) throw new Error(DELIVERY_DETAILS.unusable(ranOn, unusable));
 
   // 10–13. Footer fix, coverage, final gate, deck assets.
   const stage = (current: string): StageCall => ({
