@@ -1,6 +1,8 @@
 // A deck mission whose model answers a few characters, in the overlay in headless Chromium against
 // the standalone server with LM Studio at a loopback fake: it ends failed with its reason and
-// "Retry mission", never "Mission complete", and History → Missions shows no check mark for it.
+// "Retry mission", never "Mission complete", and History → Missions shows no check mark for it. The
+// reason names the model that ran, never "auto" or the server's stage, and the chat's recap says
+// where each task ended, with nothing left in progress.
 import { mkdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -15,7 +17,7 @@ import { promptTag } from './server/mission/testing/scripted-agent.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 const REQUEST = 'make a short slide deck about tea';
-const REASON = /returned only 6 characters, too little for a slide deck, so nothing was delivered\. Retry the mission, or pick a larger model for the delivery step\.$/;
+const REASON = /The delivery step \(on qwen3-8b\) returned only 6 characters, too little for a slide deck, so nothing was delivered\. Retry the mission, or pick a larger model for the delivery step\.$/;
 
 /** Planning by the prompts' tags, then every task and the delivery by a few characters. */
 const RULES: Array<{ user?: string; system?: string; reply: string }> = [
@@ -58,6 +60,13 @@ describeInChromium('a mission that yields a few characters, in Chromium', (chrom
     await page.screenshot({ path: nodePath.join(SHOTS, `${name}.png`) });
   };
 
+  /** Neither the stage the server failed at nor "auto" in place of a model, in the text or in a tooltip. */
+  const expectNoServerWords = async (page: Page) => {
+    const html = await page.content();
+    expect(html).not.toContain('[deliver]');
+    expect(html).not.toContain('(on auto)');
+  };
+
   it.each([1280, 420])('at %i px ends failed with its reason and "Retry mission", and History shows no ✓', async (width) => {
     const { page } = await suite.open('/overlay/', { viewport: { width, height: 800 } });
     const field = page.locator('#mainInput');
@@ -75,6 +84,7 @@ describeInChromium('a mission that yields a few characters, in Chromium', (chrom
     expect(await retry.isVisible()).toBe(true);
     const button = (await retry.boundingBox())!;
     expect(button.x + button.width).toBeLessThanOrEqual(width);
+    await expectNoServerWords(page);
     await shoot(page, `mission-failed-${width}`);
 
     // Back in the chat: the failure and its reason, a failed chip, and nothing that says it completed.
@@ -86,6 +96,11 @@ describeInChromium('a mission that yields a few characters, in Chromium', (chrom
     const chip = page.locator('.bg-mission-pill');
     expect(await chip.getAttribute('class')).toBe('bg-mission-pill is-failed');
     expect(await page.getByText(/Mission complete|refusal/).count()).toBe(0);
+    // The recap: each task where it ended, no line still working or finalizing.
+    const recap = (await announced.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+    expect(recap).toEqual(['Tea deck - 2 tasks · 2 waves', 'Done: Research tea - Researcher', 'Done: Make the tea deck - nova', expect.stringMatching(/^Mission failed: /)]);
+    expect(await page.getByText(/Working:|Finalizing/).count()).toBe(0);
+    await expectNoServerWords(page);
     await shoot(page, `mission-failed-chat-${width}`);
 
     // History → Missions: the mission is listed without the check mark.
@@ -95,6 +110,7 @@ describeInChromium('a mission that yields a few characters, in Chromium', (chrom
     await entry.waitFor();
     expect(await entry.locator('.hp-mission__status').textContent()).toBe('!');
     expect(await page.locator('.hp-mission__status', { hasText: '✓' }).count()).toBe(0);
+    await expectNoServerWords(page);
     await shoot(page, `mission-failed-history-${width}`);
   }, 90_000);
 });
