@@ -141,7 +141,7 @@ const addLine = (run: MissionRun, line: string): string => {
 };
 
 /** A task's line in the announcement, by its state: only a running task reads "Working". */
-const RECAP_STATES: Readonly<Partial<Record<TaskSymbol | 'stopped' | 'unstarted', string>>> = {
+const RECAP_STATES: Readonly<Record<TaskSymbol | 'stopped' | 'unstarted', string>> = {
   '●': 'Working',
   '⚠': 'Working',
   '✓': 'Done',
@@ -152,10 +152,13 @@ const RECAP_STATES: Readonly<Partial<Record<TaskSymbol | 'stopped' | 'unstarted'
   unstarted: 'Not started',
 };
 
-export function recapLine(state: TaskSymbol | 'stopped' | 'unstarted', title: string, role = ''): string {
+function recapLine(state: TaskSymbol | 'stopped' | 'unstarted', title: string, role = ''): string {
   const name = title.replace(/\s+/g, ' ').trim();
-  return `${RECAP_STATES[state] ?? 'Working'}: **${name}**${role.trim() ? ` - ${role.replace(/\s+/g, ' ').trim()}` : ''}`;
+  return `${RECAP_STATES[state]}: **${name}**${role.trim() ? ` - ${role.replace(/\s+/g, ' ').trim()}` : ''}`;
 }
+
+/** A task's line with its state word replaced (the word is all before the first colon). */
+const withState = (line: string, word: string): string => line.replace(/^[^:]*:/, `${word}:`);
 
 /** The announcement with one paragraph swapped for another (or dropped); a paragraph it lacks is added at the end. */
 function swapParagraph(announce: string, old: string | undefined, next: string | null): string {
@@ -171,7 +174,7 @@ function swapParagraph(announce: string, old: string | undefined, next: string |
 function restated(run: MissionRun, taskId: string, symbol: TaskSymbol): Patch {
   const old = run.recapLines?.[taskId];
   if (old === undefined) return {};
-  const line = old.replace(/^[^:]*:/, `${RECAP_STATES[symbol] ?? 'Working'}:`);
+  const line = withState(old, RECAP_STATES[symbol]);
   return line === old ? {} : { announce: swapParagraph(run.announce, old, line), recapLines: { ...run.recapLines, [taskId]: line } };
 }
 
@@ -179,12 +182,12 @@ function restated(run: MissionRun, taskId: string, symbol: TaskSymbol): Patch {
  * The announcement of a mission that ended early: each task's line says where it ended (one still
  * running was stopped, one never started says so once the tasks began), and nothing is left in progress.
  */
-export function endedRecap(run: Pick<MissionRun, 'announce' | 'plan' | 'taskStatus' | 'recapLines'>): string {
+function endedRecap(run: Pick<MissionRun, 'announce' | 'plan' | 'taskStatus' | 'recapLines'>): string {
   let announce = swapParagraph(run.announce, RUN_TEXTS.finalizing, null);
   const lines = run.recapLines ?? {};
   for (const [taskId, old] of Object.entries(lines)) {
     const state = run.taskStatus[taskId];
-    if (state === '●' || state === '⚠' || state === undefined) announce = swapParagraph(announce, old, old.replace(/^[^:]*:/, `${RECAP_STATES.stopped}:`));
+    if (state === '●' || state === '⚠' || state === undefined) announce = swapParagraph(announce, old, withState(old, RECAP_STATES.stopped));
   }
   if (Object.keys(lines).length === 0) return announce;
   for (const t of tasksOf(run.plan)) {
