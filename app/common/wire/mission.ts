@@ -199,7 +199,7 @@ export interface DeliveryArtifact {
   previewHtml?: string;
   openuiLang?: string;
   degraded?: boolean;
-  degradedReason?: 'skip-passthrough' | 'context-overflow' | 'refusal' | 'phase-timeout';
+  degradedReason?: 'skip-passthrough' | 'context-overflow' | 'refusal' | 'short-reply' | 'phase-timeout';
   coverage?: CoverageReport;
 }
 

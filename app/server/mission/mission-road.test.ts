@@ -164,7 +164,8 @@ describe('a mission over the API', () => {
     for (const f of failedTasks) expect(f.error).toBe(MISSION_PROVIDER_TEXTS.other);
     const failed = read.frames.filter((f) => f.type === 'mission.failed');
     expect(failed).toHaveLength(1);
-    expect(failed[0]!.error).toMatch(/^\[run\] All 2 task\(s\) failed - every available provider was tried and none produced output\. Check the provider sign-ins \/ API keys in Settings\.$/);
+    expect(failed[0]).toMatchObject({ stage: 'run' });
+    expect(failed[0]!.error).toMatch(/^All 2 task\(s\) failed - every available provider was tried and none produced output\. Check the provider sign-ins \/ API keys in Settings\.$/);
     expect(read.frames.some((f) => f.type === 'mission.done')).toBe(false);
     expect(read.text).not.toContain('/home/someone');
   });
@@ -194,7 +195,7 @@ describe('a mission over the API', () => {
     const types = read.frames.map((f) => f.type);
     expect(types).not.toContain('mission.done');
     expect(read.frames.filter((f) => f.type === 'mission.failed').map((f) => f.error)).toEqual([
-      `[deliver] The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+      `The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
     ]);
   });
 
@@ -228,7 +229,88 @@ describe('a mission over the API', () => {
     expect(types).not.toContain('mission.done');
     expect(types).not.toContain('delivery.complete');
     expect(read.frames.filter((f) => f.type === 'mission.failed').map((f) => f.error)).toEqual([
-      `[deliver] The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+      `The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+    ]);
+  });
+
+  it('names the model the delivery step ran on when the plan left it to the automatic choice', async () => {
+    const deckPlanning: ReplyRule[] = [
+      { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'slide deck', deliverableFormat: 'pptx' }) },
+      { when: promptTag('specify.user'), reply: 'A short slide deck about tea.' },
+      { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Researcher', goal: 'Research tea', primaryTask: 'Research' }] }) },
+      {
+        when: promptTag('planner.user'),
+        reply: JSON.stringify({
+          tasks: [
+            { id: 't1', agentId: 'alpha', title: 'Research tea', description: 'Research tea', expectedOutput: 'notes', dependsOn: [] },
+            { id: 't2', agentId: 'nova', title: 'Make the tea deck', description: 'Make the deck', expectedOutput: 'deck', dependsOn: ['t1'] },
+          ],
+          finalFormat: 'pptx',
+          missionTitle: 'Tea deck',
+        }),
+      },
+    ];
+    await serve([
+      ...deckPlanning,
+      { when: '', system: 'Title: Research tea', reply: 'Answer' },
+      { when: '', system: 'Title: Make the tea deck', reply: 'Slides' },
+      { when: '', system: promptTag('delivery.system'), reply: 'Slides' },
+    ]);
+    // As the page asks: its roster, and the pool of the provider in use.
+    const res = await postWithToken(srv!.url, token, '/mission/start', { userRequest: 'make a short slide deck about tea', agents: ['alpha', 'nova'], availableModels: [`lmstudio:${MODEL}`] });
+    const planned = (await res.json()) as { sessionId: string; plan: { roles: { agentId: string; model: string }[] } };
+    expect(planned.plan.roles.at(-1)).toMatchObject({ agentId: 'nova', model: 'auto' });
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: planned.sessionId });
+    const read = await readStream(streamUrl(planned.sessionId), (f) => f.type === 'mission.result');
+    expect(read.frames.filter((f) => f.type === 'mission.failed')).toEqual([
+      expect.objectContaining({
+        stage: 'deliver',
+        error: `The delivery step (on ${MODEL}) returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+      }),
+    ]);
+  });
+
+  // LM Studio's own words for a prompt longer than the loaded context.
+  const OVERFLOW = 'Trying to keep the first 9120 tokens when context the overflows. However, the model is loaded with context length of only 4096 tokens, which is not enough.';
+  const THIN_MARKDOWN = `# Tea\n\n${'<br>'.repeat(60)}`;
+  // The road, the format, the writer's and the packager's answers, the delivery call's answer, and the reason.
+  const roads: Array<[string, string, string, string, Omit<ReplyRule, 'when' | 'system'>, string]> = [
+    ['the delivery call', 'markdown', 'Answer', 'Slides', { reply: 'Slides' }, 'returned only 6 characters, too little for a document'],
+    ['a packaged draft that is mostly markup', 'markdown', 'Answer', THIN_MARKDOWN, { reply: 'Slides' }, 'returned only 5 characters, too little for a document'],
+    ['a passthrough of work that is mostly markup', 'markdown', THIN_MARKDOWN, 'Slides', { reply: 'Slides' }, 'returned only 6 characters, too little for a document'],
+    ['a delivery prompt too long for the model', 'pptx', 'Answer', 'Slides', { status: 400, reply: OVERFLOW }, 'gave no answer (the work may be too long for the model), and the team returned only 6 characters, too little for a slide deck'],
+  ];
+  it.each(roads)('fails through %s (%s) when the work and the delivery are a few characters', async (_road, format, work, packaged, delivery, why) => {
+    const plan: ReplyRule[] = [
+      { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'tea notes', deliverableFormat: format }) },
+      { when: promptTag('specify.user'), reply: 'Short notes about tea.' },
+      { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Writer', goal: 'Write about tea', primaryTask: 'Write' }] }) },
+      {
+        when: promptTag('planner.user'),
+        reply: JSON.stringify({
+          tasks: [
+            { id: 't1', agentId: 'alpha', title: 'Write the tea notes', description: 'Write about tea', expectedOutput: 'notes', dependsOn: [] },
+            { id: 't2', agentId: 'rovevuda', title: 'Package the tea notes', description: 'Package them', expectedOutput: format, dependsOn: ['t1'] },
+          ],
+          finalFormat: format,
+          missionTitle: 'Tea notes',
+        }),
+      },
+    ];
+    await serve([
+      ...plan,
+      { when: '', system: 'Title: Write the tea notes', reply: work },
+      { when: '', system: 'Title: Package the tea notes', reply: packaged },
+      { when: '', system: promptTag('delivery.system'), ...delivery },
+    ]);
+    const id = (await start()).body.sessionId as string;
+    await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id });
+    const read = await readStream(streamUrl(id), (f) => f.type === 'mission.result');
+    const types = read.frames.map((f) => f.type);
+    expect(types).not.toContain('mission.done');
+    expect(types).not.toContain('delivery.complete');
+    expect(read.frames.filter((f) => f.type === 'mission.failed').map((f) => f.error)).toEqual([
+      `The delivery step (on ${MODEL}) ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
     ]);
   });
 

@@ -27,7 +27,7 @@ import { errorMessage } from '../../common/errors.js';
 export const MISSION_SESSIONS_CLEANUP = 'mission-sessions-stop';
 export const SCRATCHPAD_INIT_FAILED = '[VuredevIzuro] scratchpad init failed: ';
 
-export type BrainRequest = Pick<VuredevIzuroOptions, 'agents' | 'availableModels' | 'onEvent' | 'memoryEnabled' | 'sessionId'>;
+export type BrainRequest = Pick<VuredevIzuroOptions, 'agents' | 'availableModels' | 'modelProviders' | 'onEvent' | 'memoryEnabled' | 'sessionId'>;
 
 export interface MissionRuntime {
   readonly sessions: MissionSessions<VuredevIzuro>;

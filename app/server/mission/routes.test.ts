@@ -240,6 +240,18 @@ describe('the mission routes', () => {
     expect(runtime.sessions.sessions.size).toBe(10);
   });
 
+  it.each([
+    ['an LM Studio model named like a local family beside a loaded Local AI model', { lmstudio: 'qwen2.5-7b-instruct', localllm: 'tarno echo 4B' }, 'lmstudio', 'qwen2.5-7b-instruct'],
+    ['a cloud model beside a loaded Local AI model named like a local family', { openai: 'gpt-4o', localllm: 'qwen3-4b' }, 'localllm', 'gpt-4o'],
+    ['a Local AI model alone', { localllm: 'tarno echo 4B' }, 'localllm', 'tarno echo 4B'],
+  ])('plans every role on %s', async (_name, held, active, expected) => {
+    const providers = Object.fromEntries(Object.entries(held).map(([id, model]) => [id, new ScriptedProvider([], { name: id, model })]));
+    Object.assign(runtime, { providers, getTextProvider: () => providers[active] });
+    const started = await start();
+    const plan = started.json.plan as { roles: { model: string }[]; tasks: { model: string }[] };
+    expect([...plan.roles, ...plan.tasks].map((r) => r.model)).toEqual([...plan.roles, ...plan.tasks].map(() => expected));
+  });
+
   it('recommends models over the pool and sends the catalogue with it', async () => {
     const plan = { tasks: [{ id: 't1', agentId: 'alpha', title: 'Draft', roleLabel: 'Writer' }], roles: [] };
     const res = await post('/mission/recommend-models', { plan, availableModels: [] });

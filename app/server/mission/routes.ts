@@ -76,6 +76,7 @@ export function registerMissionRoutes(router: ApiRouter, deps: MissionRouteDeps)
       const brain = runtime.newBrain({
         agents: body.agents,
         availableModels: pool,
+        modelProviders: modelProvidersOf(pool, runtime.providers),
         // The brain emits nothing while it is made, so the session is whole before its first event.
         onEvent: (event) => sessions.emit(session, event),
         memoryEnabled: body.memoryEnabled !== false,

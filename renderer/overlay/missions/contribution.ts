@@ -19,6 +19,7 @@ import { MISSIONS_KEY } from './mission-keys';
 import type { ReplayCompare } from './mission-replay';
 import type { MissionChatHost } from './runtime-context';
 import { RUNTIME_TEXTS } from './runtime-texts';
+import { isFailedRun } from './run-rules';
 import type { MissionsPage } from './slots';
 import type { MissionSubmitFields, MissionSubmitPage } from './submit-parts';
 import { type MissionControls, useMissionRuntime } from './use-mission-runtime';
@@ -107,7 +108,7 @@ export default contribution({
   chatColumns: { wanted: shown, load: () => screens().then((m) => m.MissionRunColumns) },
   chatChip: {
     wanted: ({ mission }) => mission.run !== null && mission.backgrounded,
-    View: ({ page: { mission } }) => createElement(MissionChip, { title: mission.title, done: mission.run!.done, reopen: mission.reopen }),
+    View: ({ page: { mission } }) => createElement(MissionChip, { title: mission.title, done: mission.run!.done, failed: isFailedRun(mission.run), reopen: mission.reopen }),
   },
   dialogs: [
     { wanted: ({ mission }) => mission.setup !== null, load: () => screens().then((m) => m.MissionSetupDialog) },

@@ -212,7 +212,8 @@ describe('the mission event pipe', () => {
     expect(log).toEqual(['run:last words', 'run:last words', 'run:last words:done']);
     expect([localStorage.getItem(MISSIONS_KEY), ctx.activeRef.current]).toEqual([null, true]);
     painted.splice(0).forEach((fn) => fn());
-    expect(log.slice(3)).toEqual(['announce:true', 'deliverable', 'recap:alpha', 'recap:nova']);
+    // The task's line turned to done, then the end's own announcement.
+    expect(log.slice(3)).toEqual(['announce:false', 'announce:true', 'deliverable', 'recap:alpha', 'recap:nova']);
     expect([JSON.parse(localStorage.getItem(MISSIONS_KEY)!)[0].outcome, ctx.activeRef.current, localStorage.getItem(ACTIVE_MISSION_KEY)]).toEqual(['completed', false, null]);
   });
 

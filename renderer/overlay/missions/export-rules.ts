@@ -4,6 +4,15 @@
 import { RUNNABLE_EXTENSIONS } from '../../../app/common/runnable-extensions';
 import type { DeliveryArtifact } from './run-rules';
 
+/** Why a deliverable is marked, in the user's words: the reason key names what happened, not a blame. */
+const DEGRADED_WORDS: Readonly<Record<NonNullable<DeliveryArtifact['degradedReason']>, string>> = {
+  'phase-timeout': 'the delivery step ran out of time, so part of it may be missing',
+  'context-overflow': 'the work was too long for the delivery model, so it is shown as the team wrote it',
+  refusal: 'the delivery model declined to write it, so it was rebuilt from the team’s work',
+  'short-reply': 'the delivery model answered too little, so it was rebuilt from the team’s work',
+  'skip-passthrough': 'the team’s work is shown as it was written, without a final pass',
+};
+
 export const EXPORT_TEXTS = {
   defaultName: 'Mission Output',
   previewName: 'mission-output.html',
@@ -21,7 +30,7 @@ export const EXPORT_TEXTS = {
   saveFailed: (error: string) => `Save failed: ${error}`,
   noSlideRecord: '📊 The deck is shown in the preview but was not saved: it has no slide record',
   desktopOnly: 'Saving files to Downloads works in the desktop app.',
-  degraded: (reason?: string) => `⚠ This is not the full result — the mission finished with limitations${reason ? `: ${reason}` : '.'}`,
+  degraded: (reason?: string) => `⚠ This is not the full result — the mission finished with limitations${reason && Object.hasOwn(DEGRADED_WORDS, reason) ? `: ${DEGRADED_WORDS[reason as keyof typeof DEGRADED_WORDS]}.` : '.'}`,
   openFailed: 'Mission output couldn’t open. Your finished mission is still saved.',
   dismiss: 'Dismiss',
   dismissLabel: 'Dismiss deliverable error',

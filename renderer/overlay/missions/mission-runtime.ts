@@ -279,7 +279,8 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
 
   const background = (options?: { silent?: boolean }) => {
     host.setBackgrounded(true);
-    if (!options?.silent) toast(ctx.runRef.current?.done ? T.backgroundDone : T.backgroundRunning);
+    const run = ctx.runRef.current;
+    if (!options?.silent) toast(isFailedRun(run) ? T.backgroundFailed : run?.done ? T.backgroundDone : T.backgroundRunning);
   };
   const reopen = () => {
     if (!ctx.runRef.current) toast(T.noRun);

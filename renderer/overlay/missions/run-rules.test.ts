@@ -128,6 +128,36 @@ describe('mission run reducers', () => {
     expect(apply(run, { type: 'mission.done', deliverable: { content: 'other' } }).deliverable?.content).toBe('# Done');
   });
 
+  it.each([
+    ['a mission that fails past its tasks shows its own reason', [], 'failed', 'The delivery step returned only 6 characters; Nothing else ran'],
+    ['a skip note gives way to it', [{ type: 'task.skipped', taskId: 't1', reason: 'budget', note: 'skip note' }], 'failed', 'The delivery step returned only 6 characters; Nothing else ran'],
+    ["a task's failure stays the reason", [{ type: 'task.failed', taskId: 't1', error: 'first' }], 'failed', 'first'],
+  ] as const)('%s', (_name, before, outcome, reason) => {
+    const run = apply(runOf(), ...(before as readonly MissionEvent[]), { type: 'mission.failed', error: 'The delivery step returned only 6 characters; Nothing else ran', stage: 'deliver' });
+    expect([run.done, run.outcome, isFailedRun(run), run.firstFailureReason]).toEqual([true, outcome, true, reason]);
+    expect(run.announce.split('\n\n').at(-1)).toBe('Mission failed: The delivery step returned only 6 characters; Nothing else ran');
+  });
+
+  const started: MissionEvent[] = [
+    { type: 'mission.start', missionTitle: 'Q3', tasksTotal: 2, wavesTotal: 1 },
+    { type: 'task.start', taskId: 't1', title: 'Task 1', role: 'Analyst' },
+  ];
+  it.each<[string, MissionEvent[], string[]]>([
+    ['a finished task reads done while the next one works', [{ type: 'task.complete', taskId: 't1', output: 'a' }, { type: 'task.start', taskId: 't2', title: 'Task 2', role: 'Writer' }], ['Done: **Task 1** - Analyst', 'Working: **Task 2** - Writer']],
+    [
+      'a mission that fails at delivery keeps each task done and drops "Finalizing"',
+      [{ type: 'task.complete', taskId: 't1', output: 'a' }, { type: 'task.start', taskId: 't2', title: 'Task 2', role: 'Writer' }, { type: 'task.complete', taskId: 't2', output: 'b' }, { type: 'mission.complete' }, { type: 'mission.failed', error: 'The delivery step returned only 6 characters' }],
+      ['Done: **Task 1** - Analyst', 'Done: **Task 2** - Writer', 'Mission failed: The delivery step returned only 6 characters'],
+    ],
+    ['a failed task says so', [{ type: 'task.failed', taskId: 't1', error: 'HTTP 500' }, { type: 'mission.failed', error: 'All tasks failed' }], ['Failed: **Task 1** - Analyst', 'Not started: **Task 2**', 'Mission failed: All tasks failed']],
+    ['a stopped mission stops the task it was running and names the one never started', [{ type: 'mission.aborted', error: 'stopped' } as MissionEvent], ['Stopped: **Task 1** - Analyst', 'Not started: **Task 2**', 'Mission aborted: stopped']],
+    ['a cancelled one too, after a task it skipped', [{ type: 'task.skipped', taskId: 't2', reason: 'budget', note: 'Out of budget' }, { type: 'mission.cancelled' }], ['Stopped: **Task 1** - Analyst', 'Skipped **t2** - Out of budget', 'Mission cancelled']],
+    ['a task started again keeps its one line', [{ type: 'task.start', taskId: 't1', title: 'Task 1', role: 'Analyst' }, { type: 'task.complete', taskId: 't1', output: 'a' }], ['Done: **Task 1** - Analyst']],
+  ])('the recap: %s', (_name, events, lines) => {
+    const run = apply(runOf(), ...started, ...events);
+    expect(run.announce.split('\n\n')).toEqual(['**Q3** - 2 tasks · 1 waves', ...lines]);
+  });
+
   it('lets the first hard failure replace a skip note, and no later one', () => {
     let run = apply(runOf(), { type: 'task.skipped', taskId: 't1', reason: 'budget', note: 'skip note' });
     expect(run.firstFailureReason).toBe('skip note');

@@ -44,6 +44,8 @@ export interface MissionRun {
   lastDeliverableUrl: string | null;
   lastDeliverableFilename: string | null;
   outcome?: Outcome;
+  /** Each started task's line in the announcement as it stands, so its state can replace it in place. */
+  recapLines?: Record<string, string>;
   firstFailureReason?: string;
   firstFailureReasonIsHardFailure?: boolean;
   firstFailureReasonIsSkipNote?: boolean;
@@ -137,6 +139,65 @@ const addLine = (run: MissionRun, line: string): string => {
   const base = refreshed(run);
   return base ? `${base}\n\n${line}` : line;
 };
+
+/** A task's line in the announcement, by its state: only a running task reads "Working". */
+const RECAP_STATES: Readonly<Record<TaskSymbol | 'stopped' | 'unstarted', string>> = {
+  '●': 'Working',
+  '⚠': 'Working',
+  '✓': 'Done',
+  '✕': 'Failed',
+  '⊘': 'Stopped',
+  '—': 'Skipped',
+  stopped: 'Stopped',
+  unstarted: 'Not started',
+};
+
+function recapLine(state: TaskSymbol | 'stopped' | 'unstarted', title: string, role = ''): string {
+  const name = title.replace(/\s+/g, ' ').trim();
+  return `${RECAP_STATES[state]}: **${name}**${role.trim() ? ` - ${role.replace(/\s+/g, ' ').trim()}` : ''}`;
+}
+
+/** A task's line with its state word replaced (the word is all before the first colon). */
+const withState = (line: string, word: string): string => line.replace(/^[^:]*:/, `${word}:`);
+
+/** The announcement with one paragraph swapped for another (or dropped); a paragraph it lacks is added at the end. */
+function swapParagraph(announce: string, old: string | undefined, next: string | null): string {
+  const parts = announce ? announce.split('\n\n') : [];
+  const at = old === undefined ? -1 : parts.indexOf(old);
+  if (at < 0) return next === null ? announce : [...parts, next].join('\n\n');
+  if (next === null) parts.splice(at, 1);
+  else parts[at] = next;
+  return parts.join('\n\n');
+}
+
+/** A task's line turned to the state it is in now; a task without a line keeps the announcement as it is. */
+function restated(run: MissionRun, taskId: string, symbol: TaskSymbol): Patch {
+  const old = run.recapLines?.[taskId];
+  if (old === undefined) return {};
+  const line = withState(old, RECAP_STATES[symbol]);
+  return line === old ? {} : { announce: swapParagraph(run.announce, old, line), recapLines: { ...run.recapLines, [taskId]: line } };
+}
+
+/**
+ * The announcement of a mission that ended early: each task's line says where it ended (one still
+ * running was stopped, one never started says so once the tasks began), and nothing is left in progress.
+ */
+function endedRecap(run: Pick<MissionRun, 'announce' | 'plan' | 'taskStatus' | 'recapLines'>): string {
+  let announce = swapParagraph(run.announce, RUN_TEXTS.finalizing, null);
+  const lines = run.recapLines ?? {};
+  for (const [taskId, old] of Object.entries(lines)) {
+    const state = run.taskStatus[taskId];
+    if (state === '●' || state === '⚠' || state === undefined) announce = swapParagraph(announce, old, withState(old, RECAP_STATES.stopped));
+  }
+  if (Object.keys(lines).length === 0) return announce;
+  for (const t of tasksOf(run.plan)) {
+    const id = str(t.id);
+    if (!id || Object.hasOwn(lines, id) || run.taskStatus[id] === '—') continue;
+    const state = run.taskStatus[id];
+    announce = swapParagraph(announce, undefined, recapLine(state === '✓' || state === '✕' || state === '⊘' ? state : 'unstarted', str(t.title) || id));
+  }
+  return announce;
+}
 
 export function statusSummary(plan: MissionPlan, status: Record<string, string>): string {
   const tasks = tasksOf(plan);
@@ -308,7 +369,9 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     }
     case 'task.start': {
       if (!taskId) return run;
-      const patch: Patch = statusLine(run, taskId, '●', `Working: **${str(e.title)}** - ${str(e.role)}`);
+      // A task started again (a retry, a resumed run) takes back its own line.
+      const line = recapLine('●', str(e.title), str(e.role));
+      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '●' }, announce: swapParagraph(refreshed(run), run.recapLines?.[taskId], line), recapLines: { ...run.recapLines, [taskId]: line } };
       const model = str(e.model);
       const modelAgent = str(e.agentId);
       if (modelAgent && model) patch.models = withModel(run, modelAgent, model);
@@ -331,7 +394,7 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     }
     case 'task.complete': {
       if (!taskId) return run;
-      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '✓' }, announce: refreshed(run) };
+      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '✓' }, announce: refreshed(run), ...restated(run, taskId, '✓') };
       if (col && agent) {
         const at = col.findLastIndex((m) => m.taskId === taskId);
         const list = [...col];
@@ -345,14 +408,14 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     case 'task.failed': {
       if (!taskId) return run;
       const error = str(e.error);
-      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '✕' }, announce: refreshed(run) };
+      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '✕' }, announce: refreshed(run), ...restated(run, taskId, '✕') };
       if (!run.firstFailureReasonIsHardFailure) Object.assign(patch, { firstFailureReason: error || 'unknown', firstFailureReasonIsHardFailure: true });
       if (col && agent) Object.assign(patch, patchColumn(run, agent, replaceColumnMessage(col, taskId, `_⚠ Failed - ${error || 'unknown error'}_`, true, cleanKeptText, now), false));
       return apply(patch);
     }
     case 'task.aborted': {
       if (!taskId) return run;
-      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '⊘' }, announce: refreshed(run) };
+      const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '⊘' }, announce: refreshed(run), ...restated(run, taskId, '⊘') };
       if (col && agent) Object.assign(patch, patchColumn(run, agent, replaceColumnMessage(col, taskId, RUN_TEXTS.aborted, false, cleanKeptText, now), false));
       return apply(patch);
     }
@@ -360,7 +423,8 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
       if (!taskId) return run;
       const deps = depIds(e.failedDeps);
       const line = e.reason === 'upstream-failed' ? `Skipped **${taskId}** - upstream dep failed: ${deps.join(', ')}` : `Skipped **${taskId}**${str(e.note).trim() ? ` - ${str(e.note).trim()}` : ''}`;
-      const patch: Patch = statusLine(run, taskId, '—', line);
+      const own = restated(run, taskId, '—');
+      const patch: Patch = { ...own, ...statusLine({ ...run, ...own }, taskId, '—', line) };
       if (!run.firstFailureReasonIsHardFailure) {
         const noteText = str(e.note).trim();
         if (e.reason !== 'upstream-failed' && noteText && !run.firstFailureReasonIsSkipNote) Object.assign(patch, { firstFailureReason: noteText, firstFailureReasonIsSkipNote: true });
@@ -380,7 +444,10 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
       const error = 'error' in e ? str(e.error) : '';
       const word = `Mission ${outcome}${error ? `: ${error}` : ''}`;
       const messages = Object.fromEntries(Object.entries(run.messages).map(([agent, list]) => [agent, list.some((m) => m.pending) ? list.map(settled) : list]));
-      return apply({ outcome, announce: run.announce ? `${run.announce}\n\n${word}` : word, streaming: allStopped(run), done: true, messages });
+      // A mission that fails past its tasks (at delivery, say) has no task's reason: the failure row shows its own.
+      const reason = error && !run.firstFailureReasonIsHardFailure ? { firstFailureReason: error } : {};
+      const recap = endedRecap(run);
+      return apply({ outcome, announce: recap ? `${recap}\n\n${word}` : word, streaming: allStopped(run), done: true, messages, ...reason });
     }
     case 'mission.interrupted':
       // A page left open over a restart would otherwise wait on a mission nothing runs.

@@ -8,6 +8,7 @@ export const RUNTIME_TEXTS = {
   stopped: 'Mission stopped',
   cancelled: 'Mission cancelled',
   backgroundDone: 'Mission complete - tap chip to view',
+  backgroundFailed: 'Mission failed - tap chip to view',
   backgroundRunning: 'Mission running in background - tap chip to view',
   noRun: 'No running mission to reopen',
   reconnecting: '**Reconnecting to mission…**',

@@ -8,6 +8,7 @@ import type { DeliveryArtifact } from '../delivery/index.js';
 import type { MissionEventSink } from '../orchestrator/events.js';
 import { BRAIN_TEXTS } from '../phases/brain-texts.js';
 import type { MissionBrain, PendingInterrupt, PhaseResult } from '../phases/brain-types.js';
+import { failureText } from '../phases/phase-state.js';
 import { checkpointState } from '../phases/state-channels.js';
 import type { MissionInput, MissionState } from '../phases/state-channels.js';
 import { errorMessage } from '../../../common/errors.js';
@@ -87,8 +88,9 @@ function settle(brain: MissionBrain, state: Partial<MissionState>): PhaseResult 
   if (errors.length > 0) {
     if (brain.phase === 'cancelled') return { phase: 'cancelled' };
     brain.phase = 'error';
-    const error = errors.map((e) => `[${e.stage}] ${e.msg}`).join('; ');
-    if (errors.some((e) => e.stage === 'run' || e.stage === 'deliver')) brain._emit({ type: 'mission.failed', error });
+    const error = failureText(errors) || BRAIN_TEXTS.noDeliverable;
+    const failedAt = errors.find((e) => e.stage === 'run' || e.stage === 'deliver');
+    if (failedAt) brain._emit({ type: 'mission.failed', error, stage: failedAt.stage });
     return { phase: 'error', error };
   }
   if (brain.phase === 'cancelled') return { phase: 'cancelled' };

@@ -164,21 +164,21 @@ describe('walking a mission', () => {
     {
       name: 'a classification failure reports once',
       rules: [],
-      result: { phase: 'error', error: '[classify] no scripted model reply' },
+      result: { phase: 'error', error: 'no scripted model reply' },
       phase: 'error',
       failed: 1,
     },
     {
       name: 'a planner failure comes back as the result only',
       rules: planningRules().slice(0, 2),
-      result: { phase: 'error', error: '[plan] no scripted model reply' },
+      result: { phase: 'error', error: 'no scripted model reply' },
       phase: 'error',
       failed: 0,
     },
     {
       name: 'a planning reply of one sentence is never offered: the plan ends with the plain message',
       rules: [...planningRules().slice(0, 3), rule('planner.system', { _rawText: 'Sure, I will write the summary for you.' })],
-      result: { phase: 'error', error: '[plan] The model did not produce a plan; try again or pick a stronger model' },
+      result: { phase: 'error', error: 'The model did not produce a plan; try again or pick a stronger model' },
       phase: 'error',
       failed: 0,
     },
@@ -243,8 +243,9 @@ describe('walking a mission', () => {
     const { brain, agent } = brainWith([...planningRules().slice(0, 3), rule('planner.system', three)], [{ action: { permanent: 'gone for good' } }]);
     await brain.start('Write a Q3 summary');
     const result = await clock.run(brain.approve());
-    expect(result).toEqual({ phase: 'error', error: expect.stringMatching(/^\[run\] All 3 task\(s\) failed - every available provider was tried/) });
-    expect(ofType('mission.failed')).toEqual([expect.objectContaining({ error: (result as { error: string }).error })]);
+    expect(result).toEqual({ phase: 'error', error: expect.stringMatching(/^All 3 task\(s\) failed - every available provider was tried/) });
+    // The stage is the event's own field; the text the user reads has none.
+    expect(ofType('mission.failed')).toEqual([expect.objectContaining({ error: (result as { error: string }).error, stage: 'run' })]);
     expect(agent.calls.some((c) => c.system.includes(promptTag('delivery.system')))).toBe(false);
   });
 

@@ -12,6 +12,7 @@ import type { MissionEventRecord, MissionEventSink } from '../orchestrator/event
 import type { IdMap } from '../graph/id-map.js';
 import type { CompletedOutput } from '../orchestrator/run/run-state.js';
 import type { LlmCall, RunAgent } from '../orchestrator/seams.js';
+import type { ModelProviders } from '../orchestrator/model-strength.js';
 import type { ScratchOffloader } from '../orchestrator/tasks/deps-context.js';
 import type { SessionCapsProviders } from '../orchestrator/tasks/session-caps.js';
 import type { CompiledGraph, GraphEvent } from '../graph/index.js';
@@ -32,6 +33,8 @@ export type { BrainCheckpointer, BrainMemoryStore, MissionPhase, PendingInterrup
 export interface VuredevIzuroOptions {
   agents: unknown;
   availableModels?: unknown;
+  /** The provider each pool id runs on now; the planners judge a model by it. */
+  modelProviders?: ModelProviders;
   llmCall: unknown;
   runAgent: unknown;
   onEvent?: MissionEventSink;
@@ -83,6 +86,7 @@ function forwardedGraphEvent(event: GraphEvent): MissionEventRecord {
 export class VuredevIzuro implements MissionBrain {
   readonly agents: MissionAgent[];
   readonly availableModels: string[];
+  readonly modelProviders: ModelProviders;
   readonly llmCall: LlmCall;
   readonly runAgent: RunAgent;
   readonly onEvent: MissionEventSink;
@@ -128,6 +132,7 @@ export class VuredevIzuro implements MissionBrain {
     if (roster.length === 0) throw new Error(BRAIN_TEXTS.agentsInvalid);
     this.agents = roster;
     this.availableModels = Array.isArray(options.availableModels) ? options.availableModels.filter((m): m is string => typeof m === 'string') : [];
+    this.modelProviders = options.modelProviders ?? {};
     this.llmCall = options.llmCall as LlmCall;
     this.runAgent = options.runAgent as RunAgent;
     this.onEvent = options.onEvent ?? (() => undefined);

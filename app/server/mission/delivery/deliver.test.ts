@@ -88,6 +88,7 @@ describe('deliver', () => {
     ['a message naming the context', new Error('Prompt of 90000 tokens exceeds the model context window')],
     ['an empty generation', Object.assign(new Error('The model returned nothing'), { _emptyGeneration: true })],
     ['a wrapped cause', new Error('The assistant could not answer. Try again.', { cause: new Error('llama: context shift is disabled') })],
+    ["LM Studio's wording", new Error('LM Studio error 400: Trying to keep the first 9120 tokens when context the overflows. However, the model is loaded with context length of only 4096 tokens')],
   ];
   it.each(overflows)('salvages a context overflow shown by %s', async (_name, err) => {
     const { events, outcome } = await run({ finalFormat: 'markdown', runAgent: throwing(err) });
@@ -135,6 +136,52 @@ describe('deliver', () => {
     expect(outcome).toBeInstanceOf(Error);
     expect((outcome as Error).message).toBe(`The delivery step (on qwen3-4b) ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`);
     expect(types(events).filter((t) => t.startsWith('complete') || t === 'delivery.degraded')).toEqual([]);
+  });
+
+  it.each([
+    ['pptx', 'Answer', 'returned only 6 characters, too little for a slide deck'],
+    ['html', '<p>Tea.</p>', 'returned only 4 characters, too little for a web page'],
+    ['markdown', '  ', 'returned nothing to make the document from'],
+  ])('fails a %s delivery whose prompt overflows when the work it would ship (%j) is too small', async (finalFormat, work, why) => {
+    const tiny = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Research', output: work }] };
+    const overflow = throwing(new Error('Prompt of 90000 tokens exceeds the model context window'));
+    const { events, outcome } = await run({ finalFormat, model: 'qwen3-4b', runAgent: overflow, extra: tiny });
+    expect((outcome as Error).message).toBe(
+      `The delivery step (on qwen3-4b) gave no answer (the work may be too long for the model), and the team ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+    );
+    expect(types(events)).toEqual(['delivery.start']);
+  });
+
+  it.each([
+    ['the model the automatic choice ran on', 'auto', 'qwen3-8b', ' (on qwen3-8b)'],
+    ['no model when the automatic choice named none', 'auto', null, ''],
+    ['the model that ran over the one assigned', 'qwen3-4b', 'qwen3-4b-q4', ' (on qwen3-4b-q4)'],
+  ])('names %s in the reason of a failed delivery', async (_name, model, heard, on) => {
+    const answering: RunAgent = async (args) => {
+      if (heard !== null) args.onModel?.(heard);
+      return 'Slides';
+    };
+    const blank = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Research', output: '  ' }] };
+    const { outcome } = await run({ finalFormat: 'pptx', model, runAgent: answering, extra: blank });
+    expect((outcome as Error).message).toBe(`The delivery step${on} returned only 6 characters, too little for a slide deck, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`);
+  });
+
+  it('calls the model instead of passing through a document that is mostly markup', async () => {
+    const thin = { agentOutputs: [{ agentId: 'ana', agentName: 'Ana', title: 'Write', output: `# Tea\n\n${'<br>'.repeat(60)}` }] };
+    const { events, calls, outcome } = await run({ finalFormat: 'markdown', extra: thin });
+    expect(calls).toBe(1);
+    expect(types(events)).toEqual(['delivery.start', ...CHECKED, 'complete:markdown']);
+    expect((outcome as DeliveryArtifact).content).toBe(report('Delivered'));
+  });
+
+  it.each([
+    ["I can't create PowerPoint files.", 'refusal', 'refusal recovery - the delivery agent declined to emit the pptx deliverable'],
+    ['Slides', 'short-reply', "short-reply recovery - the delivery agent's reply (6 characters) could not become the pptx deliverable"],
+    ['', 'short-reply', "short-reply recovery - the delivery agent's reply (0 characters) could not become the pptx deliverable"],
+  ])('rebuilds a deck from the work after a delivery reply of %j, and calls it %s only when it said no', async (reply, reason, head) => {
+    const { events, outcome } = await run({ finalFormat: 'pptx', action: { reply, delayMs: 5 }, extra: { agentOutputs: [twoOutputs[0]!], sourceRequest: '' } });
+    expect(outcome).toMatchObject({ kind: 'html', degraded: true, degradedReason: reason });
+    expect(events.find((e) => e.type === 'delivery.degraded')?.detail).toBe(`${head}; rebuilt it from the best upstream agent output as an HTML slide deck`);
   });
 
   it('ships a reply cut short by its budget without the marker, marked "phase-timeout" in whole seconds', async () => {

@@ -15,7 +15,7 @@ import type { DeliveryDraft, DeliveryDraftInput } from './delivery-prompts.js';
 import { isPresentationFormat, presentationSlidesHtml } from './deck/fallback-deck.js';
 import { renderArtifact } from './format-renderers.js';
 import type { CoverageReport, DeliveryArtifact } from './format-renderers.js';
-import { fallbackFormat, isDeliveryRefusal, pickBestOutput, shouldSkipDelivery, unusableDelivery } from './salvage-rules.js';
+import { fallbackFormat, isDeclined, isDeliveryRefusal, pickBestOutput, shouldSkipDelivery, unusableDelivery } from './salvage-rules.js';
 import type { UpstreamOutput } from './salvage-rules.js';
 import { normalizePptxContractFields } from './text-cleanup-rules.js';
 import { runCoverageCheck } from './coverage-check.js';
@@ -32,15 +32,27 @@ export type { DegradedReason };
 export const DELIVERY_DETAILS = {
   contextOverflow:
     "context-overflow recovery - delivery prompt too large for current model/ctx; used the delivery agent's upstream output (or best format-match) as the deliverable",
-  refusal: (finalFormat: string, renderFormat: string) =>
-    `refusal recovery - the delivery agent declined to emit the ${finalFormat} deliverable; rebuilt it from the best upstream agent output${
-      isPresentationFormat(finalFormat) ? ' as an HTML slide deck' : renderFormat !== finalFormat ? ` (rendered as ${renderFormat})` : ''
-    }`,
+  refusal: (finalFormat: string, renderFormat: string) => `refusal recovery - the delivery agent declined to emit the ${finalFormat} deliverable; ${rebuiltFrom(finalFormat, renderFormat)}`,
+  shortReply: (finalFormat: string, renderFormat: string, chars: number) =>
+    `short-reply recovery - the delivery agent's reply (${chars} characters) could not become the ${finalFormat} deliverable; ${rebuiltFrom(finalFormat, renderFormat)}`,
   phaseTimeout: phaseTimeoutDetail,
   peerReviewHead: '[UNRESOLVED PEER REVIEW - the final deliverable must clear these exact items]',
   unusable: (model: string | null | undefined, why: string) =>
-    `The delivery step${model ? ` (on ${model})` : ''} ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+    `The delivery step${onModel(model)} ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
+  /** `why` as unusableDelivery words it, said of the team's work the overflow would have shipped. */
+  overflowUnusable: (model: string | null | undefined, why: string) =>
+    `The delivery step${onModel(model)} gave no answer (the work may be too long for the model), and the team ${why}, so nothing was delivered. Retry the mission, or pick a larger model for the delivery step.`,
 } as const;
+
+/** "auto" names no model: the text names the one that ran, or none. */
+function onModel(model: string | null | undefined): string {
+  return model && model.trim().toLowerCase() !== 'auto' ? ` (on ${model})` : '';
+}
+
+function rebuiltFrom(finalFormat: string, renderFormat: string): string {
+  const as = isPresentationFormat(finalFormat) ? ' as an HTML slide deck' : renderFormat !== finalFormat ? ` (rendered as ${renderFormat})` : '';
+  return `rebuilt it from the best upstream agent output${as}`;
+}
 
 const PEER_REVIEW_MAX_CHARS = 4000;
 const CAUSE_DEPTH = 8;
@@ -103,7 +115,8 @@ export function specWithPeerReview(spec: string, draft: DeliveryDraft | null): s
   return `${spec}\n\n${DELIVERY_DETAILS.peerReviewHead}\n${draft.reviewFeedback.slice(0, PEER_REVIEW_MAX_CHARS)}`;
 }
 
-const OVERFLOW_TEXT = /compress chat history|context shift|too long prompt|context overflow|exceeds[^\n]*context/i;
+// LM Studio words it "… when context the overflows … context length of only 4096 tokens".
+const OVERFLOW_TEXT = /compress chat history|context shift|too long prompt|context overflow|context the overflows|exceeds[^\n]*context/i;
 
 /**
  * A delivery prompt too large for the model. The agent call may wrap the provider's error in a
@@ -181,6 +194,8 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
   // 7. The delivery text.
   let text: string;
   let truncated = false;
+  // The model the delivery call ran on; the role's own when the call never ran.
+  let ranOn = deliveryRole.model;
   if (packaged) {
     text = draft!.output;
   } else {
@@ -194,6 +209,9 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
           user: prompts.user,
           signal,
           onChunk: (chunk: string) => onEvent({ type: 'delivery.token', chunk }),
+          onModel: (model: string) => {
+            ranOn = model;
+          },
         },
         onEvent,
         timeoutMs,
@@ -203,7 +221,11 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
     } catch (err) {
       // 8. Context overflow.
       if (!isContextOverflow(err)) throw err;
-      return shipSalvage(finalFormat, pickBestOutput({ agentOutputs, deliveryRole, finalFormat }), 'context-overflow', DELIVERY_DETAILS.contextOverflow);
+      // The same floor as a reply: a handful of characters would ship as a deliverable that looks complete.
+      const salvage = pickBestOutput({ agentOutputs, deliveryRole, finalFormat });
+      const thin = unusableDelivery(salvage, finalFormat);
+      if (thin !== null) throw new Error(DELIVERY_DETAILS.overflowUnusable(ranOn, thin), { cause: err });
+      return shipSalvage(finalFormat, salvage, 'context-overflow', DELIVERY_DETAILS.contextOverflow);
     }
     if (isTruncatedPartial(text)) {
       truncated = true;
@@ -211,21 +233,23 @@ export async function deliver(request: DeliveryRequest): Promise<DeliveryArtifac
     }
   }
 
-  // 9. Refusal: rebuilt from upstream work only when that work could make the deliverable itself;
-  // a handful of characters would ship as an empty deck that looks complete.
+  // 9. Refusal, or a reply that cannot become the format: rebuilt from upstream work only when that
+  // work could make the deliverable itself; a handful of characters would ship as an empty deck
+  // that looks complete. Only a reply that says no is called a refusal.
   if (isDeliveryRefusal(text, finalFormat)) {
     const salvage = pickBestOutput({ agentOutputs, deliveryRole, finalFormat });
     if (unusableDelivery(salvage, finalFormat) === null) {
       const deck = isPresentationFormat(finalFormat);
       const format = deck ? 'html' : fallbackFormat(finalFormat);
       const content = deck ? presentationSlidesHtml(salvage, missionTitle) : salvage;
-      return shipSalvage(format, content, 'refusal', DELIVERY_DETAILS.refusal(finalFormat, format));
+      if (isDeclined(text)) return shipSalvage(format, content, 'refusal', DELIVERY_DETAILS.refusal(finalFormat, format));
+      return shipSalvage(format, content, 'short-reply', DELIVERY_DETAILS.shortReply(finalFormat, format, text.trim().length));
     }
   }
 
   // 9b. Nothing usable and nothing to salvage: the mission fails with the reason, never ships it.
   const unusable = unusableDelivery(text, finalFormat);
-  if (unusable) throw new Error(DELIVERY_DETAILS.unusable(deliveryRole.model, unusable));
+  if (unusable) throw new Error(DELIVERY_DETAILS.unusable(ranOn, unusable));
 
   // 10–13. Footer fix, coverage, final gate, deck assets.
   const stage = (current: string): StageCall => ({

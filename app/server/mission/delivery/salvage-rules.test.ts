@@ -17,6 +17,7 @@ describe('shouldSkipDelivery', () => {
     ['199 characters', { finalFormat: 'markdown', agentOutputs: [out(md.slice(0, 199))] }, {}, false, 'output too short (199 chars)'],
     ['a scaffolding marker', { finalFormat: 'markdown', agentOutputs: [out(`${md}<SEND to="b">x</SEND>`)] }, {}, false, 'scaffolding marker found: <SEND …>'],
     ['a placeholder', { finalFormat: 'markdown', agentOutputs: [out(`${md} [Insert chart here]`)] }, {}, false, 'placeholder text found (TBD/TODO/etc.)'],
+    ['a title and a run of markup', { finalFormat: 'markdown', agentOutputs: [out(`# Tea\n\n${'<br>'.repeat(60)}`)] }, {}, false, 'output too thin to ship as it is (returned only 5 characters, too little for a document)'],
     ['markdown without an H1', { finalFormat: 'markdown', agentOutputs: [out(doc('#Report\n'))] }, {}, false, 'output does not start with H1 (delivery would add title)'],
     ['html whose doctype comes late', { finalFormat: 'html', agentOutputs: [out(`${' '.repeat(501)}${html}`)] }, {}, false, 'output is not full HTML (delivery would wrap)'],
     ['a pdf mission', { finalFormat: 'PDF', agentOutputs: [out(md)] }, {}, false, 'format pdf requires active delivery transform'],

@@ -74,6 +74,9 @@ export function shouldSkipDelivery(input: { finalFormat?: unknown; agentOutputs?
   if (marker) return { skip: false, reason: `scaffolding marker found: ${marker[0]}` };
   if (PLACEHOLDER_MARK.test(text)) return { skip: false, reason: 'placeholder text found (TBD/TODO/etc.)' };
   const format = textOf(input.finalFormat).toLowerCase();
+  // Length alone counts markup and blank runs; what ships must hold a deliverable's worth of text.
+  const thin = unusableDelivery(text, format);
+  if (thin !== null) return { skip: false, reason: `output too thin to ship as it is (${thin})` };
   if (format === 'markdown') {
     const trimmed = text.trim();
     if (!trimmed.startsWith('# ') || HTML_ELEMENT.test(trimmed.slice(0, 200))) return { skip: false, reason: 'output does not start with H1 (delivery would add title)' };
@@ -87,6 +90,12 @@ export function shouldSkipDelivery(input: { finalFormat?: unknown; agentOutputs?
   const kind = outputs.length === 1 ? 'single' : 'synthesizer';
   const source = nameOf(candidate) || textOf(candidate.agentId) || 'agent';
   return { skip: true, content: text, reason: `${kind} ${format} output from "${source}" already matches format; delivery passthrough (saves 1 LLM call)` };
+}
+
+/** A reply that says no in its opening, as opposed to one that is merely short or off-format. */
+export function isDeclined(value: unknown): boolean {
+  const opening = textOf(value).replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, REFUSAL_WINDOW).toLowerCase();
+  return REFUSALS.some((pattern) => pattern.test(opening));
 }
 
 /** A reply that refuses, or that cannot become the final format. */
@@ -162,7 +171,7 @@ export function unusableDelivery(value: unknown, finalFormat: unknown): string |
   if (readable === '') return `returned nothing to make the ${what} from`;
   const structured = (format === 'pptx' && SLIDES_KEY.test(text)) || ((format === 'html' || format === 'email') && FULL_HTML.test(text));
   if (structured) return null;
-  if (REFUSALS.some((pattern) => pattern.test(readable.slice(0, REFUSAL_WINDOW).toLowerCase()))) return `declined to write the ${what}`;
+  if (isDeclined(readable)) return `declined to write the ${what}`;
   if (readable.length < (format === 'pptx' ? MIN_DECK_CHARS : MIN_USABLE_CHARS)) return `returned only ${readable.length} characters, too little for a ${what}`;
   return null;
 }

@@ -50,6 +50,16 @@ describe('an agent call', () => {
     expect(providers.gemini!.calls[0]!.options).toMatchObject({ systemPrompt: 'SYS', temperature: 0.4, maxTokens: 8192, missionMode: true });
   });
 
+  it.each([
+    ['a named model, then the next provider\'s own after a 401', 'claude-sonnet-4', { anthropic: [httpError(401)], gemini: ['ok'] }, 'gemini', ['claude-sonnet-4', 'gemini-default']],
+    ['"auto", as the active provider\'s own model', 'auto', { lmstudio: ['ok'] }, 'lmstudio', ['lmstudio-default']],
+  ])('names the model each attempt runs on: %s', async (_name, model, entries, active, heard) => {
+    const h = helpers(registry(entries as Record<string, ChatStep[]>), active);
+    const models: string[] = [];
+    await h._missionRunAgent({ agentId: 'a', model, system: 's', user: 'u', onModel: (m) => models.push(m) });
+    expect(models).toEqual(heard);
+  });
+
   it('runs an unknown model on the active provider with its own default', async () => {
     const providers = registry({ lmstudio: ['ok'], gemini: [] }, ['gemini']);
     const h = helpers(providers, 'lmstudio');

@@ -294,6 +294,14 @@ export function makeMissionLlmHelpers(options: MissionLlmOptions) {
         const started = now();
         const chatOptions: ChatOptions = { ...base, ...(candidate.model ? { model: candidate.model } : {}) };
         log.log(LLM_TEXTS.attempt(candidate.id, candidate.model, attempt));
+        const ranOn = candidate.model ?? candidate.provider.model;
+        if (req.onModel && typeof ranOn === 'string' && ranOn !== '') {
+          try {
+            req.onModel(ranOn);
+          } catch {
+            /* the listener's failure is not the provider's */
+          }
+        }
         try {
           const text = await race(runOnProvider(candidate.provider, msgsFor(candidate.provider, messages, req.system), chatOptions, req.onChunk), candidate.id);
           log.log(LLM_TEXTS.ok(candidate.id, now() - started, text.length));

@@ -53,6 +53,20 @@ describe('rankModelsForHint', () => {
   });
 });
 
+describe('rankModelsForHint with the provider each model runs on', () => {
+  it.each<[string, string[], Record<string, 'lmstudio' | 'localllm' | 'anthropic'>, string[]]>([
+    ['an LM Studio model named like a local family stays beside a Local AI model', ['qwen2.5-7b-instruct', 'tarno echo 4B'], { 'qwen2.5-7b-instruct': 'lmstudio', 'tarno echo 4B': 'localllm' }, ['qwen2.5-7b-instruct']],
+    ['an LM Studio model stays beside a cloud one, ranked after it', ['qwen2.5-7b-instruct', 'claude-sonnet-4-6'], { 'qwen2.5-7b-instruct': 'lmstudio', 'claude-sonnet-4-6': 'anthropic' }, ['claude-sonnet-4-6', 'qwen2.5-7b-instruct']],
+    ['a Local AI model named like a local family gives way, as before', ['qwen3-4b', 'claude-sonnet-4-6'], { 'qwen3-4b': 'localllm', 'claude-sonnet-4-6': 'anthropic' }, ['claude-sonnet-4-6']],
+    ['a Local AI model under any name gives way', ['tarno echo 4B', 'claude-sonnet-4-6'], { 'tarno echo 4B': 'localllm' }, ['claude-sonnet-4-6']],
+    ['Local AI models alone, in their order', ['tarno echo 4B', 'qwen3-4b'], { 'tarno echo 4B': 'localllm', 'qwen3-4b': 'localllm' }, ['tarno echo 4B', 'qwen3-4b']],
+    ['routed ids by their provider', ['lmstudio:qwen3-8b', 'localllm:tarno echo 4B'], {}, ['lmstudio:qwen3-8b']],
+    ['a model no provider is known for by its name', ['qwen3-4b', 'claude-sonnet-4-6'], {}, ['claude-sonnet-4-6']],
+  ])('%s', (_name, pool, providers, expected) => {
+    expect(rankModelsForHint('writing', [], pool, providers)).toEqual(expected);
+  });
+});
+
 describe('cross-family review', () => {
   it.each<[unknown, string[], string | null]>([
     ['gpt-5.4', ['gpt-5.4', 'gemini-2.5-pro', 'claude-sonnet-4-6'], 'claude-sonnet-4-6'],

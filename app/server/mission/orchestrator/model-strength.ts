@@ -1,9 +1,11 @@
 // Which family a model id belongs to and which family leads which kind of work: the planners
 // rank a pool for a role's hint with it, and reviews pick a model of another family so a review
-// does not share the author's blind spots. Local models never lead and never review. Pure.
+// does not share the author's blind spots. The in-process engine's models lead only when nothing
+// else is there, and local models never review. Pure.
 import { capabilitiesForRole } from '../advisor/model-advisor.js';
 import type { ModelRankingSeams } from './seams.js';
-import { _isLocalModel } from './tasks/model-class-rules.js';
+import { _isEngineModel, _isLocalModel } from './tasks/model-class-rules.js';
+import type { ProviderId } from '../../../common/provider-ids.js';
 
 export type ModelFamily = 'anthropic' | 'openai' | 'google' | 'deepseek' | 'local' | 'unknown';
 
@@ -83,11 +85,15 @@ export function _prefIndex(model: string, preferences: readonly string[]): numbe
   return listPosition(model, preferences, SUBSTRING_PENALTY, preferences.length + ABSENT_PREF_PENALTY);
 }
 
-export function rankModelsForHint(hint: string, preferences: unknown, available: unknown): string[] {
+/** The provider each pool id runs on now, as the mission routes read it off the set-up providers. */
+export type ModelProviders = Readonly<Record<string, ProviderId>>;
+
+export function rankModelsForHint(hint: string, preferences: unknown, available: unknown, providers: ModelProviders = {}): string[] {
   const prefs = modelIds(preferences);
   const kept = modelIds(available);
   if (kept.length === 0) return [];
-  const pool = kept.some((m) => !_isLocalModel(m)) ? kept.filter((m) => !_isLocalModel(m)) : kept;
+  const engine = (m: string): boolean => _isEngineModel(m, Object.hasOwn(providers, m) ? providers[m] : null);
+  const pool = kept.some((m) => !engine(m)) ? kept.filter((m) => !engine(m)) : kept;
   const row = has(HINT_FAMILY_BIAS, hint) ? HINT_FAMILY_BIAS[hint]! : HINT_FAMILY_BIAS[FALLBACK_HINT]!;
   const familyRank = (m: string): number => {
     const family = modelFamily(m);
@@ -122,8 +128,13 @@ export function hintForRole(role?: { key?: unknown; label?: unknown } | null): s
   return FALLBACK_HINT;
 }
 
-/** The planners' default ranking: family strength for the hint, over the pool the user has. */
-export const strengthRanking: ModelRankingSeams = {
-  rankModelsForHint: (hint, preferences, pool) => rankModelsForHint(hint, preferences, pool),
-  hintForRole: (role) => hintForRole(role),
-};
+/** Family strength for the hint over the pool the user has, each id judged by the provider it runs on. */
+export function strengthRankingFor(providers: ModelProviders): ModelRankingSeams {
+  return {
+    rankModelsForHint: (hint, preferences, pool) => rankModelsForHint(hint, preferences, pool, providers),
+    hintForRole: (role) => hintForRole(role),
+  };
+}
+
+/** The planners' default ranking, with no provider known for any id. */
+export const strengthRanking: ModelRankingSeams = strengthRankingFor({});

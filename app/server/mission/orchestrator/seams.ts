@@ -21,6 +21,8 @@ export interface AgentCallArgs {
   signal?: AbortSignal | null;
   temperature?: number;
   onChunk?: (chunk: string) => void;
+  /** Hears the model each attempt runs on, as its provider names it: what "auto" turned out to be. */
+  onModel?: (model: string) => void;
 }
 
 export type RunAgent = (args: AgentCallArgs) => Promise<string>;

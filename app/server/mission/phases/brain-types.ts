@@ -8,6 +8,7 @@ import type { MissionClock, RandomSource } from '../graph/clock.js';
 import type { MissionEventRecord } from '../orchestrator/events.js';
 import type { IdMap } from '../graph/id-map.js';
 import type { LlmCall, RunAgent } from '../orchestrator/seams.js';
+import type { ModelProviders } from '../orchestrator/model-strength.js';
 import type { ScratchOffloader } from '../orchestrator/tasks/deps-context.js';
 import type { AgentMemoryStoreSeam, CompletedOutput } from '../orchestrator/run/run-state.js';
 import type { SessionCapsProviders } from '../orchestrator/tasks/session-caps.js';
@@ -50,6 +51,7 @@ export type AgentSessionsOut = IdMap<unknown>;
 export interface MissionBrain {
   readonly agents: MissionAgent[];
   readonly availableModels: string[];
+  readonly modelProviders: ModelProviders;
   readonly llmCall: LlmCall;
   readonly runAgent: RunAgent;
   readonly checkpointer: BrainCheckpointer;

@@ -1,6 +1,7 @@
 // Planning. A plan keeps the request as typed beside its spec: execution, review and delivery read
 // that as the source of truth.
 import { planMission } from '../planner/role-planner.js';
+import { strengthRankingFor } from '../orchestrator/model-strength.js';
 import type { MissionPlan } from '../plan-records.js';
 import { BRAIN_TEXTS } from './brain-texts.js';
 import type { MissionBrain } from './brain-types.js';
@@ -21,6 +22,7 @@ export function makePlanNode(brain: MissionBrain): MissionNode {
         classifierResult,
         agents: brain.agents,
         availableModels: brain.availableModels,
+        ranking: strengthRankingFor(brain.modelProviders),
         llmCall: brain.llmCall,
         userRequest,
       });

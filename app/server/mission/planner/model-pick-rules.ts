@@ -1,5 +1,5 @@
 // A role's model and temperature: the preference table per capability hint, ranked over the
-// mission's pool by family strength (local models only when nothing else is there), and the
+// mission's pool by family strength (the in-process engine's models only when nothing else is there), and the
 // temperature its key and label call for.
 import type { ModelRankingSeams } from '../orchestrator/seams.js';
 import { strengthRanking } from '../orchestrator/model-strength.js';

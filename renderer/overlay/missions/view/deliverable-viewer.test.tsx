@@ -131,10 +131,15 @@ describe('the deliverable viewer', () => {
     expect(notes).toEqual(['note Saving files to Downloads works in the desktop app.']);
   });
 
-  it('marks a result with limitations, with its reason', async () => {
-    setup({ content: '# A', degraded: true, degradedReason: 'phase-timeout' });
+  it.each([
+    ['phase-timeout', ': the delivery step ran out of time, so part of it may be missing.'],
+    ['short-reply', ': the delivery model answered too little, so it was rebuilt from the team’s work.'],
+    ['refusal', ': the delivery model declined to write it, so it was rebuilt from the team’s work.'],
+    ['a reason this page does not know', '.'],
+  ])('marks a result with limitations, with its reason %s in words', async (degradedReason, words) => {
+    setup({ content: '# A', degraded: true, degradedReason: degradedReason as 'refusal' });
     await settle();
-    expect(screen.getByRole('status').textContent).toBe('⚠ This is not the full result — the mission finished with limitations: phase-timeout');
+    expect(screen.getByRole('status').textContent).toBe(`⚠ This is not the full result — the mission finished with limitations${words}`);
   });
 
   it('shows a Visual Assistant deliverable through the Visual Assistant and keeps it', async () => {

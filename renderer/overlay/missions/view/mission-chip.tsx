@@ -2,10 +2,10 @@
 // it), drawn without the mission's columns.
 import './mission-chip.css';
 
-/** Stands for a mission hidden behind it; a click shows the mission again. */
-export function MissionChip({ title, done, reopen }: { title: string; done: boolean; reopen: () => void }) {
+/** Stands for a mission hidden behind it; a click shows the mission again. A failed one is never marked done. */
+export function MissionChip({ title, done, failed = false, reopen }: { title: string; done: boolean; failed?: boolean; reopen: () => void }) {
   return (
-    <button type="button" className={`bg-mission-pill${done ? ' is-done' : ''}`} onClick={reopen}>
+    <button type="button" className={`bg-mission-pill${failed ? ' is-failed' : done ? ' is-done' : ''}`} onClick={reopen}>
       <span className="bg-mission-pill__dot" aria-hidden="true" />
       {title}
     </button>

@@ -1,6 +1,7 @@
 // Sorting a model id into local, command-line-backed or cloud, and the phase budget of each.
 import { isCodexCliModel } from '../../../providers/openai-codex/codex-models.js';
 import { PROVIDER_ROWS, readModelRoute, runsLocally } from '../../../../common/provider-ids.js';
+import type { ProviderId } from '../../../../common/provider-ids.js';
 
 export interface PhaseBudgets {
   cloudMs: number;
@@ -26,6 +27,18 @@ export function _isLocalModel(model: unknown): boolean {
   const normalised = lower.replace(/\s+/g, '-');
   if (LOCAL_FAMILY.test(normalised)) return !DEEPSEEK_CLOUD.test(normalised);
   return lower.startsWith('local/') || lower.startsWith('lmstudio/');
+}
+
+/**
+ * A model of the in-process engine, which a plan uses only when nothing else is there. The
+ * provider that holds it decides (a local server's model may carry any family's name); an id no
+ * provider is known for is judged by its name.
+ */
+export function _isEngineModel(model: unknown, providerId?: ProviderId | null): boolean {
+  const routed = readModelRoute(model);
+  const owner = providerId ?? routed?.providerId ?? null;
+  if (owner !== null) return PROVIDER_ROWS[owner].kind === 'in-process';
+  return _isLocalModel(model);
 }
 
 export function _isCliModel(model: unknown): boolean {
