@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ACTIVE_AGENT_KEY, type ChatStoreDeps, createChatStore, PINS_KEY, THREAD_ROW_EVENT } from './chat-store';
+import { ACTIVE_AGENT_KEY, type ChatStoreDeps, createChatStore, PINS_KEY, postHistoryReplaced, THREAD_ROW_EVENT } from './chat-store';
 import { borrowedBlocksEpoch } from '../memory/memory-client';
 import { INCOGNITO_GREETING } from '../agents/roster-data';
 import { type ChatThreads, isRestored } from '../../kit/threads';
@@ -52,6 +52,20 @@ describe('chat store', () => {
     vi.advanceTimersByTime(100);
     expect(deps.persistChatHistory).toHaveBeenCalledTimes(1);
     expect(deps.persistChatHistory.mock.calls[0]![0].alpha.at(-1).text).toBe('chunk 4');
+    store.dispose();
+  });
+
+  it('saves nothing more, pending or on leaving, once a restore replaced the stored history', async () => {
+    const { store, deps } = setup();
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    store.pushMessage('alpha', { role: 'user', text: 'said before the restore' });
+    postHistoryReplaced();
+    vi.advanceTimersByTime(5000);
+    store.pushMessage('alpha', { role: 'user', text: 'said after it' });
+    vi.advanceTimersByTime(5000);
+    window.dispatchEvent(new Event('beforeunload'));
+    expect(deps.persistChatHistory).not.toHaveBeenCalled();
     store.dispose();
   });
 

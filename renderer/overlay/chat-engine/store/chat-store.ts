@@ -39,6 +39,13 @@ export type ThreadRowPost =
   | { kind: 'done'; agentId: string; text: string };
 
 export const postThreadRow = (post: ThreadRowPost): void => void window.dispatchEvent(new CustomEvent(THREAD_ROW_EVENT, { detail: post }));
+
+export const HISTORY_REPLACED_EVENT = 'tarno:history-replaced';
+/**
+ * Told when a restore replaced the stored chat history: the page's threads are older than what is
+ * stored now, so this page saves them no more (not even on leaving) and the reload shows the restore.
+ */
+export const postHistoryReplaced = (): void => void window.dispatchEvent(new Event(HISTORY_REPLACED_EVENT));
 export const AUTOSAVE_MS = 1000;
 export const QUEUE_DRAIN_MS = 500;
 export const LOOP_MAX = 15;
@@ -133,9 +140,14 @@ export class ChatStore {
   private drainTimer: ReturnType<typeof setTimeout> | undefined;
   private snapshot: ChatThreads | null = null;
   private historyLoaded = false;
+  private historyReplaced = false;
   private started = false;
   private restore = { done: false, tries: 0, pending: null as string | null };
   private readonly onUnload = () => this.saveNow();
+  private readonly onHistoryReplaced = () => {
+    this.historyReplaced = true;
+    clearTimeout(this.autosaveTimer);
+  };
   private readonly onThreadRow = (e: Event) => this.handleThreadRow((e as CustomEvent).detail);
 
   readonly inFlight = new Set<string>();
@@ -189,6 +201,7 @@ export class ChatStore {
     this.started = true;
     window.addEventListener('beforeunload', this.onUnload);
     window.addEventListener(THREAD_ROW_EVENT, this.onThreadRow);
+    window.addEventListener(HISTORY_REPLACED_EVENT, this.onHistoryReplaced);
     if (this.historyLoaded) return;
     this.deps.loadChatThreads().then(
       (saved) => this.finishLoad(saved),
@@ -199,6 +212,7 @@ export class ChatStore {
   dispose(): void {
     window.removeEventListener('beforeunload', this.onUnload);
     window.removeEventListener(THREAD_ROW_EVENT, this.onThreadRow);
+    window.removeEventListener(HISTORY_REPLACED_EVENT, this.onHistoryReplaced);
     clearTimeout(this.autosaveTimer);
     clearTimeout(this.drainTimer);
     this.started = false;
@@ -211,14 +225,18 @@ export class ChatStore {
     if (saved && Object.keys(saved).length > 0) this.set({ threads: this.restoredOver(this.state.threads, saved) });
   }
 
+  private get saving(): boolean {
+    return this.historyLoaded && !this.historyReplaced && !this.state.incognito;
+  }
+
   private scheduleAutosave(): void {
-    if (!this.historyLoaded || this.state.incognito) return;
+    if (!this.saving) return;
     clearTimeout(this.autosaveTimer);
     this.autosaveTimer = setTimeout(() => this.deps.persistChatHistory(this.state.threads), AUTOSAVE_MS);
   }
 
   private saveNow(): void {
-    if (this.historyLoaded && !this.state.incognito) this.deps.persistChatHistory(this.state.threads);
+    if (this.saving) this.deps.persistChatHistory(this.state.threads);
   }
 
   // ---- threads ----
