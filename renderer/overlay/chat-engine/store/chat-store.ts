@@ -17,6 +17,7 @@ import {
   type ChatThreads,
   markRestored,
   patchFnById,
+  rowsSince,
   PINS_CHANGED_EVENT,
   pushTo,
   switchBranch,
@@ -43,7 +44,8 @@ export const postThreadRow = (post: ThreadRowPost): void => void window.dispatch
 export const HISTORY_REPLACED_EVENT = 'tarno:history-replaced';
 /**
  * Told when a restore replaced the stored chat history: the page's threads are older than what is
- * stored now, so this page saves them no more (not even on leaving) and the reload shows the restore.
+ * stored now, so the store reads the stored ones back and carries on from them; the old ones are
+ * never saved over the restore.
  */
 export const postHistoryReplaced = (): void => void window.dispatchEvent(new Event(HISTORY_REPLACED_EVENT));
 export const AUTOSAVE_MS = 1000;
@@ -140,14 +142,12 @@ export class ChatStore {
   private drainTimer: ReturnType<typeof setTimeout> | undefined;
   private snapshot: ChatThreads | null = null;
   private historyLoaded = false;
-  private historyReplaced = false;
+  /** The read of a restored history under way; nothing is saved until it is adopted. */
+  private adopting: object | null = null;
   private started = false;
   private restore = { done: false, tries: 0, pending: null as string | null };
   private readonly onUnload = () => this.saveNow();
-  private readonly onHistoryReplaced = () => {
-    this.historyReplaced = true;
-    clearTimeout(this.autosaveTimer);
-  };
+  private readonly onHistoryReplaced = () => this.readReplacedHistory();
   private readonly onThreadRow = (e: Event) => this.handleThreadRow((e as CustomEvent).detail);
 
   readonly inFlight = new Set<string>();
@@ -225,8 +225,43 @@ export class ChatStore {
     if (saved && Object.keys(saved).length > 0) this.set({ threads: this.restoredOver(this.state.threads, saved) });
   }
 
+  private readReplacedHistory(): void {
+    // A save still pending holds the old threads: it must not land on the restore.
+    clearTimeout(this.autosaveTimer);
+    const before = this.state.threads;
+    const now = this.deps.storedThreadsNow?.();
+    if (now !== undefined) {
+      this.adoptReplaced(now, before);
+      return;
+    }
+    const read = {};
+    this.adopting = read;
+    this.deps.loadChatThreads().then(
+      (stored) => this.adopting === read && this.adoptReplaced(stored, before),
+      () => this.adopting === read && this.adoptReplaced(null, before),
+    );
+  }
+
+  /** The stored threads in place of the page's; what the user said during the read stays on top. */
+  private adoptReplaced(stored: ChatThreads | null, before: ChatThreads): void {
+    this.adopting = null;
+    this.historyLoaded = true;
+    const current = this.state.threads;
+    const base = initialThreads();
+    for (const id of Object.keys(current)) base[id] ??= [{ role: 'ai', text: customAgentGreeting(this.deps.agentNameFor(id)) }];
+    const adopted = this.restoredOver(base, stored ?? {});
+    if (this.state.incognito) {
+      // The incognito thread stays on screen and unsaved; leaving it brings back the restored threads.
+      this.snapshot = adopted;
+      return;
+    }
+    const next = rowsSince(before, current, adopted);
+    this.set({ threads: next });
+    if (next !== adopted) this.scheduleAutosave();
+  }
+
   private get saving(): boolean {
-    return this.historyLoaded && !this.historyReplaced && !this.state.incognito;
+    return this.historyLoaded && this.adopting === null && !this.state.incognito;
   }
 
   private scheduleAutosave(): void {

@@ -1,8 +1,8 @@
 // The advanced settings' storage panel: disk use by category (a row clears its category after
 // asking), the model folder's line, and the backup's download and restore. It reloads at every
 // opening of the main menu. A restore writes the page's preferences back only once the server
-// took the files, tells the chat its threads are stale when the history was among them (the desktop
-// app keeps it in a file the page would save over), then offers to reload.
+// took the files, tells the chat to take up the restored history when it was among them (else the
+// page would save its old threads over it), then offers to reload.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorMessage } from '../../../../app/common/errors';
@@ -35,8 +35,10 @@ const PAGE_ENV: StoragePanelEnv = {
   storage: () => window.localStorage,
   now: () => new Date(),
   reload: (entries) => {
-    // Listened after the page's own writes on leaving, so the restored preferences are what stay.
-    window.addEventListener('beforeunload', () => void writeBackupPrefs(window.localStorage, entries));
+    // Listened after the page's own writes on leaving, so the restored preferences are what stay. The
+    // history is left out: the chat took it up and saves it with what was said since.
+    const prefs = entries.filter(([key]) => key !== HISTORY_KEY);
+    window.addEventListener('beforeunload', () => void writeBackupPrefs(window.localStorage, prefs));
     window.location.reload();
   },
   later: (run, ms) => void setTimeout(run, ms),
@@ -134,8 +136,9 @@ export function StoragePanel({ env = PAGE_ENV }: { env?: StoragePanelEnv }) {
       }
       // Only now, with the files taken: a refused backup leaves the page's preferences as they were.
       const entries = restorablePrefs(isRecord(doc) ? doc.localStorage : null);
-      if (answer.restored.includes(CHAT_HISTORY_FILE) || entries.some(([key]) => key === HISTORY_KEY)) postHistoryReplaced();
       const settings = writeBackupPrefs(env.storage(), entries);
+      // Told once the history is written in both places, so the chat reads the restored one.
+      if (answer.restored.includes(CHAT_HISTORY_FILE) || entries.some(([key]) => key === HISTORY_KEY)) postHistoryReplaced();
       toast(T.restored(answer.restored.length, settings));
       refresh();
       env.later(() => {
