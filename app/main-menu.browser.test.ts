@@ -132,7 +132,9 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
     await expect.poll(() => page.locator('.msg--user').last().textContent()).toBe('Remember that I like green tea');
   });
 
-  it('in the desktop app, a restored chat history stays through the reload the panel offers', async () => {
+  /** A desktop page whose chat said one thing before a backup and another after it, then restored
+   * that backup: the restore took the second thing back. */
+  const restoredDesktopChat = async () => {
     const quiet = { log: () => {}, warn: () => {}, error: () => {} };
     const stores = createLocalStores({ getDataDir, writeJsonAtomic: (file, value, opts) => writeJsonAtomicSync(file, value, opts), log: quiet });
     const chatFile = () => readFileSync(stores.path('chat'), 'utf8');
@@ -166,11 +168,36 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
     await page.getByRole('button', { name: 'Restore', exact: true }).click();
     await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^Restored \d+ files \+ \d+ settings - reload to see changes$/));
     expect(chatFile()).not.toContain('black coffee with cardamom');
+    return { page, chatFile, say };
+  };
+  const userRows = (page: Page) => page.locator('.msg--user').allTextContents();
+
+  it('in the desktop app, a restored chat history stays through the reload the panel offers', async () => {
+    const { page, chatFile } = await restoredDesktopChat();
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload', exact: true }).click()]);
     await page.locator('#mainInput').waitFor();
-    await expect.poll(() => page.locator('.msg--user').allTextContents()).toEqual(['Remember that I like jasmine tea']);
+    await expect.poll(() => userRows(page)).toEqual(['Remember that I like jasmine tea']);
     expect(chatFile()).toContain('jasmine tea');
     expect(chatFile()).not.toContain('black coffee with cardamom');
+  });
+
+  it('in the desktop app, a restored chat history is taken up at once: what is said next is kept, without the reload', async () => {
+    const { page, chatFile, say } = await restoredDesktopChat();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => userRows(page)).toEqual(['Remember that I like jasmine tea']);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, 'main-menu-restore-taken-up.png') });
+
+    await say('Remember that I like mint tea');
+    await expect.poll(chatFile).toContain('mint tea');
+    expect(chatFile()).toContain('jasmine tea');
+    expect(chatFile()).not.toContain('black coffee with cardamom');
+    await page.reload();
+    await page.locator('#mainInput').waitFor();
+    await expect.poll(() => userRows(page)).toEqual(['Remember that I like jasmine tea', 'Remember that I like mint tea']);
+    expect(chatFile()).not.toContain('black coffee with cardamom');
+    await page.screenshot({ path: nodePath.join(SHOTS, 'main-menu-restore-after-reload.png') });
   });
 
   it('refreshes the usage at each opening, dims an empty category, and restores only what the server takes', async () => {

@@ -161,6 +161,8 @@ export class ChatStore {
   /** Agents whose finished reply is still being checked before its loop step. */
   readonly replyChecks = new Set<string>();
   currentSessionId: string | null = null;
+  /** How many restored histories took the place of the page's threads. */
+  historyAdoptions = 0;
 
   constructor(private readonly deps: ChatStoreDeps) {
     this.state = {
@@ -246,6 +248,7 @@ export class ChatStore {
   private adoptReplaced(stored: ChatThreads | null, before: ChatThreads): void {
     this.adopting = null;
     this.historyLoaded = true;
+    this.historyAdoptions += 1;
     const current = this.state.threads;
     const base = initialThreads();
     for (const id of Object.keys(current)) base[id] ??= [{ role: 'ai', text: customAgentGreeting(this.deps.agentNameFor(id)) }];
