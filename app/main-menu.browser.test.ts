@@ -8,7 +8,16 @@ import nodePath from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
+import { createLocalStores } from './bridge/local-stores.js';
+import { getDataDir } from './paths.js';
+import { writeJsonAtomicSync } from './server/storage/atomic-write.js';
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
+
+/** The desktop shell's chat store on the page: its two members, kept by the shell's own file store. */
+function installChatBridge(): void {
+  const host = window as unknown as { chatFileLoad: () => Promise<unknown>; chatFileSave: (doc: unknown) => Promise<void> };
+  Object.assign(window, { desktopAPI: { loadChatHistory: () => host.chatFileLoad(), saveChatHistory: (doc: unknown) => void host.chatFileSave(doc) } });
+}
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
 
@@ -121,6 +130,74 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload', exact: true }).click()]);
     await page.locator('#mainInput').waitFor();
     await expect.poll(() => page.locator('.msg--user').last().textContent()).toBe('Remember that I like green tea');
+  });
+
+  /** A desktop page whose chat said one thing before a backup and another after it, then restored
+   * that backup: the restore took the second thing back. */
+  const restoredDesktopChat = async () => {
+    const quiet = { log: () => {}, warn: () => {}, error: () => {} };
+    const stores = createLocalStores({ getDataDir, writeJsonAtomic: (file, value, opts) => writeJsonAtomicSync(file, value, opts), log: quiet });
+    const chatFile = () => readFileSync(stores.path('chat'), 'utf8');
+    const { page } = await suite.open('/overlay/', {
+      viewport: { width: 1000, height: 760 },
+      initScript: { fn: installChatBridge },
+      beforeOpen: async (context) => {
+        await context.exposeFunction('chatFileLoad', () => stores.load('chat'));
+        await context.exposeFunction('chatFileSave', (doc: unknown) => stores.save('chat', doc));
+      },
+    });
+    await page.locator('#mainInput').waitFor();
+    const say = async (text: string) => {
+      await page.locator('#mainInput').fill(text);
+      await page.locator('#mainInput').press('Enter');
+      await expect.poll(() => page.locator('.msg--ai').last().textContent()).toContain('Saved to memory');
+    };
+    await say('Remember that I like jasmine tea');
+    await expect.poll(chatFile).toContain('jasmine tea');
+    await openAdvanced(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download backup' }).click()]);
+    const saved = (await download.path())!;
+    expect((JSON.parse(readFileSync(saved, 'utf8')) as { files: Record<string, string> }).files['chat-history.json']).toContain('jasmine tea');
+    await page.keyboard.press('Escape');
+
+    // Said after the backup: the restore takes it back, and the page's copy must not return it.
+    await say('Remember that I like black coffee with cardamom');
+    await expect.poll(chatFile).toContain('black coffee with cardamom');
+    await openAdvanced(page);
+    await page.locator('#backupRestoreInput').setInputFiles(saved);
+    await page.getByRole('button', { name: 'Restore', exact: true }).click();
+    await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^Restored \d+ files \+ \d+ settings - reload to see changes$/));
+    expect(chatFile()).not.toContain('black coffee with cardamom');
+    return { page, chatFile, say };
+  };
+  const userRows = (page: Page) => page.locator('.msg--user').allTextContents();
+
+  it('in the desktop app, a restored chat history stays through the reload the panel offers', async () => {
+    const { page, chatFile } = await restoredDesktopChat();
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload', exact: true }).click()]);
+    await page.locator('#mainInput').waitFor();
+    await expect.poll(() => userRows(page)).toEqual(['Remember that I like jasmine tea']);
+    expect(chatFile()).toContain('jasmine tea');
+    expect(chatFile()).not.toContain('black coffee with cardamom');
+  });
+
+  it('in the desktop app, a restored chat history is taken up at once: what is said next is kept, without the reload', async () => {
+    const { page, chatFile, say } = await restoredDesktopChat();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => userRows(page)).toEqual(['Remember that I like jasmine tea']);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: nodePath.join(SHOTS, 'main-menu-restore-taken-up.png') });
+
+    await say('Remember that I like mint tea');
+    await expect.poll(chatFile).toContain('mint tea');
+    expect(chatFile()).toContain('jasmine tea');
+    expect(chatFile()).not.toContain('black coffee with cardamom');
+    await page.reload();
+    await page.locator('#mainInput').waitFor();
+    await expect.poll(() => userRows(page)).toEqual(['Remember that I like jasmine tea', 'Remember that I like mint tea']);
+    expect(chatFile()).not.toContain('black coffee with cardamom');
+    await page.screenshot({ path: nodePath.join(SHOTS, 'main-menu-restore-after-reload.png') });
   });
 
   it('refreshes the usage at each opening, dims an empty category, and restores only what the server takes', async () => {

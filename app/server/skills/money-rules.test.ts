@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { quickCalculate } from './april-2026-tools/quick-calc-rules.js';
-import { moneyText, shareCents, toCents } from './money-rules.js';
+import { MAX_AMOUNT, moneyText, readAmount, roundToCent, shareCents, toCents } from './money-rules.js';
 import { tipFigures } from './new-practical-daily/tip-rules.js';
 
 describe('money in cents', () => {
@@ -28,6 +28,60 @@ describe('money in cents', () => {
   ])('%s split %s ways (up: %s) is %s cents each', (total, ways, roundUp, cents) => {
     expect(shareCents(total, ways, roundUp)).toBe(cents);
   });
+});
+
+describe('amounts read from a number or a text', () => {
+  it.each<[unknown, number | 'notAmount' | 'tooLarge']>([
+    ['1,000', 1000],
+    ['5,000', 5000],
+    ['1,234,567.89', 1234567.89],
+    ['1.234.567,89', 1234567.89],
+    ['1.000,50', 1000.5],
+    ['1 000,50', 1000.5],
+    ['1\u202f000,50', 1000.5],
+    ['1\u00a0000.50', 1000.5],
+    ["1'000.50", 1000.5],
+    ['1.000.000', 1000000],
+    ['12,50', 12.5],
+    ['1234,567', 1234.567],
+    ['1.5', 1.5],
+    ['.5', 0.5],
+    ['-0.125', -0.125],
+    ['1e4', 10000],
+    ['1,00,000', 'notAmount'],
+    ['1,000.000,5', 'notAmount'],
+    ['1.000,000.5', 'notAmount'],
+    ['5 10', 'notAmount'],
+    ['lots', 'notAmount'],
+    ['', 'notAmount'],
+    [Number.NaN, 'notAmount'],
+    [null, 'notAmount'],
+    [MAX_AMOUNT, MAX_AMOUNT],
+    [-MAX_AMOUNT, -MAX_AMOUNT],
+    [MAX_AMOUNT + 0.01, 'tooLarge'],
+    [1e307, 'tooLarge'],
+    ['1e307', 'tooLarge'],
+    ['1e400', 'tooLarge'],
+    [Number.POSITIVE_INFINITY, 'tooLarge'],
+    ['1,000,000,000,000,000', 'tooLarge'],
+  ])('%j reads as %s', (value, expected) => {
+    expect(readAmount(value)).toEqual(typeof expected === 'number' ? { amount: expected } : { fault: expected });
+  });
+
+  it('reads words after the number only when asked, never a number cut short', () => {
+    expect(readAmount('1,000 dollars', { trailingText: true })).toEqual({ amount: 1000 });
+    expect(readAmount('12.5 EUR', { trailingText: true })).toEqual({ amount: 12.5 });
+    expect(readAmount('1e307 dollars', { trailingText: true })).toEqual({ fault: 'tooLarge' });
+    expect(readAmount('1,000 dollars')).toEqual({ fault: 'notAmount' });
+  });
+
+  it.each<[number, number]>([
+    [1.005, 1.01],
+    [2.675, 2.68],
+    [-0.125, -0.12],
+    [0.145, 0.15],
+    [MAX_AMOUNT - 0.005, MAX_AMOUNT],
+  ])('%s rounds to %s', (n, rounded) => expect(roundToCent(n)).toBe(rounded));
 });
 
 describe('bill splits over $0.01 to $100, 2 to 10 ways', () => {

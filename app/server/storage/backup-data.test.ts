@@ -77,6 +77,23 @@ describe('exportData', () => {
     expect(JSON.stringify(doc)).not.toContain('secret');
   });
 
+  it('never follows a link at a listed path out of the data folder, file or folder', () => {
+    const outside = nodePath.join(root(), 'system');
+    mkdirSync(nodePath.join(outside, 'conf'), { recursive: true });
+    writeFileSync(nodePath.join(outside, 'passwd'), 'root:x:0:0 outside');
+    writeFileSync(nodePath.join(outside, 'conf', 'a.json'), '{"outside":1}');
+    symlinkSync(nodePath.join(outside, 'passwd'), nodePath.join(dataDir, 'chat-history.json'));
+    symlinkSync(nodePath.join(outside, 'conf'), nodePath.join(dataDir, 'mission-board'));
+    put('sessions.json', '[]');
+    const doc = exportNow();
+    expect(doc.files).toEqual({ 'sessions.json': '[]' });
+    expect(doc.skipped).toEqual([
+      { path: 'chat-history.json', reason: 'a link, not followed' },
+      { path: 'mission-board', reason: 'a link, not followed' },
+    ]);
+    expect(JSON.stringify(doc)).not.toContain('outside');
+  });
+
   it('leaves the clipboard history out, beside the memory files it sits with', () => {
     put('memory/clipboard-history.json', '{"entries":[{"text":"copied secret"}],"maxEntries":100}');
     put('memory/snippets.json', '{"snippets":[]}');
@@ -103,9 +120,9 @@ describe('exportData', () => {
       dataDir,
       fs: {
         ...nodeBackupReadFs,
-        statSync: (p) => {
+        lstatSync: (p) => {
           if (p === unsized) throw new Error('EACCES');
-          return nodeBackupReadFs.statSync(p);
+          return nodeBackupReadFs.lstatSync(p);
         },
         readFileSync: (p) => {
           if (p === unreadable) throw new Error('EACCES');
@@ -172,6 +189,18 @@ describe('importData', () => {
     const result = await importData({ version: 1, files: { [entry]: 'evil' } }, { dataDir });
     expect(result).toEqual({ ok: true, restored: [], skipped: [`${entry} (symbolic link blocked)`] });
     expect(readFileSync(nodePath.join(outside, 'x.json'), 'utf8')).toBe('untouched');
+  });
+
+  it('never turns a listed file into a folder with a member below it', async () => {
+    put('chat-history.json', '{"alpha":[]}');
+    const result = await importData({ version: 1, files: { 'chat-history.json/x': 'evil', 'sessions.json/': '[]', 'memory': 'flat', 'creations.json': '[]' } }, { dataDir });
+    expect(result).toEqual({
+      ok: true,
+      restored: ['creations.json'],
+      skipped: ['chat-history.json/x (not an allowed category)', 'sessions.json/ (not an allowed category)', 'memory (not an allowed category)'],
+    });
+    expect(readFileSync(nodePath.join(dataDir, 'chat-history.json'), 'utf8')).toBe('{"alpha":[]}');
+    expect(['sessions.json', 'memory'].map((name) => existsSync(nodePath.join(dataDir, name)))).toEqual([false, false]);
   });
 
   it('does not follow a link planted at the temp file name', async () => {

@@ -26,17 +26,25 @@ import type { DirEntryLike, StatLike } from './storage-disk.js';
 
 /** The reads an export makes; tests pass wrappers that fail on purpose. */
 export interface BackupReadFs {
-  /** Follows a symbolic link at the path. */
-  statSync(p: string): StatLike;
+  /** Does not follow a symbolic link at the path: a link is neither a file nor a folder here. */
+  lstatSync(p: string): StatLike & { isSymbolicLink(): boolean };
   /** A link is neither a file nor a folder here. */
   readdirSync(p: string): DirEntryLike[];
+  /** Refuses a link put in the file's place after it was looked at. */
   readFileSync(p: string): Buffer;
 }
 
 export const nodeBackupReadFs: BackupReadFs = {
-  statSync: (p) => fs.statSync(p),
+  lstatSync: (p) => fs.lstatSync(p),
   readdirSync: (p) => fs.readdirSync(p, { withFileTypes: true }),
-  readFileSync: (p) => fs.readFileSync(p),
+  readFileSync: (p) => {
+    const fd = fs.openSync(p, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    try {
+      return fs.readFileSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  },
 };
 
 export interface ExportOptions {
@@ -62,9 +70,9 @@ interface Collected {
   skipped: SkippedFile[];
 }
 
-function statQuietly(io: BackupReadFs, p: string): StatLike | null {
+function statQuietly(io: BackupReadFs, p: string): ReturnType<BackupReadFs['lstatSync']> | null {
   try {
-    return io.statSync(p);
+    return io.lstatSync(p);
   } catch {
     return null;
   }
@@ -126,6 +134,11 @@ export function exportData(opts: ExportOptions = {}): BackupDocument {
     const full = nodePath.join(dataDir, ...entry.path.split('/'));
     const stat = statQuietly(io, full);
     if (!stat) continue;
+    // A link may lead anywhere (the system's own folders): the backup holds only what is here.
+    if (stat.isSymbolicLink()) {
+      out.skipped.push({ path: entry.path, reason: SKIP_REASONS.link });
+      continue;
+    }
     if (stat.isDirectory()) {
       // A named file that turned out to be a folder gets the folders' cap.
       collectFiles(full, entry.path, entry.kind === 'folder' ? entry.maxBytes : MAX_FILE_BYTES, out, io);

@@ -16,6 +16,11 @@ describe('vetImportPath', () => {
     ['memory\\..\\..\\x', { ok: false, skip: 'memory\\..\\..\\x (path traversal blocked)' }],
     ['preview/x.html', { ok: false, skip: 'preview/x.html (not an allowed category)' }],
     ['memoryx/a.json', { ok: false, skip: 'memoryx/a.json (not an allowed category)' }],
+    ['chat-history.json/x', { ok: false, skip: 'chat-history.json/x (not an allowed category)' }],
+    ['user-settings.json/', { ok: false, skip: 'user-settings.json/ (not an allowed category)' }],
+    ['memory', { ok: false, skip: 'memory (not an allowed category)' }],
+    ['memory/', { ok: false, skip: 'memory/ (not an allowed category)' }],
+    ['mission-state/run/a.json', { ok: true, path: 'mission-state/run/a.json' }],
     ['C:\\data\\memory\\x.json', { ok: false, skip: 'C:\\data\\memory\\x.json (not an allowed category)' }],
   ])('%s', (raw, expected) => {
     expect(vetImportPath(raw)).toEqual(expected);

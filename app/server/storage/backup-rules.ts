@@ -45,6 +45,7 @@ export const SKIP_REASONS = {
   couldNotBeRead: 'could not be read',
   unreadable: 'unreadable',
   binary: 'binary file',
+  link: 'a link, not followed',
 } as const;
 
 export const IMPORT_MESSAGES = {
@@ -131,13 +132,17 @@ export function checkBackupHeader(payload: unknown): string | null {
 
 export type ImportPathDecision = { ok: true; path: string } | { ok: false; skip: string };
 
-/** Normalises a document's path and checks it against the allow-list. */
+/**
+ * Normalises a document's path and checks it against the allow-list: a listed file by its exact
+ * name (a member below it would turn the file into a folder), a listed folder by the files in it.
+ */
 export function vetImportPath(raw: string): ImportPathDecision {
   const normalised = nodePath.posix.normalize(raw).replace(/^[/\\]+/, '');
   if (normalised.includes('..')) return { ok: false, skip: `${raw} (${IMPORT_SKIP_REASONS.traversal})` };
   const allowed =
     !NEVER_BACKED_UP.includes(normalised) &&
-    INCLUDED.some((entry) => normalised === entry.path || normalised.startsWith(entry.path + '/'));
+    !normalised.endsWith('/') &&
+    INCLUDED.some((entry) => (entry.kind === 'file' ? normalised === entry.path : normalised.startsWith(entry.path + '/')));
   if (!allowed) return { ok: false, skip: `${raw} (${IMPORT_SKIP_REASONS.notAllowed})` };
   return { ok: true, path: normalised };
 }

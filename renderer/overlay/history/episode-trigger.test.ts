@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type ChatStoreDeps, createChatStore } from '../chat-engine/store/chat-store';
+import { type ChatStoreDeps, createChatStore, postHistoryReplaced } from '../chat-engine/store/chat-store';
 import { createMemoryEndpoints, type EpisodeSummaryResult, unavailableMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import type { ChatThreads, ThreadMessage } from '../kit/threads';
 import { attachEpisodeTracker, EPISODE_STAMPS_KEY, EpisodeTracker, transcriptTail } from './episode-trigger';
@@ -153,8 +153,9 @@ describe('episode summary trigger', () => {
 
 describe('episode trigger on a chat store', () => {
   function storeWithTracker() {
+    const stored: { threads: ChatThreads | null } = { threads: null };
     const deps: ChatStoreDeps = {
-      loadChatThreads: async () => null,
+      loadChatThreads: async () => stored.threads,
       persistChatHistory: () => {},
       saveCurrentSession: () => {},
       flushFollowUps: () => {},
@@ -168,8 +169,26 @@ describe('episode trigger on a chat store', () => {
     const { t, requestEpisodeSummary } = tracker();
     const detach = attachEpisodeTracker(store, t);
     const fill = (agentId: string, rows: ThreadMessage[]) => store.setThreads((th: ChatThreads) => ({ ...th, [agentId]: rows }));
-    return { store, requestEpisodeSummary, detach, fill };
+    return { store, requestEpisodeSummary, detach, fill, stored };
   }
+
+  it('does not summarise the chat a restored history took back, and goes on with the restored one', async () => {
+    const { store, requestEpisodeSummary, detach, fill, stored } = storeWithTracker();
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    fill('alpha', dialog(6, 'said before the restore'));
+    stored.threads = { alpha: dialog(4, 'restored chat') };
+    postHistoryReplaced();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.threads.alpha![0]!.text).toBe('restored chat');
+    expect(requestEpisodeSummary).not.toHaveBeenCalled();
+    hidePage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requestEpisodeSummary).toHaveBeenCalledTimes(1);
+    expect(requestEpisodeSummary.mock.calls[0]![1]).toContain('restored chat');
+    detach();
+    store.dispose();
+  });
 
   it('summarises the old chat once when a new session replaces it, and not the greeting after it', async () => {
     const { store, requestEpisodeSummary, detach, fill } = storeWithTracker();

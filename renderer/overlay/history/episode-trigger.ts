@@ -160,10 +160,16 @@ export class EpisodeTracker {
 /** Watches a chat store's threads and the page's visibility; answers the function that stops it. */
 export function attachEpisodeTracker(store: ChatStore, tracker: EpisodeTracker = new EpisodeTracker()): () => void {
   let seen: ChatThreads | null = null;
+  let adoptions = store.historyAdoptions;
   const look = () => {
     const state = store.getState();
     if (state.threads === seen) return;
     seen = state.threads;
+    if (store.historyAdoptions !== adoptions) {
+      // A restored history took the threads' place: what it replaced was taken back, not finished.
+      adoptions = store.historyAdoptions;
+      tracker.records.clear();
+    }
     tracker.look(state.threads, { currentSessionId: store.currentSessionId, activeAgent: state.activeAgent, incognito: state.incognito });
   };
   const onVisibility = () => {

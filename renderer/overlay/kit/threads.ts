@@ -131,6 +131,19 @@ export function sameRows(a: readonly ThreadMessage[], b: readonly ThreadMessage[
   return true;
 }
 
+/** `onto` with each agent's rows that `now` added after `before`. A thread whose older rows
+ * changed meanwhile (a new session, a cleared chat) carries nothing: its new rows cannot be told apart. */
+export function rowsSince(before: ChatThreads, now: ChatThreads, onto: ChatThreads): ChatThreads {
+  let out = onto;
+  for (const [agentId, list] of Object.entries(now)) {
+    const old = before[agentId] ?? [];
+    if (list.length <= old.length || !sameRows(old, list.slice(0, old.length))) continue;
+    if (out === onto) out = { ...onto };
+    out[agentId] = [...(out[agentId] ?? []), ...list.slice(old.length)];
+  }
+  return out;
+}
+
 // Rows restored from the stored history stand at once; only rows that arrive while the page is
 // open play the entry animation. Kept beside the rows, not in them, so nothing stored changes.
 const restored = new WeakSet<ThreadMessage>();

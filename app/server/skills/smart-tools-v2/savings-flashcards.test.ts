@@ -3,6 +3,7 @@ import nodePath from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ManualClock } from '../../testing/harness.js';
+import { AMOUNT_TEXTS, MAX_AMOUNT } from '../money-rules.js';
 import { createTarnoSkills } from '../skill-groups.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { graded } from './flashcard-rules.js';
@@ -48,7 +49,7 @@ describe('spaced repetition table', () => {
 describe('savings texts', () => {
   it.each([[45, '█████░░░░░ 45.0%'], [44.9, '████░░░░░░ 44.9%'], [0, '░░░░░░░░░░ 0.0%'], [130, '██████████ 130.0%']])('%d%% draws %s', (pct, bar) => expect(progressBar(pct.toFixed(1))).toBe(bar));
   it.each([[1234.5, 'USD 1,234.5'], [5000, 'USD 5,000'], [0.12345, 'USD 0.123'], [1e6, 'USD 1,000,000']])('%d is %s', (n, text) => expect(amountText('USD', n, 'en-US')).toBe(text));
-  it.each([[5000, 5000], ['5000', 5000], ['12.5 dollars', 12.5], [0, null], [-3, null], ['abc', null], ['', null], [null, null], ['.', null]])('amount %j reads as %j', (v, n) => expect(positiveAmount(v)).toBe(n));
+  it.each([[5000, 5000], ['5000', 5000], ['12.5 dollars', 12.5], ['1,000', 1000], ['5,000 dollars', 5000], ['1.000,50 EUR', 1000.5], [0, null], [-3, null], ['abc', null], ['', null], [null, null], ['.', null], [1e307, 'tooLarge'], ['1e307', 'tooLarge']])('amount %j reads as %j', (v, n) => expect(positiveAmount(v)).toBe(n));
 
   const goal = (deposits: Array<[string, number]>, target = 1000): Goal => ({
     id: 1, name: 'g', target, currency: 'USD', createdAt: '', saved: deposits.reduce((s, [, a]) => s + a, 0),
@@ -98,6 +99,16 @@ describe('savingsGoal', () => {
     [{ action: 'remove' }, 'Provide the goal id to remove'],
     [{ action: '' }, 'Unknown action: . Use add, deposit, withdraw, list, status, remove, or history.'],
   ])('%j fails with its message', async (params, error) => expect(await run('savingsGoal', params)).toEqual({ success: false, error }));
+
+  it('reads grouped amounts and refuses huge ones without saving them', async () => {
+    expect((await run('savingsGoal', { action: 'add', name: 'Bike', target: '5,000' })).goal).toMatchObject({ target: 5000 });
+    expect(await run('savingsGoal', { action: 'deposit', amount: '1,000' })).toMatchObject({ success: true, remaining: 4000 });
+    const before = readFileSync(file(SAVINGS_FILE), 'utf8');
+    for (const params of [{ action: 'deposit', amount: 1e307 }, { action: 'deposit', amount: '1e307' }, { action: 'withdraw', amount: 1e307 }, { action: 'deposit', amount: MAX_AMOUNT }, { action: 'add', name: 'Moon', target: 1e307 }]) {
+      expect(await run('savingsGoal', params)).toEqual({ success: false, error: AMOUNT_TEXTS.tooLarge });
+    }
+    expect(readFileSync(file(SAVINGS_FILE), 'utf8')).toBe(before);
+  });
 
   it.each([[{ action: 'deposit', amount: -1 }, 'Provide a positive deposit amount'], [{ action: 'withdraw', amount: '0' }, 'Provide a positive withdrawal amount'], [{ action: 'deposit', amount: 1, id: '1' }, 'Goal not found']])(
     'with a goal, %j fails with its message',

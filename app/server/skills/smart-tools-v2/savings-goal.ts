@@ -2,6 +2,7 @@
 // history, progress bars and an estimate of the month each goal is reached.
 import { skillFailure, skillSuccess } from '../skill-result.js';
 import type { SkillParams, SkillResult } from '../skill-result.js';
+import { AMOUNT_TEXTS, MAX_AMOUNT } from '../money-rules.js';
 import type { TarnoSkills } from '../tarno-skills.js';
 import { onTrackerDocument, trackerDocument } from '../trackers-and-lists/tracker-document.js';
 import { instantText } from '../trackers-and-lists/tracker-rules.js';
@@ -24,6 +25,7 @@ function savingsGoal(params: SkillParams, skills: TarnoSkills): Promise<SkillRes
     switch (action) {
       case 'add': {
         const target = positiveAmount(params.target);
+        if (target === 'tooLarge') return skillFailure(AMOUNT_TEXTS.tooLarge);
         if (typeof params.name !== 'string' || params.name === '' || target === null) return skillFailure(SAVINGS_TEXTS.addNeeds);
         const goal: Goal = {
           id: doc.goals.reduce((top, g) => Math.max(top, g.id), 0) + 1,
@@ -44,6 +46,7 @@ function savingsGoal(params: SkillParams, skills: TarnoSkills): Promise<SkillRes
         if (!goal) return skillFailure(SAVINGS_TEXTS.notFound);
         const amount = positiveAmount(params.amount);
         if (amount === null) return skillFailure(action === 'deposit' ? SAVINGS_TEXTS.depositNeeds : SAVINGS_TEXTS.withdrawNeeds);
+        if (amount === 'tooLarge' || (action === 'deposit' && goal.saved + amount > MAX_AMOUNT)) return skillFailure(AMOUNT_TEXTS.tooLarge);
         goal.saved = action === 'deposit' ? goal.saved + amount : Math.max(0, goal.saved - amount);
         goal.history.push({ type: action, amount, date: instantText(now), balance: goal.saved });
         save();

@@ -1,5 +1,6 @@
 // The savings goals' pure pieces: leading-number amounts, the amount texts, the progress bar and
 // the completion estimate from the deposits so far.
+import { readAmount } from '../money-rules.js';
 
 export const SAVINGS_TEXTS = {
   addNeeds: 'Provide a goal name and positive target amount',
@@ -30,17 +31,15 @@ export interface Goal {
 
 const MONTH_MS = 30 * 86_400_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const LEADING_NUMBER_RE = /^\s*[+-]?(\d+\.?\d*|\.\d+)/;
 
-/** A number, or the leading decimal number of a text; null when it is neither or not above 0. */
-export function positiveAmount(value: unknown): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string') {
-    const m = LEADING_NUMBER_RE.exec(value);
-    n = m ? Number(m[0]) : Number.NaN;
-  } else return null;
-  return Number.isFinite(n) && n > 0 ? n : null;
+/**
+ * A number, or the leading amount of a text, grouped or not ("1,000 dollars"); null when it is
+ * neither or not above 0, 'tooLarge' past the largest amount recorded.
+ */
+export function positiveAmount(value: unknown): number | null | 'tooLarge' {
+  const read = readAmount(value, { trailingText: true });
+  if ('fault' in read) return read.fault === 'tooLarge' ? 'tooLarge' : null;
+  return read.amount > 0 ? read.amount : null;
 }
 
 /** The locale amounts are written in: the system's, or en-US when it names none. */

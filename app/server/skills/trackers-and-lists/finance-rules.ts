@@ -1,8 +1,6 @@
-// The expense tracker's pure pieces: rounding to cents, the local period cut-off and the summary
-// by category.
-
-/** Halves toward positive infinity, in double precision: 2.675 gives 2.68 and 1.005 gives 1. */
-export const toCents = (n: number): number => Math.round(n * 100) / 100;
+// The expense tracker's pure pieces: the local period cut-off and the summary by category.
+// Amounts are rounded to the cent as every money skill does.
+import { roundToCent } from '../money-rules.js';
 
 /** The local date and time `days` calendar days back, keeping the local clock time. */
 export function periodStart(now: number, days: number): number {
@@ -23,5 +21,5 @@ export function byCategory(items: readonly { category: string; amount: number }[
   for (const { category, amount } of items) sums.set(category, (sums.get(category) ?? 0) + amount);
   return [...sums]
     .sort((a, b) => b[1] - a[1])
-    .map(([category, sum]) => ({ category, total: toCents(sum), percentage: `${total === 0 ? 0 : Math.round((sum / total) * 100)}%` }));
+    .map(([category, sum]) => ({ category, total: roundToCent(sum), percentage: `${total === 0 ? 0 : Math.round((sum / total) * 100)}%` }));
 }

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
-import { toCents } from './finance-rules.js';
+import { AMOUNT_TEXTS } from '../money-rules.js';
 import { fails, ok, runSteps, useBench } from './testing/tracker-kit.js';
 
 const AT = '2026-03-31T23:59:30.000Z';
@@ -19,6 +19,8 @@ describe('expenseTracker', () => {
       { params: { action: 'add', amount: -0.125, description: ' refund ' }, has: { result: { expense: { id: 2, amount: -0.12, category: 'General', description: 'refund' } } } },
       { params: { action: 'add', amount: 'lots' }, is: fails('Required: amount (number)') },
       { params: { action: 'add', amount: 0 }, is: fails('Required: amount (number)') },
+      { params: { action: 'add', amount: 1e307 }, is: fails(AMOUNT_TEXTS.tooLarge) },
+      { params: { action: 'add', amount: '1e307' }, is: fails(AMOUNT_TEXTS.tooLarge) },
       { params: { action: 'remove' }, is: fails('Required: id (expense ID to remove)') },
     ]);
     const before = createHash('sha256').update(bench().file('expenses.json')!).digest('hex');
@@ -57,11 +59,15 @@ describe('expenseTracker', () => {
     expect(listed.total).toBe(325);
   });
 
-  it.each([
+  it.each<[unknown, number]>([
+    [1.005, 1.01],
+    ['1.005', 1.01],
     [2.675, 2.68],
-    [-0.125, -0.12],
-    [1.005, 1],
-  ])('%s rounds to %s', (n, cents) => {
-    expect(toCents(n)).toBe(cents);
+    ['1,000.50', 1000.5],
+    ['1.000,50', 1000.5],
+    ['1,000', 1000],
+  ])('an expense of %j is kept as %s', async (amount, kept) => {
+    expect(await bench().skills.call('expenseTracker', { action: 'add', amount })).toMatchObject({ result: { expense: { amount: kept } } });
+    expect(await bench().skills.call('expenseTracker', { action: 'summary' })).toMatchObject({ result: { totalSpent: kept } });
   });
 });

@@ -1,9 +1,11 @@
 // expenseTracker: personal expenses in "expenses.json" with a category and a description; a
-// summary of a period by category and a list of recent expenses. An amount must be a number.
+// summary of a period by category and a list of recent expenses. An amount is a number or a
+// number text, grouped in either common style.
 import { skillFailure, skillSuccess } from '../skill-result.js';
 import type { SkillParams, SkillResult } from '../skill-result.js';
 import type { TarnoSkills } from '../tarno-skills.js';
-import { byCategory, periodStart, toCents } from './finance-rules.js';
+import { AMOUNT_TEXTS, readAmount, roundToCent } from '../money-rules.js';
+import { byCategory, periodStart } from './finance-rules.js';
 import { onTrackerDocument, trackerDocument } from './tracker-document.js';
 import { instantText, windowDays } from './tracker-rules.js';
 
@@ -33,11 +35,6 @@ const SPEC = trackerDocument<ExpensesDoc>(EXPENSES_FILE, () => ({ expenses: [], 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0;
 const amountOf = (e: Expense): number => (typeof e.amount === 'number' && Number.isFinite(e.amount) ? e.amount : 0);
 
-function readAmount(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n !== 0 ? n : null;
-}
-
 function expenseTracker(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
   return onTrackerDocument(skills, SPEC, (doc, save) => {
     const now = skills.now();
@@ -47,14 +44,16 @@ function expenseTracker(params: SkillParams, skills: TarnoSkills): Promise<Skill
     };
     switch (params.action) {
       case 'add': {
-        const amount = readAmount(params.amount);
-        if (amount === null) return skillFailure(EXPENSE_TEXTS.amountRequired);
+        const read = readAmount(params.amount);
+        if ('fault' in read && read.fault === 'tooLarge') return skillFailure(AMOUNT_TEXTS.tooLarge);
+        if (!('amount' in read) || read.amount === 0) return skillFailure(EXPENSE_TEXTS.amountRequired);
+        const { amount } = read;
         for (const field of ['category', 'description'] as const) {
           if (given(params[field]) && typeof params[field] !== 'string') return skillFailure(EXPENSE_TEXTS.notText(field));
         }
         const expense: Expense = {
           id: doc.nextId,
-          amount: toCents(amount),
+          amount: roundToCent(amount),
           category: given(params.category) ? String(params.category).trim() : 'General',
           description: given(params.description) ? String(params.description).trim() : '',
           date: instantText(now),
@@ -84,9 +83,9 @@ function expenseTracker(params: SkillParams, skills: TarnoSkills): Promise<Skill
         const total = items.reduce((sum, e) => sum + amountOf(e), 0);
         return skillSuccess({
           period: `Last ${days} days`,
-          totalSpent: toCents(total),
+          totalSpent: roundToCent(total),
           transactionCount: items.length,
-          dailyAverage: toCents(total / days),
+          dailyAverage: roundToCent(total / days),
           byCategory: byCategory(items.map((e) => ({ category: e.category, amount: amountOf(e) })), total),
         });
       }
@@ -99,7 +98,7 @@ function expenseTracker(params: SkillParams, skills: TarnoSkills): Promise<Skill
         return skillSuccess({
           period: `Last ${days} days`,
           expenses: items.slice(0, 20).map((e) => ({ id: e.id, amount: e.amount, category: e.category, description: e.description, date: new Date(e.date).toLocaleDateString() })),
-          total: toCents(items.reduce((sum, e) => sum + amountOf(e), 0)),
+          total: roundToCent(items.reduce((sum, e) => sum + amountOf(e), 0)),
           count: items.length,
         });
       }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ACTIVE_AGENT_KEY, type ChatStoreDeps, createChatStore, PINS_KEY, THREAD_ROW_EVENT } from './chat-store';
+import { ACTIVE_AGENT_KEY, type ChatStoreDeps, createChatStore, PINS_KEY, postHistoryReplaced, THREAD_ROW_EVENT } from './chat-store';
 import { borrowedBlocksEpoch } from '../memory/memory-client';
-import { INCOGNITO_GREETING } from '../agents/roster-data';
+import { customAgentGreeting, INCOGNITO_GREETING } from '../agents/roster-data';
 import { type ChatThreads, isRestored } from '../../kit/threads';
 import { refreshActiveModelChip, resetModelChipForTests, type ModelChipEnv } from '../agents/model-chip';
 import { installFakeApi } from '../../chat-view/composer-tools/testing/fake-api';
@@ -52,6 +52,85 @@ describe('chat store', () => {
     vi.advanceTimersByTime(100);
     expect(deps.persistChatHistory).toHaveBeenCalledTimes(1);
     expect(deps.persistChatHistory.mock.calls[0]![0].alpha.at(-1).text).toBe('chunk 4');
+    store.dispose();
+  });
+
+  const texts = (list: ReadonlyArray<{ text: string }> | undefined) => (list ?? []).map((m) => m.text);
+  const RESTORED: ChatThreads = { alpha: [{ role: 'user', text: 'restored question' }, { role: 'ai', text: 'restored answer' }] };
+
+  it.each([
+    ['asked of the desktop bridge', false],
+    ['read at once from page storage', true],
+  ])('takes up a restored history (%s) and saves what is said next on top of it, never the old threads', async (_how, atOnce) => {
+    let stored: ChatThreads | null = null;
+    const { deps } = setup();
+    const withStore = { ...deps, loadChatThreads: vi.fn(async () => stored), ...(atOnce ? { storedThreadsNow: () => stored } : {}) };
+    const store = createChatStore(withStore);
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    store.pushMessage('nova', { role: 'user', text: 'old nova row' });
+    store.pushMessage('custom-1', { role: 'user', text: 'old custom row' });
+    store.pushMessage('alpha', { role: 'user', text: 'said before the restore' });
+    // The restore lands while the save of those rows is still pending.
+    stored = RESTORED;
+    postHistoryReplaced();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(withStore.persistChatHistory).not.toHaveBeenCalled();
+    expect(texts(store.threads.alpha)).toEqual(['restored question', 'restored answer']);
+    expect(isRestored(store.threads.alpha![0]!)).toBe(true);
+    expect(texts(store.threads.nova)).toHaveLength(1);
+    expect(texts(store.threads.nova)[0]).not.toContain('old');
+    expect(texts(store.threads['custom-1'])).toEqual([customAgentGreeting('name:custom-1')]);
+
+    store.pushMessage('alpha', { role: 'user', text: 'said after it' });
+    await vi.advanceTimersByTimeAsync(1000);
+    window.dispatchEvent(new Event('beforeunload'));
+    expect(withStore.persistChatHistory).toHaveBeenCalledTimes(2);
+    for (const [doc] of withStore.persistChatHistory.mock.calls) {
+      expect(texts(doc.alpha)).toEqual(['restored question', 'restored answer', 'said after it']);
+      expect(JSON.stringify(doc)).not.toContain('old ');
+      expect(JSON.stringify(doc)).not.toContain('before the restore');
+    }
+    store.dispose();
+  });
+
+  it('holds every save while the restored history is read, and keeps what was said meanwhile on top of it', async () => {
+    const { store, deps } = setup();
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    store.pushMessage('alpha', { role: 'user', text: 'said before the restore' });
+    let answer: (threads: ChatThreads | null) => void = () => {};
+    deps.loadChatThreads.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    postHistoryReplaced();
+    store.pushMessage('alpha', { role: 'user', text: 'said during the read' });
+    await vi.advanceTimersByTimeAsync(5000);
+    window.dispatchEvent(new Event('beforeunload'));
+    expect(deps.persistChatHistory).not.toHaveBeenCalled();
+    answer(RESTORED);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(texts(store.threads.alpha)).toEqual(['restored question', 'restored answer', 'said during the read']);
+    expect(deps.persistChatHistory).toHaveBeenCalledTimes(1);
+    expect(texts(deps.persistChatHistory.mock.calls[0]![0].alpha)).toEqual(['restored question', 'restored answer', 'said during the read']);
+    store.dispose();
+  });
+
+  it('keeps an incognito thread unsaved through a restore, and leaving it shows the restored history', async () => {
+    const { store, deps } = setup();
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    store.pushMessage('alpha', { role: 'user', text: 'said before the restore' });
+    store.toggleIncognito('alpha');
+    store.pushMessage('alpha', { role: 'user', text: 'a secret' });
+    deps.loadChatThreads.mockResolvedValueOnce(RESTORED);
+    postHistoryReplaced();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(texts(store.threads.alpha)).toEqual([INCOGNITO_GREETING, 'a secret']);
+    store.toggleIncognito('alpha');
+    expect(texts(store.threads.alpha)).toEqual(['restored question', 'restored answer']);
+    await vi.advanceTimersByTimeAsync(1000);
+    const saved = JSON.stringify(deps.persistChatHistory.mock.calls);
+    expect(saved).not.toContain('secret');
+    expect(saved).not.toContain('before the restore');
     store.dispose();
   });
 

@@ -17,6 +17,7 @@ import {
   type ChatThreads,
   markRestored,
   patchFnById,
+  rowsSince,
   PINS_CHANGED_EVENT,
   pushTo,
   switchBranch,
@@ -39,6 +40,14 @@ export type ThreadRowPost =
   | { kind: 'done'; agentId: string; text: string };
 
 export const postThreadRow = (post: ThreadRowPost): void => void window.dispatchEvent(new CustomEvent(THREAD_ROW_EVENT, { detail: post }));
+
+export const HISTORY_REPLACED_EVENT = 'tarno:history-replaced';
+/**
+ * Told when a restore replaced the stored chat history: the page's threads are older than what is
+ * stored now, so the store reads the stored ones back and carries on from them; the old ones are
+ * never saved over the restore.
+ */
+export const postHistoryReplaced = (): void => void window.dispatchEvent(new Event(HISTORY_REPLACED_EVENT));
 export const AUTOSAVE_MS = 1000;
 export const QUEUE_DRAIN_MS = 500;
 export const LOOP_MAX = 15;
@@ -133,9 +142,12 @@ export class ChatStore {
   private drainTimer: ReturnType<typeof setTimeout> | undefined;
   private snapshot: ChatThreads | null = null;
   private historyLoaded = false;
+  /** The read of a restored history under way; nothing is saved until it is adopted. */
+  private adopting: object | null = null;
   private started = false;
   private restore = { done: false, tries: 0, pending: null as string | null };
   private readonly onUnload = () => this.saveNow();
+  private readonly onHistoryReplaced = () => this.readReplacedHistory();
   private readonly onThreadRow = (e: Event) => this.handleThreadRow((e as CustomEvent).detail);
 
   readonly inFlight = new Set<string>();
@@ -149,6 +161,8 @@ export class ChatStore {
   /** Agents whose finished reply is still being checked before its loop step. */
   readonly replyChecks = new Set<string>();
   currentSessionId: string | null = null;
+  /** How many restored histories took the place of the page's threads. */
+  historyAdoptions = 0;
 
   constructor(private readonly deps: ChatStoreDeps) {
     this.state = {
@@ -189,6 +203,7 @@ export class ChatStore {
     this.started = true;
     window.addEventListener('beforeunload', this.onUnload);
     window.addEventListener(THREAD_ROW_EVENT, this.onThreadRow);
+    window.addEventListener(HISTORY_REPLACED_EVENT, this.onHistoryReplaced);
     if (this.historyLoaded) return;
     this.deps.loadChatThreads().then(
       (saved) => this.finishLoad(saved),
@@ -199,6 +214,7 @@ export class ChatStore {
   dispose(): void {
     window.removeEventListener('beforeunload', this.onUnload);
     window.removeEventListener(THREAD_ROW_EVENT, this.onThreadRow);
+    window.removeEventListener(HISTORY_REPLACED_EVENT, this.onHistoryReplaced);
     clearTimeout(this.autosaveTimer);
     clearTimeout(this.drainTimer);
     this.started = false;
@@ -211,14 +227,54 @@ export class ChatStore {
     if (saved && Object.keys(saved).length > 0) this.set({ threads: this.restoredOver(this.state.threads, saved) });
   }
 
+  private readReplacedHistory(): void {
+    // A save still pending holds the old threads: it must not land on the restore.
+    clearTimeout(this.autosaveTimer);
+    const before = this.state.threads;
+    const now = this.deps.storedThreadsNow?.();
+    if (now !== undefined) {
+      this.adoptReplaced(now, before);
+      return;
+    }
+    const read = {};
+    this.adopting = read;
+    this.deps.loadChatThreads().then(
+      (stored) => this.adopting === read && this.adoptReplaced(stored, before),
+      () => this.adopting === read && this.adoptReplaced(null, before),
+    );
+  }
+
+  /** The stored threads in place of the page's; what the user said during the read stays on top. */
+  private adoptReplaced(stored: ChatThreads | null, before: ChatThreads): void {
+    this.adopting = null;
+    this.historyLoaded = true;
+    this.historyAdoptions += 1;
+    const current = this.state.threads;
+    const base = initialThreads();
+    for (const id of Object.keys(current)) base[id] ??= [{ role: 'ai', text: customAgentGreeting(this.deps.agentNameFor(id)) }];
+    const adopted = this.restoredOver(base, stored ?? {});
+    if (this.state.incognito) {
+      // The incognito thread stays on screen and unsaved; leaving it brings back the restored threads.
+      this.snapshot = adopted;
+      return;
+    }
+    const next = rowsSince(before, current, adopted);
+    this.set({ threads: next });
+    if (next !== adopted) this.scheduleAutosave();
+  }
+
+  private get saving(): boolean {
+    return this.historyLoaded && this.adopting === null && !this.state.incognito;
+  }
+
   private scheduleAutosave(): void {
-    if (!this.historyLoaded || this.state.incognito) return;
+    if (!this.saving) return;
     clearTimeout(this.autosaveTimer);
     this.autosaveTimer = setTimeout(() => this.deps.persistChatHistory(this.state.threads), AUTOSAVE_MS);
   }
 
   private saveNow(): void {
-    if (this.historyLoaded && !this.state.incognito) this.deps.persistChatHistory(this.state.threads);
+    if (this.saving) this.deps.persistChatHistory(this.state.threads);
   }
 
   // ---- threads ----

@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { HISTORY_REPLACED_EVENT } from '../../chat-engine/store/chat-store';
 import { MENU_OPENED_EVENT } from '../../kit/overlay-shared';
 import { RESTORE_INPUT_ID, StoragePanel, type StoragePanelEnv } from './storage-panel';
 
@@ -158,6 +159,24 @@ describe('storage panel', () => {
     expect(heard.asked.at(-1)).toBe('Restore complete. Reload the app now so the new data shows up?');
     await waitFor(() => expect(e.reloads).toBe(1));
     expect(files).toEqual({ 'chat-history.json': '{"alpha":[]}' });
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the history file', { files: { 'chat-history.json': '{"alpha":[]}' }, localStorage: {} }, true],
+    ['the history as a page setting', { files: {}, localStorage: { pavon_chat_history: '{"alpha":[]}' } }, true],
+    ['neither', { files: { 'sessions.json': '[]' }, localStorage: { pavon_agent_order: '["nova"]' } }, false],
+  ])('a restore of %s tells the chat its threads are stale: %s', async (_label, doc, told) => {
+    const heardReplaced: Event[] = [];
+    const listen = (e: Event) => heardReplaced.push(e);
+    window.addEventListener(HISTORY_REPLACED_EVENT, listen);
+    try {
+      render(<StoragePanel env={env()} />);
+      await restoreFile({ version: 1, ...doc });
+      await waitFor(() => expect(heard.toasts.at(-1)).toMatch(/^Restored /));
+      expect(heardReplaced.length).toBe(told ? 1 : 0);
+    } finally {
+      window.removeEventListener(HISTORY_REPLACED_EVENT, listen);
+    }
   });
 
   it('says a file that is not JSON is no backup', async () => {

@@ -1,11 +1,14 @@
 // The advanced settings' storage panel: disk use by category (a row clears its category after
 // asking), the model folder's line, and the backup's download and restore. It reloads at every
 // opening of the main menu. A restore writes the page's preferences back only once the server
-// took the files, then offers to reload.
+// took the files, tells the chat to take up the restored history when it was among them (else the
+// page would save its old threads over it), then offers to reload.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorMessage } from '../../../../app/common/errors';
 import { isRecord } from '../../../../app/common/is-record';
+import { postHistoryReplaced } from '../../chat-engine/store/chat-store';
+import { HISTORY_KEY } from '../../history/chat-history';
 import { confirmDialog } from '../../kit/confirm-dialog';
 import { MENU_OPENED_EVENT } from '../../kit/overlay-shared';
 import { POPUP, popups } from '../../kit/popups';
@@ -17,6 +20,7 @@ import { downloadedText, STORAGE_TEXTS as T, type UsageView, usageView } from '.
 
 export const RESTORE_INPUT_ID = 'backupRestoreInput';
 const RELOAD_ASK_DELAY_MS = 600;
+const CHAT_HISTORY_FILE = 'chat-history.json';
 
 /** What the panel reaches beyond the server: the page's storage, the clock and the reload. */
 export interface StoragePanelEnv {
@@ -31,8 +35,10 @@ const PAGE_ENV: StoragePanelEnv = {
   storage: () => window.localStorage,
   now: () => new Date(),
   reload: (entries) => {
-    // Listened after the chat store's save on leaving, so the restored history is what stays.
-    window.addEventListener('beforeunload', () => void writeBackupPrefs(window.localStorage, entries));
+    // Listened after the page's own writes on leaving, so the restored preferences are what stay. The
+    // history is left out: the chat took it up and saves it with what was said since.
+    const prefs = entries.filter(([key]) => key !== HISTORY_KEY);
+    window.addEventListener('beforeunload', () => void writeBackupPrefs(window.localStorage, prefs));
     window.location.reload();
   },
   later: (run, ms) => void setTimeout(run, ms),
@@ -131,6 +137,8 @@ export function StoragePanel({ env = PAGE_ENV }: { env?: StoragePanelEnv }) {
       // Only now, with the files taken: a refused backup leaves the page's preferences as they were.
       const entries = restorablePrefs(isRecord(doc) ? doc.localStorage : null);
       const settings = writeBackupPrefs(env.storage(), entries);
+      // Told once the history is written in both places, so the chat reads the restored one.
+      if (answer.restored.includes(CHAT_HISTORY_FILE) || entries.some(([key]) => key === HISTORY_KEY)) postHistoryReplaced();
       toast(T.restored(answer.restored.length, settings));
       refresh();
       env.later(() => {

@@ -25,13 +25,25 @@ describe('the context size', () => {
     });
   });
 
-  it.each([
-    ['32768', 32768],
-    ['0', 4096],
-    ['lots', 4096],
-    [undefined, 4096],
-  ])('a saved %j gives %d', (saved, size) => {
-    expect(pickContextSize({ gpuVRAM: 8, modelSizeMB: 4000, osMod: { totalmem: () => GB }, config: settings(saved) }).contextSize).toBe(size);
+  it.each<[string | undefined, number, boolean]>([
+    ['32768', 32768, false],
+    ['1e4', 10000, false],
+    [' 2048 ', 2048, false],
+    ['512', 512, false],
+    ['0', 4096, true],
+    ['lots', 4096, true],
+    ['511', 4096, true],
+    ['32769', 4096, true],
+    ['8192.5', 4096, true],
+    ['-4096', 4096, true],
+    ['Infinity', 4096, true],
+    ['', 4096, false],
+    [undefined, 4096, false],
+  ])('a saved %j gives %d (logged as ignored: %s)', (saved, size, logged) => {
+    const warned: string[] = [];
+    const logger = { log: () => undefined, warn: (line: string) => void warned.push(line) };
+    expect(pickContextSize({ gpuVRAM: 8, modelSizeMB: 4000, osMod: { totalmem: () => GB }, config: settings(saved), logger }).contextSize).toBe(size);
+    expect(warned).toEqual(logged ? [`[LocalLLM] Saved context size "${saved}" is not a whole number of tokens from 512 to 32768 — sizing the context to the memory instead`] : []);
   });
 });
 

@@ -9,7 +9,12 @@ export const MIN_CONTEXT = 1024;
 export const MAX_HALVINGS = 3;
 const GB = 2 ** 30;
 
+/** The context sizes a user may choose, saved or asked for. */
+export const CONTEXT_SIZE_RANGE = { min: 512, max: 32768 } as const;
+
 export const SIZER_TEXTS = {
+  savedIgnored: (saved: string) =>
+    `[LocalLLM] Saved context size "${saved.slice(0, 40)}" is not a whole number of tokens from ${CONTEXT_SIZE_RANGE.min} to ${CONTEXT_SIZE_RANGE.max} — sizing the context to the memory instead`,
   createdAt: (size: number, requested: number) => `[LocalLLM] Context created at ${size} (requested ${requested})`,
   retrying: (message: string, next: number) => `[LocalLLM] Context create failed (${message.slice(0, 80)}) — retrying with ${next}`,
 } as const;
@@ -20,10 +25,19 @@ export interface ContextSizeRecord {
   memAfterModel: number;
 }
 
-/** A whole number of tokens above 0 saved in the settings, else null. */
-export function savedContextSize(config: { get(key: string, defaultValue?: string): string } | undefined): number | null {
-  const n = Number.parseInt(config?.get(CONTEXT_SIZE_KEY, '') ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : null;
+/** A number or numeric text ("1e4" too) of whole tokens within `CONTEXT_SIZE_RANGE`, else null. */
+export function parseContextSize(raw: unknown): number | null {
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
+  return Number.isInteger(value) && value >= CONTEXT_SIZE_RANGE.min && value <= CONTEXT_SIZE_RANGE.max ? value : null;
+}
+
+/** The context size saved in the settings, else null; one that is set but unusable is logged and left. */
+export function savedContextSize(config: { get(key: string, defaultValue?: string): string } | undefined, logger?: EngineLogger): number | null {
+  const saved = config?.get(CONTEXT_SIZE_KEY, '') ?? '';
+  if (saved.trim() === '') return null;
+  const size = parseContextSize(saved);
+  if (size === null) logger?.warn(SIZER_TEXTS.savedIgnored(saved));
+  return size;
 }
 
 export function contextSizeForMemory(memAfterModelMB: number): number {
@@ -38,11 +52,12 @@ export function pickContextSize(input: {
   modelSizeMB: number;
   osMod: { totalmem(): number };
   config?: { get(key: string, defaultValue?: string): string };
+  logger?: EngineLogger;
 }): ContextSizeRecord {
   const totalRAM = Math.round(input.osMod.totalmem() / GB);
   const availableMem = input.gpuVRAM > 0 ? input.gpuVRAM : Math.floor(totalRAM / 2);
   const memAfterModel = Math.max(0, availableMem * 1024 - input.modelSizeMB);
-  const contextSize = savedContextSize(input.config) ?? contextSizeForMemory(memAfterModel);
+  const contextSize = savedContextSize(input.config, input.logger) ?? contextSizeForMemory(memAfterModel);
   return { contextSize, availableMem, memAfterModel };
 }
 

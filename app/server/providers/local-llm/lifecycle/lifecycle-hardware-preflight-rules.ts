@@ -40,6 +40,9 @@ export function assertFreeRam({ gpuLayers, modelSizeMB, file, osMod }: { gpuLaye
   if (modelSizeMB > freeGB * 1024 * FREE_RAM_TOLERANCE) throw new Error(PREFLIGHT_TEXTS.notEnoughRam(file, modelSizeMB, freeGB * 1024));
 }
 
+/** A file's size in whole MB, rounded up: a model is never counted smaller than it is. */
+export const mbFromBytes = (bytes: number): number => Math.ceil(bytes / 2 ** 20);
+
 /** Whole GB from a byte total; 0 for none. */
 export function vramFromBytes(total: unknown): number {
   return typeof total === 'number' && total > 0 ? Math.round(total / GB) : 0;

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,13 +13,14 @@ import { LocalLLMProvider } from '../provider.js';
 import { useTempDir } from '../../../testing/temp-dirs.js';
 
 const GB = 2 ** 30;
+const MB = 2 ** 20;
 let lines: string[];
 let settings: Record<string, string>;
 
 const dir = useTempDir('tarno-load-');
 beforeEach(() => {
-  // Files whose headers pass the check; the scripted engine never reads further.
-  for (const fileName of ['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf']) writeGgufFixture({ variant: 'echo', dir: dir(), fileName });
+  // Files whose headers pass the check, 2000 MB on disk (sparse); the scripted engine never reads further.
+  for (const fileName of ['a-Q4_K_M.gguf', 'b-Q4_K_M.gguf']) truncateSync(writeGgufFixture({ variant: 'echo', dir: dir(), fileName }).path, 2000 * MB);
   lines = [];
   settings = {};
   vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -163,6 +164,31 @@ describe('the model load', () => {
     expect(p._llama).not.toBeNull();
     expect(record.loads).toEqual([]);
     expect(lines).toContain('warn: [LocalLLM] Init failed: Not enough free RAM to load a-Q4_K_M.gguf: model is 2000MB but only 1024MB RAM is free. Pick a smaller model or close other apps.');
+  });
+
+  it.each<[string, number, number, string | null, number]>([
+    ['a 300 MB model on 1 GB free', 300, 1, null, 8192],
+    ['a 5000 MB model on 4 GB free', 5000, 4, 'model is 5000MB but only 4096MB RAM is free', 0],
+    ['a 7000 MB model on 12 GB free, 8 GB counted', 7000, 12, null, 1024],
+  ])('sizes a downloaded model by its file: %s', async (_label, sizeMb, freeGB, refusal, contextSize) => {
+    truncateSync(writeGgufFixture({ variant: 'echo', dir: dir(), fileName: 'downloaded-7b.gguf' }).path, sizeMb * MB);
+    const { p } = make({}, { freeGB });
+    const outcome = await p.initialize('downloaded-7b.gguf').then(
+      () => null,
+      (err: Error) => err.message,
+    );
+    if (refusal === null) expect([outcome, p._contextSize]).toEqual([null, contextSize]);
+    else expect(outcome).toContain(refusal);
+  });
+
+  it.each<[string, number]>([
+    ['1e4', 10000],
+    ['2048', 2048],
+  ])('takes a saved context size of %j as %d tokens', async (saved, size) => {
+    settings.LOCAL_LLM_CONTEXT_SIZE = saved;
+    const { p } = make();
+    await p.initialize('a-Q4_K_M.gguf');
+    expect(p._contextSize).toBe(size);
   });
 
   it('fails on a missing file before anything is released', async () => {

@@ -15,7 +15,7 @@ import { CONTEXT_SEQUENCES, createContextWithHalvingRetry, pickContextSize } fro
 import { cleanupPartialAllocations, disposePreviousAllocations, teardownForUnload } from './lifecycle-disposal.js';
 import type { DisposableProvider } from './lifecycle-disposal.js';
 import { detectGpuVRAM, patchPathForVcRuntime } from './lifecycle-hardware-preflight.js';
-import { assertFreeRam, decideGpuLayers } from './lifecycle-hardware-preflight-rules.js';
+import { assertFreeRam, decideGpuLayers, mbFromBytes } from './lifecycle-hardware-preflight-rules.js';
 import { createLlamaEngine, logBinaryPackages } from '../engine/llama-engine-loader.js';
 import { loadModelWithGpuFallback } from './lifecycle-load-model.js';
 import { resolveModelInfo } from './lifecycle-model-info-rules.js';
@@ -28,7 +28,6 @@ import { withinBound } from './step-bound.js';
 import { markEngineFailure } from './engine-failure.js';
 
 export const BACKEND_SETTING = 'LOCAL_LLM_BACKEND';
-export const DEFAULT_MODEL_SIZE_MB = 2000;
 export const NO_VULKAN_OVERRIDE_ENV = 'TARNO_TEST_NO_VULKAN_OVERRIDE';
 
 export const LOAD_TEXTS = {
@@ -91,7 +90,7 @@ function presetInUse(saved: PresetKey, llama: Engine, deps: LoadDeps): PresetKey
   return 'f16';
 }
 
-async function loadSequence(provider: LoadableProvider, file: string, deps: LoadDeps): Promise<void> {
+async function loadSequence(provider: LoadableProvider, file: string, fileBytes: number, deps: LoadDeps): Promise<void> {
   const { logger } = deps;
   await disposePreviousAllocations(provider);
   logger.log(LOAD_TEXTS.initializing);
@@ -116,7 +115,8 @@ async function loadSequence(provider: LoadableProvider, file: string, deps: Load
   }
   const llama = provider._llama;
   const tier = findBuiltIn(file) ?? null;
-  const modelSizeMB = tier?.size ?? DEFAULT_MODEL_SIZE_MB;
+  // The file itself, catalogued or downloaded from anywhere: its weights are what the memory holds.
+  const modelSizeMB = mbFromBytes(fileBytes);
   const gpuVRAM = await withinBound('memory', detectGpuVRAM(llama, deps.runProbe));
   const gpuLayers = decideGpuLayers({ gpuVRAM, modelSizeMB }, logger);
   assertFreeRam({ gpuLayers, modelSizeMB, file, osMod: deps.osMod });
@@ -127,7 +127,7 @@ async function loadSequence(provider: LoadableProvider, file: string, deps: Load
     loadModelWithGpuFallback({ llama, modelPath: nodePath.join(provider._modelsDir, file), gpuLayers, file, kvCachePreset: resolvePreset(presetKey) }, logger),
     (late) => late.dispose(),
   ).catch(markEngineFailure);
-  const sized = pickContextSize({ gpuVRAM, modelSizeMB, osMod: deps.osMod, config: deps.config });
+  const sized = pickContextSize({ gpuVRAM, modelSizeMB, osMod: deps.osMod, config: deps.config, logger });
   provider._contextSize = sized.contextSize;
   provider._availableMem = sized.availableMem;
   logger.log(LOAD_TEXTS.autoTuned(sized.contextSize, sized.availableMem, sized.memAfterModel));
@@ -161,11 +161,11 @@ export async function runInitialize(provider: LoadableProvider, modelFile: strin
   if (!existsSync(nodePath.join(provider._modelsDir, file))) throw new Error(LOAD_TEXTS.notFound(file));
   const load = provider._withOpLock('initialize', async () => {
     // The engine never sees a file our own header check refuses; a refusal releases nothing.
-    await withinBound('check', checkModelFile(provider._modelsDir, file));
+    const fileBytes = await withinBound('check', checkModelFile(provider._modelsDir, file));
     // A process that ends inside the engine leaves the mark for the next start to find.
     await writeLoadMark(provider._modelsDir, file, Date.now()).catch((err: unknown) => deps.logger.warn(LOAD_TEXTS.markFailed(errorMessage(err))));
     try {
-      await loadSequence(provider, file, deps);
+      await loadSequence(provider, file, fileBytes, deps);
     } catch (err) {
       deps.logger.warn(LOAD_TEXTS.initFailed(errorMessage(err)));
       await cleanupPartialAllocations(provider);

@@ -37,10 +37,11 @@ export function isLoadableEntry(modelsDir: string, name: string): boolean {
 }
 
 /**
- * Checks the file the engine is about to open; raises a `ModelFileRefusal` or a `GgufRefusal`
- * with the user's words. A file that is not there is the caller's own case.
+ * Checks the file the engine is about to open and answers its size in bytes; raises a
+ * `ModelFileRefusal` or a `GgufRefusal` with the user's words. A file that is not there is the
+ * caller's own case.
  */
-export async function checkModelFile(modelsDir: string, file: string): Promise<void> {
+export async function checkModelFile(modelsDir: string, file: string): Promise<number> {
   const path = nodePath.join(modelsDir, file);
   if ((await lstat(path)).isSymbolicLink()) {
     const [target, dir] = await Promise.all([realpath(path), realpath(modelsDir)]);
@@ -50,5 +51,6 @@ export async function checkModelFile(modelsDir: string, file: string): Promise<v
   if (info.isDirectory()) throw new GgufRefusal(MODEL_FILE_TEXTS.folder);
   if (!info.isFile()) throw new GgufRefusal(MODEL_FILE_TEXTS.notPlain);
   await checkGgufFile(path);
+  return info.size;
 }
 

@@ -4,6 +4,9 @@ import type { HardwareSpecs } from '../hwfit/recommend.js';
 import type { LocalEngineStatus } from './status.js';
 import type { LocalInitError } from '../../local-model-restore.js';
 
+// The context-size rule is the sizer's own, so a saved size and an asked one are read alike.
+export { CONTEXT_SIZE_RANGE, parseContextSize } from '../lifecycle/lifecycle-context-sizer.js';
+
 export const LOCAL_ROUTE_TEXTS = {
   badIdleTimeout: 'ms must be a number between 0 and 86400000 (24h)',
   fileNotString: 'modelFile must be a string',
@@ -60,7 +63,6 @@ export function userLoadFailure(err: unknown, fromEngine: boolean): string {
 }
 
 export const VALID_BACKENDS = ['auto', 'cuda', 'vulkan', 'metal', 'rocm', 'cpu'] as const;
-export const CONTEXT_SIZE_RANGE = { min: 512, max: 32768 } as const;
 /** The diagnosis starts engines; its own small budget keeps it a troubleshooting tool. */
 export const DIAGNOSE_RATE = { prefix: 'llm-diagnose', maxPerMin: ROUTE_RATE_LIMITS['llm-diagnose'] } as const;
 
@@ -71,12 +73,6 @@ export function checkLoadFile(raw: unknown): { file: string | null } | { error: 
   if (/[/\\\0]/.test(raw) || raw.includes('..')) return { error: LOCAL_ROUTE_TEXTS.fileTraversal };
   if (!/\.(gguf|bin|safetensors)$/i.test(raw)) return { error: LOCAL_ROUTE_TEXTS.fileEnding };
   return { file: raw };
-}
-
-/** A number or numeric text from 512 to 32768 tokens, else null. */
-export function parseContextSize(raw: unknown): number | null {
-  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
-  return Number.isInteger(value) && value >= CONTEXT_SIZE_RANGE.min && value <= CONTEXT_SIZE_RANGE.max ? value : null;
 }
 
 /** The normalised backend override, or null for one that is not allowed. */

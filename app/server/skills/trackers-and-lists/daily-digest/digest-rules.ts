@@ -4,7 +4,7 @@
 // at a moment, which over a year of rows then costs a walk over numbers or a lookup.
 import { isRecord } from '../../../../common/is-record.js';
 import { daysUntil } from '../countdown-rules.js';
-import { toCents } from '../finance-rules.js';
+import { roundToCent } from '../../money-rules.js';
 import { round1 } from '../tracker-rules.js';
 import { datedRows, instantAt, isCalendarDayKey } from './date-text-rules.js';
 import type { DatedRows } from './date-text-rules.js';
@@ -170,7 +170,7 @@ function expensesAnswer(dated: DatedRows, now: number): { last7Days: string; tra
       top = category;
     }
   }
-  const cents = Math.abs(toCents(total)).toFixed(2);
+  const cents = Math.abs(roundToCent(total)).toFixed(2);
   return { last7Days: total < 0 ? `$-${cents}` : `$${cents}`, transactionCount: rows.length, topCategory: top === '' ? 'none' : top };
 }
 
