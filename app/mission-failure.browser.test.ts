@@ -12,39 +12,18 @@ import { beforeEach, expect, it } from 'vitest';
 import type { FakeHandler } from './server/testing/fake-upstream.js';
 import { describeInChromium, REPO_ROOT, usePageSuite } from './server/testing/page-browser.js';
 import { openAiChatCompletion, openAiChatStream } from './server/testing/replays/openai-compatible.js';
-import { lastUserText, systemText } from './server/testing/scripted-provider.js';
-import { promptTag } from './server/mission/testing/scripted-agent.js';
+import { replyRuleFor } from './server/testing/scripted-provider.js';
+import { TEA_DECK_REQUEST, teaDeckPlanning, teaDeckThinWork } from './server/mission/testing/tea-deck-script.js';
 
 const SHOTS = nodePath.join(REPO_ROOT, 'test-output');
-const REQUEST = 'make a short slide deck about tea';
+const REQUEST = TEA_DECK_REQUEST;
 const REASON = /The delivery step \(on qwen3-8b\) returned only 6 characters, too little for a slide deck, so nothing was delivered\. Retry the mission, or pick a larger model for the delivery step\.$/;
 
 /** Planning by the prompts' tags, then every task and the delivery by a few characters. */
-const RULES: Array<{ user?: string; system?: string; reply: string }> = [
-  { user: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'slide deck', deliverableFormat: 'pptx' }) },
-  { user: promptTag('specify.user'), reply: 'A short slide deck about tea.' },
-  { user: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Researcher', goal: 'Research tea', primaryTask: 'Research' }] }) },
-  {
-    user: promptTag('planner.user'),
-    reply: JSON.stringify({
-      tasks: [
-        { id: 't1', agentId: 'alpha', title: 'Research tea', description: 'Research tea', expectedOutput: 'notes', dependsOn: [] },
-        { id: 't2', agentId: 'nova', title: 'Make the tea deck', description: 'Make the deck', expectedOutput: 'deck', dependsOn: ['t1'] },
-      ],
-      finalFormat: 'pptx',
-      missionTitle: 'Tea deck',
-    }),
-  },
-  { system: 'Title: Research tea', reply: 'Answer' },
-  { system: 'Title: Make the tea deck', reply: 'Slides' },
-  { system: promptTag('delivery.system'), reply: 'Slides' },
-];
+const RULES = [...teaDeckPlanning('nova'), ...teaDeckThinWork()];
 
 const answer: FakeHandler = async (req, res) => {
-  const user = lastUserText(req.body);
-  const system = systemText(req.body);
-  const rule = RULES.find((r) => (r.user === undefined || user.includes(r.user)) && (r.system === undefined || system.includes(r.system)));
-  const reply = rule?.reply ?? 'Noted.';
+  const reply = replyRuleFor(RULES, req.body)?.reply ?? 'Noted.';
   return (req.body as { stream?: unknown } | null)?.stream === true ? openAiChatStream([reply])(req, res) : openAiChatCompletion(reply)(req, res);
 };
 

@@ -8,6 +8,7 @@ import { fetchBrowserToken, postWithToken, startTestServer, useLmStudioAt, useTe
 import type { TempDataDir, TestServer } from '../testing/harness.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import type { ReplyRule } from '../testing/scripted-provider.js';
+import { teaDeckPlanning, teaDeckThinWork } from './testing/tea-deck-script.js';
 import { createServerServices } from '../routes/api/compose.js';
 import { MISSION_PROVIDER_TEXTS } from './model-calls/provider-routing-rules.js';
 import { promptTag } from './testing/scripted-agent.js';
@@ -171,20 +172,7 @@ describe('a mission over the API', () => {
   });
 
   it('fails a deck mission whose delivery returns 6 characters, with the reason, and never reports it done', async () => {
-    const deckPlanning: ReplyRule[] = [
-      { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'slide deck', deliverableFormat: 'pptx' }) },
-      { when: promptTag('specify.user'), reply: 'A short slide deck about tea.' },
-      { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'rovevuda', role: 'Deliverer', goal: 'Make the deck', primaryTask: 'Deck' }] }) },
-      {
-        when: promptTag('planner.user'),
-        reply: JSON.stringify({
-          tasks: [{ id: 't1', agentId: 'rovevuda', title: 'Make the tea deck', description: 'Make the deck', expectedOutput: 'deck', dependsOn: [] }],
-          finalFormat: 'pptx',
-          missionTitle: 'Tea deck',
-        }),
-      },
-    ];
-    await serve([...deckPlanning, { when: '', system: 'Title: Make the tea deck', reply: 'Slides' }, { when: '', system: promptTag('delivery.system'), reply: 'Slides' }]);
+    await serve([...teaDeckPlanning('rovevuda', false), ...teaDeckThinWork(false)]);
     const res = await postWithToken(srv!.url, token, '/mission/start', { userRequest: 'make a short slide deck about tea', agents: ['rovevuda'] });
     const planned = (await res.json()) as { sessionId: string; plan: { roles: { agentId: string; model: string }[] } };
     const id = planned.sessionId;
@@ -200,28 +188,7 @@ describe('a mission over the API', () => {
   });
 
   it('fails a deck mission whose research and delivery are a few characters, instead of shipping a one-slide deck', async () => {
-    const deckPlanning: ReplyRule[] = [
-      { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'slide deck', deliverableFormat: 'pptx' }) },
-      { when: promptTag('specify.user'), reply: 'A short slide deck about tea.' },
-      { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Researcher', goal: 'Research tea', primaryTask: 'Research' }] }) },
-      {
-        when: promptTag('planner.user'),
-        reply: JSON.stringify({
-          tasks: [
-            { id: 't1', agentId: 'alpha', title: 'Research tea', description: 'Research tea', expectedOutput: 'notes', dependsOn: [] },
-            { id: 't2', agentId: 'rovevuda', title: 'Make the tea deck', description: 'Make the deck', expectedOutput: 'deck', dependsOn: ['t1'] },
-          ],
-          finalFormat: 'pptx',
-          missionTitle: 'Tea deck',
-        }),
-      },
-    ];
-    await serve([
-      ...deckPlanning,
-      { when: '', system: 'Title: Research tea', reply: 'Answer' },
-      { when: '', system: 'Title: Make the tea deck', reply: 'Slides' },
-      { when: '', system: promptTag('delivery.system'), reply: 'Slides' },
-    ]);
+    await serve([...teaDeckPlanning('rovevuda'), ...teaDeckThinWork()]);
     const id = (await start()).body.sessionId as string;
     await postWithToken(srv!.url, token, '/mission/approve', { sessionId: id });
     const read = await readStream(streamUrl(id), (f) => f.type === 'mission.result');
@@ -234,28 +201,7 @@ describe('a mission over the API', () => {
   });
 
   it('names the model the delivery step ran on when the plan left it to the automatic choice', async () => {
-    const deckPlanning: ReplyRule[] = [
-      { when: promptTag('classifier.user'), reply: JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'slide deck', deliverableFormat: 'pptx' }) },
-      { when: promptTag('specify.user'), reply: 'A short slide deck about tea.' },
-      { when: promptTag('rolePlanner.user'), reply: JSON.stringify({ roles: [{ agentId: 'alpha', role: 'Researcher', goal: 'Research tea', primaryTask: 'Research' }] }) },
-      {
-        when: promptTag('planner.user'),
-        reply: JSON.stringify({
-          tasks: [
-            { id: 't1', agentId: 'alpha', title: 'Research tea', description: 'Research tea', expectedOutput: 'notes', dependsOn: [] },
-            { id: 't2', agentId: 'nova', title: 'Make the tea deck', description: 'Make the deck', expectedOutput: 'deck', dependsOn: ['t1'] },
-          ],
-          finalFormat: 'pptx',
-          missionTitle: 'Tea deck',
-        }),
-      },
-    ];
-    await serve([
-      ...deckPlanning,
-      { when: '', system: 'Title: Research tea', reply: 'Answer' },
-      { when: '', system: 'Title: Make the tea deck', reply: 'Slides' },
-      { when: '', system: promptTag('delivery.system'), reply: 'Slides' },
-    ]);
+    await serve([...teaDeckPlanning('nova'), ...teaDeckThinWork()]);
     // As the page asks: its roster, and the pool of the provider in use.
     const res = await postWithToken(srv!.url, token, '/mission/start', { userRequest: 'make a short slide deck about tea', agents: ['alpha', 'nova'], availableModels: [`lmstudio:${MODEL}`] });
     const planned = (await res.json()) as { sessionId: string; plan: { roles: { agentId: string; model: string }[] } };

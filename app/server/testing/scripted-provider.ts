@@ -151,14 +151,20 @@ const test = (pattern: RegExp | string, text: string): boolean => (typeof patter
 const matches = (rule: ReplyRule, text: string, system: string): boolean =>
   test(rule.when, text) && (rule.system === undefined || test(rule.system, system));
 
+/** The first rule that matches a chat-completions body, by its last user message and its system message. */
+export function replyRuleFor(rules: readonly ReplyRule[], body: unknown): ReplyRule | undefined {
+  const text = lastUserText(body);
+  const system = systemText(body);
+  return rules.find((r) => matches(r, text, system));
+}
+
 /** POST /v1/chat/completions by the first rule that matches, GET /v1/models with `model`. */
 export async function startOpenAiCompatibleFake(rules: readonly ReplyRule[], options: { model?: string } = {}): Promise<FakeUpstream> {
   const model = options.model ?? 'fake-model';
   const fake = new FakeUpstream({ 'GET /v1/models': openAiModels([model]) });
   fake.route('POST', '/v1/chat/completions', async (req: RecordedRequest, res) => {
-    const text = lastUserText(req.body);
-    const rule = rules.find((r) => matches(r, text, systemText(req.body)));
-    if (!rule) return openAiError(400, `No scripted reply for: ${text.slice(0, 80)}`)(req, res);
+    const rule = replyRuleFor(rules, req.body);
+    if (!rule) return openAiError(400, `No scripted reply for: ${lastUserText(req.body).slice(0, 80)}`)(req, res);
     if (rule.until) await rule.until;
     if (rule.status !== undefined) return openAiError(rule.status, rule.reply, 'server_error')(req, res);
     const stream = (req.body as { stream?: unknown } | undefined)?.stream === true;
