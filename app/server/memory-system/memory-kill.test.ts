@@ -1,22 +1,18 @@
 // The standalone server in a child process, killed outright the moment it has acknowledged a new
 // memory: the memory is in the store file, and the next start lists it.
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { _filterEnv } from '../process/child-env-rules.js';
 import { withClosedServices } from '../testing/closed-services.js';
-import { fetchBrowserToken, postWithToken } from '../testing/harness.js';
+import { postWithToken } from '../testing/harness.js';
+import { startStandaloneChild } from '../testing/standalone-child.js';
 import { MEMORY_DIR_NAME, MEMORY_FILE_NAME } from './memory-store-file.js';
 
-const HERE = nodePath.dirname(fileURLToPath(import.meta.url));
-const ENTRY = nodePath.join(HERE, '..', 'standalone.ts');
-const TSX_LOADER = pathToFileURL(nodePath.join(HERE, '..', '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const CLOSED = 'http://127.0.0.1:9';
 const FACT = 'User keeps the spare key under the blue flowerpot';
 
@@ -38,20 +34,9 @@ interface Server {
 }
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<Server> {
-  const proc = spawn(process.execPath, ['--import', TSX_LOADER, ENTRY], { cwd: env.HOME, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child = proc;
-  const exited = new Promise((resolve) => proc.once('exit', resolve));
-  let out = '';
-  proc.stderr!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  const url = await new Promise<string>((resolve, reject) => {
-    proc.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-      const found = /│\s+(http:\/\/127\.0\.0\.1:\d+)\s/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    proc.once('exit', () => reject(new Error(`the server ended before it listened:\n${out}`)));
-  });
-  return { url, token: await fetchBrowserToken(url), proc, exited };
+  const started = await startStandaloneChild(env, env.HOME!);
+  child = started.proc;
+  return started;
 }
 
 /** The memory system is made after the routes: a 503 until then. */

@@ -2,26 +2,22 @@
 // again on the same data folder: both are served as interrupted with the output of the task that
 // had finished; one resumes from its checkpoint to done without running that task again, the
 // other is discarded and gone, checkpoint and all.
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { FakeUpstream } from '../testing/fake-upstream.js';
-import { fetchBrowserToken, postWithToken } from '../testing/harness.js';
+import { postWithToken } from '../testing/harness.js';
+import { startStandaloneChild } from '../testing/standalone-child.js';
 import { startOpenAiCompatibleFake, systemText } from '../testing/scripted-provider.js';
 import type { ReplyRule } from '../testing/scripted-provider.js';
 import { BOARD_DIR } from './board/mission-board.js';
 import { CHECKPOINT_DIR } from './graph/index.js';
 import { promptTag } from './testing/scripted-agent.js';
 
-const HERE = nodePath.dirname(fileURLToPath(import.meta.url));
-const ENTRY = nodePath.join(HERE, '..', 'standalone.ts');
-const TSX_LOADER = pathToFileURL(nodePath.join(HERE, '..', '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const MODEL = 'qwen-2.5-7b-instruct';
 const OPENING = /Your task in this mission:\nTitle: Open the note\n/;
 const CLOSING = /Your task in this mission:\nTitle: Close the note\n/;
@@ -46,20 +42,9 @@ interface Server {
 }
 
 async function startServer(env: NodeJS.ProcessEnv): Promise<Server> {
-  const proc = spawn(process.execPath, ['--import', TSX_LOADER, ENTRY], { cwd: env.HOME, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const { url, token, proc, exited } = await startStandaloneChild(env, env.HOME!);
   child = proc;
-  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
-  let out = '';
-  proc.stderr!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  const url = await new Promise<string>((resolve, reject) => {
-    proc.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-      const found = /│\s+(http:\/\/127\.0\.0\.1:\d+)\s/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    proc.once('exit', () => reject(new Error(`the server ended before it listened:\n${out}`)));
-  });
-  return { url, token: await fetchBrowserToken(url), stop: () => (proc.kill('SIGTERM'), exited) };
+  return { url, token, stop: () => (proc.kill('SIGTERM'), exited) };
 }
 
 const get = async (server: Server, path: string) => {

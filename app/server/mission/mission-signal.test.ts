@@ -1,22 +1,18 @@
 // The standalone server in a child process with its own signal hooks: a SIGTERM right after a
 // planned start ends it with status 143, and the plan's checkpoint is on disk by then.
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { FakeUpstream } from '../testing/fake-upstream.js';
-import { fetchBrowserToken, postWithToken } from '../testing/harness.js';
+import { postWithToken } from '../testing/harness.js';
+import { startStandaloneChild } from '../testing/standalone-child.js';
 import { startOpenAiCompatibleFake } from '../testing/scripted-provider.js';
 import { CHECKPOINT_DIR } from './graph/index.js';
 import { promptTag } from './testing/scripted-agent.js';
 
-const HERE = nodePath.dirname(fileURLToPath(import.meta.url));
-const ENTRY = nodePath.join(HERE, '..', 'standalone.ts');
-const TSX_LOADER = pathToFileURL(nodePath.join(HERE, '..', '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const MODEL = 'qwen-2.5-7b-instruct';
 
 let fake: FakeUpstream | null = null;
@@ -49,20 +45,7 @@ describe('the standalone server on SIGTERM', () => {
       LMSTUDIO_URL: fake.url,
       LMSTUDIO_MODEL: MODEL,
     };
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, ENTRY], { cwd: dataDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    let out = '';
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-        out += chunk;
-        // The banner's line, with the whole port (a chunk may end inside it; other lines name the fake).
-        const found = /│\s+(http:\/\/127\.0\.0\.1:\d+)\s/.exec(out);
-        if (found) resolve(found[1]!);
-      });
-      child.once('exit', () => reject(new Error(`the server ended before it listened:\n${out}`)));
-    });
-    const token = await fetchBrowserToken(url);
+    const { url, token, proc: child, exited } = await startStandaloneChild(env, dataDir);
     const started = await postWithToken(url, token, '/mission/start', { userRequest: 'Write a short note', agents: ['alpha'] });
     expect(((await started.json()) as { phase?: string }).phase).toBe('planned');
     // Well inside the 200 ms the checkpointer waits before it writes on its own.
