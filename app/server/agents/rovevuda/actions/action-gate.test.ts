@@ -169,11 +169,16 @@ describe('checkActionGate', () => {
     ['mkdir build', { mode: 'auto' }, { confined: true, network: false }],
     ['curl -o page.html https://example.com', { mode: 'auto' }, { confined: true, network: false }],
     ['curl -o page.html https://example.com', { mode: 'auto', allowNetwork: true }, { confined: true, network: true }],
+    // The task's network goes only to a command that reaches the network.
+    ['ls -la', { mode: 'auto', allowNetwork: true }, { confined: true, network: false }],
+    ['mkdir build', { mode: 'auto', allowNetwork: true }, { confined: true, network: false }],
     ['ls -la', { mode: 'auto', sandbox: 'none' }, { confined: false, network: true }],
     ['mkdir build', { mode: 'auto', sandbox: 'none' }, 'asked'],
     // An approved command runs in the sandbox, with the network as the task allows, unless the user picks outside.
     ['ls -la', { mode: 'ask', answer: true }, { confined: true, network: false }],
     ['curl -o page.html https://example.com', { mode: 'ask', answer: true, allowNetwork: true }, { confined: true, network: true }],
+    ['curl -o page.html https://example.com', { mode: 'ask', answer: true }, { confined: true, network: false }],
+    ['ls -la', { mode: 'ask', answer: true, allowNetwork: true }, { confined: true, network: false }],
     ['ls -la', { mode: 'ask', answer: 'outside' }, { confined: false, network: true }],
     ['ls -la', { mode: 'ask', answer: true, sandbox: 'none' }, { confined: false, network: true }],
     ['echo publish', { mode: 'auto', answer: true }, { confined: true, network: false }],
