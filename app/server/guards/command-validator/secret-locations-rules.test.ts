@@ -191,6 +191,14 @@ describe('one place in every spelling a command may give it', () => {
     ['/proc/self/environ', 'a process environment or memory'],
     ['/proc/1234/mem', 'a process environment or memory'],
     ['/proc/thread-self/maps', 'a process environment or memory'],
+    // A wildcard for the process, with or without digits around it.
+    ['/proc/1*/environ', 'a process environment or memory'],
+    ['/proc/*1/environ', 'a process environment or memory'],
+    ['/proc/[0-9]*/environ', 'a process environment or memory'],
+    ['/proc/?/mem', 'a process environment or memory'],
+    ['/proc/1*/task/2/environ', 'a process environment or memory'],
+    ['/proc/self/fd/3', 'a process environment or memory'],
+    ['/proc/1/cwd', 'a process environment or memory'],
     ['/etc/sudoers.d/admins', '/etc/sudoers.d/admins'],
     ['/var/db/sudo/ts/bob', '/var/db/sudo/ts/bob'],
     ['/etc/ssh/ssh_host_ed25519_key', '/etc/ssh/ssh_host_ed25519_key'],
@@ -202,6 +210,9 @@ describe('one place in every spelling a command may give it', () => {
     ['/srv/app/etc/hosts', null],
     ['/proc/self/status', null],
     ['/proc/net/maps', null],
+    ['/proc/1/environ.txt', null],
+    ['/proc/*/net/environ', null],
+    ['/proc/1*2/status', null],
     ['~/.ssh/id_ed25519.pub', null],
   ])('the system secret in %s is %j', (path, secret) => {
     expect(secretLocation(path)).toBe(secret);
