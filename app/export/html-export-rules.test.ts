@@ -322,6 +322,11 @@ describe('the sanitiser element by element', () => {
     ['a style likewise', '<style>a<b>c</style>', '<style>a&lt;b>c</style>'],
     ['a stray closing title is a tag, not raw text', '</title>x<b>y</b></title>', '</title>x<b>y</b></title>'],
     ['an image source set goes, the plain address stays', '<img imagesrcset="a.png 1x" src="https://a.test/p.png">', '<img src="https://a.test/p.png">'],
+    // A set is dropped whole: a plain first candidate does not carry the rest.
+    ['a source set with one outside candidate goes', '<img srcset="https://a.test/a.png 1x, file:///etc/passwd 2x" src="https://a.test/p.png">', '<img src="https://a.test/p.png">'],
+    ['a picture source\'s set goes, its type staying', '<picture><source srcset="https://a.test/a.webp 1x, https://a.test/b.webp 2x, javascript:alert(1) 3x" type="image/webp"><img src="https://a.test/p.png"></picture>', '<picture><source type="image/webp"><img src="https://a.test/p.png"></picture>'],
+    ['a set in capitals with widths goes, its sizes staying', '<img SRCSET="https://a.test/a.png 480w, //evil.test/b.png 800w" sizes="50vw" src="https://a.test/p.png">', '<img sizes="50vw" src="https://a.test/p.png">'],
+    ['a prefixed set goes', '<svg><image x:srcset="https://a.test/a.png 1x, file:///x 2x"/></svg>', '<svg><image/></svg>'],
     ['an inline document goes', '<x srcdoc="<b>">y</x>', '<x>y</x>'],
     ['a set that changes an address goes', '<svg><set attributeName="href" to="javascript:x"/></svg>', '<svg></svg>'],
     ['a transform animation that sets a handler goes', '<svg><animateTransform attributeName="onclick" to="x"/></svg>', '<svg></svg>'],
