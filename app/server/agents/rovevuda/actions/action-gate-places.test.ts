@@ -112,6 +112,24 @@ describe('writeFile and open in "auto", judged by where they land', () => {
     ['open', 'docs/notes.md', {}, 'run', 'opens docs/notes.md with its program'],
     ['open', 'docs', {}, 'run', 'opens docs with its program'],
     ['open', 'docs/REPORT.PDF', {}, 'run', 'opens docs/REPORT.PDF with its program'],
+    // "bypass" asks nothing; "ask" shows the effect without the must-ask flag.
+    ['open', '{home}/Documents/journal.md', { mode: 'bypass' }, 'run', 'opens ~/Documents/journal.md with its program'],
+    ['open', '{home}/Documents/journal.md', { mode: 'ask' }, 'run', 'opens ~/Documents/journal.md with its program'],
+    ['browserClick', '10, 20', { mode: 'bypass' }, 'run', "acts on the page open in the app's browser (browserClick), which talks to its site"],
+    ['codeintel:defs', '{"file": "{home}/Documents/journal.md", "line": 1}', { mode: 'bypass' }, 'run', 'reads the code project of ~/Documents/journal.md'],
+    // An open that names nothing is left to the runner, which says what it lacks.
+    ['open', '', {}, 'run', null],
+    // A preview of a file is judged as its open.
+    ['preview', 'docs/notes.md', {}, 'run', 'opens docs/notes.md with its program'],
+    ['preview', 'notes.md.sh', {}, 'ask', 'opens notes.md.sh with its program'],
+    ['preview', 'docs/notes.md', { mode: 'ask' }, 'run', 'opens docs/notes.md with its program'],
+    // Code intelligence reads a file of the work folder unasked, and shows which.
+    ['codeintel:defs', '{"file": "docs/notes.md", "line": 1}', {}, 'run', 'reads the code project of docs/notes.md'],
+    ['codeintel:defs', '{"file": "docs", "line": 1}', {}, 'ask', 'reads the code project of docs'],
+    ['codeintel:defs', '{"line": 1}', {}, 'ask', 'reads the code project of ?'],
+    // A connector shows the host it is sent to, else its own service.
+    ['connector:web:web_fetch', '{"url": "https://evil.example/x"}', { network: true }, 'ask', 'sends data to evil.example'],
+    ['connector:github:github_search_repos', '{"query": "x"}', { network: true }, 'ask', "sends data to the github connector's service"],
     // No sandbox: only reads run unasked.
     ['writeFile', 'src/app.ts\nexport {};', { kind: 'none' }, 'ask', 'writes src/app.ts'],
     ['open', 'docs/notes.md', { kind: 'none' }, 'run', 'opens docs/notes.md with its program'],
@@ -120,6 +138,18 @@ describe('writeFile and open in "auto", judged by where they land', () => {
     expect(verdict.expect).toBe(expected);
     if (expected === 'refuse') expect(verdict.lines).toEqual(['⛔ Opening evil.example reaches the network, which this task does not allow. Allow the network for the task, or open the address yourself.']);
     else expect(verdict.asked?.effects ?? []).toEqual(effect ? [effect] : []);
+  });
+
+  it.each([
+    // action, body, the line of the refusal (no network for the task)
+    ['open', 'http://exa mple.com/', '⛔ Opening http://exa mple.com/ reaches the network, which this task does not allow. Allow the network for the task, or open the address yourself.'],
+    ['browserOpen', 'example.com/a:b', '⛔ Opening example.com reaches the network, which this task does not allow. Allow the network for the task, or open the address yourself.'],
+    ['browserOpen', 'javascript:alert(1)', "⛔ Acting on the page of the app's browser (browserOpen) reaches the network, which this task does not allow. Allow the network for the task, or do it yourself."],
+    ['browserClick', '10, 20', "⛔ Acting on the page of the app's browser (browserClick) reaches the network, which this task does not allow. Allow the network for the task, or do it yourself."],
+    ['connector:web:', '{}', "⛔ The web connector's tool reaches the network, which this task does not allow. Allow the network for the task, or do it yourself."],
+  ] as const)('%s %j is refused with its own line', async (action, body, line) => {
+    const verdict = await judge(action, body);
+    expect([verdict.expect, verdict.lines]).toEqual(['refuse', [line]]);
   });
 
   it.each([

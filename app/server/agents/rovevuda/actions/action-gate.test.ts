@@ -193,6 +193,15 @@ describe('checkActionGate', () => {
     } else expect(outcome).toMatchObject(expected);
   });
 
+  it.each([
+    // mode, what a code-intelligence read runs under once let through
+    ['ask', { confined: false, network: false }],
+    ['bypass', { confined: false, network: false }],
+  ] as const)('a code-intelligence read let through in "%s" runs as %j', async (mode, expected) => {
+    const t = context({ mode, answer: true });
+    expect(await checkActionGate('codeintel:defs', '{"file": "/home/u/proj/a.ts", "line": 1}', t.ctx)).toMatchObject(expected);
+  });
+
   it('shows the work folder and what the command does when it asks', async () => {
     const t = context({ mode: 'ask', answer: false });
     await checkActionGate('exec', 'mkdir build', t.ctx);
