@@ -194,9 +194,9 @@ describe('checkActionGate', () => {
   });
 
   it.each([
-    // mode, what a code-intelligence read runs under once let through
-    ['ask', { confined: false, network: false }],
-    ['bypass', { confined: false, network: false }],
+    // mode, what a code-intelligence read runs under once let through: held to the work folder only when it ran unasked in "auto"
+    ['ask', { confined: false, network: true }],
+    ['bypass', { confined: false, network: false, unasked: true }],
   ] as const)('a code-intelligence read let through in "%s" runs as %j', async (mode, expected) => {
     const t = context({ mode, answer: true });
     expect(await checkActionGate('codeintel:defs', '{"file": "/home/u/proj/a.ts", "line": 1}', t.ctx)).toMatchObject(expected);
