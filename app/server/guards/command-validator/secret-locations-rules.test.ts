@@ -30,7 +30,9 @@ describe('secret locations', () => {
     expect(secretLocation(name)).toBe(name);
   });
 
-  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', 'example.env', '.env.example~', '.environment', 'env.txt', '.envelope', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt'])('%s is no secret', (path) => {
+  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', 'example.env', '.env.example~', '.environment', 'env.txt', '.envelope', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt',
+    // Names that only begin like a key file's.
+    'talk.keynote', 'table.ascii', '/srv/app/notes.pem.txt'])('%s is no secret', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 
@@ -42,6 +44,8 @@ describe('secret locations', () => {
     // A project's .env files by their suffix.
     ['.env.production'], ['.env.local'], ['/srv/app/.env.staging-eu'], ['.env.production.local'], ['~/projects/app/.env.development.local'], ['Cert:\\CurrentUser\\My'],
     // Other spellings of the same files, and an editor's backups of them.
+    // A key file by its kind, bare or in a folder.
+    ['server.pem'], ['vault.kdbx'], ['/srv/app/tls.key'],
     ['.env~'], ['.env.production~'], ['.env-prod'], ['.env_prod'], ['prod.env'], ['secrets.env'], ['/srv/app/docker.env'],
   ])('%s is secret though no list names it', (path) => {
     expect(secretLocation(path)).not.toBeNull();
@@ -116,7 +120,7 @@ describe('files of a project that a later command runs on the computer', () => {
 
   it.each([
     ['~/Desktop/recovery-codes.txt', true], ['/home/ann/Documents/taxes.csv', true], ['$HOME/Downloads/x.pdf', true],
-    ['C:\\Users\\me\\Desktop\\codes.txt', true], ['~/.ssh/id_rsa', false], ['~/.cargo/bin/cargo', false], ['src/a.ts', false], ['/etc/hosts', false], ['~', false],
+    ['C:\\Users\\me\\Desktop\\codes.txt', true], ['~/.ssh/id_rsa', false], ['~/.cargo/bin/cargo', false], ['src/a.ts', false], ['/etc/hosts', false], ['~', false], ['~/', false], ['$HOME/', false],
   ] as const)('%s is a private file of the home: %s', (path, expected) => {
     expect(privateHomeFile(path)).toBe(expected);
   });
