@@ -337,6 +337,8 @@ describe('the sanitiser element by element', () => {
     ['a plain http address stays', '<a href="http://a.test/">x</a>', '<a href="http://a.test/">x</a>'],
     ['an address after blanks stays as written', '<a href="  https://a.test/">x</a>', '<a href="  https://a.test/">x</a>'],
     ['a scheme broken by a blank goes', '<a href="ht tps://a.test/">x</a>', '<a>x</a>'],
+    ['a scheme that only contains https goes', '<a href="xhttps://a.test/">x</a>', '<a>x</a>'],
+    ['a meta whose http-equiv has a blank inside stays', '<meta http-equiv="re fresh" content="1">', '<meta http-equiv="re fresh" content="1">'],
     ['a script address after a control character goes', '<a href="\u0001javascript:x">x</a>', '<a>x</a>'],
     ['angle brackets in a value are written as entities', '<p title="a<b>c">x</p>', '<p title="a&lt;b&gt;c">x</p>'],
     ['a meta whose http-equiv only ends in refresh stays', '<meta http-equiv="x-refresh" content="1">', '<meta http-equiv="x-refresh" content="1">'],
