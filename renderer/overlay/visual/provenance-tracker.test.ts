@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { QueuedSourceHandoff } from '../chat-engine/stream/source-handoff-queue';
 import type { SourceHandoff } from '../chat-engine/stream/source-handoff-rules';
-import { isPublicHttpsUrl, provenanceState, readProvenanceRecord, type StateInput, textHash, withRecord } from './provenance-rules';
+import { isPublicHttpsUrl, provenanceState, readProvenanceRecord, restoreProgressEvent, type StateInput, textHash, withRecord } from './provenance-rules';
 import { createProvenanceTracker, PROVENANCE_TEXTS, type ProvenanceTracker, type TrackerEnv } from './provenance-tracker';
 
 const handoff = (over: Partial<SourceHandoff> = {}): SourceHandoff => ({
@@ -99,11 +99,33 @@ describe('the provenance state', () => {
     ['no completed key and no hand-off', [{ artifactId: 'a1', expectedSources: ['k1'], completedSources: [] }], { completedSources: [] }],
     ['some keys completed and a hand-off', [{ artifactId: 'a1', expectedSources: ['k1', 'k2'], completedSources: ['k1'], handoffs: [handoff()] }], { completedSources: ['k1'] }],
     ['failures too long or empty', [{ artifactId: 'a1', failures: ['boom', '', 'x'.repeat(501), 'x'.repeat(500), 7] }], { failures: ['boom', 'x'.repeat(500)] }],
+    ['keys too long or not text', [{ artifactId: 'a1', expectedSources: ['k1', 'k'.repeat(81), 'k'.repeat(80), 3, ''] }], { expectedSources: ['k1', 'k'.repeat(80)] }],
+    ['a hand-off that no longer reads as one', [{ artifactId: 'a1', handoffs: [{ agent: 'x' }, handoff()] }], { handoffs: [handoff()] }],
   ])('reads back %s', (_case, stored, snapshot) => {
     const read = readProvenanceRecord(stored, 'a1', NOW);
     if (snapshot === null) expect(read).toBeNull();
     else expect(read).toMatchObject({ artifactId: 'a1', state: 'ready', pendingCount: 0, updatedAt: NOW.toISOString(), ...snapshot });
     if (read && !('sourceGeneration' in snapshot!)) expect(read).not.toHaveProperty('sourceGeneration');
+  });
+
+  const event = { id: 'e1', agent: 'Nova', kind: 'opened', message: 'Opened the page', at: '2026-12-31T10:00:00+01:00' };
+  it.each<[string, object, object | null]>([
+    ['an event as stored, its time written as ISO', event, { ...event, at: '2026-12-31T09:00:00.000Z' }],
+    ['names and texts at their limits', { ...event, agent: 'a'.repeat(80), message: 'm'.repeat(300), id: 'i'.repeat(100) }, { agent: 'a'.repeat(80), message: 'm'.repeat(300), id: 'i'.repeat(100) }],
+    ['an agent name too long', { ...event, agent: 'a'.repeat(81) }, null],
+    ['a message too long', { ...event, message: 'm'.repeat(301) }, null],
+    ['no agent', { ...event, agent: '' }, null],
+    ['no message', { ...event, message: undefined }, null],
+    ['no time', { ...event, at: '' }, null],
+    ['a time that does not parse', { ...event, at: 'yesterday' }, null],
+    ['a time written too long', { ...event, at: `2026-12-31T10:00:00${' '.repeat(62)}` }, null],
+    ['a kind of event nobody sends', { ...event, kind: 'deleted' }, null],
+    ['an id too long, given a fresh one', { ...event, id: 'i'.repeat(101) }, { id: expect.stringMatching(/^va-restored-progress-\d+$/) }],
+    ['an empty id, given a fresh one', { ...event, id: '' }, { id: expect.stringMatching(/^va-restored-progress-\d+$/) }],
+  ])('restores %s', (_case, stored, restored) => {
+    const read = restoreProgressEvent(stored);
+    if (restored === null) expect(read).toBeNull();
+    else expect(read).toMatchObject(restored);
   });
 
   it('reads back only the source failures that still read as one', () => {
