@@ -118,7 +118,9 @@ describe('the provenance state', () => {
     ['no message', { ...event, message: undefined }, null],
     ['no time', { ...event, at: '' }, null],
     ['a time that does not parse', { ...event, at: 'yesterday' }, null],
-    ['a time written too long', { ...event, at: `2026-12-31T10:00:00${' '.repeat(62)}` }, null],
+    // A long spelling of a time that still parses, at 80 characters and at 81.
+    ['a time written at its limit', { ...event, at: `Thu Dec 31 2026 10:00:00 GMT+0000 (${'x'.repeat(44)})` }, { at: '2026-12-31T10:00:00.000Z' }],
+    ['a time written too long', { ...event, at: `Thu Dec 31 2026 10:00:00 GMT+0000 (${'x'.repeat(45)})` }, null],
     ['a kind of event nobody sends', { ...event, kind: 'deleted' }, null],
     ['an id too long, given a fresh one', { ...event, id: 'i'.repeat(101) }, { id: expect.stringMatching(/^va-restored-progress-\d+$/) }],
     ['an empty id, given a fresh one', { ...event, id: '' }, { id: expect.stringMatching(/^va-restored-progress-\d+$/) }],
@@ -134,6 +136,7 @@ describe('the provenance state', () => {
       { source: 'open_page@1', message: 'Timed out', key: '' },
       { key: 'k'.repeat(201), source: 'open_page@2', message: 'Refused' },
       { key: 'k'.repeat(200), source: 's', message: 'm'.repeat(500) },
+      { source: 's'.repeat(80), message: 'a source at its limit' },
       { source: '', message: 'no source' },
       { source: 's'.repeat(81), message: 'source too long' },
       { source: 's'.repeat(80), message: '' },
@@ -146,6 +149,7 @@ describe('the provenance state', () => {
       { source: 'open_page@1', message: 'Timed out' },
       { source: 'open_page@2', message: 'Refused' },
       { key: 'k'.repeat(200), source: 's', message: 'm'.repeat(500) },
+      { source: 's'.repeat(80), message: 'a source at its limit' },
     ]);
     const many = Array.from({ length: 35 }, (_, i) => ({ source: `s${i}`, message: `m${i}` }));
     expect(readProvenanceRecord([{ artifactId: 'a1', sourceFailures: many }], 'a1', NOW)?.sourceFailures.map((f) => f.source)).toEqual(many.slice(-30).map((f) => f.source));
