@@ -83,6 +83,11 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['win32', 'bitsadmin /upload', T.upload('bitsadmin', '')],
     // Stopping what protects the system, by the word after the program.
     ['win32', 'net stop mpssvc', T.exposure('net stop mpssvc')],
+    // A folder an archive or a copy writes into, by its option.
+    ['linux', 'tar -C ~/.aws -xf a.tar', T.protectedWrite('~/.aws')],
+    ['linux', 'cp -t ~/.config/autostart x.desktop', T.protectedWrite('~/.config/autostart')],
+    // A variable a builtin sets, past the options that take a value.
+    ['linux', 'mapfile -t PATH', T.envInjection('PATH')],
     // A make variable built at run time may hold any command.
     ['linux', 'make DEBUG=$X', T.codeOption('make', 'DEBUG=$X')],
   ])('on %s, %j is refused for its exact reason', (platform, command, reason) => {
@@ -180,6 +185,9 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['linux', 'mv /usr/bin/env x && ./x ls', 'warn', { runs: ['mv', 'x', 'env'] }],
     ['linux', 'scp /usr/bin/env x && ./x ls', 'warn', { runs: ['scp', 'x'] }],
     ['linux', 'ln -s a.txt "$P" dir/', 'warn', { unreadable: true }],
+    // An option's value is no variable name.
+    ['linux', 'readarray -d PATH lines', 'warn', { unreadable: true }],
+    ['linux', 'read -p PATH x', 'allow', {}],
     // Installs fetch and run what the text does not show; a build does not install.
     ['linux', 'go install example.com/tool@latest', 'warn', { network: true, unreadable: true }],
     ['linux', 'go get example.com/lib', 'warn', { network: true, unreadable: true }],
