@@ -88,6 +88,8 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['linux', 'cp -t ~/.config/autostart x.desktop', T.protectedWrite('~/.config/autostart')],
     // A variable a builtin sets, past the options that take a value.
     ['linux', 'mapfile -t PATH', T.envInjection('PATH')],
+    // git clean with ignored files, in either case of the option.
+    ['linux', 'git clean -fX', T.untrackedLoss('git clean -x')],
     // A make variable built at run time may hold any command.
     ['linux', 'make DEBUG=$X', T.codeOption('make', 'DEBUG=$X')],
   ])('on %s, %j is refused for its exact reason', (platform, command, reason) => {
@@ -192,6 +194,9 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['linux', 'go install example.com/tool@latest', 'warn', { network: true, unreadable: true }],
     ['linux', 'go get example.com/lib', 'warn', { network: true, unreadable: true }],
     ['linux', 'go build ./...', 'allow', {}],
+    ['linux', 'cargo install ripgrep', 'warn', { network: true, unreadable: true }],
+    // A copy from another host writes only where it lands here.
+    ['linux', 'scp host.test:a.txt backup/', 'allow', { network: true, written: ['backup'] }],
     ['linux', 'make DEBUG=1', 'allow', {}],
     ['linux', 'jq -f prog.jq data.json', 'warn', { unreadable: true, reads: ['prog.jq', 'data.json'] }],
     // An upload is refused and still counts as the network, with its host.
@@ -216,6 +221,9 @@ describe('rights, runners, transfers and copies by each of their choices', () =>
     ['linux', 'git clone -c frob.x=1 https://x.test/r', [T.unknownOption('git', '-c frob.x')]],
     ['linux', 'go install example.com/tool@latest', [T.packageInstall('go install')]],
     ['linux', 'go build ./...', []],
+    ['linux', 'cargo install ripgrep', [T.packageInstall('cargo install')]],
+    ['linux', 'cargo build', []],
+    ['linux', 'git clean', [T.untrackedLoss('git clean')]],
     ['linux', 'ln -s /srv/data link', [T.linkOutside('/srv/data')]],
     ['linux', 'ln -s src/a.ts link', []],
     ['linux', 'tar -T list.txt -cf a.tar', []],
