@@ -32,7 +32,9 @@ describe('secret locations', () => {
 
   it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', 'example.env', '.env.example~', '.environment', 'env.txt', '.envelope', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt',
     // Names that only begin like a key file's.
-    'talk.keynote', 'table.ascii', '/srv/app/notes.pem.txt'])('%s is no secret', (path) => {
+    'talk.keynote', 'table.ascii', '/srv/app/notes.pem.txt',
+    // Folders of the home that only begin or end like a hidden one's name.
+    '~/library-notes/a.txt', '~/my.snap/a.txt'])('%s is no secret', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 
@@ -108,7 +110,7 @@ describe('files of a project that a later command runs on the computer', () => {
     expect(hostRunFile(path)).toBe(true);
   });
 
-  it.each(['src/index.ts', 'README.md', 'package-lock.json', 'docs/makefile-notes.md', '.vscode/extensions.json', '.github/ISSUE_TEMPLATE/bug.md', 'tests/test_app.py'])('%s is no such file', (path) => {
+  it.each(['src/index.ts', 'README.md', 'package-lock.json', 'docs/makefile-notes.md', '.vscode/extensions.json', '.github/ISSUE_TEMPLATE/bug.md', 'tests/test_app.py', 'docs/guide.mkd', 'lib/model.pthx'])('%s is no such file', (path) => {
     expect(hostRunFile(path)).toBe(false);
   });
 
@@ -154,7 +156,7 @@ describe('variables that change what runs', () => {
 
   it.each([
     'NODE_ENV', 'NODE_NO_WARNINGS', 'PYTHONUNBUFFERED', 'PYTHONDONTWRITEBYTECODE', 'PYTHONIOENCODING', 'LESSCHARSET', 'GIT_PAGER_IN_USE',
-    'JAVA_HOME', 'TERM', 'LANG', 'COLUMNS', 'TZ',
+    'JAVA_HOME', 'TERM', 'LANG', 'COLUMNS', 'TZ', 'OLD_PWD_NOTE', 'MY_GIT_BRANCH',
   ])('%s only picks a mode', (name) => {
     expect(changesWhatRuns(name)).toBe(false);
   });
@@ -263,6 +265,9 @@ describe('wildcards that reach a secret', () => {
     ['~/.local/share/key*/*', '.local/share/keyrings/login.keyring'],
     // The root is no home folder.
     ['/.*', null],
+    // A wildcard at a name's start, as the shell reads it, passes over hidden names.
+    ['~/*', null],
+    ['~/*/id_rsa', null],
   ])('%s reaches %j', (pattern, secret) => {
     expect(secretPattern(pattern)).toBe(secret);
   });
