@@ -274,6 +274,39 @@ describe('buildRecallBlock', () => {
     expect(buildRecallBlock(store).items.map((i) => [i.id, i.kind])).toEqual([['p', 'preference'], ['n', 'fact']]);
   });
 
+  it('saves the store when the block carries a row, by its line or by Tier A alone', () => {
+    const byLine = storeWith([pinned('User is called Sam', { id: 's' })]);
+    const saveLine = vi.spyOn(byLine, '_save');
+    buildRecallBlock(byLine);
+    expect(saveLine).toHaveBeenCalledTimes(1);
+    rig.remove();
+    rig = storeRig();
+    const byTierA = storeWith([memoryRow({ id: 'bike', content: 'User rides a bike' })], `${PROFILE_HEAD}- User rides a bike\n`);
+    const saveTierA = vi.spyOn(byTierA, '_save');
+    expect(buildRecallBlock(byTierA).items).toEqual([]);
+    expect(saveTierA).toHaveBeenCalledTimes(1);
+  });
+
+  it('ranks every candidate of a large recall, the last one among them', () => {
+    // More candidates than the first room the recall makes for them.
+    const rows = Array.from({ length: 300 }, (_, i) => memoryRow({ id: `t${i}`, content: `User drinks tea number ${i}`, importance: i === 299 ? 10 : 1 }));
+    const { items } = buildRecallBlock(storeWith(rows), { query: 'tea', budget: 400 });
+    expect(items[0]?.id).toBe('t299');
+  });
+
+  it('adds the agent core only while Tier A stays within its share', () => {
+    const core = `${AGENT_CORE_HEADER}- proj\n`;
+    const profileOf = (length: number) => `${PROFILE_HEAD}- ${x(length - PROFILE_HEAD.length - 3)}\n`;
+    const block = (profileLength: number) => {
+      rig.remove();
+      rig = storeRig();
+      const store = storeWith([memoryRow({ id: 'p', content: 'proj', agentId: 'nova', metadata: { topic: 'project' } })], profileOf(profileLength));
+      return buildRecallBlock(store, { budget: 400, agentId: 'nova' }).block;
+    };
+    expect(block(240 - core.length)).toBe(profileOf(240 - core.length) + core);
+    expect(block(241 - core.length)).toBe(profileOf(241 - core.length));
+  });
+
   it('stamps nothing for a Tier A that is no text or has no bullets', () => {
     const rows = [memoryRow({ content: 'User rides' })];
     expect(stampTierAUsage(42, rows, 'now')).toBe(0);
@@ -312,6 +345,11 @@ describe('buildRecallBlock', () => {
     const row = memoryRow({ content: 'Notes live in docs/plan.md' });
     const words = ['fix', 'docs', 'plan', 'md', 'now'];
     expect(scoreForRecall(row, words, T0, ['docs/plan.md']) - scoreForRecall(row, words, T0, [])).toBeCloseTo(0.4, 10);
+    // A row that does not mention it gains nothing; a preference gains 0.2, open work 0.3.
+    const other = memoryRow({ content: 'Notes live elsewhere' });
+    expect(scoreForRecall(other, words, T0, ['docs/plan.md'])).toBe(scoreForRecall(other, words, T0, []));
+    expect(scoreForRecall(memoryRow({ content: 'abc', kind: 'preference' }), [], T0) - scoreForRecall(memoryRow({ content: 'abc' }), [], T0)).toBeCloseTo(0.2, 10);
+    expect(scoreForRecall(memoryRow({ content: 'abc', metadata: { topic: 'task' } }), [], T0) - scoreForRecall(memoryRow({ content: 'abc' }), [], T0)).toBeCloseTo(0.3, 10);
   });
 
   it('scores a row with an unparseable time as 3,650 days old', () => {
