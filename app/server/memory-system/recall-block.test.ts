@@ -7,7 +7,8 @@ import type { MemoryEntry } from './memory-schema-rules.js';
 import type { MemorySystem } from './memory-system.js';
 import { readsAsProjectState, sanitizeMemoryLine } from './memory-text-rules.js';
 import {
-  AGENT_CORE_HEADER, BLOCK_FOOTER, BLOCK_HEADER, buildRecallBlock, extractEntityWords, profileBulletSet, scoreForRecall,
+  AGENT_CORE_HEADER, BLOCK_FOOTER, BLOCK_HEADER, buildAgentCore, buildRecallBlock, extractEntityWords, isUnresolvedRow, profileBulletSet, recallBudget, scoreForRecall,
+  stampTierAUsage,
 } from './recall-block.js';
 import { findCandidateIds, MAX_RECALL_CANDIDATES, recallQueryWords, warmRecallReadings } from './memory-recall-rules.js';
 import type { RecallBlockOptions } from './recall-block.js';
@@ -145,6 +146,14 @@ describe('buildRecallBlock', () => {
       block: (b) => expect(b).toBe(`${PROFILE_HEAD}Pinned:\n- User is called Sam\n`),
     },
     {
+      label: 'a pinned row whose line is the whole profile is not written twice',
+      rows: () => [pinned('User is called Sam', { id: 's', kind: 'preference' })],
+      profile: '- User is called Sam\n',
+      options: {},
+      ids: ['s'],
+      block: (b) => expect(b).toBe('- User is called Sam\n'),
+    },
+    {
       label: 'a long row is skipped and a later, shorter one taken',
       rows: () => [pinned(x(80), { id: 'long', timestamp: at(1) }), pinned('short', { id: 'short', timestamp: at(2) })],
       options: { budget: 400 },
@@ -232,12 +241,115 @@ describe('buildRecallBlock', () => {
     ]);
   });
 
+  it.each([
+    // budget given, budget used
+    [undefined, 4000], [0, 4000], [Number.NaN, 4000], ['2000', 4000], [null, 4000],
+    [100, 400], [-5, 400], [5000, 5000], [1_000_000, 16_000], [Number.POSITIVE_INFINITY, 16_000],
+  ])('a budget of %j is taken as %i', (given, used) => {
+    expect(recallBudget(given)).toBe(used);
+  });
+
+  it.each([
+    [{ unresolved: true }, true], [{ unresolved: false }, false], [{ unresolved: 'yes' }, false], [{ topic: 'task' }, true],
+    [{ topic: 'blocker' }, true], [{ topic: 'project' }, false], [{}, false], ['task', false], [undefined, false],
+  ])('a row with metadata %j is open work: %s', (metadata, open) => {
+    expect(isUnresolvedRow({ metadata })).toBe(open);
+  });
+
+  it('takes into the agent core only its projects, open work and preferences, three of each, newest first', () => {
+    const own = (id: string, hoursAgo: number, over: Partial<MemoryEntry>) => memoryRow({ id, content: id, agentId: 'nova', timestamp: at(hoursAgo), ...over });
+    const rows = [
+      own('fact', 0, {}),
+      ...[1, 2, 3, 4].map((h) => own(`project${h}`, h, { metadata: { topic: 'project' } })),
+      ...[5, 6, 7, 8].map((h) => own(`task${h}`, h, { metadata: { unresolved: true } })),
+      ...[9, 10, 11, 12].map((h) => own(`pref${h}`, h, { kind: 'preference' })),
+      memoryRow({ id: 'shared', content: 'shared', kind: 'preference' }),
+    ];
+    expect(buildAgentCore(rows)).toBe(`${AGENT_CORE_HEADER}${['project1', 'project2', 'project3', 'task5', 'task6', 'task7', 'pref9', 'pref10', 'pref11'].map((id) => `- ${id}\n`).join('')}`);
+    expect(buildAgentCore([own('fact', 0, {})])).toBe('');
+  });
+
+  it('gives each item its row kind, "fact" for a row without one', () => {
+    const store = storeWith([pinned('Likes tea', { id: 'p', kind: 'preference' }), pinned('Rides', { id: 'n', kind: 7 as never })]);
+    expect(buildRecallBlock(store).items.map((i) => [i.id, i.kind])).toEqual([['p', 'preference'], ['n', 'fact']]);
+  });
+
+  it('saves the store when the block carries a row, by its line or by Tier A alone', () => {
+    const byLine = storeWith([pinned('User is called Sam', { id: 's' })]);
+    const saveLine = vi.spyOn(byLine, '_save');
+    buildRecallBlock(byLine);
+    expect(saveLine).toHaveBeenCalledTimes(1);
+    rig.remove();
+    rig = storeRig();
+    const byTierA = storeWith([memoryRow({ id: 'bike', content: 'User rides a bike' })], `${PROFILE_HEAD}- User rides a bike\n`);
+    const saveTierA = vi.spyOn(byTierA, '_save');
+    expect(buildRecallBlock(byTierA).items).toEqual([]);
+    expect(saveTierA).toHaveBeenCalledTimes(1);
+  });
+
+  it('ranks every candidate of a large recall, the last one among them', () => {
+    // More candidates than the first room the recall makes for them.
+    const rows = Array.from({ length: 300 }, (_, i) => memoryRow({ id: `t${i}`, content: `User drinks tea number ${i}`, importance: i === 299 ? 10 : 1 }));
+    const { items } = buildRecallBlock(storeWith(rows), { query: 'tea', budget: 400 });
+    expect(items[0]?.id).toBe('t299');
+  });
+
+  it('adds the agent core only while Tier A stays within its share', () => {
+    const core = `${AGENT_CORE_HEADER}- proj\n`;
+    const profileOf = (length: number) => `${PROFILE_HEAD}- ${x(length - PROFILE_HEAD.length - 3)}\n`;
+    const block = (profileLength: number) => {
+      rig.remove();
+      rig = storeRig();
+      const store = storeWith([memoryRow({ id: 'p', content: 'proj', agentId: 'nova', metadata: { topic: 'project' } })], profileOf(profileLength));
+      return buildRecallBlock(store, { budget: 400, agentId: 'nova' }).block;
+    };
+    expect(block(240 - core.length)).toBe(profileOf(240 - core.length) + core);
+    expect(block(241 - core.length)).toBe(profileOf(241 - core.length));
+  });
+
+  it('stamps nothing for a Tier A that is no text or has no bullets', () => {
+    const rows = [memoryRow({ content: 'User rides' })];
+    expect(stampTierAUsage(42, rows, 'now')).toBe(0);
+    expect(stampTierAUsage('no bullets here', rows, 'now')).toBe(0);
+    expect(stampTierAUsage('- User rides\n', 'rows', 'now')).toBe(0);
+    expect(stampTierAUsage('- User rides\n', rows, 'now')).toBe(1);
+    expect(rows[0]).toMatchObject({ accessCount: 1, lastAccessed: 'now' });
+  });
+
+  it('fills Tier A up to its share of the budget exactly, the open loops whole or not at all', () => {
+    const episode = () => memoryRow({ id: 'ep', kind: 'episode', content: 'e', timestamp: at(20), metadata: { openLoops: ['loop'] } });
+    const profileOf = (length: number) => `${PROFILE_HEAD}- ${x(length - PROFILE_HEAD.length - 3)}\n`;
+    // The open-loops line as the block writes it, with room to spare.
+    const roomy = buildRecallBlock(storeWith([episode()], profileOf(300)), { budget: 16_000 }).block;
+    const loops = roomy.slice(300);
+    expect(loops).toMatch(/^\[Last session open loops: loop\]\n$/);
+    // A budget of 400 leaves Tier A 240 characters.
+    const tierA = (profileLength: number, withLoops: boolean) => {
+      rig.remove();
+      rig = storeRig();
+      return buildRecallBlock(storeWith(withLoops ? [episode()] : [], profileOf(profileLength)), { budget: 400 }).block;
+    };
+    expect(tierA(240, false)).toBe(profileOf(240));
+    expect(tierA(241, false)).toBe('');
+    expect(tierA(240, true)).toBe(profileOf(240));
+    expect(tierA(240 - loops.length, true)).toBe(profileOf(240 - loops.length) + loops);
+    expect(tierA(241 - loops.length, true)).toBe(profileOf(241 - loops.length));
+  });
+
   it('finds the entity word docs/plan.md and boosts a row that mentions it by 0.4', () => {
     expect(extractEntityWords('fix docs/plan.md, now')).toEqual(['docs/plan.md']);
     expect(extractEntityWords('("Read_Me.txt"!) a-b x.y')).toEqual(['read_me.txt', 'a-b', 'x.y']);
+    // Only punctuation around a word goes, never inside it.
+    expect(extractEntityWords('fix(docs.md) "a".b')).toEqual(['fix(docs.md', 'a".b']);
+    expect(extractEntityWords(42)).toEqual([]);
     const row = memoryRow({ content: 'Notes live in docs/plan.md' });
     const words = ['fix', 'docs', 'plan', 'md', 'now'];
     expect(scoreForRecall(row, words, T0, ['docs/plan.md']) - scoreForRecall(row, words, T0, [])).toBeCloseTo(0.4, 10);
+    // A row that does not mention it gains nothing; a preference gains 0.2, open work 0.3.
+    const other = memoryRow({ content: 'Notes live elsewhere' });
+    expect(scoreForRecall(other, words, T0, ['docs/plan.md'])).toBe(scoreForRecall(other, words, T0, []));
+    expect(scoreForRecall(memoryRow({ content: 'abc', kind: 'preference' }), [], T0) - scoreForRecall(memoryRow({ content: 'abc' }), [], T0)).toBeCloseTo(0.2, 10);
+    expect(scoreForRecall(memoryRow({ content: 'abc', metadata: { topic: 'task' } }), [], T0) - scoreForRecall(memoryRow({ content: 'abc' }), [], T0)).toBeCloseTo(0.3, 10);
   });
 
   it('scores a row with an unparseable time as 3,650 days old', () => {

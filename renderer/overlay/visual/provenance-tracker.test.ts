@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { QueuedSourceHandoff } from '../chat-engine/stream/source-handoff-queue';
 import type { SourceHandoff } from '../chat-engine/stream/source-handoff-rules';
-import { isPublicHttpsUrl, provenanceState, readProvenanceRecord, type StateInput, withRecord } from './provenance-rules';
+import { isPublicHttpsUrl, provenanceState, readProvenanceRecord, restoreProgressEvent, type StateInput, textHash, withRecord } from './provenance-rules';
 import { createProvenanceTracker, PROVENANCE_TEXTS, type ProvenanceTracker, type TrackerEnv } from './provenance-tracker';
 
 const handoff = (over: Partial<SourceHandoff> = {}): SourceHandoff => ({
@@ -79,6 +79,90 @@ describe('the provenance state', () => {
     const s = readProvenanceRecord(stored, 'a1', new Date('2026-12-31T10:05:00Z'))!;
     expect([s.completedSources, s.state, s.rendered, s.events[0]!.sourceUrl, s.task]).toEqual([['search_web@1', 'agent_handoff'], 'ready', true, undefined, 'Visual Assistant dashboard']);
     expect(readProvenanceRecord('{damaged', 'a1', new Date())).toBeNull();
+  });
+
+  const NOW = new Date('2026-12-31T10:05:00Z');
+  const mine = { artifactId: 'a1', task: 'Mine', expectedSources: ['search_web@1'], completedSources: ['search_web@1'], handoffs: [handoff()], sourceGeneration: 'g1', rendered: true };
+  const theirs = { artifactId: 'a2', task: 'Theirs', expectedSources: ['open_page@1'], completedSources: ['open_page@1'], handoffs: [handoff({ task: 'Other' })], failures: ['theirs failed'], sourceGeneration: 'g2', rendered: true };
+  it.each<[string, unknown, object | null]>([
+    // Only the artifact's own record is read back, wherever it stands in the list.
+    ['another artifact\'s record alone', [theirs], null],
+    ['a record with no artifact', [{ ...mine, artifactId: undefined }], null],
+    ['a record under a longer id', [{ ...mine, artifactId: 'a1 ' }], null],
+    ['the own record after another', [theirs, null, 'a1', mine], { task: 'Mine', expectedSources: ['search_web@1'], failures: [], sourceGeneration: 'g1', handoffs: [handoff()] }],
+    ['the own record before another', [mine, theirs], { task: 'Mine', sourceGeneration: 'g1' }],
+    ['a list that is no list', { a1: mine }, null],
+    // What a record keeps of itself.
+    ['a record without a task, an empty generation, a rendered flag that is not true', [{ artifactId: 'a1', sourceGeneration: '', rendered: 'yes' }], { task: 'Visual Assistant dashboard', rendered: false, expectedSources: [], completedSources: [], handoffs: [] }],
+    ['a long generation, cut', [{ artifactId: 'a1', sourceGeneration: 'g'.repeat(300) }], { sourceGeneration: 'g'.repeat(200) }],
+    ['a completed key nobody expected', [{ artifactId: 'a1', expectedSources: ['k1'], completedSources: ['k1', 'k9'] }], { completedSources: ['k1'] }],
+    ['no completed key and no hand-off', [{ artifactId: 'a1', expectedSources: ['k1'], completedSources: [] }], { completedSources: [] }],
+    ['some keys completed and a hand-off', [{ artifactId: 'a1', expectedSources: ['k1', 'k2'], completedSources: ['k1'], handoffs: [handoff()] }], { completedSources: ['k1'] }],
+    ['failures too long or empty', [{ artifactId: 'a1', failures: ['boom', '', 'x'.repeat(501), 'x'.repeat(500), 7] }], { failures: ['boom', 'x'.repeat(500)] }],
+    ['keys too long or not text', [{ artifactId: 'a1', expectedSources: ['k1', 'k'.repeat(81), 'k'.repeat(80), 3, ''] }], { expectedSources: ['k1', 'k'.repeat(80)] }],
+    ['a hand-off that no longer reads as one', [{ artifactId: 'a1', handoffs: [{ agent: 'x' }, handoff()] }], { handoffs: [handoff()] }],
+  ])('reads back %s', (_case, stored, snapshot) => {
+    const read = readProvenanceRecord(stored, 'a1', NOW);
+    if (snapshot === null) expect(read).toBeNull();
+    else expect(read).toMatchObject({ artifactId: 'a1', state: 'ready', pendingCount: 0, updatedAt: NOW.toISOString(), ...snapshot });
+    if (read && !('sourceGeneration' in snapshot!)) expect(read).not.toHaveProperty('sourceGeneration');
+  });
+
+  const event = { id: 'e1', agent: 'Nova', kind: 'opened', message: 'Opened the page', at: '2026-12-31T10:00:00+01:00' };
+  it.each<[string, object, object | null]>([
+    ['an event as stored, its time written as ISO', event, { ...event, at: '2026-12-31T09:00:00.000Z' }],
+    ['names and texts at their limits', { ...event, agent: 'a'.repeat(80), message: 'm'.repeat(300), id: 'i'.repeat(100) }, { agent: 'a'.repeat(80), message: 'm'.repeat(300), id: 'i'.repeat(100) }],
+    ['an agent name too long', { ...event, agent: 'a'.repeat(81) }, null],
+    ['a message too long', { ...event, message: 'm'.repeat(301) }, null],
+    ['no agent', { ...event, agent: '' }, null],
+    ['no message', { ...event, message: undefined }, null],
+    ['no time', { ...event, at: '' }, null],
+    ['a time that does not parse', { ...event, at: 'yesterday' }, null],
+    // A long spelling of a time that still parses, at 80 characters and at 81.
+    ['a time written at its limit', { ...event, at: `Thu Dec 31 2026 10:00:00 GMT+0000 (${'x'.repeat(44)})` }, { at: '2026-12-31T10:00:00.000Z' }],
+    ['a time written too long', { ...event, at: `Thu Dec 31 2026 10:00:00 GMT+0000 (${'x'.repeat(45)})` }, null],
+    ['a kind of event nobody sends', { ...event, kind: 'deleted' }, null],
+    ['an id too long, given a fresh one', { ...event, id: 'i'.repeat(101) }, { id: expect.stringMatching(/^va-restored-progress-\d+$/) }],
+    ['an empty id, given a fresh one', { ...event, id: '' }, { id: expect.stringMatching(/^va-restored-progress-\d+$/) }],
+  ])('restores %s', (_case, stored, restored) => {
+    const read = restoreProgressEvent(stored);
+    if (restored === null) expect(read).toBeNull();
+    else expect(read).toMatchObject(restored);
+  });
+
+  it('reads back only the source failures that still read as one', () => {
+    const sourceFailures = [
+      { key: 'search_web#a', source: 'search_web@1', message: 'No results' },
+      { source: 'open_page@1', message: 'Timed out', key: '' },
+      { key: 'k'.repeat(201), source: 'open_page@2', message: 'Refused' },
+      { key: 'k'.repeat(200), source: 's', message: 'm'.repeat(500) },
+      { source: 's'.repeat(80), message: 'a source at its limit' },
+      { source: '', message: 'no source' },
+      { source: 's'.repeat(81), message: 'source too long' },
+      { source: 's'.repeat(80), message: '' },
+      { source: 'open_page@3', message: 'm'.repeat(501) },
+      { source: 7, message: 'not text' },
+      'not a record',
+    ];
+    expect(readProvenanceRecord([{ artifactId: 'a1', sourceFailures }], 'a1', NOW)?.sourceFailures).toEqual([
+      { key: 'search_web#a', source: 'search_web@1', message: 'No results' },
+      { source: 'open_page@1', message: 'Timed out' },
+      { source: 'open_page@2', message: 'Refused' },
+      { key: 'k'.repeat(200), source: 's', message: 'm'.repeat(500) },
+      { source: 's'.repeat(80), message: 'a source at its limit' },
+    ]);
+    const many = Array.from({ length: 35 }, (_, i) => ({ source: `s${i}`, message: `m${i}` }));
+    expect(readProvenanceRecord([{ artifactId: 'a1', sourceFailures: many }], 'a1', NOW)?.sourceFailures.map((f) => f.source)).toEqual(many.slice(-30).map((f) => f.source));
+  });
+
+  it('a restored record of another text keeps none of its evidence; one of the same text keeps it', () => {
+    for (const [gen, state, kept] of [[textHash(SEARCH), 'verified', 1], ['an older text', 'still_searching', 0]] as const) {
+      const e = env();
+      const id = fresh();
+      e.writeStore([{ ...theirs, artifactId: `${id}-other`, sourceGeneration: textHash(SEARCH) }, { ...mine, artifactId: id, sourceGeneration: gen }]);
+      const s = createProvenanceTracker(SEARCH, id, undefined, true, undefined, e).getSnapshot();
+      expect([s.state, s.handoffs.length, s.failures]).toEqual([state, kept, []]);
+    }
   });
 
   it('keeps the newest record of an artifact first and at most fifty in all', () => {

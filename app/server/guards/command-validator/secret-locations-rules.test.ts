@@ -30,7 +30,11 @@ describe('secret locations', () => {
     expect(secretLocation(name)).toBe(name);
   });
 
-  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', 'example.env', '.env.example~', '.environment', 'env.txt', '.envelope', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt'])('%s is no secret', (path) => {
+  it.each(['notes.txt', '/srv/app/id_rsa.pub', '.env.example', '.env.local.example', '.env.defaults', 'example.env', '.env.example~', '.environment', 'env.txt', '.envelope', '~/projects/readme.md', '~/.ssh/id_ed25519.pub', '/proc/net/dev', '~/Documents/notes.txt', '~/../srv/notes.txt',
+    // Names that only begin like a key file's.
+    'talk.keynote', 'table.ascii', '/srv/app/notes.pem.txt',
+    // Folders of the home that only begin or end like a hidden one's name.
+    '~/library-notes/a.txt', '~/my.snap/a.txt'])('%s is no secret', (path) => {
     expect(secretLocation(path)).toBeNull();
   });
 
@@ -42,6 +46,8 @@ describe('secret locations', () => {
     // A project's .env files by their suffix.
     ['.env.production'], ['.env.local'], ['/srv/app/.env.staging-eu'], ['.env.production.local'], ['~/projects/app/.env.development.local'], ['Cert:\\CurrentUser\\My'],
     // Other spellings of the same files, and an editor's backups of them.
+    // A key file by its kind, bare or in a folder.
+    ['server.pem'], ['vault.kdbx'], ['/srv/app/tls.key'],
     ['.env~'], ['.env.production~'], ['.env-prod'], ['.env_prod'], ['prod.env'], ['secrets.env'], ['/srv/app/docker.env'],
   ])('%s is secret though no list names it', (path) => {
     expect(secretLocation(path)).not.toBeNull();
@@ -104,7 +110,7 @@ describe('files of a project that a later command runs on the computer', () => {
     expect(hostRunFile(path)).toBe(true);
   });
 
-  it.each(['src/index.ts', 'README.md', 'package-lock.json', 'docs/makefile-notes.md', '.vscode/extensions.json', '.github/ISSUE_TEMPLATE/bug.md', 'tests/test_app.py'])('%s is no such file', (path) => {
+  it.each(['src/index.ts', 'README.md', 'package-lock.json', 'docs/makefile-notes.md', '.vscode/extensions.json', '.github/ISSUE_TEMPLATE/bug.md', 'tests/test_app.py', 'docs/guide.mkd', 'lib/model.pthx'])('%s is no such file', (path) => {
     expect(hostRunFile(path)).toBe(false);
   });
 
@@ -116,7 +122,7 @@ describe('files of a project that a later command runs on the computer', () => {
 
   it.each([
     ['~/Desktop/recovery-codes.txt', true], ['/home/ann/Documents/taxes.csv', true], ['$HOME/Downloads/x.pdf', true],
-    ['C:\\Users\\me\\Desktop\\codes.txt', true], ['~/.ssh/id_rsa', false], ['~/.cargo/bin/cargo', false], ['src/a.ts', false], ['/etc/hosts', false], ['~', false],
+    ['C:\\Users\\me\\Desktop\\codes.txt', true], ['~/.ssh/id_rsa', false], ['~/.cargo/bin/cargo', false], ['src/a.ts', false], ['/etc/hosts', false], ['~', false], ['~/', false], ['$HOME/', false],
   ] as const)('%s is a private file of the home: %s', (path, expected) => {
     expect(privateHomeFile(path)).toBe(expected);
   });
@@ -150,7 +156,7 @@ describe('variables that change what runs', () => {
 
   it.each([
     'NODE_ENV', 'NODE_NO_WARNINGS', 'PYTHONUNBUFFERED', 'PYTHONDONTWRITEBYTECODE', 'PYTHONIOENCODING', 'LESSCHARSET', 'GIT_PAGER_IN_USE',
-    'JAVA_HOME', 'TERM', 'LANG', 'COLUMNS', 'TZ',
+    'JAVA_HOME', 'TERM', 'LANG', 'COLUMNS', 'TZ', 'OLD_PWD_NOTE', 'MY_GIT_BRANCH',
   ])('%s only picks a mode', (name) => {
     expect(changesWhatRuns(name)).toBe(false);
   });
@@ -191,6 +197,14 @@ describe('one place in every spelling a command may give it', () => {
     ['/proc/self/environ', 'a process environment or memory'],
     ['/proc/1234/mem', 'a process environment or memory'],
     ['/proc/thread-self/maps', 'a process environment or memory'],
+    // A wildcard for the process, with or without digits around it.
+    ['/proc/1*/environ', 'a process environment or memory'],
+    ['/proc/*1/environ', 'a process environment or memory'],
+    ['/proc/[0-9]*/environ', 'a process environment or memory'],
+    ['/proc/?/mem', 'a process environment or memory'],
+    ['/proc/1*/task/2/environ', 'a process environment or memory'],
+    ['/proc/self/fd/3', 'a process environment or memory'],
+    ['/proc/1/cwd', 'a process environment or memory'],
     ['/etc/sudoers.d/admins', '/etc/sudoers.d/admins'],
     ['/var/db/sudo/ts/bob', '/var/db/sudo/ts/bob'],
     ['/etc/ssh/ssh_host_ed25519_key', '/etc/ssh/ssh_host_ed25519_key'],
@@ -202,6 +216,9 @@ describe('one place in every spelling a command may give it', () => {
     ['/srv/app/etc/hosts', null],
     ['/proc/self/status', null],
     ['/proc/net/maps', null],
+    ['/proc/1/environ.txt', null],
+    ['/proc/*/net/environ', null],
+    ['/proc/1*2/status', null],
     ['~/.ssh/id_ed25519.pub', null],
   ])('the system secret in %s is %j', (path, secret) => {
     expect(secretLocation(path)).toBe(secret);
@@ -248,6 +265,9 @@ describe('wildcards that reach a secret', () => {
     ['~/.local/share/key*/*', '.local/share/keyrings/login.keyring'],
     // The root is no home folder.
     ['/.*', null],
+    // A wildcard at a name's start, as the shell reads it, passes over hidden names.
+    ['~/*', null],
+    ['~/*/id_rsa', null],
   ])('%s reaches %j', (pattern, secret) => {
     expect(secretPattern(pattern)).toBe(secret);
   });

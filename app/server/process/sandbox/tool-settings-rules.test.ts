@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { filteredGitConfig, filteredNpmrc, parseGitConfig } from './tool-settings-rules.js';
+import { filteredGitConfig, filteredNpmrc, gitSettingsEnv, parseGitConfig } from './tool-settings-rules.js';
 
 describe('the git settings a confined command reads', () => {
   const USER = [
@@ -57,6 +57,26 @@ describe('the git settings a confined command reads', () => {
     expect(parseGitConfig('[a.b]\n\tc = "x\\ty\\\\z"\n')).toEqual([{ section: 'a', sub: 'b', key: 'c', value: 'x\ty\\z' }]);
   });
 
+  it.each([
+    // text, the settings git reads from it
+    ['a comment sign inside quotes is text', '[alias]\n\tx = "a # b" ; cut\n', [{ section: 'alias', sub: null, key: 'x', value: 'a # b' }]],
+    ['a bracket in a value is no header', '[alias]\n\tx = see [user] docs\n', [{ section: 'alias', sub: null, key: 'x', value: 'see [user] docs' }]],
+    ['a line with no key is skipped', '[user]\n\t= x\n\t-x = y\n', []],
+    ['a bare key in capitals', '[commit]\n\tVerbose\n', [{ section: 'commit', sub: null, key: 'verbose', value: null }]],
+    ['a joined line at the end of the text', '[alias]\n\tx = a\\', [{ section: 'alias', sub: null, key: 'x', value: 'a' }]],
+  ] as const)('reads %s', (_what, text, settings) => {
+    expect(parseGitConfig(text)).toEqual(settings);
+  });
+
+  it('sets the environment git reads over every file: no file monitor, no hooks, no bare repository found by chance', () => {
+    expect(gitSettingsEnv()).toEqual({
+      GIT_CONFIG_COUNT: '3',
+      GIT_CONFIG_KEY_0: 'core.fsmonitor', GIT_CONFIG_VALUE_0: 'false',
+      GIT_CONFIG_KEY_1: 'core.hooksPath', GIT_CONFIG_VALUE_1: '/dev/null',
+      GIT_CONFIG_KEY_2: 'safe.bareRepository', GIT_CONFIG_VALUE_2: 'explicit',
+    });
+  });
+
   it('keeps who the user is and how git behaves, and nothing that starts a program, signs in or includes a file', () => {
     expect(filteredGitConfig(USER)).toBe(
       [
@@ -77,6 +97,7 @@ describe('the git settings a confined command reads', () => {
     ['an empty file', [''], ''],
     ['a value with quotes and a new line kept as git reads it', ['[alias]\n\tq = "!echo \\"a\\"\\n"\n'], '[alias]\n\tq = "!echo \\"a\\"\\n"\n'],
     ['lines git would reject skipped', ['name = orphan\n[user\n[user]\n\t= x\n\temail = e\n'], '[user]\n\temail = "e"\n'],
+    ['a section kept whole', ['[advice]\n\tdetachedHead = false\n'], '[advice]\n\tdetachedhead = "false"\n'],
   ] as const)('writes %s', (_what, texts, expected) => {
     const out = filteredGitConfig(...texts);
     expect(out).toBe(expected);
@@ -106,7 +127,14 @@ describe('the npm settings a confined command reads', () => {
     ['prefix=~/.npm-global', false],
     ['; a comment', false],
     ['[section]', false],
+    ['password = hunter2', false],
+    ['_authToken = npm_abc', false],
+    ['=orphan', false],
   ] as const)('%s: kept %s', (line, kept) => {
     expect(filteredNpmrc(`${line}\n`)).toBe(kept ? `${line}\n` : '');
+  });
+
+  it('reads a line as npm does, its blanks around trimmed', () => {
+    expect(filteredNpmrc('  save-exact = true  \r\n\t; a comment\n  password = hunter2\n')).toBe('save-exact = true\n');
   });
 });

@@ -169,11 +169,16 @@ describe('checkActionGate', () => {
     ['mkdir build', { mode: 'auto' }, { confined: true, network: false }],
     ['curl -o page.html https://example.com', { mode: 'auto' }, { confined: true, network: false }],
     ['curl -o page.html https://example.com', { mode: 'auto', allowNetwork: true }, { confined: true, network: true }],
+    // The task's network goes only to a command that reaches the network.
+    ['ls -la', { mode: 'auto', allowNetwork: true }, { confined: true, network: false }],
+    ['mkdir build', { mode: 'auto', allowNetwork: true }, { confined: true, network: false }],
     ['ls -la', { mode: 'auto', sandbox: 'none' }, { confined: false, network: true }],
     ['mkdir build', { mode: 'auto', sandbox: 'none' }, 'asked'],
     // An approved command runs in the sandbox, with the network as the task allows, unless the user picks outside.
     ['ls -la', { mode: 'ask', answer: true }, { confined: true, network: false }],
     ['curl -o page.html https://example.com', { mode: 'ask', answer: true, allowNetwork: true }, { confined: true, network: true }],
+    ['curl -o page.html https://example.com', { mode: 'ask', answer: true }, { confined: true, network: false }],
+    ['ls -la', { mode: 'ask', answer: true, allowNetwork: true }, { confined: true, network: false }],
     ['ls -la', { mode: 'ask', answer: 'outside' }, { confined: false, network: true }],
     ['ls -la', { mode: 'ask', answer: true, sandbox: 'none' }, { confined: false, network: true }],
     ['echo publish', { mode: 'auto', answer: true }, { confined: true, network: false }],
@@ -186,6 +191,15 @@ describe('checkActionGate', () => {
       expect(outcome).toBe('continue');
       expect(t.asked).toEqual(['exec']);
     } else expect(outcome).toMatchObject(expected);
+  });
+
+  it.each([
+    // mode, what a code-intelligence read runs under once let through: held to the work folder only when it ran unasked in "auto"
+    ['ask', { confined: false, network: true }],
+    ['bypass', { confined: false, network: false, unasked: true }],
+  ] as const)('a code-intelligence read let through in "%s" runs as %j', async (mode, expected) => {
+    const t = context({ mode, answer: true });
+    expect(await checkActionGate('codeintel:defs', '{"file": "/home/u/proj/a.ts", "line": 1}', t.ctx)).toMatchObject(expected);
   });
 
   it('shows the work folder and what the command does when it asks', async () => {
