@@ -110,8 +110,14 @@ export function metadataRows(snapshot: MissionOutputSnapshot): unknown[][] {
  * lookup instead of a rendering of its style. A date without a format of its own is kept apart,
  * since the library gives it a date format.
  */
-function sharedStyles(): { body: (cell: WorkbookCell) => Partial<ExcelJS.Style>; header: Partial<ExcelJS.Style> } {
+function sharedStyles(): {
+  body: (cell: WorkbookCell) => Partial<ExcelJS.Style>;
+  header: Partial<ExcelJS.Style>;
+  headerRow: Partial<ExcelJS.Style>;
+  lines: Partial<ExcelJS.Style>;
+} {
   const bodies = new Map<string, Partial<ExcelJS.Style>>();
+  const bold = { bold: true };
   return {
     body: ({ value, numFmt }) => {
       const key = numFmt ?? (value instanceof Date ? '\0date' : '');
@@ -119,7 +125,10 @@ function sharedStyles(): { body: (cell: WorkbookCell) => Partial<ExcelJS.Style>;
       if (!style) bodies.set(key, (style = numFmt ? { numFmt } : {}));
       return style;
     },
-    header: { font: { bold: true } },
+    header: { font: bold },
+    // Apart from the header's cells: the library types a row's style as a number cell's.
+    headerRow: { font: bold },
+    lines: {},
   };
 }
 
@@ -138,13 +147,23 @@ function typedOnce(): (value: unknown) => WorkbookCell {
   };
 }
 
-/** The first row in bold, its cells sharing one style (the row keeps its own, as the library writes it). */
-function boldHeader(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>): void {
+/**
+ * The first row in bold, its cells sharing one style; every other row and every column share one
+ * empty style. The library gives each row and column a style object of its own and works each one
+ * out when it writes (a sheet's rows outnumber its styled cells' looks by far); shared, each look
+ * is worked out once. Nothing writes to the shared ones: a row's or column's style changes only
+ * through its own setters, which the workbook never calls past the first row.
+ */
+function shareSheetStyles(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>, lines: Partial<ExcelJS.Style>, headerRow: Partial<ExcelJS.Style>): void {
+  sheet.eachRow((row, n) => {
+    if (n > 1) row.style = lines;
+  });
   const first = sheet.getRow(1);
-  first.font = header.font!;
+  first.style = headerRow;
   first.eachCell((cell) => {
     cell.style = header;
   });
+  for (let col = 1; col <= sheet.columnCount; col++) sheet.getColumn(col).style = lines;
 }
 
 export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = new Date()): Promise<Buffer> {
@@ -169,7 +188,7 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
         if (length > 0) widths[col] = Math.max(widths[col] ?? 0, length + 2);
       });
     });
-    boldHeader(sheet, styles.header);
+    shareSheetStyles(sheet, styles.header, styles.lines, styles.headerRow);
     const columns = Math.max(widths.length, ...rows.map((r: unknown) => (Array.isArray(r) ? r.length : 0)));
     for (let col = 0; col < columns; col++) sheet.getColumn(col + 1).width = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, widths[col] ?? 0));
   });
@@ -179,7 +198,7 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
   meta.eachRow((row, n) => {
     if (n > 1) row.eachCell((cell) => (cell.style = styles.body({ value: '' })));
   });
-  boldHeader(meta, styles.header);
+  shareSheetStyles(meta, styles.header, styles.lines, styles.headerRow);
   METADATA_WIDTHS.forEach((width, i) => (meta.getColumn(i + 1).width = width));
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
