@@ -113,11 +113,9 @@ export function metadataRows(snapshot: MissionOutputSnapshot): unknown[][] {
 function sharedStyles(): {
   body: (cell: WorkbookCell) => Partial<ExcelJS.Style>;
   header: Partial<ExcelJS.Style>;
-  headerRow: Partial<ExcelJS.Style>;
   lines: Partial<ExcelJS.Style>;
 } {
   const bodies = new Map<string, Partial<ExcelJS.Style>>();
-  const bold = { bold: true };
   return {
     body: ({ value, numFmt }) => {
       const key = numFmt ?? (value instanceof Date ? '\0date' : '');
@@ -125,9 +123,7 @@ function sharedStyles(): {
       if (!style) bodies.set(key, (style = numFmt ? { numFmt } : {}));
       return style;
     },
-    header: { font: bold },
-    // Apart from the header's cells: the library types a row's style as a number cell's.
-    headerRow: { font: bold },
+    header: { font: { bold: true } },
     lines: {},
   };
 }
@@ -148,18 +144,18 @@ function typedOnce(): (value: unknown) => WorkbookCell {
 }
 
 /**
- * The first row in bold, its cells sharing one style; every other row and every column share one
- * empty style. The library gives each row and column a style object of its own and works each one
+ * The first row in bold, it and its cells sharing one style; every other row and every column
+ * share one empty style. The library gives each row and column a style object of its own and works each one
  * out when it writes (a sheet's rows outnumber its styled cells' looks by far); shared, each look
  * is worked out once. Nothing writes to the shared ones: a row's or column's style changes only
  * through its own setters, which the workbook never calls past the first row.
  */
-function shareSheetStyles(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>, lines: Partial<ExcelJS.Style>, headerRow: Partial<ExcelJS.Style>): void {
+function shareSheetStyles(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>, lines: Partial<ExcelJS.Style>): void {
   sheet.eachRow((row, n) => {
     if (n > 1) row.style = lines;
   });
   const first = sheet.getRow(1);
-  first.style = headerRow;
+  first.style = header;
   first.eachCell((cell) => {
     cell.style = header;
   });
@@ -188,7 +184,7 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
         if (length > 0) widths[col] = Math.max(widths[col] ?? 0, length + 2);
       });
     });
-    shareSheetStyles(sheet, styles.header, styles.lines, styles.headerRow);
+    shareSheetStyles(sheet, styles.header, styles.lines);
     const columns = Math.max(widths.length, ...rows.map((r: unknown) => (Array.isArray(r) ? r.length : 0)));
     for (let col = 0; col < columns; col++) sheet.getColumn(col + 1).width = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, widths[col] ?? 0));
   });
@@ -198,7 +194,7 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
   meta.eachRow((row, n) => {
     if (n > 1) row.eachCell((cell) => (cell.style = styles.body({ value: '' })));
   });
-  shareSheetStyles(meta, styles.header, styles.lines, styles.headerRow);
+  shareSheetStyles(meta, styles.header, styles.lines);
   METADATA_WIDTHS.forEach((width, i) => (meta.getColumn(i + 1).width = width));
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
