@@ -365,7 +365,7 @@ const WORKBOOK_AT = new Date('2026-03-04T05:06:07.000Z');
 
 /**
  * The library writing the very workbook the export writes (the same cells typed and formatted,
- * widths, the frozen bold header, the metadata sheet, cells of one look sharing one style), from
+ * widths, the frozen bold header, the metadata sheet, cells, rows and columns of one look sharing one style), from
  * cells, widths and a snapshot made before the clock starts: what any export of that workbook
  * costs at least. Checked part for part against the export's workbook first.
  */
@@ -387,9 +387,15 @@ async function sameWorkbook(Excel: typeof import('exceljs'), safeHtml: string, l
     const header = { font: { bold: true } };
     const plain = {};
     const formats = new Map<string, { numFmt: string }>();
+    const lines = {};
+    // The header row and its cells share one style, every other row and every column another.
     const bold = (sheet: import('exceljs').Worksheet): void => {
-      sheet.getRow(1).font = header.font;
+      sheet.eachRow((row, n) => {
+        if (n > 1) (row as typeof row & { style: object }).style = lines;
+      });
+      (sheet.getRow(1) as import('exceljs').Row & { style: object }).style = header;
       sheet.getRow(1).eachCell((cell) => void (cell.style = header));
+      for (let c = 1; c <= sheet.columnCount; c++) sheet.getColumn(c).style = lines;
     };
     sheets.forEach(({ cells, widths }, i) => {
       const sheet = workbook.addWorksheet(`Table${i + 1}`, { views: [{ state: 'frozen', ySplit: 1 }] });

@@ -143,6 +143,9 @@ function typedOnce(): (value: unknown) => WorkbookCell {
   };
 }
 
+/** A row as the library keeps it: its typings leave out the style it gives each row. */
+type StyledRow = ExcelJS.Row & { style: Partial<ExcelJS.Style> };
+
 /**
  * The first row in bold, it and its cells sharing one style; every other row and every column
  * share one empty style. The library gives each row and column a style object of its own and works each one
@@ -152,9 +155,9 @@ function typedOnce(): (value: unknown) => WorkbookCell {
  */
 function shareSheetStyles(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>, lines: Partial<ExcelJS.Style>): void {
   sheet.eachRow((row, n) => {
-    if (n > 1) row.style = lines;
+    if (n > 1) (row as StyledRow).style = lines;
   });
-  const first = sheet.getRow(1);
+  const first = sheet.getRow(1) as StyledRow;
   first.style = header;
   first.eachCell((cell) => {
     cell.style = header;
