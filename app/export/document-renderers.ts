@@ -147,13 +147,13 @@ function typedOnce(): (value: unknown) => WorkbookCell {
 type StyledRow = ExcelJS.Row & { style: Partial<ExcelJS.Style> };
 
 /**
- * The first row in bold, it and its cells sharing one style; every other row and every column
- * share one empty style. The library gives each row and column a style object of its own and works each one
- * out when it writes (a sheet's rows outnumber its styled cells' looks by far); shared, each look
- * is worked out once. Nothing writes to the shared ones: a row's or column's style changes only
- * through its own setters, which the workbook never calls past the first row.
+ * The first row in bold, it and its cells sharing one style; every other row and the first
+ * `columns` columns share one empty style. The library gives each row and column a style object
+ * of its own and works each one out when it writes; shared, each look is worked out once.
+ * Nothing writes to the shared ones: a row's or column's style changes only through its own
+ * setters, which the workbook never calls past the first row.
  */
-function shareSheetStyles(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>, lines: Partial<ExcelJS.Style>): void {
+function shareSheetStyles(sheet: ExcelJS.Worksheet, columns: number, header: Partial<ExcelJS.Style>, lines: Partial<ExcelJS.Style>): void {
   sheet.eachRow((row, n) => {
     if (n > 1) (row as StyledRow).style = lines;
   });
@@ -162,7 +162,7 @@ function shareSheetStyles(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Styl
   first.eachCell((cell) => {
     cell.style = header;
   });
-  for (let col = 1; col <= sheet.columnCount; col++) sheet.getColumn(col).style = lines;
+  for (let col = 1; col <= columns; col++) sheet.getColumn(col).style = lines;
 }
 
 export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = new Date()): Promise<Buffer> {
@@ -187,8 +187,8 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
         if (length > 0) widths[col] = Math.max(widths[col] ?? 0, length + 2);
       });
     });
-    shareSheetStyles(sheet, styles.header, styles.lines);
     const columns = Math.max(widths.length, ...rows.map((r: unknown) => (Array.isArray(r) ? r.length : 0)));
+    shareSheetStyles(sheet, columns, styles.header, styles.lines);
     for (let col = 0; col < columns; col++) sheet.getColumn(col + 1).width = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, widths[col] ?? 0));
   });
   const snapshot = renderJson(safeHtml, now);
@@ -197,7 +197,7 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
   meta.eachRow((row, n) => {
     if (n > 1) row.eachCell((cell) => (cell.style = styles.body({ value: '' })));
   });
-  shareSheetStyles(meta, styles.header, styles.lines);
+  shareSheetStyles(meta, METADATA_WIDTHS.length, styles.header, styles.lines);
   METADATA_WIDTHS.forEach((width, i) => (meta.getColumn(i + 1).width = width));
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
