@@ -212,12 +212,12 @@ async function alternated(ours: () => Promise<Buffer>, bare: () => Promise<Buffe
 }
 
 const XLSX_AIM = 1.3;
-const XLSX_ROUNDS = 7;
+const XLSX_ROUNDS = 21;
 
 /**
  * The workbook of a report's tables (3 tables of 400 rows, amounts, percents, dates and text)
  * through the product's renderer, against the library writing the same rows as they came (text,
- * no formats, no widths, no metadata sheet), alternated, each the median of 7 after one untimed
+ * no formats, no widths, no metadata sheet), alternated, each the median of 21 after one untimed
  * pair. Aim: within 1.3 times the library.
  */
 async function xlsxAgainstLibrary(failures: string[], missed: string[]): Promise<void> {
@@ -302,8 +302,12 @@ async function pptxAgainstLibrary(failures: string[], missed: string[]): Promise
 // ---- exports of documents with pictures, against their libraries ---------------------------
 
 const PICTURE_AIM = 1.3;
-/** Rounds of a workbook or a deck (tens of milliseconds each), and of a DOCX (up to seconds). */
-const PICTURE_ROUNDS = { quick: 9, docx: 5 } as const;
+/**
+ * Rounds of a deck and of a workbook (tens of milliseconds each), and of a DOCX (up to seconds).
+ * A workbook's figures lean on when the collector runs, which the parties take turns paying for:
+ * at 9 rounds one run's ratio strayed by a third from the next, so a workbook takes more.
+ */
+const PICTURE_ROUNDS = { quick: 9, workbook: XLSX_ROUNDS, docx: 5 } as const;
 const DOCX_OPTIONS = {
   table: { row: { cantSplit: true } },
   footer: false,
@@ -365,7 +369,7 @@ const WORKBOOK_AT = new Date('2026-03-04T05:06:07.000Z');
 
 /**
  * The library writing the very workbook the export writes (the same cells typed and formatted,
- * widths, the frozen bold header, the metadata sheet, cells of one look sharing one style), from
+ * widths, the frozen bold header, the metadata sheet, cells, rows and columns of one look sharing one style), from
  * cells, widths and a snapshot made before the clock starts: what any export of that workbook
  * costs at least. Checked part for part against the export's workbook first.
  */
@@ -387,9 +391,15 @@ async function sameWorkbook(Excel: typeof import('exceljs'), safeHtml: string, l
     const header = { font: { bold: true } };
     const plain = {};
     const formats = new Map<string, { numFmt: string }>();
+    const lines = {};
+    // The header row and its cells share one style, every other row and every column another.
     const bold = (sheet: import('exceljs').Worksheet): void => {
-      sheet.getRow(1).font = header.font;
+      sheet.eachRow((row, n) => {
+        if (n > 1) (row as typeof row & { style: object }).style = lines;
+      });
+      (sheet.getRow(1) as import('exceljs').Row & { style: object }).style = header;
       sheet.getRow(1).eachCell((cell) => void (cell.style = header));
+      for (let c = 1; c <= sheet.columnCount; c++) sheet.getColumn(c).style = lines;
     };
     sheets.forEach(({ cells, widths }, i) => {
       const sheet = workbook.addWorksheet(`Table${i + 1}`, { views: [{ state: 'frozen', ySplit: 1 }] });
@@ -425,7 +435,7 @@ async function sameWorkbook(Excel: typeof import('exceljs'), safeHtml: string, l
  * beside the workbook, the library writing the export's very workbook from ready cells (its
  * floor). Then a deck of 20 slides with a picture of about 100 KB each, from the same deliverable
  * HTML, through the deck route, against the library drawing the same titles, bullets and pictures,
- * and the same deck without its pictures. Alternated, the median of 9 (a DOCX: 5) after one
+ * and the same deck without its pictures. Alternated, the median of 9 (a workbook: 21, a DOCX: 5) after one
  * untimed round. Aim: within 1.3 times the library.
  */
 async function picturesAgainstLibraries(outcome: BenchOutcome): Promise<void> {
@@ -441,7 +451,7 @@ async function picturesAgainstLibraries(outcome: BenchOutcome): Promise<void> {
         tables.forEach((table, i) => workbook.addWorksheet(`Table${i + 1}`).addRows(table));
         return Buffer.from(await workbook.xlsx.writeBuffer());
       },
-      PICTURE_ROUNDS.quick,
+      PICTURE_ROUNDS.workbook,
       outcome,
       await sameWorkbook(lib.xlsx, safe, label, outcome),
     );

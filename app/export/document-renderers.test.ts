@@ -147,6 +147,91 @@ describe('the workbook an export saves', () => {
   });
 });
 
+/** A cell as the workbook should hold it: text, or a value with its number format. */
+type Expected = string | number | [number | Date, string];
+
+interface ExpectedSheet {
+  name: string;
+  rows: Expected[][];
+  widths: number[];
+  frozen: boolean;
+}
+
+/** The library writing the workbook cell by cell, as its own guide does: every cell, row and column with a style of its own. */
+async function plainWorkbook(sheets: ExpectedSheet[], at: Date): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = 'Tarno';
+  workbook.created = at;
+  for (const { name, rows, widths, frozen } of sheets) {
+    const sheet = workbook.addWorksheet(name, frozen ? { views: [{ state: 'frozen', ySplit: 1 }] } : {});
+    for (const row of rows) {
+      const added = sheet.addRow(row.map((cell) => (Array.isArray(cell) ? cell[0] : cell)));
+      row.forEach((cell, c) => {
+        if (Array.isArray(cell)) added.getCell(c + 1).numFmt = cell[1];
+      });
+    }
+    sheet.getRow(1).font = { bold: true };
+    widths.forEach((width, c) => (sheet.getColumn(c + 1).width = width));
+  }
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+describe('the workbook read back', () => {
+  const at = new Date('2026-03-04T05:06:07.000Z');
+  const march4 = new Date(Date.UTC(2026, 2, 4));
+  const note = 'A note long enough to widen its column past the least';
+  const html =
+    '<title>Quarter</title><h2>Costs</h2><p>Rent <b>rose</b> again.</p>' +
+    '<table><tr><th>Item</th><th>Amount</th><th>Share</th><th>Date</th></tr><tr><td>Rent</td><td>$1,200.50</td><td>12%</td><td>2026-03-04</td></tr>' +
+    '<tr><td>Food</td><td>$80.25</td><td>3%</td><td>4 March 2026</td></tr><tr><td>Code</td><td>007</td><td></td><td>soon</td></tr></table>' +
+    `<h3>Notes</h3><table><tr><th>Note</th></tr><tr><td>(2)</td></tr><tr><td>${note}</td></tr></table>`;
+  const costs = 'Rent rose again. Item Amount Share Date Rent $1,200.50 12% 2026-03-04 Food $80.25 3% 4 March 2026 Code 007 soon';
+  const expected: ExpectedSheet[] = [
+    {
+      name: 'Table1',
+      rows: [
+        ['Item', 'Amount', 'Share', 'Date'],
+        ['Rent', [1200.5, '"$"#,##0.00'], [0.12, '0%'], [march4, 'yyyy-mm-dd']],
+        ['Food', [80.25, '"$"0.00'], [0.03, '0%'], [march4, 'd mmmm yyyy']],
+        ['Code', '007', '', 'soon'],
+      ],
+      widths: [10, 11, 10, 14],
+      frozen: true,
+    },
+    { name: 'Table2', rows: [['Note'], [[-2, '0;(0)']], [note]], widths: [55], frozen: true },
+    {
+      name: 'Metadata',
+      rows: [
+        ['Field', 'Value'],
+        ['Title', 'Quarter'],
+        ['Word Count', 36],
+        ['Generated', '2026-03-04T05:06:07.000Z'],
+        ['Sections', 2],
+        [],
+        ['Section', 'Heading', 'Body (truncated)'],
+        [1, 'Costs', costs],
+        [2, 'Notes', `Note (2) ${note}`],
+      ],
+      widths: [18, 70, 70],
+      frozen: false,
+    },
+  ];
+
+  it('holds the expected sheets, cells, formats, widths and bold headers, part for part as the library writes them cell by cell', async () => {
+    expect(await workbookParts(await renderXlsxExport(html, undefined, at))).toEqual(await workbookParts(await plainWorkbook(expected, at)));
+  });
+
+  it('keeps the header\'s look off every other row, column and cell', async () => {
+    const workbook = await workbookOf(await renderXlsxExport(html, undefined, at));
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Table1', 'Table2', 'Metadata']);
+    const first = workbook.getWorksheet('Table1')!;
+    expect([1, 2, 3, 4].map((row) => first.getRow(row).font?.bold ?? false)).toEqual([true, false, false, false]);
+    expect([1, 2].map((col) => first.getColumn(col).font?.bold ?? false)).toEqual([false, false]);
+    expect(['A1', 'D1', 'A2', 'B3', 'D4'].map((ref) => first.getCell(ref).font?.bold ?? false)).toEqual([true, true, false, false, false]);
+    expect(['B2', 'C3', 'D3'].map((ref) => first.getCell(ref).numFmt)).toEqual(['"$"#,##0.00', '0%', 'd mmmm yyyy']);
+  });
+});
+
 describe('the DOCX document', () => {
   let images: FakeUpstream;
   beforeAll(async () => {

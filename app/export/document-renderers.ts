@@ -110,7 +110,11 @@ export function metadataRows(snapshot: MissionOutputSnapshot): unknown[][] {
  * lookup instead of a rendering of its style. A date without a format of its own is kept apart,
  * since the library gives it a date format.
  */
-function sharedStyles(): { body: (cell: WorkbookCell) => Partial<ExcelJS.Style>; header: Partial<ExcelJS.Style> } {
+function sharedStyles(): {
+  body: (cell: WorkbookCell) => Partial<ExcelJS.Style>;
+  header: Partial<ExcelJS.Style>;
+  lines: Partial<ExcelJS.Style>;
+} {
   const bodies = new Map<string, Partial<ExcelJS.Style>>();
   return {
     body: ({ value, numFmt }) => {
@@ -120,6 +124,7 @@ function sharedStyles(): { body: (cell: WorkbookCell) => Partial<ExcelJS.Style>;
       return style;
     },
     header: { font: { bold: true } },
+    lines: {},
   };
 }
 
@@ -138,13 +143,26 @@ function typedOnce(): (value: unknown) => WorkbookCell {
   };
 }
 
-/** The first row in bold, its cells sharing one style (the row keeps its own, as the library writes it). */
-function boldHeader(sheet: ExcelJS.Worksheet, header: Partial<ExcelJS.Style>): void {
-  const first = sheet.getRow(1);
-  first.font = header.font!;
+/** A row as the library keeps it: its typings leave out the style it gives each row. */
+type StyledRow = ExcelJS.Row & { style: Partial<ExcelJS.Style> };
+
+/**
+ * The first row in bold, it and its cells sharing one style; every other row and the first
+ * `columns` columns share one empty style. The library gives each row and column a style object
+ * of its own and works each one out when it writes; shared, each look is worked out once.
+ * Nothing writes to the shared ones: a row's or column's style changes only through its own
+ * setters, which the workbook never calls past the first row.
+ */
+function shareSheetStyles(sheet: ExcelJS.Worksheet, columns: number, header: Partial<ExcelJS.Style>, lines: Partial<ExcelJS.Style>): void {
+  sheet.eachRow((row, n) => {
+    if (n > 1) (row as StyledRow).style = lines;
+  });
+  const first = sheet.getRow(1) as StyledRow;
+  first.style = header;
   first.eachCell((cell) => {
     cell.style = header;
   });
+  for (let col = 1; col <= columns; col++) sheet.getColumn(col).style = lines;
 }
 
 export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = new Date()): Promise<Buffer> {
@@ -169,8 +187,8 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
         if (length > 0) widths[col] = Math.max(widths[col] ?? 0, length + 2);
       });
     });
-    boldHeader(sheet, styles.header);
     const columns = Math.max(widths.length, ...rows.map((r: unknown) => (Array.isArray(r) ? r.length : 0)));
+    shareSheetStyles(sheet, columns, styles.header, styles.lines);
     for (let col = 0; col < columns; col++) sheet.getColumn(col + 1).width = Math.min(COLUMN_MAX, Math.max(COLUMN_MIN, widths[col] ?? 0));
   });
   const snapshot = renderJson(safeHtml, now);
@@ -179,7 +197,7 @@ export async function renderXlsx(tables: unknown, safeHtml: string, now: Date = 
   meta.eachRow((row, n) => {
     if (n > 1) row.eachCell((cell) => (cell.style = styles.body({ value: '' })));
   });
-  boldHeader(meta, styles.header);
+  shareSheetStyles(meta, METADATA_WIDTHS.length, styles.header, styles.lines);
   METADATA_WIDTHS.forEach((width, i) => (meta.getColumn(i + 1).width = width));
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
