@@ -26,6 +26,7 @@ describe("a command's effects in plain words", () => {
     expect(plainPath('/home/u/proj/src/a.ts', where)).toBe('src/a.ts');
     expect(plainPath('/home/u/.ssh/id_rsa', where)).toBe('~/.ssh/id_rsa');
     expect(plainPath('/home/u2/x', where)).toBe('/home/u2/x');
+    expect(plainPath('/home/u/proj/~/Documents/journal.md', where)).toBe('./~/Documents/journal.md');
     expect(plainPath('C:\\Users\\u\\.ssh\\id_rsa', { home: 'C:\\Users\\u' })).toBe('~/.ssh/id_rsa');
   });
 });

@@ -43,7 +43,11 @@ const MAX_LISTED = 8;
 export function plainPath(path: string, where: { home?: string; workFolder?: string }): string {
   const p = path.replace(/\\/g, '/');
   const work = where.workFolder?.replace(/\\/g, '/').replace(/\/$/, '');
-  if (work && p.startsWith(`${work}/`)) return p.slice(work.length + 1);
+  if (work && p.startsWith(`${work}/`)) {
+    const inside = p.slice(work.length + 1);
+    // A folder of the work folder named "~" is no home folder: it is shown as the work folder's.
+    return inside.startsWith('~') ? `./${inside}` : inside;
+  }
   const home = where.home?.replace(/\\/g, '/').replace(/\/$/, '');
   if (home && (p === home || p.startsWith(`${home}/`))) return `~${p.slice(home.length)}`;
   return p;
