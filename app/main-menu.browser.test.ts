@@ -133,11 +133,14 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
   });
 
   /** A desktop page whose chat said one thing before a backup and another after it, then restored
-   * that backup: the restore took the second thing back. */
-  const restoredDesktopChat = async () => {
+   * that backup: the restore took the second thing back. Each case names its own drinks, since the
+   * server's memory is the suite's and a fact remembered twice is answered as already there. */
+  const restoredDesktopChat = async (kept: string, takenBack: string) => {
     const quiet = { log: () => {}, warn: () => {}, error: () => {} };
     const stores = createLocalStores({ getDataDir, writeJsonAtomic: (file, value, opts) => writeJsonAtomicSync(file, value, opts), log: quiet });
     const chatFile = () => readFileSync(stores.path('chat'), 'utf8');
+    // The suite's data folder is shared: each case starts from no saved chat.
+    rmSync(stores.path('chat'), { force: true });
     const { page } = await suite.open('/overlay/', {
       viewport: { width: 1000, height: 760 },
       initScript: { fn: installChatBridge },
@@ -152,28 +155,28 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
       await page.locator('#mainInput').press('Enter');
       await expect.poll(() => page.locator('.msg--ai').last().textContent()).toContain('Saved to memory');
     };
-    await say('Remember that I like jasmine tea');
-    await expect.poll(chatFile).toContain('jasmine tea');
+    await say(`Remember that ${kept}`);
+    await expect.poll(chatFile).toContain(kept);
     await openAdvanced(page);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download backup' }).click()]);
     const saved = (await download.path())!;
-    expect((JSON.parse(readFileSync(saved, 'utf8')) as { files: Record<string, string> }).files['chat-history.json']).toContain('jasmine tea');
+    expect((JSON.parse(readFileSync(saved, 'utf8')) as { files: Record<string, string> }).files['chat-history.json']).toContain(kept);
     await page.keyboard.press('Escape');
 
     // Said after the backup: the restore takes it back, and the page's copy must not return it.
-    await say('Remember that I like black coffee with cardamom');
-    await expect.poll(chatFile).toContain('black coffee with cardamom');
+    await say(`Remember that ${takenBack}`);
+    await expect.poll(chatFile).toContain(takenBack);
     await openAdvanced(page);
     await page.locator('#backupRestoreInput').setInputFiles(saved);
     await page.getByRole('button', { name: 'Restore', exact: true }).click();
     await expect.poll(() => toasts(page)).toContainEqual(expect.stringMatching(/^Restored \d+ files \+ \d+ settings - reload to see changes$/));
-    expect(chatFile()).not.toContain('black coffee with cardamom');
+    expect(chatFile()).not.toContain(takenBack);
     return { page, chatFile, say };
   };
-  const userRows = (page: Page) => page.locator('.msg--user').allTextContents();
+  const userRows = (page: Page) => page.locator('.msg--user .msg__bubble').allTextContents();
 
   it('in the desktop app, a restored chat history stays through the reload the panel offers', async () => {
-    const { page, chatFile } = await restoredDesktopChat();
+    const { page, chatFile } = await restoredDesktopChat('I like jasmine tea', 'I like black coffee with cardamom');
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload', exact: true }).click()]);
     await page.locator('#mainInput').waitFor();
     await expect.poll(() => userRows(page)).toEqual(['Remember that I like jasmine tea']);
@@ -182,21 +185,21 @@ describeInChromium('the main menu in Chromium', (chromiumPath) => {
   });
 
   it('in the desktop app, a restored chat history is taken up at once: what is said next is kept, without the reload', async () => {
-    const { page, chatFile, say } = await restoredDesktopChat();
+    const { page, chatFile, say } = await restoredDesktopChat('my sister lives in Lisbon', 'my car is a red Fiat');
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.keyboard.press('Escape');
-    await expect.poll(() => userRows(page)).toEqual(['Remember that I like jasmine tea']);
+    await expect.poll(() => userRows(page)).toEqual(['Remember that my sister lives in Lisbon']);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: nodePath.join(SHOTS, 'main-menu-restore-taken-up.png') });
 
-    await say('Remember that I like mint tea');
-    await expect.poll(chatFile).toContain('mint tea');
-    expect(chatFile()).toContain('jasmine tea');
-    expect(chatFile()).not.toContain('black coffee with cardamom');
+    await say('Remember that I play the cello');
+    await expect.poll(chatFile).toContain('I play the cello');
+    expect(chatFile()).toContain('my sister lives in Lisbon');
+    expect(chatFile()).not.toContain('my car is a red Fiat');
     await page.reload();
     await page.locator('#mainInput').waitFor();
-    await expect.poll(() => userRows(page)).toEqual(['Remember that I like jasmine tea', 'Remember that I like mint tea']);
-    expect(chatFile()).not.toContain('black coffee with cardamom');
+    await expect.poll(() => userRows(page)).toEqual(['Remember that my sister lives in Lisbon', 'Remember that I play the cello']);
+    expect(chatFile()).not.toContain('my car is a red Fiat');
     await page.screenshot({ path: nodePath.join(SHOTS, 'main-menu-restore-after-reload.png') });
   });
 
