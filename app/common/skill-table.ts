@@ -18,6 +18,9 @@ export type PanelSection = 'Dashboard' | 'System' | 'Files' | 'Screen' | 'Networ
 /** The Command Center's sections. */
 export type CenterSection = 'System' | 'Screen' | 'Tools' | 'Notes';
 
+/** The desktop systems a skill may run on. */
+export type SkillSystem = 'windows' | 'macos' | 'linux';
+
 export interface SkillRow {
   readonly name: string;
   readonly group: SkillGroup;
@@ -25,6 +28,8 @@ export interface SkillRow {
   readonly description: string;
   /** The parameter signature as shown; nothing parses it. "(none)" for no parameters. */
   readonly params: string;
+  /** The systems it has no way to run on in this build; the pages show it as not available there. */
+  readonly missingOn?: readonly SkillSystem[];
   /** Its chip in the skills panel: the chip's label, its short description, its section and place (1 first), and whether it is a default chip. */
   readonly panel?: { readonly label: string; readonly hint: string; readonly section: PanelSection; readonly place: number; readonly chip?: boolean };
   /**
@@ -44,7 +49,7 @@ export interface SkillRow {
 export const SKILL_TABLE: readonly SkillRow[] = [
   // core: The core skills and the three memory skills.
   { name: 'generateImage', group: 'core', description: "Generate an AI image from a text prompt using Gemini image generation. Returns the image as a base64-encoded data URL.", params: "{ prompt: string }" },
-  { name: 'screenshot', group: 'core', description: "Take a screenshot of the USER DESKTOP (their real physical screen). For a WEB PAGE use browseWeb instead.", params: "(none)",
+  { name: 'screenshot', group: 'core', description: "Take a screenshot of the USER DESKTOP (their real physical screen). For a WEB PAGE use browseWeb instead.", params: "(none)", missingOn: ['linux'],
     panel: { label: 'Screenshot', hint: 'Take a screenshot', section: 'Screen', place: 18, chip: true },
     center: { icon: '📸', label: 'Screenshot', hint: 'Capture your screen', section: 'Screen', place: 6, fixed: {} },
   },

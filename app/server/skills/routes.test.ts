@@ -323,6 +323,13 @@ describe('GET /rovevuda/skill-list', () => {
     const unknown = (await (await skill('foo', {})).json()) as { error: string };
     expect(unknown.error).toBe(`Unknown skill: foo. Available: ${skills.map((s) => s.name).join(', ')}`);
   });
+
+  it('names, in the user\'s words, what this Linux server cannot do, and nothing for what it can', async () => {
+    const { skills } = (await (await fetch(`${srv.url}/api/rovevuda/skill-list`)).json()) as { skills: Array<{ name: string; unavailable?: string }> };
+    const of = (name: string) => skills.find((s) => s.name === name);
+    expect(of('screenshot')?.unavailable).toBe('Screenshot is not available on Linux in this version of Tarno.');
+    expect(of('sysinfo')).not.toHaveProperty('unavailable');
+  });
 });
 
 describe('the calculation slices over the skill route', () => {
