@@ -61,9 +61,18 @@ describe('the preview header', () => {
     preview.recolorPreviewHeader('alpha', ROSTER);
     expect(title()).toBe('Agent Alpha - tea-deck.html');
     preview.showPreview('http://localhost:4000/api/preview/files/coffee-notes.html?t=17');
-    expect(title()).toBe('Preview - coffee-notes.html');
-    preview.recolorPreviewHeader('alpha', ROSTER);
     expect(title()).toBe('Agent Alpha - coffee-notes.html');
+  });
+
+  it('names the maker of a page asked for before the view was in, once it shows', () => {
+    const { preview } = page();
+    const panel = document.getElementById('previewPanel')!;
+    panel.remove();
+    preview.showPreview(REPLY_PAGE);
+    preview.recolorPreviewHeader('nova', ROSTER);
+    document.getElementById('desktopApp')!.append(panel);
+    preview.viewMounted();
+    expect(document.getElementById('previewTitle')!.textContent).toBe('Agent Nova - page.html');
   });
 
   it('keeps naming the maker after a switch of agents brings the page back', () => {

@@ -59,6 +59,8 @@ export function createPreviewPanel(env: PreviewEnv) {
   let cap: ReturnType<typeof setTimeout> | undefined;
   let firstLoad: ReturnType<typeof setTimeout> | undefined;
   let feedback = false;
+  // The agent in view the header was last painted for, with its roster.
+  let painted: { agentId: string; agents: Roster } | null = null;
   let lastDoc: { doc: Document; listeners: Array<[string, (e: Event) => void]> } | null = null;
 
   const frame = () => el<HTMLIFrameElement>('previewFrame');
@@ -152,7 +154,9 @@ export function createPreviewPanel(env: PreviewEnv) {
     panel.dataset.shown = 'true';
     app.classList.add('preview-open');
     if (bar) bar.value = address;
-    setTitle(previewTitleText(PREVIEW_TEXTS.maker, address));
+    // The maker asked for before this page came in (a page shown once the view is in) names it now.
+    if (painted) recolorPreviewHeader(painted.agentId, painted.agents);
+    else setTitle(previewTitleText(PREVIEW_TEXTS.maker, address));
     env.frame(() => {
       if (list) list.scrollTop = scrolled;
       env.frame(() => {
@@ -231,6 +235,7 @@ export function createPreviewPanel(env: PreviewEnv) {
   }
 
   function recolorPreviewHeader(agentId: string, agents: Roster): void {
+    painted = { agentId, agents };
     const dot = el('previewPanel')?.querySelector<HTMLElement>('.preview-dot');
     if (!dot) return;
     const by = producers.get(current) ?? agentId;
