@@ -8,6 +8,7 @@ import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
 import type { AgentControlPayload } from '../agents/agent-control/index.js';
 import { PERMISSION_TEXTS } from '../guards/permission-engine/index.js';
+import { SKILL_TABLE } from '../../common/skill-table.js';
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { SKILL_ROUTE_TEXTS } from './routes.js';
 import { DEFAULT_TEXT_PARAM_CHARS, SKILL_PARAM_TEXTS, SKILL_TEXT_CAPS } from './skill-param-rules.js';
@@ -329,6 +330,14 @@ describe('GET /rovevuda/skill-list', () => {
     const of = (name: string) => skills.find((s) => s.name === name);
     expect(of('screenshot')?.unavailable).toBe('Screenshot is not available on Linux in this version of Tarno.');
     expect(of('sysinfo')).not.toHaveProperty('unavailable');
+  });
+
+  // Each row's claim held to the skill itself: the Linux server refuses it before doing anything.
+  // wifiPasswords asks for approval first, so its refusal is never reached here.
+  const ASKED: Readonly<Record<string, Record<string, unknown>>> = { clipboard: { action: 'read' }, notify: { title: 't', message: 'm' }, openApp: { app: 'calc' }, colorPicker: { x: 1, y: 1 } };
+  it.each(SKILL_TABLE.filter((r) => r.missingOn?.includes('linux') && r.name !== 'wifiPasswords').map((r) => r.name))('%s, listed as not on Linux, is refused there', async (name) => {
+    const body = (await (await skill(name, ASKED[name] ?? {})).json()) as { success: boolean; error: string };
+    expect(body).toMatchObject({ success: false, error: `${name} is not available on Linux` });
   });
 });
 
