@@ -333,11 +333,17 @@ describe('GET /rovevuda/skill-list', () => {
   });
 
   // Each row's claim held to the skill itself: the Linux server refuses it before doing anything.
-  // wifiPasswords asks for approval first, so its refusal is never reached here.
-  const ASKED: Readonly<Record<string, Record<string, unknown>>> = { clipboard: { action: 'read' }, notify: { title: 't', message: 'm' }, openApp: { app: 'calc' }, colorPicker: { x: 1, y: 1 } };
+  // wifiPasswords asks for approval first, so its refusal is never reached here. The two screen
+  // searches meet the screenshot's refusal, the one step they cannot do without.
+  const ASKED: Readonly<Record<string, Record<string, unknown>>> = {
+    clipboard: { action: 'read' }, notify: { title: 't', message: 'm' }, openApp: { app: 'calc' }, colorPicker: { x: 1, y: 1 },
+    mouseClick: { x: 1, y: 1 }, mouseDoubleClick: { x: 1, y: 1 }, mouseMove: { x: 1, y: 1 }, scroll: { amount: 1 },
+    typeText: { text: 'hello' }, pressKey: { key: 'enter' }, focusWindow: { title: 'Notes' }, screenFind: { target: 'OK' }, clickOn: { target: 'OK' },
+  };
+  const REFUSED_BY: Readonly<Record<string, string>> = { screenFind: 'screenshot', clickOn: 'screenshot' };
   it.each(SKILL_TABLE.filter((r) => r.missingOn?.includes('linux') && r.name !== 'wifiPasswords').map((r) => r.name))('%s, listed as not on Linux, is refused there', async (name) => {
     const body = (await (await skill(name, ASKED[name] ?? {})).json()) as { success: boolean; error: string };
-    expect(body).toMatchObject({ success: false, error: `${name} is not available on Linux` });
+    expect(body).toMatchObject({ success: false, error: expect.stringContaining(`${REFUSED_BY[name] ?? name} is not available on Linux`) as unknown });
   });
 });
 
