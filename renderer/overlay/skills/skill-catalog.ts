@@ -155,6 +155,10 @@ export function togglePinned(list: readonly SkillShortcut[], chip: SkillChip): S
   return [...list, { name: chip.name, label: chip.label || chip.name, description: chip.description || '', on: false }];
 }
 
+/** Why each listed skill cannot run here, by name: what the bar's pinned toggles read. */
+export const unavailableReasons = (list: readonly SkillListEntry[] | null): ReadonlyMap<string, string> =>
+  new Map((list ?? []).flatMap((e) => (e.unavailable ? [[e.name, e.unavailable] as const] : [])));
+
 // ---- the list as the panel holds it ----
 
 export interface SkillListState {
