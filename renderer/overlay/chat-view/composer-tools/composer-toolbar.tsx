@@ -1,6 +1,6 @@
 // The left half of the row under the composer field: the plus menu, push-to-talk, the shortcut
 // bar of chips, the Tools menu with the chips the user moved there, and the chip context menu.
-import { type DragEvent, type MouseEvent as ReactMouseEvent, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type DragEvent, type MouseEvent as ReactMouseEvent, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Brain, Camera, CheckCheck, ClipboardList, ImageUp, Plus, Rocket, SearchCheck, SlidersHorizontal, SquarePen, Wand2 } from 'lucide-react';
 import { toast } from '../../kit/toasts';
 
@@ -14,8 +14,7 @@ import { clampInto } from '../../kit/popup-rules';
 import { startScreenshotForDraw } from '../../kit/screen-capture';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { factCheckRun, useRunning } from '../../chat-engine/store/run-states';
-import { unavailableReasons } from '../../skills/skill-catalog';
-import { pageSkillList, useSkillList } from '../../skills/skills-page';
+import { skillAvailability, useUnavailableSkills } from '../../kit/skill-availability';
 import {
   CHIP_DRAG_TYPE, chipIds, ICON_CLASS, iconsToFit, type IconSaving, labelsOverflow, DEFAULT_LAYOUT, dropIndex, moveChip, nextThinkLevel, parseChipPayload,
   readSkillShortcuts, readToolbarLayout, SKILL_SHORTCUTS_EVENT, type SkillShortcut,
@@ -170,10 +169,9 @@ export function ComposerToolbar({ chips = NO_CHIPS }: ComposerToolbarProps) {
   }, [reread]);
   // A toggle pinned before its skill was found unavailable here reads as the panel's chip does,
   // and one left on is turned off, so the agent is never told to use it.
-  const listed = useSkillList().list;
-  const unavailable = useMemo(() => unavailableReasons(listed), [listed]);
+  const unavailable = useUnavailableSkills();
   useEffect(() => {
-    if (skills.length > 0) void pageSkillList.load();
+    if (skills.length > 0) skillAvailability.ensure();
   }, [skills.length]);
   useEffect(() => {
     const list = readSkillShortcuts();

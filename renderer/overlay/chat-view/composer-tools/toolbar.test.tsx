@@ -11,7 +11,7 @@ vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(
 import { ComposerToolbar as Toolbar } from './composer-toolbar';
 import { useCollabChip } from '../../collab/view/collab-chip';
 import { factCheckRun } from '../../chat-engine/store/run-states';
-import { pageSkillList } from '../../skills/skills-page';
+import { skillAvailability } from '../../kit/skill-availability';
 import { chipIds, iconsToFit, moveChip, readSkillShortcuts, readToolbarLayout, TOOLBAR_LAYOUT_EVENT, TOOLBAR_LAYOUT_KEY, writeSkillShortcuts } from './toolbar-layout';
 
 const BASE = chipIds([]);
@@ -144,14 +144,16 @@ describe('ComposerToolbar', () => {
     expect(document.getElementById('skillToggle-tone')!.querySelector('.tb-chip__state')!.textContent).toBe('ON');
   });
 
-  it('shows a toggle pinned before its skill was found unavailable as unavailable with the reason, turned off, and flips nothing', async () => {
+  it('shows a toggle pinned before its skill was found unavailable as unavailable with the reason, turned off, and flips nothing', () => {
     const reason = 'Screenshot is not available on Linux in this version of Tarno.';
-    const list = { skills: [{ name: 'screenshot', description: 'd', unavailable: reason }, { name: 'tone', description: 'd' }] };
-    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(JSON.stringify(list), { status: 200, headers: { 'Content-Type': 'application/json' } }))));
+    const ensure = vi.fn();
+    skillAvailability.provideLoader(ensure);
     writeSkillShortcuts([{ name: 'screenshot', label: 'Screenshot', description: 'Take a screenshot', on: true }, { name: 'tone', label: 'Tone', description: 'Warmer replies', on: false }]);
     try {
       render(<ComposerToolbar />);
-      await act(() => pageSkillList.reload());
+      // A pinned toggle asks for the list; its answer names what cannot run here.
+      expect(ensure).toHaveBeenCalled();
+      act(() => skillAvailability.set(new Map([['screenshot', reason]])));
       const shot = document.getElementById('skillToggle-screenshot')!;
       expect([shot.classList.contains('is-unavailable'), shot.title, shot.getAttribute('aria-disabled'), shot.getAttribute('aria-pressed'), shot.querySelector('.tb-chip__state')!.textContent]).toEqual([true, reason, 'true', null, 'Unavailable']);
       // One left on is never offered to the agent.
@@ -162,7 +164,7 @@ describe('ComposerToolbar', () => {
       const tone = document.getElementById('skillToggle-tone')!;
       expect([tone.classList.contains('is-unavailable'), tone.title]).toEqual([false, 'Tone: Warmer replies']);
     } finally {
-      vi.unstubAllGlobals();
+      skillAvailability.set(new Map());
     }
   });
 

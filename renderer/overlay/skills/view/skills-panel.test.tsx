@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RunSkillContext } from '../../kit/overlay-contexts';
 import { popups, resetPopupsForTest } from '../../kit/popups';
 import { readSkillShortcuts, SKILL_SHORTCUTS_KEY } from '../../settings/skill-shortcuts';
+import { skillAvailability } from '../../kit/skill-availability';
 import { pageSkillList } from '../skills-page';
 import { SkillsPanel } from './skills-panel';
 
@@ -71,6 +72,8 @@ describe('the skills panel', () => {
     );
     act(() => popups.show('skills-panel'));
     await act(() => pageSkillList.reload());
+    // The composer's pinned toggles read the same answer.
+    expect([...skillAvailability.get()]).toEqual([['screenshot', reason]]);
     const shot = document.querySelector('[data-skill="screenshot"]')!;
     const run = shot.querySelector<HTMLButtonElement>('.skill-chip__run')!;
     expect([run.textContent, run.title, run.getAttribute('aria-disabled')]).toEqual(['ScreenshotUnavailable', reason, 'true']);
