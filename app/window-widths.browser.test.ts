@@ -1,7 +1,8 @@
 // The overlay at the default width and at its narrowest in headless Chromium, against the
 // standalone server with LM Studio at a loopback fake serving a model of a long name: the context
-// ring stays inside the window, the skills panel's Screenshot chip says whether this system can
-// take one (in the words written for people), the preview header names each page it shows, a
+// ring stays inside the window, the skills panel's Screenshot chip, the Command Center's skill
+// cards and a pinned toggle say whether this system can run them (in the words written for
+// people), the preview header names each page it shows, a
 // page whose inline frame reads storage logs no error, and the mission bar keeps each step's
 // agent and task apart.
 import { mkdirSync } from 'node:fs';
@@ -128,6 +129,75 @@ describeInChromium('the overlay at 1280 and 420 px in Chromium', (chromiumPath) 
     expect(titles).toHaveLength(19);
     expect(titles.filter((t) => /USER DESKTOP|Returns|base64|\bUSE\b/.test(t))).toEqual([]);
     await shot(p, `widths-screenshot-chip-${width}`);
+  });
+
+  // What the skill list says this system cannot do, read where the pages read it.
+  const unavailableHere = async (name: string): Promise<string | undefined> => {
+    const list = (await (await fetch(`${suite.server.url}/api/rovevuda/skill-list`)).json()) as { skills: Array<{ name: string; unavailable?: string }> };
+    return list.skills.find((s) => s.name === name)?.unavailable;
+  };
+
+  it.each(WIDTHS)("at %i px the Command Center's skill cards say what this system cannot run, from the same list", async (width) => {
+    const reason = await unavailableHere('screenshot');
+    const session = await suite.openUrl(`http://localhost:${port()}/fullapp/?view=skills`, { viewport: { width, height: 800 } });
+    const { page: p } = session;
+    const card = p.locator('.fa-skill-card[data-skill="screenshot"]');
+    await card.waitFor();
+    const info = p.locator('.fa-skill-card[data-skill="sysinfo"]');
+    expect([await info.getAttribute('aria-disabled'), await info.evaluate((e) => e.classList.contains('is-unavailable'))]).toEqual([null, false]);
+    if (process.platform === 'linux') {
+      expect(reason).toBe('Screenshot is not available on Linux in this version of Tarno.');
+      // Every card the list marks, and only those, reads as unavailable, with the list's own reason.
+      const marked = await p.locator('.fa-skill-card.is-unavailable').evaluateAll((els) => els.map((e) => [e.getAttribute('data-skill'), e.getAttribute('title')]));
+      const list = (await (await fetch(`${suite.server.url}/api/rovevuda/skill-list`)).json()) as { skills: Array<{ name: string; unavailable?: string }> };
+      const shown = new Set(await p.locator('.fa-skill-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-skill'))));
+      expect(marked).toEqual(list.skills.filter((s) => s.unavailable && shown.has(s.name)).map((s) => [s.name, s.unavailable]).sort((a, b) => [...shown].indexOf(a[0]!) - [...shown].indexOf(b[0]!)));
+      expect(await card.getAttribute('aria-disabled')).toBe('true');
+      expect(await card.locator('.fa-skill-state').textContent()).toBe('Unavailable');
+      // Marked disabled, it stays reachable: from the keyboard it says why.
+      await card.focus();
+      await p.keyboard.press('Enter');
+      await p.locator('[data-sonner-toast]', { hasText: reason! }).waitFor();
+      // Nothing ran: no request for the skill, no result panel.
+      expect(session.requests.filter((r) => r.url().includes('/api/rovevuda/skill/screenshot'))).toHaveLength(0);
+      expect(await p.locator('#skillResultPanel').count()).toBe(0);
+    } else {
+      expect(reason).toBeUndefined();
+      expect(await card.getAttribute('aria-disabled')).toBeNull();
+    }
+    expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
+    await shot(p, `widths-fullapp-skills-${width}`);
+  });
+
+  it.each(WIDTHS)('at %i px a toggle pinned before its skill was found unavailable reads as the chip does', async (width) => {
+    const reason = await unavailableHere('screenshot');
+    const pinned = [{ name: 'screenshot', label: 'Screenshot', description: 'Take a screenshot', on: true }, { name: 'sysinfo', label: 'System Info', description: 'System information', on: false }];
+    const { page: p } = await open(width, {
+      // The page's own document only: its sandboxed frames have no storage to seed.
+      beforeOpen: (context) => context.addInitScript((value) => {
+        if (window !== window.top) return;
+        if (!localStorage.getItem('pavon_composer_skill_toggles')) localStorage.setItem('pavon_composer_skill_toggles', value);
+      }, JSON.stringify(pinned)),
+    });
+    const toggle = p.locator('#skillToggle-screenshot');
+    await p.locator('.tb-tools').click();
+    await toggle.waitFor();
+    if (process.platform === 'linux') {
+      await expect.poll(() => toggle.getAttribute('title')).toBe(reason);
+      expect([await toggle.getAttribute('aria-disabled'), await toggle.locator('.tb-chip__state').textContent()]).toEqual(['true', 'Unavailable']);
+      // Left on before, it is off now, so no request tells the agent to use it.
+      const stored = await p.evaluate(() => JSON.parse(localStorage.getItem('pavon_composer_skill_toggles') ?? '[]') as Array<{ name: string; on: boolean }>);
+      expect(stored.map((s) => [s.name, s.on])).toEqual([['screenshot', false], ['sysinfo', false]]);
+      await toggle.focus();
+      await p.keyboard.press('Enter');
+      await p.locator('[data-sonner-toast]', { hasText: reason! }).waitFor();
+      expect(await toggle.locator('.tb-chip__state').textContent()).toBe('Unavailable');
+    } else {
+      await expect.poll(() => toggle.getAttribute('title')).toBe('Screenshot: Take a screenshot');
+    }
+    const info = p.locator('#skillToggle-sysinfo');
+    expect([await info.getAttribute('title'), await info.getAttribute('aria-disabled')]).toEqual(['System Info: System information', null]);
+    await shot(p, `widths-pinned-toggle-${width}`);
   });
 
   it.each(WIDTHS)('at %i px the preview header names each page shown, and a frame inside a page reads storage without an error', async (width) => {
