@@ -340,10 +340,10 @@ describe('GET /rovevuda/skill-list', () => {
     mouseClick: { x: 1, y: 1 }, mouseDoubleClick: { x: 1, y: 1 }, mouseMove: { x: 1, y: 1 }, scroll: { amount: 1 },
     typeText: { text: 'hello' }, pressKey: { key: 'enter' }, focusWindow: { title: 'Notes' }, screenFind: { target: 'OK' }, clickOn: { target: 'OK' },
   };
-  const REFUSED_BY: Readonly<Record<string, string>> = { screenFind: 'screenshot', clickOn: 'screenshot' };
+  const REFUSAL: Readonly<Record<string, string>> = { screenFind: 'Screenshot failed: screenshot is not available on Linux', clickOn: 'Screenshot failed: screenshot is not available on Linux' };
   it.each(SKILL_TABLE.filter((r) => r.missingOn?.includes('linux') && r.name !== 'wifiPasswords').map((r) => r.name))('%s, listed as not on Linux, is refused there', async (name) => {
     const body = (await (await skill(name, ASKED[name] ?? {})).json()) as { success: boolean; error: string };
-    expect(body).toMatchObject({ success: false, error: expect.stringContaining(`${REFUSED_BY[name] ?? name} is not available on Linux`) as unknown });
+    expect(body).toMatchObject({ success: false, error: REFUSAL[name] ?? `${name} is not available on Linux` });
   });
 });
 
