@@ -18,6 +18,9 @@ export type PanelSection = 'Dashboard' | 'System' | 'Files' | 'Screen' | 'Networ
 /** The Command Center's sections. */
 export type CenterSection = 'System' | 'Screen' | 'Tools' | 'Notes';
 
+/** The desktop systems a skill may run on. */
+export type SkillSystem = 'windows' | 'macos' | 'linux';
+
 export interface SkillRow {
   readonly name: string;
   readonly group: SkillGroup;
@@ -25,6 +28,8 @@ export interface SkillRow {
   readonly description: string;
   /** The parameter signature as shown; nothing parses it. "(none)" for no parameters. */
   readonly params: string;
+  /** The systems it has no way to run on in this build; the pages show it as not available there. */
+  readonly missingOn?: readonly SkillSystem[];
   /** Its chip in the skills panel: the chip's label, its short description, its section and place (1 first), and whether it is a default chip. */
   readonly panel?: { readonly label: string; readonly hint: string; readonly section: PanelSection; readonly place: number; readonly chip?: boolean };
   /**
@@ -44,12 +49,12 @@ export interface SkillRow {
 export const SKILL_TABLE: readonly SkillRow[] = [
   // core: The core skills and the three memory skills.
   { name: 'generateImage', group: 'core', description: "Generate an AI image from a text prompt using Gemini image generation. Returns the image as a base64-encoded data URL.", params: "{ prompt: string }" },
-  { name: 'screenshot', group: 'core', description: "Take a screenshot of the USER DESKTOP (their real physical screen). For a WEB PAGE use browseWeb instead.", params: "(none)",
+  { name: 'screenshot', group: 'core', description: "Take a screenshot of the USER DESKTOP (their real physical screen). For a WEB PAGE use browseWeb instead.", params: "(none)", missingOn: ['linux'],
     panel: { label: 'Screenshot', hint: 'Take a screenshot', section: 'Screen', place: 18, chip: true },
     center: { icon: '📸', label: 'Screenshot', hint: 'Capture your screen', section: 'Screen', place: 6, fixed: {} },
   },
   { name: 'browseWeb', group: 'core', description: "Open a web page in the IN-APP preview browser and read it. USE THIS FOR ANYTHING ON THE WEB: opening a url, checking a site, reading a page, or capturing a page screenshot. It runs in the preview panel, so the user keeps using the rest of the app while it works. Only reach for the desktop/mouse/keyboard skills when the user explicitly says to do it on their own PC.", params: "{ url: string, screenshot?: boolean, maxChars?: number }" },
-  { name: 'clipboard', group: 'core', description: "Read or write clipboard content", params: "{ action: \"read\" | \"write\", text?: string }",
+  { name: 'clipboard', group: 'core', missingOn: ['linux'], description: "Read or write clipboard content", params: "{ action: \"read\" | \"write\", text?: string }",
     panel: { label: 'Clipboard', hint: 'Read/write clipboard', section: 'Tools', place: 27, chip: true },
     center: { icon: '📋', label: 'Clipboard', hint: 'Read/write clipboard', section: 'Tools', place: 9, fixed: { action: 'read' } },
   },
@@ -57,7 +62,7 @@ export const SKILL_TABLE: readonly SkillRow[] = [
     panel: { label: 'System Info', hint: 'System information', section: 'System', place: 5, chip: true },
     center: { icon: '💻', label: 'System Info', hint: 'View system details', section: 'System', place: 1, fixed: {} },
   },
-  { name: 'notify', group: 'core', description: "Show a Windows toast notification", params: "{ title: string, message: string }",
+  { name: 'notify', group: 'core', missingOn: ['linux'], description: "Show a Windows toast notification", params: "{ title: string, message: string }",
     panel: { label: 'Notify', hint: 'Send notification', section: 'Tools', place: 30, chip: true },
     center: { icon: '🔔', label: 'Notify', hint: 'Send a notification', section: 'Tools', place: 14, fixed: { title: 'Tarno', message: 'Test notification from Tarno!' } },
   },
@@ -94,7 +99,7 @@ export const SKILL_TABLE: readonly SkillRow[] = [
     panel: { label: 'Network', hint: 'Network information', section: 'System', place: 7 },
     center: { icon: '🌐', label: 'Network', hint: 'Network information', section: 'System', place: 3, fixed: {} },
   },
-  { name: 'openApp', group: 'core', description: "Open an application by name (safe list only)", params: "{ app: \"notepad\" | \"calc\" | \"browser\" | \"explorer\" | \"vscode\" | \"terminal\" }",
+  { name: 'openApp', group: 'core', missingOn: ['linux'], description: "Open an application by name (safe list only)", params: "{ app: \"notepad\" | \"calc\" | \"browser\" | \"explorer\" | \"vscode\" | \"terminal\" }",
     panel: { label: 'Open App', hint: 'Open an application', section: 'System', place: 9, chip: true },
     center: { icon: '🚀', label: 'Open App', hint: 'Launch an application', section: 'System', place: 5, asks: 'app' },
   },
@@ -102,19 +107,19 @@ export const SKILL_TABLE: readonly SkillRow[] = [
     panel: { label: 'Notes', hint: 'Quick notes', section: 'Notes', place: 36, chip: true },
     center: { icon: '📝', label: 'Quick Note', hint: 'Create and list notes', section: 'Notes', place: 15, fixed: { action: 'list' } },
   },
-  { name: 'mouseClick', group: 'core', description: "Click the mouse at screen coordinates (left or right button)", params: "{ x: number, y: number, button?: \"left\" | \"right\" }" },
-  { name: 'mouseDoubleClick', group: 'core', description: "Double-click the mouse at screen coordinates", params: "{ x: number, y: number }" },
-  { name: 'mouseMove', group: 'core', description: "Move the mouse cursor to screen coordinates", params: "{ x: number, y: number }" },
-  { name: 'typeText', group: 'core', description: "Type text using the keyboard (simulates keystrokes)", params: "{ text: string }" },
-  { name: 'pressKey', group: 'core', description: "Press a key or key combo (enter, tab, escape, ctrl+c, alt+f4, win+e, etc.)", params: "{ key: string }" },
-  { name: 'scroll', group: 'core', description: "Scroll the mouse wheel (positive=up, negative=down)", params: "{ amount: number }" },
-  { name: 'focusWindow', group: 'core', description: "Bring a window to the foreground by its title (partial match)", params: "{ title: string }" },
-  { name: 'getMousePos', group: 'core', description: "Get the current mouse cursor position on screen", params: "(none)" },
-  { name: 'screenFind', group: 'core', description: "Find text, button, icon, or any element on screen using AI vision — returns x,y coordinates", params: "{ target: string }",
+  { name: 'mouseClick', group: 'core', missingOn: ['linux'], description: "Click the mouse at screen coordinates (left or right button)", params: "{ x: number, y: number, button?: \"left\" | \"right\" }" },
+  { name: 'mouseDoubleClick', group: 'core', missingOn: ['linux'], description: "Double-click the mouse at screen coordinates", params: "{ x: number, y: number }" },
+  { name: 'mouseMove', group: 'core', missingOn: ['linux'], description: "Move the mouse cursor to screen coordinates", params: "{ x: number, y: number }" },
+  { name: 'typeText', group: 'core', missingOn: ['linux'], description: "Type text using the keyboard (simulates keystrokes)", params: "{ text: string }" },
+  { name: 'pressKey', group: 'core', missingOn: ['linux'], description: "Press a key or key combo (enter, tab, escape, ctrl+c, alt+f4, win+e, etc.)", params: "{ key: string }" },
+  { name: 'scroll', group: 'core', missingOn: ['linux'], description: "Scroll the mouse wheel (positive=up, negative=down)", params: "{ amount: number }" },
+  { name: 'focusWindow', group: 'core', missingOn: ['linux'], description: "Bring a window to the foreground by its title (partial match)", params: "{ title: string }" },
+  { name: 'getMousePos', group: 'core', missingOn: ['linux'], description: "Get the current mouse cursor position on screen", params: "(none)" },
+  { name: 'screenFind', group: 'core', missingOn: ['linux'], description: "Find text, button, icon, or any element on screen using AI vision — returns x,y coordinates", params: "{ target: string }",
     panel: { label: 'Find on Screen', hint: 'Find on screen', section: 'Screen', place: 19, chip: true },
     center: { icon: '👁️', label: 'Screen Find', hint: 'Find element on screen', section: 'Screen', place: 7, asks: 'target' },
   },
-  { name: 'clickOn', group: 'core', description: "Find an element on screen by name/description and click on it (uses AI vision)", params: "{ target: string, button?: \"left\" | \"right\" }",
+  { name: 'clickOn', group: 'core', missingOn: ['linux'], description: "Find an element on screen by name/description and click on it (uses AI vision)", params: "{ target: string, button?: \"left\" | \"right\" }",
     panel: { label: 'Vision Click', hint: 'AI vision click', section: 'Screen', place: 20 },
     center: { icon: '🖱️', label: 'Auto Click', hint: 'AI vision auto-click', section: 'Screen', place: 8, asks: 'target' },
   },
@@ -150,19 +155,19 @@ export const SKILL_TABLE: readonly SkillRow[] = [
   { name: 'systemHealth', group: 'advanced', description: "Comprehensive system health check: CPU, RAM, disk, battery, uptime, top processes", params: "(none)",
     panel: { label: 'Health', hint: 'System health check', section: 'Dashboard', place: 2, chip: true },
   },
-  { name: 'startupApps', group: 'advanced', description: "List applications and services configured to run at system startup", params: "(none)",
+  { name: 'startupApps', group: 'advanced', missingOn: ['linux'], description: "List applications and services configured to run at system startup", params: "(none)",
     panel: { label: 'Startup Apps', hint: 'Startup apps', section: 'System', place: 10 },
   },
-  { name: 'emptyRecycleBin', group: 'advanced', description: "Show recycle bin size and item count", params: "(none)",
+  { name: 'emptyRecycleBin', group: 'advanced', missingOn: ['linux'], description: "Show recycle bin size and item count", params: "(none)",
     panel: { label: 'Recycle Bin', hint: 'Recycle bin', section: 'Tools', place: 35 },
   },
-  { name: 'colorPicker', group: 'advanced', description: "Get the color of a pixel at screen coordinates", params: "{ x: number, y: number }",
+  { name: 'colorPicker', group: 'advanced', missingOn: ['linux', 'macos'], description: "Get the color of a pixel at screen coordinates", params: "{ x: number, y: number }",
     panel: { label: 'Color Picker', hint: 'Pick a color', section: 'Screen', place: 21 },
   },
   { name: 'hashFile', group: 'advanced', description: "Calculate MD5/SHA256 hash of a file for integrity checking", params: "{ filePath: string, algorithm?: \"md5\"|\"sha256\" }",
     panel: { label: 'Hash File', hint: 'Hash a file', section: 'Files', place: 17 },
   },
-  { name: 'wordCount', group: 'advanced', description: "Count words, characters, lines, and paragraphs in clipboard text", params: "(none)",
+  { name: 'wordCount', group: 'advanced', missingOn: ['linux'], description: "Count words, characters, lines, and paragraphs in clipboard text", params: "(none)",
     panel: { label: 'Word Count', hint: 'Word count', section: 'Tools', place: 31 },
   },
   { name: 'ipLookup', group: 'advanced', description: "Look up geolocation info for an IP address or your public IP", params: "{ ip?: string }",
@@ -177,16 +182,16 @@ export const SKILL_TABLE: readonly SkillRow[] = [
   { name: 'topProcesses', group: 'advanced', description: "Show the top 10 processes by CPU and RAM usage", params: "(none)",
     panel: { label: 'Top Processes', hint: 'Top processes', section: 'Dashboard', place: 4 },
   },
-  { name: 'wifiPasswords', group: 'advanced', description: "Show saved WiFi network names and their passwords", params: "(none)",
+  { name: 'wifiPasswords', group: 'advanced', missingOn: ['linux', 'macos'], description: "Show saved WiFi network names and their passwords", params: "(none)",
     panel: { label: 'WiFi Networks', hint: 'WiFi passwords', section: 'Network', place: 25 },
   },
-  { name: 'jsonFormatter', group: 'advanced', description: "Format, validate and prettify JSON from clipboard", params: "(none)",
+  { name: 'jsonFormatter', group: 'advanced', missingOn: ['linux'], description: "Format, validate and prettify JSON from clipboard", params: "(none)",
     panel: { label: 'JSON', hint: 'JSON formatter', section: 'Tools', place: 32 },
   },
   { name: 'generatePassword', group: 'advanced', description: "Generate a secure random password", params: "{ length?: number, includeSymbols?: boolean }",
     panel: { label: 'Password', hint: 'Generate password', section: 'Tools', place: 33, chip: true },
   },
-  { name: 'listFonts', group: 'advanced', description: "List all installed system fonts", params: "(none)",
+  { name: 'listFonts', group: 'advanced', missingOn: ['linux', 'macos'], description: "List all installed system fonts", params: "(none)",
     panel: { label: 'Fonts', hint: 'List fonts', section: 'Tools', place: 34 },
   },
   { name: 'portScanner', group: 'advanced', description: "Check if common ports are open on localhost (for dev debugging)", params: "{ host?: string }",

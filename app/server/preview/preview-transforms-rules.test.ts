@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   buildEditBridgeHtml,
   EDIT_COMMANDS,
+  FRAME_SHIM_TEXT,
   injectEditBridgeIntoHtml,
   injectSlideFitCss,
   injectStorageShimIntoHtml,
   transformPreviewDownloadMarkup,
   transformPreviewPage,
   withoutPreviewInjections,
+  SHIM_SOURCE,
 } from './preview-transforms-rules.js';
 
 const SHIM = '<script id="tarno-preview-storage-shim">';
@@ -100,11 +102,43 @@ describe('the edit bridge and the storage shim', () => {
   });
 });
 
+describe('inline frames of a page', () => {
+  // Parsed as the browser reads an attribute: the references turned back into their characters.
+  const srcdocs = (html: string): string[] =>
+    [...html.matchAll(/srcdoc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) => (m[1] ?? m[2] ?? '').replace(/&#(\d+);/g, (_r, n: string) => String.fromCharCode(Number(n))).replaceAll('&amp;', '&'));
+
+  it.each([
+    ['in double quotes', '<body><iframe srcdoc="<script>localStorage.getItem(1)</script>"></iframe></body>', '<script>localStorage.getItem(1)</script>'],
+    ['in single quotes, after other attributes', "<body><iframe title='t' width=3 srcdoc='<p>x</p>'></iframe></body>", '<p>x</p>'],
+    ['with spaces round the equals sign', '<body><IFRAME SRCDOC = "<b>y</b>"></IFRAME></body>', '<b>y</b>'],
+  ])('each frame written %s starts its own document with the shim', (_how, page, own) => {
+    const [doc] = srcdocs(transformPreviewPage(page));
+    expect(doc).toBe(`<script>${SHIM_SOURCE}</script>${own}`);
+  });
+
+  it('writes the shim with no character that could end the value or a script string around it', () => {
+    expect(FRAME_SHIM_TEXT).not.toMatch(/["'<>\n]/);
+  });
+
+  it('leaves a frame without an inline document, and a srcdoc outside a frame, as they are', () => {
+    const page = '<body><iframe src="about:blank"></iframe><div srcdoc="<p>no</p>"></div></body>';
+    const served = injectStorageShimIntoHtml(page);
+    expect(served).not.toContain(FRAME_SHIM_TEXT);
+  });
+
+  it('gives a frame the shim once, however often the page is served', () => {
+    const once = transformPreviewPage('<body><iframe srcdoc="<p>x</p>"></iframe></body>');
+    expect(count(once, FRAME_SHIM_TEXT)).toBe(1);
+    expect(transformPreviewPage(once)).toBe(once);
+  });
+});
+
 describe('the page without what the chain injected', () => {
   it.each([
     ['a page with a head and its own script', '<!DOCTYPE html>\n<html>\n<head>\n  <title>T</title>\n  <script>var a = 1;</script>\n</head>\n<body>\n  <p>Hi</p>\n</body>\n</html>\n'],
     ['a deck the slide fit applies to', '<html><head><style>.slide{color:red}</style></head><body><div class="slide">One</div>\n</body></html>'],
     ['a fragment with no head or body', '<p>bare</p>'],
+    ['a page with inline frames', `<html><body><iframe srcdoc="<p>a &amp; b</p>"></iframe>\n<iframe title='x' srcdoc='<script>localStorage.x=1</script>'></iframe></body></html>`],
   ])('gives %s back byte for byte', (_name, page) => {
     const served = transformPreviewPage(page);
     expect(served.length).toBeGreaterThan(page.length + 1000);

@@ -154,6 +154,22 @@ const BODY_OPEN = /<body(?=[\s>])[^>]*>/i;
 // The page's own first script: the bridge, added at the end a step earlier, is not one of them.
 const SCRIPT_OPEN = /<script(?=[\s>])(?!\s+id="tarno-edit-bridge")/i;
 
+/**
+ * The shim as the start of a srcdoc attribute's value. A frame the page writes inline has an
+ * origin of its own, which the page cannot reach, so it must carry the shim itself. Every
+ * character that could end the value or a script string around it is written as a reference.
+ */
+export const FRAME_SHIM_TEXT = `<script>${SHIM_SOURCE}</script>`.replace(/[&<>"'\n]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const SRCDOC_OPEN = /(<iframe(?=[\s/])[^>]*?[\s/]srcdoc\s*=\s*)(["'])/gi;
+
+/** Every inline frame's document, shim first; one that already starts with it is left. */
+function shimInlineFrames(html: string): string {
+  return html.replace(SRCDOC_OPEN, (whole: string, head: string, quote: string, at: number) =>
+    html.startsWith(FRAME_SHIM_TEXT, at + whole.length) ? whole : `${head}${quote}${FRAME_SHIM_TEXT}`,
+  );
+}
+
 export function injectStorageShimIntoHtml(value: unknown): string {
   const html = value === undefined || value === null ? '' : String(value);
   if (html === '' || html.includes(STORAGE_SHIM_MARKER)) return html;
@@ -162,7 +178,7 @@ export function injectStorageShimIntoHtml(value: unknown): string {
   const script = SCRIPT_OPEN.exec(html);
   // Ahead of the page's first script, even one written before the head the parser puts it in.
   const at = script && (!opening || script.index < opening.index) ? script.index : opening ? opening.index + opening[0].length : 0;
-  return html.slice(0, at) + shim + html.slice(at);
+  return shimInlineFrames(html.slice(0, at) + shim + html.slice(at));
 }
 
 // What the chain adds, by element and id: the page as its author wrote it is the page minus these.
@@ -176,7 +192,8 @@ const INJECTED: readonly (readonly [string, string])[] = [
 
 /** The page without anything the chain injected, byte for byte otherwise: what an edit must see and save. */
 export function withoutPreviewInjections(html: string): string {
-  return INJECTED.reduce((page, [tag, id]) => (page.includes(id) ? removeElements(page, tag, (open) => attr(open, 'id') === id, true) : page), html);
+  const page = INJECTED.reduce((text, [tag, id]) => (text.includes(id) ? removeElements(text, tag, (open) => attr(open, 'id') === id, true) : text), html);
+  return page.split(FRAME_SHIM_TEXT).join('');
 }
 
 /** The whole chain, rewrite first and shim last. */

@@ -9,7 +9,7 @@ import { registerSkillDocsRoutes } from './skill-doc-routes.js';
 export const skillsDomain = defineDomain({
   name: 'skills',
   families: {
-    'rovevuda-core': (router, d) => registerSkillRoutes(router, { rovevudaAgent: d.services.skills.agent, safeError: d.safeError }),
+    'rovevuda-core': (router, d) => registerSkillRoutes(router, { rovevudaAgent: d.services.skills.agent, safeError: d.safeError, platform: d.services.skills.tarnoSkills.platform }),
     plugins: (router, d) =>
       registerPluginsRoutes(router, {
         TarnoSkills: d.services.skills.tarnoSkills,

@@ -8,6 +8,7 @@ import { createServerServices } from '../routes/api/compose.js';
 import type { ServerServices } from '../services.js';
 import type { AgentControlPayload } from '../agents/agent-control/index.js';
 import { PERMISSION_TEXTS } from '../guards/permission-engine/index.js';
+import { SKILL_TABLE } from '../../common/skill-table.js';
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { SKILL_ROUTE_TEXTS } from './routes.js';
 import { DEFAULT_TEXT_PARAM_CHARS, SKILL_PARAM_TEXTS, SKILL_TEXT_CAPS } from './skill-param-rules.js';
@@ -322,6 +323,27 @@ describe('GET /rovevuda/skill-list', () => {
     // The list names what an unknown name's answer names, in the same order.
     const unknown = (await (await skill('foo', {})).json()) as { error: string };
     expect(unknown.error).toBe(`Unknown skill: foo. Available: ${skills.map((s) => s.name).join(', ')}`);
+  });
+
+  it('names, in the user\'s words, what this Linux server cannot do, and nothing for what it can', async () => {
+    const { skills } = (await (await fetch(`${srv.url}/api/rovevuda/skill-list`)).json()) as { skills: Array<{ name: string; unavailable?: string }> };
+    const of = (name: string) => skills.find((s) => s.name === name);
+    expect(of('screenshot')?.unavailable).toBe('Screenshot is not available on Linux in this version of Tarno.');
+    expect(of('sysinfo')).not.toHaveProperty('unavailable');
+  });
+
+  // Each row's claim held to the skill itself: the Linux server refuses it before doing anything.
+  // wifiPasswords asks for approval first, so its refusal is never reached here. The two screen
+  // searches meet the screenshot's refusal, the one step they cannot do without.
+  const ASKED: Readonly<Record<string, Record<string, unknown>>> = {
+    clipboard: { action: 'read' }, notify: { title: 't', message: 'm' }, openApp: { app: 'calc' }, colorPicker: { x: 1, y: 1 },
+    mouseClick: { x: 1, y: 1 }, mouseDoubleClick: { x: 1, y: 1 }, mouseMove: { x: 1, y: 1 }, scroll: { amount: 1 },
+    typeText: { text: 'hello' }, pressKey: { key: 'enter' }, focusWindow: { title: 'Notes' }, screenFind: { target: 'OK' }, clickOn: { target: 'OK' },
+  };
+  const REFUSAL: Readonly<Record<string, string>> = { screenFind: 'Screenshot failed: screenshot is not available on Linux', clickOn: 'Screenshot failed: screenshot is not available on Linux' };
+  it.each(SKILL_TABLE.filter((r) => r.missingOn?.includes('linux') && r.name !== 'wifiPasswords').map((r) => r.name))('%s, listed as not on Linux, is refused there', async (name) => {
+    const body = (await (await skill(name, ASKED[name] ?? {})).json()) as { success: boolean; error: string };
+    expect(body).toMatchObject({ success: false, error: REFUSAL[name] ?? `${name} is not available on Linux` });
   });
 });
 

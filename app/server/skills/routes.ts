@@ -1,13 +1,16 @@
 // The skill bridge over HTTP: POST /rovevuda/skill/:name runs one skill through the agent's
 // runSkill; GET /rovevuda/skill-list lists the callable skills in registry order, then the
-// plug-ins (their load awaited, as for an unknown name). The body must be a plain JSON object
+// plug-ins (their load awaited, as for an unknown name), a skill this system cannot do with the
+// reason in `unavailable`. The body must be a plain JSON object
 // (of at most 1 MiB, which the body reader enforces) whose text parameters are within their
 // skill's caps; the token field of the request guard is not a skill parameter.
 import type { Request, Response } from 'express';
 
 import { isPlainRecord } from '../../common/is-record.js';
 import type { ApiRouter } from '../http/api-router.js';
+import { platformPath } from './os/os-context.js';
 import { paramsRefusal } from './skill-param-rules.js';
+import { unavailableOn } from './skill-platform-rules.js';
 import type { SkillResult } from './skill-result.js';
 import type { SkillListEntry } from './tarno-skills.js';
 
@@ -24,6 +27,8 @@ export interface SkillRouteDeps {
     getSkillList(): Promise<SkillListEntry[]>;
   };
   safeError: (err: unknown, fallback?: string) => string;
+  /** The system the skills run on: a skill it cannot do is listed with the reason. */
+  platform: NodeJS.Platform;
 }
 
 /** The HTTP status of a bridge answer: unknown names 404, rate limits 429, the rest 200. */
@@ -55,6 +60,11 @@ export function registerSkillRoutes(router: ApiRouter, deps: SkillRouteDeps): vo
   });
 
   router.get('/rovevuda/skill-list', async (_req: Request, res: Response) => {
-    res.status(200).json({ skills: await deps.rovevudaAgent.getSkillList() });
+    const system = platformPath(deps.platform);
+    const skills = (await deps.rovevudaAgent.getSkillList()).map((entry) => {
+      const unavailable = unavailableOn(entry.name, system);
+      return unavailable === null ? entry : { ...entry, unavailable };
+    });
+    res.status(200).json({ skills });
   });
 }

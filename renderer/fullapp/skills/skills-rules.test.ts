@@ -22,6 +22,14 @@ describe('the skill cards', () => {
     expect(buildSkillCards(normaliseSkills({ skills: [{ name: 'other' }] }))).toEqual([]);
   });
 
+  it("carry the server's reason a card cannot run here, and nothing for one it can or for a blank reason", () => {
+    const reason = 'Screenshot is not available on Linux in this version of Tarno.';
+    const answer = { skills: [{ name: 'screenshot', description: 'd', unavailable: reason }, { name: 'sysinfo', description: 'd', unavailable: '' }, { name: 'timer', unavailable: 3 }] };
+    const cards = buildSkillCards(normaliseSkills(answer)).flatMap((g) => g.cards);
+    expect(cards.map((c) => [c.name, c.unavailable])).toEqual([['sysinfo', undefined], ['screenshot', reason], ['timer', undefined]]);
+    expect(cards.filter((c) => 'unavailable' in c).map((c) => c.name)).toEqual(['screenshot']);
+  });
+
   it.each([
     ['disk', [['System', ['Disk Usage']]]],
     ['notes', []],

@@ -37,6 +37,8 @@ export const SKILL_INPUT_PARAM: Readonly<Record<string, string>> = CENTER.inputs
 export interface AvailableSkill {
   name: string;
   description: string;
+  /** Why this system cannot run it, as the server words it; absent when it can. */
+  unavailable?: string;
 }
 
 export interface SkillCardInfo {
@@ -44,6 +46,7 @@ export interface SkillCardInfo {
   icon: string;
   label: string;
   desc: string;
+  unavailable?: string;
 }
 
 export interface SkillCategoryGroup {
@@ -55,7 +58,11 @@ export interface SkillCategoryGroup {
 export function normaliseSkills(answer: unknown): AvailableSkill[] {
   const skills = isRecord(answer) ? answer.skills : undefined;
   if (Array.isArray(skills)) {
-    return skills.filter(isRecord).map((s) => ({ name: typeof s.name === 'string' ? s.name : '', description: typeof s.description === 'string' ? s.description : '' }));
+    return skills.filter(isRecord).map((s) => ({
+      name: typeof s.name === 'string' ? s.name : '',
+      description: typeof s.description === 'string' ? s.description : '',
+      ...(typeof s.unavailable === 'string' && s.unavailable ? { unavailable: s.unavailable } : {}),
+    }));
   }
   if (isRecord(skills)) return Object.entries(skills).map(([name, v]) => ({ name, description: isRecord(v) && typeof v.description === 'string' ? v.description : name }));
   return [];
@@ -69,7 +76,7 @@ export function buildSkillCards(available: readonly AvailableSkill[]): SkillCate
       const server = byName.get(name);
       if (!server) return [];
       const entry = SKILL_CATALOG[name]!;
-      return [{ name, icon: entry.icon, label: entry.label, desc: entry.desc || server.description || '' }];
+      return [{ name, icon: entry.icon, label: entry.label, desc: entry.desc || server.description || '', ...(server.unavailable ? { unavailable: server.unavailable } : {}) }];
     }),
   })).filter((g) => g.cards.length > 0);
 }

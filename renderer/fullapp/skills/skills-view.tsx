@@ -7,6 +7,7 @@ import { errorMessage } from '../../../app/common/errors';
 import { InputDialog } from '../../overlay/chat-view/dialogs/agent-editor';
 import { runTarnoSkill } from '../../overlay/chat-engine/stream/skills-client';
 import { formatText, loadFormatter } from '../../overlay/message-format/message-format';
+import { toast } from '../../overlay/kit/toasts';
 import { getTarnoSkillList } from '../../overlay/skills/skill-catalog';
 import '../../overlay/message-format/message-format.css';
 import { useFullappSearch } from '../shell/search-context';
@@ -20,6 +21,7 @@ export const SKILLS_TEXTS = {
   noMatch: (q: string) => `No skills match \u201c${q}\u201d.`,
   prompt: (label: string) => `Enter input for ${label}:`,
   running: ' Running...',
+  unavailable: 'Unavailable',
 } as const;
 
 const FLASH_MS = 1500;
@@ -37,13 +39,23 @@ type Load = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; available
 let cachedSkills: AvailableSkill[] | null = null;
 
 export function SkillCard({ card, flashing, onRun }: { card: SkillCardInfo; flashing: boolean; onRun: () => void }) {
+  const { unavailable } = card;
+  // A card this system cannot run keeps its place and says why, on hover and on a click.
   return (
-    <button type="button" className={`fa-skill-card${flashing ? ' is-flashing' : ''}`} data-skill={card.name} onClick={onRun}>
+    <button
+      type="button"
+      className={`fa-skill-card${flashing ? ' is-flashing' : ''}${unavailable ? ' is-unavailable' : ''}`}
+      data-skill={card.name}
+      title={unavailable}
+      aria-disabled={unavailable ? true : undefined}
+      onClick={() => (unavailable ? toast(unavailable, { id: unavailable }) : onRun())}
+    >
       <span className="fa-skill-icon" aria-hidden="true">
         {card.icon}
       </span>
       <span className="fa-skill-label">{card.label}</span>
       <span className="fa-skill-desc">{card.desc}</span>
+      {unavailable ? <span className="fa-skill-state">{SKILLS_TEXTS.unavailable}</span> : null}
     </button>
   );
 }

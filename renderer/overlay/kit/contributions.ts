@@ -81,6 +81,8 @@ export interface ToolbarChip {
   title: string;
   ariaLabel?: string;
   disabled?: boolean;
+  /** Its feature cannot run on this system: drawn muted, its title says why. */
+  unavailable?: boolean;
   activate: () => void;
 }
 

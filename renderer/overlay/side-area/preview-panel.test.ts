@@ -43,15 +43,36 @@ const REPLY_PAGE = 'http://localhost:4000/api/preview/files/page.html';
 
 describe('the preview header', () => {
   it.each([
-    ["a mission's deliverable, made by Nova, seen from Alpha's thread", PAGE, 'nova', 'alpha', 'Agent Nova', 'rgb(255, 214, 10)'],
-    ["a page of Alpha's reply, in the preview store", REPLY_PAGE, undefined, 'alpha', 'Agent Alpha', 'rgb(10, 132, 255)'],
-    ["a page of TarnoClaw's, seen from its own thread", REPLY_PAGE, undefined, 'rovevuda', 'TarnoClaw', 'rgb(232, 147, 122)'],
-  ])('names the agent that made %s', (_name, address, producedBy, inView, name, colour) => {
+    ["a mission's deliverable, made by Nova, seen from Alpha's thread", PAGE, 'nova', 'alpha', 'Agent Nova - deck.html', 'rgb(255, 214, 10)'],
+    ["a page of Alpha's reply, in the preview store", REPLY_PAGE, undefined, 'alpha', 'Agent Alpha - page.html', 'rgb(10, 132, 255)'],
+    ["a page of TarnoClaw's, seen from its own thread", REPLY_PAGE, undefined, 'rovevuda', 'TarnoClaw - page.html', 'rgb(232, 147, 122)'],
+  ])('names the agent that made %s', (_name, address, producedBy, inView, title, colour) => {
     const { preview } = page();
     preview.showPreview(address, producedBy);
     preview.recolorPreviewHeader(inView, ROSTER);
-    expect(document.getElementById('previewTitle')!.textContent).toBe(`${name} - ${address.replace(/^https?:\/\//, '')}`.slice(0, 30));
+    expect(document.getElementById('previewTitle')!.textContent).toBe(title);
     expect((document.querySelector('.preview-dot') as HTMLElement).style.background).toBe(colour);
+  });
+
+  it('names each page shown, not the one before it', () => {
+    const { preview } = page();
+    const title = () => document.getElementById('previewTitle')!.textContent;
+    preview.showPreview('http://localhost:4000/api/preview/files/tea-deck.html');
+    preview.recolorPreviewHeader('alpha', ROSTER);
+    expect(title()).toBe('Agent Alpha - tea-deck.html');
+    preview.showPreview('http://localhost:4000/api/preview/files/coffee-notes.html?t=17');
+    expect(title()).toBe('Agent Alpha - coffee-notes.html');
+  });
+
+  it('names the maker of a page asked for before the view was in, once it shows', () => {
+    const { preview } = page();
+    const panel = document.getElementById('previewPanel')!;
+    panel.remove();
+    preview.showPreview(REPLY_PAGE);
+    preview.recolorPreviewHeader('nova', ROSTER);
+    document.getElementById('desktopApp')!.append(panel);
+    preview.viewMounted();
+    expect(document.getElementById('previewTitle')!.textContent).toBe('Agent Nova - page.html');
   });
 
   it('keeps naming the maker after a switch of agents brings the page back', () => {

@@ -10,10 +10,12 @@ import { writeStored } from '../kit/page-storage';
 import { toast } from '../kit/toasts';
 import { expandIfCompact } from '../window-states/window-states';
 import { closeVAArtifactIfMounted, expandWindowForPreview, registerPreviewRetryStop } from '../window-states/window-modes';
-import { FIRST_LOAD_DELAY_MS, previewSandboxFor, RETRY_CAP_MS, RETRY_EVERY_MS, RETRY_RELOADS, toLoopbackPreviewUrl, withoutScheme } from './preview-rules';
+import { FIRST_LOAD_DELAY_MS, previewSandboxFor, previewTitleText, RETRY_CAP_MS, RETRY_EVERY_MS, RETRY_RELOADS, toLoopbackPreviewUrl } from './preview-rules';
 
 export const PREVIEW_TEXTS = {
   opened: 'Preview opened',
+  /** The header's maker until the page's own is known. */
+  maker: 'Preview',
   refreshed: 'Refreshed',
   feedbackOn: 'Feedback mode ON - click elements to select',
   feedbackOff: 'Feedback mode OFF - interact freely',
@@ -57,9 +59,15 @@ export function createPreviewPanel(env: PreviewEnv) {
   let cap: ReturnType<typeof setTimeout> | undefined;
   let firstLoad: ReturnType<typeof setTimeout> | undefined;
   let feedback = false;
+  // The agent in view the header was last painted for, with its roster.
+  let painted: { agentId: string; agents: Roster } | null = null;
   let lastDoc: { doc: Document; listeners: Array<[string, (e: Event) => void]> } | null = null;
 
   const frame = () => el<HTMLIFrameElement>('previewFrame');
+  const setTitle = (text: string): void => {
+    const title = el('previewTitle');
+    if (title) title.textContent = text;
+  };
   const container = () => frame()?.closest('.preview-frame-container') ?? null;
   const clearTimers = () => {
     clearInterval(retry);
@@ -146,8 +154,9 @@ export function createPreviewPanel(env: PreviewEnv) {
     panel.dataset.shown = 'true';
     app.classList.add('preview-open');
     if (bar) bar.value = address;
-    const title = el('previewTitle');
-    if (title) title.textContent = `Preview - ${withoutScheme(address)}`;
+    // The maker asked for before this page came in (a page shown once the view is in) names it now.
+    if (painted) recolorPreviewHeader(painted.agentId, painted.agents);
+    else setTitle(previewTitleText(PREVIEW_TEXTS.maker, address));
     env.frame(() => {
       if (list) list.scrollTop = scrolled;
       env.frame(() => {
@@ -226,6 +235,7 @@ export function createPreviewPanel(env: PreviewEnv) {
   }
 
   function recolorPreviewHeader(agentId: string, agents: Roster): void {
+    painted = { agentId, agents };
     const dot = el('previewPanel')?.querySelector<HTMLElement>('.preview-dot');
     if (!dot) return;
     const by = producers.get(current) ?? agentId;
@@ -235,8 +245,7 @@ export function createPreviewPanel(env: PreviewEnv) {
     const name = own ? TARNOCLAW.name : (agent?.name ?? 'Agent');
     dot.style.background = colour;
     dot.style.boxShadow = `0 0 8px ${colour}50`;
-    const title = el('previewTitle');
-    if (title && current) title.textContent = `${name} - ${withoutScheme(current)}`.slice(0, 30);
+    if (current) setTitle(previewTitleText(name, current));
   }
 
   return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  previewPageName,
   agentPreviewFrom, BASE_SANDBOX, canEditAddress, dragColumn, editedFileName, isPreviewMessage, isTrustedPreviewOrigin, previewSandboxFor, readEditMessage,
   resolvePreviewUrl, savedReloadUrl, toLoopbackPreviewUrl, withAgentPreview,
 } from './preview-rules';
@@ -59,6 +60,21 @@ describe('the preview frame rules', () => {
     ['tarno-edited-html', null],
   ])('the edit message %j reads as %j', (data, msg) => {
     expect(readEditMessage(data)).toEqual(msg);
+  });
+});
+
+describe("the page's name in the preview header", () => {
+  it.each([
+    ['a stored page, by its file name', 'http://localhost:4000/api/preview/files/tea-deck.html', 'tea-deck.html'],
+    ['a stored page reloaded with a query', 'http://127.0.0.1:4000/api/preview/files/tea-deck.html?dv=3#s2', 'tea-deck.html'],
+    ['a stored name with spaces', 'http://localhost:4000/api/preview/files/Q3%20summary.html', 'Q3 summary.html'],
+    ['a badly escaped stored name, as written', 'http://localhost:4000/api/preview/files/50%25%zz.html', '50%25%zz.html'],
+    ['a file on disk', 'file:///C:/Users/ana/Desktop/report.html', 'report.html'],
+    ['a site, by host and path', 'https://example.com/docs/start?ref=1', 'example.com/docs/start'],
+    ["a site's front page", 'https://example.com/', 'example.com'],
+    ['something that is no address', 'not a url', 'not a url'],
+  ])('%s', (_name, address, name) => {
+    expect(previewPageName(address)).toBe(name);
   });
 });
 

@@ -116,8 +116,30 @@ export function savedReloadUrl(answerUrl: string | undefined, frameAddress: stri
 /** Only preview-store pages carry the edit bridge, and only under an .html name. */
 export const canEditAddress = (address: string): boolean => /\/preview\/files\/[^?#]*\.html(?:[?#]|$)/i.test(address);
 
-/** The title for an address: its scheme left off. */
-export const withoutScheme = (address: string): string => address.replace(/^https?:\/\//, '');
+/**
+ * The page's name in the header: a stored page's file name, else the address without its scheme,
+ * query or fragment. Pages of one store differ only at the end of their addresses, so the name is
+ * what tells one from the next; the header's width cuts it, never a count of characters.
+ */
+export function previewPageName(address: string): string {
+  const url = parse(address);
+  if (!url) return address;
+  const stored = /\/preview\/files\/([^/]+)$/i.exec(url.pathname)?.[1];
+  const last = url.protocol === 'file:' ? url.pathname.slice(url.pathname.lastIndexOf('/') + 1) : undefined;
+  const name = stored ?? last;
+  if (name) {
+    try {
+      return decodeURIComponent(name);
+    } catch {
+      return name;
+    }
+  }
+  const path = url.pathname === '/' ? '' : url.pathname;
+  return url.host ? `${url.host}${path}` : address.replace(/[?#].*$/, '');
+}
+
+/** The header's title: who made the page, then which page it is. */
+export const previewTitleText = (maker: string, address: string): string => `${maker} - ${previewPageName(address)}`;
 
 /** The address to reopen: the last one shown, else the agent's own, else none. */
 export function resolvePreviewUrl(read: (key: string) => string | null, agentId: string): string | null {

@@ -7,6 +7,7 @@ import type { ThreadMessage } from '../kit/threads';
 import { composerText } from '../kit/composer-text';
 import { contribution } from '../kit/contributions';
 import { sidePanelSlot } from '../kit/side-panel-frame';
+import { skillAvailability } from '../kit/skill-availability';
 import { SKILLS_SIDE_PANEL } from './side-panel';
 import { SkillsButton } from './view/skills-button';
 
@@ -52,6 +53,9 @@ function useSkills(host: SkillsHost): SkillsGiven {
   runSkillChipRef.current = onRunSkill;
   return { onRunSkill, pendingSkillRef, runSkillChipRef };
 }
+
+// The composer's pinned toggles need the list before the panel is ever opened.
+skillAvailability.provideLoader(() => void import('./skills-page').then((m) => m.pageSkillList.load()));
 
 export default contribution({
   id: 'skills',

@@ -5,12 +5,14 @@ import { isRecord } from '../../../app/common/is-record';
 import { SKILL_TABLE, type SkillRow } from '../../../app/common/skill-table';
 import { apiFetch } from '../../shared/api/api-client';
 import { readStoredJson, writeStored } from '../kit/page-storage';
-import type { SkillShortcut } from '../settings/skill-shortcuts';
+import { type SkillShortcut, userSkillHint } from '../settings/skill-shortcuts';
 
 export interface SkillListEntry {
   name: string;
   description: string;
   params?: string;
+  /** Why this system cannot run it, in the user's words; absent when it can. */
+  unavailable?: string;
 }
 
 /** The panel's catalogue from a skill table: its tools in order, their sections, default chips and labels. */
@@ -42,13 +44,16 @@ export const QUICK_TOOL_LABELS: Readonly<Record<string, string>> = PANEL.labels;
 export interface SkillChip {
   name: string;
   label: string;
+  /** For people: a built-in's short hint, else what the server lists. */
   description: string;
+  unavailable?: string;
 }
 
 export const toSkillChip = (entry: SkillListEntry): SkillChip => ({
   name: entry.name,
   label: QUICK_TOOL_LABELS[entry.name] ?? entry.name,
-  description: entry.description || entry.name,
+  description: userSkillHint(entry.name) ?? (entry.description || entry.name),
+  ...(entry.unavailable ? { unavailable: entry.unavailable } : {}),
 });
 
 /** The server's answer as a list: an array as it is, a record by its keys, anything else the quick tools. */
@@ -59,6 +64,7 @@ export function normalizeSkillList(answer: unknown): SkillListEntry[] {
       name: s.name as string,
       description: typeof s.description === 'string' ? s.description : '',
       ...(typeof s.params === 'string' ? { params: s.params } : {}),
+      ...(typeof s.unavailable === 'string' && s.unavailable ? { unavailable: s.unavailable } : {}),
     }));
   }
   if (isRecord(skills)) {
@@ -148,6 +154,10 @@ export function togglePinned(list: readonly SkillShortcut[], chip: SkillChip): S
   if (list.some((s) => s.name === chip.name)) return list.filter((s) => s.name !== chip.name);
   return [...list, { name: chip.name, label: chip.label || chip.name, description: chip.description || '', on: false }];
 }
+
+/** Why each listed skill cannot run here, by name: what the bar's pinned toggles read. */
+export const unavailableReasons = (list: readonly SkillListEntry[] | null): ReadonlyMap<string, string> =>
+  new Map((list ?? []).flatMap((e) => (e.unavailable ? [[e.name, e.unavailable] as const] : [])));
 
 // ---- the list as the panel holds it ----
 

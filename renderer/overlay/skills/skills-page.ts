@@ -3,11 +3,14 @@
 import { useSyncExternalStore } from 'react';
 
 import { confirmDialog } from '../kit/confirm-dialog';
+import { skillAvailability } from '../kit/skill-availability';
 import { toast } from '../kit/toasts';
 import { createPluginMarket, type MarketState, type PluginMarket } from './plugin-market';
-import { createSkillList, type SkillListState } from './skill-catalog';
+import { createSkillList, type SkillListState, unavailableReasons } from './skill-catalog';
 
 export const pageSkillList = createSkillList();
+// What this system cannot run, for the composer's pinned toggles, from the same list the panel shows.
+pageSkillList.subscribe(() => skillAvailability.set(unavailableReasons(pageSkillList.getState().list)));
 
 export const pageMarket: PluginMarket = createPluginMarket({
   confirm: (message, confirmLabel) => confirmDialog({ message, confirmLabel, danger: true }),

@@ -14,6 +14,7 @@ import { clampInto } from '../../kit/popup-rules';
 import { startScreenshotForDraw } from '../../kit/screen-capture';
 import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } from '../../kit/popups';
 import { factCheckRun, useRunning } from '../../chat-engine/store/run-states';
+import { skillAvailability, useUnavailableSkills } from '../../kit/skill-availability';
 import {
   CHIP_DRAG_TYPE, chipIds, ICON_CLASS, iconsToFit, type IconSaving, labelsOverflow, DEFAULT_LAYOUT, dropIndex, moveChip, nextThinkLevel, parseChipPayload,
   readSkillShortcuts, readToolbarLayout, SKILL_SHORTCUTS_EVENT, type SkillShortcut,
@@ -45,6 +46,7 @@ export const TOOLBAR_TEXTS = {
   off: 'Off',
   skillOn: (label: string) => `${label} skill ON`,
   skillOff: (label: string) => `${label} skill OFF`,
+  unavailable: 'Unavailable',
   tools: 'Tools',
   toolsTitle: 'More tools',
   allActive: 'All tools are active',
@@ -165,6 +167,17 @@ export function ComposerToolbar({ chips = NO_CHIPS }: ComposerToolbarProps) {
       window.removeEventListener(SKILL_SHORTCUTS_EVENT, reread);
     };
   }, [reread]);
+  // A toggle pinned before its skill was found unavailable here reads as the panel's chip does,
+  // and one left on is turned off, so the agent is never told to use it.
+  const unavailable = useUnavailableSkills();
+  useEffect(() => {
+    if (skills.length > 0) skillAvailability.ensure();
+  }, [skills.length]);
+  useEffect(() => {
+    const list = readSkillShortcuts();
+    if (!list.some((e) => e.on && unavailable.has(e.name))) return;
+    writeSkillShortcuts(list.map((e) => (unavailable.has(e.name) ? { ...e, on: false } : e)));
+  }, [unavailable]);
   const existing = chipIds(skills);
   const move = (id: string, zone: Zone, index?: number) => moveChip(existing, id, zone, index);
 
@@ -207,6 +220,14 @@ export function ComposerToolbar({ chips = NO_CHIPS }: ComposerToolbarProps) {
   for (const chip of featureChips) views[chip.id] = chip;
   for (const s of skills) {
     const label = s.label || s.name;
+    const reason = unavailable.get(s.name);
+    if (reason) {
+      views[`skill:${s.name}`] = {
+        id: `skill:${s.name}`, identity: `skillToggle-${s.name}`, icon: <Wand2 size={13} />, label, state: TOOLBAR_TEXTS.unavailable, on: false, unavailable: true,
+        title: reason, activate: () => toast(reason, { id: reason }),
+      };
+      continue;
+    }
     views[`skill:${s.name}`] = {
       id: `skill:${s.name}`, identity: `skillToggle-${s.name}`, icon: <Wand2 size={13} />, label, state: s.on ? TOOLBAR_TEXTS.on : TOOLBAR_TEXTS.off, on: s.on,
       title: s.description ? `${label}: ${s.description}` : label,
@@ -247,11 +268,12 @@ export function ComposerToolbar({ chips = NO_CHIPS }: ComposerToolbarProps) {
         key={id}
         id={v.identity}
         type="button"
-        className={`tb-chip${v.on ? ' on' : ''}${dragging === id ? ' dragging' : ''}`}
+        className={`tb-chip${v.on ? ' on' : ''}${v.unavailable ? ' is-unavailable' : ''}${dragging === id ? ' dragging' : ''}`}
         data-chip-id={id}
         title={v.title}
         aria-label={v.ariaLabel}
-        aria-pressed={v.state !== undefined ? v.on : undefined}
+        aria-pressed={v.state !== undefined && !v.unavailable ? v.on : undefined}
+        aria-disabled={v.unavailable ? true : undefined}
         disabled={v.disabled}
         tabIndex={hidden ? -1 : undefined}
         draggable

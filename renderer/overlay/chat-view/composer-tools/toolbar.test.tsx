@@ -11,7 +11,8 @@ vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(
 import { ComposerToolbar as Toolbar } from './composer-toolbar';
 import { useCollabChip } from '../../collab/view/collab-chip';
 import { factCheckRun } from '../../chat-engine/store/run-states';
-import { chipIds, iconsToFit, moveChip, readToolbarLayout, TOOLBAR_LAYOUT_EVENT, TOOLBAR_LAYOUT_KEY, writeSkillShortcuts } from './toolbar-layout';
+import { skillAvailability } from '../../kit/skill-availability';
+import { chipIds, iconsToFit, moveChip, readSkillShortcuts, readToolbarLayout, TOOLBAR_LAYOUT_EVENT, TOOLBAR_LAYOUT_KEY, writeSkillShortcuts } from './toolbar-layout';
 
 const BASE = chipIds([]);
 // The toolbar as the page draws it, with the collaboration's chip.
@@ -141,6 +142,30 @@ describe('ComposerToolbar', () => {
     act(() => chip.click());
     expect(toasts.at(-1)).toBe('Tone skill ON');
     expect(document.getElementById('skillToggle-tone')!.querySelector('.tb-chip__state')!.textContent).toBe('ON');
+  });
+
+  it('shows a toggle pinned before its skill was found unavailable as unavailable with the reason, turned off, and flips nothing', () => {
+    const reason = 'Screenshot is not available on Linux in this version of Tarno.';
+    const ensure = vi.fn();
+    skillAvailability.provideLoader(ensure);
+    writeSkillShortcuts([{ name: 'screenshot', label: 'Screenshot', description: 'Take a screenshot', on: true }, { name: 'tone', label: 'Tone', description: 'Warmer replies', on: false }]);
+    try {
+      render(<ComposerToolbar />);
+      // A pinned toggle asks for the list; its answer names what cannot run here.
+      expect(ensure).toHaveBeenCalled();
+      act(() => skillAvailability.set(new Map([['screenshot', reason]])));
+      const shot = document.getElementById('skillToggle-screenshot')!;
+      expect([shot.classList.contains('is-unavailable'), shot.title, shot.getAttribute('aria-disabled'), shot.getAttribute('aria-pressed'), shot.querySelector('.tb-chip__state')!.textContent]).toEqual([true, reason, 'true', null, 'Unavailable']);
+      // One left on is never offered to the agent.
+      expect(readSkillShortcuts().map((s) => [s.name, s.on])).toEqual([['screenshot', false], ['tone', false]]);
+      act(() => shot.click());
+      expect(toasts.at(-1)).toBe(reason);
+      expect(readSkillShortcuts()[0]!.on).toBe(false);
+      const tone = document.getElementById('skillToggle-tone')!;
+      expect([tone.classList.contains('is-unavailable'), tone.title]).toEqual([false, 'Tone: Warmer replies']);
+    } finally {
+      skillAvailability.set(new Map());
+    }
   });
 
   const SHOT = 'data:image/png;base64,U0hPVA==';

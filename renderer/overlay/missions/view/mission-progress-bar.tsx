@@ -103,11 +103,19 @@ export function MissionProgressBar({ run, onStop, stopping = false, onRetry }: {
         {tasks.map((t, i) => {
           const status = (typeof t.id === 'string' && STATUS[run.taskStatus[t.id] ?? '']) || PENDING;
           const labels = taskChipLabels(run.plan, t);
+          const whole = labels.agent ? `${labels.agent}: ${labels.task}` : labels.task;
           return (
-            <li key={String(t.id ?? i)} className={`mission-progress__chip ${status.tone}`} data-status={status.icon}>
+            <li key={String(t.id ?? i)} className={`mission-progress__chip ${status.tone}`} data-status={status.icon} title={whole}>
               {i > 0 ? <span className="mission-progress__sep" aria-hidden="true">›</span> : null}
               <span className="mission-progress__icon" role="img" aria-label={status.name}>{status.icon}</span>
-              {labels.agent ? <span className="mission-progress__agent">{labels.agent}</span> : null}
+              {labels.agent ? (
+                <>
+                  <span className="mission-progress__agent">{labels.agent}</span>
+                  {/* Seen as a dot, heard as a pause: the agent and its task never run together. */}
+                  <span className="mission-progress__of" aria-hidden="true">·</span>
+                  <span className="sr-only">: </span>
+                </>
+              ) : null}
               <span className="mission-progress__task">{labels.task}</span>
             </li>
           );

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RunSkillContext } from '../../kit/overlay-contexts';
 import { popups, resetPopupsForTest } from '../../kit/popups';
-import { readSkillShortcuts } from '../../settings/skill-shortcuts';
+import { readSkillShortcuts, SKILL_SHORTCUTS_KEY } from '../../settings/skill-shortcuts';
+import { skillAvailability } from '../../kit/skill-availability';
+import { pageSkillList } from '../skills-page';
 import { SkillsPanel } from './skills-panel';
 
 beforeEach(() => {
@@ -51,5 +53,44 @@ describe('the skills panel', () => {
 
     fireEvent.change(screen.getByLabelText('Search all skills'), { target: { value: 'nothing like this' } });
     expect(screen.getByText('No skills match your search.')).toBeTruthy();
+  });
+
+  it('shows a skill this system cannot run as unavailable with the reason, and every tooltip in the words written for people', async () => {
+    const reason = 'Screenshot is not available on Linux in this version of Tarno.';
+    const list = {
+      skills: [
+        { name: 'screenshot', description: 'Take a screenshot of the USER DESKTOP (their real physical screen). For a WEB PAGE use browseWeb instead.', params: '(none)', unavailable: reason },
+        { name: 'sysinfo', description: 'Get system information: OS, CPU, memory, uptime', params: '(none)' },
+      ],
+    };
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response(JSON.stringify(list), { status: 200, headers: { 'Content-Type': 'application/json' } }))));
+    const onRun = vi.fn();
+    render(
+      <RunSkillContext.Provider value={onRun}>
+        <SkillsPanel />
+      </RunSkillContext.Provider>,
+    );
+    act(() => popups.show('skills-panel'));
+    await act(() => pageSkillList.reload());
+    // The composer's pinned toggles read the same answer.
+    expect([...skillAvailability.get()]).toEqual([['screenshot', reason]]);
+    const shot = document.querySelector('[data-skill="screenshot"]')!;
+    const run = shot.querySelector<HTMLButtonElement>('.skill-chip__run')!;
+    expect([run.textContent, run.title, run.getAttribute('aria-disabled')]).toEqual(['ScreenshotUnavailable', reason, 'true']);
+    expect(shot.classList.contains('is-unavailable')).toBe(true);
+    // Nothing to pin, and a click runs nothing.
+    expect(shot.querySelector('.skill-chip__action')).toBeNull();
+    fireEvent.click(run);
+    expect(onRun).not.toHaveBeenCalled();
+
+    const info = document.querySelector('[data-skill="sysinfo"] .skill-chip__run') as HTMLButtonElement;
+    expect([info.title, info.getAttribute('aria-disabled')]).toEqual(['System information', null]);
+    fireEvent.click(info);
+    expect(onRun).toHaveBeenCalledWith('sysinfo');
+  });
+
+  it("gives a toggle pinned with the model's text the hint written for people", () => {
+    localStorage.setItem(SKILL_SHORTCUTS_KEY, JSON.stringify([{ name: 'screenshot', label: 'Screenshot', description: 'Take a screenshot of the USER DESKTOP (their real physical screen).', on: false }]));
+    expect(readSkillShortcuts()).toEqual([{ name: 'screenshot', label: 'Screenshot', description: 'Take a screenshot', on: false }]);
   });
 });

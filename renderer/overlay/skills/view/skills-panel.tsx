@@ -4,6 +4,7 @@ import { Check, Minus, Plus, X } from 'lucide-react';
 import { useContext, useEffect, useState } from 'react';
 
 import { RunSkillContext } from '../../kit/overlay-contexts';
+import { toast } from '../../kit/toasts';
 import type { SidePanelViewProps } from '../../kit/contributions';
 import { framedSidePanel } from '../../kit/side-panel-frame';
 import { readSkillShortcuts, SKILL_SHORTCUTS_EVENT, writeSkillShortcuts } from '../../settings/skill-shortcuts';
@@ -45,6 +46,7 @@ export const SKILLS_PANEL_TEXTS = {
   promoteLabel: (label: string) => `Show ${label} in the panel`,
   demoteTitle: 'Hide from panel',
   demoteLabel: (label: string) => `Hide ${label} from the panel`,
+  unavailable: 'Unavailable',
 } as const;
 
 const T = SKILLS_PANEL_TEXTS;
@@ -63,22 +65,33 @@ export interface SkillChipProps {
 }
 
 export function SkillChip({ chip, pinned, onRun, onTogglePin, onPromote, onDemote }: SkillChipProps) {
+  const { unavailable } = chip;
   return (
-    <div className={`skill-chip${pinned ? ' is-pinned' : ''}`} data-skill={chip.name}>
-      <button type="button" className="skill-chip__run" title={chip.description} onClick={() => onRun(chip.name)}>
-        <SkillIcon name={chip.name} />
-        <span className="skill-chip__label">{chip.label}</span>
-      </button>
+    <div className={`skill-chip${pinned ? ' is-pinned' : ''}${unavailable ? ' is-unavailable' : ''}`} data-skill={chip.name}>
+      {/* A skill this system cannot run stays in its place and says why, on hover and on a click. */}
       <button
         type="button"
-        className="skill-chip__action"
-        title={pinned ? T.unpinTitle : T.pinTitle}
-        aria-label={pinned ? T.unpinLabel(chip.label) : T.pinLabel(chip.label)}
-        aria-pressed={pinned}
-        onClick={() => onTogglePin(chip)}
+        className="skill-chip__run"
+        title={unavailable ?? chip.description}
+        aria-disabled={unavailable ? true : undefined}
+        onClick={() => (unavailable ? toast(unavailable, { id: unavailable }) : onRun(chip.name))}
       >
-        {pinned ? <Check aria-hidden="true" /> : <Plus aria-hidden="true" />}
+        <SkillIcon name={chip.name} />
+        <span className="skill-chip__label">{chip.label}</span>
+        {unavailable ? <span className="skill-chip__state">{T.unavailable}</span> : null}
       </button>
+      {unavailable && !pinned ? null : (
+        <button
+          type="button"
+          className="skill-chip__action"
+          title={pinned ? T.unpinTitle : T.pinTitle}
+          aria-label={pinned ? T.unpinLabel(chip.label) : T.pinLabel(chip.label)}
+          aria-pressed={pinned}
+          onClick={() => onTogglePin(chip)}
+        >
+          {pinned ? <Check aria-hidden="true" /> : <Plus aria-hidden="true" />}
+        </button>
+      )}
       {onPromote ? (
         <button type="button" className="skill-chip__action" title={T.promoteTitle} aria-label={T.promoteLabel(chip.label)} onClick={() => onPromote(chip.name)}>
           <Plus aria-hidden="true" />
