@@ -115,7 +115,7 @@ async function measure(busy: number): Promise<Figures> {
       ACTIVE_PROVIDER: 'lmstudio',
       LMSTUDIO_MODEL: MODEL,
     });
-    server = await startScript<ServerInfo>('relay-server.mjs', env, process.env.BENCH_SERVER_NODE_FLAGS?.split(' ').filter(Boolean) ?? []);
+    server = await startScript<ServerInfo>('relay-server.mjs', env);
     const pid = server.child.pid!;
     // The first answered request starts the idle start's clock.
     await fetch(`${server.info.url}/api/subsystems`, { headers: { 'x-browser-token': server.info.token } }).then((r) => r.arrayBuffer());
