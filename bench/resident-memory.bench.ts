@@ -1,7 +1,7 @@
 // Resident memory of the standalone server as a user runs it (the compiled build, over a fresh
 // data directory, with a stand-in model server): 3 s and 30 s after its first answered request
 // (the idle start's warm-ups run in between), and 30 s after a storm of 200 concurrent streamed
-// chats. Then the same again on a loaded machine: busy-loop processes, one per CPU unless
+// chats of 2,000 fragments each. Then the same again on a loaded machine: busy-loop processes, one per CPU unless
 // BENCH_BUSY_PROCESSES says how many (0 skips it), run beside the server from its start to the
 // last figure, as a user's compiler or browser would. Beside it, the same run's baseline: a bare
 // Express 5 hello server started the same way. Read from /proc (Linux); elsewhere the bench says
@@ -26,6 +26,8 @@ import { streamOnce } from './support/sse-client.js';
 const IDLE_AIM_MB = 120;
 const STORM_AIM_MB = 150;
 const STORM = 200;
+// A long answer's size: short ones leave the young generation less full at the storm's end.
+const STORM_FRAGMENTS = 2000;
 const SETTLE_S = 30;
 const MODEL = 'bench-model';
 const HELLO = fileURLToPath(new URL('./server-start/hello-server.mjs', import.meta.url));
@@ -127,7 +129,7 @@ async function measure(busy: number): Promise<Figures> {
     const at30 = residentMb(pid);
     const threadsAt30 = threadCount(pid);
 
-    const spec = { fragments: 200, gapMs: 0 };
+    const spec = { fragments: STORM_FRAGMENTS, gapMs: 0 };
     const results = await Promise.all(
       Array.from({ length: STORM }, () =>
         streamOnce({
@@ -173,7 +175,7 @@ export async function run(): Promise<BenchOutcome> {
   console.log(
     `resident memory of the standalone server: idle ${quiet.at3.toFixed(0)} MB at 3 s and ${quiet.at30.toFixed(0)} MB at ${SETTLE_S} s ` +
       `(${quiet.threadsAt3} and ${quiet.threadsAt30} threads) ` +
-      `(aim at most ${IDLE_AIM_MB} MB: ${idleMet ? 'met' : 'MISSED'}); ${quiet.peak.toFixed(0)} MB right after ${STORM} concurrent streams, ` +
+      `(aim at most ${IDLE_AIM_MB} MB: ${idleMet ? 'met' : 'MISSED'}); ${quiet.peak.toFixed(0)} MB right after ${STORM} concurrent streams of ${STORM_FRAGMENTS} fragments, ` +
       `${quiet.afterStorm.toFixed(0)} MB ${SETTLE_S} s later (aim at most ${STORM_AIM_MB} MB: ${stormMet(quiet) ? 'met' : 'MISSED'}); ` +
       `a bare Express hello server ${hello.toFixed(0)} MB`,
   );
