@@ -1,11 +1,11 @@
 // Resident memory of the standalone server as a user runs it (the compiled build, over a fresh
 // data directory, with a stand-in model server): 3 s and 30 s after its first answered request
 // (the idle start's warm-ups run in between), and 30 s after a storm of 200 concurrent streamed
-// chats of 2,000 fragments each. Then the same again on a loaded machine: busy-loop processes, one per CPU unless
-// BENCH_BUSY_PROCESSES says how many (0 skips it), run beside the server from its start to the
-// last figure, as a user's compiler or browser would. Beside it, the same run's baseline: a bare
-// Express 5 hello server started the same way. Read from /proc (Linux); elsewhere the bench says
-// it skipped.
+// chats of 2,000 fragments each. Then the same again on a loaded machine: busy-loop processes,
+// one per CPU unless BENCH_BUSY_PROCESSES says how many (0 skips it), run beside the server from
+// its start to the last figure, as a user's compiler or browser would. Beside it, the same run's
+// baseline: a bare Express 5 hello server started the same way. Read from /proc (Linux);
+// elsewhere the bench says it skipped.
 //
 // Aims: idle at most 120 MB at both times, at most 150 MB 30 s after the storm, quiet or loaded.
 // A chat of the storm that fails is a failure.

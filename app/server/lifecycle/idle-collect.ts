@@ -1,14 +1,15 @@
 // Memory handed back once a burst is over. A storm of streamed chats grows V8's young generation
 // to its largest and leaves it there, committed and touched, until V8's own memory reducer comes
-// round a minute or more later. One full collection, once no request has been in flight for a
+// round a minute or more later. A full collection, once no request has been in flight for a
 // while, gives it back: V8 shrinks the young generation at a full collection when little was
 // allocated in the seconds before, so the quiet while is longer than those seconds. V8 counts
-// what was allocated since its last collection over the time since: a burst that ends with its
-// young generation nearly full still reads as busy 10 s later, and that collection keeps the
-// heap (one storm of two, quiet or loaded). A second one once V8's own window has passed
-// with nothing allocated gives it back. It runs only when the heap has grown by a margin since
-// the server last came to rest, and at most twice for each quiet while that follows a request:
-// an idle server is never collected again and again.
+// what was allocated since its last collection over the time since, so a burst that ends with
+// its young generation full can still read as busy then; and a collection that follows a storm
+// of long answers leaves much of the old generation uncompacted. After one that leaves the heap
+// grown, a second once V8's own window has passed idle gives it back (after such a storm, the
+// server's memory 30 s later fell from some 150 MB to 105). It runs only when the heap has grown
+// by a margin since the server last came to rest, and at most twice for each quiet while that
+// follows a request: an idle server is never collected again and again.
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
