@@ -1,16 +1,21 @@
 // Resident memory of the standalone server as a user runs it (the compiled build, over a fresh
 // data directory, with a stand-in model server): 3 s and 30 s after its first answered request
 // (the idle start's warm-ups run in between), and 30 s after a storm of 200 concurrent streamed
-// chats. Beside it, the same run's baseline: a bare Express 5 hello server started the same way.
-// Read from /proc (Linux); elsewhere the bench says it skipped.
+// chats of 2,000 fragments each. Then the same again on a loaded machine: busy-loop processes,
+// one per CPU unless BENCH_BUSY_PROCESSES says how many (0 skips it), run beside the server from
+// its start to the last figure, as a user's compiler or browser would. Beside it, the same run's
+// baseline: a bare Express 5 hello server started the same way. Read from /proc (Linux);
+// elsewhere the bench says it skipped.
 //
-// Aims: idle at most 120 MB at both times, at most 150 MB 30 s after the storm. A chat of the
-// storm that fails is a failure.
+// Aims: idle at most 120 MB at both times, at most 150 MB 30 s after the storm, quiet or loaded.
+// A chat of the storm that fails is a failure.
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 
 import { benchPrompt, benchText } from './support/bench-text.js';
 import { ensureBuiltServer } from './support/built-server.mjs';
@@ -21,9 +26,12 @@ import { streamOnce } from './support/sse-client.js';
 const IDLE_AIM_MB = 120;
 const STORM_AIM_MB = 150;
 const STORM = 200;
+// A long answer's size: short ones leave the young generation less full at the storm's end.
+const STORM_FRAGMENTS = 2000;
 const SETTLE_S = 30;
 const MODEL = 'bench-model';
 const HELLO = fileURLToPath(new URL('./server-start/hello-server.mjs', import.meta.url));
+const BUSY_LOOP = 'for (;;);';
 
 interface ServerInfo {
   url: string;
@@ -72,14 +80,34 @@ function nextAddress(): string {
   return `127.78.${(k >> 8) & 0xff}.${(k & 0xff) % 254 + 1}`;
 }
 
-export async function run(): Promise<BenchOutcome> {
-  const outcome: BenchOutcome = { failures: [], missed: [] };
-  if (!existsSync('/proc/self/status')) {
-    console.log('resident memory: skipped (no /proc on this system)');
-    return outcome;
-  }
-  await ensureBuiltServer();
+/** Processes that each keep one CPU busy until killed; every one with an environment of its own making. */
+function startBusyLoops(count: number, home: string): ChildProcess[] {
+  return Array.from({ length: count }, () => spawn(process.execPath, ['-e', BUSY_LOOP], { env: benchEnv(home), stdio: 'ignore' }));
+}
+
+/** How many busy loops the loaded run starts. */
+function busyProcesses(): number {
+  const asked = process.env.BENCH_BUSY_PROCESSES;
+  if (asked === undefined || asked === '') return availableParallelism();
+  const n = Number(asked);
+  return Number.isInteger(n) && n >= 0 ? n : availableParallelism();
+}
+
+interface Figures {
+  at3: number;
+  at30: number;
+  threadsAt3: number;
+  threadsAt30: number;
+  peak: number;
+  afterStorm: number;
+  failed: number;
+  failure?: string;
+}
+
+/** One server's figures: idle at 3 s and 30 s, at the storm's end and 30 s after, with `busy` busy loops beside it. */
+async function measure(busy: number): Promise<Figures> {
   const home = tempDir('tarno-bench-rss-');
+  const loops = startBusyLoops(busy, home.dir);
   const upstream = await startScript<{ url: string }>('upstream-server.ts', benchEnv(home.dir));
   let server: Awaited<ReturnType<typeof startScript<ServerInfo>>> | null = null;
   try {
@@ -101,7 +129,7 @@ export async function run(): Promise<BenchOutcome> {
     const at30 = residentMb(pid);
     const threadsAt30 = threadCount(pid);
 
-    const spec = { fragments: 200, gapMs: 0 };
+    const spec = { fragments: STORM_FRAGMENTS, gapMs: 0 };
     const results = await Promise.all(
       Array.from({ length: STORM }, () =>
         streamOnce({
@@ -115,27 +143,53 @@ export async function run(): Promise<BenchOutcome> {
       ),
     );
     const failed = results.filter((r) => r.failure);
-    if (failed.length > 0) outcome.failures.push(`resident memory: ${failed.length} of ${STORM} chats of the storm failed (${failed[0]!.failure})`);
     const peak = residentMb(pid);
     await sleep(SETTLE_S * 1000);
     const afterStorm = residentMb(pid);
-    const hello = await helloResident();
-
-    const idleMet = at3 <= IDLE_AIM_MB && at30 <= IDLE_AIM_MB;
-    const stormMet = afterStorm <= STORM_AIM_MB;
-    console.log(
-      `resident memory of the standalone server: idle ${at3.toFixed(0)} MB at 3 s and ${at30.toFixed(0)} MB at ${SETTLE_S} s ` +
-        `(${threadsAt3} and ${threadsAt30} threads) ` +
-        `(aim at most ${IDLE_AIM_MB} MB: ${idleMet ? 'met' : 'MISSED'}); ${peak.toFixed(0)} MB right after ${STORM} concurrent streams, ` +
-        `${afterStorm.toFixed(0)} MB ${SETTLE_S} s later (aim at most ${STORM_AIM_MB} MB: ${stormMet ? 'met' : 'MISSED'}); ` +
-        `a bare Express hello server ${hello.toFixed(0)} MB`,
-    );
-    if (!idleMet) outcome.missed.push(`resident memory idle: ${at3.toFixed(0)} MB at 3 s, ${at30.toFixed(0)} MB at ${SETTLE_S} s, aim <= ${IDLE_AIM_MB} MB`);
-    if (!stormMet) outcome.missed.push(`resident memory after ${STORM} streams and ${SETTLE_S} s: ${afterStorm.toFixed(0)} MB, aim <= ${STORM_AIM_MB} MB`);
+    return { at3, at30, threadsAt3, threadsAt30, peak, afterStorm, failed: failed.length, failure: failed[0]?.failure };
   } finally {
     await server?.stop();
     await upstream.stop();
+    for (const loop of loops) loop.kill('SIGKILL');
     home.remove();
+  }
+}
+
+export async function run(): Promise<BenchOutcome> {
+  const outcome: BenchOutcome = { failures: [], missed: [] };
+  if (!existsSync('/proc/self/status')) {
+    console.log('resident memory: skipped (no /proc on this system)');
+    return outcome;
+  }
+  await ensureBuiltServer();
+  const quiet = await measure(0);
+  const busy = busyProcesses();
+  const loaded = busy > 0 ? await measure(busy) : null;
+  const hello = await helloResident();
+
+  for (const [name, f] of [['quiet', quiet], [`with ${busy} busy processes`, loaded]] as const) {
+    if (f && f.failed > 0) outcome.failures.push(`resident memory (${name}): ${f.failed} of ${STORM} chats of the storm failed (${f.failure})`);
+  }
+  const idleMet = quiet.at3 <= IDLE_AIM_MB && quiet.at30 <= IDLE_AIM_MB;
+  const stormMet = (f: Figures): boolean => f.afterStorm <= STORM_AIM_MB;
+  console.log(
+    `resident memory of the standalone server: idle ${quiet.at3.toFixed(0)} MB at 3 s and ${quiet.at30.toFixed(0)} MB at ${SETTLE_S} s ` +
+      `(${quiet.threadsAt3} and ${quiet.threadsAt30} threads) ` +
+      `(aim at most ${IDLE_AIM_MB} MB: ${idleMet ? 'met' : 'MISSED'}); ${quiet.peak.toFixed(0)} MB right after ${STORM} concurrent streams of ${STORM_FRAGMENTS} fragments, ` +
+      `${quiet.afterStorm.toFixed(0)} MB ${SETTLE_S} s later (aim at most ${STORM_AIM_MB} MB: ${stormMet(quiet) ? 'met' : 'MISSED'}); ` +
+      `a bare Express hello server ${hello.toFixed(0)} MB`,
+  );
+  if (loaded) {
+    console.log(
+      `  with ${busy} busy processes beside it: idle ${loaded.at3.toFixed(0)} MB at 3 s and ${loaded.at30.toFixed(0)} MB at ${SETTLE_S} s; ` +
+        `${loaded.peak.toFixed(0)} MB right after the storm, ${loaded.afterStorm.toFixed(0)} MB ${SETTLE_S} s later ` +
+        `(quiet ${quiet.afterStorm.toFixed(0)} MB; aim at most ${STORM_AIM_MB} MB: ${stormMet(loaded) ? 'met' : 'MISSED'})`,
+    );
+  }
+  if (!idleMet) outcome.missed.push(`resident memory idle: ${quiet.at3.toFixed(0)} MB at 3 s, ${quiet.at30.toFixed(0)} MB at ${SETTLE_S} s, aim <= ${IDLE_AIM_MB} MB`);
+  if (!stormMet(quiet)) outcome.missed.push(`resident memory after ${STORM} streams and ${SETTLE_S} s: ${quiet.afterStorm.toFixed(0)} MB, aim <= ${STORM_AIM_MB} MB`);
+  if (loaded && !stormMet(loaded)) {
+    outcome.missed.push(`resident memory after ${STORM} streams and ${SETTLE_S} s with ${busy} busy processes: ${loaded.afterStorm.toFixed(0)} MB, aim <= ${STORM_AIM_MB} MB`);
   }
   return outcome;
 }

@@ -29,18 +29,22 @@ function manualClock() {
   };
 }
 
-/** A collector over a heap of the given size, which a collection brings back to `restMb`. */
-function setUp(restMb = 30) {
+/**
+ * A collector over a heap of the given size, which a collection brings back to `restMb`, or to
+ * the next of `kept` while it has one (V8 keeping the heap it grew).
+ */
+function setUp(restMb = 30, kept: number[] = []) {
   const clock = manualClock();
   const heap = { mb: restMb };
   const collections: number[] = [];
   const idle = createIdleCollect({
     quietMs: 10_000,
     growthBytes: 8 * MB,
+    settleMs: 6_000,
     heapHeld: () => heap.mb * MB,
     collect: () => {
       collections.push(heap.mb);
-      heap.mb = restMb;
+      heap.mb = kept.shift() ?? restMb;
     },
     schedule: clock.schedule,
   });
@@ -107,6 +111,41 @@ describe('createIdleCollect', () => {
     heap.mb = 80;
     clock.advance(10_000);
     expect(collections).toEqual([70, 80]);
+  });
+});
+
+describe('createIdleCollect, when a collection keeps the heap grown', () => {
+  it.each([
+    ['a collection that gives the heap back', [], [70]],
+    ['one that keeps it by less than the margin', [37], [70]],
+    ['one that keeps it by the margin', [38], [70, 38]],
+    ['two that keep it', [60, 60], [70, 60]],
+  ] as const)('after %s, collects as often as it shows, at most twice for a quiet while', (_name, kept, expected) => {
+    const { clock, heap, collections, server } = setUp(30, [...kept]);
+    server.request()();
+    heap.mb = 70;
+    clock.advance(10_000);
+    clock.advance(5_999);
+    expect(collections).toEqual([70]);
+    clock.advance(1);
+    clock.advance(10 * 60_000);
+    expect(collections).toEqual(expected);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('leaves the second to the next quiet while when a request comes before it, and never collects during a stream', () => {
+    const { clock, heap, collections, server } = setUp(30, [60]);
+    server.request()();
+    heap.mb = 70;
+    clock.advance(10_000);
+    const stream = server.request();
+    clock.advance(60_000);
+    expect(collections).toEqual([70]);
+    stream();
+    clock.advance(10_000);
+    expect(collections).toEqual([70, 60]);
+    clock.advance(10 * 60_000);
+    expect(collections).toEqual([70, 60]);
   });
 });
 
