@@ -6,13 +6,9 @@ import type { FakeRoutes } from '../../app/server/testing/fake-upstream.js';
 
 export async function serveFakeInThisProcess(routes: FakeRoutes): Promise<void> {
   const fake = await new FakeUpstream(routes).start();
-  // Only its routes' state is kept: a long bench must not hold every request it was sent.
-  const requests = fake.requests;
-  const trim = setInterval(() => requests.splice(0, requests.length), 1000);
   process.stdout.write(`${JSON.stringify({ url: fake.url })}\n`);
   process.stdin.resume();
   process.stdin.on('end', () => {
-    clearInterval(trim);
     void fake.close().finally(() => process.exit(0));
   });
 }
