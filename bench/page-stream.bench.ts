@@ -1,8 +1,9 @@
 // Streaming into the page: a reply of 2,000 fragments from a stand-in LM Studio in a process of its
 // own (support/page-stream-model.ts, writing each fragment as a model server does), through the
-// standalone server on loopback, into the overlay's thread in headless Chromium. Measured: the
-// time from the last fragment leaving the stand-in to the frame that shows it, and the longest
-// main-thread task of the page while the reply streams.
+// server, in a process of its own too (support/page-stream-server.ts), on loopback, into the
+// overlay's thread in headless Chromium. Measured: the time from the last fragment leaving the
+// stand-in to the frame that shows it, and the longest main-thread task of the page while the
+// reply streams.
 //
 // Aims: under 50 ms from the last fragment sent to painted; no task over 50 ms.
 //
@@ -21,12 +22,13 @@ import { performance } from 'node:perf_hooks';
 
 import type { Browser } from 'playwright-core';
 
-import { buildPages, buildVaBundle, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
+import { buildPages, buildVaBundle, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen } from '../app/server/testing/page-browser.js';
 import { benchText } from './support/bench-text.js';
 import type { BenchOutcome } from './support/outcome.js';
-import { MISSION_AGENTS, STREAM_FRAGMENTS, STREAM_MODELS, VA_TARGET_BYTES } from './support/page-stream-model.js';
+import { MISSION_AGENTS, STREAM_FRAGMENTS, VA_TARGET_BYTES } from './support/page-stream-model.js';
 import type { StreamPhase } from './support/page-stream-model.js';
 import { benchEnv, startScript, tempDir } from './support/processes.js';
+import type { Child } from './support/processes.js';
 import { median } from './support/stats.js';
 
 const FRAGMENTS = STREAM_FRAGMENTS;
@@ -103,6 +105,26 @@ function standInControls(url: string): StandIn {
       if (!res.ok) throw new Error(`the stand-in model refused the ${phase} phase (${res.status})`);
     },
     lastSent: async () => ((await (await fetch(`${url}/bench/last-sent`)).json()) as { at: number }).at,
+  };
+}
+
+/** The server's process: its address, and a fresh request budget for every client. */
+function serverControls(served: Child<{ url: string }>): { url: string; resetRateLimits: () => Promise<void> } {
+  let answered: (() => void) | null = null;
+  let out = '';
+  served.child.stdout!.on('data', (chunk: string) => {
+    out += chunk;
+    if (!out.includes('reset\n')) return;
+    out = '';
+    answered?.();
+  });
+  return {
+    url: served.info.url,
+    resetRateLimits: () =>
+      new Promise<void>((resolve) => {
+        answered = resolve;
+        served.child.stdin!.write('reset\n');
+      }),
   };
 }
 
@@ -229,7 +251,10 @@ export async function run(): Promise<BenchOutcome> {
   const home = tempDir('tarno-bench-stream-model-');
   const model = await startScript<{ url: string }>('page-stream-model.ts', benchEnv(home.dir));
   const standIn = standInControls(model.info.url);
-  const server = await startPageServer({ pagesDir: out, models: STREAM_MODELS, env: { LMSTUDIO_URL: standIn.url } });
+  // The server in a process of its own too: the page's events then leave at its own pace, not at
+  // the turns of the loop that drives the browser.
+  const served = await startScript<{ url: string }>('page-stream-server.ts', benchEnv(home.dir, { BENCH_PAGES_DIR: out, BENCH_LMSTUDIO_URL: standIn.url }));
+  const server = serverControls(served);
   const browser = await launchChromium(chromiumPath);
   try {
     const expected = benchText(FRAGMENTS);
@@ -239,14 +264,14 @@ export async function run(): Promise<BenchOutcome> {
     // Pairs: a single thread, then the mission, each a fresh page; the first pair warms up.
     for (let i = 0; i < WARMUP + RUNS; i++) {
       // More runs than a client may make a minute: each starts with a fresh budget.
-      server.resetRateLimits();
+      await server.resetRateLimits();
       await standIn.phase('chat');
       const chat = await oneRun(browser, `${server.url}/overlay/`, standIn.lastSent);
       if (chat.text !== expected) {
         outcome.failures.push(`page stream: the thread shows ${chat.text.length} characters, not the ${expected.length} of the reply`);
         return outcome;
       }
-      server.resetRateLimits();
+      await server.resetRateLimits();
       await standIn.phase('mission');
       const mission = await missionRun(browser, `${server.url}/overlay/`, standIn.lastSent);
       if (i < WARMUP) continue;
@@ -278,7 +303,7 @@ export async function run(): Promise<BenchOutcome> {
     await standIn.phase('va');
     let vaLongest = 0;
     for (let i = 0; i < WARMUP + VA_RUNS; i++) {
-      server.resetRateLimits();
+      await server.resetRateLimits();
       const longestTask = await vaRun(browser, `${server.url}/overlay/`);
       if (i >= WARMUP) vaLongest = Math.max(vaLongest, longestTask);
     }
@@ -289,7 +314,7 @@ export async function run(): Promise<BenchOutcome> {
     if (vaLongest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${vaLongest.toFixed(0)} ms while a Visual Assistant interface streamed (aim none over ${AIM_TASK_MS} ms)`);
   } finally {
     await browser.close();
-    await server.close();
+    await served.stop();
     await model.stop();
     home.remove();
     rmSync(out, { recursive: true, force: true });
