@@ -1,14 +1,16 @@
-// Streaming into the page: a reply of 2,000 fragments from a stand-in LM Studio, through the
-// standalone server on loopback, into the overlay's thread in headless Chromium. Measured: the
-// time from the last fragment leaving the stand-in to the frame that shows it, and the longest
-// main-thread task of the page while the reply streams.
+// Streaming into the page: a reply of 2,000 fragments from a stand-in LM Studio in a process of its
+// own (support/page-stream-model.ts, writing each fragment as a model server does), through the
+// server, in a process of its own too (support/page-stream-server.ts), on loopback, into the
+// overlay's thread in headless Chromium. Measured: the time from the last fragment leaving the
+// stand-in to the frame that shows it, and the longest main-thread task of the page while the
+// reply streams.
 //
 // Aims: under 50 ms from the last fragment sent to painted; no task over 50 ms.
 //
 // The mission case: six columns of one mission, each task's reply 2,000 fragments, through the
-// server's mission stream and the page's event pipe and reducers, timed over as many runs as the
-// single thread. Aims: no task over 50 ms until the columns have settled, and the last fragment
-// painted within 1.5 times the single thread's delay of the same run.
+// server's mission stream and the page's event pipe and reducers, each run paired with a single
+// thread's run just before it, so both meet the same machine. Aims: no task over 50 ms until the
+// columns have settled, and the last fragment painted within 1.5 times the single thread's delay.
 //
 // The Visual Assistant case: a 20 KB interface in OpenUI Lang, 2,000 fragments, into the Visual
 // Assistant's thread, where the reply is watched for an interface while it streams and becomes
@@ -20,15 +22,16 @@ import { performance } from 'node:perf_hooks';
 
 import type { Browser } from 'playwright-core';
 
-import type { FakeHandler } from '../app/server/testing/fake-upstream.js';
-import { buildPages, buildVaBundle, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen, startPageServer } from '../app/server/testing/page-browser.js';
-import { openAiChatCompletion, openAiChatStreamFrames, writeFrame } from '../app/server/testing/replays/openai-compatible.js';
-import { benchFragments, benchText } from './support/bench-text.js';
+import { buildPages, buildVaBundle, CHROMIUM_NOTICE, findChromium, launchChromium, markWelcomeSeen } from '../app/server/testing/page-browser.js';
+import { benchText } from './support/bench-text.js';
 import type { BenchOutcome } from './support/outcome.js';
+import { MISSION_AGENTS, STREAM_FRAGMENTS, VA_TARGET_BYTES } from './support/page-stream-model.js';
+import type { StreamPhase } from './support/page-stream-model.js';
+import { benchEnv, startScript, tempDir } from './support/processes.js';
+import type { Child } from './support/processes.js';
 import { median } from './support/stats.js';
-import { promptTag } from '../app/server/mission/testing/scripted-agent.js';
 
-const FRAGMENTS = 2000;
+const FRAGMENTS = STREAM_FRAGMENTS;
 const WARMUP = 1;
 // Each delay holds a wait for the next frame, anywhere in about 16 ms: the median of 21 runs moves
 // by about 1.5 ms between whole runs, of 9 by about 2.5.
@@ -87,28 +90,45 @@ interface Run {
   text: string;
 }
 
-/**
- * The stand-in's completion: every fragment its own write, the time of the last one noted. A
- * request that does not stream (the memory's learning pass after a reply) gets a plain answer
- * and leaves the time alone.
- */
-function streamingHandler(onLastSent: (at: number) => void): FakeHandler {
-  const frames = openAiChatStreamFrames(benchFragments(FRAGMENTS));
-  const lastFragment = frames.length - 3; // then the stop frame and [DONE]
-  const plain = openAiChatCompletion('Nothing to learn.');
-  return async (req, res) => {
-    if ((req.body as { stream?: unknown } | undefined)?.stream !== true) return plain(req, res);
-    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
-    res.flushHeaders();
-    for (let i = 0; i < frames.length; i++) {
-      await writeFrame(res, frames[i]!);
-      if (i === lastFragment) onLastSent(performance.timeOrigin + performance.now());
-    }
-    res.end();
+/** The stand-in in its own process: which reply it streams next, and when its last fragment left. */
+interface StandIn {
+  url: string;
+  phase: (phase: StreamPhase) => Promise<void>;
+  lastSent: () => Promise<number>;
+}
+
+function standInControls(url: string): StandIn {
+  return {
+    url,
+    phase: async (phase) => {
+      const res = await fetch(`${url}/bench/phase`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phase }) });
+      if (!res.ok) throw new Error(`the stand-in model refused the ${phase} phase (${res.status})`);
+    },
+    lastSent: async () => ((await (await fetch(`${url}/bench/last-sent`)).json()) as { at: number }).at,
   };
 }
 
-async function oneRun(browser: Browser, url: string, lastSent: () => number): Promise<Run> {
+/** The server's process: its address, and a fresh request budget for every client. */
+function serverControls(served: Child<{ url: string }>): { url: string; resetRateLimits: () => Promise<void> } {
+  let answered: (() => void) | null = null;
+  let out = '';
+  served.child.stdout!.on('data', (chunk: string) => {
+    out += chunk;
+    if (!out.includes('reset\n')) return;
+    out = '';
+    answered?.();
+  });
+  return {
+    url: served.info.url,
+    resetRateLimits: () =>
+      new Promise<void>((resolve) => {
+        answered = resolve;
+        served.child.stdin!.write('reset\n');
+      }),
+  };
+}
+
+async function oneRun(browser: Browser, url: string, lastSent: () => Promise<number>): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 900, height: 640 } });
   try {
     const page = await context.newPage();
@@ -130,47 +150,13 @@ async function oneRun(browser: Browser, url: string, lastSent: () => number): Pr
       const rows = document.querySelectorAll('.msg--ai .msg__body');
       return { longest: tasks.reduce((m, t) => Math.max(m, t.duration), 0), text: rows[rows.length - 1]?.textContent ?? '' };
     }, sentAt);
-    return { latencyMs: painted - lastSent(), longestTaskMs: result.longest, text: result.text };
+    return { latencyMs: painted - (await lastSent()), longestTaskMs: result.longest, text: result.text };
   } finally {
     await context.close();
   }
 }
 
-const MISSION_AGENTS = ['alpha', 'nova', 'pulse', 'rovevuda', 'visual', 'custom-bench'];
 const AIM_MISSION_FACTOR = 1.5;
-const tag = promptTag;
-
-/** The mission's planning prompts by their tags; every task streams the bench's fragments. */
-function missionHandler(onLastSent: (at: number) => void): FakeHandler {
-  const frames = openAiChatStreamFrames(benchFragments(FRAGMENTS));
-  const lastFragment = frames.length - 3;
-  const plan = {
-    tasks: MISSION_AGENTS.map((agentId, i) => ({ id: `t${i + 1}`, agentId, title: `Column ${i + 1}`, description: 'Write', expectedOutput: 'text', dependsOn: [] })),
-    finalFormat: 'markdown',
-    missionTitle: 'Bench',
-  };
-  const planning: Array<[string, string]> = [
-    ['classifier.user', JSON.stringify({ category: 'TASK', sop: 'custom', size: 'S', projectType: 'bench', deliverableFormat: 'markdown' })],
-    ['specify.user', 'Six columns of text.'],
-    ['rolePlanner.user', JSON.stringify({ roles: MISSION_AGENTS.map((agentId) => ({ agentId, role: `Role ${agentId}`, goal: 'Write', primaryTask: 'Write' })) })],
-    ['planner.user', JSON.stringify(plan)],
-  ];
-  return async (req, res) => {
-    const body = req.body as { stream?: unknown; messages?: Array<{ role?: string; content?: unknown }> } | undefined;
-    const all = (body?.messages ?? []).map((m) => (typeof m.content === 'string' ? m.content : '')).join('\n');
-    const found = planning.find(([key]) => all.includes(tag(key)));
-    if (found) return openAiChatCompletion(found[1])(req, res);
-    if (body?.stream !== true || !/Title: Column \d/.test(all)) return openAiChatCompletion('Done.')(req, res);
-    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
-    res.flushHeaders();
-    // The columns' last fragment is the last one any of them sends.
-    for (let i = 0; i < frames.length; i++) {
-      await writeFrame(res, frames[i]!);
-      if (i === lastFragment) onLastSent(performance.timeOrigin + performance.now());
-    }
-    res.end();
-  };
-}
 
 const MISSION_PROBE = `
   window.__watchColumns = (tail, count) => {
@@ -187,8 +173,8 @@ const MISSION_PROBE = `
   };
 `;
 
-async function missionRun(browser: Browser, url: string, lastSent: () => number): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 1400, height: 800 } });
+async function missionRun(browser: Browser, url: string, lastSent: () => Promise<number>): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
     await page.addInitScript(markWelcomeSeen);
@@ -212,34 +198,10 @@ async function missionRun(browser: Browser, url: string, lastSent: () => number)
     await page.waitForFunction(() => document.querySelectorAll('#missionColumns .msg-lines').length === 0, undefined, { timeout: 60_000 });
     await page.evaluate(() => new Promise<void>((done) => (window as unknown as { __afterPaint: (fn: () => void) => void }).__afterPaint(() => done())));
     const longest = await page.evaluate((start) => (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks.filter((t) => t.start >= start).reduce((m, t) => Math.max(m, t.duration), 0), from);
-    return { latencyMs: painted - lastSent(), longestTaskMs: longest, text: '' };
+    return { latencyMs: painted - (await lastSent()), longestTaskMs: longest, text: '' };
   } finally {
     await context.close();
   }
-}
-
-const VA_TARGET_BYTES = 20_000;
-
-/** A dashboard of about 20 KB: a card of rows of text, split into the bench's number of fragments. */
-export function vaInterfaceFragments(count: number): string[] {
-  const rows: string[] = [];
-  for (let i = 0; rows.join(', ').length < VA_TARGET_BYTES - 200; i++) rows.push(`TextContent("Row ${i}: the value of item ${i} is ${(i * 37) % 1000}")`);
-  const text = `root = Card([CardHeader("Bench dashboard"), ${rows.join(', ')}])`;
-  const size = Math.ceil(text.length / count);
-  return Array.from({ length: count }, (_, i) => text.slice(i * size, (i + 1) * size)).filter((f) => f !== '');
-}
-
-/** The stand-in's streamed interface; any other request gets a plain answer. */
-function vaHandler(): FakeHandler {
-  const frames = openAiChatStreamFrames(vaInterfaceFragments(FRAGMENTS));
-  const plain = openAiChatCompletion('Nothing to learn.');
-  return async (req, res) => {
-    if ((req.body as { stream?: unknown } | undefined)?.stream !== true) return plain(req, res);
-    res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
-    res.flushHeaders();
-    for (const f of frames) await writeFrame(res, f);
-    res.end();
-  };
 }
 
 async function vaRun(browser: Browser, url: string): Promise<number> {
@@ -271,6 +233,11 @@ function summarize(runs: readonly Run[]): { latency: number; worst: number; long
   return { latency: median(delays), worst: Math.max(...delays), longest: Math.max(...runs.map((r) => r.longestTaskMs)) };
 }
 
+function taskText(longest: number): string {
+  // The long-task timing reports only tasks of 50 ms or more.
+  return `${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${longest <= AIM_TASK_MS ? 'met' : 'missed'})`;
+}
+
 export async function run(): Promise<BenchOutcome> {
   const outcome: BenchOutcome = { failures: [], missed: [] };
   const chromiumPath = findChromium();
@@ -281,70 +248,75 @@ export async function run(): Promise<BenchOutcome> {
   const out = mkdtempSync(join(tmpdir(), 'tarno-bench-stream-'));
   await buildPages(out);
   await buildVaBundle(out);
-  const server = await startPageServer({ pagesDir: out });
+  const home = tempDir('tarno-bench-stream-model-');
+  const model = await startScript<{ url: string }>('page-stream-model.ts', benchEnv(home.dir));
+  const standIn = standInControls(model.info.url);
+  // The server in a process of its own too: the page's events then leave at its own pace, not at
+  // the turns of the loop that drives the browser.
+  const served = await startScript<{ url: string }>('page-stream-server.ts', benchEnv(home.dir, { BENCH_PAGES_DIR: out, BENCH_LMSTUDIO_URL: standIn.url }));
+  const server = serverControls(served);
   const browser = await launchChromium(chromiumPath);
-  let lastSentAt = 0;
-  server.lmStudio.route('POST', '/v1/chat/completions', streamingHandler((at) => (lastSentAt = at)));
   try {
     const expected = benchText(FRAGMENTS);
-    const runs: Run[] = [];
+    const chats: Run[] = [];
+    const missions: Run[] = [];
+    const ratios: number[] = [];
+    // Pairs: a single thread, then the mission, each a fresh page; the first pair warms up.
     for (let i = 0; i < WARMUP + RUNS; i++) {
       // More runs than a client may make a minute: each starts with a fresh budget.
-      server.resetRateLimits();
-      const r = await oneRun(browser, `${server.url}/overlay/`, () => lastSentAt);
-      if (r.text !== expected) {
-        outcome.failures.push(`page stream: the thread shows ${r.text.length} characters, not the ${expected.length} of the reply`);
-        break;
+      await server.resetRateLimits();
+      await standIn.phase('chat');
+      const chat = await oneRun(browser, `${server.url}/overlay/`, standIn.lastSent);
+      if (chat.text !== expected) {
+        outcome.failures.push(`page stream: the thread shows ${chat.text.length} characters, not the ${expected.length} of the reply`);
+        return outcome;
       }
-      if (i >= WARMUP) runs.push(r);
+      await server.resetRateLimits();
+      await standIn.phase('mission');
+      const mission = await missionRun(browser, `${server.url}/overlay/`, standIn.lastSent);
+      if (i < WARMUP) continue;
+      chats.push(chat);
+      missions.push(mission);
+      ratios.push(mission.latencyMs / chat.latencyMs);
     }
-    if (runs.length === 0) return outcome;
-    const { latency, worst: worstLatency, longest } = summarize(runs);
+    const { latency, worst: worstLatency, longest } = summarize(chats);
     console.log(
       `page stream, ${FRAGMENTS} fragments through the server into the thread (median of ${RUNS}): last fragment sent to painted ` +
         `${latency.toFixed(1)} ms (worst ${worstLatency.toFixed(1)} ms; aim under ${AIM_LATENCY_MS} ms: ${latency < AIM_LATENCY_MS ? 'met' : 'missed'}), ` +
-        // The long-task timing reports only tasks of 50 ms or more.
-        `longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${longest <= AIM_TASK_MS ? 'met' : 'missed'})`,
+        `longest main-thread task ${taskText(longest)}`,
     );
     if (latency >= AIM_LATENCY_MS) outcome.missed.push(`page stream: last fragment painted ${latency.toFixed(1)} ms after it was sent (aim under ${AIM_LATENCY_MS} ms)`);
     if (longest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${longest.toFixed(0)} ms while streaming (aim none over ${AIM_TASK_MS} ms)`);
 
-    // Timed like the single thread: a warm-up, then the median of the runs.
-    let missionLastSent = 0;
-    server.lmStudio.route('POST', '/v1/chat/completions', missionHandler((at) => (missionLastSent = at)));
-    const missions: Run[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      missionLastSent = 0;
-      server.resetRateLimits();
-      const r = await missionRun(browser, `${server.url}/overlay/`, () => missionLastSent);
-      if (i >= WARMUP) missions.push(r);
-    }
     const { latency: missionLatency, worst: worstMission, longest: missionLongest } = summarize(missions);
-    const bound = AIM_MISSION_FACTOR * latency;
+    const ratio = median(ratios);
+    const sorted = [...ratios].sort((x, y) => x - y);
     console.log(
-      `page stream, one mission of ${MISSION_AGENTS.length} columns with ${FRAGMENTS} fragments each (median of ${RUNS}): last fragment sent to painted ` +
-        `${missionLatency.toFixed(1)} ms (worst ${worstMission.toFixed(1)} ms), ${(missionLatency / latency).toFixed(2)}x the single thread's ${latency.toFixed(1)} ms ` +
-        `(aim within ${AIM_MISSION_FACTOR}x: ${missionLatency <= bound ? 'met' : 'missed'}), ` +
-        `longest main-thread task ${missionLongest > 0 ? `${missionLongest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${missionLongest <= AIM_TASK_MS ? 'met' : 'missed'})`,
+      `page stream, one mission of ${MISSION_AGENTS.length} columns with ${FRAGMENTS} fragments each (median of ${RUNS}, each after a single thread): last fragment sent to painted ` +
+        `${missionLatency.toFixed(1)} ms (worst ${worstMission.toFixed(1)} ms) against the single thread's ${latency.toFixed(1)} ms: ` +
+        `${ratio.toFixed(2)}x by pair (${sorted[0]!.toFixed(2)}-${sorted[sorted.length - 1]!.toFixed(2)}x; aim within ${AIM_MISSION_FACTOR}x: ${ratio <= AIM_MISSION_FACTOR ? 'met' : 'missed'}), ` +
+        `longest main-thread task ${taskText(missionLongest)}`,
     );
-    if (missionLatency > bound) outcome.missed.push(`page stream: the mission's last fragment painted ${missionLatency.toFixed(1)} ms after it was sent, ${(missionLatency / latency).toFixed(2)}x one chat's ${latency.toFixed(1)} ms (aim within ${AIM_MISSION_FACTOR}x)`);
+    if (ratio > AIM_MISSION_FACTOR) outcome.missed.push(`page stream: the mission's last fragment painted ${missionLatency.toFixed(1)} ms after it was sent, ${ratio.toFixed(2)}x one chat's ${latency.toFixed(1)} ms by pair (aim within ${AIM_MISSION_FACTOR}x)`);
     if (missionLongest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${missionLongest.toFixed(0)} ms during the mission (aim none over ${AIM_TASK_MS} ms)`);
 
-    server.lmStudio.route('POST', '/v1/chat/completions', vaHandler());
+    await standIn.phase('va');
     let vaLongest = 0;
     for (let i = 0; i < WARMUP + VA_RUNS; i++) {
-      server.resetRateLimits();
+      await server.resetRateLimits();
       const longestTask = await vaRun(browser, `${server.url}/overlay/`);
       if (i >= WARMUP) vaLongest = Math.max(vaLongest, longestTask);
     }
     console.log(
       `page stream, a ${VA_TARGET_BYTES / 1000} KB Visual Assistant interface in ${FRAGMENTS} fragments into its inline block (${VA_RUNS} runs): ` +
-        `longest main-thread task ${vaLongest > 0 ? `${vaLongest.toFixed(0)} ms` : 'under 50 ms'} (aim none over ${AIM_TASK_MS} ms: ${vaLongest <= AIM_TASK_MS ? 'met' : 'missed'})`,
+        `longest main-thread task ${taskText(vaLongest)}`,
     );
     if (vaLongest > AIM_TASK_MS) outcome.missed.push(`page stream: a main-thread task of ${vaLongest.toFixed(0)} ms while a Visual Assistant interface streamed (aim none over ${AIM_TASK_MS} ms)`);
   } finally {
     await browser.close();
-    await server.close();
+    await served.stop();
+    await model.stop();
+    home.remove();
     rmSync(out, { recursive: true, force: true });
   }
   return outcome;

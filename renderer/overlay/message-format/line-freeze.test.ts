@@ -3,7 +3,7 @@
 // lines of a fixed number of characters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { freezeFinishedLines, freezeFinishedLinesSoon, thawAllSoon } from './line-freeze';
+import { freezeFinishedLines, freezeFinishedLinesSoon, growLiveText, thawAllSoon } from './line-freeze';
 import { patchMarkup } from './markup-patch';
 
 const PER_LINE = 50;
@@ -245,5 +245,81 @@ describe('a folded body\'s text below its box', () => {
     clipPx = 1500;
     const { body, text } = await settledInClip(5);
     expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, text]]);
+  });
+});
+
+// A column's list resting at the top of its reply, 200 px tall; the reply reaches the page in a few
+// big jumps. Its list's watch is reported by the test.
+const LIST_PX = 200;
+const listWatches: Array<(entries: Array<{ target: Element; isIntersecting: boolean }>) => void> = [];
+const watchedBlocks = new Set<Element>();
+class StandInIntersectionObserver {
+  constructor(callback: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void) {
+    listWatches.push(callback);
+  }
+  observe(el: Element) {
+    watchedBlocks.add(el);
+  }
+  unobserve(el: Element) {
+    watchedBlocks.delete(el);
+  }
+  disconnect() {}
+}
+const nearView = (block: Element) => {
+  for (const watch of listWatches) watch([{ target: block, isIntersecting: true }]);
+};
+
+function streamingInList(): HTMLElement {
+  const list = document.createElement('div');
+  list.className = 'list';
+  list.style.overflowY = 'auto';
+  const body = document.createElement('div');
+  body.className = 'msg-format';
+  body.textContent = 'Working on it. ';
+  list.appendChild(body);
+  document.body.appendChild(list);
+  return body;
+}
+
+describe('a big jump of a streaming reply', () => {
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', StandInIntersectionObserver);
+    listWatches.length = 0;
+    watchedBlocks.clear();
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      return this.classList.contains('list') ? new DOMRect(0, 0, 400, LIST_PX) : new DOMRect(0, 0, 0, 0);
+    };
+  });
+  afterEach(() => {
+    delete (Element.prototype as Partial<Element>).getBoundingClientRect;
+  });
+
+  const jump = 'word '.repeat(3000);
+
+  it('keeps the text far below the list out of layout, grows it there, and puts it back with the rest once it nears view', () => {
+    const body = streamingInList();
+    const start = body.textContent!;
+    expect(growLiveText(body, jump, true)).toBe(true);
+    const blocks = [...body.children];
+    expect(blocks.map((b) => b.className)).toEqual(['msg-lines', 'msg-lines msg-lines--away']);
+    expect(blocks[0]!.textContent!.length).toBeLessThanOrEqual(start.length + 2000);
+    expect(watchedBlocks.has(blocks[1]!)).toBe(true);
+    // The next fragments go onto the text out of layout.
+    expect(growLiveText(body, jump, true)).toBe(true);
+    expect(body.children).toHaveLength(2);
+    expect(body.textContent).toBe(start + jump + jump);
+    nearView(blocks[1]!);
+    expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, start + jump + jump]]);
+  });
+
+  it.each([
+    ['a jump that ends in or near the view (a wide thread)', () => void (perLine = 100 * PER_LINE), jump],
+    ['a fragment of usual size', () => undefined, 'word '.repeat(700)],
+  ])('goes on as one text: %s', (_, setUp, added) => {
+    setUp();
+    const body = streamingInList();
+    const start = body.textContent!;
+    expect(growLiveText(body, added, true)).toBe(true);
+    expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, start + added]]);
   });
 });

@@ -78,7 +78,16 @@ function watchLive(block: Element): void {
     const self: IntersectionObserver = new IntersectionObserver(
       (entries) => {
         // A block that stopped being live since holds finished lines: it stays drawn.
-        for (const entry of entries) if (watchOf.get(entry.target) === self) entry.target.classList.toggle(AWAY_CLASS, !entry.isIntersecting);
+        for (const entry of entries) {
+          if (watchOf.get(entry.target) !== self) continue;
+          // A jump set apart was never laid out, nor cut at a line: near view, its text goes
+          // back together with the lines before it.
+          if (jumps.has(entry.target)) {
+            if (entry.isIntersecting && entry.target.parentElement) thaw(entry.target.parentElement);
+            continue;
+          }
+          entry.target.classList.toggle(AWAY_CLASS, !entry.isIntersecting);
+        }
       },
       { root: scroller, rootMargin: '100% 0px' },
     );
@@ -392,13 +401,51 @@ function liveText(container: Element): Text | null {
   return last.childNodes.length === 1 && isText(last.firstChild) ? last.firstChild : null;
 }
 
+/**
+ * A fragment this long (a column's reply reaching the page in a few big jumps) keeps only its
+ * first `JUMP_LIVE` characters live; the rest goes into a block out of layout, which the list's
+ * watch puts back once it nears view. A list resting at a reply's start then never lays out
+ * the text far below it.
+ */
+const JUMP_FROM = 4000;
+const JUMP_LIVE = 2000;
+/** Blocks that hold a jump's text as it came, never laid out. */
+const jumps = new WeakSet<Element>();
+
+function appendLive(container: Element, tail: Text, added: string): void {
+  const away = tail.parentElement?.classList.contains(AWAY_CLASS) === true;
+  const scroller = added.length < JUMP_FROM || away || typeof IntersectionObserver !== 'function' ? null : scrollerOf(container);
+  if (!scroller) {
+    tail.appendData(added);
+    return;
+  }
+  const at = safeCut(added, JUMP_LIVE);
+  tail.appendData(added.slice(0, at));
+  // Where the live text now ends, read with only it laid out: a jump that ends in or near the
+  // list's view (a thread that follows its reply) goes on as one text.
+  const box = scroller.getBoundingClientRect();
+  if (charRect(container.ownerDocument.createRange(), tail, tail.length - 1).bottom < box.bottom + box.height) {
+    tail.appendData(added.slice(at));
+    return;
+  }
+  const doc = container.ownerDocument;
+  if (tail.parentNode === container) container.replaceChildren(linesBlock(doc, tail));
+  else unwatchLive(tail.parentElement);
+  const block = linesBlock(doc, doc.createTextNode(added.slice(at)));
+  block.classList.add(AWAY_CLASS);
+  jumps.add(block);
+  container.appendChild(block);
+  frozen.add(container);
+  watchLive(block);
+}
+
 /** Grows a frozen container's live text to `next`; false when `next` does more than add to it. */
 export function growFrozen(container: Element, next: string): boolean {
   const tail = liveText(container);
   if (!tail) return false;
   const kept = frozenText(container);
   if (!next.startsWith(kept)) return false;
-  if (next.length > kept.length) tail.appendData(next.slice(kept.length));
+  if (next.length > kept.length) appendLive(container, tail, next.slice(kept.length));
   return true;
 }
 
@@ -414,7 +461,7 @@ export function growLiveText(root: Element, added: string, ownText: boolean): bo
   if (ownText ? container !== root && !standIn : container === root || standIn) return false;
   const tail = liveText(container);
   if (!tail) return false;
-  tail.appendData(added);
+  appendLive(container, tail, added);
   return true;
 }
 

@@ -16,7 +16,9 @@ export const PIPE_TIMING = {
   replayCapMs: 500,
   reconnectMs: 1500,
   reconnects: 30,
-  tokenFlushMs: 100,
+  // About a frame: a task's last fragments are drawn in the next frame rather than held until the
+  // event after them, and a flush stays small enough for every column to take it at once.
+  tokenFlushMs: 16,
   watchMs: 10_000,
   unavailableTolerated: 40,
 } as const;

@@ -26,6 +26,18 @@ describe('entry animation', () => {
     rerender(<MessageRow msg={{ ...stored, pinned: true }} idx={1} agentId="alpha" />);
     expect(container.querySelector('.msg')!.classList.contains('msg--fade')).toBe(false);
   });
+
+  it('never plays for a reply that streams in: not at its first fragment, nor once it settles', () => {
+    const reply: ThreadMessage = { role: 'ai', text: '', time: 1, pending: true };
+    const { container, rerender } = render(<MessageRow msg={reply} idx={1} agentId="alpha" />);
+    for (const next of [{ ...reply, text: 'Quicksort picks' }, { ...reply, text: 'Quicksort picks a pivot.', pending: false }]) {
+      rerender(<MessageRow msg={next} idx={1} agentId="alpha" />);
+      const el = container.querySelector('.msg') as HTMLElement;
+      expect(el.textContent).toContain('Quicksort picks');
+      expect(el.classList.contains('msg--fade')).toBe(false);
+      expect(el.style.animationDelay).toBe('');
+    }
+  });
 });
 
 describe('AI rows', () => {

@@ -187,6 +187,9 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   const [seen, seenHandlers] = useSeen();
   const annotated = useAnnotated(raw, pending, safeUrl(priorScreenshot) ?? undefined);
   const arrived = useArrived(msg);
+  // A reply that streams comes in without the entry animation: it would still run while the text
+  // lands, the row a layer of its own painted whole on every frame.
+  const streamed = useState(() => msg.pending === true)[0];
   const liveBody = pending && shown.trim() !== '' && !visual;
   const progress = msg.actionProgress;
   const live = useMemo(() => (liveBody ? renderStreamingActions(shown, readActionProgress(progress)).body : null), [liveBody, shown, progress]);
@@ -198,7 +201,7 @@ export const AiMessage = memo(function AiMessage({ msg, idx, agentId, inCompare 
   const thinking = typeof msg.thinking === 'string' ? msg.thinking : '';
   const pinned = msg.pinned === true;
   const edge = !pinned && typeof msg._postMissionColor === 'string' ? msg._postMissionColor : undefined;
-  const animated = arrived && !msg.factCheckTurn && !msg.collabTurn;
+  const animated = arrived && !streamed && !msg.factCheckTurn && !msg.collabTurn;
   const sourceRequired = Array.isArray(msg.sources) && msg.sources.length > 0 ? true : typeof msg.sourceProvenanceRequired === 'boolean' ? msg.sourceProvenanceRequired : agentId === 'visual';
   const image = safeUrl(msg.generatedImage);
 
