@@ -2,7 +2,8 @@
 // slowed 4x, a key typed the moment the composer field stands with the focus, from the key's
 // arrival to the first moment after the frame that shows it; against a React page with one
 // controlled textarea, built and served the same way. The same loads give first contentful paint
-// and the field's first frame. Then, at full CPU, later keys one after another in both fields.
+// and the field's first frame. Then, at full CPU, later keys one after another in both fields,
+// each to its work done (script, style and layout; a frame's wait would hide it).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,9 +25,12 @@ const AIM_LOAD = 1.3;
 
 // A plain string, so no compiler helper ends up in the page. A key's time runs from its event's
 // stamp (its arrival, so the wait for a busy main thread counts) to a task posted from the next
-// frame's animation callback: that task runs once the frame is painted.
+// frame's animation callback: that task runs once the frame is painted. Its work, free of the
+// wait for a frame, runs to a task posted from its input event that brings style and layout up
+// to date.
 const PROBE = `(() => {
-  const k = window.__key = { visible: null, keys: [] };
+  const k = window.__key = { visible: null, keys: [], work: [] };
+  let t0 = 0;
   const afterFrame = (done) => requestAnimationFrame(() => {
     const c = new MessageChannel();
     c.port1.onmessage = () => done(performance.now());
@@ -38,14 +42,21 @@ const PROBE = `(() => {
     afterFrame((t) => { k.visible = t; });
   }).observe(document, { childList: true, subtree: true });
   document.addEventListener('keydown', (e) => {
-    const t0 = e.timeStamp;
-    afterFrame((t) => k.keys.push(t - t0));
+    const start = t0 = e.timeStamp;
+    afterFrame((t) => k.keys.push(t - start));
   }, true);
+  document.addEventListener('input', () => {
+    const start = t0;
+    const c = new MessageChannel();
+    c.port1.onmessage = () => { document.documentElement.getBoundingClientRect(); k.work.push(performance.now() - start); };
+    c.port2.postMessage(0);
+  });
 })()`;
 
 interface KeyProbe {
   visible: number | null;
   keys: number[];
+  work: number[];
 }
 
 interface Typed {
@@ -63,7 +74,7 @@ async function typeKeys(page: import('playwright-core').Page, keys: string): Pro
     await page.keyboard.press(key === ' ' ? 'Space' : key);
     await page.waitForFunction((n) => (window as unknown as { __key: KeyProbe }).__key.keys.length > n, seen);
   }
-  return (await read(page)).keys.slice(-keys.length);
+  return (await read(page)).work.slice(-keys.length);
 }
 
 /** One cold load at 4x CPU to its field focused, a key at once, then later keys at full CPU. */
@@ -139,7 +150,7 @@ export async function run(): Promise<BenchOutcome> {
     const medRatio = median(laterO) / median(laterB);
     const p95Ratio = p95(laterO) / p95(laterB);
     console.log(
-      `  later keys at full CPU (${laterO.length} each): composer median ${ms(median(laterO))} ms, p95 ${ms(p95(laterO))} ms; ` +
+      `  later keys at full CPU, each key's work to style and layout done (${laterO.length} each): composer median ${ms(median(laterO))} ms, p95 ${ms(p95(laterO))} ms; ` +
         `controlled textarea median ${ms(median(laterB))} ms, p95 ${ms(p95(laterB))} ms; ${medRatio.toFixed(2)}x / ${p95Ratio.toFixed(2)}x ` +
         `(aim ${AIM_LATER_KEY}x: ${Math.max(medRatio, p95Ratio) <= AIM_LATER_KEY ? 'met' : 'missed'})`,
     );
