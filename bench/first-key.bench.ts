@@ -26,8 +26,8 @@ const AIM_LOAD = 1.3;
 // A plain string, so no compiler helper ends up in the page. A key's time runs from its event's
 // stamp (its arrival, so the wait for a busy main thread counts) to a task posted from the next
 // frame's animation callback: that task runs once the frame is painted. Its work, free of the
-// wait for a frame, runs to a task posted from its input event that brings style and layout up
-// to date.
+// wait for a frame or a busy thread, runs from its first handler to a task posted from its input
+// event that brings style and layout up to date.
 const PROBE = `(() => {
   const k = window.__key = { visible: null, keys: [], work: [] };
   let t0 = 0;
@@ -42,7 +42,8 @@ const PROBE = `(() => {
     afterFrame((t) => { k.visible = t; });
   }).observe(document, { childList: true, subtree: true });
   document.addEventListener('keydown', (e) => {
-    const start = t0 = e.timeStamp;
+    const start = e.timeStamp;
+    t0 = performance.now();
     afterFrame((t) => k.keys.push(t - start));
   }, true);
   document.addEventListener('input', () => {
