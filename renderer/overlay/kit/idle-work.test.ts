@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { unlessLeaving } from './idle-work';
+import { inIdleSteps, unlessLeaving } from './idle-work';
 
 describe('work held until the page allows it', () => {
   let release: (() => void) | null = null;
@@ -19,5 +19,28 @@ describe('work held until the page allows it', () => {
     window.dispatchEvent(new Event('pagehide'));
     window.dispatchEvent(new Event('beforeunload'));
     expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('work in idle steps', () => {
+  it('runs one step per idle turn, in order, and skips a turn while input waits', () => {
+    const turns: (() => void)[] = [];
+    const idle = (fn: () => void) => {
+      turns.push(fn);
+      return () => {};
+    };
+    let inputWaits = false;
+    const ran: string[] = [];
+    inIdleSteps([() => ran.push('a'), () => ran.push('b')], idle, () => inputWaits);
+    expect(ran).toEqual([]);
+    turns.shift()!();
+    expect(ran).toEqual(['a']);
+    inputWaits = true;
+    turns.shift()!();
+    expect(ran).toEqual(['a']);
+    inputWaits = false;
+    turns.shift()!();
+    expect(ran).toEqual(['a', 'b']);
+    expect(turns).toEqual([]);
   });
 });

@@ -18,6 +18,29 @@ export const whenIdle: IdleScheduler = (fn, timeoutMs = IDLE_TIMEOUT_MS) => {
   return () => clearTimeout(timer);
 };
 
+/** Whether the browser holds a key or a click for the page (false where it cannot tell). */
+export function inputWaiting(): boolean {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+}
+
+/**
+ * Runs the steps one per idle turn, in order: each yields the thread back, and a step waits a
+ * further turn while input waits for the page, so a key typed meanwhile is handled first.
+ */
+export function inIdleSteps(steps: readonly (() => void)[], idle: IdleScheduler = whenIdle, waiting: () => boolean = inputWaiting): void {
+  let at = 0;
+  const next = () => {
+    if (waiting()) {
+      idle(next);
+      return;
+    }
+    steps[at++]?.();
+    if (at < steps.length) idle(next);
+  };
+  if (steps.length > 0) idle(next);
+}
+
 const FRAME_FALLBACK_MS = 50;
 
 /** The next animation frame, or a short timer when the page gets no frames (hidden window). */
