@@ -9,32 +9,34 @@ export type IdleScheduler = (fn: () => void, timeoutMs?: number) => () => void;
 
 const IDLE_TIMEOUT_MS = 1000;
 
-export const whenIdle: IdleScheduler = (fn, timeoutMs = IDLE_TIMEOUT_MS) => {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => fn(), { timeout: timeoutMs });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(fn, 0);
-  return () => clearTimeout(timer);
-};
-
 /** Whether the browser holds a key or a click for the page (false where it cannot tell). */
 export function inputWaiting(): boolean {
   const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
   return scheduling?.isInputPending?.() ?? false;
 }
 
+export const whenIdle: IdleScheduler = (fn, timeoutMs = IDLE_TIMEOUT_MS) => {
+  if (typeof requestIdleCallback === 'function') {
+    // A turn that comes by its timeout on a busy page lets a key or a click waiting go first.
+    let handle = 0;
+    const run = () => {
+      if (inputWaiting()) handle = requestIdleCallback(run, { timeout: timeoutMs });
+      else fn();
+    };
+    handle = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
+};
+
 /**
- * Runs the steps one per idle turn, in order: each yields the thread back, and a step waits a
- * further turn while input waits for the page, so a key typed meanwhile is handled first.
+ * Runs the steps one per idle turn, in order: each gives the thread back, so a key typed between
+ * them is handled first.
  */
-export function inIdleSteps(steps: readonly (() => void)[], idle: IdleScheduler = whenIdle, waiting: () => boolean = inputWaiting): void {
+export function inIdleSteps(steps: readonly (() => void)[], idle: IdleScheduler = whenIdle): void {
   let at = 0;
   const next = () => {
-    if (waiting()) {
-      idle(next);
-      return;
-    }
     steps[at++]?.();
     if (at < steps.length) idle(next);
   };
