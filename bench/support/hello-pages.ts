@@ -1,5 +1,6 @@
 // The yardstick pages, built with the pages' own toolchain under /hello/: a React hello world
-// (index.html) and a React page drawing a stored thread's rows as plain lines (rows.html).
+// (index.html), a React page drawing a stored thread's rows as plain lines (rows.html) and a
+// React page with one controlled textarea (key.html).
 // Like the real pages they get their compressed copies, so both are served the same way (the
 // browser decodes them too).
 import { dirname, join } from 'node:path';
@@ -18,7 +19,7 @@ export async function buildHello(outDir: string): Promise<void> {
     publicDir: false,
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: { index: join(PAGES, 'index.html'), rows: join(PAGES, 'rows.html') } } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: { index: join(PAGES, 'index.html'), rows: join(PAGES, 'rows.html'), key: join(PAGES, 'key.html') } } },
   });
   await compressPages(outDir);
 }

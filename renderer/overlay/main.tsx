@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 
 import '../shared/styles/tokens.css';
 import './overlay.css';
-import { whenIdle } from './kit/idle-work';
+import { inIdleSteps } from './kit/idle-work';
 import { loadHighlighter } from './message-format/code-highlight';
 import { loadFormatter } from './message-format/message-format';
 import { loadMessageRows } from './chat-view/transcript/transcript';
@@ -21,11 +21,12 @@ if (waitFor) void waitFor.then(render);
 else render();
 
 // Otherwise the formatter and the rows come when the page is idle after its load, before most
-// first messages (one that comes sooner asks for them itself).
-window.addEventListener('load', () => whenIdle(() => {
-  void loadFormatter().catch(() => {});
-  void loadMessageRows().catch(() => {});
-}), { once: true });
+// first messages (one that comes sooner asks for them itself): each in its own idle turn, as
+// asking for a module adds its preloads in one go, and a key typed meanwhile goes first.
+window.addEventListener('load', () => inIdleSteps([
+  () => void loadFormatter().catch(() => {}),
+  () => void loadMessageRows().catch(() => {}),
+]), { once: true });
 
 // The code highlighter is not needed to stand the page: it comes in a moment after the page has
 // loaded, when the page is idle, before most replies need it (one that needs it sooner asks for

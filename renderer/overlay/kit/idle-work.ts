@@ -9,14 +9,39 @@ export type IdleScheduler = (fn: () => void, timeoutMs?: number) => () => void;
 
 const IDLE_TIMEOUT_MS = 1000;
 
+/** Whether the browser holds a key or a click for the page (false where it cannot tell). */
+export function inputWaiting(): boolean {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+}
+
 export const whenIdle: IdleScheduler = (fn, timeoutMs = IDLE_TIMEOUT_MS) => {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => fn(), { timeout: timeoutMs });
+    // A turn that comes by its timeout on a busy page lets a key or a click waiting go first.
+    let handle = 0;
+    const run = () => {
+      if (inputWaiting()) handle = requestIdleCallback(run, { timeout: timeoutMs });
+      else fn();
+    };
+    handle = requestIdleCallback(run, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
   const timer = setTimeout(fn, 0);
   return () => clearTimeout(timer);
 };
+
+/**
+ * Runs the steps one per idle turn, in order: each gives the thread back, so a key typed between
+ * them is handled first.
+ */
+export function inIdleSteps(steps: readonly (() => void)[], idle: IdleScheduler = whenIdle): void {
+  let at = 0;
+  const next = () => {
+    steps[at++]?.();
+    if (at < steps.length) idle(next);
+  };
+  if (steps.length > 0) idle(next);
+}
 
 const FRAME_FALLBACK_MS = 50;
 

@@ -53,6 +53,9 @@ export interface ChatInputProps {
   dropdownClosed?: (name?: string) => void;
 }
 
+// Where the browser sizes the field to its text (composer.css), a key forces no layout of its own.
+const SIZED_BY_CSS = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
 function resize(el: HTMLTextAreaElement): void {
   el.style.height = 'auto';
   // Read once: set to it (or to the cap), the field's scroll height stays the content's.
@@ -67,8 +70,6 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [menu, setMenu] = useState<ComposerMenu>(null);
   const [active, setActive] = useState(0);
-  const [length, setLength] = useState(0);
-  const [hasText, setHasText] = useState(false);
   const [dragOver, setDragOver] = useState(false);
   const listId = useId();
   const open = menu !== null && menu.items.length > 0;
@@ -83,6 +84,11 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
   }, [open]);
 
   const text = useSyncExternalStore(composerText.subscribe, composerText.read, composerText.read);
+  const length = text.length;
+  const hasText = text.trim() !== '';
+  // Read by the effect below: a key that opens no menu, with none open, sets no state.
+  const menuShown = useRef(menu);
+  menuShown.current = menu;
   // Where the caret goes once the new text is in the field; null leaves it where typing put it.
   const caret = useRef<number | null>(null);
   // Measured as the page opens, an empty field would force a layout before the first frame: its
@@ -96,19 +102,19 @@ export function ChatInput({ activeAgent, activeAgentColorForComposer, top, toolb
       el.setSelectionRange(caret.current, caret.current);
       caret.current = null;
     }
-    if (sized.current || text !== '' || typeof ResizeObserver !== 'function') {
+    if (!SIZED_BY_CSS && (sized.current || text !== '' || typeof ResizeObserver !== 'function')) {
       resize(el);
       sized.current = true;
     }
-    setMenu(computeMenu(text, el.selectionStart ?? text.length, mentionCandidates()));
+    const next = computeMenu(text, el.selectionStart ?? text.length, mentionCandidates());
+    if (next === null && menuShown.current === null) return;
+    setMenu(next);
     setActive(0);
-    setHasText(text.trim() !== '');
-    setLength(text.length);
   }, [text]);
 
   useLayoutEffect(() => {
     const el = fieldRef.current;
-    if (!el || sized.current || typeof ResizeObserver !== 'function') return;
+    if (!el || SIZED_BY_CSS || sized.current || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(() => {
       observer.disconnect();
       if (sized.current) return;

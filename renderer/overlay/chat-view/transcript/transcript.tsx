@@ -10,6 +10,7 @@ import { CHAT_MESSAGES_ID, type TranscriptProps } from './transcript-shape';
 // rows' module loads on its own.
 import '../../message-format/message-format.css';
 import '../decorations/decorations.css';
+import '../decorations/empty-chat.css';
 
 export { BLOCK_ROWS, CHAT_MESSAGES_ID, GROUP_BLOCKS, PLAIN_ROWS_MAX, type TranscriptProps } from './transcript-shape';
 
