@@ -241,11 +241,13 @@ describe('buildRecallBlock', () => {
     ]);
   });
 
-  it.each([
-    // budget given, budget used
-    [undefined, 4000], [0, 4000], [Number.NaN, 4000], ['2000', 4000], [null, 4000],
-    [100, 400], [-5, 400], [5000, 5000], [1_000_000, 16_000], [Number.POSITIVE_INFINITY, 16_000],
-  ])('a budget of %j is taken as %i', (given, used) => {
+  // Budget given, budget used; the type is in the name, since NaN, Infinity and null are all written null.
+  it.each(
+    ([
+      [undefined, 4000], [0, 4000], [Number.NaN, 4000], ['2000', 4000], [null, 4000],
+      [100, 400], [-5, 400], [5000, 5000], [1_000_000, 16_000], [Number.POSITIVE_INFINITY, 16_000],
+    ] as const).map(([given, used]) => [typeof given, given, used] as const),
+  )('a budget of %s %j is taken as %i', (_type, given, used) => {
     expect(recallBudget(given)).toBe(used);
   });
 

@@ -31,7 +31,8 @@ describe('money in cents', () => {
 });
 
 describe('amounts read from a number or a text', () => {
-  it.each<[unknown, number | 'notAmount' | 'tooLarge']>([
+  // The type is in the name: NaN and null are both written null.
+  it.each(([
     ['1,000', 1000],
     ['5,000', 5000],
     ['1,234,567.89', 1234567.89],
@@ -64,7 +65,7 @@ describe('amounts read from a number or a text', () => {
     ['1e400', 'tooLarge'],
     [Number.POSITIVE_INFINITY, 'tooLarge'],
     ['1,000,000,000,000,000', 'tooLarge'],
-  ])('%j reads as %s', (value, expected) => {
+  ] as const).map(([value, expected]) => [typeof value, value, expected] as const))('%s %j reads as %s', (_type, value, expected) => {
     expect(readAmount(value)).toEqual(typeof expected === 'number' ? { amount: expected } : { fault: expected });
   });
 

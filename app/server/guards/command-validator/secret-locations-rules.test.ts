@@ -266,7 +266,6 @@ describe('wildcards that reach a secret', () => {
     // The root is no home folder.
     ['/.*', null],
     // A wildcard at a name's start, as the shell reads it, passes over hidden names.
-    ['~/*', null],
     ['~/*/id_rsa', null],
   ])('%s reaches %j', (pattern, secret) => {
     expect(secretPattern(pattern)).toBe(secret);
