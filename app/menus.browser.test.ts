@@ -38,7 +38,10 @@ function recordOpening(): void {
     const now = [...document.querySelectorAll('.composer-tools-left .is-icon')].map((e) => e.textContent).join('|');
     if (now !== last) opening.iconChanges.push(performance.now());
     last = now;
-    if (opening.fieldSized === undefined && document.getElementById('mainInput')?.style.height) opening.fieldSized = performance.now();
+    // Sized by the page's script (a height set), or by CSS from its first layout where the browser sizes fields to their content.
+    const input = document.getElementById('mainInput');
+    const sized = input !== null && (input.style.height !== '' || (getComputedStyle(input) as CSSStyleDeclaration & { fieldSizing?: string }).fieldSizing === 'content');
+    if (opening.fieldSized === undefined && sized) opening.fieldSized = performance.now();
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
 }
 
