@@ -1,5 +1,6 @@
 // The agent dialogs as the root keeps them: the agent being edited and the one being deleted, the
-// delete that runs only on the typed word, and the edit saved with its notice.
+// delete that runs only on the typed word, and the edit saved with its notice; and the fields the
+// layout hands on to the history panel as they are.
 import { useState } from 'react';
 
 import type { useAgentRoster } from '../chat-engine/agents/agent-roster';
@@ -8,6 +9,7 @@ import type { LayoutApi } from './layout-api';
 import { useStableCallback } from '../kit/stable-callback';
 import { performDeleteAgent as performDelete, saveAgentEditWithToast as saveWithToast } from './root-handlers';
 import { show } from './store-deps';
+import { creationsStore } from '../creations/creations-store';
 
 type DeleteDeps = Parameters<typeof performDelete>[1];
 
@@ -70,3 +72,16 @@ export function agentDialogFields(api: AgentDialogFields): AgentDialogFields {
 /** Whether one of the agent dialogs is open. */
 export const agentDialogOpen = (api: Pick<LayoutApi, 'editTarget' | 'creating' | 'deletingAgent'>): boolean =>
   api.editTarget !== null || api.creating || api.deletingAgent !== null;
+
+/** The history panel's fields that come from the page as they are (its own creations included). */
+export function historyPanelFields(api: LayoutApi) {
+  return {
+    sessionsApi: api.sessionsApi,
+    goToPinnedMessage: api.goToPinnedMessage,
+    clearLivePin: api.clearLivePin,
+    replayMission: api.replayMission,
+    creations: creationsStore,
+    va: api.va,
+    rememberShow: api.rememberShow,
+  };
+}

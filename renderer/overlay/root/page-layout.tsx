@@ -19,8 +19,7 @@ import { PANEL_ATTR, POPUP, popups, usePopupOpen } from '../kit/popups';
 import { Notice, useActiveModel } from './overlay-shell';
 import { AgentControlGlow } from '../panels/agent-control-glow';
 import { ChatTitlebar } from '../chat-view/titlebar/titlebar';
-import { creationsStore } from '../creations/creations-store';
-import { agentDialogFields, agentDialogOpen } from './agent-dialogs';
+import { agentDialogFields, agentDialogOpen, historyPanelFields } from './agent-dialogs';
 // After the stylesheets above: the features' own come later in the page's one stylesheet.
 import { CONTRIBUTIONS } from './contributions';
 import { PAGE_SIDE_PANELS } from './side-panel-list';
@@ -173,17 +172,7 @@ export function DesktopAppLayout(api: LayoutApi) {
       {titlebar}
       <Banner.View />
       {/* The titlebar's History and menu buttons open these also before a provider is connected. */}
-      <History.View
-        sessionsApi={api.sessionsApi}
-        goToPinnedMessage={api.goToPinnedMessage}
-        clearLivePin={api.clearLivePin}
-        agentName={agentName}
-        replayMission={api.replayMission}
-        runningMission={runningMission}
-        creations={creationsStore}
-        va={api.va}
-        rememberShow={api.rememberShow}
-      />
+      <History.View {...historyPanelFields(api)} agentName={agentName} runningMission={runningMission} />
       {menu}
       {/* Inside the chat view's frame, so a chip reaches the page's skill runner. */}
       {SIDE_PANELS.map(({ popup, part }) => (
