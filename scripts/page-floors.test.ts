@@ -1,5 +1,6 @@
-// The feature walls on a fixture page of two features: the floors are read from the fixture's own
-// contribution list, and each probe is linted as if it lived at its path in the fixture.
+// The page's walls on a fixture page of two features and two folders of its own: the floors are read
+// from the fixture's own contribution list, and each probe is linted as if it lived at its path in
+// the fixture.
 import { readFileSync, rmSync } from 'node:fs';
 import nodePath from 'node:path';
 import type { ESLint } from 'eslint';
@@ -13,6 +14,11 @@ const TREE: Record<string, string> = {
   [`${O}/root/contributions.ts`]: "import alpha from '../alpha/contribution';\nimport beta from '../beta/contribution';\nexport const CONTRIBUTIONS = [alpha, beta] as const;",
   [`${O}/kit/shared.ts`]: 'export const shared = 1;',
   [`${O}/settings/setting.ts`]: 'export const setting = 1;',
+  [`${O}/panels/toggles.ts`]: 'export const toggles = 1;',
+  [`${O}/panels/view/panel.tsx`]: 'export const panel = 1;',
+  [`${O}/panels/probe/probe.ts`]: 'export const probe = 1;',
+  [`${O}/chat-engine/send/send.ts`]: 'export const send = 1;',
+  [`${O}/unplaced/room.ts`]: 'export const room = 1;',
   [`${O}/chat-view/column.tsx`]: 'export const column = 1;',
   [`${O}/alpha/a.ts`]: 'export const a = 1;',
   [`${O}/alpha/view/a-view.tsx`]: 'export const aView = 1;',
@@ -38,6 +44,28 @@ async function wallsCrossed(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: nodePath.join(root, file) });
   return layerFindings(result).map((f) => f.wall);
 }
+
+describe("the page's own folders", () => {
+  it.each([
+    ['a folder of the page\'s own using one after it', `${O}/settings/probe.ts`, "import '../panels/toggles';", ['overlay-state']],
+    ['the root using a sub-folder of a folder of the page\'s own that no order names', `${O}/root/probe.ts`, "import { probe } from '../panels/probe/probe';\nexport const p = probe;", ['overlay-placed']],
+    ['the root loading that sub-folder', `${O}/root/probe.ts`, "export const load = () => import('../panels/probe/probe');", ['overlay-placed']],
+    ['a feature using that sub-folder', `${O}/alpha/probe.ts`, "import '../panels/probe/probe';", ['overlay-placed']],
+    ['a module of that sub-folder', `${O}/panels/probe/use.ts`, "import '../../kit/shared';", ['overlay-floors']],
+    ['the root using a folder no order names', `${O}/root/probe.ts`, "import '../unplaced/room';", ['overlay-placed']],
+    ['a module of that folder', `${O}/unplaced/use.ts`, "import '../kit/shared';", ['overlay-floors']],
+  ])('refuses %s', async (_label, file, code, walls) => {
+    expect(await wallsCrossed(file, code)).toEqual(walls);
+  });
+
+  it.each([
+    ['a folder of the page\'s own using one before it', `${O}/panels/probe.ts`, "import '../settings/setting';\nimport '../kit/shared';"],
+    ["the root using a folder of the page's own, its view and the engine's concerns", `${O}/root/probe.tsx`, "import '../panels/toggles';\nimport '../panels/view/panel';\nimport '../chat-engine/send/send';"],
+    ["a test using the sub-folder no order names", `${O}/root/probe.test.ts`, "import '../panels/probe/probe';"],
+  ])('admits %s', async (_label, file, code) => {
+    expect(await wallsCrossed(file, code)).toEqual([]);
+  });
+});
 
 describe('feature walls', () => {
   it('reads the features from the list, in its order', () => {
