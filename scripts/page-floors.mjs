@@ -32,7 +32,7 @@ const CHAT_VIEW = `${OVERLAY}/chat-view/**`;
 const ENTRY = `${OVERLAY}/main.tsx`;
 
 /** The page's own state folders, in the order in which each may use those before it. */
-export const BASE_ORDER = ['settings', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels', 'visual'];
+export const BASE_ORDER = ['settings', 'pc-agent', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels', 'visual'];
 
 /** The engine's concerns, in the same kind of order within chat-engine/. */
 export const ENGINE_ORDER = ['agents', 'memory', 'prompt', 'store', 'stream', 'commands', 'send', 'attachments'];
