@@ -51,6 +51,22 @@ const LIST_FILE = `${OVERLAY}/root/contributions.ts`;
 /** The features, as root/contributions.ts lists them. */
 export const FEATURE_ORDER = contributedFolders(readFileSync(nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..', LIST_FILE), 'utf8'));
 
+/**
+ * The modules of the page's own folders that serve one feature alone: each one's importers all lie
+ * in that feature's folder. Such a module is the feature's client or state, and belongs in its folder.
+ * `edges` are the [importer, imported] repository paths of the pages' product modules.
+ */
+export function featureOnlyModules(edges, features = FEATURE_ORDER) {
+  const roomOf = (file) => (file.startsWith(`${OVERLAY}/`) ? file.slice(OVERLAY.length + 1).split('/')[0] : file);
+  const users = new Map();
+  for (const [from, to] of edges) {
+    if (!BASE_ORDER.includes(roomOf(to))) continue;
+    if (!users.has(to)) users.set(to, new Set());
+    users.get(to).add(roomOf(from));
+  }
+  return [...users].filter(([, rooms]) => rooms.size === 1 && features.includes([...rooms][0])).map(([module]) => module).sort();
+}
+
 /** The overlay's state folders. */
 export const STATE_ORDER = [...BASE_ORDER, ...FEATURE_ORDER];
 

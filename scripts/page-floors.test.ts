@@ -1,12 +1,14 @@
 // The page's walls on a fixture page of two features and two folders of its own: the floors are read
 // from the fixture's own contribution list, and each probe is linted as if it lived at its path in
 // the fixture.
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ESLint } from 'eslint';
+import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { contributedFolders, pageFloorWalls } from './page-floors.mjs';
+import { contributedFolders, featureOnlyModules, pageFloorWalls } from './page-floors.mjs';
 import { layerFindings, layersLinter, writeFixtureTree } from './testing/lint-fixture.js';
 
 const O = 'renderer/overlay';
@@ -103,5 +105,51 @@ describe('feature walls', () => {
     ["the root's own modules using the list", `${O}/root/probe.tsx`, "import { CONTRIBUTIONS } from './contributions';\nimport './layout';\nexport const list = CONTRIBUTIONS;"],
   ])('admits %s', async (_label, file, code) => {
     expect(await wallsCrossed(file, code)).toEqual([]);
+  });
+});
+
+const REPO = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Every [importer, imported] pair among the pages' product modules (static, type and import()). */
+function pageEdges(): Array<[string, string]> {
+  const isFile = (path: string) => statSync(nodePath.join(REPO, path), { throwIfNoEntry: false })?.isFile() ?? false;
+  const modules: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(nodePath.join(REPO, dir), { withFileTypes: true })) {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (entry.name !== 'testing' && path !== 'renderer/out') walk(path);
+      } else if (/\.tsx?$/.test(entry.name) && !/\.(test|fixture)\.tsx?$/.test(entry.name)) modules.push(path);
+    }
+  };
+  walk('renderer');
+  return modules.flatMap((from) =>
+    ts.preProcessFile(readFileSync(nodePath.join(REPO, from), 'utf8'), true, true).importedFiles.flatMap(({ fileName }): Array<[string, string]> => {
+      if (!fileName.startsWith('.')) return [];
+      const target = nodePath.posix.join(nodePath.posix.dirname(from), fileName);
+      const found = [target, `${target}.ts`, `${target}.tsx`, target.replace(/\.js$/, '.ts'), `${target}/index.ts`].find(isFile);
+      return found ? [[from, found]] : [];
+    }),
+  );
+}
+
+describe("a feature's own modules", () => {
+  const base = (file: string) => `${O}/settings/${file}`;
+  it.each<[string, Array<[string, string]>, string[]]>([
+    ['a module only one feature imports', [[`${O}/alpha/a.ts`, base('client.ts')], [`${O}/alpha/view/a-view.tsx`, base('client.ts')]], [base('client.ts')]],
+    ['a module two features import', [[`${O}/alpha/a.ts`, base('client.ts')], [`${O}/beta/b.ts`, base('client.ts')]], []],
+    ['a module its own folder uses too', [[`${O}/alpha/a.ts`, base('client.ts')], [base('other.ts'), base('client.ts')]], []],
+    ['a module the other page uses too', [[`${O}/alpha/a.ts`, base('client.ts')], ['renderer/fullapp/main.tsx', base('client.ts')]], []],
+    ['a module the root uses too', [[`${O}/alpha/a.ts`, base('client.ts')], [`${O}/root/layout.tsx`, base('client.ts')]], []],
+    ["a feature's module another feature's folder holds", [[`${O}/alpha/a.ts`, `${O}/beta/b.ts`]], []],
+  ])('finds %s', (_label, edges, expected) => {
+    expect(featureOnlyModules(edges, ['alpha', 'beta'])).toEqual(expected);
+  });
+
+  it("leaves no module serving one feature alone in the page's own folders", () => {
+    const edges = pageEdges();
+    // The walk saw the page: a feature's use of its own client is among the edges.
+    expect(edges).toContainEqual([`${O}/local-ai/local-ai-setup.ts`, `${O}/local-ai/local-ai-client.ts`]);
+    expect(featureOnlyModules(edges)).toEqual([]);
   });
 });
