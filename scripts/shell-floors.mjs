@@ -60,5 +60,14 @@ export function shellFloorWalls(testOnly, outside) {
     ignores: [...testOnly, ...outside, ...SHELL_ORDER.map(shellEntryGlob)],
     paths: ['**'],
   });
+  walls.push({
+    // Nor does the shell reach into one: it would be a room every floor could use.
+    name: 'shell-placed',
+    message: 'the shell imports nothing of app/ that has no floor: give the folder or file its place in SHELL_ORDER of scripts/shell-floors.mjs first',
+    files: [`${APP}/**`],
+    ignores: [...testOnly, ...outside],
+    paths: [`${APP}/**`],
+    allowPaths: [...SHELL_ORDER.map(shellEntryGlob), ...outside, ...testOnly],
+  });
   return walls;
 }

@@ -1,7 +1,7 @@
 // The shell floors, driven through the layer rule on a fixture tree laid out as app/ is: an import
 // down the order passes, one up the order (static, type-only or import()) is refused, the old road
 // of a subsystem into the boot for the shell's record is refused at its upward edge, and a folder
-// outside the order is refused whatever it imports. A probe through the repository's own config
+// outside the order is refused whatever it imports, and so is any import of it. A probe through the repository's own config
 // shows the walls are the ones lint applies.
 import { rmSync } from 'node:fs';
 import nodePath from 'node:path';
@@ -33,6 +33,7 @@ const TREE: Record<string, string> = {
   'app/boot/shell-parts.ts': "import '../windows/tray.js';\nimport '../export/export-parts.js';\nimport '../shell-kit/shell-state.js';",
   'app/boot/shell.ts': "import './shell-parts.js';\nexport type ShellState = number;",
   'app/boot/entry-user.ts': "import '../main.js';",
+  'app/boot/unplaced-user.ts': "import '../new-room/probe.js';\nimport '../loose.js';",
   'app/main.ts': "import './boot/shell.js';\nimport './platform/platform.js';",
   'app/new-room/probe.ts': "import '../platform/platform.js';",
   'app/loose.ts': "import './paths.js';",
@@ -64,6 +65,7 @@ describe('shell floors', () => {
     ['the boot using the entry', 'app/boot/entry-user.ts', ['1: shell-floor']],
     ['a folder outside the order', 'app/new-room/probe.ts', ['1: shell-floors']],
     ['a loose file outside the order', 'app/loose.ts', ['1: shell-floors']],
+    ['the boot using a folder and a loose file outside the order', 'app/boot/unplaced-user.ts', ['1: shell-placed', '2: shell-placed']],
   ])('refuses %s', async (_label, file, expected) => {
     expect(await findings(file)).toEqual(expected);
   });
