@@ -5,6 +5,7 @@ import { layersPlugin } from './scripts/lint-layers.mjs';
 import { missionFloorWalls } from './scripts/mission-floors.mjs';
 import { pageFloorWalls } from './scripts/page-floors.mjs';
 import { serverFloorWalls } from './scripts/server-floors.mjs';
+import { shellFloorWalls } from './scripts/shell-floors.mjs';
 
 const ROOT = import.meta.dirname;
 
@@ -135,6 +136,7 @@ const WALLS = [
   ...serverFloorWalls(TEST_ONLY, ['app/server/http/**', API_ASSEMBLY, ...HOSTS]),
   ...pageFloorWalls(TEST_ONLY),
   ...missionFloorWalls(TEST_ONLY),
+  ...shellFloorWalls(TEST_ONLY, ['app/server/**', 'app/common/**']),
 ];
 
 export default tseslint.config(

@@ -6,7 +6,10 @@
 //   2 the state folders      in STATE_ORDER: first the page's own (BASE_ORDER), each using the kit
 //                            and the folders before it, the engine's concerns in the same kind of
 //                            order (ENGINE_ORDER); then the features root/contributions.ts lists,
-//                            each using the kit and the page's own folders, never another feature
+//                            each using the kit and the page's own folders, never another feature.
+//                            A folder of the page's own holds its files, its view/ and the
+//                            sub-folders its order names (BASE_PARTS), nothing else: a sub-folder
+//                            no order names is no room of the page's own, and nothing imports it
 //   3 the screens            chat-view/ and every feature's own view/, which may build on the chat
 //                            view's parts; the chat view imports no feature, and a screen never
 //                            uses another feature's screens. A
@@ -29,7 +32,17 @@ const CHAT_VIEW = `${OVERLAY}/chat-view/**`;
 const ENTRY = `${OVERLAY}/main.tsx`;
 
 /** The page's own state folders, in the order in which each may use those before it. */
-export const BASE_ORDER = ['settings', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels', 'visual'];
+export const BASE_ORDER = ['settings', 'pc-agent', 'model-pickers', 'window-states', 'creations', 'message-format', 'chat-engine', 'history', 'panels', 'visual'];
+
+/** The engine's concerns, in the same kind of order within chat-engine/. */
+export const ENGINE_ORDER = ['agents', 'memory', 'prompt', 'store', 'stream', 'commands', 'send', 'attachments'];
+const ENGINE = `${OVERLAY}/chat-engine`;
+
+/**
+ * The sub-folders a folder of the page's own holds besides its view/, each named by an order. A
+ * sub-folder named nowhere would be a room every feature and the root could reach.
+ */
+export const BASE_PARTS = { 'chat-engine': ENGINE_ORDER };
 
 /** The feature folders a contribution list names, in its order: one `import … from '../<folder>/contribution'` each. */
 export const contributedFolders = (listText) => [...listText.matchAll(/^import\s+\w+\s+from\s+'\.\.\/([\w-]+)\/contribution(?:\.js)?';$/gm)].map((m) => m[1]);
@@ -38,15 +51,30 @@ const LIST_FILE = `${OVERLAY}/root/contributions.ts`;
 /** The features, as root/contributions.ts lists them. */
 export const FEATURE_ORDER = contributedFolders(readFileSync(nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..', LIST_FILE), 'utf8'));
 
+/**
+ * The modules of the page's own folders that serve one feature alone: each one's importers all lie
+ * in that feature's folder. Such a module is the feature's client or state, and belongs in its folder.
+ * `edges` are the [importer, imported] repository paths of the pages' product modules.
+ */
+export function featureOnlyModules(edges, features = FEATURE_ORDER) {
+  const roomOf = (file) => (file.startsWith(`${OVERLAY}/`) ? file.slice(OVERLAY.length + 1).split('/')[0] : file);
+  const users = new Map();
+  for (const [from, to] of edges) {
+    if (!BASE_ORDER.includes(roomOf(to))) continue;
+    if (!users.has(to)) users.set(to, new Set());
+    users.get(to).add(roomOf(from));
+  }
+  return [...users].filter(([, rooms]) => rooms.size === 1 && features.includes([...rooms][0])).map(([module]) => module).sort();
+}
+
 /** The overlay's state folders. */
 export const STATE_ORDER = [...BASE_ORDER, ...FEATURE_ORDER];
 
-/** The engine's concerns, in the same kind of order within chat-engine/. */
-export const ENGINE_ORDER = ['agents', 'memory', 'prompt', 'store', 'stream', 'commands', 'send', 'attachments'];
-const ENGINE = `${OVERLAY}/chat-engine`;
-
 const folder = (name) => `${OVERLAY}/${name}/**`;
 const viewOf = (name) => `${OVERLAY}/${name}/view/**`;
+
+/** What a folder of the page's own holds that has a place: its own files, its view/, its named parts. */
+const placedOf = (name) => [`${OVERLAY}/${name}/*`, viewOf(name), ...(BASE_PARTS[name] ?? []).map((part) => `${OVERLAY}/${name}/${part}/**`)];
 
 // A feature's composition: its contribution and the slots it loads after the first paint.
 const contributionOf = (name) => [`${OVERLAY}/${name}/contribution.ts`, `${OVERLAY}/${name}/slots.tsx`];
@@ -170,10 +198,19 @@ export function pageFloorWalls(testOnly, features = FEATURE_ORDER) {
     {
       // A folder outside the floors would be a room with no walls.
       name: 'overlay-floors',
-      message: 'every folder of renderer/overlay has its floor: list its contribution in root/contributions.ts, put it in BASE_ORDER of scripts/page-floors.mjs, or put it under the chat view',
+      message: "every folder of renderer/overlay has its floor: list its contribution in root/contributions.ts, put it in BASE_ORDER of scripts/page-floors.mjs (a sub-folder of the page's own folders in BASE_PARTS), or put it under the chat view",
       files: [`${OVERLAY}/**`],
-      ignores: [...testOnly, KIT, ...stateOrder.map(folder), CHAT_VIEW, ROOT, ENTRY],
+      ignores: [...testOnly, KIT, ...BASE_ORDER.flatMap(placedOf), ...features.map(folder), CHAT_VIEW, ROOT, ENTRY],
       paths: ['**'],
+    },
+    {
+      // Nor does anything reach into one: the root and every feature would be open to it.
+      name: 'overlay-placed',
+      message: "nothing imports a folder of renderer/overlay that has no floor: give it its place first (BASE_ORDER or BASE_PARTS of scripts/page-floors.mjs, or its line in root/contributions.ts)",
+      files: ['renderer/**'],
+      ignores: testOnly,
+      paths: [`${OVERLAY}/**`],
+      allowPaths: [`${OVERLAY}/*`, KIT, ...BASE_ORDER.flatMap(placedOf), ...features.map(folder), CHAT_VIEW, ROOT, ...testOnly],
     },
   );
   return walls;

@@ -1,11 +1,14 @@
-// The feature walls on a fixture page of two features: the floors are read from the fixture's own
-// contribution list, and each probe is linted as if it lived at its path in the fixture.
-import { readFileSync, rmSync } from 'node:fs';
+// The page's walls on a fixture page of two features and two folders of its own: the floors are read
+// from the fixture's own contribution list, and each probe is linted as if it lived at its path in
+// the fixture.
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ESLint } from 'eslint';
+import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { contributedFolders, pageFloorWalls } from './page-floors.mjs';
+import { contributedFolders, featureOnlyModules, pageFloorWalls } from './page-floors.mjs';
 import { layerFindings, layersLinter, writeFixtureTree } from './testing/lint-fixture.js';
 
 const O = 'renderer/overlay';
@@ -13,6 +16,11 @@ const TREE: Record<string, string> = {
   [`${O}/root/contributions.ts`]: "import alpha from '../alpha/contribution';\nimport beta from '../beta/contribution';\nexport const CONTRIBUTIONS = [alpha, beta] as const;",
   [`${O}/kit/shared.ts`]: 'export const shared = 1;',
   [`${O}/settings/setting.ts`]: 'export const setting = 1;',
+  [`${O}/panels/toggles.ts`]: 'export const toggles = 1;',
+  [`${O}/panels/view/panel.tsx`]: 'export const panel = 1;',
+  [`${O}/panels/probe/probe.ts`]: 'export const probe = 1;',
+  [`${O}/chat-engine/send/send.ts`]: 'export const send = 1;',
+  [`${O}/unplaced/room.ts`]: 'export const room = 1;',
   [`${O}/chat-view/column.tsx`]: 'export const column = 1;',
   [`${O}/alpha/a.ts`]: 'export const a = 1;',
   [`${O}/alpha/view/a-view.tsx`]: 'export const aView = 1;',
@@ -38,6 +46,28 @@ async function wallsCrossed(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: nodePath.join(root, file) });
   return layerFindings(result).map((f) => f.wall);
 }
+
+describe("the page's own folders", () => {
+  it.each([
+    ['a folder of the page\'s own using one after it', `${O}/settings/probe.ts`, "import '../panels/toggles';", ['overlay-state']],
+    ['the root using a sub-folder of a folder of the page\'s own that no order names', `${O}/root/probe.ts`, "import { probe } from '../panels/probe/probe';\nexport const p = probe;", ['overlay-placed']],
+    ['the root loading that sub-folder', `${O}/root/probe.ts`, "export const load = () => import('../panels/probe/probe');", ['overlay-placed']],
+    ['a feature using that sub-folder', `${O}/alpha/probe.ts`, "import '../panels/probe/probe';", ['overlay-placed']],
+    ['a module of that sub-folder', `${O}/panels/probe/use.ts`, "import '../../kit/shared';", ['overlay-floors']],
+    ['the root using a folder no order names', `${O}/root/probe.ts`, "import '../unplaced/room';", ['overlay-placed']],
+    ['a module of that folder', `${O}/unplaced/use.ts`, "import '../kit/shared';", ['overlay-floors']],
+  ])('refuses %s', async (_label, file, code, walls) => {
+    expect(await wallsCrossed(file, code)).toEqual(walls);
+  });
+
+  it.each([
+    ['a folder of the page\'s own using one before it', `${O}/panels/probe.ts`, "import '../settings/setting';\nimport '../kit/shared';"],
+    ["the root using a folder of the page's own, its view and the engine's concerns", `${O}/root/probe.tsx`, "import '../panels/toggles';\nimport '../panels/view/panel';\nimport '../chat-engine/send/send';"],
+    ["a test using the sub-folder no order names", `${O}/root/probe.test.ts`, "import '../panels/probe/probe';"],
+  ])('admits %s', async (_label, file, code) => {
+    expect(await wallsCrossed(file, code)).toEqual([]);
+  });
+});
 
 describe('feature walls', () => {
   it('reads the features from the list, in its order', () => {
@@ -75,5 +105,51 @@ describe('feature walls', () => {
     ["the root's own modules using the list", `${O}/root/probe.tsx`, "import { CONTRIBUTIONS } from './contributions';\nimport './layout';\nexport const list = CONTRIBUTIONS;"],
   ])('admits %s', async (_label, file, code) => {
     expect(await wallsCrossed(file, code)).toEqual([]);
+  });
+});
+
+const REPO = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Every [importer, imported] pair among the pages' product modules (static, type and import()). */
+function pageEdges(): Array<[string, string]> {
+  const isFile = (path: string) => statSync(nodePath.join(REPO, path), { throwIfNoEntry: false })?.isFile() ?? false;
+  const modules: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(nodePath.join(REPO, dir), { withFileTypes: true })) {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (entry.name !== 'testing' && path !== 'renderer/out') walk(path);
+      } else if (/\.tsx?$/.test(entry.name) && !/\.(test|fixture)\.tsx?$/.test(entry.name)) modules.push(path);
+    }
+  };
+  walk('renderer');
+  return modules.flatMap((from) =>
+    ts.preProcessFile(readFileSync(nodePath.join(REPO, from), 'utf8'), true, true).importedFiles.flatMap(({ fileName }): Array<[string, string]> => {
+      if (!fileName.startsWith('.')) return [];
+      const target = nodePath.posix.join(nodePath.posix.dirname(from), fileName);
+      const found = [target, `${target}.ts`, `${target}.tsx`, target.replace(/\.js$/, '.ts'), `${target}/index.ts`].find(isFile);
+      return found ? [[from, found]] : [];
+    }),
+  );
+}
+
+describe("a feature's own modules", () => {
+  const base = (file: string) => `${O}/settings/${file}`;
+  it.each<[string, Array<[string, string]>, string[]]>([
+    ['a module only one feature imports', [[`${O}/alpha/a.ts`, base('client.ts')], [`${O}/alpha/view/a-view.tsx`, base('client.ts')]], [base('client.ts')]],
+    ['a module two features import', [[`${O}/alpha/a.ts`, base('client.ts')], [`${O}/beta/b.ts`, base('client.ts')]], []],
+    ['a module its own folder uses too', [[`${O}/alpha/a.ts`, base('client.ts')], [base('other.ts'), base('client.ts')]], []],
+    ['a module the other page uses too', [[`${O}/alpha/a.ts`, base('client.ts')], ['renderer/fullapp/main.tsx', base('client.ts')]], []],
+    ['a module the root uses too', [[`${O}/alpha/a.ts`, base('client.ts')], [`${O}/root/layout.tsx`, base('client.ts')]], []],
+    ["a feature's module another feature's folder holds", [[`${O}/alpha/a.ts`, `${O}/beta/b.ts`]], []],
+  ])('finds %s', (_label, edges, expected) => {
+    expect(featureOnlyModules(edges, ['alpha', 'beta'])).toEqual(expected);
+  });
+
+  it("leaves no module serving one feature alone in the page's own folders", () => {
+    const edges = pageEdges();
+    // The walk saw the page: a feature's use of its own client is among the edges.
+    expect(edges).toContainEqual([`${O}/local-ai/local-ai-setup.ts`, `${O}/local-ai/local-ai-client.ts`]);
+    expect(featureOnlyModules(edges)).toEqual([]);
   });
 });

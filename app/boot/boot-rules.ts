@@ -1,6 +1,7 @@
 // The boot's fixed orders, texts and small decisions, apart from anything that acts.
 import type { CleanupResult } from '../server/lifecycle/shutdown.js';
 import { errorMessage } from '../common/errors.js';
+import { COMPONENT_TEXTS } from '../shell-kit/component-rules.js';
 
 /** What the main module does while it loads, in this order. */
 export const MAIN_MODULE_STEPS = [
@@ -34,32 +35,6 @@ export const READY_CHAIN_STEPS = [
 ] as const;
 export type ReadyChainStep = (typeof READY_CHAIN_STEPS)[number];
 
-/** Bridge handler families in their fixed registration order; the gate's relaunch listener last. */
-export const BRIDGE_FAMILIES = [
-  { name: 'registerWindowIpc', receivesState: true },
-  { name: 'registerScreenshotIpc', receivesState: true },
-  { name: 'registerStorageIpc', receivesState: true },
-  { name: 'registerMissionExportIpc', receivesState: true },
-  { name: 'registerMissionMultiExportIpc', receivesState: true },
-  { name: 'registerPresentonIpc', receivesState: true },
-  { name: 'registerGoogleOauthIpc', receivesState: false },
-  { name: 'registerOpenaiOauthIpc', receivesState: false },
-  { name: 'registerGeminiOauthIpc', receivesState: false },
-  { name: 'registerGeminiCliIpc', receivesState: false },
-  { name: 'registerCodexCliIpc', receivesState: false },
-  { name: 'registerTarnoOauthIpc', receivesState: false },
-  { name: 'registerCloudChatIpc', receivesState: false },
-  { name: 'registerCloudChatsIpc', receivesState: false },
-  { name: 'registerCloudAccountIpc', receivesState: false },
-  { name: 'registerCloudMissionIpc', receivesState: false },
-  { name: 'registerBrowserAgentIpc', receivesState: true },
-  { name: 'registerBrowserViewIpc', receivesState: true },
-  { name: 'registerBrowserTokenIpc', receivesState: false },
-  { name: 'registerUpdaterIpc', receivesState: false },
-  { name: 'relaunchAuthGate', receivesState: true },
-] as const;
-export type BridgeFamilyName = (typeof BRIDGE_FAMILIES)[number]['name'];
-
 /** Page-engine switches: media may play unattended (wake word); no HTTP/3 anywhere. */
 export const ENGINE_SWITCHES: ReadonlyArray<readonly [name: string, value?: string]> = [
   ['autoplay-policy', 'no-user-gesture-required'],
@@ -72,6 +47,7 @@ export const QUIT_BUDGET_MS = 5000;
 export const TRANSIENT_LOAD = { attempts: 8, waitMs: 700 } as const;
 
 export const BOOT_TEXTS = {
+  ...COMPONENT_TEXTS,
   failureTitle: 'Tarno — startup failed',
   portsInUse:
     'Tarno could not start its internal server: every port it tried was in use.\n\n' +
@@ -80,7 +56,6 @@ export const BOOT_TEXTS = {
   failedToStart: (message: string) =>
     `Tarno failed to start.\n\n${message}\n\nPlease relaunch the app. If the problem persists, send this message to support.`,
   bootTag: '[Boot]',
-  authGateRestartFailed: '[AuthGate] Restart failed:',
   childProcessGone: '[app] child process gone:',
   unhandledRejection: '[app] Unhandled promise rejection:',
   uncaughtException: '[app] Uncaught exception:',
@@ -90,8 +65,6 @@ export const BOOT_TEXTS = {
   coordinatorError: '[Shutdown] Coordinator error:',
   tracingHookFailed: '[Braintrust] auto-instrumentation hook failed to load:',
   tracingInitSkipped: '[Braintrust] init skipped:',
-  notAvailable: (what: string) => `[Boot] ${what} not available yet — skipped`,
-  bridgeSkipped: (names: readonly string[]) => `[Boot] bridge handlers not available yet — skipped: ${names.join(', ')}`,
   secretCodecUnavailable: '[Boot] OS secret encryption not available — settings keys are stored without it',
   secondInstance: '[Boot] Another copy of Tarno is running — quitting this one',
   transientRetry: (attempt: number, attempts: number) =>

@@ -1,6 +1,6 @@
 // The windows the agent-control indicator sends its state to: the overlay window, when it exists.
 import type { AgentControlWindow } from '../server/agents/agent-control/agent-control.js';
-import type { ShellState } from './shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 
 export function indicatorWindows(state: Pick<ShellState, 'mainWindow'>): AgentControlWindow[] {
   const win = state.mainWindow;

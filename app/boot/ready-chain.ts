@@ -5,8 +5,8 @@ import type { Platform } from '../platform/platform.js';
 import type { SecretCodec } from '../common/secret-codec.js';
 import { BOOT_TEXTS, READY_CHAIN_STEPS, failureLogDetail, startupFailureBox } from './boot-rules.js';
 import type { ReadyChainStep } from './boot-rules.js';
-import type { ShellComponents } from './components.js';
-import type { ShellState } from './shell-state.js';
+import type { ShellComponents } from '../shell-kit/components.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import type { Logger } from '../common/logger.js';
 
 export interface ReadyChainDeps {

@@ -1,9 +1,7 @@
 // What the damaged-install repair decides, apart from the network, files and dialogs: whether a
 // boot error means "files are missing", how the feed's manifest reads, which addresses and file
 // names it may use, and its texts.
-
-/** The product's web site, where the user finds the latest installer. */
-export const PRODUCT_SITE = 'https://tarno.app';
+import { PRODUCT_SITE } from '../shell-kit/product-site.js';
 
 export const DAMAGED_PATTERNS = [
   'cannot find module',

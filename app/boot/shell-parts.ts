@@ -13,7 +13,7 @@ import { createTarnoCloudParts } from '../tarno-cloud/tarno-cloud-parts.js';
 import type { TarnoCloudPartsOptions } from '../tarno-cloud/tarno-cloud-parts.js';
 import { createWindowComponents } from '../windows/window-components.js';
 import type { WindowComponentsOptions } from '../windows/window-components.js';
-import type { ShellComponentLoaders } from './components.js';
+import type { ShellComponentLoaders } from '../shell-kit/components.js';
 import { createExportParts } from '../export/export-parts.js';
 import type { ExportPartsOptions } from '../export/export-parts.js';
 import { createRenderProbe } from '../windows/render-probe.js';

@@ -6,8 +6,9 @@ import type { FakePlatform } from '../platform/fake-platform.js';
 import { ShutdownCoordinator } from '../server/lifecycle/shutdown.js';
 import type { SecretCodec } from '../server/settings/secret-protection.js';
 import type { ServerHandle } from '../server-start.js';
-import { BOOT_TEXTS, BRIDGE_FAMILIES } from './boot-rules.js';
-import type { ShellComponentLoaders } from './components.js';
+import { BOOT_TEXTS } from './boot-rules.js';
+import { BRIDGE_FAMILIES } from '../shell-kit/component-rules.js';
+import type { ShellComponentLoaders } from '../shell-kit/components.js';
 import { bootShell } from './shell.js';
 import type { ShellOptions } from './shell.js';
 

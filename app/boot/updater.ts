@@ -6,7 +6,7 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { Logger } from '../common/logger.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
-import type { ShellComponentLoaders } from './components.js';
+import type { ShellComponentLoaders } from '../shell-kit/components.js';
 import { getEndpoint } from '../server/outbound/endpoints.js';
 import type { AutoUpdaterLike, Platform, PlatformWindow } from '../platform/platform.js';
 import { _filterEnv } from '../server/process/child-env-rules.js';

@@ -1,7 +1,7 @@
 // The shell's own bridge parts, ready for the boot: one guard per process, pinned by the ready
 // chain, and the families this shell answers itself (the stores and the token hand-over).
 import type { Logger } from '../common/logger.js';
-import type { ShellComponentLoaders } from '../boot/components.js';
+import type { ShellComponentLoaders } from '../shell-kit/components.js';
 import { getAppRoot as defaultAppRoot, getDataDir as defaultDataDir, getUserDataDir as defaultUserDataDir } from '../paths.js';
 import type { Platform, WebPreferencesOptions } from '../platform/platform.js';
 import { writeJsonAtomicSync } from '../server-start.js';

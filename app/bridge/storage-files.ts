@@ -8,7 +8,7 @@ import { bridgeChannel } from '../common/bridge-members.js';
 import { errorMessage } from '../common/errors.js';
 import { isRecord } from '../common/is-record.js';
 import type { Logger } from '../common/logger.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import type { FileFilter, Platform } from '../platform/platform.js';
 import type { IpcGuard } from './ipc-guard.js';
 import {

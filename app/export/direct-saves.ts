@@ -6,7 +6,7 @@
 import nodePath from 'node:path';
 
 import type { IpcGuard } from '../bridge/ipc-guard.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
 import { previewSafeName } from '../common/preview-names.js';

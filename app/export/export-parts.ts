@@ -5,7 +5,7 @@
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { Logger } from '../common/logger.js';
 import type { Platform } from '../platform/platform.js';
-import type { RegisterBridgeFamily } from '../boot/components.js';
+import type { RegisterBridgeFamily } from '../shell-kit/components.js';
 import { budgetedCapture, EXPORT_CAPTURE_BUDGET_MS } from './capture-budget.js';
 import type { PageCaptureFn } from './capture-budget.js';
 import { renderPptx } from './deck/native-deck.js';

@@ -3,7 +3,7 @@ import nodePath from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createIpcGuard } from '../bridge/ipc-guard.js';
-import { createShellState } from '../boot/shell-state.js';
+import { createShellState } from '../shell-kit/shell-state.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform } from '../platform/fake-platform.js';
 import type { SaveDialogOptions, SaveDialogResult } from '../platform/platform.js';

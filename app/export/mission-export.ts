@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import type { IpcGuard } from '../bridge/ipc-guard.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { errorMessage } from '../common/errors.js';
 import { type ExportFormat, exportFormatOf } from '../common/wire/export-formats.js';
 import type { Logger } from '../common/logger.js';

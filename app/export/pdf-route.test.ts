@@ -4,7 +4,7 @@ import nodePath from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createIpcGuard } from '../bridge/ipc-guard.js';
-import { createShellState } from '../boot/shell-state.js';
+import { createShellState } from '../shell-kit/shell-state.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import { createExportParts } from './export-parts.js';
 import { UNCAPTURED_NOTE } from './pdf-evidence-rules.js';

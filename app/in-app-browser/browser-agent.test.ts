@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { createIpcGuard } from '../bridge/ipc-guard.js';
-import { createShellState } from '../boot/shell-state.js';
+import { createShellState } from '../shell-kit/shell-state.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform, FakeWindow } from '../platform/fake-platform.js';
 import type { WorkTimers } from '../windows/offscreen-window.js';

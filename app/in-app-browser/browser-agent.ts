@@ -3,7 +3,7 @@
 // request goes to a window that can show the dialog and counts as a no unless the user allows it
 // within 60 s.
 import type { IpcGuard } from '../bridge/ipc-guard.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { browserActionResponseChannel, browserConsentResponseChannel } from '../common/bridge-members.js';
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { createIpcGuard } from '../bridge/ipc-guard.js';
 import { getEndpoint } from '../server/outbound/endpoints.js';
-import { createShellState } from '../boot/shell-state.js';
+import { createShellState } from '../shell-kit/shell-state.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform, FakeView, FakeWindow } from '../platform/fake-platform.js';
 import { createBrowserViewCommands } from './browser-view-ipc.js';

@@ -2,7 +2,7 @@
 // state's main window, whichever trusted page asks. The bounds channel keeps the page's
 // placeholder box, with edge anchors that hold the view on the window's edges during a resize.
 import type { IpcGuard } from '../bridge/ipc-guard.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { errorMessage } from '../common/errors.js';
 import type { Platform, PlatformSession, PlatformView, PlatformWindow, StorageKind } from '../platform/platform.js';
 import { getEndpoint } from '../server/outbound/endpoints.js';

@@ -8,7 +8,7 @@ import { bridgeChannel } from '../common/bridge-members.js';
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import type { Platform } from '../platform/platform.js';
 import type { IdleTimerFactory } from '../server/outbound/http-client.js';
 import { isSafeExternalUrl, isSafeRevealPath } from '../windows/shell-open-rules.js';

@@ -5,7 +5,7 @@ import { bridgeChannel } from '../common/bridge-members.js';
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import type { IpcInvokeEvent, Platform } from '../platform/platform.js';
 import { firstAnswer } from './docker.js';
 import type { Docker } from './docker.js';

@@ -5,8 +5,8 @@ import nodePath from 'node:path';
 
 import type { Logger } from '../common/logger.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
-import type { ShellComponentLoaders } from '../boot/components.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellComponentLoaders } from '../shell-kit/components.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import type { Platform } from '../platform/platform.js';
 import type { IdleTimerFactory } from '../server/outbound/http-client.js';
 import { createDocker } from './docker.js';

@@ -1,7 +1,7 @@
 // The sign-in handler families, ready for the boot: the Google, OpenAI and Gemini API browser
 // sign-ins and the two command-line clients' sign-ins, all behind the one bridge guard and all
 // leaving their results with the running server.
-import type { ShellComponentLoaders } from '../boot/components.js';
+import type { ShellComponentLoaders } from '../shell-kit/components.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { Logger } from '../common/logger.js';
 import { getDataDir as defaultDataDir } from '../paths.js';

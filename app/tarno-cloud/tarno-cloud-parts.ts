@@ -2,7 +2,7 @@
 // session store in the user-data folder, the OAuth client and sign-in flow, the cloud request
 // core and the two stream registries, the five bridge families, and the account the sign-in
 // gate asks. One set per run.
-import type { ShellComponentLoaders } from '../boot/components.js';
+import type { ShellComponentLoaders } from '../shell-kit/components.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { Logger } from '../common/logger.js';
 import type { Platform } from '../platform/platform.js';

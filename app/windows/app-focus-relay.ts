@@ -2,7 +2,7 @@
 // of the app's windows and answered when the page is about to collapse on a click-away.
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { PlatformApp, PlatformWindow, PlatformWindows } from '../platform/platform.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { appRetainsFocus, shouldBlockCollapse } from './focus-rules.js';
 import type { WindowDeps } from './window-deps.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { bridgeChannel } from '../common/bridge-members.js';
-import type { AuthGate } from '../boot/components.js';
+import type { AuthGate } from '../shell-kit/components.js';
 import type { FakeWindow } from '../platform/fake-platform.js';
 import { createAuthGate } from './auth-gate.js';
 import { createLoginWindows } from './login-window.js';

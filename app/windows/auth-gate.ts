@@ -3,8 +3,8 @@
 // after an in-app sign-out, and whenever a window must come forward while none exists.
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
-import type { AuthGate } from '../boot/components.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { AuthGate } from '../shell-kit/components.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import type { Platform } from '../platform/platform.js';
 import type { GateAccount, LoginWindows } from './login-window.js';
 import { AUTH_GATE_TEXTS } from './login-window-rules.js';

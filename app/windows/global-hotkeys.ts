@@ -3,7 +3,7 @@
 // between runs; the page registers its choices each time it starts.
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { IpcMessageEvent } from '../platform/platform.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { HOTKEY_TEXTS, isValidAccelerator } from './hotkey-rules.js';
 import type { HotkeyType } from './hotkey-rules.js';
 import { currentWindow, sendToPage } from './window-deps.js';

@@ -1,6 +1,6 @@
 // The overlay page's liveness probe and the watchdog's texts. The probe runs inside the page and
 // never throws; it only reads the document.
-import { PRODUCT_SITE } from '../boot/repair-rules.js';
+import { PRODUCT_SITE } from '../shell-kit/product-site.js';
 
 export type ProbeAnswer = 'hydrated' | 'loading' | 'dead';
 

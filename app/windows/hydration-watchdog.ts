@@ -1,7 +1,7 @@
 // Watches the overlay page from outside: after each finished load it probes the page and reloads
 // a dead shell, at most twice, then shows a native recovery dialog. Every uncertain outcome (the
 // page navigated, the window is gone, the page is still loading) leads to no action.
-import { PRODUCT_SITE } from '../boot/repair-rules.js';
+import { PRODUCT_SITE } from '../shell-kit/product-site.js';
 import type { Platform, PlatformWindow } from '../platform/platform.js';
 import {
   HYDRATION_PROBE, RECOVERY_BOX, WATCHDOG_DEFAULTS, WATCHDOG_TEXTS, forcedDead, isOverlayAddress, readProbeAnswer, recoveryChoice,

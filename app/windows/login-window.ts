@@ -9,7 +9,7 @@ import { bridgeChannel } from '../common/bridge-members.js';
 import { errorMessage } from '../common/errors.js';
 import type { Logger } from '../common/logger.js';
 import type { Platform, PlatformEvent, PlatformWindow } from '../platform/platform.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import type { LoginResultLike } from './login-window-rules.js';
 import { ICON_FILE } from './menu-rules.js';
 import { AUTH_GATE_TEXTS, loginPageUrl, loginWindowBounds, loginWindowOptions, SIGNED_IN_CLOSE_DELAY_MS } from './login-window-rules.js';

@@ -3,7 +3,7 @@
 // handler; each reads the shell state's window and port when its message arrives.
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { Display, PlatformWindow, Rectangle } from '../platform/platform.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { applyContentWidthDelta, computeExpandedBounds } from './bounds-rules.js';
 import { registerWindowHotkeysIpc } from './global-hotkeys.js';
 import type { HotkeyRegistry } from './global-hotkeys.js';

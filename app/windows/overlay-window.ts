@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { PRELOAD_BUNDLE, bridgeWebPreferences } from '../bridge/desktop-bridge.js';
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { PlatformWebContents, PlatformWindow } from '../platform/platform.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import type { FocusRelayDeps } from './app-focus-relay.js';
 import { createAppFocusRelay } from './app-focus-relay.js';
 import { mainFrameNavigationAction, newWindowAction, shouldBlockGeneratedPreviewNavigation } from './link-rules.js';

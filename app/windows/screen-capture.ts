@@ -7,7 +7,7 @@ import nodePath from 'node:path';
 import { bridgeWebPreferences } from '../bridge/desktop-bridge.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import { bridgeChannel } from '../common/bridge-members.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import type { PlatformWindow } from '../platform/platform.js';
 import { ICON_FILE } from './menu-rules.js';
 import { defaultPreloadPath } from './overlay-window.js';

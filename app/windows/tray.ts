@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 
 import type { Platform } from '../platform/platform.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { ICON_FILE, TRAY_TEXTS } from './menu-rules.js';
 import { wakeFromGhost } from './window-controls.js';
 import { currentWindow } from './window-deps.js';

@@ -1,6 +1,6 @@
 // The shell's window parts, ready for the boot: the splash, the content policy, the overlay
 // window, the tray and the window handler family. One set per run.
-import type { ShellComponentLoaders } from '../boot/components.js';
+import type { ShellComponentLoaders } from '../shell-kit/components.js';
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { Logger } from '../common/logger.js';
 import { IS_PACKAGED, getAppRoot as defaultAppRoot, getDataDir as defaultDataDir } from '../paths.js';

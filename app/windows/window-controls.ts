@@ -2,7 +2,7 @@
 // mode. Every handler reads the shell state's window when its message arrives.
 import { bridgeChannel } from '../common/bridge-members.js';
 import type { PlatformWindow, Rectangle } from '../platform/platform.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { compactRegionShape, compactShapeKey, isRegion, macCompactIgnoreState } from './compact-rules.js';
 import { marksOf } from './window-marks.js';
 import { currentWindow, sendToPage } from './window-deps.js';

@@ -2,7 +2,7 @@
 import type { IpcGuard } from '../bridge/ipc-guard.js';
 import type { Logger } from '../common/logger.js';
 import type { Platform, PlatformWindow } from '../platform/platform.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 
 export interface WindowDeps {
   platform: Platform;

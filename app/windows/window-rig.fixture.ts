@@ -1,7 +1,7 @@
 // A fake platform with the real sender guard pinned to one port, a recording log, and the page
 // of the overlay ready to send messages through the guarded channels.
 import { createIpcGuard } from '../bridge/ipc-guard.js';
-import type { ShellState } from '../boot/shell-state.js';
+import type { ShellState } from '../shell-kit/shell-state.js';
 import { bridgeChannel } from '../common/bridge-members.js';
 import { createFakePlatform } from '../platform/fake-platform.js';
 import type { FakePlatform, FakePlatformOptions, FakeWindow } from '../platform/fake-platform.js';

@@ -9,7 +9,7 @@ import nodePath from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildDesktopAPI, type RendererIpc, type RendererListener } from '../../bridge/preload.js';
-import type { ShellState } from '../../boot/shell-state.js';
+import type { ShellState } from '../../shell-kit/shell-state.js';
 import type { GuardedHandler } from '../../bridge/ipc-guard.js';
 import { CLOUD_ENV } from '../../common/cloud-env.js';
 import { createFakePlatform } from '../../platform/fake-platform.js';

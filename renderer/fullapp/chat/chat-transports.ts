@@ -4,7 +4,7 @@
 import type { ChatWireMessage } from '../../../app/common/wire/chat';
 import type { ProvidersAnswer } from '../../../app/common/wire/providers';
 import type { RovevudaAccepted } from '../../../app/common/wire/rovevuda';
-import type { AgentFrame } from '../../overlay/settings/pc-agent-client';
+import type { AgentFrame } from '../../overlay/pc-agent/pc-agent-client';
 import type { ChatCallOptions, OnChunk, OnDone, OnError } from '../../overlay/chat-engine/stream/chat-stream';
 import { applyCodexEvent, seedCodexState } from '../../overlay/chat-engine/stream/agent-activity';
 

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { ChatCallOptions, OnChunk, OnDone, OnError } from '../../overlay/chat-engine/stream/chat-stream';
-import type { AgentFrame } from '../../overlay/settings/pc-agent-client';
+import type { AgentFrame } from '../../overlay/pc-agent/pc-agent-client';
 import { CloudChatStreamError } from './cloud-chat-client';
 import type { CloudChatDetail } from './cloud-chat-contract-rules';
 import type { CloudTurnRequest } from './chat-sessions';

@@ -9,7 +9,7 @@ import { apiFetch } from '../../shared/api/api-client';
 import { switchProvider } from '../../shared/api/providers-client';
 import { saveLMStudioSettings, saveProviderSettings, testConnection } from '../../shared/api/settings-client';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
-import { getAccount, getLocalUsage, localUsageToInfo, signIn, type Usage } from '../../overlay/settings/account-client';
+import { getAccount, getLocalUsage, localUsageToInfo, signIn, type Usage } from '../../shared/api/account-client';
 import { toast } from '../../overlay/kit/toasts';
 import { readSettings } from '../shell/page-reads';
 import { usageLabel } from '../shell/shell-rules';

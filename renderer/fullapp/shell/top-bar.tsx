@@ -4,7 +4,7 @@ import { ChevronLeft, Search } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
 import { close, maximize, minimize } from '../../shared/bridge/window-wrappers';
-import { getAccount, getLocalUsage, localUsageToInfo } from '../../overlay/settings/account-client';
+import { getAccount, getLocalUsage, localUsageToInfo } from '../../shared/api/account-client';
 import { usageLabel } from './shell-rules';
 
 export const TOP_BAR_TEXTS = { desktop: 'Desktop', search: 'Search...', minimize: 'Minimize', maximize: 'Maximize', close: 'Close' } as const;

@@ -4,7 +4,8 @@
 // in through `LocalAiManagerEnv`, so the whole of it runs against a scripted engine.
 import { errorMessage } from '../../../app/common/errors';
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
-import type { CudaStatus, DownloadTarget, LocalLlmSpecsAnswer, LocalLoadAnswer, SystemProfile } from '../settings/local-ai-client';
+import type { DownloadTarget, LocalLoadAnswer, SystemProfile } from './local-ai-client';
+import type { CudaStatus, LocalLlmSpecsAnswer } from '../settings/local-engine-reads';
 import { addSample, speedSuffix, type SpeedSample } from './local-ai-rules';
 
 export const LOCAL_AI_MANAGER_TEXTS = {

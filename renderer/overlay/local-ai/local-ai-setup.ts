@@ -4,9 +4,10 @@
 // manager gets its engine, its badge and its toasts.
 import { toast } from '../kit/toasts';
 import { selectAgentModel, setLocalAiBadge } from '../chat-engine/agents/model-chip';
-import * as client from '../settings/local-ai-client';
+import * as client from './local-ai-client';
+import { getCudaStatus, getLocalLlmSpecs, getLocalLlmStatus } from '../settings/local-engine-reads';
 import { LOCAL_AI_TOAST_ID } from '../settings/agent-model';
-import type { LocalLoadAnswer } from '../settings/local-ai-client';
+import type { LocalLoadAnswer } from './local-ai-client';
 import { createLocalAiManager, type LocalAiManager } from './local-ai-manager';
 import { loadErrorHint } from './local-ai-rules';
 import { getProviders, PROVIDERS_CHANGED_EVENT, switchProvider } from '../../shared/api/providers-client';
@@ -43,7 +44,7 @@ export interface LocalAiSetupEnv {
 
 const defaultEnv: LocalAiSetupEnv = {
   // The specs name the model used last, which the status does not.
-  getStatus: () => client.getLocalLlmSpecs() as Promise<LocalStatusFacts>,
+  getStatus: () => getLocalLlmSpecs() as Promise<LocalStatusFacts>,
   loadModel: client.loadLocalLlmModel,
   selectAgentModel,
   setBadge: (t) => setLocalAiBadge(t),
@@ -112,10 +113,10 @@ const TOAST_MS = 4000;
 /** The page's one manager, over the engine's routes, the composer's badge and the page's toasts. */
 export function createPageLocalAiManager(): LocalAiManager {
   return createLocalAiManager({
-    getSpecs: client.getLocalLlmSpecs,
-    getCudaStatus: client.getCudaStatus,
+    getSpecs: getLocalLlmSpecs,
+    getCudaStatus,
     getSystemProfile: client.getSystemProfile,
-    getStatus: client.getLocalLlmStatus,
+    getStatus: getLocalLlmStatus,
     deleteModel: client.deleteLocalModel,
     unloadModel: client.unloadLocalModel,
     setContextSize: client.setContextSize,

@@ -5,7 +5,7 @@ import { ACTIVE_MISSION_KEY, MISSIONS_KEY } from './mission-history';
 import { scriptedClient, testContext } from './mission.fixture';
 import { filterFreshEvents, isUnreadEventData, mergeTokenRuns, readMissionEvent } from './pipe-rules';
 import { createMissionRun, type MissionEvent, reduceMissionEvents } from './run-rules';
-import { INSTINCTS_KEY } from '../settings/instincts';
+import { INSTINCTS_KEY } from './instincts';
 
 beforeEach(() => {
   vi.useFakeTimers();

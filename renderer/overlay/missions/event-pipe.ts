@@ -3,7 +3,7 @@
 // batches replays, merges token fragments, drops what it has applied by sequence number, and
 // reacts to the two milestones: all tasks done (history entry, completion watch) and the
 // mission's end (recaps, instinct, final history entry).
-import { extractInstinct, loadInstincts, saveInstincts } from '../settings/instincts';
+import { extractInstinct, loadInstincts, saveInstincts } from './instincts';
 import type { MissionClient, MissionStatusSnapshot } from './mission-api';
 import { clearActiveMissionRecord, saveMissionRecord } from './mission-history';
 import {

@@ -8,10 +8,10 @@ import { composerText } from '../kit/composer-text';
 import { loadOnce } from '../kit/load-once';
 
 // The engine's client comes with the first reading: the first paint asks the engine nothing.
-export const engineClient = loadOnce(() => import('./local-ai-client'));
+export const engineClient = loadOnce(() => import('./local-engine-reads'));
 
 /** Calls the engine's client, loading it first. */
-export const withEngineClient = <T,>(call: (client: typeof import('./local-ai-client')) => Promise<T>): Promise<T> =>
+export const withEngineClient = <T,>(call: (client: typeof import('./local-engine-reads')) => Promise<T>): Promise<T> =>
   engineClient.load().then(() => call(engineClient.value()!));
 
 export const CTX_METER_EVENT = 'tarno:ctx-meter';

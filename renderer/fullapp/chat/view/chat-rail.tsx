@@ -7,7 +7,7 @@ import { ChatsSidebar } from '../../../overlay/chats-sidebar/view/chats-sidebar'
 import { hasCloudChatsBridge } from '../../../overlay/chats-sidebar/chats-sidebar-rules';
 import { readStored, writeStored } from '../../../overlay/kit/page-storage';
 import { toast } from '../../../overlay/kit/toasts';
-import { tarnoGetMe } from '../../../overlay/settings/account-client';
+import { tarnoGetMe } from '../../../shared/api/account-client';
 import { getDesktopAPI } from '../../../shared/bridge/desktop-api';
 import { agentForCloudChat, chatAgentName } from '../chat-sessions-rules';
 import { createCloudChat, deleteCloudChat, getCloudChat, listCloudChats, updateCloudChat } from '../cloud-chat-client';

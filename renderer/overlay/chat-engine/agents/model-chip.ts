@@ -7,7 +7,7 @@ import { getProviders, providerBlock } from '../../../shared/api/providers-clien
 import { writeStored } from '../../kit/page-storage';
 import { applyProviderModel, markActiveDropdownItems, MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID } from '../../settings/agent-model';
 import { refreshLocalCtxFromServer, setActiveProviderId, updateContextBadge, withEngineClient } from '../../settings/context-meter';
-import type { LocalLlmStatus } from '../../settings/local-ai-client';
+import type { LocalLlmStatus } from '../../settings/local-engine-reads';
 import { MODEL_DISPLAY_NAMES } from '../../settings/model-names';
 import { setActiveProviderModel, updateThinkingUI } from '../../settings/model-rules';
 import { AGENT_MODELS_KEY, readAgentModels } from '../../settings/saved-models';

@@ -27,7 +27,7 @@ describe('saveAttachmentsToDisk through the save route', () => {
   it('saves in order, skips extracted documents, drops a refused file, and reports the conversions', async () => {
     const notifyConverted = vi.fn();
     const log = vi.fn();
-    const { saveCodexAttachment } = await import('../../settings/pc-agent-client');
+    const { saveCodexAttachment } = await import('../../pc-agent/pc-agent-client');
     const result = await saveAttachmentsToDisk(
       [
         file('a.csv'),

@@ -2,7 +2,7 @@
 // attachments are saved through the server and their absolute paths are appended to the text.
 import { toast } from '../../kit/toasts';
 import type { Attachment } from '../../kit/threads';
-import { saveCodexAttachment, type SavedAttachmentAnswer } from '../../settings/pc-agent-client';
+import { saveCodexAttachment, type SavedAttachmentAnswer } from '../../pc-agent/pc-agent-client';
 import { errorMessage } from '../../../../app/common/errors';
 
 export interface SavedAttachment {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CURRENT_REQUEST_MARKER, ENV_BLOCK_MARKER } from '../../../../app/common/codex-prompt-markers';
-import type { AgentFrame } from '../../settings/pc-agent-client';
+import type { AgentFrame } from '../../pc-agent/pc-agent-client';
 import { type ChatThreads, type ThreadMessage } from '../../kit/threads';
 import { APPROVAL_REQUEST_EVENT, bindTarnoClawThread } from '../store/tarnoclaw-binding';
 import { CODEX_TIMEOUT_MS, createPcAgent, PC_AGENT_TEXTS, type PcAgentDeps, STOP_WAIT_MS, TARNOCLAW_TIMEOUT_MS } from './pc-agent';

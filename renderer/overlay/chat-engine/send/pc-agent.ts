@@ -2,8 +2,8 @@
 // and its progress, approvals and reply come back on that path's event stream. One turn is pending
 // across both paths; every continuation checks it still is, so a superseded or stopped turn's late
 // answers never touch a newer turn's row. A time-out stops the server's turn before it is reported.
-import type { AgentFrame, CodexAnswer } from '../../settings/pc-agent-client';
-import type { rovevudaMessage } from '../../settings/rovevuda-client';
+import type { AgentFrame, CodexAnswer } from '../../pc-agent/pc-agent-client';
+import type { rovevudaMessage } from '../../pc-agent/rovevuda-client';
 import { AbortRegistry } from '../../kit/abort-registry';
 import { type Attachment, randomBase36, rowId, type ThreadMessage } from '../../kit/threads';
 import type { TarnoClawThread } from '../store/tarnoclaw-binding';

@@ -3,8 +3,8 @@
 // Codex turn does not open it), a declined or refused tag never runs, and its tool row says why.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { AgentFrame } from '../../settings/pc-agent-client';
-import { saveTaskPlace } from '../../settings/rovevuda-client';
+import type { AgentFrame } from '../../pc-agent/pc-agent-client';
+import { saveTaskPlace } from '../../pc-agent/rovevuda-client';
 import type { ChatThreads } from '../../kit/threads';
 import { APPROVAL_REQUEST_EVENT, bindTarnoClawThread } from '../store/tarnoclaw-binding';
 import type { ReplyTagEnv } from '../stream/reply-tags';

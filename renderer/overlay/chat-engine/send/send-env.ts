@@ -13,8 +13,8 @@ import { afterReplyChecks, type ReplyLoopEnv, verifyReply } from '../stream/agen
 import { planBrowseUrl } from './browse-planner';
 import { enrichWithWebResearch, webSearch } from '../prompt/enrichment';
 import { defaultTagEnv, hasReplyTags, type ReplyTagEnv, runReplyTags } from '../stream/reply-tags';
-import { createRovevudaTurnId, rovevudaMessage, rovevudaStop } from '../../settings/rovevuda-client';
-import { codexEvents, codexMessage, codexStop, rovevudaEvents, syncPermissionMode } from '../../settings/pc-agent-client';
+import { createRovevudaTurnId, rovevudaMessage, rovevudaStop } from '../../pc-agent/rovevuda-client';
+import { codexEvents, codexMessage, codexStop, rovevudaEvents, syncPermissionMode } from '../../pc-agent/pc-agent-client';
 import type { ChatStore } from '../store/chat-store';
 import { bindTarnoClawThread, type TarnoClawThread } from '../store/tarnoclaw-binding';
 import { rowId } from '../../kit/threads';

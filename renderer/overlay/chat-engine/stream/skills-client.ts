@@ -6,7 +6,7 @@ import { errorMessage } from '../../../../app/common/errors';
 import type { ReplyTagName, TagGateAnswer, TagGateRequest } from '../../../../app/common/wire/rovevuda';
 import { apiFetch } from '../../../shared/api/api-client';
 import { subsystemFetch } from '../../../shared/api/subsystems-client';
-import { loadTaskPlace } from '../../settings/rovevuda-client';
+import { loadTaskPlace } from '../../pc-agent/rovevuda-client';
 
 export type SkillResult = Record<string, unknown> | string;
 export type ConnectorToolResult = { success?: boolean; result?: unknown; error?: unknown } & Record<string, unknown>;

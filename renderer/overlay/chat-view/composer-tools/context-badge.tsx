@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isRecord } from '../../../../app/common/is-record';
 // The usage client loads with the first opening of the popover.
-const getLocalUsage = () => import('../../settings/account-client').then((m) => m.getLocalUsage(), () => null);
+const getLocalUsage = () => import('../../../shared/api/account-client').then((m) => m.getLocalUsage(), () => null);
 import {
   contextRowText, creditRowText, CTX_BADGE_ID, CTX_BADGE_VALUE_ID, CTX_METER_EVENT, fillFraction, type MeterReading, tierForFraction,
 } from '../../settings/context-meter';

@@ -11,7 +11,7 @@ import { toast } from '../../kit/toasts';
 import { MODEL_CHIP_DOT_ID, MODEL_CHIP_TEXT_ID, markActiveDropdownItems } from '../../settings/agent-model';
 import { updateContextBadge } from '../../settings/context-meter';
 import { setActiveProviderModel, updateThinkingUI } from '../../settings/model-rules';
-import { rovevudaSetModel } from '../../settings/rovevuda-client';
+import { rovevudaSetModel } from '../../pc-agent/rovevuda-client';
 import { CODEX_MODELS } from '../../../../app/common/codex-models';
 import { CHOICE_TEXTS, TARNOCLAW_CLOUD_MODELS } from './choice-texts';
 import { type ChoiceFacts, movesAppProvider, storedChoiceOutcome } from './tarnoclaw-choice-rules';

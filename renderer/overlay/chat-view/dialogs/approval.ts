@@ -92,7 +92,7 @@ export interface ApprovalDeps {
 
 // The agent's client and the tone load with the first request: the first paint shows none.
 const defaultDeps: ApprovalDeps = {
-  answer: (id, allowed, where) => import('../../settings/rovevuda-client').then((m) => m.rovevudaApproval(id, allowed, where)),
+  answer: (id, allowed, where) => import('../../pc-agent/rovevuda-client').then((m) => m.rovevudaApproval(id, allowed, where)),
   beep: () => void import('./notification-tone').then((m) => m.playBeep(440, 0.1, 'sine'), () => {}),
   notify: (text) => toast(text),
 };

@@ -11,7 +11,7 @@ import { AgentEditDialogs, AgentEditor, agentUpdatedText } from './agent-editor'
 import { APPROVAL_REQUEST_EVENT, approvalTitle, useApprovalPrompt } from './approval';
 import { BrowserConsentHost, MemoryConsentDialog, PcConsentDialog } from './consent-dialogs';
 import { BROWSER_CONTROL_PREF_KEY, PC_ALLOWED_FLAG_KEY, PC_CONTROL_PREF_KEY } from '../../settings/consent-prefs';
-import { PERMISSION_MODE_KEY } from '../../settings/rovevuda-client';
+import { PERMISSION_MODE_KEY } from '../../pc-agent/rovevuda-client';
 import { DialogHosts } from './dialog-hosts';
 import { requestPcConsent, useRunPermission } from './pc-consent';
 import { WELCOME_SEEN_KEY } from '../../kit/welcome-rules';

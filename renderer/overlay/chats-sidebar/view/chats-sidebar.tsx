@@ -8,7 +8,7 @@ import { bridgeMember } from '../../../shared/bridge/desktop-api';
 import { openCommandCenter } from '../../../shared/bridge/window-wrappers';
 import { agentColorFor } from '../../chat-engine/agents/roster';
 import { PANEL_ATTR, PopupLayer, popups, TRIGGER_ATTR, usePopupOpen } from '../../kit/popups';
-import { type Account, getAccount } from '../../settings/account-client';
+import { type Account, getAccount } from '../../../shared/api/account-client';
 import { type ChatGroup, type ChatSummary, chatMeta, chatTimes, type CloudStatus, renamedTitle, selectSidebarState, usableAgent } from '../chats-sidebar-rules';
 import { type SidebarOpenStore, useSidebarOpen } from '../sidebar-open-store';
 import './chats-sidebar.css';

@@ -3,7 +3,7 @@
 // desktop app the sign-in answers why it cannot run.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ACCOUNT_TEXTS, profileName, relaunchAuthGate, tarnoGetMe, tarnoOauthLogin, tarnoOauthLogout } from '../../settings/account-client';
+import { ACCOUNT_TEXTS, profileName, relaunchAuthGate, tarnoGetMe, tarnoOauthLogin, tarnoOauthLogout } from '../../../shared/api/account-client';
 
 export const ACCOUNT_SECTION_TEXTS = {
   title: 'Tarno Account',

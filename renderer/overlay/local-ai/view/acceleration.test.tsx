@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('sonner', () => ({ toast: Object.assign((t: string) => void toasts.push(t), { error: (t: string) => void toasts.push(t), success: (t: string) => void toasts.push(t) }) }));
 
-import type { AccelerationOption } from '../../settings/local-ai-client';
+import type { AccelerationOption } from '../local-ai-client';
 import type { LocalAiSpecs } from '../local-ai-manager';
 import { AccelerationStatus, BootErrorBanner, CudaEngineCard, resetBootNoticeForTest } from './acceleration';
 import { installFakeApi, type FakeApi } from '../../chat-view/composer-tools/testing/fake-api';

@@ -3,7 +3,7 @@
 import { Search } from 'lucide-react';
 
 import type { LocalAiActions, ModelDownloadState } from '../local-ai-manager';
-import type { SearchRow } from '../../settings/local-ai-client';
+import type { SearchRow } from '../local-ai-client';
 import { describeModelFile, formatDownloads, formatMb } from '../local-ai-rules';
 import { FitBadge } from './model-choices';
 import type { GgufSearch } from './use-gguf-search';

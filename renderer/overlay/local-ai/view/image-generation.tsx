@@ -7,7 +7,7 @@ import { Search, Trash2 } from 'lucide-react';
 import { errorMessage } from '../../../../app/common/errors';
 import { API_BASE } from '../../../shared/api/api-client';
 import { subsystemFetch } from '../../../shared/api/subsystems-client';
-import { postForStream, readProgressStream } from '../../settings/local-ai-client';
+import { postForStream, readProgressStream } from '../local-ai-client';
 import { formatMb } from '../local-ai-rules';
 import { FitBadge } from './model-choices';
 import { SEARCH_PAUSE_MS } from './use-gguf-search';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Trash2, Zap } from 'lucide-react';
 
 import type { LocalAiActions, LocalAiSpecs, ModelDownloadState } from '../local-ai-manager';
-import type { CatalogModel, DownloadedModel } from '../../settings/local-ai-client';
+import type { CatalogModel, DownloadedModel } from '../../settings/local-engine-reads';
 import { describeModelFile, FIT_LEVEL_LABELS, formatMb, paramsFromName } from '../local-ai-rules';
 import { catalogIndexOf, hardwareSummary, ladderPositions, onboardingReason } from './panel-rules';
 

@@ -1,7 +1,7 @@
 // The Local AI panel's small pure rules: the header's GPU line, the hardware summary, the
 // onboarding card's reason and the boot-error banner's cut reason.
 import { parseParamsB } from '../../../../app/common/model-size-rules';
-import type { CatalogModel } from '../../settings/local-ai-client';
+import type { CatalogModel } from '../../settings/local-engine-reads';
 import type { LocalAiSpecs } from '../local-ai-manager';
 
 /** "(<VRAM>GB<suffix>)": the vendor's and architecture's note after the VRAM, empty when none. */

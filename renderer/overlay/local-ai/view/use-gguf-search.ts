@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { errorMessage } from '../../../../app/common/errors';
-import { searchLocalModels, type SearchRow } from '../../settings/local-ai-client';
+import { searchLocalModels, type SearchRow } from '../local-ai-client';
 
 export const SEARCH_PAUSE_MS = 450;
 

@@ -5,17 +5,17 @@ import { MENU_OPENED_EVENT } from '../../kit/overlay-shared';
 import { BROWSER_CONTROL_PREF_KEY, PC_CONTROL_PREF_KEY } from '../../settings/consent-prefs';
 import { exportAgents } from '../../history/chat-export';
 import { AutoCompactPref, ConsentPref, ExportChatMenu, PermissionModeList, TaskPlacePref } from './advanced-settings';
-import { TASK_PLACE_KEY } from '../../settings/rovevuda-client';
+import { TASK_PLACE_KEY } from '../../pc-agent/rovevuda-client';
 
 const heard = vi.hoisted(() => ({ toasts: [] as string[], posted: [] as string[], server: { mode: 'ask', refuse: false, sandbox: null as string | null } }));
 vi.mock('../../kit/toasts', () => ({ toast: (text: string) => heard.toasts.push(text) }));
 // The server's permission route as a small script: it stores plan but answers it as ask.
-vi.mock('../../settings/pc-agent-client', () => ({
+vi.mock('../../pc-agent/pc-agent-client', () => ({
   syncPermissionMode: async () => (heard.server.mode === 'plan' ? 'ask' : heard.server.mode),
   rovevudaPermissionState: async () => ({ mode: heard.server.mode, sandbox: heard.server.sandbox }),
 }));
-vi.mock('../../settings/rovevuda-client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../settings/rovevuda-client')>()),
+vi.mock('../../pc-agent/rovevuda-client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../pc-agent/rovevuda-client')>()),
   rovevudaSetPermissionMode: async (mode: string) => {
     heard.posted.push(mode);
     if (heard.server.refuse) return false;

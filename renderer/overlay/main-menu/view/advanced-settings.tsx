@@ -15,9 +15,9 @@ import { permissionToastMessage, WINDOW_TEXTS } from '../../window-states/window
 import { type ConsentKind, type ControlPref, loadControlPref, saveControlPref } from '../../settings/consent-prefs';
 import { exportCountText } from '../menu-rules';
 import { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, parseBackgroundDarkness } from '../../settings/page-settings';
-import { rovevudaPermissionState, syncPermissionMode } from '../../settings/pc-agent-client';
-import { loadTaskPlace, rovevudaSetPermissionMode, saveTaskPlace } from '../../settings/rovevuda-client';
-import type { TaskPlace } from '../../settings/rovevuda-client';
+import { rovevudaPermissionState, syncPermissionMode } from '../../pc-agent/pc-agent-client';
+import { loadTaskPlace, rovevudaSetPermissionMode, saveTaskPlace } from '../../pc-agent/rovevuda-client';
+import type { TaskPlace } from '../../pc-agent/rovevuda-client';
 import { StoragePanel } from './storage-panel';
 
 export const ADVANCED_TEXTS = {

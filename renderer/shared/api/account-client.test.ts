@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { installFakeBridge, removeFakeBridge } from '../../shared/testing/fake-bridge';
+import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
 import { getAccount, getUsage, localUsageToInfo, tarnoOauthLogin } from './account-client';
 
 afterEach(removeFakeBridge);

@@ -2,8 +2,8 @@
 // demand, at its own step, so the boot order also fixes the module load order. A part that is
 // not there yet is skipped with one log line.
 import type { Platform } from '../platform/platform.js';
-import { BOOT_TEXTS, BRIDGE_FAMILIES } from './boot-rules.js';
-import type { BridgeFamilyName } from './boot-rules.js';
+import { BRIDGE_FAMILIES, COMPONENT_TEXTS } from './component-rules.js';
+import type { BridgeFamilyName } from './component-rules.js';
 import type { ShellState } from './shell-state.js';
 import type { Logger } from '../common/logger.js';
 import type { RenderProbeBridge } from '../server/mission/delivery/index.js';
@@ -102,7 +102,7 @@ export class ShellComponents {
     let pending = this.cache.get(name);
     if (!pending) {
       pending = (this.loaders[name] as Loader<unknown>)().then((part) => {
-        if (part === undefined || part === null) this.log.log(BOOT_TEXTS.notAvailable(COMPONENT_LABELS[name]));
+        if (part === undefined || part === null) this.log.log(COMPONENT_TEXTS.notAvailable(COMPONENT_LABELS[name]));
         return part ?? undefined;
       });
       this.cache.set(name, pending);
@@ -124,7 +124,7 @@ export class ShellComponents {
       if (register) register(platform, state);
       else skipped.push(name);
     }
-    if (skipped.length) this.log.log(BOOT_TEXTS.bridgeSkipped(skipped));
+    if (skipped.length) this.log.log(COMPONENT_TEXTS.bridgeSkipped(skipped));
   }
 
   private async relaunchGate(state: ShellState): Promise<void> {
@@ -132,7 +132,7 @@ export class ShellComponents {
       const gate = await this.get('authGate');
       await gate?.restartAuthGate(state);
     } catch (err) {
-      this.log.error(BOOT_TEXTS.authGateRestartFailed, errorMessage(err));
+      this.log.error(COMPONENT_TEXTS.authGateRestartFailed, errorMessage(err));
     }
   }
 }

@@ -3,8 +3,8 @@
 // Outside the desktop app the account and cloud usage are fixed samples, so the pages still render;
 // whoever shows them labels them as samples.
 import { isRecord } from '../../../app/common/is-record';
-import { apiFetch } from '../../shared/api/api-client';
-import { bridgeMember } from '../../shared/bridge/desktop-api';
+import { apiFetch } from './api-client';
+import { bridgeMember } from '../bridge/desktop-api';
 import { errorMessage } from '../../../app/common/errors';
 
 export interface Account {

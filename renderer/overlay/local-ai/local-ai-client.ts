@@ -1,9 +1,11 @@
 // The Local AI client: one small call per route of the local engine, and the reader of its
 // progress streams. While the server has no local engine the calls are refused without a request.
-import { subsystemFetch } from '../../shared/api/subsystems-client';
+// What the page's own state reads of the engine (its specifications, its status, CUDA) sits below
+// the features, in settings/local-engine-reads.ts, whose fetches these calls share.
+import { engineFetch, httpError, okJson, orNull } from '../settings/local-engine-reads';
 
 export const LOCAL_AI_ERRORS = {
-  http: (status: number) => `HTTP ${status}`,
+  http: httpError,
   searchFailed: (status: number) => `Search failed (HTTP ${status})`,
   refused: (status: number, text: string) => `Server returned HTTP ${status}: ${text}`,
   noStream: 'Stream not supported in this browser',
@@ -34,13 +36,6 @@ function errorFieldOf(text: string): string | null {
 }
 
 const post = (body?: unknown): RequestInit => ({ method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
-const engineFetch = (path: string, init?: RequestInit): Promise<Response> => subsystemFetch('localEngine', path, init);
-
-async function okJson<T>(path: string, init?: RequestInit): Promise<T> {
-  const res = await engineFetch(path, init);
-  if (!res.ok) throw new Error(LOCAL_AI_ERRORS.http(res.status));
-  return (await res.json().catch(() => ({}))) as T;
-}
 
 /** The answer when it is one; a failed answer's own JSON too, so its `error` reaches the user. */
 async function answerJson<T>(path: string, init?: RequestInit): Promise<T> {
@@ -50,58 +45,10 @@ async function answerJson<T>(path: string, init?: RequestInit): Promise<T> {
   throw new Error(LOCAL_AI_ERRORS.http(res.status));
 }
 
-async function orNull<T>(path: string): Promise<T | null> {
-  try {
-    return await okJson<T>(path);
-  } catch {
-    return null;
-  }
-}
-
-export interface DownloadedModel {
-  file: string;
-  name: string;
-  size?: number;
-  quality?: string;
-  isActive?: boolean;
-}
-
-export interface CatalogModel {
-  name: string;
-  file: string;
-  params?: string;
-  size?: number;
-  desc?: string;
-  quant?: string;
-  resourceUsage?: string;
-  fitLevel?: string;
-  runMode?: string;
-  estTps?: number;
-  missionReady?: boolean;
-  _online?: boolean;
-}
-
-export interface LocalLlmStatus {
-  ready?: boolean;
-  model?: string;
-  modelFile?: string;
-  gpu?: string | null;
-  downloadedModels?: Array<{ file?: string; name?: string }>;
-}
-
 export interface LocalLoadAnswer {
   success?: boolean;
   model?: string;
   error?: string;
-}
-
-export interface CudaStatus {
-  vendor?: string;
-  eligible?: boolean;
-  hasRuntime?: boolean;
-  found?: string[];
-  missing?: string[];
-  installDir?: string;
 }
 
 export interface AccelerationOption {
@@ -117,31 +64,6 @@ export interface SystemProfile {
   primaryGpu?: { architecture?: string; vendor?: string; name?: string } | null;
   accelerationOptions?: AccelerationOption[];
   [key: string]: unknown;
-}
-
-/** GET /local-llm/specs as the engine answers it. */
-export interface LocalLlmSpecsAnswer {
-  totalRAM?: number;
-  gpuVRAM?: number;
-  gpuName?: string;
-  gpuVendor?: string;
-  hasGPU?: boolean;
-  recommended?: CatalogModel | null;
-  recommendations?: CatalogModel[];
-  allModels?: CatalogModel[];
-  ready?: boolean;
-  model?: string | null;
-  modelFile?: string | null;
-  gpu?: string | null;
-  downloadedModels?: DownloadedModel[];
-  modelsDir?: string;
-  contextSize?: number;
-  availableMem?: number;
-  lastModelFile?: string | null;
-  kvCachePresetSaved?: string;
-  kvCachePresetActive?: string | null;
-  backendOverride?: string;
-  lastInitError?: { reason?: string; fallbackTo?: string | null; attemptedModel?: string | null; at?: string } | null;
 }
 
 export interface SearchRow {
@@ -175,15 +97,6 @@ export interface CustomModel {
 }
 
 export type DownloadTarget = number | CustomModel;
-
-/** The local engine's specifications; fails with "HTTP <status>" on a refusal. */
-export const getLocalLlmSpecs = (): Promise<LocalLlmSpecsAnswer & Record<string, unknown>> => okJson('/local-llm/specs');
-
-/** Whether the local engine has a model loaded; fails while the engine is not there. */
-export const getLocalLlmStatus = (): Promise<LocalLlmStatus> => okJson('/local-llm/status');
-
-/** Whether the machine could run the engine on CUDA, and whether the runtime is installed; null on any failure. */
-export const getCudaStatus = (): Promise<CudaStatus | null> => orNull('/local-llm/cuda/status');
 
 export const getSystemProfile = (): Promise<SystemProfile | null> => orNull('/local-llm/system-profile');
 

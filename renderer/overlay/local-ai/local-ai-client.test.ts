@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import * as client from './local-ai-client';
+import { getCudaStatus } from '../settings/local-engine-reads';
 import { forgetSubsystems } from '../../shared/api/subsystems-client';
 
 interface Sent {
@@ -67,7 +68,7 @@ describe('the Local AI client', () => {
   it('a refused load answers the engine text, and the cuda status is null on a failure', async () => {
     serve((url) => (url.includes('cuda') ? new Response('', { status: 500 }) : json({ success: false, error: 'No models downloaded. Download one first.' }, 400)));
     await expect(client.loadLocalLlmModel('')).resolves.toEqual({ success: false, error: 'No models downloaded. Download one first.' });
-    await expect(client.getCudaStatus()).resolves.toBeNull();
+    await expect(getCudaStatus()).resolves.toBeNull();
   });
 });
 
