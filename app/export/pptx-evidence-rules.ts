@@ -2,6 +2,7 @@
 // capture give way to one honest note per slide (no picture a model wrote ever stands as
 // evidence), and a content line denying captures the deck now carries is replaced by one that
 // says they are there. A deck needing no change comes back as the very object given.
+import { isRecord } from '../common/is-record.js';
 import { warnLine } from '../server/mission/delivery/index.js';
 import { isUsablePicture } from './export-geometry-rules.js';
 import { UNCAPTURED_NOTE } from './pdf-evidence-rules.js';
@@ -29,7 +30,6 @@ export interface PruneResult<T> {
 }
 
 type Rec = Record<string, unknown>;
-const isRecord = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
 const typeIs = (value: unknown, type: string): value is Rec => isRecord(value) && String(value.type ?? '').toLowerCase() === type;
 const SOURCE_LINE = /^\s*source:/i;
 const isSourceLine = (value: unknown): boolean =>

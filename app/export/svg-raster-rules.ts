@@ -2,6 +2,7 @@
 // build, which draws only PNG, JPEG and GIF: each distinct source is painted once by the given
 // rasteriser, and a node whose painting failed leaves its list, so no empty frame stands in for
 // it. Pure apart from the rasteriser; the input is never changed.
+import { isRecord } from '../common/is-record.js';
 
 export const SVG_WINDOW_W = 1400;
 export const SVG_MIN_H = 320;
@@ -20,7 +21,6 @@ export interface RasterizeResult<T> {
 }
 
 type Rec = Record<string, unknown>;
-const isRecord = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
 const SVG_URI = /^data:image\/svg\+xml/i;
 const ACCEPTED_RASTER = /^data:image\/(?:png|jpeg|jpg);base64,[A-Za-z0-9+/=]{100,}/;
 const MENTIONS_SVG = /data:image(?:\/|\\\/)svg\+xml/i;

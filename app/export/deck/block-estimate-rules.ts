@@ -1,9 +1,9 @@
 // How tall one content item is expected to be when drawn, for foreseeing where a table starts.
 // A table's `columns` or `rows` that are not lists count as empty.
+import { isRecord } from '../../common/is-record.js';
 import { cardRowHeights, cardColumns, estH, fitTableRows, pickQuoteFont } from './deck-fit-rules.js';
 import { asText, quoteText } from './deck-theme-rules.js';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const listOr = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 export function estimateBlockH(block: unknown, w: number): number {

@@ -1,6 +1,7 @@
 // One slide's content laid down from top to bottom: runs of bullet lines, stats and pictures are
 // gathered and drawn as one unit, every other block goes to its drawer, and items offered once the
 // flow has passed the drop line are left out. Direct pictures are hoisted into one row at the top.
+import { isRecord } from '../../common/is-record.js';
 import { drawBullets, drawCards, drawQuote, drawStats, drawTable, drawTimeline } from './block-drawers.js';
 import { drawChart } from './chart-drawer.js';
 import { asText, DROP_Y, quoteText, readableText, type SlidePalette } from './deck-theme-rules.js';
@@ -10,7 +11,6 @@ import { drawVisualPlaceholder } from './pptx-structured-placeholder.js';
 
 type Block = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Block => value !== null && typeof value === 'object' && !Array.isArray(value);
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 
 export function renderBlocks(slide: BuilderSlide, content: unknown, region: Region, palette: SlidePalette): number {

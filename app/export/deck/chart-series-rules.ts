@@ -1,6 +1,7 @@
 // What a chart block asks for, prepared before drawing: the native type and bar direction of each
 // requested type, the series that can be drawn (one finite number per category), and how they
 // group into chart-type groups sharing one plot area.
+import { isRecord } from '../../common/is-record.js';
 import { asText, hexMix, type SlidePalette } from './deck-theme-rules.js';
 
 export type NativeChartType = 'bar' | 'area' | 'doughnut' | 'line' | 'pie' | 'radar';
@@ -27,7 +28,6 @@ export interface ChartGroup {
   indexes: number[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const SAME_TYPES = new Set<NativeChartType>(['area', 'doughnut', 'line', 'pie', 'radar']);
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 

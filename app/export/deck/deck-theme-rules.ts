@@ -1,6 +1,7 @@
 // The native deck's common ground: the canvas, the one font, the hero test and the palette drawn
 // from the deck record's theme. Colours are six upper-case hex digits without "#", as the
 // presentation builder takes them.
+import { isRecord } from '../../common/is-record.js';
 import { readableText } from '../../server/mission/delivery/index.js';
 
 export { readableText };
@@ -37,8 +38,6 @@ export interface SlidePalette extends DeckPalette {
   hero: boolean;
   inkHere: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function hexOf(value: unknown, fallback: string): string {
   const text = (value === undefined || value === null ? '' : String(value)).trim().replace(/^#/, '');

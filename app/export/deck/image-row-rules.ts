@@ -1,5 +1,6 @@
 // Picture rows: the boxes of pictures side by side, a single box for one of several stacked
 // pictures, which blocks are raster pictures at all, and the true size read from a PNG's head.
+import { isRecord } from '../../common/is-record.js';
 import { containRect, pngDimensions, type SlideBox as Rect } from '../export-geometry-rules.js';
 import { DROP_Y } from './deck-theme-rules.js';
 
@@ -20,7 +21,6 @@ export const EMBEDDABLE_IMG_RE = /^data:image\/(?:png|jpg|jpeg|gif);base64,[A-Za
 // The head only (what pictureRect reads of it), not the whole body: a picture is 100 KB or more.
 const PNG_HEAD = /^data:image\/png;base64,([A-Za-z0-9+/=]{40,64})/;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export function isImageBlock(value: unknown): value is Record<string, unknown> {

@@ -2,6 +2,7 @@
 // shapes, text boxes, tables, charts and pictures, in the HTML deck's design language. Hero slides
 // sit on the primary colour; every slide has an accent bar and a counter. The builder is loaded at
 // first use; each call builds one presentation and keeps nothing.
+import { isRecord } from '../../common/is-record.js';
 import { renderBlocks } from './block-flow.js';
 import { asText, PPTX_HERO_RE, pptxTheme, SLIDE_W, slidePalette, type DeckPalette, type SlidePalette } from './deck-theme-rules.js';
 import { filledRect, newPresentation, textBox, type BuilderSlide, type Region } from './pptx-export-support.js';
@@ -17,8 +18,6 @@ export { chartTypeOf } from './chart-series-rules.js';
 const HERO_REGION: Region = { x: 0.75, y: 4.0, w: 11.4 };
 const CONTENT_REGION: Region = { x: 0.65, y: 1.45, w: 12.03 };
 const HERO_FAINT = 'B9C2CC';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function drawFrame(slide: BuilderSlide, palette: SlidePalette, position: number, total: number): void {
   slide.background = { color: palette.hero ? palette.primary : palette.paper };

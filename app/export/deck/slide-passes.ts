@@ -2,6 +2,7 @@
 // show is cut off, pictures that can't be embedded are removed, and a long table's rows that would
 // not fit move onto continuation slides. No pass changes the records it is given: a slide or table
 // that changes goes out as a new record.
+import { isRecord } from '../../common/is-record.js';
 import { estimateBlockH } from './block-estimate-rules.js';
 import { fitTableRows, tableColumnCount, tableRowH } from './deck-fit-rules.js';
 import { asText, PPTX_HERO_RE, TEXT_FLOOR } from './deck-theme-rules.js';
@@ -9,8 +10,6 @@ import { isEmbeddableImage, isImageBlock, isRasterImage, layoutImageRow } from '
 import { warnLine } from './pptx-export-support.js';
 
 type Block = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Block => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The width and top at which the split measures a slide. */
 const MEASURE_W = 12.43;

@@ -2,6 +2,7 @@
 // answers and the video site's search page. Each reads bounded windows only (an item up to its
 // closing tag, 2600 characters of a renderer, 600 of a field) and never fails.
 import { htmlText } from '../../common/html-text-rules.js';
+import { isRecord } from '../../common/is-record.js';
 
 export interface SearchResult {
   title: string;
@@ -57,7 +58,6 @@ export function parseBingRss(xml: string): SearchResult[] {
   return results;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 export function parseDdgInstant(answer: unknown): SearchResult[] {

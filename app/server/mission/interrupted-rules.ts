@@ -1,5 +1,6 @@
 // Which stored checkpoints are missions a restart cut off mid-run, and what of them the user sees:
 // the session they were started for, their plan, and the outputs of the tasks that had finished.
+import { isRecord } from '../../common/is-record.js';
 import type { MissionAgent, MissionPlan } from './plan-records.js';
 import type { MissionCheckpoint } from './graph/index.js';
 import type { CompletedOutput } from './orchestrator/run/run-state.js';
@@ -36,8 +37,6 @@ export interface TaskOutputArtifact {
   version: number;
   at: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function valueOf(checkpoint: MissionCheckpoint, channel: string): unknown {
   const snap: unknown = checkpoint.state?.[channel];

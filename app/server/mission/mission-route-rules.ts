@@ -1,5 +1,6 @@
 // The mission routes' checks and texts apart from their I/O: the validation answers, the phase
 // conflicts, the model choices an approval applies, and the status snapshot's order of keys.
+import { isRecord } from '../../common/is-record.js';
 import { routeRate } from '../http/route-rate-limit.js';
 import { TERMINAL_MISSION_PHASES } from '../../common/wire/mission.js';
 import type { MissionPhase } from './phases/brain-types.js';
@@ -58,12 +59,11 @@ export const canClarify = (phase: MissionPhase): boolean => phase === 'clarifyin
 export const canResume = (phase: MissionPhase): boolean => phase === 'interrupted';
 export const canCancel = (phase: MissionPhase): boolean => !TERMINAL_PHASES.has(phase);
 
-const isJsonObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const hasOwn = (value: object, key: string): boolean => Object.prototype.hasOwnProperty.call(value, key);
 
 /** The entries with a non-empty text value, in a null-prototype map ("__proto__" is an ordinary id); null when none. */
 export function textEntries(value: unknown): IdMap<string> | null {
-  if (!isJsonObject(value)) return null;
+  if (!isRecord(value)) return null;
   const out = idMap<string>();
   let any = false;
   for (const key of Object.keys(value)) {
@@ -78,7 +78,7 @@ export function textEntries(value: unknown): IdMap<string> | null {
 
 /** Sets the chosen model on each task of the plan that has one, in plan order; the notes of what changed. */
 export function applyTaskOverrides(plan: MissionPlan | null | undefined, overrides: unknown): { taskId: string; model: string }[] {
-  if (!isJsonObject(overrides) || !plan || !Array.isArray(plan.tasks)) return [];
+  if (!isRecord(overrides) || !plan || !Array.isArray(plan.tasks)) return [];
   const notes: { taskId: string; model: string }[] = [];
   for (const task of plan.tasks) {
     if (typeof task?.id !== 'string' || !hasOwn(overrides, task.id)) continue;

@@ -16,6 +16,7 @@ import {
 } from './secret-protection.js';
 import type { SecretCodec } from '../../common/secret-codec.js';
 import { errorMessage } from '../../common/errors.js';
+import { isPlainRecord } from '../../common/is-record.js';
 import { isSecretSettingKey } from '../../common/credential-masks.js';
 import { PROCESS_ONLY_ENV_KEYS } from '../../common/cloud-env.js';
 
@@ -81,12 +82,6 @@ interface KeyState {
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
 }
 
 export class ConfigManager {

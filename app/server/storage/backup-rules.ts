@@ -1,6 +1,8 @@
 // What a backup holds and how an import path is vetted; no file access here.
 import nodePath from 'node:path';
 
+import { isRecord } from '../../common/is-record.js';
+
 const MIB = 1024 * 1024;
 
 /** Per-file cap of the named files and of the protected store. */
@@ -97,14 +99,10 @@ export function looksBinary(head: Uint8Array): boolean {
   return head.subarray(0, BINARY_SNIFF_BYTES).includes(0);
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Only text-valued preferences travel; anything else is dropped. */
 export function pickLocalStorage(extra: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!isPlainObject(extra)) return out;
+  if (!isRecord(extra)) return out;
   for (const [key, value] of Object.entries(extra)) {
     if (key === '__proto__' || typeof value !== 'string') continue;
     out[key] = value;
@@ -126,7 +124,7 @@ export function checkBackupHeader(payload: unknown): string | null {
   if (typeof payload !== 'object' || payload === null) return IMPORT_MESSAGES.notAnObject;
   const doc = payload as { version?: unknown; files?: unknown };
   if (doc.version !== BACKUP_VERSION) return IMPORT_MESSAGES.unsupportedVersion(doc.version);
-  if (!isPlainObject(doc.files)) return IMPORT_MESSAGES.noFilesMap;
+  if (!isRecord(doc.files)) return IMPORT_MESSAGES.noFilesMap;
   return null;
 }
 

@@ -1,5 +1,6 @@
 // The Wikimedia Commons file search the chat's picture requests use: the request's path and
 // query, and its answer as displayable images (https only, in the archive's search order).
+import { isRecord } from '../../common/is-record.js';
 
 export interface FoundImage {
   url: string;
@@ -30,8 +31,6 @@ export function commonsSearchUrl(subject: string, limit?: unknown): string {
   ];
   return `/w/api.php?${keys.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function imageTitle(raw: unknown): string {
   const title = String(typeof raw === 'string' ? raw : '')

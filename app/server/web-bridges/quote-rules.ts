@@ -1,4 +1,5 @@
 // A stock quote from the chart API's meta record, with its provenance.
+import { isRecord } from '../../common/is-record.js';
 
 export const STOCK_SYMBOL_RE = /^[A-Z0-9.^=-]{1,20}$/;
 export const QUOTE_SOURCE_TITLE = 'Yahoo Finance chart API';
@@ -58,7 +59,7 @@ export function chartMeta(answer: unknown): Record<string, unknown> | null {
   const chart = (answer as { chart?: { result?: unknown } } | null)?.chart;
   const first: unknown = Array.isArray(chart?.result) ? chart.result[0] : undefined;
   const meta = (first as { meta?: unknown } | undefined)?.meta;
-  return typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? (meta as Record<string, unknown>) : null;
+  return isRecord(meta) ? meta : null;
 }
 
 export function buildQuote(meta: Record<string, unknown>, requested: string, requestUrl: string, retrievedAt: string): StockQuote {

@@ -1,6 +1,7 @@
 // The Command Center chat's two device paths for one send: the local chat stream (Alpha, Nova,
 // Pulse) and one TarnoClaw turn over the agent event stream (RoveVuda). Every outside call comes in
 // through `LocalChatDeps`, so the controller's tests script them.
+import { errorMessage } from '../../../app/common/errors';
 import type { ChatWireMessage } from '../../../app/common/wire/chat';
 import type { ProvidersAnswer } from '../../../app/common/wire/providers';
 import type { RovevudaAccepted } from '../../../app/common/wire/rovevuda';
@@ -143,7 +144,7 @@ export function runRovevudaTurn(deps: LocalChatDeps, message: string, sink: Claw
       reply('');
     } catch (err) {
       if (finished) return;
-      fail(err instanceof Error ? err.message : String(err));
+      fail(errorMessage(err));
     }
   })();
   return done;
@@ -232,6 +233,6 @@ export async function runLocalTurn(deps: LocalChatDeps, request: LocalTurnReques
     }
   } catch (err) {
     if (!isCurrent()) return;
-    sink.setError(signal.aborted ? TRANSPORT_TEXTS.stopped : TRANSPORT_TEXTS.error(err instanceof Error ? err.message : String(err)));
+    sink.setError(signal.aborted ? TRANSPORT_TEXTS.stopped : TRANSPORT_TEXTS.error(errorMessage(err)));
   }
 }

@@ -1,5 +1,6 @@
 // A finished reply that carries a page: written to the preview store and shown when there is one,
 // and kept as a creation. The page stays text; nothing of it enters the overlay's document.
+import { errorMessage } from '../../../app/common/errors';
 import { apiFetch, readJson } from '../../shared/api/api-client';
 import { extractHtmlFromReply } from './html-extract';
 import { type CreationsStore, creationsStore } from './creations-store';
@@ -68,7 +69,7 @@ export async function readPreviewFile(filePath: string): Promise<{ content?: str
   try {
     return await readJson<{ content?: string }>(await apiFetch('/preview/read-file', { method: 'POST', body: JSON.stringify({ filePath }) }));
   } catch (err) {
-    return { error: err instanceof Error ? err.message : String(err) };
+    return { error: errorMessage(err) };
   }
 }
 

@@ -1,6 +1,7 @@
 // Decides when a conversation is finished and asks the memory system to summarise its tail: when
 // another conversation replaces it in an agent's thread, and for every open one when the page is
 // hidden. Stamps in page storage keep one conversation from being summarised twice at one length.
+import { isRecord } from '../../../app/common/is-record';
 import type { ChatStore } from '../chat-engine/store/chat-store';
 import { type MemoryEndpoints, pageMemoryEndpoints } from '../chat-engine/memory/memory-client';
 import { loadMemoryEnabled } from '../settings/page-settings';
@@ -57,7 +58,7 @@ export function transcriptTail(dialog: readonly ThreadMessage[]): string {
 function readStamps(storage: Storage | null): Record<string, number> {
   try {
     const parsed: unknown = JSON.parse(storage?.getItem(EPISODE_STAMPS_KEY) ?? '{}');
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {};
+    return isRecord(parsed) ? (parsed as Record<string, number>) : {};
   } catch {
     return {};
   }

@@ -1,6 +1,7 @@
 // Pure rows and searches of the history panel: pinned previews, mission rows, creation rows,
 // a saved chat as a row of the chats sidebar, the title search and the Markdown-to-page
 // conversion of a creation.
+import { isRecord } from '../../../app/common/is-record';
 import { timeAgo as minutesAgo } from '../kit/time-ago';
 
 export const PREVIEW_CHARS = 55;
@@ -92,8 +93,6 @@ export function agentGradient(ids: readonly string[]): string {
   return `linear-gradient(135deg, ${colors.join(', ')})`;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The parsed array under a key; an empty list for anything else. */
 export function readList(storage: Storage | null, key: string): unknown[] {
   try {
@@ -130,7 +129,7 @@ export interface RunningMission {
 
 export function listMissionHistory(history: readonly unknown[], running: RunningMission | null): MissionRow[] {
   const rows: MissionRow[] = [];
-  const ids = new Set(history.filter(isObj).map((e) => String(e.id ?? '')));
+  const ids = new Set(history.filter(isRecord).map((e) => String(e.id ?? '')));
   if (running && typeof running === 'object' && !ids.has(String(running.sessionId ?? ''))) {
     const agents = [...new Set(Object.values(running.taskAgentMap ?? {}).filter((v): v is string => typeof v === 'string'))];
     const title = (typeof running.title === 'string' && running.title) || (typeof running.plan?.missionTitle === 'string' && running.plan.missionTitle) || HISTORY_TEXTS.activeMission;
@@ -147,8 +146,8 @@ export function listMissionHistory(history: readonly unknown[], running: Running
     });
   }
   for (const e of [...history].reverse()) {
-    if (!isObj(e)) continue;
-    const steps = Array.isArray(e.steps) ? e.steps.filter(isObj) : [];
+    if (!isRecord(e)) continue;
+    const steps = Array.isArray(e.steps) ? e.steps.filter(isRecord) : [];
     const agentIds = Array.isArray(e.agentIds) ? e.agentIds.filter((a): a is string => typeof a === 'string') : [];
     const ts = typeof e.timestamp === 'number' ? e.timestamp : NaN;
     const date = Number.isFinite(ts) ? `${MONTHS[new Date(ts).getMonth()]} ${new Date(ts).getDate()}` : '';

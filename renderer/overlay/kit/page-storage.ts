@@ -1,6 +1,7 @@
 // The page's own storage, where there is one: a page without it, or one that refuses access to
 // it, reads as having none. Reads and writes never raise: a missing, refusing or full storage
 // reads as empty and loses the write, and the page goes on with what it holds in memory.
+import { isRecord } from '../../../app/common/is-record';
 
 type StorageSource = () => Storage | null;
 
@@ -66,5 +67,5 @@ export const readStoredJson = (key: string): unknown => parseStoredJson(readStor
 /** The stored JSON object; an empty one when there is none or it is not an object. */
 export function readStoredRecord(key: string): Record<string, unknown> {
   const value = readStoredJson(key);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }

@@ -55,8 +55,8 @@ const isMissionEventType = (type: unknown): boolean => typeof type === 'string' 
 
 /**
  * A stream message's parsed data as an event, or null: the one door where a record's type is
- * checked. A record of a type no mission sends is dropped here; its fields stay as received, each
- * checked by the reader that uses it.
+ * checked. A record of a type no mission sends is dropped here; its fields stay as received until
+ * the reducers take them through their one check (`event-fields-rules.ts`).
  */
 export function readMissionEvent(data: unknown): MissionEvent | null {
   return isRecord(data) && isMissionEventType(data.type) ? (data as MissionEvent) : null;

@@ -3,9 +3,10 @@
 // what changed), a step that changes nothing answers the very same record.
 import { isRecord } from '../../../app/common/is-record';
 import { type ProviderEntry, providerOfModelFamily, readModelRoute } from '../../../app/common/provider-ids';
-import type { ReceivedDeliverable as DeliveryArtifact } from '../../../app/common/wire/mission';
+import type { ReceivedDeliverable as DeliveryArtifact, ReceivedMissionEventOf } from '../../../app/common/wire/mission';
 import type { ThreadMessage } from '../kit/threads';
-import { type CollabFeed, emptyFeed, type EventOf, feedLookup, type MissionEvent, reduceCollabFeed } from './collab-feed-rules';
+import { type CheckedMissionEvent, type CollabFeed, emptyFeed, type EventOf, feedLookup, feedStep, type MissionEvent } from './collab-feed-rules';
+import { checkedEvent } from './event-fields-rules';
 import { cleanMissionTitle, type MissionPlan, tasksOf } from './plan-rules';
 
 export type { MissionEvent } from './collab-feed-rules';
@@ -64,9 +65,6 @@ export const RUN_TEXTS = {
   resumed: 'Mission resumed.',
 } as const;
 
-const str = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
-const num = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
-
 export type Seed = (agentId: string) => { label: string; text: string };
 
 export function createMissionRun(plan: MissionPlan, agentIds: readonly string[], taskAgentMap: Record<string, string>, seed: Seed, now = Date.now()): MissionRun {
@@ -117,7 +115,7 @@ export function replaceColumnMessage(list: readonly ThreadMessage[], taskId: str
     return [...copy, { role: 'ai', name: RUN_TEXTS.failedName, text, time: now }];
   }
   const target = list[at]!;
-  const old = str(target.text);
+  const old = target.text;
   const oldEmpty = target.isPlaceholder === true || PLACEHOLDER_TEXTS.test(old.trim());
   const next = !keepPrevious || oldEmpty ? text : `${text}\n\n${clean(old)}`;
   const copy = [...list];
@@ -191,10 +189,10 @@ function endedRecap(run: Pick<MissionRun, 'announce' | 'plan' | 'taskStatus' | '
   }
   if (Object.keys(lines).length === 0) return announce;
   for (const t of tasksOf(run.plan)) {
-    const id = str(t.id);
+    const id = typeof t.id === 'string' ? t.id : '';
     if (!id || Object.hasOwn(lines, id) || run.taskStatus[id] === '—') continue;
     const state = run.taskStatus[id];
-    announce = swapParagraph(announce, undefined, recapLine(state === '✓' || state === '✕' || state === '⊘' ? state : 'unstarted', str(t.title) || id));
+    announce = swapParagraph(announce, undefined, recapLine(state === '✓' || state === '✕' || state === '⊘' ? state : 'unstarted', (typeof t.title === 'string' && t.title) || id));
   }
   return announce;
 }
@@ -208,7 +206,7 @@ export function statusSummary(plan: MissionPlan, status: Record<string, string>)
 export function finalAnnouncement(plan: MissionPlan, status: Record<string, string>, durationMs: unknown, reason: string | undefined): string {
   const tasks = tasksOf(plan);
   const parts = [`**${cleanMissionTitle(plan.missionTitle)}**`, statusSummary(plan, status)];
-  const missed = [...new Set(tasks.map((t) => str(t.id)).filter((id) => id && ['✕', '⊘', '—'].includes(status[id] ?? '')))];
+  const missed = [...new Set(tasks.map((t) => (typeof t.id === 'string' ? t.id : '')).filter((id) => id && ['✕', '⊘', '—'].includes(status[id] ?? '')))];
   if (missed.length) {
     const n = tasks.length;
     const why = (reason || RUN_TEXTS.partialReason).slice(0, 240).replace(/\s+/g, ' ').trim();
@@ -269,25 +267,23 @@ export function normalizePlanArtifact(plan: unknown): PlanArtifact | null {
 
 // ---- skip notes and failure reasons ----
 
-const depIds = (deps: unknown): string[] => (Array.isArray(deps) ? deps.map((d) => (isRecord(d) ? str(d.taskId) : str(d))).filter(Boolean) : []);
-
 export function skipNoteText(e: Pick<EventOf<'task.skipped'>, 'failedDepsDetail' | 'reason' | 'note'>, failedDeps: readonly string[]): string {
-  const detail = Array.isArray(e.failedDepsDetail) ? e.failedDepsDetail.filter(isRecord) : [];
+  const detail = e.failedDepsDetail ?? [];
   if (detail.length) {
-    const real = detail.find((d) => typeof d.error === 'string' && d.error !== 'propagated upstream failure');
-    if (real) return `_Skipped - **${str(real.taskTitle) || str(real.taskId)}**${str(real.agentId) ? ` (${str(real.agentId)})` : ''} failed: ${str(real.error)}_`;
-    return `_Skipped - upstream tasks failed: ${detail.map((d) => str(d.taskId)).join(', ')}_`;
+    const real = detail.find((d) => d.error !== undefined && d.error !== 'propagated upstream failure');
+    if (real) return `_Skipped - **${real.taskTitle || real.taskId || ''}**${real.agentId ? ` (${real.agentId})` : ''} failed: ${real.error}_`;
+    return `_Skipped - upstream tasks failed: ${detail.map((d) => d.taskId ?? '').join(', ')}_`;
   }
   if (e.reason === 'revision-skip') {
-    const note = str(e.note).trim();
+    const note = (e.note ?? '').trim();
     return `_Skipped - a teammate revised the plan to skip this step.${note ? ` ${note}` : ''}_`;
   }
   if (failedDeps.length) return `_Skipped - upstream ${failedDeps.join(', ')} failed_`;
   return '_Skipped - upstream task failed._';
 }
 
-const cleanRetryError = (error: unknown): string =>
-  (str(error) || 'transient')
+const cleanRetryError = (error: string | undefined): string =>
+  (error || 'transient')
     .replace(/HTTP\s+(\d{3}):\s*\{\s*"detail"\s*:\s*"([^"]*)"\s*\}/i, 'HTTP $1 - $2')
     .replace(/\{[^}]{80,}(?!\})/, '{…}')
     .slice(0, 120);
@@ -301,8 +297,8 @@ function column(run: MissionRun, agentId: string | undefined): ThreadMessage[] |
 }
 
 const note = (kind: string, text: string, now: number): ThreadMessage => ({ role: 'system', name: 'Mission', text, time: now, collabKind: kind });
-const shortNote = (x: unknown): string => {
-  const s = str(x).replace(/\s+/g, ' ').trim();
+const shortNote = (x: string | undefined): string => {
+  const s = (x ?? '').replace(/\s+/g, ' ').trim();
   return s.length > 280 ? `${s.slice(0, 279)}…` : s;
 };
 
@@ -322,14 +318,14 @@ function completion(run: MissionRun, e: EventOf<'mission.done'>, now: number): M
   for (const [agent, list] of Object.entries(run.messages)) {
     const next = list
       .filter((m) => m.isPlaceholder !== true)
-      .map((m) => (m.role === 'ai' && /^Working on: \*\*[^\n]*\*\*\s*$/.test(str(m.text)) ? { ...m, text: RUN_TEXTS.finishedColumn, time: now } : m))
+      .map((m) => (m.role === 'ai' && /^Working on: \*\*[^\n]*\*\*\s*$/.test(m.text) ? { ...m, text: RUN_TEXTS.finishedColumn, time: now } : m))
       .map(settled);
     // A column the end leaves as it is keeps its list: the columns draw again only what changed.
     messages[agent] = next.length === list.length && next.every((m, i) => m === list[i]) ? list : next;
   }
   return {
     ...run,
-    deliverable: run.deliverable ?? (isRecord(e.deliverable) ? e.deliverable : null),
+    deliverable: run.deliverable ?? e.deliverable ?? null,
     announce: finalAnnouncement(run.plan, run.taskStatus, e.durationMs, run.firstFailureReason),
     streaming: allStopped(run),
     messages,
@@ -347,22 +343,27 @@ function statusLine(run: MissionRun, taskId: string, symbol: TaskSymbol, line?: 
   return patch;
 }
 
-export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now()): MissionRun {
-  const taskId = 'taskId' in e ? str(e.taskId) : '';
+/** The run after one event, its fields read through the one check of the page's mission events. */
+export function reduceRunEvent(run: MissionRun, e: MissionEvent | CheckedMissionEvent, now = Date.now()): MissionRun {
+  return runStep(run, checkedEvent(e), now);
+}
+
+function runStep(run: MissionRun, e: CheckedMissionEvent, now: number): MissionRun {
+  const taskId = e.taskId ?? '';
   const agent = taskId ? run.taskAgentMap[taskId] : undefined;
   const col = column(run, agent);
   const apply = (patch: Patch): MissionRun => ({ ...run, ...patch });
   switch (e.type) {
     case 'mission.start':
-      return apply({ announce: `**${cleanMissionTitle(e.missionTitle ?? run.plan.missionTitle)}** - ${str(e.tasksTotal)} tasks · ${str(e.wavesTotal)} waves` });
+      return apply({ announce: `**${cleanMissionTitle(e.missionTitle ?? run.plan.missionTitle)}** - ${e.tasksTotal ?? ''} tasks · ${e.wavesTotal ?? ''} waves` });
     case 'mission.planned':
-      return isRecord(e.plan) ? apply({ plan: e.plan }) : run;
+      return e.plan ? apply({ plan: e.plan }) : run;
     case 'mission.plan.artifact': {
       const artifact = normalizePlanArtifact(e.plan);
       return artifact ? apply({ planArtifact: artifact }) : run;
     }
     case 'task.claimed': {
-      const by = str(e.byAgentId);
+      const by = e.byAgentId ?? '';
       if (!taskId || !by) return run;
       const tasks = tasksOf(run.plan).map((t) => (t.id === taskId ? { ...t, agentId: by } : t));
       return apply({ taskAgentMap: { ...run.taskAgentMap, [taskId]: by }, plan: { ...run.plan, tasks } });
@@ -370,26 +371,26 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     case 'task.start': {
       if (!taskId) return run;
       // A task started again (a retry, a resumed run) takes back its own line.
-      const line = recapLine('●', str(e.title), str(e.role));
+      const line = recapLine('●', e.title ?? '', e.role);
       const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '●' }, announce: swapParagraph(refreshed(run), run.recapLines?.[taskId], line), recapLines: { ...run.recapLines, [taskId]: line } };
-      const model = str(e.model);
-      const modelAgent = str(e.agentId);
+      const model = e.model ?? '';
+      const modelAgent = e.agentId ?? '';
       if (modelAgent && model) patch.models = withModel(run, modelAgent, model);
       if (col && agent) {
         // Pending while it streams: the row draws its growing text the way a streaming reply does.
-        const row: ThreadMessage = { role: 'ai', name: str(e.role) || agent, text: `Working on: **${str(e.title)}**\n\n`, time: now, taskId, isPlaceholder: true, pending: true };
+        const row: ThreadMessage = { role: 'ai', name: e.role || agent, text: `Working on: **${e.title ?? ''}**\n\n`, time: now, taskId, isPlaceholder: true, pending: true };
         const list = [...dropTrailingPlaceholders(col), row];
         Object.assign(patch, patchColumn(run, agent, list, true));
       }
       return apply(patch);
     }
     case 'task.token': {
-      const chunk = str(e.chunk);
+      const chunk = e.chunk ?? '';
       if (!taskId || !chunk || !col || !agent) return run;
       const at = col.findLastIndex((m) => m.taskId === taskId);
       if (at < 0) return run;
       const list = [...col];
-      list[at] = { ...col[at]!, text: str(col[at]!.text) + chunk };
+      list[at] = { ...col[at]!, text: col[at]!.text + chunk };
       return apply(patchColumn(run, agent, list));
     }
     case 'task.complete': {
@@ -399,7 +400,7 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
         const at = col.findLastIndex((m) => m.taskId === taskId);
         const list = [...col];
         if (at >= 0) {
-          list[at] = { ...col[at]!, text: finishedRowText(str(col[at]!.text), str(e.output)), time: now, isPlaceholder: false, pending: false };
+          list[at] = { ...col[at]!, text: finishedRowText(col[at]!.text, e.output ?? ''), time: now, isPlaceholder: false, pending: false };
         }
         Object.assign(patch, patchColumn(run, agent, list, false));
       }
@@ -407,7 +408,7 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     }
     case 'task.failed': {
       if (!taskId) return run;
-      const error = str(e.error);
+      const error = e.error ?? '';
       const patch: Patch = { taskStatus: { ...run.taskStatus, [taskId]: '✕' }, announce: refreshed(run), ...restated(run, taskId, '✕') };
       if (!run.firstFailureReasonIsHardFailure) Object.assign(patch, { firstFailureReason: error || 'unknown', firstFailureReasonIsHardFailure: true });
       if (col && agent) Object.assign(patch, patchColumn(run, agent, replaceColumnMessage(col, taskId, `_⚠ Failed - ${error || 'unknown error'}_`, true, cleanKeptText, now), false));
@@ -421,12 +422,12 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     }
     case 'task.skipped': {
       if (!taskId) return run;
-      const deps = depIds(e.failedDeps);
-      const line = e.reason === 'upstream-failed' ? `Skipped **${taskId}** - upstream dep failed: ${deps.join(', ')}` : `Skipped **${taskId}**${str(e.note).trim() ? ` - ${str(e.note).trim()}` : ''}`;
+      const deps = e.failedDeps ?? [];
+      const line = e.reason === 'upstream-failed' ? `Skipped **${taskId}** - upstream dep failed: ${deps.join(', ')}` : `Skipped **${taskId}**${e.note?.trim() ? ` - ${e.note.trim()}` : ''}`;
       const own = restated(run, taskId, '—');
       const patch: Patch = { ...own, ...statusLine({ ...run, ...own }, taskId, '—', line) };
       if (!run.firstFailureReasonIsHardFailure) {
-        const noteText = str(e.note).trim();
+        const noteText = (e.note ?? '').trim();
         if (e.reason !== 'upstream-failed' && noteText && !run.firstFailureReasonIsSkipNote) Object.assign(patch, { firstFailureReason: noteText, firstFailureReasonIsSkipNote: true });
         else if (deps.length && !run.firstFailureReason) patch.firstFailureReason = deps.join(', ');
       }
@@ -434,14 +435,14 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
       return apply(patch);
     }
     case 'delivery.complete':
-      return apply({ deliverable: isRecord(e.artifact) ? e.artifact : null });
+      return apply({ deliverable: e.artifact ?? null });
     case 'mission.done':
       return completion(run, e, now);
     case 'mission.failed':
     case 'mission.aborted':
     case 'mission.cancelled': {
       const outcome = OUTCOMES[e.type];
-      const error = 'error' in e ? str(e.error) : '';
+      const error = 'error' in e ? (e.error ?? '') : '';
       const word = `Mission ${outcome}${error ? `: ${error}` : ''}`;
       const messages = Object.fromEntries(Object.entries(run.messages).map(([agent, list]) => [agent, list.some((m) => m.pending) ? list.map(settled) : list]));
       // A mission that fails past its tasks (at delivery, say) has no task's reason: the failure row shows its own.
@@ -464,30 +465,30 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
       return run.completeSeen && patch.announce === undefined ? run : apply(patch);
     }
     case 'delegation.start': {
-      const parent = run.taskAgentMap[str(e.parentTaskId)];
-      const patch: Patch = { announce: addLine(run, `**${str(e.parentAgent)}** delegated "${str(e.task)}" → **${str(e.toAgent)}**`) };
+      const parent = run.taskAgentMap[e.parentTaskId ?? ''];
+      const patch: Patch = { announce: addLine(run, `**${e.parentAgent ?? ''}** delegated "${e.task ?? ''}" → **${e.toAgent ?? ''}**`) };
       const list = column(run, parent);
-      if (list && parent) Object.assign(patch, patchColumn(run, parent, [...list, note('delegate', `→ delegating to ${str(e.toAgent) || '?'}: ${str(e.task)}`, now)]));
+      if (list && parent) Object.assign(patch, patchColumn(run, parent, [...list, note('delegate', `→ delegating to ${e.toAgent || '?'}: ${e.task ?? ''}`, now)]));
       return apply(patch);
     }
     case 'delegation.complete': {
-      const parent = run.taskAgentMap[str(e.parentTaskId)];
+      const parent = run.taskAgentMap[e.parentTaskId ?? ''];
       const list = column(run, parent);
       if (!list || !parent) return run;
-      return apply(patchColumn(run, parent, [...list, note('delegate', `← received from ${str(e.toAgent) || '?'}: ${shortNote(e.output)}`, now)]));
+      return apply(patchColumn(run, parent, [...list, note('delegate', `← received from ${e.toAgent || '?'}: ${shortNote(e.output)}`, now)]));
     }
     case 'delegation.failed': {
-      const parent = run.taskAgentMap[str(e.parentTaskId)];
-      const patch: Patch = { announce: addLine(run, `Delegation to ${str(e.toAgent)} failed: ${str(e.error)}`) };
+      const parent = run.taskAgentMap[e.parentTaskId ?? ''];
+      const patch: Patch = { announce: addLine(run, `Delegation to ${e.toAgent ?? ''} failed: ${e.error ?? ''}`) };
       const list = column(run, parent);
-      if (list && parent) Object.assign(patch, patchColumn(run, parent, [...list, note('error', `✗ delegation to ${str(e.toAgent) || '?'} failed: ${str(e.error)}`, now)]));
+      if (list && parent) Object.assign(patch, patchColumn(run, parent, [...list, note('error', `✗ delegation to ${e.toAgent || '?'} failed: ${e.error ?? ''}`, now)]));
       return apply(patch);
     }
     case 'delegation.capped':
-      return apply({ announce: addLine(run, `Delegation depth cap reached on task ${str(e.parentTaskId)}`) });
+      return apply({ announce: addLine(run, `Delegation depth cap reached on task ${e.parentTaskId ?? ''}`) });
     case 'bus.message': {
-      const from = str(e.from);
-      const to = str(e.to);
+      const from = e.from ?? '';
+      const to = e.to ?? '';
       const fromCol = column(run, from);
       const toCol = column(run, to);
       if (!fromCol && !toCol) return run;
@@ -500,37 +501,37 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
     case 'wave.start':
       if (tasksOf(run.plan).length <= 5) return run;
       // The run counts no tasks in preparation.
-      return apply({ announce: addLine(run, `Wave ${num(e.waveIdx) + 1} - ${str(e.realCount)} working, 0 prepping`) });
+      return apply({ announce: addLine(run, `Wave ${(e.waveIdx ?? 0) + 1} - ${e.realCount ?? ''} working, 0 prepping`) });
     case 'task.retry':
-      return apply({ announce: addLine(run, `Retry ${str(e.attempt)}/${str(e.maxAttempts)} on task **${taskId}**`) });
+      return apply({ announce: addLine(run, `Retry ${e.attempt ?? ''}/${e.maxAttempts ?? ''} on task **${taskId}**`) });
     case 'task.retry.pending':
-      return apply({ announce: addLine(run, `Retry wait (${str(e.delayMs)}ms) - attempt ${str(e.attempt)} hit: ${cleanRetryError(e.error)}`) });
+      return apply({ announce: addLine(run, `Retry wait (${e.delayMs ?? ''}ms) - attempt ${e.attempt ?? ''} hit: ${cleanRetryError(e.error)}`) });
     case 'task.retry.skipped':
-      return apply({ announce: addLine(run, `**${taskId}** hit a permanent error (won't retry): ${str(e.error).slice(0, 140)}`) });
+      return apply({ announce: addLine(run, `**${taskId}** hit a permanent error (won't retry): ${(e.error ?? '').slice(0, 140)}`) });
     case 'task.guardrail.fail':
-      return apply(statusLine(run, taskId, '⚠', `Guardrail #${str(e.iteration)} failed on **${taskId}** - revising: ${str(e.feedback).slice(0, 100)}`));
+      return apply(statusLine(run, taskId, '⚠', `Guardrail #${e.iteration ?? ''} failed on **${taskId}** - revising: ${(e.feedback ?? '').slice(0, 100)}`));
     case 'task.guardrail.pass':
       return run.taskStatus[taskId] === '⚠' ? apply({ taskStatus: { ...run.taskStatus, [taskId]: '●' } }) : run;
     case 'task.partial-inputs': {
-      const missing = depIds(e.failedDeps).join(', ');
-      return apply(statusLine(run, taskId, '⚠', `⚠ Running **${taskId}** with PARTIAL inputs (${str(e.survivingDeps)}/${str(e.totalDeps)} surviving). Missing: ${missing}`));
+      const missing = (e.failedDeps ?? []).join(', ');
+      return apply(statusLine(run, taskId, '⚠', `⚠ Running **${taskId}** with PARTIAL inputs (${e.survivingDeps ?? ''}/${e.totalDeps ?? ''} surviving). Missing: ${missing}`));
     }
     case 'task.quality.constraints': {
-      const n = num(e.violationCount);
-      const list = (Array.isArray(e.violations) ? e.violations.slice(0, 4).map(str) : []).join('; ').slice(0, 140);
+      const n = e.violationCount ?? 0;
+      const list = (e.violations ?? []).slice(0, 4).join('; ').slice(0, 140);
       return apply(statusLine(run, taskId, '⚠', `⚠ **${taskId}** - ${n} constraint violation${n === 1 ? '' : 's'} detected, revising: ${list}`));
     }
     case 'task.quality.refusal':
       return apply(statusLine(run, taskId, '⚠', `🔄 **${taskId}** declined - retrying with stricter instructions`));
     case 'task.acceptance': {
-      const pass = num(e.passCount);
-      const total = num(e.total);
+      const pass = e.passCount ?? 0;
+      const total = e.total ?? 0;
       const line = `📋 **${taskId}** acceptance: ${pass}/${total} test${total === 1 ? '' : 's'} passed`;
       return pass < total ? apply(statusLine(run, taskId, '⚠', line)) : apply({ announce: addLine(run, line) });
     }
     case 'task.quality.bestof': {
-      const n = num(e.violations);
-      return apply({ announce: addLine(run, `✨ **${taskId}** - ${str(e.winner) || 'Original'} was best (${n} violation${n === 1 ? '' : 's'})`) });
+      const n = e.violations ?? 0;
+      return apply({ announce: addLine(run, `✨ **${taskId}** - ${e.winner || 'Original'} was best (${n} violation${n === 1 ? '' : 's'})`) });
     }
     default:
       return run;
@@ -539,12 +540,13 @@ export function reduceRunEvent(run: MissionRun, e: MissionEvent, now = Date.now(
 
 export function reduceMissionEvents(run: MissionRun, events: readonly MissionEvent[], now = Date.now()): MissionRun {
   let current = run;
-  for (const e of events) {
-    if (!isRecord(e)) continue;
+  for (const received of events) {
+    if (!isRecord(received)) continue;
+    const e = checkedEvent(received);
     const feed = current.collabFeed ?? emptyFeed();
-    const nextFeed = reduceCollabFeed(feed, e, feedLookup(current.plan, current.taskAgentMap), now);
+    const nextFeed = feedStep(feed, e, feedLookup(current.plan, current.taskAgentMap), now);
     if (nextFeed !== current.collabFeed) current = { ...current, collabFeed: nextFeed };
-    current = reduceRunEvent(current, e, now);
+    current = runStep(current, e, now);
   }
   return current;
 }
@@ -555,13 +557,13 @@ export function missionStatusToEvents(status: { phase?: unknown; deliverable?: u
     case 'done': {
       const out: MissionEvent[] = [];
       if (status.deliverable) out.push({ type: 'delivery.complete', artifact: status.deliverable });
-      const done: EventOf<'mission.done'> = { type: 'mission.done', plan: status.plan };
+      const done: ReceivedMissionEventOf<'mission.done'> = { type: 'mission.done', plan: status.plan };
       if (status.deliverable) done.deliverable = status.deliverable;
       out.push(done);
       return out;
     }
     case 'error':
-      return [{ type: 'mission.failed', error: str(status.error) || RUN_TEXTS.statusFailed }];
+      return [{ type: 'mission.failed', error: (typeof status.error === 'string' && status.error) || RUN_TEXTS.statusFailed }];
     case 'cancelled':
       return [{ type: 'mission.cancelled' }];
     case 'rejected':

@@ -2,6 +2,7 @@
 // checked, then run over the panel's operations; every problem is an {error} answer, never a
 // throw. Also the panel's fixed choices: the refused schemes, the shortcuts, the width it needs.
 import { addressScheme } from '../../../app/common/address-scheme-rules';
+import { errorMessage } from '../../../app/common/errors';
 
 export const BROWSER_ACTION_TEXTS = {
   notOpen: 'Browser is not open',
@@ -131,6 +132,6 @@ export async function runBrowserAction(request: unknown, ops: BrowserOperations)
   try {
     return await run(record(request), ops);
   } catch (err) {
-    return { error: err instanceof Error ? err.message : String(err) };
+    return { error: errorMessage(err) };
   }
 }

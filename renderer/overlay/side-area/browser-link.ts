@@ -2,6 +2,7 @@
 // open, answer an agent's action) and what the panel's slot reads. The controller and the view
 // load with the first use. Outside the desktop app there is no native view to show: opening
 // says so and leaves the layout alone.
+import { errorMessage } from '../../../app/common/errors';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
 import { loadOnce } from '../kit/load-once';
 import { BROWSER_PANEL_ID, emitDualPanelReapply } from '../kit/overlay-shared';
@@ -93,6 +94,6 @@ export async function answerBrowserAction(request: unknown): Promise<Record<stri
     const { panel, runBrowserAction } = controller.value()!;
     return await runBrowserAction(request, { ...panel.operations(), openBrowser: (url) => openBrowser(url) });
   } catch (err) {
-    return { error: err instanceof Error ? err.message : String(err) };
+    return { error: errorMessage(err) };
   }
 }

@@ -2,6 +2,7 @@
 // the window; the panel draws only its chrome and an empty box (`browserView`), and this keeps
 // the view glued to that box: every size change, window resize and scroll pushes the box's
 // rectangle, at most once per animation frame. Also the operations an agent's action runs on.
+import { errorMessage } from '../../../app/common/errors';
 import { bridgeMember } from '../../shared/bridge/desktop-api';
 import { ensureWindowWidth } from '../../shared/bridge/window-wrappers';
 import { confirmDialog } from '../kit/confirm-dialog';
@@ -51,7 +52,6 @@ export interface BrowserPanel {
 }
 
 const warn = (what: string, err: unknown): void => console.warn(`[Browser] ${what} failed:`, err);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** One bridge request; a missing member raises, so the caller's failure rule applies. */
 async function call(member: string, ...args: unknown[]): Promise<unknown> {
@@ -190,7 +190,7 @@ export function createBrowserPanel(env: BrowserPanelEnv): BrowserPanel {
       if (field) field.value = '';
       toast(BROWSER_TEXTS.cleared);
     } catch (err) {
-      toast(BROWSER_TEXTS.clearFailed(messageOf(err)));
+      toast(BROWSER_TEXTS.clearFailed(errorMessage(err)));
     }
   };
 

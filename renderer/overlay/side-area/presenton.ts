@@ -1,6 +1,7 @@
 // Pro Presentations through Presenton, page side: the wizard's open event and checklist, the deck
 // generation the wizard runs, the announcement of the deck Presenton's editor holds, and the save
 // of that deck as .pptx or .pdf. The services are passed in, so the views and tests share them.
+import { errorMessage } from '../../../app/common/errors';
 import { emitAutoPreview } from '../kit/overlay-shared';
 import { MIN_PREVIEW_HTML, presentationName } from './preview-export-rules';
 import { buildPresentonPayload, extractPresentonContent } from './slide-record-rules';
@@ -66,7 +67,6 @@ export function openPresentonWizard(detail: WizardOpenDetail = {}): void {
 export function emitPresentonActiveEdit(record: PresentonActiveEdit): void {
   window.dispatchEvent(new CustomEvent(PRESENTON_ACTIVE_EDIT_EVENT, { detail: record }));
 }
-
 
 const flag = (status: PresentonStatus | null | undefined, key: string): boolean => status?.[key] === true;
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -167,7 +167,7 @@ export async function runPresentonSave(active: PresentonActiveEdit | null, forma
   try {
     answer = await services.saveFromId({ presentationId: active.presentationId, format, defaultName: active.defaultName });
   } catch (err) {
-    return services.toast(PRESENTON_TEXTS.saveError(err instanceof Error ? err.message : String(err)));
+    return services.toast(PRESENTON_TEXTS.saveError(errorMessage(err)));
   }
   const path = textOf(answer.filePath);
   if (answer.success === true && path) {

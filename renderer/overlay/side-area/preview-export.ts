@@ -4,6 +4,7 @@
 // page or the overlay itself (the header's Export menu posts to this window).
 import { useEffect } from 'react';
 
+import { errorMessage } from '../../../app/common/errors';
 import { bridgeMember, getDesktopAPI } from '../../shared/bridge/desktop-api';
 import { presentonGenerate, presentonStatus, saveMissionExport } from '../../shared/bridge/export-wrappers';
 import { toast } from '../kit/toasts';
@@ -90,7 +91,7 @@ export async function renderHtmlToImageDataUrl(html: string, format: string, loa
     });
     return format === 'png' ? canvas.toDataURL('image/png') : canvas.toDataURL('image/jpeg', 0.92);
   } catch (err) {
-    console.warn(T.renderLog, err instanceof Error ? err.message : String(err));
+    console.warn(T.renderLog, errorMessage(err));
     return null;
   } finally {
     frame.remove();
@@ -189,10 +190,10 @@ export function usePreviewExport(options: { getDeliverableUrl?: () => string | n
         if (!ask || !isExportSource(event.source, previewFrame()?.contentWindow, window)) return;
         event.stopImmediatePropagation();
         void (ask.kind === 'pro' ? startProPresentation(deps) : exportPreviewAs(ask.format, deps)).catch((err: unknown) =>
-          console.warn(T.handlerFailed, err instanceof Error ? err.message : String(err)),
+          console.warn(T.handlerFailed, errorMessage(err)),
         );
       } catch (err) {
-        console.warn(T.handlerFailed, err instanceof Error ? err.message : String(err));
+        console.warn(T.handlerFailed, errorMessage(err));
       }
     };
     window.addEventListener('message', onMessage, true);

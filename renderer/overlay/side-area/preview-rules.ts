@@ -1,6 +1,7 @@
 // The preview frame's rules: the sandbox an address gets, the loopback form of preview-store
 // pages, which window messages count as the preview's own, the remembered previews, the retry
 // ticker's plan, and the in-place editor's save name and reload address.
+import { isRecord } from '../../../app/common/is-record';
 import { AGENT_PREVIEWS_KEY, LAST_PREVIEW_KEY } from '../kit/overlay-shared';
 
 export const BASE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-downloads allow-modals';
@@ -88,7 +89,7 @@ export function withAgentPreview(stored: string | null, agentId: string, url: st
   let map: Record<string, unknown> = {};
   try {
     const parsed: unknown = stored ? JSON.parse(stored) : {};
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) map = parsed as Record<string, unknown>;
+    if (isRecord(parsed)) map = parsed;
   } catch {
     /* starts over */
   }

@@ -1,6 +1,8 @@
 // What a previewed page gives the two deck exports: the structured deck record the shell writes an
 // editable PPTX from, and the Markdown-like text and request Presenton builds a designed deck from.
 // Both read the page's HTML as a parsed document; odd markup gives empty texts, never a failure.
+import { errorMessage } from '../../../app/common/errors';
+
 
 export type SlideBlock = Record<string, unknown> & { type: string };
 export type SlideLine = string | SlideBlock;
@@ -214,7 +216,7 @@ export function extractPresentonContent(html: string): string {
     const joined = lines.join('\n\n').replace(/\n{3,}/g, '\n\n').trim();
     return joined || text(doc.body);
   } catch (err) {
-    console.warn('[PreviewDownload] presenton extract failed, sending raw HTML:', err instanceof Error ? err.message : String(err));
+    console.warn('[PreviewDownload] presenton extract failed, sending raw HTML:', errorMessage(err));
     return html;
   }
 }

@@ -2,6 +2,7 @@
 // skill's parameters (or the runner asks for its input first), then a user row, a pending reply
 // and the result as Markdown or an error row. It never fails to its caller.
 import { errorMessage } from '../../../app/common/errors';
+import { isRecord } from '../../../app/common/is-record';
 import { describeSkillResult, NO_PARAM_TOOLS, noParamToolParams, QUICK_TOOL_PROMPTS } from '../chat-engine/stream/skill-results';
 
 export type SkillParams = Record<string, unknown>;
@@ -69,8 +70,6 @@ export function mapQuickToolParams(tool: string, input: string, answering = fals
   return { params: {} };
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export async function runQuickSkill(name: string, host: QuickSkillHost, run: RunSkill, answering = false): Promise<void> {
   let rowId: string | null = null;
   try {
@@ -84,10 +83,10 @@ export async function runQuickSkill(name: string, host: QuickSkillHost, run: Run
     host.pushUser(QUICK_TEXTS.runRow(name));
     rowId = host.pushPendingAi(QUICK_TEXTS.running(name), QUICK_TEXTS.toolLabel(name));
     const answer = await run(name, mapped.params);
-    if (isRec(answer) && answer.error) {
+    if (isRecord(answer) && answer.error) {
       host.finalizeAi(rowId);
       host.pushError(QUICK_TEXTS.error(answer.error), isSettledSkillError(answer.error));
-    } else if (isRec(answer) && answer.screenshot) host.patchAi(rowId, QUICK_TEXTS.screenshot(answer.screenshot));
+    } else if (isRecord(answer) && answer.screenshot) host.patchAi(rowId, QUICK_TEXTS.screenshot(answer.screenshot));
     else if (typeof answer === 'string') host.patchAi(rowId, answer);
     else host.patchAi(rowId, describeSkillResult(name, answer));
   } catch (err) {

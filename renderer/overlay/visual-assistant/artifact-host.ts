@@ -1,6 +1,7 @@
 // The preview panel as a Visual Assistant artifact view: one host inside the frame's container with
 // its header (title, Recent, close), the error banner, the provenance badge, the body the bundle
 // renders into and the "View source" box; closing restores the panel. Also the Recent menu.
+import { errorMessage } from '../../../app/common/errors';
 import { expandIfCompact } from '../window-states/window-states';
 import { stopPreviewRetryTimers } from '../window-states/window-modes';
 import { timeAgo } from '../kit/time-ago';
@@ -60,7 +61,6 @@ const addressBar = (doc: Document) => byId(doc, 'previewUrl')?.closest<HTMLEleme
 
 const DRAWN = 'svg, img, canvas, video, input, button, select, textarea, iframe';
 const showsNothing = (el: HTMLElement) => (el.textContent ?? '').trim() === '' && el.querySelector(DRAWN) === null;
-const messageOf = (e: unknown) => (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : String(e));
 
 function button(doc: Document, className: string, title: string, label: string, onClick: (self: HTMLButtonElement) => void): HTMLButtonElement {
   const b = doc.createElement('button');
@@ -147,7 +147,7 @@ export function mountVisualInPreview(input: string, options: MountOptions, doc: 
   app.classList.add('preview-open', 'va-artifact-open');
 
   const report = (errors: unknown[], label?: string) => {
-    const parts = [label, errors.map(messageOf).join(' · ')].filter((p): p is string => typeof p === 'string' && p !== '');
+    const parts = [label, errors.map(errorMessage).join(' · ')].filter((p): p is string => typeof p === 'string' && p !== '');
     banner.textContent = `⚠ ${parts.length > 0 ? parts.join(' - ') : ARTIFACT_TEXTS.renderFailed}`;
     banner.hidden = false;
     source.open = true;

@@ -1,5 +1,6 @@
 // The decisions of the preview panel's Visual Assistant artifacts, apart from the page: the
 // recently closed list (newest first, five kept) and what an artifact's action asks for.
+import { isRecord } from '../../../app/common/is-record';
 
 export const RECENT_LIMIT = 5;
 export const DEFAULT_ARTIFACT_TITLE = 'Visual Assistant';
@@ -35,7 +36,6 @@ export type ArtifactAction =
   | { type: 'OpenArtifact' }
   | { type: 'CloseArtifact' };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
 
 /** Only web addresses open from an artifact: no script, file or app links. */

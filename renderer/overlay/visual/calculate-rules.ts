@@ -1,5 +1,6 @@
 // Arithmetic for the Visual Assistant's `calculate` tool: a recursive-descent evaluator of its
 // own, so no text is ever run as code.
+import { errorMessage } from '../../../app/common/errors';
 
 export const CALCULATE_ERRORS = {
   missing: 'Missing { expression }',
@@ -135,6 +136,6 @@ export function calculate(args: Record<string, unknown>): CalculateOutcome {
     if (!Number.isFinite(result)) return { ok: false, error: CALCULATE_ERRORS.tooLarge };
     return { ok: true, expression: cleaned, result };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: errorMessage(error) };
   }
 }

@@ -1,6 +1,7 @@
 // The tool provider the Visual Assistant's Query calls reach: time, arithmetic, unit conversion,
 // live data, web reading, the agent roster, the page, the OpenUI documents; the clipboard and the
 // location only after the user says yes. Every failure is an error result; nothing raises into the renderer.
+import { errorMessage } from '../../../app/common/errors';
 import { apiFetch } from '../../shared/api/api-client';
 import { AGENTS } from '../chat-engine/agents/roster';
 import { OPENUI_EXAMPLES } from '../chat-engine/prompt/openui-docs';
@@ -52,7 +53,7 @@ const roster = () => AGENTS.map((a) => ({ id: a.id, name: a.name, color: a.color
 
 export const asText = (value: unknown): ToolResult => ({ content: [{ type: 'text', text: JSON.stringify(value) }] });
 export const asError = (error: unknown): ToolResult => ({
-  content: [{ type: 'text', text: `Error: ${error instanceof Error ? error.message : String(error)}` }],
+  content: [{ type: 'text', text: `Error: ${errorMessage(error)}` }],
   isError: true,
 });
 

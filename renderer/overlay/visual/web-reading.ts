@@ -2,6 +2,7 @@
 // values picked out of the opened page, all through the local server's source routes. Query calls
 // start together, so an opening without an address waits for the oldest pending search and an
 // extraction without an unchanged page for the oldest pending opening.
+import { isRecord } from '../../../app/common/is-record';
 import type { SourceHandoff } from '../chat-engine/stream/source-handoff-rules';
 import type { ToolResult } from './live-context';
 import { isPublicHttpsUrl } from './provenance-rules';
@@ -10,7 +11,6 @@ import { isPublicHttpsUrl } from './provenance-rules';
 export type PostSource = (path: string, body: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
 type Json = Record<string, unknown>;
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A non-empty text cut to `max`, else undefined. */
 const text = (v: unknown, max: number): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v.trim().slice(0, max) : undefined);
 

@@ -1,6 +1,7 @@
 // Recipe memory without I/O: recording a successful run, the loaded entries' clean-up, finding
 // the nearest recipe for a request, and the advisory hint the model reads. The clock is always
 // the caller's.
+import { isRecord } from '../../../common/is-record.js';
 import { normaliseRequest, redactSecrets } from './recipe-text-rules.js';
 
 export { normaliseRequest, redactSecrets } from './recipe-text-rules.js';
@@ -61,7 +62,6 @@ export const emptyStore = (): RecipeStore => ({ version: 1, entries: [] });
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const cut = (text: string, max: number): string => (text.length > max ? `${text.slice(0, max)}…` : text);
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Trimmed, redacted and cut commands of a run; at most 12. */
 export function cleanCommands(commands: unknown): string[] {
@@ -119,7 +119,7 @@ export function storeFileText(store: RecipeStore, maxBytes: number = MAX_SAVED_B
 
 /** One entry as loaded from the file: the known fields only, or null when it cannot serve. */
 export function sanitiseEntry(value: unknown): Recipe | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const key = typeof value.key === 'string' ? value.key : '';
   const commands = Array.isArray(value.commands) ? value.commands.filter((c): c is string => typeof c === 'string' && c.trim() !== '') : [];
   if (key === '' || commands.length === 0) return null;
@@ -138,7 +138,7 @@ export function sanitiseEntry(value: unknown): Recipe | null {
 
 /** The store a parsed file stands for; null when the file's shape is not a store's. */
 export function storeFromFile(parsed: unknown): RecipeStore | null {
-  if (!isObject(parsed) || !Array.isArray(parsed.entries)) return null;
+  if (!isRecord(parsed) || !Array.isArray(parsed.entries)) return null;
   const entries: Recipe[] = [];
   for (const raw of parsed.entries) {
     if (entries.length >= RECIPE_CAP) break;

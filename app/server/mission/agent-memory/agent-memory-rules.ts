@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 
 import { scrubMarkers } from '../../../common/collab-markers.js';
+import { isRecord } from '../../../common/is-record.js';
 import { safeStoreId } from '../graph/store-rules.js';
 
 export const SCHEMA_VERSION = 3;
@@ -98,7 +99,7 @@ export function agentFileKey(agentId: unknown): string {
  * safe form before ids got names of their own ("a/b" in "a_b.json"). Null for this id's own file.
  */
 export function foreignOwnerOf(raw: unknown, agentId: string, key: string): string | null {
-  const named = isObject(raw) ? raw.agentId : undefined;
+  const named = isRecord(raw) ? raw.agentId : undefined;
   if (typeof named !== 'string' || named === '' || named === agentId) return null;
   return agentFileKey(named) === key ? null : named;
 }
@@ -107,11 +108,9 @@ export function emptyDoc(agentId: string): AgentMemoryDoc {
   return { schemaVersion: SCHEMA_VERSION, agentId, missions: [], archive: [], facts: [] };
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
-
 /** Any parsed file as a version-3 document; the file itself changes only at the next write. */
 export function migrate(raw: unknown, agentId: string): AgentMemoryDoc {
-  if (!isObject(raw)) return emptyDoc(agentId);
+  if (!isRecord(raw)) return emptyDoc(agentId);
   return {
     ...raw,
     schemaVersion: SCHEMA_VERSION,
@@ -150,7 +149,7 @@ export function clip(text: string, max: number): string {
 export function trimMissionMessages(messages: readonly unknown[], maxTurns: number, maxChars: number): AgentMessage[] {
   const list = messages.length > maxTurns ? [messages[0], ...messages.slice(messages.length - (maxTurns - 1))] : [...messages];
   return list.map((raw) => {
-    const m = isObject(raw) ? raw : {};
+    const m = isRecord(raw) ? raw : {};
     const content = m.content === undefined || m.content === null ? '' : typeof m.content === 'string' ? m.content : String(m.content as string);
     const scrubbed = scrubMarkers(content);
     const out: AgentMessage = {

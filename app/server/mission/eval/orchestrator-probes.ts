@@ -1,5 +1,6 @@
 // The ten dimensions a scripted mission run is scored on: task outcomes, wave shapes, event counts
 // and order, run metrics, failure events, messages between agents and the final deliverable.
+import { isRecord } from '../../../common/is-record.js';
 import type { MissionEventRecord } from '../orchestrator/events.js';
 import type { ProbeResult } from './probes.js';
 
@@ -21,8 +22,7 @@ type RunResultLike = Record<string, unknown>;
 type Probe = (result: RunResultLike, events: readonly MissionEventRecord[], spec: unknown) => ProbeResult;
 
 const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const asRecord = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+const asRecord = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 const EMPTY: ProbeResult = Object.freeze({ score: 1, total: 0, hits: 0, passed: [], failed: [] }) as ProbeResult;
 const result = (passed: string[], failed: string[], total = passed.length + failed.length): ProbeResult => ({
   score: total === 0 ? 1 : passed.length / total,

@@ -1,5 +1,7 @@
 // The six dimensions a compacted conversation is scored on, and the one matching rule: a needle
 // is found when it occurs in the text, letter case and runs of white space ignored.
+import { isRecord } from '../../../common/is-record.js';
+
 export const DIMENSIONS = ['accuracy', 'contextAwareness', 'artifactTrail', 'completeness', 'continuity', 'instructionFollowing'] as const;
 export type Dimension = (typeof DIMENSIONS)[number];
 
@@ -21,8 +23,7 @@ export function contains(haystack: unknown, needle: unknown): boolean {
 }
 
 const asList = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const asRecord = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+const asRecord = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 export function keywordHits(text: string, keywords: unknown): ProbeResult {
   const list = asList(keywords);

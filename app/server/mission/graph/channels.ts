@@ -3,6 +3,7 @@
 // step copies lists and records but shares their elements.
 // A channel is typed by what it reads as. The values written to it, and those a checkpoint gives
 // back, are taken as that type: the graph's own nodes wrote them.
+import { isRecord } from '../../../common/is-record.js';
 import type { IdMap } from './id-map.js';
 import { idMap, setId } from './id-map.js';
 
@@ -27,9 +28,6 @@ export type ChannelFactory<T = unknown> = () => Channel<T>;
 
 /** One channel for each field of the state `S`, reading as that field's type. */
 export type StateSchema<S extends object> = { [K in keyof S]-?: ChannelFactory<S[K]> };
-
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export class LastValue<T = unknown> implements Channel<T | undefined> {
   constructor(
@@ -118,7 +116,7 @@ export class Merge<T = unknown> implements Channel<IdMap<T>> {
 
   update(values: unknown[]): void {
     for (const v of values) {
-      if (!isPlainRecord(v)) continue;
+      if (!isRecord(v)) continue;
       for (const key of Object.keys(v)) setId(this.value, key, v[key] as T);
     }
   }
@@ -132,6 +130,6 @@ export class Merge<T = unknown> implements Channel<IdMap<T>> {
   }
 
   restore(snapshot: ChannelSnapshot): Merge<T> {
-    return new Merge(isPlainRecord(snapshot?.value) ? (snapshot.value as Record<string, T>) : {});
+    return new Merge(isRecord(snapshot?.value) ? (snapshot.value as Record<string, T>) : {});
   }
 }

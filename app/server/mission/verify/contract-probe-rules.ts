@@ -2,6 +2,7 @@
 // exact facts, no invented figures under a supplied-facts-only request, the requested allocation
 // percentages, and the deck, app, row and citation obligations the request states. Every finding
 // is a blocker; the probes only report.
+import { isRecord } from '../../../common/is-record.js';
 import { probeAppContract, probeCitationLabels, probeLosslessRows } from './app-contract-rules.js';
 import { extractFactTokens, originalRequestFromContract, requiredAllocationPercentages } from './contract-fact-rules.js';
 import { deckContractChecks, requestedSlideCount } from './deck-contract-rules.js';
@@ -20,12 +21,11 @@ export const SKIP_VISIBLE_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** This module's own reader of the deck record: one parse, else the braces around "slides". */
 export function parseSlidesJson(value: unknown): Json | null {
   const text = stripOuterFence(value).trim();
-  const recordOf = (v: unknown): Json | null => (isObject(v) && Array.isArray(v.slides) ? v : null);
+  const recordOf = (v: unknown): Json | null => (isRecord(v) && Array.isArray(v.slides) ? v : null);
   try {
     return recordOf(JSON.parse(text));
   } catch {
@@ -46,7 +46,7 @@ export function collectStructuredText(value: unknown, key = '', out: string[] = 
   if (typeof value === 'string') out.push(value);
   else if (typeof value === 'number') out.push(String(value));
   else if (Array.isArray(value)) for (const item of value) collectStructuredText(item, key, out);
-  else if (isObject(value)) for (const [field, v] of Object.entries(value)) collectStructuredText(v, field, out);
+  else if (isRecord(value)) for (const [field, v] of Object.entries(value)) collectStructuredText(v, field, out);
   return out;
 }
 

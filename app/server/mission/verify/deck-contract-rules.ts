@@ -1,6 +1,7 @@
 // The structural obligations a deck request states, read from the request as typed and held
 // against the deck record: an exact slide count, speaker notes, footers, a bullet limit and
 // editable charts. Pure; each check gives at most one defect.
+import { isRecord } from '../../../common/is-record.js';
 import { mkDefect, type Defect } from './defect-rules.js';
 import { dropRatios } from './contract-fact-rules.js';
 import { asText } from './html-text-rules.js';
@@ -9,7 +10,6 @@ const B = '(?<![A-Za-z0-9_])';
 const E = '(?![A-Za-z0-9_])';
 
 type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const SLIDE_COUNT = new RegExp(`${B}(\\d+)(?!\\d)(?=[^\\n.!?]{0,40}?${B}slides?${E})`, 'i');
 
@@ -60,9 +60,9 @@ const ZERO_BULLET_BLOCKS = new Set(['stat', 'timeline', 'chart', 'quote', 'table
 function countItem(item: unknown): number {
   if (item === null || item === undefined) return 0;
   if (Array.isArray(item)) return item.reduce((sum: number, x) => sum + countItem(x), 0);
-  if (!isObject(item)) return blank(item) ? 0 : 1;
+  if (!isRecord(item)) return blank(item) ? 0 : 1;
   const type = typeof item.type === 'string' ? item.type.toLowerCase() : '';
-  if (type === 'bullets' && Array.isArray(item.items)) return item.items.filter((x) => x !== null && x !== undefined && (isObject(x) || !blank(x))).length;
+  if (type === 'bullets' && Array.isArray(item.items)) return item.items.filter((x) => x !== null && x !== undefined && (isRecord(x) || !blank(x))).length;
   if (type === 'columns') return countRenderedBullets(item.left) + countRenderedBullets(item.right);
   if (ZERO_BULLET_BLOCKS.has(type)) return 0;
   return ['text', 'label', 'title'].some((k) => typeof item[k] === 'string' && (item[k] as string).trim() !== '') ? 1 : 0;
@@ -74,7 +74,7 @@ export function countRenderedBullets(content: unknown): number {
 
 export function countNativeCharts(value: unknown): number {
   if (Array.isArray(value)) return value.reduce((sum: number, x) => sum + countNativeCharts(x), 0);
-  if (!isObject(value)) return 0;
+  if (!isRecord(value)) return 0;
   let n = value.type === 'chart' ? 1 : 0;
   for (const field of Object.values(value)) n += countNativeCharts(field);
   return n;
@@ -104,7 +104,7 @@ export function deckContractChecks(request: string, record: Json | null): DeckCo
   const count = requestedSlideCount(request);
   const metrics = { slidesRequested: count ?? 0, slidesMissingNotes: 0, slidesMissingFooters: 0, maxBulletsPerSlide: 0, slidesOverBulletLimit: 0, nativeCharts: 0 };
   if (!slides) return { defects, metrics };
-  const field = (slide: unknown, key: string): unknown => (isObject(slide) ? slide[key] : undefined);
+  const field = (slide: unknown, key: string): unknown => (isRecord(slide) ? slide[key] : undefined);
 
   if (count !== null && slides.length !== count) {
     defects.push(mkDefect('blocker', 'slide-count', 'deck', `The contract requires exactly ${count} slides; the deliverable has ${slides.length}.`));

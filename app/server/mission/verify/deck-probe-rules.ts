@@ -1,6 +1,7 @@
 // Static checks of a slide deck, as deck HTML or as the deck record the author wrote: raw JSON and
 // drawing briefs printed as slide text, empty slides, walls of text, images that can never load, a
 // lost theme and content slides without a visual in an otherwise visual deck. Pure.
+import { isRecord } from '../../../common/is-record.js';
 import { mkDefect, type Defect, type ProbeResult } from './defect-rules.js';
 import { asText, classTokens, imgSrcs, splitSlides, visibleText, wordCount } from './html-text-rules.js';
 
@@ -152,7 +153,6 @@ export function probeDeckHtml(value: unknown): ProbeResult {
 }
 
 type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const SILENT_BLOCKS = new Set(['visual', 'visual-placeholder', 'image', 'chart']);
 const VISUAL_BLOCKS = new Set(['visual', 'visual-placeholder', 'image', 'chart', 'stat', 'table', 'cards', 'quote', 'columns', 'timeline']);
 
@@ -169,7 +169,7 @@ function pushFields(obj: Json, keys: readonly string[], out: string[], anyValue 
 export function collectVisibleStrings(value: unknown, out: string[] = []): string[] {
   if (typeof value === 'string') out.push(value);
   else if (Array.isArray(value)) for (const item of value) collectVisibleStrings(item, out);
-  else if (isObject(value)) {
+  else if (isRecord(value)) {
     const type = typeof value.type === 'string' ? value.type : '';
     if (SILENT_BLOCKS.has(type)) return out;
     if (type === 'bullets') collectVisibleStrings(value.items, out);
@@ -179,7 +179,7 @@ export function collectVisibleStrings(value: unknown, out: string[] = []): strin
     } else if (type === 'cards' && Array.isArray(value.items)) {
       for (const item of value.items) {
         if (typeof item === 'string') out.push(item);
-        else if (isObject(item)) pushFields(item, ['title', 'text', 'body', 'description', 'label'], out);
+        else if (isRecord(item)) pushFields(item, ['title', 'text', 'body', 'description', 'label'], out);
       }
     } else if (type === 'table') {
       const cells: unknown[] = Array.isArray(value.columns) ? [...(value.columns as unknown[])] : [];
@@ -188,7 +188,7 @@ export function collectVisibleStrings(value: unknown, out: string[] = []): strin
     } else if (type === 'timeline' && Array.isArray(value.steps)) {
       for (const step of value.steps) {
         if (typeof step === 'string') out.push(step);
-        else if (isObject(step)) pushFields(step, ['label', 'text'], out, true);
+        else if (isRecord(step)) pushFields(step, ['label', 'text'], out, true);
       }
     } else pushFields(value, ['value', 'label', 'text', 'quote', 'title'], out);
   }
@@ -197,7 +197,7 @@ export function collectVisibleStrings(value: unknown, out: string[] = []): strin
 
 export function contentHasVisualBlock(content: unknown): boolean {
   if (!Array.isArray(content)) return false;
-  return content.some((item) => (Array.isArray(item) ? contentHasVisualBlock(item) : isObject(item) && typeof item.type === 'string' && VISUAL_BLOCKS.has(item.type)));
+  return content.some((item) => (Array.isArray(item) ? contentHasVisualBlock(item) : isRecord(item) && typeof item.type === 'string' && VISUAL_BLOCKS.has(item.type)));
 }
 
 function readDeckRecord(text: string): Json | null {
@@ -215,7 +215,7 @@ function readDeckRecord(text: string): Json | null {
     const end = text.lastIndexOf('}');
     if (start !== -1 && start < key && end > start) parsed = attempt(text.slice(start, end + 1));
   }
-  return isObject(parsed) ? parsed : null;
+  return isRecord(parsed) ? parsed : null;
 }
 
 export function probeSlidesJson(value: unknown): ProbeResult {
@@ -224,7 +224,7 @@ export function probeSlidesJson(value: unknown): ProbeResult {
   if (slides.length === 0) {
     return { defects: [mkDefect('blocker', 'invalid-slides-json', 'deliverable', 'Output is not valid slidesJson ({"slides":[...]}) - the deck cannot render.')], metrics: { slides: 0 } };
   }
-  const contentOf = (slide: unknown): unknown[] => (isObject(slide) && Array.isArray(slide.content) ? (slide.content as unknown[]) : []);
+  const contentOf = (slide: unknown): unknown[] => (isRecord(slide) && Array.isArray(slide.content) ? (slide.content as unknown[]) : []);
   const impliesVisuals = slides.filter((s) => contentHasVisualBlock(contentOf(s))).length >= 2;
   const defects: Defect[] = [];
   slides.forEach((slide, i) => {
@@ -240,11 +240,11 @@ export function probeSlidesJson(value: unknown): ProbeResult {
         break;
       }
     }
-    const title = isObject(slide) ? slide.title : undefined;
+    const title = isRecord(slide) ? slide.title : undefined;
     if (!(typeof title === 'string' && title.trim() !== '') && content.length === 0) {
       defects.push(mkDefect('major', 'empty-slide', where, 'Slide has no title and no content items.'));
     }
-    const layout = isObject(slide) && typeof slide.layout === 'string' ? slide.layout.toLowerCase() : '';
+    const layout = isRecord(slide) && typeof slide.layout === 'string' ? slide.layout.toLowerCase() : '';
     if (impliesVisuals && !HERO_LAYOUTS.has(layout) && content.length > 0 && !contentHasVisualBlock(content)) {
       defects.push(mkDefect('major', 'missing-visual', where, 'Content slide has no meaningful visual/layout block while the rest of the deck is visual - add a native visual block.'));
     }

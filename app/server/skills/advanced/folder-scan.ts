@@ -7,6 +7,7 @@
 // so an idle server holds no thread for it.
 import { Worker } from 'node:worker_threads';
 
+import { errorMessage } from '../../../common/errors.js';
 import { moduleWorkerSource, siblingWorkerModule } from '../../process/module-worker.js';
 import type { ModuleWorkerData } from '../../process/module-worker.js';
 
@@ -180,7 +181,7 @@ export function createFolderScanner(options: FolderScannerOptions = {}): FolderS
     try {
       started = start();
     } catch (err) {
-      return Promise.reject(new Error(SCAN_TEXTS.noReader(err instanceof Error ? err.message : String(err))));
+      return Promise.reject(new Error(SCAN_TEXTS.noReader(errorMessage(err))));
     }
     const { worker, pending } = started;
     const id = nextId++;

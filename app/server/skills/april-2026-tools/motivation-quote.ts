@@ -1,5 +1,6 @@
 // motivationQuote: a random saying from the built-in list and the user's saved quotes, kept in
 // motivation-quotes.json.
+import { errorMessage } from '../../../common/errors.js';
 import { withSkillDocument } from '../skill-data-file.js';
 import { skillFailure, skillSuccess } from '../skill-result.js';
 import type { SkillParams, SkillResult } from '../skill-result.js';
@@ -99,7 +100,7 @@ function quoteCall(skills: TarnoSkills, params: SkillParams): Promise<SkillResul
       default:
         return skillFailure(QUOTE_TEXTS.unknownAction(String(action)));
     }
-  }).catch((err: unknown) => skillFailure(err instanceof Error ? err.message : String(err)));
+  }).catch((err: unknown) => skillFailure(errorMessage(err)));
 }
 
 export function install(skills: TarnoSkills): void {

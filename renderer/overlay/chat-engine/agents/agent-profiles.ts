@@ -1,5 +1,6 @@
 // The user's per-agent overrides and the custom agents, with their page-storage forms. Storage
 // failures are swallowed: a bad read gives the empty default, a failed write is dropped.
+import { isRecord } from '../../../../app/common/is-record';
 import { pageStorage, parseStoredJson, readStored, readStoredJson, writeStored } from '../../kit/page-storage';
 import { AGENT_ROLES, isRoleKey } from './agent-roles';
 import { AGENTS, BUILTIN_IDS, builtinName } from './roster';
@@ -26,7 +27,6 @@ export interface CustomAgent {
 }
 
 const own = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function skillsForRole(role: string | null, id: string, earlier?: readonly string[]): string[] {
   if (isRoleKey(role)) return [...AGENT_ROLES[role].skills];
@@ -68,7 +68,7 @@ export function loadOverrides(): Overrides {
   const out: Overrides = {};
   if (!Array.isArray(parsed)) return out;
   for (const entry of parsed) {
-    if (!isObj(entry) || typeof entry.id !== 'string') continue;
+    if (!isRecord(entry) || typeof entry.id !== 'string') continue;
     const id = entry.id;
     if (!BUILTIN_IDS.has(id) && !id.startsWith('custom-')) continue;
     const role = typeof entry.role === 'string' && entry.role ? entry.role : null;
@@ -106,7 +106,7 @@ export function parseCustomAgents(text: string | null): CustomAgent[] {
   const seen = new Set<string>();
   const out: CustomAgent[] = [];
   for (const entry of parsed) {
-    if (!isObj(entry) || typeof entry.id !== 'string' || !entry.id.startsWith('custom-')) continue;
+    if (!isRecord(entry) || typeof entry.id !== 'string' || !entry.id.startsWith('custom-')) continue;
     if (typeof entry.name !== 'string' || !entry.name) continue;
     if (BUILTIN_IDS.has(entry.id) || seen.has(entry.id)) continue;
     seen.add(entry.id);

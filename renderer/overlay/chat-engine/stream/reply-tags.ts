@@ -2,9 +2,10 @@
 // at a time (every skill before any connector), each shown as a tool row that its result patches.
 // Each tag first passes the server's gate, under the action loop's mode rules: the approval
 // dialog asks the user where the mode says so, and a tag the gate refuses never runs.
+import { errorMessage } from '../../../../app/common/errors';
+import { isRecord } from '../../../../app/common/is-record';
 import { describeSkillResult, skillParamsFromText } from './skill-results';
 import { checkReplyTag, type ConnectorToolResult, type ReplyTagCheck, runConnectorTool, runTarnoSkill, type SkillResult } from './skills-client';
-import { errorMessage } from '../../../../app/common/errors';
 import { CONNECTOR_TAG, SKILL_TAG } from './reply-tag-rules';
 
 export interface SkillTag {
@@ -47,14 +48,12 @@ export function parseConnectorTags(text: string): ConnectorTag[] {
   return [...text.matchAll(CONNECTOR_TAG)].map((m) => ({ connectorId: m[1]!, tool: m[2]!, query: m[3]! }));
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A skill tag's parameter record: empty, a JSON object as it is, or the per-skill mapping. */
 export function skillParams(tag: SkillTag): Record<string, unknown> {
   if (tag.params === '') return {};
   try {
     const parsed: unknown = JSON.parse(tag.params);
-    if (isRec(parsed)) return parsed;
+    if (isRecord(parsed)) return parsed;
   } catch {
     /* plain text */
   }
@@ -64,7 +63,7 @@ export function skillParams(tag: SkillTag): Record<string, unknown> {
 export function skillAnswerText(name: string, answer: SkillResult): string {
   if (typeof answer === 'string') return answer;
   if (typeof answer.result === 'string') return answer.result;
-  if (isRec(answer.result) || Array.isArray(answer.result)) {
+  if (isRecord(answer.result) || Array.isArray(answer.result)) {
     return describeSkillResult(name, answer.result) || JSON.stringify(answer.result, null, 2);
   }
   if ('response' in answer && answer.response !== undefined) return typeof answer.response === 'string' ? answer.response : JSON.stringify(answer.response);

@@ -1,10 +1,10 @@
 // How a skill's parameters are built from a tag's text, and how its result is written as
 // Markdown for a tool row. The quick-tool runner of the skills panel shares these tables.
+import { isRecord } from '../../../../app/common/is-record';
 import type { ProcessList, QuickNoteList, QuickNoteRead, SystemHealthResult } from '../../../../app/common/skill-result-shapes';
 
 type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Not empty, zero, false or missing. */
 const has = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
 /** Exists, zero included. */
@@ -18,18 +18,18 @@ function lines(out: string[], label: string, value: unknown, when: (v: unknown) 
 
 /** A list: the named field of an object, or the value itself when it is a list. */
 function listOf(value: unknown, key?: string): unknown[] | null {
-  if (key && isRec(value) && Array.isArray(value[key])) return value[key] as unknown[];
+  if (key && isRecord(value) && Array.isArray(value[key])) return value[key] as unknown[];
   return Array.isArray(value) ? value : null;
 }
 
 const nameOr = (item: unknown, ...keys: string[]): string => {
-  if (isRec(item)) for (const k of keys) if (has(item[k])) return str(item[k]);
+  if (isRecord(item)) for (const k of keys) if (has(item[k])) return str(item[k]);
   return str(item);
 };
 
 /** One drive: its free space over its size, or beside its used space where no size was given. */
 const diskLine = (d: unknown): string => {
-  const r = isRec(d) ? d : {};
+  const r = isRecord(d) ? d : {};
   const name = str(either(r.drive, r.name));
   const free = either(r.free, r.available);
   const total = either(r.total, r.size);
@@ -39,7 +39,7 @@ const diskLine = (d: unknown): string => {
 
 /** A processor: a text as it is, or the model with its core count. */
 const cpuText = (cpu: unknown): unknown => {
-  if (!isRec(cpu)) return cpu;
+  if (!isRecord(cpu)) return cpu;
   const model = has(cpu.model) ? str(cpu.model) : '';
   const cores = has(cpu.cores) ? `${str(cpu.cores)} cores` : '';
   return model && cores ? `${model} (${cores})` : model || cores;
@@ -47,13 +47,13 @@ const cpuText = (cpu: unknown): unknown => {
 
 /** Memory: a text as it is, or its total and free figures. */
 const ramText = (ram: unknown): unknown => {
-  if (!isRec(ram)) return ram;
+  if (!isRecord(ram)) return ram;
   return [has(ram.total) ? `${str(ram.total)} total` : '', has(ram.free) ? `${str(ram.free)} free` : ''].filter(Boolean).join(', ');
 };
 
 /** A battery: a text or figure as it is, or its charge and whether it charges. */
 const batteryText = (battery: unknown): unknown => {
-  if (!isRec(battery)) return battery;
+  if (!isRecord(battery)) return battery;
   if (!defined(battery.percent)) return undefined;
   return `${str(battery.percent)}%${battery.charging === true ? ' (charging)' : ''}`;
 };
@@ -66,7 +66,7 @@ const percent = (v: unknown): string => (typeof v === 'number' || /^\d+(?:\.\d+)
  * A reading without a CPU figure (memory-only lists) leaves the CPU out rather than guess.
  */
 const processLine = (p: unknown, sep: string): string => {
-  const q = isRec(p) ? p : {};
+  const q = isRecord(p) ? p : {};
   const ram = either(q.ram, either(q.memory, either(q.mem, has(q.memoryMB) ? `${str(q.memoryMB)} MB` : undefined)));
   const cpu = defined(q.cpu) && q.cpu !== '' ? `CPU: ${percent(q.cpu)}${sep}` : '';
   return `**${str(q.name)}** - ${cpu}RAM: ${has(ram) ? str(ram) : '?'}`;
@@ -76,7 +76,7 @@ const processLine = (p: unknown, sep: string): string => {
 const joined = (v: unknown): unknown => (Array.isArray(v) ? v.map((x) => nameOr(x, 'address')).join(', ') : v);
 
 function objectLines(value: unknown, rows: Array<[string, (r: Rec) => unknown]>): string | undefined {
-  if (!isRec(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const out: string[] = [];
   for (const [label, get] of rows) lines(out, label, get(value));
   return out.length ? out.join('\n') : JSON.stringify(value, null, 2);
@@ -106,8 +106,8 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return drives ? drives.map((d) => `${diskLine(d)} total`).join('\n') : undefined;
   },
   processManager: (v) => {
-    if (isRec(v) && has(v.killed)) return `Stopped **${str(v.killed)}**.`;
-    const r = (isRec(v) ? v : {}) as Partial<ProcessList>;
+    if (isRecord(v) && has(v.killed)) return `Stopped **${str(v.killed)}**.`;
+    const r = (isRecord(v) ? v : {}) as Partial<ProcessList>;
     if (!Array.isArray(r.processes)) return undefined;
     const count = typeof r.count === 'number' ? r.count : r.processes.length;
     if (count === 0) return 'No matching processes running.';
@@ -116,28 +116,28 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   clipboard: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const text = either(r.content, r.text);
     return has(text) ? `Clipboard: ${str(text)}` : undefined;
   },
   networkInfo: (v) =>
     objectLines(v, [
-      ['**Local IP:** ', (r) => either(r.ip, either(r.localIP, joined(listOf(r.interfaces)?.filter((i) => isRec(i) && i.family === 'IPv4'))))],
+      ['**Local IP:** ', (r) => either(r.ip, either(r.localIP, joined(listOf(r.interfaces)?.filter((i) => isRecord(i) && i.family === 'IPv4'))))],
       ['**Public IP:** ', (r) => r.publicIP],
       ['**DNS:** ', (r) => joined(r.dns)],
       ['**Connections:** ', (r) => either(r.connections, r.activeConnections)],
     ]),
   // The math skill answers {expression, answer}; `result` is the older name of the value.
   mathSolver: (v) => {
-    if (!isRec(v)) return undefined;
+    if (!isRecord(v)) return undefined;
     const value = defined(v.answer) ? v.answer : v.result;
     return defined(value) ? `= **${str(value)}**` : undefined;
   },
   systemHealth: (v) => {
-    const r = (isRec(v) ? v : {}) as Rec & Partial<SystemHealthResult>;
+    const r = (isRecord(v) ? v : {}) as Rec & Partial<SystemHealthResult>;
     const out = ['## System Health'];
-    const cpu: Partial<SystemHealthResult['cpu']> = isRec(r.cpu) ? r.cpu : {};
-    const ram: Partial<SystemHealthResult['ram']> = isRec(r.ram) ? r.ram : {};
+    const cpu: Partial<SystemHealthResult['cpu']> = isRecord(r.cpu) ? r.cpu : {};
+    const ram: Partial<SystemHealthResult['ram']> = isRecord(r.ram) ? r.ram : {};
     lines(out, '**CPU:** ', cpuText(r.cpu));
     lines(out, '**CPU Usage:** ', either(r.cpuUsage, cpu.usage));
     lines(out, '**RAM:** ', ramText(r.ram));
@@ -155,12 +155,12 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     const apps = listOf(v, 'apps');
     if (apps) {
       out.push(`**Total:** ${apps.length} apps`);
-      for (const a of apps) out.push(`• **${nameOr(a, 'name')}**${isRec(a) && has(a.command) ? ` - ${str(a.command)}` : ''}`);
+      for (const a of apps) out.push(`• **${nameOr(a, 'name')}**${isRecord(a) && has(a.command) ? ` - ${str(a.command)}` : ''}`);
     }
     return out.join('\n');
   },
   emptyRecycleBin: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Recycle Bin'];
     lines(out, '**Items:** ', r.items, defined);
     lines(out, '**Size:** ', r.size);
@@ -168,7 +168,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   systemUptime: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## System Uptime'];
     lines(out, '**Uptime:** ', r.uptime);
     lines(out, '**Boot time:** ', r.bootTime);
@@ -183,12 +183,12 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   dailyBriefing: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Daily Briefing'];
     lines(out, '**Date:** ', r.date);
     if (has(r.weather)) out.push('', '### Weather', typeof r.weather === 'string' ? r.weather : JSON.stringify(r.weather));
     // The system's figures come in their own record or beside the date.
-    const s = isRec(r.system) ? r.system : r;
+    const s = isRecord(r.system) ? r.system : r;
     if (has(r.system) || has(s.cpu) || has(s.ram) || has(s.uptime)) {
       out.push('', '### System');
       lines(out, '**CPU:** ', cpuText(s.cpu));
@@ -203,7 +203,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   organizeScreenshots: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Screenshots Organized'];
     if (defined(r.moved)) out.push(`**Moved:** ${str(r.moved)} files`);
     if (has(r.folders)) out.push(`**Into:** ${str(r.folders)} date folders`);
@@ -212,13 +212,13 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   duplicateFinder: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Duplicate Files'];
     const groups = listOf(r.groups);
     if (groups) {
       out.push(`**Found:** ${groups.length} groups of duplicates`);
       for (const g of groups.slice(0, 5)) {
-        const q = isRec(g) ? g : {};
+        const q = isRecord(g) ? g : {};
         out.push('', `**Size:** ${has(q.size) ? str(q.size) : 'unknown'}`);
         for (const f of listOf(q.files) ?? []) out.push(`• ${str(f)}`);
       }
@@ -228,17 +228,17 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   diskCleanup: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Disk Cleanup Report'];
     if (has(r.tempFiles)) {
-      const t = isRec(r.tempFiles) ? r.tempFiles : {};
+      const t = isRecord(r.tempFiles) ? r.tempFiles : {};
       out.push(`**Temp files:** ${has(t.count) ? str(t.count) : '0'} files (${has(t.size) ? str(t.size) : '0 MB'})`);
     }
     const large = listOf(r.largeFiles);
     if (large) {
       out.push('', `### Large Files (${large.length})`);
       for (const f of large.slice(0, 10)) {
-        const q = isRec(f) ? f : {};
+        const q = isRecord(f) ? f : {};
         out.push(`• **${str(either(q.size, q.sizeMB))}** - ${str(either(q.path, q.name))}`);
       }
     }
@@ -251,7 +251,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     if (files) {
       out.push(`**Found:** ${files.length} files`);
       for (const f of files.slice(0, 15)) {
-        const when = isRec(f) ? either(f.modified, f.time) : undefined;
+        const when = isRecord(f) ? either(f.modified, f.time) : undefined;
         out.push(`• ${nameOr(f, 'name', 'path')}${has(when) ? ` - ${str(when)}` : ''}`);
       }
       moreLine(out, files.length, 15);
@@ -260,11 +260,11 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
   },
   batchRename: (v) => {
     const out = ['## Batch Rename Preview'];
-    const preview = listOf(isRec(v) ? v.preview : undefined);
+    const preview = listOf(isRecord(v) ? v.preview : undefined);
     if (preview) {
       out.push(`**Files:** ${preview.length}`);
       for (const p of preview.slice(0, 10)) {
-        const q = isRec(p) ? p : {};
+        const q = isRecord(p) ? p : {};
         out.push(`• ${str(q.from)} → **${str(q.to)}**`);
       }
       moreLine(out, preview.length, 10);
@@ -274,10 +274,10 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
   },
   weather: (v) => {
     if (typeof v === 'string') return v;
-    return isRec(v) && has(v.weather) ? str(v.weather) : undefined;
+    return isRecord(v) && has(v.weather) ? str(v.weather) : undefined;
   },
   quickNote: (v) => {
-    if (!isRec(v)) return undefined;
+    if (!isRecord(v)) return undefined;
     if (v.saved === true) return `Saved note **${str(v.key)}**.`;
     if (v.deleted === true) return `Deleted note **${str(v.key)}**.`;
     const read = v as Partial<QuickNoteRead>;
@@ -290,7 +290,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return [`${count} ${count === 1 ? 'note' : 'notes'}:`, ...rows].join('\n');
   },
   colorPicker: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Color Picker'];
     lines(out, '**Hex:** ', either(r.hex, r.color));
     lines(out, '**RGB:** ', r.rgb);
@@ -298,7 +298,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   hashFile: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## File Hash'];
     lines(out, '**File:** ', either(r.file, r.filePath));
     lines(out, '**Algorithm:** ', r.algorithm);
@@ -306,7 +306,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   wordCount: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Word Count'];
     lines(out, '**Words:** ', r.words, defined);
     lines(out, '**Characters:** ', r.characters, defined);
@@ -315,7 +315,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   jsonFormatter: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## JSON Formatter'];
     if (defined(r.valid)) out.push(`**Valid:** ${r.valid ? 'Yes' : 'No'}`);
     if (has(r.formatted)) out.push(`\`\`\`json\n${str(r.formatted).slice(0, 1000)}\n\`\`\``);
@@ -324,7 +324,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   generatePassword: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Generated Password'];
     if (has(r.password)) out.push(`\`${str(r.password)}\``);
     lines(out, '**Length:** ', r.length);
@@ -341,7 +341,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   ipLookup: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## IP Lookup'];
     lines(out, '**IP:** ', r.ip);
     lines(out, '**City:** ', r.city);
@@ -352,7 +352,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   speedTest: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Speed Test'];
     lines(out, '**Download:** ', r.download);
     lines(out, '**Speed:** ', r.downloadSpeed);
@@ -367,7 +367,7 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     if (nets) {
       if (nets.length === 0) out.push('No saved networks found.');
       for (const n of nets) {
-        const q = isRec(n) ? n : {};
+        const q = isRecord(n) ? n : {};
         // Threads are stored and sent back to models: a saved password never goes into a row.
         out.push(`• **${str(either(q.name, q.ssid))}** - ${has(either(q.password, q.key)) ? 'password hidden' : 'no password'}`);
       }
@@ -375,14 +375,14 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   portScanner: (v) => {
-    const r = isRec(v) ? v : {};
+    const r = isRecord(v) ? v : {};
     const out = ['## Port Scanner'];
     lines(out, '**Host:** ', r.host);
     const ports = listOf(v, 'ports');
     if (ports) {
-      const isOpen = (p: unknown) => isRec(p) && (p.open === true || p.status === 'open');
+      const isOpen = (p: unknown) => isRecord(p) && (p.open === true || p.status === 'open');
       const service = (q: Rec) => (has(either(q.service, q.name)) ? str(either(q.service, q.name)) : 'unknown');
-      const rec = (p: unknown): Rec => (isRec(p) ? p : {});
+      const rec = (p: unknown): Rec => (isRecord(p) ? p : {});
       const open = ports.filter(isOpen);
       const closed = ports.filter((p) => !isOpen(p));
       if (open.length) out.push('', `### Open (${open.length})`, ...open.map((p) => `• **${str(rec(p).port)}** - ${service(rec(p))}`));
@@ -401,8 +401,8 @@ const RESULT_PREVIEW = 500;
 export function describeSkillResult(skill: string, value: unknown): string {
   if (!has(value)) return 'Done.';
   let inner = value;
-  if (isRec(inner) && 'result' in inner) inner = inner.result;
-  if (isRec(inner) && 'data' in inner) inner = inner.data;
+  if (isRecord(inner) && 'result' in inner) inner = inner.result;
+  if (isRecord(inner) && 'data' in inner) inner = inner.data;
   const own = Object.hasOwn(formatSkillResult, skill) ? formatSkillResult[skill]!(inner) : undefined;
   if (own) return own;
   if (typeof inner === 'string') return inner;

@@ -1,5 +1,6 @@
 // Pure decisions behind the decorations of a reply row: colours, counts, versions and the source
 // list. The components only draw what these answer.
+import { isRecord } from '../../../../app/common/is-record';
 import { safeUrl } from '../../message-format/message-format';
 import type { FactCheckVerdict } from '../../kit/fact-check-verdicts';
 import type { ThreadMessage } from '../../kit/threads';
@@ -241,4 +242,4 @@ export function isCollaboratorReply(tool: unknown): boolean {
   return typeof tool === 'string' && tool.split('·').some((part) => part.trim() === 'collaborator');
 }
 
-export const asRecord = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+export const asRecord = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);

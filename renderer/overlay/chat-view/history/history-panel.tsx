@@ -2,6 +2,7 @@
 // and creations in four tabs, and one title search across all four.
 import { Search, X } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { errorMessage } from '../../../../app/common/errors';
 import { toast } from '../../kit/toasts';
 
 import { agentColorFor } from '../../chat-engine/agents/roster';
@@ -292,7 +293,7 @@ export function InterruptedMissions({ onClosePanel, runningMission }: { onCloseP
       window.dispatchEvent(new CustomEvent(MISSION_RESUMED_EVENT, { detail: { sessionId: row.sessionId, title: title(row) } }));
       onClosePanel();
     } catch (err) {
-      toast(IT.failed('resume', err instanceof Error ? err.message : String(err)));
+      toast(IT.failed('resume', errorMessage(err)));
     } finally {
       setBusy(null);
     }
@@ -304,7 +305,7 @@ export function InterruptedMissions({ onClosePanel, runningMission }: { onCloseP
       setRows((list) => list.filter((r) => r.sessionId !== row.sessionId));
       toast(IT.discarded(title(row)));
     } catch (err) {
-      toast(IT.failed('discard', err instanceof Error ? err.message : String(err)));
+      toast(IT.failed('discard', errorMessage(err)));
     } finally {
       setBusy(null);
     }

@@ -4,6 +4,7 @@
 // request loads into the frame or styles it; each render releases the previous object address.
 import { useEffect, useMemo, useRef } from 'react';
 
+import { errorMessage } from '../../../../app/common/errors';
 import { DETAIL_FRAME_ID, type TemplateDetailTarget } from '../create-controller';
 import { cssColorToHex, initDetailEditing, restoreEdits } from '../detail-editing';
 import { categoryForSlug, getFullPageHTML, getTemplatePages, loadFullPageCategory } from '../preview-engine';
@@ -30,7 +31,6 @@ const SCROLLBAR_STYLE =
 
 // A category that failed is told once per page life; its previews fall back to generated pages.
 const warned = new Set<string>();
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export interface TemplateDetailProps {
   detail: TemplateDetailTarget;
@@ -165,7 +165,7 @@ export function TemplateDetail(props: TemplateDetailProps) {
           });
           restoreEdits(doc, now.editedTexts);
         } catch (err) {
-          console.warn(DETAIL_TEXTS.frameFailed, message(err));
+          console.warn(DETAIL_TEXTS.frameFailed, errorMessage(err));
         }
       };
       frame.src = address;
@@ -176,7 +176,7 @@ export function TemplateDetail(props: TemplateDetailProps) {
       loadFullPageCategory(fullCategory).then(render, (err: unknown) => {
         if (!warned.has(fullCategory)) {
           warned.add(fullCategory);
-          console.warn(DETAIL_TEXTS.loadFailed, message(err));
+          console.warn(DETAIL_TEXTS.loadFailed, errorMessage(err));
         }
         render();
       });

@@ -3,6 +3,7 @@
 // "lost": every folder that record could have held is partial until the user approves something
 // outside the sandbox there. Every bound errs the same way: a name dropped becomes a count (which
 // makes every file suspect), a folder dropped makes the ledger lost.
+import { isRecord } from '../../../../common/is-record.js';
 import { LEDGER_LIMITS, withChanges } from './unasked-ledger-rules.js';
 import type { LedgerEntry } from './unasked-ledger-rules.js';
 
@@ -89,7 +90,6 @@ export function stateCleared(state: LedgerState, key: string): LedgerState {
   return boundedState(entries, lost);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const isNames = (value: unknown): value is string[] => Array.isArray(value) && value.every((v) => typeof v === 'string' && v !== '');

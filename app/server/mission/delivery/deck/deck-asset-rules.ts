@@ -2,6 +2,7 @@
 // draw, how the record is read out of the reply and written back, the drawing prompt, and whether
 // a drawn SVG is acceptable. A drawn SVG must be inert and self-contained: no script, no foreign
 // or external content, no event-handler attribute. Pure.
+import { isRecord } from '../../../../common/is-record.js';
 import { budgetFrom } from '../../orchestrator/tasks/model-class-rules.js';
 import type { DeckTheme } from './deck-stylesheet.js';
 import { asText, DECK_FENCE_TAGS, stripFence } from '../text-cleanup-rules.js';
@@ -32,8 +33,6 @@ export function assetsEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 export const VISUAL_TYPE_IN_TEXT = /"type"\s*:\s*"visual"/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function isVisualSpecBlock(item: unknown): item is Record<string, unknown> & { spec: string } {
   if (!isRecord(item) || item.type !== 'visual') return false;

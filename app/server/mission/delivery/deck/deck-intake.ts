@@ -2,6 +2,7 @@
 // a fence, prose around the JSON, a reply cut off mid-slide, an envelope, invented object lists or
 // "SLIDE N" prose. A deck that was read is scrubbed, given any evidence exhibits the request asks
 // for, and drawn as the designed preview; only when nothing is readable does the fallback deck ship.
+import { isRecord } from '../../../../common/is-record.js';
 import { slideHasContent } from './deck-record-rules.js';
 import { buildPptxPreviewHtml } from './deck-preview.js';
 import { scrubDeckJson } from './deck-scrub-rules.js';
@@ -12,8 +13,7 @@ import type { DeliveryArtifact } from '../delivery-artifact.js';
 import { normalizeNativeObjectSlides } from './native-object-slides.js';
 import { asText, DECK_FENCE_TAGS, stripFence } from '../text-cleanup-rules.js';
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
-const hasSlides = (value: unknown): value is Record<string, unknown> & { slides: unknown[] } => isObject(value) && Array.isArray(value.slides);
+const hasSlides = (value: unknown): value is Record<string, unknown> & { slides: unknown[] } => isRecord(value) && Array.isArray(value.slides);
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -24,7 +24,7 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 export function unwrapDeck(value: unknown): unknown {
-  if (!isObject(value)) return value;
+  if (!isRecord(value)) return value;
   if (hasSlides(value)) return normalizeNativeObjectSlides(value);
   for (const inner of Object.values(value)) if (hasSlides(inner)) return normalizeNativeObjectSlides(inner);
   return value;
@@ -62,7 +62,7 @@ export function salvageDeckJson(text: unknown): Record<string, unknown> | undefi
       if (depth < 0) break;
       if (depth === 0 && start >= 0) {
         const element = parseJson(source.slice(start, i + 1));
-        if (element.ok && isObject(element.value)) slides.push(element.value);
+        if (element.ok && isRecord(element.value)) slides.push(element.value);
         start = -1;
       }
     }
@@ -127,7 +127,7 @@ const IMAGE_KEYS = new Set(['image', 'img', 'src', 'screenshot', 'picture']);
 /** Whether any property named like a picture holds a non-empty text, anywhere in the deck. */
 export function deckHasImagery(value: unknown): boolean {
   if (Array.isArray(value)) return value.some(deckHasImagery);
-  if (!isObject(value)) return false;
+  if (!isRecord(value)) return false;
   return Object.entries(value).some(
     ([key, item]) => (IMAGE_KEYS.has(key.toLowerCase()) && typeof item === 'string' && item.trim() !== '') || deckHasImagery(item),
   );

@@ -3,6 +3,7 @@
 // themed figure. No script, nothing loaded from outside, every record text escaped. The class names
 // and the capture frame's opening are read back by the export, the overlay's deck rebuild and the
 // preview server, so they are fixed.
+import { isRecord } from '../../../../common/is-record.js';
 import { pickSlideField, SLIDE_TITLE_KEYS, slideContent, slideTitle, validChartSeries } from './deck-record-rules.js';
 import { dropPlaceholderRows } from './deck-scrub-rules.js';
 import { resolveDeckTheme, type DeckTheme } from './deck-stylesheet.js';
@@ -30,8 +31,6 @@ const PLOT = { left: 58, top: 22, width: 814, height: 222 } as const;
 const WEB_ADDRESS = /^https?:\/\//i;
 const DATA_IMAGE = /^data:image\//i;
 const CAPTURE_NOTE = 'Live page capture in the exported file';
-
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function stripDecorativeEmoji(value: unknown): string {
   return plain(value).replace(DECORATIVE_EMOJI, (ch) => (APPROVED_GLYPHS.has(ch) ? ch : ' '));
@@ -69,7 +68,7 @@ export function readableText(value: unknown, lines: string[] = []): string[] {
     for (const item of value) readableText(item, lines);
     return lines;
   }
-  if (!isObject(value)) return lines;
+  if (!isRecord(value)) return lines;
   const first = (keys: readonly string[]): string => {
     for (const key of keys) {
       const v = value[key];
@@ -114,7 +113,7 @@ function chartSeries(chart: Record<string, unknown>, topType: string, categories
   if (!Array.isArray(chart.series) || categories === 0) return [];
   const series: Series[] = [];
   (chart.series as unknown[]).forEach((entry, k) => {
-    if (!isObject(entry) || !valid.has(entry)) return;
+    if (!isRecord(entry) || !valid.has(entry)) return;
     const values = (entry.values as unknown[]).map((v) => (v === null || v === '' ? 0 : Number(v)));
     const axis = typeof entry.axis === 'string' ? entry.axis : typeof entry.valueAxis === 'string' ? entry.valueAxis : '';
     const own = typeof entry.chartType === 'string' && entry.chartType !== '' ? entry.chartType.toLowerCase() : '';
@@ -253,7 +252,7 @@ function renderBlock(value: unknown, parts: Part[], ctx?: SlideContext): void {
     for (const entry of value) renderBlock(entry, parts, ctx);
     return;
   }
-  if (!isObject(value)) return;
+  if (!isRecord(value)) return;
   const b = value;
   switch (b.type) {
     case 'bullets':
@@ -273,7 +272,7 @@ function renderBlock(value: unknown, parts: Part[], ctx?: SlideContext): void {
     case 'timeline':
       if (Array.isArray(b.steps)) {
         const steps = (b.steps as unknown[]).map((step, i) => {
-          const s = isObject(step) ? step : { label: step };
+          const s = isRecord(step) ? step : { label: step };
           const label = truthy(s.label) ? `<strong>${esc(s.label)}</strong>` : '';
           const text = truthy(s.text) ? `<span class="tl-text">${esc(s.text)}</span>` : '';
           return `<div class="tl-step"><span class="tl-dot">${i + 1}</span>${label}${text}</div>`;
@@ -312,7 +311,7 @@ function renderBlock(value: unknown, parts: Part[], ctx?: SlideContext): void {
         const cards = (b.items as unknown[])
           .filter((entry) => entry !== null && entry !== undefined)
           .map((entry) => {
-            if (!isObject(entry)) return `<div class="card">${esc(entry)}</div>`;
+            if (!isRecord(entry)) return `<div class="card">${esc(entry)}</div>`;
             const title = truthy(entry.title) ? entry.title : entry.label;
             const body = truthy(entry.text) ? entry.text : truthy(entry.body) ? entry.body : entry.description;
             const icon = truthy(entry.icon) ? `<span class="card__icon">${esc(entry.icon)}</span>` : '';
@@ -376,20 +375,20 @@ export function renderSlideContent(content: unknown, ctx?: SlideContext): string
 }
 
 function isHero(slide: unknown, index: number, count: number): boolean {
-  const layout = isObject(slide) && slide.layout !== undefined && slide.layout !== null ? plain(slide.layout) : '';
+  const layout = isRecord(slide) && slide.layout !== undefined && slide.layout !== null ? plain(slide.layout) : '';
   if (HERO_LAYOUT_RE.test(layout)) return true;
   return layout === '' && count > 1 && (index === 0 || index === count - 1);
 }
 
 export function buildPptxPreviewHtml(json: unknown, name: unknown): string {
-  const record = isObject(json) ? json : {};
+  const record = isRecord(json) ? json : {};
   const theme = resolveDeckTheme(record.theme);
   const slides = Array.isArray(record.slides) ? (record.slides as unknown[]) : [];
   const total = slides.length;
   const sections = slides.map((slide, i) => {
     // A title written as an object shows its readable text.
     const title = slideTitle(slide) || plain(pickSlideField(slide, SLIDE_TITLE_KEYS));
-    const s = isObject(slide) ? slide : {};
+    const s = isRecord(slide) ? slide : {};
     const footer = esc(s.footer);
     const classes = ['slide', isHero(slide, i, total) ? 'slide--hero' : '', footer !== '' ? 'slide--has-footer' : ''].filter((c) => c !== '').join(' ');
     const notes = truthy(s.notes) ? `<div class="speaker-notes" hidden>${esc(s.notes)}</div>` : '';

@@ -1,6 +1,8 @@
 // The structured deck as its readers see it: the names under which a slide's title and body may
 // arrive, the native shape lists some models write instead, which slides are heroes, and which
 // chart series can be drawn. Nothing here rewrites the record; aliases are honoured where read.
+import { isRecord } from '../../../../common/is-record.js';
+
 export { resolveDeckTheme, safeHexColor } from './deck-stylesheet.js';
 export type { DeckTheme } from './deck-stylesheet.js';
 
@@ -23,19 +25,18 @@ export const SLIDE_TITLE_KEYS = ['title', 'heading', 'header', 'name', 'label'] 
 export const SLIDE_CONTENT_KEYS = ['content', 'body', 'bullets', 'points', 'items', 'text', 'details', 'lines'] as const;
 const HERO_LAYOUTS = new Set(['title', 'cover', 'closing', 'section']);
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const isBlank = (value: unknown): boolean =>
   value === undefined || value === null || (typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0);
 
 /** The first key whose value is present: not missing, null, blank text or an empty list. */
 export function pickSlideField(slide: unknown, keys: readonly string[]): unknown {
-  if (!isObject(slide)) return undefined;
+  if (!isRecord(slide)) return undefined;
   for (const key of keys) if (Object.prototype.hasOwnProperty.call(slide, key) && !isBlank(slide[key])) return slide[key];
   return undefined;
 }
 
 export function shapeList(slide: unknown): unknown[] | null {
-  if (!isObject(slide)) return null;
+  if (!isRecord(slide)) return null;
   if (Array.isArray(slide.shapes)) return slide.shapes as unknown[];
   if (Array.isArray(slide.elements)) return slide.elements as unknown[];
   return null;
@@ -43,7 +44,7 @@ export function shapeList(slide: unknown): unknown[] | null {
 
 /** A shape's own text: its `text`, else its `content`, trimmed; "" for any other shape. */
 export function blockText(shape: unknown): string {
-  if (!isObject(shape)) return '';
+  if (!isRecord(shape)) return '';
   if (typeof shape.text === 'string') return shape.text.trim();
   if (typeof shape.content === 'string') return shape.content.trim();
   return '';
@@ -79,7 +80,7 @@ export function slideContent(slide: unknown): unknown {
 }
 
 export function slideHasContent(slide: unknown): boolean {
-  if (!isObject(slide)) return false;
+  if (!isRecord(slide)) return false;
   if (slideTitle(slide).trim() !== '') return true;
   const body = slideContent(slide);
   if (body === undefined || body === null) return false;
@@ -90,7 +91,7 @@ export function slideHasContent(slide: unknown): boolean {
 
 /** Hero by layout; without one, the first and last slides of a deck of more than one. */
 export function isHeroSlide(slide: unknown, index: number, count: number): boolean {
-  const layout = isObject(slide) && typeof slide.layout === 'string' ? slide.layout.trim().toLowerCase() : '';
+  const layout = isRecord(slide) && typeof slide.layout === 'string' ? slide.layout.trim().toLowerCase() : '';
   if (layout !== '') return HERO_LAYOUTS.has(layout);
   return count > 1 && (index === 0 || index === count - 1);
 }
@@ -104,9 +105,9 @@ function finiteValue(value: unknown): boolean {
 
 /** The series a chart can draw: one finite value per category, with at least one category. */
 export function validChartSeries(chart: unknown): Array<Record<string, unknown>> {
-  if (!isObject(chart) || !Array.isArray(chart.categories) || chart.categories.length === 0 || !Array.isArray(chart.series)) return [];
+  if (!isRecord(chart) || !Array.isArray(chart.categories) || chart.categories.length === 0 || !Array.isArray(chart.series)) return [];
   const categories = chart.categories.length;
   return (chart.series as unknown[]).filter(
-    (s): s is Record<string, unknown> => isObject(s) && Array.isArray(s.values) && s.values.length === categories && (s.values as unknown[]).every(finiteValue),
+    (s): s is Record<string, unknown> => isRecord(s) && Array.isArray(s.values) && s.values.length === categories && (s.values as unknown[]).every(finiteValue),
   );
 }

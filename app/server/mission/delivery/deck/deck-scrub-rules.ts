@@ -3,6 +3,7 @@
 // and quotations the mission never read, and capture statuses in a deck without pictures. The
 // claim itself always stays; only the signal goes. Works on the record, since the editable file
 // is built from it.
+import { isRecord } from '../../../../common/is-record.js';
 
 export const PLACEHOLDER_CELL: readonly RegExp[] = [
   // Only when the noun closes the cell, so "growth in data centres" is a real row.
@@ -27,7 +28,6 @@ export const QUOTED_RUN = /["\u201c]([^"\u201d\n]{25,400})["\u201d](?:\s*(?:at)?
 const SOURCE_PAREN = /\(\s*(?:source|src)\b[^)]*\)/gi;
 const UPLOAD_CEILING = 150_000;
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const cellText = (cell: unknown): string => (cell === undefined || cell === null ? '' : String(cell as string));
 
 export function isPlaceholderCell(cell: unknown): boolean {
@@ -194,7 +194,7 @@ export function scrubDeckJson(deck: unknown, trustedText = '', opts: ScrubOption
       const visited = value.map((item) => walk(item, place === 'series' ? 'seriesItem' : 'plain'));
       return place === 'kept' ? visited : visited.filter((item) => item !== null);
     }
-    if (!isObject(value)) return value;
+    if (!isRecord(value)) return value;
     let target = value;
     if (value.type === 'stat' && (value.value !== null || value.label !== null)) {
       const result = scrubStat(value, corpus, index);

@@ -2,6 +2,7 @@
 // slides are added, one screenshot block per cited source, which the export captures live. Only
 // addresses the deck cites, or on-topic ones the mission's research consulted, qualify; a
 // namespace or markup identifier never counts as a citation. Pure: the input record is not changed.
+import { isRecord } from '../../../../common/is-record.js';
 import { warnLine } from './deck-log.js';
 
 export const MAX_EXHIBITS = 5;
@@ -24,7 +25,6 @@ const MARKUP_IDENTIFIER = [
 ];
 const NAMESPACE_BEFORE = /xmlns(?::[a-z]+)?=\\?["']$/i;
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const WEB = /^https?:\/\//i;
 
 export function demandsCaptures(request: unknown): boolean {
@@ -64,7 +64,7 @@ export function harvestAddresses(slides: unknown[], extra = ''): string[] {
 
 function capturedSources(value: unknown, out: string[]): string[] {
   if (Array.isArray(value)) for (const item of value) capturedSources(item, out);
-  else if (isObject(value)) {
+  else if (isRecord(value)) {
     if (value.type === 'screenshot' && typeof value.src === 'string' && WEB.test(value.src)) out.push(value.src);
     if (value.type === 'image' && typeof value.sourceUrl === 'string' && WEB.test(value.sourceUrl)) out.push(value.sourceUrl);
     for (const item of Object.values(value)) capturedSources(item, out);
@@ -94,7 +94,7 @@ function exhibit(address: string): Record<string, unknown> {
 }
 
 export function ensureEvidenceCaptures<T>(deck: T, request: unknown, corpus: unknown = ''): T {
-  if (!isObject(deck) || !Array.isArray(deck.slides) || deck.slides.length === 0 || !demandsCaptures(request)) return deck;
+  if (!isRecord(deck) || !Array.isArray(deck.slides) || deck.slides.length === 0 || !demandsCaptures(request)) return deck;
   const slides = deck.slides as unknown[];
   const captured = capturedSources(slides, []);
   const seen = new Set(captured.map(canonicalUrlKey));
@@ -116,7 +116,7 @@ export function ensureEvidenceCaptures<T>(deck: T, request: unknown, corpus: unk
   if (chosen.length === 0) return deck;
   const exhibits = chosen.map(exhibit);
   const last = slides[slides.length - 1];
-  const closing = isObject(last) && last.layout === 'closing';
+  const closing = isRecord(last) && last.layout === 'closing';
   const next = closing ? [...slides.slice(0, -1), ...exhibits, last] : [...slides, ...exhibits];
   warnLine(`[Mission] pptx: added ${exhibits.length} evidence capture slide(s) for cited sources the deck did not capture`);
   return { ...deck, slides: next };

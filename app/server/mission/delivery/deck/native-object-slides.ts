@@ -1,6 +1,7 @@
 // Some models invent a per-slide schema of positioned objects instead of the deck's content list.
 // This rebuilds each such slide's content from the fields that carry meaning (texts, tables, chart
 // data, node labels, asset references) and ignores positions, sizes and styling.
+import { isRecord } from '../../../../common/is-record.js';
 import { warnLine } from './deck-log.js';
 
 export const MIN_TEXT = 4;
@@ -8,7 +9,6 @@ const OBJECT_LIST_KEYS = ['objects', 'elements', 'shapes', 'items'] as const;
 const TEXT_KEYS = ['text', 'content', 'body', 'value', 'label'] as const;
 const WEB_ADDRESS = /^https?:\/\//i;
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const asCell = (value: unknown): string => (value === undefined || value === null ? '' : String(value as string));
 
@@ -30,7 +30,7 @@ export function mapObject(object: Record<string, unknown>, assets: ReadonlyMap<s
     };
   }
   if (Array.isArray(object.data)) {
-    const rows = (object.data as unknown[]).filter(isObject);
+    const rows = (object.data as unknown[]).filter(isRecord);
     if (rows.some((row) => Object.prototype.hasOwnProperty.call(row, 'value'))) {
       // A value that is no number is a gap: null, as the record reads once serialised, so the
       // preview and the export drawn from the stored record see the same chart.
@@ -51,7 +51,7 @@ export function mapObject(object: Record<string, unknown>, assets: ReadonlyMap<s
     }
   }
   if (Array.isArray(object.nodes)) {
-    const items = (object.nodes as unknown[]).map((node) => (isObject(node) ? trimmed(node.text) : '')).filter((t) => t.length >= MIN_TEXT);
+    const items = (object.nodes as unknown[]).map((node) => (isRecord(node) ? trimmed(node.text) : '')).filter((t) => t.length >= MIN_TEXT);
     return items.length > 0 ? { type: 'bullets', items } : undefined;
   }
   if (typeof object.asset_ref === 'string') {
@@ -66,19 +66,19 @@ export function mapObject(object: Record<string, unknown>, assets: ReadonlyMap<s
 }
 
 export function normalizeNativeObjectSlides<T>(deck: T): T {
-  if (!isObject(deck) || !Array.isArray(deck.slides)) return deck;
+  if (!isRecord(deck) || !Array.isArray(deck.slides)) return deck;
   const assets = new Map<string, string>();
   for (const asset of Array.isArray(deck.assets) ? (deck.assets as unknown[]) : []) {
-    if (!isObject(asset)) continue;
+    if (!isRecord(asset)) continue;
     const id = trimmed(asset.id) === '' ? '' : (asset.id as string);
     if (id !== '' && typeof asset.source_url === 'string' && WEB_ADDRESS.test(asset.source_url)) assets.set(id, asset.source_url);
   }
   let rebuilt = 0;
   for (const slide of deck.slides as unknown[]) {
-    if (!isObject(slide) || (Array.isArray(slide.content) && slide.content.length > 0)) continue;
+    if (!isRecord(slide) || (Array.isArray(slide.content) && slide.content.length > 0)) continue;
     const list = OBJECT_LIST_KEYS.map((key) => slide[key]).find(Array.isArray) as unknown[] | undefined;
     if (list === undefined || list.length === 0) continue;
-    const content = list.filter(isObject).map((object) => mapObject(object, assets)).filter((item) => item !== undefined);
+    const content = list.filter(isRecord).map((object) => mapObject(object, assets)).filter((item) => item !== undefined);
     if (content.length === 0) continue;
     slide.content = content;
     rebuilt += 1;

@@ -1,6 +1,7 @@
 // The texts and decisions of the final deliverable gate: its switches, the reviewer's prompt and
 // message, the clips that bound them, the critique parse, the author's revision prompts, the
 // plausibility of a rewrite and the council's switch and merge. Pure.
+import { isRecord } from '../../../../common/is-record.js';
 import { isTruncatedPartial } from '../tasks/partial-capture-rules.js';
 import { isRefusal } from './refusal-rules.js';
 
@@ -170,8 +171,6 @@ function scoreOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(n) ? Math.min(5, Math.max(0, n)) : 0;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function parseCritique(reply: unknown): Critique | null {
   const text = asString(reply);

@@ -1,5 +1,7 @@
 // The text tools' pure parts: the four counts of a text, the JSON re-write with its key count,
 // the password's length rule and alphabet, and the pixel colour's hex and rgb texts.
+import { isRecord } from '../../../../common/is-record.js';
+
 const WS = '[\\s\\uFEFF\\u00A0]';
 const WS_RUN = new RegExp(`${WS}+`, 'u');
 
@@ -23,8 +25,7 @@ export function formatJson(text: string): JsonFormatOutcome {
     return { valid: false };
   }
   const formatted = JSON.stringify(value, null, 2);
-  const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
-  return isObject ? { valid: true, formatted, keys: Object.keys(value as object).length } : { valid: true, formatted };
+  return isRecord(value) ? { valid: true, formatted, keys: Object.keys(value).length } : { valid: true, formatted };
 }
 
 export const FORMATTED_SHOWN = 500;

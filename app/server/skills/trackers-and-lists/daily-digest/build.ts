@@ -6,6 +6,7 @@
 import { statSync } from 'node:fs';
 import os from 'node:os';
 
+import { errorMessage } from '../../../../common/errors.js';
 import { loadSkillDocument, skillDataPath } from '../../skill-data-file.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
 import type { SkillParams, SkillResult } from '../../skill-result.js';
@@ -86,6 +87,6 @@ export async function buildDailyDigest(skills: TarnoSkills, params: SkillParams)
     if (reminder?.active === true) out.breakReminder = { active: true, interval: `${String(reminder.intervalMinutes)} min` };
     return skillSuccess(out);
   } catch (err) {
-    return skillFailure(err instanceof Error ? err.message : String(err));
+    return skillFailure(errorMessage(err));
   }
 }

@@ -1,5 +1,6 @@
 // Mounts a Visual Assistant interface into a chat block's host element: the repaired text, the
 // Expand bar of the medium tier, the error banner, the mount element and the "View source" box.
+import { errorMessage } from '../../../../../app/common/errors';
 import { repairOpenUiLang } from '../../../visual/openui-repair-rules';
 import { type VisualAssistantApi, whenRendered } from '../../../visual/bundle-loader';
 import { createVisualToolProvider } from '../../../visual/visual-tool-provider';
@@ -50,8 +51,6 @@ export function showSource(host: HTMLElement, lang: string, fixNote: string | nu
 const DRAWN = 'svg, img, canvas, video, input, button, select, textarea, iframe';
 const showsNothing = (el: HTMLElement) => (el.textContent ?? '').trim() === '' && el.querySelector(DRAWN) === null;
 
-const messageOf = (e: unknown) => (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : String(e));
-
 export function mountInlineVisual(host: HTMLElement | null, text: string, options: MountInlineOptions): void {
   const { va } = options;
   if (!va || !host) return;
@@ -99,7 +98,7 @@ export function mountInlineVisual(host: HTMLElement | null, text: string, option
   };
 
   const report = (errors: unknown[] = [], prefix?: string) => {
-    const parts = [prefix, errors.map(messageOf).join(' · ')].filter((p): p is string => typeof p === 'string' && p !== '');
+    const parts = [prefix, errors.map(errorMessage).join(' · ')].filter((p): p is string => typeof p === 'string' && p !== '');
     banner.textContent = `⚠ ${parts.length > 0 ? parts.join(' - ') : MOUNT_TEXTS.renderFailed}`;
     banner.hidden = false;
     source.open = true;
