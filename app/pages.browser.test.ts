@@ -143,7 +143,7 @@ describeInChromium('pages in Chromium', (chromiumPath) => {
     ['the mission runtime', 'renderer/overlay/missions/mission-runtime.ts'],
     ['the mission event pipe', 'renderer/overlay/missions/event-pipe.ts'],
     ['the mission start flow', 'renderer/overlay/missions/start-flow.ts'],
-    ["a deliverable's edits", 'renderer/overlay/missions/deliverable-edits.ts'],
+    ["a deliverable's edits", 'renderer/overlay/missions/edits/deliverable-edits.ts'],
     ["a mission's screens", 'renderer/overlay/missions/view/mission-dialogs.tsx'],
     ["a mission's columns", 'renderer/overlay/missions/view/mission-columns.tsx'],
     ["compare mode's operations", 'renderer/overlay/compare/compare-actions.ts'],

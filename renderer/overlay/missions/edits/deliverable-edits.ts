@@ -2,11 +2,11 @@
 // behind it, each bounded in time, tried in turn through the agent that wrote the affected part, a
 // specialist a classifier picks, and a direct edit. Progress goes to the active thread and the
 // mission's columns; an applied edit is recorded so the deliverable's view reloads.
-import { chatStream as pageChatStream } from '../chat-engine/stream/chat-stream';
-import { previewWrite as pagePreviewWrite } from '../history/creations';
-import { readStored, writeStored } from '../kit/page-storage';
-import { PAGE_TIMERS, type Timers, withTimeBound } from '../kit/time-bound';
-import type { ThreadMessage } from '../kit/threads';
+import { chatStream as pageChatStream } from '../../chat-engine/stream/chat-stream';
+import { previewWrite as pagePreviewWrite } from '../../history/creations';
+import { readStored, writeStored } from '../../kit/page-storage';
+import { PAGE_TIMERS, type Timers, withTimeBound } from '../../kit/time-bound';
+import type { ThreadMessage } from '../../kit/threads';
 import {
   type BubbleWriter,
   type EditStream,
@@ -30,9 +30,9 @@ import {
   scoreEditMatch,
   skipsDelegation,
 } from './edit-route-rules';
-import { tasksOf } from './plan-rules';
-import { type MissionRun, withoutWorkingHeader } from './run-rules';
-import { errorMessage } from '../../../app/common/errors';
+import { tasksOf } from '../plan-rules';
+import { type MissionRun, withoutWorkingHeader } from '../run-rules';
+import { errorMessage } from '../../../../app/common/errors';
 
 /** The delivery task's agent column, else the first column. */
 export function deliveryColumn(run: MissionRun): string | null {

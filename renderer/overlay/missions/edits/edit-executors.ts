@@ -2,9 +2,9 @@
 // the part revises and reviews it, a specialist a classifier picks writes a contribution, or one
 // model call rewrites the document. The first two hand their text to an integrator that merges it.
 // Each saves the revised document as the deliverable's preview copy and reports through bubbles.
-import type { ChatWireMessage } from '../../../app/common/wire/chat';
-import { AGENTS } from '../chat-engine/agents/roster';
-import type { ChatCallOptions, OnChunk, OnDone, OnError } from '../chat-engine/stream/chat-stream';
+import type { ChatWireMessage } from '../../../../app/common/wire/chat';
+import { AGENTS } from '../../chat-engine/agents/roster';
+import type { ChatCallOptions, OnChunk, OnDone, OnError } from '../../chat-engine/stream/chat-stream';
 import { revisedDocumentFrom } from './edit-html-rules';
 import {
   CLAW_COLOUR,
@@ -34,8 +34,8 @@ import {
   type SpecialistMatch,
 } from './edit-prompt-rules';
 import { EDIT_LIMITS, type EditOwnerPick, type EditTarget } from './edit-route-rules';
-import { errorMessage } from '../../../app/common/errors';
-import { apiFetch } from '../../shared/api/api-client';
+import { errorMessage } from '../../../../app/common/errors';
+import { apiFetch } from '../../../shared/api/api-client';
 
 export type EditStream = (messages: ChatWireMessage[], options: ChatCallOptions, onChunk?: OnChunk, onDone?: OnDone, onError?: OnError) => Promise<string>;
 export type PreviewWrite = (filename: string, content: string) => Promise<{ success: boolean; url?: string; filename?: string; error?: string }>;

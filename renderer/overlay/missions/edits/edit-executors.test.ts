@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { ChatWireMessage } from '../../../app/common/wire/chat';
-import type { ChatCallOptions, OnChunk, OnError } from '../chat-engine/stream/chat-stream';
+import type { ChatWireMessage } from '../../../../app/common/wire/chat';
+import type { ChatCallOptions, OnChunk, OnError } from '../../chat-engine/stream/chat-stream';
 import { type BubbleWriter, editPreviewHtml, type EditStream, matchAgentForFix, readDeliverableHtml, reviseSpecialistSection, routeDeliverableFix } from './edit-executors';
 import { DIRECT_EDIT_SYSTEM_PROMPT, EDIT_TEXTS, integratorSystemPrompt, parseClassifierReply, SPECIALIST_PERSONAS } from './edit-prompt-rules';
 import { EDIT_INTENT_PATTERNS, type EditTarget } from './edit-route-rules';
@@ -290,7 +290,7 @@ describe('an edit of a page the preview serves with its own scripts', () => {
     });
     try {
       const { stream, calls } = scriptedStream({ [DIRECT_EDIT_SYSTEM_PROMPT.slice(0, 40)]: [`<REVISED_HTML>${EDITED}</REVISED_HTML>`] });
-      const { previewWrite } = await import('../history/creations');
+      const { previewWrite } = await import('../../history/creations');
       const result = await editPreviewHtml('rename the title to Green tea', { filename: 'tea-deck.html', url, seedContent: '' }, null, undefined, null, {
         chatStream: stream,
         previewWrite,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { ThreadMessage } from '../kit/threads';
+import type { ThreadMessage } from '../../kit/threads';
 import { createDeliverableEdits, readLastDeliverable } from './deliverable-edits';
 import type { EditStream } from './edit-executors';
 import { EDIT_LIMITS, isEditIntent, pickEditOwner, type ScoredOwner, scoreEditOwner } from './edit-route-rules';
-import { createMissionRun, type MissionRun } from './run-rules';
+import { createMissionRun, type MissionRun } from '../run-rules';
 
 const MIN = 60_000;
 const DOC = `<!DOCTYPE html><html><body><h1>Q3 summary</h1><p>${'Sales grew in the north. '.repeat(30)}</p></body></html>`;

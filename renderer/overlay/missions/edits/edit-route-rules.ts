@@ -1,8 +1,8 @@
 // Which composer messages are edits of the finished deliverable, which plan agent owns the part a
 // request is about, and what the edit works on. Pure: the routing hands in the clock and storage.
-import { SKILL_TABLE } from '../../../app/common/skill-table';
-import type { PlanRole } from './plan-rules';
-import type { MissionRun } from './run-rules';
+import { SKILL_TABLE } from '../../../../app/common/skill-table';
+import type { PlanRole } from '../plan-rules';
+import type { MissionRun } from '../run-rules';
 
 export const EDIT_LIMITS = {
   maxEditChars: 700,
@@ -255,7 +255,7 @@ export interface EditTarget {
   seedContent: string;
 }
 
-export { LAST_DELIVERABLE_KEY } from './mission-keys';
+export { LAST_DELIVERABLE_KEY } from '../mission-keys';
 export const DEFAULT_OUTPUT_FILE = 'mission-output.html';
 
 /** A finished run whose deliverable has its preview copy. */
