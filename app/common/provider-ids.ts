@@ -117,9 +117,13 @@ export function pickerLabelOf(row: Pick<ProviderRow, 'kind' | 'label' | 'keyForm
   return row.kind === 'cloud-api' ? `${row.keyForm?.name ?? row.label} API` : row.label;
 }
 
-/** The vendor APIs whose key and model are saved at their own settings route, `/settings/<id>`. */
-export const keyAndModelRows = (rows: readonly ProviderEntry[] = ROWS): ProviderEntry[] =>
-  rows.filter((row) => row.kind === 'cloud-api' && row.keySetting !== undefined);
+/** The vendor APIs that keep their key and model in the settings store; each has its own settings route, `/settings/<id>`. */
+export type KeyRouteProviderId = Extract<TableRow, { readonly kind: 'cloud-api'; readonly keySetting: string; readonly modelSetting: string }>['id'];
+
+export type KeyRouteRow = ProviderEntry & { readonly id: KeyRouteProviderId; readonly keySetting: string; readonly modelSetting: string };
+
+export const keyAndModelRows = (rows: readonly ProviderEntry[] = ROWS): KeyRouteRow[] =>
+  rows.filter((row): row is KeyRouteRow => row.kind === 'cloud-api' && row.keySetting !== undefined && row.modelSetting !== undefined);
 
 /** Every provider with its own settings route: the vendor APIs', then the local servers' that keep a key. */
 export const settingsRouteProviders = (rows: readonly ProviderEntry[] = ROWS): ProviderId[] => [

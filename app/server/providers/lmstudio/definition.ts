@@ -1,10 +1,8 @@
 import { maskUrlCredentials } from '../../../common/credential-masks.js';
 import { LMSTUDIO_ROW } from '../../../common/providers/lmstudio.js';
 import { defineProvider } from '../provider-definition.js';
+import { LMSTUDIO_SETTINGS } from './constants.js';
 import { LMStudioProvider } from './provider.js';
-
-/** Settings keys of its own besides its row's key and model. */
-export const LMSTUDIO_SETTINGS = { url: 'LMSTUDIO_URL', timeout: 'LMSTUDIO_TIMEOUT' } as const;
 
 export const lmstudioDefinition = defineProvider({
   row: LMSTUDIO_ROW,
