@@ -149,14 +149,18 @@ describe('a throw-away provider row', () => {
   });
 
   it('has its key fields, its catalogue section and its models routed to it', () => {
-    expect(keyFormProviders(rows).at(-1)).toEqual({ id: 'acme', name: 'Acme' });
-    expect(centerKeyFields(rows).at(-1)).toEqual({ provider: 'acme', label: 'Acme API Key', id: 'settAcmeKey', statusId: 'settAcmeStatus', placeholder: 'ak-...' });
+    // Each list holds it where its places put it among the table's rows.
+    expect(ids(keyFormProviders(rows))).toEqual(ids(placed('keyForm', rows)));
+    expect(keyFormProviders(rows)).toContainEqual({ id: 'acme', name: 'Acme' });
+    expect(centerKeyFields(rows).map((f) => f.provider)).toEqual(ids(placed('centerKeys', rows)));
+    expect(centerKeyFields(rows)).toContainEqual({ provider: 'acme', label: 'Acme API Key', id: 'settAcmeKey', statusId: 'settAcmeStatus', placeholder: 'ak-...' });
     const sections = catalogSections(rows, { ...CATALOG_MODEL_IDS, acme: ['acme-1'] });
-    expect(sections.map((s) => s.provider)).toEqual([...MODEL_CATALOG.map((s) => s.provider), 'acme']);
-    expect(sections.at(-1)).toEqual({ provider: 'acme', label: 'Acme', models: [{ modelId: 'acme-1', name: 'acme-1', provider: 'acme', dotColor: '#123456' }] });
+    expect(sections.map((s) => s.provider)).toEqual(ids(placed('menu', rows).filter((row) => row.kind === 'cloud-api' && ((row.id as string) === 'acme' || Object.hasOwn(CATALOG_MODEL_IDS, row.id)))));
+    expect(sections).toContainEqual({ provider: 'acme', label: 'Acme', models: [{ modelId: 'acme-1', name: 'acme-1', provider: 'acme', dotColor: '#123456' }] });
     expect(providerForModel('acme-1', rows)).toBe('acme');
-    expect(modelChoices(sections, rows).at(-1)).toEqual({ value: 'acme-1', label: 'acme-1' });
+    expect(modelChoices(sections, rows)).toContainEqual({ value: 'acme-1', label: 'acme-1' });
     expect(modelSettingsProvider('acme-1', rows)).toBe('acme');
-    expect(ids(activeProviderChoices(rows))).toEqual([...ids(ACTIVE_PROVIDER_CHOICES), 'acme']);
+    expect(ids(activeProviderChoices(rows))).toEqual(ids(placed('centerActive', rows)));
+    expect(ids(activeProviderChoices(rows))).toContain('acme');
   });
 });
