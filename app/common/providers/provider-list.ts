@@ -12,6 +12,7 @@ import { OPENAI_CODEX_ROW } from './openai-codex.js';
 import { OPENAI_ROW } from './openai.js';
 import type { ProviderRow } from './provider-row.js';
 
+/** The hyphenated ids are looked up exactly as written. */
 export const PROVIDER_TABLE = [
   GEMINI_ROW,
   LMSTUDIO_ROW,
