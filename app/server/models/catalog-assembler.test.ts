@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { assembleCatalog, CatalogCache } from './catalog-assembler.js';
 import { baseCatalog, PROVIDER_LABELS, PROVIDER_ORDER } from './model-catalog-base.js';
 import type { ModelEntry } from './model-entry.js';
+import { providerRowsIn, providersIn } from '../../common/provider-ids.js';
 
 const feedRow = (modelId: string, provider: string, extra: Partial<ModelEntry> = {}): ModelEntry => ({
   modelId,
@@ -14,10 +15,11 @@ const feedRow = (modelId: string, provider: string, extra: Partial<ModelEntry> =
 const liveRow = (modelId: string, provider: string): ModelEntry => ({ modelId, name: modelId, provider, source: 'live', requiresKey: true });
 
 describe('the static base', () => {
-  it('covers the four cloud providers with labelled sections and no duplicate ids', () => {
+  it('covers every catalog provider of the provider list with labelled sections and no duplicate ids', () => {
     const base = baseCatalog();
     const providers = new Set(base.map((r) => r.provider));
-    expect([...providers].sort()).toEqual(['anthropic', 'deepseek', 'gemini', 'openai']);
+    expect([...providers].sort()).toEqual([...providersIn('catalog')].sort());
+    expect([...providers]).toEqual(expect.arrayContaining(['anthropic', 'deepseek', 'gemini', 'openai']));
     for (const p of providers) {
       expect(PROVIDER_ORDER).toContain(p);
       expect(PROVIDER_LABELS[p]).toBeTruthy();
@@ -39,8 +41,10 @@ describe('assembleCatalog', () => {
     const result = await assembleCatalog({ now: 1234, feedImpl: async () => feed, liveImpl: () => live });
     expect(result.fetchedAt).toBe(1234);
     expect(result.sources).toEqual({ base: base.length, feed: 3, live: 2 });
-    expect(result.sections.map((s) => s.provider)).toEqual(['openai', 'anthropic', 'gemini', 'deepseek']);
-    expect(result.sections.map((s) => s.label)).toEqual(['OpenAI', 'Anthropic', 'Google Gemini', 'DeepSeek']);
+    expect(result.sections.map((s) => s.provider)).toEqual(providersIn('catalog'));
+    expect(result.sections.map((s) => s.label)).toEqual(providerRowsIn('catalog').map((row) => row.label));
+    // Today's four keep their order and names among any catalog provider added beside them.
+    expect(result.sections.filter((s) => ['openai', 'anthropic', 'gemini', 'deepseek'].includes(s.provider)).map((s) => s.label)).toEqual(['OpenAI', 'Anthropic', 'Google Gemini', 'DeepSeek']);
 
     const openai = result.sections[0]!.models;
     // A base id that the feed lists stands where the feed row stands, spelled as the feed spells it.

@@ -12,13 +12,10 @@ export const PROVIDER_ORDER: readonly string[] = Object.freeze(providersIn('cata
 
 export const PROVIDER_LABELS: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(providerRowsIn('catalog').map((row) => [row.id, row.label])));
 
-/** Marker colour of each provider's base rows. */
-export const PROVIDER_DOT_COLORS: Readonly<Record<string, string>> = Object.freeze({
-  openai: '#10a37f',
-  anthropic: '#d97757',
-  gemini: '#4285f4',
-  deepseek: '#4d6bfe',
-});
+/** Marker colour of each provider's base rows: its row's dot, the one the pages draw. */
+export const PROVIDER_DOT_COLORS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(providerRowsIn('catalog').flatMap((row) => (row.dot === undefined ? [] : [[row.id, row.dot]]))),
+);
 
 function rows(provider: string, models: readonly ModelRecord[], requiresKey: boolean): ModelEntry[] {
   return models.map((m) => ({

@@ -192,17 +192,19 @@ export interface LocalEngineBackend extends ProviderSurface, Partial<LocalEngine
 export { PROVIDER_IDS, PROVIDER_LABELS as PROVIDER_NAMES } from '../../common/provider-ids.js';
 export type { ProviderId } from '../../common/provider-ids.js';
 
-export interface ProviderRegistry {
+/** The back ends with more than the base surface; every other provider's entry is a `ProviderBackend`. */
+interface WiderBackends {
   gemini: GeminiBackend;
   lmstudio: LMStudioBackend;
-  ollama: ProviderBackend;
-  deepseek: ProviderBackend;
   openai: OpenAIBackend;
-  anthropic: ProviderBackend;
   localllm: LocalEngineBackend;
-  'gemini-cli': ProviderBackend;
-  'openai-codex': ProviderBackend;
 }
+
+/** The back end the registry holds under a provider id. */
+export type BackendOf<K extends ProviderId> = K extends keyof WiderBackends ? WiderBackends[K] : ProviderBackend;
+
+/** One entry per provider of the provider list. */
+export type ProviderRegistry = { [K in ProviderId]: BackendOf<K> };
 
 /** The settings store as the back ends use it: reads, and the writes of a token refresh. */
 export interface ProviderSettingsStore {

@@ -15,6 +15,8 @@ import {
   PROVIDER_NAMES,
 } from './registry.js';
 import type { BootstrapDeps, LocalEngineBackend, ProviderFactories, ProviderRegistry } from './registry.js';
+import { PROVIDER_ROWS, PROVIDER_TABLE } from '../../common/provider-ids.js';
+import { PROVIDER_DEFINITIONS } from './definitions.js';
 
 // ---- fakes -------------------------------------------------------------------------------------
 
@@ -194,6 +196,18 @@ const STAND_INS = Object.fromEntries(
   PROVIDER_IDS.map((id) => [id, id === 'localllm' ? () => new LocalEnginePlaceholder() : () => new UnavailableProvider(PROVIDER_NAMES[id])]),
 ) as unknown as ProviderFactories;
 
+const TODAYS_NAMES: Readonly<Record<string, string>> = {
+  gemini: 'Google Gemini',
+  lmstudio: 'LM Studio',
+  ollama: 'Ollama',
+  deepseek: 'DeepSeek',
+  openai: 'OpenAI',
+  anthropic: 'Anthropic',
+  localllm: 'Local AI',
+  'gemini-cli': 'Gemini CLI',
+  'openai-codex': 'Codex CLI',
+};
+
 describe('registry record', () => {
   it('hands every real back end the settings store and usage recorder given to the bootstrap, and nothing else', () => {
     const config = new FakeSettings();
@@ -211,24 +225,16 @@ describe('registry record', () => {
     expect((bare.deepseek as unknown as { metrics: unknown }).metrics).toBeUndefined();
   });
 
-  it('holds the nine ids in listing order under their display names', () => {
+  it('holds every id of the provider list in its order under its display name, each made by its own definition', () => {
     const providers = createProviderRegistry();
-    expect(Object.keys(providers)).toEqual([
-      'gemini', 'lmstudio', 'ollama', 'deepseek', 'openai', 'anthropic', 'localllm', 'gemini-cli', 'openai-codex',
-    ]);
+    expect(Object.keys(providers)).toEqual(PROVIDER_TABLE.map((row) => row.id));
     expect(Object.keys(providers)).toEqual([...PROVIDER_IDS]);
+    const names = Object.fromEntries(PROVIDER_IDS.map((id) => [id, providers[id].name]));
+    expect(names).toEqual(Object.fromEntries(PROVIDER_TABLE.map((row) => [row.id, row.label])));
+    // Today's back ends keep their order and names among any added beside them.
+    expect(Object.entries(names).filter(([id]) => Object.hasOwn(TODAYS_NAMES, id))).toEqual(Object.entries(TODAYS_NAMES));
     expect(providers['openai-codex']).toBeInstanceOf(CodexCliProvider);
-    expect(Object.fromEntries(PROVIDER_IDS.map((id) => [id, providers[id].name]))).toEqual({
-      gemini: 'Google Gemini',
-      lmstudio: 'LM Studio',
-      ollama: 'Ollama',
-      deepseek: 'DeepSeek',
-      openai: 'OpenAI',
-      anthropic: 'Anthropic',
-      localllm: 'Local AI',
-      'gemini-cli': 'Gemini CLI',
-      'openai-codex': 'Codex CLI',
-    });
+    for (const id of PROVIDER_IDS) expect(PROVIDER_DEFINITIONS[id].row, id).toBe(PROVIDER_ROWS[id]);
   });
 
   it('stand-ins stay unconfigured after a full restore and take no fallback role', () => {

@@ -1,13 +1,13 @@
 // The provider registry: one object per model back end under fixed ids, built once while the API
-// router loads, with each back end's saved settings put back. Every back end is made through
-// PROVIDER_FACTORIES, so a real back end replaces its stand-in in that one table.
-import { maskUrlCredentials } from '../../common/credential-masks.js';
-import { makeLocalProvider } from './local-llm/make-provider.js';
+// router loads, with each back end's saved settings put back. Every back end is made and restored
+// by its folder's definition (definitions.ts), in the provider list's order; a test's factory
+// replaces a back end by its id.
+import { PROVIDER_DEFINITIONS } from './definitions.js';
 import { PROVIDER_IDS } from './contract.js';
 import { PROVIDER_ROWS, providersIn } from '../../common/provider-ids.js';
 import type {
   CacheMetricsRecorder,
-    LocalEngineBackend,
+  LocalEngineBackend,
   OpenAIBackend,
   ProviderContext,
   ProviderFactories,
@@ -18,15 +18,9 @@ import type {
 import { OpenAIProvider } from './openai/provider.js';
 import { ACTIVE_PROVIDER_KEY, errorMessage, LAST_MODEL_KEY, restoreLocalModel, restoreLocalModelBeside } from './local-model-restore.js';
 import { DEFAULT_URL as LMSTUDIO_URL_DEFAULT } from './lmstudio/constants.js';
-import { LMStudioProvider } from './lmstudio/provider.js';
-import { OllamaProvider } from './ollama/provider.js';
-import { AnthropicProvider } from './anthropic/provider.js';
-import { DeepSeekProvider } from './deepseek/provider.js';
-import { GeminiProvider } from './gemini/provider.js';
-import { CodexCliProvider } from './openai-codex/provider.js';
 import type { CodexCliRuntime } from './openai-codex/cli-runtime.js';
-import { GeminiCliProvider } from './gemini-cli/provider.js';
 import type { BootstrapLogger, LocalEngineRestore } from './local-model-restore.js';
+import type { ProviderDefinition, RegistryContext, SavedSettings } from './provider-definition.js';
 
 export type { BootstrapLogger, LocalEngineRestore, LocalInitError, LocalModelFile, ProviderSettings } from './local-model-restore.js';
 export { PROVIDER_IDS, PROVIDER_NAMES } from './contract.js';
@@ -58,37 +52,19 @@ export const LOCALLLM_ID = 'localllm';
 export const OpenAIProviderClass: new (options?: { config?: ProviderSettingsStore; metrics?: CacheMetricsRecorder }) => OpenAIBackend =
   OpenAIProvider;
 
-export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze({
-  gemini: (ctx: ProviderContext) => new GeminiProvider({ config: ctx.config, metrics: ctx.cacheMetrics }),
-  lmstudio: () => new LMStudioProvider(),
-  ollama: () => new OllamaProvider(),
-  deepseek: (ctx: ProviderContext) => new DeepSeekProvider({ metrics: ctx.cacheMetrics }),
-  openai: (ctx: ProviderContext) => new OpenAIProviderClass({ config: ctx.config, metrics: ctx.cacheMetrics }),
-  anthropic: (ctx: ProviderContext) => new AnthropicProvider({ metrics: ctx.cacheMetrics }),
-  localllm: (ctx: ProviderContext) => makeLocalProvider({ dataDir: ctx.dataDir, catalogCache: ctx.localCatalog, ...ctx.localShared, config: ctx.config }),
-  'gemini-cli': (ctx: ProviderContext) => new GeminiCliProvider({ defer: ctx.defer }),
-  'openai-codex': (ctx: RegistryContext) => new CodexCliProvider({ config: ctx.config, defer: ctx.defer, selfUpdate: ctx.codexSelfUpdate, runtime: ctx.codexRuntime }),
-});
+const factoryOf = <K extends ProviderId>(id: K): ProviderFactories[K] => PROVIDER_DEFINITIONS[id].make as ProviderFactories[K];
 
-/** The context plus what only the built-in back ends take: the server's one Codex runtime. */
-export interface RegistryContext extends ProviderContext {
-  codexRuntime?: CodexCliRuntime;
-}
+export const PROVIDER_FACTORIES: Readonly<ProviderFactories> = Object.freeze(
+  Object.fromEntries(PROVIDER_IDS.map((id) => [id, factoryOf(id)])) as unknown as ProviderFactories,
+);
+
+export type { RegistryContext } from './provider-definition.js';
 
 export function createProviderRegistry(factories: Partial<ProviderFactories> = {}, context: RegistryContext = {}): ProviderRegistry {
-  const make = { ...PROVIDER_FACTORIES, ...factories };
-  // Literal order is the listing order.
-  return {
-    gemini: make.gemini(context),
-    lmstudio: make.lmstudio(context),
-    ollama: make.ollama(context),
-    deepseek: make.deepseek(context),
-    openai: make.openai(context),
-    anthropic: make.anthropic(context),
-    localllm: make.localllm(context),
-    'gemini-cli': make['gemini-cli'](context),
-    'openai-codex': make['openai-codex'](context),
-  };
+  const make: ProviderFactories = { ...PROVIDER_FACTORIES, ...factories };
+  const build = <K extends ProviderId>(id: K): ProviderRegistry[K] => make[id](context);
+  // The provider list's order is the listing order.
+  return Object.fromEntries(PROVIDER_IDS.map((id) => [id, build(id)])) as unknown as ProviderRegistry;
 }
 
 export function isProviderId(id: unknown): id is ProviderId {
@@ -151,68 +127,27 @@ function isRestorableEngine(engine: LocalEngineBackend): engine is LocalEngineBa
   return typeof engine.initialize === 'function' && typeof engine.getDownloadedModels === 'function';
 }
 
-/** Puts each back end's saved settings back. A refused value stops only its own step. */
+/** Puts each back end's saved settings back, in the provider list's order. A refused value stops only its own step. */
 function restoreSavedSettings(providers: ProviderRegistry, config: Pick<ProviderSettingsStore, 'get'>, logger: BootstrapLogger): void {
-  const read = (key: string) => readSetting(config, key);
-  // The warning names the key and the back end's reason, never the value.
-  const step = (key: string, apply: () => void, line?: string): boolean => {
-    try {
-      apply();
-    } catch (err) {
-      logger.warn(`[API] Could not restore saved ${key}: ${errorMessage(err)}`);
-      return false;
-    }
-    if (line) logger.log(line);
-    return true;
+  const saved: SavedSettings = {
+    read: (key) => readSetting(config, key),
+    // The warning names the key and the back end's reason, never the value.
+    step: (key, apply, line) => {
+      try {
+        apply();
+      } catch (err) {
+        logger.warn(`[API] Could not restore saved ${key}: ${errorMessage(err)}`);
+        return false;
+      }
+      if (line) logger.log(line);
+      return true;
+    },
   };
-  const { gemini, lmstudio, deepseek, openai } = providers;
-  const KEY = {
-    gemini: PROVIDER_ROWS.gemini.keySetting,
-    lmstudio: PROVIDER_ROWS.lmstudio.keySetting,
-    deepseek: PROVIDER_ROWS.deepseek.keySetting,
-    openai: PROVIDER_ROWS.openai.keySetting,
+  const restoreOne = <K extends ProviderId>(id: K): void => {
+    const definition: ProviderDefinition<K> = PROVIDER_DEFINITIONS[id];
+    definition.restore?.(providers[id], saved, PROVIDER_ROWS[id]);
   };
-
-  const geminiKey = read(KEY.gemini);
-  if (geminiKey) step(KEY.gemini, () => gemini.setApiKey(geminiKey), '[API] Loaded saved Gemini API key');
-  const geminiAccess = read('GEMINI_ACCESS_TOKEN');
-  if (geminiAccess) {
-    step('GEMINI_ACCESS_TOKEN', () => gemini.setAccessToken(geminiAccess), '[API] Loaded saved Gemini OAuth token');
-  }
-  const geminiRefresh = read('GEMINI_REFRESH_TOKEN');
-  if (geminiRefresh) {
-    step('GEMINI_REFRESH_TOKEN', () => gemini.setRefreshToken(geminiRefresh), '[API] Loaded saved Gemini refresh token');
-  }
-  const geminiModel = read('GEMINI_MODEL');
-  if (geminiModel) gemini.model = geminiModel;
-
-  // Without a saved address the back end keeps its default one, which counts as set up only once
-  // a server answers there.
-  const lmUrl = read('LMSTUDIO_URL');
-  if (lmUrl) step('LMSTUDIO_URL', () => lmstudio.setServerUrl(lmUrl), `[API] Loaded saved LM Studio URL: ${maskUrlCredentials(lmUrl)}`);
-  const lmModel = read('LMSTUDIO_MODEL');
-  if (lmModel) step('LMSTUDIO_MODEL', () => lmstudio.setModel(lmModel));
-  const lmAuth = read(KEY.lmstudio);
-  if (lmAuth) step(KEY.lmstudio, () => lmstudio.setApiKey(lmAuth));
-  const lmTimeout = read('LMSTUDIO_TIMEOUT');
-  if (lmTimeout) step('LMSTUDIO_TIMEOUT', () => lmstudio.setTimeout(Number.parseInt(lmTimeout, 10)));
-
-  const deepseekKey = read(KEY.deepseek);
-  if (deepseekKey) step(KEY.deepseek, () => deepseek.setApiKey(deepseekKey), '[API] Loaded saved DeepSeek API key');
-  const deepseekModel = read('DEEPSEEK_MODEL');
-  if (deepseekModel) deepseek.model = deepseekModel;
-
-  // A saved sign-in wins over a saved key; the two are never both applied.
-  const openaiAccess = read('OPENAI_ACCESS_TOKEN');
-  const openaiKey = read(KEY.openai);
-  if (openaiAccess) {
-    const refresh = read('OPENAI_REFRESH_TOKEN');
-    step('OPENAI_ACCESS_TOKEN', () => openai.setOAuthTokens(openaiAccess, refresh), '[API] Loaded saved OpenAI OAuth token');
-  } else if (openaiKey) {
-    step(KEY.openai, () => openai.setApiKey(openaiKey), '[API] Loaded saved OpenAI API key');
-  }
-  const openaiModel = read('OPENAI_MODEL');
-  if (openaiModel) openai.model = openaiModel;
+  for (const id of PROVIDER_IDS) restoreOne(id);
 }
 
 /**

@@ -8,6 +8,7 @@ import { activeCell, callJson, fakeRegistry, serveRoutes } from './provider-rout
 import type { FakeRegistry, Served } from './provider-routes.fixture.js';
 import { registerProvidersRoutes } from './routes.js';
 import { useTempDir } from '../testing/temp-dirs.js';
+import { PROVIDER_IDS } from '../../common/provider-ids.js';
 
 let served: Served | undefined;
 const lines: string[] = [];
@@ -43,7 +44,9 @@ async function start(providers: FakeRegistry, config: ConfigManager, active = 'o
   return { url: served.url, cell };
 }
 
-const IDS = 'gemini, lmstudio, ollama, deepseek, openai, anthropic, localllm, gemini-cli, openai-codex';
+/** Every id of the provider list, in its order. */
+const IDS = PROVIDER_IDS.join(', ');
+const TODAYS_IDS = ['gemini', 'lmstudio', 'ollama', 'deepseek', 'openai', 'anthropic', 'localllm', 'gemini-cli', 'openai-codex'];
 
 describe('GET /providers', () => {
   it('lists every registry id in order with defaults for what a status lacks, and the live active id', async () => {
@@ -63,6 +66,7 @@ describe('GET /providers', () => {
     expect(body.active).toBe('not-a-provider');
     const entries = body.providers as Record<string, Record<string, unknown>>;
     expect(Object.keys(entries).join(', ')).toBe(IDS);
+    expect(Object.keys(entries).filter((id) => TODAYS_IDS.includes(id))).toEqual(TODAYS_IDS);
     expect(entries.gemini).toEqual({
       id: 'gemini',
       name: 'Google Gemini',
@@ -125,7 +129,7 @@ describe('POST /providers/switch', () => {
     ['no id', {}, '(none)'],
     ['an empty id', { provider: '' }, '(none)'],
     ['a non-text id', { provider: 7 }, '7'],
-  ])('refuses %s with 400, listing the nine ids, and changes nothing', async (_label, body, shown) => {
+  ])('refuses %s with 400, listing every id, and changes nothing', async (_label, body, shown) => {
     const config = settings();
     const { url, cell } = await start(fakeRegistry(), config, 'gemini');
     const res = await callJson(`${url}/api/providers/switch`, { method: 'POST', body });

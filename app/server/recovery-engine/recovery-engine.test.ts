@@ -4,6 +4,9 @@ import { RecoveryEngine } from './recovery-engine.js';
 import type { RecoveryEngineOptions } from './recovery-engine.js';
 import type { StepContext } from './types.js';
 import { RecoveryEvent } from './vocabulary.js';
+import { providersIn } from '../../common/provider-ids.js';
+
+const TODAYS_CHAIN: readonly string[] = ['gemini', 'lmstudio', 'deepseek', 'openai'];
 
 interface Harness {
   engine: RecoveryEngine;
@@ -203,7 +206,9 @@ describe('RecoveryEngine walk', () => {
     });
 
     expect(out).toEqual({ recovered: true, result: 'second' });
-    expect(switchParams).toEqual([{ fallbackOrder: ['gemini', 'lmstudio', 'deepseek', 'openai'] }]);
+    // The provider list's recovery chain, today's four first in their order.
+    expect(switchParams).toEqual([{ fallbackOrder: providersIn('recovery') }]);
+    expect(providersIn('recovery').filter((id) => TODAYS_CHAIN.includes(id))).toEqual(TODAYS_CHAIN);
     expect(seen[0]).toMatchObject({
       requestId: 'r-7',
       error: stepError,

@@ -4,6 +4,9 @@ import { RecoveryEngine } from './recovery-engine.js';
 import { createSwitchProviderHandler, SWITCH_PROVIDER_ACTION, switchedProviderId } from './switch-provider.js';
 import type { FallbackBoard } from './switch-provider.js';
 import type { StepContext } from './types.js';
+import { providersIn } from '../../common/provider-ids.js';
+
+const TODAYS_CHAIN: readonly string[] = ['gemini', 'lmstudio', 'deepseek', 'openai'];
 
 function board(next: string | null): FallbackBoard & { failures: Array<[string, string]>; asked: unknown[] } {
   const failures: Array<[string, string]> = [];
@@ -32,7 +35,9 @@ describe('the switch_provider handler', () => {
     expect(out).toEqual({ recovered: true, result: { text: 'from gemini' } });
     expect(seen).toEqual([null, 'gemini']);
     expect(b.failures).toEqual([['deepseek', 'connect ECONNREFUSED']]);
-    expect(b.asked).toEqual([{ order: ['gemini', 'lmstudio', 'deepseek', 'openai'], exclude: ['deepseek'] }]);
+    // The provider list's recovery chain, today's four in their order among it.
+    expect(b.asked).toEqual([{ order: providersIn('recovery'), exclude: ['deepseek'] }]);
+    expect(providersIn('recovery').filter((id) => TODAYS_CHAIN.includes(id))).toEqual(TODAYS_CHAIN);
     expect(warn).not.toHaveBeenCalled();
   });
 

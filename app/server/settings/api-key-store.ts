@@ -20,7 +20,7 @@ import {
 import type { SecretCodec } from '../../common/secret-codec.js';
 import { errorMessage } from '../../common/errors.js';
 import type { LineLogger } from '../../common/logger.js';
-import { providerRowsOfKind } from '../../common/provider-ids.js';
+import { providerRowsOfKind, settingsRouteProviders } from '../../common/provider-ids.js';
 
 export const API_KEYS_FILE_NAME = 'api-keys.json';
 export const API_KEYS_MAX_BYTES = 1_048_576;
@@ -30,7 +30,7 @@ export const KEY_MAX_CHARS = 512;
 /** Live providers whose keys the listing shows first, in this order: the cloud APIs with a settings key. */
 export const LISTED_PROVIDER_IDS = providerRowsOfKind('cloud-api').filter((row) => row.keySetting !== undefined).map((row) => row.id);
 /** Built-in providers keep their keys in the settings store; their own routes answer them. */
-export const BUILT_IN_KEY_PROVIDERS: readonly string[] = [...LISTED_PROVIDER_IDS, ...providerRowsOfKind('local-server').filter((row) => row.keySetting !== undefined).map((row) => row.id)];
+export const BUILT_IN_KEY_PROVIDERS: readonly string[] = settingsRouteProviders();
 /** Internal secret names carry a ":" so no public name can ever reach them. */
 export const INTERNAL_SECRET_PREFIX = 'tarno-internal:';
 export { REDACTED_PREVIEW } from '../providers/kit/key-preview.js';

@@ -1,4 +1,4 @@
-// The provider settings routes: six provider routes and POST /settings/lmstudio. Each reads
+// The provider settings routes: one per key provider, the sign-ins', and POST /settings/lmstudio. Each reads
 // its body, hands it to the settings service and turns the outcome into the answer: 400 for
 // a refused body or a value a provider refused, 500 for a save that failed (rolled back).
 import type { Request, Response } from 'express';
@@ -9,7 +9,8 @@ import { makeLmStudioSettings } from './lmstudio-settings.js';
 import type { LmStudioSettingsDeps } from './lmstudio-settings.js';
 import { makeProviderSettings } from './provider-settings.js';
 import type { ProviderSettings, ProviderSettingsDeps, SettingsOutcome } from './provider-settings.js';
-import { SETTINGS_LABELS as L, SETTINGS_TEXTS as T, bodyOf } from './settings-rules.js';
+import { SETTINGS_LABELS as L, SETTINGS_TEXTS as T, bodyOf, keyRouteLabel } from './settings-rules.js';
+import { keyAndModelRows } from '../../common/provider-ids.js';
 import type { Body } from './settings-rules.js';
 
 type SafeError = (err: unknown, fallback?: string) => string;
@@ -43,12 +44,10 @@ function settingsHandler(change: (body: Body) => SettingsOutcome, safeError: Saf
   return (req: Request, res: Response) => answer(res, change(bodyOf(req.body)), safeError, notSaved);
 }
 
-/** The six provider routes, in their fixed order, each with the label of its failure answer. */
-const PROVIDER_ROUTES: ReadonlyArray<{ path: string; label: string; change: keyof ProviderSettings }> = [
-  { path: '/settings/gemini', label: L.gemini, change: 'gemini' },
+/** The provider routes, each with the label of its failure answer: one per key provider, then the sign-ins'. */
+export const PROVIDER_ROUTES: ReadonlyArray<{ path: string; label: string; change: keyof ProviderSettings }> = [
+  ...keyAndModelRows().map((row) => ({ path: `/settings/${row.id}`, label: keyRouteLabel(row), change: row.id })),
   { path: '/settings/gemini-oauth', label: L.geminiOAuth, change: 'geminiOAuth' },
-  { path: '/settings/deepseek', label: L.deepseek, change: 'deepseek' },
-  { path: '/settings/openai', label: L.openai, change: 'openai' },
   { path: '/settings/openai/oauth', label: L.openaiOAuth, change: 'openaiOAuth' },
   { path: '/settings/openai/logout', label: L.openaiLogout, change: 'openaiLogout' },
 ];

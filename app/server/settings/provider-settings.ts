@@ -1,5 +1,6 @@
-// What the provider settings change: Gemini key and model, Gemini sign-in tokens, DeepSeek key
-// and model, OpenAI key and model, OpenAI sign-in and sign-out. Each change notes the live
+// What the provider settings change: each key provider's key and model (the provider list's
+// vendor APIs that keep both in the settings store), Gemini's sign-in tokens, OpenAI's key and
+// model, sign-in and sign-out. Each change notes the live
 // values first, changes the provider, writes its keys in one call, and puts the values back
 // when that fails. The outcome says what happened; the routes turn it into an answer.
 import { SettingsChange, applyAll } from './persist-atomic.js';
@@ -16,6 +17,7 @@ import {
 } from './settings-rules.js';
 import type { Body } from './settings-rules.js';
 import type { KeyedTarget, SettingsProviders } from './settings-targets.js';
+import { keyAndModelRows, type KeyRouteProviderId } from '../../common/provider-ids.js';
 
 /** How one settings change ended. */
 export type SettingsOutcome =
@@ -65,7 +67,7 @@ function keyAnswer(target: KeyedTarget): Record<string, unknown> {
   };
 }
 
-/** The key and model steps of Gemini and DeepSeek; the model is a plain field. */
+/** The key and model steps of a key provider; the model is a plain field. */
 function planKeyAndModel(target: KeyedTarget, keys: { key: string; model: string }): Plan {
   return (body, change) => {
     const bad = checkTextFields(body, ['apiKey'], ['model']);
@@ -86,18 +88,20 @@ function planKeyAndModel(target: KeyedTarget, keys: { key: string; model: string
   };
 }
 
-export interface ProviderSettings {
-  gemini(body: Body): SettingsOutcome;
+export type SettingsChangeOf = (body: Body) => SettingsOutcome;
+
+/** The sign-in changes, beside one change per key provider under its id. */
+export interface SignInSettings {
   geminiOAuth(body: Body): SettingsOutcome;
-  deepseek(body: Body): SettingsOutcome;
-  openai(body: Body): SettingsOutcome;
   openaiOAuth(body: Body): SettingsOutcome;
   /** Ignores its body. */
   openaiLogout(body?: Body): SettingsOutcome;
 }
 
+export type ProviderSettings = { readonly [K in KeyRouteProviderId]: SettingsChangeOf } & SignInSettings;
+
 export function makeProviderSettings(deps: ProviderSettingsDeps): ProviderSettings {
-  const { gemini, deepseek, openai } = deps.providers;
+  const { gemini, openai } = deps.providers;
   const run = (body: Body, plan: Plan): SettingsOutcome => runSettingsChange(deps.config, body, plan);
 
   const planGeminiOAuth: Plan = (body, change) => {
@@ -203,11 +207,18 @@ export function makeProviderSettings(deps: ProviderSettingsDeps): ProviderSettin
     return () => ({ success: true, authType: 'none' });
   };
 
+  // OpenAI's key is one of two ways in, so its change is its own; every other key provider's is
+  // the plain key and model.
+  const own: Partial<Record<KeyRouteProviderId, Plan>> = { openai: planOpenAi };
+  const keyChanges = Object.fromEntries(
+    keyAndModelRows().map((row) => {
+      const plan = own[row.id] ?? planKeyAndModel(deps.providers[row.id], { key: row.keySetting, model: row.modelSetting });
+      return [row.id, (body: Body) => run(body, plan)];
+    }),
+  ) as Record<KeyRouteProviderId, SettingsChangeOf>;
   return {
-    gemini: (body) => run(body, planKeyAndModel(gemini, { key: K.geminiKey, model: K.geminiModel })),
+    ...keyChanges,
     geminiOAuth: (body) => run(body, planGeminiOAuth),
-    deepseek: (body) => run(body, planKeyAndModel(deepseek, { key: K.deepseekKey, model: K.deepseekModel })),
-    openai: (body) => run(body, planOpenAi),
     openaiOAuth: (body) => run(body, planOpenAiOAuth),
     openaiLogout: (body = {}) => run(body, planOpenAiLogout),
   };

@@ -8,7 +8,9 @@ import { DeepSeekProvider } from '../providers/deepseek/provider.js';
 import { GeminiProvider } from '../providers/gemini/provider.js';
 import { LMStudioProvider } from '../providers/lmstudio/provider.js';
 import { OpenAIProvider } from '../providers/openai/provider.js';
-import type { SettingsProviders } from './settings-targets.js';
+import type { KeyedTarget, SettingsProviders } from './settings-targets.js';
+import { keyAndModelRows, type KeyRouteProviderId } from '../../common/provider-ids.js';
+import { PROVIDER_DEFINITIONS } from '../providers/definitions.js';
 import { makeApiKeyStore, nodeKeyStoreFs } from './api-key-store.js';
 import type { ApiKeyStore } from './api-key-store.js';
 import { ConfigManager, nodeConfigFs } from './config.js';
@@ -58,10 +60,14 @@ const envText = () => (existsSync(envFile()) ? readFileSync(envFile(), 'utf8') :
 /** What the next start reads: a fresh store over the same file. */
 const saved = (key: string) => new ConfigManager(envFile(), { env: {} }).get(key, '<unset>');
 
+/** Every key provider of the list, made by its own definition; the ones asked about below are replaced. */
+const keyProviders = () => Object.fromEntries(keyAndModelRows().map((row) => [row.id, PROVIDER_DEFINITIONS[row.id].make({ config })])) as unknown as Record<KeyRouteProviderId, KeyedTarget>;
+
 async function start(options: { env?: NodeJS.ProcessEnv; lmstudio?: LMStudioProvider } = {}) {
   config = new ConfigManager(envFile(), { env: {}, fs: configFs });
   keyStore = makeApiKeyStore({ apiKeysFile: nodePath.join(dir(), 'api-keys.json'), fs: keyFs, logger: quiet });
   providers = {
+    ...keyProviders(),
     gemini: new GeminiProvider({ env: {}, config }),
     deepseek: new DeepSeekProvider(),
     openai: new OpenAIProvider({ config }),

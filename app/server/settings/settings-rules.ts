@@ -2,7 +2,10 @@
 // address guard admits, and what the settings snapshot shows. The routes do the changing.
 import type { ProviderStatus } from '../providers/base.js';
 import { REDACTED_PREVIEW } from './api-key-store.js';
-import { PROVIDER_ROWS } from '../../common/provider-ids.js';
+import { type KeyRouteRow, menuLabelOf, PROVIDER_ROWS } from '../../common/provider-ids.js';
+import { SETTINGS_KEYS as GEMINI_SETTINGS } from '../providers/gemini/constants.js';
+import { LMSTUDIO_SETTINGS } from '../providers/lmstudio/constants.js';
+import { OPENAI_SETTINGS } from '../providers/openai/constants.js';
 
 export const SETTINGS_TEXTS = {
   persistFailed: (label: string) => `Failed to persist ${label} settings`,
@@ -17,32 +20,30 @@ export const SETTINGS_TEXTS = {
     'External hosts are rejected to prevent credential exfiltration.',
 } as const;
 
-/** The labels of the failure answers, one per provider route. */
+/**
+ * The labels of the failure answers of the sign-in routes; a key provider's route is labelled by
+ * its menu name (`keyRouteLabel`).
+ */
 export const SETTINGS_LABELS = {
-  gemini: 'Gemini',
   geminiOAuth: 'Gemini OAuth',
-  deepseek: 'DeepSeek',
-  openai: 'OpenAI',
   openaiOAuth: 'OpenAI OAuth',
   openaiLogout: 'OpenAI logout',
 } as const;
 
-/** Settings keys the family writes. */
+export const keyRouteLabel = (row: KeyRouteRow): string => menuLabelOf(row);
+
+/** Settings keys the family writes besides each key provider's key and model (its row's). */
 export const SETTINGS_KEYS = {
-  geminiKey: PROVIDER_ROWS.gemini.keySetting,
-  geminiModel: 'GEMINI_MODEL',
-  geminiAccess: 'GEMINI_ACCESS_TOKEN',
-  geminiRefresh: 'GEMINI_REFRESH_TOKEN',
-  deepseekKey: PROVIDER_ROWS.deepseek.keySetting,
-  deepseekModel: 'DEEPSEEK_MODEL',
+  geminiAccess: GEMINI_SETTINGS.accessToken,
+  geminiRefresh: GEMINI_SETTINGS.refreshToken,
   openaiKey: PROVIDER_ROWS.openai.keySetting,
-  openaiModel: 'OPENAI_MODEL',
-  openaiAccess: 'OPENAI_ACCESS_TOKEN',
-  openaiRefresh: 'OPENAI_REFRESH_TOKEN',
-  lmstudioUrl: 'LMSTUDIO_URL',
-  lmstudioModel: 'LMSTUDIO_MODEL',
+  openaiModel: PROVIDER_ROWS.openai.modelSetting,
+  openaiAccess: OPENAI_SETTINGS.accessToken,
+  openaiRefresh: OPENAI_SETTINGS.refreshToken,
+  lmstudioUrl: LMSTUDIO_SETTINGS.url,
+  lmstudioModel: PROVIDER_ROWS.lmstudio.modelSetting,
   lmstudioAuth: PROVIDER_ROWS.lmstudio.keySetting,
-  lmstudioTimeout: 'LMSTUDIO_TIMEOUT',
+  lmstudioTimeout: LMSTUDIO_SETTINGS.timeout,
 } as const;
 
 export type Body = Record<string, unknown>;

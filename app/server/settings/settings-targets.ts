@@ -1,5 +1,6 @@
 // What the settings routes read and change on the live providers; the real back ends offer it.
 import type { ProviderStatus } from '../providers/base.js';
+import type { KeyRouteProviderId } from '../../common/provider-ids.js';
 
 export interface StatusSource {
   getStatus(): ProviderStatus;
@@ -42,12 +43,11 @@ export interface LmStudioTarget extends StatusSource {
   setTimeout(ms: unknown): void;
 }
 
-/** The registry entries the settings family changes. */
-export interface SettingsProviders {
+/** The registry entries the settings family changes: every key provider, and those with more to change. */
+export type SettingsProviders = { [K in KeyRouteProviderId]: KeyedTarget } & {
   gemini: GeminiTarget;
-  deepseek: KeyedTarget;
   openai: OpenAITarget;
   lmstudio: LmStudioTarget;
   /** Takes the generic store's "anthropic" key. */
   anthropic?: { setApiKey(key: string | null | undefined): void; apiKey?: string | null };
-}
+};

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
+import { PROVIDER_TABLE, type ProviderEntry } from '../../../app/common/provider-ids';
 import { CATALOG_MODEL_IDS, MODEL_CATALOG } from '../../overlay/settings/model-catalog';
 import { activeSettings, DEFAULT_MODEL, filterKeySections, FALLBACK_MODEL_CHOICES, maskKeyPreview, modelChoiceProvider, modelChoices, modelGroups, needsModelListing, storedPreviews, updateOutcome } from './settings-rules';
+
+// Today's rows: a provider added to the list later brings choices and groups of its own, not asked about here.
+const TODAYS = new Set(['gemini', 'lmstudio', 'ollama', 'deepseek', 'openai', 'anthropic', 'localllm', 'gemini-cli', 'openai-codex']);
+const ROWS = PROVIDER_TABLE.filter((row: ProviderEntry) => TODAYS.has(row.id));
 
 describe('the key preview', () => {
   it.each([
@@ -45,7 +50,7 @@ describe('the extra keys search', () => {
 
 describe('the model choices', () => {
   it('are the Gemini and DeepSeek rows of the catalog, or the fixed list without them', () => {
-    const values = modelChoices(MODEL_CATALOG).map((c) => c.value);
+    const values = modelChoices(MODEL_CATALOG, ROWS).map((c) => c.value);
     expect(values).toContain('deepseek-chat');
     expect(values.every((v) => v.startsWith('gemini') || v.startsWith('deepseek'))).toBe(true);
     expect(modelChoices([])).toEqual(FALLBACK_MODEL_CHOICES);
@@ -100,13 +105,13 @@ describe('the model field of the provider in use', () => {
     ['OpenAI: the catalog’s OpenAI models', 'openai', null, [['OpenAI (in use)', true, [...CATALOG_MODEL_IDS.openai]], ['Gemini (not in use)', false, gemini], ['DeepSeek (not in use)', false, deepseek]]],
     ['the Local AI engine, chosen elsewhere: no choices of its own', 'localllm', LISTED, [['Local AI (in use)', true, []], ['Gemini (not in use)', false, gemini], ['DeepSeek (not in use)', false, deepseek]]],
   ])('%s', (_name, active, listed, groups) => {
-    const got = modelGroups(active, MODEL_CATALOG, listed, SAVABLE);
+    const got = modelGroups(active, MODEL_CATALOG, listed, SAVABLE, ROWS);
     expect(got.map((g) => [g.label, g.inUse, g.choices.map((c) => c.value)])).toEqual(groups);
     expect(got.filter((g) => g.inUse).map((g) => g.provider)).toEqual([active]);
   });
 
   it('a choice is saved for the provider whose group lists it; an unlisted value for the provider in use', () => {
-    const groups = modelGroups('lmstudio', MODEL_CATALOG, LISTED, SAVABLE);
+    const groups = modelGroups('lmstudio', MODEL_CATALOG, LISTED, SAVABLE, ROWS);
     expect([modelChoiceProvider('gemini-2.5-pro', groups), modelChoiceProvider('gemini-2.5-flash', groups), modelChoiceProvider('deepseek-chat', groups), modelChoiceProvider('qwen3-8b', groups), modelChoiceProvider('gone', groups)]).toEqual(['lmstudio', 'gemini', 'deepseek', 'lmstudio', 'lmstudio']);
   });
 

@@ -1,7 +1,7 @@
 // The settings view's pure pieces: status lines, the key preview, the provider and model choices,
 // the extra keys' table and its search, and the update card's outcomes.
 import { isRecord } from '../../../app/common/is-record';
-import { menuLabelOf, providerDisplayName, PROVIDER_TABLE, type ProviderEntry, providerRowsIn, providersIn } from '../../../app/common/provider-ids';
+import { keyAndModelRows, menuLabelOf, providerDisplayName, PROVIDER_TABLE, type ProviderEntry, providerRowsIn, providersIn } from '../../../app/common/provider-ids';
 import type { CatalogSection } from '../../overlay/settings/model-catalog';
 import { matchesSearch } from '../shell/shell-rules';
 
@@ -169,8 +169,9 @@ export function modelChoiceProvider(value: string, groups: readonly ModelGroup[]
   return (groups.find((g) => g.choices.some((c) => c.value === value)) ?? groups.find((g) => g.inUse))?.provider;
 }
 
+/** The settings route of each key a field here saves: the key providers' own, then the extra keys'. */
 export const PROVIDER_KEY_ROUTES: Readonly<Record<string, string>> = Object.fromEntries(
-  ['gemini', 'openai', 'deepseek', 'claude', 'mistral', 'cohere', 'groq', 'perplexity', 'stability', 'nanobanana', 'replicate', 'ideogram', 'elevenlabs', 'assemblyai', 'tavily', 'serper'].map((id) => [id, `/settings/${id}`]),
+  [...keyAndModelRows().map((row) => row.id), 'claude', 'mistral', 'cohere', 'groq', 'perplexity', 'stability', 'nanobanana', 'replicate', 'ideogram', 'elevenlabs', 'assemblyai', 'tavily', 'serper'].map((id) => [id, `/settings/${id}`]),
 );
 
 /** The extra keys the server reads; a saved key of any other row says it is not used yet. */

@@ -7,6 +7,7 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../overlay/kit/toasts', () => ({
   toast: Object.assign((text: string) => void toasts.push(text), { success: (text: string) => void toasts.push(text), error: (text: string) => void toasts.push(text) }),
 }));
+import { providerDisplayName, providerRowsIn } from '../../../app/common/provider-ids';
 import { MODEL_FIELD_TEXTS, NO_MODEL_LABEL } from './settings-rules';
 import { FullappSettingsView } from './settings-view';
 
@@ -90,7 +91,10 @@ describe('the settings view', () => {
     const groups = () => [...select().querySelectorAll('optgroup')].map((g) => [g.label, [...g.querySelectorAll('option')].map((o) => o.value)]);
     await waitFor(() => expect(groups()[0]).toEqual(['LM Studio (in use)', ['qwen3-8b', 'llama-3.2-3b']]));
     expect(api.seen.some((r) => r.method === 'GET' && r.path === '/models')).toBe(true);
-    expect(groups().slice(1).map(([label]) => label)).toEqual(['Gemini (not in use)', 'DeepSeek (not in use)']);
+    // Then every key provider's own models, not in use: Gemini's and DeepSeek's first among them.
+    const others = providerRowsIn('centerKeys').map((row) => MODEL_FIELD_TEXTS.notInUse(providerDisplayName(row.id)));
+    expect(groups().slice(1).map(([label]) => label)).toEqual(others);
+    expect(others.slice(0, 2)).toEqual(['Gemini (not in use)', 'DeepSeek (not in use)']);
     expect(select().value).toBe('qwen3-8b');
 
     fireEvent.change(select(), { target: { value: 'llama-3.2-3b' } });

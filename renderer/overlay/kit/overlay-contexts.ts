@@ -90,7 +90,8 @@ export interface ModelSelectGateValue {
   compareMode: boolean;
   activeCompareAgent: string | null;
   setCompareModel: (agentId: string, choice: { modelId: string; modelName: string; provider: string }) => void;
-  deepseekHasKey: boolean;
+  /** The providers whose models wait for a key that have none yet: picking one opens the key dialog. */
+  keyMissing: ReadonlySet<string>;
   openApiKeys: () => void;
   agentName: (agentId: string) => string;
 }
@@ -159,7 +160,7 @@ export const ModelSelectGateContext = createContext<ModelSelectGateValue>({
   compareMode: false,
   activeCompareAgent: null,
   setCompareModel: noop,
-  deepseekHasKey: true,
+  keyMissing: new Set(),
   openApiKeys: noop,
   agentName: (agentId) => agentId,
 });

@@ -1,6 +1,7 @@
 // The model sections that the fact-check and collaboration setups offer: the catalog's cloud
 // sections kept for what is connected, the local models a server lists, and the custom model id.
 import { isRecord } from '../../../app/common/is-record';
+import { pickerLabelOf, PROVIDER_TABLE, type ProviderEntry } from '../../../app/common/provider-ids';
 import type { CatalogSection } from '../settings/model-catalog';
 import { resolveOpenAiDropdownRows } from '../settings/model-rules';
 import type { AvailabilityEntry } from '../settings/signin-rules';
@@ -24,16 +25,8 @@ export interface LocalDiscovery {
   models: ModelRow[];
 }
 
-export const CUSTOM_MODEL_PROVIDER_LABELS: Readonly<Record<string, string>> = {
-  anthropic: 'Anthropic API',
-  deepseek: 'DeepSeek API',
-  gemini: 'Gemini API',
-  'gemini-cli': 'Gemini (Google account)',
-  lmstudio: 'LM Studio',
-  ollama: 'Ollama',
-  openai: 'OpenAI API',
-  'openai-codex': 'OpenAI (ChatGPT)',
-};
+/** The names of whom a custom model id runs on, by provider id, from the provider list. */
+export const CUSTOM_MODEL_PROVIDER_LABELS: Readonly<Record<string, string>> = Object.fromEntries(PROVIDER_TABLE.map((row: ProviderEntry) => [row.id, pickerLabelOf(row)]));
 
 export function buildFactCheckCatalogSections(
   sections: readonly CatalogSection[],

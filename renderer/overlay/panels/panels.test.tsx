@@ -30,7 +30,7 @@ describe('overlay contexts outside their providers', () => {
       return null;
     }
     render(<Probe />);
-    expect(gate!.deepseekHasKey).toBe(true);
+    expect(gate!.keyMissing.size).toBe(0);
     expect(gate!.agentName('nova')).toBe('nova');
     await expect(va!.ensureBundle()).rejects.toThrow('no VA provider');
     expect(readCompareModels()).toEqual({});

@@ -190,7 +190,7 @@ describe('OverlayDesktopApp', () => {
     expect(api.lastUserText).toBeNull();
     expect([api.compareMode, api.mission.active, api.codexStopApi.busy]).toEqual([false, false, false]);
     expect(api.activeAgentColor).toBe('#0a84ff');
-    await waitFor(() => expect(api.modelSelectGate.deepseekHasKey).toBe(true));
+    await waitFor(() => expect(api.modelSelectGate.keyMissing.has('deepseek')).toBe(false));
   });
 
   it('makes its bridge subscriptions in the order of its wiring, and undoes all but the two one-shot ones', () => {
@@ -331,10 +331,10 @@ describe('OverlayDesktopApp', () => {
   it('follows the agent loop toggle and the DeepSeek key', async () => {
     const getProviders = providers({ hasKey: false, configured: false });
     mount({ getProviders });
-    await waitFor(() => expect(api.modelSelectGate.deepseekHasKey).toBe(false));
+    await waitFor(() => expect(api.modelSelectGate.keyMissing.has('deepseek')).toBe(true));
     getProviders.mockResolvedValue({ active: 'openai', providers: { deepseek: { configured: true } } });
     act(() => void window.dispatchEvent(new Event('focus')));
-    await waitFor(() => expect(api.modelSelectGate.deepseekHasKey).toBe(true));
+    await waitFor(() => expect(api.modelSelectGate.keyMissing.has('deepseek')).toBe(false));
     expect(api.loopArmed).toBe(false);
     act(() => void window.dispatchEvent(new CustomEvent('tarno:agent-loop-toggle', { detail: true })));
     expect(api.loopArmed).toBe(true);

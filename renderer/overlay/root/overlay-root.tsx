@@ -321,8 +321,8 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
 
   const goToPinnedMessage = usePinnedJump(store, sessions, (reason) => collab.refusesLeave(reason));
 
-  // 37.-44. the title dot, the idle mark and dreaming, the safety net, the DeepSeek key
-  const deepseekHasKey = usePageIdle(Object.values(streaming).some(Boolean), env, store.forceClearStreaming);
+  // 37.-44. the title dot, the idle mark and dreaming, the safety net, the missing keys
+  const keyMissing = usePageIdle(Object.values(streaming).some(Boolean), env, store.forceClearStreaming);
 
   // 45. the layout's record
   const modelSelectGate = useMemo(
@@ -330,11 +330,11 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
       compareMode: compare.compareMode,
       activeCompareAgent: compare.activeCompareAgent,
       setCompareModel: compare.setCompareModel,
-      deepseekHasKey,
+      keyMissing,
       openApiKeys: () => openApiKeySettings(),
       agentName,
     }),
-    [compare, deepseekHasKey, agentName],
+    [compare, keyMissing, agentName],
   );
   const sessionsApi = useMemo(
     () => ({

@@ -20,7 +20,7 @@ import { expandIfCompact, getChatExpandMode, setChatExpandMode } from '../window
 import {
   applyBackgroundDarkness,
   CHAT_MESSAGES_ID,
-  deepseekHasKeyIn,
+  keyMissingIn,
   installGlobalHotkeys,
   installIdleState,
   installSafetyNet,
@@ -129,8 +129,10 @@ export interface IdleEnv {
   getProviders: (signal?: AbortSignal) => Promise<ProvidersAnswer>;
 }
 
-/** The title dot, the idle mark and dreaming, the safety net; answers whether DeepSeek can be picked. */
-export function usePageIdle(anyStreaming: boolean, { memory, warn, getProviders }: IdleEnv, forceClearStreaming: () => void): boolean {
+const NONE_MISSING: ReadonlySet<string> = new Set();
+
+/** The title dot, the idle mark and dreaming, the safety net; answers which key-first providers have no key yet. */
+export function usePageIdle(anyStreaming: boolean, { memory, warn, getProviders }: IdleEnv, forceClearStreaming: () => void): ReadonlySet<string> {
   // the title dot pulses while any agent streams
   useEffect(() => {
     for (const dot of document.querySelectorAll('.title-dot')) dot.classList.toggle('streaming', anyStreaming);
@@ -162,14 +164,14 @@ export function usePageIdle(anyStreaming: boolean, { memory, warn, getProviders 
   // the safety net
   useEffect(() => installSafetyNet(forceClearStreaming, warn), [forceClearStreaming, warn]);
 
-  // whether DeepSeek can be picked
-  const [deepseekHasKey, setDeepseekHasKey] = useState(true);
+  // which key-first providers have no key yet
+  const [keyMissing, setKeyMissing] = useState<ReadonlySet<string>>(NONE_MISSING);
   useEffect(() => {
     let live = true;
     const probe = () => {
       getProviders().then(
         (answer) => {
-          if (live) setDeepseekHasKey(deepseekHasKeyIn(answer));
+          if (live) setKeyMissing(keyMissingIn(answer));
         },
         () => {},
       );
@@ -181,5 +183,5 @@ export function usePageIdle(anyStreaming: boolean, { memory, warn, getProviders 
       window.removeEventListener('focus', probe);
     };
   }, [getProviders]);
-  return deepseekHasKey;
+  return keyMissing;
 }

@@ -11,6 +11,7 @@ import { readStored } from '../kit/page-storage';
 import { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, parseBackgroundDarkness } from '../settings/page-settings';
 import { CHAT_MESSAGES_ID } from '../chat-view/transcript/transcript';
 import { errorMessage } from '../../../app/common/errors';
+import { providersIn } from '../../../app/common/provider-ids';
 
 export const ROOT_TEXTS = {
   deletionCancelled: 'Deletion cancelled',
@@ -200,9 +201,14 @@ export function installSafetyNet(forceClearStreaming: () => void, warn: (...args
   };
 }
 
-// ---- DeepSeek key probe ----
+// ---- key-first probe ----
 
-export function deepseekHasKeyIn(answer: ProvidersAnswer | null | undefined): boolean {
-  const block = providerBlock(answer, 'deepseek') as { hasKey?: unknown; configured?: unknown } | undefined;
-  return Boolean(block?.hasKey) || Boolean(block?.configured);
+/** The providers whose models wait for a key (the provider list's `keyFirst`) that have none in a providers answer. */
+export function keyMissingIn(answer: ProvidersAnswer | null | undefined, ids: readonly string[] = providersIn('keyFirst')): ReadonlySet<string> {
+  return new Set(
+    ids.filter((id) => {
+      const block = providerBlock(answer, id) as { hasKey?: unknown; configured?: unknown } | undefined;
+      return !(Boolean(block?.hasKey) || Boolean(block?.configured));
+    }),
+  );
 }

@@ -1,14 +1,10 @@
 // The settings client: save a provider's key, model or server address, and test a connection.
+import { settingsRouteProviders } from '../../../app/common/provider-ids';
 import { apiFetch } from './api-client';
 import { changingProviders, parseOrThrow } from './providers-client';
 
 /** The settings route of each provider that has one. */
-export const SETTINGS_ROUTES: Readonly<Record<string, string>> = {
-  gemini: '/settings/gemini',
-  deepseek: '/settings/deepseek',
-  openai: '/settings/openai',
-  lmstudio: '/settings/lmstudio',
-};
+export const SETTINGS_ROUTES: Readonly<Record<string, string>> = Object.fromEntries(settingsRouteProviders().map((id) => [id, `/settings/${id}`]));
 
 export interface KeyModelSettings {
   apiKey?: string;

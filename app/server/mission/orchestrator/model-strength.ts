@@ -5,9 +5,10 @@
 import { capabilitiesForRole } from '../advisor/model-advisor.js';
 import type { ModelRankingSeams } from './seams.js';
 import { _isEngineModel, _isLocalModel } from './tasks/model-class-rules.js';
-import type { ProviderId } from '../../../common/provider-ids.js';
+import { type ProviderId, type ReviewFamilyName, reviewFamilyOf } from '../../../common/provider-ids.js';
 
-export type ModelFamily = 'anthropic' | 'openai' | 'google' | 'deepseek' | 'local' | 'unknown';
+/** A vendor family of the provider list's rows, the local models, or none of them. */
+export type ModelFamily = ReviewFamilyName | 'local' | 'unknown';
 
 type CloudFamily = Exclude<ModelFamily, 'local' | 'unknown'>;
 
@@ -62,11 +63,7 @@ export function modelFamily(model: unknown): ModelFamily {
   const id = model.trim().toLowerCase();
   if (id === 'auto') return 'unknown';
   if (_isLocalModel(id)) return 'local';
-  if (id.startsWith('claude') || id.includes('anthropic')) return 'anthropic';
-  if (id.startsWith('gpt') || /^o\d/.test(id) || id.includes('codex') || id.includes('openai')) return 'openai';
-  if (id.startsWith('gemini') || id.includes('google')) return 'google';
-  if (id.startsWith('deepseek')) return 'deepseek';
-  return 'unknown';
+  return reviewFamilyOf(id) ?? 'unknown';
 }
 
 export function hasTwoFamilies(models: unknown): boolean {

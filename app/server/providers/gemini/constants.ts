@@ -53,7 +53,7 @@ export const THINKING_BUDGETS: Readonly<Record<string, number>> = Object.freeze(
 /** Settings keys this back end writes. */
 export const SETTINGS_KEYS = {
   apiKey: PROVIDER_ROWS.gemini.keySetting,
-  model: 'GEMINI_MODEL',
+  model: PROVIDER_ROWS.gemini.modelSetting,
   accessToken: 'GEMINI_ACCESS_TOKEN',
   refreshToken: 'GEMINI_REFRESH_TOKEN',
   refreshIssuedAt: 'GEMINI_REFRESH_ISSUED_AT',

@@ -73,3 +73,6 @@ export const LMSTUDIO_LOG = {
 } as const;
 
 export { errorMessage } from '../../../common/errors.js';
+
+/** Settings keys of its own besides its row's key and model. */
+export const LMSTUDIO_SETTINGS = { url: 'LMSTUDIO_URL', timeout: 'LMSTUDIO_TIMEOUT' } as const;

@@ -86,7 +86,7 @@ export const TEST_CONNECTION_MAX_TOKENS = 20;
 /** Settings keys this back end reads and writes. */
 export const OPENAI_SETTINGS = {
   apiKey: PROVIDER_ROWS.openai.keySetting,
-  model: 'OPENAI_MODEL',
+  model: PROVIDER_ROWS.openai.modelSetting,
   accessToken: 'OPENAI_ACCESS_TOKEN',
   refreshToken: 'OPENAI_REFRESH_TOKEN',
   refreshIssuedAt: 'OPENAI_REFRESH_ISSUED_AT',

@@ -23,6 +23,17 @@ export const AGENTS: readonly AgentDef[] = [
 
 export const BUILTIN_IDS: ReadonlySet<string> = new Set(AGENTS.map((a) => a.id));
 
+/** The word after "@" that names a built-in, where it is not the agent's id. */
+const MENTION_WORDS: Readonly<Record<string, string>> = { rovevuda: 'kivo' };
+export const mentionWordOf = (id: string): string => MENTION_WORDS[id] ?? id;
+
+/** The built-ins the scheduler does not offer a task to. */
+const UNSCHEDULED: ReadonlySet<string> = new Set(['visual']);
+export const SCHEDULED_AGENTS: readonly AgentDef[] = AGENTS.filter((a) => !UNSCHEDULED.has(a.id));
+
+/** A built-in's name in short lists: without the "Agent " its name starts with. */
+export const shortName = (name: string): string => name.replace(/^Agent /, '');
+
 const builtin = (id: string): AgentDef | undefined => AGENTS.find((a) => a.id === id);
 
 export function greetingFor(agentId: string, agentName: string): string {

@@ -21,7 +21,7 @@ function providers(answer: unknown) {
 
 function renderTools(agent = 'alpha', gate?: Partial<ModelSelectGateValue>) {
   const value: ModelSelectGateValue = {
-    compareMode: false, activeCompareAgent: null, setCompareModel: vi.fn(), deepseekHasKey: true, openApiKeys: vi.fn(), agentName: (id) => `Agent ${id}`, ...gate,
+    compareMode: false, activeCompareAgent: null, setCompareModel: vi.fn(), keyMissing: new Set(), openApiKeys: vi.fn(), agentName: (id) => `Agent ${id}`, ...gate,
   };
   const tools = (id: string) => (
     <ModelSelectGateContext.Provider value={value}>
@@ -142,7 +142,7 @@ describe('the chat agents’ dropdown', () => {
 
   it('sends a DeepSeek row without a key to the key settings and changes no model', async () => {
     providers({ active: 'deepseek', providers: { deepseek: { configured: true } } });
-    const gate = renderTools('alpha', { deepseekHasKey: false });
+    const gate = renderTools('alpha', { keyMissing: new Set(['deepseek']) });
     openDropdown();
     fireEvent.click(await screen.findByText('DeepSeek V3.2'));
     expect(gate.openApiKeys).toHaveBeenCalled();

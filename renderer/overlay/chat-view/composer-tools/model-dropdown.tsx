@@ -205,7 +205,6 @@ const keyInstead = (provider: 'gemini' | 'openai'): void => openConnectProvider(
 /** Google's sign-in runs Gemini through its command-line client. */
 const GEMINI_CLI = PROVIDER_ROWS['gemini-cli'].id;
 /** A DeepSeek model without a key leads to the key settings instead. */
-const DEEPSEEK = PROVIDER_ROWS.deepseek.id;
 /** The dropdown's provider groups, in the provider table's menu order. */
 const MENU_GROUPS = menuGroups();
 
@@ -312,7 +311,7 @@ function ChatAgentList({ providers, availability, gemini, codex, activeAgent, ac
   const rowsOf = (provider: string) => catalog.find((s) => s.provider === provider)?.models ?? [];
   const choose = (model: CatalogModel, routeVia?: string) => {
     if (isModelSwitchBlocked()) return;
-    if (model.provider === DEEPSEEK && !gate.deepseekHasKey) {
+    if (gate.keyMissing.has(model.provider)) {
       closeDropdown();
       gate.openApiKeys();
       return;

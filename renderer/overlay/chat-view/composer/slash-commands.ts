@@ -1,5 +1,6 @@
 // The composer's two menus: the slash palette's fixed table and the agents that can be mentioned.
 import { loadCustomAgents, loadOverrides } from '../../chat-engine/agents/agent-profiles';
+import { AGENTS, mentionWordOf } from '../../chat-engine/agents/roster';
 
 export interface SlashCommand {
   name: string;
@@ -31,13 +32,8 @@ export interface MentionAgent {
   color: string;
 }
 
-export const MENTION_AGENTS: readonly MentionAgent[] = [
-  { id: 'alpha', name: 'Agent Alpha', trigger: 'alpha', color: '#0a84ff' },
-  { id: 'nova', name: 'Agent Nova', trigger: 'nova', color: '#ffd60a' },
-  { id: 'pulse', name: 'Agent Pulse', trigger: 'pulse', color: '#bf5af2' },
-  { id: 'rovevuda', name: 'TarnoClaw', trigger: 'kivo', color: '#e8937a' },
-  { id: 'visual', name: 'Visual Assistant', trigger: 'visual', color: '#30d158' },
-];
+/** The built-ins in roster order, each under its "@" word. */
+export const MENTION_AGENTS: readonly MentionAgent[] = AGENTS.map((a) => ({ id: a.id, name: a.name, trigger: mentionWordOf(a.id), color: a.color }));
 
 /** Commands that mean nothing without their argument: Enter on one written out completes it with its space. */
 export const SLASH_NEEDS_ARGUMENT: ReadonlySet<string> = new Set(['mission', 'factcheck', 'prd', 'bestanswer']);

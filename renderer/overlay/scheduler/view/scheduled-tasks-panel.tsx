@@ -4,7 +4,7 @@
 import { ChevronDown, Clock, Play, Plus, Square, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
-import { agentColorFor } from '../../chat-engine/agents/roster';
+import { agentColorFor, AGENTS, SCHEDULED_AGENTS, shortName } from '../../chat-engine/agents/roster';
 import type { SidePanelViewProps } from '../../kit/contributions';
 import { framedSidePanel } from '../../kit/side-panel-frame';
 import { timeAgo } from '../../kit/time-ago';
@@ -64,15 +64,13 @@ const WEEKDAYS: ReadonlyArray<[string, string]> = [
   ['1', 'Monday'], ['2', 'Tuesday'], ['3', 'Wednesday'], ['4', 'Thursday'], ['5', 'Friday'], ['6', 'Saturday'], ['0', 'Sunday'],
 ];
 
-export const SINGLE_AGENTS: readonly TaskAgent[] = [
-  { id: 'alpha', name: 'Agent Alpha', color: '#0a84ff' },
-  { id: 'nova', name: 'Agent Nova', color: '#ffd60a' },
-  { id: 'pulse', name: 'Agent Pulse', color: '#bf5af2' },
-  { id: 'rovevuda', name: 'TarnoClaw', color: '#e8937a' },
-];
-export const CHAIN_AGENTS: readonly TaskAgent[] = SINGLE_AGENTS.map((a) => ({ ...a, name: a.name.replace(/^Agent /, '') }));
-const LIST_NAMES: Readonly<Record<string, string>> = { alpha: 'Alpha', nova: 'Nova', pulse: 'Pulse', rovevuda: 'TarnoClaw', visual: 'Visual Assistant' };
-export const listName = (id: string): string => LIST_NAMES[id] ?? id;
+export const SINGLE_AGENTS: readonly TaskAgent[] = SCHEDULED_AGENTS.map((a) => ({ id: a.id, name: a.name, color: a.color }));
+export const CHAIN_AGENTS: readonly TaskAgent[] = SINGLE_AGENTS.map((a) => ({ ...a, name: shortName(a.name) }));
+/** A task's agent in the list: a built-in's short name, any other id as it is. */
+export const listName = (id: string): string => {
+  const agent = AGENTS.find((a) => a.id === id);
+  return agent ? shortName(agent.name) : id;
+};
 
 function Glyph({ color }: { color: string }) {
   return <span className="task-agent-dot" style={{ background: color }} aria-hidden="true" />;
