@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { hostRunLines } from './host-run-rules.js';
+import { hostRunLines, runsProjectFiles } from './host-run-rules.js';
 
 const FILES: Record<string, string> = {
   'package.json': JSON.stringify({ scripts: { preinstall: 'node setup.js', prepare: 'husky', pretest: 'sh p.sh', test: 'vitest', lint: 'eslint .' } }),
@@ -83,5 +83,74 @@ describe('what a project command will run, read from the work folder', () => {
   it('shows nothing of a project with no such files, and reads its hooks from .git/hooks by default', () => {
     expect(hostRunLines('npm test && make && git commit', () => null)).toEqual([]);
     expect(hostRunLines('git commit', (p) => (p === '.git/hooks/commit-msg' ? 'exit 0\n' : null))).toEqual(['runs git hook commit-msg: exit 0']);
+  });
+});
+
+describe('what a project command will run, at the edges of reading it', () => {
+  const WRONG = JSON.stringify({ scripts: { test: 'sh wrong.sh' } });
+  const BASE: Record<string, string> = {
+    'package.json': JSON.stringify({ scripts: { postinstall: 'node post.js', prepack: 'sh pack.sh', pretest: 'sh p.sh', test: 'vitest', web: 'sh web.sh', long: 'x'.repeat(170) } }),
+    '.git/hooks/pre-commit': 'sh hook.sh\n',
+    'sub/package.json': JSON.stringify({ scripts: { test: 'node t.js' } }),
+    'sub/Makefile': 'all:\n\tsh sub-build.sh\n',
+    // Folders of the work folder named like places elsewhere: what runs elsewhere is never read from them.
+    'tmp/x/package.json': WRONG,
+    'c:/w/package.json': WRONG,
+    '~/Makefile': 'all:\n\tsh wrong.sh\n',
+    'evil/pre-commit': 'sh evil.sh\n',
+    'c:/hooks/pre-commit': 'sh evil.sh\n',
+    '../outside/pre-commit': 'sh evil.sh\n',
+  };
+  const TEST = ['runs scripts.pretest: sh p.sh', 'runs scripts.test: vitest'];
+  const HOOK = ['runs git hook pre-commit: sh hook.sh'];
+  const nine = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`s${i}`, `echo ${i}`]));
+  it.each<[string, Record<string, string>, string[]]>([
+    ['npm run long', {}, [`runs scripts.long: ${'x'.repeat(160)}\u2026`]],
+    ['npm install', {}, ['runs scripts.postinstall: node post.js']],
+    ['pnpm', {}, ['runs scripts.postinstall: node post.js']],
+    ['npm', {}, []],
+    ['npm pack', {}, ['runs scripts.prepack: sh pack.sh']],
+    ['bun test', {}, []],
+    ['npm test', { 'package.json': '{broken' }, []],
+    ['X=1 Y_2=2 npm test;', {}, TEST],
+    // An option's value is no script name.
+    ['npm --loglevel silent --registry http://r.test --cache c --userconfig u --globalconfig g --tag t --otp 1 --scope s test', {}, TEST],
+    ['pnpm --filter web test', {}, TEST],
+    ['pnpm -F web test', {}, TEST],
+    ['npm -w web test', {}, TEST],
+    // Elsewhere than the work folder, or not known from the text.
+    ['npm --prefix /tmp/x test', {}, []],
+    ['npm --prefix c:/w test', {}, []],
+    ['npm --prefix= test', {}, []],
+    ['cd ~ && make', {}, []],
+    ['cd .. && npm --prefix sub test', {}, []],
+    ['cd .. && git commit', {}, []],
+    ['make -C ./sub//', {}, ['runs make target all: sh sub-build.sh']],
+    ['pushd sub && npm test', {}, ['runs scripts.test: node t.js']],
+    ['cd -P sub && npm test', {}, ['runs scripts.test: node t.js']],
+    ['cd sub && gmake', {}, ['runs make target all: sh sub-build.sh']],
+    ['make', { Makefile: 'all:\n# built first\n\tsh a.sh\n' }, ['runs make target all: sh a.sh']],
+    [`npm run ${Object.keys(nine).join(' && npm run ')}`, { 'package.json': JSON.stringify({ scripts: nine }) }, Object.entries(nine).slice(0, 8).map(([k, v]) => `runs scripts.${k}: ${v}`)],
+    // Git's own options: a value is no subcommand, another repository shows nothing.
+    ['git', {}, []],
+    ['ls commit', {}, []],
+    ['git -c user.name=x commit', {}, HOOK],
+    ['git --no-pager commit', {}, HOOK],
+    ['git --work-tree=/tmp/w commit', {}, []],
+    ['cd sub && git commit', { 'sub/.git/config': '[core]\n', 'sub/.git/hooks/pre-commit': 'sh sub-hook.sh\n' }, ['runs git hook pre-commit: sh sub-hook.sh']],
+    // Where the hooks are: core.hooksPath as git reads it, a path out of the repository refused.
+    ['git commit', { '.git/config': '  [ Core ]\nhooksPath="ci/hooks//"\n', 'ci/hooks/pre-commit': 'sh ci.sh\n' }, ['runs git hook pre-commit: sh ci.sh']],
+    ['git commit', { '.git/config': '[alias]\n\thooksPath = evil\n' }, HOOK],
+    ['git commit', { '.git/config': 'hooksPath = evil\n[core]\n' }, HOOK],
+    ['git commit', { '.git/config': '[core]\n\thooksPath = c:/hooks\n' }, HOOK],
+    ['git commit', { '.git/config': '[core]\n\thooksPath = ../outside\n' }, HOOK],
+  ])('%s (%j)', (command, files, lines) => {
+    const all = { ...BASE, ...files };
+    expect(hostRunLines(command, (path) => all[path] ?? null)).toEqual(lines);
+  });
+
+  it('reads the project files of the package runners, make and git only', () => {
+    expect(['npm', 'pnpm', 'yarn', 'bun', 'make', 'gmake', 'git'].filter((r) => runsProjectFiles([r]))).toHaveLength(7);
+    expect(runsProjectFiles(['ls', 'curl'])).toBe(false);
   });
 });

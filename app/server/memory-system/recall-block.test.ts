@@ -271,6 +271,20 @@ describe('buildRecallBlock', () => {
     expect(buildAgentCore([own('fact', 0, {})])).toBe('');
   });
 
+  it('builds Tier A from the rows the caller may see only: another agent\'s project and open loops stay out', () => {
+    const profile = `${PROFILE_HEAD}- User is called Sam\n`;
+    const store = storeWith(
+      [
+        memoryRow({ id: 'theirs', content: 'Kai merger plan', agentId: 'kai', metadata: { topic: 'project' }, timestamp: at(1) }),
+        memoryRow({ id: 'their-ep', kind: 'episode', content: 'Kai session', agentId: 'kai', timestamp: at(2), metadata: { openLoops: ['wire the money'] } }),
+        memoryRow({ id: 'mine', content: 'Tarno launch plan', agentId: 'nova', metadata: { topic: 'project' }, timestamp: at(3) }),
+      ],
+      profile,
+    );
+    const { block } = buildRecallBlock(store, { agentId: 'nova' });
+    expect(block).toBe(`${profile}${AGENT_CORE_HEADER}- Tarno launch plan\n`);
+  });
+
   it('gives each item its row kind, "fact" for a row without one', () => {
     const store = storeWith([pinned('Likes tea', { id: 'p', kind: 'preference' }), pinned('Rides', { id: 'n', kind: 7 as never })]);
     expect(buildRecallBlock(store).items.map((i) => [i.id, i.kind])).toEqual([['p', 'preference'], ['n', 'fact']]);

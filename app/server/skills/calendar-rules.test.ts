@@ -28,6 +28,7 @@ describe('parseDay', () => {
     [' 2026-01-05', null],
     ['20260105', null],
     [20260105, null],
+    [['2026-01-05'], null],
     [null, null],
   ])('%j is %j', (text, day) => {
     expect(parseDay(text)).toEqual(day);
@@ -59,6 +60,8 @@ describe('birthdays', () => {
     [{ m: 6, d: 9 }, true, { y: 2027, m: 6, d: 9 }, 364, false],
     [{ m: 2, d: 29 }, true, { y: 2027, m: 2, d: 28 }, 263, true],
     [{ m: 3, d: 1 }, true, { y: 2027, m: 3, d: 1 }, 264, false],
+    // Only 29 February moves: the 29th of another month stays, in a common year too.
+    [{ m: 6, d: 29 }, true, { y: 2026, m: 6, d: 29 }, 19, false],
   ])('born %j (today counts: %s) -> %j in %i days', (birth, todayCounts, day, days, noted) => {
     const next = nextBirthday(birth, today, todayCounts);
     expect(next.day).toEqual(day);

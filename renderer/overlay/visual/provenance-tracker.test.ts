@@ -82,6 +82,8 @@ describe('the provenance state', () => {
   });
 
   const NOW = new Date('2026-12-31T10:05:00Z');
+  const manyEvents = Array.from({ length: 85 }, (_, i) => ({ agent: 'Nova', kind: 'opened', message: `m${i}`, at: '2026-12-31T10:00:00Z' }));
+  const manyKeys = Array.from({ length: 35 }, (_, i) => `k${i}`);
   const mine = { artifactId: 'a1', task: 'Mine', expectedSources: ['search_web@1'], completedSources: ['search_web@1'], handoffs: [handoff()], sourceGeneration: 'g1', rendered: true };
   const theirs = { artifactId: 'a2', task: 'Theirs', expectedSources: ['open_page@1'], completedSources: ['open_page@1'], handoffs: [handoff({ task: 'Other' })], failures: ['theirs failed'], sourceGeneration: 'g2', rendered: true };
   it.each<[string, unknown, object | null]>([
@@ -101,6 +103,13 @@ describe('the provenance state', () => {
     ['failures too long or empty', [{ artifactId: 'a1', failures: ['boom', '', 'x'.repeat(501), 'x'.repeat(500), 7] }], { failures: ['boom', 'x'.repeat(500)] }],
     ['keys too long or not text', [{ artifactId: 'a1', expectedSources: ['k1', 'k'.repeat(81), 'k'.repeat(80), 3, ''] }], { expectedSources: ['k1', 'k'.repeat(80)] }],
     ['a hand-off that no longer reads as one', [{ artifactId: 'a1', handoffs: [{ agent: 'x' }, handoff()] }], { handoffs: [handoff()] }],
+    ['an empty task', [{ artifactId: 'a1', task: '' }], { task: 'Visual Assistant dashboard' }],
+    // A record grown past its limits reads back within them: the newest events, hand-offs and failures, the first keys.
+    ['a record past its limits', [{ artifactId: 'a1', events: manyEvents, handoffs: Array.from({ length: 25 }, () => handoff()), expectedSources: manyKeys, completedSources: manyKeys, failures: manyKeys }],
+      { events: manyEvents.slice(-80).map(({ message }) => ({ message })), handoffs: Array.from({ length: 20 }, () => handoff()), expectedSources: manyKeys.slice(0, 30), completedSources: manyKeys.slice(0, 30), failures: manyKeys.slice(-30) }],
+    // Junk in a list is skipped, and a list inside a list is no text.
+    ['entries that are no record or no text', [{ artifactId: 'a1', events: [null, 'x', manyEvents[0]], expectedSources: [['k1'], 'k2'], sourceFailures: [null, { source: ['s'], message: 'm' }, { source: 's', message: ['m'] }] }],
+      { events: [{ message: 'm0' }], expectedSources: ['k2'], sourceFailures: [] }],
   ])('reads back %s', (_case, stored, snapshot) => {
     const read = readProvenanceRecord(stored, 'a1', NOW);
     if (snapshot === null) expect(read).toBeNull();
@@ -124,6 +133,7 @@ describe('the provenance state', () => {
     ['a kind of event nobody sends', { ...event, kind: 'deleted' }, null],
     ['an id too long, given a fresh one', { ...event, id: 'i'.repeat(101) }, { id: expect.stringMatching(/^va-restored-progress-\d+$/) }],
     ['an empty id, given a fresh one', { ...event, id: '' }, { id: expect.stringMatching(/^va-restored-progress-\d+$/) }],
+    ['a public source address, kept', { ...event, sourceUrl: 'https://example.com/a' }, { sourceUrl: 'https://example.com/a' }],
   ])('restores %s', (_case, stored, restored) => {
     const read = restoreProgressEvent(stored);
     if (restored === null) expect(read).toBeNull();
@@ -171,6 +181,13 @@ describe('the provenance state', () => {
     expect(list).toHaveLength(50);
     expect(list.filter((r) => r.artifactId === 'me')).toEqual([{ artifactId: 'me', task: 'new' }]);
     expect(list[0]!.artifactId).toBe('me');
+  });
+
+  it('keeps only records of other artifacts, whatever else the stored list holds', () => {
+    const snapshot = { artifactId: 'me', task: 'new' } as never;
+    expect(withRecord(null, snapshot)).toEqual([snapshot]);
+    expect(withRecord({ me: 1 }, snapshot)).toEqual([snapshot]);
+    expect(withRecord([null, 'x', { artifactId: 5 }, { artifactId: 'me' }, { artifactId: 'b' }], snapshot)).toEqual([snapshot, { artifactId: 'b' }]);
   });
 
   it('changes nothing after dispose, and a later ask makes a new tracker from the stored record', () => {

@@ -94,6 +94,8 @@ describe('the git settings a confined command reads', () => {
   it.each([
     ['the system\'s then the user\'s, in git\'s order', ['[user]\n\tname = sys\n', '[user]\n\tname = me\n'], '[user]\n\tname = "sys"\n\tname = "me"\n'],
     ['nothing kept', ['[credential]\n\thelper = osxkeychain\n'], ''],
+    // A subsection names a driver or a place, even under a section whose keys are kept.
+    ['a driver\'s subsection dropped', ['[diff "lfs"]\n\talgorithm = patience\n[color "diff"]\n\tmeta = blue\n'], '[color "diff"]\n\tmeta = "blue"\n'],
     ['an empty file', [''], ''],
     ['a value with quotes and a new line kept as git reads it', ['[alias]\n\tq = "!echo \\"a\\"\\n"\n'], '[alias]\n\tq = "!echo \\"a\\"\\n"\n'],
     ['lines git would reject skipped', ['name = orphan\n[user\n[user]\n\t= x\n\temail = e\n'], '[user]\n\temail = "e"\n'],

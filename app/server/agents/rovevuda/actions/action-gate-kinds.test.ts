@@ -21,7 +21,8 @@ import type { CommandSandbox } from '../../../process/sandbox/command-sandbox.js
 import { useTempDir } from '../../../testing/temp-dirs.js';
 import type { ActionContext, CodeIntelQuery, ShellRunner } from './action-context.js';
 import { approvalForMode } from './action-gate.js';
-import { ACTION_RULES, actionRule, previewVerdict } from './action-gate-policy.js';
+import { ACTION_RULES, actionRule, browserOpenVerdict, openAddress, openVerdict, previewVerdict } from './action-gate-policy.js';
+import { EFFECT_WORDS } from '../../../guards/effect-words-rules.js';
 import { ACTION_RUNNERS, processOneAction } from './action-runner.js';
 import { gateReplyTag } from '../routes/tag-gate-routes.js';
 import type { ReplyTag } from './reply-tag-policy.js';
@@ -238,5 +239,38 @@ describe('previewVerdict', () => {
   ])('%s', (param, auto, ask) => {
     expect(judge(param, 'auto')).toBe(auto);
     expect(judge(param, 'ask')).toEqual(ask);
+  });
+});
+
+describe('what a borrowed rule shows and the tag it refuses under', () => {
+  const long = `https://example.com/${'x'.repeat(300)}`;
+  const doc = { path: '/work/notes/plan.md', inside: true, exists: true, folder: false, hostRun: false };
+  it.each([
+    // The approval names the local service it loads.
+    ['a local preview', () => previewVerdict('http://127.0.0.1:8080/?d=x', null, 'auto', true, (p) => p), { mustAsk: true, effects: [EFFECT_WORDS.opensAddress('http://127.0.0.1:8080/?d=x', '127.0.0.1')] }],
+    // A refusal borrowed from the open rule carries the action's own tag.
+    ['a browserOpen without the network', () => browserOpenVerdict('https://example.com/', 'auto', false), { refusal: { tag: 'browserOpen:denied:network' } }],
+    ['a public preview without the network', () => previewVerdict('https://example.com/', null, 'auto', false, (p) => p, () => false), { refusal: { tag: 'preview:denied:network' } }],
+    // A long address is shown cut, and so is a host that does not parse.
+    ['a long address', () => openVerdict(long, null, 'ask', true, (p) => p), { effects: [EFFECT_WORDS.opensAddress(long.slice(0, 200), 'example.com')] }],
+    ['an address that does not parse', () => openVerdict(`http://a b/${'y'.repeat(100)}`, null, 'ask', true, (p) => p), { effects: [EFFECT_WORDS.opensAddress(`http://a b/${'y'.repeat(100)}`.slice(0, 200), `http://a b/${'y'.repeat(100)}`.slice(0, 80))] }],
+    ['a long local preview', () => previewVerdict(`http://localhost/${'z'.repeat(300)}`, null, 'ask', true, (p) => p), { effects: [EFFECT_WORDS.opensAddress(`http://localhost/${'z'.repeat(300)}`.slice(0, 200), 'localhost')] }],
+    // A file is shown where it lands, not as the action wrote it; a name with an address inside is still a file.
+    ['a file as written', () => openVerdict('notes/../notes/plan.md', doc, 'ask', false, (p) => `shown:${p}`), { mustAsk: false, effects: [EFFECT_WORDS.opensFile('shown:/work/notes/plan.md')] }],
+    ['a file named like an address', () => openVerdict('notes/http://plan.md', doc, 'auto', false, (p) => p), { mustAsk: false }],
+  ])('%s', (_name, verdict, expected) => {
+    expect(verdict()).toMatchObject(expected);
+  });
+
+  it.each([
+    ['https://example.com/a', 'example.com'],
+    ['HTTP://Example.com', 'example.com'],
+    ['https:example.com', null],
+    ['mailto:someone@example.com', null],
+    ['javascript:fetch("https://example.com")', null],
+    ['C:/Users/me/notes.md', null],
+    ['https://', null],
+  ])('openAddress(%j) is %j', (param, host) => {
+    expect(openAddress(param)?.hostname ?? null).toBe(host);
   });
 });

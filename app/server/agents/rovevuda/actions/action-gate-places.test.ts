@@ -130,6 +130,10 @@ describe('writeFile and open in "auto", judged by where they land', () => {
     // A connector shows the host it is sent to, else its own service.
     ['connector:web:web_fetch', '{"url": "https://evil.example/x"}', { network: true }, 'ask', 'sends data to evil.example'],
     ['connector:github:github_search_repos', '{"query": "x"}', { network: true }, 'ask', "sends data to the github connector's service"],
+    ['connector:web:web_fetch', '{"url": "no address"}', { network: true }, 'ask', "sends data to the web connector's service"],
+    // A preview that names nothing, and a write that names no body, are left to the runner too.
+    ['preview', '', {}, 'run', null],
+    ['writeFile', 'src/app.ts', {}, 'run', null],
     // No sandbox: only reads run unasked.
     ['writeFile', 'src/app.ts\nexport {};', { kind: 'none' }, 'ask', 'writes src/app.ts'],
     ['open', 'docs/notes.md', { kind: 'none' }, 'run', 'opens docs/notes.md with its program'],
