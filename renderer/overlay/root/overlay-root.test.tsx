@@ -445,12 +445,17 @@ function stubAnswers() {
 }
 
 describe('the page as it opens', () => {
-  it('draws once: its mount effects leave no second render for the first key typed to wait on', () => {
+  it('draws once: its mount effects leave no second render for the first key typed to wait on', async () => {
     stubAnswers();
+    // A page as it opens: no part loaded yet by an earlier case.
+    vi.resetModules();
+    const [{ OverlayDesktopApp: Fresh }, { DesktopAppLayout: FreshLayout }, { unavailableMemoryEndpoints: noMemory }] = await Promise.all([
+      import('./overlay-root'), import('./page-layout'), import('../chat-engine/memory/memory-client'),
+    ]);
     let commits = 0;
     const { container } = render(
       <Profiler id="page" onRender={() => void (commits += 1)}>
-        <OverlayDesktopApp env={{ Layout: DesktopAppLayout, memory: unavailableMemoryEndpoints, warn: () => {} }} />
+        <Fresh env={{ Layout: FreshLayout, memory: noMemory, warn: () => {} }} />
       </Profiler>,
     );
     // The page stands (its effects ran in the render's act) before any answer is in.
