@@ -44,7 +44,9 @@ const NO_GROUPS: ChatGroup[] = [];
 
 export function useChatsSidebarDock(input: DockInput): ChatsDockApi {
   const [store] = useState(createSidebarOpenStore);
-  const [nowMs, setNowMs] = useState(0);
+  // The day the chats are grouped by; taken as the page opens, not set by a mount effect, which
+  // would draw the page again.
+  const [nowMs] = useState(() => Date.now());
   const [query, setQuery] = useState('');
   const [wanted, setWanted] = useState(() => readStored(CHATS_SIDEBAR_KEY) === '1');
   const mod = useLoadOnce(dockModule, wanted);
@@ -53,7 +55,6 @@ export function useChatsSidebarDock(input: DockInput): ChatsDockApi {
   const latest = useRef(input);
   latest.current = input;
   useEffect(() => {
-    setNowMs(Date.now());
     return whenIdle(() => setWanted(true));
   }, []);
   // Made once its module is in; a stored open state docks again then, without widening.

@@ -1,4 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
+import { useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { loadOnce, madeOnLoad, useLoadOnce } from './load-once';
@@ -29,6 +31,22 @@ describe('a module loaded once', () => {
     view.rerender(<Shows once={once} wanted />);
     await act(async () => {});
     expect(view.container.textContent).toBe('rows');
+  });
+
+  it('draws what came in after a key typed as it came: the key is not held for it', async () => {
+    const once = loadOnce(async () => 'rows');
+    let type: (text: string) => void = () => {};
+    const drawn: string[] = [];
+    function Page() {
+      const [typed, setTyped] = useState('');
+      type = setTyped;
+      const rows = useLoadOnce(once, true) ?? 'nothing yet';
+      useLayoutEffect(() => void drawn.push(`${typed}|${rows}`));
+      return null;
+    }
+    render(<Page />);
+    await act(() => once.load().then(() => flushSync(() => type('h'))));
+    expect(drawn).toEqual(['|nothing yet', 'h|nothing yet', 'h|rows']);
   });
 
   it('may be asked for again after a failed load', async () => {

@@ -1,7 +1,7 @@
 // A module the page loads once, on its own: asked for by whoever needs it first, its value kept,
 // and those waiting told when it is in. A failed load (a build replaced under the page) may be
 // tried again by the next ask.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 export interface LoadOnce<T> {
   /** Starts the load, once; resolves when the value is in. */
@@ -21,7 +21,11 @@ export function loadOnce<T>(importer: () => Promise<T>): LoadOnce<T> {
       (loading ??= importer().then(
         (loaded) => {
           value = loaded;
-          for (const listener of [...listeners]) listener();
+          // What those waiting draw with it is a transition: React gives way to a key typed
+          // meanwhile, which it would otherwise hold until all of it is drawn.
+          startTransition(() => {
+            for (const listener of [...listeners]) listener();
+          });
         },
         (err: unknown) => {
           loading = null;

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { createElement, useRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown = vi.hoisted(() => [] as unknown[][]);
 vi.mock('sonner', () => ({
@@ -60,5 +62,48 @@ describe('toast clearance', () => {
   ])('at %i px high with the card at %o stands %i px up', async (height, card, clearance) => {
     const { toastClearance } = await freshToasts();
     expect(toastClearance(height, card)).toBe(clearance);
+  });
+});
+
+describe('useToastClearance', () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    document.documentElement.style.removeProperty('--toast-clearance');
+  });
+
+  it('keeps the clearance on the toaster\'s own element, measured from the observer\'s reports and set only when it changes', async () => {
+    const { useToastClearance } = await freshToasts();
+    const reports: Array<() => void> = [];
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(private readonly report: () => void) {}
+      observe() { reports.push(() => this.report()); }
+      disconnect() {}
+    });
+    let top = 500;
+    let reads = 0;
+    function Page() {
+      const host = useRef<HTMLDivElement>(null);
+      useToastClearance('card', host);
+      return createElement('div', null, createElement('div', { id: 'card' }), createElement('div', { ref: host, 'data-testid': 'host' }));
+    }
+    render(createElement(Page));
+    const card = document.getElementById('card')!;
+    card.getBoundingClientRect = () => {
+      reads += 1;
+      return { top, height: 100 } as DOMRect;
+    };
+    const host = screen.getByTestId('host');
+    const set = vi.spyOn(host.style, 'setProperty');
+    // Nothing measured while the page mounts: the observer's first report measures.
+    expect([reads, host.style.getPropertyValue('--toast-clearance')]).toEqual([0, '']);
+    reports.forEach((report) => report());
+    const first = `${window.innerHeight - 500 + 12}px`;
+    expect(host.style.getPropertyValue('--toast-clearance')).toBe(first);
+    reports.forEach((report) => report());
+    top = 450;
+    reports.forEach((report) => report());
+    expect(set.mock.calls.map(([, value]) => value)).toEqual([first, `${window.innerHeight - 450 + 12}px`]);
+    expect(document.documentElement.style.getPropertyValue('--toast-clearance')).toBe('');
   });
 });

@@ -2,7 +2,7 @@
 // when the page is idle after that paint, or at once with the first toast. A toast sent before it
 // is in waits for it, and those waiting show in the order they were sent (the toaster shows what
 // was sent before it stood).
-import { useEffect } from 'react';
+import { type RefObject, useEffect } from 'react';
 import type { ExternalToast, ToasterProps } from 'sonner';
 
 import { getDesktopAPI } from '../../shared/bridge/desktop-api';
@@ -79,23 +79,33 @@ export function toastClearance(viewportHeight: number, card: { top: number; heig
 /** The toaster's bottom offset, wide and narrow windows alike; the sides keep sonner's own. */
 export const TOAST_OFFSET = { bottom: `var(${CLEARANCE_VAR}, ${TOAST_DEFAULT_CLEARANCE_PX}px)` } as const;
 
+/** The element the toaster stands in, which holds the clearance: set on the page's root, a new
+ * clearance (the card growing with the first key typed) would restyle the whole page. */
+export const TOAST_HOST_CLASS = 'toast-host';
+
 /** Keeps the toasts above the element `cardId` as it grows (a long draft, attachments) and as the
- * window resizes. */
-export function useToastClearance(cardId: string): void {
+ * window resizes, in the clearance of the element `host` holds. */
+export function useToastClearance(cardId: string, host: RefObject<HTMLElement | null>): void {
   useEffect(() => {
-    const root = document.documentElement;
+    const holder = host.current;
+    if (!holder) return;
+    let set: string | null = null;
     const update = () => {
       const card = document.getElementById(cardId)?.getBoundingClientRect() ?? null;
-      root.style.setProperty(CLEARANCE_VAR, `${toastClearance(window.innerHeight, card)}px`);
+      const value = `${toastClearance(window.innerHeight, card)}px`;
+      if (value === set) return;
+      set = value;
+      holder.style.setProperty(CLEARANCE_VAR, value);
     };
-    update();
     const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     const card = document.getElementById(cardId);
+    // The observer's first report comes after the next layout: measured now, the card would force one.
     if (card && sizes) sizes.observe(card);
+    else update();
     window.addEventListener('resize', update);
     return () => {
       sizes?.disconnect();
       window.removeEventListener('resize', update);
     };
-  }, [cardId]);
+  }, [cardId, host]);
 }

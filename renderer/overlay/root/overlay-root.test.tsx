@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import type { ChatStore, ChatStoreDeps } from '../chat-engine/store/chat-store';
@@ -442,6 +443,26 @@ function stubAnswers() {
     return new Response(JSON.stringify(ANSWERS[path] ?? {}), { status: 200, headers: { 'content-type': 'application/json' } });
   });
 }
+
+describe('the page as it opens', () => {
+  it('draws once: its mount effects leave no second render for the first key typed to wait on', async () => {
+    stubAnswers();
+    // A page as it opens: no part loaded yet by an earlier case.
+    vi.resetModules();
+    const [{ OverlayDesktopApp: Fresh }, { DesktopAppLayout: FreshLayout }, { unavailableMemoryEndpoints: noMemory }] = await Promise.all([
+      import('./overlay-root'), import('./page-layout'), import('../chat-engine/memory/memory-client'),
+    ]);
+    let commits = 0;
+    const { container } = render(
+      <Profiler id="page" onRender={() => void (commits += 1)}>
+        <Fresh env={{ Layout: FreshLayout, memory: noMemory, warn: () => {} }} />
+      </Profiler>,
+    );
+    // The page stands (its effects ran in the render's act) before any answer is in.
+    expect(container.querySelector('#mainInput')).not.toBeNull();
+    expect(commits).toBe(1);
+  });
+});
 
 describe('a streamed fragment', () => {
   it('re-renders the row it grows, not the root, the layout or the other rows', async () => {

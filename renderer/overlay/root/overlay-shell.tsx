@@ -79,14 +79,17 @@ export function Notice({ status, onRetry }: { status: Status; onRetry: () => voi
 }
 
 /** The active provider and model as the server reports them, fetched again on retry. */
+// One loading state: the first request's, set where the page already shows it, draws nothing again.
+const LOADING: Status = { kind: 'loading' };
+
 export function useActiveModel(): { status: Status; retry: () => void } {
-  const [status, setStatus] = useState<Status>({ kind: 'loading' });
+  const [status, setStatus] = useState<Status>(LOADING);
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   useEffect(() => {
     const abort = new AbortController();
-    setStatus({ kind: 'loading' });
+    setStatus(LOADING);
     const ask = () =>
       loadActiveModel(abort.signal, attempt > 0).then(
         (active) => {

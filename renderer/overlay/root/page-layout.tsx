@@ -5,7 +5,7 @@
 // the whole page (toasts, the dialogs, the agent-control glow). It takes the root's record.
 import { type ComponentType, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 
-import { PageToaster, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
+import { PageToaster, TOAST_HOST_CLASS, TOAST_OFFSET, useToastClearance } from '../kit/toasts';
 import { INPUT_CARD_ID } from '../chat-view/composer/main-input';
 import { DesktopAppLayout as ChatViewLayout } from '../chat-view/layout/desktop-app-layout';
 import { ComposerToolsRow, PromptTemplatesPanel } from '../chat-view/composer-tools/composer-tools-mount';
@@ -145,7 +145,8 @@ export function DesktopAppLayout(api: LayoutApi) {
   const closeShortcuts = useCallback(() => setHotkeysOpen(false), []);
   const { dock } = api.sidebar;
   Workflow.useLoadWhen(api.workflowPanelOpen);
-  useToastClearance(INPUT_CARD_ID);
+  const toastHost = useRef<HTMLDivElement>(null);
+  useToastClearance(INPUT_CARD_ID, toastHost);
   const { page: sideAreaPage, ...sideViews } = useSideAreaViews(api);
   const sidePanel = (
     <Workflow.View
@@ -260,7 +261,9 @@ export function DesktopAppLayout(api: LayoutApi) {
       <Hotkeys.View open={hotkeysOpen} onClose={closeShortcuts} />
       <QuickActions.View />
       <CodeActions.View />
-      {TOASTER}
+      <div className={TOAST_HOST_CLASS} ref={toastHost}>
+        {TOASTER}
+      </div>
     </>
   );
 }

@@ -16,7 +16,7 @@ import { PANEL_ATTR, POPUP, PopupLayer, popups, triggerProps, usePopupOpen } fro
 import { factCheckRun, useRunning } from '../../chat-engine/store/run-states';
 import { skillAvailability, useUnavailableSkills } from '../../kit/skill-availability';
 import {
-  CHIP_DRAG_TYPE, chipIds, ICON_CLASS, iconsToFit, type IconSaving, labelsOverflow, DEFAULT_LAYOUT, dropIndex, moveChip, nextThinkLevel, parseChipPayload,
+  CHIP_DRAG_TYPE, chipIds, ICON_CLASS, iconsToFit, type IconSaving, labelsOverflow, dropIndex, moveChip, nextThinkLevel, parseChipPayload,
   readSkillShortcuts, readToolbarLayout, SKILL_SHORTCUTS_EVENT, type SkillShortcut,
   THINK_LABELS, TOOLBAR_LAYOUT_EVENT, type ToolbarLayout, writeSkillShortcuts, type Zone,
 } from './toolbar-layout';
@@ -77,7 +77,8 @@ function rowContent(row: HTMLElement): string {
   let marks = '';
   for (const el of row.querySelectorAll('*')) {
     const names = el.getAttribute('class') ?? '';
-    marks += `${el.classList.contains(ICON_CLASS) ? names.replace(ICON_CLASS, '') : names}|`;
+    // As a list without the fit's class: the same whether the fit set it or not.
+    marks += `${el.classList.contains(ICON_CLASS) ? [...el.classList].filter((name) => name !== ICON_CLASS).join(' ') : names}|`;
   }
   return `${row.textContent ?? ''}\n${marks}`;
 }
@@ -139,11 +140,13 @@ function useFitLabels(rowRef: React.RefObject<HTMLElement | null>, menuRef: Reac
 }
 
 export function ComposerToolbar({ chips = NO_CHIPS }: ComposerToolbarProps) {
-  const [skills, setSkills] = useState<SkillShortcut[]>([]);
-  const [layout, setLayout] = useState<ToolbarLayout>({ bar: [...DEFAULT_LAYOUT.bar], menu: [...DEFAULT_LAYOUT.menu] });
-  const [think, setThink] = useState<ThinkLevel>(DEFAULT_THINK_LEVEL);
-  const [verify, setVerify] = useState(false);
-  const [plan, setPlan] = useState(false);
+  // Read as the row is first drawn: set from a mount effect, they would draw the page again, as
+  // a re-render that the first key typed would have to wait for.
+  const [skills, setSkills] = useState<SkillShortcut[]>(readSkillShortcuts);
+  const [layout, setLayout] = useState<ToolbarLayout>(() => readToolbarLayout(chipIds(skills)));
+  const [think, setThink] = useState<ThinkLevel>(loadThinkLevel);
+  const [verify, setVerify] = useState(loadAgentLoop);
+  const [plan, setPlan] = useState(loadPlanMode);
   const toolsOpen = usePopupOpen(POPUP.tools);
   const [dragging, setDragging] = useState<string | null>(null);
   const [menuAt, setMenuAt] = useState<{ id: string; zone: Zone; x: number; y: number } | null>(null);
@@ -156,10 +159,6 @@ export function ComposerToolbar({ chips = NO_CHIPS }: ComposerToolbarProps) {
     setLayout(readToolbarLayout(chipIds(list)));
   }, []);
   useEffect(() => {
-    setThink(loadThinkLevel());
-    setVerify(loadAgentLoop());
-    setPlan(loadPlanMode());
-    reread();
     window.addEventListener(TOOLBAR_LAYOUT_EVENT, reread);
     window.addEventListener(SKILL_SHORTCUTS_EVENT, reread);
     return () => {

@@ -71,8 +71,11 @@ function withSessionSearch(use: (search: typeof import('./session-search')) => v
 
 const highlightSessionMatches = (query: string): void => withSessionSearch((search) => search.highlightSessionMatches(query));
 
+// One empty list: clearing an empty list draws nothing again.
+const NO_SUGGESTIONS: Suggestion[] = [];
+
 export function TitleSearchSuggestions({ query }: { query: string }) {
-  const [items, setItems] = useState<Suggestion[]>([]);
+  const [items, setItems] = useState<Suggestion[]>(NO_SUGGESTIONS);
   const [pos, setPos] = useState<{ x: number; y: number; width: number } | null>(null);
   const open = usePopupOpen(POPUP.suggestions);
 
@@ -86,7 +89,7 @@ export function TitleSearchSuggestions({ query }: { query: string }) {
 
   useEffect(() => {
     // Nothing typed suggests nothing: the search need not come for it.
-    if (query === '') return setItems([]);
+    if (query === '') return setItems(NO_SUGGESTIONS);
     let live = true;
     withSessionSearch((search) => {
       if (live) setItems(search.suggestionsFor(query));
