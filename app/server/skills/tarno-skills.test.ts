@@ -77,9 +77,22 @@ describe('the skills object', () => {
 
   it('a later install of a name replaces the earlier one, and inner calls see the current one', async () => {
     const skills = make();
-    skills.define('weather', () => ({ success: true, result: 'sunny' }));
+    // Named as any string: a replacement need not answer the shape the shipped skill answers.
+    skills.define<string>('weather', () => ({ success: true, result: 'sunny' }));
     expect(await skills.getSkillFn('weather')!()).toEqual({ success: true, result: 'sunny' });
     expect(await skills.call('weather')).toEqual({ success: true, result: 'sunny' });
+  });
+
+  it('holds a skill with a shared result shape to that shape where it is defined', async () => {
+    const skills = make();
+    // @ts-expect-error quickNote answers its notes under a count, never as a bare list
+    skills.define('quickNote', () => ({ success: true, result: [{ key: 'shop', preview: 'milk' }] }));
+    // @ts-expect-error processManager's list names its rows "processes"
+    skills.define('processManager', () => ({ success: true, result: { count: 0, rows: [] } }));
+    skills.define('quickNote', () => ({ success: false, error: 'no notes' }));
+    skills.define('processManager', () => ({ success: true, result: { count: 0, processes: [] } }));
+    expect(await skills.call('quickNote')).toEqual({ success: false, error: 'no notes' });
+    expect(await skills.call('processManager')).toEqual({ success: true, result: { count: 0, processes: [] } });
   });
 });
 

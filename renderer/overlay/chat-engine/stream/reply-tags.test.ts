@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { parseConnectorTags, parseSkillTags, type ReplyTagEnv, runReplyTags, skillAnswerText, skillParams } from './reply-tags';
-import { describeSkillResult, skillParamsFromText } from './skill-results';
+import { describeSkillResult, formatSkillResult, type ShapedFormatters, skillParamsFromText } from './skill-results';
+import { SKILL_TABLE } from '../../../../app/common/skill-table';
 
 describe('tag grammars', () => {
   it.each([
@@ -72,6 +73,16 @@ describe('describeSkillResult', () => {
     expect(text.startsWith('## Duplicate Files\n**Found:** 7 groups of duplicates\n\n**Size:** 0 KB\n• a0\n• b0')).toBe(true);
     expect(text).not.toContain('a5');
     expect(text.endsWith('\n\n*...and 2 more groups*')).toBe(true);
+  });
+
+  it('reads each formatted skill through the record its server skill answers', () => {
+    // @ts-expect-error the quickNote record is no list: its notes stand under a count
+    const asList: ShapedFormatters['quickNote'] = (v) => v.map(String).join('\n');
+    // @ts-expect-error a name the processManager record does not have
+    const misnamed: ShapedFormatters['processManager'] = (v) => String(v.rows);
+    expect([asList, misnamed].every((f) => typeof f === 'function')).toBe(true);
+    const names = new Set(SKILL_TABLE.map((row) => row.name));
+    expect(Object.keys(formatSkillResult).filter((skill) => !names.has(skill))).toEqual([]);
   });
 
   it('cuts long JSON of an unlisted skill to 500 characters', () => {

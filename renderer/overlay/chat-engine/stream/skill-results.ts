@@ -1,8 +1,26 @@
 // How a skill's parameters are built from a tag's text, and how its result is written as
 // Markdown for a tool row. The quick-tool runner of the skills panel shares these tables.
-import type { ProcessList, QuickNoteList, QuickNoteRead, SystemHealthResult } from '../../../../app/common/skill-result-shapes';
+import type { DriveUsage, ListedProcess, ProcessFigure, ShapedSkill, SkillResultOf, SystemHealthResult } from '../../../../app/common/skill-result-shapes';
 
 type Rec = Record<string, unknown>;
+
+/**
+ * A skill's result as the page reads it: the shared record with every field possibly missing,
+ * since nothing checks what arrives; a union of records reads as one record of all their fields.
+ */
+export type Reading<T> = Exclude<T, object> | ReadList<T> | ReadRecord<Exclude<Extract<T, object>, readonly unknown[]>>;
+type ReadList<T> = T extends readonly (infer U)[] ? readonly Reading<U>[] : never;
+type ReadRecord<R> = [R] extends [never] ? never : { readonly [P in KeysOf<R>]?: Reading<FieldOf<R, P>> };
+type KeysOf<R> = R extends unknown ? keyof R : never;
+type FieldOf<R, P extends PropertyKey> = R extends unknown ? (P extends keyof R ? R[P] : never) : never;
+
+export type SkillReading<K extends ShapedSkill> = Reading<SkillResultOf<K>>;
+
+/**
+ * Names a formatter reads that the server's record for its skill does not have (older replies,
+ * another skill's names). Each stays visible here; reading any other unknown name fails to compile.
+ */
+type Unsent<F extends string> = { readonly [P in F]?: unknown };
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Not empty, zero, false or missing. */
@@ -16,10 +34,10 @@ function lines(out: string[], label: string, value: unknown, when: (v: unknown) 
   if (when(value)) out.push(`${label}${str(value)}`);
 }
 
-/** A list: the named field of an object, or the value itself when it is a list. */
-function listOf(value: unknown, key?: string): unknown[] | null {
-  if (key && isRec(value) && Array.isArray(value[key])) return value[key] as unknown[];
-  return Array.isArray(value) ? value : null;
+/** The value when it is a list: of its shape's items, or of unknown items for an unknown value. */
+type ListIn<T> = unknown extends T ? readonly unknown[] : Extract<T, readonly unknown[]>;
+function listOf<T>(value: T): ListIn<T> | null {
+  return Array.isArray(value) ? (value as ListIn<T>) : null;
 }
 
 const nameOr = (item: unknown, ...keys: string[]): string => {
@@ -27,9 +45,12 @@ const nameOr = (item: unknown, ...keys: string[]): string => {
   return str(item);
 };
 
+/** A drive as the disk queries and the health reading give it. */
+type DriveReading = Reading<DriveUsage | SystemHealthResult['disks'][number]> & Unsent<'name' | 'available' | 'size'>;
+
 /** One drive: its free space over its size, or beside its used space where no size was given. */
 const diskLine = (d: unknown): string => {
-  const r = isRec(d) ? d : {};
+  const r: DriveReading = isRec(d) ? (d as DriveReading) : {};
   const name = str(either(r.drive, r.name));
   const free = either(r.free, r.available);
   const total = either(r.total, r.size);
@@ -38,22 +59,25 @@ const diskLine = (d: unknown): string => {
 };
 
 /** A processor: a text as it is, or the model with its core count. */
-const cpuText = (cpu: unknown): unknown => {
-  if (!isRec(cpu)) return cpu;
+const cpuText = (value: unknown): unknown => {
+  if (!isRec(value)) return value;
+  const cpu = value as Reading<SystemHealthResult['cpu']>;
   const model = has(cpu.model) ? str(cpu.model) : '';
   const cores = has(cpu.cores) ? `${str(cpu.cores)} cores` : '';
   return model && cores ? `${model} (${cores})` : model || cores;
 };
 
 /** Memory: a text as it is, or its total and free figures. */
-const ramText = (ram: unknown): unknown => {
-  if (!isRec(ram)) return ram;
+const ramText = (value: unknown): unknown => {
+  if (!isRec(value)) return value;
+  const ram = value as Reading<SystemHealthResult['ram']>;
   return [has(ram.total) ? `${str(ram.total)} total` : '', has(ram.free) ? `${str(ram.free)} free` : ''].filter(Boolean).join(', ');
 };
 
 /** A battery: a text or figure as it is, or its charge and whether it charges. */
-const batteryText = (battery: unknown): unknown => {
-  if (!isRec(battery)) return battery;
+const batteryText = (value: unknown): unknown => {
+  if (!isRec(value)) return value;
+  const battery = value as Reading<NonNullable<SystemHealthResult['battery']>>;
   if (!defined(battery.percent)) return undefined;
   return `${str(battery.percent)}%${battery.charging === true ? ' (charging)' : ''}`;
 };
@@ -61,12 +85,15 @@ const batteryText = (battery: unknown): unknown => {
 /** A processor figure as the skill gave it ("12%", "3.1s"); a bare number is a percentage. */
 const percent = (v: unknown): string => (typeof v === 'number' || /^\d+(?:\.\d+)?$/.test(str(v)) ? `${str(v)}%` : str(v));
 
+/** A process as the process list, the top list and the health reading give it. */
+type ProcessReading = Reading<ListedProcess | ProcessFigure | SystemHealthResult['topProcesses'][number]> & Unsent<'ram'>;
+
 /**
  * A process line; its memory under any of the names the skills give it ("?" where none gave it).
  * A reading without a CPU figure (memory-only lists) leaves the CPU out rather than guess.
  */
 const processLine = (p: unknown, sep: string): string => {
-  const q = isRec(p) ? p : {};
+  const q: ProcessReading = isRec(p) ? (p as ProcessReading) : {};
   const ram = either(q.ram, either(q.memory, either(q.mem, has(q.memoryMB) ? `${str(q.memoryMB)} MB` : undefined)));
   const cpu = defined(q.cpu) && q.cpu !== '' ? `CPU: ${percent(q.cpu)}${sep}` : '';
   return `**${str(q.name)}** - ${cpu}RAM: ${has(ram) ? str(ram) : '?'}`;
@@ -75,8 +102,7 @@ const processLine = (p: unknown, sep: string): string => {
 /** Several texts (addresses, servers) as one line. */
 const joined = (v: unknown): unknown => (Array.isArray(v) ? v.map((x) => nameOr(x, 'address')).join(', ') : v);
 
-function objectLines(value: unknown, rows: Array<[string, (r: Rec) => unknown]>): string | undefined {
-  if (!isRec(value)) return undefined;
+function objectLines<T extends object>(value: T, rows: Array<[string, (r: T) => unknown]>): string {
   const out: string[] = [];
   for (const [label, get] of rows) lines(out, label, get(value));
   return out.length ? out.join('\n') : JSON.stringify(value, null, 2);
@@ -88,10 +114,11 @@ function moreLine(out: string[], total: number, shown: number, text = (n: number
 
 const PROCESS_ROWS = 8;
 
-export type SkillFormatter = (value: unknown) => string | undefined;
+/** One formatter per shaped skill, each reading that skill's shared record. */
+export type ShapedFormatters = { readonly [K in ShapedSkill]: (value: SkillReading<K>) => string | undefined };
 
-export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
-  sysinfo: (v) =>
+export const formatSkillResult: ShapedFormatters = {
+  sysinfo: (v: SkillReading<'sysinfo'> & Unsent<'cpu' | 'ram' | 'ip'>) =>
     objectLines(v, [
       ['**Hostname:** ', (r) => r.hostname],
       ['**OS:** ', (r) => r.platform],
@@ -102,25 +129,24 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
       ['**IP:** ', (r) => either(r.ip, joined(r.ipAddresses))],
     ]),
   diskUsage: (v) => {
-    const drives = listOf(v, 'drives');
+    const drives = listOf(v.drives);
     return drives ? drives.map((d) => `${diskLine(d)} total`).join('\n') : undefined;
   },
   processManager: (v) => {
-    if (isRec(v) && has(v.killed)) return `Stopped **${str(v.killed)}**.`;
-    const r = (isRec(v) ? v : {}) as Partial<ProcessList>;
-    if (!Array.isArray(r.processes)) return undefined;
-    const count = typeof r.count === 'number' ? r.count : r.processes.length;
+    if (has(v.killed)) return `Stopped **${str(v.killed)}**.`;
+    const processes = listOf(v.processes);
+    if (!processes) return undefined;
+    const count = typeof v.count === 'number' ? v.count : processes.length;
     if (count === 0) return 'No matching processes running.';
-    const out = [`**${count} processes running**`, ...r.processes.slice(0, PROCESS_ROWS).map((p) => `• ${processLine(p, ', ')}`)];
+    const out = [`**${count} processes running**`, ...processes.slice(0, PROCESS_ROWS).map((p) => `• ${processLine(p, ', ')}`)];
     moreLine(out, count, Math.min(count, PROCESS_ROWS));
     return out.join('\n');
   },
-  clipboard: (v) => {
-    const r = isRec(v) ? v : {};
-    const text = either(r.content, r.text);
+  clipboard: (v: SkillReading<'clipboard'> & Unsent<'text'>) => {
+    const text = either(v.content, v.text);
     return has(text) ? `Clipboard: ${str(text)}` : undefined;
   },
-  networkInfo: (v) =>
+  networkInfo: (v: SkillReading<'networkInfo'> & Unsent<'ip' | 'localIP' | 'connections'>) =>
     objectLines(v, [
       ['**Local IP:** ', (r) => either(r.ip, either(r.localIP, joined(listOf(r.interfaces)?.filter((i) => isRec(i) && i.family === 'IPv4'))))],
       ['**Public IP:** ', (r) => r.publicIP],
@@ -128,93 +154,87 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
       ['**Connections:** ', (r) => either(r.connections, r.activeConnections)],
     ]),
   // The math skill answers {expression, answer}; `result` is the older name of the value.
-  mathSolver: (v) => {
-    if (!isRec(v)) return undefined;
+  mathSolver: (v: SkillReading<'mathSolver'> & Unsent<'result'>) => {
     const value = defined(v.answer) ? v.answer : v.result;
     return defined(value) ? `= **${str(value)}**` : undefined;
   },
-  systemHealth: (v) => {
-    const r = (isRec(v) ? v : {}) as Rec & Partial<SystemHealthResult>;
+  systemHealth: (v: SkillReading<'systemHealth'> & Unsent<'cpuUsage' | 'ramUsage'>) => {
     const out = ['## System Health'];
-    const cpu: Partial<SystemHealthResult['cpu']> = isRec(r.cpu) ? r.cpu : {};
-    const ram: Partial<SystemHealthResult['ram']> = isRec(r.ram) ? r.ram : {};
-    lines(out, '**CPU:** ', cpuText(r.cpu));
-    lines(out, '**CPU Usage:** ', either(r.cpuUsage, cpu.usage));
-    lines(out, '**RAM:** ', ramText(r.ram));
-    lines(out, '**RAM Usage:** ', either(r.ramUsage, ram.used));
-    lines(out, '**Battery:** ', batteryText(r.battery));
-    lines(out, '**Uptime:** ', r.uptime);
-    const disks = listOf(r.disks);
+    const cpu: Reading<SystemHealthResult['cpu']> = isRec(v.cpu) ? v.cpu : {};
+    const ram: Reading<SystemHealthResult['ram']> = isRec(v.ram) ? v.ram : {};
+    lines(out, '**CPU:** ', cpuText(v.cpu));
+    lines(out, '**CPU Usage:** ', either(v.cpuUsage, cpu.usage));
+    lines(out, '**RAM:** ', ramText(v.ram));
+    lines(out, '**RAM Usage:** ', either(v.ramUsage, ram.used));
+    lines(out, '**Battery:** ', batteryText(v.battery));
+    lines(out, '**Uptime:** ', v.uptime);
+    const disks = listOf(v.disks);
     if (disks?.length) out.push('', '### Disks', ...disks.map((d) => diskLine(d)));
-    const top = listOf(r.topProcesses);
+    const top = listOf(v.topProcesses);
     if (top?.length) out.push('', '### Top Processes', ...top.slice(0, 5).map((p) => `• ${processLine(p, ', ')}`));
     return out.join('\n');
   },
   startupApps: (v) => {
     const out = ['## Startup Apps'];
-    const apps = listOf(v, 'apps');
+    const apps = listOf(v.apps);
     if (apps) {
       out.push(`**Total:** ${apps.length} apps`);
       for (const a of apps) out.push(`• **${nameOr(a, 'name')}**${isRec(a) && has(a.command) ? ` - ${str(a.command)}` : ''}`);
     }
     return out.join('\n');
   },
-  emptyRecycleBin: (v) => {
-    const r = isRec(v) ? v : {};
+  emptyRecycleBin: (v: SkillReading<'emptyRecycleBin'> & Unsent<'size' | 'message'>) => {
     const out = ['## Recycle Bin'];
-    lines(out, '**Items:** ', r.items, defined);
-    lines(out, '**Size:** ', r.size);
-    lines(out, '', r.message);
+    lines(out, '**Items:** ', v.items, defined);
+    lines(out, '**Size:** ', v.size);
+    lines(out, '', v.message);
     return out.join('\n');
   },
-  systemUptime: (v) => {
-    const r = isRec(v) ? v : {};
+  systemUptime: (v: SkillReading<'systemUptime'> & Unsent<'days' | 'hours'>) => {
     const out = ['## System Uptime'];
-    lines(out, '**Uptime:** ', r.uptime);
-    lines(out, '**Boot time:** ', r.bootTime);
-    lines(out, '**Days:** ', r.days, defined);
-    lines(out, '**Hours:** ', r.hours, defined);
+    lines(out, '**Uptime:** ', v.uptime);
+    lines(out, '**Boot time:** ', v.bootTime);
+    lines(out, '**Days:** ', v.days, defined);
+    lines(out, '**Hours:** ', v.hours, defined);
     return out.join('\n');
   },
   topProcesses: (v) => {
     const out = ['## Top Processes'];
-    const list = listOf(v, 'processes') ?? [];
+    const list = listOf(v.processes) ?? [];
     list.slice(0, 10).forEach((p, i) => out.push(`${i + 1}. ${processLine(p, ' | ')}`));
     return out.join('\n');
   },
-  dailyBriefing: (v) => {
-    const r = isRec(v) ? v : {};
+  dailyBriefing: (v: SkillReading<'dailyBriefing'> & Unsent<'system'>) => {
     const out = ['## Daily Briefing'];
-    lines(out, '**Date:** ', r.date);
-    if (has(r.weather)) out.push('', '### Weather', typeof r.weather === 'string' ? r.weather : JSON.stringify(r.weather));
+    lines(out, '**Date:** ', v.date);
+    if (has(v.weather)) out.push('', '### Weather', typeof v.weather === 'string' ? v.weather : JSON.stringify(v.weather));
     // The system's figures come in their own record or beside the date.
-    const s = isRec(r.system) ? r.system : r;
-    if (has(r.system) || has(s.cpu) || has(s.ram) || has(s.uptime)) {
+    const s: Reading<Pick<SkillResultOf<'dailyBriefing'>, 'cpu' | 'ram' | 'uptime'>> = isRec(v.system) ? (v.system as Rec) : v;
+    if (has(v.system) || has(s.cpu) || has(s.ram) || has(s.uptime)) {
       out.push('', '### System');
       lines(out, '**CPU:** ', cpuText(s.cpu));
       lines(out, '**RAM:** ', ramText(s.ram));
       lines(out, '**Uptime:** ', s.uptime);
     }
-    const disk = listOf(r.disk);
+    const disk = listOf<unknown>(v.disk);
     if (disk) out.push('', '### Disk', ...disk.map((d) => diskLine(d)));
-    else if (has(r.disk)) out.push('', '### Disk', str(r.disk));
-    const recent = listOf(r.recentFiles);
+    else if (has(v.disk)) out.push('', '### Disk', str(v.disk));
+    const recent = listOf(v.recentFiles);
     if (recent) out.push('', `### Recent Files (${recent.length})`, ...recent.slice(0, 8).map((f) => `• ${nameOr(f, 'name')}`));
     return out.join('\n');
   },
-  organizeScreenshots: (v) => {
-    const r = isRec(v) ? v : {};
+  organizeScreenshots: (v: SkillReading<'organizeScreenshots'> & Unsent<'moved' | 'skipped'>) => {
     const out = ['## Screenshots Organized'];
-    if (defined(r.moved)) out.push(`**Moved:** ${str(r.moved)} files`);
-    if (has(r.folders)) out.push(`**Into:** ${str(r.folders)} date folders`);
-    lines(out, '**Skipped:** ', r.skipped);
-    lines(out, '', r.message);
+    if (defined(v.moved)) out.push(`**Moved:** ${str(v.moved)} files`);
+    if (has(v.folders)) out.push(`**Into:** ${str(v.folders)} date folders`);
+    lines(out, '**Skipped:** ', v.skipped);
+    lines(out, '', v.message);
     return out.join('\n');
   },
-  duplicateFinder: (v) => {
-    const r = isRec(v) ? v : {};
+  duplicateFinder: (v: SkillReading<'duplicateFinder'> & Unsent<'count'>) => {
     const out = ['## Duplicate Files'];
-    const groups = listOf(r.groups);
+    // Each group read as a record of its size and files, which the server does not send.
+    const groups = listOf<unknown>(v.groups);
     if (groups) {
       out.push(`**Found:** ${groups.length} groups of duplicates`);
       for (const g of groups.slice(0, 5)) {
@@ -223,35 +243,34 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
         for (const f of listOf(q.files) ?? []) out.push(`• ${str(f)}`);
       }
       if (groups.length > 5) out.push('', `*...and ${groups.length - 5} more groups*`);
-    } else if (defined(r.count)) out.push(`**Found:** ${str(r.count)} duplicate groups`);
+    } else if (defined(v.count)) out.push(`**Found:** ${str(v.count)} duplicate groups`);
     else out.push('No duplicates found.');
     return out.join('\n');
   },
-  diskCleanup: (v) => {
-    const r = isRec(v) ? v : {};
+  diskCleanup: (v: SkillReading<'diskCleanup'> & Unsent<'totalSavings'>) => {
     const out = ['## Disk Cleanup Report'];
-    if (has(r.tempFiles)) {
-      const t = isRec(r.tempFiles) ? r.tempFiles : {};
+    if (has(v.tempFiles)) {
+      const t: SkillReading<'diskCleanup'>['tempFiles'] & Unsent<'size'> = isRec(v.tempFiles) ? v.tempFiles : {};
       out.push(`**Temp files:** ${has(t.count) ? str(t.count) : '0'} files (${has(t.size) ? str(t.size) : '0 MB'})`);
     }
-    const large = listOf(r.largeFiles);
+    const large = listOf(v.largeFiles);
     if (large) {
       out.push('', `### Large Files (${large.length})`);
       for (const f of large.slice(0, 10)) {
-        const q = isRec(f) ? f : {};
+        const q: NonNullable<typeof f> & Unsent<'sizeMB' | 'path'> = isRec(f) ? f : {};
         out.push(`• **${str(either(q.size, q.sizeMB))}** - ${str(either(q.path, q.name))}`);
       }
     }
-    if (has(r.totalSavings)) out.push('', `**Potential savings:** ${str(r.totalSavings)}`);
+    if (has(v.totalSavings)) out.push('', `**Potential savings:** ${str(v.totalSavings)}`);
     return out.join('\n');
   },
   recentFiles: (v) => {
     const out = ['## Recent Files'];
-    const files = listOf(v, 'files');
+    const files = listOf(v.files);
     if (files) {
       out.push(`**Found:** ${files.length} files`);
       for (const f of files.slice(0, 15)) {
-        const when = isRec(f) ? either(f.modified, f.time) : undefined;
+        const when = isRec(f) ? either(f.modified, (f as Unsent<'time'>).time) : undefined;
         out.push(`• ${nameOr(f, 'name', 'path')}${has(when) ? ` - ${str(when)}` : ''}`);
       }
       moreLine(out, files.length, 15);
@@ -260,11 +279,12 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
   },
   batchRename: (v) => {
     const out = ['## Batch Rename Preview'];
-    const preview = listOf(isRec(v) ? v.preview : undefined);
+    const preview = listOf(v.preview);
     if (preview) {
       out.push(`**Files:** ${preview.length}`);
       for (const p of preview.slice(0, 10)) {
-        const q = isRec(p) ? p : {};
+        // Read under "from" and "to", which the server does not send (it names them before and after).
+        const q: Unsent<'from' | 'to'> = isRec(p) ? (p as Rec) : {};
         out.push(`• ${str(q.from)} → **${str(q.to)}**`);
       }
       moreLine(out, preview.length, 10);
@@ -272,113 +292,103 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     }
     return out.join('\n');
   },
-  weather: (v) => {
-    if (typeof v === 'string') return v;
-    return isRec(v) && has(v.weather) ? str(v.weather) : undefined;
-  },
+  // Read as a text under "weather", which the server does not send (its record falls back to JSON).
+  weather: (v: SkillReading<'weather'> & Unsent<'weather'>) => (has(v.weather) ? str(v.weather) : undefined),
   quickNote: (v) => {
-    if (!isRec(v)) return undefined;
     if (v.saved === true) return `Saved note **${str(v.key)}**.`;
     if (v.deleted === true) return `Deleted note **${str(v.key)}**.`;
-    const read = v as Partial<QuickNoteRead>;
-    if (typeof read.content === 'string') return `**${str(read.key)}**\n${read.content}`;
-    const list = v as Partial<QuickNoteList>;
-    if (!Array.isArray(list.notes)) return undefined;
-    if (list.notes.length === 0) return 'No notes saved yet.';
-    const count = typeof list.count === 'number' ? list.count : list.notes.length;
-    const rows = list.notes.map((n) => `• **${str(n.key)}**${has(n.preview) ? ` - ${n.preview}` : ''}`);
+    if (typeof v.content === 'string') return `**${str(v.key)}**\n${v.content}`;
+    const notes = listOf(v.notes);
+    if (!notes) return undefined;
+    if (notes.length === 0) return 'No notes saved yet.';
+    const count = typeof v.count === 'number' ? v.count : notes.length;
+    const rows = notes.map((n) => `• **${str(n.key)}**${has(n.preview) ? ` - ${str(n.preview)}` : ''}`);
     return [`${count} ${count === 1 ? 'note' : 'notes'}:`, ...rows].join('\n');
   },
-  colorPicker: (v) => {
-    const r = isRec(v) ? v : {};
+  colorPicker: (v: SkillReading<'colorPicker'> & Unsent<'color'>) => {
     const out = ['## Color Picker'];
-    lines(out, '**Hex:** ', either(r.hex, r.color));
-    lines(out, '**RGB:** ', r.rgb);
-    if (defined(r.r)) out.push(`**RGB:** rgb(${str(r.r)}, ${str(r.g)}, ${str(r.b)})`);
+    lines(out, '**Hex:** ', either(v.hex, v.color));
+    lines(out, '**RGB:** ', v.rgb);
+    if (defined(v.r)) out.push(`**RGB:** rgb(${str(v.r)}, ${str(v.g)}, ${str(v.b)})`);
     return out.join('\n');
   },
-  hashFile: (v) => {
-    const r = isRec(v) ? v : {};
+  hashFile: (v: SkillReading<'hashFile'> & Unsent<'filePath'>) => {
     const out = ['## File Hash'];
-    lines(out, '**File:** ', either(r.file, r.filePath));
-    lines(out, '**Algorithm:** ', r.algorithm);
-    if (has(r.hash)) out.push(`**Hash:** \`${str(r.hash)}\``);
+    lines(out, '**File:** ', either(v.file, v.filePath));
+    lines(out, '**Algorithm:** ', v.algorithm);
+    if (has(v.hash)) out.push(`**Hash:** \`${str(v.hash)}\``);
     return out.join('\n');
   },
   wordCount: (v) => {
-    const r = isRec(v) ? v : {};
     const out = ['## Word Count'];
-    lines(out, '**Words:** ', r.words, defined);
-    lines(out, '**Characters:** ', r.characters, defined);
-    lines(out, '**Lines:** ', r.lines, defined);
-    lines(out, '**Paragraphs:** ', r.paragraphs, defined);
+    lines(out, '**Words:** ', v.words, defined);
+    lines(out, '**Characters:** ', v.characters, defined);
+    lines(out, '**Lines:** ', v.lines, defined);
+    lines(out, '**Paragraphs:** ', v.paragraphs, defined);
     return out.join('\n');
   },
   jsonFormatter: (v) => {
-    const r = isRec(v) ? v : {};
     const out = ['## JSON Formatter'];
-    if (defined(r.valid)) out.push(`**Valid:** ${r.valid ? 'Yes' : 'No'}`);
-    if (has(r.formatted)) out.push(`\`\`\`json\n${str(r.formatted).slice(0, 1000)}\n\`\`\``);
-    lines(out, '**Error:** ', r.error);
-    lines(out, '**Keys:** ', r.keys);
+    if (defined(v.valid)) out.push(`**Valid:** ${v.valid ? 'Yes' : 'No'}`);
+    if (has(v.formatted)) out.push(`\`\`\`json\n${str(v.formatted).slice(0, 1000)}\n\`\`\``);
+    lines(out, '**Error:** ', v.error);
+    lines(out, '**Keys:** ', v.keys);
     return out.join('\n');
   },
-  generatePassword: (v) => {
-    const r = isRec(v) ? v : {};
+  generatePassword: (v: SkillReading<'generatePassword'> & Unsent<'strength'>) => {
     const out = ['## Generated Password'];
-    if (has(r.password)) out.push(`\`${str(r.password)}\``);
-    lines(out, '**Length:** ', r.length);
-    lines(out, '**Strength:** ', r.strength);
+    if (has(v.password)) out.push(`\`${str(v.password)}\``);
+    lines(out, '**Length:** ', v.length);
+    lines(out, '**Strength:** ', v.strength);
     return out.join('\n');
   },
   listFonts: (v) => {
     const out = ['## Installed Fonts'];
-    const fonts = listOf(v, 'fonts');
+    const fonts = listOf(v.fonts);
     if (fonts) {
       out.push(`**Total:** ${fonts.length} fonts`, ...fonts.slice(0, 30).map((f) => `• ${str(f)}`));
       moreLine(out, fonts.length, 30);
     }
     return out.join('\n');
   },
-  ipLookup: (v) => {
-    const r = isRec(v) ? v : {};
+  ipLookup: (v: SkillReading<'ipLookup'> & Unsent<'org'>) => {
     const out = ['## IP Lookup'];
-    lines(out, '**IP:** ', r.ip);
-    lines(out, '**City:** ', r.city);
-    lines(out, '**Region:** ', r.region);
-    lines(out, '**Country:** ', r.country);
-    lines(out, '**ISP:** ', either(r.isp, r.org));
-    lines(out, '**Timezone:** ', r.timezone);
+    lines(out, '**IP:** ', v.ip);
+    lines(out, '**City:** ', v.city);
+    lines(out, '**Region:** ', v.region);
+    lines(out, '**Country:** ', v.country);
+    lines(out, '**ISP:** ', either(v.isp, v.org));
+    lines(out, '**Timezone:** ', v.timezone);
     return out.join('\n');
   },
-  speedTest: (v) => {
-    const r = isRec(v) ? v : {};
+  // Read under names the server does not send (it answers downloadMbps, elapsed and size).
+  speedTest: (v: SkillReading<'speedTest'> & Unsent<'download' | 'downloadSpeed' | 'latency' | 'fileSize' | 'duration'>) => {
     const out = ['## Speed Test'];
-    lines(out, '**Download:** ', r.download);
-    lines(out, '**Speed:** ', r.downloadSpeed);
-    lines(out, '**Latency:** ', r.latency);
-    lines(out, '**Test file:** ', r.fileSize);
-    lines(out, '**Duration:** ', r.duration);
+    lines(out, '**Download:** ', v.download);
+    lines(out, '**Speed:** ', v.downloadSpeed);
+    lines(out, '**Latency:** ', v.latency);
+    lines(out, '**Test file:** ', v.fileSize);
+    lines(out, '**Duration:** ', v.duration);
     return out.join('\n');
   },
   wifiPasswords: (v) => {
     const out = ['## Saved WiFi Passwords'];
-    const nets = listOf(v, 'networks');
+    const nets = listOf(v.networks);
     if (nets) {
       if (nets.length === 0) out.push('No saved networks found.');
       for (const n of nets) {
-        const q = isRec(n) ? n : {};
+        const q: NonNullable<typeof n> & Unsent<'ssid' | 'key'> = isRec(n) ? n : {};
         // Threads are stored and sent back to models: a saved password never goes into a row.
         out.push(`• **${str(either(q.name, q.ssid))}** - ${has(either(q.password, q.key)) ? 'password hidden' : 'no password'}`);
       }
     }
     return out.join('\n');
   },
-  portScanner: (v) => {
-    const r = isRec(v) ? v : {};
+  // The ports read under "ports", which the server does not send (it answers openPorts and all).
+  portScanner: (v: SkillReading<'portScanner'> & Unsent<'ports'>) => {
     const out = ['## Port Scanner'];
-    lines(out, '**Host:** ', r.host);
-    const ports = listOf(v, 'ports');
+    lines(out, '**Host:** ', v.host);
+    const ports = listOf<unknown>(v.ports);
     if (ports) {
       const isOpen = (p: unknown) => isRec(p) && (p.open === true || p.status === 'open');
       const service = (q: Rec) => (has(either(q.service, q.name)) ? str(either(q.service, q.name)) : 'unknown');
@@ -395,6 +405,8 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
   },
 };
 
+const isShaped = (skill: string): skill is ShapedSkill => Object.hasOwn(formatSkillResult, skill);
+
 const RESULT_PREVIEW = 500;
 
 /** The Markdown of a skill result: its own formatter, else the text, else shortened JSON. */
@@ -403,7 +415,8 @@ export function describeSkillResult(skill: string, value: unknown): string {
   let inner = value;
   if (isRec(inner) && 'result' in inner) inner = inner.result;
   if (isRec(inner) && 'data' in inner) inner = inner.data;
-  const own = Object.hasOwn(formatSkillResult, skill) ? formatSkillResult[skill]!(inner) : undefined;
+  // The one unchecked step: a record that arrived is read as its skill's shared shape.
+  const own = isShaped(skill) && isRec(inner) ? (formatSkillResult[skill] as (value: Rec) => string | undefined)(inner) : undefined;
   if (own) return own;
   if (typeof inner === 'string') return inner;
   try {
