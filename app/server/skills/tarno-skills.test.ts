@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { SKILL_TABLE } from '../../common/skill-table.js';
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { CORE_INSTALL_ORDER } from './core/skills-core.js';
 import { createTarnoSkills, SKILL_GROUPS } from './skill-groups.js';
@@ -37,7 +38,9 @@ describe('the skills object', () => {
     ]);
     const skills = make();
     expect(existsSync(nodePath.join(dir(), 'memory'))).toBe(true);
-    expect(CORE_INSTALL_ORDER).toHaveLength(27);
+    // The core group installs every core row but the three memory skills, which have their own group.
+    const memory = ['learn', 'recall', 'memoryStats'];
+    expect([...CORE_INSTALL_ORDER].sort()).toEqual(SKILL_TABLE.filter((r) => r.group === 'core' && !memory.includes(r.name)).map((r) => r.name).sort());
     // every registry row has an operation, and no operation lacks a row
     expect([...skills.operations.keys()].sort()).toEqual(Object.keys(SKILL_REGISTRY).sort());
   });

@@ -36,7 +36,7 @@ describe('the skill table', () => {
     const { agent } = runtime();
     expect((await agent.getSkillList()).map((s) => s.name)).toEqual(Object.keys(SKILL_REGISTRY));
     expect((await agent.getSkillList())[10]).toEqual({ name: 'mathSolver', description: 'Evaluate math expressions safely (no eval)', params: '{ expression: string }' });
-    expect(agent.actionLog[0]).toMatchObject({ type: 'control', message: 'TarnoSkills loaded: 96 skills' });
+    expect(agent.actionLog[0]).toMatchObject({ type: 'control', message: `TarnoSkills loaded: ${Object.keys(SKILL_REGISTRY).length} skills` });
   });
 
   it('registers the three default hooks in order', () => {
