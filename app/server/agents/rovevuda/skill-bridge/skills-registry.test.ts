@@ -219,8 +219,14 @@ describe('the guards judge the parameter the skill reads', () => {
     ['clickOn', 'target', { target: 'shutdown', text: 'x', name: 'y' }],
   ] as const;
 
-  // The core skills that read no text: whatever a decoy holds, their subject stays empty.
-  const NO_SUBJECT = ['screenshot', 'sysinfo', 'diskUsage', 'networkInfo', 'mouseClick', 'mouseDoubleClick', 'mouseMove', 'scroll', 'getMousePos'] as const;
+  // The core skills that read no text: whatever a decoy holds, their subject stays empty. Today's,
+  // and any core skill added since whose entry in the guards' table names no parameter.
+  const NO_SUBJECT = [
+    ...new Set([
+      'screenshot', 'sysinfo', 'diskUsage', 'networkInfo', 'mouseClick', 'mouseDoubleClick', 'mouseMove', 'scroll', 'getMousePos',
+      ...CORE_INSTALL_ORDER.filter((tool) => SUBJECT_KEYS[tool]?.length === 0),
+    ]),
+  ];
 
   it('covers every core skill', () => {
     expect(new Set([...CASES.map(([tool]) => tool), ...NO_SUBJECT])).toEqual(new Set(CORE_INSTALL_ORDER));
