@@ -116,7 +116,6 @@ export type JsonFormatterResult = { valid: true; keys?: number; formatted: strin
 /** The built-in skills whose results the pages write out, by their names in the skill table. */
 export type SkillResultShapes = OnlyTableNames<{
   quickNote: QuickNoteResult;
-  coinFlip: { side: 'heads' | 'tails' };
   processManager: ProcessManagerResult;
   systemHealth: SystemHealthResult;
   sysinfo: SysinfoResult;

@@ -745,14 +745,6 @@ export function renderCsv(tables: unknown): string {
   return `${blocks.join('\n\n')}\n`;
 }
 
-/** Tables as tab-separated rows; a tab or line break inside a cell becomes a space. */
-export function renderTsv(tables: unknown): string {
-  if (!Array.isArray(tables)) return '';
-  return tables
-    .map((table: unknown) => (Array.isArray(table) ? table : []).map((row: unknown) => (Array.isArray(row) ? row : []).map((cell: unknown) => (cell === null ? '' : String(cell).replace(/[\t\r\n]+/g, ' '))).join('\t')).join('\n'))
-    .join('\n\n');
-}
-
 const DATA_URL = /^data:[^;]+;base64,([^\r\n]+)$/;
 
 export function dataUrlToBuffer(url: unknown): Buffer {

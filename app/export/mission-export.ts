@@ -14,7 +14,7 @@ import type { Platform } from '../platform/platform.js';
 import { renderDocx, renderMarkdown, renderXlsxExport } from './document-renderers.js';
 import { createExclusively, removeStaleParts, replaceFile } from './export-file-writes.js';
 import { uniqueFilename } from './export-geometry-rules.js';
-import { dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, renderTsv, sanitizeHtml } from './html-export-rules.js';
+import { dataUrlToBuffer, extractTables, renderCsv, renderJson, renderText, sanitizeHtml } from './html-export-rules.js';
 import { dialogFilter, EXPORT_CHANNEL, EXPORT_TEXTS, exportFileName, readExportRequest } from './mission-export-rules.js';
 import type { MissionExportRequest, MissionExportResult } from './mission-export-rules.js';
 import type { DeckRoute } from './deck-route.js';
@@ -74,7 +74,6 @@ export function createMissionExport(options: MissionExportOptions): MissionExpor
     txt: (_request, safeHtml) => utf8(renderText(safeHtml)),
     json: (request, safeHtml) => utf8(JSON.stringify(request.jsonPayload ?? renderJson(safeHtml), null, 2)),
     csv: (request, safeHtml) => utf8(renderCsv(request.tablesPayload ?? extractTables(safeHtml))),
-    tsv: (request, safeHtml) => utf8(renderTsv(request.tablesPayload ?? extractTables(safeHtml))),
     xlsx: async (request, safeHtml) => ({ bytes: await renderXlsxExport(safeHtml, request.tablesPayload) }),
     png: (request) => (request.pngDataUrl ? { bytes: dataUrlToBuffer(request.pngDataUrl) } : { error: EXPORT_TEXTS.pngMissing }),
     jpg: (request) => (request.jpgDataUrl ? { bytes: dataUrlToBuffer(request.jpgDataUrl) } : { error: EXPORT_TEXTS.jpgMissing }),

@@ -22,7 +22,6 @@ export const EXPORT_FORMAT_TABLE = [
   { id: 'txt', menuLabel: 'Plain text', menuPlace: 8, filter: { name: 'Text', extensions: ['txt'] } },
   { id: 'json', menuLabel: 'JSON', menuPlace: 9, filter: { name: 'JSON', extensions: ['json'] } },
   { id: 'csv', menuLabel: 'CSV', menuPlace: 6, filter: { name: 'CSV', extensions: ['csv'] } },
-  { id: 'tsv', menuLabel: 'TSV', menuPlace: 6.5, filter: { name: 'Tab-separated values', extensions: ['tsv'] }, aliases: ['tab'] },
   { id: 'xlsx', menuLabel: 'Excel (.xlsx)', menuPlace: 5, filter: { name: 'Excel Workbook', extensions: ['xlsx'] } },
   { id: 'png', menuLabel: 'PNG image', menuPlace: 10, filter: { name: 'PNG Image', extensions: ['png'] } },
   { id: 'jpg', menuLabel: 'JPEG image', menuPlace: 11, filter: { name: 'JPEG Image', extensions: ['jpg', 'jpeg'] }, aliases: ['jpeg'] },

@@ -40,7 +40,6 @@ export const SUBJECT_KEYS: Readonly<Record<string, ReadonlyArray<readonly string
     scroll: [],
     focusWindow: [['title']],
     getMousePos: [],
-    coinFlip: [],
     screenFind: [['target']],
     clickOn: [['target'], ['button']],
     learn: [['content']],

@@ -3,7 +3,6 @@ import type { TarnoSkills } from '../tarno-skills.js';
 import { install as installBrowseWeb } from './web/browse-web.js';
 import { install as installClickOn } from './desktop/click-on.js';
 import { install as installClipboard } from './system/clipboard.js';
-import { install as installCoinFlip } from './tools/coin-flip.js';
 import { install as installDiskUsage } from './system/disk-usage.js';
 import { install as installFileSearch } from './system/file-search.js';
 import { install as installFocusWindow } from './desktop/focus-window.js';
@@ -33,7 +32,7 @@ export const CORE_INSTALL_ORDER = [
   'generateImage', 'screenshot', 'clipboard', 'sysinfo', 'notify', 'fileSearch', 'processManager', 'weather', 'timer',
   'mathSolver', 'urlShortener', 'browseWeb', 'textTransform', 'diskUsage', 'networkInfo', 'openApp', 'quickNote',
   'mouseClick', 'mouseDoubleClick', 'mouseMove', 'typeText', 'pressKey', 'scroll', 'focusWindow', 'getMousePos',
-  'screenFind', 'clickOn', 'coinFlip',
+  'screenFind', 'clickOn',
 ] as const;
 
 const BUILT: Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) => void> = {
@@ -64,7 +63,6 @@ const BUILT: Record<(typeof CORE_INSTALL_ORDER)[number], (skills: TarnoSkills) =
   focusWindow: installFocusWindow,
   getMousePos: installGetMousePos,
   clickOn: installClickOn,
-  coinFlip: installCoinFlip,
 };
 
 export function install(skills: TarnoSkills): void {

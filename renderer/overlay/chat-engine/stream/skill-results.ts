@@ -305,7 +305,6 @@ export const formatSkillResult: ShapedFormatters = {
     const rows = notes.map((n) => `• **${str(n.key)}**${has(n.preview) ? ` - ${str(n.preview)}` : ''}`);
     return [`${count} ${count === 1 ? 'note' : 'notes'}:`, ...rows].join('\n');
   },
-  coinFlip: (v) => (has(v.side) ? `The coin shows **${str(v.side)}**.` : undefined),
   colorPicker: (v: SkillReading<'colorPicker'> & Unsent<'color'>) => {
     const out = ['## Color Picker'];
     lines(out, '**Hex:** ', either(v.hex, v.color));

@@ -15,7 +15,7 @@ const ICONS: Readonly<Record<string, LucideIcon>> = {
   weather: Compass, ipLookup: Globe, speedTest: ArrowUpCircle, wifiPasswords: KeyRound, portScanner: Shield,
   clipboard: ClipboardList, timer: Hourglass, mathSolver: Scale, notify: MessageSquare, wordCount: FileText, jsonFormatter: Code, generatePassword: KeyRound,
   listFonts: Shapes, emptyRecycleBin: RotateCcw,
-  quickNote: SquarePen, coinFlip: Target, textTransform: Wand2, recall: Brain, learn: GraduationCap, memoryStats: BarChart3,
+  quickNote: SquarePen, textTransform: Wand2, recall: Brain, learn: GraduationCap, memoryStats: BarChart3,
 };
 
 export function SkillIcon({ name }: { name: string }) {
