@@ -16,12 +16,6 @@ type FieldOf<R, P extends PropertyKey> = R extends unknown ? (P extends keyof R 
 
 export type SkillReading<K extends ShapedSkill> = Reading<SkillResultOf<K>>;
 
-/**
- * Names a formatter reads that the server's record for its skill does not have (older replies,
- * another skill's names). Each stays visible here; reading any other unknown name fails to compile.
- */
-type Unsent<F extends string> = { readonly [P in F]?: unknown };
-
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Not empty, zero, false or missing. */
 const has = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
@@ -46,14 +40,14 @@ const nameOr = (item: unknown, ...keys: string[]): string => {
 };
 
 /** A drive as the disk queries and the health reading give it. */
-type DriveReading = Reading<DriveUsage | SystemHealthResult['disks'][number]> & Unsent<'name' | 'available' | 'size'>;
+type DriveReading = Reading<DriveUsage | SystemHealthResult['disks'][number]>;
 
 /** One drive: its free space over its size, or beside its used space where no size was given. */
 const diskLine = (d: unknown): string => {
   const r: DriveReading = isRec(d) ? (d as DriveReading) : {};
-  const name = str(either(r.drive, r.name));
-  const free = either(r.free, r.available);
-  const total = either(r.total, r.size);
+  const name = str(r.drive);
+  const free = r.free;
+  const total = r.total;
   if (has(total)) return `**${name}** - ${has(free) ? str(free) : '0'} free / ${str(total)}`;
   return `**${name}** - ${[has(free) ? `${str(free)} free` : '', has(r.used) ? `${str(r.used)} used` : ''].filter(Boolean).join(', ')}`;
 };
@@ -86,7 +80,7 @@ const batteryText = (value: unknown): unknown => {
 const percent = (v: unknown): string => (typeof v === 'number' || /^\d+(?:\.\d+)?$/.test(str(v)) ? `${str(v)}%` : str(v));
 
 /** A process as the process list, the top list and the health reading give it. */
-type ProcessReading = Reading<ListedProcess | ProcessFigure | SystemHealthResult['topProcesses'][number]> & Unsent<'ram'>;
+type ProcessReading = Reading<ListedProcess | ProcessFigure | SystemHealthResult['topProcesses'][number]>;
 
 /**
  * A process line; its memory under any of the names the skills give it ("?" where none gave it).
@@ -94,7 +88,7 @@ type ProcessReading = Reading<ListedProcess | ProcessFigure | SystemHealthResult
  */
 const processLine = (p: unknown, sep: string): string => {
   const q: ProcessReading = isRec(p) ? (p as ProcessReading) : {};
-  const ram = either(q.ram, either(q.memory, either(q.mem, has(q.memoryMB) ? `${str(q.memoryMB)} MB` : undefined)));
+  const ram = either(q.memory, either(q.mem, has(q.memoryMB) ? `${str(q.memoryMB)} MB` : undefined));
   const cpu = defined(q.cpu) && q.cpu !== '' ? `CPU: ${percent(q.cpu)}${sep}` : '';
   return `**${str(q.name)}** - ${cpu}RAM: ${has(ram) ? str(ram) : '?'}`;
 };
@@ -118,15 +112,15 @@ const PROCESS_ROWS = 8;
 export type ShapedFormatters = { readonly [K in ShapedSkill]: (value: SkillReading<K>) => string | undefined };
 
 export const formatSkillResult: ShapedFormatters = {
-  sysinfo: (v: SkillReading<'sysinfo'> & Unsent<'cpu' | 'ram' | 'ip'>) =>
+  sysinfo: (v) =>
     objectLines(v, [
       ['**Hostname:** ', (r) => r.hostname],
       ['**OS:** ', (r) => r.platform],
-      ['**CPU:** ', (r) => either(cpuText(r.cpu), cpuText({ model: r.cpuModel, cores: r.cpus }))],
-      ['**RAM:** ', (r) => either(ramText(r.ram), has(r.totalMemory) ? `${str(r.usedMemory)} used of ${str(r.totalMemory)}` : undefined)],
+      ['**CPU:** ', (r) => cpuText({ model: r.cpuModel, cores: r.cpus })],
+      ['**RAM:** ', (r) => (has(r.totalMemory) ? `${str(r.usedMemory)} used of ${str(r.totalMemory)}` : undefined)],
       ['**GPU:** ', (r) => r.gpu],
       ['**Uptime:** ', (r) => r.uptime],
-      ['**IP:** ', (r) => either(r.ip, joined(r.ipAddresses))],
+      ['**IP:** ', (r) => joined(r.ipAddresses)],
     ]),
   diskUsage: (v) => {
     const drives = listOf(v.drives);
@@ -142,30 +136,23 @@ export const formatSkillResult: ShapedFormatters = {
     moreLine(out, count, Math.min(count, PROCESS_ROWS));
     return out.join('\n');
   },
-  clipboard: (v: SkillReading<'clipboard'> & Unsent<'text'>) => {
-    const text = either(v.content, v.text);
-    return has(text) ? `Clipboard: ${str(text)}` : undefined;
-  },
-  networkInfo: (v: SkillReading<'networkInfo'> & Unsent<'ip' | 'localIP' | 'connections'>) =>
+  clipboard: (v) => (has(v.content) ? `Clipboard: ${str(v.content)}` : undefined),
+  networkInfo: (v) =>
     objectLines(v, [
-      ['**Local IP:** ', (r) => either(r.ip, either(r.localIP, joined(listOf(r.interfaces)?.filter((i) => isRec(i) && i.family === 'IPv4'))))],
+      ['**Local IP:** ', (r) => joined(listOf(r.interfaces)?.filter((i) => isRec(i) && i.family === 'IPv4'))],
       ['**Public IP:** ', (r) => r.publicIP],
       ['**DNS:** ', (r) => joined(r.dns)],
-      ['**Connections:** ', (r) => either(r.connections, r.activeConnections)],
+      ['**Connections:** ', (r) => r.activeConnections],
     ]),
-  // The math skill answers {expression, answer}; `result` is the older name of the value.
-  mathSolver: (v: SkillReading<'mathSolver'> & Unsent<'result'>) => {
-    const value = defined(v.answer) ? v.answer : v.result;
-    return defined(value) ? `= **${str(value)}**` : undefined;
-  },
-  systemHealth: (v: SkillReading<'systemHealth'> & Unsent<'cpuUsage' | 'ramUsage'>) => {
+  mathSolver: (v) => (defined(v.answer) ? `= **${str(v.answer)}**` : undefined),
+  systemHealth: (v) => {
     const out = ['## System Health'];
     const cpu: Reading<SystemHealthResult['cpu']> = isRec(v.cpu) ? v.cpu : {};
     const ram: Reading<SystemHealthResult['ram']> = isRec(v.ram) ? v.ram : {};
     lines(out, '**CPU:** ', cpuText(v.cpu));
-    lines(out, '**CPU Usage:** ', either(v.cpuUsage, cpu.usage));
+    lines(out, '**CPU Usage:** ', cpu.usage);
     lines(out, '**RAM:** ', ramText(v.ram));
-    lines(out, '**RAM Usage:** ', either(v.ramUsage, ram.used));
+    lines(out, '**RAM Usage:** ', ram.used);
     lines(out, '**Battery:** ', batteryText(v.battery));
     lines(out, '**Uptime:** ', v.uptime);
     const disks = listOf(v.disks);
@@ -183,19 +170,15 @@ export const formatSkillResult: ShapedFormatters = {
     }
     return out.join('\n');
   },
-  emptyRecycleBin: (v: SkillReading<'emptyRecycleBin'> & Unsent<'size' | 'message'>) => {
-    const out = ['## Recycle Bin'];
-    lines(out, '**Items:** ', v.items, defined);
-    lines(out, '**Size:** ', v.size);
-    lines(out, '', v.message);
-    return out.join('\n');
+  emptyRecycleBin: (v) => {
+    if (typeof v.items !== 'number') return undefined;
+    if (v.items === 0) return 'The Recycle Bin is empty.';
+    return `**${v.items} ${v.items === 1 ? 'item' : 'items'} in the Recycle Bin**${has(v.totalSize) ? ` (${str(v.totalSize)})` : ''}`;
   },
-  systemUptime: (v: SkillReading<'systemUptime'> & Unsent<'days' | 'hours'>) => {
+  systemUptime: (v) => {
     const out = ['## System Uptime'];
     lines(out, '**Uptime:** ', v.uptime);
     lines(out, '**Boot time:** ', v.bootTime);
-    lines(out, '**Days:** ', v.days, defined);
-    lines(out, '**Hours:** ', v.hours, defined);
     return out.join('\n');
   },
   topProcesses: (v) => {
@@ -204,64 +187,59 @@ export const formatSkillResult: ShapedFormatters = {
     list.slice(0, 10).forEach((p, i) => out.push(`${i + 1}. ${processLine(p, ' | ')}`));
     return out.join('\n');
   },
-  dailyBriefing: (v: SkillReading<'dailyBriefing'> & Unsent<'system'>) => {
+  dailyBriefing: (v) => {
     const out = ['## Daily Briefing'];
     lines(out, '**Date:** ', v.date);
-    if (has(v.weather)) out.push('', '### Weather', typeof v.weather === 'string' ? v.weather : JSON.stringify(v.weather));
-    // The system's figures come in their own record or beside the date.
-    const s: Reading<Pick<SkillResultOf<'dailyBriefing'>, 'cpu' | 'ram' | 'uptime'>> = isRec(v.system) ? (v.system as Rec) : v;
-    if (has(v.system) || has(s.cpu) || has(s.ram) || has(s.uptime)) {
+    if (has(v.weather)) out.push('', '### Weather', str(v.weather));
+    if (has(v.cpu) || has(v.ram) || has(v.uptime)) {
       out.push('', '### System');
-      lines(out, '**CPU:** ', cpuText(s.cpu));
-      lines(out, '**RAM:** ', ramText(s.ram));
-      lines(out, '**Uptime:** ', s.uptime);
+      lines(out, '**CPU:** ', v.cpu);
+      lines(out, '**RAM:** ', v.ram);
+      lines(out, '**Uptime:** ', v.uptime);
     }
-    const disk = listOf<unknown>(v.disk);
-    if (disk) out.push('', '### Disk', ...disk.map((d) => diskLine(d)));
-    else if (has(v.disk)) out.push('', '### Disk', str(v.disk));
+    if (has(v.disk)) out.push('', '### Disk', str(v.disk));
     const recent = listOf(v.recentFiles);
     if (recent) out.push('', `### Recent Files (${recent.length})`, ...recent.slice(0, 8).map((f) => `• ${nameOr(f, 'name')}`));
     return out.join('\n');
   },
-  organizeScreenshots: (v: SkillReading<'organizeScreenshots'> & Unsent<'moved' | 'skipped'>) => {
-    const out = ['## Screenshots Organized'];
-    if (defined(v.moved)) out.push(`**Moved:** ${str(v.moved)} files`);
-    if (has(v.folders)) out.push(`**Into:** ${str(v.folders)} date folders`);
-    lines(out, '**Skipped:** ', v.skipped);
-    lines(out, '', v.message);
+  organizeScreenshots: (v) => {
+    if (typeof v.organized !== 'number') return undefined;
+    if (has(v.message)) return str(v.message);
+    // The breakdown counts every screenshot found per month, moved or left where a same name was taken.
+    const months = isRec(v.breakdown) ? Object.entries(v.breakdown) : [];
+    const found = months.reduce((n, [, count]) => n + (typeof count === 'number' ? count : 0), 0);
+    const left = found > v.organized ? ` (${found - v.organized} left in place)` : '';
+    const into = has(v.location) ? ` into ${str(v.location)}` : '';
+    const out = [`**Moved ${v.organized} ${v.organized === 1 ? 'screenshot' : 'screenshots'}**${into}${left}`];
+    for (const [month, count] of months) out.push(`• ${month} - ${str(count)}`);
     return out.join('\n');
   },
-  duplicateFinder: (v: SkillReading<'duplicateFinder'> & Unsent<'count'>) => {
-    const out = ['## Duplicate Files'];
-    // Each group read as a record of its size and files, which the server does not send.
-    const groups = listOf<unknown>(v.groups);
-    if (groups) {
-      out.push(`**Found:** ${groups.length} groups of duplicates`);
-      for (const g of groups.slice(0, 5)) {
-        const q = isRec(g) ? g : {};
-        out.push('', `**Size:** ${has(q.size) ? str(q.size) : 'unknown'}`);
-        for (const f of listOf(q.files) ?? []) out.push(`• ${str(f)}`);
-      }
-      if (groups.length > 5) out.push('', `*...and ${groups.length - 5} more groups*`);
-    } else if (defined(v.count)) out.push(`**Found:** ${str(v.count)} duplicate groups`);
-    else out.push('No duplicates found.');
+  duplicateFinder: (v) => {
+    const groups = listOf(v.groups);
+    if (!groups) return undefined;
+    const count = typeof v.duplicateGroups === 'number' ? v.duplicateGroups : groups.length;
+    if (count === 0) return 'No duplicates found.';
+    const files = has(v.totalFiles) ? `, ${str(v.totalFiles)} files` : '';
+    const wasted = has(v.wastedSpace) ? ` - ${str(v.wastedSpace)} taken by the extra copies` : '';
+    const out = [`**${count} ${count === 1 ? 'group' : 'groups'} of same-size files${files}**${wasted}`];
+    for (const g of groups.slice(0, 5)) out.push(`• ${(listOf(g) ?? []).map(str).join(', ')}`);
+    moreLine(out, count, Math.min(count, 5), (n) => `*...and ${n} more ${n === 1 ? 'group' : 'groups'}*`);
     return out.join('\n');
   },
-  diskCleanup: (v: SkillReading<'diskCleanup'> & Unsent<'totalSavings'>) => {
-    const out = ['## Disk Cleanup Report'];
-    if (has(v.tempFiles)) {
-      const t: SkillReading<'diskCleanup'>['tempFiles'] & Unsent<'size'> = isRec(v.tempFiles) ? v.tempFiles : {};
-      out.push(`**Temp files:** ${has(t.count) ? str(t.count) : '0'} files (${has(t.size) ? str(t.size) : '0 MB'})`);
-    }
+  diskCleanup: (v) => {
     const large = listOf(v.largeFiles);
-    if (large) {
-      out.push('', `### Large Files (${large.length})`);
-      for (const f of large.slice(0, 10)) {
-        const q: NonNullable<typeof f> & Unsent<'sizeMB' | 'path'> = isRec(f) ? f : {};
-        out.push(`• **${str(either(q.size, q.sizeMB))}** - ${str(either(q.path, q.name))}`);
-      }
+    const temp: Reading<SkillResultOf<'diskCleanup'>['tempFiles']> = isRec(v.tempFiles) ? v.tempFiles : {};
+    if (!large && !isRec(v.tempFiles)) return undefined;
+    // The suggestions restate these two figures, so they stay out of the row.
+    const tempText = `${has(temp.count) ? str(temp.count) : '0'} temp files${has(temp.totalSize) ? ` (${str(temp.totalSize)})` : ''}`;
+    const largeCount = large?.length ?? 0;
+    const out = [`**${tempText}, ${largeCount} large ${largeCount === 1 ? 'file' : 'files'} in Downloads**`];
+    for (const f of (large ?? []).slice(0, 10)) {
+      const q: NonNullable<typeof f> = isRec(f) ? f : {};
+      const figures = [q.size, q.age].filter(has).map(str).join(', ');
+      out.push(`• **${str(q.name)}**${figures ? ` - ${figures}` : ''}`);
     }
-    if (has(v.totalSavings)) out.push('', `**Potential savings:** ${str(v.totalSavings)}`);
+    moreLine(out, largeCount, 10);
     return out.join('\n');
   },
   recentFiles: (v) => {
@@ -270,7 +248,7 @@ export const formatSkillResult: ShapedFormatters = {
     if (files) {
       out.push(`**Found:** ${files.length} files`);
       for (const f of files.slice(0, 15)) {
-        const when = isRec(f) ? either(f.modified, (f as Unsent<'time'>).time) : undefined;
+        const when = isRec(f) ? f.modified : undefined;
         out.push(`• ${nameOr(f, 'name', 'path')}${has(when) ? ` - ${str(when)}` : ''}`);
       }
       moreLine(out, files.length, 15);
@@ -278,22 +256,35 @@ export const formatSkillResult: ShapedFormatters = {
     return out.join('\n');
   },
   batchRename: (v) => {
-    const out = ['## Batch Rename Preview'];
     const preview = listOf(v.preview);
-    if (preview) {
-      out.push(`**Files:** ${preview.length}`);
-      for (const p of preview.slice(0, 10)) {
-        // Read under "from" and "to", which the server does not send (it names them before and after).
-        const q: Unsent<'from' | 'to'> = isRec(p) ? (p as Rec) : {};
-        out.push(`• ${str(q.from)} → **${str(q.to)}**`);
-      }
-      moreLine(out, preview.length, 10);
-      out.push('', '*This is a preview - no files were renamed.*');
+    if (!preview) return undefined;
+    const total = typeof v.totalFiles === 'number' ? v.totalFiles : preview.length;
+    if (total === 0) return 'No files to rename.';
+    const out = [`**${total} ${total === 1 ? 'file' : 'files'} would be renamed**`];
+    for (const p of preview.slice(0, 10)) {
+      const q: NonNullable<typeof p> = isRec(p) ? p : {};
+      out.push(`• ${str(q.before)} \u2192 **${str(q.after)}**`);
     }
+    moreLine(out, total, Math.min(total, 10));
+    if (has(v.note)) out.push(`*${str(v.note)}*`);
     return out.join('\n');
   },
-  // Read as a text under "weather", which the server does not send (its record falls back to JSON).
-  weather: (v: SkillReading<'weather'> & Unsent<'weather'>) => (has(v.weather) ? str(v.weather) : undefined),
+  weather: (v) => {
+    if (!has(v.location) && !has(v.temperature)) return undefined;
+    const place = [v.location, v.country].filter(has).map(str).join(', ');
+    const now = [v.condition, v.temperature].filter(has).map(str).join(', ');
+    const out = [`**${place}${place && now ? ': ' : ''}${now}**`];
+    const rows: Array<[string, unknown]> = [
+      ['Feels like', v.feelsLike],
+      ['Humidity', v.humidity],
+      ['Wind', v.wind],
+      ['Visibility', v.visibility],
+      ['Precipitation', v.precipitation],
+      ['UV index', v.uvIndex],
+    ];
+    for (const [label, value] of rows) if (has(value) && !isRec(value)) out.push(`• ${label}: ${str(value)}`);
+    return out.join('\n');
+  },
   quickNote: (v) => {
     if (v.saved === true) return `Saved note **${str(v.key)}**.`;
     if (v.deleted === true) return `Deleted note **${str(v.key)}**.`;
@@ -305,16 +296,16 @@ export const formatSkillResult: ShapedFormatters = {
     const rows = notes.map((n) => `• **${str(n.key)}**${has(n.preview) ? ` - ${str(n.preview)}` : ''}`);
     return [`${count} ${count === 1 ? 'note' : 'notes'}:`, ...rows].join('\n');
   },
-  colorPicker: (v: SkillReading<'colorPicker'> & Unsent<'color'>) => {
+  colorPicker: (v) => {
     const out = ['## Color Picker'];
-    lines(out, '**Hex:** ', either(v.hex, v.color));
+    lines(out, '**Hex:** ', v.hex);
     lines(out, '**RGB:** ', v.rgb);
     if (defined(v.r)) out.push(`**RGB:** rgb(${str(v.r)}, ${str(v.g)}, ${str(v.b)})`);
     return out.join('\n');
   },
-  hashFile: (v: SkillReading<'hashFile'> & Unsent<'filePath'>) => {
+  hashFile: (v) => {
     const out = ['## File Hash'];
-    lines(out, '**File:** ', either(v.file, v.filePath));
+    lines(out, '**File:** ', v.file);
     lines(out, '**Algorithm:** ', v.algorithm);
     if (has(v.hash)) out.push(`**Hash:** \`${str(v.hash)}\``);
     return out.join('\n');
@@ -335,11 +326,10 @@ export const formatSkillResult: ShapedFormatters = {
     lines(out, '**Keys:** ', v.keys);
     return out.join('\n');
   },
-  generatePassword: (v: SkillReading<'generatePassword'> & Unsent<'strength'>) => {
+  generatePassword: (v) => {
     const out = ['## Generated Password'];
     if (has(v.password)) out.push(`\`${str(v.password)}\``);
     lines(out, '**Length:** ', v.length);
-    lines(out, '**Strength:** ', v.strength);
     return out.join('\n');
   },
   listFonts: (v) => {
@@ -351,24 +341,20 @@ export const formatSkillResult: ShapedFormatters = {
     }
     return out.join('\n');
   },
-  ipLookup: (v: SkillReading<'ipLookup'> & Unsent<'org'>) => {
+  ipLookup: (v) => {
     const out = ['## IP Lookup'];
     lines(out, '**IP:** ', v.ip);
     lines(out, '**City:** ', v.city);
     lines(out, '**Region:** ', v.region);
     lines(out, '**Country:** ', v.country);
-    lines(out, '**ISP:** ', either(v.isp, v.org));
+    lines(out, '**ISP:** ', v.isp);
     lines(out, '**Timezone:** ', v.timezone);
     return out.join('\n');
   },
-  // Read under names the server does not send (it answers downloadMbps, elapsed and size).
-  speedTest: (v: SkillReading<'speedTest'> & Unsent<'download' | 'downloadSpeed' | 'latency' | 'fileSize' | 'duration'>) => {
-    const out = ['## Speed Test'];
-    lines(out, '**Download:** ', v.download);
-    lines(out, '**Speed:** ', v.downloadSpeed);
-    lines(out, '**Latency:** ', v.latency);
-    lines(out, '**Test file:** ', v.fileSize);
-    lines(out, '**Duration:** ', v.duration);
+  speedTest: (v) => {
+    if (!has(v.downloadMbps)) return undefined;
+    const out = [`**Download: ${str(v.downloadMbps)} Mbps**`];
+    if (has(v.size) || has(v.elapsed)) out.push(`• ${[v.size, v.elapsed].filter(has).map(str).join(' in ')}`);
     return out.join('\n');
   },
   wifiPasswords: (v) => {
@@ -377,31 +363,21 @@ export const formatSkillResult: ShapedFormatters = {
     if (nets) {
       if (nets.length === 0) out.push('No saved networks found.');
       for (const n of nets) {
-        const q: NonNullable<typeof n> & Unsent<'ssid' | 'key'> = isRec(n) ? n : {};
+        const q: NonNullable<typeof n> = isRec(n) ? n : {};
         // Threads are stored and sent back to models: a saved password never goes into a row.
-        out.push(`• **${str(either(q.name, q.ssid))}** - ${has(either(q.password, q.key)) ? 'password hidden' : 'no password'}`);
+        out.push(`• **${str(q.name)}** - ${has(q.password) ? 'password hidden' : 'no password'}`);
       }
     }
     return out.join('\n');
   },
-  // The ports read under "ports", which the server does not send (it answers openPorts and all).
-  portScanner: (v: SkillReading<'portScanner'> & Unsent<'ports'>) => {
-    const out = ['## Port Scanner'];
-    lines(out, '**Host:** ', v.host);
-    const ports = listOf<unknown>(v.ports);
-    if (ports) {
-      const isOpen = (p: unknown) => isRec(p) && (p.open === true || p.status === 'open');
-      const service = (q: Rec) => (has(either(q.service, q.name)) ? str(either(q.service, q.name)) : 'unknown');
-      const rec = (p: unknown): Rec => (isRec(p) ? p : {});
-      const open = ports.filter(isOpen);
-      const closed = ports.filter((p) => !isOpen(p));
-      if (open.length) out.push('', `### Open (${open.length})`, ...open.map((p) => `• **${str(rec(p).port)}** - ${service(rec(p))}`));
-      if (closed.length) {
-        out.push('', `### Closed (${closed.length})`, ...closed.slice(0, 5).map((p) => `• ${str(rec(p).port)} - ${service(rec(p))}`));
-        moreLine(out, closed.length, 5);
-      }
-    }
-    return out.join('\n');
+  portScanner: (v) => {
+    const open = listOf(v.openPorts);
+    if (!open) return undefined;
+    const all = listOf(v.all);
+    const host = has(v.host) ? ` on ${str(v.host)}` : '';
+    const checked = all ? ` (${all.length} checked)` : '';
+    if (open.length === 0) return `No open ports${host}${checked}.`;
+    return [`**${open.length} open ${open.length === 1 ? 'port' : 'ports'}${host}**${checked}`, ...open.map((p) => `• ${str(p)}`)].join('\n');
   },
 };
 
