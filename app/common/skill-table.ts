@@ -45,8 +45,8 @@ export interface SkillRow {
   } & ({ readonly fixed: Readonly<Record<string, unknown>> } | { readonly asks: string });
 }
 
-/** In the registry's listing order. */
-export const SKILL_TABLE: readonly SkillRow[] = [
+// Written as a constant first so each row's name stays a literal: the result shapes are keyed by them.
+const ROWS = [
   // core: The core skills and the three memory skills.
   { name: 'generateImage', group: 'core', description: "Generate an AI image from a text prompt using Gemini image generation. Returns the image as a base64-encoded data URL.", params: "{ prompt: string }" },
   { name: 'screenshot', group: 'core', description: "Take a screenshot of the USER DESKTOP (their real physical screen). For a WEB PAGE use browseWeb instead.", params: "(none)", missingOn: ['linux'],
@@ -251,4 +251,10 @@ export const SKILL_TABLE: readonly SkillRow[] = [
   { name: 'flashcards', group: 'smart-tools-v2', description: "Spaced-repetition flashcard system for learning — create decks, add cards, study with confidence rating, track mastery progress (create, addCard, study, list, stats, removeDeck, removeCard)", params: "{ action: \"create\"|\"addCard\"|\"study\"|\"list\"|\"stats\"|\"removeDeck\"|\"removeCard\", deck?: string, front?: string, back?: string, cardId?: number, confidence?: \"again\"|\"hard\"|\"good\"|\"easy\", deckId?: number }" },
   { name: 'colorConverter', group: 'smart-tools-v2', description: "Convert colors between HEX, RGB, and HSL formats — also generates complementary, analogous, and triadic color palettes", params: "{ color: string, palette?: boolean }" },
   { name: 'consensus', group: 'smart-tools-v2', description: "Multi-Model Consensus — send a question to multiple AI providers and pick the best answer", params: "{ question: string, providers?: string[] }" },
-];
+] as const satisfies readonly SkillRow[];
+
+/** In the registry's listing order. */
+export const SKILL_TABLE: readonly SkillRow[] = ROWS;
+
+/** The name of a built-in skill. */
+export type SkillName = (typeof ROWS)[number]['name'];

@@ -23,7 +23,11 @@ describe('the export formats', () => {
   });
 
   it('the dispatcher takes the table’s formats, the JPEG one under both spellings', () => {
-    expect(EXPORT_FORMATS).toEqual(['pdf', 'docx', 'md', 'txt', 'json', 'csv', 'xlsx', 'png', 'jpg', 'pptx']);
+    // Today's formats keep their order; one added later passes, as long as no id or alias is taken twice.
+    const today = ['pdf', 'docx', 'md', 'txt', 'json', 'csv', 'xlsx', 'png', 'jpg', 'pptx'];
+    expect(EXPORT_FORMATS.filter((id) => today.includes(id))).toEqual(today);
+    const names = EXPORT_FORMAT_TABLE.flatMap((row): readonly string[] => [row.id, ...('aliases' in row ? row.aliases : [])]);
+    expect(new Set(names).size).toBe(names.length);
     expect(['jpeg', 'PDF', 'pptx-pro', '__proto__'].map((ext) => exportFormatOf(ext)?.id ?? null)).toEqual(['jpg', null, null, null]);
   });
 

@@ -1,4 +1,5 @@
 // The answer of every skill and plug-in call, and the texts the skills object itself answers.
+import type { ShapedSkill, SkillResultOf } from '../../common/skill-result-shapes.js';
 
 /** {success, result} or {success: false, error}; layers around a skill may add fields. */
 export interface SkillResult {
@@ -6,6 +7,20 @@ export interface SkillResult {
   result?: unknown;
   error?: string;
   [field: string]: unknown;
+}
+
+/** A failure: it carries no result, so it stands for any skill's answer. */
+export interface SkillFailure extends SkillResult {
+  success: false;
+  error: string;
+  result?: never;
+}
+
+/** The answer of the skill named `K`: a skill with a shared result shape answers that shape. */
+export type SkillAnswer<K extends string = string> = K extends ShapedSkill ? ShapedAnswer<SkillResultOf<K>> : SkillResult;
+
+interface ShapedAnswer<T> extends SkillResult {
+  result?: T;
 }
 
 /** The JSON object of one call; a missing one counts as empty. */
@@ -21,10 +36,10 @@ export const SKILL_TEXTS = {
   pluginConflict: (name: string) => `[TarnoSkills] Plugin '${name}' conflicts with built-in skill — skipped`,
 } as const;
 
-export function skillFailure(error: string): SkillResult {
+export function skillFailure(error: string): SkillFailure {
   return { success: false, error };
 }
 
-export function skillSuccess<T = unknown>(result: T): SkillResult {
+export function skillSuccess<T = unknown>(result: T): SkillResult & { success: true; result: T } {
   return { success: true, result };
 }

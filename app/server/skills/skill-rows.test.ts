@@ -1,7 +1,11 @@
 // What a user reads in a tool row: each skill's own answer, from its own code on a faked system,
 // through the page's formatter. A shape the two sides disagree on shows as raw JSON.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import nodePath from 'node:path';
 
+import { recycleRecord } from './advanced/files/empty-recycle-bin.js';
+import { PROBED_PORTS, scanRecord, speedFigures } from './advanced/network-text/network-rules.js';
 import { makeFakePrograms } from './os/testing/fake-programs.js';
 import type { FakeKit } from './os/testing/fake-programs.js';
 import { createTarnoSkills } from './skill-groups.js';
@@ -66,5 +70,44 @@ describe('skill rows from the skills\' own answers', () => {
     expect(disks).toEqual(['### Disks', '**/** - 72.58 GB free, 28.88 GB used', '**/home** - 9.00 GB free, 1.00 GB used']);
     expect(text).toMatch(/### Top Processes\n• \*\*node\*\* - RAM: 200\.0 MB/);
     expect(text).not.toContain('CPU: ');
+  });
+});
+
+const write = (path: string, bytes: number, mtime?: Date): void => {
+  mkdirSync(nodePath.dirname(path), { recursive: true });
+  writeFileSync(path, Buffer.alloc(bytes));
+  if (mtime) utimesSync(path, mtime, mtime);
+};
+
+// The file skills run on files in the faked home; the others' records come from their own builders.
+describe('the file and network skills\' rows from their own answers', () => {
+  it.each([
+    ['batchRename', () => ['a.txt', 'b.txt'].forEach((f) => write(nodePath.join(kit.dir, 'Trip', f), 1)),
+      () => ({ folder: nodePath.join(kit.dir, 'Trip'), mode: 'prefix', value: 'x_' }),
+      '**2 files would be renamed**\n• a.txt \u2192 **x_a.txt**\n• b.txt \u2192 **x_b.txt**\n*This is a preview only. Files were NOT renamed.*'],
+    ['organizeScreenshots', () => write(nodePath.join(kit.dir, 'Desktop', 'Screenshot 1.png'), 10, new Date(2026, 0, 5)), () => ({}),
+      `**Moved 1 screenshot** into ${nodePath.join('~', 'Desktop', 'Screenshots')}\n• 2026-01 - 1`],
+    ['duplicateFinder', () => ['a.bin', 'b.bin', 'c.bin'].forEach((f) => write(nodePath.join(kit.dir, 'Downloads', f), 2048)), () => ({}),
+      '**1 group of same-size files, 3 files** - 0.0 MB taken by the extra copies\n• a.bin, b.bin, c.bin'],
+    ['diskCleanup', () => write(nodePath.join(kit.dir, 'Downloads', 'big.iso'), 2 * 1_048_576, new Date(Date.now() - 3 * 86_400_000)),
+      () => ({ minSizeMB: 1 }),
+      /^\*\*\d+ temp files \(\d+\.\d MB\), 1 large file in Downloads\*\*\n• \*\*big\.iso\*\* - 2\.0 MB, 3d ago$/],
+  ] as const)('%s', async (skill, setUp, params, text) => {
+    setUp();
+    const row = await shown(skill, params());
+    // "~" stands for the faked home, made per test.
+    if (typeof text === 'string') expect(row).toBe(text.replace('~', kit.dir));
+    else expect(row).toMatch(text);
+  });
+
+  it.each([
+    ['portScanner', scanRecord('127.0.0.1', new Set([3000])), `**1 open port on 127.0.0.1** (${PROBED_PORTS.length} checked)\n• 3000`],
+    ['speedTest', speedFigures(5_000_000, 2000), '**Download: 20.0 Mbps**\n• 5 MB test file in 2.0s'],
+    ['emptyRecycleBin', recycleRecord('{"Count": 3, "Sum": 1572864}'), '**3 items in the Recycle Bin** (1.5 MB)'],
+    ['emptyRecycleBin', recycleRecord(''), 'The Recycle Bin is empty.'],
+  ] as const)('%s from its builder: %j', (skill, record, text) => {
+    const row = describeSkillResult(skill, { success: true, result: record });
+    expect(row).toBe(text);
+    expect(row).not.toMatch(/[{[]"|undefined/);
   });
 });

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import nodePath from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { SKILL_TABLE } from '../../common/skill-table.js';
 import { SKILL_REGISTRY } from './registry/skill-registry.js';
 import { CORE_INSTALL_ORDER } from './core/skills-core.js';
 import { createTarnoSkills, SKILL_GROUPS } from './skill-groups.js';
@@ -37,7 +38,9 @@ describe('the skills object', () => {
     ]);
     const skills = make();
     expect(existsSync(nodePath.join(dir(), 'memory'))).toBe(true);
-    expect(CORE_INSTALL_ORDER).toHaveLength(27);
+    // The core group installs every core row but the three memory skills, which have their own group.
+    const memory = ['learn', 'recall', 'memoryStats'];
+    expect([...CORE_INSTALL_ORDER].sort()).toEqual(SKILL_TABLE.filter((r) => r.group === 'core' && !memory.includes(r.name)).map((r) => r.name).sort());
     // every registry row has an operation, and no operation lacks a row
     expect([...skills.operations.keys()].sort()).toEqual(Object.keys(SKILL_REGISTRY).sort());
   });
@@ -77,9 +80,22 @@ describe('the skills object', () => {
 
   it('a later install of a name replaces the earlier one, and inner calls see the current one', async () => {
     const skills = make();
-    skills.define('weather', () => ({ success: true, result: 'sunny' }));
+    // Named as any string: a replacement need not answer the shape the shipped skill answers.
+    skills.define<string>('weather', () => ({ success: true, result: 'sunny' }));
     expect(await skills.getSkillFn('weather')!()).toEqual({ success: true, result: 'sunny' });
     expect(await skills.call('weather')).toEqual({ success: true, result: 'sunny' });
+  });
+
+  it('holds a skill with a shared result shape to that shape where it is defined', async () => {
+    const skills = make();
+    // @ts-expect-error quickNote answers its notes under a count, never as a bare list
+    skills.define('quickNote', () => ({ success: true, result: [{ key: 'shop', preview: 'milk' }] }));
+    // @ts-expect-error processManager's list names its rows "processes"
+    skills.define('processManager', () => ({ success: true, result: { count: 0, rows: [] } }));
+    skills.define('quickNote', () => ({ success: false, error: 'no notes' }));
+    skills.define('processManager', () => ({ success: true, result: { count: 0, processes: [] } }));
+    expect(await skills.call('quickNote')).toEqual({ success: false, error: 'no notes' });
+    expect(await skills.call('processManager')).toEqual({ success: true, result: { count: 0, processes: [] } });
   });
 });
 

@@ -14,9 +14,10 @@ import type { SkillMeta } from './registry/skill-registry.js';
 import { createSkillTimers } from './skill-timers.js';
 import type { SkillTimers } from './skill-timers.js';
 import type { SkillDoc, SkillDocEntry } from './skill-doc-rules.js';
-import type { SkillParams, SkillResult } from './skill-result.js';
+import type { SkillAnswer, SkillParams, SkillResult } from './skill-result.js';
 
-export type SkillOperation = (params: SkillParams, skills: TarnoSkills) => Promise<SkillResult> | SkillResult;
+/** The operation of the skill named `K`; one with a shared result shape must answer it. */
+export type SkillOperation<K extends string = string> = (params: SkillParams, skills: TarnoSkills) => Promise<SkillAnswer<K>> | SkillAnswer<K>;
 export type SkillFn = (params?: SkillParams) => Promise<SkillResult>;
 
 /** One row of the skill list the agent's bridge answers. */
@@ -131,8 +132,8 @@ export class TarnoSkills {
     this.registry = SKILL_REGISTRY;
   }
 
-  /** Adds or replaces an operation. */
-  define(name: string, operation: SkillOperation): void {
+  /** Adds or replaces an operation; a skill with a shared result shape is held to it here. */
+  define<K extends string>(name: K, operation: NoInfer<SkillOperation<K>>): void {
     this.operations.set(name, operation);
   }
 

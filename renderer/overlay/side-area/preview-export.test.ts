@@ -31,10 +31,15 @@ function fakeDeps(over: Partial<ExportDeps> = {}) {
 
 describe('the Export menu', () => {
   it('lists the export formats and the Pro Presentation in their order', () => {
-    expect(EXPORT_MENU.map((e) => `${e.format}: ${e.label}`)).toEqual([
+    // Today's entries keep their order; a format added later passes, at a place of its own.
+    const today = ['pdf', 'docx', 'pptx', 'pptx-pro', 'xlsx', 'csv', 'md', 'txt', 'json', 'png', 'jpg'];
+    expect(EXPORT_MENU.filter((e) => today.includes(e.format)).map((e) => `${e.format}: ${e.label}`)).toEqual([
       'pdf: PDF', 'docx: Word (.docx)', 'pptx: PowerPoint (.pptx)', 'pptx-pro: Pro Presentation', 'xlsx: Excel (.xlsx)', 'csv: CSV',
       'md: Markdown', 'txt: Plain text', 'json: JSON', 'png: PNG image', 'jpg: JPEG image',
     ]);
+    expect(EXPORT_MENU.map((e) => e.format).sort()).toEqual([...EXPORT_FORMAT_TABLE.map((row) => row.id), 'pptx-pro'].sort());
+    const places = EXPORT_FORMAT_TABLE.map((row) => row.menuPlace);
+    expect(new Set(places).size).toBe(places.length);
   });
 
   it('picks up a throw-away format at its place', () => {

@@ -87,15 +87,15 @@ describe('the renderings of skill results', () => {
       expect(text.split('\n').filter((l) => l.startsWith('• '))).toHaveLength(15);
       expect(text.endsWith('*...and 5 more*')).toBe(true);
     }],
-    ['topProcesses', { processes: [{ name: 'node', cpu: 12, ram: '200 MB' }, { name: 'code' }] }, (text: string) => {
+    ['topProcesses', { processes: [{ name: 'node', cpu: 12, memory: '200 MB' }, { name: 'code' }] }, (text: string) => {
       expect(text).toBe('## Top Processes\n1. **node** - CPU: 12% | RAM: 200 MB\n2. **code** - RAM: ?');
     }],
     ['wordCount', { words: 0 }, (text: string) => expect(text).toBe('## Word Count\n**Words:** 0')],
-    ['emptyRecycleBin', { size: 0, items: 0 }, (text: string) => expect(text).toBe('## Recycle Bin\n**Items:** 0')],
+    ['emptyRecycleBin', { items: 1, totalSize: '0.0 MB' }, (text: string) => expect(text).toBe('**1 item in the Recycle Bin** (0.0 MB)')],
     ['jsonFormatter', { valid: true, formatted: 'x'.repeat(5000) }, (text: string) => {
       expect(text).toBe(`## JSON Formatter\n**Valid:** Yes\n\`\`\`json\n${'x'.repeat(1000)}\n\`\`\``);
     }],
-    ['wifiPasswords', { networks: [{ ssid: 'Home', password: 'hunter2' }, { name: 'Cafe', key: 's3cret' }, { name: 'Open' }] }, (text: string) => {
+    ['wifiPasswords', { networks: [{ name: 'Home', password: 'hunter2' }, { name: 'Cafe', password: 's3cret' }, { name: 'Open', password: '' }] }, (text: string) => {
       expect(text).toBe('## Saved WiFi Passwords\n• **Home** - password hidden\n• **Cafe** - password hidden\n• **Open** - no password');
     }],
   ] as const)('%s', (tool, value, check) => {

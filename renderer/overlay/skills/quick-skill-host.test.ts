@@ -21,7 +21,7 @@ function page(text = '') {
     remember: vi.fn(),
     toast: vi.fn(),
     now: () => 1000,
-    run: vi.fn(async () => ({ success: true, result: { weather: 'Paris: 18°C, sunny' } })),
+    run: vi.fn(async () => ({ success: true, result: 'Paris: 18°C, sunny' })),
   };
   return { deps, threads, setText: (t: string) => void (composer = t), field: () => document.getElementById('mainInput') as HTMLTextAreaElement };
 }

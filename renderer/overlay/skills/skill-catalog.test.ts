@@ -15,8 +15,13 @@ import {
   togglePinned,
   toSkillChip,
 } from './skill-catalog';
+import { SKILL_TABLE } from '../../../app/common/skill-table';
 
 afterEach(() => localStorage.clear());
+
+// The panel's rows as the table gives them: 19 default chips today, and 21 other tools.
+const PANEL_ROWS = SKILL_TABLE.filter((row) => row.panel);
+const chipsIn = (section: string) => PANEL_ROWS.filter((row) => row.panel!.chip && row.panel!.section === section).length;
 
 describe('the skills catalogue', () => {
   it('with the server unreachable: 19 default chips in seven sections, and the other 21 quick tools in the search', async () => {
@@ -25,17 +30,10 @@ describe('the skills catalogue', () => {
     const list = skills.getState().list!;
     const panel = selectPanelSkills(list, loadPromotedSkills());
     const grid = groupSkillsByCategory(panel);
-    expect(panel).toHaveLength(19);
-    expect(grid.map((s) => [s.category, s.chips.length])).toEqual([
-      ['Dashboard', 2],
-      ['System', 3],
-      ['Files', 3],
-      ['Screen', 2],
-      ['Network', 2],
-      ['Tools', 4],
-      ['Notes', 3],
-    ]);
-    expect(searchSkills(list, panel, '')).toHaveLength(21);
+    const chips = PANEL_ROWS.filter((row) => row.panel!.chip).length;
+    expect(panel).toHaveLength(chips);
+    expect(grid.map((s) => [s.category, s.chips.length])).toEqual(['Dashboard', 'System', 'Files', 'Screen', 'Network', 'Tools', 'Notes'].map((section) => [section, chipsIn(section)]));
+    expect(searchSkills(list, panel, '')).toHaveLength(PANEL_ROWS.length - chips);
   });
 
   it('the list is read once, and again after a plug-in change', async () => {

@@ -5,6 +5,7 @@ import nodePath from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { SKILL_GROUPS, SKILL_TABLE } from '../../../common/skill-table.js';
 import { createServerServices } from '../../routes/api/compose.js';
 import { fetchBrowserToken, ManualClock, startTestServer, useTempDataDir } from '../../testing/harness.js';
 import type { TempDataDir, TestServer } from '../../testing/harness.js';
@@ -44,19 +45,21 @@ const call = async (name: string, body: unknown): Promise<{ status: number; body
 };
 
 describe('tracker skills over the skill route', () => {
-  it('lists the fourteen tracker rows as rows 58 to 71, texts unchanged', async () => {
+  it('lists the fourteen tracker rows where the table places them, texts unchanged', async () => {
     const res = await fetch(`${srv.url}/api/rovevuda/skill-list`);
     const { skills } = (await res.json()) as { skills: { name: string; description: string; params: string }[] };
-    expect(skills.slice(57, 71).map((s) => s.name)).toEqual([
+    // Rows 58 to 71 today: after every row of the slices listed before the trackers' one.
+    const first = SKILL_TABLE.filter((r) => SKILL_GROUPS.indexOf(r.group) < SKILL_GROUPS.indexOf('daily-life-tools')).length;
+    expect(skills.slice(first, first + 14).map((s) => s.name)).toEqual([
       'habitTracker', 'expenseTracker', 'bookmarkManager', 'dailyJournal', 'countdownEvents', 'clipboardHistory', 'quickSnippets',
       'screenBreakReminder', 'dailyDigest', 'waterIntake', 'shoppingList', 'medicationTracker', 'focusMode', 'sleepLog',
     ]);
-    expect(skills[57]).toEqual({
+    expect(skills[first]).toEqual({
       name: 'habitTracker',
       description: 'Track daily habits and build streaks (add, check, uncheck, list, stats, remove)',
       params: '{ action: "add"|"check"|"uncheck"|"list"|"stats"|"remove", habit?: string, date?: string }',
     });
-    expect(skills[66].description).toBe('Track daily water intake — log glasses/bottles, set daily goal, view history and streaks (log, status, goal, history, reset)');
+    expect(skills[first + 9]!.description).toBe('Track daily water intake — log glasses/bottles, set daily goal, view history and streaks (log, status, goal, history, reset)');
   });
 
   it.each(['_calcStreak', '_focusSession', '_breakReminder'])('%s is no skill', async (name) => {

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { parseConnectorTags, parseSkillTags, type ReplyTagEnv, runReplyTags, skillAnswerText, skillParams } from './reply-tags';
-import { describeSkillResult, skillParamsFromText } from './skill-results';
+import { describeSkillResult, formatSkillResult, type ShapedFormatters, skillParamsFromText } from './skill-results';
+import type { ShapedSkill, SkillResultShapes } from '../../../../app/common/skill-result-shapes';
+import { SKILL_TABLE } from '../../../../app/common/skill-table';
 
 describe('tag grammars', () => {
   it.each([
@@ -57,21 +59,22 @@ describe('describeSkillResult', () => {
     ['unlisted', undefined, 'Done.'],
     ['unlisted', 0, 'Done.'],
     ['mathSolver', { result: 0 }, '0'],
-    ['mathSolver', { result: { result: 0 } }, '= **0**'],
+    ['mathSolver', { result: { expression: '1-1', answer: 0 } }, '= **0**'],
     ['mathSolver', { result: { expression: '(2+3)*4', answer: 20 } }, '= **20**'],
-    ['weather', { data: { weather: 'Sunny' } }, 'Sunny'],
     ['quickNote', { result: { count: 0, notes: [] } }, 'No notes saved yet.'],
     ['wordCount', { words: 0, characters: 3 }, '## Word Count\n**Words:** 0\n**Characters:** 3'],
   ])('%s of %j', (skill, value, text) => {
     expect(describeSkillResult(skill, value)).toBe(text);
   });
 
-  it('lists five of seven duplicate groups and counts the rest', () => {
-    const groups = Array.from({ length: 7 }, (_, i) => ({ size: `${i} KB`, files: [`a${i}`, `b${i}`] }));
-    const text = describeSkillResult('duplicateFinder', { groups });
-    expect(text.startsWith('## Duplicate Files\n**Found:** 7 groups of duplicates\n\n**Size:** 0 KB\n• a0\n• b0')).toBe(true);
-    expect(text).not.toContain('a5');
-    expect(text.endsWith('\n\n*...and 2 more groups*')).toBe(true);
+  it('reads each formatted skill through the record its server skill answers', () => {
+    // @ts-expect-error the quickNote record is no list: its notes stand under a count
+    const asList: ShapedFormatters['quickNote'] = (v) => v.map(String).join('\n');
+    // @ts-expect-error a name the processManager record does not have
+    const misnamed: ShapedFormatters['processManager'] = (v) => String(v.rows);
+    expect([asList, misnamed].every((f) => typeof f === 'function')).toBe(true);
+    const names = new Set(SKILL_TABLE.map((row) => row.name));
+    expect(Object.keys(formatSkillResult).filter((skill) => !names.has(skill))).toEqual([]);
   });
 
   it('cuts long JSON of an unlisted skill to 500 characters', () => {
@@ -79,12 +82,45 @@ describe('describeSkillResult', () => {
     expect(text).toHaveLength(503);
     expect(text.endsWith('...')).toBe(true);
   });
+});
 
-  it('shows a port scan split into open and closed ports', () => {
-    const ports = [{ port: 80, open: true, service: 'http' }, ...Array.from({ length: 6 }, (_, i) => ({ port: 1000 + i, status: 'closed' }))];
-    expect(describeSkillResult('portScanner', { host: 'localhost', ports })).toBe(
-      ['## Port Scanner', '**Host:** localhost', '', '### Open (1)', '• **80** - http', '', '### Closed (6)', '• 1000 - unknown', '• 1001 - unknown', '• 1002 - unknown', '• 1003 - unknown', '• 1004 - unknown', '*...and 1 more*'].join('\n'),
-    );
+/** A result exactly as its server skill builds it: the shared record, so a renamed field fails here too. */
+const sent = <K extends ShapedSkill>(skill: K, value: SkillResultShapes[K], text: string): [ShapedSkill, unknown, string] => [skill, value, text];
+const PORTS = [80, 443, 3000, 3001, 3306, 5000, 5173, 5432, 6379, 8000, 8080, 8090, 27017];
+
+// Each as the server answers it today: a summary line, then one line an item; every figure it gave
+// shows, and nothing reads "undefined" or a record's JSON.
+describe('the rows of what the file and network skills send', () => {
+  it.each([
+    sent('weather', { location: 'Paris', country: 'France', temperature: '18\u00b0C / 64\u00b0F', feelsLike: '17\u00b0C / 63\u00b0F', condition: 'Partly cloudy', humidity: '60%', wind: '11 km/h WSW', visibility: '10 km', uvIndex: '4', precipitation: '0.0 mm' },
+      '**Paris, France: Partly cloudy, 18\u00b0C / 64\u00b0F**\n\u2022 Feels like: 17\u00b0C / 63\u00b0F\n\u2022 Humidity: 60%\n\u2022 Wind: 11 km/h WSW\n\u2022 Visibility: 10 km\n\u2022 Precipitation: 0.0 mm\n\u2022 UV index: 4'),
+    sent('weather', { location: 'Current Location', country: '', temperature: '5\u00b0C / 41\u00b0F', feelsLike: '2\u00b0C / 36\u00b0F', condition: 'Unknown', humidity: '90%', wind: '20 km/h N', visibility: '4 km', uvIndex: undefined, precipitation: '1.2 mm' },
+      '**Current Location: Unknown, 5\u00b0C / 41\u00b0F**\n\u2022 Feels like: 2\u00b0C / 36\u00b0F\n\u2022 Humidity: 90%\n\u2022 Wind: 20 km/h N\n\u2022 Visibility: 4 km\n\u2022 Precipitation: 1.2 mm'),
+    sent('speedTest', { downloadMbps: '42.5', elapsed: '0.9s', size: '5 MB test file' }, '**Download: 42.5 Mbps**\n\u2022 5 MB test file in 0.9s'),
+    sent('portScanner', { host: '127.0.0.1', openPorts: [3000, 5173], all: PORTS.map((port) => ({ port, status: port === 3000 || port === 5173 ? 'open' : 'closed' })) },
+      '**2 open ports on 127.0.0.1** (13 checked)\n\u2022 3000\n\u2022 5173'),
+    sent('portScanner', { host: 'localhost', openPorts: [], all: PORTS.map((port) => ({ port, status: 'closed' })) }, 'No open ports on localhost (13 checked).'),
+    sent('batchRename', { totalFiles: 12, preview: Array.from({ length: 12 }, (_, i) => ({ before: `f${i}.jpg`, after: `trip_f${i}.jpg` })), note: 'This is a preview only. Files were NOT renamed.' },
+      ['**12 files would be renamed**', ...Array.from({ length: 10 }, (_, i) => `\u2022 f${i}.jpg \u2192 **trip_f${i}.jpg**`), '*...and 2 more*', '*This is a preview only. Files were NOT renamed.*'].join('\n')),
+    sent('batchRename', { totalFiles: 0, preview: [], note: 'This is a preview only. Files were NOT renamed.' }, 'No files to rename.'),
+    sent('organizeScreenshots', { organized: 3, folders: ['2026-01'], breakdown: { '2025-12': 1, '2026-01': 3 }, location: '/home/ana/Desktop/Screenshots' },
+      '**Moved 3 screenshots** into /home/ana/Desktop/Screenshots (1 left in place)\n\u2022 2025-12 - 1\n\u2022 2026-01 - 3'),
+    sent('organizeScreenshots', { organized: 0, message: 'No screenshots found to organize.' }, 'No screenshots found to organize.'),
+    sent('emptyRecycleBin', { items: 12, totalSize: '34.5 MB' }, '**12 items in the Recycle Bin** (34.5 MB)'),
+    sent('emptyRecycleBin', { items: 0, totalSize: '0.0 MB' }, 'The Recycle Bin is empty.'),
+    sent('diskCleanup', { largeFiles: [{ name: 'disk.iso', size: '700.0 MB', age: '12d ago' }, { name: 'movie.mkv', size: '120.4 MB', age: '0d ago' }], tempFiles: { count: 150, totalSize: '80.2 MB' }, suggestions: ['Clear 150 temp files (80.2 MB)', 'Review 2 large files in Downloads'] },
+      '**150 temp files (80.2 MB), 2 large files in Downloads**\n\u2022 **disk.iso** - 700.0 MB, 12d ago\n\u2022 **movie.mkv** - 120.4 MB, 0d ago'),
+    sent('diskCleanup', { largeFiles: [], tempFiles: { count: 0, totalSize: '0.0 MB' }, suggestions: [] }, '**0 temp files (0.0 MB), 0 large files in Downloads**'),
+    sent('duplicateFinder', { duplicateGroups: 7, totalFiles: 15, wastedSpace: '3.2 MB', groups: Array.from({ length: 7 }, (_, i) => (i === 0 ? ['a0', 'b0', 'c0'] : [`a${i}`, `b${i}`])) },
+      ['**7 groups of same-size files, 15 files** - 3.2 MB taken by the extra copies', '\u2022 a0, b0, c0', '\u2022 a1, b1', '\u2022 a2, b2', '\u2022 a3, b3', '\u2022 a4, b4', '*...and 2 more groups*'].join('\n')),
+    // The report lists ten groups and counts them all.
+    sent('duplicateFinder', { duplicateGroups: 12, totalFiles: 24, wastedSpace: '1.0 MB', groups: Array.from({ length: 10 }, (_, i) => [`a${i}`, `b${i}`]) }, '*...and 7 more groups*'),
+    sent('duplicateFinder', { duplicateGroups: 0, totalFiles: 0, wastedSpace: '0.0 MB', groups: [] }, 'No duplicates found.'),
+  ])('%s: %j', (skill, value, text) => {
+    const shown = describeSkillResult(skill, { success: true, result: value });
+    if (text.startsWith('*...')) expect(shown.endsWith(`\n${text}`)).toBe(true);
+    else expect(shown).toBe(text);
+    expect(shown).not.toMatch(/undefined|NaN|\[object|[{[]"/);
   });
 });
 

@@ -1,9 +1,21 @@
 // How a skill's parameters are built from a tag's text, and how its result is written as
 // Markdown for a tool row. The quick-tool runner of the skills panel shares these tables.
 import { isRecord } from '../../../../app/common/is-record';
-import type { ProcessList, QuickNoteList, QuickNoteRead, SystemHealthResult } from '../../../../app/common/skill-result-shapes';
+import type { DriveUsage, ListedProcess, ProcessFigure, ShapedSkill, SkillResultOf, SystemHealthResult } from '../../../../app/common/skill-result-shapes';
 
 type Rec = Record<string, unknown>;
+
+/**
+ * A skill's result as the page reads it: the shared record with every field possibly missing,
+ * since nothing checks what arrives; a union of records reads as one record of all their fields.
+ */
+export type Reading<T> = Exclude<T, object> | ReadList<T> | ReadRecord<Exclude<Extract<T, object>, readonly unknown[]>>;
+type ReadList<T> = T extends readonly (infer U)[] ? readonly Reading<U>[] : never;
+type ReadRecord<R> = [R] extends [never] ? never : { readonly [P in KeysOf<R>]?: Reading<FieldOf<R, P>> };
+type KeysOf<R> = R extends unknown ? keyof R : never;
+type FieldOf<R, P extends PropertyKey> = R extends unknown ? (P extends keyof R ? R[P] : never) : never;
+
+export type SkillReading<K extends ShapedSkill> = Reading<SkillResultOf<K>>;
 
 /** Not empty, zero, false or missing. */
 const has = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
@@ -16,10 +28,10 @@ function lines(out: string[], label: string, value: unknown, when: (v: unknown) 
   if (when(value)) out.push(`${label}${str(value)}`);
 }
 
-/** A list: the named field of an object, or the value itself when it is a list. */
-function listOf(value: unknown, key?: string): unknown[] | null {
-  if (key && isRecord(value) && Array.isArray(value[key])) return value[key] as unknown[];
-  return Array.isArray(value) ? value : null;
+/** The value when it is a list: of its shape's items, or of unknown items for an unknown value. */
+type ListIn<T> = unknown extends T ? readonly unknown[] : Extract<T, readonly unknown[]>;
+function listOf<T>(value: T): ListIn<T> | null {
+  return Array.isArray(value) ? (value as ListIn<T>) : null;
 }
 
 const nameOr = (item: unknown, ...keys: string[]): string => {
@@ -27,33 +39,39 @@ const nameOr = (item: unknown, ...keys: string[]): string => {
   return str(item);
 };
 
+/** A drive as the disk queries and the health reading give it. */
+type DriveReading = Reading<DriveUsage | SystemHealthResult['disks'][number]>;
+
 /** One drive: its free space over its size, or beside its used space where no size was given. */
 const diskLine = (d: unknown): string => {
-  const r = isRecord(d) ? d : {};
-  const name = str(either(r.drive, r.name));
-  const free = either(r.free, r.available);
-  const total = either(r.total, r.size);
+  const r: DriveReading = isRecord(d) ? (d as DriveReading) : {};
+  const name = str(r.drive);
+  const free = r.free;
+  const total = r.total;
   if (has(total)) return `**${name}** - ${has(free) ? str(free) : '0'} free / ${str(total)}`;
   return `**${name}** - ${[has(free) ? `${str(free)} free` : '', has(r.used) ? `${str(r.used)} used` : ''].filter(Boolean).join(', ')}`;
 };
 
 /** A processor: a text as it is, or the model with its core count. */
-const cpuText = (cpu: unknown): unknown => {
-  if (!isRecord(cpu)) return cpu;
+const cpuText = (value: unknown): unknown => {
+  if (!isRecord(value)) return value;
+  const cpu = value as Reading<SystemHealthResult['cpu']>;
   const model = has(cpu.model) ? str(cpu.model) : '';
   const cores = has(cpu.cores) ? `${str(cpu.cores)} cores` : '';
   return model && cores ? `${model} (${cores})` : model || cores;
 };
 
 /** Memory: a text as it is, or its total and free figures. */
-const ramText = (ram: unknown): unknown => {
-  if (!isRecord(ram)) return ram;
+const ramText = (value: unknown): unknown => {
+  if (!isRecord(value)) return value;
+  const ram = value as Reading<SystemHealthResult['ram']>;
   return [has(ram.total) ? `${str(ram.total)} total` : '', has(ram.free) ? `${str(ram.free)} free` : ''].filter(Boolean).join(', ');
 };
 
 /** A battery: a text or figure as it is, or its charge and whether it charges. */
-const batteryText = (battery: unknown): unknown => {
-  if (!isRecord(battery)) return battery;
+const batteryText = (value: unknown): unknown => {
+  if (!isRecord(value)) return value;
+  const battery = value as Reading<NonNullable<SystemHealthResult['battery']>>;
   if (!defined(battery.percent)) return undefined;
   return `${str(battery.percent)}%${battery.charging === true ? ' (charging)' : ''}`;
 };
@@ -61,13 +79,16 @@ const batteryText = (battery: unknown): unknown => {
 /** A processor figure as the skill gave it ("12%", "3.1s"); a bare number is a percentage. */
 const percent = (v: unknown): string => (typeof v === 'number' || /^\d+(?:\.\d+)?$/.test(str(v)) ? `${str(v)}%` : str(v));
 
+/** A process as the process list, the top list and the health reading give it. */
+type ProcessReading = Reading<ListedProcess | ProcessFigure | SystemHealthResult['topProcesses'][number]>;
+
 /**
  * A process line; its memory under any of the names the skills give it ("?" where none gave it).
  * A reading without a CPU figure (memory-only lists) leaves the CPU out rather than guess.
  */
 const processLine = (p: unknown, sep: string): string => {
-  const q = isRecord(p) ? p : {};
-  const ram = either(q.ram, either(q.memory, either(q.mem, has(q.memoryMB) ? `${str(q.memoryMB)} MB` : undefined)));
+  const q: ProcessReading = isRecord(p) ? (p as ProcessReading) : {};
+  const ram = either(q.memory, either(q.mem, has(q.memoryMB) ? `${str(q.memoryMB)} MB` : undefined));
   const cpu = defined(q.cpu) && q.cpu !== '' ? `CPU: ${percent(q.cpu)}${sep}` : '';
   return `**${str(q.name)}** - ${cpu}RAM: ${has(ram) ? str(ram) : '?'}`;
 };
@@ -75,8 +96,7 @@ const processLine = (p: unknown, sep: string): string => {
 /** Several texts (addresses, servers) as one line. */
 const joined = (v: unknown): unknown => (Array.isArray(v) ? v.map((x) => nameOr(x, 'address')).join(', ') : v);
 
-function objectLines(value: unknown, rows: Array<[string, (r: Rec) => unknown]>): string | undefined {
-  if (!isRecord(value)) return undefined;
+function objectLines<T extends object>(value: T, rows: Array<[string, (r: T) => unknown]>): string {
   const out: string[] = [];
   for (const [label, get] of rows) lines(out, label, get(value));
   return out.length ? out.join('\n') : JSON.stringify(value, null, 2);
@@ -88,71 +108,62 @@ function moreLine(out: string[], total: number, shown: number, text = (n: number
 
 const PROCESS_ROWS = 8;
 
-export type SkillFormatter = (value: unknown) => string | undefined;
+/** One formatter per shaped skill, each reading that skill's shared record. */
+export type ShapedFormatters = { readonly [K in ShapedSkill]: (value: SkillReading<K>) => string | undefined };
 
-export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
+export const formatSkillResult: ShapedFormatters = {
   sysinfo: (v) =>
     objectLines(v, [
       ['**Hostname:** ', (r) => r.hostname],
       ['**OS:** ', (r) => r.platform],
-      ['**CPU:** ', (r) => either(cpuText(r.cpu), cpuText({ model: r.cpuModel, cores: r.cpus }))],
-      ['**RAM:** ', (r) => either(ramText(r.ram), has(r.totalMemory) ? `${str(r.usedMemory)} used of ${str(r.totalMemory)}` : undefined)],
+      ['**CPU:** ', (r) => cpuText({ model: r.cpuModel, cores: r.cpus })],
+      ['**RAM:** ', (r) => (has(r.totalMemory) ? `${str(r.usedMemory)} used of ${str(r.totalMemory)}` : undefined)],
       ['**GPU:** ', (r) => r.gpu],
       ['**Uptime:** ', (r) => r.uptime],
-      ['**IP:** ', (r) => either(r.ip, joined(r.ipAddresses))],
+      ['**IP:** ', (r) => joined(r.ipAddresses)],
     ]),
   diskUsage: (v) => {
-    const drives = listOf(v, 'drives');
+    const drives = listOf(v.drives);
     return drives ? drives.map((d) => `${diskLine(d)} total`).join('\n') : undefined;
   },
   processManager: (v) => {
-    if (isRecord(v) && has(v.killed)) return `Stopped **${str(v.killed)}**.`;
-    const r = (isRecord(v) ? v : {}) as Partial<ProcessList>;
-    if (!Array.isArray(r.processes)) return undefined;
-    const count = typeof r.count === 'number' ? r.count : r.processes.length;
+    if (has(v.killed)) return `Stopped **${str(v.killed)}**.`;
+    const processes = listOf(v.processes);
+    if (!processes) return undefined;
+    const count = typeof v.count === 'number' ? v.count : processes.length;
     if (count === 0) return 'No matching processes running.';
-    const out = [`**${count} processes running**`, ...r.processes.slice(0, PROCESS_ROWS).map((p) => `• ${processLine(p, ', ')}`)];
+    const out = [`**${count} processes running**`, ...processes.slice(0, PROCESS_ROWS).map((p) => `• ${processLine(p, ', ')}`)];
     moreLine(out, count, Math.min(count, PROCESS_ROWS));
     return out.join('\n');
   },
-  clipboard: (v) => {
-    const r = isRecord(v) ? v : {};
-    const text = either(r.content, r.text);
-    return has(text) ? `Clipboard: ${str(text)}` : undefined;
-  },
+  clipboard: (v) => (has(v.content) ? `Clipboard: ${str(v.content)}` : undefined),
   networkInfo: (v) =>
     objectLines(v, [
-      ['**Local IP:** ', (r) => either(r.ip, either(r.localIP, joined(listOf(r.interfaces)?.filter((i) => isRecord(i) && i.family === 'IPv4'))))],
+      ['**Local IP:** ', (r) => joined(listOf(r.interfaces)?.filter((i) => isRecord(i) && i.family === 'IPv4'))],
       ['**Public IP:** ', (r) => r.publicIP],
       ['**DNS:** ', (r) => joined(r.dns)],
-      ['**Connections:** ', (r) => either(r.connections, r.activeConnections)],
+      ['**Connections:** ', (r) => r.activeConnections],
     ]),
-  // The math skill answers {expression, answer}; `result` is the older name of the value.
-  mathSolver: (v) => {
-    if (!isRecord(v)) return undefined;
-    const value = defined(v.answer) ? v.answer : v.result;
-    return defined(value) ? `= **${str(value)}**` : undefined;
-  },
+  mathSolver: (v) => (defined(v.answer) ? `= **${str(v.answer)}**` : undefined),
   systemHealth: (v) => {
-    const r = (isRecord(v) ? v : {}) as Rec & Partial<SystemHealthResult>;
     const out = ['## System Health'];
-    const cpu: Partial<SystemHealthResult['cpu']> = isRecord(r.cpu) ? r.cpu : {};
-    const ram: Partial<SystemHealthResult['ram']> = isRecord(r.ram) ? r.ram : {};
-    lines(out, '**CPU:** ', cpuText(r.cpu));
-    lines(out, '**CPU Usage:** ', either(r.cpuUsage, cpu.usage));
-    lines(out, '**RAM:** ', ramText(r.ram));
-    lines(out, '**RAM Usage:** ', either(r.ramUsage, ram.used));
-    lines(out, '**Battery:** ', batteryText(r.battery));
-    lines(out, '**Uptime:** ', r.uptime);
-    const disks = listOf(r.disks);
+    const cpu: Reading<SystemHealthResult['cpu']> = isRecord(v.cpu) ? v.cpu : {};
+    const ram: Reading<SystemHealthResult['ram']> = isRecord(v.ram) ? v.ram : {};
+    lines(out, '**CPU:** ', cpuText(v.cpu));
+    lines(out, '**CPU Usage:** ', cpu.usage);
+    lines(out, '**RAM:** ', ramText(v.ram));
+    lines(out, '**RAM Usage:** ', ram.used);
+    lines(out, '**Battery:** ', batteryText(v.battery));
+    lines(out, '**Uptime:** ', v.uptime);
+    const disks = listOf(v.disks);
     if (disks?.length) out.push('', '### Disks', ...disks.map((d) => diskLine(d)));
-    const top = listOf(r.topProcesses);
+    const top = listOf(v.topProcesses);
     if (top?.length) out.push('', '### Top Processes', ...top.slice(0, 5).map((p) => `• ${processLine(p, ', ')}`));
     return out.join('\n');
   },
   startupApps: (v) => {
     const out = ['## Startup Apps'];
-    const apps = listOf(v, 'apps');
+    const apps = listOf(v.apps);
     if (apps) {
       out.push(`**Total:** ${apps.length} apps`);
       for (const a of apps) out.push(`• **${nameOr(a, 'name')}**${isRecord(a) && has(a.command) ? ` - ${str(a.command)}` : ''}`);
@@ -160,98 +171,84 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   emptyRecycleBin: (v) => {
-    const r = isRecord(v) ? v : {};
-    const out = ['## Recycle Bin'];
-    lines(out, '**Items:** ', r.items, defined);
-    lines(out, '**Size:** ', r.size);
-    lines(out, '', r.message);
-    return out.join('\n');
+    if (typeof v.items !== 'number') return undefined;
+    if (v.items === 0) return 'The Recycle Bin is empty.';
+    return `**${v.items} ${v.items === 1 ? 'item' : 'items'} in the Recycle Bin**${has(v.totalSize) ? ` (${str(v.totalSize)})` : ''}`;
   },
   systemUptime: (v) => {
-    const r = isRecord(v) ? v : {};
     const out = ['## System Uptime'];
-    lines(out, '**Uptime:** ', r.uptime);
-    lines(out, '**Boot time:** ', r.bootTime);
-    lines(out, '**Days:** ', r.days, defined);
-    lines(out, '**Hours:** ', r.hours, defined);
+    lines(out, '**Uptime:** ', v.uptime);
+    lines(out, '**Boot time:** ', v.bootTime);
     return out.join('\n');
   },
   topProcesses: (v) => {
     const out = ['## Top Processes'];
-    const list = listOf(v, 'processes') ?? [];
+    const list = listOf(v.processes) ?? [];
     list.slice(0, 10).forEach((p, i) => out.push(`${i + 1}. ${processLine(p, ' | ')}`));
     return out.join('\n');
   },
   dailyBriefing: (v) => {
-    const r = isRecord(v) ? v : {};
     const out = ['## Daily Briefing'];
-    lines(out, '**Date:** ', r.date);
-    if (has(r.weather)) out.push('', '### Weather', typeof r.weather === 'string' ? r.weather : JSON.stringify(r.weather));
-    // The system's figures come in their own record or beside the date.
-    const s = isRecord(r.system) ? r.system : r;
-    if (has(r.system) || has(s.cpu) || has(s.ram) || has(s.uptime)) {
+    lines(out, '**Date:** ', v.date);
+    if (has(v.weather)) out.push('', '### Weather', str(v.weather));
+    if (has(v.cpu) || has(v.ram) || has(v.uptime)) {
       out.push('', '### System');
-      lines(out, '**CPU:** ', cpuText(s.cpu));
-      lines(out, '**RAM:** ', ramText(s.ram));
-      lines(out, '**Uptime:** ', s.uptime);
+      lines(out, '**CPU:** ', v.cpu);
+      lines(out, '**RAM:** ', v.ram);
+      lines(out, '**Uptime:** ', v.uptime);
     }
-    const disk = listOf(r.disk);
-    if (disk) out.push('', '### Disk', ...disk.map((d) => diskLine(d)));
-    else if (has(r.disk)) out.push('', '### Disk', str(r.disk));
-    const recent = listOf(r.recentFiles);
+    if (has(v.disk)) out.push('', '### Disk', str(v.disk));
+    const recent = listOf(v.recentFiles);
     if (recent) out.push('', `### Recent Files (${recent.length})`, ...recent.slice(0, 8).map((f) => `• ${nameOr(f, 'name')}`));
     return out.join('\n');
   },
   organizeScreenshots: (v) => {
-    const r = isRecord(v) ? v : {};
-    const out = ['## Screenshots Organized'];
-    if (defined(r.moved)) out.push(`**Moved:** ${str(r.moved)} files`);
-    if (has(r.folders)) out.push(`**Into:** ${str(r.folders)} date folders`);
-    lines(out, '**Skipped:** ', r.skipped);
-    lines(out, '', r.message);
+    if (typeof v.organized !== 'number') return undefined;
+    if (has(v.message)) return str(v.message);
+    // The breakdown counts every screenshot found per month, moved or left where a same name was taken.
+    const months = isRecord(v.breakdown) ? Object.entries(v.breakdown) : [];
+    const found = months.reduce((n, [, count]) => n + (typeof count === 'number' ? count : 0), 0);
+    const left = found > v.organized ? ` (${found - v.organized} left in place)` : '';
+    const into = has(v.location) ? ` into ${str(v.location)}` : '';
+    const out = [`**Moved ${v.organized} ${v.organized === 1 ? 'screenshot' : 'screenshots'}**${into}${left}`];
+    for (const [month, count] of months) out.push(`• ${month} - ${str(count)}`);
     return out.join('\n');
   },
   duplicateFinder: (v) => {
-    const r = isRecord(v) ? v : {};
-    const out = ['## Duplicate Files'];
-    const groups = listOf(r.groups);
-    if (groups) {
-      out.push(`**Found:** ${groups.length} groups of duplicates`);
-      for (const g of groups.slice(0, 5)) {
-        const q = isRecord(g) ? g : {};
-        out.push('', `**Size:** ${has(q.size) ? str(q.size) : 'unknown'}`);
-        for (const f of listOf(q.files) ?? []) out.push(`• ${str(f)}`);
-      }
-      if (groups.length > 5) out.push('', `*...and ${groups.length - 5} more groups*`);
-    } else if (defined(r.count)) out.push(`**Found:** ${str(r.count)} duplicate groups`);
-    else out.push('No duplicates found.');
+    const groups = listOf(v.groups);
+    if (!groups) return undefined;
+    const count = typeof v.duplicateGroups === 'number' ? v.duplicateGroups : groups.length;
+    if (count === 0) return 'No duplicates found.';
+    const files = has(v.totalFiles) ? `, ${str(v.totalFiles)} files` : '';
+    const wasted = has(v.wastedSpace) ? ` - ${str(v.wastedSpace)} taken by the extra copies` : '';
+    const out = [`**${count} ${count === 1 ? 'group' : 'groups'} of same-size files${files}**${wasted}`];
+    for (const g of groups.slice(0, 5)) out.push(`• ${(listOf(g) ?? []).map(str).join(', ')}`);
+    moreLine(out, count, Math.min(count, 5), (n) => `*...and ${n} more ${n === 1 ? 'group' : 'groups'}*`);
     return out.join('\n');
   },
   diskCleanup: (v) => {
-    const r = isRecord(v) ? v : {};
-    const out = ['## Disk Cleanup Report'];
-    if (has(r.tempFiles)) {
-      const t = isRecord(r.tempFiles) ? r.tempFiles : {};
-      out.push(`**Temp files:** ${has(t.count) ? str(t.count) : '0'} files (${has(t.size) ? str(t.size) : '0 MB'})`);
+    const large = listOf(v.largeFiles);
+    const temp: Reading<SkillResultOf<'diskCleanup'>['tempFiles']> = isRecord(v.tempFiles) ? v.tempFiles : {};
+    if (!large && !isRecord(v.tempFiles)) return undefined;
+    // The suggestions restate these two figures, so they stay out of the row.
+    const tempText = `${has(temp.count) ? str(temp.count) : '0'} temp files${has(temp.totalSize) ? ` (${str(temp.totalSize)})` : ''}`;
+    const largeCount = large?.length ?? 0;
+    const out = [`**${tempText}, ${largeCount} large ${largeCount === 1 ? 'file' : 'files'} in Downloads**`];
+    for (const f of (large ?? []).slice(0, 10)) {
+      const q: NonNullable<typeof f> = isRecord(f) ? f : {};
+      const figures = [q.size, q.age].filter(has).map(str).join(', ');
+      out.push(`• **${str(q.name)}**${figures ? ` - ${figures}` : ''}`);
     }
-    const large = listOf(r.largeFiles);
-    if (large) {
-      out.push('', `### Large Files (${large.length})`);
-      for (const f of large.slice(0, 10)) {
-        const q = isRecord(f) ? f : {};
-        out.push(`• **${str(either(q.size, q.sizeMB))}** - ${str(either(q.path, q.name))}`);
-      }
-    }
-    if (has(r.totalSavings)) out.push('', `**Potential savings:** ${str(r.totalSavings)}`);
+    moreLine(out, largeCount, 10);
     return out.join('\n');
   },
   recentFiles: (v) => {
     const out = ['## Recent Files'];
-    const files = listOf(v, 'files');
+    const files = listOf(v.files);
     if (files) {
       out.push(`**Found:** ${files.length} files`);
       for (const f of files.slice(0, 15)) {
-        const when = isRecord(f) ? either(f.modified, f.time) : undefined;
+        const when = isRecord(f) ? f.modified : undefined;
         out.push(`• ${nameOr(f, 'name', 'path')}${has(when) ? ` - ${str(when)}` : ''}`);
       }
       moreLine(out, files.length, 15);
@@ -259,81 +256,85 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   batchRename: (v) => {
-    const out = ['## Batch Rename Preview'];
-    const preview = listOf(isRecord(v) ? v.preview : undefined);
-    if (preview) {
-      out.push(`**Files:** ${preview.length}`);
-      for (const p of preview.slice(0, 10)) {
-        const q = isRecord(p) ? p : {};
-        out.push(`• ${str(q.from)} → **${str(q.to)}**`);
-      }
-      moreLine(out, preview.length, 10);
-      out.push('', '*This is a preview - no files were renamed.*');
+    const preview = listOf(v.preview);
+    if (!preview) return undefined;
+    const total = typeof v.totalFiles === 'number' ? v.totalFiles : preview.length;
+    if (total === 0) return 'No files to rename.';
+    const out = [`**${total} ${total === 1 ? 'file' : 'files'} would be renamed**`];
+    for (const p of preview.slice(0, 10)) {
+      const q: NonNullable<typeof p> = isRecord(p) ? p : {};
+      out.push(`• ${str(q.before)} \u2192 **${str(q.after)}**`);
     }
+    moreLine(out, total, Math.min(total, 10));
+    if (has(v.note)) out.push(`*${str(v.note)}*`);
     return out.join('\n');
   },
   weather: (v) => {
-    if (typeof v === 'string') return v;
-    return isRecord(v) && has(v.weather) ? str(v.weather) : undefined;
+    if (!has(v.location) && !has(v.temperature)) return undefined;
+    const place = [v.location, v.country].filter(has).map(str).join(', ');
+    const now = [v.condition, v.temperature].filter(has).map(str).join(', ');
+    const out = [`**${place}${place && now ? ': ' : ''}${now}**`];
+    const rows: Array<[string, unknown]> = [
+      ['Feels like', v.feelsLike],
+      ['Humidity', v.humidity],
+      ['Wind', v.wind],
+      ['Visibility', v.visibility],
+      ['Precipitation', v.precipitation],
+      ['UV index', v.uvIndex],
+    ];
+    for (const [label, value] of rows) if (has(value) && !isRecord(value)) out.push(`• ${label}: ${str(value)}`);
+    return out.join('\n');
   },
   quickNote: (v) => {
-    if (!isRecord(v)) return undefined;
     if (v.saved === true) return `Saved note **${str(v.key)}**.`;
     if (v.deleted === true) return `Deleted note **${str(v.key)}**.`;
-    const read = v as Partial<QuickNoteRead>;
-    if (typeof read.content === 'string') return `**${str(read.key)}**\n${read.content}`;
-    const list = v as Partial<QuickNoteList>;
-    if (!Array.isArray(list.notes)) return undefined;
-    if (list.notes.length === 0) return 'No notes saved yet.';
-    const count = typeof list.count === 'number' ? list.count : list.notes.length;
-    const rows = list.notes.map((n) => `• **${str(n.key)}**${has(n.preview) ? ` - ${n.preview}` : ''}`);
+    if (typeof v.content === 'string') return `**${str(v.key)}**\n${v.content}`;
+    const notes = listOf(v.notes);
+    if (!notes) return undefined;
+    if (notes.length === 0) return 'No notes saved yet.';
+    const count = typeof v.count === 'number' ? v.count : notes.length;
+    const rows = notes.map((n) => `• **${str(n.key)}**${has(n.preview) ? ` - ${str(n.preview)}` : ''}`);
     return [`${count} ${count === 1 ? 'note' : 'notes'}:`, ...rows].join('\n');
   },
   colorPicker: (v) => {
-    const r = isRecord(v) ? v : {};
     const out = ['## Color Picker'];
-    lines(out, '**Hex:** ', either(r.hex, r.color));
-    lines(out, '**RGB:** ', r.rgb);
-    if (defined(r.r)) out.push(`**RGB:** rgb(${str(r.r)}, ${str(r.g)}, ${str(r.b)})`);
+    lines(out, '**Hex:** ', v.hex);
+    lines(out, '**RGB:** ', v.rgb);
+    if (defined(v.r)) out.push(`**RGB:** rgb(${str(v.r)}, ${str(v.g)}, ${str(v.b)})`);
     return out.join('\n');
   },
   hashFile: (v) => {
-    const r = isRecord(v) ? v : {};
     const out = ['## File Hash'];
-    lines(out, '**File:** ', either(r.file, r.filePath));
-    lines(out, '**Algorithm:** ', r.algorithm);
-    if (has(r.hash)) out.push(`**Hash:** \`${str(r.hash)}\``);
+    lines(out, '**File:** ', v.file);
+    lines(out, '**Algorithm:** ', v.algorithm);
+    if (has(v.hash)) out.push(`**Hash:** \`${str(v.hash)}\``);
     return out.join('\n');
   },
   wordCount: (v) => {
-    const r = isRecord(v) ? v : {};
     const out = ['## Word Count'];
-    lines(out, '**Words:** ', r.words, defined);
-    lines(out, '**Characters:** ', r.characters, defined);
-    lines(out, '**Lines:** ', r.lines, defined);
-    lines(out, '**Paragraphs:** ', r.paragraphs, defined);
+    lines(out, '**Words:** ', v.words, defined);
+    lines(out, '**Characters:** ', v.characters, defined);
+    lines(out, '**Lines:** ', v.lines, defined);
+    lines(out, '**Paragraphs:** ', v.paragraphs, defined);
     return out.join('\n');
   },
   jsonFormatter: (v) => {
-    const r = isRecord(v) ? v : {};
     const out = ['## JSON Formatter'];
-    if (defined(r.valid)) out.push(`**Valid:** ${r.valid ? 'Yes' : 'No'}`);
-    if (has(r.formatted)) out.push(`\`\`\`json\n${str(r.formatted).slice(0, 1000)}\n\`\`\``);
-    lines(out, '**Error:** ', r.error);
-    lines(out, '**Keys:** ', r.keys);
+    if (defined(v.valid)) out.push(`**Valid:** ${v.valid ? 'Yes' : 'No'}`);
+    if (has(v.formatted)) out.push(`\`\`\`json\n${str(v.formatted).slice(0, 1000)}\n\`\`\``);
+    lines(out, '**Error:** ', v.error);
+    lines(out, '**Keys:** ', v.keys);
     return out.join('\n');
   },
   generatePassword: (v) => {
-    const r = isRecord(v) ? v : {};
     const out = ['## Generated Password'];
-    if (has(r.password)) out.push(`\`${str(r.password)}\``);
-    lines(out, '**Length:** ', r.length);
-    lines(out, '**Strength:** ', r.strength);
+    if (has(v.password)) out.push(`\`${str(v.password)}\``);
+    lines(out, '**Length:** ', v.length);
     return out.join('\n');
   },
   listFonts: (v) => {
     const out = ['## Installed Fonts'];
-    const fonts = listOf(v, 'fonts');
+    const fonts = listOf(v.fonts);
     if (fonts) {
       out.push(`**Total:** ${fonts.length} fonts`, ...fonts.slice(0, 30).map((f) => `• ${str(f)}`));
       moreLine(out, fonts.length, 30);
@@ -341,59 +342,46 @@ export const formatSkillResult: Readonly<Record<string, SkillFormatter>> = {
     return out.join('\n');
   },
   ipLookup: (v) => {
-    const r = isRecord(v) ? v : {};
     const out = ['## IP Lookup'];
-    lines(out, '**IP:** ', r.ip);
-    lines(out, '**City:** ', r.city);
-    lines(out, '**Region:** ', r.region);
-    lines(out, '**Country:** ', r.country);
-    lines(out, '**ISP:** ', either(r.isp, r.org));
-    lines(out, '**Timezone:** ', r.timezone);
+    lines(out, '**IP:** ', v.ip);
+    lines(out, '**City:** ', v.city);
+    lines(out, '**Region:** ', v.region);
+    lines(out, '**Country:** ', v.country);
+    lines(out, '**ISP:** ', v.isp);
+    lines(out, '**Timezone:** ', v.timezone);
     return out.join('\n');
   },
   speedTest: (v) => {
-    const r = isRecord(v) ? v : {};
-    const out = ['## Speed Test'];
-    lines(out, '**Download:** ', r.download);
-    lines(out, '**Speed:** ', r.downloadSpeed);
-    lines(out, '**Latency:** ', r.latency);
-    lines(out, '**Test file:** ', r.fileSize);
-    lines(out, '**Duration:** ', r.duration);
+    if (!has(v.downloadMbps)) return undefined;
+    const out = [`**Download: ${str(v.downloadMbps)} Mbps**`];
+    if (has(v.size) || has(v.elapsed)) out.push(`• ${[v.size, v.elapsed].filter(has).map(str).join(' in ')}`);
     return out.join('\n');
   },
   wifiPasswords: (v) => {
     const out = ['## Saved WiFi Passwords'];
-    const nets = listOf(v, 'networks');
+    const nets = listOf(v.networks);
     if (nets) {
       if (nets.length === 0) out.push('No saved networks found.');
       for (const n of nets) {
-        const q = isRecord(n) ? n : {};
+        const q: NonNullable<typeof n> = isRecord(n) ? n : {};
         // Threads are stored and sent back to models: a saved password never goes into a row.
-        out.push(`• **${str(either(q.name, q.ssid))}** - ${has(either(q.password, q.key)) ? 'password hidden' : 'no password'}`);
+        out.push(`• **${str(q.name)}** - ${has(q.password) ? 'password hidden' : 'no password'}`);
       }
     }
     return out.join('\n');
   },
   portScanner: (v) => {
-    const r = isRecord(v) ? v : {};
-    const out = ['## Port Scanner'];
-    lines(out, '**Host:** ', r.host);
-    const ports = listOf(v, 'ports');
-    if (ports) {
-      const isOpen = (p: unknown) => isRecord(p) && (p.open === true || p.status === 'open');
-      const service = (q: Rec) => (has(either(q.service, q.name)) ? str(either(q.service, q.name)) : 'unknown');
-      const rec = (p: unknown): Rec => (isRecord(p) ? p : {});
-      const open = ports.filter(isOpen);
-      const closed = ports.filter((p) => !isOpen(p));
-      if (open.length) out.push('', `### Open (${open.length})`, ...open.map((p) => `• **${str(rec(p).port)}** - ${service(rec(p))}`));
-      if (closed.length) {
-        out.push('', `### Closed (${closed.length})`, ...closed.slice(0, 5).map((p) => `• ${str(rec(p).port)} - ${service(rec(p))}`));
-        moreLine(out, closed.length, 5);
-      }
-    }
-    return out.join('\n');
+    const open = listOf(v.openPorts);
+    if (!open) return undefined;
+    const all = listOf(v.all);
+    const host = has(v.host) ? ` on ${str(v.host)}` : '';
+    const checked = all ? ` (${all.length} checked)` : '';
+    if (open.length === 0) return `No open ports${host}${checked}.`;
+    return [`**${open.length} open ${open.length === 1 ? 'port' : 'ports'}${host}**${checked}`, ...open.map((p) => `• ${str(p)}`)].join('\n');
   },
 };
+
+const isShaped = (skill: string): skill is ShapedSkill => Object.hasOwn(formatSkillResult, skill);
 
 const RESULT_PREVIEW = 500;
 
@@ -403,7 +391,8 @@ export function describeSkillResult(skill: string, value: unknown): string {
   let inner = value;
   if (isRecord(inner) && 'result' in inner) inner = inner.result;
   if (isRecord(inner) && 'data' in inner) inner = inner.data;
-  const own = Object.hasOwn(formatSkillResult, skill) ? formatSkillResult[skill]!(inner) : undefined;
+  // The one unchecked step: a record that arrived is read as its skill's shared shape.
+  const own = isShaped(skill) && isRecord(inner) ? (formatSkillResult[skill] as (value: Rec) => string | undefined)(inner) : undefined;
   if (own) return own;
   if (typeof inner === 'string') return inner;
   try {

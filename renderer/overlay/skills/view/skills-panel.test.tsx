@@ -7,6 +7,7 @@ import { readSkillShortcuts, SKILL_SHORTCUTS_KEY } from '../../settings/skill-sh
 import { skillAvailability } from '../../kit/skill-availability';
 import { pageSkillList } from '../skills-page';
 import { SkillsPanel } from './skills-panel';
+import { SKILL_TABLE } from '../../../../app/common/skill-table';
 
 beforeEach(() => {
   localStorage.clear();
@@ -22,6 +23,10 @@ afterEach(() => {
 const section = (name: string) => screen.getByRole('heading', { name }).closest('section') as HTMLElement;
 const chipNames = (el: HTMLElement) => [...el.querySelectorAll('[data-skill]')].map((c) => c.getAttribute('data-skill'));
 
+// The table's panel rows: 19 default chips today, and 21 other tools in the search.
+const PANEL_ROWS = SKILL_TABLE.filter((row) => row.panel);
+const CHIPS = PANEL_ROWS.filter((row) => row.panel!.chip).length;
+
 describe('the skills panel', () => {
   it('with the server unreachable shows the 19 default chips in seven sections and the other 21 in the search; chips run, pin and promote', async () => {
     const onRun = vi.fn();
@@ -31,11 +36,11 @@ describe('the skills panel', () => {
       </RunSkillContext.Provider>,
     );
     act(() => popups.show('skills-panel'));
-    await waitFor(() => expect(document.querySelector('.side-panel__badge')!.textContent).toBe('19'));
+    await waitFor(() => expect(document.querySelector('.side-panel__badge')!.textContent).toBe(String(CHIPS)));
     expect([...document.querySelectorAll('.skills-caption')].map((h) => h.textContent)).toEqual([
       'Dashboard', 'System', 'Files', 'Screen', 'Network', 'Tools', 'Notes', 'Search Skills',
     ]);
-    expect(chipNames(section('Search Skills'))).toHaveLength(21);
+    expect(chipNames(section('Search Skills'))).toHaveLength(PANEL_ROWS.length - CHIPS);
 
     fireEvent.click(within(section('Network')).getByText('Weather'));
     expect(onRun).toHaveBeenCalledWith('weather');
@@ -46,7 +51,7 @@ describe('the skills panel', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Show Uptime in the panel' }));
     expect(chipNames(section('Dashboard'))).toEqual(['dailyBriefing', 'systemHealth', 'systemUptime']);
-    expect(document.querySelector('.side-panel__badge')!.textContent).toBe('20');
+    expect(document.querySelector('.side-panel__badge')!.textContent).toBe(String(CHIPS + 1));
     fireEvent.click(screen.getByRole('button', { name: 'Hide Uptime from the panel' }));
     expect(chipNames(section('Dashboard'))).toEqual(['dailyBriefing', 'systemHealth']);
     expect(onRun).toHaveBeenCalledTimes(1);

@@ -5,7 +5,7 @@ import { guarded } from '../../core/desktop/guarded.js';
 import { osContextOf } from '../../os/platform.js';
 import { secretPlaceRefusal } from '../../os/user-files.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeFolder, textParam } from '../advanced-support.js';
 import { listedFiles, scanFolder } from '../folder-scan.js';
@@ -17,7 +17,7 @@ export const BATCH_RENAME_TEXTS = {
   note: 'This is a preview only. Files were NOT renamed.',
 } as const;
 
-async function batchRename(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function batchRename(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'batchRename'>> {
   const [folder, mode, value] = [textParam(params.folder), textParam(params.mode), textParam(params.value)];
   if (folder === '' || mode === '' || value === '') return skillFailure(BATCH_RENAME_TEXTS.required);
   const refusal = await secretPlaceRefusal(folder, homeFolder(osContextOf(skills)));

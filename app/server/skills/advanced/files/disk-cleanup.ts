@@ -6,13 +6,13 @@ import nodePath from 'node:path';
 import { guarded } from '../../core/desktop/guarded.js';
 import { osContextOf } from '../../os/platform.js';
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeSub, numberOr } from '../advanced-support.js';
 import { listedFiles, scanFolder, scanOrEmpty } from '../folder-scan.js';
 import { cleanupSuggestions, largeFiles, mbText } from './file-rules.js';
 
-async function diskCleanup(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function diskCleanup(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'diskCleanup'>> {
   const ctx = osContextOf(skills);
   const temps = [...new Set([nodePath.resolve(ctx.tmpDir ?? tmpdir()), nodePath.resolve(homeSub(ctx, 'AppData', 'Local', 'Temp'))])];
   let count = 0;

@@ -4,7 +4,7 @@ import { guarded } from '../../core/desktop/guarded.js';
 import { onPlatform, osContextOf } from '../../os/platform.js';
 import { runPS } from '../../os/ps-helpers.js';
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { notOnMac } from '../platform-refusal.js';
 import { mbText } from './file-rules.js';
@@ -17,7 +17,7 @@ export function recycleRecord(output: string): { items: number; totalSize: strin
   return { items: Number(data.Count ?? 0) || 0, totalSize: mbText(Number(data.Sum ?? 0) || 0) };
 }
 
-async function emptyRecycleBin(_params: unknown, skills: TarnoSkills): Promise<SkillResult> {
+async function emptyRecycleBin(_params: unknown, skills: TarnoSkills): Promise<SkillAnswer<'emptyRecycleBin'>> {
   const ctx = osContextOf(skills);
   return skillSuccess(
     await onPlatform(ctx, 'emptyRecycleBin', {

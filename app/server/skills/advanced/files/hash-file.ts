@@ -7,14 +7,14 @@ import { guarded } from '../../core/desktop/guarded.js';
 import { osContextOf } from '../../os/platform.js';
 import { readUserFile, USER_FILE_TEXTS } from '../../os/user-files.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeFolder, textParam } from '../advanced-support.js';
 import { sizeText } from './file-rules.js';
 
 export const HASH_TEXTS = { required: 'filePath required', notFound: USER_FILE_TEXTS.notFound } as const;
 
-async function hashFile(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function hashFile(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'hashFile'>> {
   const filePath = textParam(params.filePath);
   if (filePath === '') return skillFailure(HASH_TEXTS.required);
   const algorithm = textParam(params.algorithm) || 'sha256';

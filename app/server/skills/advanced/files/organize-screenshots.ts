@@ -9,7 +9,7 @@ import { osContextOf } from '../../os/platform.js';
 import { confinedFolder } from '../../os/user-folders.js';
 import { USER_FOLDER_TEXTS } from '../../os/user-folders-rules.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeFolder, homeSub, textParam } from '../advanced-support.js';
 import { listedMtime, scanFolder } from '../folder-scan.js';
@@ -20,7 +20,7 @@ export const ORGANIZE_TEXTS = {
   nothing: 'No screenshots found to organize.',
 } as const;
 
-async function organizeScreenshots(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function organizeScreenshots(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'organizeScreenshots'>> {
   const ctx = osContextOf(skills);
   const given = textParam(params.path);
   const folder = given !== '' ? nodePath.resolve(given) : homeSub(ctx, 'Desktop');

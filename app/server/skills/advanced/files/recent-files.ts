@@ -2,7 +2,7 @@
 import { guarded } from '../../core/desktop/guarded.js';
 import { osContextOf } from '../../os/platform.js';
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeSub, numberOr, textParam } from '../advanced-support.js';
 import { sharedFolderScanner } from '../folder-scan.js';
@@ -11,7 +11,7 @@ import { sizeText } from './file-rules.js';
 
 const SHOWN = 20;
 
-async function recentFiles(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function recentFiles(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'recentFiles'>> {
   const ctx = osContextOf(skills);
   const hours = numberOr(params.hours, 24);
   const type = textParam(params.fileType) || '*';

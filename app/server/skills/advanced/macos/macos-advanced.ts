@@ -81,7 +81,10 @@ async function batteryInfo(ctx: OsContext): Promise<{ percent: number; charging:
   return runMapped(ctx, 'pmset', ['-g', 'batt']).then(parsePmset, () => null);
 }
 
-const VARIANTS: Record<(typeof MAC_VARIANTS)[number], SkillOperation> = {
+type MacVariant = (typeof MAC_VARIANTS)[number];
+
+// Each answers its twin's record: a variant whose skill has a shared result shape is held to it.
+const VARIANTS: { [K in MacVariant]: SkillOperation<K> } = {
   dailyBriefing: async (_params, skills) => {
     const now = Date.now();
     const ctx = osContextOf(skills);
@@ -180,5 +183,6 @@ const VARIANTS: Record<(typeof MAC_VARIANTS)[number], SkillOperation> = {
 };
 
 export function install(skills: TarnoSkills): void {
-  for (const name of MAC_VARIANTS) skills.define(name, SHARED_READINGS.includes(name) ? sharedReading(VARIANTS[name]) : VARIANTS[name]);
+  const put = <K extends MacVariant>(name: K): void => skills.define(name, SHARED_READINGS.includes(name) ? sharedReading(VARIANTS[name]) : VARIANTS[name]);
+  for (const name of MAC_VARIANTS) put(name);
 }

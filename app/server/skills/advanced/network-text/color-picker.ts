@@ -4,7 +4,7 @@ import { guarded } from '../../core/desktop/guarded.js';
 import { onPlatform, osContextOf } from '../../os/platform.js';
 import { runPS } from '../../os/ps-helpers.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { notOnMac } from '../platform-refusal.js';
 import { pixelColour } from './text-rules.js';
@@ -18,7 +18,7 @@ export function coordinate(value: unknown): number | null {
   return Number.isFinite(n) && Math.abs(n) <= 100_000 ? Math.round(n) : null;
 }
 
-async function colorPicker(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function colorPicker(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'colorPicker'>> {
   const [x, y] = [coordinate(params.x), coordinate(params.y)];
   if (x === null || y === null) return skillFailure(COLOR_PICKER_TEXTS.coordinates);
   const ctx = osContextOf(skills);

@@ -6,12 +6,12 @@ import { guarded } from '../../core/desktop/guarded.js';
 import { platformPath } from '../../os/os-context.js';
 import { osContextOf } from '../../os/platform.js';
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { writeOwnClipboard } from '../clipboard-io.js';
 import { drawPassword, passwordAlphabet, passwordLength } from './text-rules.js';
 
-async function generatePassword(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function generatePassword(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'generatePassword'>> {
   const ctx = osContextOf(skills);
   const length = passwordLength(params.length);
   const hasSymbols = params.includeSymbols !== false;

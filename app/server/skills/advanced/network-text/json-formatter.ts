@@ -3,14 +3,14 @@
 import { guarded } from '../../core/desktop/guarded.js';
 import { osContextOf } from '../../os/platform.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { readClipboardText, writeOwnClipboard } from '../clipboard-io.js';
 import { EMPTY_CLIPBOARD_NOTE, FORMATTED_SHOWN, formatJson } from './text-rules.js';
 
 export const JSON_FORMATTER_TEXTS = { invalid: 'Invalid JSON in clipboard' } as const;
 
-async function jsonFormatter(_params: unknown, skills: TarnoSkills): Promise<SkillResult> {
+async function jsonFormatter(_params: unknown, skills: TarnoSkills): Promise<SkillAnswer<'jsonFormatter'>> {
   const ctx = osContextOf(skills);
   const text = await readClipboardText(ctx, 'jsonFormatter');
   if (text === '') return skillFailure(EMPTY_CLIPBOARD_NOTE);

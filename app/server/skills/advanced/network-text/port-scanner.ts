@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 
 import { guarded } from '../../core/desktop/guarded.js';
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { PORT_PROBE_MS, PROBED_PORTS, scanHost, scanRecord } from './network-rules.js';
 
@@ -21,7 +21,7 @@ function probe(host: string, port: number): Promise<boolean> {
   });
 }
 
-async function portScanner(params: SkillParams): Promise<SkillResult> {
+async function portScanner(params: SkillParams): Promise<SkillAnswer<'portScanner'>> {
   const host = scanHost(params.host);
   const results: Array<number | null> = await Promise.all(PROBED_PORTS.map(async (port: number) => ((await probe(host, port)) ? port : null)));
   return skillSuccess(scanRecord(host, new Set(results.filter((p): p is number => p !== null))));

@@ -4,11 +4,11 @@ import { guarded } from '../../core/desktop/guarded.js';
 import { getEndpoint } from '../../../outbound/endpoints.js';
 import { requestBytes } from '../../../outbound/http-client.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { NETWORK_TEXTS, SPEED_TEST_BYTES, SPEED_TEST_IDLE_MS, speedFigures } from './network-rules.js';
 
-async function speedTest(): Promise<SkillResult> {
+async function speedTest(): Promise<SkillAnswer<'speedTest'>> {
   const start = performance.now();
   const reply = await requestBytes({
     url: `${getEndpoint('speed-test')}/__down?bytes=${SPEED_TEST_BYTES}`,

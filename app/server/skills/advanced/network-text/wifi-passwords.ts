@@ -6,7 +6,7 @@ import { onPlatform, osContextOf } from '../../os/platform.js';
 import type { OsContext } from '../../os/os-context.js';
 import { runProgram } from '../../../process/run-program.js';
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { notOnMac } from '../platform-refusal.js';
 import { NETSH_LIST_ARGS, NETSH_TIMEOUT_MS, netshKey, netshProfileArgs, netshProfiles } from './network-rules.js';
@@ -26,7 +26,7 @@ async function windowsNetworks(ctx: OsContext): Promise<Array<{ name: string; pa
   return networks;
 }
 
-async function wifiPasswords(_params: unknown, skills: TarnoSkills): Promise<SkillResult> {
+async function wifiPasswords(_params: unknown, skills: TarnoSkills): Promise<SkillAnswer<'wifiPasswords'>> {
   const ctx = osContextOf(skills);
   const networks = await onPlatform(ctx, 'wifiPasswords', { windows: () => windowsNetworks(ctx), macos: notOnMac('wifiPasswords') });
   return skillSuccess({ count: networks.length, networks });

@@ -7,7 +7,7 @@ import { osContextOf, posixSystem } from '../../os/platform.js';
 import { runPS } from '../../os/ps-helpers.js';
 import type { OsContext } from '../../os/os-context.js';
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { homeSub } from '../advanced-support.js';
 import { listedFiles, scanOrEmpty } from '../folder-scan.js';
@@ -35,7 +35,7 @@ export async function homeTopFiles(ctx: OsContext): Promise<RecentEntry[]> {
   return found;
 }
 
-export async function dailyBriefing(_params: unknown, skills: TarnoSkills): Promise<SkillResult> {
+export async function dailyBriefing(_params: unknown, skills: TarnoSkills): Promise<SkillAnswer<'dailyBriefing'>> {
   const now = Date.now();
   const ctx = osContextOf(skills);
   const { date, time } = briefingClock(new Date(now));

@@ -6,7 +6,7 @@ import { cpus, freemem, totalmem, uptime } from 'node:os';
 import { osContextOf, posixSystem } from '../../os/platform.js';
 import { runPS } from '../../os/ps-helpers.js';
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
 import type { SystemHealthResult } from '../../../../common/skill-result-shapes.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { sharedReading } from './shared-reading.js';
@@ -34,7 +34,7 @@ const orElse = async <T>(run: () => Promise<T>, fallback: T): Promise<T> => {
   }
 };
 
-async function systemHealth(_params: unknown, skills: TarnoSkills): Promise<SkillResult> {
+async function systemHealth(_params: unknown, skills: TarnoSkills): Promise<SkillAnswer<'systemHealth'>> {
   const ctx = osContextOf(skills);
   const list = cpus();
   const memory = memoryFigures(totalmem(), freemem());

@@ -2,7 +2,7 @@
 import { uptime } from 'node:os';
 
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { daysHoursMinutes } from './system-rules.js';
 
@@ -10,7 +10,7 @@ export function uptimeRecord(seconds: number, now: number): { uptime: string; bo
   return { uptime: daysHoursMinutes(seconds), bootTime: new Date(now - seconds * 1000).toLocaleString(), totalSeconds: seconds };
 }
 
-function systemUptime(): SkillResult {
+function systemUptime(): SkillAnswer<'systemUptime'> {
   return skillSuccess(uptimeRecord(uptime(), Date.now()));
 }
 

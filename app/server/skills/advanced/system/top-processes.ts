@@ -4,11 +4,11 @@ import { osContextOf, posixSystem } from '../../os/platform.js';
 import { runPS } from '../../os/ps-helpers.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { skillSuccess } from '../../skill-result.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
 import { guarded } from '../../core/desktop/guarded.js';
 import { byMemory, displayName, parseTopProcesses, processScript } from './system-rules.js';
 
-async function topProcesses(_params: unknown, skills: TarnoSkills): Promise<SkillResult> {
+async function topProcesses(_params: unknown, skills: TarnoSkills): Promise<SkillAnswer<'topProcesses'>> {
   const ctx = osContextOf(skills);
   const posix = posixSystem(ctx);
   if (posix) {

@@ -2,10 +2,11 @@
 // action) becomes its failure record with the error's text.
 import { errorMessage } from '../../../../common/errors.js';
 import { skillFailure } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
-import type { SkillOperation, TarnoSkills } from '../../tarno-skills.js';
+import type { SkillFailure, SkillParams, SkillResult } from '../../skill-result.js';
+import type { TarnoSkills } from '../../tarno-skills.js';
 
-export function guarded(run: (params: SkillParams, skills: TarnoSkills) => Promise<SkillResult>): SkillOperation {
+/** `run` as a skill that never raises; its answer keeps the type `run` gave it. */
+export function guarded<R extends SkillResult>(run: (params: SkillParams, skills: TarnoSkills) => Promise<R>): (params: SkillParams, skills: TarnoSkills) => Promise<R | SkillFailure> {
   return async (params, skills) => {
     try {
       return await run(params, skills);

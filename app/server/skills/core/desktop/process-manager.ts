@@ -9,7 +9,7 @@ import { killByIdScript, killByNameScript, parseWindowsProcesses, PROCESS_LIST_T
 import type { ProcessRow } from '../../os/macos-system-rules.js';
 import { loggedParam } from '../../skill-param-rules.js';
 import { skillFailure, skillSuccess } from '../../skill-result.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import type { ProcessManagerResult } from '../../../../common/skill-result-shapes.js';
 import { given, givenText, killPlan } from './desktop-rules.js';
@@ -39,7 +39,7 @@ async function kill(target: unknown, ctx: OsContext): Promise<void> {
   else await runPS(plan.kind === 'pid' ? killByIdScript(plan.pid) : killByNameScript(plan.name), undefined, ctx);
 }
 
-async function processManager(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function processManager(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'processManager'>> {
   const action = given(params.action) ? String(params.action) : 'list';
   const ctx = osContextOf(skills);
   if (action === 'list') {

@@ -5,7 +5,7 @@ import { readMacClipboard, writeMacClipboard } from '../../os/macos-system.js';
 import { onPlatform, osContextOf } from '../../os/platform.js';
 import { runPS } from '../../os/ps-helpers.js';
 import { psSafeVar } from '../../os/ps-helpers-rules.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 
 export const CLIPBOARD_TEXTS = {
@@ -15,7 +15,7 @@ export const CLIPBOARD_TEXTS = {
   written: (chars: number) => `[TarnoSkills] Clipboard written (${chars} chars)`,
 } as const;
 
-async function clipboard(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function clipboard(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'clipboard'>> {
   const action = params.action === undefined || params.action === null ? 'read' : String(params.action);
   if (action !== 'read' && action !== 'write') return { success: false, error: CLIPBOARD_TEXTS.unknownAction(action) };
   try {

@@ -4,14 +4,14 @@ import { errorMessage } from '../../../../common/errors.js';
 import { osContextOf, posixSystem } from '../../os/platform.js';
 import { runPS } from '../../os/ps-helpers.js';
 import { DISK_SCRIPT, DISK_TIMEOUT_MS, parseWindowsDisks } from '../../os/windows-system-rules.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 
 export const DISK_USAGE_TEXTS = {
   log: (count: number) => `[TarnoSkills] Disk usage: ${count} drives`,
 } as const;
 
-async function diskUsage(_params: unknown, skills: TarnoSkills): Promise<SkillResult> {
+async function diskUsage(_params: unknown, skills: TarnoSkills): Promise<SkillAnswer<'diskUsage'>> {
   try {
     const ctx = osContextOf(skills);
     const posix = posixSystem(ctx);

@@ -8,7 +8,8 @@ import { osContextOf, posixSystem } from '../../os/platform.js';
 import type { OsContext } from '../../os/os-context.js';
 import { runPS } from '../../os/ps-helpers.js';
 import { CONNECTIONS_SCRIPT, DNS_SCRIPT, jsonRecords, NETWORK_TIMEOUT_MS } from '../../os/windows-system-rules.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
+import type { NetworkInfoResult } from '../../../../common/skill-result-shapes.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { httpGet } from '../web/http-get.js';
 
@@ -19,7 +20,7 @@ export const NETWORK_INFO_TEXTS = {
   log: '[TarnoSkills] Network info gathered',
 } as const;
 
-type Details = { dns?: unknown; activeConnections?: unknown };
+type Details = Pick<NetworkInfoResult, 'dns' | 'activeConnections'>;
 
 function interfaces(): Array<{ name: string; address: string; family: string; mac: string }> {
   const out: Array<{ name: string; address: string; family: string; mac: string }> = [];
@@ -58,7 +59,7 @@ async function publicIp(): Promise<string> {
   }
 }
 
-async function networkInfo(_params: unknown, skills: TarnoSkills): Promise<SkillResult> {
+async function networkInfo(_params: unknown, skills: TarnoSkills): Promise<SkillAnswer<'networkInfo'>> {
   try {
     const list = interfaces();
     const ctx = osContextOf(skills);

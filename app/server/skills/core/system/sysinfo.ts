@@ -7,7 +7,8 @@ import { osContextOf, posixSystem } from '../../os/platform.js';
 import { platformPath } from '../../os/os-context.js';
 import type { OsContext } from '../../os/os-context.js';
 import { runPS } from '../../os/ps-helpers.js';
-import type { SkillResult } from '../../skill-result.js';
+import type { SkillAnswer } from '../../skill-result.js';
+import type { SysinfoResult } from '../../../../common/skill-result-shapes.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import {
   gbOneDecimal,
@@ -34,13 +35,13 @@ async function gpu(ctx: OsContext): Promise<string> {
   return gpuText(await runPS(GPU_SCRIPT, SYSINFO_GPU_TIMEOUT_MS, ctx));
 }
 
-async function disks(ctx: OsContext): Promise<unknown[]> {
+async function disks(ctx: OsContext): Promise<Exclude<SysinfoResult['disks'], string>> {
   const posix = posixSystem(ctx);
   if (posix) return posix.diskUsage();
   return parseSysinfoDisks(await runPS(SYSINFO_DISK_SCRIPT, SYSINFO_DISK_TIMEOUT_MS, ctx));
 }
 
-async function sysinfo(_params: unknown, skills: TarnoSkills): Promise<SkillResult> {
+async function sysinfo(_params: unknown, skills: TarnoSkills): Promise<SkillAnswer<'sysinfo'>> {
   try {
     const ctx = osContextOf(skills);
     const total = os.totalmem();

@@ -1,7 +1,7 @@
 // mathSolver: evaluates an arithmetic expression with its own parser (math-expression).
 import { errorMessage } from '../../../../common/errors.js';
 import { loggedParam } from '../../skill-param-rules.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { evaluateExpression } from './math-expression.js';
 
@@ -10,7 +10,7 @@ export const MATH_SOLVER_TEXTS = {
   log: (expression: string, answer: number) => `[TarnoSkills] Math: ${loggedParam(expression)} = ${answer}`,
 } as const;
 
-export async function mathSolver(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+export async function mathSolver(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'mathSolver'>> {
   const expression = params.expression;
   if (typeof expression !== 'string' || expression === '') return { success: false, error: MATH_SOLVER_TEXTS.required };
   try {

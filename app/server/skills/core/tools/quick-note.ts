@@ -9,7 +9,7 @@ import { isRecord } from '../../../../common/is-record.js';
 import { writeJsonAtomicSync } from '../../../storage/atomic-write.js';
 import { moveAside } from '../../../storage/move-aside.js';
 import { RESERVED_NAMES } from '../../plugin-manager.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import type { QuickNoteResult } from '../../../../common/skill-result-shapes.js';
 
@@ -78,9 +78,9 @@ function noteKey(value: unknown): { key: string } | { error: string } {
   return RESERVED_NAMES.has(key) ? { error: QUICK_NOTE_TEXTS.reserved } : { key };
 }
 
-const answer = (result: QuickNoteResult): SkillResult => ({ success: true, result });
+const answer = (result: QuickNoteResult): SkillAnswer<'quickNote'> => ({ success: true, result });
 
-function quickNote(params: SkillParams, skills: TarnoSkills): SkillResult {
+function quickNote(params: SkillParams, skills: TarnoSkills): SkillAnswer<'quickNote'> {
   const action = params.action === undefined || params.action === null ? 'list' : String(params.action);
   if (!['save', 'read', 'list', 'delete'].includes(action)) return { success: false, error: QUICK_NOTE_TEXTS.unknownAction(action) };
   const file = nodePath.join(skills.DATA_DIR, NOTES_FILE);

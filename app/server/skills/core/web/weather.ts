@@ -2,7 +2,7 @@
 import { isRecord } from '../../../../common/is-record.js';
 import { errorMessage } from '../../../../common/errors.js';
 import { getEndpoint } from '../../../outbound/endpoints.js';
-import type { SkillParams, SkillResult } from '../../skill-result.js';
+import type { SkillAnswer, SkillParams } from '../../skill-result.js';
 import type { TarnoSkills } from '../../tarno-skills.js';
 import { httpGet } from './http-get.js';
 
@@ -26,7 +26,7 @@ function firstValue(list: unknown): string | undefined {
 
 const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-async function weather(params: SkillParams, skills: TarnoSkills): Promise<SkillResult> {
+async function weather(params: SkillParams, skills: TarnoSkills): Promise<SkillAnswer<'weather'>> {
   const requested = params.location === undefined || params.location === null ? '' : String(params.location);
   try {
     const url = `${getEndpoint('weather')}/${encodeURIComponent(requested)}?format=j1`;
