@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 
+import type { ThreadMessage } from '../../kit/threads';
 import { MissionColumns } from './mission-columns';
 
 afterEach(cleanup);
@@ -22,9 +23,9 @@ it("shows a column per agent of the run with its task's role, the first column e
 });
 
 it("streams a task's reply without the entry animation its column's placeholder started, and keeps that row as it settles", async () => {
-  const placeholder = { role: 'ai' as const, text: 'Waiting for its task', time: 1, isPlaceholder: true };
-  const streaming = { role: 'ai' as const, text: 'Working on: **Plan**\n\nThe first', time: 2, taskId: 't1', isPlaceholder: true, pending: true };
-  const runWith = (row: Record<string, unknown>) => ({ plan: { tasks: [{ id: 't1', agentId: 'nova' }] }, messages: { nova: [row] }, streaming: { nova: true as const } });
+  const placeholder: ThreadMessage = { role: 'ai', text: 'Waiting for its task', time: 1, isPlaceholder: true };
+  const streaming: ThreadMessage = { role: 'ai', text: 'Working on: **Plan**\n\nThe first', time: 2, taskId: 't1', isPlaceholder: true, pending: true };
+  const runWith = (row: ThreadMessage) => ({ plan: { tasks: [{ id: 't1', agentId: 'nova' }] }, messages: { nova: [row] }, streaming: { nova: true as const } });
   const { container, rerender } = render(<MissionColumns run={runWith(placeholder)} agents={roster} onExit={() => {}} />);
   await screen.findByText('Waiting for its task');
   expect(container.querySelector('.msg--ai')!.classList.contains('msg--fade')).toBe(true);
