@@ -256,6 +256,31 @@ describe('the mission event pipe', () => {
     expect([ctx.runs.length, ctx.runRef.current!.taskStatus.t2]).toEqual([closed, '●']);
   });
 
+  it("draws every task's fragments in one update at the frame it is given, however long that frame is in coming", async () => {
+    const { client, ctx } = piped();
+    const frames: Array<() => void> = [];
+    const pipe = createMissionEventPipe(ctx, { client, flushFragments: (fn) => (frames.push(fn), () => frames.splice(frames.indexOf(fn), 1)) });
+    await pipe.subscribe('s1');
+    const es = client.sources[0]!;
+    es.emit({ seq: 1, type: 'task.start', taskId: 't1', title: 'Draft' });
+    es.emit({ seq: 2, type: 'task.start', taskId: 't2', title: 'Pack' });
+    await vi.advanceTimersByTimeAsync(80);
+    const before = ctx.runs.length;
+    es.emit({ seq: 3, type: 'task.token', taskId: 't1', chunk: 'one ' });
+    es.emit({ seq: 4, type: 'task.token', taskId: 't2', chunk: 'two' });
+    es.emit({ seq: 5, type: 'task.token', taskId: 't1', chunk: 'three' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect([ctx.runs.length, frames.length]).toEqual([before, 1]);
+    frames.shift()!();
+    const texts = (run: typeof ctx.runRef.current) => [run!.messages.alpha!.at(-1)!.text, run!.messages.nova!.at(-1)!.text];
+    expect([ctx.runs.length - before, ...texts(ctx.runRef.current)]).toEqual([1, 'Working on: **Draft**\n\none three', 'Working on: **Pack**\n\ntwo']);
+    // An event of another kind draws what waits before it, and the frame asked for is called off.
+    es.emit({ seq: 6, type: 'task.token', taskId: 't2', chunk: ' more' });
+    es.emit({ seq: 7, type: 'task.complete', taskId: 't2', output: 'two more' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([frames.length, ctx.runRef.current!.taskStatus.t2, texts(ctx.runRef.current)[1]]).toEqual([0, '✓', 'Working on: **Pack**\n\ntwo more']);
+  });
+
   it('batches a replay until 80 ms of quiet, and cuts a replay that keeps coming at 500 ms', () => {
     const batches: MissionEvent[][] = [];
     const live: MissionEvent[] = [];

@@ -15,22 +15,33 @@ import type { MissionRuntimeContext } from './runtime-context';
 type Sink = (events: MissionEvent[]) => void;
 
 
+/** Runs a callback later; answers the function that calls it off. */
+export type FlushScheduler = (fn: () => void) => () => void;
+
+const afterMs =
+  (delay: number): FlushScheduler =>
+  (fn) => {
+    const timer = setTimeout(fn, delay);
+    return () => clearTimeout(timer);
+  };
+
 /**
- * Merges each task's fragments until the next other event or `delay` ms, and hands on what one
- * flush releases as one batch: six columns streaming cost the page one run update, not six.
+ * Merges each task's fragments until the next other event or the flush `schedule` runs (by
+ * default `tokenFlushMs` later), and hands on what one flush releases as one batch: six columns
+ * streaming cost the page one run update, not six.
  */
-export function createTokenCoalescer(sink: (events: MissionEvent[]) => void, delay: number = PIPE_TIMING.tokenFlushMs) {
+export function createTokenCoalescer(sink: (events: MissionEvent[]) => void, schedule: FlushScheduler = afterMs(PIPE_TIMING.tokenFlushMs)) {
   const runs = createTokenRuns();
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancel: (() => void) | null = null;
   const flush = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
+    cancel?.();
+    cancel = null;
     const merged = runs.take();
     if (merged.length) sink(merged);
   };
   const accept = (event: MissionEvent) => {
     if (runs.add(event)) {
-      timer ??= setTimeout(flush, delay);
+      cancel ??= schedule(flush);
       return;
     }
     // What waited is drawn before the event that follows it reacts.
@@ -113,6 +124,13 @@ export interface PipeDeps {
    * event is applied as it arrives.
    */
   nextTask?: (fn: () => void) => void;
+  /**
+   * When the fragments that came meanwhile are drawn. Given the page's next frame, every
+   * column's fragments go into one update just before it, however late the frames come on a
+   * busy page: an update the frame would not show costs its render for nothing. Without it,
+   * `tokenFlushMs` after the first.
+   */
+  flushFragments?: FlushScheduler;
 }
 
 export interface MissionEventPipe {
@@ -287,7 +305,7 @@ export function createMissionEventPipe(ctx: MissionRuntimeContext, deps: PipeDep
     let reconnects = 0;
     const mine = ++generation;
     // What an earlier subscription's coalescer still holds belongs to that one.
-    const coalescer = createTokenCoalescer((events) => mine === generation && applyMissionEvents(events));
+    const coalescer = createTokenCoalescer((events) => mine === generation && applyMissionEvents(events), deps.flushFragments);
     batcher = createReplayBatcher(applyMissionEvents, coalescer.accept);
     const own = batcher;
 

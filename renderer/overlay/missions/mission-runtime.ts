@@ -6,7 +6,7 @@
 import { postTask } from '../../shared/page-tasks';
 import { REPLY_SETTLED_EVENT } from '../chat-engine/memory/memory-client';
 import { hasReplyTags, withoutReplyTags } from '../chat-engine/stream/reply-tag-rules';
-import { afterPaint, unlessLeaving, whenIdle } from '../kit/idle-work';
+import { afterPaint, frameOrTimeout, unlessLeaving, whenIdle } from '../kit/idle-work';
 import type { ThreadMessage } from '../kit/threads';
 import { toast as pageToast } from '../kit/toasts';
 import { MISSION_RESUMED_EVENT, MISSION_RETRY_EVENT } from '../kit/overlay-shared';
@@ -191,6 +191,7 @@ export function createMissionRuntime(host: MissionRuntimeHost): MissionRuntimeCo
     // The stream events one network read brings (the browser hands them on one by one, in one
     // task) are applied together in the next task.
     nextTask: postTask,
+    flushFragments: frameOrTimeout,
   });
   const edits = createDeliverableEdits({
     getRun: () => ctx.runRef.current,

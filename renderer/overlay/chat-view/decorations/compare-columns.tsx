@@ -86,6 +86,13 @@ export function useRunThreads(run: MissionRunView, source: RunThreadsView | unde
   return useSyncExternalStore(from.subscribe, from.get, from.get) ?? run.messages ?? {};
 }
 
+/**
+ * A row without an id is keyed by its place, and by its task where it has one: a task's row that
+ * takes the place of the column's placeholder is then a row of its own, which streams in without
+ * the entry animation the placeholder started.
+ */
+const rowKey = (m: ThreadMessage, i: number): string | number => (typeof m.id === 'string' ? m.id : typeof m.taskId === 'string' ? `${i}:${m.taskId}` : i);
+
 const actsAsButton = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ';
 
 export function CompareExitButton({ onExit }: { onExit: () => void }) {
@@ -251,7 +258,7 @@ export const CompareColumn = memo(function CompareColumn(props: CompareColumnPro
       />
       <div id={listId} className="compare-col__msgs">
         {msgs.map((m, i) => (
-          <views.MessageRow key={typeof m.id === 'string' ? m.id : i} msg={m} idx={i} agentId={agent.id} inCompare />
+          <views.MessageRow key={rowKey(m, i)} msg={m} idx={i} agentId={agent.id} inCompare />
         ))}
         {streaming === 'waiting' ? <views.CollabWaitingRow upstreamName={props.upstreamName} /> : null}
         {streaming === true ? (
