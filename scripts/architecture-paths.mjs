@@ -12,6 +12,8 @@
 // - not paths: a span with whitespace (code), one starting with `/` (a route or a command), with
 //   `@` (a package), or under a build's output (`GENERATED`). `tarno/<rule>` names a lint rule of
 //   ours and holds when that rule exists.
+// - a span stays on one line: a line with an unpaired backtick is reported, since a span that
+//   runs on would escape the check.
 import { readdirSync } from 'node:fs';
 import nodePath from 'node:path';
 
@@ -44,6 +46,7 @@ export function codeSpans(markdown) {
     }
     if (fenced) return;
     const line = index + 1;
+    if ((text.match(/`/g) ?? []).length % 2) spans.push({ token: '`', line });
     const cells = text.trim().startsWith('|') ? text.trim().slice(1).split('|') : null;
     if (!cells) {
       for (const m of text.matchAll(SPAN)) spans.push({ token: m[1], line });
@@ -94,6 +97,7 @@ export function missingPaths(markdown, entries, lintRules) {
   const names = (token, anywhere) => entries.some(pathMatcher(token, anywhere));
   return codeSpans(markdown)
     .filter(({ token, base }) => {
+      if (token === '`') return true;
       const kind = spanKind(token);
       if (kind === 'rule') return !rules.has(LINT_RULE.exec(token)[1]);
       if (kind !== 'path') return false;

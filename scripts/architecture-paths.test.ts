@@ -48,6 +48,7 @@ const CASES: Array<[line: string, reported: boolean]> = [
   ['`dist/app/main.js`', false],
   ['`ServerServices`', false],
   ['`node_modules/pkg/index.js`', true],
+  ['a span `app/a.ts` and one that runs `on to', true],
 ];
 
 let tree: string;
