@@ -1,8 +1,9 @@
 // The map (ARCHITECTURE.md) is only worth reading while the paths it names exist, so its test
 // checks every one against the tree. What counts, in an inline `code` span of the map:
-// - a path: no whitespace, and a `/` in it or a known file extension at its end. A path with a `/`
-//   is from the repo root (a trailing `/` names a folder); a bare file name (`domain.ts`) names a
-//   kind of file, and holds when a file of that name exists anywhere.
+// - a path: no whitespace, and a `/` in it or a known file extension at its end. A trailing `/`
+//   names a folder. A path of two or more segments is from the repo root; a bare name of one
+//   segment (`domain.ts`, `view/`) names a kind of file or folder, and holds when one of that name
+//   exists anywhere.
 // - in a table row whose first cell opens with a folder (`app/server/http/`), the row's other
 //   paths are from that folder or from the root: `api-router.ts` there is
 //   `app/server/http/api-router.ts`, and a bare name is never looked for elsewhere. Further
