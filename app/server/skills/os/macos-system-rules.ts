@@ -1,5 +1,6 @@
 // Parsers and decisions of the macOS system helpers (and of their Linux twin, which reads the
 // same process and disk listings): no input or output here.
+import type { DriveUsage } from '../../../common/skill-result-shapes.js';
 
 export const SYSTEM_TEXTS = {
   notFound: (target: string) => `Process not found or protected on macOS: ${target}`,
@@ -19,16 +20,8 @@ export interface ProcessRow {
   memoryMB: string;
 }
 
-export interface DiskRow {
-  drive: string;
-  label: string;
-  fileSystem: string;
-  total: string;
-  free: string;
-  used: string;
-  usedPercent: string;
-  freePercent: string;
-}
+/** One disk row: the shape the disk skills answer with. */
+export type DiskRow = DriveUsage;
 
 export interface NetworkDetails {
   dns: string[];
