@@ -153,3 +153,6 @@ export type ShapedSkill = keyof SkillResultShapes;
 
 /** The result record of a shaped skill. */
 export type SkillResultOf<K extends ShapedSkill> = SkillResultShapes[K];
+
+/** wifiPasswords: the password a network with no key is given, so the model reads it as none. */
+export const WIFI_NO_PASSWORD = '(none)';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { WIFI_NO_PASSWORD } from '../../../app/common/skill-result-shapes';
 import { describeSkillResult } from '../chat-engine/stream/skill-results';
 import { mapQuickToolParams, type QuickSkillHost, runQuickSkill } from './quick-runner';
 
@@ -95,8 +96,8 @@ describe('the renderings of skill results', () => {
     ['jsonFormatter', { valid: true, formatted: 'x'.repeat(5000) }, (text: string) => {
       expect(text).toBe(`## JSON Formatter\n**Valid:** Yes\n\`\`\`json\n${'x'.repeat(1000)}\n\`\`\``);
     }],
-    ['wifiPasswords', { networks: [{ name: 'Home', password: 'hunter2' }, { name: 'Cafe', password: 's3cret' }, { name: 'Open', password: '' }] }, (text: string) => {
-      expect(text).toBe('## Saved WiFi Passwords\n• **Home** - password hidden\n• **Cafe** - password hidden\n• **Open** - no password');
+    ['wifiPasswords', { networks: [{ name: 'Home', password: 'hunter2' }, { name: 'Cafe', password: 's3cret' }, { name: 'Open', password: '' }, { name: 'Guest', password: WIFI_NO_PASSWORD }] }, (text: string) => {
+      expect(text).toBe('## Saved WiFi Passwords\n• **Home** - password hidden\n• **Cafe** - password hidden\n• **Open** - no password\n• **Guest** - no password');
     }],
   ] as const)('%s', (tool, value, check) => {
     check(describeSkillResult(tool, { success: true, result: value }));

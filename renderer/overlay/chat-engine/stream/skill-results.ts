@@ -1,7 +1,7 @@
 // How a skill's parameters are built from a tag's text, and how its result is written as
 // Markdown for a tool row. The quick-tool runner of the skills panel shares these tables.
 import { isRecord } from '../../../../app/common/is-record';
-import type { DriveUsage, ListedProcess, ProcessFigure, ShapedSkill, SkillResultOf, SystemHealthResult } from '../../../../app/common/skill-result-shapes';
+import { type DriveUsage, type ListedProcess, type ProcessFigure, type ShapedSkill, type SkillResultOf, type SystemHealthResult, WIFI_NO_PASSWORD } from '../../../../app/common/skill-result-shapes';
 
 type Rec = Record<string, unknown>;
 
@@ -365,7 +365,7 @@ export const formatSkillResult: ShapedFormatters = {
       for (const n of nets) {
         const q: NonNullable<typeof n> = isRecord(n) ? n : {};
         // Threads are stored and sent back to models: a saved password never goes into a row.
-        out.push(`• **${str(q.name)}** - ${has(q.password) ? 'password hidden' : 'no password'}`);
+        out.push(`• **${str(q.name)}** - ${has(q.password) && q.password !== WIFI_NO_PASSWORD ? 'password hidden' : 'no password'}`);
       }
     }
     return out.join('\n');

@@ -5,6 +5,7 @@ import { cpus, freemem, totalmem, uptime } from 'node:os';
 import nodePath from 'node:path';
 
 import { errorMessage } from '../../../../common/errors.js';
+import { WIFI_NO_PASSWORD } from '../../../../common/skill-result-shapes.js';
 import { guarded } from '../../core/desktop/guarded.js';
 import { listMacProcesses, macDiskUsage, readMacClipboard, runMapped } from '../../os/macos-system.js';
 import type { OsContext } from '../../os/os-context.js';
@@ -148,7 +149,7 @@ const VARIANTS: { [K in MacVariant]: SkillOperation<K> } = {
     const networks: Array<{ name: string; password: string }> = [];
     for (const name of names) {
       const key = await runMapped(ctx, 'security', securityArgs(name)).then(
-        (k) => k || '(none)',
+        (k) => k || WIFI_NO_PASSWORD,
         () => '(unavailable)',
       );
       networks.push({ name, password: key });

@@ -1,5 +1,6 @@
 // The network tools' pure parts: the IP record from the geolocation answer, the speed figures
 // from the bytes received, the localhost rule and port list of the scan, and the netsh parsers.
+import { WIFI_NO_PASSWORD } from '../../../../common/skill-result-shapes.js';
 export const IP_LOOKUP_TIMEOUT_MS = 30_000;
 export const SPEED_TEST_IDLE_MS = 15_000;
 export const SPEED_TEST_BYTES = 5_000_000;
@@ -93,7 +94,7 @@ export function netshKey(output: string): string {
     const m = /Key Content\s*:(.*)$/.exec(line);
     if (m && m[1]!.trim() !== '') return m[1]!.trim();
   }
-  return '(none)';
+  return WIFI_NO_PASSWORD;
 }
 
 export const netshProfileArgs = (name: string): string[] => ['wlan', 'show', 'profile', `name=${name}`, 'key=clear'];
