@@ -234,7 +234,9 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
     held.release();
     await expect.poll(() => lastAi(page).getAttribute('aria-busy')).toBeNull();
     expect(await body.textContent()).toBe(fragments.join('').trim().replace('\n\n', ''));
-    expect(await body.evaluate((el) => [...el.childNodes].map((n) => `${n.nodeName}.${(n as Element).className}:${[...n.childNodes].map((c) => c.nodeName)}`))).toEqual([
+    // The lines go back together on the next thaw, which a loaded machine may run after the
+    // row stops being busy.
+    await expect.poll(() => body.evaluate((el) => [...el.childNodes].map((n) => `${n.nodeName}.${(n as Element).className}:${[...n.childNodes].map((c) => c.nodeName)}`))).toEqual([
       'DIV.msg-para:#text',
       'DIV.msg-para:#text',
     ]);
