@@ -312,22 +312,6 @@ describe('a big jump of a streaming reply', () => {
     expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, start + jump + jump]]);
   });
 
-  it('sets the whole jump apart, none of it laid out, where the text before it already ends beyond a screen below the list', () => {
-    const body = streamingInList();
-    // 1,115 characters: 23 lines of the stand-in layout, their end 460 px down a list of 200.
-    body.textContent += 'word '.repeat(220);
-    const start = body.textContent!;
-    expect(growLiveText(body, jump, true)).toBe(true);
-    const blocks = [...body.children];
-    expect(blocks.map((b) => [b.className, b.textContent])).toEqual([
-      ['msg-lines', start],
-      ['msg-lines msg-lines--away', jump],
-    ]);
-    expect(watchedBlocks.has(blocks[1]!)).toBe(true);
-    nearView(blocks[1]!);
-    expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, start + jump]]);
-  });
-
   it.each([
     ['a jump that ends in or near the view (a wide thread)', () => void (perLine = 100 * PER_LINE), jump],
     ['a fragment of usual size', () => undefined, 'word '.repeat(700)],

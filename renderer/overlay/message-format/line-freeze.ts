@@ -419,22 +419,14 @@ function appendLive(container: Element, tail: Text, added: string): void {
     tail.appendData(added);
     return;
   }
-  // Read before any of the jump is written, where the last frame laid the live text out: a text
-  // that already ends beyond a screen below the list's view (a column resting at its reply's
-  // start) sets the whole jump apart, none of it laid out.
-  const range = container.ownerDocument.createRange();
+  const at = safeCut(added, JUMP_LIVE);
+  tail.appendData(added.slice(0, at));
+  // Where the live text now ends, read with only it laid out: a jump that ends in or near the
+  // list's view (a thread that follows its reply) goes on as one text.
   const box = scroller.getBoundingClientRect();
-  const far = box.bottom + box.height;
-  let at = 0;
-  if (tail.length === 0 || charRect(range, tail, tail.length - 1).bottom < far) {
-    at = safeCut(added, JUMP_LIVE);
-    tail.appendData(added.slice(0, at));
-    // Where the live text now ends, read with only it laid out: a jump that ends in or near the
-    // list's view (a thread that follows its reply) goes on as one text.
-    if (charRect(range, tail, tail.length - 1).bottom < far) {
-      tail.appendData(added.slice(at));
-      return;
-    }
+  if (charRect(container.ownerDocument.createRange(), tail, tail.length - 1).bottom < box.bottom + box.height) {
+    tail.appendData(added.slice(at));
+    return;
   }
   const doc = container.ownerDocument;
   if (tail.parentNode === container) container.replaceChildren(linesBlock(doc, tail));
