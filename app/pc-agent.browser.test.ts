@@ -93,17 +93,24 @@ describeInChromium('TarnoClaw on the PC in Chromium', (chromiumPath) => {
     suite.server.lmStudio.route('POST', CHAT_PATH, selfHandOff(observed));
     const { page } = await sendToTarnoClaw('clean up my old logs', { viewport: { width: 1280, height: 800 } });
     const dialog = page.getByRole('dialog', { name: 'Tool approval' });
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('echo tidy');
-    expect(await rowTexts(page)).toContainEqual(expect.stringContaining('Sending to TarnoClaw: clean up my old logs'));
-    await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Waiting for your approval to run: echo tidy'));
-    expect((await rowTexts(page)).join('\n')).not.toContain('Ran: echo tidy');
-    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-waiting.png') });
-    await dialog.getByRole('button', { name: 'Run in sandbox', exact: true }).click();
-    await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Ran: echo tidy'));
-    observe();
-    await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Your old logs are gone.'));
-    await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-ran.png') });
+    try {
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain('echo tidy');
+      // On a loaded machine the dialog can come up before the thread has drawn the hand-off row.
+      await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Sending to TarnoClaw: clean up my old logs'));
+      await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Waiting for your approval to run: echo tidy'));
+      expect((await rowTexts(page)).join('\n')).not.toContain('Ran: echo tidy');
+      await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-waiting.png') });
+      await dialog.getByRole('button', { name: 'Run in sandbox', exact: true }).click();
+      await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Ran: echo tidy'));
+      observe();
+      await expect.poll(() => rowTexts(page)).toContainEqual(expect.stringContaining('Your old logs are gone.'));
+      await page.screenshot({ path: nodePath.join(SHOTS, 'pc-agent-self-hand-off-ran.png') });
+    } finally {
+      // A failure above must not leave TarnoClaw's turn waiting, or the next case meets a busy agent.
+      if (await dialog.isVisible()) await dialog.getByRole('button', { name: 'Deny' }).click();
+      observe();
+    }
   });
 
   it("a denied self hand-off never says it ran, and the reply shows the denial", async () => {
