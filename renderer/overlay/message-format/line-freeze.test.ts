@@ -163,7 +163,7 @@ const reportSizes = () => {
   for (const w of sizeWatches) w.report();
 };
 
-/** A folded body of 120 lines that has just settled, once its commit and the next idle turn are over. */
+/** A folded body of 120 lines that has just settled, once the next frame and idle turn have run. */
 async function settledInClip(n: number): Promise<{ body: HTMLElement; text: string }> {
   const clip = document.createElement('div');
   clip.className = 'clip';
@@ -177,6 +177,7 @@ async function settledInClip(n: number): Promise<{ body: HTMLElement; text: stri
   const text = body.textContent!;
   thawAllSoon(body);
   await Promise.resolve();
+  frame();
   vi.advanceTimersByTime(1000);
   idleTurn();
   return { body, text };
@@ -310,6 +311,33 @@ describe('a big jump of a streaming reply', () => {
     expect(body.textContent).toBe(start + jump + jump);
     nearView(blocks[1]!);
     expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, start + jump + jump]]);
+  });
+
+  it('sets the whole jump apart, none of it laid out, where the text before it already ends beyond a screen below a list at its top', () => {
+    const body = streamingInList();
+    // 1,115 characters: 23 lines of the stand-in layout, their end 460 px down a list of 200.
+    body.textContent += 'word '.repeat(220);
+    const start = body.textContent!;
+    expect(growLiveText(body, jump, true)).toBe(true);
+    const blocks = [...body.children];
+    expect(blocks.map((b) => [b.className, b.textContent])).toEqual([
+      ['msg-lines', start],
+      ['msg-lines msg-lines--away', jump],
+    ]);
+    expect(watchedBlocks.has(blocks[1]!)).toBe(true);
+    nearView(blocks[1]!);
+    expect(nodesOf(body)).toEqual([[Node.TEXT_NODE, start + jump]]);
+  });
+
+  it('keeps the first part of the jump live where the list is scrolled down, as a list following its end is', () => {
+    const body = streamingInList();
+    body.textContent += 'word '.repeat(220);
+    const start = body.textContent!;
+    Object.defineProperty(body.parentElement!, 'scrollTop', { value: 40, configurable: true });
+    expect(growLiveText(body, jump, true)).toBe(true);
+    const blocks = [...body.children];
+    expect(blocks.map((b) => b.className)).toEqual(['msg-lines', 'msg-lines msg-lines--away']);
+    expect(blocks[0]!.textContent).toBe(start + jump.slice(0, 2000));
   });
 
   it.each([

@@ -158,7 +158,7 @@ const partedOfClip = new WeakMap<Element, Set<Element>>();
 /** One watch for all parted containers and their boxes. */
 let partWatch: ResizeObserver | null = null;
 
-/** Settled roots to part once the commit that settled them is over. */
+/** Settled roots to part at the start of the next frame. */
 const partDue = new Set<Element>();
 
 /** The box between `el` and its scrolling list that clips what overflows it, if any. */
@@ -171,7 +171,7 @@ function clipOf(el: Element): Element | null {
   return null;
 }
 
-const canPart = (): boolean => typeof ResizeObserver === 'function';
+const canPart = (): boolean => typeof ResizeObserver === 'function' && typeof requestAnimationFrame === 'function';
 
 /** Where a cut between two texts may fall: never between the halves of a character. */
 const safeCut = (text: string, at: number): number => (at > 0 && isLowSurrogate(text.charCodeAt(at)) ? at - 1 : at);
@@ -304,7 +304,7 @@ function makeParting({ source, target, clip, foldPx, at }: PlannedParting): void
 }
 
 /**
- * Parts the text of the roots that settled in the last commit, where a box between the root and
+ * Parts the text of the roots that settled since the last frame, where a box between the root and
  * its list clips it (a folded reply): the text below the box stays out of layout, for it would
  * otherwise be laid out again on every change of width for the few lines the box shows (the
  * preview panel opening at a mission's end narrows six folded columns in one task). Laying out
@@ -375,10 +375,11 @@ export function thawAllSoon(root: Element): void {
   const frozenHere = frozen.has(root) || [...root.children].some((child) => frozen.has(child));
   if (!frozenHere || thawQueue.has(root) || partDue.has(root)) return;
   if (canPart() && clipOf(root)) {
-    // Once the commit that settles it is over, with the other bodies it settles: before any frame
-    // or forced layout (the end of a mission opens the preview panel right after) has to lay out
-    // the text the box does not show.
-    if (partDue.size === 0) queueMicrotask(partDueRoots);
+    // At the start of the next frame, with every body that settles before it: their reads take
+    // the one layout that frame needs, where read in each settling commit (a mission's columns
+    // settle one stream read apart) each would lay out the columns still streaming. The preview
+    // panel a mission's end opens waits for that frame to be drawn.
+    if (partDue.size === 0) requestAnimationFrame(partDueRoots);
     partDue.add(root);
     return;
   }
@@ -419,14 +420,23 @@ function appendLive(container: Element, tail: Text, added: string): void {
     tail.appendData(added);
     return;
   }
-  const at = safeCut(added, JUMP_LIVE);
-  tail.appendData(added.slice(0, at));
-  // Where the live text now ends, read with only it laid out: a jump that ends in or near the
-  // list's view (a thread that follows its reply) goes on as one text.
+  const range = container.ownerDocument.createRange();
   const box = scroller.getBoundingClientRect();
-  if (charRect(container.ownerDocument.createRange(), tail, tail.length - 1).bottom < box.bottom + box.height) {
-    tail.appendData(added.slice(at));
-    return;
+  const far = box.bottom + box.height;
+  // A list still at its top whose live text already ends beyond a screen below its view (a column
+  // resting at its reply's start) sets the whole jump apart, read before any of it is written, so
+  // none of it is laid out. A list scrolled down may be following its end: it keeps the jump's
+  // first part live, so the end it follows is laid out.
+  let at = 0;
+  if (scroller.scrollTop > 0 || tail.length === 0 || charRect(range, tail, tail.length - 1).bottom < far) {
+    at = safeCut(added, JUMP_LIVE);
+    tail.appendData(added.slice(0, at));
+    // Where the live text now ends, read with only it laid out: a jump that ends in or near the
+    // list's view (a thread that follows its reply) goes on as one text.
+    if (charRect(range, tail, tail.length - 1).bottom < far) {
+      tail.appendData(added.slice(at));
+      return;
+    }
   }
   const doc = container.ownerDocument;
   if (tail.parentNode === container) container.replaceChildren(linesBlock(doc, tail));

@@ -21,6 +21,7 @@ function page() {
     rememberLast: vi.fn(),
     openWindow: vi.fn(),
     frame: (fn: () => void) => fn(),
+    afterPaint: (fn: () => void) => fn(),
   };
   const frame = document.getElementById('previewFrame') as HTMLIFrameElement;
   // Every address the frame is set to, in order.
@@ -104,6 +105,17 @@ describe('the preview controller', () => {
     });
     expect(loads.slice(2)).toEqual([LOADED, LOADED, LOADED]);
     expect(reloadsAt.at(-1)).toBe(5);
+  });
+
+  it('raises its toast only once the frame that lays the opened panel out is drawn', () => {
+    const { env, preview } = page();
+    const painted: Array<() => void> = [];
+    env.afterPaint = (fn) => void painted.push(fn);
+    preview.showPreview(PAGE);
+    expect(document.getElementById('desktopApp')!.classList.contains('preview-open')).toBe(true);
+    expect(env.toast).not.toHaveBeenCalled();
+    painted.forEach((fn) => fn());
+    expect(env.toast).toHaveBeenCalledWith(PREVIEW_TEXTS.opened);
   });
 
   it('a completed load ends the reloads; the same address again with the panel open does nothing', () => {

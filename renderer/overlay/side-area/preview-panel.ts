@@ -6,6 +6,7 @@
 import { getDesktopAPI } from '../../shared/bridge/desktop-api';
 import { AGENTS } from '../chat-engine/agents/roster';
 import { emitDualPanelReapply, LAST_PREVIEW_KEY } from '../kit/overlay-shared';
+import { afterPaint } from '../kit/idle-work';
 import { writeStored } from '../kit/page-storage';
 import { toast } from '../kit/toasts';
 import { expandIfCompact } from '../window-states/window-states';
@@ -40,6 +41,8 @@ export interface PreviewEnv {
   rememberLast: (url: string) => void;
   openWindow: (url: string) => void;
   frame: (fn: () => void) => void;
+  /** Runs `fn` once the next frame is drawn. */
+  afterPaint: (fn: () => void) => void;
 }
 
 export function createPreviewPanel(env: PreviewEnv) {
@@ -191,7 +194,10 @@ export function createPreviewPanel(env: PreviewEnv) {
       f.src = load;
     }, RETRY_EVERY_MS);
     cap = setTimeout(clearTimers, RETRY_CAP_MS);
-    env.toast(PREVIEW_TEXTS.opened);
+    // After the frame that lays the opened panel out: the toaster measures its toast as it mounts,
+    // which would otherwise lay the whole page out again in this task (six columns that narrow at
+    // a mission's end).
+    env.afterPaint(() => env.toast(PREVIEW_TEXTS.opened));
   }
 
   function stopPreview(): void {
@@ -309,6 +315,7 @@ export function pagePreviewPanel(): PreviewPanelController {
     rememberLast: (url) => void writeStored(LAST_PREVIEW_KEY, url),
     openWindow: (url) => void window.open(url, '_blank'),
     frame: (fn) => void requestAnimationFrame(fn),
+    afterPaint: (fn) => void afterPaint(fn),
   });
   registerPreviewRetryStop(made.stopRetryTimers);
   page = made;

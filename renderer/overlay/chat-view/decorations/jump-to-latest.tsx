@@ -3,6 +3,7 @@
 import { ArrowDown } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 
+import { afterPaint } from '../../kit/idle-work';
 import { distanceFromEnd } from './scroll-anchoring';
 import '../chat-view.css';
 
@@ -19,9 +20,15 @@ export function JumpToLatest({ activeAgent }: { activeAgent: string }) {
     const list = document.getElementById('chatMessages');
     if (!list) return;
     const onScroll = () => setShown(distanceFromEnd(list) > JUMP_SHOW_PX);
-    onScroll();
+    // Read once the next frame is drawn, from its layout: read now, in the middle of a commit (a
+    // mission's end switches the agent while six columns take their last text), it would lay the
+    // whole page out here.
+    const cancel = afterPaint(onScroll);
     list.addEventListener('scroll', onScroll, { passive: true });
-    return () => list.removeEventListener('scroll', onScroll);
+    return () => {
+      cancel();
+      list.removeEventListener('scroll', onScroll);
+    };
   }, [activeAgent]);
   // A switch of agent puts the transcript at its end on the next frame.
   useEffect(() => {

@@ -8,6 +8,7 @@ import { AGENTS } from '../../chat-engine/agents/roster';
 import { creationsStore } from '../../creations/creations-store';
 import { extractLeadingHtmlDocument } from '../../creations/html-extract';
 import { creationHtmlDocument, previewWrite as pagePreviewWrite } from '../../history/creations';
+import { afterPaint } from '../../kit/idle-work';
 import { emitAutoPreview } from '../../kit/overlay-shared';
 import { toast as pageToast } from '../../kit/toasts';
 import { exportMissionArtifact, type ExportOptions } from '../deliverable-export';
@@ -28,7 +29,11 @@ export interface ViewerDeps {
 
 const PAGE_DEPS: ViewerDeps = {
   previewWrite: pagePreviewWrite,
-  showPreview: emitAutoPreview,
+  // Once the frame under way is drawn: a mission ends with its columns' last text, and the panel
+  // opening narrows those columns, whose whole text the same frame would then lay out again
+  // before it shows that text. Settled and folded by the next frame, they lay out only what their
+  // folds show.
+  showPreview: (url, producedBy) => void afterPaint(() => emitAutoPreview(url, producedBy)),
   creations: creationsStore,
   exportArtifact: exportMissionArtifact,
   toast: (text) => void pageToast(text),
