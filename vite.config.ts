@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
-import { compileCalledEarly, COMPILE_WHOLE_COMMENT, compileWrappersEarly, isLucideIconFactory, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, preloadList, sharedChunks, splitFirstPaint } from './scripts/first-paint-split.mjs';
+import { compileCalledEarly, COMPILE_WHOLE_COMMENT, compileWrappersEarly, isLucideIconFactory, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, preloadList, sharedChunks, splitFirstPaint, storedThreadChunk } from './scripts/first-paint-split.mjs';
 import type { ChunkGraph } from './scripts/first-paint-split.d.mts';
 
 const page = (rel: string) => fileURLToPath(new URL(`./renderer/${rel}`, import.meta.url));
@@ -41,13 +41,18 @@ export const PAGE_INPUTS = {
   'screenshot-select': page('screenshot-select/index.html'),
 };
 
+// The modules whose imports a stored thread's first paint waits for (see `storedThreadChunk`).
+const STORED_THREAD_LOADERS = ['overlay/message-format/formatter-markup.ts', 'overlay/message-format/message-format.ts', 'overlay/chat-view/transcript/transcript.tsx', 'overlay/chat-view/decorations/row-decorations.tsx'].map(page);
+const STORED_THREAD_CHUNK = 'stored-thread';
+
 /**
  * Cuts the code only the overlay's first paint loads into scripts V8 compiles whole while they
  * stream in: `chunkName` answers each module's chunk, once the build's graph is known.
  */
-function firstPaintSplit(): { plugin: Plugin; chunkName: (id: string) => string | null; sharedName: (id: string) => string | null } {
+function firstPaintSplit(): { plugin: Plugin; chunkName: (id: string) => string | null; sharedName: (id: string) => string | null; storedThreadName: (id: string) => string | null } {
   let groups = new Map<string, number>();
   let shared = new Map<string, string>();
+  let storedThread = new Set<string>();
   const entry = page('overlay/index.html');
   const plugin: Plugin = {
     name: 'tarno-first-paint-split',
@@ -63,10 +68,12 @@ function firstPaintSplit(): { plugin: Plugin; chunkName: (id: string) => string 
       if (!entries.includes(entry)) {
         groups = new Map();
         shared = new Map();
+        storedThread = new Set();
         return;
       }
       groups = splitFirstPaint(entry, entries.filter((id) => id !== entry), info, FIRST_PAINT_CHUNKS);
       shared = sharedChunks(entries, info);
+      storedThread = storedThreadChunk(entry, STORED_THREAD_LOADERS.flatMap((id) => info(id)?.dynamicallyImportedIds ?? []), info);
     },
     // Before the minifier, which keeps a function in parentheses as it is.
     renderChunk: (code) => {
@@ -88,6 +95,7 @@ function firstPaintSplit(): { plugin: Plugin; chunkName: (id: string) => string 
       return index === undefined ? null : firstPaintChunkName(index);
     },
     sharedName: (id) => shared.get(id) ?? null,
+    storedThreadName: (id) => (storedThread.has(id) ? STORED_THREAD_CHUNK : null),
   };
 }
 
@@ -124,6 +132,7 @@ export default defineConfig({
           groups: [
             { name: split.sharedName, debugName: 'shared by pages', priority: 2 },
             { name: split.chunkName, debugName: 'overlay first paint', priority: 1 },
+            { name: split.storedThreadName, debugName: 'a stored thread', priority: 0 },
             // The drawing canvas's library: loaded the first time a canvas opens, in a chunk of its own.
             { name: (id: string) => (/[\\/]node_modules[\\/]fabric[\\/]/.test(id) ? 'drawing-library' : null), debugName: 'drawing library', priority: 3 },
           ],

@@ -316,26 +316,14 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
   it('opens a long stored thread at its end and draws its first rows once scrolled to the top, in order', async () => {
     const rows = Array.from({ length: 1200 }, (_, i) => ({ role: i % 2 ? 'ai' : 'user', text: `Stored row ${i}`, time: 1_700_000_000_000 + i * 1000, id: `stored-${i}` }));
     rows[1199]!.text = 'Stored row **1199**';
-    // What those rows need comes in one wave: the rows' own script is held until the sanitiser's
-    // and the decorations' are asked for, which a chain would only ask for once it came in.
-    const wave = ['purify.', 'turn-decorations-'];
+    // What those rows need after the page's own scripts (the rows, their decorations, the
+    // formatter and its sanitiser) comes in one script, not in a wave of some thirty.
     const asked: string[] = [];
-    let askedAll!: () => void;
-    const allAsked = new Promise<void>((resolve) => (askedAll = resolve));
-    let askedWhileHeld: string[] = [];
     session = await suite.open('/overlay/', {
       initScript: { fn: ((h: string) => localStorage.setItem('pavon_chat_history', h)) as (arg: never) => void, arg: JSON.stringify({ alpha: rows }) },
-      beforeOpen: (context) => {
+      beforeOpen: async (context) => {
         context.on('request', (r) => {
-          asked.push(r.url().replace(/.*\//, ''));
-          if (wave.every((prefix) => asked.some((name) => name.startsWith(prefix)))) askedAll();
-        });
-        return context.route(/\/assets\/message-row-[^/]*\.js$/, async (route) => {
-          let bound: ReturnType<typeof setTimeout> | undefined;
-          await Promise.race([allAsked, new Promise((resolve) => (bound = setTimeout(resolve, 5000)))]);
-          clearTimeout(bound);
-          askedWhileHeld = [...asked];
-          await route.continue();
+          if (r.resourceType() === 'script') asked.push(r.url().replace(/.*\//, ''));
         });
       },
     });
@@ -346,7 +334,8 @@ describeInChromium('chat view in Chromium', (chromiumPath) => {
       await page.locator('[data-row-id="stored-1199"]').evaluate((el) => ({ opacity: getComputedStyle(el).opacity, strong: el.querySelector('.msg__body strong')?.textContent })),
     ).toEqual({ opacity: '1', strong: '1199' });
     expect(await page.locator('#chatMessages .msg--fade').count()).toBe(0);
-    for (const prefix of wave) expect(askedWhileHeld.some((name) => name.startsWith(prefix)), prefix).toBe(true);
+    expect(asked.filter((name) => name.startsWith('stored-thread-'))).toHaveLength(1);
+    for (const prefix of ['purify.', 'turn-decorations-', 'message-row-', 'transcript-body-', 'format-rules-']) expect(asked.filter((name) => name.startsWith(prefix)), prefix).toEqual([]);
     const drawn = () => page.locator('#chatMessages .msg').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row-id')!.slice(7))));
     expect((await drawn()).length).toBeLessThan(200);
     // The blocks above settle their heights as they are drawn, so the top is reached in a few moves.

@@ -2,6 +2,7 @@
 /** What the split reads of a module of the build's graph. */
 export interface SplitModule {
   importedIds: readonly string[];
+  dynamicallyImportedIds?: readonly string[];
   code: string | null;
   /** Only `false` counts: a module declared free of side effects. */
   moduleSideEffects?: unknown;
@@ -15,6 +16,8 @@ export function firstPaintChunkName(index: number): string;
 export function isFirstPaintChunk(name: string): boolean;
 export function staticImportOrder(entry: string, info: (id: string) => SplitModule | null): string[];
 export function splitFirstPaint(entry: string, otherEntries: readonly string[], info: (id: string) => SplitModule | null, count: number): Map<string, number>;
+export function modulesLoaded(starts: Iterable<string>, info: (id: string) => SplitModule | null): Set<string>;
+export function storedThreadChunk(entry: string, lazyStarts: Iterable<string>, info: (id: string) => SplitModule | null): Set<string>;
 export function sharedChunks(entries: readonly string[], info: (id: string) => SplitModule | null): Map<string, string>;
 /** The bundle's chunks: each one's static imports by file name, and the pages' entry chunks. */
 export interface ChunkGraph {

@@ -261,3 +261,54 @@ export function preloadList(filename, deps, context, graph) {
   const wanted = deps.filter((dep) => !loaded.has(dep));
   return wanted.length === 0 && !loaded.has(filename) ? [filename] : wanted;
 }
+
+// An icon set's index names every icon; a module's own import of it names the icons it shows.
+const ICON_INDEX = /[\\/]lucide-react[\\/]dist[\\/]esm[\\/]lucide-react\.mjs$/;
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']lucide-react["']/g;
+const kebab = (name) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').replace(/([A-Z])([A-Z][a-z])/g, '$1-$2').toLowerCase();
+
+/**
+ * The modules that loading `starts` runs, apart from stylesheets: their static imports, directly or
+ * not, where an icon set's index counts only for the icons a module imports of it by name.
+ */
+export function modulesLoaded(starts, info) {
+  const seen = new Set();
+  const queue = [...starts];
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const module = info(id);
+    if (module === null) continue;
+    for (const dep of module.importedIds) {
+      if (!ICON_INDEX.test(dep)) {
+        queue.push(dep);
+        continue;
+      }
+      const icons = info(dep)?.importedIds ?? [];
+      const byName = new Map(icons.map((icon) => [baseName(icon), icon]));
+      for (const match of (module.code ?? '').matchAll(ICON_IMPORT)) {
+        for (const part of match[1].split(',')) {
+          const icon = byName.get(kebab(part.trim().split(/\s+as\s+/)[0]));
+          if (icon !== undefined) queue.push(icon);
+        }
+      }
+    }
+  }
+  return seen;
+}
+
+/**
+ * The modules a stored thread's first paint loads after the page's own script (its rows, their
+ * decorations, the formatter and its sanitiser), in one chunk: asked for together, they arrive in
+ * one answer instead of some thirty. What the page's script already loads stays where it is.
+ */
+export function storedThreadChunk(entry, lazyStarts, info) {
+  const withPage = modulesLoaded([entry], info);
+  const out = new Set();
+  for (const id of modulesLoaded(lazyStarts, info)) {
+    if (withPage.has(id) || isStylesheet(id) || ICON_INDEX.test(id)) continue;
+    if (!ownable(info(id)) && !/[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/.test(id)) continue;
+    out.add(id);
+  }
+  return out;
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { compileCalledEarly, compileWrappersEarly, isLucideIconFactory, preloadList, sharedChunks, splitFirstPaint, staticImportOrder } from './first-paint-split.mjs';
+import { compileCalledEarly, compileWrappersEarly, isLucideIconFactory, preloadList, sharedChunks, splitFirstPaint, staticImportOrder, storedThreadChunk } from './first-paint-split.mjs';
 import type { SplitModule } from './first-paint-split.d.mts';
 
 /** A build graph: each module's imports and code length, some declared free of side effects. */
@@ -116,6 +116,33 @@ describe('sharedChunks', () => {
       'kit.ts': {},
     });
     expect(Object.fromEntries(sharedChunks(['a.html', 'b.html'], info))).toEqual({ 'kit.ts': 'kit' });
+  });
+});
+
+describe('storedThreadChunk', () => {
+  const INDEX = '/n/lucide-react/dist/esm/lucide-react.mjs';
+  const icon = (name: string) => `/n/lucide-react/dist/esm/icons/${name}.mjs`;
+  const modules: Record<string, SplitModule> = {
+    'overlay.html': { importedIds: ['main.tsx'], code: '' },
+    'main.tsx': { importedIds: ['kit.ts', INDEX], code: "import { X } from 'lucide-react';" },
+    'kit.ts': { importedIds: [], code: '' },
+    'rows.tsx': { importedIds: ['kit.ts', 'row.tsx', 'rows.css', INDEX], code: "import { Check, ShieldQuestionMark as Unsure, X } from 'lucide-react';" },
+    'row.tsx': { importedIds: ['pure-lib', 'row-rules.ts'], code: '' },
+    'row-rules.ts': { importedIds: [], code: '' },
+    'rows.css': { importedIds: [], code: '' },
+    'pure-lib': { importedIds: [], code: '', moduleSideEffects: false },
+    sanitizer: { importedIds: [], code: '' },
+    [INDEX]: { importedIds: [icon('check'), icon('shield-question-mark'), icon('x'), icon('zap')], code: '', moduleSideEffects: false },
+    [icon('check')]: { importedIds: [], code: '', moduleSideEffects: false },
+    [icon('shield-question-mark')]: { importedIds: [], code: '', moduleSideEffects: false },
+    [icon('x')]: { importedIds: [], code: '', moduleSideEffects: false },
+    [icon('zap')]: { importedIds: [], code: '', moduleSideEffects: false },
+  };
+  const info = (id: string) => modules[id] ?? null;
+
+  it("takes what the rows load and the page's script does not, with only the icons they name", () => {
+    const chunk = storedThreadChunk('overlay.html', ['rows.tsx', 'sanitizer'], info);
+    expect([...chunk].sort()).toEqual(['row-rules.ts', 'row.tsx', 'rows.tsx', 'sanitizer', icon('check'), icon('shield-question-mark')].sort());
   });
 });
 

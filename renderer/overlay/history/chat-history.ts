@@ -40,14 +40,15 @@ const defaultEnv = (): HistoryEnv => ({
   notifyStorageFull: () => toast(HISTORY_TEXTS.storageFullToast),
 });
 
-const HEAVY = ['screenshot', 'imageDataUrl', 'pending', 'generatedImage', 'foundImages'] as const;
-
 const hasDataUrl = (a: unknown): boolean => isRecord(a) && a.dataUrl !== undefined;
 
 /** The row itself when it carries nothing heavy or transient, else a lighter copy. */
 export function stripHeavyFields(message: ThreadMessage): ThreadMessage {
   const attachments = Array.isArray(message.attachments) ? message.attachments : null;
-  const heavy = HEAVY.some((k) => message[k] !== undefined) || (attachments?.some(hasDataUrl) ?? false);
+  // Written out, not a loop over the names: a loaded history runs this for each of its rows.
+  const heavy =
+    message.screenshot !== undefined || message.imageDataUrl !== undefined || message.pending !== undefined || message.generatedImage !== undefined ||
+    message.foundImages !== undefined || (attachments?.some(hasDataUrl) ?? false);
   if (!heavy) return message;
   const copy: ThreadMessage = { ...message };
   if (copy.screenshot !== undefined) copy.screenshot = IMAGE_PLACEHOLDER;
@@ -121,7 +122,8 @@ export function cleanLoadedHistory(value: unknown): ChatThreads | null {
   const out: ChatThreads = {};
   for (const [agentId, list] of Object.entries(value)) {
     if (agentId === '__proto__' || !Array.isArray(list) || list.length === 0) continue;
-    const rows = list.filter((m): m is ThreadMessage => isRowShape(m) && !isEmptyPending(m)).map(stripHeavyFields);
+    const rows: ThreadMessage[] = [];
+    for (const m of list as unknown[]) if (isRowShape(m) && !isEmptyPending(m)) rows.push(stripHeavyFields(m));
     if (rows.length > 0) out[agentId] = rows;
   }
   return Object.keys(out).length > 0 ? out : null;

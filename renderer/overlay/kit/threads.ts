@@ -147,9 +147,25 @@ export function rowsSince(before: ChatThreads, now: ChatThreads, onto: ChatThrea
 // Rows restored from the stored history stand at once; only rows that arrive while the page is
 // open play the entry animation. Kept beside the rows, not in them, so nothing stored changes.
 const restored = new WeakSet<ThreadMessage>();
+// Restored lists not yet marked whole, each with how many of its first rows are still unmarked.
+// A thread opens at its end: marking from there as far as the row asked about keeps the first
+// paint of a long thread from marking thousands of rows it does not draw.
+const unmarked: { list: readonly ThreadMessage[]; left: number }[] = [];
 
 export function markRestored(threads: ChatThreads): void {
-  for (const list of Object.values(threads)) for (const m of list) restored.add(m);
+  for (const list of Object.values(threads)) if (list.length > 0) unmarked.push({ list, left: list.length });
 }
 
-export const isRestored = (m: ThreadMessage): boolean => restored.has(m);
+export function isRestored(m: ThreadMessage): boolean {
+  if (restored.has(m)) return true;
+  // A row none of the lists holds marks them all, once.
+  for (const pending of unmarked) {
+    while (pending.left > 0) {
+      const row = pending.list[--pending.left]!;
+      restored.add(row);
+      if (row === m) return true;
+    }
+  }
+  unmarked.length = 0;
+  return false;
+}

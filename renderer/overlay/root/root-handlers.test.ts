@@ -123,18 +123,35 @@ describe('background darkness', () => {
 });
 
 describe('scroll-to-bottom button', () => {
-  it('shows while the list is more than 150 px from its bottom', () => {
+  it('shows while the list is more than 150 px from its bottom, first looking with the next frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     document.body.innerHTML = '<div id="chatMessages"></div><button id="scrollToBottom"></button>';
     const list = document.getElementById('chatMessages')!;
     Object.defineProperties(list, { scrollHeight: { value: 1000 }, clientHeight: { value: 400 } });
-    list.scrollTop = 600;
+    list.scrollTop = 300;
     const off = installScrollButtonRule();
     const button = document.getElementById('scrollToBottom')!;
+    expect(button.style.display).toBe('');
+    vi.advanceTimersToNextFrame();
+    expect(button.style.display).toBe('flex');
+    list.scrollTop = 600;
+    list.dispatchEvent(new Event('scroll'));
     expect(button.style.display).toBe('none');
     list.scrollTop = 300;
     list.dispatchEvent(new Event('scroll'));
     expect(button.style.display).toBe('flex');
     off();
+  });
+
+  it('looks no more once taken away before the next frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    document.body.innerHTML = '<div id="chatMessages"></div><button id="scrollToBottom"></button>';
+    const list = document.getElementById('chatMessages')!;
+    Object.defineProperties(list, { scrollHeight: { value: 1000 }, clientHeight: { value: 400 } });
+    installScrollButtonRule()();
+    vi.advanceTimersToNextFrame();
+    list.dispatchEvent(new Event('scroll'));
+    expect(document.getElementById('scrollToBottom')!.style.display).toBe('');
   });
 });
 

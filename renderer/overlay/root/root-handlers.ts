@@ -109,7 +109,11 @@ export function applyBackgroundDarkness(doc: Document = document, read: () => st
   return value;
 }
 
-/** Shows the scroll-to-bottom button while the list is more than 150 px from its bottom. */
+/**
+ * Shows the scroll-to-bottom button while the list is more than 150 px from its bottom. Installed
+ * as the page's first frame is drawn, it first looks with the next frame's layout: reading the
+ * list's size at once would lay out the whole page again, a long thread's among it, before that.
+ */
 export function installScrollButtonRule(doc: Document = document): () => void {
   const list = doc.getElementById(CHAT_MESSAGES_ID);
   const button = doc.getElementById(SCROLL_BUTTON_ID);
@@ -119,8 +123,12 @@ export function installScrollButtonRule(doc: Document = document): () => void {
     button.style.display = away > SCROLL_SHOW_PX ? 'flex' : 'none';
   };
   list.addEventListener('scroll', apply, { passive: true });
-  apply();
-  return () => list.removeEventListener('scroll', apply);
+  const view = doc.defaultView;
+  const frame = view && typeof view.requestAnimationFrame === 'function' ? view.requestAnimationFrame(apply) : (apply(), null);
+  return () => {
+    if (frame !== null) view?.cancelAnimationFrame(frame);
+    list.removeEventListener('scroll', apply);
+  };
 }
 
 // ---- global hotkeys ----
