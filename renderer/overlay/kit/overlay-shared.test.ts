@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { formatText, loadFormatter } from '../message-format/message-format';
-import { copyReady, copyText, readableText, setRootProperty } from './overlay-shared';
+import { copyReady, copyText, readableText } from './overlay-shared';
 
 afterEach(() => {
   Object.defineProperty(navigator, 'clipboard', { value: undefined, configurable: true });
@@ -78,21 +78,5 @@ describe('copyReady: the text a copy of a reply takes along', () => {
     ['a link in a numbered item', '1. See [guide](https://a.example/g)', ['1. See guide (https://a.example/g)'], '1. See guide (https://a.example/g)'],
   ])('%s', (_what, markdown, lines, text) => {
     expect(copied(markdown)).toEqual({ lines, text });
-  });
-});
-
-describe('setRootProperty', () => {
-  // Each write to the root's style restyles the whole page: a value already there is not written again.
-  it.each([
-    ['a property not set yet', null, '#0a84ff', 1],
-    ['the value it already has', '#0a84ff', '#0a84ff', 0],
-    ['another value', '#0a84ff', '#30d158', 1],
-  ] as const)('writes %s only when it differs', (_label, before, value, writes) => {
-    const el = document.createElement('div');
-    if (before !== null) el.style.setProperty('--accent', before);
-    const write = vi.spyOn(el.style, 'setProperty');
-    setRootProperty(el.style, '--accent', value);
-    expect(write).toHaveBeenCalledTimes(writes);
-    expect(el.style.getPropertyValue('--accent')).toBe(value);
   });
 });

@@ -1,5 +1,5 @@
 // Small functions and constants that the overlay's modules share: the reply-to target, the copy
-// fallback, a few keys and events, the root custom property setter and the compact-surface probe.
+// fallback, a few keys and events, and the compact-surface probe.
 import { escapeHtml } from '../../shared/html';
 
 export const APP_ROOT_ID = 'desktopApp';
@@ -164,9 +164,4 @@ function copyThroughCommand(text: string): void {
 
 export function isCompactSurface(): boolean {
   return document.getElementById(APP_ROOT_ID)?.classList.contains('compact') ?? false;
-}
-
-/** Sets a custom property on the page's root only when it differs: any change there restyles every element. */
-export function setRootProperty(style: CSSStyleDeclaration, name: string, value: string): void {
-  if (style.getPropertyValue(name) !== value) style.setProperty(name, value);
 }

@@ -8,7 +8,6 @@ import type { RosterAgent } from '../chat-engine/agents/agent-roster';
 import { roleLabelFor } from '../chat-engine/agents/agent-roles';
 import type { Features } from './contributions';
 import { readStored } from '../kit/page-storage';
-import { setRootProperty } from '../kit/overlay-shared';
 import { BG_DARKEN_KEY, BG_DARKEN_VAR, BG_SLIDER_ID, parseBackgroundDarkness } from '../settings/page-settings';
 import { CHAT_MESSAGES_ID } from '../chat-view/transcript/transcript';
 import { errorMessage } from '../../../app/common/errors';
@@ -104,7 +103,7 @@ export function applyBackgroundDarkness(doc: Document = document, read: () => st
   } catch {
     value = 0;
   }
-  setRootProperty(doc.documentElement.style, BG_DARKEN_VAR, String(value));
+  doc.documentElement.style.setProperty(BG_DARKEN_VAR, String(value));
   const slider = doc.getElementById(BG_SLIDER_ID);
   if (slider instanceof HTMLInputElement) slider.value = String(value);
   return value;

@@ -1,5 +1,4 @@
 // The built-in agent roster, its colours and accents, and the first line of a new session.
-import { setRootProperty } from '../../kit/overlay-shared';
 import { AGENT_ACCENTS, type AccentPalette } from './roster-data';
 
 export interface AgentDef {
@@ -62,10 +61,10 @@ export function applyAgentAccent(id: string): void {
   if (typeof document === 'undefined') return;
   const p = accentFor(id);
   const style = document.documentElement.style;
-  setRootProperty(style, '--accent', p.accent);
-  setRootProperty(style, '--accent-hover', p.hover);
-  setRootProperty(style, '--accent-soft', p.soft);
-  setRootProperty(style, '--accent-text', p.text);
+  style.setProperty('--accent', p.accent);
+  style.setProperty('--accent-hover', p.hover);
+  style.setProperty('--accent-soft', p.soft);
+  style.setProperty('--accent-text', p.text);
 }
 
 export function recolorAgentHeader(id: string, color: string): void {
