@@ -1,7 +1,8 @@
 // Writes scripts/react-first-render.json: the names of React's functions that run while the
-// overlay loads to its composer standing, as V8's coverage counts them in headless Chromium, from
-// a build whose code keeps its names. The pages' build has V8 compile those while React's script
-// streams in (compileCalledEarly). Run again after a React upgrade or a change to the first paint:
+// overlay loads to its composer standing and takes its first key, as V8's coverage counts them in
+// headless Chromium, from a build whose code keeps its names. The pages' build has V8 compile
+// those while React's script streams in (compileCalledEarly). Run again after a React upgrade or
+// a change to the first paint:
 //   npx tsx bench/support/react-first-render.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,14 +13,18 @@ import { isolateBenchEnv } from './isolate.js';
 
 interface CoveredFunction {
   functionName: string;
-  ranges: Array<{ count: number }>;
+  ranges: Array<{ count: number; startOffset: number; endOffset: number }>;
 }
 
 const READY = `new MutationObserver((_, obs) => {
   if (document.getElementById('mainInput')) { obs.disconnect(); window.__composerStands = true; }
-}).observe(document, { childList: true, subtree: true });`;
+}).observe(document, { childList: true, subtree: true });
+document.addEventListener('keydown', () => requestAnimationFrame(() => setTimeout(() => { window.__keyDrawn = true; })), true);`;
 // A name the build can find again: a declared function's, or a property's a module assigns.
 const NAMEABLE = /^(?:exports\.)?[\w$]+$/;
+// A function this short (an event field's getter, a one-line check) compiles on the main thread in
+// next to no time; the parentheses that have it compiled early would cost the script more bytes.
+const MIN_SOURCE_CHARS = 200;
 
 const chromium = findChromium();
 if (!chromium) {
@@ -52,11 +57,16 @@ try {
     await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
     await page.goto(`${server.url}/overlay/`, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __composerStands?: boolean }).__composerStands, undefined, { polling: 'raf' });
+    // The first key comes as soon as the field has the focus: React's update path runs for the
+    // first time then, and compiled on the main thread it would hold that key back.
+    await page.waitForFunction(() => document.activeElement?.id === 'mainInput', undefined, { polling: 'raf' });
+    await page.keyboard.press('h');
+    await page.waitForFunction(() => (window as unknown as { __keyDrawn?: boolean }).__keyDrawn, undefined, { polling: 'raf' });
     const { result } = (await cdp.send('Profiler.takePreciseCoverage')) as { result: Array<{ url: string; functions: CoveredFunction[] }> };
     const scripts = await Promise.all(result.filter((s) => s.url.endsWith('.js')).map(async (s) => ({ ...s, text: await (await fetch(s.url)).text() })));
     const react = scripts.filter((s) => s.text.includes('react.transitional.element'));
     if (react.length !== 1) throw new Error(`expected one script with React in it, found ${react.length}`);
-    const names = [...new Set(react[0]!.functions.filter((f) => f.ranges[0]!.count > 0 && NAMEABLE.test(f.functionName)).map((f) => f.functionName))].sort();
+    const names = [...new Set(react[0]!.functions.filter((f) => f.ranges[0]!.count > 0 && NAMEABLE.test(f.functionName) && f.ranges[0]!.endOffset - f.ranges[0]!.startOffset >= MIN_SOURCE_CHARS).map((f) => f.functionName))].sort();
     writeFileSync(LIST, `${JSON.stringify(names, null, 2)}\n`);
     console.log(`react-first-render: ${names.length} functions`);
   } finally {
