@@ -13,7 +13,7 @@ import { isolateBenchEnv } from './isolate.js';
 
 interface CoveredFunction {
   functionName: string;
-  ranges: Array<{ count: number; startOffset: number; endOffset: number }>;
+  ranges: Array<{ count: number }>;
 }
 
 const READY = `new MutationObserver((_, obs) => {
@@ -22,9 +22,6 @@ const READY = `new MutationObserver((_, obs) => {
 document.addEventListener('keydown', () => requestAnimationFrame(() => setTimeout(() => { window.__keyDrawn = true; })), true);`;
 // A name the build can find again: a declared function's, or a property's a module assigns.
 const NAMEABLE = /^(?:exports\.)?[\w$]+$/;
-// A function this short (an event field's getter, a one-line check) compiles on the main thread in
-// next to no time; the parentheses that have it compiled early would cost the script more bytes.
-const MIN_SOURCE_CHARS = 200;
 
 const chromium = findChromium();
 if (!chromium) {
@@ -66,7 +63,7 @@ try {
     const scripts = await Promise.all(result.filter((s) => s.url.endsWith('.js')).map(async (s) => ({ ...s, text: await (await fetch(s.url)).text() })));
     const react = scripts.filter((s) => s.text.includes('react.transitional.element'));
     if (react.length !== 1) throw new Error(`expected one script with React in it, found ${react.length}`);
-    const names = [...new Set(react[0]!.functions.filter((f) => f.ranges[0]!.count > 0 && NAMEABLE.test(f.functionName) && f.ranges[0]!.endOffset - f.ranges[0]!.startOffset >= MIN_SOURCE_CHARS).map((f) => f.functionName))].sort();
+    const names = [...new Set(react[0]!.functions.filter((f) => f.ranges[0]!.count > 0 && NAMEABLE.test(f.functionName)).map((f) => f.functionName))].sort();
     writeFileSync(LIST, `${JSON.stringify(names, null, 2)}\n`);
     console.log(`react-first-render: ${names.length} functions`);
   } finally {
