@@ -4,13 +4,14 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
-import { compileCalledEarly, COMPILE_WHOLE_COMMENT, compileWrappersEarly, isLucideIconFactory, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, preloadList, sharedChunks, splitFirstPaint, storedThreadChunk } from './scripts/first-paint-split.mjs';
+import { compileCalledEarly, COMPILE_WHOLE_COMMENT, compileWrappersEarly, dropIconDataRead, isLucideIconFactory, FIRST_PAINT_CHUNKS, firstPaintChunkName, isFirstPaintChunk, preloadList, sharedChunks, splitFirstPaint, storedThreadChunk } from './scripts/first-paint-split.mjs';
 import type { ChunkGraph } from './scripts/first-paint-split.d.mts';
 
 const page = (rel: string) => fileURLToPath(new URL(`./renderer/${rel}`, import.meta.url));
 
-// React's functions that run in the overlay's first render, by name, as V8's coverage listed them
-// in a load of the built page up to its composer standing (see `compileCalledEarly`).
+// React's functions that run in the overlay's first render and its first key, by name, as V8's
+// coverage listed them in a load of the built page up to a key typed in its composer (see
+// `compileCalledEarly`).
 const REACT_FIRST_RENDER = new Set<string>(JSON.parse(readFileSync(new URL('./scripts/react-first-render.json', import.meta.url), 'utf8')) as string[]);
 
 // The bundle's chunks as they stand before the preload lists are written.
@@ -107,6 +108,10 @@ const oneLayerIcons: Plugin = {
   name: 'tarno-one-layer-icons',
   enforce: 'pre',
   resolveId: (source, importer) => (isLucideIconFactory(source, importer) ? ICON_FACTORY : null),
+  transform: (code, id) => {
+    const kept = dropIconDataRead(code, id);
+    return kept === code ? null : { code: kept, map: null };
+  },
 };
 
 export default defineConfig({

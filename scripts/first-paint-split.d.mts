@@ -12,6 +12,7 @@ export const COMPILE_WHOLE_COMMENT: string;
 export function compileWrappersEarly(code: string): string;
 export function compileCalledEarly(code: string, called: ReadonlySet<string>): string;
 export function isLucideIconFactory(source: string, importer: string | undefined): boolean;
+export function dropIconDataRead(code: string, id: string): string;
 export function firstPaintChunkName(index: number): string;
 export function isFirstPaintChunk(name: string): boolean;
 export function staticImportOrder(entry: string, info: (id: string) => SplitModule | null): string[];

@@ -26,9 +26,17 @@ const COMMONJS_WRAPPER = /(__commonJSMin\()\(\(([\w$]+(?:, [\w$]+)*)?\) => \{/g;
 /** `code` with each CommonJS wrapper written as a function in parentheses, which V8 compiles as the script streams in. */
 export const compileWrappersEarly = (code) => code.replace(COMMONJS_WRAPPER, (_, call, params) => `${call}(function(${params ?? ''}) {`);
 
+const LUCIDE_ICON_MODULE = /[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/][^\\/]+\.mjs$/;
+
 /** Whether `source`, imported from `importer`, is lucide's icon factory as its icon modules import it. */
-export const isLucideIconFactory = (source, importer) =>
-  source === '../createLucideIcon.mjs' && importer !== undefined && /[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/][^\\/]+\.mjs$/.test(importer);
+export const isLucideIconFactory = (source, importer) => source === '../createLucideIcon.mjs' && importer !== undefined && LUCIDE_ICON_MODULE.test(importer);
+
+// Each of lucide's icon modules reads its drawing in a statement of its own, which does nothing;
+// the bundler keeps a property read, so every icon the first paint draws carried it.
+const ICON_DATA_READ = /^__iconData\.node;\r?\n/m;
+
+/** An icon module's code without the statement that only reads its drawing; other code as it is. */
+export const dropIconDataRead = (code, id) => (LUCIDE_ICON_MODULE.test(id) ? code.replace(ICON_DATA_READ, '') : code);
 
 /**
  * The names a node's code mentions (identifiers, also as property names: more is only safer), and

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { compileCalledEarly, compileWrappersEarly, isLucideIconFactory, preloadList, sharedChunks, splitFirstPaint, staticImportOrder, storedThreadChunk } from './first-paint-split.mjs';
+import { compileCalledEarly, compileWrappersEarly, dropIconDataRead, isLucideIconFactory, preloadList, sharedChunks, splitFirstPaint, staticImportOrder, storedThreadChunk } from './first-paint-split.mjs';
 import type { SplitModule } from './first-paint-split.d.mts';
 
 /** A build graph: each module's imports and code length, some declared free of side effects. */
@@ -288,5 +288,18 @@ describe('isLucideIconFactory', () => {
     ['an entry, imported by nothing', '../createLucideIcon.mjs', undefined, false],
   ])('answers for %s', (_, source, importer, expected) => {
     expect(isLucideIconFactory(source, importer)).toBe(expected);
+  });
+});
+
+describe('dropIconDataRead', () => {
+  const ICON = 'const __iconData = {\n  name: "menu",\n  node: [["path", { d: "M4 5h16", key: "1tepv9" }]]\n};\n__iconData.node;\nconst Menu = createLucideIcon(__iconData);\n';
+  const WITHOUT = 'const __iconData = {\n  name: "menu",\n  node: [["path", { d: "M4 5h16", key: "1tepv9" }]]\n};\nconst Menu = createLucideIcon(__iconData);\n';
+  it.each([
+    ['an icon module', ICON, '/repo/node_modules/lucide-react/dist/esm/icons/menu.mjs', WITHOUT],
+    ['an icon module on Windows, its lines ended the Windows way', ICON.replaceAll('\n', '\r\n'), 'C:\\repo\\node_modules\\lucide-react\\dist\\esm\\icons\\menu.mjs', WITHOUT.replaceAll('\n', '\r\n')],
+    ['a file of our own with the same line', ICON, '/repo/renderer/overlay/icons/menu.mjs', ICON],
+    ["an icon module that uses its drawing's list", 'const n = __iconData.node;\n', '/repo/node_modules/lucide-react/dist/esm/icons/menu.mjs', 'const n = __iconData.node;\n'],
+  ])('keeps everything of %s but the bare read', (_, code, id, expected) => {
+    expect(dropIconDataRead(code, id)).toBe(expected);
   });
 });

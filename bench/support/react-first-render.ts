@@ -1,7 +1,8 @@
 // Writes scripts/react-first-render.json: the names of React's functions that run while the
-// overlay loads to its composer standing, as V8's coverage counts them in headless Chromium, from
-// a build whose code keeps its names. The pages' build has V8 compile those while React's script
-// streams in (compileCalledEarly). Run again after a React upgrade or a change to the first paint:
+// overlay loads to its composer standing and takes its first key, as V8's coverage counts them in
+// headless Chromium, from a build whose code keeps its names. The pages' build has V8 compile
+// those while React's script streams in (compileCalledEarly). Run again after a React upgrade or
+// a change to the first paint:
 //   npx tsx bench/support/react-first-render.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,8 @@ interface CoveredFunction {
 
 const READY = `new MutationObserver((_, obs) => {
   if (document.getElementById('mainInput')) { obs.disconnect(); window.__composerStands = true; }
-}).observe(document, { childList: true, subtree: true });`;
+}).observe(document, { childList: true, subtree: true });
+document.addEventListener('keydown', () => requestAnimationFrame(() => setTimeout(() => { window.__keyDrawn = true; })), true);`;
 // A name the build can find again: a declared function's, or a property's a module assigns.
 const NAMEABLE = /^(?:exports\.)?[\w$]+$/;
 
@@ -52,6 +54,11 @@ try {
     await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
     await page.goto(`${server.url}/overlay/`, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __composerStands?: boolean }).__composerStands, undefined, { polling: 'raf' });
+    // The first key comes as soon as the field has the focus: React's update path runs for the
+    // first time then, and compiled on the main thread it would hold that key back.
+    await page.waitForFunction(() => document.activeElement?.id === 'mainInput', undefined, { polling: 'raf' });
+    await page.keyboard.press('h');
+    await page.waitForFunction(() => (window as unknown as { __keyDrawn?: boolean }).__keyDrawn, undefined, { polling: 'raf' });
     const { result } = (await cdp.send('Profiler.takePreciseCoverage')) as { result: Array<{ url: string; functions: CoveredFunction[] }> };
     const scripts = await Promise.all(result.filter((s) => s.url.endsWith('.js')).map(async (s) => ({ ...s, text: await (await fetch(s.url)).text() })));
     const react = scripts.filter((s) => s.text.includes('react.transitional.element'));

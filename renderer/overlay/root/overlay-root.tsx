@@ -4,7 +4,7 @@
 // listeners (page-effects.ts) and hands everything to the layout as one record.
 import { openApiKeySettings } from '../chat-view/composer-tools/connect-provider-open';
 import { useAttachments } from '../chat-engine/attachments/attachments';
-import { type ComponentType, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import { getProviders } from '../../shared/api/providers-client';
@@ -186,7 +186,9 @@ export function OverlayDesktopApp({ env: envOverride }: { env?: Partial<RootEnv>
   useEffect(() => {
     store.restoreActiveAgent(rosterIds.split(' '));
   }, [rosterIds, activeAgent, store]);
-  useEffect(() => {
+  // Before the paint: the first frame styles the page with the accent, where an effect's would
+  // restyle every element again in the frame after it, the one a first key lands in.
+  useLayoutEffect(() => {
     applyAgentAccent(activeAgent);
   }, [activeAgent]);
   const agentName = useCallback((id: string) => roster.agents.find((a) => a.id === id)?.name ?? id, [roster.agents]);

@@ -1,7 +1,7 @@
 // The page-wide listeners, timers and bridge subscriptions the root installs: spell suggestions,
 // the scroll rules and background darkness; the stream keys and the global hotkeys; the title dot,
 // the idle mark, dreaming, the safety net and the DeepSeek key probe. Each hook keeps its effects in the order the root wires them.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { ProvidersAnswer } from '../../shared/api/provider-types';
 import type { CustomAgent } from '../chat-engine/agents/agent-profiles';
@@ -66,7 +66,8 @@ export function usePageHandlers(activeAgent: string, customAgents: CustomAgent[]
     seedCustomAgents(customAgents);
   }, [customAgents, seedCustomAgents]);
 
-  useEffect(() => {
+  // Before the paint, as the accent is (a custom property on the page's root restyles all of it).
+  useLayoutEffect(() => {
     applyBackgroundDarkness();
   }, []);
   useEffect(() => {
