@@ -315,7 +315,7 @@ export function storedThreadChunk(entry, lazyStarts, info) {
   const out = new Set();
   for (const id of modulesLoaded(lazyStarts, info)) {
     if (withPage.has(id) || isStylesheet(id) || ICON_INDEX.test(id)) continue;
-    if (!ownable(info(id)) && !/[\\/]lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/.test(id)) continue;
+    if (!ownable(info(id)) && !LUCIDE_ICON_MODULE.test(id)) continue;
     out.add(id);
   }
   return out;
