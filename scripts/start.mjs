@@ -12,7 +12,7 @@ const entry = join(dist, SERVER_BUNDLE);
 /** The one line said before a build, which runs quietly for some seconds: what is built, and why. */
 function buildNotice(server, pages) {
   const what = server && pages ? 'the server and the pages' : server ? 'the server' : 'the pages';
-  return `[Start] Building ${what} first (a first start, or the sources changed); this takes about 15 seconds…`;
+  return `[Start] Building ${what} first (a first start, or the sources changed); this takes up to a minute…`;
 }
 
 const serverStale = !isBuildFresh({ dist, entry });
