@@ -3,9 +3,10 @@
 // submit (submit-parts.ts, loaded with the send path); the chip a run hidden from view stands
 // behind; and the run's screens (slots.tsx: progress bar and feed, columns, the setup and
 // clarifier dialogs), which load when the page is idle or at once when a run shows.
-import { createElement, useCallback, useMemo, useRef } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { effectiveName, loadOverrides } from '../chat-engine/agents/agent-profiles';
+import { columnRows } from '../chat-view/decorations/column-rows';
 import type { ChatStore } from '../chat-engine/store/chat-store';
 // Where the chip's stylesheet stands among the features' own.
 import { MissionChip } from './view/mission-chip';
@@ -72,6 +73,12 @@ function useMissions({ store, show, replayCompare }: MissionsHost): MissionsGive
     [store],
   );
   const mission = useMissionRuntime(missionChat, { toast: show });
+  // The columns' rows come in while the mission plans: loaded only once the columns show, they
+  // would be drawn first with every column's text of the first half second, in a transition the
+  // streaming columns keep putting off.
+  useEffect(() => {
+    if (mission.active) void columnRows.load().catch(() => {});
+  }, [mission.active]);
   const missionReopenApi = useMemo(
     () => ({ reopen: mission.reopenSetup, cancel: mission.cancelSetup, getPendingSessionId: mission.getPendingApprovalSessionId }),
     [mission],

@@ -252,7 +252,10 @@ describe('the run threads store', () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 
-  it('never holds back live fragments, however much text a late frame brings in all', () => {
+  it.each([
+    ['each within a live flush\'s size', LARGE_CHANGE_TEXT],
+    ['each a late frame\'s three flushes', 3 * LARGE_CHANGE_TEXT],
+  ])('never holds back live fragments, however much text a late frame brings in all: %s', (_name, size) => {
     const agents = ['alpha', 'nova', 'pulse', 'visual'];
     const four = { missionTitle: 'Q3', tasks: agents.map((agentId, i) => ({ id: `t${i}`, agentId, title: `Part ${i}` })) };
     let run = reduceMissionEvents(
@@ -263,13 +266,18 @@ describe('the run threads store', () => {
     const painted: Array<() => void> = [];
     const store = createRunThreadsStore({ afterPaint: (fn) => painted.push(fn), now: () => 0 });
     store.set(run);
-    // One flush per task, each within a live flush's size, together well over a frame's budget.
-    const chunk = 'y'.repeat(LARGE_CHANGE_TEXT);
+    // One flush per task, together well over a frame's budget.
+    const chunk = 'y'.repeat(size);
     expect(chunk.length * agents.length).toBeGreaterThan(FRAME_TEXT_BUDGET);
     for (let i = 0; i < agents.length; i++) {
       run = reduceMissionEvents(run, [{ type: 'task.token', taskId: `t${i}`, chunk }], 0);
       store.set(run);
     }
     expect(store.get()).toBe(run.messages);
+    // A late frame's flush: every column's fragments in one change.
+    run = reduceMissionEvents(run, agents.map((_, i) => ({ type: 'task.token', taskId: `t${i}`, chunk })), 0);
+    store.set(run);
+    expect(store.get()).toBe(run.messages);
+    expect(painted).toHaveLength(0);
   });
 });

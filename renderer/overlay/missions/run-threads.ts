@@ -54,14 +54,12 @@ const SETTLE_MAX_MS = 1000;
 /**
  * About the new text one frame lays out well in all columns together. A column bringing a large
  * change beyond it (a connect's replay: every column's first half second at once) waits for the
- * next paint; one column always goes, however long.
+ * next paint; one column always goes, however long. Streamed text never waits: a late frame
+ * brings each column more of it, and a column held then would show its end only frames after
+ * the others (the body sets a long jump apart, out of layout, so it costs the frame little).
  */
 export const FRAME_TEXT_BUDGET = 24_000;
-/**
- * A column's change of at most this much always goes: a live flush is smaller (a task streaming
- * as fast as it can brings about 5,000 characters a flush), so a busy page whose frames come late
- * never builds a backlog of streamed text.
- */
+/** A column's other change (rows added, a text replaced) of at most this much always goes. */
 export const LARGE_CHANGE_TEXT = 8_000;
 
 /** How many leading characters two texts share. */
@@ -143,7 +141,7 @@ export function createRunThreadsStore(timing?: RunThreadsTiming): RunThreadsStor
       const shown = threads[agent];
       if (list === shown) continue;
       const cost = addedText(shown, list);
-      if (spent === 0 || cost <= LARGE_CHANGE_TEXT || spent + cost <= FRAME_TEXT_BUDGET || !shown) {
+      if (spent === 0 || cost <= LARGE_CHANGE_TEXT || spent + cost <= FRAME_TEXT_BUDGET || !shown || onlyGrew(shown, list)) {
         spent += cost;
         held.delete(agent);
         continue;
